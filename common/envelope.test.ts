@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { decodeEnvelope, encodeEnvelope, EnvelopeError } from './envelope';
+
+function join(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+describe('bridge envelope', () => {
+  it('carries nested byte arrays as raw bytes and restores them in place', () => {
+    const a = new Uint8Array([0, 1, 2, 255]);
+    const b = Buffer.from('hello');
+    const f = new Float32Array([0.5, -1]);
+    const value = { files: [{ name: 'a.wav', bytes: a }, { name: 'b', bytes: b }], f, n: 3, s: 'x', nil: null };
+    const parts = encodeEnvelope(value);
+    const header = new TextDecoder().decode(parts[1]);
+    expect(header).not.toContain('255'); // bytes are not spelled out in the JSON
+    const back = decodeEnvelope(join(parts)) as typeof value;
+    expect(back.files[0].bytes).toBeInstanceOf(Uint8Array);
+    expect([...back.files[0].bytes]).toEqual([0, 1, 2, 255]);
+    expect(new TextDecoder().decode(back.files[1].bytes)).toBe('hello');
+    expect([...new Float32Array(back.f.buffer.slice(back.f.byteOffset, back.f.byteOffset + back.f.byteLength))]).toEqual([0.5, -1]);
+    expect(back.n).toBe(3);
+    expect(back.nil).toBeNull();
+  });
+
+  it('round-trips plain values and undefined as null', () => {
+    expect(decodeEnvelope(join(encodeEnvelope('text')))).toBe('text');
+    expect(decodeEnvelope(join(encodeEnvelope(undefined)))).toBeNull();
+    expect(decodeEnvelope(join(encodeEnvelope([1, [2, { x: true }]])))).toEqual([1, [2, { x: true }]]);
+  });
+
+  const good = join(encodeEnvelope({ bytes: new Uint8Array(10) }));
+  const bad: [string, Uint8Array][] = [
+    ['empty', new Uint8Array(0)],
+    ['wrong magic', new Uint8Array([1, 2, 3, 4, 0, 0, 0, 0])],
+    ['header longer than body', good.subarray(0, 12)],
+    ['byte array cut short', good.subarray(0, good.byteLength - 1)],
+    ['trailing bytes', join([good, new Uint8Array([9])])],
+    ['header not JSON', join([new Uint8Array([0x54, 0x56, 0x42, 0x31, 3, 0, 0, 0]), new TextEncoder().encode('{{{')])],
+  ];
+  it.each(bad)('refuses a malformed message: %s', (_name, bytes) => {
+    expect(() => decodeEnvelope(bytes)).toThrow(EnvelopeError);
+  });
+});

@@ -1,0 +1,99 @@
+// Records that cross the bridge between the host and the page.
+
+/** One audio file read by the host; a file that failed to read carries `error` instead of `bytes`. */
+export type AudioFileBytes =
+  | { path: string; name: string; bytes: Uint8Array }
+  | { path: string; error: string };
+
+export interface VideoClipRef {
+  id: string;
+  name: string;
+  path: string;
+}
+
+export interface SaveResult {
+  saved: boolean;
+  path?: string;
+}
+
+export interface RepoSong {
+  path: string;
+  name: string;
+  size: number;
+}
+
+export interface RecordedSet {
+  id: string;
+  name: string;
+  recordedAt: number;
+  durationSec: number;
+  preset: string;
+  originalPath: string;
+}
+
+export interface SaveClipResult {
+  saved: true;
+  path: string;
+  id: string;
+  format: 'mp4';
+}
+
+export interface MediaAccess {
+  camera: boolean;
+  microphone: boolean;
+}
+
+/** The saved session; its fields belong to the store, the host passes it through unchanged. */
+export type SessionFile = { version: 1; savedAt: number; [key: string]: unknown };
+
+/** The studio's analysis of a track; stored unchanged by the host's analysis cache. */
+export type TrackAnalysisRecord = { [key: string]: unknown };
+
+export interface StudioBridge {
+  pathForFile(file: File): Promise<string>;
+  openAudio(multi?: boolean): Promise<AudioFileBytes[]>;
+  openRekordboxXml(): Promise<{ path: string; xml: string } | null>;
+  openVideo(): Promise<VideoClipRef | null>;
+  registerVideoPath(path: string): Promise<VideoClipRef>;
+  registerVideoFile(file: File): Promise<VideoClipRef>;
+  readAudioPaths(paths: string[]): Promise<AudioFileBytes[]>;
+  saveFile(defaultName: string, ext: string, bytes: Uint8Array): Promise<SaveResult>;
+  saveText(defaultName: string, text: string, title: string): Promise<SaveResult>;
+  saveMany(files: { name: string; bytes: Uint8Array }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;
+  exportFlac(defaultName: string, wavBytes: Uint8Array): Promise<SaveResult>;
+  videoBegin(): Promise<{ id: string }>;
+  videoCancel(id: string): Promise<{ ok: true }>;
+  videoFrame(id: string, index: number, bytes: Uint8Array): Promise<{ ok: true }>;
+  videoFinish(id: string, fps: number, wavBytes: Uint8Array, defaultName: string): Promise<SaveResult>;
+  videoFinishGif(id: string, fps: number, width: number, defaultName: string): Promise<SaveResult>;
+  requestMediaAccess(): Promise<MediaAccess>;
+  saveLiveClip(defaultName: string, bytes: Uint8Array, extra?: { durationSec?: number; preset?: string }): Promise<SaveClipResult>;
+  saveFxClip(
+    defaultName: string,
+    bytes: Uint8Array,
+    sourcePath: string,
+    extra?: { durationSec?: number; preset?: string },
+  ): Promise<SaveClipResult>;
+  listRecordedSets(): Promise<RecordedSet[]>;
+  removeRecordedSet(id: string): Promise<{ ok: true }>;
+  importRecordedSets(): Promise<{ imported: number; canceled?: boolean }>;
+  listRepoSongs(): Promise<RepoSong[]>;
+  loadSession(): Promise<SessionFile | null>;
+  saveSession(data: SessionFile): Promise<{ ok: true }>;
+  writeSessionAudio(id: string, bytes: Uint8Array): Promise<{ path: string }>;
+  deleteSessionAudio(id: string): Promise<{ ok: true }>;
+  getCachedAnalysis(path: string, durationSec: number): Promise<TrackAnalysisRecord | null>;
+  putCachedAnalysis(path: string, durationSec: number, analysis: TrackAnalysisRecord): Promise<{ ok: boolean }>;
+  clearAnalysisCache(): Promise<{ ok: true; cleared: number }>;
+  readonly platform: string;
+}
+
+export interface MixServiceBridge {
+  readonly isDesktop: true;
+  getApiBase(): Promise<string>;
+  chooseAudioFiles(): Promise<string[]>;
+  pathForFile(file: File): Promise<string>;
+  revealInFinder(path: string): Promise<boolean>;
+  saveMix(sourcePath: string, suggestedName: string): Promise<{ saved: boolean; path?: string; error?: string }>;
+  getPaths(): Promise<{ data: string; renders: string; media: string }>;
+}

@@ -1,0 +1,60 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const pathNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+];
+
+function usualPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
+    return roots.flatMap((r) => [
+      path.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.join(r, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome', '/opt/google/chrome/chrome'];
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const noBrowserMessage =
+  'Tolvane Studio needs Chromium, Google Chrome or Microsoft Edge: install one (on Debian "apt-get install chromium") or set TOLVANE_BROWSER to its program.';
+
+/** The Chromium-family browser to run the window in: TOLVANE_BROWSER, then PATH, then the usual places. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  if (env.TOLVANE_BROWSER) {
+    if (executable(env.TOLVANE_BROWSER)) return env.TOLVANE_BROWSER;
+    throw new Error(`The browser set in TOLVANE_BROWSER (${env.TOLVANE_BROWSER}) cannot be run.`);
+  }
+  const exe = platform === 'win32' ? '.exe' : '';
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of pathNames) {
+      const full = path.join(dir, name + exe);
+      if (executable(full)) return full;
+    }
+  }
+  for (const place of usualPlaces(platform, env)) if (executable(place)) return place;
+  throw new Error(noBrowserMessage);
+}
