@@ -1,0 +1,74 @@
+// The bridge script: installed by the host before the page's own scripts. It holds the
+// per-launch key in this closure only and publishes the bridge objects.
+import { decodeEnvelope, encodeEnvelope, type BridgeReply } from '../common/envelope.ts';
+import type { Channel } from '../common/channels.ts';
+import { createMixServiceBridge, createStudioBridge } from './client.ts';
+
+export interface InjectConfig {
+  key: string;
+  platform: string;
+  bridgePath: string;
+  keyHeader: string;
+}
+
+export function install(config: InjectConfig): void {
+  const w = window as unknown as Record<string, unknown>;
+  if (w.__tolvaneBridgeInstalled) return;
+  Object.defineProperty(w, '__tolvaneBridgeInstalled', { value: true });
+
+  async function invoke(channel: Channel, payload?: unknown): Promise<any> {
+    const parts = encodeEnvelope({ channel, payload });
+    let res: Response;
+    try {
+      res = await fetch(config.bridgePath, {
+        method: 'POST',
+        headers: { [config.keyHeader]: config.key, 'content-type': 'application/octet-stream' },
+        body: new Blob(parts as BlobPart[]),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch {
+      throw new Error('The studio host did not answer.');
+    }
+    if (!res.ok) throw new Error('The studio host refused the request.');
+    const reply = decodeEnvelope(new Uint8Array(await res.arrayBuffer())) as BridgeReply;
+    if (!reply.ok) throw new Error(reply.error || 'The studio host could not do that.');
+    return reply.value;
+  }
+
+  // Dropped files: the host reads a file object's path through its own DevTools connection.
+  const files = new Map<string, File>();
+  Object.defineProperty(w, '__tolvaneFiles', { value: files });
+  let nextToken = 0;
+  async function pathForFile(file: File): Promise<string> {
+    if (!(file instanceof File)) return '';
+    const token = `f${++nextToken}`;
+    files.set(token, file);
+    try {
+      const p = await invoke('shell:pathForFile', token);
+      return typeof p === 'string' ? p : '';
+    } catch {
+      return '';
+    } finally {
+      files.delete(token);
+    }
+  }
+
+  const studio = createStudioBridge(invoke, pathForFile, config.platform);
+  Object.defineProperty(w, 'tolvane', { value: studio, enumerable: true });
+  Object.defineProperty(w, 'vrk', { value: studio, enumerable: true });
+  Object.defineProperty(w, 'qadra', { value: createMixServiceBridge(invoke, pathForFile), enumerable: true });
+
+  // Close: the window holds until the host has run the page's flush and silence hooks.
+  let closeAllowed = false;
+  Object.defineProperty(w, '__tolvaneAllowClose', {
+    value: () => {
+      closeAllowed = true;
+    },
+  });
+  window.addEventListener('beforeunload', (e) => {
+    if (closeAllowed) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}

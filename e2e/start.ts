@@ -1,0 +1,49 @@
+// Starts the whole studio headless on a temporary user-data folder, for end-to-end tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startStudio, type Studio, type StudioOptions } from '../main/studio.ts';
+import type { Opener } from '../main/shell/ports.ts';
+
+export interface TestStudio extends Studio {
+  userData: string;
+  opened: string[];
+  /** Evaluates in the page; a thrown error comes back as its message. */
+  page<T = unknown>(expression: string): Promise<T>;
+  /** What a user's close does: a click (user activation), then the window's close request. */
+  userClose(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startTestStudio(options: StudioOptions = {}): Promise<TestStudio> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+  const opened: string[] = [];
+  const opener: Opener = {
+    openExternal: async (url) => void opened.push(url),
+    reveal: async (p) => void opened.push(`reveal:${p}`),
+    openPath: async (p) => void opened.push(`open:${p}`),
+  };
+  const studio = await startStudio({
+    headless: true,
+    opener,
+    ...options,
+    env: { ...process.env, TOLVANE_USER_DATA: userData, ...(options.env ?? {}) },
+  });
+  const sid = studio.window.sessionId;
+  return Object.assign(studio, {
+    userData,
+    opened,
+    page: <T>(expression: string) => studio.window.evaluate<T>(expression),
+    async userClose() {
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        await studio.cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 }, sid);
+      }
+      await studio.cdp.send('Page.close', {}, sid);
+    },
+    async dispose() {
+      if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
+      await studio.closed;
+      rmSync(userData, { recursive: true, force: true });
+    },
+  });
+}

@@ -1,0 +1,21 @@
+// The studio's entry point: start the host and its window; quit when the window closes.
+import { appName, startStudio } from './studio.ts';
+
+process.title = appName;
+try {
+  const studio = await startStudio();
+  console.log(`${appName} is running.`);
+  let quitting = false;
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    void studio.quit();
+  };
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+  await studio.closed;
+  process.exit(0);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}

@@ -1,0 +1,146 @@
+// Native file dialogs through the desktop's own tools, each run with an argument list:
+// zenity or kdialog on Linux, osascript on macOS, PowerShell on Windows.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Dialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from './ports.ts';
+import { runProgram } from './run-program.ts';
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && existsSync(path.join(d, name)));
+}
+
+const noDialogTool =
+  'The studio needs zenity or kdialog to show file dialogs: install one (on Debian "apt-get install zenity") and try again.';
+
+const lines = (s: string) => s.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+
+function zenityFilters(filters: FileFilter[] = []): string[] {
+  return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+}
+
+function kdialogFilter(filters: FileFilter[] = []): string {
+  return filters.map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`).join('\n');
+}
+
+class ZenityDialogs implements Dialogs {
+  async showOpen(o: OpenDialogOptions): Promise<string[]> {
+    const args = ['--file-selection', `--title=${o.title ?? 'Open'}`, '--separator=\n'];
+    if (o.directory) args.push('--directory');
+    if (o.multi) args.push('--multiple');
+    if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+    const r = await runProgram('zenity', [...args, ...zenityFilters(o.filters)]);
+    return r.code === 0 ? lines(r.stdout) : [];
+  }
+  async showSave(o: SaveDialogOptions): Promise<string | null> {
+    const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? 'Save'}`];
+    if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+    const r = await runProgram('zenity', [...args, ...zenityFilters(o.filters)]);
+    return r.code === 0 ? lines(r.stdout)[0] ?? null : null;
+  }
+}
+
+class KdialogDialogs implements Dialogs {
+  async showOpen(o: OpenDialogOptions): Promise<string[]> {
+    const start = o.defaultPath ?? '.';
+    const args = o.directory
+      ? ['--getexistingdirectory', start]
+      : ['--getopenfilename', start, kdialogFilter(o.filters), ...(o.multi ? ['--multiple', '--separate-output'] : [])];
+    const r = await runProgram('kdialog', [...args, '--title', o.title ?? 'Open']);
+    return r.code === 0 ? lines(r.stdout) : [];
+  }
+  async showSave(o: SaveDialogOptions): Promise<string | null> {
+    const r = await runProgram('kdialog', ['--getsavefilename', o.defaultPath ?? '.', kdialogFilter(o.filters), '--title', o.title ?? 'Save']);
+    return r.code === 0 ? lines(r.stdout)[0] ?? null : null;
+  }
+}
+
+// AppleScript reads every value from its argument list, so no text is ever spliced into the script.
+class MacDialogs implements Dialogs {
+  async showOpen(o: OpenDialogOptions): Promise<string[]> {
+    const exts = (o.filters ?? []).flatMap((f) => f.extensions).filter((e) => e !== '*');
+    const script = [
+      'on run argv',
+      'set thePrompt to item 1 of argv',
+      o.directory
+        ? 'set picked to {choose folder with prompt thePrompt}'
+        : `set picked to (choose file with prompt thePrompt${exts.length && !o.filters?.some((f) => f.extensions.includes('*')) ? ' of type (items 2 thru -1 of argv)' : ''}${o.multi ? ' with multiple selections allowed' : ''})`,
+      'if class of picked is not list then set picked to {picked}',
+      'set out to ""',
+      'repeat with p in picked',
+      'set out to out & POSIX path of p & linefeed',
+      'end repeat',
+      'return out',
+      'end run',
+    ].join('\n');
+    const r = await runProgram('osascript', ['-e', script, o.title ?? 'Open', ...exts]);
+    return r.code === 0 ? lines(r.stdout) : [];
+  }
+  async showSave(o: SaveDialogOptions): Promise<string | null> {
+    const script = [
+      'on run argv',
+      'set f to choose file name with prompt (item 1 of argv) default name (item 2 of argv) default location (POSIX file (item 3 of argv))',
+      'return POSIX path of f',
+      'end run',
+    ].join('\n');
+    const dir = o.defaultPath ? path.dirname(o.defaultPath) : process.env.HOME ?? '/';
+    const name = o.defaultPath ? path.basename(o.defaultPath) : '';
+    const r = await runProgram('osascript', ['-e', script, o.title ?? 'Save', name, dir]);
+    return r.code === 0 ? lines(r.stdout)[0] ?? null : null;
+  }
+}
+
+// PowerShell reads every value from environment variables, never from the script text.
+class WindowsDialogs implements Dialogs {
+  private async run(script: string, vars: Record<string, string>): Promise<string[]> {
+    const r = await runProgram(
+      'powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-STA', '-Command', `Add-Type -AssemblyName System.Windows.Forms; ${script}`],
+      { ...process.env, ...vars },
+    );
+    return r.code === 0 ? lines(r.stdout) : [];
+  }
+  private filter(filters: FileFilter[] = []): string {
+    return filters.map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|');
+  }
+  showOpen(o: OpenDialogOptions): Promise<string[]> {
+    if (o.directory) {
+      return this.run(
+        '$d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = $env:TV_TITLE; if ($d.ShowDialog() -eq "OK") { $d.SelectedPath }',
+        { TV_TITLE: o.title ?? 'Open' },
+      );
+    }
+    return this.run(
+      '$d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = $env:TV_TITLE; $d.Filter = $env:TV_FILTER; $d.Multiselect = ($env:TV_MULTI -eq "1"); if ($d.ShowDialog() -eq "OK") { $d.FileNames }',
+      { TV_TITLE: o.title ?? 'Open', TV_FILTER: this.filter(o.filters) || 'All Files|*.*', TV_MULTI: o.multi ? '1' : '0' },
+    );
+  }
+  async showSave(o: SaveDialogOptions): Promise<string | null> {
+    const out = await this.run(
+      '$d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:TV_TITLE; $d.Filter = $env:TV_FILTER; $d.InitialDirectory = $env:TV_DIR; $d.FileName = $env:TV_NAME; if ($d.ShowDialog() -eq "OK") { $d.FileName }',
+      {
+        TV_TITLE: o.title ?? 'Save',
+        TV_FILTER: this.filter(o.filters) || 'All Files|*.*',
+        TV_DIR: o.defaultPath ? path.dirname(o.defaultPath) : '',
+        TV_NAME: o.defaultPath ? path.basename(o.defaultPath) : '',
+      },
+    );
+    return out[0] ?? null;
+  }
+}
+
+class MissingDialogs implements Dialogs {
+  showOpen(): Promise<string[]> {
+    return Promise.reject(new Error(noDialogTool));
+  }
+  showSave(): Promise<string | null> {
+    return Promise.reject(new Error(noDialogTool));
+  }
+}
+
+export function nativeDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
+  if (platform === 'darwin') return new MacDialogs();
+  if (platform === 'win32') return new WindowsDialogs();
+  if (onPath('zenity')) return new ZenityDialogs();
+  if (onPath('kdialog')) return new KdialogDialogs();
+  return new MissingDialogs();
+}

@@ -1,0 +1,147 @@
+// The studio's one window: a page target of the browser, driven over the DevTools pipe.
+import type { CdpConnection, CdpEvent } from './cdp.ts';
+import type { Opener } from './ports.ts';
+import { mediaCookie } from './server.ts';
+
+export interface WindowOptions {
+  cdp: CdpConnection;
+  /** The page's entry document (loaded once the bridge script is in place). */
+  pageUrl: string;
+  origin: string;
+  bridgeScript: string;
+  mediaToken: string;
+  opener: Opener;
+  onClosed: () => void;
+}
+
+const permissionsGranted = ['audioCapture', 'videoCapture'];
+
+export class StudioWindow {
+  private destroyed = false;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    private readonly o: WindowOptions,
+    readonly targetId: string,
+    readonly sessionId: string,
+  ) {}
+
+  static async open(o: WindowOptions): Promise<StudioWindow> {
+    const { cdp } = o;
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await firstPageTarget(cdp);
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const win = new StudioWindow(o, targetId, sessionId);
+    cdp.on('event', (e: CdpEvent) => win.onEvent(e));
+    cdp.on('close', () => win.markDestroyed());
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: o.bridgeScript }, sessionId);
+    // The page's origin gets camera and microphone; every other permission is refused.
+    await cdp.send('Browser.grantPermissions', { origin: o.origin, permissions: permissionsGranted });
+    // Media elements cannot send headers: scheme requests carry an HttpOnly cookie instead.
+    await cdp.send('Storage.setCookies', {
+      cookies: [{ name: mediaCookie, value: o.mediaToken, domain: '127.0.0.1', path: '/scheme/', httpOnly: true, sameSite: 'Strict' }],
+    });
+    const loaded = win.waitForEvent('Page.loadEventFired');
+    await cdp.send('Page.navigate', { url: o.pageUrl }, sessionId);
+    await loaded;
+    return win;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Runs an expression in the page and answers its value (awaiting a promise). */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const r = await this.o.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, this.sessionId);
+    if (r.exceptionDetails) {
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'The page script failed.');
+    }
+    return r.result?.value as T;
+  }
+
+  /** The local path of a file object that the bridge script holds under `token`; "" when none. */
+  async pathForFile(token: string): Promise<string> {
+    const { cdp } = this.o;
+    const r = await cdp.send(
+      'Runtime.evaluate',
+      { expression: `window.__tolvaneFiles && window.__tolvaneFiles.get(${JSON.stringify(String(token))})` },
+      this.sessionId,
+    );
+    const objectId: string | undefined = r.result?.objectId;
+    if (!objectId) return '';
+    try {
+      const info = await cdp.send<{ path: string }>('DOM.getFileInfo', { objectId }, this.sessionId);
+      return info.path ?? '';
+    } catch {
+      return '';
+    } finally {
+      cdp.send('Runtime.releaseObject', { objectId }, this.sessionId).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Flush the session, then silence the sound, each awaited and failures ignored, then close.
+   * Runs once; later calls share the first.
+   */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      const call = (name: string) =>
+        this.evaluate(`(async () => { if (typeof window.${name} === 'function') await window.${name}(); })()`).catch(() => undefined);
+      await call('__tolvaneFlushSession');
+      await call('__tolvaneSilence');
+      await this.evaluate('window.__tolvaneAllowClose && window.__tolvaneAllowClose()').catch(() => undefined);
+      if (!this.destroyed) await this.o.cdp.send('Page.close', {}, this.sessionId).catch(() => undefined);
+    })();
+    return this.closing;
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.o.onClosed();
+  }
+
+  private onEvent(e: CdpEvent): void {
+    const { cdp } = this.o;
+    if (e.method === 'Page.javascriptDialogOpening' && e.sessionId === this.sessionId && e.params.type === 'beforeunload') {
+      // While the dialog is open the page's event loop is blocked: dismiss it first.
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }, this.sessionId).catch(() => undefined);
+      void this.close();
+    } else if (e.method === 'Page.windowOpen' && e.sessionId === this.sessionId) {
+      const url = String(e.params.url ?? '');
+      if (/^https?:\/\//i.test(url)) this.o.opener.openExternal(url).catch(() => undefined);
+    } else if (e.method === 'Target.targetCreated' && e.params.targetInfo?.type === 'page' && e.params.targetInfo.targetId !== this.targetId) {
+      // The page never opens a window of the studio.
+      cdp.send('Target.closeTarget', { targetId: e.params.targetInfo.targetId }).catch(() => undefined);
+    } else if (
+      (e.method === 'Target.targetDestroyed' && e.params.targetId === this.targetId) ||
+      (e.method === 'Target.detachedFromTarget' && e.params.sessionId === this.sessionId)
+    ) {
+      this.markDestroyed();
+    }
+  }
+
+  private waitForEvent(method: string): Promise<void> {
+    return new Promise((resolve) => {
+      const on = (e: CdpEvent) => {
+        if (e.method === method && e.sessionId === this.sessionId) {
+          this.o.cdp.off('event', on);
+          resolve();
+        }
+      };
+      this.o.cdp.on('event', on);
+    });
+  }
+}
+
+async function firstPageTarget(cdp: CdpConnection): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const { targetInfos } = await cdp.send<{ targetInfos: { type: string; targetId: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) return page.targetId;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('The studio window did not open.');
+}

@@ -1,0 +1,152 @@
+// Host start-up: the bridge handlers, the server, the window and the close sequence.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BridgeRegistry, type Handler } from './bridge-registry.ts';
+import { contentSecurityPolicy } from './csp.ts';
+import type { HostContext } from './host-context.ts';
+import { resolveSchemeUrl } from './schemes.ts';
+import { findFfmpeg } from './ffmpeg-path.ts';
+import { bridgeScript } from './shell/bridge-script.ts';
+import { findBrowser } from './shell/find-browser.ts';
+import { resolveFolders } from './shell/folders.ts';
+import { launchBrowser } from './shell/launch-browser.ts';
+import { nativeDialogs } from './shell/native-dialogs.ts';
+import { systemOpener } from './shell/opener.ts';
+import type { Dialogs, Opener } from './shell/ports.ts';
+import { ScriptedDialogs } from './shell/scripted-dialogs.ts';
+import { bridgePath, bridgeKeyHeader, blankPath, startServer, type ServerOptions, type StudioServer } from './shell/server.ts';
+import { StudioWindow } from './shell/window.ts';
+import type { CdpConnection } from './shell/cdp.ts';
+import type { Channel } from '../common/channels.ts';
+import type { MediaAccess } from '../common/types.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const appName = 'Tolvane Studio';
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StudioOptions {
+  env?: NodeJS.ProcessEnv;
+  headless?: boolean;
+  dialogs?: Dialogs;
+  opener?: Opener;
+  /** Handlers put in place of the registered ones (tests and benchmarks). */
+  handlers?: Partial<Record<Channel, Handler>>;
+  extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  browserArgs?: string[];
+}
+
+export interface Studio {
+  ctx: HostContext;
+  registry: BridgeRegistry;
+  server: StudioServer;
+  window: StudioWindow;
+  /** The DevTools connection to the window's browser. */
+  cdp: CdpConnection;
+  /** Runs the close sequence (flush, silence, close) and quits. */
+  quit(): Promise<void>;
+  /** Resolves once the window has closed and the host has shut down. */
+  closed: Promise<void>;
+}
+
+/** What quitting closes besides the window and server: the mix service's listener, when running. */
+const quitHooks: (() => Promise<void> | void)[] = [];
+export function onQuit(hook: () => Promise<void> | void): void {
+  quitHooks.push(hook);
+}
+
+function registerHostHandlers(registry: BridgeRegistry, ctx: HostContext): void {
+  // Camera and microphone are granted to the page's origin by the window's permission grant;
+  // the answer is computed once per run.
+  let mediaAccess: MediaAccess | null = null;
+  registry.handle('media:requestAccess', () => (mediaAccess ??= { camera: true, microphone: true }));
+  void ctx;
+}
+
+export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
+  const folders = resolveFolders(env);
+  mkdirSync(folders.userData, { recursive: true });
+  const ctx: HostContext = {
+    folders,
+    dialogs: options.dialogs ?? (env.TOLVANE_DIALOGS ? new ScriptedDialogs(env.TOLVANE_DIALOGS) : nativeDialogs()),
+    opener: options.opener ?? systemOpener(),
+    ffmpegPath: findFfmpeg(env),
+    platform: process.platform,
+  };
+  const executable = findBrowser(env);
+
+  const registry = new BridgeRegistry();
+  registerHostHandlers(registry, ctx);
+  let win: StudioWindow | null = null;
+  registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
+  for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
+
+  const serverOptions: ServerOptions = {
+    pageDir: path.join(repoRoot, 'dist', 'renderer'),
+    registry,
+    resolveScheme: (scheme, rest) => resolveSchemeUrl(folders.userData, scheme, rest),
+    contentSecurityPolicy: contentSecurityPolicy(),
+    extraRoute: options.extraRoute,
+  };
+  const server = await startServer(serverOptions);
+  const script = await bridgeScript(repoRoot, {
+    key: server.bridgeKey,
+    platform: process.platform,
+    bridgePath,
+    keyHeader: bridgeKeyHeader,
+  });
+
+  const browser = launchBrowser({
+    executable,
+    profileDir: path.join(folders.userData, 'browser-profile'),
+    url: server.origin + blankPath,
+    headless,
+    extraArgs: options.browserArgs,
+  });
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((r) => (resolveClosed = r));
+  let shuttingDown = false;
+  const shutdown = async () => {
+    if (shuttingDown) return;
+    shuttingDown = true;
+    // A headless browser outlives its last page: end it.
+    await browser.cdp.send('Browser.close').catch(() => undefined);
+    for (const hook of quitHooks) Promise.resolve().then(hook).catch(() => undefined);
+    await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (browser.process.exitCode === null) browser.process.kill();
+    await server.close();
+    resolveClosed();
+  };
+  browser.exited.then(() => void shutdown());
+
+  try {
+    win = await StudioWindow.open({
+      cdp: browser.cdp,
+      pageUrl: server.origin + '/',
+      origin: server.origin,
+      bridgeScript: script,
+      mediaToken: server.mediaToken,
+      opener: ctx.opener,
+      onClosed: () => void shutdown(),
+    });
+  } catch (err) {
+    await shutdown();
+    throw err;
+  }
+  const window = win;
+  return {
+    ctx,
+    registry,
+    server,
+    window,
+    cdp: browser.cdp,
+    closed,
+    async quit() {
+      await window.close();
+      await closed;
+    },
+  };
+}
