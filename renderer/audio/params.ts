@@ -2,8 +2,9 @@
 // tables shared by the mastering renderers, the EQ matching and the panels.
 // Levels are in dB, frequencies in Hz, times in seconds unless a name ends in Ms.
 
-/** Biquad response types; any other name designs the identity filter. */
-export type BiquadType = 'lowpass' | 'highpass' | 'peaking' | 'lowshelf' | 'highshelf';
+import type { BiquadType } from './filters.ts';
+
+export type { BiquadType };
 
 /** The biquad types that take a gain. */
 export type GainFilterType = 'peaking' | 'lowshelf' | 'highshelf';
