@@ -1,0 +1,166 @@
+// Biquad design (audio-EQ cookbook), whole-channel and streaming runners, the fourth-order
+// Linkwitz-Riley crossover branch and the BS.1770 K-weighting filters for any sample rate.
+
+/** Biquad response types; any other name designs the identity filter. */
+export type BiquadType = 'lowpass' | 'highpass' | 'peaking' | 'lowshelf' | 'highshelf';
+
+/**
+ * Coefficients already divided by a0:
+ * y[n] = b0 x[n] + b1 x[n-1] + b2 x[n-2] - a1 y[n-1] - a2 y[n-2].
+ */
+export interface BiquadCoefficients {
+  b0: number;
+  b1: number;
+  b2: number;
+  a1: number;
+  a2: number;
+}
+
+export const IDENTITY_BIQUAD: Readonly<BiquadCoefficients> = Object.freeze({ b0: 1, b1: 0, b2: 0, a1: 0, a2: 0 });
+
+function normalised(b0: number, b1: number, b2: number, a0: number, a1: number, a2: number): BiquadCoefficients {
+  return { b0: b0 / a0, b1: b1 / a0, b2: b2 / a0, a1: a1 / a0, a2: a2 / a0 };
+}
+
+/**
+ * Cookbook design at centre/corner frequency `freq` for sample rate `fs`. The gain is used by
+ * "peaking" and the shelves only; shelves take the Q form of alpha.
+ */
+export function biquadCoefficients(
+  type: BiquadType | (string & {}),
+  fs: number,
+  freq: number,
+  q: number,
+  gainDb = 0,
+): BiquadCoefficients {
+  const w0 = (2 * Math.PI * freq) / fs;
+  const c = Math.cos(w0);
+  const alpha = Math.sin(w0) / (2 * q);
+  const A = Math.pow(10, gainDb / 40);
+  switch (type) {
+    case 'lowpass':
+      return normalised((1 - c) / 2, 1 - c, (1 - c) / 2, 1 + alpha, -2 * c, 1 - alpha);
+    case 'highpass':
+      return normalised((1 + c) / 2, -(1 + c), (1 + c) / 2, 1 + alpha, -2 * c, 1 - alpha);
+    case 'peaking':
+      return normalised(1 + alpha * A, -2 * c, 1 - alpha * A, 1 + alpha / A, -2 * c, 1 - alpha / A);
+    case 'lowshelf': {
+      const s = 2 * Math.sqrt(A) * alpha;
+      return normalised(
+        A * (A + 1 - (A - 1) * c + s),
+        2 * A * (A - 1 - (A + 1) * c),
+        A * (A + 1 - (A - 1) * c - s),
+        A + 1 + (A - 1) * c + s,
+        -2 * (A - 1 + (A + 1) * c),
+        A + 1 + (A - 1) * c - s,
+      );
+    }
+    case 'highshelf': {
+      const s = 2 * Math.sqrt(A) * alpha;
+      return normalised(
+        A * (A + 1 + (A - 1) * c + s),
+        -2 * A * (A - 1 + (A + 1) * c),
+        A * (A + 1 + (A - 1) * c - s),
+        A + 1 - (A - 1) * c + s,
+        2 * (A - 1 - (A + 1) * c),
+        A + 1 - (A - 1) * c - s,
+      );
+    }
+    default:
+      return { ...IDENTITY_BIQUAD };
+  }
+}
+
+/** One pass of the difference equation over a whole channel from a zero state, into a new array. */
+export function applyBiquad(samples: Float32Array, coeffs: BiquadCoefficients): Float32Array {
+  const out = new Float32Array(samples.length);
+  const { b0, b1, b2, a1, a2 } = coeffs;
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
+  for (let i = 0, n = samples.length; i < n; i++) {
+    const x = samples[i];
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    out[i] = y;
+  }
+  return out;
+}
+
+/** One branch of a fourth-order Linkwitz-Riley crossover: a Butterworth section run twice. */
+export function linkwitzRileyFilter(
+  samples: Float32Array,
+  fs: number,
+  freq: number,
+  type: 'lowpass' | 'highpass',
+): Float32Array {
+  const coeffs = biquadCoefficients(type, fs, freq, Math.SQRT1_2);
+  return applyBiquad(applyBiquad(samples, coeffs), coeffs);
+}
+
+/** A streaming biquad: one sample at a time, state kept between calls. */
+export class BiquadState {
+  x1 = 0;
+  x2 = 0;
+  y1 = 0;
+  y2 = 0;
+
+  /** Held by reference: a change of the record takes effect on the next sample. */
+  constructor(public coeffs: BiquadCoefficients) {}
+
+  process(x: number): number {
+    const c = this.coeffs;
+    const y = c.b0 * x + c.b1 * this.x1 + c.b2 * this.x2 - c.a1 * this.y1 - c.a2 * this.y2;
+    this.x2 = this.x1;
+    this.x1 = x;
+    this.y2 = this.y1;
+    this.y1 = y;
+    return y;
+  }
+
+  reset(): void {
+    this.x1 = 0;
+    this.x2 = 0;
+    this.y1 = 0;
+    this.y2 = 0;
+  }
+}
+
+// BS.1770 stage constants, from which the filters are designed at any rate by the bilinear transform.
+const SHELF_F0 = 1681.974450955533;
+const SHELF_Q = 0.7071752369554196;
+const SHELF_VH = Math.pow(10, 0.19999219269866736);
+const SHELF_VB = Math.pow(SHELF_VH, 0.4996667741545416);
+const RLB_F0 = 38.13547087602444;
+const RLB_Q = 0.5003270373238773;
+
+/** The K-weighting high-shelf pre-filter (about +4 dB above 2 kHz). */
+export function kWeightingShelf(fs: number): BiquadCoefficients {
+  const K = Math.tan((Math.PI * SHELF_F0) / fs);
+  const K2 = K * K;
+  const a0 = 1 + K / SHELF_Q + K2;
+  return {
+    b0: (SHELF_VH + (SHELF_VB * K) / SHELF_Q + K2) / a0,
+    b1: (2 * (K2 - SHELF_VH)) / a0,
+    b2: (SHELF_VH - (SHELF_VB * K) / SHELF_Q + K2) / a0,
+    a1: (2 * (K2 - 1)) / a0,
+    a2: (1 - K / SHELF_Q + K2) / a0,
+  };
+}
+
+/** The K-weighting RLB high-pass; its numerator is 1, -2, 1 undivided. */
+export function kWeightingHighPass(fs: number): BiquadCoefficients {
+  const K = Math.tan((Math.PI * RLB_F0) / fs);
+  const K2 = K * K;
+  const a0 = 1 + K / RLB_Q + K2;
+  return { b0: 1, b1: -2, b2: 1, a1: (2 * (K2 - 1)) / a0, a2: (1 - K / RLB_Q + K2) / a0 };
+}
+
+/** A channel K-weighted: the shelf, then the high-pass. */
+export function kWeightChannel(samples: Float32Array, fs: number): Float32Array {
+  return applyBiquad(applyBiquad(samples, kWeightingShelf(fs)), kWeightingHighPass(fs));
+}
