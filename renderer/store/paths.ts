@@ -1,0 +1,20 @@
+// Kinds of track paths: absolute file paths, files of the session audio folder, virtual paths.
+
+/** Appended to the source path of a beat-aligned copy. */
+export const alignedPathMarker = '#aligned';
+
+/** "/x", "\\server\x" or "C:\x" ("C:/x"); "." and ".." are not. */
+export function isAbsolutePath(path: string): boolean {
+  if (!path || path === '.' || path === '..') return false;
+  return path.startsWith('/') || path.startsWith('\\\\') || /^[A-Za-z]:[\\/]/.test(path);
+}
+
+/** A file inside a folder "session" that directly holds a folder "audio". */
+export function isSessionAudioPath(path: string): boolean {
+  return /(?:^|[\\/])session[\\/]audio[\\/]/.test(path);
+}
+
+/** A path that names no file: empty, generated:// or voice:// (any case), or an aligned copy's. */
+export function isVirtualPath(path: string): boolean {
+  return !path || /^(?:generated|voice):\/\//i.test(path) || path.includes(alignedPathMarker);
+}

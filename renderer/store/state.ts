@@ -1,0 +1,139 @@
+// The state fields of the studio store and their initial values.
+import type { RecordedSet, VideoClipRef } from '../../common/types.ts';
+import { loadLibrary } from './library.ts';
+import type {
+  ClipboardClip,
+  CutSection,
+  DropHover,
+  LibraryEntry,
+  ListenPreviewMode,
+  LoopSuggestion,
+  OverlayFxFlags,
+  PieceRef,
+  RekordboxLibrary,
+  SectionDraft,
+  SelectionHome,
+  SelectionSlot,
+  SnapUnit,
+  SpliceEqStyle,
+  SpliceMode,
+  SpliceOutgoing,
+  Track,
+  TrackRegion,
+  UndoEntry,
+} from './types.ts';
+
+export interface AppState {
+  tracks: Track[];
+  activeId: string | null;
+  dismissedRepoSongs: string[];
+  playing: boolean;
+  bypass: boolean;
+  busy: string | null;
+  progress: number | null;
+  busyCancelled: boolean;
+  status: string | null;
+  undoStack: UndoEntry[];
+  redoStack: UndoEntry[];
+  clipboard: ClipboardClip | null;
+  extendRegion: TrackRegion | null;
+  extendTimes: number;
+  extendSnap: boolean;
+  snapUnit: SnapUnit;
+  loopSuggestions: LoopSuggestion[];
+  loopSuggestTrackId: string | null;
+  waveSelectMode: boolean;
+  sectionDraft: SectionDraft | null;
+  selectionHome: SelectionHome | null;
+  destRegion: TrackRegion | null;
+  dualMixIn: boolean;
+  dualFx: OverlayFxFlags;
+  draggingPiece: PieceRef | null;
+  dropHover: DropHover | null;
+  cutSections: CutSection[];
+  listenPreview: ListenPreviewMode | null;
+  listenPreviewSlot: SelectionSlot;
+  dualPreview: boolean;
+  dualOverlay: PieceRef | null;
+  splicePiece: PieceRef | null;
+  spliceDestId: string | null;
+  spliceInsertSec: number;
+  spliceMode: SpliceMode;
+  spliceMatchBpm: boolean;
+  spliceCrossfadeSec: number;
+  spliceFadeBeats: number;
+  spliceEqStyle: SpliceEqStyle;
+  spliceOutgoing: SpliceOutgoing;
+  takeoverSrcSec: number;
+  djCrossfader: number;
+  deck1Volume: number;
+  deck2Volume: number;
+  deck1BassCut: boolean;
+  deck2BassCut: boolean;
+  rekordboxLib: RekordboxLibrary | null;
+  rekordboxXmlPath: string | null;
+  library: LibraryEntry[];
+  recordedSets: RecordedSet[];
+  justAddedIds: string[];
+  pendingFxOpen: VideoClipRef | null;
+}
+
+export const initialListenPreviewSlot: SelectionSlot = 'extend';
+
+/** A fresh initial state; the library is read from local storage. */
+export function initialState(): AppState {
+  return {
+    tracks: [],
+    activeId: null,
+    dismissedRepoSongs: [],
+    playing: false,
+    bypass: true,
+    busy: null,
+    progress: null,
+    busyCancelled: false,
+    status: null,
+    undoStack: [],
+    redoStack: [],
+    clipboard: null,
+    extendRegion: null,
+    extendTimes: 2,
+    extendSnap: true,
+    snapUnit: 'bar',
+    loopSuggestions: [],
+    loopSuggestTrackId: null,
+    waveSelectMode: true,
+    sectionDraft: null,
+    selectionHome: null,
+    destRegion: null,
+    dualMixIn: true,
+    dualFx: { flanger: false, spiral: false, reverb: false },
+    draggingPiece: null,
+    dropHover: null,
+    cutSections: [],
+    listenPreview: null,
+    listenPreviewSlot: initialListenPreviewSlot,
+    dualPreview: false,
+    dualOverlay: null,
+    splicePiece: null,
+    spliceDestId: null,
+    spliceInsertSec: 0,
+    spliceMode: 'insert',
+    spliceMatchBpm: true,
+    spliceCrossfadeSec: 0.02,
+    spliceFadeBeats: 32,
+    spliceEqStyle: 'bassSwap',
+    spliceOutgoing: 'fade',
+    takeoverSrcSec: 0,
+    djCrossfader: 0,
+    deck1Volume: 1,
+    deck2Volume: 1,
+    deck1BassCut: false,
+    deck2BassCut: false,
+    rekordboxLib: null,
+    rekordboxXmlPath: null,
+    library: loadLibrary(),
+    recordedSets: [],
+    justAddedIds: [],
+    pendingFxOpen: null,
+  };
+}

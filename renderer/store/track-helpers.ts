@@ -1,0 +1,63 @@
+// Small reads of tracks and clips shared by the store's actions.
+import type { AudioClip } from '../audio/clip-types.ts';
+import type { SelectionSlot, Track, TrackRegion } from './types.ts';
+
+/** The clip itself when the span covers it all, else views of the samples from start to end (s). */
+export function sliceClip(clip: AudioClip, startSec: number, endSec: number): AudioClip {
+  const length = clip.channels[0]?.length ?? 0;
+  const start = Math.max(0, Math.round(startSec * clip.sampleRate));
+  const end = Math.min(length, Math.round(endSec * clip.sampleRate));
+  if (start <= 0 && end >= length) return clip;
+  const to = Math.max(start, end);
+  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch) => ch.subarray(start, to)) };
+}
+
+/** The analysed BPM, else the DJ-library BPM, else 0. */
+export function trackBpm(track: Pick<Track, 'analysis' | 'rekordbox'>): number {
+  const analysed = track.analysis?.bpm ?? 0;
+  if (analysed > 0) return analysed;
+  const library = track.rekordbox?.bpm ?? 0;
+  return library > 0 ? library : 0;
+}
+
+/** The BPM of the first tempo region holding the moment, else the track's BPM. */
+export function bpmAtTime(track: Pick<Track, 'analysis' | 'rekordbox' | 'tempoRegions'>, time: number): number {
+  for (const r of track.tempoRegions ?? []) {
+    if (r.bpm > 0 && time >= r.start - 1e-6 && time <= r.end + 1e-6) return r.bpm;
+  }
+  return trackBpm(track);
+}
+
+/** A beat grid over a track of that duration; empty without a positive BPM and duration. */
+export function beatTimes(durationSec: number, bpm: number, offsetSec: number): number[] {
+  if (!(bpm > 0) || !(durationSec > 0)) return [];
+  const period = 60 / bpm;
+  const offset = Number.isFinite(offsetSec) ? offsetSec : 0;
+  const phase = ((offset % period) + period) % period;
+  const count = Math.floor((durationSec - phase) / period) + 1;
+  const times: number[] = [];
+  for (let k = 0; k < count; k++) {
+    const t = phase + k * period;
+    if (t >= -1e-9 && t <= durationSec + 1e-9) times.push(Math.max(0, t));
+  }
+  return times;
+}
+
+export interface TrackSelection {
+  start: number;
+  end: number;
+  slot: SelectionSlot;
+}
+
+const onTrack = (region: TrackRegion | null, trackId: string): region is TrackRegion =>
+  region !== null && region.trackId === trackId && region.end > region.start;
+
+/** The source selection on that track when it is non-empty, else the destination selection, else null. */
+export function trackSelection(
+  state: { extendRegion: TrackRegion | null; destRegion: TrackRegion | null },
+  trackId: string,
+): TrackSelection | null {
+  if (onTrack(state.extendRegion, trackId)) return { start: state.extendRegion.start, end: state.extendRegion.end, slot: 'extend' };
+  if (onTrack(state.destRegion, trackId)) return { start: state.destRegion.start, end: state.destRegion.end, slot: 'dest' };
+  return null;
+}

@@ -1,0 +1,372 @@
+// Tracks entering and leaving the store: opening files and library entries, voice takes,
+// closing, mastering parameters and the song/set kind.
+import type { AudioFileBytes } from '../../common/types.ts';
+import type { AudioClip } from '../audio/clip-types.ts';
+import { getPlaybackContext } from '../audio/contexts.ts';
+import { bufferFromClip, decodeToStereo } from '../audio/decode.ts';
+import { defaultMasteringParams, type MasteringParams } from '../audio/params.ts';
+import { readAudioTags } from '../audio/wav.ts';
+import { getBridge } from './bridge.ts';
+import { classifyTrackKind, type TrackKind } from './classify.ts';
+import { getAudioEngine } from './engine.ts';
+import { makeId } from './ids.ts';
+import { loadTrackParams, mergeIntoLibrary, removeLibraryEntry, saveTrackParams, updateLibraryEntry } from './library.ts';
+import { baseName } from './naming.ts';
+import { isAbsolutePath, isSessionAudioPath } from './paths.ts';
+import { persistTrackAudio, scheduleSessionSave, sessionAudioKey } from './session-link.ts';
+import {
+  errorMessage,
+  findTrack,
+  getState,
+  guardedSet,
+  loadTrackIntoEngine,
+  pushSectionDraft,
+  pushUndo,
+  stopCutPreview,
+  yieldToEventLoop,
+} from './shared.ts';
+import type { AudioTags, RekordboxTrackInfo, Track } from './types.ts';
+
+/** One file to add: its bytes as read, and what the caller already knows of it. */
+export interface AudioFileInput {
+  path: string;
+  name: string;
+  bytes?: Uint8Array | null;
+  tags?: { title?: string; artist?: string };
+  rekordbox?: RekordboxTrackInfo;
+}
+
+export interface OpenOptions {
+  kind?: TrackKind;
+}
+
+export interface TrackActions {
+  openFiles(options?: OpenOptions): Promise<void>;
+  addFiles(files: (AudioFileInput | AudioFileBytes)[], options?: OpenOptions): Promise<void>;
+  openFromLibrary(paths: string[], options?: OpenOptions): Promise<void>;
+  addVoiceTake(clip: AudioClip, name: string): Promise<string | null>;
+  removeTrack(id: string): void;
+  setParams(id: string, params: MasteringParams, recordUndo?: boolean): void;
+  setTrackKind(id: string, kind: TrackKind): void;
+}
+
+/** How long a new track stays highlighted in the track list. */
+export const JUST_ADDED_MS = 2200;
+export const emptyFileMessage = 'file bytes were empty — try dropping the file onto the window';
+
+const setWord = 'DJ set';
+
+function forgetJustAdded(ids: string[]): void {
+  setTimeout(() => {
+    guardedSet((s) =>
+      s.justAddedIds.some((id) => ids.includes(id)) ? { justAddedIds: s.justAddedIds.filter((id) => !ids.includes(id)) } : {},
+    );
+  }, JUST_ADDED_MS);
+}
+
+async function analyzeTrack(id: string): Promise<void> {
+  const analyze = getState().analyze;
+  if (analyze) await analyze(id);
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] || path;
+}
+
+function fileName(file: AudioFileInput | AudioFileBytes): string {
+  return 'name' in file && file.name ? file.name : lastSegment(file.path);
+}
+
+/** The file's bytes, or why there are none. */
+function fileBytes(file: AudioFileInput | AudioFileBytes): Uint8Array {
+  if ('error' in file) throw new Error(file.error);
+  const bytes = file.bytes;
+  if (!bytes || bytes.length < 16) throw new Error(emptyFileMessage);
+  return bytes;
+}
+
+export function trackActions(): TrackActions {
+  return {
+    async openFiles(options = {}) {
+      try {
+        guardedSet({ busyCancelled: false, busy: options.kind === 'set' ? 'Opening DJ set / mix…' : 'Opening audio…', progress: null });
+        await yieldToEventLoop();
+        const files = await getBridge().openAudio(true);
+        if (!files || files.length === 0) {
+          guardedSet({ busy: null, progress: null });
+          return;
+        }
+        guardedSet({ busy: files.length === 1 ? `Opening “${fileName(files[0])}”…` : `Opening ${files.length} audio files…` });
+        await yieldToEventLoop();
+        await getState().addFiles(files, options.kind ? { kind: options.kind } : {});
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Could not open audio: ${errorMessage(err)}` });
+      }
+    },
+
+    async addFiles(files, options = {}) {
+      const n = files.length;
+      if (n === 0) return;
+      pushUndo(n === 1 ? 'open file' : `open ${n} files`);
+      const one = n === 1 ? fileName(files[0]) : '';
+      guardedSet({ busyCancelled: false, busy: n === 1 ? `Decoding “${one}”…` : `Decoding ${n} files (0 of ${n})…`, progress: 0 });
+      await yieldToEventLoop();
+      const library = getState().library;
+
+      const added: Track[] = [];
+      for (let i = 0; i < n; i++) {
+        const file = files[i];
+        const name = fileName(file);
+        guardedSet({ busy: n === 1 ? `Decoding “${name}”…` : `Decoding “${name}” (${i + 1} of ${n})…`, progress: i / n });
+        try {
+          const bytes = fileBytes(file);
+          const fileTags = readAudioTags(bytes);
+          const buffer = await decodeToStereo(bytes);
+          const given = 'tags' in file ? file.tags : undefined;
+          const tags: AudioTags = {
+            title: given?.title || fileTags.title || baseName(name),
+            artist: given?.artist || fileTags.artist || '',
+          };
+          if (fileTags.bpm !== undefined && fileTags.bpm > 0) tags.bpm = fileTags.bpm;
+          if (fileTags.album !== undefined) tags.album = fileTags.album;
+          const known = library.find((e) => e.path === file.path)?.kind;
+          const kind = options.kind ?? known ?? classifyTrackKind({ name, title: tags.title, durationSec: buffer.duration });
+          const rekordbox = 'rekordbox' in file ? file.rekordbox : undefined;
+          added.push({
+            id: makeId(),
+            name,
+            path: file.path,
+            managed: isSessionAudioPath(file.path),
+            buffer,
+            params: loadTrackParams(file.path) ?? defaultMasteringParams(),
+            analysis: null,
+            analyzing: false,
+            tags,
+            trim: { start: 0, end: buffer.duration },
+            kind,
+            kindSource: options.kind ? 'user' : known ? 'library' : 'auto',
+            ...(rekordbox ? { rekordbox } : {}),
+          });
+        } catch (err) {
+          guardedSet({ status: `Could not decode ${name}: ${errorMessage(err)}` });
+        }
+        guardedSet({ progress: (i + 1) / n });
+      }
+
+      if (added.length === 0) {
+        guardedSet({ busy: null, progress: null });
+        return;
+      }
+      const first = added[0];
+      const ids = added.map((t) => t.id);
+      const names = new Set(added.flatMap((t) => [t.name, t.path]));
+      const anySet = added.some((t) => t.kind === 'set');
+      guardedSet((s) => ({
+        tracks: [...s.tracks, ...added],
+        busy: added.length === 1 ? `Analyzing “${first.name}”…` : `Analyzing ${added.length} tracks…`,
+        progress: 0.92,
+        library: mergeIntoLibrary(
+          s.library,
+          added.map((t) => ({
+            path: t.path,
+            name: t.name,
+            title: t.tags.title ?? '',
+            artist: t.tags.artist ?? '',
+            durationSec: t.buffer.duration,
+            kind: t.kind,
+          })),
+        ),
+        justAddedIds: ids,
+        dismissedRepoSongs: s.dismissedRepoSongs.some((x) => names.has(x))
+          ? s.dismissedRepoSongs.filter((x) => !names.has(x))
+          : s.dismissedRepoSongs,
+        status:
+          added.length === 1 ? `Added “${first.name}” as a ${first.kind === 'set' ? setWord : 'song'}` : `Added ${added.length} tracks`,
+        ...(anySet ? { spliceMatchBpm: false } : {}),
+      }));
+
+      getAudioEngine().stop();
+      guardedSet({ activeId: first.id, playing: false, extendRegion: null, bypass: true });
+      loadTrackIntoEngine(first);
+      forgetJustAdded(ids);
+
+      try {
+        for (let k = 0; k < added.length; k++) {
+          const t = added[k];
+          guardedSet({
+            busyCancelled: false,
+            busy: added.length === 1 ? `Analyzing “${t.name}”…` : `Analyzing “${t.name}” (${k + 1} of ${added.length})…`,
+            progress: 0.92 + (0.08 * k) / Math.max(1, added.length),
+          });
+          await analyzeTrack(t.id);
+        }
+      } catch (err) {
+        guardedSet({ status: `Analysis stopped: ${errorMessage(err)}` });
+      } finally {
+        guardedSet({ busy: null, progress: null });
+        scheduleSessionSave();
+      }
+    },
+
+    async openFromLibrary(paths, options = {}) {
+      const wanted = [...new Set(paths.filter((p) => p))];
+      if (wanted.length === 0) return;
+      const open = getState().tracks;
+      const toOpen = wanted.filter((p) => !open.some((t) => t.path === p));
+      if (toOpen.length === 0) {
+        const match = open.find((t) => wanted.includes(t.path));
+        if (match) getState().setActive(match.id);
+        guardedSet({ status: 'Already open' });
+        return;
+      }
+      try {
+        guardedSet({
+          busyCancelled: false,
+          busy: toOpen.length === 1 ? 'Opening 1 file from the library…' : `Opening ${toOpen.length} files from the library…`,
+          progress: null,
+        });
+        await yieldToEventLoop();
+        const items = await getBridge().readAudioPaths(toOpen);
+        const missing = items.filter((item) => 'error' in item);
+        const read = items.filter((item) => !('error' in item));
+        if (missing.length > 0) {
+          let library = getState().library;
+          for (const item of missing) library = removeLibraryEntry(library, item.path);
+          guardedSet({ library });
+        }
+        await getState().addFiles(read, options.kind ? { kind: options.kind } : {});
+        if (read.length === 0) {
+          guardedSet({ busy: null, progress: null, status: 'Library files missing on disk — removed from list' });
+        } else if (missing.length > 0) {
+          guardedSet({
+            busy: null,
+            progress: null,
+            status: `Opened ${read.length} file${read.length === 1 ? '' : 's'} · ${missing.length} missing on disk, removed from the list`,
+          });
+        } else {
+          guardedSet({ busy: null, progress: null });
+        }
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Could not open from the library: ${errorMessage(err)}` });
+      }
+    },
+
+    async addVoiceTake(clip, name) {
+      if ((clip.channels[0]?.length ?? 0) < 32) {
+        guardedSet({ status: 'Recording was empty — try again' });
+        return null;
+      }
+      try {
+        const buffer = bufferFromClip(clip, getPlaybackContext());
+        const track: Track = {
+          id: makeId(),
+          name,
+          path: `voice://${makeId()}.wav`,
+          managed: true,
+          buffer,
+          params: defaultMasteringParams(),
+          analysis: null,
+          analyzing: false,
+          tags: { title: name.replace(/\.wav$/i, ''), artist: '' },
+          trim: { start: 0, end: buffer.duration },
+          kind: 'song',
+          kindSource: 'user',
+        };
+        guardedSet((s) => ({
+          tracks: [...s.tracks, track],
+          activeId: track.id,
+          playing: false,
+          extendRegion: null,
+          bypass: true,
+          justAddedIds: [track.id],
+          busyCancelled: false,
+          busy: `Analyzing “${name}”…`,
+          progress: 0.92,
+          status: `Voice take added · ${buffer.duration.toFixed(1)}s`,
+        }));
+        loadTrackIntoEngine(track);
+        forgetJustAdded([track.id]);
+        await analyzeTrack(track.id);
+        guardedSet({ busy: null, progress: null });
+        await persistTrackAudio(track.id);
+        return track.id;
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Could not add voice take: ${errorMessage(err)}` });
+        return null;
+      }
+    },
+
+    removeTrack(id) {
+      const track = findTrack(id);
+      if (!track) return;
+      const wasActive = getState().activeId === id;
+      if (wasActive) {
+        getAudioEngine().stop();
+        guardedSet({ playing: false });
+      }
+      stopCutPreview();
+      pushUndo('close track');
+      guardedSet((s) => {
+        const tracks = s.tracks.filter((t) => t.id !== id);
+        const dismissed = [...s.dismissedRepoSongs];
+        for (const x of [track.name, track.path]) if (!dismissed.includes(x)) dismissed.push(x);
+        return {
+          tracks,
+          ...(wasActive ? { activeId: tracks[0]?.id ?? null } : {}),
+          dismissedRepoSongs: dismissed,
+          ...(s.splicePiece?.trackId === id ? { splicePiece: null } : {}),
+          ...(s.spliceDestId === id ? { spliceDestId: null } : {}),
+        };
+      });
+      if (wasActive) {
+        const next = findTrack(getState().activeId);
+        if (next) loadTrackIntoEngine(next);
+      }
+      if (track.managed) {
+        try {
+          getBridge()
+            .deleteSessionAudio(sessionAudioKey('track', id))
+            .catch(() => {});
+        } catch {
+          // no bridge: nothing was stored
+        }
+      }
+      scheduleSessionSave();
+    },
+
+    setParams(id, params, recordUndo = true) {
+      const track = findTrack(id);
+      if (!track) return;
+      if (recordUndo) pushUndo('settings change', true);
+      guardedSet((s) => ({ tracks: s.tracks.map((t) => (t.id === id ? { ...t, params } : t)) }));
+      if (getState().activeId === id) {
+        const engine = getAudioEngine();
+        engine.setParams(params);
+        engine.setRides(params.gainRegions ?? []);
+        engine.setEqRegions(params.eqRegions ?? []);
+        engine.setFxRegions(params.fxRegions ?? []);
+        pushSectionDraft();
+      }
+      saveTrackParams(track.path, params);
+    },
+
+    setTrackKind(id, kind) {
+      const track = findTrack(id);
+      if (!track) return;
+      if (track.kind === kind) {
+        if (track.kindSource !== 'user') {
+          guardedSet((s) => ({ tracks: s.tracks.map((t) => (t.id === id ? { ...t, kindSource: 'user' } : t)) }));
+        }
+        return;
+      }
+      pushUndo('change track kind');
+      guardedSet((s) => ({
+        tracks: s.tracks.map((t) => (t.id === id ? { ...t, kind, kindSource: 'library' } : t)),
+        ...(kind === 'set' ? { spliceMatchBpm: false } : {}),
+        status: `${track.name} is now treated as a ${kind === 'set' ? setWord : 'song'}`,
+        ...(isAbsolutePath(track.path) ? { library: updateLibraryEntry(s.library, track.path, { kind }) } : {}),
+      }));
+    },
+  };
+}

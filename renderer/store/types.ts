@@ -1,0 +1,232 @@
+// Records held in the studio store.
+import type { AudioTags } from '../audio/id3.ts';
+import type { CreativeFx, EqRegion, FxRegion, GainRegion, MasteringParams, RegionChannel } from '../audio/params.ts';
+import type { TrackKind } from './classify.ts';
+
+export type { AudioTags, TrackKind };
+
+/** Where a track's kind came from: fixed by the user, decided by the classifier, or taken from the library. */
+export type KindSource = 'user' | 'auto' | 'library';
+
+/** The work range of a track, in seconds. */
+export interface TrackTrim {
+  start: number;
+  end: number;
+}
+
+export interface TrackAnalysis {
+  bpm: number;
+  confidence: number;
+  lufs: number;
+  peak: number;
+  lra: number;
+  balance: number[];
+  beats: number[];
+  actualBeats: number[];
+  offset: number;
+  driftMs: number;
+}
+
+/** A section of a track with its own tempo. */
+export interface TempoRegion {
+  start: number;
+  end: number;
+  bpm: number;
+}
+
+export interface RekordboxCue {
+  name: string;
+  /** 0 a memory cue, 4 a loop. */
+  type: number;
+  start: number;
+  end?: number;
+  num: number;
+}
+
+export interface RekordboxTempo {
+  inizio: number;
+  bpm: number;
+  metro: string;
+  battito: number;
+}
+
+export interface RekordboxTrack {
+  trackId: string;
+  name: string;
+  artist: string;
+  album: string;
+  genre: string;
+  kind: string;
+  location: string;
+  locationUri: string;
+  totalTime: number;
+  averageBpm: number;
+  tonality: string;
+  comments: string;
+  rating: number;
+  sampleRate: number;
+  bitRate: number;
+  size: number;
+  tempos: RekordboxTempo[];
+  cues: RekordboxCue[];
+}
+
+export interface RekordboxPlaylist {
+  path: string[];
+  name: string;
+  trackIds: string[];
+  keyType: number;
+}
+
+export interface RekordboxLibrary {
+  tracks: RekordboxTrack[];
+  playlists: RekordboxPlaylist[];
+}
+
+/** DJ-library data kept on a track. */
+export interface RekordboxTrackInfo {
+  trackId: string;
+  bpm: number;
+  key: string;
+  cues: RekordboxCue[];
+  tempoInizio: number;
+}
+
+/** One open track. Records are never changed in place; the buffer is shared, never copied. */
+export interface Track {
+  id: string;
+  name: string;
+  path: string;
+  managed: boolean;
+  buffer: AudioBuffer;
+  params: MasteringParams;
+  analysis: TrackAnalysis | null;
+  analyzing: boolean;
+  tags: AudioTags;
+  trim: TrackTrim;
+  kind: TrackKind;
+  kindSource: KindSource;
+  rekordbox?: RekordboxTrackInfo;
+  extendedFrom?: string;
+  splicedFrom?: string;
+  tempoRegions?: TempoRegion[];
+}
+
+/** A selection on a track; valid when end > start. */
+export interface TrackRegion {
+  trackId: string;
+  start: number;
+  end: number;
+  bpm?: number;
+}
+
+export type SelectionSlot = 'extend' | 'dest';
+
+export interface SelectionHome {
+  trackId: string;
+  start: number;
+  end: number;
+  slot: SelectionSlot;
+}
+
+/** A piece of a track. */
+export interface PieceRef {
+  trackId: string;
+  start: number;
+  end: number;
+}
+
+/** Where a carried piece would land. */
+export interface DropHover {
+  trackId: string;
+  sec: number;
+}
+
+export interface CutSection {
+  id: string;
+  sourceTrackId: string;
+  sourceName: string;
+  takenFrom: number;
+  duration: number;
+  buffer: AudioBuffer;
+  /** Set once its audio lies in the session folder. */
+  path?: string;
+}
+
+export interface ClipboardClip {
+  sourceName: string;
+  durationSec: number;
+  buffer: AudioBuffer;
+}
+
+export interface SectionDraft {
+  trackId: string;
+  start: number;
+  end: number;
+  volume: { gainDb: number; channel: RegionChannel; rampSec: number } | null;
+  eq: { gains: number[]; rampSec: number } | null;
+  fx: ({ rampSec: number } & CreativeFx) | null;
+}
+
+/** What the engine gets of the section draft while its track plays. */
+export interface LiveDraft {
+  start: number;
+  end: number;
+  ride?: GainRegion;
+  eq?: EqRegion;
+  fx?: FxRegion;
+}
+
+export type ListenPreviewMode = 'selection' | 'selection-wet' | 'without';
+export type SnapUnit = 'beat' | 'bar' | 'phrase';
+export type SpliceMode = 'insert' | 'replace' | 'blend';
+export type SpliceOutgoing = 'fade' | 'keep';
+export type SpliceEqStyle = 'none' | 'lowCut' | 'bassSwap';
+
+export interface OverlayFxFlags {
+  flanger: boolean;
+  spiral: boolean;
+  reverb: boolean;
+}
+
+/** One proposed loop spot. */
+export interface LoopSuggestion {
+  start: number;
+  end: number;
+  anchorSec: number;
+  bars: number;
+  score: number;
+  label: string;
+}
+
+/** One file of the recent-files library. */
+export interface LibraryEntry {
+  path: string;
+  name: string;
+  title: string;
+  artist: string;
+  durationSec?: number;
+  bpm?: number;
+  lufs?: number;
+  kind?: TrackKind;
+  lastOpened: number;
+}
+
+/** One undo or redo step: references to the state's records at that moment, never copies of audio. */
+export interface UndoEntry {
+  id: string;
+  label: string;
+  at: number;
+  tracks: Track[];
+  activeId: string | null;
+  cutSections: CutSection[];
+  extendRegion: TrackRegion | null;
+  destRegion: TrackRegion | null;
+  splicePiece: PieceRef | null;
+  spliceDestId: string | null;
+  spliceInsertSec: number;
+  selectionHome: SelectionHome | null;
+  sectionDraft: SectionDraft | null;
+  dualMixIn: boolean;
+  spliceMode: SpliceMode;
+}
