@@ -93,6 +93,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const server = await startServer(serverOptions);
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
+    origin: server.origin,
     platform: process.platform,
     bridgePath,
     keyHeader: bridgeKeyHeader,
