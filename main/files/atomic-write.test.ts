@@ -2,19 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { renameFault } from './rename-fault.ts';
 
-// Lets a test make the final rename fail, as a crash between writing and renaming would.
-const failRename = vi.hoisted(() => ({ on: false }));
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs/promises')>();
-  return {
-    ...real,
-    rename: async (from: string, to: string) => {
-      if (failRename.on) throw Object.assign(new Error('EIO: simulated failure, rename'), { code: 'EIO' });
-      return real.rename(from, to);
-    },
-  };
-});
+vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
 const { SerialQueue, writeFileAtomic } = await import('./atomic-write.ts');
 
@@ -38,11 +28,11 @@ describe('writeFileAtomic', () => {
   it('a failure before the rename leaves the old file readable and removes the temporary file', async () => {
     const file = path.join(dir, 'keep.json');
     await writeFile(file, '{"old":true}');
-    failRename.on = true;
+    renameFault.on = true;
     try {
       await expect(writeFileAtomic(file, '{"new":true}')).rejects.toThrow(/simulated failure/);
     } finally {
-      failRename.on = false;
+      renameFault.on = false;
     }
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ old: true });
     expect(await readdir(dir)).not.toContainEqual(expect.stringMatching(/\.tmp$/));
