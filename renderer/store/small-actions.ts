@@ -1,6 +1,7 @@
 // The store's short actions: transport and focus, cancel, selections, previews, splice and mixer
 // settings, mastering parameters and regions, tags and work range, cut sections, library,
 // recorded sets and the session flush.
+import type { RecordedSet } from '../../common/types.ts';
 import { getPlaybackContext } from '../audio/contexts.ts';
 import {
   defaultMasteringParams,
@@ -421,7 +422,7 @@ export function smallActions(): SmallActions {
     },
 
     async refreshRecordedSets() {
-      let recordedSets;
+      let recordedSets: RecordedSet[];
       try {
         recordedSets = await getBridge().listRecordedSets();
       } catch {
