@@ -1,4 +1,4 @@
-// Pitch-keeping time stretch by windowed overlap-add (no waveform alignment).
+// Pitch-keeping time stretch by windowed overlap-add with waveform alignment.
 
 import type { AudioClip } from './clip-types.ts';
 import { hannWindow } from './decode.ts';
@@ -98,8 +98,9 @@ function windowStarts(
     const lo = Math.max(0, Math.ceil((base - hop) / COARSE));
     const hi = Math.min(coarse.length - coarseLen, Math.floor((base + hop) / COARSE));
     if (hi < lo) continue;
+    // A window moves only toward a positive match, so silence stays where the map puts it.
     let best = base;
-    let bestScore = -Infinity;
+    let bestScore = 0;
     for (let c = lo; c <= hi; c++) {
       const score = dot(coarse, tc, coarse, c, coarseLen, 2);
       if (score > bestScore) {
@@ -107,13 +108,18 @@ function windowStarts(
         best = c * COARSE + (target - tc * COARSE);
       }
     }
+    best = Math.min(base + hop, Math.max(base - hop, best));
     // Fine: single frames around the coarse choice, every eighth frame of the overlap.
     const from = Math.max(0, base - hop, best - COARSE);
     const to = Math.min(len - overlap, base + hop, best + COARSE);
-    bestScore = -Infinity;
-    for (let p = from; p <= to; p++) {
+    const fineScore = (p: number) => {
       let score = 0;
       for (const ch of channels) score += dot(ch, target, ch, p, overlap, 8);
+      return score;
+    };
+    bestScore = best >= 0 && best <= len - overlap ? fineScore(best) : -Infinity;
+    for (let p = from; p <= to; p++) {
+      const score = fineScore(p);
       if (score > bestScore) {
         bestScore = score;
         best = p;
