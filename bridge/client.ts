@@ -9,7 +9,7 @@ export const noFilePathMessage = 'Could not read that file path — try Browse v
 export function createStudioBridge(invoke: Invoke, pathForFile: (file: File) => Promise<string>, platform: string): StudioBridge {
   return {
     pathForFile,
-    openAudio: (multi = false) => invoke('dialog:openAudio', multi),
+    openAudio: (multi = false) => invoke('dialog:openAudio', { multi }),
     openRekordboxXml: () => invoke('dialog:openRekordboxXml'),
     openVideo: () => invoke('dialog:openVideo'),
     registerVideoPath: (path) => invoke('fx:registerPath', path),
