@@ -196,6 +196,19 @@ export function applyUndoSnapshot(entry: UndoEntry): void {
   pushSectionDraft();
 }
 
+/**
+ * The track a splice takes its piece from: the preferred one, else the splice piece's, else the
+ * source selection's, whichever first is open and not the destination; else the first open track
+ * that is not the destination; else null.
+ */
+export function chooseSpliceSource(preferred?: string | null): string | null {
+  const s = getState();
+  const usable = (id: string | null | undefined): id is string =>
+    id != null && id !== s.spliceDestId && s.tracks.some((t) => t.id === id);
+  for (const id of [preferred, s.splicePiece?.trackId, s.extendRegion?.trackId]) if (usable(id)) return id;
+  return s.tracks.find((t) => t.id !== s.spliceDestId)?.id ?? null;
+}
+
 /** One turn of the event loop (a zero-delay timer), so the busy overlay can paint. */
 export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedSet, StudioBridge } from '../../common/types.ts';
 import { PlainAudioBuffer } from '../audio/decode.ts';
 import { defaultMasteringParams } from '../audio/params.ts';
-import { saveListenPreviewBypass } from './shared.ts';
+import { chooseSpliceSource, saveListenPreviewBypass } from './shared.ts';
 import { connectSession } from './session-link.ts';
 import { useAppStore } from './store.ts';
 import { fakePlaybackContext, MemoryStorage, recordingEngine, type RecordingEngine } from './test-kit.ts';
@@ -335,6 +335,19 @@ describe('selections and kinds', () => {
     expect(track()).toMatchObject({ kind: 'set', kindSource: 'user' });
     expect(labels()).toHaveLength(1);
     expect(state().status).toBe(status);
+  });
+});
+
+describe('chooseSpliceSource', () => {
+  it.each([
+    ['the preferred track', { spliceDestId: 'b' }, 'c', 'c'],
+    ['the piece’s track when the preferred one is the destination', { spliceDestId: 'b', splicePiece: { trackId: 'c', start: 0, end: 1 } }, 'b', 'c'],
+    ['the selection’s track when the piece’s is closed', { splicePiece: { trackId: 'gone', start: 0, end: 1 }, extendRegion: { trackId: 'c', start: 0, end: 1 } }, null, 'c'],
+    ['the first open track that is not the destination', { spliceDestId: 'a' }, 'gone', 'b'],
+    ['null when only the destination is open', { tracks: [makeTrack('a')], spliceDestId: 'a' }, undefined, null],
+  ])('%s', (_name, patch, preferred, chosen) => {
+    store.setState({ tracks: [makeTrack('a'), makeTrack('b'), makeTrack('c')], ...patch });
+    expect(chooseSpliceSource(preferred)).toBe(chosen);
   });
 });
 
