@@ -54,6 +54,12 @@ function addKick(out: Float32Array, fs: number, at: number, gain: number): void 
   }
 }
 
+/** A decaying sine: the body of a snare. */
+function addTone(out: Float32Array, fs: number, at: number, gain: number, hz: number, tau: number): void {
+  const len = Math.min(out.length - at, Math.round(6 * tau * fs));
+  for (let i = 0; i < len; i++) out[at + i] += gain * Math.exp(-i / fs / tau) * Math.sin((2 * Math.PI * hz * i) / fs);
+}
+
 /** Noise burst with a decay `tau`, high-passed by a first difference when `bright`. */
 function addNoise(out: Float32Array, fs: number, at: number, gain: number, tau: number, noise: () => number, bright: boolean): void {
   const len = Math.min(out.length - at, Math.round(6 * tau * fs));
@@ -84,7 +90,10 @@ export function drumTrack(fs: number, bpm: number, seconds: number, pattern: Dru
     }
   };
   place(pattern.kicks, (at) => addKick(out, fs, at, 0.8));
-  place(pattern.snares, (at) => addNoise(out, fs, at, 0.35, 0.05, noise, false));
+  place(pattern.snares, (at) => {
+    addTone(out, fs, at, 0.8, 180, 0.08);
+    addNoise(out, fs, at, 0.3, 0.05, noise, true);
+  });
   place(pattern.hats, (at) => addNoise(out, fs, at, 0.12, 0.012, noise, true));
   const w = (2 * Math.PI * 220) / fs;
   for (let i = 0; i < out.length; i++) out[i] += 0.02 * Math.sin(w * i);
