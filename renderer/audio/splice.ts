@@ -285,8 +285,8 @@ export function overlayOnBars(
   const peak = clipPeak(audio);
   if (peak > PEAK_GUARD) {
     // overlayPiece may hand back the bed itself; never scale a caller's arrays.
-    const owned = audio === bed || audio.channels.some((ch, i) => ch === bed.channels[i]);
-    const channels = owned ? audio.channels.map((ch) => ch.slice()) : audio.channels;
+    const shared = audio.channels.some((ch) => bed.channels.includes(ch));
+    const channels = shared ? audio.channels.map((ch) => ch.slice()) : audio.channels;
     scaleInPlace(channels, PEAK_GUARD / peak);
     return { audio: { sampleRate: audio.sampleRate, channels }, plan };
   }
