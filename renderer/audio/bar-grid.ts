@@ -1,6 +1,8 @@
 // Beat and bar arithmetic shared by the beat-aware editing tools, and the equal-power curve of
 // their joints.
 
+import { positiveModulo } from './tempo.ts';
+
 /** A track's bar grid: bar lines at `offsetSec` + k x bar length. */
 export interface BarGrid {
   bpm: number;
@@ -28,7 +30,7 @@ export function barLength(bpm: number, beatsPerBar = BEATS_PER_BAR): number {
 export function nextBarLine(time: number, grid: BarGrid, beatsPerBar = BEATS_PER_BAR): number {
   const bar = barLength(grid.bpm, beatsPerBar);
   if (!(bar > 0)) return Math.max(0, time);
-  const first = ((grid.offsetSec % bar) + bar) % bar;
+  const first = positiveModulo(grid.offsetSec, bar);
   if (time <= first + 1e-9) return first;
   return first + Math.ceil((time - first) / bar - 1e-9) * bar;
 }
@@ -46,7 +48,7 @@ export function equalPowerRise(x: number): number {
 /** The grid line (lines at offset + k x period) at or before t, never below 0. */
 export function floorToGrid(t: number, period: number, offset: number): number {
   if (!(period > 0)) return Math.max(0, t);
-  const phase = ((offset % period) + period) % period;
+  const phase = positiveModulo(offset, period);
   return Math.max(0, phase + Math.floor((t - phase) / period) * period);
 }
 

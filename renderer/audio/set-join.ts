@@ -5,6 +5,7 @@
 import { foldBpmToward } from './bar-grid.ts';
 import type { AudioClip } from './clip-types.ts';
 import { resampleByRatio, stereoPair } from './resample.ts';
+import { positiveModulo } from './tempo.ts';
 
 export interface JoinItem {
   data: AudioClip;
@@ -81,7 +82,7 @@ export function planBeatmatchedJoin(items: readonly JoinItem[], overlapSec: numb
     const p = hasBpm ? Math.round((item.beatOffsetSec / ratio) * fs) : 0;
     let m = nominal;
     if (index > 0 && hasBpm) {
-      const e = (((m + p - anchor) % period) + period) % period;
+      const e = positiveModulo(m + p - anchor, period);
       m = Math.round(e <= period / 2 ? m - e : m + period - e);
       if (m < 0) m = 0;
     }
