@@ -1,9 +1,10 @@
 // Records held in the studio store.
 import type { AudioTags } from '../audio/id3.ts';
+import type { LoopSuggestion } from '../audio/loop-spots.ts';
 import type { CreativeFx, EqRegion, FxRegion, GainRegion, MasteringParams, RegionChannel } from '../audio/params.ts';
 import type { TrackKind } from './classify.ts';
 
-export type { AudioTags, TrackKind };
+export type { AudioTags, LoopSuggestion, TrackKind };
 
 /** Where a track's kind came from: fixed by the user, decided by the classifier, or taken from the library. */
 export type KindSource = 'user' | 'auto' | 'library';
@@ -187,16 +188,6 @@ export interface OverlayFxFlags {
   flanger: boolean;
   spiral: boolean;
   reverb: boolean;
-}
-
-/** One proposed loop spot. */
-export interface LoopSuggestion {
-  start: number;
-  end: number;
-  anchorSec: number;
-  bars: number;
-  score: number;
-  label: string;
 }
 
 /** One file of the recent-files library. */
