@@ -3,7 +3,7 @@
 
 import type { AudioBufferLike } from './decode.ts';
 import { hannWindow, mixToMono, sliceAudioBuffer } from './decode.ts';
-import { fftInPlace } from './fft.ts';
+import { windowedFramePowers } from './fft.ts';
 import { yieldToEventLoop } from './yield.ts';
 
 export { fftInPlace } from './fft.ts';
@@ -84,20 +84,28 @@ function spectralFluxOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
   const im = new Float64Array(FLUX_FRAME);
   const bins = FLUX_FRAME / 2;
   const prev = new Float64Array(bins);
+  const powA = new Float64Array(bins);
+  const powB = new Float64Array(bins);
   let total = 0;
-  for (let f = 0; f < frames; f++) {
-    const start = f * ENVELOPE_HOP;
-    for (let i = 0; i < FLUX_FRAME; i++) re[i] = mono[start + i] * window[i];
-    im.fill(0);
-    fftInPlace(re, im);
+  const fluxOf = (pow: Float64Array) => {
     let flux = 0;
     for (let k = 0; k < bins; k++) {
-      const mag = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
+      const mag = Math.sqrt(pow[k]);
       if (mag > prev[k]) flux += mag - prev[k];
       prev[k] = mag;
     }
-    env[f] = flux;
-    total += flux;
+    return flux;
+  };
+  // Frames go through the transform two at a time (real parts and imaginary parts).
+  for (let f = 0; f < frames; f += 2) {
+    const second = f + 1 < frames ? (f + 1) * ENVELOPE_HOP : -1;
+    windowedFramePowers(mono, f * ENVELOPE_HOP, second, window, re, im, powA, powB);
+    env[f] = fluxOf(powA);
+    total += env[f];
+    if (second >= 0) {
+      env[f + 1] = fluxOf(powB);
+      total += env[f + 1];
+    }
   }
   const mean = frames > 0 ? total / frames : 0;
   for (let f = 0; f < frames; f++) env[f] = Math.max(0, env[f] - mean);
