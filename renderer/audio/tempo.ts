@@ -45,8 +45,9 @@ const LOW_BAND_HZ = 250;
 const MIN_BPM = 60;
 const MAX_BPM = 200;
 const MAX_DOUBLED_BPM = 180;
-/** The octave rule prefers the faster of two tempi the kicks support about equally. */
+/** The octave rule keeps the faster of two tempi that the kicks support about equally. */
 const FASTER_OCTAVE_SHARE = 0.82;
+/** A slower (or offbeat-related) tempo needs this much more kick support than the found one. */
 const SLOWER_OCTAVE_MARGIN = 1.25;
 const MAX_PHASE_BEATS = 320;
 const OFFBEAT_RATIOS = [1.5, 2.5, 2 / 3];
@@ -61,7 +62,9 @@ const round1 = (x: number) => Math.round(x * 10) / 10;
 export function positiveModulo(x: number, p: number): number {
   if (!(p > 0) || !Number.isFinite(x)) return 0;
   const m = x % p;
-  return m < 0 ? m + p : m;
+  const r = m < 0 ? m + p : m;
+  // A tiny negative remainder plus p rounds to p itself.
+  return r < p ? r : 0;
 }
 
 /** Beats of `bpm` from the first at or after 0 with phase `offset`, up to `durationSec` + 1 % of a period. */
