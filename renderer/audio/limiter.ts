@@ -181,10 +181,13 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   // Past the last detection the look-ahead windows shrink to the end of the clip.
   for (let b = 0; b < n; b += BLOCK) {
     const e = Math.min(n, b + BLOCK);
-    if (b < n) {
-      peaks.fill(0);
-      for (let c = 0; c < channelCount; c++) detect(channels[c], b, e, peaks);
-      for (let j = b; j < e; j++) {
+    peaks.fill(0);
+    for (let c = 0; c < channelCount; c++) detect(channels[c], b, e, peaks);
+    // Frame j - lookahead has its whole window once frame j is queued; past the last frame the
+    // windows shrink to the end of the clip.
+    const through = e < n ? e : n + lookahead;
+    for (let j = b; j < through; j++) {
+      if (j < n) {
         const p = peaks[j - b];
         const d = p > ceiling ? ceiling / p : 1;
         while (qLen > 0 && qGain[(qHead + qLen - 1) & mask] >= d) qLen--;
@@ -193,10 +196,7 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
         qGain[slot] = d;
         qLen++;
       }
-    }
-    // Gains of the frames whose whole look-ahead window has been detected.
-    const ready = e < n ? e - lookahead : n;
-    for (; produced < ready; produced++) {
+      if (j < lookahead || j - lookahead >= n) continue;
       while (qFrame[qHead] < produced) {
         qHead = (qHead + 1) & mask;
         qLen--;
@@ -204,6 +204,7 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
       const h = qGain[qHead];
       gain = h < gain ? h : h + (gain - h) * recover;
       gains[produced & gainMask] = gain;
+      produced++;
     }
     const safe = e < n ? Math.min(produced, e - WRITE_LAG) : produced;
     for (let c = 0; c < channelCount; c++) {
