@@ -1,6 +1,7 @@
 // Loud synthetic programme material for renders in tests and benchmarks: kick, bass, chords and
 // hats at 128 BPM, peaking at -0.1 dBFS, deterministic.
 import type { AudioClip } from '../renderer/audio/clip-types.ts';
+import { BiquadState, biquadCoefficients } from '../renderer/audio/filters.ts';
 
 /** A seeded generator of uniform values in [-1, 1). */
 export function noiseSource(seed = 1): () => number {
@@ -19,7 +20,9 @@ export function loudProgramme(seconds: number, rate: number, channelCount = 2, s
   const beat = (60 / 128) * rate;
   const chord = [220, 277.18, 329.63, 440];
   const bassNotes = [55, 55, 65.41, 49];
-  let hat = 0;
+  // Hats: noise between 6 and 14 kHz, as cymbals sound (little energy right at the top).
+  const hatHigh = new BiquadState(biquadCoefficients('highpass', rate, 6000, 0.7));
+  const hatLow = new BiquadState(biquadCoefficients('lowpass', rate, Math.min(14000, 0.45 * rate), 0.7));
   let peak = 0;
   for (let i = 0; i < n; i++) {
     const t = i / rate;
@@ -29,11 +32,8 @@ export function loudProgramme(seconds: number, rate: number, channelCount = 2, s
     const bass = 0.5 * Math.sin(2 * Math.PI * bassNotes[bar % 4] * t);
     let pad = 0;
     for (const f of chord) pad += Math.sin(2 * Math.PI * f * t);
-    // An off-beat hat: white noise through a crude high-pass (difference of neighbours).
     const offBeat = ((i + beat / 2) % beat) / rate;
-    const hatNoise = noise();
-    const hatOut = (hatNoise - hat) * Math.exp(-offBeat * 40);
-    hat = hatNoise;
+    const hatOut = 2 * hatLow.process(hatHigh.process(noise())) * Math.exp(-offBeat * 40);
     const mono = 0.9 * kick + bass + 0.12 * pad;
     for (let c = 0; c < channelCount; c++) {
       const side = c === 0 ? 1 : c === 1 ? -1 : 0;
