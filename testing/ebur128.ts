@@ -1,63 +1,37 @@
-// ffmpeg's EBU R128 meter as an outside reference: loudness and true peak of a clip.
+// ffmpeg's ebur128 filter as an outside reference for integrated loudness and loudness range.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { AudioClip } from '../renderer/audio/clip-types.ts';
-import { WAV_HEADER_BYTES, writeWavHeader } from '../renderer/audio/wav-header.ts';
 
-/** A 32-bit float WAV file of the clip, channels interleaved. */
-export function floatWav(clip: AudioClip): Uint8Array {
-  const channels = clip.channels.length;
-  const frames = channels ? clip.channels[0].length : 0;
-  const dataSize = frames * channels * 4;
-  const bytes = new Uint8Array(WAV_HEADER_BYTES + dataSize);
-  writeWavHeader(bytes, {
-    formatCode: 3,
-    channels,
-    sampleRate: clip.sampleRate,
-    bitsPerSample: 32,
-    dataSize,
-    fileLength: bytes.length,
-  });
-  const view = new DataView(bytes.buffer, WAV_HEADER_BYTES);
-  for (let i = 0; i < frames; i++) {
-    for (let c = 0; c < channels; c++) view.setFloat32((i * channels + c) * 4, clip.channels[c][i], true);
-  }
-  return bytes;
-}
-
-export interface R128Reading {
-  /** Integrated loudness, LUFS. */
+export interface Ebur128Reading {
   integrated: number;
-  /** True peak over all channels, dBFS. */
-  truePeak: number;
+  lra: number;
+  /** Wall-clock seconds ffmpeg took. */
+  seconds: number;
 }
 
-/** Runs `ffmpeg -af ebur128=peak=true` over the clip and reads its summary. */
-export function ebur128(clip: AudioClip): R128Reading {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-test-'));
-  try {
-    const file = path.join(dir, 'in.wav');
-    writeFileSync(file, floatWav(clip));
-    const run = spawnSync(
-      'ffmpeg',
-      ['-hide_banner', '-nostats', '-nostdin', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'],
-      { encoding: 'utf8', maxBuffer: 1 << 28 },
-    );
-    // The meter's report goes to stderr.
-    if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
-    return parseSummary(run.stderr);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/** Interleaves equal-length channels into 32-bit little-endian bytes. */
+export function interleave(channels: Float32Array[]): Buffer {
+  const n = channels[0].length;
+  const k = channels.length;
+  const out = new Float32Array(n * k);
+  for (let c = 0; c < k; c++) {
+    const ch = channels[c];
+    for (let i = 0; i < n; i++) out[i * k + c] = ch[i];
   }
+  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
 }
 
-function parseSummary(text: string): R128Reading {
-  const summary = text.slice(text.lastIndexOf('Summary:'));
-  const integrated = /I:\s+(-?[\d.]+|-inf) LUFS/.exec(summary);
-  const peak = /Peak:\s+(-?[\d.]+|-inf) dBFS/.exec(summary);
-  if (!integrated || !peak) throw new Error(`no ebur128 summary in ffmpeg output:\n${text.slice(-2000)}`);
-  const num = (s: string): number => (s === '-inf' ? -Infinity : Number(s));
-  return { integrated: num(integrated[1]), truePeak: num(peak[1]) };
+/** The summary of `ffmpeg -af ebur128` over the samples, fed as raw 32-bit floats. */
+export function ebur128(channels: Float32Array[], fs: number): Ebur128Reading {
+  const input = interleave(channels);
+  const args = ['-hide_banner', '-nostats', '-f', 'f32le', '-ar', String(fs), '-ac', String(channels.length), '-i', 'pipe:0'];
+  const start = performance.now();
+  const run = spawnSync('ffmpeg', [...args, '-af', 'ebur128', '-f', 'null', '-'], { input, maxBuffer: 1 << 28 });
+  const seconds = (performance.now() - start) / 1000;
+  const log = run.stderr.toString('utf8');
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${log.slice(-500)}`);
+  const summary = log.slice(log.lastIndexOf('Summary:'));
+  const integrated = Number(/I:\s+(-?[\d.]+|-inf)\s+LUFS/.exec(summary)?.[1]);
+  const lra = Number(/LRA:\s+(-?[\d.]+)\s+LU/.exec(summary)?.[1]);
+  if (!Number.isFinite(integrated) || !Number.isFinite(lra)) throw new Error(`no ebur128 summary: ${summary}`);
+  return { integrated, lra, seconds };
 }

@@ -2,15 +2,7 @@
 // hats at 128 BPM, peaking at -0.1 dBFS, deterministic.
 import type { AudioClip } from '../renderer/audio/clip-types.ts';
 import { BiquadState, biquadCoefficients } from '../renderer/audio/filters.ts';
-
-/** A seeded generator of uniform values in [-1, 1). */
-export function noiseSource(seed = 1): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 31 - 1;
-  };
-}
+import { noiseSource } from './signals.ts';
 
 /** `seconds` of dense, loud programme at `rate`, two channels unless told otherwise. */
 export function loudProgramme(seconds: number, rate: number, channelCount = 2, seed = 1): AudioClip {

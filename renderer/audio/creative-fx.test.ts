@@ -18,8 +18,8 @@ import {
   defaultSpiralSettings,
   type CreativeFx,
 } from './params.ts';
-import { maxAbsDiff, sine, toneAmplitude } from '../../testing/signals.ts';
-import { noiseSource } from '../../testing/programme.ts';
+import { maxAbsDiff, sine, toneAmplitude } from '../../testing/measure.ts';
+import { noiseSource } from '../../testing/signals.ts';
 
 const impulse = (n: number, at = 0): Float32Array => {
   const x = new Float32Array(n);

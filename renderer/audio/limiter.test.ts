@@ -3,8 +3,8 @@ import type { AudioClip } from './clip-types.ts';
 import { clipPeak, cloneClip, dbToGain, gainToDb } from './dsp.ts';
 import { clipTruePeak, limitInPlace, limiterTiming, truePeakSignal } from './limiter.ts';
 import type { LimiterSettings } from './params.ts';
-import { noiseSource } from '../../testing/programme.ts';
-import { maxAbsDiff, sine } from '../../testing/signals.ts';
+import { noiseSource } from '../../testing/signals.ts';
+import { maxAbsDiff, sine } from '../../testing/measure.ts';
 
 const settings = (patch: Partial<LimiterSettings> = {}): LimiterSettings => ({
   enabled: true,

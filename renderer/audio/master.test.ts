@@ -6,9 +6,10 @@ import { applyBiquad, biquadCoefficients, linkwitzRileyFilter } from './filters.
 import { masterStages, renderMaster } from './master.ts';
 import { applyFxRegions } from './regions.ts';
 import { findClippedRuns, repairPass } from './repair.ts';
-import { ebur128 } from '../../testing/ebur128.ts';
-import { loudProgramme, noiseSource } from '../../testing/programme.ts';
-import { maxAbsDiff, sine, toneAmplitude } from '../../testing/signals.ts';
+import { ffmpegTruePeak } from '../../testing/true-peak.ts';
+import { loudProgramme } from '../../testing/programme.ts';
+import { noiseSource } from '../../testing/signals.ts';
+import { maxAbsDiff, sine, toneAmplitude } from '../../testing/measure.ts';
 
 const rate = 44100;
 
@@ -283,7 +284,7 @@ describe('renderMaster: repair and limiter', () => {
   const overCeiling = (clip: AudioClip, patch: (p: MasteringParams) => void): { truePeak: number; over: number } => {
     const p = defaultMasteringParams();
     patch(p);
-    const { truePeak } = ebur128(renderMaster(clip, p));
+    const truePeak = ffmpegTruePeak(renderMaster(clip, p));
     return { truePeak, over: truePeak - p.limiter.ceiling };
   };
   const show = (label: string, r: { truePeak: number; over: number }): string =>

@@ -4,14 +4,13 @@
 
 import type { AudioClip } from './clip-types.ts';
 import { cloneClip, dbToGain } from './dsp.ts';
-import { BiquadState, biquadCoefficients, type BiquadCoefficients } from './filters.ts';
+import { BiquadState, applyBiquadInPlace, biquadCoefficients, type BiquadCoefficients } from './filters.ts';
 import { fastTanh } from './fast-math.ts';
 import {
   BiquadRunner,
   EnvelopeGain,
   SPAN_FRAMES,
   SpanCompressor,
-  biquadInPlace,
   compressInPlace,
   scaleInPlace,
 } from './inplace.ts';
@@ -42,7 +41,7 @@ export interface MasterStage {
 const BUTTERWORTH_Q = 0.707;
 
 function filterEvery(render: AudioClip, coeffs: BiquadCoefficients): AudioClip {
-  for (const ch of render.channels) biquadInPlace(ch, coeffs);
+  for (const ch of render.channels) applyBiquadInPlace(ch, coeffs);
   return render;
 }
 

@@ -23,8 +23,8 @@ import {
   gainRegionFactor,
   regionAppliesToChannel,
 } from './regions.ts';
-import { maxAbsDiff, maxStep, sine } from '../../testing/signals.ts';
-import { noiseSource } from '../../testing/programme.ts';
+import { maxAbsDiff, maxStep, sine } from '../../testing/measure.ts';
+import { noiseSource } from '../../testing/signals.ts';
 
 const ride = (patch: Partial<GainRegion>): GainRegion => ({ id: 'g', start: 0, end: 1, gainDb: -6, channel: 'both', rampSec: 0, ...patch });
 const eqMove = (patch: Partial<EqRegion>): EqRegion => ({ id: 'e', start: 0, end: 1, gains: [0, 0, 0, 0, 0], rampSec: 0, ...patch });

@@ -12,7 +12,7 @@ import {
   suggestHeadroomDb,
   usableClipThreshold,
 } from './repair.ts';
-import { maxAbsDiff } from '../../testing/signals.ts';
+import { maxAbsDiff } from '../../testing/measure.ts';
 
 const f32 = (...xs: number[]): Float32Array => Float32Array.from(xs);
 

@@ -3,8 +3,8 @@
 
 import type { AudioClip } from './clip-types.ts';
 import { clipPeak, cloneClip, dbToGain, gainToDb } from './dsp.ts';
-import { biquadCoefficients } from './filters.ts';
-import { biquadInPlace, scaleInPlace } from './inplace.ts';
+import { applyBiquadInPlace, biquadCoefficients } from './filters.ts';
+import { scaleInPlace } from './inplace.ts';
 import type { RepairSettings } from './params.ts';
 
 export const DEFAULT_CLIP_THRESHOLD = 0.988;
@@ -232,7 +232,7 @@ export function repairInto(source: AudioClip, target: AudioClip, repair: RepairS
   const gain = dbToGain(-headroom);
   for (const ch of target.channels) {
     scaleInPlace(ch, gain);
-    biquadInPlace(ch, shelf);
+    applyBiquadInPlace(ch, shelf);
   }
   return { sampleRate: rate, channels: target.channels };
 }
