@@ -1,6 +1,7 @@
 // Speed and memory of the offline mastering render.
-//   npx tsx scripts/bench-master.ts            speed (5-minute stereo 44.1 kHz), then memory in a child
-//   npx tsx scripts/bench-master.ts --memory   only the memory run (60-minute stereo 48 kHz)
+//   npx tsx scripts/bench-master.ts            speed (5-minute stereo 44.1 kHz), then memory in children
+//   npx tsx scripts/bench-master.ts --speed    only the speed runs
+//   npx tsx scripts/bench-master.ts --memory   one memory run (60-minute stereo 48 kHz; --every-stage)
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AudioClip } from '../renderer/audio/clip-types.ts';
@@ -102,6 +103,7 @@ if (process.argv.includes("--memory")) {
   memory();
 } else {
   speed();
+  if (process.argv.includes('--speed')) process.exit(0);
   const self = fileURLToPath(import.meta.url);
   for (const extra of [[], ['--every-stage']]) {
     spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8000', '--import', 'tsx', self, '--memory', ...extra], {

@@ -5,6 +5,7 @@
 import type { AudioClip } from './clip-types.ts';
 import { cloneClip } from './dsp.ts';
 import { biquadCoefficients, type BiquadCoefficients } from './filters.ts';
+import { fillSine } from './fast-math.ts';
 import { BiquadRunner, SPAN_FRAMES } from './inplace.ts';
 import {
   defaultFilterSettings,
@@ -83,6 +84,7 @@ class Flanger implements BlockProcessor {
   private readonly depth: number;
   private readonly omega: number;
   private readonly feedback: number;
+  private readonly lfo = new Float64Array(SPAN_FRAMES);
 
   constructor(settings: FlangerSettings, fs: number, channelCount: number) {
     this.wet = clamp(settings.mix, 0, 1);
@@ -96,26 +98,28 @@ class Flanger implements BlockProcessor {
   }
 
   process(channels: Float32Array[], count: number): void {
-    const { wet, size, base, depth, omega, feedback } = this;
+    const { wet, size, base, depth, omega, feedback, lfo } = this;
     const dry = 1 - wet;
     for (let c = 0; c < this.lines.length; c++) {
       const line = this.lines[c];
       const len = line.length;
       const ch = channels[c];
-      const phase = c * Math.PI;
       let w = this.writes[c];
-      for (let i = 0, n = this.n; i < count; i++, n++) {
-        const lfo = 0.5 + 0.5 * Math.sin(omega * n + phase);
-        const delay = clamp(base + depth * lfo, 1, size - 1);
-        let rp = w - delay;
-        if (rp < 0) rp += len;
-        const i0 = Math.floor(rp);
-        const i1 = i0 + 1 === len ? 0 : i0 + 1;
-        const v = line[i0] + (line[i1] - line[i0]) * (rp - i0);
-        const x = ch[i];
-        line[w] = x + v * feedback;
-        ch[i] = x * dry + v * wet;
-        w = w + 1 === len ? 0 : w + 1;
+      for (let b = 0; b < count; b += SPAN_FRAMES) {
+        const n = Math.min(SPAN_FRAMES, count - b);
+        fillSine(lfo, n, omega * (this.n + b) + c * Math.PI, omega);
+        for (let k = 0; k < n; k++) {
+          const delay = clamp(base + depth * (0.5 + 0.5 * lfo[k]), 1, size - 1);
+          let rp = w - delay;
+          if (rp < 0) rp += len;
+          const i0 = rp | 0;
+          const i1 = i0 + 1 === len ? 0 : i0 + 1;
+          const v = line[i0] + (line[i1] - line[i0]) * (rp - i0);
+          const x = ch[b + k];
+          line[w] = x + v * feedback;
+          ch[b + k] = x * dry + v * wet;
+          w = w + 1 === len ? 0 : w + 1;
+        }
       }
       this.writes[c] = w;
     }
@@ -128,7 +132,7 @@ function readBehind(line: Float64Array, w: number, delay: number): number {
   const len = line.length;
   let rp = w - delay;
   if (rp < 0) rp += len;
-  const i0 = Math.floor(rp);
+  const i0 = rp | 0;
   const i1 = i0 + 1 === len ? 0 : i0 + 1;
   return line[i0] + (line[i1] - line[i0]) * (rp - i0);
 }
@@ -148,6 +152,7 @@ class Spiral implements BlockProcessor {
   private readonly base: number;
   private readonly omega: number;
   private readonly feedback: number;
+  private readonly wobble = new Float64Array(SPAN_FRAMES);
 
   constructor(settings: SpiralSettings, fs: number) {
     this.wet = clamp(settings.mix, 0, 1);
@@ -160,23 +165,28 @@ class Spiral implements BlockProcessor {
   }
 
   process(channels: Float32Array[], count: number): void {
-    const { line0, line1, wet, maxDelay, base, omega, feedback } = this;
+    const { line0, line1, wet, maxDelay, base, omega, feedback, wobble } = this;
     const dry = 1 - wet;
     const len = line0.length;
     const left = channels[0];
     const right = channels.length > 1 ? channels[1] : null;
     let w = this.w;
-    for (let i = 0, p = this.p; i < count; i++, p++) {
-      const e = Math.sin(omega * p);
-      const t0 = readBehind(line0, w, clamp(base * (1 + 0.22 * e), 1, maxDelay - 1));
-      const t1 = readBehind(line1, w, clamp(base * (1 - 0.22 * e), 1, maxDelay - 1));
-      const in0 = left[i];
-      const in1 = right ? right[i] : in0;
-      line0[w] = in0 + (0.7 * t0 + 0.3 * t1) * feedback;
-      line1[w] = in1 + (0.7 * t1 + 0.3 * t0) * feedback;
-      left[i] = in0 * dry + t0 * wet;
-      if (right) right[i] = in1 * dry + t1 * wet;
-      w = w + 1 === len ? 0 : w + 1;
+    for (let b = 0; b < count; b += SPAN_FRAMES) {
+      const n = Math.min(SPAN_FRAMES, count - b);
+      fillSine(wobble, n, omega * (this.p + b), omega);
+      for (let k = 0; k < n; k++) {
+        const e = wobble[k];
+        const t0 = readBehind(line0, w, clamp(base * (1 + 0.22 * e), 1, maxDelay - 1));
+        const t1 = readBehind(line1, w, clamp(base * (1 - 0.22 * e), 1, maxDelay - 1));
+        const i = b + k;
+        const in0 = left[i];
+        const in1 = right ? right[i] : in0;
+        line0[w] = in0 + (0.7 * t0 + 0.3 * t1) * feedback;
+        line1[w] = in1 + (0.7 * t1 + 0.3 * t0) * feedback;
+        left[i] = in0 * dry + t0 * wet;
+        if (right) right[i] = in1 * dry + t1 * wet;
+        w = w + 1 === len ? 0 : w + 1;
+      }
     }
     this.w = w;
     this.p += count;
@@ -215,6 +225,65 @@ export class Comb {
   }
 }
 
+/**
+ * Four combs side by side (the reverb's eight run as two of these): one loop keeps the four
+ * feedback recursions in flight together.
+ */
+class CombQuad {
+  private readonly lines: Float64Array[];
+  private readonly at = new Int32Array(4);
+  private readonly state = new Float64Array(4);
+
+  constructor(
+    delays: number[],
+    private readonly feedback: number,
+    private readonly damping: number,
+  ) {
+    this.lines = delays.map((d) => new Float64Array(d));
+  }
+
+  /** Adds the four combs' outputs for input[from .. to - 1] to out[0 ..]. */
+  addTo(input: Float32Array, from: number, to: number, out: Float64Array): void {
+    const { feedback, damping, at, state } = this;
+    const keep = 1 - damping;
+    const [l0, l1, l2, l3] = this.lines;
+    const n0 = l0.length;
+    const n1 = l1.length;
+    const n2 = l2.length;
+    const n3 = l3.length;
+    let i0 = at[0];
+    let i1 = at[1];
+    let i2 = at[2];
+    let i3 = at[3];
+    let f0 = state[0];
+    let f1 = state[1];
+    let f2 = state[2];
+    let f3 = state[3];
+    for (let k = from; k < to; k++) {
+      const x = input[k];
+      const y0 = l0[i0];
+      const y1 = l1[i1];
+      const y2 = l2[i2];
+      const y3 = l3[i3];
+      f0 = y0 * keep + f0 * damping;
+      f1 = y1 * keep + f1 * damping;
+      f2 = y2 * keep + f2 * damping;
+      f3 = y3 * keep + f3 * damping;
+      l0[i0] = x + f0 * feedback;
+      l1[i1] = x + f1 * feedback;
+      l2[i2] = x + f2 * feedback;
+      l3[i3] = x + f3 * feedback;
+      if (++i0 === n0) i0 = 0;
+      if (++i1 === n1) i1 = 0;
+      if (++i2 === n2) i2 = 0;
+      if (++i3 === n3) i3 = 0;
+      out[k - from] += y0 + y1 + y2 + y3;
+    }
+    at.set([i0, i1, i2, i3]);
+    state.set([f0, f1, f2, f3]);
+  }
+}
+
 /** The reverb's allpass with a fixed gain of one half. */
 export class Allpass {
   private readonly line: Float64Array;
@@ -242,7 +311,7 @@ export class Allpass {
 
 /** Eight parallel combs into four allpasses in series per channel, channel 1 a little longer. */
 class Reverb implements BlockProcessor {
-  private readonly combs: Comb[][];
+  private readonly combs: CombQuad[][];
   private readonly allpasses: Allpass[][];
   private readonly wet: number;
   private readonly buf = new Float64Array(SPAN_FRAMES);
@@ -253,7 +322,10 @@ class Reverb implements BlockProcessor {
     const feedback = 0.7 + 0.28 * settings.size;
     const damping = 0.4 * settings.damping;
     const delay = (tuning: number, c: number): number => Math.max(1, Math.round((tuning + (c === 1 ? STEREO_SPREAD : 0)) * scale));
-    this.combs = Array.from({ length: channelCount }, (_, c) => combTunings.map((t) => new Comb(delay(t, c), feedback, damping)));
+    this.combs = Array.from({ length: channelCount }, (_, c) => {
+      const delays = combTunings.map((t) => delay(t, c));
+      return [new CombQuad(delays.slice(0, 4), feedback, damping), new CombQuad(delays.slice(4, 8), feedback, damping)];
+    });
     this.allpasses = Array.from({ length: channelCount }, (_, c) => allpassTunings.map((t) => new Allpass(delay(t, c))));
   }
 

@@ -31,3 +31,20 @@ export function fastTanh(x: number): number {
     (t3 - t2) * TANH_SLOPES[k + 1];
   return x < 0 ? -y : y;
 }
+
+/**
+ * out[k] = sin(phase + k × step) for k < count, by rotating a unit phasor from the exact sine
+ * and cosine at `phase`; over a few thousand steps it stays within 1e-12 of Math.sin.
+ */
+export function fillSine(out: Float64Array, count: number, phase: number, step: number): void {
+  const cs = Math.cos(step);
+  const sn = Math.sin(step);
+  let s = Math.sin(phase);
+  let c = Math.cos(phase);
+  for (let k = 0; k < count; k++) {
+    out[k] = s;
+    const s1 = s * cs + c * sn;
+    c = c * cs - s * sn;
+    s = s1;
+  }
+}

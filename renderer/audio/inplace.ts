@@ -62,7 +62,7 @@ export function scaleInPlace(samples: Float32Array, gain: number): void {
 }
 
 /** Envelope steps smaller than this (relative) advance the gain by the series. */
-const SMALL_STEP = 0.01;
+const SMALL_STEP = 1e-3;
 /** The gain is recomputed exactly at least this often. */
 const RESYNC_STEPS = 4096;
 
@@ -72,9 +72,9 @@ const RESYNC_STEPS = 4096;
  * which is the power (envelope / T)^-slope.
  *
  * A power per sample is slow, so between exact evaluations the gain advances by (1 + d)^-slope,
- * d the envelope's relative step, from its binomial series to the fifth power: for |d| < 0.01 a
- * step is off by less than 1e-12, and the exact power returns after 4096 steps, after any larger
- * step and whenever the envelope comes back over the threshold.
+ * d the envelope's relative step, from its binomial series to the cube: for |d| < 0.001 a step
+ * is off by less than 1e-12, and the exact power returns after 4096 steps, after any larger step
+ * and whenever the envelope comes back over the threshold.
  */
 export class EnvelopeGain {
   private env = 0;
@@ -91,9 +91,9 @@ export class EnvelopeGain {
     private readonly thresholdGain: number,
     private readonly slope: number,
   ) {
-    const c = new Float64Array(6);
+    const c = new Float64Array(4);
     c[0] = 1;
-    for (let k = 1; k < 6; k++) c[k] = (c[k - 1] * -(slope + k - 1)) / k;
+    for (let k = 1; k < 4; k++) c[k] = (c[k - 1] * -(slope + k - 1)) / k;
     this.c = c;
     // The bound on the dropped terms holds for compression (slopes 0..1).
     this.series = slope >= 0 && slope <= 1;
@@ -101,12 +101,19 @@ export class EnvelopeGain {
 
   /** Writes the gain for key[i] into gains[i - from], for i in from .. to - 1. */
   run(key: Float32Array, from: number, to: number, gains: Float64Array): void {
+    this.pass(key, from, to, gains, 0);
+  }
+
+  /** Compresses samples[from .. to - 1] in place, keyed on themselves: x times makeup times the gain. */
+  apply(samples: Float32Array, from: number, to: number, makeup: number): void {
+    this.pass(samples, from, to, null, makeup);
+  }
+
+  private pass(key: Float32Array, from: number, to: number, gains: Float64Array | null, makeup: number): void {
     const { attackCoef, releaseCoef, thresholdGain, slope, series } = this;
     const c1 = this.c[1];
     const c2 = this.c[2];
     const c3 = this.c[3];
-    const c4 = this.c[4];
-    const c5 = this.c[5];
     let { env, lastEnv, gain, steps } = this;
     for (let i = from; i < to; i++) {
       const x = key[i];
@@ -115,17 +122,19 @@ export class EnvelopeGain {
       if (env > thresholdGain) {
         const d = env / lastEnv - 1;
         if (series && steps < RESYNC_STEPS && d < SMALL_STEP && d > -SMALL_STEP) {
-          gain *= 1 + d * (c1 + d * (c2 + d * (c3 + d * (c4 + d * c5))));
+          gain *= 1 + d * (c1 + d * (c2 + d * c3));
           steps++;
         } else {
           gain = Math.pow(env / thresholdGain, -slope);
           steps = 0;
         }
         lastEnv = env;
-        gains[i - from] = gain;
+        if (gains) gains[i - from] = gain;
+        else key[i] = x * makeup * gain;
       } else {
         steps = RESYNC_STEPS;
-        gains[i - from] = 1;
+        if (gains) gains[i - from] = 1;
+        else key[i] = x * makeup;
       }
     }
     this.env = env;
@@ -142,7 +151,6 @@ export const SPAN_FRAMES = 4096;
 export class SpanCompressor {
   private readonly gainOf: EnvelopeGain;
   private readonly makeup: number;
-  private readonly gains = new Float64Array(SPAN_FRAMES);
 
   constructor(fs: number, settings: BandCompressor) {
     this.gainOf = new EnvelopeGain(
@@ -155,12 +163,7 @@ export class SpanCompressor {
   }
 
   run(samples: Float32Array, from = 0, to = samples.length): void {
-    const { gains, makeup } = this;
-    for (let b = from; b < to; b += SPAN_FRAMES) {
-      const e = Math.min(to, b + SPAN_FRAMES);
-      this.gainOf.run(samples, b, e, gains);
-      for (let i = b; i < e; i++) samples[i] = samples[i] * makeup * gains[i - b];
-    }
+    this.gainOf.apply(samples, from, to, this.makeup);
   }
 }
 

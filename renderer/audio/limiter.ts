@@ -188,20 +188,24 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
     const through = e < n ? e : n + lookahead;
     for (let j = b; j < through; j++) {
       if (j < n) {
+        // Only frames over the ceiling enter the queue: the others ask for a gain of 1, which is
+        // the window's least exactly when the queue holds none of its frames.
         const p = peaks[j - b];
-        const d = p > ceiling ? ceiling / p : 1;
-        while (qLen > 0 && qGain[(qHead + qLen - 1) & mask] >= d) qLen--;
-        const slot = (qHead + qLen) & mask;
-        qFrame[slot] = j;
-        qGain[slot] = d;
-        qLen++;
+        if (p > ceiling) {
+          const d = ceiling / p;
+          while (qLen > 0 && qGain[(qHead + qLen - 1) & mask] >= d) qLen--;
+          const slot = (qHead + qLen) & mask;
+          qFrame[slot] = j;
+          qGain[slot] = d;
+          qLen++;
+        }
       }
       if (j < lookahead || j - lookahead >= n) continue;
-      while (qFrame[qHead] < produced) {
+      while (qLen > 0 && qFrame[qHead] < produced) {
         qHead = (qHead + 1) & mask;
         qLen--;
       }
-      const h = qGain[qHead];
+      const h = qLen > 0 ? qGain[qHead] : 1;
       gain = h < gain ? h : h + (gain - h) * recover;
       gains[produced & gainMask] = gain;
       produced++;
@@ -210,7 +214,10 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
     for (let c = 0; c < channelCount; c++) {
       const ch = channels[c];
       for (let i = written; i < safe; i++) {
-        const v = ch[i] * gains[i & gainMask];
+        const g = gains[i & gainMask];
+        // At a gain of exactly 1 no frame of the window is over, so the sample stays as it is.
+        if (g === 1) continue;
+        const v = ch[i] * g;
         ch[i] = v > ceiling ? ceiling : v < -ceiling ? -ceiling : v;
       }
     }
