@@ -1,0 +1,24 @@
+// The mastered audio of a track as its exports hear it.
+import type { AudioClip } from '../audio/clip-types.ts';
+import { clipFromBuffer } from '../audio/decode.ts';
+import { renderMaster } from '../audio/master.ts';
+import { eqBands } from '../audio/params.ts';
+import { applyEqRegions, applyGainRegions } from '../audio/regions.ts';
+import { sliceClip } from './track-helpers.ts';
+import type { Track } from './types.ts';
+
+/**
+ * Rides and EQ regions baked in over the whole track, the result cut to the work range, then the
+ * mastering chain. The chain renders the FX regions on the cut clip, whose time 0 is the trim
+ * start, so their times are moved back by it to stay where they are on the track.
+ */
+export function renderForExport(track: Pick<Track, 'buffer' | 'params' | 'trim'>): AudioClip {
+  const p = track.params;
+  let clip = clipFromBuffer(track.buffer);
+  if (p.gainRegions?.length) clip = applyGainRegions(clip, p.gainRegions);
+  if (p.eqRegions?.length) clip = applyEqRegions(clip, p.eqRegions, eqBands);
+  const cut = sliceClip(clip, track.trim.start, track.trim.end);
+  const shift = Math.max(0, track.trim.start);
+  const fxRegions = shift > 0 && p.fxRegions?.length ? p.fxRegions.map((r) => ({ ...r, start: r.start - shift, end: r.end - shift })) : p.fxRegions;
+  return renderMaster(cut, fxRegions === p.fxRegions ? p : { ...p, fxRegions });
+}
