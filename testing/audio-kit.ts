@@ -1,0 +1,103 @@
+// Page-side helpers for browser tests of the audio graph: signals, offline renders through the
+// live mastering graph, and level readings. Imported inside the page by `inPage`.
+
+import { buildMasteringGraph, disabledCreativeFx, type CreativeFxSet, type MasteringGraph } from '../renderer/audio/live-graph.ts';
+import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/params.ts';
+import { deepMerge } from '../renderer/store/deep-merge.ts';
+
+export * as liveGraph from '../renderer/audio/live-graph.ts';
+export * as params from '../renderer/audio/params.ts';
+export * as filters from '../renderer/audio/filters.ts';
+export * as makeup from '../renderer/audio/compressor-makeup.ts';
+
+/** A sine of `amp` peak at `freq` Hz, `seconds` long, in every channel. */
+export function sine(fs: number, seconds: number, freq: number, amp: number, channels = 2): Float32Array[] {
+  const n = Math.round(fs * seconds);
+  const ch = new Float32Array(n);
+  for (let i = 0; i < n; i++) ch[i] = amp * Math.sin((2 * Math.PI * freq * i) / fs);
+  return Array.from({ length: channels }, () => ch.slice());
+}
+
+/** Seeded uniform noise of `amp` peak, independent per channel. */
+export function noise(fs: number, seconds: number, amp: number, seed = 1, channels = 2): Float32Array[] {
+  let s = seed >>> 0;
+  const rnd = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const n = Math.round(fs * seconds);
+  return Array.from({ length: channels }, () => {
+    const ch = new Float32Array(n);
+    for (let i = 0; i < n; i++) ch[i] = amp * (rnd() * 2 - 1);
+    return ch;
+  });
+}
+
+export function rms(x: Float32Array, from = 0, to = x.length): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += x[i] * x[i];
+  return Math.sqrt(sum / Math.max(1, to - from));
+}
+
+export function peak(x: Float32Array, from = 0, to = x.length): number {
+  let p = 0;
+  for (let i = from; i < to; i++) p = Math.max(p, Math.abs(x[i]));
+  return p;
+}
+
+export const db = (x: number) => 20 * Math.log10(x);
+
+/** `defaultMasteringParams` with `patch` merged in. */
+export function paramsWith(patch: Record<string, unknown> = {}): MasteringParams {
+  return deepMerge(defaultMasteringParams(), patch as Partial<MasteringParams>) as MasteringParams;
+}
+
+export interface GraphRender {
+  fs: number;
+  input: Float32Array[];
+  output: Float32Array[];
+  graph: MasteringGraph;
+  ctx: OfflineAudioContext;
+}
+
+/**
+ * Renders `input` through a fresh live graph on an offline context. `setup` runs on the built
+ * graph before rendering (set params, effects, bypass); without it the graph keeps its
+ * construction state.
+ */
+export async function renderGraph(
+  fs: number,
+  input: Float32Array[],
+  setup?: (graph: MasteringGraph, ctx: OfflineAudioContext) => void,
+): Promise<GraphRender> {
+  const length = input[0].length;
+  const ctx = new OfflineAudioContext(2, length, fs);
+  const graph = buildMasteringGraph(ctx);
+  setup?.(graph, ctx);
+  const buffer = ctx.createBuffer(input.length, length, fs);
+  input.forEach((ch, c) => buffer.copyToChannel(ch as Float32Array<ArrayBuffer>, c));
+  const src = ctx.createBufferSource();
+  src.buffer = buffer;
+  src.connect(graph.input);
+  graph.output.connect(ctx.destination);
+  src.start(0);
+  const rendered = await ctx.startRendering();
+  return { fs, input, output: [rendered.getChannelData(0), rendered.getChannelData(1)], graph, ctx };
+}
+
+/** Renders through the graph with `params` applied and every effect off. */
+export function renderWithParams(fs: number, input: Float32Array[], patch: Record<string, unknown>, fx?: Partial<CreativeFxSet>) {
+  return renderGraph(fs, input, (g) => {
+    g.setParams(paramsWith(patch));
+    g.setCreativeFx({ ...disabledCreativeFx(), ...fx });
+  });
+}
+
+/** Gain in dB of the output over the input, measured by RMS over the second half. */
+export function gainDb(r: GraphRender, channel = 0): number {
+  const n = r.input[0].length;
+  return db(rms(r.output[channel], n >> 1, n) / rms(r.input[channel], n >> 1, n));
+}
