@@ -6,6 +6,8 @@ import { createMixServiceBridge, createStudioBridge } from './client.ts';
 
 export interface InjectConfig {
   key: string;
+  /** The page's own origin: frames of any other origin get no bridge. */
+  origin: string;
   platform: string;
   bridgePath: string;
   keyHeader: string;
@@ -13,7 +15,7 @@ export interface InjectConfig {
 
 export function install(config: InjectConfig): void {
   const w = window as unknown as Record<string, unknown>;
-  if (w.__tolvaneBridgeInstalled) return;
+  if (w.__tolvaneBridgeInstalled || location.origin !== config.origin) return;
   Object.defineProperty(w, '__tolvaneBridgeInstalled', { value: true });
 
   async function invoke(channel: Channel, payload?: unknown): Promise<any> {

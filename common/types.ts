@@ -27,8 +27,10 @@ export interface RecordedSet {
   name: string;
   recordedAt: number;
   durationSec: number;
-  preset: string;
-  originalPath: string;
+  /** The effect preset the page reported for a recording. */
+  preset?: string;
+  /** A recording's saved copy outside the library, or an imported file's path. */
+  originalPath?: string;
 }
 
 export interface SaveClipResult {

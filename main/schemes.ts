@@ -1,17 +1,7 @@
 // tolvane-rec and tolvane-vid: the page's scheme URLs mapped to files on disk.
-import path from 'node:path';
+import { recordedSetFile } from './files/recorded-sets.ts';
 import type { SchemeAnswer } from './shell/server.ts';
 import { videoPathFor } from './video-registry.ts';
-
-const plainName = /^[A-Za-z0-9_-]+$/;
-
-export function isPlainName(id: string): boolean {
-  return plainName.test(id);
-}
-
-export function recordedSetsDir(userData: string): string {
-  return path.join(userData, 'recorded-sets');
-}
 
 /** `rest` is the scheme URL after "scheme://": a host part (not read) and the encoded path. */
 export function resolveSchemeUrl(userData: string, scheme: string, rest: string): SchemeAnswer {
@@ -24,9 +14,8 @@ export function resolveSchemeUrl(userData: string, scheme: string, rest: string)
     return { error: 'failed' };
   }
   if (scheme === 'tolvane-rec') {
-    const id = decoded.replace(/\.mp4$/i, '');
-    if (!isPlainName(id)) return { error: 'not-found' };
-    return { file: path.join(recordedSetsDir(userData), `${id}.mp4`) };
+    const file = recordedSetFile(userData, decoded.replace(/\.mp4$/i, ''));
+    return file ? { file } : { error: 'not-found' };
   }
   if (scheme === 'tolvane-vid') {
     const file = videoPathFor(decoded);

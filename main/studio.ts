@@ -6,7 +6,7 @@ import { BridgeRegistry, type Handler } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
-import { findFfmpeg } from './ffmpeg-path.ts';
+import { findHostFfmpeg, registerFileServices } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import { resolveFolders } from './shell/folders.ts';
@@ -72,12 +72,13 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     folders,
     dialogs: options.dialogs ?? (env.TOLVANE_DIALOGS ? new ScriptedDialogs(env.TOLVANE_DIALOGS) : nativeDialogs()),
     opener: options.opener ?? systemOpener(),
-    ffmpegPath: findFfmpeg(env),
+    ffmpegPath: findHostFfmpeg({ env }),
     platform: process.platform,
   };
   const executable = findBrowser(env);
 
   const registry = new BridgeRegistry();
+  registerFileServices(registry, ctx);
   registerHostHandlers(registry, ctx);
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
@@ -93,6 +94,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const server = await startServer(serverOptions);
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
+    origin: server.origin,
     platform: process.platform,
     bridgePath,
     keyHeader: bridgeKeyHeader,

@@ -1,12 +1,14 @@
 // Video files the page may play through tolvane-vid, registered by id for the life of the host.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { VideoClipRef } from '../common/types.ts';
+import { makeTimeId } from './files/names.ts';
 
 const byId = new Map<string, string>();
 
+/** Registers a path under a new id (the same path twice gives two ids). */
 export function registerVideoPath(filePath: string): VideoClipRef {
-  const id = randomUUID();
+  let id = makeTimeId();
+  while (byId.has(id)) id = makeTimeId();
   byId.set(id, filePath);
   return { id, name: path.basename(filePath), path: filePath };
 }

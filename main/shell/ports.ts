@@ -14,6 +14,17 @@ export interface OpenDialogOptions {
   multi?: boolean;
   /** Choose a folder instead of files. */
   directory?: boolean;
+  /** The folder dialog may make a new folder. */
+  createDirectory?: boolean;
+  /** A line of guidance shown in the dialog, where the system has room for one. */
+  message?: string;
+  /** The label of the confirming button. */
+  buttonLabel?: string;
+  /**
+   * The window the dialog belongs to: "focused" (free-standing when none has focus) or
+   * "focused-or-first" (the first open window when none has focus). Free-standing when absent.
+   */
+  attach?: 'focused' | 'focused-or-first';
 }
 
 export interface SaveDialogOptions {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyBiquad,
+  applyBiquadInPlace,
   biquadCoefficients,
   BiquadState,
   kWeightChannel,
@@ -155,6 +156,41 @@ describe('applyBiquad', () => {
     expect(y[0]).toBeCloseTo(c.b0, 6);
     expect(y[1]).toBeCloseTo(c.b1 - c.a1 * c.b0, 6);
     expect(applyBiquad(new Float32Array(0), c)).toHaveLength(0);
+  });
+
+  /** The difference equation sample by sample, in double precision. */
+  function reference(x: Float32Array, c: BiquadCoefficients): Float64Array {
+    const y = new Float64Array(x.length);
+    for (let n = 0; n < x.length; n++) {
+      const at = (a: ArrayLike<number>, k: number) => (k >= 0 ? a[k] : 0);
+      y[n] = c.b0 * x[n] + c.b1 * at(x, n - 1) + c.b2 * at(x, n - 2) - c.a1 * at(y, n - 1) - c.a2 * at(y, n - 2);
+    }
+    return y;
+  }
+
+  it.each([
+    ['a bell at 48 kHz', biquadCoefficients('peaking', 48000, 1000, 0.9, 6), 48001],
+    ['a 20 Hz high-pass at 192 kHz (poles near 1)', biquadCoefficients('highpass', 192000, 20, Math.SQRT1_2), 192001],
+    ['a 30 Hz low shelf at 192 kHz', biquadCoefficients('lowshelf', 192000, 30, 0.7, 12), 96000],
+    ['a resonant low-pass', biquadCoefficients('lowpass', 44100, 3000, 12), 7],
+    ['one sample', biquadCoefficients('lowpass', 44100, 3000, 0.7), 1],
+  ])('follows the difference equation for %s', (_name, c, length) => {
+    let seed = 7;
+    const x = Float32Array.from({ length }, (_, i) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return 0.5 * Math.sin(i * 0.002) + 0.4 * (seed / 2147483648 - 0.5);
+    });
+    const want = reference(x, c);
+    const got = applyBiquad(x, c);
+    const inPlace = applyBiquadInPlace(x.slice(), c);
+    let peak = 0;
+    let err = 0;
+    for (let i = 0; i < length; i++) {
+      peak = Math.max(peak, Math.abs(want[i]));
+      err = Math.max(err, Math.abs(got[i] - want[i]));
+    }
+    expect(err).toBeLessThan(Math.max(peak, 1e-3) * 1e-6);
+    expect(inPlace).toEqual(got);
   });
 
   it('leaves its input alone', () => {

@@ -71,24 +71,48 @@ export function biquadCoefficients(
   }
 }
 
-/** One pass of the difference equation over a whole channel from a zero state, into a new array. */
-export function applyBiquad(samples: Float32Array, coeffs: BiquadCoefficients): Float32Array {
-  const out = new Float32Array(samples.length);
+/**
+ * One pass of the difference equation from a zero state, from `src` into `dst` (which may be the
+ * same array). Two outputs per step: y[n+1] is written in terms of y[n-1] and y[n-2], so the two
+ * recursions run side by side instead of one waiting on the other.
+ */
+function runBiquad(src: Float32Array, dst: Float32Array, coeffs: BiquadCoefficients): Float32Array {
   const { b0, b1, b2, a1, a2 } = coeffs;
+  // y[n+1] = F[n+1] - a1 F[n] + (a1² - a2) y[n-1] + a1 a2 y[n-2], with F the feed-forward part.
+  const c1 = a1 * a1 - a2;
+  const c2 = a1 * a2;
+  const n = src.length;
   let x1 = 0;
   let x2 = 0;
   let y1 = 0;
   let y2 = 0;
-  for (let i = 0, n = samples.length; i < n; i++) {
-    const x = samples[i];
-    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-    x2 = x1;
-    x1 = x;
-    y2 = y1;
-    y1 = y;
-    out[i] = y;
+  let i = 0;
+  for (; i + 1 < n; i += 2) {
+    const v0 = src[i];
+    const v1 = src[i + 1];
+    const f0 = b0 * v0 + b1 * x1 + b2 * x2;
+    const f1 = b0 * v1 + b1 * v0 + b2 * x1;
+    const ya = f0 - a2 * y2 - a1 * y1;
+    const yb = f1 - a1 * f0 + c2 * y2 + c1 * y1;
+    dst[i] = ya;
+    dst[i + 1] = yb;
+    x2 = v0;
+    x1 = v1;
+    y2 = ya;
+    y1 = yb;
   }
-  return out;
+  if (i < n) dst[i] = b0 * src[i] + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
+  return dst;
+}
+
+/** One pass of the difference equation over a whole channel from a zero state, into a new array. */
+export function applyBiquad(samples: Float32Array, coeffs: BiquadCoefficients): Float32Array {
+  return runBiquad(samples, new Float32Array(samples.length), coeffs);
+}
+
+/** `applyBiquad` written over its own input: only for arrays the caller owns. */
+export function applyBiquadInPlace(samples: Float32Array, coeffs: BiquadCoefficients): Float32Array {
+  return runBiquad(samples, samples, coeffs);
 }
 
 /** One branch of a fourth-order Linkwitz-Riley crossover: a Butterworth section run twice. */
@@ -99,7 +123,7 @@ export function linkwitzRileyFilter(
   type: 'lowpass' | 'highpass',
 ): Float32Array {
   const coeffs = biquadCoefficients(type, fs, freq, Math.SQRT1_2);
-  return applyBiquad(applyBiquad(samples, coeffs), coeffs);
+  return applyBiquadInPlace(applyBiquad(samples, coeffs), coeffs);
 }
 
 /** A streaming biquad: one sample at a time, state kept between calls. */
@@ -162,5 +186,5 @@ export function kWeightingHighPass(fs: number): BiquadCoefficients {
 
 /** A channel K-weighted: the shelf, then the high-pass. */
 export function kWeightChannel(samples: Float32Array, fs: number): Float32Array {
-  return applyBiquad(applyBiquad(samples, kWeightingShelf(fs)), kWeightingHighPass(fs));
+  return applyBiquadInPlace(applyBiquad(samples, kWeightingShelf(fs)), kWeightingHighPass(fs));
 }

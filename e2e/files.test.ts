@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startTestStudio, type TestStudio } from './start.ts';
+
+// The host's file services through the real bridge, with dialogs answered by the test setting.
+describe('file services through the bridge', () => {
+  let s: TestStudio;
+  let dialogs: string;
+  let wav: string;
+
+  beforeAll(async () => {
+    const dir = path.join(process.env.TMPDIR ?? '/tmp', `tolvane-e2e-files-${process.pid}`);
+    execFileSync('mkdir', ['-p', dir]);
+    dialogs = path.join(dir, 'dialogs.json');
+    writeFileSync(dialogs, '[]');
+    wav = path.join(dir, 'tone.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-ac', '2', wav]);
+    s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
+  });
+  afterAll(async () => s?.dispose());
+
+  it('opens audio chosen in the dialog and hands the page its bytes', async () => {
+    writeFileSync(dialogs, JSON.stringify([{ open: [wav] }, { open: [] }]));
+    const r = await s.page<{ name: string; path: string; len: number; riff: string }[]>(`window.tolvane.openAudio(true).then((files) =>
+      files.map((f) => ({ name: f.name, path: f.path, len: f.bytes.length, riff: String.fromCharCode(...f.bytes.subarray(0, 4)) })))`);
+    expect(r).toEqual([{ name: 'tone.wav', path: wav, len: readFileSync(wav).length, riff: 'RIFF' }]);
+    expect(await s.page(`window.tolvane.openAudio(true)`)).toEqual([]);
+  });
+
+  it('keeps a session and its audio in the user-data folder across calls', async () => {
+    const r = await s.page<{ loaded: { version: number; tracks: string[] }; audioPath: string }>(`(async () => {
+      await window.tolvane.saveSession({ version: 1, savedAt: 5, tracks: ['a'] });
+      const { path: audioPath } = await window.tolvane.writeSessionAudio('trk1', new Uint8Array([82, 73, 70, 70, 1, 2, 3]));
+      return { loaded: await window.tolvane.loadSession(), audioPath };
+    })()`);
+    expect(r.loaded).toMatchObject({ version: 1, tracks: ['a'] });
+    expect(r.audioPath.startsWith(s.userData)).toBe(true);
+    expect([...readFileSync(r.audioPath)]).toEqual([82, 73, 70, 70, 1, 2, 3]);
+    await s.page(`window.tolvane.deleteSessionAudio('trk1')`);
+    expect(existsSync(r.audioPath)).toBe(false);
+  });
+
+  it('exports FLAC through ffmpeg to the path chosen in the save dialog', async () => {
+    const out = path.join(path.dirname(dialogs), 'export.flac');
+    writeFileSync(dialogs, JSON.stringify([{ save: out }]));
+    const wavBytes = [...readFileSync(wav)];
+    const r = await s.page<{ saved: boolean; path: string }>(`window.tolvane.exportFlac('tone', new Uint8Array(${JSON.stringify(wavBytes)}))`);
+    expect(r).toEqual({ saved: true, path: out });
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,channels', '-of', 'csv=p=0', out], { encoding: 'utf8' });
+    expect(probe.trim()).toBe('flac,2');
+  });
+});

@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { videoPathFor } from '../video-registry.ts';
+import { distinctNames, registerDialogHandlers } from './dialog-handlers.ts';
+import { execFileP, ffmpeg, makeTestHost, makeWav, type TestHost } from './fixture.ts';
+
+let host: TestHost;
+let songFolders: string[] = [];
+beforeEach(async () => {
+  host = await makeTestHost((registry, ctx) => registerDialogHandlers(registry, ctx, { songFolders: () => songFolders }));
+});
+afterEach(async () => {
+  await host.dispose();
+});
+
+const invoke = (channel: string, payload?: unknown) => host.registry.invoke(channel, payload) as Promise<any>;
+
+async function file(name: string, content: string | Uint8Array): Promise<string> {
+  const p = path.join(host.root, name);
+  await mkdir(path.dirname(p), { recursive: true });
+  await writeFile(p, content);
+  return p;
+}
+
+describe('opening files', () => {
+  it('dialog:openAudio answers each chosen file with its name and bytes, in the dialog order', async () => {
+    const a = await file('music/b side.wav', new Uint8Array([1, 2, 3]));
+    const b = await file('music/a.flac', new Uint8Array([9]));
+    await host.answer({ open: [a, b] });
+    const got = await invoke('dialog:openAudio', true);
+    expect(got.map((f: any) => [f.path, f.name, [...f.bytes]])).toEqual([
+      [a, 'b side.wav', [1, 2, 3]],
+      [b, 'a.flac', [9]],
+    ]);
+    expect(got[0].bytes).toBeInstanceOf(Uint8Array);
+    const [shown] = await host.shown();
+    expect(shown).toMatchObject({ kind: 'open', title: 'Open audio', multi: true, attach: 'focused-or-first' });
+    expect(shown!.filters).toEqual([
+      { name: 'Audio', extensions: ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'] },
+      { name: 'All Files', extensions: ['*'] },
+    ]);
+  });
+
+  it('dialog:openAudio cancelled answers the empty list; one unreadable file rejects the request', async () => {
+    await host.answer({ open: [] }, { open: [await file('ok.wav', 'x'), path.join(host.root, 'gone.wav')] });
+    expect(await invoke('dialog:openAudio', false)).toEqual([]);
+    await expect(invoke('dialog:openAudio', false)).rejects.toThrow(/ENOENT.*gone\.wav/);
+  });
+
+  it('dialog:openVideo registers a chosen video, refuses other files and answers null when cancelled', async () => {
+    const clip = await file('clips/take.MOV', 'video');
+    const text = await file('notes.txt', 'hello');
+    await host.answer({ open: [clip] }, { open: [text] }, { open: [] });
+    const ref = await invoke('dialog:openVideo');
+    expect(ref).toMatchObject({ name: 'take.MOV', path: clip });
+    expect(ref.id).toMatch(/^[a-z0-9]+-[a-z0-9]{1,6}$/);
+    expect(videoPathFor(ref.id)).toBe(clip);
+    await expect(invoke('dialog:openVideo')).rejects.toThrow(/^That file isn’t a video\. Choose an MP4, MOV, M4V, or WebM\.$/);
+    expect(await invoke('dialog:openVideo')).toBeNull();
+    const [shown] = await host.shown();
+    expect(shown).toMatchObject({ title: 'Choose a video', message: 'Pick an MP4, MOV, M4V, or WebM', buttonLabel: 'Open video', attach: 'focused' });
+    expect(shown!.filters).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty path', '', /^Missing video path$/],
+    ['a number', 42, /^Missing video path$/],
+    ['a WAV file', '/music/take.wav', /^Pick an MP4, MOV, M4V, WebM, or similar video file$/],
+    ['a missing video', '/nowhere/clip.mp4', /ENOENT/],
+  ])('fx:registerPath refuses %s', async (_n, p, error) => {
+    await expect(invoke('fx:registerPath', p)).rejects.toThrow(error);
+  });
+
+  it('fx:registerPath gives a new id for each registration of the same file', async () => {
+    const clip = await file('dropped.webm', 'v');
+    const first = await invoke('fx:registerPath', clip);
+    const second = await invoke('fx:registerPath', clip);
+    expect(first.id).not.toBe(second.id);
+    expect([videoPathFor(first.id), videoPathFor(second.id)]).toEqual([clip, clip]);
+    expect(videoPathFor('')).toBeUndefined();
+  });
+
+  it('dialog:openRekordboxXml reads the chosen file as UTF-8 text', async () => {
+    const xml = await file('lib.xml', '<DJ_PLAYLISTS><TRACK Name="Café"/></DJ_PLAYLISTS>');
+    await host.answer({ open: [xml] }, { open: [] });
+    expect(await invoke('dialog:openRekordboxXml')).toEqual({ path: xml, xml: '<DJ_PLAYLISTS><TRACK Name="Café"/></DJ_PLAYLISTS>' });
+    expect(await invoke('dialog:openRekordboxXml')).toBeNull();
+    expect((await host.shown())[0]!.filters).toEqual([
+      { name: 'Rekordbox XML', extensions: ['xml'] },
+      { name: 'All Files', extensions: ['*'] },
+    ]);
+  });
+
+  it('fs:readAudioPaths answers one item per path in order, failures as errors', async () => {
+    const a = await file('x\\odd name.wav', new Uint8Array([5, 6]));
+    const got = await invoke('fs:readAudioPaths', [a, path.join(host.root, 'missing.wav'), 0]);
+    expect(got[0]).toMatchObject({ path: a, name: 'odd name.wav' });
+    expect([...got[0].bytes]).toEqual([5, 6]);
+    expect(got[1].path).toBe(path.join(host.root, 'missing.wav'));
+    expect(got[1].error).toMatch(/ENOENT/);
+    // a number is not read as an open file descriptor (0 would be the host's input)
+    expect(got[2]).toEqual({ path: '0', error: 'Not a file path' });
+  });
+});
+
+describe('saving files', () => {
+  it.each([
+    ['/music/take.WAV', 'wav', 'take.WAV', 'WAV'],
+    ['mix-master', 'mp3', 'mix-master.mp3', 'MP3'],
+    ['C:\\Users\\me\\song.flac', 'wav', 'song.flac.wav', 'WAV'],
+  ])('dialog:saveFile with %s and %s proposes %s in the desktop folder', async (defaultName, ext, proposed, filter) => {
+    const out = path.join(host.root, 'out', `saved.${ext}`);
+    await mkdir(path.dirname(out), { recursive: true });
+    await host.answer({ save: out });
+    expect(await invoke('dialog:saveFile', { defaultName, ext, bytes: new Uint8Array([7, 8]) })).toEqual({ saved: true, path: out });
+    expect([...(await readFile(out))]).toEqual([7, 8]);
+    const [shown] = await host.shown();
+    expect(shown).toMatchObject({ kind: 'save', title: 'Export master', defaultPath: path.join(host.ctx.folders.desktop, proposed) });
+    expect(shown!.filters).toEqual([{ name: filter, extensions: [ext] }]);
+    expect(host.opened).toEqual([{ kind: 'reveal', target: out }]);
+  });
+
+  it('dialog:saveFile cancelled writes nothing; a failing reveal does not fail the save', async () => {
+    await host.answer({ save: null });
+    expect(await invoke('dialog:saveFile', { defaultName: 'a', ext: 'wav', bytes: new Uint8Array(1) })).toEqual({ saved: false });
+    expect(await readdir(host.ctx.folders.desktop)).toEqual([]);
+    host.ctx.opener.reveal = async () => {
+      throw new Error('no file manager');
+    };
+    const out = path.join(host.ctx.folders.desktop, 'a.wav');
+    await host.answer({ save: out });
+    expect(await invoke('dialog:saveFile', { defaultName: 'a', ext: 'wav', bytes: new Uint8Array(1) })).toEqual({ saved: true, path: out });
+  });
+
+  it('dialog:saveText writes UTF-8 under the given title, or "Save file", without revealing', async () => {
+    const out = path.join(host.root, 'lib.xml');
+    await host.answer({ save: out }, { save: null });
+    expect(await invoke('dialog:saveText', { defaultName: 'export.xml', text: '<a>é</a>', title: 'Export XML' })).toEqual({ saved: true, path: out });
+    expect(await readFile(out, 'utf8')).toBe('<a>é</a>');
+    expect(await invoke('dialog:saveText', { defaultName: 'x.xml', text: 'y' })).toEqual({ saved: false });
+    const shown = await host.shown();
+    expect(shown.map((s) => [s.title, s.defaultPath])).toEqual([
+      ['Export XML', 'export.xml'],
+      ['Save file', 'x.xml'],
+    ]);
+    expect(shown[0]!.filters).toEqual([{ name: 'XML', extensions: ['xml'] }]);
+    expect(host.opened).toEqual([]);
+  });
+});
+
+describe('dialog:saveMany', () => {
+  const bytes = (n: number) => new Uint8Array([n]);
+
+  it('writes each file under its base name, gives duplicates distinct names and counts what it wrote', async () => {
+    const dir = path.join(host.root, 'export');
+    await mkdir(dir);
+    await writeFile(path.join(dir, 'c.wav'), 'old');
+    await host.answer({ open: [dir] });
+    const files = [
+      { name: 'a.wav', bytes: bytes(1) },
+      { name: '../../escape/a.wav', bytes: bytes(2) },
+      { name: 'A.wav', bytes: bytes(3) },
+      { name: 'sub\\c.wav', bytes: bytes(4) },
+    ];
+    expect(await invoke('dialog:saveMany', { files, ext: 'wav' })).toEqual({ saved: true, dir, count: 4 });
+    const written = await readdir(dir);
+    expect(written.sort()).toEqual(['A (3).wav', 'a (2).wav', 'a.wav', 'c.wav']);
+    const content = async (n: string) => [...(await readFile(path.join(dir, n)))];
+    expect([await content('a.wav'), await content('a (2).wav'), await content('A (3).wav'), await content('c.wav')]).toEqual([[1], [2], [3], [4]]);
+    expect(await readdir(host.root)).not.toContain('escape');
+    expect((await host.shown())[0]).toMatchObject({ title: 'Choose export folder', directory: true, createDirectory: true });
+  });
+
+  it.each([
+    ['an empty name', '', /^Every exported file needs a name\.$/],
+    ['a folder part only', 'music/', /^Every exported file needs a name\.$/],
+    ['"."', '.', /^Cannot save a file named "\."\.$/],
+    ['".."', 'x/..', /^Cannot save a file named "\.\."\.$/],
+  ])('refuses %s before anything is written', async (_n, name, error) => {
+    const dir = path.join(host.root, 'export');
+    await mkdir(dir);
+    await host.answer({ open: [dir] });
+    await expect(invoke('dialog:saveMany', { files: [{ name: 'ok.wav', bytes: bytes(1) }, { name, bytes: bytes(2) }], ext: 'wav' })).rejects.toThrow(error);
+    expect(await readdir(dir)).toEqual([]);
+    expect(await host.shown()).toEqual([]);
+  });
+
+  it('cancelled answers saved false and count 0', async () => {
+    await host.answer({ open: [] });
+    expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }], ext: 'wav' })).toEqual({ saved: false, count: 0 });
+  });
+
+  it.each([
+    [['x.wav', 'x (2).wav', 'x.wav'], ['x.wav', 'x (2).wav', 'x (3).wav']],
+    [['noext', 'noext', '.hidden', '.hidden'], ['noext', 'noext (2)', '.hidden', '.hidden (2)']],
+  ])('distinctNames %j', (names, expected) => {
+    expect(distinctNames(names)).toEqual(expected);
+  });
+});
+
+/** The MD5 of a file's decoded PCM as 32-bit integers, by ffmpeg. */
+async function pcmHash(file: string): Promise<string> {
+  const { stdout } = await execFileP('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-map', '0:a', '-f', 's32le', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return createHash('md5').update(stdout).digest('hex');
+}
+
+describe('export:flac', () => {
+  it.each([
+    ['16-bit', 'pcm_s16le'],
+    ['24-bit', 'pcm_s24le'],
+  ])('transcodes a %s WAV losslessly and removes its temporary file', async (_n, codec) => {
+    const wav = path.join(host.root, 'src.wav');
+    await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=duration=0.5:sample_rate=44100:amplitude=0.5', '-ac', '2', '-c:a', codec, wav);
+    const out = path.join(host.root, 'master.flac');
+    await host.answer({ save: out });
+    const res = await invoke('export:flac', { defaultName: '/music/master.FLAC', wavBytes: new Uint8Array(await readFile(wav)) });
+    expect(res).toEqual({ saved: true, path: out });
+    expect(await pcmHash(out)).toBe(await pcmHash(wav));
+    const { stdout } = await execFileP('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe('flac');
+    const [shown] = await host.shown();
+    expect(shown).toMatchObject({ title: 'Export FLAC', defaultPath: path.join(host.ctx.folders.desktop, 'master.FLAC') });
+    expect(shown!.filters).toEqual([{ name: 'FLAC', extensions: ['flac'] }]);
+    expect(host.opened).toEqual([{ kind: 'reveal', target: out }]);
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it('cancelled writes nothing, not even a temporary file', async () => {
+    await host.answer({ save: null });
+    expect(await invoke('export:flac', { defaultName: 'x', wavBytes: await makeWav(path.join(host.root, 'x.wav'), 0.1) })).toEqual({ saved: false });
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+    expect((await host.shown())[0]!.defaultPath).toBe(path.join(host.ctx.folders.desktop, 'x.flac'));
+  });
+
+  it('a failing ffmpeg run rejects with its message and removes the temporary WAV', async () => {
+    await host.answer({ save: path.join(host.root, 'bad.flac') });
+    await expect(invoke('export:flac', { defaultName: 'bad', wavBytes: new Uint8Array(100) })).rejects.toThrow(/^ffmpeg exited \d+: /);
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+    expect(host.opened).toEqual([]);
+  });
+
+  it('without ffmpeg rejects with "ffmpeg binary not found"', async () => {
+    host.ctx.ffmpegPath = null;
+    await host.answer({ save: path.join(host.root, 'none.flac') });
+    await expect(invoke('export:flac', { defaultName: 'none', wavBytes: new Uint8Array(100) })).rejects.toThrow(/^ffmpeg binary not found$/);
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+});
+
+describe('songs:listRepoSongs', () => {
+  it('lists the song files of the first songs folder that exists, sorted by name', async () => {
+    const first = path.join(host.root, 'first', 'songs');
+    const second = path.join(host.root, 'second', 'songs');
+    await file('second/songs/other.mp3', 'x');
+    await file('first/songs/B.mp3', 'bbb');
+    await file('first/songs/a.WAV', 'aaaaa');
+    await file('first/songs/cover.png', 'p');
+    await mkdir(path.join(first, 'folder.mp3'));
+    await file('first/notes', 'n');
+    songFolders = [path.join(host.root, 'first', 'notes'), path.join(host.root, 'missing'), first, second];
+    expect(await invoke('songs:listRepoSongs')).toEqual([
+      { path: path.join(first, 'a.WAV'), name: 'a.WAV', size: 5 },
+      { path: path.join(first, 'B.mp3'), name: 'B.mp3', size: 3 },
+    ]);
+    songFolders = [path.join(host.root, 'missing')];
+    expect(await invoke('songs:listRepoSongs')).toEqual([]);
+  });
+});

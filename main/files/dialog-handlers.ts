@@ -1,0 +1,229 @@
+// Native dialogs and plain file reads and writes for the page: open audio, XML and video, read
+// files by path, save exports and text, save many files into one folder, export FLAC, and list
+// the songs folder.
+import { access, constants, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../common/types.ts';
+import type { BridgeRegistry } from '../bridge-registry.ts';
+import type { HostContext } from '../host-context.ts';
+import { registerVideoPath } from '../video-registry.ts';
+import { runHostFfmpeg } from './ffmpeg.ts';
+import { baseName, isVideoPath, requireBytes } from './names.ts';
+
+const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
+const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
+const allFiles = { name: 'All Files', extensions: ['*'] };
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function readAudioFile(p: string): Promise<{ path: string; name: string; bytes: Uint8Array }> {
+  const buf = await readFile(p);
+  return { path: p, name: baseName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
+}
+
+async function revealQuietly(ctx: HostContext, file: string): Promise<void> {
+  await ctx.opener.reveal(file).catch(() => undefined);
+}
+
+/** The folders searched for a songs folder, first match wins. */
+export function defaultSongFolders(ctx: HostContext): string[] {
+  // The host's code lives in "main"; the application's folder is the one that holds it.
+  const codeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const appDir = path.dirname(codeDir);
+  const resources = (process as { resourcesPath?: string }).resourcesPath;
+  return [
+    path.join(appDir, 'songs'),
+    path.join(process.cwd(), 'songs'),
+    ...(resources ? [path.join(resources, 'songs')] : []),
+    path.resolve(codeDir, '..', '..', 'songs'),
+    path.resolve(codeDir, '..', '..', '..', 'songs'),
+    path.join(ctx.folders.userData, 'songs'),
+  ];
+}
+
+export async function listSongs(candidates: string[]): Promise<RepoSong[]> {
+  let folder: string | null = null;
+  for (const c of candidates) {
+    try {
+      if ((await stat(c)).isDirectory()) {
+        folder = c;
+        break;
+      }
+    } catch {
+      // not there: try the next
+    }
+  }
+  if (!folder) return [];
+  try {
+    const entries = await readdir(folder, { withFileTypes: true });
+    const songs: RepoSong[] = [];
+    for (const e of entries) {
+      if (!e.isFile() || !songTypes.includes(path.extname(e.name).toLowerCase())) continue;
+      const full = path.join(folder, e.name);
+      try {
+        songs.push({ path: full, name: e.name, size: (await stat(full)).size });
+      } catch {
+        // size unreadable: skip the file
+      }
+    }
+    return songs.sort((a, b) => a.name.localeCompare(b.name));
+  } catch {
+    return [];
+  }
+}
+
+/** Gives each name of a batch a distinct file name: "take.wav", "take (2).wav", … (case ignored). */
+export function distinctNames(names: string[]): string[] {
+  const used = new Set<string>();
+  return names.map((name) => {
+    const dot = name.lastIndexOf('.');
+    const stem = dot > 0 ? name.slice(0, dot) : name;
+    const ext = dot > 0 ? name.slice(dot) : '';
+    let candidate = name;
+    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
+    used.add(candidate.toLowerCase());
+    return candidate;
+  });
+}
+
+/** The file name a page-given name may be written under, or a sentence refusing it. */
+function batchFileName(raw: unknown): string {
+  const name = typeof raw === 'string' ? baseName(raw) : '';
+  if (name.trim() === '') throw new Error('Every exported file needs a name.');
+  if (name === '.' || name === '..') throw new Error(`Cannot save a file named "${name}".`);
+  return name;
+}
+
+export interface DialogHandlerOptions {
+  /** Where to look for the songs folder (tests); the application's usual places otherwise. */
+  songFolders?: () => string[];
+}
+
+export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContext, options: DialogHandlerOptions = {}): void {
+  registry.handle('dialog:openAudio', async (multi: unknown): Promise<AudioFileBytes[]> => {
+    const paths = await ctx.dialogs.showOpen({
+      title: 'Open audio',
+      multi: multi === true,
+      filters: [{ name: 'Audio', extensions: audioTypes }, allFiles],
+      attach: 'focused-or-first',
+    });
+    if (paths.length === 0) return [];
+    return Promise.all(paths.map(readAudioFile));
+  });
+
+  registry.handle('dialog:openVideo', async (): Promise<VideoClipRef | null> => {
+    const [chosen] = await ctx.dialogs.showOpen({
+      title: 'Choose a video',
+      message: 'Pick an MP4, MOV, M4V, or WebM',
+      buttonLabel: 'Open video',
+      attach: 'focused',
+    });
+    if (!chosen) return null;
+    if (!isVideoPath(chosen)) throw new Error('That file isn’t a video. Choose an MP4, MOV, M4V, or WebM.');
+    return registerVideoPath(chosen);
+  });
+
+  registry.handle('fx:registerPath', async (p: unknown): Promise<VideoClipRef> => {
+    if (typeof p !== 'string' || p === '') throw new Error('Missing video path');
+    if (!isVideoPath(p)) throw new Error('Pick an MP4, MOV, M4V, WebM, or similar video file');
+    await access(p, constants.R_OK);
+    return registerVideoPath(p);
+  });
+
+  registry.handle('dialog:openRekordboxXml', async (): Promise<{ path: string; xml: string } | null> => {
+    const [chosen] = await ctx.dialogs.showOpen({
+      title: 'Open rekordbox XML',
+      filters: [{ name: 'Rekordbox XML', extensions: ['xml'] }, allFiles],
+    });
+    if (!chosen) return null;
+    return { path: chosen, xml: await readFile(chosen, 'utf8') };
+  });
+
+  registry.handle('fs:readAudioPaths', async (paths: unknown): Promise<AudioFileBytes[]> => {
+    if (!Array.isArray(paths)) throw new Error('The host expected a list of file paths.');
+    const out: AudioFileBytes[] = [];
+    for (const p of paths) {
+      // a number would be read as an open file descriptor
+      if (typeof p !== 'string' || p === '') {
+        out.push({ path: String(p), error: 'Not a file path' });
+        continue;
+      }
+      try {
+        out.push(await readAudioFile(p));
+      } catch (err) {
+        out.push({ path: p, error: message(err) });
+      }
+    }
+    return out;
+  });
+
+  registry.handle('dialog:saveText', async (req: { defaultName?: unknown; text?: unknown; title?: unknown }): Promise<SaveResult> => {
+    const chosen = await ctx.dialogs.showSave({
+      title: typeof req.title === 'string' && req.title ? req.title : 'Save file',
+      defaultPath: typeof req.defaultName === 'string' ? req.defaultName : undefined,
+      filters: [{ name: 'XML', extensions: ['xml'] }],
+    });
+    if (!chosen) return { saved: false };
+    await writeFile(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''), 'utf8');
+    return { saved: true, path: chosen };
+  });
+
+  registry.handle('dialog:saveFile', async (req: { defaultName?: unknown; ext?: unknown; bytes?: unknown }): Promise<SaveResult> => {
+    const bytes = requireBytes(req.bytes, 'exported file');
+    const ext = typeof req.ext === 'string' ? req.ext : '';
+    let name = baseName(typeof req.defaultName === 'string' ? req.defaultName : '');
+    if (ext && !name.toLowerCase().endsWith(`.${ext.toLowerCase()}`)) name = `${name}.${ext}`;
+    const chosen = await ctx.dialogs.showSave({
+      title: 'Export master',
+      defaultPath: path.join(ctx.folders.desktop, name),
+      filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
+    });
+    if (!chosen) return { saved: false };
+    await writeFile(chosen, bytes);
+    await revealQuietly(ctx, chosen);
+    return { saved: true, path: chosen };
+  });
+
+  registry.handle('dialog:saveMany', async (req: { files?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
+    if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
+    const files = req.files as { name?: unknown; bytes?: unknown }[];
+    const names = distinctNames(files.map((f) => batchFileName(f?.name)));
+    const contents = files.map((f) => requireBytes(f?.bytes, 'exported file'));
+    const [dir] = await ctx.dialogs.showOpen({ title: 'Choose export folder', directory: true, createDirectory: true });
+    if (!dir) return { saved: false, count: 0 };
+    let count = 0;
+    for (let i = 0; i < names.length; i++) {
+      await writeFile(path.join(dir, names[i]!), contents[i]!);
+      count++;
+    }
+    return { saved: true, dir, count };
+  });
+
+  registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown }): Promise<SaveResult> => {
+    const wav = requireBytes(req.wavBytes, 'WAV audio');
+    let name = baseName(typeof req.defaultName === 'string' ? req.defaultName : '');
+    if (!name.toLowerCase().endsWith('.flac')) name += '.flac';
+    const chosen = await ctx.dialogs.showSave({
+      title: 'Export FLAC',
+      defaultPath: path.join(ctx.folders.desktop, name),
+      filters: [{ name: 'FLAC', extensions: ['flac'] }],
+    });
+    if (!chosen) return { saved: false };
+    const tmp = path.join(ctx.folders.temp, `tolvane-${Date.now()}.wav`);
+    try {
+      await writeFile(tmp, wav);
+      await runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', tmp, '-c:a', 'flac', chosen]);
+    } finally {
+      await rm(tmp, { force: true }).catch(() => undefined);
+    }
+    await revealQuietly(ctx, chosen);
+    return { saved: true, path: chosen };
+  });
+
+  registry.handle('songs:listRepoSongs', async (): Promise<RepoSong[]> =>
+    listSongs((options.songFolders ?? (() => defaultSongFolders(ctx)))()),
+  );
+}

@@ -1,0 +1,127 @@
+// The host's own ffmpeg: finding the program, running it, and testing MP4 files for completeness.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
+
+export const ffmpegMissingMessage = 'ffmpeg binary not found';
+
+function isRunnableFile(p: string): boolean {
+  try {
+    if (!statSync(p).isFile()) return false;
+    if (process.platform !== 'win32') accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function searchPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
+  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
+  const exts = platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';').filter(Boolean) : [''];
+  for (const dir of dirs) {
+    for (const ext of exts) {
+      const candidate = path.join(dir, name + ext);
+      if (isRunnableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * The ffmpeg program the host runs: the one shipped with the application, then
+ * QADRA_FFMPEG_PATH, then "ffmpeg" on the search path; null when none exists.
+ * Only looks at files, so start-up never waits on a program run.
+ */
+export function findHostFfmpeg(
+  options: { shippedPath?: string | null; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {},
+): string | null {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const candidates = [options.shippedPath, env.QADRA_FFMPEG_PATH?.trim()];
+  for (const c of candidates) if (c && isRunnableFile(c)) return c;
+  return searchPath('ffmpeg', env, platform);
+}
+
+/** Runs one ffmpeg job from an argument list (never a shell); resolves on exit code 0. */
+export type FfmpegRunner = (args: string[]) => Promise<void>;
+
+const keepTail = 8000;
+const capAt = 12000;
+
+export function runHostFfmpeg(ffmpegPath: string | null, args: string[]): Promise<void> {
+  if (!ffmpegPath) return Promise.reject(new Error(ffmpegMissingMessage));
+  return new Promise((resolve, reject) => {
+    let stderr = '';
+    let settled = false;
+    const child = spawn(ffmpegPath, ['-nostdin', ...args], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      shell: false,
+      windowsHide: true,
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      stderr += chunk;
+      if (stderr.length > capAt) stderr = stderr.slice(-keepTail);
+    });
+    child.on('error', (err) => {
+      if (settled) return;
+      settled = true;
+      reject(err);
+    });
+    child.on('close', (code) => {
+      if (settled) return;
+      settled = true;
+      if (code === 0) resolve();
+      else reject(new Error(`ffmpeg exited ${code}: ${stderr.slice(-800)}`));
+    });
+  });
+}
+
+/** A runner bound to the host's current ffmpeg program. */
+export function hostRunner(ctx: { ffmpegPath: string | null }): FfmpegRunner {
+  return (args) => runHostFfmpeg(ctx.ffmpegPath, args);
+}
+
+const moovWindow = 2 * 1024 * 1024;
+
+/** True when a top-level "moov" box starts within the file's first 2 MiB; never fails. */
+export async function hasMoovBox(file: string): Promise<boolean> {
+  let fh;
+  try {
+    fh = await open(file, 'r');
+    const { size } = await fh.stat();
+    if (size < 64) return false;
+    const length = Math.min(size, moovWindow);
+    const buf = Buffer.alloc(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await fh.read(buf, got, length - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return moovInBoxes(buf.subarray(0, got));
+  } catch {
+    return false;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/** Walks the top-level boxes of the bytes and looks for "moov". */
+export function moovInBoxes(buf: Uint8Array): boolean {
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  let pos = 0;
+  while (buf.length - pos >= 8) {
+    let boxSize = view.getUint32(pos);
+    const type = String.fromCharCode(buf[pos + 4]!, buf[pos + 5]!, buf[pos + 6]!, buf[pos + 7]!);
+    if (boxSize === 1) {
+      if (buf.length - pos < 16) return false;
+      boxSize = Number(view.getBigUint64(pos + 8));
+    }
+    if (type === 'moov') return true;
+    if (boxSize < 8) return false;
+    pos += boxSize;
+  }
+  return false;
+}

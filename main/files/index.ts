@@ -1,0 +1,27 @@
+// Every file, dialog, cache and encoding service of the host, registered on the bridge.
+import type { BridgeRegistry } from '../bridge-registry.ts';
+import type { HostContext } from '../host-context.ts';
+import { AnalysisCache, createAnalysisCache, registerAnalysisCacheHandlers } from './analysis-cache.ts';
+import { registerDialogHandlers, type DialogHandlerOptions } from './dialog-handlers.ts';
+import { registerRecordingHandlers } from './recorded-sets.ts';
+import { registerSessionHandlers } from './session-store.ts';
+import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
+
+export { findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
+export { isPlainName } from './names.ts';
+
+export interface FileServices {
+  analysisCache: AnalysisCache;
+  videoSessions: VideoSessions;
+}
+
+export function registerFileServices(registry: BridgeRegistry, ctx: HostContext, options: DialogHandlerOptions = {}): FileServices {
+  registerDialogHandlers(registry, ctx, options);
+  registerSessionHandlers(registry, ctx);
+  const analysisCache = createAnalysisCache(ctx);
+  registerAnalysisCacheHandlers(registry, analysisCache);
+  const videoSessions = registerVideoHandlers(registry, ctx);
+  registerRecordingHandlers(registry, ctx);
+  return { analysisCache, videoSessions };
+}

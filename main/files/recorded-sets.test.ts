@@ -1,0 +1,254 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { RecordedSet } from '../../common/types.ts';
+import { ffmpeg, makeTestHost, probe, type TestHost } from './fixture.ts';
+import { hasMoovBox } from './ffmpeg.ts';
+import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
+
+// Small media made once for the whole file.
+let media: string;
+let webm: Uint8Array;
+let completeMp4: string;
+let soundSource: string;
+beforeAll(async () => {
+  media = await mkdtemp(path.join(os.tmpdir(), 'tolvane-sets-media-'));
+  const webmFile = path.join(media, 'rec.webm');
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=0.5', '-f', 'lavfi', '-i', 'sine=duration=0.5', '-c:v', 'libvpx', '-c:a', 'libopus', webmFile);
+  webm = new Uint8Array(await readFile(webmFile));
+  completeMp4 = path.join(media, 'complete.mp4');
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=0.5', '-c:v', 'libx264', '-movflags', '+faststart', completeMp4);
+  soundSource = path.join(media, 'source.m4a');
+  await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=700:duration=1', '-c:a', 'aac', soundSource);
+  return () => rm(media, { recursive: true, force: true });
+});
+
+let host: TestHost;
+let library: string;
+beforeEach(async () => {
+  host = await makeTestHost(registerRecordingHandlers);
+  library = recordedSetsDir(host.ctx.folders.userData);
+});
+afterEach(async () => {
+  await host.dispose();
+});
+
+const invoke = (channel: string, payload?: unknown) => host.registry.invoke(channel, payload) as Promise<any>;
+const indexFile = () => path.join(library, 'index.json');
+const readIndex = async (): Promise<RecordedSet[]> => JSON.parse(await readFile(indexFile(), 'utf8')).sets;
+
+/** Fills the library with sets whose files exist, oldest last. */
+async function seed(count: number, prefix = 'old'): Promise<RecordedSet[]> {
+  await mkdir(library, { recursive: true });
+  const sets: RecordedSet[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${prefix}-${i}`;
+    await writeFile(path.join(library, `${id}.mp4`), 'mp4');
+    sets.push({ id, name: id, recordedAt: 1000 - i, durationSec: 1 });
+  }
+  await writeFile(indexFile(), JSON.stringify({ sets }));
+  return sets;
+}
+
+describe('recordedSetFile', () => {
+  it.each([
+    ['abc-123', true],
+    ['A_b-9', true],
+    ['', false],
+    ['../x', false],
+    ['a/b', false],
+    ['..', false],
+    ['a.mp4', false],
+    [42, false],
+  ])('%j gives a path inside the folder: %s', (id, ok) => {
+    const file = recordedSetFile('/data', id);
+    expect(file).toBe(ok ? path.join('/data', 'recorded-sets', `${id}.mp4`) : null);
+  });
+});
+
+describe('filing recordings', () => {
+  it('live:saveClip converts to MP4, files the set and copies it where the user chose', async () => {
+    const chosen = path.join(host.root, 'copies', 'my set');
+    await mkdir(path.dirname(chosen));
+    await host.answer({ save: chosen });
+    const res = await invoke('live:saveClip', { defaultName: 'Friday set', bytes: webm, durationSec: 12.5, preset: 'neon' });
+    expect(res).toMatchObject({ saved: true, format: 'mp4' });
+    expect(res.id).toMatch(/^[a-z0-9]+-[a-z0-9]{1,6}$/);
+    expect(res.path).toBe(recordedSetFile(host.ctx.folders.userData, res.id));
+    const info = await probe(res.path);
+    expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(await hasMoovBox(res.path)).toBe(true);
+    expect(await readFile(`${chosen}.mp4`)).toEqual(await readFile(res.path));
+    const [entry] = await readIndex();
+    expect(Object.keys(entry!)).toEqual(['id', 'name', 'recordedAt', 'durationSec', 'preset', 'originalPath']);
+    expect(entry).toMatchObject({ id: res.id, name: 'Friday set', durationSec: 12.5, preset: 'neon', originalPath: `${chosen}.mp4` });
+    expect(Math.abs(entry!.recordedAt - Date.now())).toBeLessThan(10_000);
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+    const [shown] = await host.shown();
+    expect(shown).toMatchObject({
+      title: 'Save a copy (optional — already in Recorded sets)',
+      defaultPath: path.join(host.ctx.folders.desktop, 'Friday set.mp4'),
+      filters: [{ name: 'MP4', extensions: ['mp4'] }],
+    });
+    expect(await readFile(indexFile(), 'utf8')).toContain('\n  "sets": [\n');
+  });
+
+  it('cancelling the copy still files the set, without originalPath; no duration counts as 0', async () => {
+    await host.answer({ save: null });
+    const res = await invoke('live:saveClip', { defaultName: 'take', bytes: webm });
+    expect(await readIndex()).toEqual([{ id: res.id, name: 'take', recordedAt: expect.any(Number), durationSec: 0 }]);
+    expect(await invoke('recordings:list')).toHaveLength(1);
+  });
+
+  it('a recording that does not convert rejects and leaves the library unchanged', async () => {
+    const before = await seed(2);
+    await expect(invoke('live:saveClip', { defaultName: 'bad', bytes: new Uint8Array(200) })).rejects.toThrow(/^Could not make a playable MP4: ffmpeg exited \d+: /);
+    expect(await readIndex()).toEqual(before);
+    expect((await readdir(library)).sort()).toEqual(['index.json', 'old-0.mp4', 'old-1.mp4']);
+    expect(await host.shown()).toEqual([]);
+    expect(await readdir(host.ctx.folders.temp)).toEqual([expect.stringMatching(/^vrk-live-.+\.webm$/)]);
+  });
+
+  it('fx:saveClip takes the sound of the source media', async () => {
+    await host.answer({ save: null });
+    const res = await invoke('fx:saveClip', { defaultName: 'fx', bytes: webm, sourcePath: soundSource, durationSec: 3 });
+    const audio = (await probe(res.path)).streams.find((s) => s.codec_type === 'audio')!;
+    expect([audio.codec_name, audio.sample_rate, audio.channels]).toEqual(['aac', '48000', 2]);
+    expect((await host.shown())[0]!.title).toBe('Save FX video');
+    expect((await readIndex())[0]).toMatchObject({ id: res.id, name: 'fx', durationSec: 3 });
+  });
+
+  it.each([
+    ['a missing file', () => path.join(host.root, 'gone.mp4')],
+    ['a folder', () => host.root],
+    ['an empty path', () => ''],
+    ['an ffmpeg option', () => '-i'],
+    ['a protocol address', () => 'http://127.0.0.1:9/x.mp4'],
+  ])('fx:saveClip refuses %s as its source and converts nothing', async (_n, source) => {
+    await expect(invoke('fx:saveClip', { defaultName: 'fx', bytes: webm, sourcePath: source() })).rejects.toThrow(
+      /^The video whose sound this recording uses could not be found\.$/,
+    );
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+});
+
+describe('listing and removing', () => {
+  it('a set whose MP4 was deleted by hand leaves the answer and the index', async () => {
+    const sets = await seed(3);
+    await rm(path.join(library, 'old-1.mp4'));
+    expect(await invoke('recordings:list')).toEqual([sets[0], sets[2]]);
+    expect(await readIndex()).toEqual([sets[0], sets[2]]);
+  });
+
+  it('an entry whose id is not a plain name is dropped, not looked up outside the folder', async () => {
+    await mkdir(library, { recursive: true });
+    await writeFile(path.join(host.ctx.folders.userData, 'outside.mp4'), 'x');
+    await writeFile(indexFile(), JSON.stringify({ sets: [{ id: '../outside', name: 'x', recordedAt: 1, durationSec: 0 }] }));
+    expect(await invoke('recordings:list')).toEqual([]);
+  });
+
+  it.each([['missing'], ['{"sets": 5}'], ['not json']])('an index that is %s lists nothing', async (content) => {
+    await mkdir(library, { recursive: true });
+    if (content !== 'missing') await writeFile(indexFile(), content);
+    expect(await invoke('recordings:list')).toEqual([]);
+  });
+
+  it('remove deletes the entry and its file; a missing file is no error', async () => {
+    const sets = await seed(3);
+    expect(await invoke('recordings:remove', 'old-1')).toEqual({ ok: true });
+    expect(await readIndex()).toEqual([sets[0], sets[2]]);
+    expect(await readdir(library)).not.toContain('old-1.mp4');
+    await rm(path.join(library, 'old-2.mp4'));
+    expect(await invoke('recordings:remove', 'old-2')).toEqual({ ok: true });
+    expect(await readIndex()).toEqual([sets[0]]);
+  });
+
+  it.each([['../secret'], ['a/b'], ['..'], [''], ['..\\secret'], [null]])('remove with the id %j deletes nothing', async (id) => {
+    const sets = await seed(1);
+    await writeFile(path.join(host.ctx.folders.userData, 'secret.mp4'), 'keep');
+    await mkdir(path.join(library, 'a'));
+    await writeFile(path.join(library, 'a', 'b.mp4'), 'keep');
+    expect(await invoke('recordings:remove', id)).toEqual({ ok: true });
+    expect(await readFile(path.join(host.ctx.folders.userData, 'secret.mp4'), 'utf8')).toBe('keep');
+    expect(await readFile(path.join(library, 'a', 'b.mp4'), 'utf8')).toBe('keep');
+    expect(await readIndex()).toEqual(sets);
+  });
+
+  it('overlapping changes of the index lose nothing', async () => {
+    await seed(20);
+    await Promise.all(Array.from({ length: 10 }, (_, i) => invoke('recordings:remove', `old-${i * 2}`)));
+    expect((await readIndex()).map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => `old-${i * 2 + 1}`));
+  });
+
+  it('two recordings filed at once are both listed', async () => {
+    await host.answer({ save: null }, { save: null });
+    const [a, b] = await Promise.all([
+      invoke('live:saveClip', { defaultName: 'a', bytes: webm }),
+      invoke('live:saveClip', { defaultName: 'b', bytes: webm }),
+    ]);
+    expect((await invoke('recordings:list')).map((s: RecordedSet) => s.id).sort()).toEqual([a.id, b.id].sort());
+  });
+});
+
+describe('recordings:import', () => {
+  it('copies a complete MP4 byte for byte, converts a WebM and skips other files', async () => {
+    const webmFile = path.join(host.root, 'Camera take.webm');
+    await writeFile(webmFile, webm);
+    const notes = path.join(host.root, 'notes.txt');
+    await writeFile(notes, 'x');
+    await host.answer({ open: [completeMp4, notes, webmFile] });
+    expect(await invoke('recordings:import')).toEqual({ imported: 2 });
+    const sets = await readIndex();
+    expect(sets.map((s) => [s.name, s.originalPath, s.durationSec])).toEqual([
+      ['Camera take', webmFile, 0],
+      ['complete', completeMp4, 0],
+    ]);
+    const copied = recordedSetFile(host.ctx.folders.userData, sets[1]!.id)!;
+    expect(await readFile(copied)).toEqual(await readFile(completeMp4));
+    const converted = recordedSetFile(host.ctx.folders.userData, sets[0]!.id)!;
+    expect((await probe(converted)).streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(await host.shown()).toEqual([
+      expect.objectContaining({ title: 'Import recorded set', message: 'Pick MP4, MOV, M4V, or WebM files', buttonLabel: 'Import', multi: true, attach: 'focused' }),
+    ]);
+  });
+
+  it('cancelled answers imported 0 and canceled true', async () => {
+    await host.answer({ open: [] });
+    expect(await invoke('recordings:import')).toEqual({ imported: 0, canceled: true });
+  });
+
+  it.each([
+    ['only a text file', ['notes.txt'], /^notes\.txt: not a video file$/],
+    ['a broken video', ['broken.mov'], /^broken\.mov: ffmpeg exited \d+: /],
+  ])('importing %s rejects with the first problem and files nothing', async (_n, names, error) => {
+    const files = [];
+    for (const n of names) {
+      const p = path.join(host.root, n);
+      await writeFile(p, 'not media at all');
+      files.push(p);
+    }
+    await host.answer({ open: files });
+    await expect(invoke('recordings:import')).rejects.toThrow(error);
+    expect(await readdir(library)).toEqual([]);
+  });
+
+  it('a file named only ".mp4" is named "Imported set"', async () => {
+    const odd = path.join(host.root, '.mp4');
+    await writeFile(odd, await readFile(completeMp4));
+    await host.answer({ open: [odd] });
+    await invoke('recordings:import');
+    expect((await readIndex())[0]!.name).toBe('Imported set');
+  });
+
+  it('the 81st set pushes the oldest out of the index but leaves its file', async () => {
+    const sets = await seed(80);
+    await host.answer({ open: [completeMp4] });
+    await invoke('recordings:import');
+    const after = await readIndex();
+    expect(after).toHaveLength(80);
+    expect(after[0]!.name).toBe('complete');
+    expect(after.slice(1)).toEqual(sets.slice(0, 79));
+    expect(await readdir(library)).toContain('old-79.mp4');
+  });
+});

@@ -1,0 +1,192 @@
+// The recorded-sets library: MP4 files under plain-name ids in <userData>/recorded-sets, listed
+// newest first by index.json. Index changes run one at a time so that overlapping operations
+// lose nothing.
+import { access, copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
+import type { BridgeRegistry } from '../bridge-registry.ts';
+import type { HostContext } from '../host-context.ts';
+import { SerialQueue, writeFileAtomic } from './atomic-write.ts';
+import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
+import { baseName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
+
+const maxSets = 80;
+
+export function recordedSetsDir(userData: string): string {
+  return path.join(userData, 'recorded-sets');
+}
+
+/** The MP4 of a set id, or null when the id is not a plain name (so never a path outside the folder). */
+export function recordedSetFile(userData: string, id: unknown): string | null {
+  return isPlainName(id) ? path.join(recordedSetsDir(userData), `${id}.mp4`) : null;
+}
+
+const indexQueues = new Map<string, SerialQueue>();
+
+/** Reads and rewrites one library's index, one change at a time. */
+export class RecordedSetsIndex {
+  private readonly file: string;
+  private readonly queue: SerialQueue;
+
+  constructor(readonly userData: string) {
+    this.file = path.join(recordedSetsDir(userData), 'index.json');
+    let q = indexQueues.get(this.file);
+    if (!q) indexQueues.set(this.file, (q = new SerialQueue()));
+    this.queue = q;
+  }
+
+  private async read(): Promise<RecordedSet[]> {
+    try {
+      const parsed = JSON.parse(await readFile(this.file, 'utf8'));
+      return Array.isArray(parsed?.sets) ? parsed.sets : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Applies `change` to the index as it is now; writes only when it answers a new list. */
+  update<T>(change: (sets: RecordedSet[]) => Promise<{ sets?: RecordedSet[]; result: T }>): Promise<T> {
+    return this.queue.run(async () => {
+      const { sets, result } = await change(await this.read());
+      if (sets) await writeFileAtomic(this.file, JSON.stringify({ sets: sets.slice(0, maxSets) }, null, 2));
+      return result;
+    });
+  }
+
+  /** Puts new sets in front, the last given first. */
+  prepend(entries: RecordedSet[]): Promise<void> {
+    return this.update(async (sets) => ({ sets: [...[...entries].reverse(), ...sets], result: undefined }));
+  }
+}
+
+function withMp4(p: string): string {
+  return p.toLowerCase().endsWith('.mp4') ? p : `${p}.mp4`;
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function exists(p: string): Promise<boolean> {
+  return access(p).then(
+    () => true,
+    () => false,
+  );
+}
+
+type ClipRequest = { defaultName?: unknown; bytes?: unknown; sourcePath?: unknown; durationSec?: unknown; preset?: unknown };
+
+export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostContext, run: FfmpegRunner = hostRunner(ctx)): void {
+  const library = () => recordedSetsDir(ctx.folders.userData);
+  const index = () => new RecordedSetsIndex(ctx.folders.userData);
+
+  async function saveClip(kind: 'live' | 'fx', req: ClipRequest): Promise<SaveClipResult> {
+    const bytes = requireBytes(req?.bytes, 'recording');
+    const defaultName = typeof req.defaultName === 'string' ? req.defaultName : '';
+    let source = '';
+    if (kind === 'fx') {
+      source = typeof req.sourcePath === 'string' && req.sourcePath ? path.resolve(req.sourcePath) : '';
+      const isFile = source ? await stat(source).then((s) => s.isFile(), () => false) : false;
+      if (!isFile) throw new Error('The video whose sound this recording uses could not be found.');
+    }
+    const id = makeTimeId();
+    await mkdir(library(), { recursive: true });
+    const target = recordedSetFile(ctx.folders.userData, id)!;
+    const webm = path.join(ctx.folders.temp, `vrk-${kind}-${id}.webm`);
+    await writeFile(webm, bytes);
+    try {
+      if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target);
+      else await convertToMp4(run, ctx.platform, webm, target);
+    } catch (err) {
+      throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
+    }
+    await rm(webm, { force: true });
+
+    const chosen = await ctx.dialogs.showSave({
+      title: kind === 'fx' ? 'Save FX video' : 'Save a copy (optional — already in Recorded sets)',
+      defaultPath: path.join(ctx.folders.desktop, `${defaultName}.mp4`),
+      filters: [{ name: 'MP4', extensions: ['mp4'] }],
+    });
+    let originalPath: string | undefined;
+    if (chosen) {
+      originalPath = withMp4(chosen);
+      await copyFile(target, originalPath);
+    }
+    const entry: RecordedSet = {
+      id,
+      name: defaultName,
+      recordedAt: Date.now(),
+      durationSec: typeof req.durationSec === 'number' && Number.isFinite(req.durationSec) ? req.durationSec : 0,
+      ...(typeof req.preset === 'string' ? { preset: req.preset } : {}),
+      ...(originalPath ? { originalPath } : {}),
+    };
+    await index().prepend([entry]);
+    return { saved: true, path: target, id, format: 'mp4' };
+  }
+
+  registry.handle('live:saveClip', (req: ClipRequest) => saveClip('live', req));
+  registry.handle('fx:saveClip', (req: ClipRequest) => saveClip('fx', req));
+
+  registry.handle('recordings:list', (): Promise<RecordedSet[]> =>
+    index().update(async (sets) => {
+      const kept: RecordedSet[] = [];
+      for (const s of sets) {
+        const file = recordedSetFile(ctx.folders.userData, s?.id);
+        if (file && (await exists(file))) kept.push(s);
+      }
+      return { sets: kept.length < sets.length ? kept : undefined, result: kept };
+    }),
+  );
+
+  registry.handle('recordings:remove', async (id: unknown): Promise<{ ok: true }> => {
+    const file = recordedSetFile(ctx.folders.userData, id);
+    if (!file) return { ok: true };
+    await index().update(async (sets) => ({ sets: sets.filter((s) => s?.id !== id), result: undefined }));
+    await rm(file, { force: true });
+    return { ok: true };
+  });
+
+  registry.handle('recordings:import', async (): Promise<{ imported: number; canceled?: true }> => {
+    const chosen = await ctx.dialogs.showOpen({
+      title: 'Import recorded set',
+      message: 'Pick MP4, MOV, M4V, or WebM files',
+      buttonLabel: 'Import',
+      multi: true,
+      attach: 'focused',
+    });
+    if (chosen.length === 0) return { imported: 0, canceled: true };
+    await mkdir(library(), { recursive: true });
+    const problems: string[] = [];
+    const added: RecordedSet[] = [];
+    for (const file of chosen) {
+      const fileName = baseName(file);
+      if (!isVideoPath(file)) {
+        problems.push(`${fileName}: not a video file`);
+        continue;
+      }
+      const id = makeTimeId();
+      const target = recordedSetFile(ctx.folders.userData, id)!;
+      try {
+        if (await hasMoovBox(file)) await copyFile(file, target);
+        else await convertToMp4(run, ctx.platform, file, target);
+      } catch (err) {
+        problems.push(`${fileName}: ${errorMessage(err)}`);
+        await rm(target, { force: true }).catch(() => undefined);
+        continue;
+      }
+      added.push({
+        id,
+        name: fileName.replace(/\.[^.]*$/, '') || 'Imported set',
+        recordedAt: Date.now(),
+        durationSec: 0,
+        originalPath: file,
+      });
+    }
+    if (added.length === 0) {
+      throw new Error(problems[0] ?? 'Those files aren’t playable. Incomplete Desktop copies (opened while converting) can’t be imported.');
+    }
+    await index().prepend(added);
+    return { imported: added.length };
+  });
+}

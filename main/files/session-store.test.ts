@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { renameFault } from './rename-fault.ts';
+
+vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+
+const { registerSessionHandlers } = await import('./session-store.ts');
+const { makeTestHost } = await import('./fixture.ts');
+
+let host: Awaited<ReturnType<typeof makeTestHost>>;
+let sessionFolder: string;
+beforeEach(async () => {
+  host = await makeTestHost(registerSessionHandlers);
+  sessionFolder = path.join(host.ctx.folders.userData, 'session');
+});
+afterEach(async () => {
+  renameFault.on = false;
+  await host.dispose();
+});
+const invoke = (channel: string, payload?: unknown) => host.registry.invoke(channel, payload) as Promise<any>;
+
+describe('session document', () => {
+  it('saves compact JSON and loads it back', async () => {
+    const doc = { version: 1, savedAt: 5, activeId: 'a', tracks: [{ id: 'a', name: 'Ünïcode' }] };
+    expect(await invoke('session:save', doc)).toEqual({ ok: true });
+    expect(await readFile(path.join(sessionFolder, 'session.json'), 'utf8')).toBe(JSON.stringify(doc));
+    expect(await invoke('session:load')).toEqual(doc);
+  });
+
+  it.each([
+    ['no file', null],
+    ['the number 5', '5'],
+    ['the text null', 'null'],
+    ['broken JSON', '{"version":1,'],
+  ])('load answers null for %s', async (_n, content) => {
+    if (content !== null) {
+      await mkdir(sessionFolder, { recursive: true });
+      await writeFile(path.join(sessionFolder, 'session.json'), content);
+    }
+    expect(await invoke('session:load')).toBeNull();
+  });
+
+  it('a save that fails before its rename rejects and leaves the previous session loadable', async () => {
+    await invoke('session:save', { version: 1, savedAt: 1 });
+    renameFault.on = true;
+    await expect(invoke('session:save', { version: 1, savedAt: 2 })).rejects.toThrow(/simulated failure/);
+    renameFault.on = false;
+    expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 1 });
+    expect(await readdir(sessionFolder)).toEqual(['session.json']);
+  });
+});
+
+describe('session audio', () => {
+  const wav = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
+
+  it.each([
+    ['a/../b', 'ab'],
+    ['track_1-x', 'track_1-x'],
+    ['C:\\temp\\x.wav', 'Ctempxwav'],
+    ['a'.repeat(100), 'a'.repeat(80)],
+    [12345, '12345'],
+  ])('writeAudio with the id %j writes %s.wav inside the audio folder', async (id, key) => {
+    const res = await invoke('session:writeAudio', { id, bytes: wav });
+    const expected = path.join(sessionFolder, 'audio', `${key}.wav`);
+    expect(res).toEqual({ path: expected });
+    expect([...(await readFile(expected))]).toEqual([...wav]);
+    expect(await readdir(path.join(sessionFolder, 'audio'))).toEqual([`${key}.wav`]);
+  });
+
+  it.each([['../..'], [''], [null], [undefined]])('the id %j is refused by writeAudio and deleteAudio', async (id) => {
+    await expect(invoke('session:writeAudio', { id, bytes: wav })).rejects.toThrow(/^Invalid session audio id$/);
+    await expect(invoke('session:deleteAudio', id)).rejects.toThrow(/^Invalid session audio id$/);
+  });
+
+  it('deleteAudio removes the file and accepts a missing one', async () => {
+    const { path: written } = await invoke('session:writeAudio', { id: 'cut-1', bytes: wav });
+    expect(await invoke('session:deleteAudio', 'cut-1')).toEqual({ ok: true });
+    expect(await invoke('session:deleteAudio', 'cut-1')).toEqual({ ok: true });
+    expect(await readdir(path.dirname(written))).toEqual([]);
+  });
+
+  it('a rewrite that fails before its rename keeps the old audio whole', async () => {
+    const { path: file } = await invoke('session:writeAudio', { id: 't1', bytes: wav });
+    renameFault.on = true;
+    await expect(invoke('session:writeAudio', { id: 't1', bytes: new Uint8Array(50) })).rejects.toThrow(/simulated failure/);
+    expect([...(await readFile(file))]).toEqual([...wav]);
+  });
+
+  it('refuses audio that did not arrive as bytes', async () => {
+    await expect(invoke('session:writeAudio', { id: 't', bytes: [1, 2] })).rejects.toThrow(/^The session audio did not arrive as bytes\.$/);
+  });
+});

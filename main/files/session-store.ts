@@ -1,0 +1,56 @@
+// The session folder: the page's saved session document and the audio of studio-made tracks.
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { BridgeRegistry } from '../bridge-registry.ts';
+import type { HostContext } from '../host-context.ts';
+import { writeFileAtomic } from './atomic-write.ts';
+import { requireBytes } from './names.ts';
+
+export function sessionDir(userData: string): string {
+  return path.join(userData, 'session');
+}
+
+export function sessionAudioDir(userData: string): string {
+  return path.join(sessionDir(userData), 'audio');
+}
+
+/** The plain file name of a session audio id: its letters, digits, "_" and "-", at most 80. */
+export function sessionAudioKey(id: unknown): string {
+  const key = (id == null ? '' : String(id)).replace(/[^A-Za-z0-9_-]/g, '').slice(0, 80);
+  if (!key) throw new Error('Invalid session audio id');
+  return key;
+}
+
+export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostContext): void {
+  const dir = sessionDir(ctx.folders.userData);
+  const doc = path.join(dir, 'session.json');
+  const audioDir = sessionAudioDir(ctx.folders.userData);
+
+  registry.handle('session:load', async (): Promise<unknown> => {
+    try {
+      const value: unknown = JSON.parse(await readFile(doc, 'utf8'));
+      return typeof value === 'object' && value !== null ? value : null;
+    } catch {
+      return null;
+    }
+  });
+
+  registry.handle('session:save', async (data: unknown): Promise<{ ok: true }> => {
+    await mkdir(dir, { recursive: true });
+    await writeFileAtomic(doc, JSON.stringify(data));
+    return { ok: true };
+  });
+
+  registry.handle('session:writeAudio', async (req: { id?: unknown; bytes?: unknown }): Promise<{ path: string }> => {
+    const key = sessionAudioKey(req?.id);
+    const bytes = requireBytes(req.bytes, 'session audio');
+    const file = path.join(audioDir, `${key}.wav`);
+    await writeFileAtomic(file, bytes);
+    return { path: file };
+  });
+
+  registry.handle('session:deleteAudio', async (id: unknown): Promise<{ ok: true }> => {
+    await rm(path.join(audioDir, `${sessionAudioKey(id)}.wav`), { force: true });
+    return { ok: true };
+  });
+}
