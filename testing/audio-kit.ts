@@ -4,6 +4,8 @@
 import { buildMasteringGraph, disabledCreativeFx, type CreativeFxSet, type MasteringGraph } from '../renderer/audio/live-graph.ts';
 import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/params.ts';
 import { deepMerge } from '../renderer/store/deep-merge.ts';
+import { noiseSource } from './signals.ts';
+import { PlaybackEngine } from '../renderer/audio/engine.ts';
 
 export * as liveGraph from '../renderer/audio/live-graph.ts';
 export * as params from '../renderer/audio/params.ts';
@@ -20,18 +22,11 @@ export function sine(fs: number, seconds: number, freq: number, amp: number, cha
 
 /** Seeded uniform noise of `amp` peak, independent per channel. */
 export function noise(fs: number, seconds: number, amp: number, seed = 1, channels = 2): Float32Array[] {
-  let s = seed >>> 0;
-  const rnd = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const rnd = noiseSource(seed);
   const n = Math.round(fs * seconds);
   return Array.from({ length: channels }, () => {
     const ch = new Float32Array(n);
-    for (let i = 0; i < n; i++) ch[i] = amp * (rnd() * 2 - 1);
+    for (let i = 0; i < n; i++) ch[i] = amp * rnd();
     return ch;
   });
 }
@@ -100,4 +95,68 @@ export function renderWithParams(fs: number, input: Float32Array[], patch: Recor
 export function gainDb(r: GraphRender, channel = 0): number {
   const n = r.input[0].length;
   return db(rms(r.output[channel], n >> 1, n) / rms(r.input[channel], n >> 1, n));
+}
+
+export * as engineMod from '../renderer/audio/engine.ts';
+export * as contexts from '../renderer/audio/contexts.ts';
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A buffer whose every sample is its own time in seconds / 100, in both channels. */
+export function rampBuffer(ctx: BaseAudioContext, seconds: number): AudioBuffer {
+  const n = Math.round(seconds * ctx.sampleRate);
+  const b = ctx.createBuffer(2, n, ctx.sampleRate);
+  const ch = new Float32Array(n);
+  for (let i = 0; i < n; i++) ch[i] = i / ctx.sampleRate / 100;
+  b.copyToChannel(ch, 0);
+  b.copyToChannel(ch, 1);
+  return b;
+}
+
+export function sineBuffer(ctx: BaseAudioContext, seconds: number, freq: number, amp: number): AudioBuffer {
+  const [l, r] = sine(ctx.sampleRate, seconds, freq, amp);
+  const b = ctx.createBuffer(2, l.length, ctx.sampleRate);
+  b.copyToChannel(l as Float32Array<ArrayBuffer>, 0);
+  b.copyToChannel(r as Float32Array<ArrayBuffer>, 1);
+  return b;
+}
+
+/**
+ * Watches what a node receives: `heard()` is the last rendered sample of a `rampBuffer` read
+ * back as seconds (NaN when nothing has played yet).
+ */
+export function rampProbe(node: AudioNode): { heard(): number; disconnect(): void } {
+  const a = node.context.createAnalyser();
+  a.fftSize = 2048;
+  node.connect(a);
+  const data = new Float32Array(2048);
+  return {
+    heard() {
+      a.getFloatTimeDomainData(data);
+      return data[data.length - 1] * 100;
+    },
+    disconnect() {
+      node.disconnect(a);
+    },
+  };
+}
+
+/**
+ * A fresh engine on the playback context holding a `rampBuffer` of `seconds`, bypassed, with a
+ * probe on the graph's input: `gap()` is how far the reported position is from the heard one.
+ */
+export function rampEngine(seconds: number) {
+  const e = new PlaybackEngine();
+  const probe = rampProbe(e.graph.input);
+  e.load(rampBuffer(e.ctx, seconds));
+  e.setBypass(true);
+  return {
+    e,
+    probe,
+    gap: () => Math.abs(probe.heard() - e.currentTime),
+    done() {
+      probe.disconnect();
+      e.dispose();
+    },
+  };
 }
