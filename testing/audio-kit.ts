@@ -160,3 +160,24 @@ export function rampEngine(seconds: number) {
     },
   };
 }
+
+/** Resolves once `e.currentTime` has reached `t` (polled every few milliseconds). */
+export async function until(e: PlaybackEngine, t: number): Promise<void> {
+  while (e.playing && e.currentTime < t) await sleep(4);
+}
+
+/**
+ * A fresh engine holding a sine, mastered at the default settings (not bypassed), played for
+ * 0.4 s and paused at 0: the platform's compressors start from a gain dip that recovers over
+ * their release, once per node, and readings taken later are past it.
+ */
+export async function sineEngine(seconds: number, freq: number, amp: number): Promise<PlaybackEngine> {
+  const e = new PlaybackEngine();
+  e.load(sineBuffer(e.ctx, seconds, freq, amp));
+  e.setParams(paramsWith({}));
+  e.setBypass(false);
+  await e.play();
+  await sleep(400);
+  e.stop();
+  return e;
+}

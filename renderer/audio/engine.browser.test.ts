@@ -163,4 +163,125 @@ describe('playback engine in a running context', () => {
     expect(got.after).toEqual({ ended: 1, playing: false, offset: 0, pos: 0 });
     expect(got.restarted).toBeLessThan(0.3);
   });
+
+  it('rides multiply, EQ rides add, and a section-draft ride joins them, each heard in its region', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = await k.sineEngine(3, 1000, 0.1);
+      const ride = (id: string, start: number, end: number, channel: string) => ({ id, start, end, gainDb: -6, channel, rampSec: 0 });
+      e.setRides([ride('a', 0.5, 1.5, 'both'), ride('b', 1.0, 2.0, 'left')]);
+      e.setSectionDraft({ start: 2.2, end: 2.6, ride: ride('d', 2.2, 2.6, 'right') });
+      const levels: { L: number; R: number }[] = [];
+      await e.seek(0.3);
+      await e.play();
+      for (const t of [0.4, 0.8, 1.3, 1.8, 2.45]) {
+        await k.until(e, t);
+        const l = e.getLevels();
+        levels.push({ L: l.peakL, R: l.peakR });
+      }
+      e.pause();
+      const mid = 2;
+      const eqRegion = (id: string, start: number, end: number) => ({ id, start, end, gains: Object.assign([0, 0, 0, 0, 0], { [mid]: 3 }), rampSec: 0 });
+      // A ramped ride: -12 dB reached over 0.4 s from 2.2 s.
+      e.setRides([{ id: 'r', start: 2.2, end: 2.95, gainDb: -12, channel: 'both', rampSec: 0.4 }]);
+      e.setSectionDraft(null);
+      e.setEqRegions([eqRegion('x', 0.5, 1.5), eqRegion('y', 1.0, 2.0)]);
+      const eq: number[] = [];
+      await e.seek(0.3);
+      await e.play();
+      for (const t of [0.4, 0.8, 1.3, 1.8]) {
+        await k.until(e, t);
+        eq.push(e.getLevels().peakL);
+      }
+      await k.until(e, 2.4);
+      // The analyser window ends now and reaches back 2048 frames; the gain falls through it, so
+      // its peak is at its start, which left the ride stage 18 ms earlier (the three dynamics
+      // nodes delay by 6 ms each).
+      const rampAt = e.currentTime - 2048 / e.ctx.sampleRate - 0.018;
+      const ramped = e.getLevels().peakL;
+      e.dispose();
+      return { levels, eq, ramped, rampAt };
+    });
+    const base = -20;
+    const expected = [
+      [0, 0],
+      [-6, -6],
+      [-12, -6],
+      [-6, 0],
+      [0, -6],
+    ];
+    got.levels.forEach((l, i) => {
+      expect(l.L - base).toBeCloseTo(expected[i][0], 1);
+      expect(l.R - base).toBeCloseTo(expected[i][1], 1);
+    });
+    const eqExpected = [0, 3, 6, 3];
+    got.eq.forEach((db, i) => expect(db - base).toBeCloseTo(eqExpected[i], 1));
+    // The linear gain ramps from 1 toward 10^(-12/20) over the first 0.4 s.
+    const factor = 1 + (Math.pow(10, -12 / 20) - 1) * ((got.rampAt - 2.2) / 0.4);
+    expect(Math.abs(got.ramped - base - 20 * Math.log10(factor))).toBeLessThan(0.3);
+  });
+
+  it('an FX region sounds inside its span; a draft effect overrides it while set', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = await k.sineEngine(3, 1000, 0.1);
+      const filter = { enabled: true, type: 'lowpass', cutoff: 200, resonance: 0.7 };
+      e.setFxRegions([{ id: 'f', start: 0.6, end: 1.6, rampSec: 0.2, filter }]);
+      await e.seek(0.3);
+      await e.play();
+      const out: number[] = [];
+      for (const t of [0.5, 1.0, 1.8]) {
+        await k.until(e, t);
+        out.push(e.getLevels().peakL);
+      }
+      e.pause();
+      e.setDraftFx({});
+      await e.seek(0.9);
+      await e.play();
+      await k.until(e, 1.1);
+      out.push(e.getLevels().peakL);
+      e.dispose();
+      return out;
+    });
+    const [before, inside, after, drafted] = got;
+    expect(before).toBeCloseTo(-20, 0);
+    // A 200 Hz low-pass is 28 dB down at 1 kHz; it switches in at once, without the ramp.
+    expect(inside).toBeLessThan(-40);
+    expect(after).toBeCloseTo(-20, 0);
+    expect(drafted).toBeCloseTo(-20, 0);
+  });
+
+  it('levels, spectrum and loudness read a sine where it should be', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const idle = new k.engineMod.PlaybackEngine();
+      const silent = idle.getLevels();
+      idle.dispose();
+      const e = await k.sineEngine(2, 1000, 0.1);
+      await e.play();
+      // The spectrum is smoothed between readings: read it on every frame, as the display does.
+      const bins = new Uint8Array(1024);
+      while (e.currentTime < 1.2) {
+        e.getFrequencyData(bins);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      e.getFrequencyData(bins);
+      const levels = e.getLevels();
+      let top = 0;
+      for (let i = 0; i < bins.length; i++) if (bins[i] > bins[top]) top = i;
+      const meters = e.getMeters();
+      e.resetMeter();
+      const reset = e.getMeters();
+      e.dispose();
+      return { silent, levels, top, topValue: bins[top], far: bins[top * 3 + 40], fs: e.ctx.sampleRate, meters, reset };
+    });
+    expect(got.silent).toEqual({ peakL: -Infinity, peakR: -Infinity, rms: -Infinity });
+    expect(got.levels.peakL).toBeCloseTo(-20, 1);
+    expect(got.levels.peakR).toBeCloseTo(-20, 1);
+    // The RMS of a sine is 3 dB under its peak.
+    expect(got.levels.rms).toBeCloseTo(-23.01, 1);
+    expect(Math.abs(got.top - (1000 * 2048) / got.fs)).toBeLessThanOrEqual(1);
+    expect(got.topValue).toBeGreaterThan(200);
+    expect(got.far).toBeLessThan(got.topValue / 2);
+    // A 1 kHz sine of -20 dBFS peak in both channels reads about -20 LUFS.
+    expect(got.meters.momentary).toBeCloseTo(-20, 0);
+    expect(got.reset.momentary).toBe(-Infinity);
+  });
 });

@@ -44,6 +44,8 @@ const OVERLAY_DEFAULT_GAIN = 0.9;
 /** Ends this close to the buffer's end count as reaching it. */
 const END_SLACK_SEC = 0.05;
 const MIN_SPAN_SEC = 0.01;
+/** How far past a ride breakpoint the value is looked at to find a step. */
+const STEP_PROBE_SEC = 1e-6;
 
 function finite(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -363,7 +365,14 @@ export class PlaybackEngine {
       for (const s of times) {
         if (!(s > last + 0.0001)) continue;
         last = s;
-        if (s > P) g.linearRampToValueAtTime(channelGainAt(rides, ch, s), T + (s - P));
+        if (s <= P) continue;
+        const at = T + (s - P);
+        // A ride without a ramp steps at its edges: the ramp reaches the value just before the
+        // edge and the value just after it holds from there (with ramps both are the edge's value).
+        const before = channelGainAt(rides, ch, s - STEP_PROBE_SEC);
+        const after = channelGainAt(rides, ch, s + STEP_PROBE_SEC);
+        g.linearRampToValueAtTime(before, at);
+        if (Math.abs(after - before) > 1e-6) g.setValueAtTime(after, at);
       }
     });
   }
