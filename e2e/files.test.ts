@@ -27,6 +27,8 @@ describe('file services through the bridge', () => {
       files.map((f) => ({ name: f.name, path: f.path, len: f.bytes.length, riff: String.fromCharCode(...f.bytes.subarray(0, 4)) })))`);
     expect(r).toEqual([{ name: 'tone.wav', path: wav, len: readFileSync(wav).length, riff: 'RIFF' }]);
     expect(await s.page(`window.tolvane.openAudio(true)`)).toEqual([]);
+    const shown = readFileSync(`${dialogs}.log`, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(shown.map((d) => [d.kind, d.title, d.multi])).toEqual([['open', 'Open audio', true], ['open', 'Open audio', true]]);
   });
 
   it('keeps a session and its audio in the user-data folder across calls', async () => {

@@ -12,12 +12,13 @@ const studio = await startStudio({
   handlers: { 'dialog:saveFile': (p: { bytes: Uint8Array }) => ({ saved: true, bytes: p.bytes }) },
   extraRoute(req, res) {
     if (req.url !== '/__bench/echo' || req.method !== 'POST') return false;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    // the plain transfer: the body read whole into one buffer and sent straight back
+    const body = Buffer.allocUnsafe(Number(req.headers['content-length'] ?? 0));
+    let at = 0;
+    req.on('data', (c: Buffer) => (at += c.copy(body, at)));
     req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
-      res.end(body);
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(at) });
+      res.end(body.subarray(0, at));
     });
     return true;
   },

@@ -29,7 +29,7 @@ describe('opening files', () => {
     const a = await file('music/b side.wav', new Uint8Array([1, 2, 3]));
     const b = await file('music/a.flac', new Uint8Array([9]));
     await host.answer({ open: [a, b] });
-    const got = await invoke('dialog:openAudio', true);
+    const got = await invoke('dialog:openAudio', { multi: true });
     expect(got.map((f: any) => [f.path, f.name, [...f.bytes]])).toEqual([
       [a, 'b side.wav', [1, 2, 3]],
       [b, 'a.flac', [9]],

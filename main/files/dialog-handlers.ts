@@ -103,10 +103,12 @@ export interface DialogHandlerOptions {
 }
 
 export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContext, options: DialogHandlerOptions = {}): void {
-  registry.handle('dialog:openAudio', async (multi: unknown): Promise<AudioFileBytes[]> => {
+  registry.handle('dialog:openAudio', async (req: unknown): Promise<AudioFileBytes[]> => {
+    // the page sends { multi }; a bare boolean is read the same way
+    const multi = req === true || (typeof req === 'object' && req !== null && (req as { multi?: unknown }).multi === true);
     const paths = await ctx.dialogs.showOpen({
       title: 'Open audio',
-      multi: multi === true,
+      multi,
       filters: [{ name: 'Audio', extensions: audioTypes }, allFiles],
       attach: 'focused-or-first',
     });

@@ -9,14 +9,14 @@ export function clampUnit(x: number): number {
 
 /** Signed 16-bit value: clamped, negatives x 32768, others x 32767, truncated toward zero. */
 export function floatToPcm16(x: number): number {
-  const v = clampUnit(x);
-  return Math.trunc(v < 0 ? v * 32768 : v * 32767) | 0;
+  if (x < 0) return x <= -1 ? -32768 : (x * 32768) | 0;
+  return x >= 1 ? 32767 : (x * 32767) | 0;
 }
 
-/** Signed 24-bit value: clamped, negatives x 8388608, others x 8388607, rounded to nearest. */
+/** Signed 24-bit value: clamped, negatives x 8388608, others x 8388607, rounded to nearest (halves up). */
 export function floatToPcm24(x: number): number {
-  const v = clampUnit(x);
-  return Math.round(v < 0 ? v * 8388608 : v * 8388607) | 0;
+  if (x < 0) return x <= -1 ? -8388608 : Math.floor(x * 8388608 + 0.5) | 0;
+  return x >= 1 ? 8388607 : Math.floor(x * 8388607 + 0.5) | 0;
 }
 
 /** Triangular noise on (-1, 1): the sum of two uniform draws, minus 1. */
