@@ -181,3 +181,23 @@ export async function sineEngine(seconds: number, freq: number, amp: number): Pr
   e.stop();
   return e;
 }
+
+/** Spectrum reader on `node`: `at(freq)` is the unsmoothed level in dB of the bin nearest `freq`. */
+export function spectrumProbe(node: AudioNode) {
+  const a = node.context.createAnalyser();
+  a.fftSize = 8192;
+  a.smoothingTimeConstant = 0;
+  node.connect(a);
+  const data = new Float32Array(a.frequencyBinCount);
+  return {
+    at(freq: number) {
+      a.getFloatFrequencyData(data);
+      return data[Math.round((freq * a.fftSize) / node.context.sampleRate)];
+    },
+    peak() {
+      const t = new Float32Array(a.fftSize);
+      a.getFloatTimeDomainData(t);
+      return peak(t);
+    },
+  };
+}

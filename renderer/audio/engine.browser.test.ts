@@ -104,7 +104,8 @@ describe('playback engine in a running context', () => {
       },
       loop,
     );
-    expect(got.gap).toBeLessThan(quantum);
+    // The new loop points reach the audio thread with its next render quantum.
+    expect(got.gap).toBeLessThan(2 * quantum);
     expect(got.pausedGap).toBeLessThan(2 * quantum);
   });
 
@@ -215,9 +216,11 @@ describe('playback engine in a running context', () => {
     });
     const eqExpected = [0, 3, 6, 3];
     got.eq.forEach((db, i) => expect(db - base).toBeCloseTo(eqExpected[i], 1));
-    // The linear gain ramps from 1 toward 10^(-12/20) over the first 0.4 s.
+    // The linear gain ramps from 1 toward 10^(-12/20) over the first 0.4 s (a ramp in dB would
+    // read 2 dB lower half way). The re-set at each 4096-frame block lands up to one device
+    // buffer late, about 1 dB on this slope.
     const factor = 1 + (Math.pow(10, -12 / 20) - 1) * ((got.rampAt - 2.2) / 0.4);
-    expect(Math.abs(got.ramped - base - 20 * Math.log10(factor))).toBeLessThan(0.3);
+    expect(Math.abs(got.ramped - base - 20 * Math.log10(factor))).toBeLessThan(1);
   });
 
   it('an FX region sounds inside its span; a draft effect overrides it while set', async () => {
@@ -283,5 +286,140 @@ describe('playback engine in a running context', () => {
     // A 1 kHz sine of -20 dBFS peak in both channels reads about -20 LUFS.
     expect(got.meters.momentary).toBeCloseTo(-20, 0);
     expect(got.reset.momentary).toBe(-Infinity);
+  });
+
+  it('the capture tap carries both decks, mixed by the crossfader law and trims', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      e.load(k.sineBuffer(e.ctx, 4, 440, 0.25));
+      e.setBypass(true);
+      const tap = e.ensureCaptureTap();
+      const same = tap === e.ensureCaptureTap();
+      const probe = k.spectrumProbe(tap);
+      await e.play();
+      await e.playOverlayBuffer(k.sineBuffer(e.ctx, 1, 2000, 0.25), { gain: 1 });
+      const read = async (x: number, a?: number, b?: number) => {
+        e.setCrossfader(x, a, b);
+        await k.sleep(250);
+        return { bed: probe.at(440), overlay: probe.at(2000) };
+      };
+      const out: Record<string, { bed: number; overlay: number }> = {};
+      for (const [name, x, a, b] of [
+        ['centre', 0],
+        ['half to bed', 0.5],
+        ['bed end', 1],
+        ['overlay end', -1],
+        ['trimmed', 0, 0.5, 1.5],
+      ] as [string, number, number?, number?][]) {
+        out[name] = await read(x, a, b);
+      }
+      e.dispose();
+      return { same, out };
+    });
+    expect(got.same).toBe(true);
+    const { centre } = got.out;
+    const rel = (name: string) => ({ bed: got.out[name].bed - centre.bed, overlay: got.out[name].overlay - centre.overlay });
+    // cos(pi / 4) of the overlay at half way toward the bed: -3 dB.
+    expect(rel('half to bed').bed).toBeCloseTo(0, 1);
+    expect(rel('half to bed').overlay).toBeCloseTo(-3.01, 1);
+    expect(rel('bed end').bed).toBeCloseTo(0, 1);
+    expect(rel('bed end').overlay).toBeLessThan(-60);
+    expect(rel('overlay end').overlay).toBeCloseTo(0, 1);
+    expect(rel('overlay end').bed).toBeLessThan(-60);
+    expect(rel('trimmed').overlay).toBeCloseTo(-6.02, 1);
+    expect(rel('trimmed').bed).toBeCloseTo(3.52, 1);
+  });
+
+  it('bass cuts, the bed level floor and the overlay level limits', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      e.setBypass(true);
+      const bedPeak = async (freq: number, setup: () => void) => {
+        e.load(k.sineBuffer(e.ctx, 2, freq, 0.25));
+        setup();
+        await e.play();
+        await k.sleep(300);
+        const p = e.getLevels().peakL;
+        e.stop();
+        e.resetMixGains();
+        return p;
+      };
+      const open250 = await bedPeak(250, () => {});
+      const cut250 = await bedPeak(250, () => e.setBedBassCut(true));
+      const open100 = await bedPeak(100, () => {});
+      const cut100 = await bedPeak(100, () => e.setBedBassCut(true));
+      const floor = await bedPeak(250, () => e.setBedLevel(0));
+      const params: Record<string, number> = {};
+      e.setOverlayGain(-1);
+      await k.sleep(30);
+      params.overlayLow = e.overlayGain.gain.value;
+      e.setOverlayGain(2);
+      await k.sleep(30);
+      params.overlayHigh = e.overlayGain.gain.value;
+      e.setOverlayBassCut(true);
+      await k.sleep(30);
+      params.overlayCut = e.overlayBassFilter.frequency.value;
+      e.setBedLevel(0.5, 0.4);
+      await k.sleep(200);
+      params.bedMidRamp = e.bedGain.gain.value;
+      e.resetMixGains();
+      await k.sleep(30);
+      params.reset = e.bedGain.gain.value + e.overlayGain.gain.value + e.overlayBassFilter.frequency.value;
+      e.dispose();
+      return { cut250: cut250 - open250, cut100: cut100 - open100, floor: floor - open250, params };
+    });
+    // Second-order high-pass of Q 0.707 at 250 Hz: -3 dB at its corner, (f/fc)^2 / |...| below it.
+    const hp = (f: number) => {
+      const r = f / 250;
+      return 20 * Math.log10((r * r) / Math.sqrt((1 - r * r) ** 2 + (r / 0.707) ** 2));
+    };
+    expect(got.cut250).toBeCloseTo(hp(250), 1);
+    expect(got.cut100).toBeCloseTo(hp(100), 1);
+    expect(got.floor).toBeCloseTo(20 * Math.log10(0.05), 1);
+    expect(got.params.overlayLow).toBe(0);
+    expect(got.params.overlayHigh).toBe(1.5);
+    expect(got.params.overlayCut).toBe(250);
+    expect(got.params.bedMidRamp).toBeGreaterThan(0.6);
+    expect(got.params.bedMidRamp).toBeLessThan(0.9);
+    expect(got.params.reset).toBeCloseTo(1 + 0.9 + 20, 5);
+  });
+
+  it('an overlay played once stops at the end of its span; a looping one reports its place in the span', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      const tapProbe = k.spectrumProbe(e.ensureCaptureTap());
+      const buffer = k.sineBuffer(e.ctx, 3, 1000, 0.5);
+      await e.playOverlay(buffer, 0.2, 0.5, { loop: false });
+      const started = { playing: e.overlayPlaying, progress: e.overlayProgress };
+      await k.sleep(600);
+      const once = { playing: e.overlayPlaying, progress: e.overlayProgress, peak: tapProbe.peak() };
+      await e.playOverlay(k.rampBuffer(e.ctx, 3), 0.5, 0.9, { fadeInSec: 0.005, gain: Number.NaN });
+      const ramp = k.rampProbe(e.overlay);
+      const gain = e.overlayGain.gain.value;
+      await k.sleep(900);
+      const progress = e.overlayProgress;
+      const heard = ramp.heard();
+      const before = e.overlayPlaying;
+      await e.playOverlay(buffer, 1, 1.005);
+      const tiny = { playing: e.overlayPlaying, progress: e.overlayProgress };
+      await e.playOverlayBuffer(e.ctx.createBuffer(2, 10, e.ctx.sampleRate));
+      const short = e.overlayPlaying;
+      e.dispose();
+      return { started, once, gain, progress, heard, before, tiny, short };
+    });
+    expect(got.started.playing).toBe(true);
+    expect(got.started.progress).toBeGreaterThanOrEqual(0);
+    expect(got.once.playing).toBe(false);
+    expect(got.once.progress).toBe(-1);
+    // Nothing of the buffer past the span's end is heard.
+    expect(got.once.peak).toBe(0);
+    expect(got.gain).toBeCloseTo(0.9, 6);
+    expect(got.before).toBe(true);
+    // Past two passes of the 0.4 s span, the progress is where the looped sound is.
+    expect(got.heard).toBeGreaterThanOrEqual(0.5);
+    expect(got.heard).toBeLessThan(0.9);
+    expect(Math.abs(got.progress - (got.heard - 0.5) / 0.4)).toBeLessThan((2 * quantum) / 0.4);
+    expect(got.tiny).toEqual({ playing: false, progress: -1 });
+    expect(got.short).toBe(false);
   });
 });
