@@ -422,4 +422,38 @@ describe('playback engine in a running context', () => {
     expect(got.tiny).toEqual({ playing: false, progress: -1 });
     expect(got.short).toBe(false);
   });
+
+  it('dispose stops both decks and silences the engine; a second dispose is harmless', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      e.load(k.sineBuffer(e.ctx, 3, 440, 0.3));
+      e.setBypass(true);
+      const probe = k.spectrumProbe(e.graph.output);
+      e.setSkipRegion(2, 2.5);
+      await e.play();
+      await e.playOverlayBuffer(k.sineBuffer(e.ctx, 1, 900, 0.3));
+      await k.sleep(250);
+      const before = probe.peak();
+      e.dispose();
+      await k.sleep(250);
+      let again = 'ok';
+      try {
+        e.dispose();
+      } catch (err) {
+        again = String(err);
+      }
+      return {
+        before,
+        after: probe.peak(),
+        playing: e.playing,
+        overlay: e.overlayPlaying,
+        skipRaf: e.skipRaf,
+        tap: e.captureTap,
+        contextOpen: e.ctx.state !== 'closed',
+        again,
+      };
+    });
+    expect(got.before).toBeGreaterThan(0.25);
+    expect(got).toMatchObject({ after: 0, playing: false, overlay: false, skipRaf: 0, tap: null, contextOpen: true, again: 'ok' });
+  });
 });
