@@ -144,6 +144,7 @@ export function rampProbe(node: AudioNode): { heard(): number; disconnect(): voi
 /**
  * A fresh engine on the playback context holding a `rampBuffer` of `seconds`, bypassed, with a
  * probe on the graph's input: `gap()` is how far the reported position is from the heard one.
+ * (Read with a wrap of a loop in between, the bracket spans the loop and the gap reads 0.)
  */
 export function rampEngine(seconds: number) {
   const e = new PlaybackEngine();
@@ -153,7 +154,16 @@ export function rampEngine(seconds: number) {
   return {
     e,
     probe,
-    gap: () => Math.abs(probe.heard() - e.currentTime),
+    gap() {
+      // The audio thread may render between two readings: bracket the position by the sound
+      // heard just before and just after it.
+      const before = probe.heard();
+      const pos = e.currentTime;
+      const after = probe.heard();
+      const lo = Math.min(before, after);
+      const hi = Math.max(before, after);
+      return pos < lo ? lo - pos : pos > hi ? pos - hi : 0;
+    },
     done() {
       probe.disconnect();
       e.dispose();

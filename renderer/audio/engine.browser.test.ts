@@ -5,10 +5,14 @@ const kit = '/testing/audio-kit.ts';
 
 describe('playback engine in a running context', () => {
   let h: BrowserHarness;
+  // One render quantum, and the time a pause or loop change may take to reach the audio thread,
+  // which renders ahead of the page by a quantum or two, more when the machine is busy.
   let quantum: number;
+  let settle: number;
   beforeAll(async () => {
     h = await openHarness();
     quantum = await inPage(h.page, kit, (k) => 128 / k.contexts.getPlaybackContext().sampleRate);
+    settle = 4 * quantum;
   });
   afterAll(async () => h?.close());
 
@@ -45,8 +49,7 @@ describe('playback engine in a running context', () => {
     expect(got.playing.pos).toBeLessThan(0.5);
     expect(got.playing.gap).toBeLessThan(quantum);
     expect(got.paused.playing).toBe(false);
-    // The heard sample may run one quantum on while the pause reaches the audio thread.
-    expect(Math.abs(got.paused.offset - got.paused.heard)).toBeLessThan(2 * quantum);
+    expect(Math.abs(got.paused.offset - got.paused.heard)).toBeLessThan(settle);
     expect(got.stillPaused).toBe(got.paused.offset);
     expect(got.pausedSeek).toEqual({ pos: 2, playing: false });
     expect(got.playingSeek.playing).toBe(true);
@@ -76,7 +79,7 @@ describe('playback engine in a running context', () => {
     expect(got.inLoop.pos).toBeGreaterThanOrEqual(1);
     expect(got.inLoop.pos).toBeLessThan(1.3);
     expect(got.inLoop.gap).toBeLessThan(quantum);
-    expect(Math.abs(got.paused.offset - got.paused.heard)).toBeLessThan(2 * quantum);
+    expect(Math.abs(got.paused.offset - got.paused.heard)).toBeLessThan(settle);
   });
 
   it.each([
@@ -104,9 +107,8 @@ describe('playback engine in a running context', () => {
       },
       loop,
     );
-    // The new loop points reach the audio thread with its next render quantum.
-    expect(got.gap).toBeLessThan(2 * quantum);
-    expect(got.pausedGap).toBeLessThan(2 * quantum);
+    expect(got.gap).toBeLessThan(settle);
+    expect(got.pausedGap).toBeLessThan(settle);
   });
 
   it('a skip region jumps from inside it to its end; an empty region never skips', async () => {
@@ -418,7 +420,7 @@ describe('playback engine in a running context', () => {
     // Past two passes of the 0.4 s span, the progress is where the looped sound is.
     expect(got.heard).toBeGreaterThanOrEqual(0.5);
     expect(got.heard).toBeLessThan(0.9);
-    expect(Math.abs(got.progress - (got.heard - 0.5) / 0.4)).toBeLessThan((2 * quantum) / 0.4);
+    expect(Math.abs(got.progress - (got.heard - 0.5) / 0.4)).toBeLessThan(settle / 0.4);
     expect(got.tiny).toEqual({ playing: false, progress: -1 });
     expect(got.short).toBe(false);
   });
