@@ -171,7 +171,10 @@ describe('playback engine in a running context', () => {
     const got = await inPage(h.page, kit, async (k) => {
       const e = await k.sineEngine(3, 1000, 0.1);
       const ride = (id: string, start: number, end: number, channel: string) => ({ id, start, end, gainDb: -6, channel, rampSec: 0 });
+      await e.seek(1.2);
       e.setRides([ride('a', 0.5, 1.5, 'both'), ride('b', 1.0, 2.0, 'left')]);
+      // Stopped, the ride gains take their values at the position at once.
+      const stopped = { L: e.graph.rideL.gain.value, R: e.graph.rideR.gain.value };
       e.setSectionDraft({ start: 2.2, end: 2.6, ride: ride('d', 2.2, 2.6, 'right') });
       const levels: { L: number; R: number }[] = [];
       await e.seek(0.3);
@@ -202,8 +205,11 @@ describe('playback engine in a running context', () => {
       const rampAt = e.currentTime - 2048 / e.ctx.sampleRate - 0.018;
       const ramped = e.getLevels().peakL;
       e.dispose();
-      return { levels, eq, ramped, rampAt };
+      return { stopped, levels, eq, ramped, rampAt };
     });
+    const g = Math.pow(10, -6 / 20);
+    expect(got.stopped.L).toBeCloseTo(g * g, 6);
+    expect(got.stopped.R).toBeCloseTo(g, 6);
     const base = -20;
     const expected = [
       [0, 0],
@@ -243,10 +249,20 @@ describe('playback engine in a running context', () => {
       await e.play();
       await k.until(e, 1.1);
       out.push(e.getLevels().peakL);
+      // A new track drops the regions and the draft effect but keeps the settings and bypass.
+      e.setParams(k.paramsWith({ masterGain: -6 }));
+      e.load(k.sineBuffer(e.ctx, 3, 1000, 0.1));
+      e.setFxRegions([{ id: 'g', start: 0, end: 3, rampSec: 0, filter }]);
+      e.load(k.sineBuffer(e.ctx, 3, 1000, 0.1));
+      await e.seek(0.5);
+      await e.play();
+      await k.until(e, 0.8);
+      out.push(e.getLevels().peakL);
       e.dispose();
       return out;
     });
-    const [before, inside, after, drafted] = got;
+    const [before, inside, after, drafted, reloaded] = got;
+    expect(reloaded).toBeCloseTo(-26, 0);
     expect(before).toBeCloseTo(-20, 0);
     // A 200 Hz low-pass is 28 dB down at 1 kHz; it switches in at once, without the ramp.
     expect(inside).toBeLessThan(-40);
