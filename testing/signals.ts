@@ -54,6 +54,12 @@ function addKick(out: Float32Array, fs: number, at: number, gain: number): void 
   }
 }
 
+/** A decaying sine: the body of a snare. */
+function addTone(out: Float32Array, fs: number, at: number, gain: number, hz: number, tau: number): void {
+  const len = Math.min(out.length - at, Math.round(6 * tau * fs));
+  for (let i = 0; i < len; i++) out[at + i] += gain * Math.exp(-i / fs / tau) * Math.sin((2 * Math.PI * hz * i) / fs);
+}
+
 /** Noise burst with a decay `tau`, high-passed by a first difference when `bright`. */
 function addNoise(out: Float32Array, fs: number, at: number, gain: number, tau: number, noise: () => number, bright: boolean): void {
   const len = Math.min(out.length - at, Math.round(6 * tau * fs));
@@ -84,7 +90,10 @@ export function drumTrack(fs: number, bpm: number, seconds: number, pattern: Dru
     }
   };
   place(pattern.kicks, (at) => addKick(out, fs, at, 0.8));
-  place(pattern.snares, (at) => addNoise(out, fs, at, 0.35, 0.05, noise, false));
+  place(pattern.snares, (at) => {
+    addTone(out, fs, at, 0.8, 180, 0.08);
+    addNoise(out, fs, at, 0.3, 0.05, noise, true);
+  });
   place(pattern.hats, (at) => addNoise(out, fs, at, 0.12, 0.012, noise, true));
   const w = (2 * Math.PI * 220) / fs;
   for (let i = 0; i < out.length; i++) out[i] += 0.02 * Math.sin(w * i);
@@ -97,4 +106,37 @@ export function trueBeats(bpm: number, firstBeat: number, from: number, to: numb
   const out: number[] = [];
   for (let k = Math.ceil((from - firstBeat) / period); firstBeat + k * period < to; k++) out.push(firstBeat + k * period);
   return out;
+}
+
+/**
+ * A music-like stereo signal: a few detuned tones under slow swells, a decaying low tone on every
+ * beat at 120 BPM, and a breath of noise, with a quiet bridge in the middle.
+ */
+export function musicLike(fs: number, seconds: number, seed = 3): [Float32Array, Float32Array] {
+  const n = Math.round(seconds * fs);
+  const left = new Float32Array(n);
+  const right = new Float32Array(n);
+  const noise = noiseSource(seed);
+  const tones = [110, 220.5, 329.6, 440, 659.3, 1318.5, 3520];
+  const gains = [0.2, 0.12, 0.08, 0.07, 0.05, 0.03, 0.012];
+  let lowNoise = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / fs;
+    const bridge = t > seconds * 0.45 && t < seconds * 0.6 ? 0.25 : 1;
+    let l = 0;
+    let r = 0;
+    for (let k = 0; k < tones.length; k++) {
+      const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * (0.07 + 0.03 * k) * t + k);
+      const v = gains[k] * swell * Math.sin(2 * Math.PI * tones[k] * t);
+      l += v * (1 - 0.1 * k / tones.length);
+      r += v * (0.9 + 0.1 * k / tones.length);
+    }
+    const beat = t % 0.5;
+    const thump = 0.35 * Math.exp(-beat / 0.08) * Math.sin(2 * Math.PI * 55 * beat);
+    lowNoise = 0.9 * lowNoise + 0.1 * noise();
+    const hiss = 0.03 * noise() + 0.05 * lowNoise;
+    left[i] = bridge * (l + thump + hiss);
+    right[i] = bridge * (r + thump + 0.5 * hiss);
+  }
+  return [left, right];
 }
