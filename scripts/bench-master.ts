@@ -1,0 +1,113 @@
+// Speed and memory of the offline mastering render.
+//   npx tsx scripts/bench-master.ts            speed (5-minute stereo 44.1 kHz), then memory in children
+//   npx tsx scripts/bench-master.ts --speed    only the speed runs
+//   npx tsx scripts/bench-master.ts --memory   one memory run (60-minute stereo 48 kHz; --every-stage)
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AudioClip } from '../renderer/audio/clip-types.ts';
+import { cloneClip } from '../renderer/audio/dsp.ts';
+import { masterStages, renderMaster } from '../renderer/audio/master.ts';
+import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/params.ts';
+import { loudProgramme } from '../testing/programme.ts';
+
+/** Every stage switched on, with one FX region of all four effects 120 s into the clip. */
+function everyStage(): MasteringParams {
+  const p = defaultMasteringParams();
+  p.repair.enabled = true;
+  p.inputGain = 1;
+  p.hpf.enabled = true;
+  p.eq = [2, -1, 1.5, -2, 3];
+  p.polish = { cutMud: true, addAir: true, tameHarsh: true, glue: true };
+  p.multiband.enabled = true;
+  p.comp.enabled = true;
+  p.saturation.enabled = true;
+  p.deesser.enabled = true;
+  p.fxRegions = [
+    {
+      id: 'bench',
+      start: 120,
+      end: 150,
+      rampSec: 2,
+      filter: { enabled: true, type: 'lowpass', cutoff: 900, resonance: 1.2 },
+      flanger: { enabled: true, mix: 0.3, depth: 0.5, rate: 0.2, feedback: 0.3 },
+      spiral: { enabled: true, mix: 0.25, timeMs: 300, feedback: 0.4, rate: 0.1 },
+      reverb: { enabled: true, mix: 0.3, size: 0.7, damping: 0.5 },
+    },
+  ];
+  p.centerBass.enabled = true;
+  p.width = 1.2;
+  p.masterGain = 2;
+  return p;
+}
+
+const seconds = (clip: AudioClip): number => clip.channels[0].length / clip.sampleRate;
+
+/** Median wall time of `runs` renders, and each stage's median time. */
+function timeRender(clip: AudioClip, params: MasteringParams, runs: number): { total: number; stages: Map<string, number> } {
+  const totals: number[] = [];
+  const perStage = new Map<string, number[]>();
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    let render = cloneClip(clip);
+    const marks: [string, number][] = [['copy', performance.now() - t0]];
+    for (const stage of masterStages(params)) {
+      const s0 = performance.now();
+      render = stage.run(render, clip);
+      marks.push([stage.name, performance.now() - s0]);
+    }
+    totals.push(performance.now() - t0);
+    for (const [name, ms] of marks) perStage.set(name, [...(perStage.get(name) ?? []), ms]);
+  }
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { total: median(totals), stages: new Map([...perStage].map(([k, v]) => [k, median(v)])) };
+}
+
+function speed(): void {
+  const clip = loudProgramme(300, 44100);
+  // Warm the compiler on a short clip through every stage first.
+  renderMaster(loudProgramme(20, 44100), everyStage());
+  for (const [label, params] of [
+    ['defaults', defaultMasteringParams()],
+    ['every stage on', everyStage()],
+  ] as const) {
+    const { total, stages } = timeRender(clip, params, 5);
+    console.log(`renderMaster, ${label}: ${(total / 1000).toFixed(2)} s for 300 s = ${((seconds(clip) * 1000) / total).toFixed(1)}x realtime`);
+    const sum = [...stages.values()].reduce((a, b) => a + b, 0);
+    for (const [name, ms] of stages) {
+      console.log(`  ${name.padEnd(12)} ${ms.toFixed(0).padStart(6)} ms  ${((100 * ms) / sum).toFixed(1).padStart(5)} %`);
+    }
+  }
+}
+
+function memory(): void {
+  const rate = 48000;
+  const clip = loudProgramme(3600, rate);
+  const clipBytes = clip.channels.reduce((a, ch) => a + ch.byteLength, 0);
+  global.gc?.();
+  const before = process.memoryUsage().rss;
+  const label = process.argv.includes('--every-stage') ? 'every stage on' : 'defaults';
+  const params = label === 'defaults' ? defaultMasteringParams() : everyStage();
+  const t0 = performance.now();
+  const out = renderMaster(clip, params);
+  const ms = performance.now() - t0;
+  const peak = process.resourceUsage().maxRSS * 1024;
+  const gb = (b: number): string => (b / 2 ** 30).toFixed(2);
+  console.log(
+    `60-minute stereo 48 kHz, ${label}: clip ${gb(clipBytes)} GiB; rss before render ${gb(before)} GiB; ` +
+      `peak rss ${gb(peak)} GiB = ${(peak / clipBytes).toFixed(2)}x the clip (render ${(ms / 1000).toFixed(1)} s, ` +
+      `${((3600 * 1000) / ms).toFixed(0)}x realtime, ${out.channels.length} channels out)`,
+  );
+}
+
+if (process.argv.includes("--memory")) {
+  memory();
+} else {
+  speed();
+  if (process.argv.includes('--speed')) process.exit(0);
+  const self = fileURLToPath(import.meta.url);
+  for (const extra of [[], ['--every-stage']]) {
+    spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8000', '--import', 'tsx', self, '--memory', ...extra], {
+      stdio: 'inherit',
+    });
+  }
+}
