@@ -211,3 +211,7 @@ export function spectrumProbe(node: AudioNode) {
     },
   };
 }
+
+export * as master from '../renderer/audio/master.ts';
+export * as meter from '../renderer/audio/live-meter.ts';
+export * as programme from './programme.ts';

@@ -9,7 +9,7 @@ import {
   isCreativeFxActive,
   regionAppliesToChannel,
   withCreativeFxDefaults,
-} from './engine-envelopes.ts';
+} from './regions.ts';
 import { buildMasteringGraph, disabledCreativeFx, platformQ, type MasteringGraph } from './live-graph.ts';
 import { LoudnessMeter, type LoudnessState } from './live-meter.ts';
 import type { CreativeFx, EqRegion, FxRegion, GainRegion, MasteringParams } from './params.ts';
