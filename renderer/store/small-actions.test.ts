@@ -5,7 +5,7 @@ import { PlainAudioBuffer } from '../audio/decode.ts';
 import { defaultMasteringParams } from '../audio/params.ts';
 import { chooseSpliceSource, saveListenPreviewBypass } from './shared.ts';
 import { connectSession } from './session-link.ts';
-import { useAppStore } from './store.ts';
+import { appStore } from './store.ts';
 import { fakePlaybackContext, MemoryStorage, recordingEngine, type RecordingEngine } from './test-kit.ts';
 import type { CutSection, Track } from './types.ts';
 
@@ -19,7 +19,7 @@ vi.mock('../audio/contexts.ts', async (importOriginal) => ({
   getPlaybackContext: () => env.ctx,
 }));
 
-const store = useAppStore;
+const store = appStore;
 const state = () => store.getState();
 let engine: RecordingEngine;
 let ctx: ReturnType<typeof fakePlaybackContext>;

@@ -4,7 +4,7 @@ import { PlainAudioBuffer } from '../audio/decode.ts';
 import { defaultMasteringParams } from '../audio/params.ts';
 import { encodeWav } from '../audio/wav.ts';
 import { guardedSet } from './shared.ts';
-import { useAppStore } from './store.ts';
+import { appStore } from './store.ts';
 import { fakePlaybackContext, MemoryStorage, recordingEngine, shapeOnlyBuffer, type RecordingEngine } from './test-kit.ts';
 import type { Track, UndoEntry } from './types.ts';
 
@@ -18,7 +18,7 @@ vi.mock('../audio/contexts.ts', async (importOriginal) => ({
   getPlaybackContext: () => env.ctx,
 }));
 
-const store = useAppStore;
+const store = appStore;
 const state = () => store.getState();
 let engine: RecordingEngine;
 

@@ -10,7 +10,7 @@ import { encodeWav } from '../audio/wav.ts';
 import { defaultMasteringParams } from '../audio/params.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
-import { useAppStore } from './store.ts';
+import { appStore } from './store.ts';
 import { emptyFileMessage } from './tracks.ts';
 import { fakePlaybackContext, MemoryStorage, recordingEngine, type RecordingEngine } from './test-kit.ts';
 import type { LibraryEntry } from './types.ts';
@@ -29,7 +29,7 @@ let host: TestHost;
 let storage: MemoryStorage;
 let engine: RecordingEngine;
 let music: string;
-const store = useAppStore;
+const store = appStore;
 const analysed: string[] = [];
 
 beforeAll(async () => {

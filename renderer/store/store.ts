@@ -1,5 +1,6 @@
-// The studio's one state store: every state field with its actions, read through selectors.
-import { create } from 'zustand';
+// The studio's one state store: every state field with its actions. `appStore` is the store
+// itself (read, write, subscribe); screens read it through the `useAppStore` selector hook.
+import { createStore } from 'zustand/vanilla';
 import { historyActions, type HistoryActions } from './history.ts';
 import { bindStore } from './shared.ts';
 import { smallActions, type SmallActions } from './small-actions.ts';
@@ -14,7 +15,7 @@ export interface LaterActions {
 
 export type AppStore = AppState & HistoryActions & TrackActions & SmallActions & LaterActions;
 
-export const useAppStore = create<AppStore>()((_set, _get, api) => {
+export const appStore = createStore<AppStore>()((_set, _get, api) => {
   bindStore(api);
   return {
     ...initialState(),

@@ -2,7 +2,8 @@
 // calls, a WAV decoder in place of the platform's, and a playback context that makes plain buffers.
 import { riffChunks } from '../../testing/riff.ts';
 import { PlainAudioBuffer } from '../audio/decode.ts';
-import { createInertEngine, type StoreEngine } from './engine.ts';
+import { InertPlaybackEngine } from '../audio/engine.ts';
+import type { AudioEngine } from './engine.ts';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -31,7 +32,7 @@ export class MemoryStorage implements Storage {
 
 export type EngineCall = [method: string, ...args: unknown[]];
 
-export interface RecordingEngine extends StoreEngine {
+export type RecordingEngine = AudioEngine & {
   calls: EngineCall[];
   /** The calls of one method, each as its argument list. */
   callsOf(method: string): unknown[][];
@@ -39,11 +40,11 @@ export interface RecordingEngine extends StoreEngine {
   reset(): void;
   /** What `playing` reports. */
   isPlaying: boolean;
-}
+};
 
 /** The inert engine with every call written down. */
 export function recordingEngine(): RecordingEngine {
-  const inert = createInertEngine() as unknown as Record<string, unknown>;
+  const inert = new InertPlaybackEngine();
   const calls: EngineCall[] = [];
   const engine = {
     calls,
@@ -59,11 +60,12 @@ export function recordingEngine(): RecordingEngine {
       calls.length = 0;
     },
   } as unknown as RecordingEngine & Record<string, unknown>;
-  for (const [name, value] of Object.entries(inert)) {
-    if (typeof value !== 'function') continue;
+  for (const name of Object.getOwnPropertyNames(InertPlaybackEngine.prototype)) {
+    const method = (inert as unknown as Record<string, unknown>)[name];
+    if (name === 'constructor' || typeof method !== 'function') continue;
     engine[name] = (...args: unknown[]) => {
       calls.push([name, ...args]);
-      return (value as (...a: unknown[]) => unknown)(...args);
+      return (method as (...a: unknown[]) => unknown).apply(inert, args);
     };
   }
   return engine;

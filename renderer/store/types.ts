@@ -1,10 +1,11 @@
 // Records held in the studio store.
+import type { LiveDraft } from '../audio/engine.ts';
 import type { AudioTags } from '../audio/id3.ts';
 import type { LoopSuggestion } from '../audio/loop-spots.ts';
-import type { CreativeFx, EqRegion, FxRegion, GainRegion, MasteringParams, RegionChannel } from '../audio/params.ts';
+import type { CreativeFx, MasteringParams, RegionChannel } from '../audio/params.ts';
 import type { TrackKind } from './classify.ts';
 
-export type { AudioTags, LoopSuggestion, TrackKind };
+export type { AudioTags, LiveDraft, LoopSuggestion, TrackKind };
 
 /** Where a track's kind came from: fixed by the user, decided by the classifier, or taken from the library. */
 export type KindSource = 'user' | 'auto' | 'library';
@@ -167,15 +168,6 @@ export interface SectionDraft {
   volume: { gainDb: number; channel: RegionChannel; rampSec: number } | null;
   eq: { gains: number[]; rampSec: number } | null;
   fx: ({ rampSec: number } & CreativeFx) | null;
-}
-
-/** What the engine gets of the section draft while its track plays. */
-export interface LiveDraft {
-  start: number;
-  end: number;
-  ride?: GainRegion;
-  eq?: EqRegion;
-  fx?: FxRegion;
 }
 
 export type ListenPreviewMode = 'selection' | 'selection-wet' | 'without';
