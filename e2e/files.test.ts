@@ -31,6 +31,22 @@ describe('file services through the bridge', () => {
     expect(shown.map((d) => [d.kind, d.title, d.multi])).toEqual([['open', 'Open audio', true], ['open', 'Open audio', true]]);
   });
 
+  it('opens a WAV into the store from the start screen and lists the track', async () => {
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=2', '-ac', '2',
+      '-metadata', 'title=Night Drive', path.join(path.dirname(dialogs), 'night.wav')]);
+    writeFileSync(dialogs, JSON.stringify([{ open: [path.join(path.dirname(dialogs), 'night.wav')] }]));
+    await s.page(`document.querySelector('.start-open').click()`);
+    const listed = await s.page<string[]>(`(async () => {
+      for (let i = 0; i < 200; i++) {
+        const items = [...document.querySelectorAll('.start-tracks li')].map((li) => li.textContent);
+        if (items.length) return items;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return [document.querySelector('.start-status')?.textContent ?? ''];
+    })()`);
+    expect(listed).toEqual(['night.wav']);
+  });
+
   it('keeps a session and its audio in the user-data folder across calls', async () => {
     const r = await s.page<{ loaded: { version: number; tracks: string[] }; audioPath: string }>(`(async () => {
       await window.tolvane.saveSession({ version: 1, savedAt: 5, tracks: ['a'] });

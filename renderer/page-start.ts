@@ -1,5 +1,9 @@
 // Page start: the bridge under both names, and the two window hooks the host calls at close.
 import type { StudioBridge } from '../common/types.ts';
+import { closeAudioContexts } from './audio/contexts.ts';
+import { dropAudioEngine } from './store/engine.ts';
+import { flushSessionWrites } from './store/session-link.ts';
+import { stopCutPreview } from './store/shared.ts';
 
 declare global {
   interface Window {
@@ -10,22 +14,33 @@ declare global {
   }
 }
 
-/** Stops every sound of the page; never throws. Filled out as the audio engine arrives. */
+const quietly = (f: () => unknown) => {
+  try {
+    const r = f();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // silencing must go on
+  }
+};
+
+/** Stops every sound of the page: previews, the engine, the audio contexts and media elements. Never throws. */
 export function silenceAllAudio(): void {
+  quietly(stopCutPreview);
+  quietly(dropAudioEngine);
+  quietly(closeAudioContexts);
   for (const el of Array.from(document.querySelectorAll('audio, video'))) {
-    try {
+    quietly(() => {
       const media = el as HTMLMediaElement;
       media.pause();
       media.removeAttribute('src');
       media.load();
-    } catch {
-      // ignored: silencing must go on
-    }
+    });
   }
 }
 
 export function installPageHooks(): void {
   if (!window.tolvane && window.vrk) window.tolvane = window.vrk;
   window.__tolvaneSilence = silenceAllAudio;
+  window.__tolvaneFlushSession = flushSessionWrites;
   window.addEventListener('pagehide', () => silenceAllAudio());
 }
