@@ -100,9 +100,8 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
       else await convertToMp4(run, ctx.platform, webm, target);
     } catch (err) {
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
-    } finally {
-      await rm(webm, { force: true }).catch(() => undefined);
     }
+    await rm(webm, { force: true });
 
     const chosen = await ctx.dialogs.showSave({
       title: kind === 'fx' ? 'Save FX video' : 'Save a copy (optional — already in Recorded sets)',
