@@ -99,6 +99,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
       if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target);
       else await convertToMp4(run, ctx.platform, webm, target);
     } catch (err) {
+      // the WebM stays in the temporary folder: the recording is not lost
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
     }
     await rm(webm, { force: true });
