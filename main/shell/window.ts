@@ -42,9 +42,8 @@ export class StudioWindow {
     await cdp.send('Storage.setCookies', {
       cookies: [{ name: mediaCookie, value: o.mediaToken, domain: '127.0.0.1', path: '/scheme/', httpOnly: true, sameSite: 'Strict' }],
     });
-    const loaded = win.waitForEvent('Page.loadEventFired');
     await cdp.send('Page.navigate', { url: o.pageUrl }, sessionId);
-    await loaded;
+    await win.waitForPage(o.pageUrl);
     return win;
   }
 
@@ -123,16 +122,14 @@ export class StudioWindow {
     }
   }
 
-  private waitForEvent(method: string): Promise<void> {
-    return new Promise((resolve) => {
-      const on = (e: CdpEvent) => {
-        if (e.method === method && e.sessionId === this.sessionId) {
-          this.o.cdp.off('event', on);
-          resolve();
-        }
-      };
-      this.o.cdp.on('event', on);
-    });
+  /** Waits until the page document itself (not the loading page before it) has loaded. */
+  private async waitForPage(url: string): Promise<void> {
+    const check = `document.readyState === 'complete' && location.href === ${JSON.stringify(url)}`;
+    for (let i = 0; i < 1500; i++) {
+      if (await this.evaluate<boolean>(check).catch(() => false)) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('The studio page did not load.');
   }
 }
 

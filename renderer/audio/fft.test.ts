@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noiseSource } from '../../testing/signals.ts';
-import { fftInPlace } from './fft.ts';
+import { fftInPlace, realPairPowers } from './fft.ts';
 
 /** The defining sum X[k] = sum of x[n] e^(-2 pi i k n / N), term by term. */
 function directDft(re: number[], im: number[]): [number[], number[]] {
@@ -51,5 +51,26 @@ describe('fftInPlace', () => {
     const im = Float64Array.of(-1);
     fftInPlace(re, im);
     expect([re[0], im[0]]).toEqual([3, -1]);
+  });
+});
+
+describe('realPairPowers', () => {
+  it('separates the power spectra of two real signals transformed together', () => {
+    const n = 256;
+    const next = noiseSource(11);
+    const a = Array.from({ length: n }, next);
+    const b = Array.from({ length: n }, next);
+    const re = Float64Array.from(a);
+    const im = Float64Array.from(b);
+    fftInPlace(re, im);
+    const powA = new Float64Array(n / 2);
+    const powB = new Float64Array(n / 2);
+    realPairPowers(re, im, powA, powB, n / 2);
+    const [aRe, aIm] = directDft(a, new Array(n).fill(0));
+    const [bRe, bIm] = directDft(b, new Array(n).fill(0));
+    for (let k = 0; k < n / 2; k++) {
+      expect(powA[k]).toBeCloseTo(aRe[k] ** 2 + aIm[k] ** 2, 7);
+      expect(powB[k]).toBeCloseTo(bRe[k] ** 2 + bIm[k] ** 2, 7);
+    }
   });
 });

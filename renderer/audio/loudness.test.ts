@@ -146,15 +146,16 @@ describe('blockPowers and percentile', () => {
   });
 
   it.each([44100, 37800])('measures as gating the block powers of whole K-weighted channels at %i Hz', (fs) => {
-    // The measurement never stores the weighted channels; it must come to the same blocks.
+    // The measurement never stores the weighted channels (and keeps double precision between
+    // the filters); it must come to the same blocks.
     const [l, r] = musicLike(fs, 25.3, 4);
     const weighted = [kWeightChannel(l, fs), kWeightChannel(r, fs)];
     const ours = measureClipLoudness({ sampleRate: fs, channels: [l, r] });
-    expect(ours.lufs).toBeCloseTo(gatedLoudness(blockPowers(weighted, 0.4 * fs, 0.1 * fs)), 9);
+    expect(ours.lufs).toBeCloseTo(gatedLoudness(blockPowers(weighted, 0.4 * fs, 0.1 * fs)), 5);
     const windows = Array.from(blockPowers(weighted, 3 * fs, fs), (p) => 10 * Math.log10(p) - 0.691);
     const gate = 10 * Math.log10(blockPowers(weighted, 3 * fs, fs).reduce((a, b) => a + b, 0) / windows.length) - 0.691 - 20;
     const kept = windows.filter((v) => v >= gate).sort((a, b) => a - b);
-    expect(ours.lra).toBeCloseTo(percentile(kept, 95) - percentile(kept, 10), 9);
+    expect(ours.lra).toBeCloseTo(percentile(kept, 95) - percentile(kept, 10), 5);
     expect(ours.lra).toBeGreaterThan(3);
   });
 

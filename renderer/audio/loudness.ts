@@ -5,7 +5,7 @@ import type { AudioClip } from './clip-types.ts';
 import type { AudioBufferLike } from './decode.ts';
 import { hannWindow, mixToMono } from './decode.ts';
 import { gainToDb, powerToLufs } from './dsp.ts';
-import { fftInPlace } from './fft.ts';
+import { windowedFramePowers } from './fft.ts';
 import { kWeightingHighPass, kWeightingShelf, type BiquadCoefficients } from './filters.ts';
 import { ABSOLUTE_GATE_LUFS, gatedLoudness, percentileRange } from './gating.ts';
 import { analysisBands, eqBands } from './params.ts';
@@ -90,6 +90,46 @@ function absPeak(ch: Float32Array, from: number, to: number, peak: number): numb
   return peak;
 }
 
+// Shelf input and output history, then high-pass input and output history.
+const FILTER_STATE = 8;
+
+/**
+ * Sum of squares of ch[from .. to) after the shelf and the high-pass, continuing from `state`
+ * and leaving it for the next stretch, in double precision throughout. (A small function called
+ * per stretch is compiled at full speed from the first track on.)
+ */
+function weightedSquareSum(
+  ch: Float32Array,
+  from: number,
+  to: number,
+  shelf: BiquadCoefficients,
+  highPass: BiquadCoefficients,
+  state: Float64Array,
+): number {
+  const { b0: sb0, b1: sb1, b2: sb2, a1: sa1, a2: sa2 } = shelf;
+  const { b0: hb0, b1: hb1, b2: hb2, a1: ha1, a2: ha2 } = highPass;
+  let sx1 = state[0], sx2 = state[1], sy1 = state[2], sy2 = state[3];
+  let hx1 = state[4], hx2 = state[5], hy1 = state[6], hy2 = state[7];
+  let sum = 0;
+  for (let i = from; i < to; i++) {
+    const x = ch[i];
+    const s = sb0 * x + sb1 * sx1 + sb2 * sx2 - sa1 * sy1 - sa2 * sy2;
+    sx2 = sx1;
+    sx1 = x;
+    sy2 = sy1;
+    sy1 = s;
+    const y = hb0 * s + hb1 * hx1 + hb2 * hx2 - ha1 * hy1 - ha2 * hy2;
+    hx2 = hx1;
+    hx1 = s;
+    hy2 = hy1;
+    hy1 = y;
+    sum += y * y;
+  }
+  state[0] = sx1; state[1] = sx2; state[2] = sy1; state[3] = sy2;
+  state[4] = hx1; state[5] = hx2; state[6] = hy1; state[7] = hy2;
+  return sum;
+}
+
 /**
  * Sums of squares of the K-weighted samples over whole 100 ms blocks (`blocks`) and whole 1 s
  * stretches (`seconds`), accumulated over the channels of one measurement. The weighted channel
@@ -114,48 +154,29 @@ class WeightedSquares {
 
   /** Runs the shelf and the high-pass over a channel from a zero state and adds its squares. */
   add(ch: Float32Array): void {
-    const { b0: sb0, b1: sb1, b2: sb2, a1: sa1, a2: sa2 } = this.shelf;
-    const { b0: hb0, b1: hb1, b2: hb2, a1: ha1, a2: ha2 } = this.highPass;
     const { hop, second, blocks, seconds } = this;
     const end = Math.max(blocks.length * hop, seconds.length * second);
-    // Shelf input and output history; high-pass input (32-bit, as stored between whole-channel
-    // passes) and output history.
-    let sx1 = 0, sx2 = 0, sy1 = 0, sy2 = 0;
-    let hx1 = 0, hx2 = 0, hy1 = 0, hy2 = 0;
+    const state = new Float64Array(FILTER_STATE);
     let nextBlock = hop;
     let nextSecond = second;
     let blockSum = 0;
     let secondSum = 0;
-    let i = 0;
-    while (i < end) {
-      // Run to the nearer boundary of either grid without a test per sample.
+    for (let i = 0; i < end; ) {
+      // Run to the nearer boundary of either grid.
       const stop = Math.min(nextBlock, nextSecond, end);
-      let sum = 0;
-      for (; i < stop; i++) {
-        const x = ch[i];
-        const s = sb0 * x + sb1 * sx1 + sb2 * sx2 - sa1 * sy1 - sa2 * sy2;
-        sx2 = sx1;
-        sx1 = x;
-        sy2 = sy1;
-        sy1 = s;
-        const sf = Math.fround(s);
-        const y = hb0 * sf + hb1 * hx1 + hb2 * hx2 - ha1 * hy1 - ha2 * hy2;
-        hx2 = hx1;
-        hx1 = sf;
-        hy2 = hy1;
-        hy1 = y;
-        const yf = Math.fround(y);
-        sum += yf * yf;
-      }
+      const sum = weightedSquareSum(ch, i, stop, this.shelf, this.highPass, state);
+      i = stop;
       blockSum += sum;
       secondSum += sum;
       if (i === nextBlock) {
-        if (i / hop <= blocks.length) blocks[i / hop - 1] += blockSum;
+        const k = i / hop - 1;
+        if (k < blocks.length) blocks[k] += blockSum;
         blockSum = 0;
         nextBlock += hop;
       }
       if (i === nextSecond) {
-        if (i / second <= seconds.length) seconds[i / second - 1] += secondSum;
+        const k = i / second - 1;
+        if (k < seconds.length) seconds[k] += secondSum;
         secondSum = 0;
         nextSecond += second;
       }
@@ -254,14 +275,19 @@ export async function measureBandBalance(
   const power = new Float64Array(bins);
   const re = new Float64Array(BALANCE_FFT);
   const im = new Float64Array(BALANCE_FFT);
+  const powA = new Float64Array(bins);
+  const powB = new Float64Array(bins);
+  const count = mono.length >= BALANCE_FFT ? Math.floor((mono.length - BALANCE_FFT) / BALANCE_HOP) + 1 : 0;
   let frames = 0;
-  for (let m = 0; m + BALANCE_FFT <= mono.length; m += BALANCE_HOP) {
-    for (let i = 0; i < BALANCE_FFT; i++) re[i] = mono[m + i] * window[i];
-    im.fill(0);
-    fftInPlace(re, im);
-    for (let k = 0; k < bins; k++) power[k] += re[k] * re[k] + im[k] * im[k];
-    frames++;
-    if (!(await yieldEvery(frames, BALANCE_YIELD_EVERY, isCancelled))) return undefined;
+  // Frames go through the transform two at a time (real parts and imaginary parts).
+  while (frames < count) {
+    const second = frames + 1 < count ? (frames + 1) * BALANCE_HOP : -1;
+    windowedFramePowers(mono, frames * BALANCE_HOP, second, window, re, im, powA, powB);
+    for (const pow of second >= 0 ? [powA, powB] : [powA]) {
+      for (let k = 0; k < bins; k++) power[k] += pow[k];
+      frames++;
+      if (!(await yieldEvery(frames, BALANCE_YIELD_EVERY, isCancelled))) return undefined;
+    }
   }
   if (frames === 0) return analysisBands.map(() => 0);
   const binHz = buffer.sampleRate / BALANCE_FFT;

@@ -162,6 +162,7 @@ describe('grid helpers', () => {
     [-1.3, 0.5, 0.2],
     [0.2, 0, 0],
     [Infinity, 0.5, 0],
+    [-1e-17, 0.5, 0],
   ])('positiveModulo(%d, %d) = %d', (x, p, want) => {
     expect(positiveModulo(x, p)).toBeCloseTo(want, 12);
   });

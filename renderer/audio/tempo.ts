@@ -3,7 +3,7 @@
 
 import type { AudioBufferLike } from './decode.ts';
 import { hannWindow, mixToMono, sliceAudioBuffer } from './decode.ts';
-import { fftInPlace } from './fft.ts';
+import { windowedFramePowers } from './fft.ts';
 import { yieldToEventLoop } from './yield.ts';
 
 export { fftInPlace } from './fft.ts';
@@ -45,8 +45,9 @@ const LOW_BAND_HZ = 250;
 const MIN_BPM = 60;
 const MAX_BPM = 200;
 const MAX_DOUBLED_BPM = 180;
-/** The octave rule prefers the faster of two tempi the kicks support about equally. */
+/** The octave rule keeps the faster of two tempi that the kicks support about equally. */
 const FASTER_OCTAVE_SHARE = 0.82;
+/** A slower (or offbeat-related) tempo needs this much more kick support than the found one. */
 const SLOWER_OCTAVE_MARGIN = 1.25;
 const MAX_PHASE_BEATS = 320;
 const OFFBEAT_RATIOS = [1.5, 2.5, 2 / 3];
@@ -61,7 +62,9 @@ const round1 = (x: number) => Math.round(x * 10) / 10;
 export function positiveModulo(x: number, p: number): number {
   if (!(p > 0) || !Number.isFinite(x)) return 0;
   const m = x % p;
-  return m < 0 ? m + p : m;
+  const r = m < 0 ? m + p : m;
+  // A tiny negative remainder plus p rounds to p itself.
+  return r < p ? r : 0;
 }
 
 /** Beats of `bpm` from the first at or after 0 with phase `offset`, up to `durationSec` + 1 % of a period. */
@@ -84,20 +87,28 @@ function spectralFluxOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
   const im = new Float64Array(FLUX_FRAME);
   const bins = FLUX_FRAME / 2;
   const prev = new Float64Array(bins);
+  const powA = new Float64Array(bins);
+  const powB = new Float64Array(bins);
   let total = 0;
-  for (let f = 0; f < frames; f++) {
-    const start = f * ENVELOPE_HOP;
-    for (let i = 0; i < FLUX_FRAME; i++) re[i] = mono[start + i] * window[i];
-    im.fill(0);
-    fftInPlace(re, im);
+  const fluxOf = (pow: Float64Array) => {
     let flux = 0;
     for (let k = 0; k < bins; k++) {
-      const mag = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
+      const mag = Math.sqrt(pow[k]);
       if (mag > prev[k]) flux += mag - prev[k];
       prev[k] = mag;
     }
-    env[f] = flux;
-    total += flux;
+    return flux;
+  };
+  // Frames go through the transform two at a time (real parts and imaginary parts).
+  for (let f = 0; f < frames; f += 2) {
+    const second = f + 1 < frames ? (f + 1) * ENVELOPE_HOP : -1;
+    windowedFramePowers(mono, f * ENVELOPE_HOP, second, window, re, im, powA, powB);
+    env[f] = fluxOf(powA);
+    total += env[f];
+    if (second >= 0) {
+      env[f + 1] = fluxOf(powB);
+      total += env[f + 1];
+    }
   }
   const mean = frames > 0 ? total / frames : 0;
   for (let f = 0; f < frames; f++) env[f] = Math.max(0, env[f] - mean);
