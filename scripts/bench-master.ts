@@ -42,24 +42,26 @@ function everyStage(): MasteringParams {
 
 const seconds = (clip: AudioClip): number => clip.channels[0].length / clip.sampleRate;
 
-/** Median wall time of `runs` renders, and each stage's median time. */
-function timeRender(clip: AudioClip, params: MasteringParams, runs: number): { total: number; stages: Map<string, number> } {
-  const totals: number[] = [];
-  const perStage = new Map<string, number[]>();
+interface Run {
+  total: number;
+  stages: [string, number][];
+}
+
+/** `runs` renders, each with its wall time and the time of each stage, sorted by wall time. */
+function timeRenders(clip: AudioClip, params: MasteringParams, runs: number): Run[] {
+  const out: Run[] = [];
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
     let render = cloneClip(clip);
-    const marks: [string, number][] = [['copy', performance.now() - t0]];
+    const stages: [string, number][] = [['copy', performance.now() - t0]];
     for (const stage of masterStages(params)) {
       const s0 = performance.now();
       render = stage.run(render, clip);
-      marks.push([stage.name, performance.now() - s0]);
+      stages.push([stage.name, performance.now() - s0]);
     }
-    totals.push(performance.now() - t0);
-    for (const [name, ms] of marks) perStage.set(name, [...(perStage.get(name) ?? []), ms]);
+    out.push({ total: performance.now() - t0, stages });
   }
-  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { total: median(totals), stages: new Map([...perStage].map(([k, v]) => [k, median(v)])) };
+  return out.sort((a, b) => a.total - b.total);
 }
 
 function speed(): void {
@@ -70,11 +72,16 @@ function speed(): void {
     ['defaults', defaultMasteringParams()],
     ['every stage on', everyStage()],
   ] as const) {
-    const { total, stages } = timeRender(clip, params, 5);
-    console.log(`renderMaster, ${label}: ${(total / 1000).toFixed(2)} s for 300 s = ${((seconds(clip) * 1000) / total).toFixed(1)}x realtime`);
-    const sum = [...stages.values()].reduce((a, b) => a + b, 0);
-    for (const [name, ms] of stages) {
-      console.log(`  ${name.padEnd(12)} ${ms.toFixed(0).padStart(6)} ms  ${((100 * ms) / sum).toFixed(1).padStart(5)} %`);
+    const runs = timeRenders(clip, params, 5);
+    const median = runs[Math.floor(runs.length / 2)];
+    const x = (ms: number): string => ((seconds(clip) * 1000) / ms).toFixed(1);
+    console.log(
+      `renderMaster, ${label}: median ${(median.total / 1000).toFixed(2)} s for 300 s = ${x(median.total)}x realtime ` +
+        `(best ${x(runs[0].total)}x, worst ${x(runs[runs.length - 1].total)}x of ${runs.length})`,
+    );
+    console.log('  stages of the median run:');
+    for (const [name, ms] of median.stages) {
+      console.log(`  ${name.padEnd(12)} ${ms.toFixed(0).padStart(6)} ms  ${((100 * ms) / median.total).toFixed(1).padStart(5)} %`);
     }
   }
 }

@@ -194,7 +194,7 @@ class Spiral implements BlockProcessor {
 }
 
 /** A feedback comb with a one-pole low-pass in its loop. */
-export class Comb {
+class Comb {
   private readonly line: Float64Array;
   private i = 0;
   private f = 0;
@@ -285,7 +285,7 @@ class CombQuad {
 }
 
 /** The reverb's allpass with a fixed gain of one half. */
-export class Allpass {
+class Allpass {
   private readonly line: Float64Array;
   private i = 0;
 

@@ -4,7 +4,7 @@
 
 import type { AudioClip } from './clip-types.ts';
 import { cloneClip, dbToGain } from './dsp.ts';
-import { BiquadState, applyBiquadInPlace, biquadCoefficients, type BiquadCoefficients } from './filters.ts';
+import { BiquadState, biquadCoefficients, type BiquadCoefficients } from './filters.ts';
 import { fastTanh } from './fast-math.ts';
 import {
   BiquadRunner,
@@ -40,8 +40,18 @@ export interface MasterStage {
 
 const BUTTERWORTH_Q = 0.707;
 
-function filterEvery(render: AudioClip, coeffs: BiquadCoefficients): AudioClip {
-  for (const ch of render.channels) applyBiquadInPlace(ch, coeffs);
+/**
+ * Biquads in series over every channel, span by span so that a span passes all of them while it
+ * is in cache; the spans are of even length, so each filter gives `applyBiquad`'s samples.
+ */
+function filterEvery(render: AudioClip, sections: BiquadCoefficients[]): AudioClip {
+  for (const ch of render.channels) {
+    const runners = sections.map((c) => new BiquadRunner(c));
+    for (let b = 0, n = ch.length; b < n; b += SPAN_FRAMES) {
+      const e = Math.min(n, b + SPAN_FRAMES);
+      for (const r of runners) r.run(ch, b, e);
+    }
+  }
   return render;
 }
 
@@ -179,24 +189,21 @@ export function masterStages(params: MasteringParams): MasterStage[] {
     add('input gain', perChannel((ch) => scaleInPlace(ch, g)));
   }
   if (params.hpf.enabled) {
-    add('high-pass', (r) => filterEvery(r, biquadCoefficients('highpass', r.sampleRate, params.hpf.freq, BUTTERWORTH_Q)));
+    add('high-pass', (r) => filterEvery(r, [biquadCoefficients('highpass', r.sampleRate, params.hpf.freq, BUTTERWORTH_Q)]));
   }
   const eqGains = eqBands.map((_, i) => params.eq[i] ?? 0);
   if (eqGains.some((g) => g !== 0)) {
-    add('eq', (r) => {
-      eqBands.forEach((band, i) => {
-        if (eqGains[i] !== 0) filterEvery(r, biquadCoefficients(band.type, r.sampleRate, band.freq, band.q, eqGains[i]));
-      });
-      return r;
-    });
+    add('eq', (r) =>
+      filterEvery(
+        r,
+        eqBands.flatMap((band, i) => (eqGains[i] !== 0 ? [biquadCoefficients(band.type, r.sampleRate, band.freq, band.q, eqGains[i])] : [])),
+      ),
+    );
   }
   const polish = params.polish ?? defaultPolishSettings();
   const tone = polishBands(polish);
   if (tone.length > 0) {
-    add('polish', (r) => {
-      for (const b of tone) filterEvery(r, biquadCoefficients(b.kind, r.sampleRate, b.freq, b.q, b.gainDb));
-      return r;
-    });
+    add('polish', (r) => filterEvery(r, tone.map((b) => biquadCoefficients(b.kind, r.sampleRate, b.freq, b.q, b.gainDb))));
   }
   if (params.multiband.enabled) add('multiband', perChannel((ch, fs) => multibandInPlace(ch, fs, params.multiband)));
   if (params.comp.enabled) add('compressor', perChannel((ch, fs) => compressInPlace(ch, fs, params.comp)));
