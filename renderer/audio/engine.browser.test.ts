@@ -11,8 +11,10 @@ describe('playback engine in a running context', () => {
   let settle: number;
   beforeAll(async () => {
     h = await openHarness();
-    quantum = await inPage(h.page, kit, (k) => 128 / k.contexts.getPlaybackContext().sampleRate);
-    settle = 4 * quantum;
+    const fs = await inPage(h.page, kit, (k) => k.contexts.getPlaybackContext().sampleRate as number);
+    // the probe reads the last sample of a rendered quantum, which trails its end by one sample
+    quantum = (128 + 2) / fs;
+    settle = (4 * 128) / fs;
   });
   afterAll(async () => h?.close());
 
