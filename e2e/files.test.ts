@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startTestStudio, type TestStudio } from './start.ts';
 
@@ -11,15 +12,17 @@ describe('file services through the bridge', () => {
   let wav: string;
 
   beforeAll(async () => {
-    const dir = path.join(process.env.TMPDIR ?? '/tmp', `tolvane-e2e-files-${process.pid}`);
-    execFileSync('mkdir', ['-p', dir]);
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-files-'));
     dialogs = path.join(dir, 'dialogs.json');
     writeFileSync(dialogs, '[]');
     wav = path.join(dir, 'tone.wav');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-ac', '2', wav]);
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
   });
-  afterAll(async () => s?.dispose());
+  afterAll(async () => {
+    await s?.dispose();
+    rmSync(path.dirname(dialogs), { recursive: true, force: true });
+  });
 
   it('opens audio chosen in the dialog and hands the page its bytes', async () => {
     writeFileSync(dialogs, JSON.stringify([{ open: [wav] }, { open: [] }]));

@@ -47,5 +47,5 @@ try {
   console.log(`50 MB round trip: bridge ${b.toFixed(3)} s, plain fetch ${p.toFixed(3)} s, ratio ${(b / p).toFixed(2)}x (median of 3 after a warm-up)`);
 } finally {
   await studio.quit();
-  rmSync(userData, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
