@@ -71,23 +71,36 @@ export function biquadCoefficients(
   }
 }
 
+/** The last two inputs and outputs of a biquad, carried from one span to the next. */
+export interface BiquadMemory {
+  x1: number;
+  x2: number;
+  y1: number;
+  y2: number;
+}
+
 /**
- * One pass of the difference equation from a zero state, from `src` into `dst` (which may be the
- * same array). Two outputs per step: y[n+1] is written in terms of y[n-1] and y[n-2], so the two
- * recursions run side by side instead of one waiting on the other.
+ * One pass of the difference equation over [from, to) from `src` into `dst` (which may be the
+ * same array), continuing from `state` and leaving it there for the next span. Two outputs per
+ * step: y[n+1] is written in terms of y[n-1] and y[n-2], so the two recursions run side by side
+ * instead of one waiting on the other; spans of even length followed by any last span give the
+ * samples of one whole pass exactly.
  */
-function runBiquad(src: Float32Array, dst: Float32Array, coeffs: BiquadCoefficients): Float32Array {
+export function runBiquadSpan(
+  src: Float32Array,
+  dst: Float32Array,
+  coeffs: BiquadCoefficients,
+  state: BiquadMemory,
+  from = 0,
+  to = src.length,
+): void {
   const { b0, b1, b2, a1, a2 } = coeffs;
   // y[n+1] = F[n+1] - a1 F[n] + (a1² - a2) y[n-1] + a1 a2 y[n-2], with F the feed-forward part.
   const c1 = a1 * a1 - a2;
   const c2 = a1 * a2;
-  const n = src.length;
-  let x1 = 0;
-  let x2 = 0;
-  let y1 = 0;
-  let y2 = 0;
-  let i = 0;
-  for (; i + 1 < n; i += 2) {
+  let { x1, x2, y1, y2 } = state;
+  let i = from;
+  for (; i + 1 < to; i += 2) {
     const v0 = src[i];
     const v1 = src[i + 1];
     const f0 = b0 * v0 + b1 * x1 + b2 * x2;
@@ -101,7 +114,23 @@ function runBiquad(src: Float32Array, dst: Float32Array, coeffs: BiquadCoefficie
     y2 = ya;
     y1 = yb;
   }
-  if (i < n) dst[i] = b0 * src[i] + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
+  if (i < to) {
+    const v = src[i];
+    const y = b0 * v + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
+    dst[i] = y;
+    x2 = x1;
+    x1 = v;
+    y2 = y1;
+    y1 = y;
+  }
+  state.x1 = x1;
+  state.x2 = x2;
+  state.y1 = y1;
+  state.y2 = y2;
+}
+
+function runBiquad(src: Float32Array, dst: Float32Array, coeffs: BiquadCoefficients): Float32Array {
+  runBiquadSpan(src, dst, coeffs, { x1: 0, x2: 0, y1: 0, y2: 0 });
   return dst;
 }
 

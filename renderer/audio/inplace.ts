@@ -4,55 +4,20 @@
 // kernels work on a span of an array at a time and keep their state for the next span.
 
 import { dbToGain } from './dsp.ts';
-import type { BiquadCoefficients } from './filters.ts';
+import { runBiquadSpan, type BiquadCoefficients, type BiquadMemory } from './filters.ts';
 import type { BandCompressor } from './params.ts';
 
-/**
- * A biquad that filters spans of arrays in place, continuing from where the last span ended. It
- * computes two outputs per step as `applyBiquad` does (y[n+1] from y[n-1] and y[n-2]), so spans
- * of even length followed by any last span give that function's samples exactly.
- */
-export class BiquadRunner {
-  private x1 = 0;
-  private x2 = 0;
-  private y1 = 0;
-  private y2 = 0;
+/** A biquad that filters spans of arrays in place, continuing from where the last span ended. */
+export class BiquadRunner implements BiquadMemory {
+  x1 = 0;
+  x2 = 0;
+  y1 = 0;
+  y2 = 0;
 
   constructor(private readonly coeffs: BiquadCoefficients) {}
 
   run(samples: Float32Array, from = 0, to = samples.length): void {
-    const { b0, b1, b2, a1, a2 } = this.coeffs;
-    const c1 = a1 * a1 - a2;
-    const c2 = a1 * a2;
-    let { x1, x2, y1, y2 } = this;
-    let i = from;
-    for (; i + 1 < to; i += 2) {
-      const v0 = samples[i];
-      const v1 = samples[i + 1];
-      const f0 = b0 * v0 + b1 * x1 + b2 * x2;
-      const f1 = b0 * v1 + b1 * v0 + b2 * x1;
-      const ya = f0 - a2 * y2 - a1 * y1;
-      const yb = f1 - a1 * f0 + c2 * y2 + c1 * y1;
-      samples[i] = ya;
-      samples[i + 1] = yb;
-      x2 = v0;
-      x1 = v1;
-      y2 = ya;
-      y1 = yb;
-    }
-    if (i < to) {
-      const v = samples[i];
-      const y = b0 * v + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
-      samples[i] = y;
-      x2 = x1;
-      x1 = v;
-      y2 = y1;
-      y1 = y;
-    }
-    this.x1 = x1;
-    this.x2 = x2;
-    this.y1 = y1;
-    this.y2 = y2;
+    runBiquadSpan(samples, samples, this.coeffs, this, from, to);
   }
 }
 
