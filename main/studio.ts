@@ -55,13 +55,8 @@ export function onQuit(hook: () => Promise<void> | void): void {
   quitHooks.push(hook);
 }
 
-function registerHostHandlers(registry: BridgeRegistry, ctx: HostContext): void {
-  // Camera and microphone are granted to the page's origin by the window's permission grant;
-  // the answer is computed once per run.
-  let mediaAccess: MediaAccess | null = null;
-  registry.handle('media:requestAccess', () => (mediaAccess ??= { camera: true, microphone: true }));
-  void ctx;
-}
+// Camera and microphone are granted to the page's origin by the window's permission grant.
+const mediaAccess: MediaAccess = { camera: true, microphone: true };
 
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const env = options.env ?? process.env;
@@ -79,7 +74,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
 
   const registry = new BridgeRegistry();
   registerFileServices(registry, ctx);
-  registerHostHandlers(registry, ctx);
+  registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
   for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
