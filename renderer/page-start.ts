@@ -1,6 +1,6 @@
 // Page start: the bridge under both names, and the two window hooks the host calls at close.
 import type { StudioBridge } from '../common/types.ts';
-import { closeAudioContexts } from './audio/contexts.ts';
+import { closeAudioContexts } from './audio/platform/contexts.ts';
 import { dropAudioEngine } from './store/engine.ts';
 import { flushSessionWrites } from './store/session-link.ts';
 import { stopCutPreview } from './store/shared.ts';

@@ -1,9 +1,9 @@
 // Time of the whole analysis of a track (tempo, loudness, band balance), as the track analysis
 // runs it, on a 5-minute stereo 44.1 kHz track and on a 2-hour set made of that track repeated.
 // Run: npx tsx scripts/bench-analysis.ts
-import { PlainAudioBuffer, sliceAudioBuffer, type AudioBufferLike } from '../renderer/audio/decode.ts';
-import { measureBandBalance, measureTrackLoudness } from '../renderer/audio/loudness.ts';
-import { detectTrackTempo, tempoWindow } from '../renderer/audio/tempo.ts';
+import { PlainAudioBuffer, sliceAudioBuffer, type AudioBufferLike } from '../renderer/audio/clip/buffer.ts';
+import { measureBandBalance, measureTrackLoudness } from '../renderer/audio/analysis/loudness.ts';
+import { detectTrackTempo, tempoWindow } from '../renderer/audio/analysis/tempo.ts';
 import { drumPatterns, drumTrack, musicLike } from '../testing/signals.ts';
 
 const fs = 44100;

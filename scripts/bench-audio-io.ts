@@ -4,10 +4,10 @@
 //   npx tsx scripts/bench-audio-io.ts
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { AudioClip } from '../renderer/audio/clip-types.ts';
-import { resampleByRatio } from '../renderer/audio/resample.ts';
-import { stretchByRatio } from '../renderer/audio/stretch.ts';
-import { encodeWav } from '../renderer/audio/wav.ts';
+import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
+import { resampleByRatio } from '../renderer/audio/clip/resample.ts';
+import { stretchByRatio } from '../renderer/audio/editing/stretch.ts';
+import { encodeWav } from '../renderer/audio/formats/wav.ts';
 
 const RATE = 44100;
 const SECONDS = 300;

@@ -4,10 +4,10 @@
 //   npx tsx scripts/bench-editing.ts
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { AudioClip } from '../renderer/audio/clip-types.ts';
-import { PlainAudioBuffer } from '../renderer/audio/decode.ts';
-import { findLoopSpots } from '../renderer/audio/loop-spots.ts';
-import { joinBeatmatched, type JoinItem } from '../renderer/audio/set-join.ts';
+import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { findLoopSpots } from '../renderer/audio/editing/loop-spots.ts';
+import { joinBeatmatched, type JoinItem } from '../renderer/audio/editing/set-join.ts';
 
 const RATE = 44100;
 const TRACK_SECONDS = 300;

@@ -1,8 +1,8 @@
 // Speed of the offline loudness measurement on a 5-minute stereo 44.1 kHz clip, as a multiple
 // of realtime, next to `ffmpeg -af ebur128` on the same audio (fed as raw floats on a pipe).
 // Run: npx tsx scripts/bench-loudness.ts
-import { PlainAudioBuffer } from '../renderer/audio/decode.ts';
-import { measureTrackLoudness } from '../renderer/audio/loudness.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { measureTrackLoudness } from '../renderer/audio/analysis/loudness.ts';
 import { ebur128 } from '../testing/ebur128.ts';
 import { musicLike } from '../testing/signals.ts';
 

@@ -4,10 +4,10 @@
 //   npx tsx scripts/bench-master.ts --memory   one memory run (60-minute stereo 48 kHz; --every-stage)
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { AudioClip } from '../renderer/audio/clip-types.ts';
-import { cloneClip } from '../renderer/audio/dsp.ts';
-import { masterStages, renderMaster } from '../renderer/audio/master.ts';
-import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/params.ts';
+import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
+import { cloneClip } from '../renderer/audio/dsp/dsp.ts';
+import { masterStages, renderMaster } from '../renderer/audio/mastering/master.ts';
+import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/mastering/params.ts';
 import { loudProgramme } from '../testing/programme.ts';
 
 /** Every stage switched on, with one FX region of all four effects 120 s into the clip. */

@@ -6,9 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PlainAudioBuffer } from '../renderer/audio/decode.ts';
-import { detectTrackTempo } from '../renderer/audio/tempo.ts';
-import { writeWavHeader, WAV_HEADER_BYTES } from '../renderer/audio/wav-header.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { detectTrackTempo } from '../renderer/audio/analysis/tempo.ts';
+import { writeWavHeader, WAV_HEADER_BYTES } from '../renderer/audio/formats/wav-header.ts';
 import { drumPatterns, drumTrack, trueBeats } from '../testing/signals.ts';
 
 const fs = 44100;

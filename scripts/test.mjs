@@ -10,6 +10,8 @@ ensureSystemPrograms();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
   [bin('tsc'), ['--noEmit']],
+  // Pure audio code must not reach Web Audio or the DOM: checked again without the DOM library.
+  [bin('tsc'), ['--noEmit', '-p', 'tsconfig.pure.json']],
   [bin('vite'), ['build', '--logLevel', 'warn']],
 ];
 for (const [cmd, args] of steps) {

@@ -1,16 +1,16 @@
 // Page-side helpers for browser tests of the audio graph: signals, offline renders through the
 // live mastering graph, and level readings. Imported inside the page by `inPage`.
 
-import { buildMasteringGraph, disabledCreativeFx, type CreativeFxSet, type MasteringGraph } from '../renderer/audio/live-graph.ts';
-import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/params.ts';
+import { buildMasteringGraph, disabledCreativeFx, type CreativeFxSet, type MasteringGraph } from '../renderer/audio/platform/live-graph.ts';
+import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/mastering/params.ts';
 import { deepMerge } from '../renderer/store/deep-merge.ts';
 import { noiseSource } from './signals.ts';
-import { PlaybackEngine } from '../renderer/audio/engine.ts';
+import { PlaybackEngine } from '../renderer/audio/platform/engine.ts';
 
-export * as liveGraph from '../renderer/audio/live-graph.ts';
-export * as params from '../renderer/audio/params.ts';
-export * as filters from '../renderer/audio/filters.ts';
-export * as makeup from '../renderer/audio/compressor-makeup.ts';
+export * as liveGraph from '../renderer/audio/platform/live-graph.ts';
+export * as params from '../renderer/audio/mastering/params.ts';
+export * as filters from '../renderer/audio/dsp/filters.ts';
+export * as makeup from '../renderer/audio/platform/compressor-makeup.ts';
 
 /** A sine of `amp` peak at `freq` Hz, `seconds` long, in every channel. */
 export function sine(fs: number, seconds: number, freq: number, amp: number, channels = 2): Float32Array[] {
@@ -97,8 +97,8 @@ export function gainDb(r: GraphRender, channel = 0): number {
   return db(rms(r.output[channel], n >> 1, n) / rms(r.input[channel], n >> 1, n));
 }
 
-export * as engineMod from '../renderer/audio/engine.ts';
-export * as contexts from '../renderer/audio/contexts.ts';
+export * as engineMod from '../renderer/audio/platform/engine.ts';
+export * as contexts from '../renderer/audio/platform/contexts.ts';
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -212,6 +212,6 @@ export function spectrumProbe(node: AudioNode) {
   };
 }
 
-export * as master from '../renderer/audio/master.ts';
-export * as meter from '../renderer/audio/live-meter.ts';
+export * as master from '../renderer/audio/mastering/master.ts';
+export * as meter from '../renderer/audio/analysis/live-meter.ts';
 export * as programme from './programme.ts';

@@ -1,6 +1,6 @@
 // Real headless Chromium for tests of platform code (Web Audio, decoding, canvas, capture).
 // A Vite dev server serves the repository, so a test imports any module by its path inside
-// the page: `await inPage(page, '/renderer/audio/decode.ts', (mod, arg) => …, arg)`.
+// the page: `await inPage(page, '/renderer/audio/platform/decode.ts', (mod, arg) => …, arg)`.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import path from 'node:path';

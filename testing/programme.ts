@@ -1,7 +1,7 @@
 // Loud synthetic programme material for renders in tests and benchmarks: kick, bass, chords and
 // hats at 128 BPM, peaking at -0.1 dBFS, deterministic.
-import type { AudioClip } from '../renderer/audio/clip-types.ts';
-import { BiquadState, biquadCoefficients } from '../renderer/audio/filters.ts';
+import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
+import { BiquadState, biquadCoefficients } from '../renderer/audio/dsp/filters.ts';
 import { noiseSource } from './signals.ts';
 
 /** `seconds` of dense, loud programme at `rate`, two channels unless told otherwise. */

@@ -1,6 +1,6 @@
 // ffmpeg's EBU R128 meter as an outside reference for the true peak of a clip.
 import { spawnSync } from 'node:child_process';
-import type { AudioClip } from '../renderer/audio/clip-types.ts';
+import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
 import { interleave } from './ebur128.ts';
 
 /** The true peak over all channels in dBFS, by `ffmpeg -af ebur128=peak=true`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { InertPlaybackEngine } from '../audio/engine.ts';
-import { PlainAudioBuffer } from '../audio/decode.ts';
-import { defaultMasteringParams } from '../audio/params.ts';
+import { InertPlaybackEngine } from '../audio/platform/engine.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { getAudioEngine } from './engine.ts';
 import { appStore } from './store.ts';
 import type { Track } from './types.ts';

@@ -1,6 +1,6 @@
 // The page's one playback engine, made on first use; an inert stand-in where the page has no
 // audio platform.
-import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type AudioEngine } from '../audio/engine.ts';
+import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type AudioEngine } from '../audio/platform/engine.ts';
 
 export type { AudioEngine };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PlainAudioBuffer } from '../audio/decode.ts';
-import { defaultFilterSettings, defaultMasteringParams, type MasteringParams } from '../audio/params.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { defaultFilterSettings, defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
 
 const fs = 8000;

@@ -1,9 +1,9 @@
 // The mastered audio of a track as its exports hear it.
-import type { AudioClip } from '../audio/clip-types.ts';
-import { clipFromBuffer } from '../audio/decode.ts';
-import { renderMaster } from '../audio/master.ts';
-import { eqBands } from '../audio/params.ts';
-import { applyEqRegions, applyGainRegions } from '../audio/regions.ts';
+import type { AudioClip } from '../audio/clip/clip-types.ts';
+import { clipFromBuffer } from '../audio/clip/buffer.ts';
+import { renderMaster } from '../audio/mastering/master.ts';
+import { eqBands } from '../audio/mastering/params.ts';
+import { applyEqRegions, applyGainRegions } from '../audio/mastering/regions.ts';
 import { sliceClip } from './track-helpers.ts';
 import type { Track } from './types.ts';
 

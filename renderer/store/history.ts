@@ -1,5 +1,5 @@
 // Undo, redo, undo back to an entry, and clearing the history.
-import { trimRedoHistory, trimUndoHistory } from '../audio/undo-budget.ts';
+import { trimRedoHistory, trimUndoHistory } from './undo-budget.ts';
 import { makeId } from './ids.ts';
 import { applyUndoSnapshot, getState, guardedSet, takeUndoSnapshot } from './shared.ts';
 import type { UndoEntry } from './types.ts';

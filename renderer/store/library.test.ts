@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultMasteringParams } from '../audio/params.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import {
   libraryKey,
   loadLibrary,

@@ -1,5 +1,5 @@
 // The recent-files library and the per-path mastering parameters, both in the page's local storage.
-import { defaultMasteringParams, type MasteringParams } from '../audio/params.ts';
+import { defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
 import { deepMerge } from './deep-merge.ts';
 import { isAbsolutePath } from './paths.ts';
 import type { LibraryEntry } from './types.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultMasteringParams } from '../audio/params.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { makeId } from './ids.ts';
 import { deleteUserPreset, masteringPresets, presetParams, readUserPresets, saveUserPreset, userPresetsKey } from './presets.ts';
 

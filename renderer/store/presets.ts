@@ -1,5 +1,5 @@
 // Built-in mastering presets and the user's own presets (kept in the page's local storage).
-import { defaultMasteringParams, type MasteringParams } from '../audio/params.ts';
+import { defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
 import { deepMerge } from './deep-merge.ts';
 import { makeId } from './ids.ts';
 

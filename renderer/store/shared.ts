@@ -1,7 +1,7 @@
 // Functions shared by all store actions: the guarded write, undo recording and restoring, and
 // loading a track into the engine.
 import type { StoreApi } from 'zustand';
-import { trimUndoHistory } from '../audio/undo-budget.ts';
+import { trimUndoHistory } from './undo-budget.ts';
 import { getAudioEngine } from './engine.ts';
 import { makeId } from './ids.ts';
 import { initialListenPreviewSlot, type AppState } from './state.ts';

@@ -1,8 +1,8 @@
 // The short store actions against the recording engine and a fake bridge.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedSet, StudioBridge } from '../../common/types.ts';
-import { PlainAudioBuffer } from '../audio/decode.ts';
-import { defaultMasteringParams } from '../audio/params.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { chooseSpliceSource, saveListenPreviewBypass } from './shared.ts';
 import { connectSession } from './session-link.ts';
 import { appStore } from './store.ts';
@@ -14,8 +14,8 @@ vi.mock('./engine.ts', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./engine.ts')>();
   return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
 });
-vi.mock('../audio/contexts.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../audio/contexts.ts')>()),
+vi.mock('../audio/platform/contexts.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../audio/platform/contexts.ts')>()),
   getPlaybackContext: () => env.ctx,
 }));
 

@@ -2,14 +2,14 @@
 // settings, mastering parameters and regions, tags and work range, cut sections, library,
 // recorded sets and the session flush.
 import type { RecordedSet } from '../../common/types.ts';
-import { getPlaybackContext } from '../audio/contexts.ts';
+import { getPlaybackContext } from '../audio/platform/contexts.ts';
 import {
   defaultMasteringParams,
   type EqRegion,
   type FxRegion,
   type GainRegion,
   type MasteringParams,
-} from '../audio/params.ts';
+} from '../audio/mastering/params.ts';
 import { getBridge } from './bridge.ts';
 import { deepMerge } from './deep-merge.ts';
 import { getAudioEngine } from './engine.ts';

@@ -1,8 +1,8 @@
 // Undo and redo, the memory budget of the history, and busy/progress/cancel with the guarded write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlainAudioBuffer } from '../audio/decode.ts';
-import { defaultMasteringParams } from '../audio/params.ts';
-import { encodeWav } from '../audio/wav.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
+import { encodeWav } from '../audio/formats/wav.ts';
 import { guardedSet } from './shared.ts';
 import { appStore } from './store.ts';
 import { fakePlaybackContext, MemoryStorage, recordingEngine, shapeOnlyBuffer, type RecordingEngine } from './test-kit.ts';
@@ -13,8 +13,8 @@ vi.mock('./engine.ts', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./engine.ts')>();
   return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
 });
-vi.mock('../audio/contexts.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../audio/contexts.ts')>()),
+vi.mock('../audio/platform/contexts.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../audio/platform/contexts.ts')>()),
   getPlaybackContext: () => env.ctx,
 }));
 

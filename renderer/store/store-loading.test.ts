@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createStudioBridge } from '../../bridge/client.ts';
 import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../main/files/fixture.ts';
 import { registerFileServices } from '../../main/files/index.ts';
-import { encodeWav } from '../audio/wav.ts';
-import { defaultMasteringParams } from '../audio/params.ts';
+import { encodeWav } from '../audio/formats/wav.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
 import { appStore } from './store.ts';
@@ -20,8 +20,8 @@ vi.mock('./engine.ts', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./engine.ts')>();
   return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
 });
-vi.mock('../audio/contexts.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../audio/contexts.ts')>()),
+vi.mock('../audio/platform/contexts.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../audio/platform/contexts.ts')>()),
   getPlaybackContext: () => env.ctx,
 }));
 

@@ -1,8 +1,8 @@
 // Stand-ins for the store's tests in Node: local storage in memory, an engine that records its
 // calls, a WAV decoder in place of the platform's, and a playback context that makes plain buffers.
 import { riffChunks } from '../../testing/riff.ts';
-import { PlainAudioBuffer } from '../audio/decode.ts';
-import { InertPlaybackEngine } from '../audio/engine.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { InertPlaybackEngine } from '../audio/platform/engine.ts';
 import type { AudioEngine } from './engine.ts';
 
 export class MemoryStorage implements Storage {

@@ -1,5 +1,5 @@
 // Small reads of tracks and clips shared by the store's actions.
-import type { AudioClip } from '../audio/clip-types.ts';
+import type { AudioClip } from '../audio/clip/clip-types.ts';
 import type { SelectionSlot, Track, TrackRegion } from './types.ts';
 
 /** The clip itself when the span covers it all, else views of the samples from start to end (s). */

@@ -1,11 +1,11 @@
 // Tracks entering and leaving the store: opening files and library entries, voice takes,
 // closing, mastering parameters and the song/set kind.
 import type { AudioFileBytes } from '../../common/types.ts';
-import type { AudioClip } from '../audio/clip-types.ts';
-import { getPlaybackContext } from '../audio/contexts.ts';
-import { bufferFromClip, decodeToStereo } from '../audio/decode.ts';
-import { defaultMasteringParams, type MasteringParams } from '../audio/params.ts';
-import { readAudioTags } from '../audio/wav.ts';
+import type { AudioClip } from '../audio/clip/clip-types.ts';
+import { getPlaybackContext } from '../audio/platform/contexts.ts';
+import { bufferFromClip, decodeToStereo } from '../audio/platform/decode.ts';
+import { defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
+import { readAudioTags } from '../audio/formats/wav.ts';
 import { getBridge } from './bridge.ts';
 import { classifyTrackKind, type TrackKind } from './classify.ts';
 import { getAudioEngine } from './engine.ts';

@@ -1,8 +1,8 @@
 // Records held in the studio store.
-import type { LiveDraft } from '../audio/engine.ts';
-import type { AudioTags } from '../audio/id3.ts';
-import type { LoopSuggestion } from '../audio/loop-spots.ts';
-import type { CreativeFx, MasteringParams, RegionChannel } from '../audio/params.ts';
+import type { LiveDraft } from '../audio/platform/engine.ts';
+import type { AudioTags } from '../audio/formats/id3.ts';
+import type { LoopSuggestion } from '../audio/editing/loop-spots.ts';
+import type { CreativeFx, MasteringParams, RegionChannel } from '../audio/mastering/params.ts';
 import type { TrackKind } from './classify.ts';
 
 export type { AudioTags, LiveDraft, LoopSuggestion, TrackKind };

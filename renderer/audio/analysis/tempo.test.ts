@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest';
+import { drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
+import { PlainAudioBuffer } from '../clip/buffer.ts';
+import {
+  analysisRegion,
+  beatTimesForTempo,
+  detectTempo,
+  detectTrackTempo,
+  emptyBeatAnalysis,
+  findActualBeats,
+  findBeatPhase,
+  fitBeatGrid,
+  foldTempoOctave,
+  gridForTempo,
+  lowBandEnvelope,
+  positiveModulo,
+  spectralFluxEnvelope,
+  tempoWindow,
+} from './tempo.ts';
+
+function monoBuffer(fs: number, x: Float32Array): PlainAudioBuffer {
+  const b = new PlainAudioBuffer({ length: x.length, numberOfChannels: 1, sampleRate: fs });
+  b.copyToChannel(x, 0);
+  return b;
+}
+
+/** Largest distance from a true beat to the nearest grid beat. */
+function worstBeatError(grid: number[], truth: number[]): number {
+  let worst = 0;
+  for (const t of truth) {
+    let d = Infinity;
+    for (const g of grid) d = Math.min(d, Math.abs(g - t));
+    worst = Math.max(worst, d);
+  }
+  return worst;
+}
+
+const tempi = [70, 87, 100, 120, 124, 128, 140, 150, 165, 174, 180];
+
+describe('detectTrackTempo on drum patterns', () => {
+  const cases = drumPatterns.flatMap((p) => tempi.map((bpm) => [p.name, bpm, p] as [string, number, DrumPattern]));
+
+  it.each(cases)('%s at %i BPM: tempo within 0.5, grid within 30 ms of the true beats', async (_, bpm, pattern) => {
+    const fs = 44100;
+    const first = 0.137;
+    const r = (await detectTrackTempo(monoBuffer(fs, drumTrack(fs, bpm, 60, pattern, first))))!;
+    expect(Math.abs(r.bpm - bpm)).toBeLessThanOrEqual(0.5);
+    const from = r.actualBeats[0];
+    const to = r.actualBeats[r.actualBeats.length - 1];
+    expect(to - from).toBeGreaterThan(35);
+    expect(worstBeatError(r.beats, trueBeats(bpm, first, from, to))).toBeLessThanOrEqual(0.03);
+    expect(r.confidence).toBeGreaterThan(0.5);
+  });
+
+  it.each([
+    [48000, 105, 0.41],
+    [48000, 180, 0.41],
+    [22050, 180, 0.02],
+    [96000, 128, 0.3],
+  ])('holds at %i Hz (%i BPM)', async (fs, bpm, first) => {
+    const r = (await detectTrackTempo(monoBuffer(fs, drumTrack(fs, bpm, 60, drumPatterns[1], first))))!;
+    expect(Math.abs(r.bpm - bpm)).toBeLessThanOrEqual(0.5);
+    const from = r.actualBeats[0];
+    const to = r.actualBeats[r.actualBeats.length - 1];
+    expect(worstBeatError(r.beats, trueBeats(bpm, first, from, to))).toBeLessThanOrEqual(0.03);
+  });
+
+  it.each([
+    ['hats on every beat', [0, 1, 2, 3]],
+    ['hats on eighths', [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5]],
+    ['nothing else', undefined],
+  ])('folds kicks on every other beat down to their own tempo (%s)', async (_, hats) => {
+    for (const bpm of [140, 160]) {
+      const pattern = { name: 'half-time kicks', kicks: [0, 2], hats };
+      const r = (await detectTrackTempo(monoBuffer(44100, drumTrack(44100, bpm, 40, pattern))))!;
+      expect(Math.abs(r.bpm - bpm / 2)).toBeLessThanOrEqual(0.5);
+    }
+  });
+
+  it('analyses a 40 s excerpt of a long track and spans the whole track with its grid', async () => {
+    const fs = 22050;
+    const r = (await detectTrackTempo(monoBuffer(fs, drumTrack(fs, 126, 300, drumPatterns[0], 0.05))))!;
+    const { startSec, durSec } = tempoWindow(300);
+    expect(Math.abs(r.bpm - 126)).toBeLessThanOrEqual(0.5);
+    expect(r.actualBeats[0]).toBeGreaterThanOrEqual(startSec);
+    expect(r.actualBeats[r.actualBeats.length - 1]).toBeLessThanOrEqual(startSec + durSec);
+    expect(r.beats[0]).toBeLessThan(60 / r.bpm);
+    expect(r.beats[r.beats.length - 1]).toBeGreaterThan(300 - 60 / r.bpm);
+    expect(r.offset).toBeCloseTo(r.beats[0], 9);
+    expect(worstBeatError(r.beats, trueBeats(126, 0.05, startSec, startSec + durSec))).toBeLessThanOrEqual(0.03);
+  });
+
+  it.each([
+    ['silence', new Float32Array(44100 * 20)],
+    ['a clip of fewer than 8 flux frames', drumTrack(44100, 120, (1024 + 7 * 512 - 1) / 44100, drumPatterns[0])],
+  ])('gives the empty result for %s', async (_, x) => {
+    expect(await detectTrackTempo(monoBuffer(44100, x))).toEqual(emptyBeatAnalysis());
+  });
+
+  it('yields before and after and stops when cancelled at either point', async () => {
+    const buf = monoBuffer(22050, drumTrack(22050, 120, 12, drumPatterns[0]));
+    let asks = 0;
+    let ran = false;
+    setImmediate(() => (ran = true));
+    const r = await detectTrackTempo(buf, () => (asks++, false));
+    expect(asks).toBe(2);
+    expect(ran).toBe(true);
+    expect(r?.bpm).toBeCloseTo(120, 0);
+    for (const at of [1, 2]) {
+      let n = 0;
+      expect(await detectTrackTempo(buf, () => ++n >= at)).toBeUndefined();
+      expect(n).toBe(at);
+    }
+  });
+});
+
+describe('foldTempoOctave', () => {
+  // Low-band scores over lags lo .. hi at 86.13 frames per second (44.1 kHz).
+  const rate = 44100 / 512;
+  const lo = 26;
+  const lagOf = (bpm: number) => (60 * rate) / bpm;
+  /** Scores with a flat-topped peak of `height` about each listed BPM's lag, zero elsewhere. */
+  function scores(peaks: [bpm: number, height: number][]): Float64Array {
+    const b = new Float64Array(86 - lo + 1);
+    for (let k = 0; k < b.length; k++) {
+      for (const [bpm, h] of peaks) b[k] += h * Math.min(1, Math.max(0, 2 - Math.abs(lo + k - lagOf(bpm))));
+    }
+    return b;
+  }
+
+  it.each([
+    // found, scores, folded
+    [128, [[128, 1], [64, 1]], 128],
+    [64, [[128, 1], [64, 1]], 128],
+    [64, [[128, 0.85], [64, 1]], 128],
+    [64, [[128, 0.7], [64, 1]], 64],
+    [150, [[150, 1], [75, 1.2]], 150],
+    [150, [[150, 1], [75, 1.3]], 75],
+    [95, [[95, 1], [190, 1]], 95],
+    [110, [[110, 1], [220, 5]], 110],
+    [70, [[70, 0.05], [105, 1]], 105],
+    [72, [[72, 0.05], [180, 1], [90, 1]], 180],
+    [150, [[150, 0.05], [100, 1]], 100],
+  ] as [number, [number, number][], number][])('found %i with kick peaks %j gives %i', (found, peaks, want) => {
+    const got = foldTempoOctave(found, scores(peaks), rate, lo);
+    expect(got).toBeCloseTo(want, 6);
+  });
+
+  it('brings a tempo into 60..200 first and rejects what is no tempo', () => {
+    const flat = new Float64Array(61);
+    expect(foldTempoOctave(25, flat, rate, lo)).toBe(100);
+    expect(foldTempoOctave(420, flat, rate, lo)).toBe(105);
+    expect(foldTempoOctave(NaN, flat, rate, lo)).toBe(0);
+    expect(foldTempoOctave(-3, flat, rate, lo)).toBe(0);
+  });
+});
+
+describe('grid helpers', () => {
+  it.each([
+    [-0.1, 0.5, 0.4],
+    [1.3, 0.5, 0.3],
+    [-1.3, 0.5, 0.2],
+    [0.2, 0, 0],
+    [Infinity, 0.5, 0],
+    [-1e-17, 0.5, 0],
+  ])('positiveModulo(%d, %d) = %d', (x, p, want) => {
+    expect(positiveModulo(x, p)).toBeCloseTo(want, 12);
+  });
+
+  it('lays out beats from the phase up to 1 % of a period past the duration', () => {
+    const beats = beatTimesForTempo(120, -0.1, 9.996);
+    expect(beats[0]).toBeCloseTo(0.4, 12);
+    expect(beats.length).toBe(20);
+    expect(beats[19]).toBeCloseTo(9.9, 12);
+    expect(beatTimesForTempo(120, 0, 9.996).at(-1)).toBeCloseTo(10, 12);
+    expect(beatTimesForTempo(0, 0, 10)).toEqual([]);
+    expect(beatTimesForTempo(120, 0, 0)).toEqual([]);
+  });
+
+  it.each([
+    [10, 0, 10],
+    [16, 0, 16],
+    [30, 8, 22],
+    [100, 12, 40],
+    [300, 36, 40],
+  ])('tempoWindow(%i) starts at %i for %i s', (d, start, dur) => {
+    const w = tempoWindow(d);
+    expect(w.startSec).toBeCloseTo(start, 9);
+    expect(w.durSec).toBeCloseTo(dur, 9);
+  });
+
+  it('takes the whole buffer as the region of a short track and an excerpt of a long one', () => {
+    const short = monoBuffer(8000, new Float32Array(8000 * 12));
+    expect(analysisRegion(short)).toEqual({ region: short, startSec: 0 });
+    const x = new Float32Array(8000 * 30).map((_, i) => i);
+    const { region, startSec } = analysisRegion(monoBuffer(8000, x));
+    expect(startSec).toBe(8);
+    expect(region.length).toBe(8000 * 22);
+    expect(region.getChannelData(0)[0]).toBe(8 * 8000);
+  });
+});
+
+describe('onset envelopes, phase and actual beats', () => {
+  it('frames both envelopes every 512 samples and marks a click where it happens', () => {
+    const fs = 44100;
+    const x = new Float32Array(fs * 3);
+    const at = Math.round(1.5 * fs);
+    for (let i = 0; i < 400; i++) x[at + i] = Math.sin((2 * Math.PI * 80 * i) / fs) * Math.exp(-i / 200);
+    const buf = monoBuffer(fs, x);
+    const flux = spectralFluxEnvelope(buf);
+    const low = lowBandEnvelope(buf);
+    expect(flux.rate).toBeCloseTo(fs / 512, 9);
+    expect(flux.env.length).toBe(Math.floor((x.length - 1024) / 512) + 1);
+    expect(low.env.length).toBe(Math.floor(x.length / 512));
+    const argmax = (e: Float32Array) => e.indexOf(Math.max(...e));
+    // The flux frame whose window first holds the click, the low-band frame that holds its peak.
+    expect(argmax(flux.env) * 512).toBeGreaterThan(at - 1024);
+    expect(argmax(flux.env) * 512).toBeLessThanOrEqual(at);
+    expect(Math.abs(argmax(low.env) - at / 512)).toBeLessThanOrEqual(1);
+    expect(Math.min(...flux.env)).toBeGreaterThanOrEqual(0);
+    expect(Math.min(...low.env)).toBeGreaterThanOrEqual(0);
+  });
+
+  it('gives silence envelopes of zeros', () => {
+    const buf = monoBuffer(22050, new Float32Array(22050 * 4));
+    expect(spectralFluxEnvelope(buf).env.every((v) => v === 0)).toBe(true);
+    expect(lowBandEnvelope(buf).env.every((v) => v === 0)).toBe(true);
+    expect(detectTempo(buf)).toEqual(emptyBeatAnalysis());
+  });
+
+  it('finds the phase of spikes on a beat grid', () => {
+    // 100 frames per second, beats every 0.5 s at phase 0.23 s.
+    const env = new Float32Array(1000);
+    for (let t = 0.23; t < 10; t += 0.5) env[Math.round(t * 100)] = 1;
+    expect(findBeatPhase(env, 100, 120, 10)).toBeCloseTo(0.23, 2);
+    expect(findBeatPhase(env, 100, 0, 10)).toBe(0);
+    expect(findBeatPhase(env.subarray(0, 3), 100, 120, 10)).toBe(0);
+  });
+
+  it('picks the loudest frame near each grid beat and measures the drift', () => {
+    const env = new Float32Array(300);
+    env[52] = 1;
+    env[98] = 1;
+    env[152] = 1;
+    const { actualBeats, driftMs } = findActualBeats(env, 100, [0.5, 1, 1.5], 0.5, 3);
+    expect(actualBeats).toEqual([0.52, 0.98, 1.52]);
+    expect(driftMs).toBeCloseTo(20, 9);
+  });
+
+  it('keeps actual beats in order and inside the duration', () => {
+    // One spike at frame 100 is the loudest in the windows of both 0.9 s and 1.1 s.
+    const env = new Float32Array(200);
+    env[100] = 1;
+    const ordered = findActualBeats(env, 100, [0.9, 1.1], 0.5, 2).actualBeats;
+    expect(ordered).toEqual([1, 1.1]);
+    const atEnd = findActualBeats(env, 100, [0.95], 0.5, 1).actualBeats;
+    expect(atEnd[0]).toBeCloseTo(0.95, 12);
+    expect(findActualBeats(env, 100, [], 0.5, 2)).toEqual({ actualBeats: [], driftMs: 0 });
+  });
+});
+
+describe('gridForTempo', () => {
+  it('fits the phase of a given tempo to the kicks of the excerpt', () => {
+    const fs = 22050;
+    const first = 0.31;
+    const g = gridForTempo(monoBuffer(fs, drumTrack(fs, 128, 90, drumPatterns[2], first)), 128);
+    expect(Math.abs(g.offset - first)).toBeLessThanOrEqual(0.02);
+    expect(g.beats.length).toBe(beatTimesForTempo(128, g.offset, 90).length);
+    expect(gridForTempo(monoBuffer(fs, new Float32Array(100)), 0)).toEqual({ offset: 0, beats: [] });
+  });
+});
+
+describe('fitBeatGrid', () => {
+  const kicks = Array.from({ length: 20 }, (_, i) => 0.1 + i * 0.5);
+
+  it.each([
+    [119, 119],
+    [60, 120],
+    [80, 120],
+    [undefined, 120],
+  ])('kicks 0.5 s apart with hint %s give %d BPM', (hint, bpm) => {
+    const fit = fitBeatGrid(kicks, 10, hint)!;
+    expect(fit.bpm).toBe(bpm);
+    expect(fit.kickCount).toBe(20);
+    expect(fit.beats[0]).toBeCloseTo(fit.offset, 12);
+  });
+
+  it('takes the median gap when a missing kick pulls the mean away', () => {
+    const fit = fitBeatGrid([0.2, 0.7, 1.2, 2.2, 2.7], 4)!;
+    expect(fit.bpm).toBe(120);
+    expect(fit.offset).toBeCloseTo(0.2, 9);
+  });
+
+  it('treats phases on both sides of the wrap as one cluster', () => {
+    const wrapped = [0.01, 0.49, 1.01, 1.49, 2.01, 2.49];
+    const fit = fitBeatGrid(wrapped, 4, 120)!;
+    expect(fit.bpm).toBe(120);
+    const nearEdge = Math.min(Math.abs(fit.offset - 0.01), Math.abs(fit.offset - 0.49));
+    expect(nearEdge).toBeLessThan(1e-9);
+  });
+
+  it.each([
+    ['one kick', [1], 10, undefined],
+    ['no duration', [1, 1.5], 0, undefined],
+    ['coinciding kicks without a hint', [1, 1], 10, undefined],
+  ])('has no fit for %s', (_, k, d, hint) => {
+    expect(fitBeatGrid(k, d, hint)).toBeUndefined();
+  });
+
+  it('falls back to the hint when the kicks give no period', () => {
+    expect(fitBeatGrid([1, 1], 10, 100)?.bpm).toBe(100);
+  });
+});

@@ -1,0 +1,489 @@
+// Tempo and beat detection: a spectral-flux envelope picks the beat period, a low-band (kick)
+// envelope settles the octave, the grid's phase and the beats actually heard.
+
+import type { AudioBufferLike } from '../clip/buffer.ts';
+import { hannWindow } from '../dsp/window.ts';
+import { mixToMono, sliceAudioBuffer } from '../clip/buffer.ts';
+import { windowedFramePowers } from '../dsp/fft.ts';
+import { yieldToEventLoop } from '../dsp/yield.ts';
+
+export { fftInPlace } from '../dsp/fft.ts';
+
+export interface BeatAnalysis {
+  /** Tempo rounded to 0.1 BPM; 0 when none was found. */
+  bpm: number;
+  /** 0..1: how clearly the flux autocorrelation peak stands out. */
+  confidence: number;
+  /** The ideal grid, ascending seconds. */
+  beats: number[];
+  /** One detected kick per grid beat of the analysed stretch. */
+  actualBeats: number[];
+  /** Phase of the grid: 0 <= offset < period. */
+  offset: number;
+  /** Root-mean-square distance of the actual beats from their grid beats, ms. */
+  driftMs: number;
+}
+
+export interface OnsetEnvelope {
+  /** One value per frame, never negative. */
+  env: Float32Array;
+  /** Frames per second. */
+  rate: number;
+  /** Samples per frame. */
+  hop: number;
+}
+
+export interface BeatGridFit {
+  bpm: number;
+  offset: number;
+  beats: number[];
+  kickCount: number;
+}
+
+export const ENVELOPE_HOP = 512;
+const FLUX_FRAME = 1024;
+const LOW_BAND_HZ = 250;
+const MIN_BPM = 60;
+const MAX_BPM = 200;
+const MAX_DOUBLED_BPM = 180;
+/** The octave rule keeps the faster of two tempi that the kicks support about equally. */
+const FASTER_OCTAVE_SHARE = 0.82;
+/** A slower (or offbeat-related) tempo needs this much more kick support than the found one. */
+const SLOWER_OCTAVE_MARGIN = 1.25;
+const MAX_PHASE_BEATS = 320;
+const OFFBEAT_RATIOS = [1.5, 2.5, 2 / 3];
+
+export function emptyBeatAnalysis(): BeatAnalysis {
+  return { bpm: 0, confidence: 0, beats: [], actualBeats: [], offset: 0, driftMs: 0 };
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+/** x mod p in [0, p); 0 when p is not above 0 or x is not finite. */
+export function positiveModulo(x: number, p: number): number {
+  if (!(p > 0) || !Number.isFinite(x)) return 0;
+  const m = x % p;
+  const r = m < 0 ? m + p : m;
+  // A tiny negative remainder plus p rounds to p itself.
+  return r < p ? r : 0;
+}
+
+/** Beats of `bpm` from the first at or after 0 with phase `offset`, up to `durationSec` + 1 % of a period. */
+export function beatTimesForTempo(bpm: number, offset: number, durationSec: number): number[] {
+  if (!(bpm > 0 && durationSec > 0)) return [];
+  const period = 60 / bpm;
+  const first = positiveModulo(offset, period);
+  const last = durationSec + 0.01 * period;
+  const out: number[] = [];
+  for (let k = 0; first + k * period <= last; k++) out.push(first + k * period);
+  return out;
+}
+
+function spectralFluxOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
+  const rate = fs / ENVELOPE_HOP;
+  const frames = mono.length >= FLUX_FRAME ? Math.floor((mono.length - FLUX_FRAME) / ENVELOPE_HOP) + 1 : 0;
+  const env = new Float32Array(frames);
+  const window = hannWindow(FLUX_FRAME);
+  const re = new Float64Array(FLUX_FRAME);
+  const im = new Float64Array(FLUX_FRAME);
+  const bins = FLUX_FRAME / 2;
+  const prev = new Float64Array(bins);
+  const powA = new Float64Array(bins);
+  const powB = new Float64Array(bins);
+  let total = 0;
+  const fluxOf = (pow: Float64Array) => {
+    let flux = 0;
+    for (let k = 0; k < bins; k++) {
+      const mag = Math.sqrt(pow[k]);
+      if (mag > prev[k]) flux += mag - prev[k];
+      prev[k] = mag;
+    }
+    return flux;
+  };
+  // Frames go through the transform two at a time (real parts and imaginary parts).
+  for (let f = 0; f < frames; f += 2) {
+    const second = f + 1 < frames ? (f + 1) * ENVELOPE_HOP : -1;
+    windowedFramePowers(mono, f * ENVELOPE_HOP, second, window, re, im, powA, powB);
+    env[f] = fluxOf(powA);
+    total += env[f];
+    if (second >= 0) {
+      env[f + 1] = fluxOf(powB);
+      total += env[f + 1];
+    }
+  }
+  const mean = frames > 0 ? total / frames : 0;
+  for (let f = 0; f < frames; f++) env[f] = Math.max(0, env[f] - mean);
+  return { env, rate, hop: ENVELOPE_HOP };
+}
+
+function lowBandOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
+  const rate = fs / ENVELOPE_HOP;
+  const c = Math.exp((-2 * Math.PI * LOW_BAND_HZ) / fs);
+  const frames = Math.floor(mono.length / ENVELOPE_HOP);
+  const values = new Float64Array(frames);
+  let y1 = 0;
+  let y2 = 0;
+  for (let f = 0, i = 0; f < frames; f++) {
+    let peak = 0;
+    for (const end = i + ENVELOPE_HOP; i < end; i++) {
+      y1 = c * y1 + (1 - c) * mono[i];
+      y2 = c * y2 + (1 - c) * y1;
+      const a = y2 < 0 ? -y2 : y2;
+      if (a > peak) peak = a;
+    }
+    values[f] = peak;
+  }
+  // Each value less the mean of its neighbourhood of 0.6 s either side (clipped to the envelope).
+  const radius = Math.max(3, Math.round(0.6 * rate));
+  const prefix = new Float64Array(frames + 1);
+  for (let f = 0; f < frames; f++) prefix[f + 1] = prefix[f] + values[f];
+  const env = new Float32Array(frames);
+  for (let f = 0; f < frames; f++) {
+    const lo = Math.max(0, f - radius);
+    const hi = Math.min(frames - 1, f + radius);
+    env[f] = Math.max(0, values[f] - (prefix[hi + 1] - prefix[lo]) / (hi - lo + 1));
+  }
+  return { env, rate, hop: ENVELOPE_HOP };
+}
+
+/** Positive increases of 1024-point Hann spectra 512 samples apart, less their mean. */
+export function spectralFluxEnvelope(buffer: AudioBufferLike): OnsetEnvelope {
+  return spectralFluxOfMono(mixToMono(buffer), buffer.sampleRate);
+}
+
+/** Frame peaks of the mono mix under two 250 Hz one-pole low-passes, less their local mean. */
+export function lowBandEnvelope(buffer: AudioBufferLike): OnsetEnvelope {
+  return lowBandOfMono(mixToMono(buffer), buffer.sampleRate);
+}
+
+/** The envelope from 8 s on, at most 48 s of it; the whole envelope when that leaves under 8 s. */
+export function trimEnvelopeWindow(env: Float32Array, rate: number): Float32Array {
+  if (!(rate > 0) || env.length < 8) return env;
+  const eight = Math.round(8 * rate);
+  const skip = Math.min(env.length, eight);
+  const take = Math.min(env.length - skip, Math.round(48 * rate));
+  if (take < eight) return env;
+  return env.subarray(skip, skip + take);
+}
+
+/** Mean of x[t] x[t + k] over the valid t (0 when there is none). */
+/** `lagProduct` for each lag k = lo .. hi; all zeros when hi < lo or x is shorter than lo + 4. */
+export function autocorrelate(x: Float32Array, lo: number, hi: number): Float64Array {
+  const out = new Float64Array(Math.max(0, hi - lo + 1));
+  if (hi < lo || x.length < lo + 4) return out;
+  for (let k = lo; k <= hi; k++) out[k - lo] = lagProduct(x, k);
+  return out;
+}
+
+/** Offset of a parabola's vertex through (-1, a), (0, b), (1, c) from the middle, within ±0.5. */
+function vertexOffset(a: number, b: number, c: number): number {
+  const den = a - 2 * b + c;
+  return Math.abs(den) > 1e-12 ? Math.min(0.5, Math.max(-0.5, (0.5 * (a - c)) / den)) : 0;
+}
+
+/** 60 × rate / lag; 0 unless both are above 0 (also turns a BPM into a lag). */
+export function lagToBpm(lag: number, rate: number): number {
+  return lag > 0 && rate > 0 ? (60 * rate) / lag : 0;
+}
+
+/**
+ * Settles the octave of `tempo` with the low-band autocorrelation `scores` (lags from `lo`, at
+ * `rate`). A kick envelope that repeats every beat scores the same at every multiple of the
+ * beat, so where two octave-related tempi score about equally the faster one is kept: the half
+ * tempo only when it scores more than 1.25 × the found one, the double (at most 180 BPM) when it
+ * scores at least 0.82 × as much.
+ */
+export function foldTempoOctave(tempo: number, scores: Float64Array, rate: number, lo: number): number {
+  if (!(tempo > 0) || !Number.isFinite(tempo)) return 0;
+  while (tempo < MIN_BPM) tempo *= 2;
+  while (tempo > MAX_BPM) tempo /= 2;
+  const inRange = (bpm: number) => {
+    const pos = lagToBpm(bpm, rate) - lo;
+    return pos >= 0 && pos < scores.length - 1;
+  };
+  const score = (bpm: number) => {
+    if (!inRange(bpm)) return 0;
+    const pos = lagToBpm(bpm, rate) - lo;
+    const i = Math.floor(pos);
+    const f = pos - i;
+    return scores[i] * (1 - f) + scores[i + 1] * f;
+  };
+  // The flux can also lock onto the distance from a kick to an offbeat sound (1.5 or 2.5 beats)
+  // or onto two triplet steps (2/3 of a beat): a tempo that many times faster or slower wins
+  // when the kicks clearly support it better (judged only where the found tempo has a score).
+  let s = score(tempo);
+  const found = tempo;
+  const foundScore = s;
+  for (const ratio of inRange(found) ? OFFBEAT_RATIOS : []) {
+    const c = found * ratio;
+    if (c < MIN_BPM || c > MAX_BPM) continue;
+    const sc = score(c);
+    if (sc > SLOWER_OCTAVE_MARGIN * foundScore && sc > s) {
+      tempo = c;
+      s = sc;
+    }
+  }
+  const half = tempo / 2;
+  const double = tempo * 2;
+  const sh = half >= MIN_BPM ? score(half) : 0;
+  const sd = double <= MAX_BPM ? score(double) : 0;
+  if (half >= MIN_BPM && sh > SLOWER_OCTAVE_MARGIN * s) return half;
+  // The doubling limit holds to the whole BPM, as the estimate may lie a little off.
+  if (Math.round(double) <= MAX_DOUBLED_BPM && sd >= FASTER_OCTAVE_SHARE * s) return double;
+  return tempo;
+}
+
+function lagProduct(x: Float32Array, k: number): number {
+  const n = x.length - k;
+  if (k < 0 || n <= 0) return 0;
+  let sum = 0;
+  for (let t = 0; t < n; t++) sum += x[t] * x[t + k];
+  return sum / n;
+}
+
+/**
+ * Sharpens a beat lag found to a fraction of a frame: the peaks of the autocorrelation at 2, 4,
+ * 8, ... times the lag (up to half the envelope) each locate the lag that much more finely. A
+ * multiple whose peak is lost (its three-lag sum under half of `peakSum`, or its largest value
+ * off the searched lags) ends the refinement.
+ */
+function refineLag(x: Float32Array, lag: number, peakSum: number): number {
+  let period = lag;
+  for (let m = 2; m * period + 2 <= x.length / 2; m *= 2) {
+    const k0 = Math.round(m * period);
+    const v = [-2, -1, 0, 1, 2].map((d) => lagProduct(x, k0 + d));
+    let j = 1;
+    for (let i = 2; i <= 3; i++) if (v[i] > v[j]) j = i;
+    if (v[0] > v[j] || v[4] > v[j] || v[j - 1] + v[j] + v[j + 1] < 0.5 * peakSum) break;
+    period = (k0 - 2 + j + vertexOffset(v[j - 1], v[j], v[j + 1])) / m;
+  }
+  return period;
+}
+
+/** BPM (one decimal, octave-folded) and confidence from the two envelopes at `rate`. */
+export function estimateTempo(flux: Float32Array, low: Float32Array, rate: number): { bpm: number; confidence: number } {
+  const f = trimEnvelopeWindow(flux, rate);
+  const l = trimEnvelopeWindow(low, rate);
+  if (!(rate > 0) || f.length < 8) return { bpm: 0, confidence: 0 };
+  const lo = Math.max(2, Math.round((60 * rate) / MAX_BPM));
+  const hi = Math.max(lo + 2, Math.round((60 * rate) / MIN_BPM));
+  const a = autocorrelate(f, lo, hi);
+  const b = autocorrelate(l, lo, hi);
+  // Onsets land on whole frames, so a beat lag that falls between two frames splits its peak
+  // over two lags while a multiple that falls on a whole frame keeps one: the peak is picked on
+  // sums of three neighbouring lags, which do not depend on where the lag falls, and refined
+  // about the largest of its three.
+  let center = 0;
+  let best = -Infinity;
+  let max = -Infinity;
+  let mean = 0;
+  for (let i = 0; i < a.length; i++) {
+    const box = (a[i - 1] ?? 0) + a[i] + (a[i + 1] ?? 0);
+    if (box > best) {
+      best = box;
+      center = i;
+    }
+    max = Math.max(max, a[i]);
+    mean += a[i];
+  }
+  mean /= a.length;
+  // Without any onset (silence, a steady tone) there is no tempo.
+  if (!(max > 0)) return { bpm: 0, confidence: 0 };
+  let u = center;
+  if (center > 0 && a[center - 1] > a[u]) u = center - 1;
+  if (center < a.length - 1 && a[center + 1] > a[u]) u = center + 1;
+  const delta = u > 0 && u < a.length - 1 ? vertexOffset(a[u - 1], a[u], a[u + 1]) : 0;
+  const lag = refineLag(f, lo + u + delta, best);
+  const bpm = round1(foldTempoOctave(lagToBpm(lag, rate), b, rate, lo));
+  const confidence = mean > 0 ? Math.min(1, (max / mean - 1) / 4) : 0;
+  return { bpm, confidence };
+}
+
+/** Phase (s, in [0, period)) whose grid collects the most envelope over the duration. */
+export function findBeatPhase(env: Float32Array, rate: number, bpm: number, durationSec: number): number {
+  const period = bpm > 0 ? 60 / bpm : 0;
+  if (!(period > 0 && rate > 0 && durationSec > 0) || env.length < 4) return 0;
+  const trials = Math.min(96, Math.max(24, Math.round(period * rate)));
+  const count = Math.round(durationSec / period) + 1;
+  const stride = Math.max(1, Math.round(count / MAX_PHASE_BEATS));
+  let best = -Infinity;
+  let bestPhase = 0;
+  for (let j = 0; j < trials; j++) {
+    const phase = (j / trials) * period;
+    let score = 0;
+    for (let n = 0; n < count; n += stride) {
+      const t = phase + n * period;
+      if (t > durationSec) break;
+      const frame = Math.round(t * rate);
+      if (frame >= 0 && frame < env.length) score += env[frame];
+    }
+    if (score > best) {
+      best = score;
+      bestPhase = phase;
+    }
+  }
+  return positiveModulo(bestPhase, period);
+}
+
+/** The loudest low-band frame within ±0.45 period of each grid beat, in order, inside the duration. */
+export function findActualBeats(
+  env: Float32Array,
+  rate: number,
+  beats: readonly number[],
+  period: number,
+  durationSec: number,
+): { actualBeats: number[]; driftMs: number } {
+  const w = 0.45 * period;
+  let previous = -Infinity;
+  let sq = 0;
+  const actualBeats: number[] = [];
+  for (const b of beats) {
+    const lo = Math.max(0, Math.round((b - w) * rate));
+    const hi = Math.min(env.length - 1, Math.ceil((b + w) * rate));
+    let frame = Math.round(b * rate);
+    if (lo <= hi) {
+      frame = lo;
+      for (let i = lo + 1; i <= hi; i++) if (env[i] > env[frame]) frame = i;
+    }
+    let t = frame / rate;
+    if (t <= previous) t = Math.min(b, previous + 0.5 * period);
+    if (t >= durationSec) t = Math.min(durationSec - 0.001, b);
+    actualBeats.push(t);
+    previous = t;
+    sq += (t - b) * (t - b);
+  }
+  const driftMs = actualBeats.length > 0 ? 1000 * Math.sqrt(sq / actualBeats.length) : 0;
+  return { actualBeats, driftMs };
+}
+
+/** Tempo, grid and actual beats of a whole buffer, in one go. */
+export function detectTempo(buffer: AudioBufferLike): BeatAnalysis {
+  const mono = mixToMono(buffer);
+  const fs = buffer.sampleRate;
+  const flux = spectralFluxOfMono(mono, fs);
+  if (flux.env.length < 8) return emptyBeatAnalysis();
+  const low = lowBandOfMono(mono, fs);
+  const { bpm, confidence } = estimateTempo(flux.env, low.env, flux.rate);
+  if (!(bpm > 0)) return emptyBeatAnalysis();
+  const duration = buffer.duration;
+  const offset = findBeatPhase(low.env, low.rate, bpm, duration);
+  const beats = beatTimesForTempo(bpm, offset, duration);
+  const { actualBeats, driftMs } = findActualBeats(low.env, low.rate, beats, 60 / bpm, duration);
+  return { bpm, confidence, beats, actualBeats, offset, driftMs };
+}
+
+/** The excerpt of a track of `durationSec` that tempo and band balance are measured on. */
+export function tempoWindow(durationSec: number): { startSec: number; durSec: number } {
+  const n = Math.max(0, durationSec);
+  // Past 16 s the excerpt starts at 8 s, or later in long tracks (12 %), to skip beatless intros.
+  const startSec = n <= 16 ? 0 : Math.max(8, 0.12 * n);
+  return { startSec, durSec: Math.min(40, Math.max(8, n - startSec)) };
+}
+
+/** The buffer's analysis excerpt, or the whole buffer when the excerpt covers it to within 0.05 s. */
+export function analysisRegion(buffer: AudioBufferLike): { region: AudioBufferLike; startSec: number } {
+  const { startSec, durSec } = tempoWindow(buffer.duration);
+  if (durSec >= buffer.duration - 0.05) return { region: buffer, startSec: 0 };
+  return { region: sliceAudioBuffer(buffer, startSec, durSec), startSec };
+}
+
+/**
+ * Tempo of a track from its analysis excerpt, in track time: the grid spans the whole track, the
+ * actual beats the excerpt. Gives way before and after; nothing when cancelled there.
+ */
+export async function detectTrackTempo(
+  buffer: AudioBufferLike,
+  isCancelled: () => boolean = () => false,
+): Promise<BeatAnalysis | undefined> {
+  await yieldToEventLoop();
+  if (isCancelled()) return undefined;
+  const { region, startSec } = analysisRegion(buffer);
+  let r = detectTempo(region);
+  if (r.bpm > 0) {
+    const offset = positiveModulo(startSec + r.offset, 60 / r.bpm);
+    r = {
+      ...r,
+      offset,
+      beats: beatTimesForTempo(r.bpm, offset, buffer.duration),
+      actualBeats: r.actualBeats.map((t) => t + startSec),
+    };
+  }
+  await yieldToEventLoop();
+  if (isCancelled()) return undefined;
+  return r;
+}
+
+/** The grid of a given BPM over the whole buffer, its phase fitted to the excerpt's kicks. */
+export function gridForTempo(buffer: AudioBufferLike, bpm: number): { offset: number; beats: number[] } {
+  if (!(bpm > 0 && buffer.duration > 0)) return { offset: 0, beats: [] };
+  const { region, startSec } = analysisRegion(buffer);
+  const low = lowBandEnvelope(region);
+  const phase = findBeatPhase(low.env, low.rate, bpm, region.duration);
+  const offset = positiveModulo(startSec + phase, 60 / bpm);
+  return { offset, beats: beatTimesForTempo(bpm, offset, buffer.duration) };
+}
+
+/** Beat period of kick times: the median gap, or its average with the mean gap when they agree. */
+function kickPeriod(kicks: readonly number[], hint: number | undefined): number | undefined {
+  const span = kicks[kicks.length - 1] - kicks[0];
+  const mean = span > 1e-4 ? span / (kicks.length - 1) : 0;
+  const gaps: number[] = [];
+  for (let i = 1; i < kicks.length; i++) {
+    const g = kicks[i] - kicks[i - 1];
+    if (g > 1e-4) gaps.push(g);
+  }
+  gaps.sort((a, b) => a - b);
+  const median = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)] : 0;
+  let period = mean;
+  if (median > 0) period = !(mean > 0) || Math.abs(mean - median) > 0.12 * median ? median : (mean + median) / 2;
+  const hinted = hint !== undefined && hint > 0 ? 60 / hint : undefined;
+  if (!(period > 0)) return hinted;
+  if (hinted !== undefined) {
+    let best = hinted;
+    let bestDiff = Infinity;
+    for (const c of [hinted, 2 * hinted, hinted / 2]) {
+      const d = Math.abs(period - c) / c;
+      if (d < bestDiff) {
+        bestDiff = d;
+        best = c;
+      }
+    }
+    if (bestDiff <= 0.08) period = best;
+  }
+  return period;
+}
+
+/** Circular median of the kick phases: unrolled from just after their widest gap. */
+function kickOffset(kicks: readonly number[], period: number): number {
+  const used = kicks.length > 16 ? kicks.slice(2, 128) : kicks;
+  const phases = used.map((k) => positiveModulo(k, period)).sort((a, b) => a - b);
+  if (phases.length === 1) return phases[0];
+  let widest = -Infinity;
+  let after = 0;
+  for (let i = 0; i < phases.length; i++) {
+    const next = i + 1 < phases.length ? phases[i + 1] : phases[0] + period;
+    if (next - phases[i] > widest) {
+      widest = next - phases[i];
+      after = (i + 1) % phases.length;
+    }
+  }
+  const first = phases[after];
+  const unrolled: number[] = [];
+  for (let k = 0; k < phases.length; k++) {
+    const p = phases[(after + k) % phases.length];
+    unrolled.push(p < first ? p + period : p);
+  }
+  return positiveModulo(unrolled[Math.floor(unrolled.length / 2)], period);
+}
+
+/** A grid fitted to kick times (s, ascending), with an optional BPM hint; none without a fit. */
+export function fitBeatGrid(kicks: readonly number[], durationSec: number, hintBpm?: number): BeatGridFit | undefined {
+  if (kicks.length < 2 || !(durationSec > 0)) return undefined;
+  const period = kickPeriod(kicks, hintBpm);
+  if (period === undefined) return undefined;
+  const bpm = round1(60 / period);
+  const offset = kickOffset(kicks, period);
+  const beats = beatTimesForTempo(bpm, offset, durationSec);
+  if (beats.length < 2) return undefined;
+  return { bpm, offset, beats, kickCount: kicks.length };
+}

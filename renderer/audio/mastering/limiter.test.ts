@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import type { AudioClip } from '../clip/clip-types.ts';
+import { clipPeak, cloneClip, dbToGain, gainToDb } from '../dsp/dsp.ts';
+import { clipTruePeak, limitInPlace, limiterTiming, truePeakSignal } from './limiter.ts';
+import type { LimiterSettings } from './params.ts';
+import { noiseSource } from '../../../testing/signals.ts';
+import { maxAbsDiff, sine } from '../../../testing/measure.ts';
+
+const settings = (patch: Partial<LimiterSettings> = {}): LimiterSettings => ({
+  enabled: true,
+  ceiling: -1,
+  lookaheadMs: 5,
+  release: 60,
+  truePeak: true,
+  ...patch,
+});
+const limited = (clip: AudioClip, patch: Partial<LimiterSettings> = {}): AudioClip => {
+  const out = cloneClip(clip);
+  limitInPlace(out, settings(patch));
+  return out;
+};
+
+describe('true-peak detection against EBU Tech 3341 cases 15 to 19', () => {
+  const rate = 48000;
+  /** 2 s of sine with 10 ms linear fades, as the test signals are made. */
+  const testSignal = (cyclesPerSample: number, phaseDeg: number, amplitude: number): Float32Array => {
+    const n = 2 * rate;
+    const fade = 0.01 * rate;
+    const x = sine(cyclesPerSample * rate, rate, n, amplitude, (phaseDeg * Math.PI) / 180);
+    for (let i = 0; i < fade; i++) {
+      x[i] *= i / fade;
+      x[n - 1 - i] *= i / fade;
+    }
+    return x;
+  };
+
+  it.each([
+    ['15', 1 / 4, 0, 0.5, -6.0, -6.02],
+    ['16', 1 / 4, 45, 0.5, -6.0, -9.03],
+    ['17', 1 / 6, 60, 0.5, -6.0, -7.27],
+    ['18', 1 / 8, 67.5, 0.5, -6.0, -6.7],
+    ['19', 1 / 4, 45, 1.41, 3.0, -0.02],
+  ])('case %s: fs x %d at %d°, amplitude %d, reads %d dBTP', (_case, f, phase, amplitude, dbtp, samplePeakDb) => {
+    const clip: AudioClip = { sampleRate: rate, channels: [testSignal(f, phase, amplitude)] };
+    // The sample peak is far lower where the samples miss the crests (case 16 above all).
+    expect(gainToDb(clipPeak(clip))).toBeCloseTo(samplePeakDb, 1);
+    const reading = gainToDb(clipTruePeak(clip));
+    expect(reading).toBeGreaterThanOrEqual(dbtp - 0.4);
+    expect(reading).toBeLessThanOrEqual(dbtp + 0.2);
+  });
+
+  it('reproduces the samples at fraction 0 and reads between them near the edges too', () => {
+    const x = Float32Array.from([0.3, -0.8, 0.5]);
+    const tp = truePeakSignal(x);
+    tp.forEach((v, i) => expect(v).toBeGreaterThanOrEqual(Math.abs(x[i])));
+    expect(tp[0]).toBeGreaterThan(0.8 * 0.6);
+  });
+});
+
+describe('limitInPlace', () => {
+  const rate = 44100;
+  const C = dbToGain(-1);
+  const constant = (n: number, v: number): Float32Array => new Float32Array(n).fill(v);
+
+  it('keeps every sample within the ceiling', () => {
+    const next = noiseSource(4);
+    const loud: AudioClip = { sampleRate: rate, channels: [0, 1].map(() => Float32Array.from({ length: 20000 }, () => 2 * next())) };
+    for (const truePeak of [true, false]) {
+      expect(clipPeak(limited(loud, { truePeak }))).toBeLessThanOrEqual(C);
+    }
+  });
+
+  it('turns a full-scale sample at frame 0 down by the gain, and the frames after it too', () => {
+    const x = constant(1000, 0.5);
+    x[0] = 1;
+    const out = limited({ sampleRate: rate, channels: [x] }, { truePeak: false }).channels[0];
+    expect(out[0]).toBeCloseTo(C, 6);
+    const k = Math.exp(-1 / Math.round(0.06 * rate));
+    expect(out[1]).toBeCloseTo(0.5 * (1 + (C - 1) * k), 6);
+  });
+
+  it('drops the gain a look-ahead before a later over', () => {
+    const x = constant(3000, 0.5);
+    x[2000] = 1;
+    const { lookahead } = limiterTiming(settings(), rate);
+    expect(lookahead).toBe(221);
+    const out = limited({ sampleRate: rate, channels: [x, x] }, { truePeak: false });
+    for (const ch of out.channels) {
+      expect(ch[2000 - lookahead - 1]).toBe(0.5);
+      expect(ch[2000 - lookahead]).toBeCloseTo(0.5 * C, 6);
+      expect(ch[2000]).toBeCloseTo(C, 6);
+    }
+  });
+
+  it('uses one sample of look-ahead and of release for 0 ms', () => {
+    expect(limiterTiming(settings({ lookaheadMs: 0, release: 0 }), rate)).toEqual({ lookahead: 1, release: 1 });
+    const x = constant(100, 0.5);
+    x[50] = 1;
+    const out = limited({ sampleRate: rate, channels: [x] }, { truePeak: false, lookaheadMs: 0, release: 0 }).channels[0];
+    expect(out[48]).toBe(0.5);
+    expect(out[49]).toBeCloseTo(0.5 * C, 6);
+    // A one-sample release recovers by a factor e^-1 per frame.
+    expect(out[51]).toBeCloseTo(0.5 * (1 + (C - 1) * Math.exp(-1)), 6);
+  });
+
+  it('detects a quarter-rate sine sampled 45° off its crests near 1.0 only with true peak on', () => {
+    // Samples of ±0.7071: 3 dB under the waveform's own peak.
+    const x = sine(rate / 4, rate, 4000, 1, Math.PI / 4);
+    const clip: AudioClip = { sampleRate: rate, channels: [x] };
+    const sampleOnly = limited(clip, { truePeak: false }).channels[0];
+    expect(sampleOnly).toEqual(x);
+    const withTruePeak = limited(clip).channels[0];
+    const gain = Math.abs(withTruePeak[2001] / x[2001]);
+    expect(gain).toBeGreaterThan(C / 1.02);
+    expect(gain).toBeLessThan(C / 0.97);
+  });
+
+  it('passes an empty clip', () => {
+    const clip: AudioClip = { sampleRate: rate, channels: [new Float32Array(0)] };
+    limitInPlace(clip, settings());
+    expect(clip.channels[0].length).toBe(0);
+  });
+
+  // The limiter works in blocks with a small queue; the plain definition, frame by frame:
+  // d = C / p over the ceiling, h = least d over frames i .. i + A, g falls at once and recovers.
+  function plainLimiter(clip: AudioClip, s: LimiterSettings): Float32Array[] {
+    const n = clip.channels[0].length;
+    const c = dbToGain(s.ceiling);
+    const { lookahead: A, release: R } = limiterTiming(s, clip.sampleRate);
+    const detection = clip.channels.map((ch) => (s.truePeak ? truePeakSignal(ch) : ch.map(Math.abs)));
+    const d = Array.from({ length: n }, (_, i) => {
+      const p = Math.max(...detection.map((det) => det[i]));
+      return p > c ? c / p : 1;
+    });
+    const k = Math.exp(-1 / R);
+    let g = 1;
+    const gains = d.map((_, i) => {
+      const h = Math.min(...d.slice(i, Math.min(i + A, n - 1) + 1));
+      g = h < g ? h : h + (g - h) * k;
+      return g;
+    });
+    return clip.channels.map((ch) => ch.map((v, i) => Math.max(-c, Math.min(c, v * gains[i]))));
+  }
+
+  it.each([
+    [0, true],
+    [0.1, true],
+    [1, true],
+    [3, true],
+    [5, false],
+    [30, true],
+    [150, false],
+  ])('matches the frame-by-frame definition with %d ms look-ahead (true peak %s)', (lookaheadMs, truePeak) => {
+    const next = noiseSource(lookaheadMs);
+    const n = 9000;
+    const clip: AudioClip = {
+      sampleRate: rate,
+      channels: [0, 1, 2].map((c) =>
+        Float32Array.from({ length: n }, (_, i) => (0.6 + 0.6 * Math.sin(i / (300 + 50 * c))) * next()),
+      ),
+    };
+    const s = settings({ lookaheadMs, truePeak, release: 20 });
+    const out = limited(clip, s);
+    const want = plainLimiter(clip, s);
+    // The detection signal of the definition is stored as float32, the limiter's in double.
+    out.channels.forEach((ch, c) => expect(maxAbsDiff(ch, want[c])).toBeLessThan(truePeak ? 1e-6 : 1e-12));
+  });
+});

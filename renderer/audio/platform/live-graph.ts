@@ -1,0 +1,497 @@
+// The live mastering chain on the platform's audio graph: every edit of a track's settings is
+// written straight to node parameters and heard from the next processing block. Built on any
+// BaseAudioContext, so an offline context renders exactly what the speakers get.
+
+import { compressorAutoMakeup } from './compressor-makeup.ts';
+import { dbToGain } from '../dsp/dsp.ts';
+import {
+  CENTER_BASS_MAX_HZ,
+  CENTER_BASS_MIN_HZ,
+  defaultFilterSettings,
+  defaultFlangerSettings,
+  defaultPolishSettings,
+  defaultReverbSettings,
+  defaultSpiralSettings,
+  eqBands,
+  glueCompressorSettings,
+  polishBands,
+  type CreativeFx,
+  type FilterSettings,
+  type FlangerSettings,
+  type MasteringParams,
+  type ReverbSettings,
+  type SpiralSettings,
+} from '../mastering/params.ts';
+
+export const CURVE_POINTS = 2048;
+/** The clipper's ceiling: -0.1 dBFS. */
+export const CLIP_LEVEL = dbToGain(-0.1);
+/** A filter type that passes every frequency at unity when its gain is 0 dB. */
+const NEUTRAL_TYPE: BiquadFilterType = 'peaking';
+
+/** A complete creative-effect set, as the graph takes it. */
+export type CreativeFxSet = Required<CreativeFx>;
+
+export interface MasteringGraph {
+  input: GainNode;
+  output: GainNode;
+  rideL: GainNode;
+  rideR: GainNode;
+  /** One filter per row of `eqBands`, in table order. */
+  eqRide: BiquadFilterNode[];
+  /** Size and damping of the reverb response loaded in the convolver; none until one is built. */
+  reverbImpulse: { size: number; damping: number } | null;
+  setParams(p: MasteringParams): void;
+  setCreativeFx(fx: CreativeFxSet): void;
+  setBypass(on: boolean): void;
+  /** Disconnects every node of the graph (the oscillators are stopped). */
+  disconnect(): void;
+}
+
+/** Every creative effect off at its defaults. */
+export function disabledCreativeFx(): CreativeFxSet {
+  return {
+    filter: defaultFilterSettings(),
+    flanger: defaultFlangerSettings(),
+    spiral: defaultSpiralSettings(),
+    reverb: defaultReverbSettings(),
+  };
+}
+
+/**
+ * The node's Q for a quality factor: the platform takes the low-pass and high-pass Q in dB and
+ * every other type's as a plain factor (its shelves ignore Q and have the slope of Q 1/√2).
+ */
+export function platformQ(type: BiquadFilterType, q: number): number {
+  if (type === 'lowpass' || type === 'highpass') return 20 * Math.log10(Math.max(1e-4, q));
+  return q;
+}
+
+function finite(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/** The clipper: x held to ±`CLIP_LEVEL`. */
+export function clipperCurve(): Float32Array<ArrayBuffer> {
+  const curve = new Float32Array(CURVE_POINTS);
+  for (let k = 0; k < CURVE_POINTS; k++) curve[k] = clamp((k / (CURVE_POINTS - 1)) * 2 - 1, -CLIP_LEVEL, CLIP_LEVEL);
+  return curve;
+}
+
+/** The saturation: identity when off; else a blend of x and a normalised tanh of drive 1 + 8 × amount. */
+export function saturationCurve(enabled: boolean, amount: number): Float32Array<ArrayBuffer> {
+  const curve = new Float32Array(CURVE_POINTS);
+  const a = finite(amount, 0);
+  const on = enabled && a > 0;
+  const drive = 1 + 8 * a;
+  const m = Math.min(1, a);
+  const norm = Math.tanh(drive);
+  for (let k = 0; k < CURVE_POINTS; k++) {
+    const x = (k / (CURVE_POINTS - 1)) * 2 - 1;
+    curve[k] = on ? (1 - m) * x + (m * Math.tanh(drive * x)) / norm : x;
+  }
+  return curve;
+}
+
+/**
+ * A decaying two-channel noise tail: (0.2 + 2.8 × size) s long, each channel a one-pole
+ * low-passed noise (coefficient 0.9 × damping) under the envelope (1 - i/length)^(2 + 2 size),
+ * drawn independently per channel. `random` gives numbers in [0, 1).
+ */
+export function makeReverbImpulse(
+  ctx: BaseAudioContext,
+  size: number,
+  damping: number,
+  random: () => number = Math.random,
+): AudioBuffer {
+  const fs = ctx.sampleRate;
+  const length = Math.max(1, Math.floor(fs * (0.2 + 2.8 * size)));
+  const buffer = ctx.createBuffer(2, length, fs);
+  const k = 0.9 * damping;
+  const power = 2 + 2 * size;
+  for (let c = 0; c < 2; c++) {
+    const data = buffer.getChannelData(c);
+    let value = 0;
+    for (let i = 0; i < length; i++) {
+      const env = Math.pow(1 - i / length, power);
+      value = value * k + (random() * 2 - 1) * env * (1 - k);
+      data[i] = value;
+    }
+  }
+  return buffer;
+}
+
+/**
+ * Scales a response in place to unit energy per channel on average, so that its wet level
+ * equals the dry level for a broadband signal whatever its length or colour.
+ */
+export function normaliseImpulse(buffer: AudioBuffer): void {
+  let energy = 0;
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const data = buffer.getChannelData(c);
+    for (let i = 0; i < data.length; i++) energy += data[i] * data[i];
+  }
+  energy /= buffer.numberOfChannels;
+  if (!(energy > 0)) return;
+  const scale = 1 / Math.sqrt(energy);
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const data = buffer.getChannelData(c);
+    for (let i = 0; i < data.length; i++) data[i] *= scale;
+  }
+}
+
+function gain(ctx: BaseAudioContext, value = 1): GainNode {
+  const g = ctx.createGain();
+  g.gain.value = value;
+  return g;
+}
+
+function biquad(ctx: BaseAudioContext, type: BiquadFilterType, freq: number, q: number, gainDb = 0): BiquadFilterNode {
+  const f = ctx.createBiquadFilter();
+  f.type = type;
+  f.frequency.value = freq;
+  f.Q.value = platformQ(type, q);
+  f.gain.value = gainDb;
+  return f;
+}
+
+interface Stage {
+  input: AudioNode;
+  output: AudioNode;
+  nodes: AudioNode[];
+}
+
+interface ModDelayStage extends Stage {
+  dry: GainNode;
+  wet: GainNode;
+  delay: DelayNode;
+  feedback: GainNode;
+  osc: OscillatorNode;
+  depth: GainNode;
+}
+
+/** input -> dry -> sum; input -> delay -> wet -> sum; delay -> feedback -> delay; osc -> depth -> delay time. */
+function modulatedDelay(
+  ctx: BaseAudioContext,
+  maxDelay: number,
+  init: { delay: number; feedback: number; rate: number; depth: number; wave: OscillatorType },
+): ModDelayStage {
+  const input = gain(ctx);
+  const dry = gain(ctx, 1);
+  const wet = gain(ctx, 0);
+  const sum = gain(ctx);
+  const delay = ctx.createDelay(maxDelay);
+  delay.delayTime.value = init.delay;
+  const feedback = gain(ctx, init.feedback);
+  const osc = ctx.createOscillator();
+  osc.type = init.wave;
+  osc.frequency.value = init.rate;
+  const depth = gain(ctx, init.depth);
+  input.connect(dry).connect(sum);
+  input.connect(delay).connect(wet).connect(sum);
+  delay.connect(feedback).connect(delay);
+  osc.connect(depth).connect(delay.delayTime);
+  osc.start();
+  return { input, output: sum, nodes: [input, dry, wet, sum, delay, feedback, osc, depth], dry, wet, delay, feedback, osc, depth };
+}
+
+function setFlanger(s: ModDelayStage, f: FlangerSettings): void {
+  const on = f.enabled;
+  const mix = clamp(finite(f.mix, 0), 0, 1);
+  s.dry.gain.value = on ? 1 - mix : 1;
+  s.wet.gain.value = on ? mix : 0;
+  s.delay.delayTime.value = 0.004;
+  s.depth.gain.value = on ? 0.012 * clamp(finite(f.depth, 0), 0, 1) : 0;
+  s.osc.frequency.value = clamp(finite(f.rate, 0.18), 0.01, 8);
+  s.feedback.gain.value = on ? clamp(finite(f.feedback, 0), -0.92, 0.92) : 0;
+}
+
+function setSpiral(s: ModDelayStage, sp: SpiralSettings): void {
+  const on = sp.enabled;
+  const mix = clamp(finite(sp.mix, 0), 0, 1);
+  const time = finite(sp.timeMs, 280) / 1000;
+  s.dry.gain.value = on ? 1 - mix : 1;
+  s.wet.gain.value = on ? mix : 0;
+  s.delay.delayTime.value = clamp(time, 0.04, 1.35);
+  s.depth.gain.value = on ? 0.22 * Math.max(0.01, time) : 0;
+  s.osc.frequency.value = clamp(finite(sp.rate, 0.12), 0.01, 4);
+  s.feedback.gain.value = on ? clamp(finite(sp.feedback, 0), 0, 0.88) : 0;
+}
+
+interface StereoStage extends Stage {
+  sideHighPass: BiquadFilterNode;
+  width: GainNode;
+}
+
+/** Mid/side: mid = (L + R) / 2, side = (L - R) / 2 high-passed and scaled; L = mid + side, R = mid - side. */
+function stereoStage(ctx: BaseAudioContext): StereoStage {
+  const input = gain(ctx);
+  const split = ctx.createChannelSplitter(2);
+  const mid = gain(ctx);
+  const side = gain(ctx);
+  const lToMid = gain(ctx, 0.5);
+  const rToMid = gain(ctx, 0.5);
+  const lToSide = gain(ctx, 0.5);
+  const rToSide = gain(ctx, -0.5);
+  const sideHighPass = biquad(ctx, 'highpass', 10, 0.707);
+  const width = gain(ctx, 1);
+  const invert = gain(ctx, -1);
+  const left = gain(ctx);
+  const right = gain(ctx);
+  const merge = ctx.createChannelMerger(2);
+  const output = gain(ctx);
+  input.connect(split);
+  split.connect(lToMid, 0).connect(mid);
+  split.connect(rToMid, 1).connect(mid);
+  split.connect(lToSide, 0).connect(side);
+  split.connect(rToSide, 1).connect(side);
+  side.connect(sideHighPass).connect(width);
+  mid.connect(left);
+  width.connect(left);
+  mid.connect(right);
+  width.connect(invert).connect(right);
+  left.connect(merge, 0, 0);
+  right.connect(merge, 0, 1);
+  merge.connect(output);
+  return {
+    input,
+    output,
+    sideHighPass,
+    width,
+    nodes: [input, split, mid, side, lToMid, rToMid, lToSide, rToSide, sideHighPass, width, invert, left, right, merge, output],
+  };
+}
+
+function setCompressor(
+  node: DynamicsCompressorNode,
+  makeup: GainNode,
+  s: { threshold: number; knee: number; ratio: number; attack?: number; release?: number },
+  makeupDb: number,
+): void {
+  node.threshold.value = clamp(s.threshold, -100, 0);
+  node.knee.value = clamp(s.knee, 0, 40);
+  node.ratio.value = clamp(s.ratio, 1, 20);
+  if (s.attack !== undefined) node.attack.value = clamp(s.attack, 0, 1);
+  if (s.release !== undefined) node.release.value = clamp(s.release, 0, 1);
+  // The node's own make-up is taken back, so only the settings' make-up is heard.
+  makeup.gain.value = dbToGain(makeupDb) / compressorAutoMakeup(s.threshold, s.knee, s.ratio);
+}
+
+/** Builds the live chain on `ctx` (all effects off, unity everywhere, not bypassed). */
+export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
+  const nodes: AudioNode[] = [];
+  const keep = <T extends AudioNode>(n: T): T => {
+    nodes.push(n);
+    return n;
+  };
+
+  const input = keep(gain(ctx));
+  // A mono source is spread to both channels here, so every stage below sees two.
+  input.channelCount = 2;
+  input.channelCountMode = 'explicit';
+  input.channelInterpretation = 'speakers';
+  const output = keep(gain(ctx));
+  const bypass = keep(gain(ctx, 0));
+  const headroom = keep(gain(ctx));
+  const harshness = keep(biquad(ctx, 'highshelf', 2500, 0.7));
+  const inputGain = keep(gain(ctx));
+
+  const rideIn = keep(gain(ctx));
+  const rideSplit = keep(ctx.createChannelSplitter(2));
+  const rideL = keep(gain(ctx, 1));
+  const rideR = keep(gain(ctx, 1));
+  const rideMerge = keep(ctx.createChannelMerger(2));
+  const rideOut = keep(gain(ctx));
+
+  const rumble = keep(biquad(ctx, 'highpass', 10, 0.707));
+  const eq = eqBands.map((b) => keep(biquad(ctx, b.type, b.freq, b.q)));
+  const eqRide = eqBands.map((b) => keep(biquad(ctx, b.type, b.freq, b.q)));
+  const polish = [0, 1, 2, 3].map(() => keep(biquad(ctx, 'peaking', 1000, 0.7)));
+  const comp = keep(ctx.createDynamicsCompressor());
+  const compMakeup = keep(gain(ctx));
+  const glue = keep(ctx.createDynamicsCompressor());
+  const glueMakeup = keep(gain(ctx));
+  const saturation = keep(ctx.createWaveShaper());
+  saturation.oversample = '4x';
+  saturation.curve = saturationCurve(false, 0);
+  const creative = keep(biquad(ctx, NEUTRAL_TYPE, 1200, 1));
+  const flanger = modulatedDelay(ctx, 0.05, { delay: 0.004, feedback: 0.25, rate: 0.18, depth: 0.006, wave: 'sine' });
+  const spiral = modulatedDelay(ctx, 1.5, { delay: 0.28, feedback: 0.35, rate: 0.12, depth: 0.06, wave: 'sine' });
+  nodes.push(...flanger.nodes, ...spiral.nodes);
+  const reverbDry = keep(gain(ctx, 1));
+  const convolver = keep(ctx.createConvolver());
+  convolver.normalize = false; // scaled by `normaliseImpulse` instead
+  const reverbWet = keep(gain(ctx, 0));
+  const reverbSum = keep(gain(ctx));
+  const stereo = stereoStage(ctx);
+  nodes.push(...stereo.nodes);
+  const master = keep(gain(ctx));
+  const limiter = keep(ctx.createDynamicsCompressor());
+  limiter.ratio.value = 20;
+  limiter.attack.value = 0.001;
+  limiter.release.value = 0.05;
+  const limiterMakeup = keep(gain(ctx, 1 / compressorAutoMakeup(limiter.threshold.value, limiter.knee.value, 20)));
+  const clipper = keep(ctx.createWaveShaper());
+  clipper.oversample = '4x';
+  clipper.curve = clipperCurve();
+  const processed = keep(gain(ctx, 1));
+
+  // Compressors start neutral (threshold 0, ratio 1, knee 0) with their make-up compensated.
+  setCompressor(comp, compMakeup, { threshold: comp.threshold.value, knee: comp.knee.value, ratio: comp.ratio.value }, 0);
+  setCompressor(glue, glueMakeup, { threshold: glue.threshold.value, knee: glue.knee.value, ratio: glue.ratio.value }, 0);
+
+  input.connect(bypass).connect(output);
+  input.connect(headroom).connect(harshness).connect(inputGain).connect(rideIn).connect(rideSplit);
+  rideSplit.connect(rideL, 0).connect(rideMerge, 0, 0);
+  rideSplit.connect(rideR, 1).connect(rideMerge, 0, 1);
+  rideMerge.connect(rideOut);
+  let tail: AudioNode = rideOut.connect(rumble);
+  for (const f of [...eq, ...eqRide, ...polish]) tail = tail.connect(f);
+  tail.connect(comp).connect(compMakeup).connect(glue).connect(glueMakeup).connect(saturation).connect(creative);
+  creative.connect(flanger.input);
+  flanger.output.connect(spiral.input);
+  spiral.output.connect(reverbDry).connect(reverbSum);
+  spiral.output.connect(convolver).connect(reverbWet).connect(reverbSum);
+  reverbSum.connect(stereo.input);
+  stereo.output.connect(master).connect(limiter).connect(limiterMakeup).connect(clipper).connect(processed).connect(output);
+
+  const graph: MasteringGraph = {
+    input,
+    output,
+    rideL,
+    rideR,
+    eqRide,
+    reverbImpulse: null,
+
+    setParams(p) {
+      const fs = ctx.sampleRate;
+      const repair = p.repair;
+      if (repair && repair.enabled) {
+        headroom.gain.value = dbToGain(-clamp(finite(repair.headroomDb, 4), 3, 6));
+        harshness.gain.value = finite(repair.harshnessDb, -2.5);
+        harshness.frequency.value = clamp(finite(repair.harshnessHz, 2500), 200, 0.45 * fs);
+      } else {
+        headroom.gain.value = 1;
+        harshness.gain.value = 0;
+      }
+      inputGain.gain.value = dbToGain(finite(p.inputGain, 0));
+      rumble.frequency.value = p.hpf?.enabled ? finite(p.hpf.freq, 10) : 10;
+      saturation.curve = saturationCurve(!!p.saturation?.enabled, finite(p.saturation?.amount, 0));
+      eq.forEach((f, i) => (f.gain.value = finite(p.eq?.[i], 0)));
+
+      const c = p.comp;
+      if (c?.enabled) {
+        setCompressor(
+          comp,
+          compMakeup,
+          { threshold: finite(c.threshold, 0), knee: finite(c.knee, 0), ratio: finite(c.ratio, 1), attack: finite(c.attack, 0.003), release: finite(c.release, 0.25) },
+          finite(c.makeup, 0),
+        );
+      } else {
+        setCompressor(comp, compMakeup, { threshold: 0, knee: 0, ratio: 1 }, 0);
+      }
+
+      const polishSettings = p.polish ?? defaultPolishSettings();
+      const bands = polishBands(polishSettings);
+      polish.forEach((f, i) => {
+        const b = bands[i];
+        if (b) {
+          f.type = b.kind;
+          f.frequency.value = b.freq;
+          f.Q.value = platformQ(b.kind, b.q);
+          f.gain.value = b.gainDb;
+        } else {
+          f.type = NEUTRAL_TYPE;
+          f.gain.value = 0;
+        }
+      });
+      if (polishSettings.glue) {
+        const g = glueCompressorSettings;
+        setCompressor(glue, glueMakeup, { threshold: g.threshold, knee: 6, ratio: g.ratio, attack: g.attack, release: g.release }, g.makeup);
+      } else {
+        setCompressor(glue, glueMakeup, { threshold: 0, knee: 0, ratio: 1 }, 0);
+      }
+
+      const cb = p.centerBass;
+      stereo.sideHighPass.frequency.value = cb?.enabled
+        ? clamp(finite(cb.freq, 120), CENTER_BASS_MIN_HZ, CENTER_BASS_MAX_HZ)
+        : 10;
+      stereo.width.gain.value = finite(p.width, 1);
+      master.gain.value = dbToGain(finite(p.masterGain, 0));
+
+      const lim = p.limiter;
+      if (lim?.enabled) {
+        const r = finite(lim.release, 0) || 60;
+        setCompressor(
+          limiter,
+          limiterMakeup,
+          { threshold: finite(lim.ceiling, -1), knee: 3, ratio: 12, attack: 0.003, release: Math.max(0.05, r / 1000) },
+          0,
+        );
+      } else {
+        setCompressor(limiter, limiterMakeup, { threshold: 0, knee: 0, ratio: 1 }, 0);
+      }
+      clipper.curve = clipperCurve();
+    },
+
+    setCreativeFx(fx) {
+      const filter: FilterSettings = fx.filter;
+      if (filter.enabled) {
+        const type: BiquadFilterType = filter.type === 'highpass' ? 'highpass' : 'lowpass';
+        creative.type = type;
+        creative.frequency.value = clamp(finite(filter.cutoff, 1200), 10, ctx.sampleRate / 2);
+        creative.Q.value = platformQ(type, finite(filter.resonance, 1));
+      } else {
+        creative.type = NEUTRAL_TYPE;
+      }
+      setFlanger(flanger, fx.flanger);
+      setSpiral(spiral, fx.spiral);
+
+      const rv: ReverbSettings = fx.reverb;
+      if (rv.enabled) {
+        const size = finite(rv.size, 0.6);
+        const damping = finite(rv.damping, 0.5);
+        const loaded = graph.reverbImpulse;
+        if (!loaded || loaded.size !== size || loaded.damping !== damping) {
+          const impulse = makeReverbImpulse(ctx, clamp(size, 0, 1), clamp(damping, 0, 1));
+          normaliseImpulse(impulse);
+          convolver.buffer = impulse;
+          graph.reverbImpulse = { size, damping };
+        }
+        const mix = clamp(finite(rv.mix, 0), 0, 1);
+        reverbWet.gain.value = mix;
+        reverbDry.gain.value = 1 - mix;
+      } else {
+        reverbWet.gain.value = 0;
+        reverbDry.gain.value = 1;
+      }
+    },
+
+    setBypass(on) {
+      bypass.gain.value = on ? 1 : 0;
+      processed.gain.value = on ? 0 : 1;
+    },
+
+    disconnect() {
+      for (const osc of [flanger.osc, spiral.osc]) {
+        try {
+          osc.stop();
+        } catch {
+          // already stopped
+        }
+      }
+      for (const n of nodes) {
+        try {
+          n.disconnect();
+        } catch {
+          // not connected
+        }
+      }
+    },
+  };
+  return graph;
+}
