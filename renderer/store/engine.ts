@@ -1,8 +1,7 @@
 // The page's one playback engine, made on first use; an inert stand-in where the page has no
 // audio platform.
-import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type AudioEngine } from '../audio/platform/engine.ts';
-
-export type { AudioEngine };
+import type { AudioEngine } from '../audio/platform/audio-engine.ts';
+import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine } from '../audio/platform/engine.ts';
 
 let engine: PlaybackEngine | null = null;
 

@@ -1,9 +1,13 @@
 // Stand-ins for the store's tests in Node: local storage in memory, an engine that records its
-// calls, a WAV decoder in place of the platform's, and a playback context that makes plain buffers.
+// calls, a WAV decoder in place of the platform's, a playback context that makes plain buffers,
+// a session link of spies, and `testStore`, a store built over all of them.
+import { vi } from 'vitest';
+import type { StudioBridge } from '../../common/types.ts';
 import { riffChunks } from '../../testing/riff.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
-import type { AudioEngine } from './engine.ts';
+import { createAppStore, type AppStoreApi } from './create-store.ts';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -153,4 +157,43 @@ export function fakePlaybackContext() {
     },
   };
   return ctx;
+}
+
+export type FakePlaybackContext = ReturnType<typeof fakePlaybackContext>;
+
+/** A session link whose three operations are spies. */
+export function fakeSession() {
+  return { scheduleSave: vi.fn(), persistTrackAudio: vi.fn(async (_trackId: string) => {}), flush: vi.fn(async () => {}) };
+}
+
+/** A bridge made of the methods a test gives; calling any other one fails like a missing method. */
+export type FakeBridge = Partial<Record<keyof StudioBridge, (...args: never[]) => unknown>>;
+
+export interface TestStore {
+  store: AppStoreApi;
+  engine: RecordingEngine;
+  audio: FakePlaybackContext;
+  storage: MemoryStorage;
+  session: ReturnType<typeof fakeSession>;
+  /** What the store reaches as its bridge; null reads as a missing bridge. Tests may swap it. */
+  bridge: FakeBridge | StudioBridge | null;
+}
+
+/** A store over a recording engine, the fake playback context, storage in memory and spy session. */
+export function testStore(bridge: FakeBridge | StudioBridge | null = null): TestStore {
+  const kit = {
+    engine: recordingEngine(),
+    audio: fakePlaybackContext(),
+    storage: new MemoryStorage(),
+    session: fakeSession(),
+    bridge,
+  } as TestStore;
+  kit.store = createAppStore({
+    engine: kit.engine,
+    bridge: () => kit.bridge as StudioBridge | null,
+    storage: kit.storage,
+    playbackContext: () => kit.audio as unknown as AudioContext,
+    session: kit.session,
+  });
+  return kit;
 }
