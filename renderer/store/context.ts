@@ -4,6 +4,7 @@
 import type { StoreApi } from 'zustand';
 import type { StudioBridge } from '../../common/types.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
+import { getPlaybackContext } from '../audio/platform/contexts.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
@@ -24,10 +25,15 @@ export interface AppStoreDeps {
   bridge: StudioBridge | null | (() => StudioBridge | null);
   /** Where the library and the per-path params are kept; null keeps nothing. */
   storage: Storage | null;
-  /** The playback context (decoding, voice-take buffers, cut previews), answered on each use. */
-  playbackContext: () => AudioContext;
+  /** The playback context (decoding, voice-take buffers, cut previews), answered on each use; the page's by default. */
+  playbackContext?: () => AudioContext;
   /** The session autosave's operations when they are known at creation (see `connectSession`). */
   session?: SessionOperations | null;
+  /**
+   * Builds the store's `analyze` action over its context. The analysis slice joins the store
+   * here; without it, new tracks are added without analysis.
+   */
+  analyze?: (context: StoreContext) => (trackId: string) => Promise<void>;
 }
 
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
@@ -244,7 +250,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     findTrack,
     engine,
     bridge,
-    playbackContext: deps.playbackContext,
+    playbackContext: deps.playbackContext ?? getPlaybackContext,
     library,
     connectSession(ops) {
       session = ops;

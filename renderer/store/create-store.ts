@@ -1,7 +1,10 @@
 // The studio store built from its parts: `createAppStore` makes one store over the engine,
 // bridge, storage and playback context it is given, with the actions of every slice bound to it.
 // Nothing here reaches a module-wide engine, bridge or session; the page's one store is made in
-// store.ts, tests make their own with stand-ins.
+// store.ts, tests make their own with stand-ins (test-kit.ts).
+//
+// A slice is a function of the store's context that returns its actions; its interface joins
+// `AppStore` and its actions are spread into the store below.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createStoreContext, type AppStoreDeps, type StoreContext } from './context.ts';
 import { historyActions, type HistoryActions } from './slices/history.ts';
@@ -18,8 +21,8 @@ export type { AppStoreDeps, StoreContext };
 /**
  * Actions whose owners join the store later. The actions here call them when present:
  * `addFiles` and `addVoiceTake` await `analyze` for each new track (through the context's
- * `analyzeTrack`). Its owner will be a slice of its own, added to `createAppStore` like the
- * others; until then a test (or the page) may set it with `setState`.
+ * `analyzeTrack`). It is built by the `analyze` dependency of `createAppStore` (the analysis
+ * slice, over the store's context); a test may also set it with `setState`.
  */
 export interface LaterActions {
   /** Analyses a track (cache first) and stores its analysis. */
@@ -59,6 +62,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...spliceMixerActions(context),
       ...historyActions(context),
       ...sessionActions(context),
+      ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
     };
   });
   return Object.assign(api, { context });

@@ -145,6 +145,16 @@ describe('recent-files library', () => {
     expect(list[0].path).toBe('/m/0.wav');
   });
 
+  it('without a storage keeps nothing and still merges, updates and removes', () => {
+    const none = libraryStorage(null);
+    const merged = none.mergeIntoLibrary([], [{ path: '/m/a.wav' }, { path: '/m/b.wav' }]);
+    expect(merged.map((e) => e.path)).toEqual(['/m/a.wav', '/m/b.wav']);
+    expect(none.updateLibraryEntry(merged, '/m/a.wav', { kind: 'set' })[0].kind).toBe('set');
+    expect(none.removeLibraryEntry(merged, '/m/a.wav').map((e) => e.path)).toEqual(['/m/b.wav']);
+    none.saveTrackParams('/m/a.wav', defaultMasteringParams());
+    expect([none.loadLibrary(), none.loadTrackParams('/m/a.wav')]).toEqual([[], null]);
+  });
+
   it('survives a storage that refuses writes', () => {
     storage.failWrites = true;
     expect(lib.mergeIntoLibrary([], [{ path: '/m/a.wav' }])).toHaveLength(1);

@@ -40,7 +40,7 @@ function makeTrack(id: string, extra: Partial<Track> = {}): Track {
 
 beforeEach(() => {
   bridge = { deleteSessionAudio: vi.fn(async () => ({ ok: true })) };
-  kit = testStore(bridge);
+  kit = testStore({ bridge });
   ({ store, engine, audio: ctx, session } = kit);
   store.setState({ tracks: [makeTrack('a'), makeTrack('b')], activeId: 'a' });
 });

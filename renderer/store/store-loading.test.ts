@@ -47,14 +47,14 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  kit = testStore(hostBridge);
-  ({ store, engine, storage } = kit);
   analysed.length = 0;
-  store.setState({
-    analyze: async (id: string) => {
+  kit = testStore({
+    bridge: hostBridge,
+    analyze: () => async (id) => {
       analysed.push(id);
     },
   });
+  ({ store, engine, storage } = kit);
 });
 
 const file = (name: string) => path.join(music, name);

@@ -1,6 +1,5 @@
-// The page's one store: `createAppStore` over the page's engine (made on first use), its bridge,
-// its local storage and its playback context. Screens read it through `useAppStore`.
-import { getPlaybackContext } from '../audio/platform/contexts.ts';
+// The page's one store: `createAppStore` over the page's engine (made on first use), its bridge
+// and its local storage. Screens read it through `useAppStore`.
 import { getBridge } from './bridge.ts';
 import { createAppStore } from './create-store.ts';
 import { getAudioEngine } from './engine.ts';
@@ -20,5 +19,4 @@ export const appStore = createAppStore({
   engine: getAudioEngine,
   bridge: getBridge,
   storage: pageStorage(),
-  playbackContext: getPlaybackContext,
 });

@@ -7,7 +7,7 @@ import { riffChunks } from '../../testing/riff.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
-import { createAppStore, type AppStoreApi } from './create-store.ts';
+import { createAppStore, type AppStoreApi, type AppStoreDeps } from './create-store.ts';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -179,14 +179,21 @@ export interface TestStore {
   bridge: FakeBridge | StudioBridge | null;
 }
 
-/** A store over a recording engine, the fake playback context, storage in memory and spy session. */
-export function testStore(bridge: FakeBridge | StudioBridge | null = null): TestStore {
+export interface TestStoreOptions {
+  bridge?: FakeBridge | StudioBridge | null;
+  /** Library and params already stored when the store is made. */
+  storage?: MemoryStorage;
+  analyze?: AppStoreDeps['analyze'];
+}
+
+/** A store over a recording engine, the fake playback context, storage in memory and a spy session. */
+export function testStore(options: TestStoreOptions = {}): TestStore {
   const kit = {
     engine: recordingEngine(),
     audio: fakePlaybackContext(),
-    storage: new MemoryStorage(),
+    storage: options.storage ?? new MemoryStorage(),
     session: fakeSession(),
-    bridge,
+    bridge: options.bridge ?? null,
   } as TestStore;
   kit.store = createAppStore({
     engine: kit.engine,
@@ -194,6 +201,7 @@ export function testStore(bridge: FakeBridge | StudioBridge | null = null): Test
     storage: kit.storage,
     playbackContext: () => kit.audio as unknown as AudioContext,
     session: kit.session,
+    analyze: options.analyze,
   });
   return kit;
 }
