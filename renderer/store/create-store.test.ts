@@ -1,26 +1,12 @@
 // Stores made by the factory: each over its own dependencies, sharing nothing with another.
 import { describe, expect, it, vi } from 'vitest';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
-import { fakeSession, MemoryStorage, recordingEngine, testStore, type TestStore } from './test-kit.ts';
+import { fakeSession, MemoryStorage, plainBuffer, recordingEngine, testStore, testTrack, type TestStore } from './test-kit.ts';
 import { createAppStore } from './create-store.ts';
-import type { CutSection, LibraryEntry, Track } from './types.ts';
-
-function buffer(seconds: number): AudioBuffer {
-  return new PlainAudioBuffer({ length: seconds * 100, numberOfChannels: 2, sampleRate: 100 }) as unknown as AudioBuffer;
-}
-
-function makeTrack(id: string, extra: Partial<Track> = {}): Track {
-  const b = buffer(10);
-  return {
-    id, name: `${id}.wav`, path: `/m/${id}.wav`, managed: false, buffer: b, params: defaultMasteringParams(), analysis: null,
-    analyzing: false, tags: { title: id, artist: '' }, trim: { start: 0, end: 10 }, kind: 'song', kindSource: 'auto', ...extra,
-  };
-}
+import type { CutSection, LibraryEntry } from './types.ts';
 
 function withTracks(kit: TestStore): TestStore {
-  kit.store.setState({ tracks: [makeTrack('x', { managed: true }), makeTrack('y')], activeId: 'x' });
+  kit.store.setState({ tracks: [testTrack('x', { managed: true }), testTrack('y')], activeId: 'x' });
   return kit;
 }
 
@@ -40,7 +26,7 @@ describe('createAppStore', () => {
     expect(b.session.scheduleSave).not.toHaveBeenCalled();
     expect(b.store.getState().tracks).toHaveLength(2);
 
-    const cut: CutSection = { id: 'c', sourceTrackId: 'y', sourceName: 'y.wav', takenFrom: 0, duration: 1, buffer: buffer(1) };
+    const cut: CutSection = { id: 'c', sourceTrackId: 'y', sourceName: 'y.wav', takenFrom: 0, duration: 1, buffer: plainBuffer(1) };
     a.store.setState({ cutSections: [cut] });
     await a.store.getState().previewCutSection('c');
     b.store.context.stopCutPreview();
@@ -68,7 +54,7 @@ describe('createAppStore', () => {
     let engine = recordingEngine();
     const first = engine;
     const store = createAppStore({ engine: () => engine, bridge: null, storage: null });
-    store.setState({ tracks: [makeTrack('x'), makeTrack('y')], activeId: 'x' });
+    store.setState({ tracks: [testTrack('x'), testTrack('y')], activeId: 'x' });
     store.getState().setBypass(false);
     engine = recordingEngine();
     store.getState().setActive('y');

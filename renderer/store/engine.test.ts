@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { createAppStore } from './create-store.ts';
 import { getAudioEngine } from './engine.ts';
-import { fakePlaybackContext } from './test-kit.ts';
-import type { Track } from './types.ts';
+import { fakePlaybackContext, plainBuffer, testTrack } from './test-kit.ts';
 
 describe('getAudioEngine without an audio platform', () => {
   it('answers a fresh inert engine per call, and the store’s actions run on it', async () => {
@@ -19,11 +16,7 @@ describe('getAudioEngine without an audio platform', () => {
       storage: null,
       playbackContext: () => fakePlaybackContext() as unknown as AudioContext,
     });
-    const buffer = new PlainAudioBuffer({ length: 100, numberOfChannels: 2, sampleRate: 100 }) as unknown as AudioBuffer;
-    const track: Track = {
-      id: 'a', name: 'a.wav', path: '/m/a.wav', managed: false, buffer, params: defaultMasteringParams(), analysis: null,
-      analyzing: false, tags: {}, trim: { start: 0, end: 1 }, kind: 'song', kindSource: 'auto',
-    };
+    const track = testTrack('a', { buffer: plainBuffer(1), tags: {} });
     store.setState({ tracks: [track, { ...track, id: 'b' }], activeId: null });
     const s = store.getState();
     s.setActive('a');

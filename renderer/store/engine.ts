@@ -5,14 +5,10 @@ import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine } from '../audio/
 
 let engine: PlaybackEngine | null = null;
 
-export function createInertEngine(): AudioEngine {
-  return new InertPlaybackEngine();
-}
-
 /** The engine; without an audio platform a fresh inert stand-in per call (nothing is kept). */
 export function getAudioEngine(): AudioEngine {
   if (engine) return engine;
-  if (!hasAudioPlatform()) return createInertEngine();
+  if (!hasAudioPlatform()) return new InertPlaybackEngine();
   engine = new PlaybackEngine();
   return engine;
 }

@@ -1,11 +1,17 @@
 // The store's actions against the recording engine, a fake bridge and spy session link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedSet } from '../../common/types.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import type { AppStoreApi } from './create-store.ts';
-import { testStore, type FakePlaybackContext, type RecordingEngine, type TestStore } from './test-kit.ts';
-import type { CutSection, Track } from './types.ts';
+import {
+  plainBuffer as buffer,
+  testStore,
+  testTrack as makeTrack,
+  type FakePlaybackContext,
+  type RecordingEngine,
+  type TestStore,
+} from './test-kit.ts';
+import type { CutSection } from './types.ts';
 
 let kit: TestStore;
 let store: AppStoreApi;
@@ -14,29 +20,6 @@ let engine: RecordingEngine;
 let ctx: FakePlaybackContext;
 let bridge: Record<string, ReturnType<typeof vi.fn>>;
 let session: TestStore['session'];
-
-function buffer(seconds: number, rate = 100): AudioBuffer {
-  return new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
-}
-
-function makeTrack(id: string, extra: Partial<Track> = {}): Track {
-  const b = extra.buffer ?? buffer(60);
-  return {
-    id,
-    name: `${id}.wav`,
-    path: `/m/${id}.wav`,
-    managed: false,
-    buffer: b,
-    params: defaultMasteringParams(),
-    analysis: null,
-    analyzing: false,
-    tags: { title: id, artist: '' },
-    trim: { start: 0, end: b.duration },
-    kind: 'song',
-    kindSource: 'auto',
-    ...extra,
-  };
-}
 
 beforeEach(() => {
   bridge = { deleteSessionAudio: vi.fn(async () => ({ ok: true })) };

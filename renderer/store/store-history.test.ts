@@ -1,12 +1,10 @@
 // Undo and redo, the memory budget of the history, and busy/progress/cancel with the guarded write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import type { AppStoreApi } from './create-store.ts';
 import type { StateUpdate } from './context.ts';
-import { shapeOnlyBuffer, testStore, type RecordingEngine, type TestStore } from './test-kit.ts';
-import type { Track, UndoEntry } from './types.ts';
+import { plainBuffer, shapeOnlyBuffer, testStore, testTrack, type RecordingEngine, type TestStore } from './test-kit.ts';
+import type { UndoEntry } from './types.ts';
 
 let kit: TestStore;
 let store: AppStoreApi;
@@ -14,26 +12,7 @@ const state = () => store.getState();
 const guardedSet = (update: StateUpdate) => store.context.guardedSet(update);
 let engine: RecordingEngine;
 
-function makeTrack(id: string, buffer: AudioBuffer = plainBuffer(60, 100)): Track {
-  return {
-    id,
-    name: `${id}.wav`,
-    path: `/m/${id}.wav`,
-    managed: false,
-    buffer,
-    params: defaultMasteringParams(),
-    analysis: null,
-    analyzing: false,
-    tags: { title: 'A', artist: '' },
-    trim: { start: 0, end: buffer.duration },
-    kind: 'song',
-    kindSource: 'auto',
-  };
-}
-
-function plainBuffer(seconds: number, rate: number): AudioBuffer {
-  return new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
-}
+const makeTrack = (id: string, buffer = plainBuffer(60)) => testTrack(id, { buffer, tags: { title: 'A', artist: '' } });
 
 beforeEach(() => {
   kit = testStore();

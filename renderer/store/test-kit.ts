@@ -1,13 +1,15 @@
 // Stand-ins for the store's tests in Node: local storage in memory, an engine that records its
 // calls, a WAV decoder in place of the platform's, a playback context that makes plain buffers,
-// a session link of spies, and `testStore`, a store built over all of them.
+// a session link of spies, plain tracks, and `testStore`, a store built over all of them.
 import { vi } from 'vitest';
 import type { StudioBridge } from '../../common/types.ts';
 import { riffChunks } from '../../testing/riff.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
 import { createAppStore, type AppStoreApi, type AppStoreDeps } from './create-store.ts';
+import type { Track } from './types.ts';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -101,6 +103,31 @@ export function decodeWav(bytes: Uint8Array): PlainAudioBuffer {
     }
   }
   return out;
+}
+
+/** A silent stereo buffer of plain arrays. */
+export function plainBuffer(seconds: number, rate = 100): AudioBuffer {
+  return new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
+}
+
+/** An open song "<id>.wav" at "/m/<id>.wav", 60 s of silence unless `extra` says otherwise. */
+export function testTrack(id: string, extra: Partial<Track> = {}): Track {
+  const b = extra.buffer ?? plainBuffer(60);
+  return {
+    id,
+    name: `${id}.wav`,
+    path: `/m/${id}.wav`,
+    managed: false,
+    buffer: b,
+    params: defaultMasteringParams(),
+    analysis: null,
+    analyzing: false,
+    tags: { title: id, artist: '' },
+    trim: { start: 0, end: b.duration },
+    kind: 'song',
+    kindSource: 'auto',
+    ...extra,
+  };
 }
 
 /** A buffer that only reports its shape (for the undo budget, which never reads samples). */
