@@ -127,6 +127,20 @@ describe('runProcess', () => {
   });
 });
 
+describe('the host exiting', () => {
+  it('ends the programs it is still running, with their process groups', async () => {
+    const runner = new URL('./runner.ts', import.meta.url).pathname;
+    const host = `import { runProcess } from ${JSON.stringify(runner)};
+      runProcess(process.execPath, ['-e', ${JSON.stringify('console.log(process.pid); setTimeout(() => {}, 30000)')}], {
+        onStdout: (pid) => { console.log(pid.trim()); process.exit(0); },
+      });`;
+    const { stdout } = await runProcess(node, ['--import', 'tsx', '--input-type=module', '-e', host], { timeoutMs: 20_000 });
+    const pid = Number.parseInt(stdout, 10);
+    expect(pid).toBeGreaterThan(0);
+    await expect.poll(() => processAlive(pid), { timeout: 1000 }).toBe(false);
+  });
+});
+
 describe('runFfmpeg and probeFfmpegVersion', () => {
   it.each([
     {
