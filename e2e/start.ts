@@ -43,7 +43,7 @@ export async function startTestStudio(options: StudioOptions = {}): Promise<Test
     async dispose() {
       if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
       await studio.closed;
-      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   });
 }
