@@ -211,6 +211,11 @@ class Transfer {
     this.touch();
   }
 
+  /** True once a limit or the cancel signal has stopped the transfer. */
+  get stopped(): boolean {
+    return this.reason !== null;
+  }
+
   /** Data arrived: the idle limit starts again. */
   touch(): void {
     clearTimeout(this.idleTimer);
@@ -291,6 +296,10 @@ export async function downloadFile(
           try {
             chunk = await reader.read();
           } catch (err) {
+            // a connection closed before the declared length is a truncated download
+            if (!transfer.stopped && length && received < length) {
+              throw new Error(`Download was truncated (${received} of ${length} bytes).`);
+            }
             throw transfer.failure(err);
           }
           if (chunk.done) break;
