@@ -73,6 +73,18 @@ describe('analyzeTrack on files', () => {
     expect((await analyzeTrack(file('chord.m4a'), { settings })).key).toBe('Am');
   });
 
+  it.each([
+    [90, 60 / 90],
+    [128, 60 / 128],
+  ])('lavfi clicks at %i BPM give that tempo, with beats on the clicks', async (bpm, period) => {
+    const name = file(`clicks-${bpm}.wav`);
+    writeLavfiFile(name, `aevalsrc='0.8*lt(mod(t\\,${period})\\,0.004)*sin(2*PI*1500*t)':s=44100:d=30`);
+    const a = await analyzeTrack(name, { settings });
+    expect(Math.abs(a.bpm - bpm)).toBeLessThanOrEqual(0.5);
+    expect(a.beatTimes.length).toBeGreaterThan((30 / period) * 0.9);
+    for (const t of a.beatTimes) expect(Math.abs(t - Math.round(t / period) * period)).toBeLessThanOrEqual(0.03);
+  });
+
   it.each([96, 126, 150])('a drum track at %i BPM, stored as FLAC at 44.1 kHz, gives its tempo and grid', async (bpm) => {
     const first = 0.137;
     const name = file(`drums-${bpm}.flac`);
