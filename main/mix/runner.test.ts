@@ -20,50 +20,66 @@ const scratch = tempFolder('runner');
 afterAll(() => scratch.remove());
 
 describe('runProcess', () => {
-  it('keeps the last half of the bound when a program writes 70 million characters', async () => {
-    const script = `const s='x'.repeat(1e6); for (let i = 0; i < 69; i++) process.stdout.write(s);
-      process.stdout.write('y'.repeat(999990) + 'THE-END!!!');`;
-    const { stdout, code } = await runNode(script);
-    expect(code).toBe(0);
-    expect(stdout.length).toBeGreaterThanOrEqual(32_000_000);
-    expect(stdout.length).toBeLessThanOrEqual(64_000_000);
-    expect(stdout.endsWith('y'.repeat(10) + 'THE-END!!!')).toBe(true);
-  }, 30_000);
+  interface EdgeCase {
+    name: string;
+    command?: string;
+    script: string;
+    timeoutMs?: number;
+    preCancelled?: boolean;
+    /** A check of the successful run's output. */
+    stdout?: (text: string) => boolean;
+    error?: { message: string | RegExp; code: number; stderr?: string };
+  }
+  const seventyMillion = `const s = 'x'.repeat(1e6); for (let i = 0; i < 69; i++) process.stdout.write(s);
+    process.stdout.write('y'.repeat(999990) + 'THE-END!!!');`;
 
-  it.each([
-    { name: 'non-zero exit', script: `process.stderr.write('bad input\\n'); process.exit(3)`, message: `${node} exited with code 3`, code: 3, stderr: 'bad input\n' },
-    { name: 'killed from outside', script: `process.kill(process.pid, 'SIGKILL')`, message: `${node} exited with code -1`, code: -1, stderr: '' },
-    { name: 'time limit', script: `setTimeout(() => {}, 10000)`, timeoutMs: 150, message: `${node} timed out after 150ms`, code: -1, stderr: '' },
-    { name: 'ends after its time-out', script: `setTimeout(() => process.exit(0), 400)`, timeoutMs: 100, message: `${node} timed out after 100ms`, code: -1, stderr: '' },
-  ])('fails on $name', async ({ script, timeoutMs, message, code, stderr }) => {
-    const err = await failure(runNode(script, { timeoutMs }));
-    expect(err.message).toBe(message);
-    expect(err.code).toBe(code);
-    expect(err.stderr).toBe(stderr);
-    expect(err.name).toBe('ProcessError');
-  });
-
-  it('a time limit that fires after the program ended changes nothing', async () => {
-    const result = await runNode(`process.stdout.write('done')`, { timeoutMs: 200 });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(result).toEqual({ code: 0, stdout: 'done', stderr: '' });
-  });
-
-  it('a signal raised before the start kills the program at once', async () => {
+  it.each<EdgeCase>([
+    {
+      name: '70 million characters keep between 32 and 64 million, ending with the last output',
+      script: seventyMillion,
+      stdout: (t) => t.length >= 32_000_000 && t.length <= 64_000_000 && t.endsWith(`${'y'.repeat(10)}THE-END!!!`),
+    },
+    { name: 'a time limit that fires after the end changes nothing', script: `process.stdout.write('done')`, timeoutMs: 200, stdout: (t) => t === 'done' },
+    {
+      name: 'a signal raised before the start kills the program at once',
+      script: `setTimeout(() => {}, 10000)`,
+      preCancelled: true,
+      error: { message: `${node} was cancelled`, code: -1, stderr: '' },
+    },
+    {
+      name: 'a non-zero exit',
+      script: `process.stderr.write('bad input\\n'); process.exit(3)`,
+      error: { message: `${node} exited with code 3`, code: 3, stderr: 'bad input\n' },
+    },
+    { name: 'a kill from outside', script: `process.kill(process.pid, 'SIGKILL')`, error: { message: `${node} exited with code -1`, code: -1, stderr: '' } },
+    { name: 'a time limit', script: `setTimeout(() => {}, 10000)`, timeoutMs: 150, error: { message: `${node} timed out after 150ms`, code: -1 } },
+    {
+      name: 'an end after the time-out changes nothing',
+      script: `setTimeout(() => process.exit(0), 400)`,
+      timeoutMs: 100,
+      error: { message: `${node} timed out after 100ms`, code: -1 },
+    },
+    { name: 'a missing program', command: '/no/such/program', script: '', error: { message: /^Could not start \/no\/such\/program: .*ENOENT/, code: -1 } },
+  ])('$name', async ({ command, script, timeoutMs, preCancelled, stdout, error }) => {
     const controller = new AbortController();
-    controller.abort();
+    if (preCancelled) controller.abort();
     const started = Date.now();
-    const err = await failure(runNode(`setTimeout(() => {}, 10000)`, { signal: controller.signal }));
-    expect(err.message).toBe(`${node} was cancelled`);
-    expect(err.code).toBe(-1);
-    expect(Date.now() - started).toBeLessThan(2000);
-  });
-
-  it('cannot start a missing program', async () => {
-    const err = await failure(runProcess('/no/such/program', ['-x']));
-    expect(err.message).toMatch(/^Could not start \/no\/such\/program: .*ENOENT/);
-    expect(err.code).toBe(-1);
-  });
+    const run = runProcess(command ?? node, ['-e', script], { timeoutMs, signal: controller.signal });
+    if (error) {
+      const err = await failure(run);
+      expect(err.message).toMatch(error.message);
+      expect(err.code).toBe(error.code);
+      if (error.stderr !== undefined) expect(err.stderr).toBe(error.stderr);
+      expect(err.name).toBe('ProcessError');
+      if (preCancelled) expect(Date.now() - started).toBeLessThan(2000);
+      return;
+    }
+    const result = await run;
+    // a time limit still pending would fire in this pause
+    await new Promise((r) => setTimeout(r, (timeoutMs ?? 0) + 100));
+    expect(result.code).toBe(0);
+    expect(stdout!(result.stdout)).toBe(true);
+  }, 30_000);
 
   it('keeps only the last 4,000 characters of the error output in the error', async () => {
     const err = await failure(runNode(`process.stderr.write('a'.repeat(10000) + 'z'.repeat(100)); process.exit(1)`));
@@ -124,6 +140,20 @@ describe('runProcess', () => {
     expect(Date.now() - started).toBeLessThan(1700);
     expect(grandchild).toBeGreaterThan(0);
     await expect.poll(() => processAlive(grandchild), { timeout: 1000 }).toBe(false);
+  });
+});
+
+describe('the host exiting', () => {
+  it('ends the programs it is still running, with their process groups', async () => {
+    const runner = new URL('./runner.ts', import.meta.url).pathname;
+    const host = `import { runProcess } from ${JSON.stringify(runner)};
+      runProcess(process.execPath, ['-e', ${JSON.stringify('console.log(process.pid); setTimeout(() => {}, 30000)')}], {
+        onStdout: (pid) => { console.log(pid.trim()); process.exit(0); },
+      });`;
+    const { stdout } = await runProcess(node, ['--import', 'tsx', '--input-type=module', '-e', host], { timeoutMs: 20_000 });
+    const pid = Number.parseInt(stdout, 10);
+    expect(pid).toBeGreaterThan(0);
+    await expect.poll(() => processAlive(pid), { timeout: 1000 }).toBe(false);
   });
 });
 

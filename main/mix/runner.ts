@@ -1,6 +1,6 @@
 // The one way the mix service runs outside programs: an argument list (never a shell), output as
 // bounded text, a time limit, a cancel signal, and one error type for every failure.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { MixSettings } from './settings.ts';
 import { findFfmpeg } from './tools.ts';
 
@@ -51,11 +51,16 @@ export const stderrBound = 2_000_000;
  * (it was started detached) and the whole group gets SIGKILL; on Windows taskkill ends the tree.
  * Killing only the child would leave grandchildren (ffmpeg under yt-dlp) holding the pipes open.
  */
-function killTree(child: ChildProcess): void {
+function killTree(child: ChildProcess, wait = false): void {
   const pid = child.pid;
   if (pid === undefined) return;
   if (process.platform === 'win32') {
-    const killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
+    const taskkill = ['/pid', String(pid), '/T', '/F'];
+    if (wait) {
+      if (spawnSync('taskkill', taskkill, { stdio: 'ignore', windowsHide: true }).status !== 0) child.kill('SIGKILL');
+      return;
+    }
+    const killer = spawn('taskkill', taskkill, { stdio: 'ignore', windowsHide: true });
     killer.on('error', () => child.kill('SIGKILL'));
     return;
   }
@@ -68,6 +73,24 @@ function killTree(child: ChildProcess): void {
       // already gone
     }
   }
+}
+
+/**
+ * Programs still running. Each leads a process group of its own, so nothing else ends them with
+ * the host: the host's exit does.
+ */
+const running = new Set<ChildProcess>();
+let endWithHost = false;
+
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once('close', () => running.delete(child));
+  child.once('error', () => running.delete(child));
+  if (endWithHost) return;
+  endWithHost = true;
+  process.once('exit', () => {
+    for (const c of running) killTree(c, true);
+  });
 }
 
 export function runProcess(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
@@ -102,6 +125,7 @@ export function runProcess(command: string, args: string[], options: RunOptions 
       return;
     }
 
+    track(child);
     child.on('error', (err) => {
       settle(new ProcessError(`Could not start ${command}: ${err.message}`, -1, stderr.text));
     });

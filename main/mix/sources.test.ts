@@ -403,6 +403,14 @@ describe('Spotify playlists', () => {
   });
 });
 
+describe('the spotify-url-info reader', () => {
+  it('fails with its first sentence on a page it cannot read', async () => {
+    const fakeFetch = (async () => new Response('<html><body><p>nothing</p></body></html>')) as typeof fetch;
+    const err = await readSpotifyPlaylist('https://open.spotify.com/playlist/x1', { reader: spotifyUrlInfoReader(fakeFetch) }).catch((e: Error) => e);
+    expect((err as Error).message).toBe("Couldn't find any data in embed page that we know how to parse.");
+  });
+});
+
 describe('the real yt-dlp', () => {
   it('reads a song served on loopback with its generic extractor', async () => {
     const mp3 = ffmpegMake([...sineInput(440, 2, 44100, 2), '-c:a', 'libmp3lame', '-b:a', '128k'], 'mp3');

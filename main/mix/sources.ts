@@ -285,7 +285,7 @@ export async function readPlaylist(
   const { limit = 50, ...runOptions } = options;
   // the link is yt-dlp's one positional argument: only a web link may go there
   if (!isHttpLink(link)) throw new Error('That does not look like a link.');
-  const n = Math.min(50, Math.max(1, limit));
+  const n = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 50));
   const { stdout } = await runYtDlp(
     ['--dump-single-json', '--flat-playlist', '--skip-download', '--playlist-end', String(n), link],
     { ...runOptions, playlist: true, timeoutMs: 180_000 },
@@ -314,12 +314,24 @@ export interface SpotifyReader {
 
 const require = createRequire(import.meta.url);
 
+/** The library's own sentence, without the line asking users to report problems to its makers. */
+function firstLine(err: unknown): unknown {
+  if (!(err instanceof Error) || !err.message.includes('\n')) return err;
+  return new Error(err.message.split('\n')[0]!.trim());
+}
+
 /** The reader over spotify-url-info, bound to `fetchImpl` (Node's fetch by default). */
 export function spotifyUrlInfoReader(fetchImpl: typeof fetch = fetch): SpotifyReader {
   const info = (require('spotify-url-info') as SpotifyUrlInfoModule)(fetchImpl);
   return {
-    details: (link, signal) => info.getDetails(link, { signal }),
-    preview: (link, signal) => info.getPreview(link, { signal }),
+    details: (link, signal) =>
+      info.getDetails(link, { signal }).catch((err: unknown) => {
+        throw firstLine(err);
+      }),
+    preview: (link, signal) =>
+      info.getPreview(link, { signal }).catch((err: unknown) => {
+        throw firstLine(err);
+      }),
   };
 }
 

@@ -1,4 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
@@ -292,20 +294,42 @@ describe('installing yt-dlp', () => {
 });
 
 describe('downloadFile', () => {
-  it('a cancel stops a download and removes the partial file', async () => {
+  it.each([
+    { name: 'a cancel', limits: {}, cancel: true, message: /^The download of \S+ was cancelled\.$/ },
+    { name: 'the overall limit', limits: { timeoutMs: 300, idleMs: 10_000 }, cancel: false, message: /^The download of \S+ took longer than 0\.3 s\.$/ },
+  ])('$name stops a download and removes the partial file', async ({ limits, cancel, message }) => {
     const body = Buffer.alloc(5000, 7);
     const server = await startReleaseServer({ releases: { t: { f: { body, stallAfter: 1000 } } }, latest: () => 't' });
     try {
-      const target = path.join(freshDir('cancel'), 'f');
+      const target = path.join(freshDir('stop'), 'f');
       const controller = new AbortController();
-      const run = downloadFile(`${server.downloadUrl}/t/f`, target, () => controller.abort(), sha256(body), {
-        signal: controller.signal,
-      });
-      await expect(run).rejects.toThrow(/^The download of \S+ was cancelled\.$/);
+      const onProgress = () => {
+        if (cancel) controller.abort();
+      };
+      const run = downloadFile(`${server.downloadUrl}/t/f`, target, onProgress, sha256(body), { ...limits, signal: controller.signal });
+      await expect(run).rejects.toThrow(message);
       expect(existsSync(`${target}.partial`)).toBe(false);
       expect(existsSync(target)).toBe(false);
     } finally {
       await server.close();
+    }
+  });
+
+  it('asks for the bytes as they are, without compression', async () => {
+    const body = Buffer.from('plain bytes');
+    let asked = '';
+    const server = createServer((req, res) => {
+      asked = String(req.headers['accept-encoding']);
+      res.writeHead(200, { 'content-length': body.length }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const target = path.join(freshDir('identity'), 'f');
+      await downloadFile(`http://127.0.0.1:${(server.address() as AddressInfo).port}/f`, target, undefined, sha256(body));
+      expect(asked).toBe('identity');
+      expect(readFileSync(target).equals(body)).toBe(true);
+    } finally {
+      server.close();
     }
   });
 });
