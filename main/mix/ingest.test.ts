@@ -144,17 +144,22 @@ describe('local files', () => {
 
   it('the same file twice at once: the second waits for the first and reuses its track', async () => {
     const file = localFile('twice.wav');
-    const [a, b] = await Promise.all([ingest({ kind: 'local', path: file }), ingest({ kind: 'local', path: file })]);
-    expect(a.reused).toBe(false);
-    expect(b.reused).toBe(true);
-    expect(b.track).toEqual(a.track);
-    expect(b.progress).toContainEqual({ phase: 'transcoding', detail: 'Already adding "twice", waiting for it to finish.' });
+    const both = await Promise.all([ingest({ kind: 'local', path: file }), ingest({ kind: 'local', path: file })]);
+    // either may start first; the other waits
+    const [first, waiter] = both[0].reused ? [both[1], both[0]] : both;
+    expect([first.reused, waiter.reused]).toEqual([false, true]);
+    expect(waiter.track).toEqual(first.track);
+    expect(waiter.progress).toContainEqual({ phase: 'transcoding', detail: 'Already adding "twice", waiting for it to finish.' });
+    expect(first.progress.some((p) => p.detail)).toBe(false);
     expect(ingestsInFlight.size).toBe(0);
   }, 30_000);
 
   it('cancel while waiting for the same song fails with "Cancelled."', async () => {
     const file = localFile('waiting.wav');
-    const first = ingest({ kind: 'local', path: file });
+    let converting: () => void = () => undefined;
+    const inFlight = new Promise<void>((resolve) => (converting = resolve));
+    const first = ingest({ kind: 'local', path: file }, { onProgress: (p) => p.phase === 'transcoding' && converting() });
+    await inFlight;
     const controller = new AbortController();
     const second = ingestTrack({ kind: 'local', path: file }, {
       signal: controller.signal,
