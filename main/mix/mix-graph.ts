@@ -1,7 +1,7 @@
 // The texts of a mix render: ffmpeg inputs and filter graph, chapter metadata and the file stem.
 import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
 import { toneFilters, vibePresets } from '../../common/mix/vibes.ts';
-import { fixed, roundTo } from './numbers.ts';
+import { fixed, roundHalfUp } from './numbers.ts';
 
 /** Blends up to this long count as none. */
 const noBlend = 0.05;
@@ -97,13 +97,13 @@ export function escapeMetadataValue(value: string): string {
 export function buildChapterMetadata(plan: MixPlan): string {
   const lines = [';FFMETADATA1', `title=${escapeMetadataValue(plan.title)}`, 'artist=Qadra', `genre=${escapeMetadataValue(plan.vibe)}`];
   const at = (t: PlannedTrack | undefined, fallback: number) =>
-    roundTo(1000 * (t && Number.isFinite(t.mixStartSeconds) ? t.mixStartSeconds : fallback));
+    roundHalfUp(1000 * (t && Number.isFinite(t.mixStartSeconds) ? t.mixStartSeconds : fallback));
   let running = 0;
   plan.tracks.forEach((t, i) => {
     const start = at(t, running);
     running += t.playDurationSeconds - (t.transitionOut?.lengthSeconds ?? 0);
     const last = i === plan.tracks.length - 1;
-    const end = Math.max(start + 1, last ? roundTo(1000 * plan.totalDurationSeconds) : at(plan.tracks[i + 1], running));
+    const end = Math.max(start + 1, last ? roundHalfUp(1000 * plan.totalDurationSeconds) : at(plan.tracks[i + 1], running));
     lines.push('', '[CHAPTER]', 'TIMEBASE=1/1000', `START=${start}`, `END=${end}`, `title=${escapeMetadataValue(t.title)}`);
   });
   return `${lines.join('\n')}\n`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fixed, roundTo } from './numbers.ts';
+import { fixed, roundHalfUp } from './numbers.ts';
 
-describe('roundTo and fixed', () => {
+describe('roundHalfUp and fixed', () => {
   it.each([
     [(1.0125 - 1) * 100, 1, 1.3],
     [-62.5, 0, -62],
@@ -12,7 +12,7 @@ describe('roundTo and fixed', () => {
     [123.45, 1, 123.5],
     [2.675, 2, 2.68],
   ])('%d to %d places → %d', (value, places, rounded) => {
-    expect(Object.is(roundTo(value, places), rounded)).toBe(true);
+    expect(Object.is(roundHalfUp(value, places), rounded)).toBe(true);
   });
 
   it('writes exactly the asked places', () => {

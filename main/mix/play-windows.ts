@@ -1,17 +1,13 @@
 // Which stretch of each track a mix plays, on the track's beat grid, and how long each blend finally is.
+import type { MixTrackAnalysis } from '../../common/mix/analysis.ts';
 import { usableBeatGrid } from '../../common/mix/keys.ts';
-import { roundTo } from './numbers.ts';
+import { roundHalfUp } from './numbers.ts';
 
 /** The analysis fields that place a track's window. */
-export interface WindowAnalysis {
-  durationSeconds: number;
-  usableDurationSeconds: number;
-  introSecond: number;
-  outroSecond: number;
-  transitionMoments: readonly number[];
-  beatTimes: readonly number[];
-  beatOffsetSeconds: number;
-}
+export type WindowAnalysis = Pick<
+  MixTrackAnalysis,
+  'durationSeconds' | 'usableDurationSeconds' | 'introSecond' | 'outroSecond' | 'transitionMoments' | 'beatTimes' | 'beatOffsetSeconds'
+>;
 
 /** What stays fixed while a plan tries several target lengths. */
 export interface WindowSetup {
@@ -113,7 +109,7 @@ export function fitPlayLengths(available: readonly number[], target: number | un
       excess -= cut;
     }
   }
-  return lengths.map((len) => Math.max(1, roundTo(len)));
+  return lengths.map((len) => Math.max(1, roundHalfUp(len)));
 }
 
 /** Where a window ends: the transition moment (or outro) nearest the ideal end within 24 s, else the ideal end. */
@@ -161,7 +157,7 @@ export function snapWindowToPhrases(
  * capped 1 s below the shorter neighbour; a blend under 1 s becomes a plain join.
  */
 export function limitOverlaps(playDurations: readonly number[], wanted: readonly number[]): number[] {
-  const lengths = wanted.map((w) => Math.max(0, roundTo(w)));
+  const lengths = wanted.map((w) => Math.max(0, roundHalfUp(w)));
   const last = playDurations.length - 1;
   for (let pass = 0; pass < 12; pass++) {
     let changed = false;

@@ -1,21 +1,17 @@
 // Sequencing: the play order for a vibe, one set tempo, play windows, blends and the texts that explain them.
+import type { AnalysisSlice, Loudness, MixTrackAnalysis } from '../../common/mix/analysis.ts';
 import { camelotCode, foldTempo, keyDistance, usableBeatGrid } from '../../common/mix/keys.ts';
 import type { MixPlan, PlannedTrack, PlannedTransition, TransitionStyleId } from '../../common/mix/plan.ts';
 import { transitionStyleLabels } from '../../common/mix/plan.ts';
 import { isVibeName, vibePresets } from '../../common/mix/vibes.ts';
-import { loudnessTrimDb, roundTo } from './numbers.ts';
+import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { fitPlayWindows, phraseSnap, type FittedWindows, type WindowAnalysis, type WindowSetup } from './play-windows.ts';
 
 /** The analysis fields that the sequencer reads. */
-export interface PlanAnalysis extends WindowAnalysis {
-  bpm: number;
-  bpmConfidence: number;
-  key: string;
-  keyConfidence: number;
-  averageEnergy: number;
-  averageBrightness: number;
-  slices: readonly { second: number; energy: number }[];
-}
+export type PlanAnalysis = WindowAnalysis &
+  Pick<MixTrackAnalysis, 'bpm' | 'bpmConfidence' | 'key' | 'keyConfidence' | 'averageEnergy' | 'averageBrightness'> & {
+    slices: readonly Pick<AnalysisSlice, 'second' | 'energy'>[];
+  };
 
 export interface PlanInputTrack {
   id: string;
@@ -23,7 +19,7 @@ export interface PlanInputTrack {
   artist?: string;
   provider: string;
   analysis: PlanAnalysis;
-  loudness?: { integratedLufs: number };
+  loudness?: Pick<Loudness, 'integratedLufs'>;
 }
 
 export interface PlanRequest {
@@ -149,7 +145,7 @@ export function chooseTransitionStyle(a: PlanAnalysis, b: PlanAnalysis, vibe: st
 
 /** The set tempo: a requested 50–220 BPM, else the lower median of the trusted folded tempos. */
 export function chooseSetTempo(tracks: readonly { analysis: PlanAnalysis }[], targetBpm: number | undefined): number | undefined {
-  if (targetBpm !== undefined && Number.isFinite(targetBpm) && targetBpm >= 50 && targetBpm <= 220) return roundTo(targetBpm, 1);
+  if (targetBpm !== undefined && Number.isFinite(targetBpm) && targetBpm >= 50 && targetBpm <= 220) return roundHalfUp(targetBpm, 1);
   const tempos = tracks
     .filter(({ analysis: a }) => usableBeatGrid(a) && a.bpmConfidence >= matchConfidence)
     .map(({ analysis: a }) => foldTempo(a.bpm))
@@ -165,7 +161,7 @@ export function matchTempoRatio(a: PlanAnalysis, setTempo: number | undefined): 
   if (folded === 0) return undefined;
   const ratio = setTempo / folded;
   if (ratio > 1.12 || ratio < 1 / 1.12) return undefined;
-  return roundTo(ratio, 4);
+  return roundHalfUp(ratio, 4);
 }
 
 /** Beats a pair wants to blend over. */
@@ -181,7 +177,7 @@ export function transitionBeats(a: PlanAnalysis, b: PlanAnalysis, vibe: string, 
 
 /** Beats at `bpm` in seconds, to the millisecond. */
 export function beatsToSeconds(beats: number, bpm: number): number {
-  return roundTo((beats * 60) / bpm, 3);
+  return roundHalfUp((beats * 60) / bpm, 3);
 }
 
 /** A number in its shortest form, as the service's texts write it. */
@@ -221,16 +217,16 @@ export function describeTransition(d: TransitionDescription): string {
   } else {
     keys = ownerCode ? ` in ${d.owner.key} (${ownerCode}).` : ` in ${d.owner.key}.`;
   }
-  const length = num(roundTo(d.lengthSeconds, 1));
+  const length = num(roundHalfUp(d.lengthSeconds, 1));
   const onGrid = d.locked && d.barSeconds > 0;
-  const bars = onGrid ? Math.max(1, roundTo(d.lengthSeconds / d.barSeconds)) : 0;
+  const bars = onGrid ? Math.max(1, roundHalfUp(d.lengthSeconds / d.barSeconds)) : 0;
   if (d.style === 'drop_swap') {
     return onGrid && d.lengthSeconds > 0
       ? `Drop handoff over ${plural(bars, 'bar')} (${length}s) on phrase beat 1, with bass swap${keys}`
       : `Drop handoff on phrase beat 1 with a short overlap${keys}`;
   }
   if (onGrid) {
-    const phrase = Math.max(1, roundTo(bars / 4)) >= 2 ? '8-bar (32-beat) phrase' : '4-bar (16-beat) phrase';
+    const phrase = Math.max(1, roundHalfUp(bars / 4)) >= 2 ? '8-bar (32-beat) phrase' : '4-bar (16-beat) phrase';
     return `Intro/outro blend over ${phrase} (${bars} bars, ${length}s), phrase-locked with EQ bass swap${keys}`;
   }
   return `Intro/outro blend over ${length}s at ${num(d.owner.bpm)} BPM with EQ bass swap${keys}`;
@@ -247,7 +243,7 @@ export function buildEnergyPreview(a: Pick<PlanAnalysis, 'slices'>, from: number
     const hi = Math.max(lo + 1, Math.floor(((s + 1) * n) / points));
     let sum = 0;
     for (let i = lo; i < hi; i++) sum += slices[i].energy;
-    return roundTo(sum / (hi - lo), 3);
+    return roundHalfUp(sum / (hi - lo), 3);
   });
 }
 
@@ -331,7 +327,7 @@ export function buildMixPlan(request: PlanRequest): MixPlan {
     const blendIn = i > 0 ? fitted.lengths[i - 1] : 0;
     const blendOut = i < ordered.length - 1 ? fitted.lengths[i] : 0;
     const lufs = input.loudness?.integratedLufs;
-    const gainDb = lufs !== undefined && Number.isFinite(lufs) ? roundTo(loudnessTrimDb(lufs), 1) : 0;
+    const gainDb = lufs !== undefined && Number.isFinite(lufs) ? roundHalfUp(loudnessTrimDb(lufs), 1) : 0;
     const ratio = w.tempoRatio;
     const transitionIn: PlannedTransition | undefined =
       blendIn > 0
@@ -354,12 +350,12 @@ export function buildMixPlan(request: PlanRequest): MixPlan {
           }
         : undefined;
 
-    const notes = [`Average energy ${roundTo(a.averageEnergy * 100)}%, brightness ${roundTo(a.averageBrightness * 100)}%.`];
+    const notes = [`Average energy ${roundHalfUp(a.averageEnergy * 100)}%, brightness ${roundHalfUp(a.averageBrightness * 100)}%.`];
     if (setTempo !== undefined) {
-      const setBpm = roundTo(setTempo);
+      const setBpm = roundHalfUp(setTempo);
       if (ratios[i] !== undefined) {
         // The ratio has 4 decimals: its whole ten-thousandths give the tenths of a percent exactly.
-        const tenths = roundTo((Math.round(ratio * 10000) - 10000) / 10);
+        const tenths = roundHalfUp((Math.round(ratio * 10000) - 10000) / 10);
         notes.push(
           ratio === 1
             ? `Already on the set tempo of ${setBpm} BPM.`
@@ -409,7 +405,7 @@ export function buildMixPlan(request: PlanRequest): MixPlan {
     }
     if (covered > target + 2) {
       warnings.push(
-        `Keeping every track above 45s means this mix runs ${num(roundTo(covered / 60, 1))} minutes, longer than the ${num(targetMinutes)} you asked for. Use fewer songs for a shorter set.`,
+        `Keeping every track above 45s means this mix runs ${num(roundHalfUp(covered / 60, 1))} minutes, longer than the ${num(targetMinutes)} you asked for. Use fewer songs for a shorter set.`,
       );
     }
   }
@@ -419,7 +415,7 @@ export function buildMixPlan(request: PlanRequest): MixPlan {
     const unmatched = ratios.filter((r) => r === undefined).length;
     if (unmatched > 0) {
       warnings.push(
-        `${unmatched} ${unmatched === 1 ? 'track is' : 'tracks are'} too far from ${roundTo(setTempo)} BPM to beat-match, so their blends are not locked to the grid.`,
+        `${unmatched} ${unmatched === 1 ? 'track is' : 'tracks are'} too far from ${roundHalfUp(setTempo)} BPM to beat-match, so their blends are not locked to the grid.`,
       );
     }
   } else if (setTempo === undefined && n > 1) {
@@ -432,7 +428,7 @@ export function buildMixPlan(request: PlanRequest): MixPlan {
 
   return {
     ...head,
-    totalDurationSeconds: Math.max(0, roundTo(covered)),
+    totalDurationSeconds: Math.max(0, roundHalfUp(covered)),
     tracks,
     summary: `${plural(n, 'track')} sequenced for a ${vibe.toLowerCase()} set with ${Math.max(0, n - 1)} transitions.`,
     warnings,
