@@ -1,10 +1,7 @@
 // Made-up tracks for mix renders: clicks on a known beat grid over a steady bass tone, stored as
 // the service stores media (FLAC, 44.1 kHz, stereo), with analyses that carry their true grids.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { PlanAnalysis } from '../main/mix/sequencer.ts';
-
-const run = promisify(execFile);
+import { writeLavfiFile } from './mix-media.ts';
 
 export interface ClickTrack {
   bpm: number;
@@ -18,18 +15,14 @@ export interface ClickTrack {
 }
 
 /** Writes the click track as FLAC at `file`. */
-export async function writeClickTrack(file: string, t: ClickTrack): Promise<void> {
+export function writeClickTrack(file: string, t: ClickTrack): void {
   const period = 60 / t.bpm;
   const first = t.firstBeat ?? 0.1;
   // Phase within the beat, kept positive before the first beat.
   const phase = `mod(t-${first}+${period * 16}\\,${period})`;
   const click = `if(lt(${phase}\\,0.03)\\,0.5*sin(2*PI*${t.clickHz}*t)*(1-${phase}/0.03)\\,0)`;
   const expr = `${click}+0.35*sin(2*PI*${t.bassHz ?? 100}*t)`;
-  await run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `aevalsrc=exprs=${expr}:s=44100:d=${t.seconds}`,
-    '-ac', '2', '-sample_fmt', 's16', '-c:a', 'flac', file,
-  ]);
+  writeLavfiFile(file, `aevalsrc=exprs=${expr}:s=44100:d=${t.seconds}`, ['-ac', '2', '-sample_fmt', 's16', '-c:a', 'flac']);
 }
 
 /** Beats of a track: every 60 / bpm s from `first` until `seconds`, to the millisecond. */
@@ -39,8 +32,8 @@ export function trueBeats(bpm: number, seconds: number, first = 0.1): number[] {
   return beats;
 }
 
-/** An analysis of a click track with its true grid, a flat energy curve and the given key and energy. */
-export function clickAnalysis(t: ClickTrack, key: string, energy: number): PlanAnalysis {
+/** An analysis of a made-up track with its true grid, a flat energy curve and the given key and energy. */
+export function clickAnalysis(t: Pick<ClickTrack, 'bpm' | 'seconds' | 'firstBeat'>, key: string, energy: number): PlanAnalysis {
   const whole = Math.floor(t.seconds);
   return {
     durationSeconds: t.seconds,

@@ -79,9 +79,9 @@ async function clearRenders() {
   await rm(paths.renders, { recursive: true, force: true });
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(paths.media, { recursive: true });
-  await Promise.all(clicks.map((c) => writeClickTrack(mediaPaths[c.id], c)));
+  for (const c of clicks) writeClickTrack(mediaPaths[c.id], c);
 }, 60_000);
 
 afterAll(() => folder.remove());
@@ -189,7 +189,11 @@ describe('renderMix of plans without blends', () => {
       ],
       totalDurationSeconds: Math.round(a.playDurationSeconds + b.playDurationSeconds),
     };
-    const result = await renderMix({ plan, mediaPaths }, { settings, graphScriptAbove: 0 });
+    // Handed over as a script file, which lies in tmp while ffmpeg runs.
+    const seen = new Set<string>();
+    const onProgress = () => readdirSync(paths.tmp).forEach((f) => seen.add(path.extname(f)));
+    const result = await renderMix({ plan, mediaPaths, onProgress }, { settings, graphScriptAbove: 0 });
+    expect([...seen].sort()).toEqual(['.ffmeta', '.filtergraph', '.flac']);
     const info = probe(result.absolutePath);
     expect(Math.abs(Number(info.format.duration) - (a.playDurationSeconds + b.playDurationSeconds))).toBeLessThan(0.1);
     expect(info.chapters[1].start).toBe(Math.round(a.playDurationSeconds * 1000));
