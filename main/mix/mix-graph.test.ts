@@ -6,6 +6,7 @@ import {
   crossfadeCurveFor,
   escapeMetadataValue,
   formatMinutesSeconds,
+  loudnessStep,
   mixFileStem,
   mixInputArgs,
 } from './mix-graph.ts';
@@ -108,6 +109,19 @@ describe('buildMixGraph', () => {
         `[x2]${limiter}[mix]`,
       ].join(';'),
     );
+  });
+});
+
+describe('loudnessStep', () => {
+  it.each([
+    [-9.3, `volume=-4.70dB,${limiter}`, -14],
+    [-30, `volume=12.00dB,${limiter}`, -18],
+    [0, `volume=-12.00dB,${limiter}`, -12],
+    [-14.04, limiter, -14],
+    [-13.96, limiter, -14],
+    [-14.06, `volume=0.06dB,${limiter}`, -14],
+  ])('an intermediate at %d LUFS gets %s and reports %d LUFS', (measured, filters, reported) => {
+    expect(loudnessStep(measured)).toEqual({ filters, integratedLufs: reported });
   });
 });
 

@@ -1,7 +1,7 @@
 // The texts of a mix render: ffmpeg inputs and filter graph, chapter metadata and the file stem.
 import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
 import { toneFilters, vibePresets } from '../../common/mix/vibes.ts';
-import { fixed, roundHalfUp } from './numbers.ts';
+import { fixed, loudnessTrimDb, roundHalfUp } from './numbers.ts';
 
 /** Blends up to this long count as none. */
 const noBlend = 0.05;
@@ -86,6 +86,13 @@ export function buildMixGraph(plan: MixPlan): string {
   }
   statements.push(`${running}${mixLimiter}[mix]`);
   return statements.join(';');
+}
+
+/** The MP3 pass's filters for a measured intermediate, and the loudness the mix then reports. */
+export function loudnessStep(measuredLufs: number): { filters: string; integratedLufs: number } {
+  const trim = loudnessTrimDb(measuredLufs);
+  const filters = [...(Math.abs(trim) > 0.05 ? [`volume=${fixed(trim, 2)}dB`] : []), mixLimiter].join(',');
+  return { filters, integratedLufs: roundHalfUp(measuredLufs + trim, 1) };
 }
 
 /** A value for an FFMETADATA file: "=", ";", "#", backslash and line feed get a backslash before them. */

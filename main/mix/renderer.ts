@@ -4,8 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
-import { buildChapterMetadata, buildMixGraph, formatMinutesSeconds, mixFileStem, mixInputArgs, mixLimiter } from './mix-graph.ts';
-import { fixed, loudnessTrimDb, roundHalfUp } from './numbers.ts';
+import { buildChapterMetadata, buildMixGraph, formatMinutesSeconds, loudnessStep, mixFileStem, mixInputArgs } from './mix-graph.ts';
 import { servicePaths } from './paths.ts';
 import { runFfmpeg } from './runner.ts';
 import { mixSettings, type MixSettings } from './settings.ts';
@@ -128,16 +127,14 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
 
     // Not cancellable: a cancel meanwhile stops the MP3 pass as it starts.
     report(0.88, 'Measuring loudness');
-    const measured = (await measureLoudness(flac, { settings })).integratedLufs;
-    const trim = loudnessTrimDb(measured);
+    const loudness = loudnessStep((await measureLoudness(flac, { settings })).integratedLufs);
     await writeFile(metadata, buildChapterMetadata(plan), 'utf8');
 
     report(0.92, 'Encoding MP3');
-    const filters = [...(Math.abs(trim) > 0.05 ? [`volume=${fixed(trim, 2)}dB`] : []), mixLimiter].join(',');
     // Encoded under a partial name and renamed, so an interrupted encode never looks like a mix.
     await runFfmpeg(
       [
-        '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', filters,
+        '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', loudness.filters,
         '-c:a', 'libmp3lame', '-b:a', '320k', '-id3v2_version', '3', '-write_id3v1', '1', '-progress', 'pipe:1',
         '-f', 'mp3', partial,
       ],
@@ -151,7 +148,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
     await rename(partial, mp3);
     finished = true;
     const { size } = await stat(mp3);
-    return { file: `${stem}.mp3`, absolutePath: mp3, durationSeconds: total, sizeBytes: size, integratedLufs: roundHalfUp(measured + trim, 1) };
+    return { file: `${stem}.mp3`, absolutePath: mp3, durationSeconds: total, sizeBytes: size, integratedLufs: loudness.integratedLufs };
   } catch (err) {
     await Promise.all((finished ? [partial, mp3] : [partial]).map((f) => rm(f, { force: true })));
     throw err;

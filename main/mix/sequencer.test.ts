@@ -322,6 +322,19 @@ describe('buildMixPlan', () => {
     expect(c.transitionIn!.reason).toMatch(/^Intro\/outro blend over [\d.]+s at 140 BPM/);
   });
 
+  it('counts tracks off the tempo and weak tempos in the plural', () => {
+    const plan = buildMixPlan({
+      title: '',
+      tracks: [input('a'), input('b', { bpmConfidence: 0.34 }), input('c', { bpm: 140 }), input('d', { bpm: 141 })],
+      vibe: 'Techno',
+    });
+    expect(plan.warnings).toEqual([
+      '2 tracks are too far from 120 BPM to beat-match, so their blends are not locked to the grid.',
+      '1 track had an unclear tempo, so blend lengths there are a best guess.',
+    ]);
+    expect(plan.summary).toBe('4 tracks sequenced for a techno set with 3 transitions.');
+  });
+
   it.each([
     [-20, 6, ['Level trimmed +6 dB to match the set.']],
     [-30, 12, ['Level trimmed +12 dB to match the set.']],
