@@ -48,6 +48,6 @@ describe('pickPlanVibe', () => {
 
   it('refuses an empty list and names outside the table', () => {
     expect(() => pickPlanVibe([])).toThrow('Choose at least one vibe.');
-    expect(() => pickPlanVibe(['house'])).toThrow('"house" is not a vibe.');
+    expect(() => pickPlanVibe(['house'])).toThrow('"house" is not one of the vibes.');
   });
 });

@@ -76,6 +76,12 @@ export function isVibeName(name: string): boolean {
   return Object.hasOwn(vibePresets, name);
 }
 
+/** The preset of a vibe of the table; any other name fails with a sentence. */
+export function vibePreset(name: string): VibePreset {
+  if (!isVibeName(name)) throw new Error(`"${name}" is not one of the vibes.`);
+  return vibePresets[name];
+}
+
 const toneFilterTable: Record<VibeTone, readonly string[]> = {
   natural: [],
   warm: ['equalizer=f=200:t=q:w=1.1:g=1.5', 'equalizer=f=3200:t=q:w=1.2:g=-1', 'treble=f=8000:g=-1'],
@@ -96,10 +102,8 @@ export function toneFilters(tone: VibeTone): string[] {
  */
 export function pickPlanVibe(vibes: readonly string[]): string {
   if (vibes.length === 0) throw new Error('Choose at least one vibe.');
-  const levels = vibes.map((v) => {
-    if (!isVibeName(v)) throw new Error(`"${v}" is not a vibe.`);
-    return vibeEnergyLevels[v];
-  });
+  for (const v of vibes) vibePreset(v);
+  const levels = vibes.map((v) => vibeEnergyLevels[v]);
   // Distances to the mean, scaled by the count so that whole levels compare exactly.
   const sum = levels.reduce((a, b) => a + b, 0);
   const distance = (level: number) => Math.abs(level * levels.length - sum);

@@ -1,6 +1,6 @@
 // The texts of a mix render: ffmpeg inputs and filter graph, chapter metadata and the file stem.
 import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
-import { toneFilters, vibePresets } from '../../common/mix/vibes.ts';
+import { toneFilters, vibePreset } from '../../common/mix/vibes.ts';
 import { fixed, loudnessTrimDb, roundHalfUp } from './numbers.ts';
 
 /** Blends up to this long count as none. */
@@ -41,8 +41,7 @@ export function crossfadeCurveFor(transitionStyle: string): 'qsin' | 'hsin' {
 
 /** One ffmpeg filter graph for the whole mix, ending in the label "[mix]". */
 export function buildMixGraph(plan: MixPlan): string {
-  const preset = vibePresets[plan.vibe];
-  if (!preset) throw new Error(`"${plan.vibe}" is not one of the vibes.`);
+  const preset = vibePreset(plan.vibe);
   const tone = toneFilters(preset.tone);
   const curve = crossfadeCurveFor(preset.transitionStyle);
   const statements: string[] = [];

@@ -3,7 +3,7 @@ import type { AnalysisSlice, Loudness, MixTrackAnalysis } from '../../common/mix
 import { camelotCode, foldTempo, keyDistance, usableBeatGrid } from '../../common/mix/keys.ts';
 import type { MixPlan, PlannedTrack, PlannedTransition, TransitionStyleId } from '../../common/mix/plan.ts';
 import { transitionStyleLabels } from '../../common/mix/plan.ts';
-import { isVibeName, vibePresets } from '../../common/mix/vibes.ts';
+import { vibePreset as preset } from '../../common/mix/vibes.ts';
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { fitPlayWindows, phraseSnap, type FittedWindows, type WindowAnalysis, type WindowSetup } from './play-windows.ts';
 
@@ -50,11 +50,6 @@ const clashingKeys = 0.55;
 const matchConfidence = 0.3;
 /** Below this confidence a tempo is called an estimate. */
 const weakTempo = 0.35;
-
-function preset(vibe: string) {
-  if (!isVibeName(vibe)) throw new Error(`"${vibe}" is not one of the vibes.`);
-  return vibePresets[vibe];
-}
 
 function keyWeight(vibe: string): number {
   return keyWeightGroups.find(([, names]) => names.includes(vibe))?.[0] ?? otherKeyWeight;
