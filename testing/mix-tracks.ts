@@ -2,6 +2,7 @@
 // the service stores media (FLAC, 44.1 kHz, stereo), with analyses that carry their true grids.
 import type { PlanAnalysis } from '../main/mix/sequencer.ts';
 import { writeLavfiFile } from './mix-media.ts';
+import { trueBeats } from './signals.ts';
 
 export interface ClickTrack {
   bpm: number;
@@ -25,13 +26,6 @@ export function writeClickTrack(file: string, t: ClickTrack): void {
   writeLavfiFile(file, `aevalsrc=exprs=${expr}:s=44100:d=${t.seconds}`, ['-ac', '2', '-sample_fmt', 's16', '-c:a', 'flac']);
 }
 
-/** Beats of a track: every 60 / bpm s from `first` until `seconds`, to the millisecond. */
-export function trueBeats(bpm: number, seconds: number, first = 0.1): number[] {
-  const beats: number[] = [];
-  for (let k = 0; first + (k * 60) / bpm < seconds; k++) beats.push(Math.round((first + (k * 60) / bpm) * 1000) / 1000);
-  return beats;
-}
-
 /** An analysis of a made-up track with its true grid, a flat energy curve and the given key and energy. */
 export function clickAnalysis(t: Pick<ClickTrack, 'bpm' | 'seconds' | 'firstBeat'>, key: string, energy: number): PlanAnalysis {
   const whole = Math.floor(t.seconds);
@@ -41,7 +35,8 @@ export function clickAnalysis(t: Pick<ClickTrack, 'bpm' | 'seconds' | 'firstBeat
     introSecond: 4,
     outroSecond: whole - 4,
     transitionMoments: [],
-    beatTimes: trueBeats(t.bpm, t.seconds, t.firstBeat),
+    // To the millisecond, as analyses store them.
+    beatTimes: trueBeats(t.bpm, t.firstBeat ?? 0.1, 0, t.seconds).map((b) => Math.round(b * 1000) / 1000),
     beatOffsetSeconds: t.firstBeat ?? 0.1,
     bpm: t.bpm,
     bpmConfidence: 0.9,
