@@ -366,6 +366,15 @@ describe('buildMixPlan', () => {
     expect(long.tracks.every((t) => t.playDurationSeconds >= 40)).toBe(true);
   });
 
+  it('asks for less while the phrase-aligned windows overshoot the target', () => {
+    const tracks = ['a', 'b', 'c', 'd', 'e', 'f'].map((id, i) => input(id, { averageEnergy: 0.3 + i * 0.1, durationSeconds: 300 }));
+    // 910 s + 5 blends of 16 s: 165 s a track, which whole phrases round up to 168 s (928 s in all);
+    // asked again for 972 s, 162 s a track round down to 160 s: 880 s, nearer the target.
+    const plan = buildMixPlan({ title: '', tracks, vibe: 'House', targetMinutes: 910 / 60 });
+    expect(plan.tracks.map((t) => t.playDurationSeconds)).toEqual([160, 160, 160, 160, 160, 160]);
+    expect(plan.totalDurationSeconds).toBe(880);
+  });
+
   it('refuses a vibe outside the table', () => {
     expect(() => buildMixPlan({ title: '', tracks: [input('a')], vibe: 'Polka' })).toThrow('"Polka" is not one of the vibes.');
   });
