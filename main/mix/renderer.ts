@@ -115,8 +115,8 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
       graphArgs = ['-filter_complex_script', script];
     }
     const inputs = mixInputArgs(plan, (id) => media.get(id)!);
-    const pass1 = ['-v', 'error', '-y', ...inputs, ...graphArgs, '-map', '[mix]', '-ar', '44100', '-ac', '2', '-sample_fmt', 's16'];
-    await runFfmpeg([...pass1, '-compression_level', '4', '-progress', 'pipe:1', flac], {
+    const output = ['-map', '[mix]', '-ar', '44100', '-ac', '2', '-sample_fmt', 's16', '-compression_level', '4'];
+    await runFfmpeg(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], {
       timeoutMs: blendTimeoutMs,
       signal,
       settings,
