@@ -284,7 +284,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
 
   // Uploads read their raw bytes themselves, whatever their content type.
   app.post('/api/uploads', route(receiveUpload));
-  app.use(express.json({ limit: jsonLimit }));
+  app.use(express.json({ limit: jsonLimit, strict: false }));
 
   app.get('/api/health', (_req, res) => void res.json({ ok: true, dataDir: servicePaths().data }));
   app.get('/api/share', (req, res) => void res.json(shareInfo(req, access)));
