@@ -30,7 +30,7 @@ export function fakeTrack(id: string, title: string): LibraryTrack {
     provider: 'youtube',
     mediaFile: `${id}.flac`,
     sizeBytes: 1000,
-    analysis: { version: 2, bpmConfidence: 0.9, ...clickAnalysis({ bpm: 124, seconds: 200.4 }, 'Am', 0.5) } as LibraryTrack['analysis'],
+    analysis: { version: 2, ...clickAnalysis({ bpm: 124, seconds: 200.4 }, 'Am', 0.5) } as LibraryTrack['analysis'],
     loudness: { integratedLufs: -9, truePeakDb: -1, loudnessRange: 5 },
     addedAt: new Date(0).toISOString(),
     plays: 0,

@@ -328,7 +328,7 @@ describe('access rules', () => {
     expect(readLibrary().mixes.find((m) => m.id === 'keep')?.plays).toBe(0);
     expect(existsSync(path.join(servicePaths().tmp, 'uploads')) ? readdirSync(path.join(servicePaths().tmp, 'uploads')).length : 0).toBe(uploadsBefore);
     // Its own names, the studio's page and callers without these headers pass.
-    for (const headers of [{ host: `localhost:${port}` }, { host: `[::1]:${port}` }, { origin: pageOrigin }, { origin: `http://127.0.0.1:${port}` }, { 'sec-fetch-site': 'same-site' }]) {
+    for (const headers of [{ host: `localhost:${port}` } as Record<string, string>, { host: `[::1]:${port}` }, { origin: pageOrigin }, { origin: `http://127.0.0.1:${port}` }, { 'sec-fetch-site': 'same-site' }]) {
       expect((await call('POST', '/api/mixes/x/cancel', { headers })).status).toBe(200);
     }
   });
