@@ -1,8 +1,8 @@
 // Who may use the mix service: the Host header must name this service (no rebound DNS names),
 // state changes only from admitted origins, and peers beyond loopback need the start's token.
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
+import { cookieValue, sameSecret } from '../shell/server.ts';
 
 export const tokenHeader = 'x-qadra-token';
 export const tokenCookie = 'qadra_token';
@@ -51,21 +51,6 @@ export function hostAllowed(req: IncomingMessage, rules: AccessRules): boolean {
 /** True for an origin that may change state and read answers: an admitted page, or the service itself. */
 export function originAdmitted(origin: string, req: IncomingMessage, rules: AccessRules): boolean {
   return rules.pageOrigins.includes(origin) || origin === `http://${req.headers.host?.toLowerCase()}`;
-}
-
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
-  }
-  return undefined;
-}
-
-export function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export type AccessRefusal = { status: 403 | 401; error: string } | null;

@@ -1,30 +1,24 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MixJobState } from '../../common/mix/jobs.ts';
-import type { TrackSource } from '../../common/mix/track-source.ts';
-import { fakeSteps, fakeTrack } from '../../testing/fake-job-steps.ts';
-import { makeFakeYtDlp, playlistDump } from '../../testing/fake-yt-dlp.ts';
+import { playlistDump } from '../../testing/fake-yt-dlp.ts';
 import { eventRecords, httpCall } from '../../testing/http-call.ts';
-import { tempFolder } from '../../testing/programs.ts';
+import { startTestService, testPageOrigin, type TestService } from '../../testing/mix-service-kit.ts';
 import { refusal, tokenMessage } from './access.ts';
-import { MixJobRegistry } from './jobs.ts';
 import { addLibraryMix, readLibrary } from './library.ts';
 import { servicePaths } from './paths.ts';
-import { createServiceApp, sanitizeUploadName, uploadLimitBytes } from './service-app.ts';
-import { mixSettingsFromEnv, useMixSettings } from './settings.ts';
+import { sanitizeUploadName, uploadLimitBytes } from './service-app.ts';
 
-const scratch = tempFolder('service-app');
-const dataDir = path.join(scratch.dir, 'data');
-const pageOrigin = 'http://127.0.0.1:45999';
-const fake = makeFakeYtDlp(scratch.dir);
-const steps = fakeSteps((l) => (l.includes('hang') ? 'hang' : 'ok'));
-const jobs = new MixJobRegistry(steps);
-const added: TrackSource[] = [];
-let server: Server;
+let service: TestService;
 let port = 0;
+let dataDir = '';
+let fake: TestService['fake'];
+let steps: TestService['steps'];
+let jobs: TestService['jobs'];
+let added: TestService['added'];
+const pageOrigin = testPageOrigin;
 
 const call = (method: string, p: string, options: Parameters<typeof httpCall>[3] = {}) =>
   httpCall(port, method, p, { ...options, headers: { host: `127.0.0.1:${port}`, ...options.headers } });
@@ -33,30 +27,10 @@ const postJson = (p: string, body: unknown, headers: Record<string, string> = {}
 const mixBody = { title: 'Evening', tracks: [{ value: 'song one' }], vibes: ['Sunset Cruise'] };
 
 beforeAll(async () => {
-  useMixSettings(mixSettingsFromEnv({}, { dataDir, ytDlpPath: fake.path, ytDlpCandidates: [], pythonCandidates: ['python3'] }));
-  mkdirSync(servicePaths().media, { recursive: true });
-  mkdirSync(servicePaths().renders, { recursive: true });
-  const app = createServiceApp({
-    jobs,
-    access: { pageOrigins: [pageOrigin], listeningOnLan: false },
-    webBuildDir: null,
-    ingest: async (source) => {
-      added.push(source);
-      if (source.kind === 'query' && source.query === 'missing') throw new Error('No youtube results for "missing".');
-      return { track: fakeTrack('00ab', 'Found'), reused: false };
-    },
-  });
-  server = createServer(app);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  port = (server.address() as AddressInfo).port;
+  service = await startTestService('service-app');
+  ({ port, dataDir, fake, steps, jobs, added } = service);
 });
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-  useMixSettings(null);
-  scratch.remove();
-});
+afterAll(() => service.close());
 
 describe('service routes', () => {
   it('answers health, share and tools', async () => {
