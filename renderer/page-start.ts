@@ -1,9 +1,10 @@
 // Page start: the bridge under both names, and the two window hooks the host calls at close.
 import type { StudioBridge } from '../common/types.ts';
 import { closeAudioContexts } from './audio/platform/contexts.ts';
-import { dropAudioEngine } from './store/engine.ts';
+import { dropAudioEngine, onEngineRebuilt } from './store/engine.ts';
 import { flushSessionWrites } from './store/session-link.ts';
-import { stopCutPreview } from './store/shared.ts';
+import { findTrack, loadTrackIntoEngine, stopCutPreview } from './store/shared.ts';
+import { appStore } from './store/store.ts';
 
 declare global {
   interface Window {
@@ -23,11 +24,20 @@ const quietly = (f: () => unknown) => {
   }
 };
 
+/** Nothing sounds after silencing: the store stops saying so. */
+function markSilent(): void {
+  const s = appStore.getState();
+  if (s.playing || s.dualPreview || s.dualOverlay || s.listenPreview) {
+    appStore.setState({ playing: false, dualPreview: false, dualOverlay: null, listenPreview: null });
+  }
+}
+
 /** Stops every sound of the page: previews, the engine, the audio contexts and media elements. Never throws. */
 export function silenceAllAudio(): void {
   quietly(stopCutPreview);
   quietly(dropAudioEngine);
   quietly(closeAudioContexts);
+  quietly(markSilent);
   for (const el of Array.from(document.querySelectorAll('audio, video'))) {
     quietly(() => {
       const media = el as HTMLMediaElement;
@@ -38,9 +48,17 @@ export function silenceAllAudio(): void {
   }
 }
 
+/** The engine made after a silence starts with the active track, so play works again. */
+function reloadActiveTrack(): void {
+  const track = findTrack(appStore.getState().activeId);
+  if (track) loadTrackIntoEngine(track);
+}
+
 export function installPageHooks(): void {
   if (!window.tolvane && window.vrk) window.tolvane = window.vrk;
+  window.addEventListener('beforeunload', silenceAllAudio);
+  window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = flushSessionWrites;
-  window.addEventListener('pagehide', () => silenceAllAudio());
+  onEngineRebuilt(reloadActiveTrack);
 }

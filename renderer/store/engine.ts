@@ -5,6 +5,13 @@ import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type AudioEngine
 export type { AudioEngine };
 
 let engine: PlaybackEngine | null = null;
+let dropped = false;
+let onRebuilt: ((engine: AudioEngine) => void) | null = null;
+
+/** Called with the engine made first after `dropAudioEngine`, before anyone uses it (to reload the active track). */
+export function onEngineRebuilt(fn: ((engine: AudioEngine) => void) | null): void {
+  onRebuilt = fn;
+}
 
 export function createInertEngine(): AudioEngine {
   return new InertPlaybackEngine();
@@ -15,15 +22,24 @@ export function getAudioEngine(): AudioEngine {
   if (engine) return engine;
   if (!hasAudioPlatform()) return createInertEngine();
   engine = new PlaybackEngine();
+  if (dropped) {
+    dropped = false;
+    try {
+      onRebuilt?.(engine);
+    } catch {
+      // the engine stands; only the reload failed
+    }
+  }
   return engine;
 }
 
 /** Disposes of the engine and forgets it (the page's silence hook); the next call makes a new one. */
 export function dropAudioEngine(): void {
-  const dropped = engine;
+  const old = engine;
   engine = null;
+  if (old) dropped = true;
   try {
-    dropped?.dispose();
+    old?.dispose();
   } catch {
     // already torn down with its context
   }
