@@ -76,6 +76,8 @@ export interface AppState {
   recordedSets: RecordedSet[];
   justAddedIds: string[];
   pendingFxOpen: VideoClipRef | null;
+  /** Why a full screen holds the studio (a recording runs): leaving it waits until this clears. */
+  screenHold: string | null;
 }
 
 export const initialListenPreviewSlot: SelectionSlot = 'extend';
@@ -135,5 +137,6 @@ export function initialState(): AppState {
     recordedSets: [],
     justAddedIds: [],
     pendingFxOpen: null,
+    screenHold: null,
   };
 }

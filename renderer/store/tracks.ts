@@ -12,7 +12,7 @@ import { getAudioEngine } from './engine.ts';
 import { makeId } from './ids.ts';
 import { loadTrackParams, mergeIntoLibrary, removeLibraryEntry, saveTrackParams, updateLibraryEntry } from './library.ts';
 import { baseName } from './naming.ts';
-import { isAbsolutePath, isSessionAudioPath } from './paths.ts';
+import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from './paths.ts';
 import { persistTrackAudio, scheduleSessionSave, sessionAudioKey } from './session-link.ts';
 import {
   errorMessage,
@@ -137,7 +137,8 @@ export function trackActions(): TrackActions {
             id: makeId(),
             name,
             path: file.path,
-            managed: isSessionAudioPath(file.path),
+            // audio without a file of its own is kept in the session, like a studio-made track's
+            managed: isSessionAudioPath(file.path) || isDroppedFilePath(file.path),
             buffer,
             params: loadTrackParams(file.path) ?? defaultMasteringParams(),
             analysis: null,
