@@ -1,4 +1,4 @@
-import { Disc3, FolderOpen, Music, Upload, Video, type LucideIcon } from 'lucide-react';
+import { FileAudio, FolderOpen, Headphones, Upload, Video, type LucideIcon } from 'lucide-react';
 import { useId, type ChangeEvent, type RefObject } from 'react';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { LibraryEntry } from '../../store/types.ts';
@@ -62,8 +62,8 @@ export function StartScreen(p: StartScreenProps) {
       <h1 className="start-title">{appName}</h1>
       <p className="start-subtitle">Master songs, mixes and DJ sets — everything stays on this computer.</p>
       <div className="start-cards">
-        <Card icon={Music} title="Upload song" description="Master one track: EQ, dynamics, loudness and export." foot="Choose song" footIcon={Upload} onClick={() => p.onPickAudio('song')} />
-        <Card icon={Disc3} title="Open DJ set" description="Long mixes with beat-grid editing and set-wide loudness." foot="Choose set / mix" footIcon={Upload} onClick={() => p.onPickAudio('set')} />
+        <Card icon={FileAudio} title="Upload song" description="Master one track: EQ, dynamics, loudness and export." foot="Choose song" footIcon={Upload} onClick={() => p.onPickAudio('song')} />
+        <Card icon={Headphones} title="Open DJ set" description="Long mixes with beat-grid editing and set-wide loudness." foot="Choose set / mix" footIcon={Upload} onClick={() => p.onPickAudio('set')} />
         <Card icon={Video} title="Upload video" description="Play a clip through live video effects and save it." foot="Choose video" footIcon={Upload} onClick={() => p.videoInput.current?.click()} />
         <Card icon={workspaceIcons.make} title="Song sketch" description="Generate a starting beat from a genre template." foot="Pick a genre" footIcon={FolderOpen} onClick={() => p.onOpenWorkspace('make')} />
         <Card icon={workspaceIcons.mix} title="Mix builder" description="Turn songs, links or searches into a sequenced DJ mix." foot="Build a mix" footIcon={FolderOpen} onClick={() => p.onOpenWorkspace('mix')} />
