@@ -79,3 +79,24 @@ describe('file services through the bridge', () => {
     expect(probe.trim()).toBe('flac,2');
   });
 });
+
+describe('quitting', () => {
+  it('writes an analysis stored during the close and removes open video sessions', async () => {
+    const s = await startTestStudio();
+    const song = path.join(s.userData, 'song.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=0.5', song]);
+    const { id } = await s.page<{ id: string }>(`window.tolvane.videoBegin()`);
+    const videoDir = path.join(os.tmpdir(), `tolvane-video-${id}`);
+    expect(existsSync(videoDir)).toBe(true);
+    const analysis = { bpm: 126, lufs: -9, beats: [0.25], actualBeats: [0.25], balance: [1] };
+    // the page's own flush hands over the last analysis as the window closes
+    await s.page(`(() => {
+      window.__tolvaneFlushSession = () => window.tolvane.putCachedAnalysis(${JSON.stringify(song)}, 0.5, ${JSON.stringify(analysis)});
+    })()`);
+    await s.quit();
+    const cache = JSON.parse(readFileSync(path.join(s.userData, 'analysis-cache-v2.json'), 'utf8'));
+    expect(cache.entries).toMatchObject([{ path: song, durationSec: 0.5, analysis }]);
+    expect(existsSync(videoDir)).toBe(false);
+    await s.dispose();
+  });
+});

@@ -49,7 +49,7 @@ export async function startTestStudio(options: TestStudioOptions = {}): Promise<
     async dispose() {
       if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
       await studio.closed;
-      if (!kept) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (!kept) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   });
 }

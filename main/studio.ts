@@ -6,7 +6,7 @@ import { BridgeRegistry, type Handler } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
-import { findHostFfmpeg, registerFileServices } from './files/index.ts';
+import { findHostFfmpeg, registerFileServices, sweepHostTempFiles } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import { resolveFolders } from './shell/folders.ts';
@@ -82,7 +82,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const executable = findBrowser(env);
 
   const registry = new BridgeRegistry();
-  registerFileServices(registry, ctx);
+  await sweepHostTempFiles(folders.userData);
+  const files = registerFileServices(registry, ctx);
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
@@ -130,6 +131,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     for (const hook of quitHooks) Promise.resolve().then(hook).catch(() => undefined);
     await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 5000))]);
     if (browser.process.exitCode === null) browser.process.kill();
+    // The page is gone: write what it handed over last, and leave no video session behind.
+    await Promise.allSettled([files.analysisCache.flush(), files.videoSessions.endAll()]);
     await server.close();
     resolveClosed();
   };

@@ -2,8 +2,6 @@
 import type { StudioBridge } from '../common/types.ts';
 import { closeAudioContexts } from './audio/platform/contexts.ts';
 import { dropAudioEngine, onEngineRebuilt } from './store/engine.ts';
-import { flushSessionWrites } from './store/session-link.ts';
-import { findTrack, loadTrackIntoEngine, stopCutPreview } from './store/shared.ts';
 import { appStore } from './store/store.ts';
 
 declare global {
@@ -34,7 +32,7 @@ function markSilent(): void {
 
 /** Stops every sound of the page: previews, the engine, the audio contexts and media elements. Never throws. */
 export function silenceAllAudio(): void {
-  quietly(stopCutPreview);
+  quietly(appStore.context.stopCutPreview);
   quietly(dropAudioEngine);
   quietly(closeAudioContexts);
   quietly(markSilent);
@@ -50,8 +48,9 @@ export function silenceAllAudio(): void {
 
 /** The engine made after a silence starts with the active track, so play works again. */
 function reloadActiveTrack(): void {
-  const track = findTrack(appStore.getState().activeId);
-  if (track) loadTrackIntoEngine(track);
+  const { context } = appStore;
+  const track = context.findTrack(appStore.getState().activeId);
+  if (track) context.loadTrackIntoEngine(track);
 }
 
 export function installPageHooks(): void {
@@ -59,6 +58,6 @@ export function installPageHooks(): void {
   window.addEventListener('beforeunload', silenceAllAudio);
   window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
-  window.__tolvaneFlushSession = flushSessionWrites;
+  window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
   onEngineRebuilt(reloadActiveTrack);
 }

@@ -1,5 +1,6 @@
-// Finds the system programs the studio needs (a Chromium-family browser, ffmpeg) and installs
-// the missing ones with apt-get where that is possible (root on Debian).
+// Finds the system programs the studio needs (a Chromium-family browser, ffmpeg; yt-dlp and
+// python3 for the tests) and installs the missing ones with apt-get where that is possible (root
+// on Debian).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -25,10 +26,13 @@ function haveFfmpeg() {
   return Boolean(onPath('ffmpeg'));
 }
 
-export function ensureSystemPrograms({ xvfb = false } = {}) {
+export function ensureSystemPrograms({ xvfb = false, ytDlp = false } = {}) {
   const missing = [];
   if (!haveBrowser()) missing.push('chromium');
   if (!haveFfmpeg()) missing.push('ffmpeg');
+  // the studio installs a yt-dlp of its own when none is found; the tests run the system's
+  if (ytDlp && !onPath('yt-dlp')) missing.push('yt-dlp');
+  if (ytDlp && !onPath('python3')) missing.push('python3');
   if (xvfb && !onPath('xvfb-run')) missing.push('xvfb');
   if (missing.length === 0) return;
   const canApt = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');

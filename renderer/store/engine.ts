@@ -1,8 +1,7 @@
 // The page's one playback engine, made on first use; an inert stand-in where the page has no
 // audio platform.
-import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type AudioEngine } from '../audio/platform/engine.ts';
-
-export type { AudioEngine };
+import type { AudioEngine } from '../audio/platform/audio-engine.ts';
+import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine } from '../audio/platform/engine.ts';
 
 let engine: PlaybackEngine | null = null;
 let dropped = false;
@@ -13,14 +12,10 @@ export function onEngineRebuilt(fn: ((engine: AudioEngine) => void) | null): voi
   onRebuilt = fn;
 }
 
-export function createInertEngine(): AudioEngine {
-  return new InertPlaybackEngine();
-}
-
 /** The engine; without an audio platform a fresh inert stand-in per call (nothing is kept). */
 export function getAudioEngine(): AudioEngine {
   if (engine) return engine;
-  if (!hasAudioPlatform()) return createInertEngine();
+  if (!hasAudioPlatform()) return new InertPlaybackEngine();
   engine = new PlaybackEngine();
   if (dropped) {
     dropped = false;

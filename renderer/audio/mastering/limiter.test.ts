@@ -57,6 +57,30 @@ describe('true-peak detection against EBU Tech 3341 cases 15 to 19', () => {
   });
 });
 
+describe('true-peak interpolation', () => {
+  it.each([
+    [44100, 1000],
+    [44100, 12000],
+    [44100, 18000],
+    [44100, 20000],
+    [48000, 20000],
+  ])('at %d Hz reads a %d Hz sine at its four points per frame within 0.1 dB of its amplitude', (sampleRate, f) => {
+    // Frame by frame, the detection is the largest |x(t)| at t = i, i + 1/4, i + 1/2, i + 3/4.
+    const n = 4000;
+    for (const phase of [0, 0.3, 1.1, 2.5]) {
+      const x = sine(f, sampleRate, n, 0.5, phase);
+      const tp = truePeakSignal(x);
+      const w = (2 * Math.PI * f) / sampleRate;
+      let worst = 0;
+      for (let i = 100; i < n - 100; i++) {
+        const exact = Math.max(...[0, 0.25, 0.5, 0.75].map((s) => Math.abs(0.5 * Math.sin(w * (i + s) + phase))));
+        worst = Math.max(worst, Math.abs(tp[i] - exact));
+      }
+      expect(worst).toBeLessThan(0.5 * (dbToGain(0.1) - 1));
+    }
+  });
+});
+
 describe('limitInPlace', () => {
   const rate = 44100;
   const C = dbToGain(-1);

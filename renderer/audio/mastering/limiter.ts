@@ -1,20 +1,39 @@
-// True-peak detection (4x oversampling through a 16-tap windowed sinc) and the look-ahead
+// True-peak detection (4x oversampling through a 32-tap Kaiser-windowed sinc) and the look-ahead
 // brickwall limiter of the mastering chain, which works in place with memory of a few frames.
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import type { LimiterSettings } from './params.ts';
 
-const TAPS = 16;
+// The interpolator's passband stays within 0.06 dB up to 20 kHz at 44.1 kHz: a shorter or
+// Hann-windowed kernel reads content near half the rate low (16 Hann taps: 3.6 dB at 20 kHz
+// halfway between samples), letting such peaks through the ceiling.
+const TAPS = 32;
+const HALF = TAPS / 2;
 /** Tap j of fraction s sits at u = j - CENTRE - s. */
-const CENTRE = 7;
+const CENTRE = HALF - 1;
+const KAISER_BETA = 4.5;
+
+/** Modified Bessel function of the first kind, order 0 (power series). */
+function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  const q = (x * x) / 4;
+  for (let k = 1; k < 50 && term > 1e-17 * sum; k++) {
+    term *= q / (k * k);
+    sum += term;
+  }
+  return sum;
+}
 
 function interpolatorTaps(fraction: number): Float64Array {
   const taps = new Float64Array(TAPS);
+  const norm = besselI0(KAISER_BETA);
   for (let j = 0; j < TAPS; j++) {
     const u = j - CENTRE - fraction;
     const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
-    const window = Math.abs(u) < 8 ? 0.5 + 0.5 * Math.cos((Math.PI * u) / 8) : 0;
+    const r = u / HALF;
+    const window = Math.abs(r) < 1 ? besselI0(KAISER_BETA * Math.sqrt(1 - r * r)) / norm : 0;
     taps[j] = sinc * window;
   }
   return taps;
@@ -24,58 +43,48 @@ function interpolatorTaps(fraction: number): Float64Array {
 const FRACTION_TAPS = [0.25, 0.5, 0.75].map(interpolatorTaps);
 
 // The taps of 0.75 are those of 0.25 reversed and those of 0.5 are symmetric, so the interior
-// kernel works on sums S and differences D of the sample pairs (j, 15 - j): the 0.5 value is
+// kernel works on sums S and differences D of the sample pairs (j, 31 - j): the 0.5 value is
 // sum(t50 S), and with E = sum((t25[j] + t75[j]) / 2 S) and O = sum((t25[j] - t75[j]) / 2 D),
 // the 0.25 and 0.75 values are E + O and E - O, the larger magnitude of the two |E| + |O|.
-const T50 = FRACTION_TAPS[1].slice(0, TAPS / 2);
-const EVEN = FRACTION_TAPS[0].slice(0, TAPS / 2).map((t, j) => (t + FRACTION_TAPS[2][j]) / 2);
-const ODD = FRACTION_TAPS[0].slice(0, TAPS / 2).map((t, j) => (t - FRACTION_TAPS[2][j]) / 2);
+const T50 = FRACTION_TAPS[1].slice(0, HALF);
+const EVEN = FRACTION_TAPS[0].slice(0, HALF).map((t, j) => (t + FRACTION_TAPS[2][j]) / 2);
+const ODD = FRACTION_TAPS[0].slice(0, HALF).map((t, j) => (t - FRACTION_TAPS[2][j]) / 2);
 /**
- * Raises peaks[i - from] to the detection value of each frame i in from .. to - 1 that has all 16
- * neighbours inside the channel (7 <= i <= n - 9).
+ * Raises peaks[i - from] to the detection value of each frame i in from .. to - 1 that has all 32
+ * neighbours inside the channel (CENTRE <= i <= n - HALF - 1).
  */
 function peaksInside(x: Float32Array, from: number, to: number, peaks: Float64Array): void {
-  const [h0, h1, h2, h3, h4, h5, h6, h7] = T50;
-  const [e0, e1, e2, e3, e4, e5, e6, e7] = EVEN;
-  const [o0, o1, o2, o3, o4, o5, o6, o7] = ODD;
+  const h = T50;
+  const e = EVEN;
+  const o = ODD;
   for (let i = from; i < to; i++) {
     const b = i - CENTRE;
-    const a0 = x[b];
-    const a1 = x[b + 1];
-    const a2 = x[b + 2];
-    const a3 = x[b + 3];
-    const a4 = x[b + 4];
-    const a5 = x[b + 5];
-    const a6 = x[b + 6];
-    const a7 = x[b + 7];
-    const a8 = x[b + 8];
-    const a9 = x[b + 9];
-    const a10 = x[b + 10];
-    const a11 = x[b + 11];
-    const a12 = x[b + 12];
-    const a13 = x[b + 13];
-    const a14 = x[b + 14];
-    const a15 = x[b + 15];
-    const s0 = a0 + a15;
-    const s1 = a1 + a14;
-    const s2 = a2 + a13;
-    const s3 = a3 + a12;
-    const s4 = a4 + a11;
-    const s5 = a5 + a10;
-    const s6 = a6 + a9;
-    const s7 = a7 + a8;
-    const mid = h0 * s0 + h1 * s1 + h2 * s2 + h3 * s3 + h4 * s4 + h5 * s5 + h6 * s6 + h7 * s7;
-    const even = e0 * s0 + e1 * s1 + e2 * s2 + e3 * s3 + e4 * s4 + e5 * s5 + e6 * s6 + e7 * s7;
-    const odd =
-      o0 * (a0 - a15) +
-      o1 * (a1 - a14) +
-      o2 * (a2 - a13) +
-      o3 * (a3 - a12) +
-      o4 * (a4 - a11) +
-      o5 * (a5 - a10) +
-      o6 * (a6 - a9) +
-      o7 * (a7 - a8);
-    let peak = a7 < 0 ? -a7 : a7;
+    // Two partial sums per value shorten the chains of dependent additions.
+    let mid0 = 0;
+    let mid1 = 0;
+    let even0 = 0;
+    let even1 = 0;
+    let odd0 = 0;
+    let odd1 = 0;
+    for (let j = 0, k = b + TAPS - 1; j < HALF; j += 2, k -= 2) {
+      const lo0 = x[b + j];
+      const hi0 = x[k];
+      const lo1 = x[b + j + 1];
+      const hi1 = x[k - 1];
+      const sum0 = lo0 + hi0;
+      const sum1 = lo1 + hi1;
+      mid0 += h[j] * sum0;
+      mid1 += h[j + 1] * sum1;
+      even0 += e[j] * sum0;
+      even1 += e[j + 1] * sum1;
+      odd0 += o[j] * (lo0 - hi0);
+      odd1 += o[j + 1] * (lo1 - hi1);
+    }
+    const mid = mid0 + mid1;
+    const even = even0 + even1;
+    const odd = odd0 + odd1;
+    const a = x[i];
+    let peak = a < 0 ? -a : a;
     const m = mid < 0 ? -mid : mid;
     if (m > peak) peak = m;
     const q = (even < 0 ? -even : even) + (odd < 0 ? -odd : odd);
@@ -106,6 +115,34 @@ function truePeaksInto(x: Float32Array, from: number, to: number, peaks: Float64
   for (let i = from; i < innerFrom; i++) peaks[i - from] = Math.max(peaks[i - from], peakNearEdge(x, i));
   peaksInside(x, innerFrom, innerTo, peaks.subarray(innerFrom - from));
   for (let i = innerTo; i < to; i++) peaks[i - from] = Math.max(peaks[i - from], peakNearEdge(x, i));
+}
+
+/** The most any fraction's interpolation can give for samples of magnitude at most 1. */
+const TAP_GAIN = Math.max(...FRACTION_TAPS.map((taps) => taps.reduce((sum, t) => sum + Math.abs(t), 0)));
+/** Frames are screened against the ceiling this many at a time. */
+const SPAN = 32;
+
+/**
+ * As `truePeaksInto` for the frames whose detection may exceed `floor`: a frame whose 32
+ * neighbours are all at most floor / TAP_GAIN in magnitude cannot read above `floor`, and is
+ * left as it is. Spans of SPAN frames are screened by the largest magnitude within SPAN frames
+ * either side, which covers every neighbour of each frame in the span.
+ */
+function truePeaksOverInto(x: Float32Array, from: number, to: number, peaks: Float64Array, floor: number): void {
+  const quiet = floor / TAP_GAIN;
+  for (let s = from; s < to; s += SPAN) {
+    const e = Math.min(to, s + SPAN);
+    const lo = Math.max(0, s - SPAN);
+    const hi = Math.min(x.length, e + SPAN);
+    let loud = false;
+    for (let i = lo; i < hi; i++) {
+      if (x[i] > quiet || x[i] < -quiet) {
+        loud = true;
+        break;
+      }
+    }
+    if (loud) truePeaksInto(x, s, e, peaks.subarray(s - from));
+  }
 }
 
 /** Raises peaks[i - from] to |x[i]| for each frame i in from .. to - 1. */
@@ -141,7 +178,7 @@ export function limiterTiming(settings: LimiterSettings, rate: number): { lookah
   };
 }
 
-/** Detection of frame j reads back to frame j - 7: a frame is scaled once no later detection reads it. */
+/** Detection of frame j reads back to frame j - CENTRE: a frame is scaled once no later detection reads it. */
 const WRITE_LAG = CENTRE;
 /** Detection and gains are worked out this many frames at a time. */
 const BLOCK = 4096;
@@ -161,7 +198,11 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   const ceiling = dbToGain(settings.ceiling);
   const { lookahead, release } = limiterTiming(settings, clip.sampleRate);
   const recover = Math.exp(-1 / release);
-  const detect = settings.truePeak ? truePeaksInto : samplePeaksInto;
+  // Only detection values above the ceiling matter: true-peak detection is skipped where it
+  // provably stays below.
+  const detect = settings.truePeak
+    ? (x: Float32Array, from: number, to: number, out: Float64Array) => truePeaksOverInto(x, from, to, out, ceiling)
+    : samplePeaksInto;
   // Monotonic queue of (frame, needed gain), gains increasing from the front; at most
   // lookahead + 2 entries are alive at once. Its size is a power of two for masking.
   let cap = 1;

@@ -290,7 +290,7 @@ describe('renderMaster: repair and limiter', () => {
   const show = (label: string, r: { truePeak: number; over: number }): string =>
     `${label}: ${r.truePeak.toFixed(2)} dBTP, ${r.over >= 0 ? '+' : ''}${r.over.toFixed(2)} dB over the ceiling`;
 
-  it('keeps the true peak of loud programme within 0.5 dB of the ceiling, by ffmpeg’s meter', () => {
+  it('keeps the true peak of loud programme within 0.1 dB of the ceiling, by ffmpeg’s meter', () => {
     const cases: [string, number, (p: MasteringParams) => void][] = [
       ['defaults', 44100, () => {}],
       ['defaults at 48 kHz', 48000, () => {}],
@@ -300,12 +300,12 @@ describe('renderMaster: repair and limiter', () => {
     ];
     const readings = cases.map(([label, sampleRate, patch]) => ({ label, ...overCeiling(loudProgramme(8, sampleRate), patch) }));
     console.log(readings.map((r) => show(r.label, r)).join('\n'));
-    for (const r of readings) expect(r.over).toBeLessThanOrEqual(0.5);
+    for (const r of readings) expect(r.over).toBeLessThanOrEqual(0.1 + 1e-9);
   });
 
-  it('under-reads programme whose energy sits right at the top of the band', () => {
-    // Differenced white noise rises 6 dB per octave up to half the rate. The 16-tap interpolator
-    // at four points per sample reads such content low, so some of it passes over the ceiling.
+  it('holds the ceiling on programme whose energy sits at the top of the band', () => {
+    // Differenced white noise rises 6 dB per octave up to half the rate: an interpolator that
+    // rolls off early reads such content low and lets it pass over the ceiling.
     const clip = loudProgramme(8, 44100);
     const next = noiseSource(2);
     let last = 0;
@@ -316,6 +316,6 @@ describe('renderMaster: repair and limiter', () => {
     }
     const r = overCeiling(clip, everyStage);
     console.log(show('every stage on, bright programme', r));
-    expect(r.over).toBeLessThanOrEqual(1);
+    expect(r.over).toBeLessThanOrEqual(0.1 + 1e-9);
   });
 });

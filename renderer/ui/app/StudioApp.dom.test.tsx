@@ -10,9 +10,11 @@ import { StudioApp } from './StudioApp.tsx';
 import { makeStudioStore, wavFile, type FakeHost } from './studio-test-kit.ts';
 
 const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));
+// the page's store runs on the recording engine and a WAV-reading playback context
 vi.mock('../../store/engine.ts', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../store/engine.ts')>();
-  return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
+  const { InertPlaybackEngine } = await import('../../audio/platform/engine.ts');
+  return { ...orig, getAudioEngine: () => env.engine ?? new InertPlaybackEngine() };
 });
 // the root's own renders, counted through a function only its render calls
 vi.mock('./screen.ts', async (importOriginal) => {

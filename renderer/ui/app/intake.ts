@@ -5,7 +5,7 @@ import { getBridge } from '../../store/bridge.ts';
 import type { TrackKind } from '../../store/classify.ts';
 import { makeId } from '../../store/ids.ts';
 import { droppedFilePath } from '../../store/paths.ts';
-import { errorMessage, yieldToEventLoop } from '../../store/shared.ts';
+import { errorMessage, yieldToEventLoop } from '../../store/context.ts';
 import { appStore } from '../../store/store.ts';
 import { openingVideoLabel, readingFileLabel, readingLabel, readingProgress } from './drop.ts';
 

@@ -1,6 +1,6 @@
 // Running store actions by name: the keyboard's commands, and actions that join the store later
 // (called only when present).
-import { errorMessage } from '../../store/shared.ts';
+import { errorMessage } from '../../store/context.ts';
 import { appStore } from '../../store/store.ts';
 import type { StoreStep } from './keys.ts';
 

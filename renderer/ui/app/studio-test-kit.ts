@@ -38,7 +38,7 @@ export function makeStudioStore(platform = 'linux') {
   const bridge = createStudioBridge(invoke, async (file) => host.paths[file.name] ?? '', platform);
   (globalThis as { tolvane?: unknown }).tolvane = bridge;
   localStorage.clear();
-  appStore.setState({ ...initialState() });
+  appStore.setState({ ...initialState([]) });
   return { store: appStore, bridge, host };
 }
 

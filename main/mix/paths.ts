@@ -1,0 +1,33 @@
+// The mix service's data folder and its parts.
+import path from 'node:path';
+import { mixSettings, type MixSettings } from './settings.ts';
+
+export interface ServicePaths {
+  data: string;
+  bin: string;
+  media: string;
+  analysis: string;
+  renders: string;
+  tmp: string;
+  library: string;
+}
+
+/** QADRA_DATA_DIR when set; else "Qadra" in Application Support on macOS, ".qadra" in the home folder elsewhere. */
+export function serviceDataDir(settings: MixSettings = mixSettings()): string {
+  if (settings.dataDir) return path.resolve(settings.dataDir);
+  if (settings.platform === 'darwin') return path.join(settings.homeDir, 'Library', 'Application Support', 'Qadra');
+  return path.join(settings.homeDir, '.qadra');
+}
+
+export function servicePaths(settings: MixSettings = mixSettings()): ServicePaths {
+  const data = serviceDataDir(settings);
+  return {
+    data,
+    bin: path.join(data, 'bin'),
+    media: path.join(data, 'media'),
+    analysis: path.join(data, 'analysis'),
+    renders: path.join(data, 'renders'),
+    tmp: path.join(data, 'tmp'),
+    library: path.join(data, 'library.json'),
+  };
+}

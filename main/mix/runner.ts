@@ -1,0 +1,205 @@
+// The one way the mix service runs outside programs: an argument list (never a shell), output as
+// bounded text, a time limit, a cancel signal, and one error type for every failure.
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { MixSettings } from './settings.ts';
+import { findFfmpeg } from './tools.ts';
+
+export class ProcessError extends Error {
+  /** The program's exit code; -1 when it could not start, timed out or ended without one. */
+  readonly code: number;
+  /** The last 4,000 characters of its error output up to the failure. */
+  readonly stderr: string;
+
+  constructor(message: string, code: number, stderr: string) {
+    super(message);
+    this.name = 'ProcessError';
+    this.code = code;
+    this.stderr = stderr.slice(-4000);
+  }
+}
+
+export interface RunOptions extends Omit<SpawnOptions, 'stdio' | 'shell' | 'signal' | 'timeout' | 'detached'> {
+  /** Milliseconds; absent or 0 means no limit. */
+  timeoutMs?: number;
+  /** Raising it stops the program. May be shared by several runs. */
+  signal?: AbortSignal;
+  onStdout?: (chunk: string) => void;
+  onStderr?: (chunk: string) => void;
+}
+
+export interface RunResult {
+  code: 0;
+  stdout: string;
+  stderr: string;
+}
+
+/** Collected output that never grows past `bound` characters: beyond it, the last half is kept. */
+class BoundedText {
+  text = '';
+  constructor(private readonly bound: number) {}
+  append(chunk: string): void {
+    this.text += chunk;
+    if (this.text.length > this.bound) this.text = this.text.slice(-this.bound / 2);
+  }
+}
+
+export const stdoutBound = 64_000_000;
+export const stderrBound = 2_000_000;
+
+/**
+ * Kills the program with everything it started: on POSIX the program leads its own process group
+ * (it was started detached) and the whole group gets SIGKILL; on Windows taskkill ends the tree.
+ * Killing only the child would leave grandchildren (ffmpeg under yt-dlp) holding the pipes open.
+ */
+function killTree(child: ChildProcess, wait = false): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (process.platform === 'win32') {
+    const taskkill = ['/pid', String(pid), '/T', '/F'];
+    if (wait) {
+      if (spawnSync('taskkill', taskkill, { stdio: 'ignore', windowsHide: true }).status !== 0) child.kill('SIGKILL');
+      return;
+    }
+    const killer = spawn('taskkill', taskkill, { stdio: 'ignore', windowsHide: true });
+    killer.on('error', () => child.kill('SIGKILL'));
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/**
+ * Programs still running. Each leads a process group of its own, so nothing else ends them with
+ * the host: the host's exit does.
+ */
+const running = new Set<ChildProcess>();
+let endWithHost = false;
+
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once('close', () => running.delete(child));
+  child.once('error', () => running.delete(child));
+  if (endWithHost) return;
+  endWithHost = true;
+  process.once('exit', () => {
+    for (const c of running) killTree(c, true);
+  });
+}
+
+export function runProcess(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
+  const { timeoutMs, signal, onStdout, onStderr, ...spawnOptions } = options;
+  return new Promise<RunResult>((resolve, reject) => {
+    const stdout = new BoundedText(stdoutBound);
+    const stderr = new BoundedText(stderrBound);
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    let child: ChildProcess;
+
+    const onAbort = () => killTree(child);
+    const settle = (outcome: RunResult | ProcessError) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      if (outcome instanceof ProcessError) reject(outcome);
+      else resolve(outcome);
+    };
+
+    try {
+      child = spawn(command, args, {
+        ...spawnOptions,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        shell: false,
+        windowsHide: true,
+        detached: process.platform !== 'win32',
+      });
+    } catch (err) {
+      settle(new ProcessError(`Could not start ${command}: ${(err as Error).message}`, -1, ''));
+      return;
+    }
+
+    track(child);
+    child.on('error', (err) => {
+      settle(new ProcessError(`Could not start ${command}: ${err.message}`, -1, stderr.text));
+    });
+
+    if (signal?.aborted) killTree(child);
+    else signal?.addEventListener('abort', onAbort, { once: true });
+
+    if (timeoutMs && timeoutMs > 0) {
+      timer = setTimeout(() => {
+        killTree(child);
+        settle(new ProcessError(`${command} timed out after ${timeoutMs}ms`, -1, stderr.text));
+      }, timeoutMs);
+    }
+
+    child.stdout!.setEncoding('utf8');
+    child.stderr!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      if (settled) return;
+      stdout.append(chunk);
+      onStdout?.(chunk);
+    });
+    child.stderr!.on('data', (chunk: string) => {
+      if (settled) return;
+      stderr.append(chunk);
+      onStderr?.(chunk);
+    });
+
+    child.on('close', (exitCode) => {
+      if (exitCode === 0) {
+        settle({ code: 0, stdout: stdout.text, stderr: stderr.text });
+        return;
+      }
+      const code = exitCode ?? -1;
+      const message = signal?.aborted ? `${command} was cancelled` : `${command} exited with code ${code}`;
+      settle(new ProcessError(message, code, stderr.text));
+    });
+  });
+}
+
+/** ffmpeg's progress lines, which say nothing about a failure. */
+const progressLine = /^(frame=|size=)/;
+
+/** An ffmpeg failure as one sentence: its last three meaningful error lines, else the runner's message. */
+export function ffmpegFailure(err: unknown): Error {
+  if (err instanceof ProcessError) {
+    const lines = err.stderr
+      .split(/\r?\n|\r/)
+      .map((l) => l.trim())
+      .filter((l) => l && !progressLine.test(l))
+      .slice(-3);
+    return new Error(lines.length ? `ffmpeg failed: ${lines.join(' / ')}` : err.message);
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+export interface ToolRunOptions extends RunOptions {
+  /** The settings whose tools to use; mixSettings() when absent. */
+  settings?: MixSettings;
+}
+
+/** Runs the found ffmpeg with "-hide_banner" and "-nostdin" before `args`. */
+export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): Promise<RunResult> {
+  const { settings, ...runOptions } = options;
+  const ffmpeg = await findFfmpeg(settings);
+  try {
+    return await runProcess(ffmpeg, ['-hide_banner', '-nostdin', ...args], runOptions);
+  } catch (err) {
+    throw ffmpegFailure(err);
+  }
+}
+
+/** The found ffmpeg's version line. */
+export async function probeFfmpegVersion(settings?: MixSettings): Promise<string> {
+  const ffmpeg = await findFfmpeg(settings);
+  const { stdout } = await runProcess(ffmpeg, ['-hide_banner', '-version'], { timeoutMs: 15_000 });
+  return (stdout.split(/\r?\n/)[0] ?? '').trim();
+}

@@ -1,0 +1,110 @@
+// The mix service's settings: one object built from the environment. Tests build their own and
+// install it with useMixSettings; everything else reads mixSettings().
+import os from 'node:os';
+
+export interface MixSettings {
+  /** QADRA_DATA_DIR, trimmed; absent means the platform's default folder. */
+  dataDir?: string;
+  /** QADRA_FFMPEG_PATH: the ffmpeg to try first. */
+  ffmpegPath?: string;
+  /** QADRA_PYTHON_PATH: the Python to try first. */
+  pythonPath?: string;
+  /** QADRA_YTDLP_PATH: the yt-dlp to try first. */
+  ytDlpPath?: string;
+  /** QADRA_HOST and QADRA_PORT: the service's listening host and the port its share links name. */
+  host?: string;
+  port?: string;
+  /** The ffmpeg shipped with the application's package, when it ships one. */
+  shippedFfmpegPath?: string;
+  /** Fixed places tried for ffmpeg after the settings, before the bare name "ffmpeg". */
+  ffmpegCandidates: string[];
+  /** Python commands tried after QADRA_PYTHON_PATH. */
+  pythonCandidates: string[];
+  /** yt-dlp commands tried after QADRA_YTDLP_PATH, before the downloaded copies. */
+  ytDlpCandidates: string[];
+  /** Answers with a redirect to the latest yt-dlp release's page, whose last path segment is its tag. */
+  ytDlpLatestReleaseUrl: string;
+  /** Release files live at <this>/<tag>/<file name>. */
+  ytDlpReleaseDownloadUrl: string;
+  /** The file of a release that lists the SHA-256 digests of its files. */
+  ytDlpDigestFileName: string;
+  /** A download fails when no byte arrives for this long. */
+  downloadIdleMs: number;
+  /** A download fails when it takes longer than this altogether. */
+  downloadTimeoutMs: number;
+  /** The Spotify metadata reader's limit for one link. */
+  spotifyTimeoutMs: number;
+  platform: NodeJS.Platform;
+  homeDir: string;
+}
+
+export const defaultFfmpegCandidates = ['/opt/homebrew/bin/ffmpeg', '/usr/local/bin/ffmpeg', '/usr/bin/ffmpeg'];
+export const defaultPythonCandidates = [
+  'python3.14',
+  'python3.13',
+  'python3.12',
+  'python3.11',
+  'python3.10',
+  '/usr/local/bin/python3.13',
+  '/opt/homebrew/bin/python3',
+  'python3',
+];
+export const defaultYtDlpCandidates = ['yt-dlp', '/opt/homebrew/bin/yt-dlp', '/usr/local/bin/yt-dlp'];
+
+const settingNames = [
+  'QADRA_DATA_DIR',
+  'QADRA_FFMPEG_PATH',
+  'QADRA_PYTHON_PATH',
+  'QADRA_YTDLP_PATH',
+  'QADRA_HOST',
+  'QADRA_PORT',
+] as const;
+
+function setting(env: NodeJS.ProcessEnv, name: (typeof settingNames)[number]): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** Settings from `env` (trimmed; empty values count as absent), with `overrides` laid over them. */
+export function mixSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<MixSettings> = {}): MixSettings {
+  return {
+    dataDir: setting(env, 'QADRA_DATA_DIR'),
+    ffmpegPath: setting(env, 'QADRA_FFMPEG_PATH'),
+    pythonPath: setting(env, 'QADRA_PYTHON_PATH'),
+    ytDlpPath: setting(env, 'QADRA_YTDLP_PATH'),
+    host: setting(env, 'QADRA_HOST'),
+    port: setting(env, 'QADRA_PORT'),
+    ffmpegCandidates: defaultFfmpegCandidates,
+    pythonCandidates: defaultPythonCandidates,
+    ytDlpCandidates: defaultYtDlpCandidates,
+    ytDlpLatestReleaseUrl: 'https://github.com/yt-dlp/yt-dlp/releases/latest',
+    ytDlpReleaseDownloadUrl: 'https://github.com/yt-dlp/yt-dlp/releases/download',
+    ytDlpDigestFileName: 'SHA2-256SUMS',
+    downloadIdleMs: 60_000,
+    downloadTimeoutMs: 900_000,
+    spotifyTimeoutMs: 30_000,
+    platform: process.platform,
+    homeDir: os.homedir(),
+    ...overrides,
+  };
+}
+
+let installed: MixSettings | null = null;
+let fromEnv: { key: string; settings: MixSettings } | null = null;
+
+/**
+ * The settings in force: those installed by useMixSettings, else the ones of process.env. The
+ * environment is looked at on every call, so values the desktop host sets before the service
+ * starts govern everything after; the object stays the same while they do not change.
+ */
+export function mixSettings(): MixSettings {
+  if (installed) return installed;
+  const key = settingNames.map((n) => process.env[n] ?? '').join('\0');
+  if (!fromEnv || fromEnv.key !== key) fromEnv = { key, settings: mixSettingsFromEnv(process.env) };
+  return fromEnv.settings;
+}
+
+/** Installs `settings` for everything that reads mixSettings(); null goes back to the environment. */
+export function useMixSettings(settings: MixSettings | null): void {
+  installed = settings;
+}
