@@ -8,6 +8,7 @@ import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../c
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
+import { distinctNames } from '../../common/file-names.ts';
 import { transcodeWavToFlac } from './flac.ts';
 import { baseName, isVideoPath, requireBytes } from './names.ts';
 
@@ -75,19 +76,7 @@ export async function listSongs(candidates: string[]): Promise<RepoSong[]> {
   }
 }
 
-/** Gives each name of a batch a distinct file name: "take.wav", "take (2).wav", … (case ignored). */
-export function distinctNames(names: string[]): string[] {
-  const used = new Set<string>();
-  return names.map((name) => {
-    const dot = name.lastIndexOf('.');
-    const stem = dot > 0 ? name.slice(0, dot) : name;
-    const ext = dot > 0 ? name.slice(dot) : '';
-    let candidate = name;
-    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
-    used.add(candidate.toLowerCase());
-    return candidate;
-  });
-}
+export { distinctNames };
 
 /** The file name a page-given name may be written under, or a sentence refusing it. */
 function batchFileName(raw: unknown): string {
