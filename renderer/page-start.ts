@@ -2,8 +2,7 @@
 import type { StudioBridge } from '../common/types.ts';
 import { closeAudioContexts } from './audio/platform/contexts.ts';
 import { dropAudioEngine } from './store/engine.ts';
-import { flushSessionWrites } from './store/session-link.ts';
-import { stopCutPreview } from './store/shared.ts';
+import { appStore } from './store/store.ts';
 
 declare global {
   interface Window {
@@ -25,7 +24,7 @@ const quietly = (f: () => unknown) => {
 
 /** Stops every sound of the page: previews, the engine, the audio contexts and media elements. Never throws. */
 export function silenceAllAudio(): void {
-  quietly(stopCutPreview);
+  quietly(appStore.context.stopCutPreview);
   quietly(dropAudioEngine);
   quietly(closeAudioContexts);
   for (const el of Array.from(document.querySelectorAll('audio, video'))) {
@@ -41,6 +40,6 @@ export function silenceAllAudio(): void {
 export function installPageHooks(): void {
   if (!window.tolvane && window.vrk) window.tolvane = window.vrk;
   window.__tolvaneSilence = silenceAllAudio;
-  window.__tolvaneFlushSession = flushSessionWrites;
+  window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
   window.addEventListener('pagehide', () => silenceAllAudio());
 }

@@ -1,19 +1,14 @@
 // The page's one playback engine, made on first use; an inert stand-in where the page has no
 // audio platform.
-import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type AudioEngine } from '../audio/platform/engine.ts';
-
-export type { AudioEngine };
+import type { AudioEngine } from '../audio/platform/audio-engine.ts';
+import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine } from '../audio/platform/engine.ts';
 
 let engine: PlaybackEngine | null = null;
-
-export function createInertEngine(): AudioEngine {
-  return new InertPlaybackEngine();
-}
 
 /** The engine; without an audio platform a fresh inert stand-in per call (nothing is kept). */
 export function getAudioEngine(): AudioEngine {
   if (engine) return engine;
-  if (!hasAudioPlatform()) return createInertEngine();
+  if (!hasAudioPlatform()) return new InertPlaybackEngine();
   engine = new PlaybackEngine();
   return engine;
 }

@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
-import {
-  libraryKey,
-  loadLibrary,
-  loadTrackParams,
-  mergeIntoLibrary,
-  paramsKeyPrefix,
-  removeLibraryEntry,
-  saveTrackParams,
-  updateLibraryEntry,
-} from './library.ts';
+import { libraryKey, libraryStorage, paramsKeyPrefix, type LibraryStorage } from './library.ts';
 import { isAbsolutePath, isSessionAudioPath, isVirtualPath } from './paths.ts';
 import { sessionAudioKey } from './session-link.ts';
 import { MemoryStorage } from './test-kit.ts';
 import type { LibraryEntry } from './types.ts';
 
 let storage: MemoryStorage;
+let lib: LibraryStorage;
 beforeEach(() => {
   storage = new MemoryStorage();
-  vi.stubGlobal('localStorage', storage);
+  lib = libraryStorage(storage);
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -90,7 +81,7 @@ describe('recent-files library', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);
     const list = Array.from({ length: 80 }, (_, i) => entry(`/m/${i}.wav`, 1000 - i));
-    const out = mergeIntoLibrary(list, [{ path: '/m/new.wav', name: 'new.wav' }]);
+    const out = lib.mergeIntoLibrary(list, [{ path: '/m/new.wav', name: 'new.wav' }]);
     expect(out).toHaveLength(80);
     expect(out[0]).toMatchObject({ path: '/m/new.wav', lastOpened: 1_000_000, title: '', artist: '' });
     expect(out.map((e) => e.path)).not.toContain('/m/79.wav');
@@ -100,14 +91,14 @@ describe('recent-files library', () => {
 
   it('re-opening an entry moves it to the front and keeps what the new record lacks', () => {
     const list = [entry('/m/a.wav', 30), entry('/m/b.wav', 20, { title: 'B', artist: 'Bee', bpm: 124, kind: 'set', durationSec: 9 })];
-    const out = mergeIntoLibrary(list, [{ path: '/m/b.wav', lastOpened: 10, artist: '', durationSec: 10 }]);
+    const out = lib.mergeIntoLibrary(list, [{ path: '/m/b.wav', lastOpened: 10, artist: '', durationSec: 10 }]);
     // merged entries lead even when older than the rest
     expect(out.map((e) => e.path)).toEqual(['/m/b.wav', '/m/a.wav']);
     expect(out[0]).toEqual({ path: '/m/b.wav', name: 'b.wav', title: 'B', artist: '', bpm: 124, kind: 'set', durationSec: 10, lastOpened: 10 });
   });
 
   it('names an entry after the last path segment and skips relative paths', () => {
-    const out = mergeIntoLibrary([], [
+    const out = lib.mergeIntoLibrary([], [
       { path: 'C:\\Music\\mix one.mp3' },
       { path: 'relative/a.wav', name: 'a.wav' },
     ]);
@@ -116,7 +107,7 @@ describe('recent-files library', () => {
   });
 
   it('orders several new entries newest first and keeps the given order between equal times', () => {
-    const out = mergeIntoLibrary([entry('/m/old.wav', 5)], [
+    const out = lib.mergeIntoLibrary([entry('/m/old.wav', 5)], [
       { path: '/m/x.wav', lastOpened: 7 },
       { path: '/m/y.wav', lastOpened: 9 },
       { path: '/m/z.wav', lastOpened: 7 },
@@ -126,14 +117,14 @@ describe('recent-files library', () => {
 
   it('updates and removes by path, giving back the same list when nothing matches', () => {
     const list = [entry('/m/a.wav', 2), entry('/m/b.wav', 1)];
-    expect(updateLibraryEntry(list, 'm/a.wav', { kind: 'set' })).toBe(list);
-    expect(updateLibraryEntry(list, '/m/c.wav', { kind: 'set' })).toBe(list);
-    expect(removeLibraryEntry(list, '/m/c.wav')).toBe(list);
+    expect(lib.updateLibraryEntry(list, 'm/a.wav', { kind: 'set' })).toBe(list);
+    expect(lib.updateLibraryEntry(list, '/m/c.wav', { kind: 'set' })).toBe(list);
+    expect(lib.removeLibraryEntry(list, '/m/c.wav')).toBe(list);
     expect(storage.getItem(libraryKey)).toBeNull();
-    const updated = updateLibraryEntry(list, '/m/a.wav', { kind: 'set', path: '/elsewhere.wav' });
+    const updated = lib.updateLibraryEntry(list, '/m/a.wav', { kind: 'set', path: '/elsewhere.wav' });
     expect(updated[0]).toEqual({ ...list[0], kind: 'set' });
     expect(list[0].kind).toBeUndefined();
-    expect(removeLibraryEntry(updated, '/m/a.wav').map((e) => e.path)).toEqual(['/m/b.wav']);
+    expect(lib.removeLibraryEntry(updated, '/m/a.wav').map((e) => e.path)).toEqual(['/m/b.wav']);
     expect(stored().map((e) => e.path)).toEqual(['/m/b.wav']);
   });
 
@@ -143,21 +134,31 @@ describe('recent-files library', () => {
     ['an object', '{"path":"/a"}', []],
   ])('loadLibrary with %s gives an empty list', (_name, text, list) => {
     if (text !== null) storage.setItem(libraryKey, text);
-    expect(loadLibrary()).toEqual(list);
+    expect(lib.loadLibrary()).toEqual(list);
   });
 
   it('loadLibrary keeps only records with an absolute text path, at most 80', () => {
     const good = Array.from({ length: 85 }, (_, i) => entry(`/m/${i}.wav`, i));
     storage.setItem(libraryKey, JSON.stringify([null, 'x', { path: 3 }, { path: 'rel.wav' }, ...good]));
-    const list = loadLibrary();
+    const list = lib.loadLibrary();
     expect(list).toHaveLength(80);
     expect(list[0].path).toBe('/m/0.wav');
   });
 
+  it('without a storage keeps nothing and still merges, updates and removes', () => {
+    const none = libraryStorage(null);
+    const merged = none.mergeIntoLibrary([], [{ path: '/m/a.wav' }, { path: '/m/b.wav' }]);
+    expect(merged.map((e) => e.path)).toEqual(['/m/a.wav', '/m/b.wav']);
+    expect(none.updateLibraryEntry(merged, '/m/a.wav', { kind: 'set' })[0].kind).toBe('set');
+    expect(none.removeLibraryEntry(merged, '/m/a.wav').map((e) => e.path)).toEqual(['/m/b.wav']);
+    none.saveTrackParams('/m/a.wav', defaultMasteringParams());
+    expect([none.loadLibrary(), none.loadTrackParams('/m/a.wav')]).toEqual([[], null]);
+  });
+
   it('survives a storage that refuses writes', () => {
     storage.failWrites = true;
-    expect(mergeIntoLibrary([], [{ path: '/m/a.wav' }])).toHaveLength(1);
-    expect(() => saveTrackParams('/m/a.wav', defaultMasteringParams())).not.toThrow();
+    expect(lib.mergeIntoLibrary([], [{ path: '/m/a.wav' }])).toHaveLength(1);
+    expect(() => lib.saveTrackParams('/m/a.wav', defaultMasteringParams())).not.toThrow();
   });
 });
 
@@ -169,7 +170,7 @@ describe('per-path parameters', () => {
     (old.comp as Record<string, unknown>).threshold = -30;
     delete (old.comp as Record<string, unknown>).knee;
     storage.setItem(paramsKeyPrefix + '/m/a.wav', JSON.stringify(old));
-    const p = loadTrackParams('/m/a.wav')!;
+    const p = lib.loadTrackParams('/m/a.wav')!;
     const d = defaultMasteringParams();
     expect(p.repair).toEqual(d.repair);
     expect(p.centerBass).toEqual(d.centerBass);
@@ -178,10 +179,10 @@ describe('per-path parameters', () => {
 
   it('round-trips under the path and reads none for an absent or unreadable record', () => {
     const p = { ...defaultMasteringParams(), masterGain: 2.5 };
-    saveTrackParams('voice://x.wav', p);
-    expect(loadTrackParams('voice://x.wav')).toEqual(p);
-    expect(loadTrackParams('/m/none.wav')).toBeNull();
+    lib.saveTrackParams('voice://x.wav', p);
+    expect(lib.loadTrackParams('voice://x.wav')).toEqual(p);
+    expect(lib.loadTrackParams('/m/none.wav')).toBeNull();
     storage.setItem(paramsKeyPrefix + '/m/bad.wav', '{oops');
-    expect(loadTrackParams('/m/bad.wav')).toBeNull();
+    expect(lib.loadTrackParams('/m/bad.wav')).toBeNull();
   });
 });

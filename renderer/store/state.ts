@@ -1,6 +1,5 @@
 // The state fields of the studio store and their initial values.
 import type { RecordedSet, VideoClipRef } from '../../common/types.ts';
-import { loadLibrary } from './library.ts';
 import type {
   ClipboardClip,
   CutSection,
@@ -80,8 +79,8 @@ export interface AppState {
 
 export const initialListenPreviewSlot: SelectionSlot = 'extend';
 
-/** A fresh initial state; the library is read from local storage. */
-export function initialState(): AppState {
+/** A fresh initial state around the library as read from storage. */
+export function initialState(library: LibraryEntry[]): AppState {
   return {
     tracks: [],
     activeId: null,
@@ -131,7 +130,7 @@ export function initialState(): AppState {
     deck2BassCut: false,
     rekordboxLib: null,
     rekordboxXmlPath: null,
-    library: loadLibrary(),
+    library,
     recordedSets: [],
     justAddedIds: [],
     pendingFxOpen: null,

@@ -1,56 +1,24 @@
 // Undo and redo, the memory budget of the history, and busy/progress/cancel with the guarded write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
-import { guardedSet } from './shared.ts';
-import { appStore } from './store.ts';
-import { fakePlaybackContext, MemoryStorage, recordingEngine, shapeOnlyBuffer, type RecordingEngine } from './test-kit.ts';
-import type { Track, UndoEntry } from './types.ts';
+import type { AppStoreApi } from './create-store.ts';
+import type { StateUpdate } from './context.ts';
+import { plainBuffer, shapeOnlyBuffer, testStore, testTrack, type RecordingEngine, type TestStore } from './test-kit.ts';
+import type { UndoEntry } from './types.ts';
 
-const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));
-vi.mock('./engine.ts', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('./engine.ts')>();
-  return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
-});
-vi.mock('../audio/platform/contexts.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../audio/platform/contexts.ts')>()),
-  getPlaybackContext: () => env.ctx,
-}));
-
-const store = appStore;
+let kit: TestStore;
+let store: AppStoreApi;
 const state = () => store.getState();
+const guardedSet = (update: StateUpdate) => store.context.guardedSet(update);
 let engine: RecordingEngine;
 
-function makeTrack(id: string, buffer: AudioBuffer = plainBuffer(60, 100)): Track {
-  return {
-    id,
-    name: `${id}.wav`,
-    path: `/m/${id}.wav`,
-    managed: false,
-    buffer,
-    params: defaultMasteringParams(),
-    analysis: null,
-    analyzing: false,
-    tags: { title: 'A', artist: '' },
-    trim: { start: 0, end: buffer.duration },
-    kind: 'song',
-    kindSource: 'auto',
-  };
-}
-
-function plainBuffer(seconds: number, rate: number): AudioBuffer {
-  return new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
-}
+const makeTrack = (id: string, buffer = plainBuffer(60)) => testTrack(id, { buffer, tags: { title: 'A', artist: '' } });
 
 beforeEach(() => {
-  engine = recordingEngine();
-  env.engine = engine;
-  env.ctx = fakePlaybackContext();
-  vi.stubGlobal('localStorage', new MemoryStorage());
+  kit = testStore();
+  ({ store, engine } = kit);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_000_000);
-  store.setState(store.getInitialState(), true);
   store.setState({ tracks: [makeTrack('a')], activeId: 'a' });
 });
 afterEach(() => {
@@ -383,12 +351,8 @@ describe('busy, progress and cancel', () => {
     expect(busyAfterCancel.every((b) => b === null)).toBe(true);
     expect(state()).toMatchObject({ busy: null, progress: null, status: 'Cancelled', tracks: [expect.objectContaining({ name: 'new.wav' })] });
 
-    (globalThis as { tolvane?: unknown }).tolvane = { openAudio: () => new Promise(() => {}) };
-    try {
-      void state().openFiles();
-      expect(state()).toMatchObject({ busy: 'Opening audio…', busyCancelled: false, progress: null });
-    } finally {
-      delete (globalThis as { tolvane?: unknown }).tolvane;
-    }
+    kit.bridge = { openAudio: () => new Promise(() => {}) };
+    void state().openFiles();
+    expect(state()).toMatchObject({ busy: 'Opening audio…', busyCancelled: false, progress: null });
   });
 });

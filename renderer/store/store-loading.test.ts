@@ -4,38 +4,31 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStudioBridge } from '../../bridge/client.ts';
+import type { StudioBridge } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../main/files/fixture.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
-import { appStore } from './store.ts';
-import { emptyFileMessage } from './tracks.ts';
-import { fakePlaybackContext, MemoryStorage, recordingEngine, type RecordingEngine } from './test-kit.ts';
+import type { AppStoreApi } from './create-store.ts';
+import { emptyFileMessage } from './slices/tracks.ts';
+import { testStore, type MemoryStorage, type RecordingEngine, type TestStore } from './test-kit.ts';
 import type { LibraryEntry } from './types.ts';
 
-const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));
-vi.mock('./engine.ts', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('./engine.ts')>();
-  return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
-});
-vi.mock('../audio/platform/contexts.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../audio/platform/contexts.ts')>()),
-  getPlaybackContext: () => env.ctx,
-}));
-
 let host: TestHost;
+let hostBridge: StudioBridge;
+let kit: TestStore;
+let store: AppStoreApi;
 let storage: MemoryStorage;
 let engine: RecordingEngine;
 let music: string;
-const store = appStore;
 const analysed: string[] = [];
 
 beforeAll(async () => {
   host = await makeTestHost((registry, ctx) => registerFileServices(registry, ctx, { songFolders: () => [] }));
   music = host.ctx.folders.music;
-  (globalThis as { tolvane?: unknown }).tolvane = createStudioBridge((channel, payload) => host.registry.invoke(channel, payload), async () => '', 'linux');
+  hostBridge = createStudioBridge((channel, payload) => host.registry.invoke(channel, payload), async () => '', 'linux');
   await ffmpeg(
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.5', '-ac', '2',
     '-metadata', 'title=Night Drive', '-metadata', 'artist=Kora', '-metadata', 'album=Lp',
@@ -50,23 +43,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  delete (globalThis as { tolvane?: unknown }).tolvane;
   await host.dispose();
 });
 
 beforeEach(() => {
-  engine = recordingEngine();
-  env.engine = engine;
-  env.ctx = fakePlaybackContext();
-  storage = new MemoryStorage();
-  vi.stubGlobal('localStorage', storage);
   analysed.length = 0;
-  store.setState(store.getInitialState(), true);
-  store.setState({
-    analyze: async (id: string) => {
+  kit = testStore({
+    bridge: hostBridge,
+    analyze: () => async (id) => {
       analysed.push(id);
     },
   });
+  ({ store, engine, storage } = kit);
 });
 
 const file = (name: string) => path.join(music, name);
@@ -138,13 +126,8 @@ describe('openFiles', () => {
   });
 
   it('reports a missing bridge in the status line', async () => {
-    const bridge = (globalThis as { tolvane?: unknown }).tolvane;
-    delete (globalThis as { tolvane?: unknown }).tolvane;
-    try {
-      await state().openFiles();
-    } finally {
-      (globalThis as { tolvane?: unknown }).tolvane = bridge;
-    }
+    kit.bridge = null;
+    await state().openFiles();
     expect(state().status).toBe(`Could not open audio: ${missingBridgeMessage}`);
     expect(state().busy).toBeNull();
   });

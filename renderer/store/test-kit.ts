@@ -1,9 +1,15 @@
 // Stand-ins for the store's tests in Node: local storage in memory, an engine that records its
-// calls, a WAV decoder in place of the platform's, and a playback context that makes plain buffers.
+// calls, a WAV decoder in place of the platform's, a playback context that makes plain buffers,
+// a session link of spies, plain tracks, and `testStore`, a store built over all of them.
+import { vi } from 'vitest';
+import type { StudioBridge } from '../../common/types.ts';
 import { riffChunks } from '../../testing/riff.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
+import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
-import type { AudioEngine } from './engine.ts';
+import { createAppStore, type AppStoreApi, type AppStoreDeps } from './create-store.ts';
+import type { Track } from './types.ts';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -99,6 +105,31 @@ export function decodeWav(bytes: Uint8Array): PlainAudioBuffer {
   return out;
 }
 
+/** A silent stereo buffer of plain arrays. */
+export function plainBuffer(seconds: number, rate = 100): AudioBuffer {
+  return new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
+}
+
+/** An open song "<id>.wav" at "/m/<id>.wav", 60 s of silence unless `extra` says otherwise. */
+export function testTrack(id: string, extra: Partial<Track> = {}): Track {
+  const b = extra.buffer ?? plainBuffer(60);
+  return {
+    id,
+    name: `${id}.wav`,
+    path: `/m/${id}.wav`,
+    managed: false,
+    buffer: b,
+    params: defaultMasteringParams(),
+    analysis: null,
+    analyzing: false,
+    tags: { title: id, artist: '' },
+    trim: { start: 0, end: b.duration },
+    kind: 'song',
+    kindSource: 'auto',
+    ...extra,
+  };
+}
+
 /** A buffer that only reports its shape (for the undo budget, which never reads samples). */
 export function shapeOnlyBuffer(seconds: number, sampleRate = 48000, channels = 2): AudioBuffer {
   return { length: Math.round(seconds * sampleRate), numberOfChannels: channels, sampleRate, duration: seconds } as AudioBuffer;
@@ -153,4 +184,51 @@ export function fakePlaybackContext() {
     },
   };
   return ctx;
+}
+
+export type FakePlaybackContext = ReturnType<typeof fakePlaybackContext>;
+
+/** A session link whose three operations are spies. */
+export function fakeSession() {
+  return { scheduleSave: vi.fn(), persistTrackAudio: vi.fn(async (_trackId: string) => {}), flush: vi.fn(async () => {}) };
+}
+
+/** A bridge made of the methods a test gives; calling any other one fails like a missing method. */
+export type FakeBridge = Partial<Record<keyof StudioBridge, (...args: never[]) => unknown>>;
+
+export interface TestStore {
+  store: AppStoreApi;
+  engine: RecordingEngine;
+  audio: FakePlaybackContext;
+  storage: MemoryStorage;
+  session: ReturnType<typeof fakeSession>;
+  /** What the store reaches as its bridge; null reads as a missing bridge. Tests may swap it. */
+  bridge: FakeBridge | StudioBridge | null;
+}
+
+export interface TestStoreOptions {
+  bridge?: FakeBridge | StudioBridge | null;
+  /** Library and params already stored when the store is made. */
+  storage?: MemoryStorage;
+  analyze?: AppStoreDeps['analyze'];
+}
+
+/** A store over a recording engine, the fake playback context, storage in memory and a spy session. */
+export function testStore(options: TestStoreOptions = {}): TestStore {
+  const kit = {
+    engine: recordingEngine(),
+    audio: fakePlaybackContext(),
+    storage: options.storage ?? new MemoryStorage(),
+    session: fakeSession(),
+    bridge: options.bridge ?? null,
+  } as TestStore;
+  kit.store = createAppStore({
+    engine: kit.engine,
+    bridge: () => kit.bridge as StudioBridge | null,
+    storage: kit.storage,
+    playbackContext: () => kit.audio as unknown as AudioContext,
+    session: kit.session,
+    analyze: options.analyze,
+  });
+  return kit;
 }

@@ -10,14 +10,18 @@ function decodeOn(ctx: BaseAudioContext, bytes: Uint8Array): Promise<AudioBuffer
 }
 
 /**
- * Decodes an audio file on the playback context into a buffer of at least two channels (a
- * mono result is copied into both). AIFF/AIFC PCM, which the platform does not read, is
- * decoded through an equivalent WAV. The caller's bytes are left intact.
+ * Decodes an audio file on the given context (the playback context by default) into a buffer
+ * of at least two channels (a mono result is copied into both). AIFF/AIFC PCM, which the
+ * platform does not read, is decoded through an equivalent WAV. The caller's bytes are left
+ * intact.
  */
-export async function decodeToStereo(bytes: Uint8Array | ArrayBuffer | null | undefined): Promise<AudioBuffer> {
+export async function decodeToStereo(
+  bytes: Uint8Array | ArrayBuffer | null | undefined,
+  on?: BaseAudioContext,
+): Promise<AudioBuffer> {
   const u8 = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
   if (!u8 || u8.length < 16) throw new Error('The file is too short to hold audio.');
-  const ctx = getPlaybackContext();
+  const ctx = on ?? getPlaybackContext();
   let decoded: AudioBuffer;
   try {
     decoded = await decodeOn(ctx, u8);

@@ -1,39 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { hasAudioPlatform, InertPlaybackEngine } from './engine.ts';
+import type { AudioEngine } from './audio-engine.ts';
+import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine } from './engine.ts';
 import { defaultMasteringParams } from '../mastering/params.ts';
+
+type MemberKind = 'field' | 'reading' | 'call' | 'async';
+
+// Every member of the shared interface; `satisfies` fails the type check when one is missing or extra.
+const members = {
+  onEnded: 'field',
+  playing: 'reading',
+  currentTime: 'reading',
+  duration: 'reading',
+  load: 'call',
+  play: 'async',
+  pause: 'call',
+  stop: 'call',
+  seek: 'async',
+  setLoop: 'call',
+  setSkipRegion: 'call',
+  clearSkipRegion: 'call',
+  setParams: 'call',
+  setBypass: 'call',
+  setRides: 'call',
+  setEqRegions: 'call',
+  setFxRegions: 'call',
+  applyTrack: 'call',
+  setDraftFx: 'call',
+  setSectionDraft: 'call',
+  playOverlayBuffer: 'async',
+  stopOverlay: 'call',
+  setOverlayGain: 'call',
+  setBedLevel: 'call',
+  setCrossfader: 'call',
+  setBedBassCut: 'call',
+  setOverlayBassCut: 'call',
+  resetMixGains: 'call',
+} as const satisfies Record<keyof AudioEngine, MemberKind>;
+
+const names = (kind: MemberKind) => Object.entries(members).filter(([, k]) => k === kind).map(([name]) => name);
 
 describe('inert engine without an audio platform', () => {
   it('is what Node has: no audio platform', () => {
     expect(hasAudioPlatform()).toBe(false);
   });
 
-  it('takes every transport, mixing and automation call without effect', async () => {
-    const e = new InertPlaybackEngine();
-    const buffer = {} as AudioBuffer;
-    e.load(buffer);
-    e.setParams(defaultMasteringParams());
-    e.setBypass(true);
-    e.setRides([{ id: 'r', start: 0, end: 1, gainDb: -6, channel: 'both', rampSec: 0 }]);
-    e.setEqRegions(null);
-    e.setFxRegions(undefined);
-    e.setDraftFx({});
-    e.setSectionDraft({ start: 0, end: 1 });
-    e.setLoop(true, 0, 1);
-    e.setSkipRegion(0, 1);
-    e.clearSkipRegion();
-    await expect(e.play()).resolves.toBeUndefined();
-    await expect(e.seek(12)).resolves.toBeUndefined();
-    await expect(e.playOverlayBuffer(buffer, { loop: false })).resolves.toBeUndefined();
-    e.setCrossfader(0.5, 1, 1);
-    e.setBedBassCut(true);
-    e.setOverlayBassCut(true);
-    e.setOverlayGain(1, 0.2);
-    e.setBedLevel(0.5);
-    e.resetMixGains();
-    e.stopOverlay();
-    e.pause();
-    e.stop();
-    expect({ playing: e.playing, currentTime: e.currentTime, duration: e.duration }).toEqual({ playing: false, currentTime: 0, duration: 0 });
+  it('answers every member of the engine interface: calls return nothing, waits settle at once, readings are rest', async () => {
+    const e: AudioEngine = new InertPlaybackEngine();
+    const member = e as unknown as Record<string, unknown>;
+    for (const name of [...names('call'), ...names('async')]) expect(typeof member[name], name).toBe('function');
+    for (const name of names('call')) expect((member[name] as () => unknown)(), name).toBeUndefined();
+    for (const name of names('async')) await expect((member[name] as () => Promise<unknown>)(), name).resolves.toBeUndefined();
+    expect({ onEnded: e.onEnded, playing: e.playing, currentTime: e.currentTime, duration: e.duration }).toEqual({
+      onEnded: null,
+      playing: false,
+      currentTime: 0,
+      duration: 0,
+    });
+  });
+
+  it('answers nothing beyond the interface', () => {
+    const own = [...Object.keys(new InertPlaybackEngine()), ...Object.getOwnPropertyNames(InertPlaybackEngine.prototype)];
+    expect(own.filter((name) => name !== 'constructor').sort()).toEqual(Object.keys(members).sort());
   });
 
   it('answers none of the engine members it does not stand in for', () => {
@@ -41,5 +68,28 @@ describe('inert engine without an audio platform', () => {
     for (const name of ['getLevels', 'getFrequencyData', 'getMeters', 'playOverlay', 'ensureCaptureTap', 'dispose']) {
       expect(e[name]).toBeUndefined();
     }
+  });
+});
+
+describe('applyTrack', () => {
+  it('hands the engine the params, then the rides, EQ regions and FX regions, empty lists for absent ones', () => {
+    const calls: [string, unknown][] = [];
+    const record = (name: string) => (value: unknown) => calls.push([name, value]);
+    const engine = {
+      setParams: record('setParams'),
+      setRides: record('setRides'),
+      setEqRegions: record('setEqRegions'),
+      setFxRegions: record('setFxRegions'),
+    };
+    const ride = { id: 'r', start: 0, end: 1, gainDb: -6, channel: 'both' as const, rampSec: 0 };
+    const params = { ...defaultMasteringParams(), gainRegions: [ride] };
+    delete (params as Partial<typeof params>).fxRegions;
+    PlaybackEngine.prototype.applyTrack.call(engine, params);
+    expect(calls).toEqual([
+      ['setParams', params],
+      ['setRides', [ride]],
+      ['setEqRegions', []],
+      ['setFxRegions', []],
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // EQ rides and effects, loop and skip regions, level/spectrum/loudness readings, and a second
 // deck that plays any buffer span straight to the speakers, mixed by a crossfader.
 
+import type { AudioEngine } from './audio-engine.ts';
 import { getPlaybackContext } from './contexts.ts';
 import {
   channelGainAt,
@@ -81,7 +82,7 @@ function quietly(fn: () => void): void {
   }
 }
 
-export class PlaybackEngine {
+export class PlaybackEngine implements AudioEngine {
   readonly ctx: AudioContext;
   readonly graph: MasteringGraph;
   buffer: AudioBuffer | null = null;
@@ -462,6 +463,13 @@ export class PlaybackEngine {
     if (this.hasFxAutomation()) this.syncFx();
   }
 
+  applyTrack(params: MasteringParams): void {
+    this.setParams(params);
+    this.setRides(params.gainRegions ?? []);
+    this.setEqRegions(params.eqRegions ?? []);
+    this.setFxRegions(params.fxRegions ?? []);
+  }
+
   setBypass(on: boolean): void {
     this.graph.setBypass(on);
   }
@@ -653,7 +661,7 @@ export class PlaybackEngine {
  * calls do nothing, `play`, `seek` and `playOverlayBuffer` resolve at once, nothing plays and
  * every position is 0.
  */
-export class InertPlaybackEngine {
+export class InertPlaybackEngine implements AudioEngine {
   onEnded: (() => void) | null = null;
   readonly playing = false;
   readonly currentTime = 0;
@@ -671,6 +679,7 @@ export class InertPlaybackEngine {
   setRides(_list: GainRegion[] | null | undefined): void {}
   setEqRegions(_list: EqRegion[] | null | undefined): void {}
   setFxRegions(_list: FxRegion[] | null | undefined): void {}
+  applyTrack(_params: MasteringParams): void {}
   setDraftFx(_fx: CreativeFx | null | undefined): void {}
   setSectionDraft(_draft: LiveDraft | null | undefined): void {}
   async playOverlayBuffer(_buffer: AudioBuffer | null | undefined, _options?: OverlayOptions): Promise<void> {}
@@ -682,9 +691,6 @@ export class InertPlaybackEngine {
   setOverlayBassCut(_on: boolean): void {}
   resetMixGains(): void {}
 }
-
-/** What `getAudioEngine` hands out: the engine, or its stand-in without an audio platform. */
-export type AudioEngine = PlaybackEngine | InertPlaybackEngine;
 
 /** Whether the page offers the audio platform the engine needs. */
 export function hasAudioPlatform(): boolean {

@@ -1,31 +1,17 @@
-// Tracks entering and leaving the store: opening files and library entries, voice takes,
-// closing, mastering parameters and the song/set kind.
-import type { AudioFileBytes } from '../../common/types.ts';
-import type { AudioClip } from '../audio/clip/clip-types.ts';
-import { getPlaybackContext } from '../audio/platform/contexts.ts';
-import { bufferFromClip, decodeToStereo } from '../audio/platform/decode.ts';
-import { defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
-import { readAudioTags } from '../audio/formats/wav.ts';
-import { getBridge } from './bridge.ts';
-import { classifyTrackKind, type TrackKind } from './classify.ts';
-import { getAudioEngine } from './engine.ts';
-import { makeId } from './ids.ts';
-import { loadTrackParams, mergeIntoLibrary, removeLibraryEntry, saveTrackParams, updateLibraryEntry } from './library.ts';
-import { baseName } from './naming.ts';
-import { isAbsolutePath, isSessionAudioPath } from './paths.ts';
-import { persistTrackAudio, scheduleSessionSave, sessionAudioKey } from './session-link.ts';
-import {
-  errorMessage,
-  findTrack,
-  getState,
-  guardedSet,
-  loadTrackIntoEngine,
-  pushSectionDraft,
-  pushUndo,
-  stopCutPreview,
-  yieldToEventLoop,
-} from './shared.ts';
-import type { AudioTags, RekordboxTrackInfo, Track } from './types.ts';
+// Tracks and the library: opening files and library entries, voice takes, closing, the
+// song/set kind, tags and work range, and leaving the recent-files library.
+import type { AudioFileBytes } from '../../../common/types.ts';
+import type { AudioClip } from '../../audio/clip/clip-types.ts';
+import { bufferFromClip, decodeToStereo } from '../../audio/platform/decode.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
+import { readAudioTags } from '../../audio/formats/wav.ts';
+import { classifyTrackKind, type TrackKind } from '../classify.ts';
+import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { makeId } from '../ids.ts';
+import { baseName } from '../naming.ts';
+import { isAbsolutePath, isSessionAudioPath } from '../paths.ts';
+import { sessionAudioKey } from '../session-link.ts';
+import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';
 
 /** One file to add: its bytes as read, and what the caller already knows of it. */
 export interface AudioFileInput {
@@ -46,29 +32,19 @@ export interface TrackActions {
   openFromLibrary(paths: string[], options?: OpenOptions): Promise<void>;
   addVoiceTake(clip: AudioClip, name: string): Promise<string | null>;
   removeTrack(id: string): void;
-  setParams(id: string, params: MasteringParams, recordUndo?: boolean): void;
   setTrackKind(id: string, kind: TrackKind): void;
+  setTags(id: string, partial: Partial<AudioTags>): void;
+  setTrim(id: string, start: number, end: number): void;
+  removeFromLibrary(path: string): void;
 }
 
 /** How long a new track stays highlighted in the track list. */
 export const JUST_ADDED_MS = 2200;
 export const emptyFileMessage = 'file bytes were empty — try dropping the file onto the window';
+/** The shortest work range. */
+export const MIN_TRIM_SEC = 0.05;
 
 const setWord = 'DJ set';
-
-function forgetJustAdded(ids: string[]): void {
-  setTimeout(() => {
-    guardedSet((s) =>
-      s.justAddedIds.some((id) => ids.includes(id)) ? { justAddedIds: s.justAddedIds.filter((id) => !ids.includes(id)) } : {},
-    );
-  }, JUST_ADDED_MS);
-}
-
-async function analyzeTrack(id: string): Promise<void> {
-  const analyze = getState().analyze;
-  if (analyze) await analyze(id);
-}
-
 function lastSegment(path: string): string {
   const parts = path.split(/[\\/]/);
   return parts[parts.length - 1] || path;
@@ -86,13 +62,23 @@ function fileBytes(file: AudioFileInput | AudioFileBytes): Uint8Array {
   return bytes;
 }
 
-export function trackActions(): TrackActions {
+export function trackActions(ctx: StoreContext): TrackActions {
+  const { guardedSet, getState, findTrack, pushUndo, loadTrackIntoEngine, library: lib } = ctx;
+
+  function forgetJustAdded(ids: string[]): void {
+    setTimeout(() => {
+      guardedSet((s) =>
+        s.justAddedIds.some((id) => ids.includes(id)) ? { justAddedIds: s.justAddedIds.filter((id) => !ids.includes(id)) } : {},
+      );
+    }, JUST_ADDED_MS);
+  }
+
   return {
     async openFiles(options = {}) {
       try {
         guardedSet({ busyCancelled: false, busy: options.kind === 'set' ? 'Opening DJ set / mix…' : 'Opening audio…', progress: null });
         await yieldToEventLoop();
-        const files = await getBridge().openAudio(true);
+        const files = await ctx.bridge().openAudio(true);
         if (!files || files.length === 0) {
           guardedSet({ busy: null, progress: null });
           return;
@@ -122,7 +108,7 @@ export function trackActions(): TrackActions {
         try {
           const bytes = fileBytes(file);
           const fileTags = readAudioTags(bytes);
-          const buffer = await decodeToStereo(bytes);
+          const buffer = await decodeToStereo(bytes, ctx.playbackContext());
           const given = 'tags' in file ? file.tags : undefined;
           const tags: AudioTags = {
             title: given?.title || fileTags.title || baseName(name),
@@ -139,7 +125,7 @@ export function trackActions(): TrackActions {
             path: file.path,
             managed: isSessionAudioPath(file.path),
             buffer,
-            params: loadTrackParams(file.path) ?? defaultMasteringParams(),
+            params: lib.loadTrackParams(file.path) ?? defaultMasteringParams(),
             analysis: null,
             analyzing: false,
             tags,
@@ -166,7 +152,7 @@ export function trackActions(): TrackActions {
         tracks: [...s.tracks, ...added],
         busy: added.length === 1 ? `Analyzing “${first.name}”…` : `Analyzing ${added.length} tracks…`,
         progress: 0.92,
-        library: mergeIntoLibrary(
+        library: lib.mergeIntoLibrary(
           s.library,
           added.map((t) => ({
             path: t.path,
@@ -186,7 +172,7 @@ export function trackActions(): TrackActions {
         ...(anySet ? { spliceMatchBpm: false } : {}),
       }));
 
-      getAudioEngine().stop();
+      ctx.engine().stop();
       guardedSet({ activeId: first.id, playing: false, extendRegion: null, bypass: true });
       loadTrackIntoEngine(first);
       forgetJustAdded(ids);
@@ -199,13 +185,13 @@ export function trackActions(): TrackActions {
             busy: added.length === 1 ? `Analyzing “${t.name}”…` : `Analyzing “${t.name}” (${k + 1} of ${added.length})…`,
             progress: 0.92 + (0.08 * k) / Math.max(1, added.length),
           });
-          await analyzeTrack(t.id);
+          await ctx.analyzeTrack(t.id);
         }
       } catch (err) {
         guardedSet({ status: `Analysis stopped: ${errorMessage(err)}` });
       } finally {
         guardedSet({ busy: null, progress: null });
-        scheduleSessionSave();
+        ctx.scheduleSessionSave();
       }
     },
 
@@ -227,12 +213,12 @@ export function trackActions(): TrackActions {
           progress: null,
         });
         await yieldToEventLoop();
-        const items = await getBridge().readAudioPaths(toOpen);
+        const items = await ctx.bridge().readAudioPaths(toOpen);
         const missing = items.filter((item) => 'error' in item);
         const read = items.filter((item) => !('error' in item));
         if (missing.length > 0) {
           let library = getState().library;
-          for (const item of missing) library = removeLibraryEntry(library, item.path);
+          for (const item of missing) library = lib.removeLibraryEntry(library, item.path);
           guardedSet({ library });
         }
         await getState().addFiles(read, options.kind ? { kind: options.kind } : {});
@@ -258,7 +244,7 @@ export function trackActions(): TrackActions {
         return null;
       }
       try {
-        const buffer = bufferFromClip(clip, getPlaybackContext());
+        const buffer = bufferFromClip(clip, ctx.playbackContext());
         const track: Track = {
           id: makeId(),
           name,
@@ -287,9 +273,9 @@ export function trackActions(): TrackActions {
         }));
         loadTrackIntoEngine(track);
         forgetJustAdded([track.id]);
-        await analyzeTrack(track.id);
+        await ctx.analyzeTrack(track.id);
         guardedSet({ busy: null, progress: null });
-        await persistTrackAudio(track.id);
+        await ctx.persistTrackAudio(track.id);
         return track.id;
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Could not add voice take: ${errorMessage(err)}` });
@@ -302,10 +288,10 @@ export function trackActions(): TrackActions {
       if (!track) return;
       const wasActive = getState().activeId === id;
       if (wasActive) {
-        getAudioEngine().stop();
+        ctx.engine().stop();
         guardedSet({ playing: false });
       }
-      stopCutPreview();
+      ctx.stopCutPreview();
       pushUndo('close track');
       guardedSet((s) => {
         const tracks = s.tracks.filter((t) => t.id !== id);
@@ -325,30 +311,14 @@ export function trackActions(): TrackActions {
       }
       if (track.managed) {
         try {
-          getBridge()
+          ctx.bridge()
             .deleteSessionAudio(sessionAudioKey('track', id))
             .catch(() => {});
         } catch {
           // no bridge: nothing was stored
         }
       }
-      scheduleSessionSave();
-    },
-
-    setParams(id, params, recordUndo = true) {
-      const track = findTrack(id);
-      if (!track) return;
-      if (recordUndo) pushUndo('settings change', true);
-      guardedSet((s) => ({ tracks: s.tracks.map((t) => (t.id === id ? { ...t, params } : t)) }));
-      if (getState().activeId === id) {
-        const engine = getAudioEngine();
-        engine.setParams(params);
-        engine.setRides(params.gainRegions ?? []);
-        engine.setEqRegions(params.eqRegions ?? []);
-        engine.setFxRegions(params.fxRegions ?? []);
-        pushSectionDraft();
-      }
-      saveTrackParams(track.path, params);
+      ctx.scheduleSessionSave();
     },
 
     setTrackKind(id, kind) {
@@ -365,8 +335,29 @@ export function trackActions(): TrackActions {
         tracks: s.tracks.map((t) => (t.id === id ? { ...t, kind, kindSource: 'library' } : t)),
         ...(kind === 'set' ? { spliceMatchBpm: false } : {}),
         status: `${track.name} is now treated as a ${kind === 'set' ? setWord : 'song'}`,
-        ...(isAbsolutePath(track.path) ? { library: updateLibraryEntry(s.library, track.path, { kind }) } : {}),
+        ...(isAbsolutePath(track.path) ? { library: lib.updateLibraryEntry(s.library, track.path, { kind }) } : {}),
       }));
+    },
+
+    setTags(id, partial) {
+      if (!findTrack(id)) return;
+      pushUndo('edit tags', true);
+      guardedSet((s) => ({ tracks: s.tracks.map((t) => (t.id === id ? { ...t, tags: { ...t.tags, ...partial } } : t)) }));
+    },
+
+    setTrim(id, start, end) {
+      const track = findTrack(id);
+      if (!track) return;
+      pushUndo('set work range', true);
+      const d = track.buffer.duration;
+      // The range stays inside the track, at least MIN_TRIM_SEC long where the track allows.
+      const s = clamp(start, 0, Math.max(0, d - MIN_TRIM_SEC));
+      const e = Math.min(d, Math.max(end, s + MIN_TRIM_SEC));
+      guardedSet((st) => ({ tracks: st.tracks.map((t) => (t.id === id ? { ...t, trim: { start: s, end: e } } : t)) }));
+    },
+
+    removeFromLibrary(path) {
+      guardedSet((s) => ({ library: lib.removeLibraryEntry(s.library, path) }));
     },
   };
 }

@@ -1,70 +1,33 @@
-// The short store actions against the recording engine and a fake bridge.
+// The store's actions against the recording engine, a fake bridge and spy session link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedSet, StudioBridge } from '../../common/types.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import type { RecordedSet } from '../../common/types.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
-import { chooseSpliceSource, saveListenPreviewBypass } from './shared.ts';
-import { connectSession } from './session-link.ts';
-import { appStore } from './store.ts';
-import { fakePlaybackContext, MemoryStorage, recordingEngine, type RecordingEngine } from './test-kit.ts';
-import type { CutSection, Track } from './types.ts';
+import type { AppStoreApi } from './create-store.ts';
+import {
+  plainBuffer as buffer,
+  testStore,
+  testTrack as makeTrack,
+  type FakePlaybackContext,
+  type RecordingEngine,
+  type TestStore,
+} from './test-kit.ts';
+import type { CutSection } from './types.ts';
 
-const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));
-vi.mock('./engine.ts', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('./engine.ts')>();
-  return { ...orig, getAudioEngine: () => env.engine ?? orig.createInertEngine() };
-});
-vi.mock('../audio/platform/contexts.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../audio/platform/contexts.ts')>()),
-  getPlaybackContext: () => env.ctx,
-}));
-
-const store = appStore;
+let kit: TestStore;
+let store: AppStoreApi;
 const state = () => store.getState();
 let engine: RecordingEngine;
-let ctx: ReturnType<typeof fakePlaybackContext>;
-let bridge: Partial<Record<keyof StudioBridge, ReturnType<typeof vi.fn>>>;
-const session = { scheduleSave: vi.fn(), persistTrackAudio: vi.fn(async () => {}), flush: vi.fn(async () => {}) };
-
-function buffer(seconds: number, rate = 100): AudioBuffer {
-  return new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
-}
-
-function makeTrack(id: string, extra: Partial<Track> = {}): Track {
-  const b = extra.buffer ?? buffer(60);
-  return {
-    id,
-    name: `${id}.wav`,
-    path: `/m/${id}.wav`,
-    managed: false,
-    buffer: b,
-    params: defaultMasteringParams(),
-    analysis: null,
-    analyzing: false,
-    tags: { title: id, artist: '' },
-    trim: { start: 0, end: b.duration },
-    kind: 'song',
-    kindSource: 'auto',
-    ...extra,
-  };
-}
+let ctx: FakePlaybackContext;
+let bridge: Record<string, ReturnType<typeof vi.fn>>;
+let session: TestStore['session'];
 
 beforeEach(() => {
-  engine = recordingEngine();
-  env.engine = engine;
-  ctx = fakePlaybackContext();
-  env.ctx = ctx;
-  vi.stubGlobal('localStorage', new MemoryStorage());
   bridge = { deleteSessionAudio: vi.fn(async () => ({ ok: true })) };
-  (globalThis as { tolvane?: unknown }).tolvane = bridge;
-  Object.values(session).forEach((f) => f.mockClear());
-  connectSession(session);
-  store.setState(store.getInitialState(), true);
+  kit = testStore({ bridge });
+  ({ store, engine, audio: ctx, session } = kit);
   store.setState({ tracks: [makeTrack('a'), makeTrack('b')], activeId: 'a' });
 });
 afterEach(() => {
-  delete (globalThis as { tolvane?: unknown }).tolvane;
-  connectSession(null);
   vi.useRealTimers();
 });
 
@@ -170,7 +133,7 @@ describe('mastering parameters and regions', () => {
     expect(rides.map((r) => r.start)).toEqual([1, 5]);
     expect(rides.every((r) => /^[0-9a-z]{8}$/.test(r.id))).toBe(true);
     expect(labels()).toEqual(['add volume ride', 'add volume ride']);
-    expect(engine.callsOf('setRides').at(-1)).toEqual([rides]);
+    expect(engine.callsOf('applyTrack').at(-1)).toEqual([track().params]);
   });
 
   it('moving a region re-sorts the list; removing it is undone in one step', () => {
@@ -297,7 +260,7 @@ describe('focus and transport', () => {
 
   it('stopListenPreview restores the A/B switch saved by the preview', () => {
     store.setState({ listenPreview: 'selection', listenPreviewSlot: 'dest', bypass: true });
-    saveListenPreviewBypass(false);
+    store.context.saveListenPreviewBypass(false);
     state().stopListenPreview();
     expect(state()).toMatchObject({ bypass: false, listenPreview: null, listenPreviewSlot: 'extend' });
     expect(engine.callsOf('setBypass')).toEqual([[false]]);
@@ -347,7 +310,7 @@ describe('chooseSpliceSource', () => {
     ['null when only the destination is open', { tracks: [makeTrack('a')], spliceDestId: 'a' }, undefined, null],
   ])('%s', (_name, patch, preferred, chosen) => {
     store.setState({ tracks: [makeTrack('a'), makeTrack('b'), makeTrack('c')], ...patch });
-    expect(chooseSpliceSource(preferred)).toBe(chosen);
+    expect(store.context.chooseSpliceSource(preferred)).toBe(chosen);
   });
 });
 

@@ -1,8 +1,8 @@
 // Undo, redo, undo back to an entry, and clearing the history.
-import { trimRedoHistory, trimUndoHistory } from './undo-budget.ts';
-import { makeId } from './ids.ts';
-import { applyUndoSnapshot, getState, guardedSet, takeUndoSnapshot } from './shared.ts';
-import type { UndoEntry } from './types.ts';
+import type { StoreContext } from '../context.ts';
+import { makeId } from '../ids.ts';
+import type { UndoEntry } from '../types.ts';
+import { trimRedoHistory, trimUndoHistory } from '../undo-budget.ts';
 
 export interface HistoryActions {
   undo(): void;
@@ -12,7 +12,8 @@ export interface HistoryActions {
   clearHistory(): void;
 }
 
-export function historyActions(): HistoryActions {
+export function historyActions(ctx: StoreContext): HistoryActions {
+  const { guardedSet, getState, takeUndoSnapshot, applyUndoSnapshot } = ctx;
   return {
     undo() {
       const s = getState();

@@ -1,0 +1,313 @@
+// What every slice of one store shares: its dependencies (engine, bridge, storage, playback
+// context, session link) and the functions all actions use — the guarded write, undo recording
+// and restoring, and loading a track into the engine. Made once per store by `createAppStore`.
+import type { StoreApi } from 'zustand';
+import type { StudioBridge } from '../../common/types.ts';
+import type { AudioEngine } from '../audio/platform/audio-engine.ts';
+import { getPlaybackContext } from '../audio/platform/contexts.ts';
+import { missingBridgeMessage } from './bridge.ts';
+import { makeId } from './ids.ts';
+import { libraryStorage, type LibraryStorage } from './library.ts';
+import type { SessionOperations } from './session-link.ts';
+import { initialListenPreviewSlot, type AppState } from './state.ts';
+import type { AppStore } from './create-store.ts';
+import type { LiveDraft, Track, UndoEntry } from './types.ts';
+import { trimUndoHistory } from './undo-budget.ts';
+
+/** Entries of the same label closer together than this are one undo step. */
+export const UNDO_COALESCE_MS = 700;
+
+/** What a store is built from. */
+export interface AppStoreDeps {
+  /** The playback engine, or a function answering it on each call (the page's, made on first use). */
+  engine: AudioEngine | (() => AudioEngine);
+  /** The host bridge, or a function answering it; null when there is none (actions then report it missing). */
+  bridge: StudioBridge | null | (() => StudioBridge | null);
+  /** Where the library and the per-path params are kept; null keeps nothing. */
+  storage: Storage | null;
+  /** The playback context (decoding, voice-take buffers, cut previews), answered on each use; the page's by default. */
+  playbackContext?: () => AudioContext;
+  /** The session autosave's operations when they are known at creation (see `connectSession`). */
+  session?: SessionOperations | null;
+  /**
+   * Builds the store's `analyze` action over its context. The analysis slice joins the store
+   * here; without it, new tracks are added without analysis.
+   */
+  analyze?: (context: StoreContext) => (trackId: string) => Promise<void>;
+}
+
+export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
+
+export interface StoreContext {
+  getState(): AppStore;
+  /**
+   * Writes an update, except that after Cancel a busy text (and its progress) is dropped from any
+   * update that does not itself clear `busyCancelled`; an update left empty is not written.
+   */
+  guardedSet(update: StateUpdate, replace?: boolean): void;
+  findTrack(id: string | null | undefined): Track | undefined;
+
+  engine(): AudioEngine;
+  /** The bridge; throws the missing-bridge message when there is none. */
+  bridge(): StudioBridge;
+  playbackContext(): AudioContext;
+  readonly library: LibraryStorage;
+
+  /**
+   * The session seam: the autosave installs its operations here when it attaches to the store;
+   * until then (and after `connectSession(null)`) the three calls below do nothing.
+   */
+  connectSession(ops: SessionOperations | null): void;
+  scheduleSessionSave(): void;
+  persistTrackAudio(trackId: string): Promise<void>;
+  flushSessionWrites(): Promise<void>;
+  /** The analysis seam: runs the store's `analyze` action when one has joined the store. */
+  analyzeTrack(trackId: string): Promise<void>;
+
+  takeUndoSnapshot(label: string): UndoEntry;
+  /**
+   * Records the state before an edit. With `coalesce`, an edit under the label of the newest entry
+   * within 700 ms of it adds no entry (the redo stack is still emptied).
+   */
+  pushUndo(label: string, coalesce?: boolean): void;
+  /** Restores the state an undo entry holds and reloads the engine to match. */
+  applyUndoSnapshot(entry: UndoEntry): void;
+  /** Loads the track's audio, settings, regions and the A/B switch into the engine, at 0. */
+  loadTrackIntoEngine(track: Track): void;
+  /** Sends the active track's section draft to the engine, or clears the engine's draft. */
+  pushSectionDraft(): void;
+
+  /** A cut section playing on its own, straight to the speakers. */
+  setCutPreviewSource(source: AudioBufferSourceNode | null): void;
+  currentCutPreviewSource(): AudioBufferSourceNode | null;
+  stopCutPreview(): void;
+  /** The A/B switch as it was when a listen preview started; the preview's end puts it back. */
+  saveListenPreviewBypass(bypass: boolean): void;
+  takeListenPreviewBypass(): boolean | null;
+
+  /**
+   * The track a splice takes its piece from: the preferred one, else the splice piece's, else the
+   * source selection's, whichever first is open and not the destination; else the first open track
+   * that is not the destination; else null.
+   */
+  chooseSpliceSource(preferred?: string | null): string | null;
+}
+
+export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps): StoreContext {
+  const { engine: engineSource, bridge: bridgeSource } = deps;
+  const library = libraryStorage(deps.storage);
+  let session = deps.session ?? null;
+  let cutPreviewSource: AudioBufferSourceNode | null = null;
+  let listenPreviewBypass: boolean | null = null;
+
+  const getState = () => api.getState();
+  const engine = (): AudioEngine => (typeof engineSource === 'function' ? engineSource() : engineSource);
+
+  function bridge(): StudioBridge {
+    const found = typeof bridgeSource === 'function' ? bridgeSource() : bridgeSource;
+    if (!found) throw new Error(missingBridgeMessage);
+    return found;
+  }
+
+  function guardedSet(update: StateUpdate, replace = false): void {
+    const current = api.getState();
+    const value = typeof update === 'function' ? update(current) : update;
+    if (value && value.busy != null && current.busyCancelled && value.busyCancelled !== false) {
+      const { busy: _busy, progress: _progress, ...rest } = value;
+      if (Object.keys(rest).length === 0) return;
+      api.setState(rest as AppStore, replace as never);
+      return;
+    }
+    api.setState(value as AppStore, replace as never);
+  }
+
+  function findTrack(id: string | null | undefined): Track | undefined {
+    if (id == null) return undefined;
+    return getState().tracks.find((t) => t.id === id);
+  }
+
+  function takeUndoSnapshot(label: string): UndoEntry {
+    const s = getState();
+    return {
+      id: makeId(),
+      label,
+      at: Date.now(),
+      tracks: s.tracks,
+      activeId: s.activeId,
+      cutSections: s.cutSections,
+      extendRegion: s.extendRegion,
+      destRegion: s.destRegion,
+      splicePiece: s.splicePiece,
+      spliceDestId: s.spliceDestId,
+      spliceInsertSec: s.spliceInsertSec,
+      selectionHome: s.selectionHome,
+      sectionDraft: s.sectionDraft,
+      dualMixIn: s.dualMixIn,
+      spliceMode: s.spliceMode,
+    };
+  }
+
+  function pushUndo(label: string, coalesce = false): void {
+    const s = getState();
+    const newest = s.undoStack[s.undoStack.length - 1];
+    if (coalesce && newest && newest.label === label && Date.now() - newest.at < UNDO_COALESCE_MS) {
+      if (s.redoStack.length > 0) guardedSet({ redoStack: [] });
+      return;
+    }
+    const undoStack = trimUndoHistory([...s.undoStack, takeUndoSnapshot(label)]);
+    guardedSet(s.redoStack.length > 0 ? { undoStack, redoStack: [] } : { undoStack });
+  }
+
+  function stopCutPreview(): void {
+    const source = cutPreviewSource;
+    cutPreviewSource = null;
+    if (!source) return;
+    try {
+      source.onended = null;
+      source.stop();
+      source.disconnect();
+    } catch {
+      // already stopped
+    }
+  }
+
+  function pushSectionDraft(): void {
+    const { sectionDraft: d, activeId } = getState();
+    const e = engine();
+    if (!d || d.trackId !== activeId || !(d.end > d.start)) {
+      e.setSectionDraft(null);
+      return;
+    }
+    const live: LiveDraft = { start: d.start, end: d.end };
+    if (d.volume) {
+      const { gainDb, channel, rampSec } = d.volume;
+      live.ride = { id: 'draft-ride', start: d.start, end: d.end, gainDb, channel, rampSec };
+    }
+    if (d.eq) live.eq = { id: 'draft-eq', start: d.start, end: d.end, gains: d.eq.gains, rampSec: d.eq.rampSec };
+    if (d.fx) {
+      const { rampSec, filter, flanger, spiral, reverb } = d.fx;
+      live.fx = { id: 'draft-fx', start: d.start, end: d.end, rampSec, filter, flanger, spiral, reverb };
+    }
+    e.setSectionDraft(live);
+  }
+
+  function loadTrackIntoEngine(track: Track): void {
+    const e = engine();
+    e.load(track.buffer);
+    e.applyTrack(track.params);
+    e.setBypass(getState().bypass);
+    e.onEnded = () => guardedSet({ playing: false });
+    e.seek(0).catch(() => {});
+    pushSectionDraft();
+  }
+
+  function applyUndoSnapshot(entry: UndoEntry): void {
+    stopCutPreview();
+    const e = engine();
+    e.stopOverlay();
+    e.resetMixGains();
+    e.clearSkipRegion();
+    e.setLoop(false, 0, e.duration);
+    e.pause();
+    guardedSet({
+      tracks: entry.tracks,
+      activeId: entry.activeId,
+      cutSections: entry.cutSections,
+      extendRegion: entry.extendRegion,
+      destRegion: entry.destRegion,
+      splicePiece: entry.splicePiece,
+      spliceDestId: entry.spliceDestId ?? null,
+      spliceInsertSec: entry.spliceInsertSec ?? 0,
+      selectionHome: entry.selectionHome ?? null,
+      sectionDraft: entry.sectionDraft ?? null,
+      ...(entry.dualMixIn !== undefined ? { dualMixIn: entry.dualMixIn } : {}),
+      ...(entry.spliceMode !== undefined ? { spliceMode: entry.spliceMode } : {}),
+      playing: false,
+      listenPreview: null,
+      listenPreviewSlot: initialListenPreviewSlot,
+      dualPreview: false,
+      dualOverlay: null,
+      draggingPiece: null,
+      dropHover: null,
+    });
+    const active = entry.activeId != null ? entry.tracks.find((t) => t.id === entry.activeId) : undefined;
+    if (active) loadTrackIntoEngine(active);
+    else e.stop();
+    pushSectionDraft();
+  }
+
+  function chooseSpliceSource(preferred?: string | null): string | null {
+    const s = getState();
+    const usable = (id: string | null | undefined): id is string =>
+      id != null && id !== s.spliceDestId && s.tracks.some((t) => t.id === id);
+    for (const id of [preferred, s.splicePiece?.trackId, s.extendRegion?.trackId]) if (usable(id)) return id;
+    return s.tracks.find((t) => t.id !== s.spliceDestId)?.id ?? null;
+  }
+
+  return {
+    getState,
+    guardedSet,
+    findTrack,
+    engine,
+    bridge,
+    playbackContext: deps.playbackContext ?? getPlaybackContext,
+    library,
+    connectSession(ops) {
+      session = ops;
+    },
+    scheduleSessionSave() {
+      session?.scheduleSave();
+    },
+    async persistTrackAudio(trackId) {
+      await session?.persistTrackAudio(trackId);
+    },
+    async flushSessionWrites() {
+      await session?.flush();
+    },
+    async analyzeTrack(trackId) {
+      const analyze = getState().analyze;
+      if (analyze) await analyze(trackId);
+    },
+    takeUndoSnapshot,
+    pushUndo,
+    applyUndoSnapshot,
+    loadTrackIntoEngine,
+    pushSectionDraft,
+    setCutPreviewSource(source) {
+      cutPreviewSource = source;
+    },
+    currentCutPreviewSource: () => cutPreviewSource,
+    stopCutPreview,
+    saveListenPreviewBypass(bypass) {
+      listenPreviewBypass = bypass;
+    },
+    takeListenPreviewBypass() {
+      const saved = listenPreviewBypass;
+      listenPreviewBypass = null;
+      return saved;
+    },
+    chooseSpliceSource,
+  };
+}
+
+/** One turn of the event loop (a zero-delay timer), so the busy overlay can paint. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The tracks with each one that `which` picks replaced by `change` of it; the same list when none is picked. */
+export function mapTracks(tracks: Track[], which: (t: Track) => boolean, change: (t: Track) => Track): Track[] {
+  let changed = false;
+  const next = tracks.map((t) => {
+    if (!which(t)) return t;
+    changed = true;
+    return change(t);
+  });
+  return changed ? next : tracks;
+}

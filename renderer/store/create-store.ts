@@ -1,0 +1,69 @@
+// The studio store built from its parts: `createAppStore` makes one store over the engine,
+// bridge, storage and playback context it is given, with the actions of every slice bound to it.
+// Nothing here reaches a module-wide engine, bridge or session; the page's one store is made in
+// store.ts, tests make their own with stand-ins (test-kit.ts).
+//
+// A slice is a function of the store's context that returns its actions; its interface joins
+// `AppStore` and its actions are spread into the store below.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStoreContext, type AppStoreDeps, type StoreContext } from './context.ts';
+import { historyActions, type HistoryActions } from './slices/history.ts';
+import { paramsActions, type ParamsActions } from './slices/params.ts';
+import { selectionActions, type SelectionActions } from './slices/selection.ts';
+import { sessionActions, type SessionActions } from './slices/session.ts';
+import { spliceMixerActions, type SpliceMixerActions } from './slices/splice-mixer.ts';
+import { trackActions, type TrackActions } from './slices/tracks.ts';
+import { transportActions, type TransportActions } from './slices/transport.ts';
+import { initialState, type AppState } from './state.ts';
+
+export type { AppStoreDeps, StoreContext };
+
+/**
+ * Actions whose owners join the store later. The actions here call them when present:
+ * `addFiles` and `addVoiceTake` await `analyze` for each new track (through the context's
+ * `analyzeTrack`). It is built by the `analyze` dependency of `createAppStore` (the analysis
+ * slice, over the store's context); a test may also set it with `setState`.
+ */
+export interface LaterActions {
+  /** Analyses a track (cache first) and stores its analysis. */
+  analyze?: (trackId: string) => Promise<void>;
+}
+
+export type AppStore = AppState &
+  TrackActions &
+  TransportActions &
+  ParamsActions &
+  SelectionActions &
+  SpliceMixerActions &
+  HistoryActions &
+  SessionActions &
+  LaterActions;
+
+/** A store: zustand's read, write and subscribe, and the context its slices share. */
+export type AppStoreApi = StoreApi<AppStore> & {
+  /**
+   * The store's shared functions and dependencies. The session autosave attaches through
+   * `context.connectSession`; the page's close hooks use `stopCutPreview` and
+   * `flushSessionWrites`; later slices are built over it.
+   */
+  readonly context: StoreContext;
+};
+
+export function createAppStore(deps: AppStoreDeps): AppStoreApi {
+  let context!: StoreContext;
+  const api = createStore<AppStore>()((_set, _get, store) => {
+    context = createStoreContext(store, deps);
+    return {
+      ...initialState(context.library.loadLibrary()),
+      ...trackActions(context),
+      ...transportActions(context),
+      ...paramsActions(context),
+      ...selectionActions(context),
+      ...spliceMixerActions(context),
+      ...historyActions(context),
+      ...sessionActions(context),
+      ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
+    };
+  });
+  return Object.assign(api, { context });
+}

@@ -1,0 +1,37 @@
+// The session and the recorded-sets library: the autosave flush and listing and deleting
+// recorded sets through the bridge.
+import type { RecordedSet } from '../../../common/types.ts';
+import type { StoreContext } from '../context.ts';
+import { recordedSetDisplayName } from '../format.ts';
+
+export interface SessionActions {
+  refreshRecordedSets(): Promise<void>;
+  removeRecordedSet(id: string): Promise<void>;
+  flushSession(): Promise<void>;
+}
+
+export function sessionActions(ctx: StoreContext): SessionActions {
+  const { guardedSet, getState } = ctx;
+  return {
+    async refreshRecordedSets() {
+      let recordedSets: RecordedSet[];
+      try {
+        recordedSets = await ctx.bridge().listRecordedSets();
+      } catch {
+        recordedSets = [];
+      }
+      guardedSet({ recordedSets });
+    },
+
+    async removeRecordedSet(id) {
+      const known = getState().recordedSets.find((x) => x.id === id);
+      await ctx.bridge().removeRecordedSet(id);
+      await getState().refreshRecordedSets();
+      guardedSet({ status: known ? `Deleted “${recordedSetDisplayName(known)}” from Recorded sets` : 'Deleted from Recorded sets' });
+    },
+
+    async flushSession() {
+      await ctx.flushSessionWrites();
+    },
+  };
+}
