@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createStudioBridge } from '../../bridge/client.ts';
 import type { StudioBridge } from '../../common/types.ts';
 import { makeTestHost, type TestHost } from '../../main/files/fixture.ts';
+import { bridgeOver } from '../../testing/host-bridge.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
@@ -47,7 +47,7 @@ let writeGate: Promise<void> | null;
 
 /** A bridge to the host's real handlers, in the page's own form. */
 function hostBridge(): StudioBridge {
-  const bridge = createStudioBridge((channel, payload) => host.registry.invoke(channel, payload), async () => '', 'linux');
+  const bridge = bridgeOver(host.registry);
   const write = bridge.writeSessionAudio;
   bridge.writeSessionAudio = async (id, bytes) => {
     await writeGate;
