@@ -80,7 +80,9 @@ try {
     harness.page,
     '/renderer/audio/formats/encode.ts',
     async (encode, seconds: number) => {
-      const { pageMp3Encoder } = await import('/renderer/audio/platform/mp3-encoder.ts' as string);
+      // A second module, imported by the page itself (a plain import() here would be rewritten for Node).
+        const load = new Function('p', 'return import(p)') as (p: string) => Promise<any>;
+        const { pageMp3Encoder } = await load('/renderer/audio/platform/mp3-encoder.ts');
       const rate = 44100;
       const n = Math.round(seconds * rate);
       const l = new Float32Array(n);
