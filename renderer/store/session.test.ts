@@ -192,6 +192,20 @@ describe('autosave: edit → document and session audio', () => {
     expect((await doc()).tracks.map((t) => t.path)).toEqual([path.join(audioDir(), 'v1.wav')]);
   });
 
+  it('closing a studio-made track deletes its audio; undoing the close writes it again', async () => {
+    const run = pageRun();
+    run.kit.store.setState({ tracks: [testTrack('t'), testTrack('g1', { path: 'generated://g1', managed: true, buffer: tone(0.3) })] });
+    await run.autosave.flush();
+    expect(await audioFiles()).toEqual(['g1.wav']);
+    run.kit.store.getState().removeTrack('g1');
+    await run.autosave.flush();
+    expect(await audioFiles()).toEqual([]);
+    run.kit.store.getState().undo();
+    await run.autosave.flush();
+    expect(await audioFiles()).toEqual(['g1.wav']);
+    expect((await doc()).tracks.map((t) => t.id)).toEqual(['t', 'g1']);
+  });
+
   it('audio beyond full scale is kept as 32-bit float, the rest as 16-bit', async () => {
     const run = pageRun();
     run.kit.store.setState({

@@ -39,13 +39,14 @@ export interface SessionDocument {
 }
 
 /**
- * Whether the autosave writes a track's audio: its buffer was replaced, or the studio owns it and
- * it does not yet lie in the session folder (never written, derived beside its source, or brought
- * back by an undo to a record from before its write).
+ * Whether the autosave writes a track's audio: its buffer was replaced; or the studio owns it and
+ * it is new to the list (an undone close too: closing deleted its audio) or does not yet lie in
+ * the session folder (never written, derived beside its source, or brought back by an undo to a
+ * record from before its write).
  */
 export function shouldWriteTrackAudio(track: Track, previous: Track | undefined): boolean {
   if (previous && previous.buffer !== track.buffer) return true;
-  return needsSessionAudio(track.path, track.managed) && !isSessionAudioPath(track.path);
+  return needsSessionAudio(track.path, track.managed) && (!previous || !isSessionAudioPath(track.path));
 }
 
 function sessionTrack(t: Track): SessionTrack {
@@ -145,8 +146,9 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   let restorePromise: Promise<boolean> | null = null;
   /** The last task started for each key; every one settles without failing. */
   const pendingAudioWrites = new Map<string, Promise<void>>();
-  /** The buffer each track's pending write was started for. */
+  /** The buffer each track's (and cut section's) pending write was started for. */
   const pendingTrackBuffers = new Map<string, AudioBuffer>();
+  const pendingCutBuffers = new Map<string, AudioBuffer>();
   /** Cut-section keys whose audio this run deleted. */
   const deletedCutKeys = new Set<string>();
   /** What the saved document held and no restore has brought back yet; kept in every document written. */
@@ -236,14 +238,21 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   function persistCutAudio(cut: CutSection): Promise<void> {
     if (!hasBridge()) return Promise.resolve();
     const key = sessionAudioKey('cut', cut.id);
-    return chain(key, async () => {
+    const pending = pendingAudioWrites.get(key);
+    if (pending && pendingCutBuffers.get(cut.id) === cut.buffer) return pending;
+    pendingCutBuffers.set(cut.id, cut.buffer);
+    const done = chain(key, async () => {
       const now = get().cutSections.find((c) => c.id === cut.id);
       if (!now) return;
       const { path } = await bridge().writeSessionAudio(key, encodeSessionAudio(now.buffer));
       deletedCutKeys.delete(key);
-      set({ cutSections: get().cutSections.map((c) => (c.id === cut.id ? { ...c, path } : c)) });
+      set({ cutSections: get().cutSections.map((c) => (c.id === cut.id && c.buffer === now.buffer ? { ...c, path } : c)) });
       await saveSessionNow();
     });
+    void done.then(() => {
+      if (pendingAudioWrites.get(key) === done) pendingCutBuffers.delete(cut.id);
+    });
+    return done;
   }
 
   function deleteAudio(kind: 'track' | 'cut', id: string): Promise<void> {

@@ -24,7 +24,7 @@ describe('MP3 exports decoded by Chromium', () => {
         ch[click] = 0.95;
         const bytes: Uint8Array = await encode.encodeAudio({ sampleRate: rate, channels: [ch, ch.slice()] }, 'mp3', '24', { title: 't' }, { mp3: pageMp3Encoder });
         const ctx = new OfflineAudioContext(2, 1, rate);
-        const decoded = await ctx.decodeAudioData(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+        const decoded = await ctx.decodeAudioData((bytes.buffer as ArrayBuffer).slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
         const out = decoded.getChannelData(0);
         let at = 0;
         for (let i = 0; i < out.length; i++) if (Math.abs(out[i]) > Math.abs(out[at])) at = i;
