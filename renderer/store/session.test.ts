@@ -342,6 +342,19 @@ describe('restore', () => {
   });
 });
 
+describe('without a bridge', () => {
+  it('saves nothing and restores nothing', async () => {
+    const kit = testStore({ bridge: null, analyze: () => async () => {} });
+    const autosave = attachSessionAutosave(kit.store);
+    runs.push({ kit, autosave });
+    kit.store.setState({ tracks: [testTrack('g', { path: 'generated://g', managed: true })] });
+    await autosave.flush();
+    expect(await kit.store.getState().restoreSession()).toBe(false);
+    expect(kit.store.getState().tracks.map((t) => t.path)).toEqual(['generated://g']);
+    expect(kit.store.getState().status).toBeNull();
+  });
+});
+
 describe('cleanRepoTitle', () => {
   it.each([
     ['AB12CD34', 'Night Drive', 'Night Drive'],
