@@ -1,5 +1,5 @@
 // Host start-up: the bridge handlers, the server, the window and the close sequence.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeRegistry, type Handler } from './bridge-registry.ts';
@@ -37,6 +37,8 @@ export interface StudioOptions {
   browserArgs?: string[];
   /** Options of the mix service's start (its data folder and preferred port in tests). */
   mixService?: Partial<Omit<ServiceIpcOptions, 'pageOrigin'>>;
+  /** End-to-end tests only: the page publishes its store as `__tolvaneStore`. */
+  testHooks?: boolean;
 }
 
 export interface Studio {
@@ -60,6 +62,15 @@ export function onQuit(hook: () => Promise<void> | void): void {
 
 // Camera and microphone are granted to the page's origin by the window's permission grant.
 const mediaAccess: MediaAccess = { camera: true, microphone: true };
+
+function readPort(file: string): number | undefined {
+  try {
+    const n = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(n) ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const env = options.env ?? process.env;
@@ -89,7 +100,14 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     contentSecurityPolicy: contentSecurityPolicy(),
     extraRoute: options.extraRoute,
   };
-  const server = await startServer(serverOptions);
+  // The page's local storage belongs to its origin: the same port each launch keeps it.
+  const portFile = path.join(folders.userData, 'window-port');
+  const server = await startServer({ ...serverOptions, preferredPort: readPort(portFile) });
+  try {
+    writeFileSync(portFile, String(server.port));
+  } catch {
+    // the next launch picks a port of its own
+  }
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
   const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: '', pageOrigin: server.origin, ...options.mixService });
   for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
@@ -99,6 +117,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     platform: process.platform,
     bridgePath,
     keyHeader: bridgeKeyHeader,
+    ...(options.testHooks ? { testHooks: true } : {}),
   });
 
   const browser = launchBrowser({
