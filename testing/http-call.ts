@@ -14,11 +14,13 @@ export interface CallOptions {
   body?: Buffer | string;
   /** The address to connect to; 127.0.0.1 unless given. */
   address?: string;
+  /** The address to connect from (another loopback address plays another machine). */
+  localAddress?: string;
 }
 
 export function httpCall(port: number, method: string, path: string, options: CallOptions = {}): Promise<CallResult> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: options.address ?? '127.0.0.1', port, method, path, headers: options.headers, agent: false }, (res) => {
+    const req = request({ host: options.address ?? '127.0.0.1', localAddress: options.localAddress, port, method, path, headers: options.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -18,7 +18,7 @@ export interface AccessRules {
 }
 
 /** IPv4 addresses of this machine's network interfaces, in the system's order: not internal, not link-local. */
-export function lanAddresses(): string[] {
+function interfaceAddresses(): string[] {
   const out: string[] = [];
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) {
@@ -31,9 +31,23 @@ export function lanAddresses(): string[] {
 
 const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
 
-export function isLoopbackPeer(address: string | undefined): boolean {
+function loopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * How the service sees the network. Tests replace it to play a peer beyond loopback from a
+ * second loopback address, so that no test traffic ever leaves loopback.
+ */
+export const network = { lanAddresses: interfaceAddresses, isLoopbackPeer: loopbackAddress };
+
+export function lanAddresses(): string[] {
+  return network.lanAddresses();
+}
+
+export function isLoopbackPeer(address: string | undefined): boolean {
+  return network.isLoopbackPeer(address);
 }
 
 /** True when the Host header names this service: a loopback name (or, on a LAN, an own address) with its port. */

@@ -8,7 +8,7 @@ import type { HostContext } from '../host-context.ts';
 import type { Dialogs, SaveDialogOptions, OpenDialogOptions } from '../shell/ports.ts';
 import { httpCall } from '../../testing/http-call.ts';
 import { tempFolder } from '../../testing/programs.ts';
-import { lanAddresses, tokenMessage } from './access.ts';
+import { lanAddresses, network, tokenMessage } from './access.ts';
 import { launchMixService, prepareDataFolders } from './service.ts';
 import { goneMixMessage, notAMixMessage, registerServiceIpc } from './service-ipc.ts';
 import { servicePaths } from './paths.ts';
@@ -72,7 +72,12 @@ describe('service start', () => {
     for (const dir of ['bin', 'media', 'analysis', 'renders', 'tmp']) expect(existsSync(path.join(data, dir))).toBe(true);
   });
 
-  it.skipIf(lanAddresses().length === 0)('asks peers beyond loopback for the token that the share link carries and leaves as a cookie', async () => {
+  it('asks peers beyond loopback for the token that the share link carries and leaves as a cookie', async () => {
+    // 127.0.0.2 plays this machine's LAN address and a peer on it: the test stays on loopback.
+    const real = { ...network };
+    network.lanAddresses = () => ['127.0.0.2'];
+    network.isLoopbackPeer = (a) => a !== '127.0.0.2' && a !== '::ffff:127.0.0.2' && real.isLoopbackPeer(a);
+    stops.push(async () => void Object.assign(network, real));
     const service = await launchMixService({ dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0', port: 0 });
     stops.push(() => service.close());
     const { port, accessToken } = service;
@@ -84,7 +89,8 @@ describe('service start', () => {
       shareUrl: `http://${lan}:${port}/?token=${accessToken}`,
       listeningOnLan: true,
     });
-    const peer = (p: string, headers: Record<string, string> = {}) => httpCall(port, 'GET', p, { address: lan, headers: { host: `${lan}:${port}`, ...headers } });
+    const peer = (p: string, headers: Record<string, string> = {}) =>
+      httpCall(port, 'GET', p, { address: lan, localAddress: lan, headers: { host: `${lan}:${port}`, ...headers } });
     const refused = await peer('/api/health');
     expect([refused.status, refused.json().error]).toEqual([401, tokenMessage]);
     expect((await peer('/api/health', { 'x-qadra-token': 'guess' })).status).toBe(401);
