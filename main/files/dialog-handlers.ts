@@ -1,14 +1,15 @@
 // Native dialogs and plain file reads and writes for the page: open audio, XML and video, read
 // files by path, save exports and text, save many files into one folder, export FLAC, and list
 // the songs folder.
-import { access, constants, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
-import { runHostFfmpeg } from './ffmpeg.ts';
+import { distinctNames } from '../../common/file-names.ts';
+import { transcodeWavToFlac } from './flac.ts';
 import { baseName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
@@ -75,19 +76,7 @@ export async function listSongs(candidates: string[]): Promise<RepoSong[]> {
   }
 }
 
-/** Gives each name of a batch a distinct file name: "take.wav", "take (2).wav", … (case ignored). */
-export function distinctNames(names: string[]): string[] {
-  const used = new Set<string>();
-  return names.map((name) => {
-    const dot = name.lastIndexOf('.');
-    const stem = dot > 0 ? name.slice(0, dot) : name;
-    const ext = dot > 0 ? name.slice(dot) : '';
-    let candidate = name;
-    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
-    used.add(candidate.toLowerCase());
-    return candidate;
-  });
-}
+export { distinctNames };
 
 /** The file name a page-given name may be written under, or a sentence refusing it. */
 function batchFileName(raw: unknown): string {
@@ -189,7 +178,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveMany', async (req: { files?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
+  registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
     if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
     const files = req.files as { name?: unknown; bytes?: unknown }[];
     const names = distinctNames(files.map((f) => batchFileName(f?.name)));
@@ -198,7 +187,9 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     if (!dir) return { saved: false, count: 0 };
     let count = 0;
     for (let i = 0; i < names.length; i++) {
-      await writeFile(path.join(dir, names[i]!), contents[i]!);
+      // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
+      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!));
+      else await writeFile(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };
@@ -214,13 +205,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    const tmp = path.join(ctx.folders.temp, `tolvane-${Date.now()}.wav`);
-    try {
-      await writeFile(tmp, wav);
-      await runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', tmp, '-c:a', 'flac', chosen]);
-    } finally {
-      await rm(tmp, { force: true }).catch(() => undefined);
-    }
+    await transcodeWavToFlac(ctx, wav, chosen);
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });
