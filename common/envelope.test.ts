@@ -35,6 +35,23 @@ describe('bridge envelope', () => {
     expect(decodeEnvelope(join(encodeEnvelope([1, [2, { x: true }]])))).toEqual([1, [2, { x: true }]]);
   });
 
+  it('keeps a "__proto__" key as a key both ways and changes no prototype', () => {
+    const doc = JSON.parse('{"tags":{"__proto__":{"polluted":1},"genre":"x"},"__proto__":[1]}');
+    const back = decodeEnvelope(join(encodeEnvelope(doc))) as Record<string, any>;
+    expect(JSON.stringify(back)).toBe(JSON.stringify(doc));
+    expect(Object.keys(back.tags)).toEqual(['__proto__', 'genre']);
+    expect(Object.getPrototypeOf(back.tags)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+
+    // a byte array under "__proto__" is restored in place on the way in
+    const sent = JSON.parse('{"__proto__":{"x":1}}');
+    sent.__proto__.x = new Uint8Array([4, 5]);
+    const got = decodeEnvelope(join(encodeEnvelope(sent))) as Record<string, any>;
+    expect(Object.getOwnPropertyDescriptor(got, '__proto__')?.value.x).toEqual(new Uint8Array([4, 5]));
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+  });
+
   const good = join(encodeEnvelope({ bytes: new Uint8Array(10) }));
   const bad: [string, Uint8Array][] = [
     ['empty', new Uint8Array(0)],

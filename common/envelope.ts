@@ -10,6 +10,11 @@ const PLACEHOLDER = '$tvb';
 
 export class EnvelopeError extends Error {}
 
+/** Sets an own property, so that a key such as "__proto__" stays a key and never sets a prototype. */
+function defineKey(o: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 export function encodeEnvelope(value: unknown): Uint8Array[] {
   const blobs: Uint8Array[] = [];
   const strip = (v: unknown): unknown => {
@@ -24,7 +29,7 @@ export function encodeEnvelope(value: unknown): Uint8Array[] {
     if (Array.isArray(v)) return v.map(strip);
     if (v && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON !== 'function') {
       const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) out[k] = strip(x);
+      for (const [k, x] of Object.entries(v)) defineKey(out, k, strip(x));
       return out;
     }
     return v;
@@ -72,7 +77,7 @@ export function decodeEnvelope(bytes: Uint8Array): unknown {
         if (typeof idx !== 'number' || !views[idx]) throw new EnvelopeError('The bridge message names a missing byte array.');
         return views[idx];
       }
-      for (const k of keys) o[k] = revive(o[k]);
+      for (const k of keys) defineKey(o, k, revive(o[k]));
       return o;
     }
     return v;

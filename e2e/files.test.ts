@@ -34,18 +34,24 @@ describe('file services through the bridge', () => {
     expect(shown.map((d) => [d.kind, d.title, d.multi])).toEqual([['open', 'Open audio', true], ['open', 'Open audio', true]]);
   });
 
-  it('opens a WAV into the store from the start screen and lists the track', async () => {
+  it('opens a WAV into the store with the open command and lists the track', async () => {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=2', '-ac', '2',
       '-metadata', 'title=Night Drive', path.join(path.dirname(dialogs), 'night.wav')]);
     writeFileSync(dialogs, JSON.stringify([{ open: [path.join(path.dirname(dialogs), 'night.wav')] }]));
-    await s.page(`document.querySelector('.start-open').click()`);
+    // the studio's own open command (the tour, on fresh user data, is closed first)
+    await s.page(`(async () => {
+      for (let i = 0; i < 100 && !document.querySelector('[aria-label="Close guide"]'); i++) await new Promise((r) => setTimeout(r, 50));
+      document.querySelector('[aria-label="Close guide"]')?.click();
+      await new Promise((r) => setTimeout(r, 50));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
+    })()`);
     const listed = await s.page<string[]>(`(async () => {
       for (let i = 0; i < 200; i++) {
-        const items = [...document.querySelectorAll('.start-tracks li')].map((li) => li.textContent);
+        const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .open-track-name')].map((li) => li.textContent);
         if (items.length) return items;
         await new Promise((r) => setTimeout(r, 50));
       }
-      return [document.querySelector('.start-status')?.textContent ?? ''];
+      return [document.querySelector('[role=status]')?.textContent ?? ''];
     })()`);
     expect(listed).toEqual(['night.wav']);
   });
@@ -71,5 +77,26 @@ describe('file services through the bridge', () => {
     expect(r).toEqual({ saved: true, path: out });
     const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,channels', '-of', 'csv=p=0', out], { encoding: 'utf8' });
     expect(probe.trim()).toBe('flac,2');
+  });
+});
+
+describe('quitting', () => {
+  it('writes an analysis stored during the close and removes open video sessions', async () => {
+    const s = await startTestStudio();
+    const song = path.join(s.userData, 'song.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=0.5', song]);
+    const { id } = await s.page<{ id: string }>(`window.tolvane.videoBegin()`);
+    const videoDir = path.join(os.tmpdir(), `tolvane-video-${id}`);
+    expect(existsSync(videoDir)).toBe(true);
+    const analysis = { bpm: 126, lufs: -9, beats: [0.25], actualBeats: [0.25], balance: [1] };
+    // the page's own flush hands over the last analysis as the window closes
+    await s.page(`(() => {
+      window.__tolvaneFlushSession = () => window.tolvane.putCachedAnalysis(${JSON.stringify(song)}, 0.5, ${JSON.stringify(analysis)});
+    })()`);
+    await s.quit();
+    const cache = JSON.parse(readFileSync(path.join(s.userData, 'analysis-cache-v2.json'), 'utf8'));
+    expect(cache.entries).toMatchObject([{ path: song, durationSec: 0.5, analysis }]);
+    expect(existsSync(videoDir)).toBe(false);
+    await s.dispose();
   });
 });

@@ -24,7 +24,7 @@ describe('the studio as a program', () => {
       child.once('exit', (c) => resolve(c));
       child.kill('SIGTERM');
     });
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     expect(out).toContain('Tolvane Studio is running.');
     expect(code).toBe(0);
   });

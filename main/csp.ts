@@ -14,6 +14,8 @@ export function contentSecurityPolicy(): string {
     ['media-src', ["'self'", 'blob:', 'tolvane-rec:', 'tolvane-vid:', 'http://127.0.0.1:*']],
     ['worker-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", ...loopback, 'ws://127.0.0.1:*', 'ws://localhost:*']],
+    // no other site may frame the studio
+    ['frame-ancestors', ["'none'"]],
   ];
   return directives.map(([d, s]) => `${d} ${s.join(' ')}`).join('; ');
 }

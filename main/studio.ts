@@ -1,12 +1,12 @@
 // Host start-up: the bridge handlers, the server, the window and the close sequence.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeRegistry, type Handler } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
-import { findHostFfmpeg, registerFileServices } from './files/index.ts';
+import { findHostFfmpeg, registerFileServices, sweepHostTempFiles } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import { resolveFolders } from './shell/folders.ts';
@@ -58,6 +58,15 @@ export function onQuit(hook: () => Promise<void> | void): void {
 // Camera and microphone are granted to the page's origin by the window's permission grant.
 const mediaAccess: MediaAccess = { camera: true, microphone: true };
 
+function readPort(file: string): number | undefined {
+  try {
+    const n = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(n) ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
@@ -73,7 +82,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const executable = findBrowser(env);
 
   const registry = new BridgeRegistry();
-  registerFileServices(registry, ctx);
+  await sweepHostTempFiles(folders.userData);
+  const files = registerFileServices(registry, ctx);
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
@@ -86,7 +96,14 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     contentSecurityPolicy: contentSecurityPolicy(),
     extraRoute: options.extraRoute,
   };
-  const server = await startServer(serverOptions);
+  // The page's local storage belongs to its origin: the same port each launch keeps it.
+  const portFile = path.join(folders.userData, 'window-port');
+  const server = await startServer({ ...serverOptions, preferredPort: readPort(portFile) });
+  try {
+    writeFileSync(portFile, String(server.port));
+  } catch {
+    // the next launch picks a port of its own
+  }
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
     origin: server.origin,
@@ -114,6 +131,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     for (const hook of quitHooks) Promise.resolve().then(hook).catch(() => undefined);
     await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 5000))]);
     if (browser.process.exitCode === null) browser.process.kill();
+    // The page is gone: write what it handed over last, and leave no video session behind.
+    await Promise.allSettled([files.analysisCache.flush(), files.videoSessions.endAll()]);
     await server.close();
     resolveClosed();
   };

@@ -9,15 +9,10 @@ import path from 'node:path';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { detectTrackTempo } from '../renderer/audio/analysis/tempo.ts';
 import { writeWavHeader, WAV_HEADER_BYTES } from '../renderer/audio/formats/wav-header.ts';
-import { drumPatterns, drumTrack, trueBeats } from '../testing/signals.ts';
+import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 
 const fs = 44100;
-const seconds = 60;
-const firstBeat = 0.137;
-const tempi: number[] = [];
-for (let bpm = 70; bpm <= 180; bpm += 5) tempi.push(bpm);
-tempi.push(87, 124, 126, 128, 174);
-tempi.sort((a, b) => a - b);
+const { seconds, firstBeat, tempi } = tempoBenchmark;
 
 const hasAubio = spawnSync('aubio', ['--help']).status === 0;
 const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-bench-'));

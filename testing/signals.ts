@@ -140,3 +140,10 @@ export function musicLike(fs: number, seconds: number, seed = 3): [Float32Array,
   }
   return [left, right];
 }
+
+/** The tempo benchmarks' set: 60 s of each drum pattern at these tempi, first beat at 0.137 s. */
+export const tempoBenchmark = {
+  seconds: 60,
+  firstBeat: 0.137,
+  tempi: [...Array.from({ length: 23 }, (_, i) => 70 + 5 * i), 87, 124, 126, 128, 174].sort((a, b) => a - b),
+};

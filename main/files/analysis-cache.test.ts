@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { statSync } from 'node:fs';
-import { access, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeRegistry } from '../bridge-registry.ts';
 import { AnalysisCache, analysisCachePath, registerAnalysisCacheHandlers } from './analysis-cache.ts';
 import { makeTestHost, type TestHost } from './fixture.ts';
+import { renameFault } from './rename-fault.ts';
+
+vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
 let host: TestHost;
 let cache: AnalysisCache;
@@ -23,6 +26,7 @@ beforeEach(async () => {
   newCache();
 });
 afterEach(async () => {
+  renameFault.on = false;
   vi.useRealTimers();
   await cache.flush();
   await host.dispose();
@@ -147,6 +151,26 @@ describe('the cache file', () => {
     expect(await invoke('analysis:clear')).toEqual({ ok: true, cleared: 12 });
     expect(await cacheFile()).toEqual({ version: 2, entries: [] });
     expect(await invoke('analysis:clear')).toEqual({ ok: true, cleared: 0 });
+  });
+
+  it('flush at quit writes a store that was still under way when it was called', async () => {
+    const file = await audioFile('last.wav');
+    const put = invoke('analysis:put', { path: file, durationSec: 2, analysis: analysis(128) });
+    await cache.flush();
+    expect((await cacheFile()).entries).toMatchObject([{ path: file, analysis: { bpm: 128 } }]);
+    expect(await put).toEqual({ ok: true });
+  });
+
+  it('a save that fails at its rename leaves the previous file whole and no temporary file', async () => {
+    const [a, b] = [await audioFile('a.wav'), await audioFile('b.wav')];
+    await invoke('analysis:put', { path: a, analysis: analysis() });
+    await cache.flush();
+    const before = await readFile(analysisCachePath(host.ctx.folders.userData), 'utf8');
+    renameFault.on = true;
+    await invoke('analysis:put', { path: b, analysis: analysis() });
+    await cache.flush();
+    expect(await readFile(analysisCachePath(host.ctx.folders.userData), 'utf8')).toBe(before);
+    expect(await readdir(host.ctx.folders.userData)).toEqual(['analysis-cache-v2.json']);
   });
 
   it('writes once, 400 ms after the last of a burst of changes', async () => {

@@ -58,6 +58,8 @@ export class AnalysisCache {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly writes = new SerialQueue();
   private lastWrite: Promise<void> = Promise.resolve();
+  /** Lookups and stores under way: each may still schedule a save. */
+  private readonly working = new Set<Promise<unknown>>();
   private readonly file: string;
   private readonly delay: number;
   private readonly now: () => number;
@@ -88,7 +90,22 @@ export class AnalysisCache {
     return this.loading;
   }
 
-  async lookup(p: unknown, durationSec?: unknown): Promise<TrackAnalysisRecord | null> {
+  private track<T>(op: Promise<T>): Promise<T> {
+    this.working.add(op);
+    const done = () => void this.working.delete(op);
+    op.then(done, done);
+    return op;
+  }
+
+  lookup(p: unknown, durationSec?: unknown): Promise<TrackAnalysisRecord | null> {
+    return this.track(this.lookupNow(p, durationSec));
+  }
+
+  store(p: unknown, durationSec: unknown, analysis: unknown): Promise<{ ok: boolean }> {
+    return this.track(this.storeNow(p, durationSec, analysis));
+  }
+
+  private async lookupNow(p: unknown, durationSec?: unknown): Promise<TrackAnalysisRecord | null> {
     if (!usablePath(p)) return null;
     const stamp = await fileStamp(p);
     if (!stamp) return null;
@@ -103,7 +120,7 @@ export class AnalysisCache {
     return entry.analysis;
   }
 
-  async store(p: unknown, durationSec: unknown, analysis: unknown): Promise<{ ok: boolean }> {
+  private async storeNow(p: unknown, durationSec: unknown, analysis: unknown): Promise<{ ok: boolean }> {
     if (!usablePath(p) || !isStudioAnalysis(analysis)) return { ok: false };
     const stamp = await fileStamp(p);
     if (!stamp) return { ok: false };
@@ -139,8 +156,9 @@ export class AnalysisCache {
     return this.lastWrite;
   }
 
-  /** Writes a scheduled save now and waits for it. */
+  /** Lets the lookups and stores under way finish, then writes a scheduled save now and waits for it (at quit). */
   async flush(): Promise<void> {
+    await Promise.allSettled([...this.working]);
     if (this.timer) {
       this.cancelTimer();
       await this.save();

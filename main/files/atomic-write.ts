@@ -1,17 +1,26 @@
 // Replacing a file without ever leaving it half-written: the data goes to a temporary file in the
 // same folder, is flushed to disk, and is then renamed over the old file in one step.
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBase36 } from './names.ts';
 
-export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  const dir = path.dirname(file);
-  await mkdir(dir, { recursive: true });
-  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}-${randomBase36(6)}.tmp`);
+// ".<name>.<pid>-<random>.tmp": the writer's process id tells a crashed writer's file from a live one's
+const tempName = /^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/;
+
+function tempBeside(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}-${randomBase36(6)}.tmp`);
+}
+
+/**
+ * Makes `file` anew: `produce` writes a temporary file beside it, which is flushed and renamed over
+ * `file`. On any failure the temporary file is removed and `file` is left as it was.
+ */
+export async function replaceFile(file: string, produce: (tmp: string) => Promise<void>): Promise<void> {
+  const tmp = tempBeside(file);
   try {
-    const fh = await open(tmp, 'wx');
+    await produce(tmp);
+    const fh = await open(tmp, 'r+');
     try {
-      await fh.writeFile(data);
       await fh.datasync();
     } finally {
       await fh.close();
@@ -21,6 +30,65 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string): 
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
+}
+
+/** Replaces `file` with `data` in one step; its folder must exist. */
+export function writeFileReplacing(file: string, data: Uint8Array | string): Promise<void> {
+  return replaceFile(file, async (tmp) => {
+    const fh = await open(tmp, 'wx');
+    try {
+      await fh.writeFile(data);
+    } finally {
+      await fh.close();
+    }
+  });
+}
+
+/** Replaces `file` with `data` in one step, making its folder first when missing. */
+export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFileReplacing(file, data);
+}
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it exists but belongs to someone else
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files this writer left in `dir` when a process died mid-write: those of
+ * a process that no longer runs, or of this very process (which has written nothing yet at start),
+ * or older than a day. Other files are never touched; failures are ignored. Answers the count.
+ */
+export async function sweepStaleTempFiles(dir: string, now = Date.now()): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const m = tempName.exec(name);
+    if (!m) continue;
+    const file = path.join(dir, name);
+    try {
+      const s = await stat(file);
+      if (!s.isFile()) continue;
+      const pid = Number(m[1]);
+      if (pid !== process.pid && processIsAlive(pid) && now - s.mtimeMs < 24 * 3600_000) continue;
+      await rm(file, { force: true });
+      removed++;
+    } catch {
+      // gone meanwhile, or not ours to remove
+    }
+  }
+  return removed;
 }
 
 /** Runs tasks one after another, each after the previous one settled. */

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdir, open, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { videoPathFor } from '../video-registry.ts';
 import { distinctNames, registerDialogHandlers } from './dialog-handlers.ts';
-import { execFileP, ffmpeg, makeTestHost, makeWav, type TestHost } from './fixture.ts';
+import { execFileP, ffmpeg, makeFifo, makeTestHost, makeWav, toneHz, type TestHost } from './fixture.ts';
+import { renameFault } from './rename-fault.ts';
+
+vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
 let host: TestHost;
 let songFolders: string[] = [];
@@ -12,6 +15,8 @@ beforeEach(async () => {
   host = await makeTestHost((registry, ctx) => registerDialogHandlers(registry, ctx, { songFolders: () => songFolders }));
 });
 afterEach(async () => {
+  renameFault.on = false;
+  vi.restoreAllMocks();
   await host.dispose();
 });
 
@@ -105,6 +110,60 @@ describe('opening files', () => {
   });
 });
 
+/** Resolves with the promise's value, or rejects when it takes longer than `ms`. */
+function within<T>(ms: number, p: Promise<T>): Promise<T> {
+  return Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`still waiting after ${ms} ms`)), ms))]);
+}
+
+/** A file of `size` bytes that takes no room on disk. */
+async function sparse(name: string, size: number): Promise<string> {
+  const p = path.join(host.root, name);
+  const fh = await open(p, 'w');
+  await fh.truncate(size);
+  await fh.close();
+  return p;
+}
+
+describe('reads only regular files within a limit', () => {
+  it('fs:readAudioPaths answers pipes, devices, folders and oversized files at once with a sentence each, and other reads go on', async () => {
+    // more pipes than Node has file threads: opening any one would hold a thread until a writer came
+    const pipes = await Promise.all([1, 2, 3, 4, 5].map((n) => makeFifo(path.join(host.root, `pipe${n}.wav`))));
+    const folder = path.join(host.root, 'album.wav');
+    await mkdir(folder);
+    const huge = await sparse('huge.wav', 4 * 1024 ** 3 + 1);
+    const ok = await file('ok.wav', new Uint8Array([1, 2]));
+    const got = await within(3000, invoke('fs:readAudioPaths', [...pipes, '/dev/zero', folder, huge, ok]));
+    expect(got.map((r: any) => r.error ?? [...r.bytes])).toEqual([
+      ...pipes.map((p) => `${path.basename(p)} is a named pipe, not a file that can be opened.`),
+      'zero is a device, not a file that can be opened.',
+      'album.wav is a folder, not a file that can be opened.',
+      'huge.wav is larger than 4 GiB, too large to open.',
+      [1, 2],
+    ]);
+    // the same pipes asked for by several requests at once leave every file thread free
+    const parallel = Promise.all(pipes.map((p) => invoke('fs:readAudioPaths', [p])));
+    expect((await within(3000, invoke('fs:readAudioPaths', [ok])))[0].bytes).toEqual(new Uint8Array([1, 2]));
+    expect((await within(3000, parallel)).every((r: any) => /named pipe/.test(r[0].error))).toBe(true);
+  });
+
+  it('dialog:openAudio and dialog:openRekordboxXml refuse a chosen pipe or an oversized XML file', async () => {
+    const pipe = await makeFifo(path.join(host.root, 'live.wav'));
+    const xml = await sparse('library.xml', 64 * 1024 ** 2 + 1);
+    await host.answer({ open: [pipe] }, { open: [xml] }, { open: [pipe] });
+    await expect(within(3000, invoke('dialog:openAudio', true))).rejects.toThrow(/^live\.wav is a named pipe, not a file that can be opened\.$/);
+    await expect(invoke('dialog:openRekordboxXml')).rejects.toThrow(/^library\.xml is larger than 64 MB, too large to open\.$/);
+    await expect(within(3000, invoke('dialog:openRekordboxXml'))).rejects.toThrow(/named pipe/);
+  });
+
+  it('fx:registerPath refuses a folder or a pipe named like a video', async () => {
+    const folder = path.join(host.root, 'x.mp4');
+    await mkdir(folder);
+    const pipe = await makeFifo(path.join(host.root, 'cam.webm'));
+    await expect(invoke('fx:registerPath', folder)).rejects.toThrow(/^x\.mp4 is a folder, not a file that can be opened\.$/);
+    await expect(invoke('fx:registerPath', pipe)).rejects.toThrow(/^cam\.webm is a named pipe/);
+  });
+});
+
 describe('saving files', () => {
   it.each([
     ['/music/take.WAV', 'wav', 'take.WAV', 'WAV'],
@@ -150,6 +209,50 @@ describe('saving files', () => {
   });
 });
 
+describe('replacing files', () => {
+  /** The folder's names, without the old file's own. */
+  const others = async (dir: string, keep: string) => (await readdir(dir)).filter((n) => n !== keep);
+
+  it.each<[string, string, (out: string) => Promise<unknown>]>([
+    ['dialog:saveFile', 'master.wav', () => invoke('dialog:saveFile', { defaultName: 'master', ext: 'wav', bytes: new Uint8Array([9, 9]) })],
+    ['dialog:saveText', 'lib.xml', () => invoke('dialog:saveText', { defaultName: 'lib.xml', text: '<new/>' })],
+    ['dialog:saveMany', 'a.wav', () => invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: new Uint8Array([9]) }], ext: 'wav' })],
+    ['export:flac', 'master.flac', async () => invoke('export:flac', { defaultName: 'master', wavBytes: await makeWav(path.join(host.root, 'src.wav'), 0.2) })],
+  ])('%s that fails at its rename leaves the old file whole and no temporary file', async (_channel, name, run) => {
+    const dir = path.join(host.root, 'exports');
+    await mkdir(dir);
+    const old = path.join(dir, name);
+    await writeFile(old, 'the old file');
+    await host.answer(name === 'a.wav' ? { open: [dir] } : { save: old });
+    renameFault.on = true;
+    await expect(run(old)).rejects.toThrow(/simulated failure/);
+    expect(await readFile(old, 'utf8')).toBe('the old file');
+    expect(await others(dir, name)).toEqual([]);
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it('two overlapping FLAC exports in the same millisecond keep their own audio', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);
+    const tones = [300, 3000];
+    const wavs = await Promise.all(
+      tones.map(async (hz) => {
+        const wav = path.join(host.root, `tone${hz}.wav`);
+        await ffmpeg('-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=1`, '-ac', '2', '-c:a', 'pcm_s16le', wav);
+        return new Uint8Array(await readFile(wav));
+      }),
+    );
+    const outs = tones.map((hz) => path.join(host.root, `out${hz}.flac`));
+    await host.answer(...outs.map((save) => ({ save })));
+    const results = await Promise.all(wavs.map((wavBytes, i) => invoke('export:flac', { defaultName: `t${i}`, wavBytes })));
+    expect(results).toEqual(outs.map((p) => ({ saved: true, path: p })));
+    for (const [i, out] of outs.entries()) {
+      expect((await execFileP('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out])).stdout.trim()).toBe('flac');
+      expect(await toneHz(out)).toBeCloseTo(tones[i]!, -1);
+    }
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+});
+
 describe('dialog:saveMany', () => {
   const bytes = (n: number) => new Uint8Array([n]);
 
@@ -178,6 +281,8 @@ describe('dialog:saveMany', () => {
     ['a folder part only', 'music/', /^Every exported file needs a name\.$/],
     ['"."', '.', /^Cannot save a file named "\."\.$/],
     ['".."', 'x/..', /^Cannot save a file named "\.\."\.$/],
+    ['a NUL character', 'b\0.wav', /^The file name "b\?\.wav" holds a character that file names cannot hold\.$/],
+    ['a name over 255 bytes', `${'é'.repeat(130)}.wav`, /^The file name "é{40}…" is too long\.$/],
   ])('refuses %s before anything is written', async (_n, name, error) => {
     const dir = path.join(host.root, 'export');
     await mkdir(dir);

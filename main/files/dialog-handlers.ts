@@ -1,7 +1,7 @@
 // Native dialogs and plain file reads and writes for the page: open audio, XML and video, read
 // files by path, save exports and text, save many files into one folder, export FLAC, and list
 // the songs folder.
-import { access, constants, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { access, constants, open, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../common/types.ts';
@@ -10,7 +10,11 @@ import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
 import { distinctNames } from '../../common/file-names.ts';
 import { transcodeWavToFlac } from './flac.ts';
-import { baseName, isVideoPath, requireBytes } from './names.ts';
+import { replaceFile, writeFileReplacing } from './atomic-write.ts';
+import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
+import { runHostFfmpeg } from './ffmpeg.ts';
+import { fileInput } from './mp4-convert.ts';
+import { baseName, isVideoPath, randomBase36, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
@@ -21,7 +25,7 @@ function message(err: unknown): string {
 }
 
 async function readAudioFile(p: string): Promise<{ path: string; name: string; bytes: Uint8Array }> {
-  const buf = await readFile(p);
+  const buf = await readRegularFile(p, audioReadLimit);
   return { path: p, name: baseName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
 }
 
@@ -78,11 +82,19 @@ export async function listSongs(candidates: string[]): Promise<RepoSong[]> {
 
 export { distinctNames };
 
+// Characters no file name may hold: NUL everywhere, and more on Windows.
+const forbiddenInName = { posix: /\0/, win32: /[\0-\x1f<>:"|?*]/ };
+const maxNameBytes = 255;
+
 /** The file name a page-given name may be written under, or a sentence refusing it. */
-function batchFileName(raw: unknown): string {
+function batchFileName(raw: unknown, platform: NodeJS.Platform): string {
   const name = typeof raw === 'string' ? baseName(raw) : '';
   if (name.trim() === '') throw new Error('Every exported file needs a name.');
   if (name === '.' || name === '..') throw new Error(`Cannot save a file named "${name}".`);
+  if (forbiddenInName[platform === 'win32' ? 'win32' : 'posix'].test(name)) {
+    throw new Error(`The file name "${name.replace(/[\0-\x1f]/g, '?')}" holds a character that file names cannot hold.`);
+  }
+  if (Buffer.byteLength(name) > maxNameBytes) throw new Error(`The file name "${name.slice(0, 40)}…" is too long.`);
   return name;
 }
 
@@ -120,6 +132,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
   registry.handle('fx:registerPath', async (p: unknown): Promise<VideoClipRef> => {
     if (typeof p !== 'string' || p === '') throw new Error('Missing video path');
     if (!isVideoPath(p)) throw new Error('Pick an MP4, MOV, M4V, WebM, or similar video file');
+    await statRegularFile(p);
     await access(p, constants.R_OK);
     return registerVideoPath(p);
   });
@@ -130,7 +143,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'Rekordbox XML', extensions: ['xml'] }, allFiles],
     });
     if (!chosen) return null;
-    return { path: chosen, xml: await readFile(chosen, 'utf8') };
+    return { path: chosen, xml: (await readRegularFile(chosen, xmlReadLimit)).toString('utf8') };
   });
 
   registry.handle('fs:readAudioPaths', async (paths: unknown): Promise<AudioFileBytes[]> => {
@@ -158,7 +171,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'XML', extensions: ['xml'] }],
     });
     if (!chosen) return { saved: false };
-    await writeFile(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''), 'utf8');
+    await writeFileReplacing(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''));
     return { saved: true, path: chosen };
   });
 
@@ -173,7 +186,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
     });
     if (!chosen) return { saved: false };
-    await writeFile(chosen, bytes);
+    await writeFileReplacing(chosen, bytes);
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });
@@ -181,7 +194,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
   registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
     if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
     const files = req.files as { name?: unknown; bytes?: unknown }[];
-    const names = distinctNames(files.map((f) => batchFileName(f?.name)));
+    const names = distinctNames(files.map((f) => batchFileName(f?.name, ctx.platform)));
     const contents = files.map((f) => requireBytes(f?.bytes, 'exported file'));
     const [dir] = await ctx.dialogs.showOpen({ title: 'Choose export folder', directory: true, createDirectory: true });
     if (!dir) return { saved: false, count: 0 };
@@ -189,7 +202,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     for (let i = 0; i < names.length; i++) {
       // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
       if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!));
-      else await writeFile(path.join(dir, names[i]!), contents[i]!);
+      else await writeFileReplacing(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };
@@ -205,7 +218,19 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    await transcodeWavToFlac(ctx, wav, chosen);
+    // unique per call, and created exclusively: two exports never share their audio
+    const tmp = path.join(ctx.folders.temp, `tolvane-${Date.now()}-${randomBase36(8)}.wav`);
+    try {
+      const fh = await open(tmp, 'wx');
+      try {
+        await fh.writeFile(wav);
+      } finally {
+        await fh.close();
+      }
+      await replaceFile(chosen, (out) => runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', fileInput(tmp), '-c:a', 'flac', '-f', 'flac', fileInput(out)]));
+    } finally {
+      await rm(tmp, { force: true }).catch(() => undefined);
+    }
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });

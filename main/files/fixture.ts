@@ -106,3 +106,22 @@ export async function makeWav(file: string, seconds: number, rate = 44100): Prom
   await ffmpeg('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}:duration=${seconds}`, '-ac', '2', '-c:a', 'pcm_s16le', file);
   return new Uint8Array(await readFile(file));
 }
+
+/** The frequency of the tone in an audio file, from the zero crossings of its decoded first channel. */
+export async function toneHz(file: string): Promise<number> {
+  const { stdout } = await execFileP('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-map', '0:a:0', '-ac', '1', '-f', 's16le', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const pcm = new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength >> 1);
+  const rate = Number((await probe(file)).streams[0]!.sample_rate);
+  let crossings = 0;
+  for (let i = 1; i < pcm.length; i++) if (pcm[i - 1]! < 0 !== pcm[i]! < 0) crossings++;
+  return crossings / 2 / (pcm.length / rate);
+}
+
+/** A named pipe at `p` (nothing ever writes to it). */
+export async function makeFifo(p: string): Promise<string> {
+  await execFileP('mkfifo', [p]);
+  return p;
+}

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { mixChannels } from '../../common/channels.ts';
 import { makeTestHost, makeWav, type TestHost } from './fixture.ts';
-import { registerFileServices, type FileServices } from './index.ts';
+import { registerFileServices, sweepHostTempFiles, type FileServices } from './index.ts';
 
 let host: TestHost;
 let services: FileServices;
@@ -49,5 +51,41 @@ describe('registerFileServices', () => {
     await mkdir(path.join(host.ctx.folders.userData, 'recorded-sets'), { recursive: true });
     await writeFile(path.join(host.ctx.folders.userData, 'recorded-sets', 'index.json'), '{"sets":[]}');
     expect(await invoke('recordings:list')).toEqual([]);
+  });
+});
+
+/** Starts a process that rewrites `file` with the atomic writer without end, and kills it mid-write. */
+async function killMidWrite(file: string): Promise<void> {
+  const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'atomic-write.ts');
+  const code = `import { writeFileAtomic } from ${JSON.stringify(writer)};
+    const data = Buffer.alloc(32 * 1024 * 1024, 120);
+    for (;;) await writeFileAtomic(process.env.TARGET, data);`;
+  const dir = path.dirname(file);
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { env: { ...process.env, TARGET: file }, stdio: 'ignore' });
+    const exited = new Promise((r) => child.once('exit', r));
+    while (!(await readdir(dir).catch(() => [])).some((n) => n.endsWith('.tmp'))) await new Promise((r) => setTimeout(r, 1));
+    child.kill('SIGKILL');
+    await exited;
+    if ((await readdir(dir)).some((n) => n.endsWith('.tmp'))) return;
+  }
+  throw new Error('The writer was never caught mid-write.');
+}
+
+describe('sweepHostTempFiles', () => {
+  it("removes a killed writer's temporary file at the next start, and nothing else", async () => {
+    const session = path.join(host.ctx.folders.userData, 'session');
+    await mkdir(session, { recursive: true });
+    const doc = path.join(session, 'session.json');
+    await writeFile(doc, '{"version":1}');
+    await killMidWrite(doc);
+    // a live writer's file, and the user's own files, stay
+    const live = `.index.json.${process.ppid}-abc123.tmp`;
+    await writeFile(path.join(session, live), 'x');
+    await writeFile(path.join(session, '.notes.tmp'), 'y');
+    await sweepHostTempFiles(host.ctx.folders.userData);
+    expect((await readdir(session)).sort()).toEqual(['.notes.tmp', live, 'session.json'].sort());
+    // the document is one whole version: the first, or one the writer finished
+    expect([13, 32 * 1024 * 1024]).toContain((await readFile(doc)).length);
   });
 });

@@ -1,15 +1,25 @@
 // Every file, dialog, cache and encoding service of the host, registered on the bridge.
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
+import { sweepStaleTempFiles } from './atomic-write.ts';
 import { AnalysisCache, createAnalysisCache, registerAnalysisCacheHandlers } from './analysis-cache.ts';
 import { registerDialogHandlers, type DialogHandlerOptions } from './dialog-handlers.ts';
-import { registerRecordingHandlers } from './recorded-sets.ts';
-import { registerSessionHandlers } from './session-store.ts';
+import { recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
+import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-store.ts';
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
 
 export { findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
 export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
 export { isPlainName } from './names.ts';
+
+/**
+ * Removes what a crash left of the host's atomic writes: their temporary files beside the
+ * session, its audio, the analysis cache and the recorded-sets index. Run at start, before any write.
+ */
+export async function sweepHostTempFiles(userData: string): Promise<void> {
+  const dirs = [userData, sessionDir(userData), sessionAudioDir(userData), recordedSetsDir(userData)];
+  await Promise.all(dirs.map((d) => sweepStaleTempFiles(d)));
+}
 
 export interface FileServices {
   analysisCache: AnalysisCache;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,9 @@ import type { RecordedSet } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, probe, type TestHost } from './fixture.ts';
 import { hasMoovBox } from './ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
+import { renameFault } from './rename-fault.ts';
+
+vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
 // Small media made once for the whole file.
 let media: string;
@@ -31,6 +34,7 @@ beforeEach(async () => {
   library = recordedSetsDir(host.ctx.folders.userData);
 });
 afterEach(async () => {
+  Object.assign(renameFault, { on: false, onlyTo: undefined });
   await host.dispose();
 });
 
@@ -99,6 +103,40 @@ describe('filing recordings', () => {
     const res = await invoke('live:saveClip', { defaultName: 'take', bytes: webm });
     expect(await readIndex()).toEqual([{ id: res.id, name: 'take', recordedAt: expect.any(Number), durationSec: 0 }]);
     expect(await invoke('recordings:list')).toHaveLength(1);
+  });
+
+  it('a copy that cannot be written answers one sentence and the set stays listed, without originalPath', async () => {
+    const chosen = path.join(host.root, 'no such folder', 'set.mp4');
+    await host.answer({ save: chosen });
+    await expect(invoke('live:saveClip', { defaultName: 'take', bytes: webm, durationSec: 4 })).rejects.toThrow(
+      new RegExp(`^The recording is in Recorded sets, but its copy could not be saved to ${chosen.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: that folder does not exist\\.$`),
+    );
+    const listed = await invoke('recordings:list');
+    expect(listed).toEqual([{ id: expect.any(String), name: 'take', recordedAt: expect.any(Number), durationSec: 4 }]);
+    expect(await hasMoovBox(recordedSetFile(host.ctx.folders.userData, listed[0].id)!)).toBe(true);
+  });
+
+  it('a copy over an existing file that fails at its rename leaves that file whole', async () => {
+    const dir = path.join(host.root, 'copies');
+    await mkdir(dir);
+    const old = path.join(dir, 'set.mp4');
+    await writeFile(old, 'the old copy');
+    await host.answer({ save: old });
+    Object.assign(renameFault, { on: true, onlyTo: old });
+    await expect(invoke('live:saveClip', { defaultName: 'take', bytes: webm })).rejects.toThrow(/^The recording is in Recorded sets, but its copy could not be saved to .*: EIO: simulated failure, rename\.$/);
+    renameFault.on = false;
+    expect(await readFile(old, 'utf8')).toBe('the old copy');
+    expect(await readdir(dir)).toEqual(['set.mp4']);
+    expect(await invoke('recordings:list')).toHaveLength(1);
+  });
+
+  it('an index write that fails at its rename leaves the old index whole', async () => {
+    const before = await seed(2);
+    renameFault.on = true;
+    await expect(invoke('recordings:remove', 'old-0')).rejects.toThrow(/simulated failure/);
+    renameFault.on = false;
+    expect(await readIndex()).toEqual(before);
+    expect((await readdir(library)).sort()).toEqual(['index.json', 'old-0.mp4', 'old-1.mp4']);
   });
 
   it('a recording that does not convert rejects and leaves the library unchanged', async () => {

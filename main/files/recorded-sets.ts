@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
-import { SerialQueue, writeFileAtomic } from './atomic-write.ts';
+import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
 import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
 import { baseName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
@@ -68,6 +68,22 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const plainReasons: Record<string, string> = {
+  ENOENT: 'that folder does not exist',
+  ENOTDIR: 'that folder does not exist',
+  EACCES: 'permission was refused',
+  EPERM: 'permission was refused',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EISDIR: 'a folder has that name',
+};
+
+/** Why a file operation failed, in words (the system's message when there are none). */
+function plainReason(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  return (code && plainReasons[code]) || errorMessage(err);
+}
+
 async function exists(p: string): Promise<boolean> {
   return access(p).then(
     () => true,
@@ -103,26 +119,36 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
     }
     await rm(webm, { force: true });
+    // Filed before the copy is offered: whatever becomes of the copy, the set stays listed.
+    await index().prepend([
+      {
+        id,
+        name: defaultName,
+        recordedAt: Date.now(),
+        durationSec: typeof req.durationSec === 'number' && Number.isFinite(req.durationSec) ? req.durationSec : 0,
+        ...(typeof req.preset === 'string' ? { preset: req.preset } : {}),
+      },
+    ]);
 
     const chosen = await ctx.dialogs.showSave({
       title: kind === 'fx' ? 'Save FX video' : 'Save a copy (optional — already in Recorded sets)',
       defaultPath: path.join(ctx.folders.desktop, `${defaultName}.mp4`),
       filters: [{ name: 'MP4', extensions: ['mp4'] }],
     });
-    let originalPath: string | undefined;
     if (chosen) {
-      originalPath = withMp4(chosen);
-      await copyFile(target, originalPath);
+      const originalPath = withMp4(chosen);
+      try {
+        await replaceFile(originalPath, (tmp) => copyFile(target, tmp));
+      } catch (err) {
+        throw new Error(`The recording is in Recorded sets, but its copy could not be saved to ${originalPath}: ${plainReason(err)}.`);
+      }
+      await index().update(async (sets) => {
+        const at = sets.findIndex((s) => s?.id === id);
+        if (at < 0) return { result: undefined };
+        sets[at] = { ...sets[at]!, originalPath };
+        return { sets, result: undefined };
+      });
     }
-    const entry: RecordedSet = {
-      id,
-      name: defaultName,
-      recordedAt: Date.now(),
-      durationSec: typeof req.durationSec === 'number' && Number.isFinite(req.durationSec) ? req.durationSec : 0,
-      ...(typeof req.preset === 'string' ? { preset: req.preset } : {}),
-      ...(originalPath ? { originalPath } : {}),
-    };
-    await index().prepend([entry]);
     return { saved: true, path: target, id, format: 'mp4' };
   }
 

@@ -41,6 +41,12 @@ describe('session document', () => {
     expect(await invoke('session:load')).toBeNull();
   });
 
+  it.each([[undefined], [null], [5], ['text']])('save of %j answers one sentence and keeps the saved session', async (data) => {
+    await invoke('session:save', { version: 1, savedAt: 1 });
+    await expect(invoke('session:save', data)).rejects.toThrow(/^The studio sent no session to save\.$/);
+    expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 1 });
+  });
+
   it('a save that fails before its rename rejects and leaves the previous session loadable', async () => {
     await invoke('session:save', { version: 1, savedAt: 1 });
     renameFault.on = true;

@@ -39,6 +39,8 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
   });
 
   registry.handle('session:save', async (data: unknown): Promise<{ ok: true }> => {
+    // anything else would replace the saved session with one that never loads
+    if (typeof data !== 'object' || data === null) throw new Error('The studio sent no session to save.');
     await mkdir(dir, { recursive: true });
     await writeFileAtomic(doc, JSON.stringify(data));
     return { ok: true };

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { access, mkdir, readdir, readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { access, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
 import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from './fixture.ts';
+import { renameFault } from './rename-fault.ts';
 import { frameFileName, gifSettings, registerVideoHandlers, type VideoSessions } from './video-session.ts';
+
+vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
 let host: TestHost;
 let sessions: VideoSessions;
@@ -22,6 +25,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  renameFault.on = false;
   await host.dispose();
 });
 
@@ -120,13 +124,42 @@ describe('session lifecycle', () => {
   });
 
   it('a GIF frame rate of 60 is encoded at 30 and a width of 4000 at 1280', async () => {
-    runner = async () => undefined;
+    // stands in for ffmpeg: writes an empty output
+    runner = async (args) => writeFile(args.at(-1)!.replace(/^file:/, ''), '');
     const { id } = await invoke('video:begin');
     await host.answer({ save: path.join(host.root, 'g.gif') });
     await invoke('video:finishGif', { id, fps: 60, width: 4000, defaultName: 'g' });
     expect(runs.map((a) => a[a.indexOf('-framerate') + 1])).toEqual(['30', '30']);
     expect(runs[0]).toContain('fps=30,scale=1280:-1:flags=lanczos,palettegen=stats_mode=diff');
     expect(runs[1]).toContain('fps=30,scale=1280:-1:flags=lanczos[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5');
+  });
+});
+
+describe('finishing over an existing file', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['video:finish', 'take.mp4', { fps: 10, defaultName: 'take' }],
+    ['video:finishGif', 'take.gif', { fps: 10, width: 160, defaultName: 'take' }],
+  ])('%s that fails at its rename leaves the old file whole and no temporary file', async (channel, name, req) => {
+    const { id, dir } = await sessionWithFrames(3);
+    const wavBytes = await makeWav(path.join(host.root, 'sound.wav'), 0.5);
+    const outDir = path.join(host.root, 'exports');
+    await mkdir(outDir);
+    const old = path.join(outDir, name);
+    await writeFile(old, 'the old export');
+    await host.answer({ save: old });
+    renameFault.on = true;
+    await expect(invoke(channel, { id, wavBytes, ...req })).rejects.toThrow(/simulated failure/);
+    expect(await readFile(old, 'utf8')).toBe('the old export');
+    expect(await readdir(outDir)).toEqual([name]);
+    expect(await exists(dir)).toBe(false);
+  });
+
+  it('endAll removes the folders of the sessions still open', async () => {
+    const a = await sessionWithFrames(1);
+    const b = await sessionWithFrames(1);
+    await sessions.endAll();
+    expect([await exists(a.dir), await exists(b.dir), sessions.open.size]).toEqual([false, false, 0]);
+    await expect(invoke('video:frame', { id: a.id, index: 1, bytes: new Uint8Array(1) })).rejects.toThrow(/^invalid video session$/);
   });
 });
 

@@ -6,7 +6,9 @@ import path from 'node:path';
 import type { SaveResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
+import { replaceFile } from './atomic-write.ts';
 import { hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { fileInput } from './mp4-convert.ts';
 import { randomBase36, requireBytes } from './names.ts';
 
 const invalidSession = 'invalid video session';
@@ -34,6 +36,8 @@ function withExtension(p: string, ext: string, anyCase: boolean): string {
 export interface VideoSessions {
   /** The working folders of the open sessions, by id. */
   readonly open: ReadonlyMap<string, string>;
+  /** Ends every open session and removes its folder (at quit). */
+  endAll(): Promise<void>;
 }
 
 export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext, run: FfmpegRunner = hostRunner(ctx)): VideoSessions {
@@ -111,10 +115,12 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       const loop = path.join(dir, 'loop.mp4');
       await writeFile(audio, wav);
       await run(['-y', '-framerate', String(fps), '-i', frames, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-crf', '18', loop]);
-      await run([
-        '-y', '-stream_loop', '-1', '-i', loop, '-i', audio,
-        '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '320k', '-shortest', out,
-      ]);
+      await replaceFile(out, (tmp) =>
+        run([
+          '-y', '-stream_loop', '-1', '-i', loop, '-i', audio,
+          '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '320k', '-shortest', '-f', 'mp4', fileInput(tmp),
+        ]),
+      );
       return { saved: true, path: out };
     }),
   );
@@ -127,14 +133,16 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       const palette = path.join(dir, 'palette.png');
       const scale = `fps=${fps},scale=${width}:-1:flags=lanczos`;
       await run(['-y', '-framerate', String(fps), '-i', frames, '-vf', `${scale},palettegen=stats_mode=diff`, palette]);
-      await run([
-        '-y', '-framerate', String(fps), '-i', frames, '-i', palette,
-        '-lavfi', `${scale}[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5`, '-loop', '0', out,
-      ]);
+      await replaceFile(out, (tmp) =>
+        run([
+          '-y', '-framerate', String(fps), '-i', frames, '-i', palette,
+          '-lavfi', `${scale}[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5`, '-loop', '0', '-f', 'gif', fileInput(tmp),
+        ]),
+      );
       await ctx.opener.openPath(out).catch(() => undefined);
       return { saved: true, path: out };
     }),
   );
 
-  return { open: sessions };
+  return { open: sessions, endAll: async () => void (await Promise.all([...sessions.keys()].map(end))) };
 }

@@ -1,5 +1,6 @@
 // The loopback HTTP server of the studio: the built page, the bridge and the URL-scheme routes.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { constants } from 'node:buffer';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import send from 'send';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   contentSecurityPolicy: string;
   /** Extra routes for tests and benchmarks; answer true when handled. */
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** The port of the last launch: the page's origin, and with it its local storage, stays the same. */
+  preferredPort?: number;
 }
 
 export interface StudioServer {
@@ -55,23 +58,46 @@ function forbid(res: ServerResponse): void {
   res.end('Forbidden');
 }
 
+/** The largest bridge message the host takes: the largest byte array Node can hold. */
+export const maxBridgeMessage = constants.MAX_LENGTH;
+
+/**
+ * Reads a request body whole. The buffer grows with what arrives (never reserved up front from
+ * the declared length), and a body that claims or reaches more than the host can take is refused.
+ */
 function readBody(req: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    const sized = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null;
-    const chunks: Buffer[] = [];
+    const header = req.headers['content-length'];
+    const declared = header === undefined ? null : Number(header);
+    if (declared !== null && declared > maxBridgeMessage) {
+      req.resume();
+      return reject(new EnvelopeError('The bridge message is larger than the studio host can take.'));
+    }
+    let buf = Buffer.allocUnsafe(Math.min(declared ?? 64 * 1024, 1024 * 1024));
     let at = 0;
+    let failed = false;
+    const fail = (sentence: string) => {
+      failed = true;
+      req.resume();
+      reject(new EnvelopeError(sentence));
+    };
     req.on('data', (c: Buffer) => {
-      if (sized) {
-        if (at + c.length > sized.length) return reject(new EnvelopeError('The bridge message is longer than it says.'));
-        c.copy(sized, at);
-      } else chunks.push(c);
-      at += c.length;
+      if (failed) return;
+      const need = at + c.length;
+      if (declared !== null && need > declared) return fail('The bridge message is longer than it says.');
+      if (need > maxBridgeMessage) return fail('The bridge message is larger than the studio host can take.');
+      if (need > buf.length) {
+        const grown = Buffer.allocUnsafe(Math.min(declared ?? maxBridgeMessage, Math.max(need, buf.length * 2)));
+        buf.copy(grown, 0, 0, at);
+        buf = grown;
+      }
+      c.copy(buf, at);
+      at = need;
     });
     req.on('end', () => {
-      if (!sized) return resolve(Buffer.concat(chunks));
-      if (at !== sized.length) return reject(new EnvelopeError('The bridge message is cut short.'));
-      resolve(new Uint8Array(sized.buffer, sized.byteOffset, sized.length));
+      if (failed) return;
+      if (declared !== null && at !== declared) return reject(new EnvelopeError('The bridge message is cut short.'));
+      resolve(new Uint8Array(buf.buffer, buf.byteOffset, at));
     });
     req.on('error', reject);
   });
@@ -180,10 +206,21 @@ export async function startServer(o: ServerOptions): Promise<StudioServer> {
     }
   });
   server.on('clientError', (_err, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const preferred = o.preferredPort;
+  if (preferred !== undefined && Number.isInteger(preferred) && preferred >= 1024 && preferred <= 65535) {
+    // taken by another program: any free port (the page then starts with empty storage)
+    await listen(preferred).catch(() => listen(0));
+  } else {
+    await listen(0);
+  }
   const addr = server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
   origin = `http://127.0.0.1:${port}`;

@@ -66,9 +66,9 @@ describe('readId3Tag', () => {
     expect(readId3Tag(Uint8Array.from([...new Uint8Array(1025), ...tag]))).toEqual({});
   });
 
-  it('reads nothing from a version-2 tag and honours syncsafe frame sizes in version 4', () => {
+  it('reads version-2 frames, with their three-letter ids, and honours syncsafe frame sizes in version 4', () => {
     // Version 2 frames have three-letter ids and three-byte sizes.
-    expect(readId3Tag(tagOf(2, bytes('TT2', [0, 0, 4, 0], 'Old'), bytes('TAL', [0, 0, 4, 0], 'Alb')))).toEqual({});
+    expect(readId3Tag(tagOf(2, bytes('TT2', [0, 0, 4, 0], 'Old'), bytes('TAL', [0, 0, 4, 0], 'Alb')))).toEqual({ title: 'Old', album: 'Alb' });
     const long = 'L'.repeat(200);
     // 201 as syncsafe is 1 x 128 + 0x49; read as a plain number it would run past the tag.
     const v4 = bytes('TIT2', [0, 0, 1, 0x49], [0, 0, 0], long);
@@ -83,6 +83,11 @@ describe('readId3Tag', () => {
     ['399.9', 399.9],
     ['400', undefined],
     ['fast', undefined],
+    ['128 BPM', 128],
+    ['-120', undefined],
+    ['+120', 120],
+    ['12,5', undefined],
+    ['1.2.3', undefined],
   ])('TBPM %j gives %s', (text, bpm) => {
     expect(readId3Tag(tagOf(3, id3Frame('TBPM', bytes([0], text)))).bpm).toBe(bpm);
   });
@@ -97,6 +102,63 @@ describe('readId3Tag', () => {
   it('stops at a frame that would run past the tag', () => {
     const tag = tagOf(3, title('A'), id3Frame('TALB', bytes([0], 'Long album')));
     expect(readId3Tag(tag.subarray(0, tag.length - 1))).toEqual({ title: 'A' });
+  });
+});
+
+/** An MP3 written by ffmpeg with an ID3v2 tag of `version` holding the metadata. */
+function ffmpegMp3(version: 3 | 4, meta: Record<string, string>): Uint8Array {
+  const args = Object.entries(meta).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]);
+  return ffmpegMake([...sineInput(440, 0.1, 44100), '-c:a', 'libmp3lame', '-id3v2_version', String(version), ...args], 'mp3');
+}
+
+const syncsafe4 = (n: number) => [(n >> 21) & 127, (n >> 14) & 127, (n >> 7) & 127, n & 127];
+const tagEnd = (file: Uint8Array) => 10 + ((file[6] << 21) | (file[7] << 14) | (file[8] << 7) | file[9]);
+
+/** The file with an extended header put in front of its tag's frames, announced in the flags. */
+function withExtendedHeader(file: Uint8Array): Uint8Array {
+  // 2.3: size 6 (without itself), two flag bytes, padding size; 2.4: size 6 (with itself), one flag byte of 0
+  const ext = file[3] === 3 ? [0, 0, 0, 6, 0, 0, 0, 0, 0, 0] : [...syncsafe4(6), 1, 0];
+  const end = tagEnd(file);
+  return Uint8Array.from([...file.subarray(0, 5), file[5] | 0x40, ...syncsafe4(end - 10 + ext.length), ...ext, ...file.subarray(10)]);
+}
+
+/** The file's ID3v2.3 tag rewritten as ID3v2.2: three-letter ids, three-byte sizes, no flags. */
+function asVersion22(file: Uint8Array): Uint8Array {
+  const ids: Record<string, string> = { TIT2: 'TT2', TPE1: 'TP1', TALB: 'TAL', TBPM: 'TBP', TSSE: 'TSS' };
+  const end = tagEnd(file);
+  const frames: number[] = [];
+  const view = new DataView(file.buffer, file.byteOffset);
+  for (let pos = 10; pos + 10 <= end && file[pos] !== 0; ) {
+    const size = view.getUint32(pos + 4);
+    const id = ids[String.fromCharCode(...file.subarray(pos, pos + 4))];
+    if (id) frames.push(...bytes(id, [size >> 16, (size >> 8) & 255, size & 255]), ...file.subarray(pos + 10, pos + 10 + size));
+    pos += 10 + size;
+  }
+  return Uint8Array.from([0x49, 0x44, 0x33, 2, 0, 0, ...syncsafe4(frames.length), ...frames, ...file.subarray(end)]);
+}
+
+describe('readId3Tag of ffmpeg-written files', () => {
+  const meta = { title: 'Café', artist: 'Zoë', album: 'Côte' };
+  const all = { ...meta, bpm: 128 };
+  it.each<[string, () => Uint8Array, Record<string, unknown>]>([
+    ['v2.3, TBPM "128"', () => ffmpegMp3(3, { ...meta, TBPM: '128' }), all],
+    ['v2.3, TBPM "-120"', () => ffmpegMp3(3, { ...meta, TBPM: '-120' }), meta],
+    ['v2.3, TBPM "12,5"', () => ffmpegMp3(3, { ...meta, TBPM: '12,5' }), meta],
+    ['v2.4, TBPM "BPM 99.5"', () => ffmpegMp3(4, { ...meta, TBPM: 'BPM 99.5' }), { ...meta, bpm: 99.5 }],
+    ['v2.3 with an extended header', () => withExtendedHeader(ffmpegMp3(3, { ...meta, TBPM: '128' })), all],
+    ['v2.4 with an extended header', () => withExtendedHeader(ffmpegMp3(4, { ...meta, TBPM: '128' })), all],
+    ['v2.2', () => asVersion22(ffmpegMp3(3, { ...meta, TBPM: '128' })), all],
+  ])('%s', (_name, make, expected) => {
+    const file = make();
+    // ffmpeg itself reads the tag as it was written or rewritten
+    expect(ffprobe(file, 'mp3').format.tags).toMatchObject(meta);
+    expect(readId3Tag(file)).toEqual(expected);
+  });
+
+  it('a version-2.2 tag flagged as compressed gives no fields', () => {
+    const file = asVersion22(ffmpegMp3(3, meta));
+    file[5] = 0x40;
+    expect(readId3Tag(file)).toEqual({});
   });
 });
 

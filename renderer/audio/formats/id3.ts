@@ -1,5 +1,5 @@
 // ID3v2.3 tags: the writer used for MP3 exports and the WAV "id3 " chunk, and a reader for
-// the text frames of ID3v2.3/2.4 tags.
+// the text frames of ID3v2.2, 2.3 and 2.4 tags.
 
 /** Title, artist, album and tempo of a track; `coverPng` goes only into ID3 tags. */
 export interface AudioTags {
@@ -26,7 +26,8 @@ export function latin1Text(bytes: Uint8Array): string {
   return s;
 }
 
-function fitsLatin1(text: string): boolean {
+/** Whether every character of the text is one of ISO-8859-1. */
+export function fitsLatin1(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
   return true;
 }
@@ -139,8 +140,8 @@ export function decodeId3Text(body: Uint8Array): string {
 const syncsafe = (b: Uint8Array, at: number) =>
   ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
 
-function isFrameId(b: Uint8Array, at: number): boolean {
-  for (let i = at; i < at + 4; i++) {
+function isFrameId(b: Uint8Array, at: number, length: number): boolean {
+  for (let i = at; i < at + length; i++) {
     const c = b[i];
     if (!((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39))) return false;
   }
@@ -150,6 +151,35 @@ function isFrameId(b: Uint8Array, at: number): boolean {
 /** A tempo read from a tag: finite, above 0 and below 400, rounded to one decimal. */
 export function plausibleBpm(value: number): number | undefined {
   return Number.isFinite(value) && value > 0 && value < 400 ? Math.round(value * 10) / 10 : undefined;
+}
+
+/**
+ * The tempo of a TBPM text: its first number, after any words, when that is a plain positive
+ * decimal ("128", "+128", "BPM 128.50"). A negative number or one with a decimal comma is no tempo.
+ */
+export function tempoFromText(text: string): number | undefined {
+  const m = /[-+]?\d[\d.,]*/.exec(text);
+  if (!m) return undefined;
+  const token = m[0].replace(/[.,]$/, '');
+  return /^\+?\d+(?:\.\d+)?$/.test(token) ? plausibleBpm(Number(token)) : undefined;
+}
+
+// Version 2.2 names its frames with three letters, the later versions with four.
+const frameFields: Record<string, 'title' | 'artist' | 'album' | 'bpm'> = {
+  TIT2: 'title', TPE1: 'artist', TALB: 'album', TBPM: 'bpm',
+  TT2: 'title', TP1: 'artist', TAL: 'album', TBP: 'bpm',
+};
+
+/** Where the frames of a tag begin: after the header and, when the flags announce one, the extended header. */
+function firstFrame(bytes: Uint8Array, start: number, version: number, end: number): number | null {
+  const flags = bytes[start + 5];
+  const at = start + 10;
+  if (!(flags & 0x40)) return at;
+  // in version 2.2 this flag means a compression that was never defined: the tag cannot be read
+  if (version === 2 || at + 4 > end) return null;
+  // version 2.3 counts the extended header without its size field, version 2.4 with it
+  const length = version === 3 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(at) + 4 : syncsafe(bytes, at);
+  return length >= 4 && at + length <= end ? at + length : null;
 }
 
 /** Title, artist, album and tempo of an ID3v2 tag starting at one of the offsets 0 to 1024. */
@@ -167,23 +197,30 @@ export function readId3Tag(bytes: Uint8Array): AudioTags {
   const version = bytes[start + 3];
   if (version < 2 || version > 4) return tags;
   const end = Math.min(bytes.length, start + 10 + syncsafe(bytes, start + 6));
+  const idLength = version === 2 ? 3 : 4;
+  const headerLength = version === 2 ? 6 : 10;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let pos = start + 10; pos + 10 <= end; ) {
-    if (bytes[pos] === 0 || !isFrameId(bytes, pos)) break;
-    const size = version === 4 ? syncsafe(bytes, pos + 4) : view.getInt32(pos + 4);
-    if (size <= 0 || pos + 10 + size > end) break;
-    const id = String.fromCharCode(bytes[pos], bytes[pos + 1], bytes[pos + 2], bytes[pos + 3]);
-    const body = bytes.subarray(pos + 10, pos + 10 + size);
-    const field = id === 'TIT2' ? 'title' : id === 'TPE1' ? 'artist' : id === 'TALB' ? 'album' : null;
-    if (field) {
+  const from = firstFrame(bytes, start, version, end);
+  if (from === null) return tags;
+  for (let pos = from; pos + headerLength <= end; ) {
+    if (bytes[pos] === 0 || !isFrameId(bytes, pos, idLength)) break;
+    const size =
+      version === 2
+        ? (bytes[pos + 3] << 16) | (bytes[pos + 4] << 8) | bytes[pos + 5]
+        : version === 4
+          ? syncsafe(bytes, pos + 4)
+          : view.getInt32(pos + 4);
+    if (size <= 0 || pos + headerLength + size > end) break;
+    const field = frameFields[String.fromCharCode(...bytes.subarray(pos, pos + idLength))];
+    const body = bytes.subarray(pos + headerLength, pos + headerLength + size);
+    if (field === 'bpm') {
+      const bpm = tempoFromText(decodeId3Text(body));
+      if (bpm !== undefined) tags.bpm = bpm;
+    } else if (field) {
       const text = decodeId3Text(body).trim();
       if (text) tags[field] = text;
-    } else if (id === 'TBPM') {
-      const m = /\d+(?:\.\d+)?/.exec(decodeId3Text(body));
-      const bpm = m ? plausibleBpm(Number(m[0])) : undefined;
-      if (bpm !== undefined) tags.bpm = bpm;
     }
-    pos += 10 + size;
+    pos += headerLength + size;
   }
   return tags;
 }

@@ -69,14 +69,16 @@ describe('encodeWav read back by ffprobe and ffmpeg', () => {
 
   const tags = { title: 'Ночь – 夜 🌙', artist: 'Zoë Ångström', album: 'Côte', bpm: 99.5 };
 
-  it('writes the tags as an INFO list that ffprobe reads, non-Latin text included', () => {
+  it('writes INFO text as ISO-8859-1 when every character fits, else as UTF-8 that ffprobe reads', () => {
     const wav = encodeWav(noiseClip(2, 100, 44100), '24', tags);
     expect(riffChunks(wav).map((c) => c.id)).toEqual(['fmt ', 'data', 'LIST', 'acid', 'id3 ']);
-    expect(tagsOf(withChunks(wav, ['fmt ', 'data', 'LIST']))).toMatchObject({
-      title: tags.title,
-      artist: tags.artist,
-      album: tags.album,
-    });
+    const list = riffChunks(wav)[2]!.body;
+    const holds = (text: string, encoding: BufferEncoding) => Buffer.from(list).includes(Buffer.concat([Buffer.from(text, encoding), Buffer.from([0])]));
+    // artist and album fit ISO-8859-1: one byte a character ("ë" is EB, not C3 AB)
+    expect([holds(tags.artist, 'latin1'), holds(tags.album, 'latin1'), holds(tags.artist, 'utf8')]).toEqual([true, true, false]);
+    // the title does not fit: UTF-8, as ffprobe reads it
+    expect(tagsOf(withChunks(wav, ['fmt ', 'data', 'LIST']))).toMatchObject({ title: tags.title });
+    expect(readAudioTags(withChunks(wav, ['fmt ', 'data', 'LIST']))).toEqual({ title: tags.title, artist: tags.artist, album: tags.album });
   });
 
   it('writes the tags as an ID3 chunk that ffprobe reads, non-Latin text and tempo included', () => {
@@ -96,7 +98,7 @@ describe('encodeWav read back by ffprobe and ffmpeg', () => {
     expect(wav[44 + 9]).toBe(0);
     expect(String.fromCharCode(...wav.subarray(54, 58))).toBe('LIST');
     expect(view.getUint32(4, true)).toBe(wav.length - 8);
-    expect(tagsOf(withChunks(wav, ['fmt ', 'data', 'LIST']))).toMatchObject({ title: tags.title, album: tags.album });
+    expect(tagsOf(withChunks(wav, ['fmt ', 'data', 'LIST']))).toMatchObject({ title: tags.title });
     expect(ffprobe(wav, 'wav').streams[0].duration_ts).toBe(3);
     expect(readAudioTags(wav)).toEqual({ title: tags.title, artist: tags.artist, album: tags.album, bpm: 99.5 });
   });

@@ -2,7 +2,7 @@
 // for opened files.
 
 import type { AudioClip } from '../clip/clip-types.ts';
-import { buildId3Tag, latin1Text, plausibleBpm, readId3Tag, type AudioTags } from './id3.ts';
+import { buildId3Tag, fitsLatin1, latin1Bytes, latin1Text, plausibleBpm, readId3Tag, type AudioTags } from './id3.ts';
 import { floatToPcm16, floatToPcm24 } from './pcm.ts';
 import { readAscii, WAV_HEADER_BYTES, writeAscii, writeWavHeader } from './wav-header.ts';
 
@@ -21,7 +21,10 @@ function chunk(id: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
-/** LIST/INFO with INAM, IART, IPRD as UTF-8, each zero-terminated and padded to an even size. */
+/**
+ * LIST/INFO with INAM, IART, IPRD, each zero-terminated and padded to an even size. Text is
+ * ISO-8859-1, as most readers of INFO expect, when every character fits; UTF-8 otherwise.
+ */
 function infoList(tags: AudioTags): Uint8Array | null {
   const entries: [string, string][] = [];
   if (tags.title) entries.push(['INAM', tags.title]);
@@ -29,7 +32,7 @@ function infoList(tags: AudioTags): Uint8Array | null {
   if (tags.album) entries.push(['IPRD', tags.album]);
   if (entries.length === 0) return null;
   const subchunks = entries.map(([id, text]) => {
-    const bytes = utf8.encode(text);
+    const bytes = fitsLatin1(text) ? latin1Bytes(text) : utf8.encode(text);
     const body = new Uint8Array(bytes.length + 1 + ((bytes.length + 1) & 1));
     body.set(bytes);
     return chunk(id, body);

@@ -1,0 +1,331 @@
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegMake, sineInput } from '../../testing/ffmpeg.ts';
+import { makeFakeYtDlp, playlistDump, type FakeYtDlp } from '../../testing/fake-yt-dlp.ts';
+import { writeAudioFile } from '../../testing/mix-media.ts';
+import { tempFolder, writeShellScript } from '../../testing/programs.ts';
+import { drumPatterns, drumTrack } from '../../testing/signals.ts';
+import type { TrackSource } from '../../common/mix/track-source.ts';
+import { ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
+import { readLibrary, writeLibrary } from './library.ts';
+import { servicePaths } from './paths.ts';
+import { mixSettingsFromEnv, useMixSettings, type MixSettings } from './settings.ts';
+import type { SpotifyReader } from './sources.ts';
+
+const scratch = tempFolder('ingest');
+const bin = path.join(scratch.dir, 'bin');
+mkdirSync(bin);
+let fake: FakeYtDlp;
+let settings: MixSettings;
+let server: Server;
+let base = '';
+const mp3 = ffmpegMake([...sineInput(440, 3, 44100, 2), '-c:a', 'libmp3lame', '-b:a', '128k'], 'mp3');
+
+// Links under /real/ go to Debian's yt-dlp (its generic extractor, on loopback); everything else
+// (searches, canned failures) to the fake.
+function muxYtDlp(): string {
+  return writeShellScript(bin, 'yt-dlp-mux', `for last; do :; done\ncase "$last" in\n  *"/real/"*) exec yt-dlp "$@" ;;\n  *) exec '${fake.path}' "$@" ;;\nesac`);
+}
+
+function dataSettings(dataDir: string): MixSettings {
+  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux') });
+}
+
+beforeAll(async () => {
+  fake = makeFakeYtDlp(bin);
+  muxYtDlp();
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/real/') && url.pathname.endsWith('.mp3')) {
+      return void res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': mp3.length }).end(mp3);
+    }
+    if (url.pathname === '/oembed' && url.searchParams.get('url') === 'https://open.spotify.com/track/oembed1') {
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ title: 'Midnight City', type: 'rich' }));
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  settings = dataSettings(path.join(scratch.dir, 'data'));
+  useMixSettings(settings);
+});
+
+afterAll(() => {
+  useMixSettings(null);
+  server.close();
+  scratch.remove();
+});
+
+async function ingest(source: TrackSource, options: IngestOptions = {}) {
+  const progress: IngestProgress[] = [];
+  const result = await ingestTrack(source, { onProgress: (p) => progress.push(p), ...options });
+  return { ...result, progress, phases: [...new Set(progress.map((p) => p.phase))] };
+}
+
+function localFile(name: string, seconds = 12): string {
+  const file = path.join(scratch.dir, name);
+  writeAudioFile(file, drumTrack(44100, 124, seconds, drumPatterns[0]), 44100);
+  return file;
+}
+
+function ffprobeStream(file: string): Record<string, unknown> {
+  const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', file], { encoding: 'utf8' }));
+  return out.streams[0];
+}
+
+/** The media, analysis and library entry of a stored track, checked against each other. */
+function expectStored(id: string): void {
+  const paths = servicePaths();
+  const media = path.join(paths.media, `${id}.flac`);
+  expect(ffprobeStream(media)).toMatchObject({ codec_name: 'flac', sample_rate: '44100', channels: 2, sample_fmt: 's16' });
+  const entry = readLibrary().tracks.find((t) => t.id === id)!;
+  expect(entry).toMatchObject({ mediaFile: `${id}.flac`, sizeBytes: statSync(media).size, plays: 0 });
+  expect(entry.addedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(JSON.parse(readFileSync(path.join(paths.analysis, `${id}.json`), 'utf8'))).toEqual(entry.analysis);
+  expect(entry.analysis.version).toBe(2);
+  expect(Number.isFinite(entry.loudness.integratedLufs)).toBe(true);
+}
+
+function leftovers(): string[] {
+  const paths = servicePaths();
+  const tmp = existsSync(paths.tmp) ? readdirSync(paths.tmp) : [];
+  const media = existsSync(paths.media) ? readdirSync(paths.media).filter((n) => n.includes('.partial')) : [];
+  return [...tmp, ...media];
+}
+
+const downloadCalls = (link: string) => fake.calls().filter((args) => args.at(-1) === link && args.includes('--print-to-file'));
+
+function searchAnswer(term: string, entries: unknown[]): void {
+  fake.configure({ responses: { [term]: { stdout: playlistDump(entries) } } });
+}
+
+describe('local files', () => {
+  it('a WAV ends as FLAC media, an analysis file and a library entry; the second time it is reused', async () => {
+    const file = localFile('first song.wav');
+    const first = await ingest({ kind: 'local', path: file });
+    expect(first).toMatchObject({ reused: false, phases: ['resolving', 'transcoding', 'analyzing'] });
+    expect(first.track).toMatchObject({ title: 'first song', provider: 'local', sourcePath: file });
+    expect(first.track.id).toMatch(/^[0-9a-f]{16}$/);
+    expectStored(first.track.id);
+    const again = await ingest({ kind: 'local', path: file });
+    expect(again).toMatchObject({ reused: true, phases: ['resolving'] });
+    expect(again.track).toEqual(first.track);
+    expect(leftovers()).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    ['a missing file', () => path.join(scratch.dir, 'gone.wav'), 'That file no longer exists: gone.wav'],
+    ['a folder', () => bin, 'bin is not a file.'],
+    ['a text file', () => (writeFileSync(path.join(scratch.dir, 'notes.txt'), 'x'), path.join(scratch.dir, 'notes.txt')), 'notes.txt does not look like an audio file.'],
+  ])('refuses %s', async (_, make, message) => {
+    await expect(ingestTrack({ kind: 'local', path: make() })).rejects.toThrow(message);
+  });
+
+  it('an edited file is a new track; an undecodable one leaves nothing behind', async () => {
+    const file = localFile('edited.wav', 9);
+    const before = await ingest({ kind: 'local', path: file });
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    const after = await ingest({ kind: 'local', path: file });
+    expect(after.track.id).not.toBe(before.track.id);
+    expect(readLibrary().tracks.filter((t) => t.sourcePath === file)).toHaveLength(2);
+
+    const junk = path.join(scratch.dir, 'junk.mp3');
+    writeFileSync(junk, 'not audio');
+    const library = JSON.stringify(readLibrary());
+    await expect(ingestTrack({ kind: 'local', path: junk })).rejects.toThrow(/^ffmpeg failed: /);
+    expect(JSON.stringify(readLibrary())).toBe(library);
+    expect(leftovers()).toEqual([]);
+  }, 30_000);
+
+  it('the same file twice at once: the second waits for the first and reuses its track', async () => {
+    const file = localFile('twice.wav');
+    const both = await Promise.all([ingest({ kind: 'local', path: file }), ingest({ kind: 'local', path: file })]);
+    // either may start first; the other waits
+    const [first, waiter] = both[0].reused ? [both[1], both[0]] : both;
+    expect([first.reused, waiter.reused]).toEqual([false, true]);
+    expect(waiter.track).toEqual(first.track);
+    expect(waiter.progress).toContainEqual({ phase: 'transcoding', detail: 'Already adding "twice", waiting for it to finish.' });
+    expect(first.progress.some((p) => p.detail)).toBe(false);
+    expect(ingestsInFlight.size).toBe(0);
+  }, 30_000);
+
+  it('cancel while waiting for the same song fails with "Cancelled."', async () => {
+    const file = localFile('waiting.wav');
+    let converting: () => void = () => undefined;
+    const inFlight = new Promise<void>((resolve) => (converting = resolve));
+    const first = ingest({ kind: 'local', path: file }, { onProgress: (p) => p.phase === 'transcoding' && converting() });
+    await inFlight;
+    const controller = new AbortController();
+    const second = ingestTrack({ kind: 'local', path: file }, {
+      signal: controller.signal,
+      onProgress: (p) => p.detail && controller.abort(),
+    });
+    await expect(second).rejects.toThrow(/^Cancelled\.$/);
+    expect((await first).reused).toBe(false);
+  }, 30_000);
+
+  it('a track with an analysis of version 1 is analysed again from its media, without converting', async () => {
+    const file = localFile('old analysis.wav');
+    const { track } = await ingest({ kind: 'local', path: file });
+    const library = readLibrary();
+    await writeLibrary({ ...library, tracks: library.tracks.map((t) => (t.id === track.id ? { ...t, analysis: { ...t.analysis, version: 1 } } : t)) });
+    const again = await ingest({ kind: 'local', path: file });
+    expect(again).toMatchObject({ reused: false, phases: ['resolving', 'analyzing'] });
+    expect(readLibrary().tracks.find((t) => t.id === track.id)!.analysis.version).toBe(2);
+  }, 30_000);
+});
+
+describe('links and searches', () => {
+  it('a loopback link is downloaded by yt-dlp with progress and stored; its folder is removed', async () => {
+    const link = `${base}/real/night-drive.mp3`;
+    const got = await ingest({ kind: 'link', url: ` ${link} ` });
+    expect(got.phases).toEqual(['resolving', 'downloading', 'transcoding', 'analyzing']);
+    expect(got.progress.filter((p) => p.phase === 'downloading').at(-1)).toEqual({ phase: 'downloading', fraction: 1 });
+    expect(got.track).toMatchObject({ title: 'night-drive', provider: 'unknown', sourceUrl: link });
+    expectStored(got.track.id);
+    expect(leftovers()).toEqual([]);
+    expect(downloadCalls(link)).toEqual([]); // Debian's yt-dlp ran the download, not the fake
+  }, 60_000);
+
+  it('two links whose files share a stem are two tracks', async () => {
+    const [a, b] = [`${base}/real/a/song.mp3`, `${base}/real/b/x/song.mp3`];
+    const first = await ingest({ kind: 'link', url: a });
+    const second = await ingest({ kind: 'link', url: b });
+    expect(second.reused).toBe(false);
+    expect(second.track.id).not.toBe(first.track.id);
+    expect([first.track.sourceUrl, second.track.sourceUrl]).toEqual([a, b]);
+  }, 60_000);
+
+  it('a data folder with "%" in its name still receives the download', async () => {
+    const own = dataSettings(path.join(scratch.dir, 'dl 50%(id)s'));
+    useMixSettings(own);
+    try {
+      const got = await ingest({ kind: 'link', url: `${base}/real/percent.mp3` });
+      expectStored(got.track.id);
+      expect(leftovers()).toEqual([]);
+    } finally {
+      useMixSettings(settings);
+    }
+  }, 60_000);
+
+  it('a query takes the first raw result, even one the search filter would drop', async () => {
+    const link = `${base}/real/loop.mp3`;
+    searchAnswer('ytsearch1:loop song', [{ id: 'vid123', title: 'Loop Song (1 hour loop)', webpage_url: link, extractor_key: 'Youtube', channel: 'Loops' }]);
+    const got = await ingest({ kind: 'query', query: '  loop song ', provider: 'youtube' });
+    expect(got.track).toMatchObject({ title: 'Loop Song (1 hour loop)', artist: 'Loops', provider: 'youtube', sourceUrl: link });
+    expectStored(got.track.id);
+  }, 60_000);
+
+  it.each<[string, TrackSource, () => void, string]>([
+    ['an empty query', { kind: 'query', query: '   ', provider: 'youtube' }, () => undefined, 'Enter a song name to search for.'],
+    ['a query without results', { kind: 'query', query: 'nothing', provider: 'soundcloud' }, () => searchAnswer('scsearch1:nothing', []), 'No soundcloud results for "nothing".'],
+    ['a link that is not a web link', { kind: 'link', url: 'ftp://example.org/x.mp3' }, () => undefined, 'That does not look like a link.'],
+    ['a link without a playable entry', { kind: 'link', url: 'https://example.org/empty' }, () => fake.configure({ responses: { 'https://example.org/empty': { stdout: '{"_type": "playlist", "entries": [null]}' } } }), 'That link did not resolve to a playable track.'],
+  ])('refuses %s', async (_, source, setup, message) => {
+    setup();
+    await expect(ingestTrack(source)).rejects.toThrow(message);
+  });
+
+  it('a resolved link that is not a web link never reaches the download', async () => {
+    const link = 'https://example.org/odd';
+    fake.configure({ responses: { [link]: { stdout: JSON.stringify({ id: 'odd1', title: 'Odd', url: '--exec=touch pwned' }) } } });
+    await expect(ingestTrack({ kind: 'link', url: link })).rejects.toThrow('That link did not resolve to a playable track.');
+    expect(fake.calls().filter((a) => a.includes('--print-to-file'))).toEqual([]);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('Spotify links', () => {
+  const reader = (preview: () => Promise<{ title?: string; artist?: string }>): SpotifyReader => ({
+    preview: () => preview(),
+    details: () => Promise.reject(new Error('not used')),
+  });
+
+  it('a Spotify song ends as a YouTube track matched from its artist and title', async () => {
+    const link = `${base}/real/city.mp3`;
+    searchAnswer('ytsearch1:M83 Midnight City', [{ id: 'yt-city', title: 'M83 - Midnight City', webpage_url: link, extractor_key: 'Youtube' }]);
+    const got = await ingest(
+      { kind: 'link', url: 'https://open.spotify.com/track/abc' },
+      { spotify: { reader: reader(async () => ({ title: 'Midnight City', artist: 'M83' })), oembedBase: base } },
+    );
+    expect(got.track.provider).toBe('youtube');
+    expect(got.note).toBe('Spotify serves no audio, so this was matched on YouTube from "M83 Midnight City".');
+    expectStored(got.track.id);
+  }, 60_000);
+
+  it.each([
+    ['the reader fails: the oEmbed title is searched', 'https://open.spotify.com/track/oembed1', 'Could not find audio for "Midnight City".'],
+    ['the reader and oEmbed both fail', 'https://open.spotify.com/track/nothing', 'Could not read that Spotify link. Try pasting a YouTube or SoundCloud link instead.'],
+  ])('%s', async (_, link, message) => {
+    searchAnswer('ytsearch1:Midnight City', []);
+    const before = fake.calls().length;
+    const spotify = { reader: reader(() => Promise.reject(new Error('blocked'))), oembedBase: base };
+    await expect(ingestTrack({ kind: 'link', url: link }, { spotify })).rejects.toThrow(message);
+    expect(fake.calls().slice(before).some((a) => a.at(-1) === 'ytsearch1:Midnight City')).toBe(link.endsWith('oembed1'));
+  });
+
+  it('an oEmbed host that cannot be reached fails with a sentence', async () => {
+    const spotify = { reader: reader(async () => ({})), oembedBase: 'http://127.0.0.1:9' };
+    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow('Could not reach Spotify to read that link.');
+  });
+});
+
+describe('downloads', () => {
+  /** A query whose one result links to `link`, which the fake answers with `answer`. */
+  function cannedDownload(name: string, answer: { stderr?: string; code?: number; delayMs?: number; stdout?: string }): string {
+    const link = `https://www.youtube.com/watch?v=${name}`;
+    fake.configure({
+      responses: {
+        [`ytsearch1:${name}`]: { stdout: playlistDump([{ id: name, title: `Song ${name}`, url: link, ie_key: 'Youtube' }]) },
+        [link]: answer,
+      },
+    });
+    return link;
+  }
+
+  it.each([
+    ['a 403 is retried with both other client variants', 'forbid', { stderr: 'ERROR: [youtube] forbid: HTTP Error 403: Forbidden\n', code: 1 }, 3, 'HTTP Error 403: Forbidden'],
+    ['another error is not retried', 'private', { stderr: 'ERROR: [youtube] private: Private video. Sign in if you have been granted access\n', code: 1 }, 1, 'Private video. Sign in if you have been granted access'],
+    ['a run that leaves no file tries every variant', 'nofile', { code: 0 }, 3, 'The download produced no audio file.'],
+  ])('%s', async (_, name, answer, runs, message) => {
+    const link = cannedDownload(name, answer);
+    const library = JSON.stringify(readLibrary());
+    await expect(ingestTrack({ kind: 'query', query: name, provider: 'youtube' })).rejects.toThrow(message);
+    const calls = downloadCalls(link);
+    expect(calls).toHaveLength(runs);
+    if (runs === 3) {
+      expect(calls.map((a) => a.slice(a.indexOf('--no-playlist') + 1, a.indexOf('--newline')))).toEqual([
+        [],
+        ['--extractor-args', 'youtube:player_client=android,web_safari'],
+        ['--extractor-args', 'youtube:player_client=tv,ios'],
+      ]);
+    }
+    expect(calls[0].slice(calls[0].indexOf('--newline'))).toEqual([
+      '--newline', '--no-part', '--concurrent-fragments', '4', '-f', 'bestaudio/best',
+      '--print-to-file', 'after_move:filepath', expect.stringMatching(/[/\\]tmp[/\\]dl-[^/\\]+[/\\]result\.txt$/),
+      '-o', expect.stringMatching(/[/\\]tmp[/\\]dl-[^/\\]+[/\\]audio\.%\(ext\)s$/), link,
+    ]);
+    expect(leftovers()).toEqual([]);
+    expect(JSON.stringify(readLibrary())).toBe(library);
+  });
+
+  it('cancel during a download leaves no folder, no partial file and the library as it was', async () => {
+    cannedDownload('slow', { delayMs: 30_000 });
+    const library = readFileSync(servicePaths().library, 'utf8');
+    const controller = new AbortController();
+    const started = performance.now();
+    const run = ingestTrack(
+      { kind: 'query', query: 'slow', provider: 'youtube' },
+      { signal: controller.signal, onProgress: (p) => p.phase === 'downloading' && setTimeout(() => controller.abort(), 300) },
+    );
+    await expect(run).rejects.toThrow(/cancelled/i);
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect(leftovers()).toEqual([]);
+    expect(readFileSync(servicePaths().library, 'utf8')).toBe(library);
+  }, 30_000);
+});

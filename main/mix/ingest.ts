@@ -1,0 +1,362 @@
+// Turns one song source (a local file, a link or search words) into a library track: resolve it
+// to one song with a stable id, reuse a current library copy, else download, convert to FLAC,
+// analyse, measure, and store. Concurrent ingests of one song share one preparation.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { LibraryTrack } from '../../common/mix/library.ts';
+import type { SearchResult } from '../../common/mix/search.ts';
+import type { TrackSource } from '../../common/mix/track-source.ts';
+import { writeFileAtomic } from '../files/atomic-write.ts';
+import { analyzeTrack } from './analyze-track.ts';
+import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
+import { measureLoudness } from './loudness.ts';
+import { servicePaths } from './paths.ts';
+import { runFfmpeg } from './runner.ts';
+import { mixSettings } from './settings.ts';
+import { isHttpLink, linkProvider, readSpotifyPreview, runYtDlp, searchUnfiltered, toSearchResult, type SpotifyReader } from './sources.ts';
+
+export interface ResolvedSource {
+  provider: string;
+  title: string;
+  artist?: string;
+  thumbnail?: string;
+  /** The song's page link; absent for local files. */
+  url?: string;
+  /** Absolute path; local files only. */
+  filePath?: string;
+  /** 16 lower-case hexadecimal digits. */
+  fingerprint: string;
+  note?: string;
+}
+
+export interface IngestProgress {
+  phase: 'resolving' | 'downloading' | 'transcoding' | 'analyzing';
+  /** 0..1, with "downloading" only. */
+  fraction?: number;
+  detail?: string;
+}
+
+export interface IngestResult {
+  track: LibraryTrack;
+  /** True when no new work was done for this call. */
+  reused: boolean;
+  note?: string;
+}
+
+export interface IngestOptions {
+  onProgress?: (progress: IngestProgress) => void;
+  signal?: AbortSignal;
+  /** Where Spotify links are read; the service's own reader and Spotify's oEmbed host unless given. */
+  spotify?: { reader?: SpotifyReader; oembedBase?: string };
+}
+
+export const ingestAudioExtensions = ['.mp3', '.m4a', '.aac', '.wav', '.aiff', '.aif', '.flac', '.ogg', '.oga', '.opus', '.wma', '.alac', '.webm', '.mp4'];
+
+/** Argument lists tried in turn for a download. */
+export const ytDlpClientVariants: string[][] = [
+  [],
+  ['--extractor-args', 'youtube:player_client=android,web_safari'],
+  ['--extractor-args', 'youtube:player_client=tv,ios'],
+];
+
+/** Spotify's web player host, which answers oEmbed requests at /oembed. */
+export const spotifyOEmbedBase = 'https://open.spotify.com';
+
+/** Running preparations by fingerprint. */
+export const ingestsInFlight = new Map<string, Promise<LibraryTrack>>();
+
+const notPlayable = 'That link did not resolve to a playable track.';
+
+export function fingerprintId(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
+}
+
+/**
+ * A found song as a resolved source. Songs of the generic extractor ("unknown") are told apart by
+ * their link: their id is only the file's stem, which many links share.
+ */
+export function resolvedFromResult(result: SearchResult, note?: string): ResolvedSource {
+  const key = result.provider === 'unknown' ? result.webpageUrl : result.sourceId;
+  return {
+    provider: result.provider,
+    title: result.title,
+    artist: result.artist,
+    thumbnail: result.thumbnail,
+    url: result.webpageUrl,
+    fingerprint: fingerprintId(`${result.provider}:${key}`),
+    note,
+  };
+}
+
+async function resolveLocal(file: string): Promise<ResolvedSource> {
+  const absolute = path.resolve(file);
+  const name = path.basename(absolute);
+  let info;
+  try {
+    info = await stat(absolute);
+  } catch {
+    throw new Error(`That file no longer exists: ${name}`);
+  }
+  if (!info.isFile()) throw new Error(`${name} is not a file.`);
+  const ext = path.extname(name).toLowerCase();
+  if (!ingestAudioExtensions.includes(ext)) throw new Error(`${name} does not look like an audio file.`);
+  return {
+    provider: 'local',
+    title: ext ? name.slice(0, -ext.length) : name,
+    filePath: absolute,
+    fingerprint: fingerprintId(`local:${absolute}:${info.size}:${Math.floor(info.mtimeMs)}`),
+  };
+}
+
+/** Title (and artist) of a Spotify song link: the metadata reader first, then Spotify's oEmbed answer. */
+export async function readSpotifyTrackMeta(link: string, options: IngestOptions): Promise<{ title: string; artist?: string }> {
+  try {
+    const preview = await readSpotifyPreview(link, { signal: options.signal, reader: options.spotify?.reader });
+    const title = preview.title?.trim();
+    if (title) return { title, artist: preview.artist?.trim() || undefined };
+  } catch {
+    // the oEmbed answer below may still name it
+  }
+  const base = options.spotify?.oembedBase ?? spotifyOEmbedBase;
+  const timeoutMs = mixSettings().spotifyTimeoutMs;
+  const signals = [AbortSignal.timeout(timeoutMs), ...(options.signal ? [options.signal] : [])];
+  let res: Response;
+  try {
+    res = await fetch(`${base}/oembed?url=${encodeURIComponent(link)}`, { signal: AbortSignal.any(signals) });
+  } catch (err) {
+    if (options.signal?.aborted) throw new Error('Cancelled.');
+    if ((err as Error).name === 'TimeoutError') throw new Error(`Reading the Spotify link took longer than ${timeoutMs / 1000} s.`);
+    throw new Error('Could not reach Spotify to read that link.');
+  }
+  if (res.ok) {
+    const doc = (await res.json().catch(() => null)) as { title?: unknown } | null;
+    if (typeof doc?.title === 'string' && doc.title.trim()) return { title: doc.title.trim() };
+  }
+  throw new Error('Could not read that Spotify link. Try pasting a YouTube or SoundCloud link instead.');
+}
+
+/** The one song a link names: yt-dlp's entry for it (the first entry of a playlist). */
+export async function resolveLinkEntry(link: string, signal?: AbortSignal): Promise<SearchResult> {
+  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { timeoutMs: 120_000, signal });
+  let doc: unknown;
+  try {
+    doc = JSON.parse(stdout);
+  } catch {
+    throw new Error(notPlayable);
+  }
+  const d = doc as { _type?: unknown; entries?: unknown } | null;
+  const entry = d?._type === 'playlist' && Array.isArray(d.entries) ? (d.entries.find((e) => e !== null) ?? d) : d;
+  const result = toSearchResult(entry, link);
+  if (!result) throw new Error(notPlayable);
+  return result;
+}
+
+export async function resolveTrackSource(source: TrackSource, options: IngestOptions = {}): Promise<ResolvedSource> {
+  const { signal } = options;
+  if (source.kind === 'local') return resolveLocal(source.path);
+  if (source.kind === 'query') {
+    const query = source.query.trim();
+    if (!query) throw new Error('Enter a song name to search for.');
+    const provider = source.provider === 'soundcloud' ? 'soundcloud' : 'youtube';
+    const [first] = await searchUnfiltered(query, provider, 1, signal);
+    if (!first) throw new Error(`No ${provider} results for "${query}".`);
+    return resolvedFromResult(first);
+  }
+  const link = source.url.trim();
+  if (!isHttpLink(link)) throw new Error('That does not look like a link.');
+  if (linkProvider(link) === 'spotify') {
+    const meta = await readSpotifyTrackMeta(link, options);
+    const text = [meta.artist, meta.title].filter(Boolean).join(' ');
+    const [first] = await searchUnfiltered(text, 'youtube', 1, signal);
+    if (!first) throw new Error(`Could not find audio for "${text}".`);
+    return resolvedFromResult(first, `Spotify serves no audio, so this was matched on YouTube from "${text}".`);
+  }
+  return resolvedFromResult(await resolveLinkEntry(link, signal));
+}
+
+/** yt-dlp reads "%" in output names as the start of a field: a folder's own "%" is doubled. */
+const templateText = (text: string) => text.replaceAll('%', '%%');
+
+export function isRetryableDownloadError(err: unknown): boolean {
+  const message = (err instanceof Error ? err.message : String(err)).toLowerCase();
+  return ['403', 'forbidden', 'requested format', 'unable to download video data', 'fragment'].some((s) => message.includes(s));
+}
+
+/** The downloaded file: the path yt-dlp printed when a file is there, else the folder's "audio.*" entry. */
+export async function findDownloadedAudio(folder: string, resultFile: string): Promise<string | null> {
+  if (existsSync(resultFile)) {
+    const first = readFileSync(resultFile, 'utf8').split(/\r?\n/)[0]?.trim();
+    if (first && existsSync(first)) return first;
+  }
+  const name = (await readdir(folder)).find((n) => n.startsWith('audio.'));
+  return name ? path.join(folder, name) : null;
+}
+
+async function emptyFolder(folder: string): Promise<void> {
+  for (const name of await readdir(folder)) await rm(path.join(folder, name), { recursive: true, force: true });
+}
+
+/** Reports every "[download]  12.5%" of yt-dlp's output lines as a fraction. */
+function downloadProgress(onFraction: (fraction: number) => void): (chunk: string) => void {
+  let partial = '';
+  return (chunk) => {
+    const lines = (partial + chunk).split(/\r?\n|\r/);
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = /\[download\]\s+(\d+(?:\.\d+)?)%/.exec(line);
+      if (m) onFraction(Number(m[1]) / 100);
+    }
+  };
+}
+
+/** Downloads the link's best audio into a fresh "dl-" folder under tmp; the caller removes the folder. */
+export async function downloadAudio(
+  link: string | undefined,
+  signal: AbortSignal | undefined,
+  onFraction: (fraction: number) => void,
+): Promise<{ file: string; folder: string }> {
+  // Only a checked web link may become yt-dlp's positional argument, never an option.
+  if (!link || !isHttpLink(link)) throw new Error(notPlayable);
+  const tmp = servicePaths().tmp;
+  await mkdir(tmp, { recursive: true });
+  const folder = await mkdtemp(path.join(tmp, 'dl-'));
+  const resultFile = path.join(folder, 'result.txt');
+  let lastError: unknown = null;
+  try {
+    for (const variant of ytDlpClientVariants) {
+      try {
+        await runYtDlp(
+          [
+            ...variant,
+            '--newline',
+            '--no-part',
+            '--concurrent-fragments',
+            '4',
+            '-f',
+            'bestaudio/best',
+            '--print-to-file',
+            'after_move:filepath',
+            templateText(resultFile),
+            '-o',
+            path.join(templateText(folder), 'audio.%(ext)s'),
+            link,
+          ],
+          { timeoutMs: 1_200_000, signal, onStdout: downloadProgress(onFraction) },
+        );
+      } catch (err) {
+        lastError = err;
+        if (!isRetryableDownloadError(err) || signal?.aborted) throw err;
+        await emptyFolder(folder);
+        continue;
+      }
+      const file = await findDownloadedAudio(folder, resultFile);
+      if (file) return { file, folder };
+      await emptyFolder(folder);
+    }
+    throw lastError ?? new Error('The download produced no audio file.');
+  } catch (err) {
+    await rm(folder, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** Converts the first audio stream to stereo 44.1 kHz 16-bit FLAC, under a partial name until done. */
+export async function transcodeToFlac(source: string, target: string, signal?: AbortSignal): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const partial = `${target}.${process.pid}-${randomBytes(6).toString('hex')}.partial.flac`;
+  try {
+    await runFfmpeg(
+      ['-v', 'error', '-y', '-i', source, '-vn', '-map', 'a:0', '-ac', '2', '-ar', '44100', '-sample_fmt', 's16', '-compression_level', '5', partial],
+      { timeoutMs: 1_200_000, signal },
+    );
+    await rename(partial, target);
+  } catch (err) {
+    await rm(partial, { force: true });
+    throw err;
+  }
+}
+
+export async function prepareTrack(resolved: ResolvedSource, options: IngestOptions = {}): Promise<LibraryTrack> {
+  const { onProgress, signal } = options;
+  const paths = servicePaths();
+  const id = resolved.fingerprint;
+  const media = path.join(paths.media, `${id}.flac`);
+  let folder: string | null = null;
+  try {
+    if (!existsSync(media)) {
+      let audio = resolved.filePath;
+      if (!audio) {
+        onProgress?.({ phase: 'downloading', fraction: 0 });
+        const download = await downloadAudio(resolved.url, signal, (fraction) => onProgress?.({ phase: 'downloading', fraction }));
+        folder = download.folder;
+        audio = download.file;
+      }
+      onProgress?.({ phase: 'transcoding' });
+      await transcodeToFlac(audio, media, signal);
+    }
+    onProgress?.({ phase: 'analyzing' });
+    const [analysis, loudness] = await Promise.all([analyzeTrack(media), measureLoudness(media)]);
+    const track: LibraryTrack = {
+      id,
+      title: resolved.title,
+      artist: resolved.artist,
+      provider: resolved.provider,
+      sourceUrl: resolved.url,
+      sourcePath: resolved.filePath,
+      mediaFile: path.basename(media),
+      sizeBytes: (await stat(media)).size,
+      thumbnail: resolved.thumbnail,
+      analysis,
+      loudness,
+      addedAt: new Date().toISOString(),
+      plays: 0,
+    };
+    await writeFileAtomic(path.join(paths.analysis, `${id}.json`), JSON.stringify(analysis));
+    return await upsertLibraryTrack(track);
+  } finally {
+    if (folder) await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Waits for `job`, or fails with "Cancelled." as soon as the signal is raised. */
+function waitUnlessCancelled<T>(job: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return job;
+  if (signal.aborted) return Promise.reject(new Error('Cancelled.'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('Cancelled.'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    job.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+export async function ingestTrack(source: TrackSource, options: IngestOptions = {}): Promise<IngestResult> {
+  const { onProgress, signal } = options;
+  onProgress?.({ phase: 'resolving' });
+  const resolved = await resolveTrackSource(source, options);
+  const { fingerprint, note } = resolved;
+
+  const known = readLibrary().tracks.find((t) => t?.id === fingerprint);
+  const mediaFile = known ? fileInFolder(servicePaths().media, known.mediaFile) : null;
+  if (known && mediaFile && existsSync(mediaFile) && (known.analysis?.version ?? 1) >= 2) return { track: known, reused: true, note };
+
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const running = ingestsInFlight.get(fingerprint);
+    if (!running) break;
+    onProgress?.({ phase: 'transcoding', detail: `Already adding "${resolved.title}", waiting for it to finish.` });
+    try {
+      return { track: await waitUnlessCancelled(running, signal), reused: true, note };
+    } catch {
+      if (signal?.aborted) throw new Error('Cancelled.');
+    }
+  }
+
+  const job = prepareTrack(resolved, options);
+  ingestsInFlight.set(fingerprint, job);
+  try {
+    return { track: await job, reused: false, note };
+  } finally {
+    if (ingestsInFlight.get(fingerprint) === job) ingestsInFlight.delete(fingerprint);
+  }
+}
