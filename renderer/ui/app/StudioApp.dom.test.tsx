@@ -276,7 +276,7 @@ describe('workspaces', () => {
   it('opens the tools tabs by click and arrow keys', async () => {
     renderStudio();
     await addTrack();
-    expect(screen.getByText('EQ — not built yet')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Track EQ' })).toBeTruthy();
     await userEvent.click(screen.getByRole('tab', { name: 'Sections' }));
     expect(screen.getByText('Splice — not built yet')).toBeTruthy();
     await userEvent.keyboard('{ArrowRight}');
@@ -301,7 +301,8 @@ describe('files in', () => {
     const [a, b] = store.getState().tracks;
     expect(a.path).toBe('/music/a.wav');
     expect(a.managed).toBe(false);
-    expect(b.path).toMatch(/^dropped:\/\/[a-z0-9]+\/b\.wav$/);
+    // its own dropped:// path, until the session autosave has written it to the session folder
+    expect(b.path).toMatch(/^(dropped:\/\/[a-z0-9]+\/b\.wav|\/session\/audio\/.+\.wav)$/);
     expect(b.managed).toBe(true);
     expect(host.calls.some((c) => c.channel === 'fx:registerPath')).toBe(false);
     expect(screen.getByRole('heading', { name: 'a.wav' })).toBeTruthy();

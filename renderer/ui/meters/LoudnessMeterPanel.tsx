@@ -3,40 +3,13 @@ import type { LoudnessState } from '../../audio/analysis/live-meter.ts';
 import { meterReadings } from '../../store/engine.ts';
 import { MeterStatTile, Panel } from '../kit/index.ts';
 import { formatDb1 } from '../view/level.ts';
-import {
-  correlationBar,
-  correlationText,
-  fitCanvas,
-  LOUDNESS_POLL_MS,
-  lraText,
-  pollDue,
-  VECTORSCOPE_DOT,
-  vectorscopeColour,
-  vectorscopePoint,
-} from './meters.ts';
+import { drawVectorscope } from './draw.ts';
+import { correlationBar, correlationText, fitCanvas, LOUDNESS_POLL_MS, lraText, pollDue } from './meters.ts';
 import { useAnimationFrame } from './use-animation-frame.ts';
 
 type Reading = Omit<LoudnessState, 'goniometer'>;
 
 const initial: Reading = { momentary: -Infinity, shortTerm: -Infinity, integrated: -Infinity, lra: 0, correlation: 0 };
-
-/** Guide lines through the middle, then one small square per goniometer pair. */
-export function drawVectorscope(ctx: CanvasRenderingContext2D, points: ArrayLike<number>, width: number, height: number, guide: string): void {
-  ctx.clearRect(0, 0, width, height);
-  ctx.strokeStyle = guide;
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.moveTo(width / 2, 0);
-  ctx.lineTo(width / 2, height);
-  ctx.moveTo(0, height / 2);
-  ctx.lineTo(width, height / 2);
-  ctx.stroke();
-  ctx.fillStyle = vectorscopeColour;
-  for (let i = 0; i + 1 < points.length; i += 2) {
-    const p = vectorscopePoint(points[i], points[i + 1], width, height);
-    ctx.fillRect(p.x, p.y, VECTORSCOPE_DOT, VECTORSCOPE_DOT);
-  }
-}
 
 function sameReading(a: Reading, b: Reading): boolean {
   return a.momentary === b.momentary && a.shortTerm === b.shortTerm && a.integrated === b.integrated && a.lra === b.lra && a.correlation === b.correlation;
