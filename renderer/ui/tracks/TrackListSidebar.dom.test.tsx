@@ -33,19 +33,25 @@ describe('TrackListSidebar', () => {
 
   it('selects a row (callback first), switches kind and closes without selecting', async () => {
     resetPanelStore([testTrack('a', { analysis: { bpm: 0, lufs: -14 } as never }), testTrack('b')]);
-    const onSelectTrack = vi.fn(() => expect(store.getState().activeId).toBe('a'));
+    // the callback runs before the store makes the track active
+    const activeAtCall: (string | null)[] = [];
+    const onSelectTrack = vi.fn(() => void activeAtCall.push(store.getState().activeId));
     render(<TrackListSidebar onSelectTrack={onSelectTrack} onOpenEdit={() => {}} />);
     expect(screen.getByText('Song · -14.0 LUFS')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: /^b\.wav/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'b.wav' }));
     expect(onSelectTrack).toHaveBeenCalledWith('b');
     expect(store.getState().activeId).toBe('b');
-    const rowA = screen.getByRole('button', { name: /^a\.wav/ }).closest('li')!;
+    await userEvent.click(screen.getByText('Song · -14.0 LUFS'));
+    expect(store.getState().activeId).toBe('a');
+    expect(onSelectTrack.mock.calls).toEqual([['b'], ['a']]);
+    expect(activeAtCall).toEqual(['a', 'b']);
+    const rowA = screen.getByRole('button', { name: 'a.wav' }).closest('li')!;
     await userEvent.click(within(rowA).getByRole('button', { name: 'Set' }));
     expect(store.getState().tracks[0].kind).toBe('set');
     expect(screen.getByRole('button', { name: /Edit two tracks/ })).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Close a.wav' }));
-    expect(store.getState().tracks.map((t) => t.id)).toEqual(['b']);
-    expect(store.getState().activeId).toBe('b');
+    await userEvent.click(screen.getByRole('button', { name: 'Close b.wav' }));
+    expect(store.getState().tracks.map((t) => t.id)).toEqual(['a']);
+    expect(onSelectTrack).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('button', { name: /Edit two tracks/ })).toBeNull();
   });
 

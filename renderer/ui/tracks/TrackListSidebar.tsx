@@ -20,26 +20,32 @@ const openAuto = 'Open audio (song or set decided by length)';
 
 function TrackRow({ track, active, justAdded, onSelect }: { track: Track; active: boolean; justAdded: boolean; onSelect?: (id: string) => void }) {
   const Icon = track.analyzing ? Loader2 : track.kind === 'set' ? Disc3 : Music;
+  const select = () => {
+    onSelect?.(track.id);
+    useAppStore.getState().setActive(track.id);
+  };
+  // A click anywhere on the row selects it; the name is its button for the keyboard.
   return (
-    <li className={`track-row${active ? ' active' : ''}${justAdded ? ' just-added' : ''}`} data-just-added={justAdded ? '1' : undefined}>
-      <button
-        type="button"
-        className="track-row-main"
-        aria-current={active ? 'true' : undefined}
-        onClick={() => {
-          onSelect?.(track.id);
-          useAppStore.getState().setActive(track.id);
-        }}
-      >
-        <Icon aria-hidden="true" className={track.analyzing ? 'spin' : undefined} size={16} />
-        <span className="track-row-text">
-          <span className="track-row-name">
+    <li className={`track-row${active ? ' active' : ''}${justAdded ? ' just-added' : ''}`} data-just-added={justAdded ? '1' : undefined} onClick={select}>
+      <Icon aria-hidden="true" className={track.analyzing ? 'spin' : undefined} size={16} />
+      <span className="track-row-text">
+        <span className="track-row-title">
+          <button
+            type="button"
+            className="track-row-name"
+            title={track.path}
+            aria-current={active ? 'true' : undefined}
+            onClick={(e) => {
+              e.stopPropagation();
+              select();
+            }}
+          >
             {track.name}
-            {justAdded && <span className="badge-new">New</span>}
-          </span>
-          <span className="track-row-info">{trackInfoLine(track)}</span>
+          </button>
+          {justAdded && <span className="badge-new">New</span>}
         </span>
-      </button>
+        <span className="track-row-info">{trackInfoLine(track)}</span>
+      </span>
       <TrackKindSwitch kind={track.kind} onChange={(kind) => useAppStore.getState().setTrackKind(track.id, kind)} />
       <button
         type="button"
@@ -124,7 +130,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
 
   const closed = closedLibraryEntries(library, tracks);
   return (
-    <nav className="track-list" aria-label="Tracks">
+    <nav className="track-list" aria-label="Open tracks">
       <div className="track-list-head">
         <h2>{`Tracks (${tracks.length})`}</h2>
         <button type="button" className="icon-btn" title="Open as song" aria-label="Open as song" onClick={() => open('song')}>
