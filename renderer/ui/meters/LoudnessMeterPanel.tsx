@@ -31,7 +31,7 @@ export function LoudnessMeterPanel() {
     if (!el || !ctx) return;
     const { width, height } = fitCanvas(el, ctx);
     drawVectorscope(ctx, goniometer, width, height, getComputedStyle(el).getPropertyValue('--border-strong') || '#3a3a50');
-  });
+  }, true);
   const bar = correlationBar(reading.correlation);
   return (
     <Panel title="Loudness">

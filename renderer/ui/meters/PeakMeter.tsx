@@ -30,7 +30,7 @@ export function PeakMeter() {
     last.current = t;
     const level = meterReadings().getLevels();
     setShown((s) => ({ level, holdL: nextHold(s.holdL, level.peakL), holdR: nextHold(s.holdR, level.peakR) }));
-  });
+  }, true);
   const { level, holdL, holdR } = shown;
   return (
     <div className="peak-meter">

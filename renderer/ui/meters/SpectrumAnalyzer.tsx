@@ -15,6 +15,6 @@ export function SpectrumAnalyzer() {
     const { width, height } = fitCanvas(el, ctx);
     meterReadings().getFrequencyData(bytes.current);
     drawSpectrum(ctx, bytes.current, width, height);
-  });
+  }, true);
   return <canvas ref={canvas} className="spectrum-canvas" role="img" aria-label="Spectrum of the playing sound" />;
 }

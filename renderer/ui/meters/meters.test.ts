@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barBin, correlationBar, correlationText, meterPercent, nextHold, peakReadout, pollDue, spectrumBar, vectorscopePoint } from './meters.ts';
+import { barBin, correlationBar, correlationText, fitCanvas, meterPercent, nextHold, peakReadout, pollDue, spectrumBar, vectorscopePoint } from './meters.ts';
 
 describe('peak meter', () => {
   it('holds a −6 dB peak and lets it fall to −12 dB over 12 silent polls, while the bar is empty', () => {
@@ -68,5 +68,34 @@ describe('correlation and vectorscope', () => {
   it('places a pair by the radius of the smaller side, y upward', () => {
     expect(vectorscopePoint(0, 0, 200, 100)).toEqual({ x: 100, y: 50 });
     expect(vectorscopePoint(1, 1, 200, 100)).toEqual({ x: 148, y: 2 });
+  });
+});
+
+describe('canvas sizing', () => {
+  it('sizes the bitmap to the rounded displayed size times the pixel ratio, once', () => {
+    let writes = 0;
+    let w = 0;
+    const canvas = {
+      clientWidth: 720.4,
+      clientHeight: 139.6,
+      height: 0,
+      get width() {
+        return w;
+      },
+      set width(v: number) {
+        writes++;
+        w = v;
+      },
+    } as unknown as HTMLCanvasElement;
+    const transforms: number[][] = [];
+    const ctx = { setTransform: (...m: number[]) => transforms.push(m) } as unknown as CanvasRenderingContext2D;
+    (globalThis as { devicePixelRatio?: number }).devicePixelRatio = 2;
+    try {
+      for (let i = 0; i < 3; i++) expect(fitCanvas(canvas, ctx)).toEqual({ width: 720.4, height: 139.6 });
+    } finally {
+      delete (globalThis as { devicePixelRatio?: number }).devicePixelRatio;
+    }
+    expect([canvas.width, canvas.height, writes]).toEqual([1441, 279, 1]);
+    expect(transforms[2]).toEqual([2, 0, 0, 2, 0, 0]);
   });
 });
