@@ -90,6 +90,15 @@ describe('the master workspace by its labels', () => {
     expect(Math.abs(Number(line[2]) + 24)).toBeLessThanOrEqual(1.5);
   }, 90_000);
 
+  it('names every button, field and drop-down of the Sound, Process and Auto tabs', async () => {
+    for (const tab of ['Sound', 'Process', 'Auto']) {
+      await ui.click('tab', tab);
+      await ui.find('tab', tab);
+      expect(await ui.axe(['button-name', 'label', 'select-name']), tab).toEqual([]);
+    }
+    await ui.click('tab', 'Sound');
+  });
+
   it('masters in one click, brings the track to -14 with "Apply", and "B" toggles "MASTERED"', async () => {
     await ui.click('button', autoMasterDescription);
     await waitFor(async () => /^Auto-mastered/.test(await status()), 'one-click mastering');

@@ -25,7 +25,7 @@ export function AutoMasteringPanel({ track }: { track: Track }) {
   return (
     <Panel title="Auto Mastering" right={<Sparkles aria-hidden="true" size={14} />}>
       <div className="stat-row">
-        <StatTile label="Tempo BPM" value={tempoTile(a)} />
+        <StatTile label="BPM" value={tempoTile(a)} />
         <StatTile label="Loudness" value={a ? levelTile(a.lufs) : pendingTile} unit="LUFS" />
         <StatTile label="Peak" value={a ? levelTile(a.peak) : pendingTile} unit="dB" />
       </div>

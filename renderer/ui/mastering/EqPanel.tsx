@@ -2,6 +2,7 @@ import { RotateCcw } from 'lucide-react';
 import { eqBands } from '../../audio/mastering/params.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
+import { NotBuiltYet } from '../app/NotBuiltYet.tsx';
 import { Button, LabeledSlider, Panel } from '../kit/index.ts';
 import { bandLabel, bandValueText, EQ_RANGE_DB, padGains, withBandGain } from './eq.ts';
 import { EqCurve } from './EqCurve.tsx';
@@ -14,18 +15,12 @@ export interface EqPanelProps {
 
 export const bypassedNote = 'You are hearing the original: moving a band switches to the mastered sound.';
 export const masteredNote = 'Five bands over the whole track, heard at once.';
-export const sectionUnavailableNote = 'Section EQ needs section editing, which this build does not have yet.';
 
 /** The five-band EQ of the track (the section scope comes with section editing). */
 export function EqPanel({ track, lockedScope }: EqPanelProps) {
   const bypass = useAppStore((s) => s.bypass);
-  if (lockedScope === 'section') {
-    return (
-      <Panel title="Section EQ">
-        <p className="tool-note">{sectionUnavailableNote}</p>
-      </Panel>
-    );
-  }
+  // The section scope needs the store's section editing; until then its place shows the stand-in.
+  if (lockedScope === 'section') return <NotBuiltYet title="Section EQ" />;
   const gains = padGains(track.params.eq);
 
   function editBand(i: number, v: number): void {
