@@ -47,7 +47,7 @@ describe('file services through the bridge', () => {
     })()`);
     const listed = await s.page<string[]>(`(async () => {
       for (let i = 0; i < 200; i++) {
-        const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .open-track-name')].map((li) => li.textContent);
+        const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .track-row-name')].map((li) => li.textContent);
         if (items.length) return items;
         await new Promise((r) => setTimeout(r, 50));
       }

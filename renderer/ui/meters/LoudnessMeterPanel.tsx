@@ -21,6 +21,7 @@ export function LoudnessMeterPanel() {
   const last = useRef<number | null>(null);
   const scope = useRef<HTMLCanvasElement>(null);
   const labelId = useId();
+  const guide = useRef<string | null>(null);
   useAnimationFrame((t) => {
     if (!pollDue(last.current, t, LOUDNESS_POLL_MS)) return;
     last.current = t;
@@ -30,7 +31,8 @@ export function LoudnessMeterPanel() {
     const ctx = el?.getContext('2d');
     if (!el || !ctx) return;
     const { width, height } = fitCanvas(el, ctx);
-    drawVectorscope(ctx, goniometer, width, height, getComputedStyle(el).getPropertyValue('--border-strong') || '#3a3a50');
+    guide.current ??= getComputedStyle(el).getPropertyValue('--border-strong').trim() || '#3a3a50';
+    drawVectorscope(ctx, goniometer, width, height, guide.current);
   }, true);
   const bar = correlationBar(reading.correlation);
   return (

@@ -111,7 +111,7 @@ function SetRow({ set, onWatch }: { set: RecordedSet; onWatch?: (id: string) => 
   );
 }
 
-const open = (kind?: 'song' | 'set') => runAction(() => useAppStore.getState().openFiles(kind ? { kind } : undefined));
+const openAudio = (kind?: 'song' | 'set') => runAction(() => useAppStore.getState().openFiles(kind ? { kind } : undefined));
 
 /** Open tracks, the library entries not open, and the latest recorded sets. */
 export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectTrack }: TrackListSidebarProps) {
@@ -133,13 +133,13 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
     <nav className="track-list" aria-label="Open tracks">
       <div className="track-list-head">
         <h2>{`Tracks (${tracks.length})`}</h2>
-        <button type="button" className="icon-btn" title="Open as song" aria-label="Open as song" onClick={() => open('song')}>
+        <button type="button" className="icon-btn" title="Open as song" aria-label="Open as song" onClick={() => openAudio('song')}>
           <Music aria-hidden="true" size={16} />
         </button>
-        <button type="button" className="icon-btn" title={openSet} aria-label={openSet} onClick={() => open('set')}>
+        <button type="button" className="icon-btn" title={openSet} aria-label={openSet} onClick={() => openAudio('set')}>
           <Disc3 aria-hidden="true" size={16} />
         </button>
-        <button type="button" className="icon-btn" title={openAuto} aria-label={openAuto} onClick={() => open()}>
+        <button type="button" className="icon-btn" title={openAuto} aria-label={openAuto} onClick={() => openAudio()}>
           <FolderOpen aria-hidden="true" size={16} />
         </button>
       </div>
@@ -150,7 +150,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
       )}
       <div className="track-list-scroll" ref={list}>
         {tracks.length === 0 ? (
-          <button type="button" className="track-list-open" onClick={() => open()}>
+          <button type="button" className="track-list-open" onClick={() => openAudio()}>
             <FilePlus2 aria-hidden="true" size={28} />
             Open audio files
           </button>
