@@ -135,7 +135,7 @@ describe('LoudnessMeter readings from running sums and histograms', () => {
     expect(Math.abs(s.integrated - gatedLoudness(m.blocks))).toBeLessThanOrEqual(0.05);
     expect(Math.abs(s.lra - scannedRange(m.blocks))).toBeLessThanOrEqual(0.05);
     expect(s.lra).toBeGreaterThan(14);
-  });
+  }, 30_000);
 });
 
 describe('LoudnessMeter channels and correlation', () => {

@@ -29,7 +29,13 @@ export function PeakMeter() {
     if (!pollDue(last.current, t, PEAK_POLL_MS)) return;
     last.current = t;
     const level = meterReadings().getLevels();
-    setShown((s) => ({ level, holdL: nextHold(s.holdL, level.peakL), holdR: nextHold(s.holdR, level.peakR) }));
+    setShown((s) => {
+      const holdL = nextHold(s.holdL, level.peakL);
+      const holdR = nextHold(s.holdR, level.peakR);
+      // silence after silence changes nothing: keep the state, so nothing renders
+      const same = holdL === s.holdL && holdR === s.holdR && level.peakL === s.level.peakL && level.peakR === s.level.peakR;
+      return same ? s : { level, holdL, holdR };
+    });
   }, true);
   const { level, holdL, holdR } = shown;
   return (
