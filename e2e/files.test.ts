@@ -47,7 +47,7 @@ describe('file services through the bridge', () => {
     })()`);
     const listed = await s.page<string[]>(`(async () => {
       for (let i = 0; i < 200; i++) {
-        const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .open-track-name')].map((li) => li.textContent);
+        const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .track-row-name')].map((li) => li.textContent);
         if (items.length) return items;
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -58,6 +58,9 @@ describe('file services through the bridge', () => {
 
   it('keeps a session and its audio in the user-data folder across calls', async () => {
     const r = await s.page<{ loaded: { version: number; tracks: string[] }; audioPath: string }>(`(async () => {
+      // the page's own autosave of the track opened above must not land between the save and the load
+      for (let i = 0; i < 200 && document.body.innerText.includes('Analyzing…'); i++) await new Promise((r) => setTimeout(r, 50));
+      await window.__tolvaneFlushSession?.();
       await window.tolvane.saveSession({ version: 1, savedAt: 5, tracks: ['a'] });
       const { path: audioPath } = await window.tolvane.writeSessionAudio('trk1', new Uint8Array([82, 73, 70, 70, 1, 2, 3]));
       return { loaded: await window.tolvane.loadSession(), audioPath };

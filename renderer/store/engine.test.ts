@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
 import { createAppStore } from './create-store.ts';
-import { getAudioEngine } from './engine.ts';
+import { getAudioEngine, meterReadings, peekAudioEngine } from './engine.ts';
 import { fakePlaybackContext, plainBuffer, testTrack } from './test-kit.ts';
 
 describe('getAudioEngine without an audio platform', () => {
@@ -27,5 +27,18 @@ describe('getAudioEngine without an audio platform', () => {
     s.undo();
     expect(store.getState()).toMatchObject({ activeId: 'a', playing: false, status: 'Undid “settings change”' });
     expect(store.getState().tracks[0].params.masterGain).toBe(0);
+  });
+});
+
+describe('meter readings', () => {
+  it('never make an engine, and read silence while there is none', () => {
+    getAudioEngine();
+    expect(peekAudioEngine()).toBeNull();
+    const r = meterReadings();
+    expect(r.getLevels()).toEqual({ peakL: -Infinity, peakR: -Infinity, rms: -Infinity });
+    const bytes = new Uint8Array(1024).fill(9);
+    r.getFrequencyData(bytes);
+    expect(bytes.every((b) => b === 0)).toBe(true);
+    expect(r.getMeters()).toMatchObject({ momentary: -Infinity, integrated: -Infinity, lra: 0, correlation: 0 });
   });
 });

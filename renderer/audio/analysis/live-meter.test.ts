@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { steppedSine, type Segment } from '../../../testing/signals.ts';
+import { powerToLufs } from '../dsp/dsp.ts';
+import { ABSOLUTE_GATE_LUFS, gatedLoudness, percentileRange } from './gating.ts';
 import { GONIO_POINTS, LoudnessMeter, MAX_METER_BLOCKS } from './live-meter.ts';
 
 /** Feeds left/right in calls of `chunk` samples, as the engine does. */
@@ -89,6 +91,51 @@ describe('LoudnessMeter readings', () => {
     expect(Array.from(pieces.blocks)).toEqual(Array.from(whole.blocks));
     expect(pieces.blocks.length).toBe(43);
   });
+});
+
+describe('LoudnessMeter readings from running sums and histograms', () => {
+  /** The range read over every block held, window by window, as a full scan does. */
+  function scannedRange(blocks: Float64Array): number {
+    const values: number[] = [];
+    for (let s = 0; s + 30 <= blocks.length; s += 10) {
+      let sum = 0;
+      for (let i = s; i < s + 30; i++) sum += blocks[i];
+      const l = powerToLufs(sum / 30);
+      if (l >= ABSOLUTE_GATE_LUFS) values.push(l);
+    }
+    return percentileRange(values);
+  }
+
+  it.each([
+    ['3341 case 3', [[-36, 10], [-23, 60], [-36, 10]]],
+    ['3341 case 4', [[-72, 10], [-36, 10], [-23, 60], [-36, 10], [-72, 10]]],
+    ['3341 case 5', [[-26, 20], [-20, 20.1], [-26, 20]]],
+    ['3342 case 1', [[-20, 20], [-30, 20]]],
+    ['3342 case 3', [[-40, 20], [-20, 20]]],
+    ['gate edge', [[-59.5, 5], [-50, 5], [-49.99, 5]]],
+  ] as [string, Segment[]][])('%s: integrated and range within 0.05 LU of a full scan of the blocks', (_, segments) => {
+    const m = meterOf(48000, segments);
+    const s = m.getState();
+    expect(Math.abs(s.integrated - gatedLoudness(m.blocks))).toBeLessThanOrEqual(0.05);
+    expect(Math.abs(s.lra - scannedRange(m.blocks))).toBeLessThanOrEqual(0.05);
+  });
+
+  it('agrees with a full scan after the hour cap has dropped blocks from the front', () => {
+    const fs = 8000;
+    const loud = steppedSine(fs, [[-10, 4000 / fs]]);
+    const quiet = steppedSine(fs, [[-25, 4000 / fs]]);
+    const m = new LoudnessMeter(fs);
+    // 75 minutes and a few blocks of loud and quiet stretches of 18.5 s
+    for (let k = 0; k < 75 * 120 + 7; k++) {
+      const x = Math.floor(k / 37) % 3 === 0 ? loud : quiet;
+      m.process(x, x);
+    }
+    expect(m.blocks.length).toBe(MAX_METER_BLOCKS);
+    const s = m.getState();
+    expect(Math.abs(s.integrated - gatedLoudness(m.blocks))).toBeLessThanOrEqual(0.05);
+    expect(Math.abs(s.lra - scannedRange(m.blocks))).toBeLessThanOrEqual(0.05);
+    expect(s.lra).toBeGreaterThan(14);
+  }, 30_000);
 });
 
 describe('LoudnessMeter channels and correlation', () => {

@@ -58,14 +58,17 @@ describe('inert engine without an audio platform', () => {
     });
   });
 
-  it('answers nothing beyond the interface', () => {
+  // Beside the interface it reads silence to the meters, so they mount where there is no audio.
+  const meterReadings = ['getLevels', 'getFrequencyData', 'getMeters'];
+
+  it('answers nothing beyond the interface and the meters’ readings', () => {
     const own = [...Object.keys(new InertPlaybackEngine()), ...Object.getOwnPropertyNames(InertPlaybackEngine.prototype)];
-    expect(own.filter((name) => name !== 'constructor').sort()).toEqual(Object.keys(members).sort());
+    expect(own.filter((name) => name !== 'constructor').sort()).toEqual([...Object.keys(members), ...meterReadings].sort());
   });
 
-  it('answers none of the engine members it does not stand in for', () => {
+  it('answers none of the other engine members it does not stand in for', () => {
     const e = new InertPlaybackEngine() as unknown as Record<string, unknown>;
-    for (const name of ['getLevels', 'getFrequencyData', 'getMeters', 'playOverlay', 'ensureCaptureTap', 'dispose']) {
+    for (const name of ['playOverlay', 'ensureCaptureTap', 'dispose', 'resetMeter']) {
       expect(e[name]).toBeUndefined();
     }
   });

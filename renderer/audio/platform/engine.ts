@@ -690,7 +690,23 @@ export class InertPlaybackEngine implements AudioEngine {
   setBedBassCut(_on: boolean): void {}
   setOverlayBassCut(_on: boolean): void {}
   resetMixGains(): void {}
+
+  // Readings of silence, so meters run where there is no audio platform.
+  getLevels(): LevelReading {
+    return { peakL: -Infinity, peakR: -Infinity, rms: -Infinity };
+  }
+  getFrequencyData(bytes: Uint8Array<ArrayBuffer>): void {
+    bytes.fill(0);
+  }
+  getMeters(): LoudnessState {
+    return { momentary: -Infinity, shortTerm: -Infinity, integrated: -Infinity, lra: 0, correlation: 0, goniometer: silentGoniometer };
+  }
 }
+
+const silentGoniometer = new Float32Array(0);
+
+/** What the meters read of an engine. */
+export type MeterReadings = Pick<PlaybackEngine, 'getLevels' | 'getFrequencyData' | 'getMeters'>;
 
 /** Whether the page offers the audio platform the engine needs. */
 export function hasAudioPlatform(): boolean {

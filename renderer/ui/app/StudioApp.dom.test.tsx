@@ -276,7 +276,7 @@ describe('workspaces', () => {
   it('opens the tools tabs by click and arrow keys', async () => {
     renderStudio();
     await addTrack();
-    expect(screen.getByText('EQ — not built yet')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Track EQ' })).toBeTruthy();
     await userEvent.click(screen.getByRole('tab', { name: 'Sections' }));
     expect(screen.getByText('Splice — not built yet')).toBeTruthy();
     await userEvent.keyboard('{ArrowRight}');

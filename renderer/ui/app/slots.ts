@@ -4,7 +4,17 @@ import { createElement, useEffect, type ComponentType } from 'react';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { Track } from '../../store/types.ts';
 import { NotBuiltYet } from './NotBuiltYet.tsx';
-import { OpenTracksList } from './OpenTracksList.tsx';
+import { AutoMasteringPanel } from '../mastering/AutoMasteringPanel.tsx';
+import { CompressorPanel } from '../mastering/CompressorPanel.tsx';
+import { EqPanel } from '../mastering/EqPanel.tsx';
+import { OutputExportPanel } from '../mastering/OutputExportPanel.tsx';
+import { PresetsPanel } from '../mastering/PresetsPanel.tsx';
+import { ToneRepairPanel } from '../mastering/ToneRepairPanel.tsx';
+import { LoudnessMeterPanel } from '../meters/LoudnessMeterPanel.tsx';
+import { PeakMeter } from '../meters/PeakMeter.tsx';
+import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
+import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
+import { TransportBar } from '../transport/TransportBar.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -140,18 +150,18 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   mix: fullScreen('mix'),
   make: fullScreen('make'),
   visuals: panel('visuals'),
-  trackList: OpenTracksList,
-  transport: panel('transport'),
+  trackList: TrackListSidebar,
+  transport: TransportBar,
   waveform: panel('waveform'),
-  spectrum: panel('spectrum'),
-  peakMeter: panel('peakMeter'),
-  loudnessMeter: panel('loudnessMeter'),
+  spectrum: SpectrumAnalyzer,
+  peakMeter: PeakMeter,
+  loudnessMeter: LoudnessMeterPanel,
   editHistoryMenu: () => null,
-  eq: panel('eq'),
-  compressor: panel('compressor'),
-  outputExport: panel('outputExport'),
-  presets: panel('presets'),
-  toneRepair: panel('toneRepair'),
+  eq: EqPanel,
+  compressor: CompressorPanel,
+  outputExport: OutputExportPanel,
+  presets: PresetsPanel,
+  toneRepair: ToneRepairPanel,
   workRange: panel('workRange'),
   loudnessEvenness: panel('loudnessEvenness'),
   sectionVolume: panel('sectionVolume'),
@@ -161,6 +171,6 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   extendLoop: panel('extendLoop'),
   splice: panel('splice'),
   voiceRecord: panel('voiceRecord'),
-  autoMastering: panel('autoMastering'),
+  autoMastering: AutoMasteringPanel,
   rekordbox: panel('rekordbox'),
 };

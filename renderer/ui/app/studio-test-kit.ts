@@ -33,6 +33,9 @@ export function makeStudioStore(platform = 'linux') {
         const clip: VideoClipRef = { id: 'v1', name: path.split('/').pop() ?? path, path };
         return clip;
       }
+      case 'session:writeAudio':
+        // as the host answers: the file written in the session folder
+        return { path: `/session/audio/${(payload as { id: string }).id}.wav` };
       default:
         return { ok: true };
     }

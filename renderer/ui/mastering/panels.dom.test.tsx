@@ -1,0 +1,270 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ComponentType } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { riffChunks } from '../../../testing/riff.ts';
+import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
+import { testTrack } from '../../store/test-kit.ts';
+import type { Track } from '../../store/types.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
+import { AutoMasteringPanel } from './AutoMasteringPanel.tsx';
+import { CompressorPanel } from './CompressorPanel.tsx';
+import { EqPanel } from './EqPanel.tsx';
+import { OutputExportPanel } from './OutputExportPanel.tsx';
+import { panelKit, resetPanelStore, trackNow } from './panel-test-store.ts';
+import { PresetsPanel } from './PresetsPanel.tsx';
+import { compressorRows, limiterRows, outputGainRows, widthRow, type SliderRow } from './slider-tables.ts';
+import { ToneRepairPanel } from './ToneRepairPanel.tsx';
+
+vi.mock('../../store/use-app-store.ts', () => import('./panel-test-store.ts'));
+
+const store = panelKit.store;
+
+/** The panel over the store's current record of the track. */
+function Live({ panel: Panel, id = 'a' }: { panel: ComponentType<{ track: Track }>; id?: string }) {
+  const track = useAppStore((s) => s.tracks.find((t) => t.id === id));
+  return track ? <Panel track={track} /> : null;
+}
+
+const show = (panel: ComponentType<{ track: Track }>) => render(<Live panel={panel} />);
+const slider = (name: string, scope: HTMLElement = document.body) => within(scope).getByRole('slider', { name }) as HTMLInputElement;
+const valueText = (el: HTMLElement) => el.closest('.labeled-slider')!.querySelector('.labeled-slider-value')!.textContent;
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+/** Each row's slider has the row's range and step and shows the row's value text. */
+function expectRows(rows: readonly SliderRow[], track: Track) {
+  for (const row of rows) {
+    const el = slider(row.label);
+    expect([el.min, el.max, el.step].map(Number), row.label).toEqual([row.min, row.max, row.step]);
+    expect(valueText(el), row.label).toBe(row.display(row.value(track.params)) + row.unit);
+    expect(el.disabled, row.label).toBe(!row.enabled(track.params));
+  }
+}
+
+beforeEach(() => resetPanelStore());
+afterEach(cleanup);
+
+describe('CompressorPanel', () => {
+  it('shows its table, dims the five compressor sliders while off but not the width, and edits through the store', async () => {
+    show(CompressorPanel);
+    expectRows([...compressorRows, widthRow], trackNow());
+    expect(compressorRows.every((r) => slider(r.label).disabled)).toBe(true);
+    expect(slider('Stereo width').disabled).toBe(false);
+
+    await userEvent.click(screen.getByRole('switch', { name: 'Compressor on' }));
+    expect(trackNow().params.comp.enabled).toBe(true);
+    expect(compressorRows.some((r) => slider(r.label).disabled)).toBe(false);
+
+    fireEvent.change(slider('Attack'), { target: { value: '12' } });
+    expect(trackNow().params.comp.attack).toBeCloseTo(0.012, 12);
+    expect(valueText(slider('Attack'))).toBe('12 ms');
+    expect(store.getState().undoStack.length).toBeGreaterThan(0);
+  });
+});
+
+describe('ToneRepairPanel', () => {
+  it('edits from the defaults where the params lack polish, and ties the headroom slider to the two switches', async () => {
+    const p = { ...defaultMasteringParams(), polish: undefined } as never;
+    resetPanelStore([testTrack('a', { params: p })]);
+    show(ToneRepairPanel);
+    const polish = screen.getByRole('group', { name: 'Polish' });
+    expect(within(polish).getAllByRole('switch').map((s) => s.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false']);
+    await userEvent.click(within(polish).getByRole('switch', { name: 'Glue' }));
+    expect(trackNow().params.polish).toEqual({ cutMud: false, addAir: false, tameHarsh: false, glue: true });
+
+    const repair = screen.getByRole('group', { name: 'Audio repair' });
+    expect(slider('Headroom', repair).disabled).toBe(true);
+    expect((within(repair).getByRole('switch', { name: 'Auto headroom (3–6 dB)' }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(within(repair).getByRole('switch', { name: 'Audio repair' }));
+    expect(slider('Headroom', repair).disabled).toBe(true);
+    await userEvent.click(within(repair).getByRole('switch', { name: 'Auto headroom (3–6 dB)' }));
+    expect(slider('Headroom', repair).disabled).toBe(false);
+
+    const deesser = screen.getByRole('group', { name: 'De-esser' });
+    expect(valueText(slider('Frequency', deesser))).toBe('6.0k Hz');
+    const low = screen.getByRole('group', { name: 'Low band' });
+    fireEvent.change(slider('Threshold', low), { target: { value: '-30' } });
+    expect(trackNow().params.multiband.low.threshold).toBe(-30);
+    expect(trackNow().params.multiband.mid.threshold).toBe(-24);
+  });
+});
+
+describe('OutputExportPanel', () => {
+  it('shows its table; with the limiter off three sliders dim while true-peak still switches', async () => {
+    show(OutputExportPanel);
+    expectRows([...outputGainRows, ...limiterRows], trackNow());
+    await userEvent.click(screen.getByRole('switch', { name: 'Look-ahead limiter' }));
+    expect(limiterRows.every((r) => slider(r.label).disabled)).toBe(true);
+    const truePeak = screen.getByRole('switch', { name: 'True-peak limiting (dBTP)' });
+    await userEvent.click(truePeak);
+    expect(trackNow().params.limiter).toMatchObject({ enabled: false, truePeak: false });
+  });
+
+  it('hides "Export all" and the set controls with one track; with two, a set matched at the slider’s tempo', async () => {
+    show(OutputExportPanel);
+    expect(screen.queryByRole('button', { name: /Export all/ })).toBeNull();
+    const exportSet = vi.fn(async () => {});
+    act(() => store.setState({ tracks: [testTrack('a', { analysis: { bpm: 200 } as never }), testTrack('b')], exportSet }));
+    await userEvent.click(screen.getByRole('switch', { name: 'Beatmatch the set' }));
+    expect(slider('Target BPM').value).toBe('180');
+    await userEvent.click(button(/Export DJ set/));
+    expect(exportSet).toHaveBeenCalledWith(6, { beatmatch: true, targetBpm: 180 });
+  });
+
+  it('"32f" reaches the store and the saved WAV is 32-bit float; MP3 and FLAC ignore the depth', async () => {
+    const rate = 8000;
+    const buffer = new PlainAudioBuffer({ length: rate / 2, numberOfChannels: 2, sampleRate: rate });
+    buffer.getChannelData(0).fill(0.25);
+    const saveFile = vi.fn(async (_name: string, _ext: string, _bytes: Uint8Array) => ({ saved: true, path: '/out/a-master.wav' }));
+    resetPanelStore([testTrack('a', { buffer: buffer as unknown as AudioBuffer })], { saveFile });
+    const exportTrack = vi.spyOn(store.getState(), 'exportTrack');
+    store.setState({ exportTrack });
+    show(OutputExportPanel);
+    await userEvent.click(button('32f'));
+    await userEvent.click(button(/WAV/));
+    await vi.waitFor(() => expect(saveFile).toHaveBeenCalled());
+    expect(exportTrack).toHaveBeenLastCalledWith('a', 'wav', '32f');
+    const fmt = riffChunks(saveFile.mock.calls[0][2]).find((c) => c.id === 'fmt ')!.body;
+    const view = new DataView(fmt.buffer, fmt.byteOffset);
+    expect([view.getUint16(0, true), view.getUint16(14, true)]).toEqual([3, 32]);
+    await vi.waitFor(() => expect(store.getState().status).toBe('Saved to /out/a-master.wav'));
+
+    exportTrack.mockImplementation(async () => {});
+    await userEvent.click(button(/MP3/));
+    await userEvent.click(button(/FLAC/));
+    expect(exportTrack.mock.calls.slice(-2)).toEqual([
+      ['a', 'mp3'],
+      ['a', 'flac'],
+    ]);
+  });
+
+  it('"Apply" normalises to the chosen target; a rejection is the status and the overlay comes down', async () => {
+    const normalize = vi.fn(async () => {
+      store.setState({ busy: 'Measuring…', progress: 0.3 });
+      throw new Error('Measuring failed: no audio');
+    });
+    store.setState({ normalize });
+    show(OutputExportPanel);
+    await userEvent.click(button('-9'));
+    await userEvent.click(button('Apply'));
+    expect(normalize).toHaveBeenCalledWith('a', -9);
+    await vi.waitFor(() => expect(store.getState()).toMatchObject({ status: 'Measuring failed: no audio', busy: null, progress: null }));
+  });
+
+  it('disables every action button while busy; sliders and switches stay usable', () => {
+    store.setState({ tracks: [testTrack('a'), testTrack('b')], busy: 'Working…' });
+    show(OutputExportPanel);
+    for (const name of ['Apply', /WAV/, /MP3/, /FLAC/, /Export all/, /Export DJ set/]) expect(button(name).disabled, String(name)).toBe(true);
+    expect(slider('Master gain').disabled).toBe(false);
+    expect((screen.getByRole('switch', { name: 'Look-ahead limiter' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('AutoMasteringPanel', () => {
+  it('without analysis: "…" tiles, "—" verdict, beat correction disabled, the others enabled', () => {
+    show(AutoMasteringPanel);
+    expect(screen.getAllByText('…')).toHaveLength(3);
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(button(/Correct off-grid beats/).disabled).toBe(true);
+    expect(button(/Auto master/).disabled).toBe(false);
+    expect(button(/Repair clipping/).disabled).toBe(false);
+    expect(button(/Match all/).disabled).toBe(true);
+    expect(screen.getByText(/across all 1 loaded track for/)).toBeTruthy();
+  });
+
+  it('reads a silent track’s peak as −∞ (also after JSON), and sends the strength as a fraction', async () => {
+    const analysis = JSON.parse(JSON.stringify({ bpm: 120, lufs: -20.04, peak: -Infinity, driftMs: 7.9 }));
+    const alignBeats = vi.fn(async () => null);
+    resetPanelStore([testTrack('a', { analysis })]);
+    store.setState({ alignBeats });
+    show(AutoMasteringPanel);
+    expect(screen.getByText('−∞')).toBeTruthy();
+    expect(screen.getByText('-20.0')).toBeTruthy();
+    expect(screen.getByText('Tight · 8 ms')).toBeTruthy();
+    fireEvent.change(slider('Correction strength'), { target: { value: '35' } });
+    expect(screen.getByText('35%')).toBeTruthy();
+    await userEvent.click(button(/Correct off-grid beats/));
+    expect(alignBeats).toHaveBeenCalledWith('a', 0.35);
+  });
+
+  it('tone match follows its list when the chosen track closes', async () => {
+    const autoEq = vi.fn(async () => {});
+    resetPanelStore([testTrack('a'), testTrack('b')]);
+    store.setState({ autoEq });
+    show(AutoMasteringPanel);
+    const field = screen.getByRole('combobox', { name: 'Tone-match reference' }) as HTMLSelectElement;
+    await userEvent.selectOptions(field, 'ref:b');
+    act(() => store.getState().removeTrack('b'));
+    expect(field.value).toBe('streaming');
+    await userEvent.click(button(/Match EQ/));
+    expect(autoEq).toHaveBeenLastCalledWith('a', 'streaming');
+  });
+
+  it('a rejected match-all is reported and clears busy', async () => {
+    const matchAll = vi.fn(async () => {
+      store.setState({ busy: 'Matching…', progress: null });
+      throw new Error('Matching failed');
+    });
+    resetPanelStore([testTrack('a'), testTrack('b')]);
+    store.setState({ matchAll });
+    show(AutoMasteringPanel);
+    await userEvent.click(button(/Match all/));
+    await vi.waitFor(() => expect(store.getState()).toMatchObject({ status: 'Matching failed', busy: null }));
+  });
+});
+
+describe('PresetsPanel', () => {
+  it('applies a built-in preset to this track only with one track, keeping its rides and dropping its FX regions', async () => {
+    const ride = { id: 'g', start: 1, end: 2, gainDb: -3, channel: 'both' as const, rampSec: 0.1 };
+    const fx = { id: 'f', start: 1, end: 2, rampSec: 0.1 };
+    resetPanelStore([testTrack('a', { params: { ...defaultMasteringParams(), gainRegions: [ride], fxRegions: [fx] } })]);
+    show(PresetsPanel);
+    expect(screen.queryByRole('switch', { name: 'Apply presets to all tracks' })).toBeNull();
+    await userEvent.click(button('Bass Boost'));
+    expect(trackNow().params).toMatchObject({ eq: [5, 2, -1, 0, 1], gainRegions: [ride], fxRegions: [] });
+  });
+
+  it('applies to all tracks while the switch is on', async () => {
+    resetPanelStore([testTrack('a'), testTrack('b')]);
+    show(PresetsPanel);
+    await userEvent.click(screen.getByRole('switch', { name: 'Apply presets to all tracks' }));
+    await userEvent.click(button('Warm Analog'));
+    expect([trackNow('a'), trackNow('b')].map((t) => t.params.saturation)).toEqual([
+      { enabled: true, amount: 0.4 },
+      { enabled: true, amount: 0.4 },
+    ]);
+  });
+
+  it('saves blanks as the default word and the next number, twice with two ids; deleting the last removes the list', async () => {
+    show(PresetsPanel);
+    const field = screen.getByRole('textbox', { name: 'New preset name' });
+    await userEvent.type(field, '   ');
+    await userEvent.click(button(/Save preset/));
+    expect((field as HTMLInputElement).value).toBe('');
+    await userEvent.type(field, 'Mine{Enter}');
+    await userEvent.type(field, 'Mine{Enter}');
+    const list = screen.getByRole('list', { name: 'Your presets' });
+    expect(within(list).getAllByRole('button', { name: /^(Preset 1|Mine)$/ }).map((b) => b.textContent)).toEqual(['Preset 1', 'Mine', 'Mine']);
+    const saved = JSON.parse(localStorage.getItem('tolvane:presets')!);
+    expect(new Set(saved.map((p: { id: string }) => p.id)).size).toBe(3);
+    for (const b of within(list).getAllByRole('button', { name: /^Delete preset/ })) await userEvent.click(b);
+    expect(screen.queryByRole('list', { name: 'Your presets' })).toBeNull();
+  });
+});
+
+describe('EqPanel', () => {
+  it('a band edit switches to the mastered sound and pads a short gain list to five', () => {
+    resetPanelStore([testTrack('a', { params: { ...defaultMasteringParams(), eq: [2] } })]);
+    render(<Live panel={EqPanel} />);
+    expect(valueText(slider('Low · 90Hz'))).toBe('+2.0 dB');
+    expect(valueText(slider('High · 9kHz'))).toBe('0.0 dB');
+    expect([slider('Mid · 1kHz').min, slider('Mid · 1kHz').max, slider('Mid · 1kHz').step]).toEqual(['-12', '12', '0.1']);
+    expect(store.getState().bypass).toBe(true);
+    fireEvent.change(slider('High Mid · 4kHz'), { target: { value: '-1.5' } });
+    expect(store.getState().bypass).toBe(false);
+    expect(trackNow().params.eq).toEqual([2, 0, 0, -1.5, 0]);
+    fireEvent.click(button(/Reset EQ/));
+    expect(trackNow().params.eq).toEqual([0, 0, 0, 0, 0]);
+  });
+});
