@@ -15,6 +15,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // some run ffmpeg or render minutes of audio: room for a loaded machine
+          testTimeout: 30_000,
           include: ['{common,bridge,main,renderer,testing,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.dom.test.*', '**/*.browser.test.*', '**/node_modules/**'],
         },
@@ -24,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          testTimeout: 30_000,
           include: ['**/*.dom.test.{ts,tsx}'],
           exclude: ['**/node_modules/**'],
         },
