@@ -30,10 +30,10 @@ export interface GlitchSlice {
   life: number;
 }
 
-const RED_TINT = 'rgb(255,36,72)';
-const CYAN_TINT = 'rgb(0,228,255)';
+const RED_TINT = 'rgb(200,24,56)';
+const CYAN_TINT = 'rgb(0,170,210)';
 const BACKGROUND = '#06060a';
-const TINT_BLEND: GlobalCompositeOperation = 'lighter';
+const TINT_BLEND: GlobalCompositeOperation = 'screen';
 const TEAR_COLOURS = ['rgb(255,0,96)', 'rgb(0,255,214)'];
 const STATIC_BAR = 'rgba(255,40,140,0.3)';
 const LOOSE_BURST_STYLE: GlitchStyleId = 'mosh';
