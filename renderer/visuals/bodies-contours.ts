@@ -1,5 +1,5 @@
 // Scene bodies of lines and contours: topo, aurora, pulse, spiral, wire, ripple.
-import { drawCoreGlow, fillRadial, hsla, lineWidthOf, noiseField, osc1, osc2, TAU, withGlow, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -232,11 +232,18 @@ const ripple: Body = (ctx, width, height, p, d, c) => {
   const w = lineWidthOf(0.003, S, 1.1);
   const turns = p / TAU;
   const f = turns - Math.floor(turns);
-  const bg = ctx.createRadialGradient(cx, 0.85 * cy, 0, cx, cy, 0.9 * S);
-  bg.addColorStop(0, hsla(c.core, 45, 14, 1));
-  bg.addColorStop(1, hsla(c.line, 40, 6, 1));
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, width, height);
+  fillRectWith(
+    ctx,
+    ctx.createRadialGradient(cx, 0.85 * cy, 0, cx, cy, 0.9 * S),
+    [
+      [0, hsla(c.core, 45, 14, 1)],
+      [1, hsla(c.line, 40, 6, 1)],
+    ],
+    0,
+    0,
+    width,
+    height,
+  );
   for (let k = 0; k <= 13; k++) {
     const tau = (k + 2 * f) / 14;
     const r0 = 0.55 * S * tau;

@@ -1,6 +1,6 @@
 // Scene bodies of glows and gradients: canopy, haze, ink, bloom, void.
 // The particle blend of `void` is "screen"; canopy's background closes on hsla(line, 40%, 4%).
-import { drawBranch, drawCoreGlow, fillRadial, GLOW_BLEND, hsla, noiseField, osc1, osc2, polar, TAU, withGlow, type SceneColours } from './primitives.ts';
+import { drawBranch, drawCoreGlow, fillRadial, fillRectWith, fillWithGradient, GLOW_BLEND, gradientOf, hsla, noiseField, osc1, osc2, polar, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -9,22 +9,26 @@ const mod = (a: number, b: number) => ((a % b) + b) % b;
 
 /** Fills (x, y, w, h) with a gradient from (x, y0) to (x, y1) through the given stops. */
 function fillBand(ctx: Ctx2D, y0: number, y1: number, stops: [number, string][], width: number): void {
-  const g = ctx.createLinearGradient(0, y0, 0, y1);
-  for (const [at, colour] of stops) g.addColorStop(at, colour);
-  ctx.fillStyle = g;
-  ctx.fillRect(0, y0, width, y1 - y0);
+  fillRectWith(ctx, ctx.createLinearGradient(0, y0, 0, y1), stops, 0, y0, width, y1 - y0);
 }
 
 const canopy: Body = (ctx, width, height, p, d, c) => {
   const S = Math.min(width, height);
   const cx = width / 2;
   const by = 0.42 * height;
-  const bg = ctx.createRadialGradient(cx, by, 0, cx, by, 0.85 * S);
-  bg.addColorStop(0, hsla(c.core, 45, 22, 1));
-  bg.addColorStop(0.45, hsla(c.line + 40, 40, 12, 1));
-  bg.addColorStop(1, hsla(c.line, 40, 4, 1));
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, width, height);
+  fillRectWith(
+    ctx,
+    ctx.createRadialGradient(cx, by, 0, cx, by, 0.85 * S),
+    [
+      [0, hsla(c.core, 45, 22, 1)],
+      [0.45, hsla(c.line + 40, 40, 12, 1)],
+      [1, hsla(c.line, 40, 4, 1)],
+    ],
+    0,
+    0,
+    width,
+    height,
+  );
   const before = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = GLOW_BLEND;
   for (let k = 0; k <= 27; k++) {
@@ -91,24 +95,33 @@ const haze: Body = (ctx, width, height, p, d, c) => {
     const e = 0.08 * Math.sin(p + 0.8 * k);
     const u = 0.08 + 0.18 * d * (0.5 + 0.5 * osc2(2 * p + k));
     const hw = S * (0.018 + 0.012 * d);
-    const g = ctx.createLinearGradient(x, 0, x + e * height, height);
-    g.addColorStop(0, hsla(c.core, 80, 75, 1.2 * u));
-    g.addColorStop(0.4, hsla(c.line, 70, 55, 0.55 * u));
-    g.addColorStop(1, hsla(c.line, 60, 40, 0));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.moveTo(x - hw, 0);
-    ctx.lineTo(x + hw, 0);
-    ctx.lineTo(x + 2.2 * hw + e * height, height);
-    ctx.lineTo(x - 2.2 * hw + e * height, height);
-    ctx.closePath();
-    ctx.fill();
+    const g = gradientOf(ctx.createLinearGradient(x, 0, x + e * height, height), [
+      [0, hsla(c.core, 80, 75, 1.2 * u)],
+      [0.4, hsla(c.line, 70, 55, 0.55 * u)],
+      [1, hsla(c.line, 60, 40, 0)],
+    ]);
+    fillWithGradient(ctx, g, () => {
+      ctx.beginPath();
+      ctx.moveTo(x - hw, 0);
+      ctx.lineTo(x + hw, 0);
+      ctx.lineTo(x + 2.2 * hw + e * height, height);
+      ctx.lineTo(x - 2.2 * hw + e * height, height);
+      ctx.closePath();
+      ctx.fill();
+    });
   }
-  const floor = ctx.createRadialGradient(cx, height, 0, cx, height, 0.55 * width);
-  floor.addColorStop(0, hsla(c.core, 70, 55, 0.18 + 0.2 * d));
-  floor.addColorStop(1, hsla(c.line, 60, 40, 0));
-  ctx.fillStyle = floor;
-  ctx.fillRect(0, 0.55 * height, width, 0.45 * height);
+  fillRectWith(
+    ctx,
+    ctx.createRadialGradient(cx, height, 0, cx, height, 0.55 * width),
+    [
+      [0, hsla(c.core, 70, 55, 0.18 + 0.2 * d)],
+      [1, hsla(c.line, 60, 40, 0)],
+    ],
+    0,
+    0.55 * height,
+    width,
+    0.45 * height,
+  );
   ctx.globalCompositeOperation = before;
   drawCoreGlow(ctx, cx, 0.55 * height, S, d, c.core, 0.1, 0.06);
 };

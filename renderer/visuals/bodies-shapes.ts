@@ -1,5 +1,5 @@
 // Scene bodies of strokes and outlines: bars, particles, grid, tunnel, scan, geo.
-import { drawCoreGlow, hsla, lineWidthOf, noiseField, osc1, osc2, polar, TAU, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, polar, TAU, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -64,11 +64,18 @@ const grid: Body = (ctx, width, height, p, d, c) => {
   const hy = 0.38 * height;
   const w = lineWidthOf(0.0024, S, 1);
   const s = fracOf(p / TAU) * 1.2;
-  const sky = ctx.createLinearGradient(0, 0, 0, hy);
-  sky.addColorStop(0, hsla(c.core, 40, 8, 1));
-  sky.addColorStop(1, hsla(c.line, 55, 14, 0.55));
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, width, hy);
+  fillRectWith(
+    ctx,
+    ctx.createLinearGradient(0, 0, 0, hy),
+    [
+      [0, hsla(c.core, 40, 8, 1)],
+      [1, hsla(c.line, 55, 14, 0.55)],
+    ],
+    0,
+    0,
+    width,
+    hy,
+  );
   for (let k = 0; k <= 17; k++) {
     const r = (k + s) / 18;
     const y = hy + r ** 1.65 * (height - hy);
@@ -131,12 +138,19 @@ const scan: Body = (ctx, width, height, p, d, c) => {
   const y0 = fracOf(p / TAU) * height;
   for (let k = -1; k <= 1; k++) {
     const y = (y0 + 0.33 * height * k + height) % height;
-    const g = ctx.createLinearGradient(0, y - 18, 0, y + 18);
-    g.addColorStop(0, hsla(c.line, 80, 55, 0));
-    g.addColorStop(0.5, hsla(c.core, 80, 60, 0.22 + 0.2 * d));
-    g.addColorStop(1, hsla(c.line, 80, 55, 0));
-    ctx.fillStyle = g;
-    ctx.fillRect(0, y - 18, width, 36);
+    fillRectWith(
+      ctx,
+      ctx.createLinearGradient(0, y - 18, 0, y + 18),
+      [
+        [0, hsla(c.line, 80, 55, 0)],
+        [0.5, hsla(c.core, 80, 60, 0.22 + 0.2 * d)],
+        [1, hsla(c.line, 80, 55, 0)],
+      ],
+      0,
+      y - 18,
+      width,
+      36,
+    );
   }
   ctx.strokeStyle = hsla(c.line, 40, 70, 0.06);
   ctx.lineWidth = 1;

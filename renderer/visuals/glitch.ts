@@ -5,6 +5,7 @@
 // the wave style's oscillator is a sine; every value "made whole" rounds to the nearest integer.
 import type { RandomSource } from '../lib/random.ts';
 import type { AudioBands } from './audio-drive.ts';
+import { fillRectWith } from './primitives.ts';
 import { get2dContext, makeTinyCanvas, source, type Ctx2D, type Surface } from './surface.ts';
 
 export type GlitchStyleId = 'classic' | 'mosh' | 'pixel' | 'wave' | 'static';
@@ -216,10 +217,18 @@ export class GlitchVisualizer {
 
   drawVignette(ctx: Ctx2D, width: number, height: number, s: number): void {
     const g = ctx.createRadialGradient(width / 2, height / 2, 0.18 * height, width / 2, height / 2, 0.8 * height);
-    g.addColorStop(0, 'rgba(0,0,0,0)');
-    g.addColorStop(1, 'rgba(0,0,0,' + s + ')');
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, width, height);
+    fillRectWith(
+      ctx,
+      g,
+      [
+        [0, 'rgba(0,0,0,0)'],
+        [1, 'rgba(0,0,0,' + s + ')'],
+      ],
+      0,
+      0,
+      width,
+      height,
+    );
   }
 
   drawClassic(ctx: Ctx2D, width: number, height: number, bands: AudioBands, random: RandomSource): void {

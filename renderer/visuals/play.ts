@@ -2,7 +2,7 @@
 //
 // The `ribbon` form draws no glows and strokes its rings at 2.4 × the base width; the background
 // gradient reaches 0.7 × the longer canvas side.
-import { drawCoreGlow, fillRadial, hsla, noiseField, osc1, osc2, polar, TAU, withGlow, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRadial, fillRectWith, hsla, noiseField, osc1, osc2, polar, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 export type PlayFormId = 'ripple' | 'orb' | 'ribbon' | 'shards' | 'comet' | 'lattice';
@@ -143,12 +143,19 @@ export function drawPlay(
 
   ctx.fillStyle = base;
   ctx.fillRect(0, 0, width, height);
-  const bg = ctx.createRadialGradient(px, py, 0, px, py, 0.7 * Math.max(width, height));
-  bg.addColorStop(0, hsla(h2, 70, 10 + 10 * look.glow, 0.55 + 0.35 * look.glow));
-  bg.addColorStop(0.5, hsla(colours.line, 45, 6 + 4 * look.contrast, 0.95));
-  bg.addColorStop(1, base);
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, width, height);
+  fillRectWith(
+    ctx,
+    ctx.createRadialGradient(px, py, 0, px, py, 0.7 * Math.max(width, height)),
+    [
+      [0, hsla(h2, 70, 10 + 10 * look.glow, 0.55 + 0.35 * look.glow)],
+      [0.5, hsla(colours.line, 45, 6 + 4 * look.contrast, 0.95)],
+      [1, base],
+    ],
+    0,
+    0,
+    width,
+    height,
+  );
 
   const forms = () =>
     drawPlayForms(ctx, width, height, unit, px, py, p, swirl, d, f, pointer, trail, look, colours.line, h2, glowAlpha, look.softness);

@@ -43,15 +43,36 @@ export function noiseField(x: number, y: number, p: number): number {
 /** The point at angle `a` and distance `r` from (x, y). */
 export const polar = (x: number, y: number, a: number, r: number): [number, number] => [x + r * Math.cos(a), y + r * Math.sin(a)];
 
+/**
+ * Fills with a gradient inside save and restore: Chromium keeps a trace of a gradient fill in the
+ * context's fill state (later shadows come out slightly different) until the state is restored,
+ * which would make a frame depend on the frames drawn before it on the same canvas.
+ */
+export function fillWithGradient(ctx: Ctx2D, gradient: CanvasGradient, fill: () => void): void {
+  ctx.save();
+  ctx.fillStyle = gradient;
+  fill();
+  ctx.restore();
+}
+
+export function gradientOf(gradient: CanvasGradient, stops: [number, string][]): CanvasGradient {
+  for (const [at, colour] of stops) gradient.addColorStop(at, colour);
+  return gradient;
+}
+
 /** Fills the disc of radius r at (x, y) with a radial gradient of the given stops. */
 export function fillRadial(ctx: Ctx2D, x: number, y: number, r: number, stops: [number, string][], r0 = 0): void {
   if (!(r > 0)) return;
-  const g = ctx.createRadialGradient(x, y, r0, x, y, r);
-  for (const [at, colour] of stops) g.addColorStop(at, colour);
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
+  fillWithGradient(ctx, gradientOf(ctx.createRadialGradient(x, y, r0, x, y, r), stops), () => {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, TAU);
+    ctx.fill();
+  });
+}
+
+/** Fills a rectangle with a gradient of the given stops. */
+export function fillRectWith(ctx: Ctx2D, gradient: CanvasGradient, stops: [number, string][], x: number, y: number, w: number, h: number): void {
+  fillWithGradient(ctx, gradientOf(gradient, stops), () => ctx.fillRect(x, y, w, h));
 }
 
 /** Runs `draw` under the glow blend, then brings back the composite that was in force. */
