@@ -54,6 +54,7 @@ export function recordingContext(width = 64, height = 36): RecordingContext {
     createPattern: () => ({}),
     getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
     measureText: () => ({ width: 0 }),
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
     isPointInPath: () => false,
   };
   const ctx = new Proxy({} as Record<string | symbol, unknown>, {

@@ -2,6 +2,7 @@
 import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
 import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
 import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/layers.ts';
+import { setShadowBatching } from '../renderer/visuals/primitives.ts';
 import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/scene.ts';
 import { beatClip, context, differingBytes, makeCanvas, pixelsOf, pixelsOtherThan, testPicture } from './visuals-page.ts';
 
@@ -161,4 +162,37 @@ export function emptyStacks(): number[] {
     composeLayers(ctx, W, H, 1, layers, { bpm: 120, loopLenSec: 4 });
     return pixelsOtherThan(pixelsOf(ctx), 8, 8, 12);
   });
+}
+
+/**
+ * Scenes with shadowed glow-blend draws, batched against the literal drawing: the mean byte
+ * difference and the share of bytes that differ by more than 16.
+ */
+export function batchedAgainstLiteral(width: number, height: number): Record<string, { mean: number; over16: number }> {
+  const cases: [string, SceneOptions][] = [
+    ['ripple', options('ripple')],
+    ...['ripple', 'orb', 'ribbon', 'shards', 'comet', 'lattice'].map((form): [string, SceneOptions] => [`play ${form}`, { ...options('play'), playLook: { form: form as any, mirrors: 6 } }]),
+    ['play default', options('play')],
+  ];
+  const out: Record<string, { mean: number; over16: number }> = {};
+  for (const [name, o] of cases) {
+    const draw = (split: boolean) => {
+      setShadowBatching(split);
+      const ctx = context(makeCanvas(width, height));
+      renderScene(ctx, width, height, 1.1, o);
+      setShadowBatching(true);
+      return pixelsOf(ctx);
+    };
+    const a = draw(true);
+    const b = draw(false);
+    let sum = 0;
+    let over = 0;
+    for (let i = 0; i < a.length; i++) {
+      const d = Math.abs(a[i] - b[i]);
+      sum += d;
+      if (d > 16) over++;
+    }
+    out[name] = { mean: sum / a.length, over16: over / a.length };
+  }
+  return out;
 }

@@ -226,6 +226,7 @@ describe('composeLayers', () => {
     expect(surfaces).toHaveLength(1);
     composeLayers(recordingContext(32, 18).ctx, 32, 18, 1, layers, opts);
     expect(surfaces).toHaveLength(2);
+    expect(surfaces[1].ctx.canvas.width).toBe(32);
   });
 
   it('hands a play layer its loop, except in the live preview', () => {
@@ -239,8 +240,9 @@ describe('composeLayers', () => {
     const pointer = { x: 0.75, y: 0.5, down: 0, energy: 0 };
     const centre = (livePreview: boolean) => {
       dropComposeSurface();
+      const made = surfaces.length;
       composeLayers(recordingContext(100, 50).ctx, 100, 50, 1, [layer], { ...opts, pointer, livePreview });
-      return surfaces.at(-1)!.calls('createRadialGradient')[0].slice(0, 2);
+      return surfaces[made].calls('createRadialGradient')[0].slice(0, 2); // the compositor's surface
     };
     expect(centre(false)).toEqual([20, 10]);
     expect(centre(true)).toEqual([75, 25]);

@@ -4,7 +4,7 @@
 // to the nearest integer; the glow blend is "lighter". Colour parts left open are filled in at each
 // call: shadows hsla(h, 85%, 60%, 0.8), strokes and fills 80% saturation and 60% lightness, and
 // the outer stop of a glow or band is transparent.
-import type { Ctx2D } from './surface.ts';
+import { get2dContext, hasDocument, isOffscreen, makeSurface, source, type Ctx2D, type Surface } from './surface.ts';
 
 export const TAU = Math.PI * 2;
 export const osc1 = Math.sin;
@@ -58,6 +58,53 @@ export function fillWithGradient(ctx: Ctx2D, gradient: CanvasGradient, fill: () 
 export function gradientOf(gradient: CanvasGradient, stops: [number, string][]): CanvasGradient {
   for (const [at, colour] of stops) gradient.addColorStop(at, colour);
   return gradient;
+}
+
+let batchShadows = true;
+
+/** Turns the batching of shadowed glow-blend draws off (the literal drawing, for comparisons) or on. */
+export function setShadowBatching(on: boolean): void {
+  batchShadows = on;
+}
+
+let batchSurface: { surface: Surface; ctx: Ctx2D } | null = null;
+
+function batchContext(target: Ctx2D): Ctx2D | null {
+  const { width, height } = target.canvas;
+  const offscreen = isOffscreen(target.canvas);
+  if (!batchSurface || batchSurface.surface.width !== width || batchSurface.surface.height !== height || isOffscreen(batchSurface.surface) !== offscreen) {
+    const surface = makeSurface(width, height, offscreen || !hasDocument());
+    const ctx = get2dContext(surface);
+    batchSurface = ctx ? { surface, ctx } : null;
+  }
+  return batchSurface?.ctx ?? null;
+}
+
+/**
+ * Runs `draw`, whose figures all share the shadow in force, under "lighter". There every shadowed
+ * draw costs the platform a whole-canvas layer; since additive draws add up and a shadow is linear
+ * in the figure's coverage, the figures are drawn without shadow onto a clear surface and that
+ * surface is added once with the shadow: the same picture within rounding (the literal calls run
+ * when batching is off or nothing calls for it).
+ */
+export function withSharedShadow(ctx: Ctx2D, draw: (c: Ctx2D) => void): void {
+  const batch = batchShadows && ctx.globalCompositeOperation === GLOW_BLEND && ctx.shadowBlur > 0 ? batchContext(ctx) : null;
+  if (!batch) return draw(ctx);
+  batch.setTransform(1, 0, 0, 1, 0, 0);
+  batch.clearRect(0, 0, batch.canvas.width, batch.canvas.height);
+  batch.setTransform(ctx.getTransform());
+  batch.globalAlpha = ctx.globalAlpha;
+  batch.globalCompositeOperation = GLOW_BLEND;
+  batch.shadowBlur = 0;
+  batch.filter = 'none';
+  batch.lineCap = ctx.lineCap;
+  batch.lineJoin = ctx.lineJoin;
+  draw(batch);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.drawImage(source(batchSurface!.surface), 0, 0);
+  ctx.restore();
 }
 
 /** Fills the disc of radius r at (x, y) with a radial gradient of the given stops. */

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingContext } from '../../testing/recording-context.ts';
+import { recordingContext, recordingSurface, type RecordingContext } from '../../testing/recording-context.ts';
 import { contourSegments } from './bodies-contours.ts';
 import { autoPointer, normalizeLook, PLAY_LOOK_PRESETS, samplePointerLoop, type PointerLoop } from './play.ts';
-import { beatPulse, noiseField, TAU } from './primitives.ts';
+import { beatPulse, noiseField, setShadowBatching, TAU } from './primitives.ts';
+import { setSurfaceFactory } from './surface.ts';
 import { renderScene, sampleTrail, SCENE_BODIES, SCENES, type SceneOptions } from './scene.ts';
 
 const base: SceneOptions = { style: 'pulse', bpm: 120, loopLenSec: 8, hue: 265, intensity: 0.7 };
@@ -201,5 +202,41 @@ describe('play scene', () => {
     expect(arcs('comet')).toBe(glows + 16 + Math.round(36 * 0.55) + 1);
     expect(arcs('orb')).toBe(glows + 3 + Math.round(4 * 0.55) + 10 + Math.round(40 * 0.55) + 1);
     expect(arcs('ribbon')).toBe(10 + Math.round(40 * 0.55) + 1); // no glows
+  });
+});
+
+describe('shared glow shadows', () => {
+  afterEach(() => {
+    setSurfaceFactory(null);
+    setShadowBatching(true);
+  });
+
+  it('draws the play figures once onto a clear surface and adds it with the shadow', () => {
+    const batches: RecordingContext[] = [];
+    setSurfaceFactory((w, h) => {
+      const s = recordingSurface(w, h);
+      batches.push(s.rec);
+      return s;
+    });
+    const rec = recordingContext(100, 50);
+    renderScene(rec.ctx, 100, 50, 1, { ...base, style: 'play', playLook: { mirrors: 2 } as any });
+    expect(batches).toHaveLength(1);
+    const batch = batches[0];
+    const target = rec.calls('drawImage');
+    expect(target).toHaveLength(2);
+    expect(target[0].slice(1)).toEqual([0, 0]);
+    // The target adds the batch with the shadow set; the batch draws without one.
+    const blurAtAdd = rec.log.slice(0, rec.log.findIndex((r) => r.op === 'drawImage')).filter((r) => r.op === '=shadowBlur').at(-1)!.args[0];
+    expect(blurAtAdd).toBeGreaterThan(0);
+    expect(batch.calls('=shadowBlur').every(([v]) => v === 0)).toBe(true);
+    expect(batch.calls('clearRect')).toEqual([[0, 0, 100, 50], [0, 0, 100, 50]]);
+    const batchedArcs = batch.calls('arc').length;
+    setShadowBatching(false);
+    const literal = recordingContext(100, 50);
+    renderScene(literal.ctx, 100, 50, 1, { ...base, style: 'play', playLook: { mirrors: 2 } as any });
+    expect(literal.calls('drawImage')).toEqual([]);
+    expect(batchedArcs + 1).toBe(literal.calls('arc').length); // all but the core glow
+    expect(rec.state.shadowBlur).toBe(0);
+    expect(rec.state.globalCompositeOperation).toBe('source-over');
   });
 });
