@@ -2,7 +2,7 @@
 import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
 import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
 import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/layers.ts';
-import { setShadowBatching } from '../renderer/visuals/primitives.ts';
+import { setShadowSplitting } from '../renderer/visuals/primitives.ts';
 import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/scene.ts';
 import { beatClip, context, differingBytes, makeCanvas, pixelsOf, pixelsOtherThan, testPicture } from './visuals-page.ts';
 
@@ -165,11 +165,13 @@ export function emptyStacks(): number[] {
 }
 
 /**
- * Scenes with shadowed glow-blend draws, batched against the literal drawing: the mean byte
+ * Scenes with shadowed glow-blend draws, split against the literal drawing: the mean byte
  * difference and the share of bytes that differ by more than 16.
  */
-export function batchedAgainstLiteral(width: number, height: number): Record<string, { mean: number; over16: number }> {
+export function splitAgainstLiteral(width: number, height: number): Record<string, { mean: number; over16: number }> {
   const cases: [string, SceneOptions][] = [
+    ['canopy', options('canopy')],
+    ['tunnel', options('tunnel')],
     ['ripple', options('ripple')],
     ...['ripple', 'orb', 'ribbon', 'shards', 'comet', 'lattice'].map((form): [string, SceneOptions] => [`play ${form}`, { ...options('play'), playLook: { form: form as any, mirrors: 6 } }]),
     ['play default', options('play')],
@@ -177,10 +179,10 @@ export function batchedAgainstLiteral(width: number, height: number): Record<str
   const out: Record<string, { mean: number; over16: number }> = {};
   for (const [name, o] of cases) {
     const draw = (split: boolean) => {
-      setShadowBatching(split);
+      setShadowSplitting(split);
       const ctx = context(makeCanvas(width, height));
       renderScene(ctx, width, height, 1.1, o);
-      setShadowBatching(true);
+      setShadowSplitting(true);
       return pixelsOf(ctx);
     };
     const a = draw(true);

@@ -1,5 +1,5 @@
 // Scene bodies of lines and contours: topo, aurora, pulse, spiral, wire, ripple.
-import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, TAU, withGlow, withSharedShadow, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -263,20 +263,18 @@ const ripple: Body = (ctx, width, height, p, d, c) => {
     ctx.lineWidth = w * (1.2 - 0.5 * tau);
     ctx.stroke();
   }
-  withGlow(ctx, () =>
-    withSharedShadow(ctx, (ctx) => {
-      for (let k = 0; k <= 15; k++) {
-        const i = 3.7 * k;
-        const x = ((0.5 * osc2(i + 0.6 * p) + 0.5) * width + 10 * osc1(i)) % width;
-        const y = ((0.5 * osc1(1.1 * i - 0.5 * p) + 0.5) * height) % height;
-        const r = S * (0.02 + (0.03 * (osc2(i + p) + 1)) / 2);
-        fillRadial(ctx, x, y, 2 * r, [
-          [0, hsla(c.core + 20, 80, 75, 0.15 + 0.15 * d)],
-          [1, hsla(c.line, 60, 40, 0)],
-        ]);
-      }
-    }),
-  );
+  withGlow(ctx, () => {
+    for (let k = 0; k <= 15; k++) {
+      const i = 3.7 * k;
+      const x = ((0.5 * osc2(i + 0.6 * p) + 0.5) * width + 10 * osc1(i)) % width;
+      const y = ((0.5 * osc1(1.1 * i - 0.5 * p) + 0.5) * height) % height;
+      const r = S * (0.02 + (0.03 * (osc2(i + p) + 1)) / 2);
+      fillRadial(ctx, x, y, 2 * r, [
+        [0, hsla(c.core + 20, 80, 75, 0.15 + 0.15 * d)],
+        [1, hsla(c.line, 60, 40, 0)],
+      ]);
+    }
+  });
   ctx.shadowBlur = 0;
   drawCoreGlow(ctx, cx, cy, S, d, c.core, 0.15, 0.08);
 };

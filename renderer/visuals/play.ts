@@ -2,7 +2,7 @@
 //
 // The `ribbon` form draws no glows and strokes its rings at 2.4 × the base width; the background
 // gradient reaches 0.7 × the longer canvas side.
-import { drawCoreGlow, fillRadial, fillRectWith, hsla, noiseField, osc1, osc2, polar, TAU, withGlow, withSharedShadow, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillDisc, fillRadial, fillRectWith, hsla, noiseField, osc1, osc2, paintPolyline, polar, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 export type PlayFormId = 'ripple' | 'orb' | 'ribbon' | 'shards' | 'comet' | 'lattice';
@@ -201,154 +201,136 @@ export function drawPlayForms(
   const L = lineHue;
   const H2 = secondHue;
   const form = look.form;
-  const target = ctx;
-  target.shadowBlur = u * (0.01 + 0.06 * softness) * (0.4 + look.glow);
-  target.shadowColor = hsla(H2, 85, 60, 0.4 + 0.5 * look.glow);
+  ctx.shadowBlur = u * (0.01 + 0.06 * softness) * (0.4 + look.glow);
+  ctx.shadowColor = hsla(H2, 85, 60, 0.4 + 0.5 * look.glow);
   const b = Math.max(0.8, u * (0.002 + 0.004 * (1 - softness) + 0.004 * look.trail));
-  withSharedShadow(target, (ctx) => {
 
-    if (form !== 'ribbon') {
-      const count = 3 + Math.round(5 * x);
-      for (let k = 0; k < count; k++) {
-        const th = 0.5 * swirl + 1.05 * k;
-        const gx = px + Math.cos(th) * u * v * (0.35 + f);
-        const gy = py + Math.sin(0.85 * th) * u * v * 0.85 * (0.35 + f);
-        const r = u * (0.12 + 0.12 * look.glow + 0.08 * osc2(p + k) + 0.08 * d) * (0.7 + 0.2 * look.size);
-        fillRadial(ctx, gx, gy, r, [
-          [0, hsla(L + 16 * k, 80, 58, glowAlpha * (0.7 + f))],
-          [1, hsla(L, 50, 20, 0)],
-        ]);
+  if (form !== 'ribbon') {
+    const count = 3 + Math.round(5 * x);
+    for (let k = 0; k < count; k++) {
+      const th = 0.5 * swirl + 1.05 * k;
+      const gx = px + Math.cos(th) * u * v * (0.35 + f);
+      const gy = py + Math.sin(0.85 * th) * u * v * 0.85 * (0.35 + f);
+      const r = u * (0.12 + 0.12 * look.glow + 0.08 * osc2(p + k) + 0.08 * d) * (0.7 + 0.2 * look.size);
+      fillRadial(ctx, gx, gy, r, [
+        [0, hsla(L + 16 * k, 80, 58, glowAlpha * (0.7 + f))],
+        [1, hsla(L, 50, 20, 0)],
+      ]);
+    }
+  }
+
+  if (trail.length > 1 && look.trail > 0.04) {
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = hsla(L, 90, 62, 0.2 + 0.55 * look.trail + 0.2 * f);
+    ctx.lineWidth = Math.max(1.5, u * (0.004 + 0.028 * look.trail) * (0.7 + f));
+    paintPolyline(
+      ctx,
+      trail.flatMap((s) => [s.x * width, s.y * height]),
+      'stroke',
+    );
+  }
+
+  if (form === 'ripple' || form === 'ribbon') {
+    const count = form === 'ribbon' ? 3 + Math.round(4 * x) : 4 + Math.round(10 * x);
+    const turns = (p / TAU) * (2 + 3 * look.spin);
+    const frac = turns - Math.floor(turns);
+    const m = 28 + Math.round(40 * x);
+    const widthFactor = form === 'ribbon' ? 2.4 : 1.2;
+    for (let k = 0; k < count; k++) {
+      const e = (k + frac) / count;
+      const R = e * u * (0.14 + v + 0.22 * f);
+      const points: number[] = [];
+      for (let j = 0; j <= m; j++) {
+        const th = (TAU * j) / m + swirl;
+        const dist =
+          R * (1 + 0.12 * w * noiseField(2 * Math.cos(th), 2 * Math.sin(th), p) * (0.4 + d) + 0.08 * w * pointer.energy * Math.sin(4 * th + p));
+        points.push(...polar(px, py, th, dist));
       }
+      ctx.strokeStyle = hsla(L + 40 * e, 85, 52 + 22 * (1 - e), (1 - e) * (0.2 + 0.55 * x) * (0.4 + f) + 0.05);
+      ctx.lineWidth = b * widthFactor * (1.3 - e);
+      paintPolyline(ctx, points, 'stroke');
     }
+  }
 
-    if (trail.length > 1 && look.trail > 0.04) {
-      ctx.beginPath();
-      ctx.moveTo(trail[0].x * width, trail[0].y * height);
-      for (let i = 1; i < trail.length; i++) ctx.lineTo(trail[i].x * width, trail[i].y * height);
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.strokeStyle = hsla(L, 90, 62, 0.2 + 0.55 * look.trail + 0.2 * f);
-      ctx.lineWidth = Math.max(1.5, u * (0.004 + 0.028 * look.trail) * (0.7 + f));
-      ctx.stroke();
+  if (form === 'orb') {
+    const count = 3 + Math.round(4 * x);
+    for (let k = 0; k < count; k++) {
+      const o = (k + 1) / count;
+      const R = u * (0.08 + o * (0.12 + 0.35 * v)) * (1 + 0.2 * d + 0.15 * f);
+      fillRadial(
+        ctx,
+        px,
+        py,
+        R,
+        [
+          [0, hsla(H2, 80, 62, 0.18 + 0.25 * look.glow)],
+          [0.55, hsla(L, 70, 50, 0.1 * (1 - o))],
+          [1, hsla(L, 60, 30, 0)],
+        ],
+        0.15 * R,
+      );
     }
+  }
 
-    if (form === 'ripple' || form === 'ribbon') {
-      const count = form === 'ribbon' ? 3 + Math.round(4 * x) : 4 + Math.round(10 * x);
-      const turns = (p / TAU) * (2 + 3 * look.spin);
-      const frac = turns - Math.floor(turns);
-      const m = 28 + Math.round(40 * x);
-      const widthFactor = form === 'ribbon' ? 2.4 : 1.2;
-      for (let k = 0; k < count; k++) {
-        const e = (k + frac) / count;
-        const R = e * u * (0.14 + v + 0.22 * f);
-        ctx.beginPath();
-        for (let j = 0; j <= m; j++) {
-          const th = (TAU * j) / m + swirl;
-          const dist =
-            R * (1 + 0.12 * w * noiseField(2 * Math.cos(th), 2 * Math.sin(th), p) * (0.4 + d) + 0.08 * w * pointer.energy * Math.sin(4 * th + p));
-          const [qx, qy] = polar(px, py, th, dist);
-          if (j === 0) ctx.moveTo(qx, qy);
-          else ctx.lineTo(qx, qy);
-        }
-        ctx.strokeStyle = hsla(L + 40 * e, 85, 52 + 22 * (1 - e), (1 - e) * (0.2 + 0.55 * x) * (0.4 + f) + 0.05);
-        ctx.lineWidth = b * widthFactor * (1.3 - e);
-        ctx.stroke();
-      }
+  if (form === 'shards') {
+    const count = 5 + Math.round(10 * x);
+    for (let k = 0; k < count; k++) {
+      const th = swirl + (TAU * k) / count;
+      const len = u * (0.1 + 0.45 * v) * (0.7 + f + 0.2 * d);
+      const s = 1 + 0.35 * w * Math.sin(2 * p + k);
+      const kite = [px, py, ...polar(px, py, th - 0.12, 0.35 * len), ...polar(px, py, th, len * s), ...polar(px, py, th + 0.12, 0.35 * len)];
+      ctx.fillStyle = hsla(L + 8 * k, 80, 60, 0.12 + 0.25 * x);
+      paintPolyline(ctx, kite, 'fill', true);
+      ctx.strokeStyle = hsla(H2, 85, 65, 0.35 + 0.4 * f);
+      ctx.lineWidth = b;
+      paintPolyline(ctx, kite, 'stroke', true);
     }
+  }
 
-    if (form === 'orb') {
-      const count = 3 + Math.round(4 * x);
-      for (let k = 0; k < count; k++) {
-        const o = (k + 1) / count;
-        const R = u * (0.08 + o * (0.12 + 0.35 * v)) * (1 + 0.2 * d + 0.15 * f);
-        fillRadial(
-          ctx,
-          px,
-          py,
-          R,
-          [
-            [0, hsla(H2, 80, 62, 0.18 + 0.25 * look.glow)],
-            [0.55, hsla(L, 70, 50, 0.1 * (1 - o))],
-            [1, hsla(L, 60, 30, 0)],
-          ],
-          0.15 * R,
-        );
-      }
+  if (form === 'comet') {
+    const count = 16 + Math.round(36 * x);
+    const n = trail.length;
+    for (let k = 0; k < count; k++) {
+      const o = k / count;
+      const anchor = n > 0 ? trail[Math.max(0, n - 1 - Math.floor(o * (n - 1)))] : pointer;
+      const th = 0.3 * swirl + 0.4 * k;
+      const m = u * v * o * (0.4 + f);
+      const [dx, dy] = polar(anchor.x * width, anchor.y * height, th, 0.15 * m);
+      ctx.fillStyle = hsla(H2 + 30 * o, 85, 60 + 20 * (1 - o), 0.2 + 0.6 * (1 - o));
+      fillDisc(ctx, dx, dy, Math.max(0.6, 0.006 * u * (1 - o) * (1 + f + 0.5 * d)));
     }
+  }
 
-    if (form === 'shards') {
-      const count = 5 + Math.round(10 * x);
-      for (let k = 0; k < count; k++) {
-        const th = swirl + (TAU * k) / count;
-        const len = u * (0.1 + 0.45 * v) * (0.7 + f + 0.2 * d);
-        const s = 1 + 0.35 * w * Math.sin(2 * p + k);
-        ctx.beginPath();
-        ctx.moveTo(px, py);
-        ctx.lineTo(...polar(px, py, th - 0.12, 0.35 * len));
-        ctx.lineTo(...polar(px, py, th, len * s));
-        ctx.lineTo(...polar(px, py, th + 0.12, 0.35 * len));
-        ctx.closePath();
-        ctx.fillStyle = hsla(L + 8 * k, 80, 60, 0.12 + 0.25 * x);
-        ctx.fill();
-        ctx.strokeStyle = hsla(H2, 85, 65, 0.35 + 0.4 * f);
+  if (form === 'lattice') {
+    const t = 3 + Math.round(5 * x);
+    const g = u * (0.05 + 0.06 * v);
+    for (let r = -t; r <= t; r++) {
+      for (let c = -t; c <= t; c++) {
+        const q = Math.sqrt(c * c + r * r) / (t + 0.01);
+        if (q > 1) continue;
+        const qx = px + c * g * (1 + 0.08 * w * osc2(p + r));
+        const qy = py + r * g * (1 + 0.08 * w * Math.cos(p + c));
+        const half = 0.32 * g * (1.1 - q) * (1 + 0.15 * d);
+        const turn = 0.2 * swirl + q;
+        const square: number[] = [];
+        for (let i = 0; i < 4; i++) square.push(...polar(qx, qy, turn + Math.PI / 4 + (i * Math.PI) / 2, half * Math.SQRT2));
+        ctx.strokeStyle = hsla(L + 35 * q, 80, 58, 0.15 + 0.45 * (1 - q));
         ctx.lineWidth = b;
-        ctx.stroke();
+        paintPolyline(ctx, square, 'stroke', true);
       }
     }
+  }
 
-    if (form === 'comet') {
-      const count = 16 + Math.round(36 * x);
-      const n = trail.length;
-      for (let k = 0; k < count; k++) {
-        const o = k / count;
-        const anchor = n > 0 ? trail[Math.max(0, n - 1 - Math.floor(o * (n - 1)))] : pointer;
-        const th = 0.3 * swirl + 0.4 * k;
-        const m = u * v * o * (0.4 + f);
-        const [dx, dy] = polar(anchor.x * width, anchor.y * height, th, 0.15 * m);
-        ctx.fillStyle = hsla(H2 + 30 * o, 85, 60 + 20 * (1 - o), 0.2 + 0.6 * (1 - o));
-        ctx.beginPath();
-        ctx.arc(dx, dy, Math.max(0.6, 0.006 * u * (1 - o) * (1 + f + 0.5 * d)), 0, TAU);
-        ctx.fill();
-      }
+  if (form !== 'comet') {
+    const count = 10 + Math.round(40 * x);
+    for (let k = 0; k < count; k++) {
+      const z = v * (0.25 + 0.05 * (k % 7));
+      const th = 2.399 * k + swirl * (0.6 + 0.12 * (k % 5)) + 1.2 * pointer.energy;
+      const [dx, dy] = polar(px, py, th, u * z * (1 + 0.45 * f));
+      ctx.fillStyle = hsla(H2 + (k % 24), 85, 65, 0.25 + 0.5 * f);
+      fillDisc(ctx, dx, dy, Math.max(0.6, 0.0035 * u * (1 + f + 0.5 * d) * (0.6 + x)));
     }
-
-    if (form === 'lattice') {
-      const t = 3 + Math.round(5 * x);
-      const g = u * (0.05 + 0.06 * v);
-      for (let r = -t; r <= t; r++) {
-        for (let c = -t; c <= t; c++) {
-          const q = Math.sqrt(c * c + r * r) / (t + 0.01);
-          if (q > 1) continue;
-          const qx = px + c * g * (1 + 0.08 * w * osc2(p + r));
-          const qy = py + r * g * (1 + 0.08 * w * Math.cos(p + c));
-          const half = 0.32 * g * (1.1 - q) * (1 + 0.15 * d);
-          const turn = 0.2 * swirl + q;
-          ctx.beginPath();
-          for (let i = 0; i < 4; i++) {
-            const [sx, sy] = polar(qx, qy, turn + Math.PI / 4 + (i * Math.PI) / 2, half * Math.SQRT2);
-            if (i === 0) ctx.moveTo(sx, sy);
-            else ctx.lineTo(sx, sy);
-          }
-          ctx.closePath();
-          ctx.strokeStyle = hsla(L + 35 * q, 80, 58, 0.15 + 0.45 * (1 - q));
-          ctx.lineWidth = b;
-          ctx.stroke();
-        }
-      }
-    }
-
-    if (form !== 'comet') {
-      const count = 10 + Math.round(40 * x);
-      for (let k = 0; k < count; k++) {
-        const z = v * (0.25 + 0.05 * (k % 7));
-        const th = 2.399 * k + swirl * (0.6 + 0.12 * (k % 5)) + 1.2 * pointer.energy;
-        const [dx, dy] = polar(px, py, th, u * z * (1 + 0.45 * f));
-        ctx.fillStyle = hsla(H2 + (k % 24), 85, 65, 0.25 + 0.5 * f);
-        ctx.beginPath();
-        ctx.arc(dx, dy, Math.max(0.6, 0.0035 * u * (1 + f + 0.5 * d) * (0.6 + x)), 0, TAU);
-        ctx.fill();
-      }
-    }
-  });
-  target.shadowBlur = 0;
+  }
+  ctx.shadowBlur = 0;
 }

@@ -60,61 +60,151 @@ export function gradientOf(gradient: CanvasGradient, stops: [number, string][]):
   return gradient;
 }
 
-let batchShadows = true;
+let splitShadows = true;
 
-/** Turns the batching of shadowed glow-blend draws off (the literal drawing, for comparisons) or on. */
-export function setShadowBatching(on: boolean): void {
-  batchShadows = on;
+/** Turns the split drawing of shadowed glow-blend paths off (the literal calls, for comparisons) or on. */
+export function setShadowSplitting(on: boolean): void {
+  splitShadows = on;
 }
 
-let batchSurface: { surface: Surface; ctx: Ctx2D } | null = null;
+const tiles = new Map<string, { surface: Surface; ctx: Ctx2D }>();
 
-function batchContext(target: Ctx2D): Ctx2D | null {
-  const { width, height } = target.canvas;
+/** A cached work surface of at least w × h, in steps of 64 px (copies of a small surface are cheap). */
+function tileContext(target: Ctx2D, w: number, h: number): { surface: Surface; ctx: Ctx2D } | null {
   const offscreen = isOffscreen(target.canvas);
-  if (!batchSurface || batchSurface.surface.width !== width || batchSurface.surface.height !== height || isOffscreen(batchSurface.surface) !== offscreen) {
-    const surface = makeSurface(width, height, offscreen || !hasDocument());
+  const tw = Math.ceil(w / 64) * 64;
+  const th = Math.ceil(h / 64) * 64;
+  const key = `${tw}x${th}${offscreen ? 'o' : ''}`;
+  let tile = tiles.get(key);
+  if (!tile) {
+    const surface = makeSurface(tw, th, offscreen || !hasDocument());
     const ctx = get2dContext(surface);
-    batchSurface = ctx ? { surface, ctx } : null;
+    if (!ctx) return null;
+    tile = { surface, ctx };
+    tiles.set(key, tile);
   }
-  return batchSurface?.ctx ?? null;
+  return tile;
 }
 
 /**
- * Runs `draw`, whose figures all share the shadow in force, under "lighter". There every shadowed
- * draw costs the platform a whole-canvas layer; since additive draws add up and a shadow is linear
- * in the figure's coverage, the figures are drawn without shadow onto a clear surface and that
- * surface is added once with the shadow: the same picture within rounding (the literal calls run
- * when batching is off or nothing calls for it).
+ * Fills or strokes the path that `build` adds, whose shape lies within the user-space box
+ * (x0, y0)–(x1, y1). A shadowed draw under "lighter" costs the platform a whole-canvas layer, and
+ * there it paints exactly the shadow added, then the shape added. So the shadow is drawn alone
+ * (the shape moved off the surface, its shadow offset back by whole pixels) under source-over onto
+ * a cleared, clipped work surface the size of the figure, that is added, and the shape follows
+ * without shadow: the literal picture within rounding.
  */
-export function withSharedShadow(ctx: Ctx2D, draw: (c: Ctx2D) => void): void {
-  const batch = batchShadows && ctx.globalCompositeOperation === GLOW_BLEND && ctx.shadowBlur > 0 ? batchContext(ctx) : null;
-  if (!batch) return draw(ctx);
-  batch.setTransform(1, 0, 0, 1, 0, 0);
-  batch.clearRect(0, 0, batch.canvas.width, batch.canvas.height);
-  batch.setTransform(ctx.getTransform());
-  batch.globalAlpha = ctx.globalAlpha;
-  batch.globalCompositeOperation = GLOW_BLEND;
-  batch.shadowBlur = 0;
-  batch.filter = 'none';
-  batch.lineCap = ctx.lineCap;
-  batch.lineJoin = ctx.lineJoin;
-  draw(batch);
+export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number], build: (c: Ctx2D) => void, op: 'fill' | 'stroke'): void {
+  const literal = () => {
+    ctx.beginPath();
+    build(ctx);
+    ctx[op]();
+  };
+  if (!splitShadows || ctx.globalCompositeOperation !== GLOW_BLEND || !(ctx.shadowBlur > 0)) return literal();
+  const m = ctx.getTransform();
+  const scale = Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
+  const margin = 2 * ctx.shadowBlur + (op === 'stroke' ? ctx.lineWidth * scale : 0) + 4;
+  let bx0 = Infinity;
+  let by0 = Infinity;
+  let bx1 = -Infinity;
+  let by1 = -Infinity;
+  for (const [x, y] of [
+    [box[0], box[1]],
+    [box[2], box[1]],
+    [box[0], box[3]],
+    [box[2], box[3]],
+  ]) {
+    const dx = m.a * x + m.c * y + m.e;
+    const dy = m.b * x + m.d * y + m.f;
+    bx0 = Math.min(bx0, dx);
+    by0 = Math.min(by0, dy);
+    bx1 = Math.max(bx1, dx);
+    by1 = Math.max(by1, dy);
+  }
+  const { width, height } = ctx.canvas;
+  const x0 = Math.max(0, Math.floor(bx0 - margin));
+  const y0 = Math.max(0, Math.floor(by0 - margin));
+  const x1 = Math.min(width, Math.ceil(bx1 + margin));
+  const y1 = Math.min(height, Math.ceil(by1 + margin));
+  if (x1 <= x0 || y1 <= y0) return; // neither the shape nor its shadow reaches the surface
+  const tile = tileContext(ctx, x1 - x0, y1 - y0);
+  if (!tile) return literal();
+  {
+    const work = tile.ctx;
+    const far = 2 * (width + height) + Math.ceil(margin) + 1024;
+    work.save();
+    work.setTransform(1, 0, 0, 1, 0, 0);
+    work.clearRect(0, 0, x1 - x0, y1 - y0);
+    work.beginPath();
+    work.rect(0, 0, x1 - x0, y1 - y0);
+    work.clip();
+    work.globalAlpha = ctx.globalAlpha;
+    work.globalCompositeOperation = 'source-over';
+    work.filter = 'none';
+    work.shadowBlur = ctx.shadowBlur;
+    work.shadowColor = ctx.shadowColor;
+    work.shadowOffsetX = -far;
+    work.shadowOffsetY = 0;
+    work.fillStyle = ctx.fillStyle;
+    work.strokeStyle = ctx.strokeStyle;
+    work.lineWidth = ctx.lineWidth;
+    work.lineCap = ctx.lineCap;
+    work.lineJoin = ctx.lineJoin;
+    work.setTransform(m.a, m.b, m.c, m.d, m.e + far - x0, m.f - y0);
+    work.beginPath();
+    build(work);
+    work[op]();
+    work.restore();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.shadowBlur = 0;
+    ctx.drawImage(source(tile.surface), 0, 0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+    ctx.restore();
+  }
   ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.drawImage(source(batchSurface!.surface), 0, 0);
+  ctx.shadowBlur = 0;
+  ctx.beginPath();
+  build(ctx);
+  ctx[op]();
   ctx.restore();
+}
+
+/** Fills the disc of radius r at (x, y) with the fill style in force. */
+export function fillDisc(ctx: Ctx2D, x: number, y: number, r: number): void {
+  paintGlowPath(ctx, [x - r, y - r, x + r, y + r], (c) => c.arc(x, y, r, 0, TAU), 'fill');
+}
+
+/** Strokes or fills the polyline through `points` (x, y pairs), closed when asked. */
+export function paintPolyline(ctx: Ctx2D, points: readonly number[], op: 'fill' | 'stroke', closed = false): void {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let i = 0; i < points.length; i += 2) {
+    x0 = Math.min(x0, points[i]);
+    x1 = Math.max(x1, points[i]);
+    y0 = Math.min(y0, points[i + 1]);
+    y1 = Math.max(y1, points[i + 1]);
+  }
+  paintGlowPath(
+    ctx,
+    [x0, y0, x1, y1],
+    (c) => {
+      c.moveTo(points[0], points[1]);
+      for (let i = 2; i < points.length; i += 2) c.lineTo(points[i], points[i + 1]);
+      if (closed) c.closePath();
+    },
+    op,
+  );
 }
 
 /** Fills the disc of radius r at (x, y) with a radial gradient of the given stops. */
 export function fillRadial(ctx: Ctx2D, x: number, y: number, r: number, stops: [number, string][], r0 = 0): void {
   if (!(r > 0)) return;
-  fillWithGradient(ctx, gradientOf(ctx.createRadialGradient(x, y, r0, x, y, r), stops), () => {
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, TAU);
-    ctx.fill();
-  });
+  fillWithGradient(ctx, gradientOf(ctx.createRadialGradient(x, y, r0, x, y, r), stops), () =>
+    paintGlowPath(ctx, [x - r, y - r, x + r, y + r], (c) => c.arc(x, y, r, 0, TAU), 'fill'),
+  );
 }
 
 /** Fills a rectangle with a gradient of the given stops. */
@@ -161,14 +251,19 @@ export function drawBranch(
   const [ex, ey] = polar(x, y, a, length);
   const w = Math.max(0.8, 0.045 * length);
   const [qx, qy] = polar(x, y, a - 0.4, 0.35 * length);
-  ctx.beginPath();
-  ctx.moveTo(x, y);
-  ctx.quadraticCurveTo(qx, qy, ex, ey);
   ctx.shadowBlur = 3 * w;
   ctx.shadowColor = hsla(colours.line, 85, 60, 0.8);
   ctx.strokeStyle = hsla(colours.line + 8 * k, 60, 28 + 6 * depth, 0.55 + 0.08 * depth);
   ctx.lineWidth = w;
-  ctx.stroke();
+  paintGlowPath(
+    ctx,
+    [Math.min(x, qx, ex), Math.min(y, qy, ey), Math.max(x, qx, ex), Math.max(y, qy, ey)],
+    (c) => {
+      c.moveTo(x, y);
+      c.quadraticCurveTo(qx, qy, ex, ey);
+    },
+    'stroke',
+  );
   const g = 0.55 + 0.08 * osc2(p + k);
   drawBranch(ctx, ex, ey, a - 0.45 - 0.1 * level, length * g, depth - 1, p, level, colours, k + 1);
   drawBranch(ctx, ex, ey, a + 0.4 + 0.08 * level, length * (g - 0.06), depth - 1, p, level, colours, k + 2);

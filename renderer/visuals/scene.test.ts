@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingContext, recordingSurface, type RecordingContext } from '../../testing/recording-context.ts';
 import { contourSegments } from './bodies-contours.ts';
 import { autoPointer, normalizeLook, PLAY_LOOK_PRESETS, samplePointerLoop, type PointerLoop } from './play.ts';
-import { beatPulse, noiseField, setShadowBatching, TAU } from './primitives.ts';
+import { beatPulse, fillRadial, noiseField, setShadowSplitting, TAU } from './primitives.ts';
 import { setSurfaceFactory } from './surface.ts';
 import { renderScene, sampleTrail, SCENE_BODIES, SCENES, type SceneOptions } from './scene.ts';
 
@@ -205,38 +205,51 @@ describe('play scene', () => {
   });
 });
 
-describe('shared glow shadows', () => {
+describe('split glow shadows', () => {
   afterEach(() => {
     setSurfaceFactory(null);
-    setShadowBatching(true);
+    setShadowSplitting(true);
   });
 
-  it('draws the play figures once onto a clear surface and adds it with the shadow', () => {
-    const batches: RecordingContext[] = [];
+  function glowOn(composite: GlobalCompositeOperation) {
+    const tiles: RecordingContext[] = [];
     setSurfaceFactory((w, h) => {
       const s = recordingSurface(w, h);
-      batches.push(s.rec);
+      tiles.push(s.rec);
       return s;
     });
-    const rec = recordingContext(100, 50);
-    renderScene(rec.ctx, 100, 50, 1, { ...base, style: 'play', playLook: { mirrors: 2 } as any });
-    expect(batches).toHaveLength(1);
-    const batch = batches[0];
-    const target = rec.calls('drawImage');
-    expect(target).toHaveLength(2);
-    expect(target[0].slice(1)).toEqual([0, 0]);
-    // The target adds the batch with the shadow set; the batch draws without one.
-    const blurAtAdd = rec.log.slice(0, rec.log.findIndex((r) => r.op === 'drawImage')).filter((r) => r.op === '=shadowBlur').at(-1)!.args[0];
-    expect(blurAtAdd).toBeGreaterThan(0);
-    expect(batch.calls('=shadowBlur').every(([v]) => v === 0)).toBe(true);
-    expect(batch.calls('clearRect')).toEqual([[0, 0, 100, 50], [0, 0, 100, 50]]);
-    const batchedArcs = batch.calls('arc').length;
-    setShadowBatching(false);
-    const literal = recordingContext(100, 50);
-    renderScene(literal.ctx, 100, 50, 1, { ...base, style: 'play', playLook: { mirrors: 2 } as any });
-    expect(literal.calls('drawImage')).toEqual([]);
-    expect(batchedArcs + 1).toBe(literal.calls('arc').length); // all but the core glow
-    expect(rec.state.shadowBlur).toBe(0);
-    expect(rec.state.globalCompositeOperation).toBe('source-over');
+    const rec = recordingContext(400, 200);
+    rec.ctx.globalCompositeOperation = composite;
+    rec.ctx.shadowBlur = 5;
+    fillRadial(rec.ctx, 100, 50, 20, [[0, 'red']]);
+    return { rec, tiles };
+  }
+
+  it('adds the shadow drawn alone on a clipped work surface, then the shape without shadow', () => {
+    const { rec, tiles } = glowOn('lighter');
+    expect(tiles).toHaveLength(1);
+    const tile = tiles[0];
+    expect([tile.ctx.canvas.width, tile.ctx.canvas.height]).toEqual([128, 128]);
+    expect(tile.calls('clearRect')).toEqual([[0, 0, 68, 68]]);
+    expect(tile.calls('clip')).toHaveLength(1);
+    const offset = tile.calls('=shadowOffsetX')[0][0] as number;
+    expect(offset).toBeLessThan(-400 - 200);
+    expect(tile.calls('setTransform').at(-1)).toEqual([1, 0, 0, 1, -offset - 66, -16]);
+    expect(tile.calls('arc')).toEqual([[100, 50, 20, 0, TAU]]);
+    expect(rec.calls('drawImage')).toEqual([[expect.anything(), 0, 0, 68, 68, 66, 16, 68, 68]]);
+    const ops = rec.log.map((r) => r.op);
+    const shapeAt = ops.indexOf('arc');
+    expect(shapeAt).toBeGreaterThan(ops.indexOf('drawImage'));
+    expect(rec.log.slice(0, shapeAt).filter((r) => r.op === '=shadowBlur').at(-1)!.args).toEqual([0]);
+    expect(rec.state.shadowBlur).toBe(5);
+  });
+
+  it('draws literally under other composites or when splitting is off', () => {
+    for (const run of [() => glowOn('source-over'), () => (setShadowSplitting(false), glowOn('lighter'))]) {
+      const { rec, tiles } = run();
+      expect(tiles).toEqual([]);
+      expect(rec.calls('drawImage')).toEqual([]);
+      expect(rec.calls('arc')).toHaveLength(1);
+    }
   });
 });

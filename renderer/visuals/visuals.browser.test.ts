@@ -54,19 +54,19 @@ describe('visuals in Chromium', () => {
   });
 });
 
-describe('batched glow shadows in Chromium', () => {
+describe('split glow shadows in Chromium', () => {
   let h: BrowserHarness;
   beforeAll(async () => {
     h = await openHarness();
   });
   afterAll(async () => h?.close());
 
-  it('draw the literal picture within rounding but at saturated highlights', async () => {
-    const got = await inPage(h.page, checks, (m) => m.batchedAgainstLiteral(320, 180));
-    expect(Object.keys(got)).toHaveLength(8);
+  it('draw the literal picture within rounding', async () => {
+    const got = await inPage(h.page, checks, (m) => m.splitAgainstLiteral(320, 180));
+    expect(Object.keys(got)).toHaveLength(10);
     for (const [name, r] of Object.entries(got) as [string, { mean: number; over16: number }][]) {
-      expect(r.mean, name).toBeLessThan(2);
-      expect(r.over16, name).toBeLessThan(0.02);
+      expect(r.mean, name).toBeLessThan(1);
+      expect(r.over16, name).toBe(0);
     }
   });
 });
