@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 
 // The studio's main road in the running studio: open, analysed, auto-mastered, exported as MP3;
 // the exported file opens with its analysis from the cache.
@@ -20,7 +20,7 @@ describe('open → analyse → auto-master → export → reopen', () => {
   });
   afterAll(async () => {
     await s?.dispose();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTestFolder(dir);
   });
 
   it('masters and exports a song, and the export reopens without a new analysis', async () => {

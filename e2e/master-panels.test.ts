@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoMasterDescription } from '../renderer/ui/kit/options.ts';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi } from './ui.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -76,7 +76,7 @@ describe('the master workspace by its labels', () => {
   }, 120_000);
   afterAll(async () => {
     await s?.dispose();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTestFolder(dir);
   });
 
   it('opens the programme as a song; its row shows tempo and loudness once analysed', async () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../main/studio.ts';
+import { removeTestFolder } from './start.ts';
 
 describe('the studio as a program', () => {
   it('starts headless, says so, and quits cleanly on SIGTERM', async () => {
@@ -24,7 +25,7 @@ describe('the studio as a program', () => {
       child.once('exit', (c) => resolve(c));
       child.kill('SIGTERM');
     });
-    rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    await removeTestFolder(userData);
     expect(out).toContain('Tolvane Studio is running.');
     expect(code).toBe(0);
   });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { repoRoot } from '../main/studio.ts';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 
 // The work survives a crash and a close without the user saving: open a song, align its beats,
 // kill the host (or close the window at once), start again.
@@ -68,7 +68,7 @@ describe('the session across a crash and a close', () => {
       "aevalsrc='0.8*sin(2*PI*900*t)*exp(-60*mod(t+0.012*sin(t),0.5))+0.02*(random(0)-0.5)':s=44100:d=12", '-ac', '2', '-c:a', 'pcm_s16le', wav]);
     length = 12 * 44100;
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  afterAll(() => removeTestFolder(dir));
 
   /** Both tracks back, the copy from the session folder. */
   function expectRestored(r: { status: string; names: string[]; paths: string[]; lengths: number[]; screen: string }, userData: string) {

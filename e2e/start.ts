@@ -5,6 +5,22 @@ import path from 'node:path';
 import { startStudio, type Studio, type StudioOptions } from '../main/studio.ts';
 import type { Opener } from '../main/shell/ports.ts';
 
+/**
+ * Removes a test's folder, retrying for up to 30 s while the browser's helper processes, which
+ * may outlive a quit on a loaded machine, still write into its profile.
+ */
+export async function removeTestFolder(dir: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (err) {
+      if (tries >= 120) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
 export interface TestStudio extends Studio {
   userData: string;
   opened: string[];
@@ -50,7 +66,7 @@ export async function startTestStudio(options: TestStudioOptions = {}): Promise<
     async dispose() {
       if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
       await studio.closed;
-      if (!kept) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      if (!kept) await removeTestFolder(userData);
     },
   });
 }

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { Mod, StudioUi } from './ui.ts';
 
 describe('the studio by its labels', () => {
@@ -51,7 +51,7 @@ describe('the studio by its labels', () => {
   });
   afterAll(async () => {
     await s?.dispose();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTestFolder(dir);
   });
 
   it('shows the tour on fresh user data, and not after "Close guide" and a restart', async () => {
