@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { clipPeak } from '../dsp/dsp.ts';
+import { clipPeak } from '../clip/clip-ops.ts';
 import { overlayOnBars, overlayPiece, planBarOverlay, spliceClip, type OverlayOptions } from './splice.ts';
 
 const FS = 44100;

@@ -13,7 +13,7 @@ import {
   type BarGrid,
 } from './bar-grid.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { clipPeak } from '../dsp/dsp.ts';
+import { clipPeak } from '../clip/clip-ops.ts';
 import { linkwitzRileyFilter } from '../dsp/filters.ts';
 import { matchChannelCount, resampleToRate } from '../clip/resample.ts';
 import { stretchByRatio } from './stretch.ts';

@@ -2,9 +2,10 @@
 // tables shared by the mastering renderers, the EQ matching and the panels.
 // Levels are in dB, frequencies in Hz, times in seconds unless a name ends in Ms.
 
+import type { BandCompressor } from '../dsp/dsp.ts';
 import type { BiquadType } from '../dsp/filters.ts';
 
-export type { BiquadType };
+export type { BandCompressor, BiquadType };
 
 /** The biquad types that take a gain. */
 export type GainFilterType = 'peaking' | 'lowshelf' | 'highshelf';
@@ -12,15 +13,6 @@ export type GainFilterType = 'peaking' | 'lowshelf' | 'highshelf';
 export interface HighPassSettings {
   enabled: boolean;
   freq: number;
-}
-
-export interface BandCompressor {
-  threshold: number;
-  /** n:1 */
-  ratio: number;
-  attack: number;
-  release: number;
-  makeup: number;
 }
 
 export interface MultibandSettings {

@@ -13,6 +13,7 @@ import {
 import { buildMasteringGraph, disabledCreativeFx, platformQ, type MasteringGraph } from './live-graph.ts';
 import { LoudnessMeter, type LoudnessState } from '../analysis/live-meter.ts';
 import type { CreativeFx, EqRegion, FxRegion, GainRegion, MasteringParams } from '../mastering/params.ts';
+import { clamp, finite } from '../dsp/numbers.ts';
 
 /** Analyser levels in dBFS; minus infinity for silence. */
 export interface LevelReading {
@@ -46,14 +47,6 @@ const END_SLACK_SEC = 0.05;
 const MIN_SPAN_SEC = 0.01;
 /** How far past a ride breakpoint the value is looked at to find a step. */
 const STEP_PROBE_SEC = 1e-6;
-
-function finite(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
 
 function toDb(x: number): number {
   return x > 0 ? 20 * Math.log10(x) : -Infinity;

@@ -5,8 +5,15 @@
 import { compressorAutoMakeup } from './compressor-makeup.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import {
-  CENTER_BASS_MAX_HZ,
-  CENTER_BASS_MIN_HZ,
+  centerBassHz,
+  clipperCurve,
+  flangerShape,
+  harshnessHz,
+  repairHeadroomDb,
+  saturationCurve,
+  spiralShape,
+} from '../mastering/curves.ts';
+import {
   defaultFilterSettings,
   defaultFlangerSettings,
   defaultPolishSettings,
@@ -22,10 +29,8 @@ import {
   type ReverbSettings,
   type SpiralSettings,
 } from '../mastering/params.ts';
+import { clamp, finite } from '../dsp/numbers.ts';
 
-export const CURVE_POINTS = 2048;
-/** The clipper's ceiling: -0.1 dBFS. */
-export const CLIP_LEVEL = dbToGain(-0.1);
 /** A filter type that passes every frequency at unity when its gain is 0 dB. */
 const NEUTRAL_TYPE: BiquadFilterType = 'peaking';
 
@@ -65,36 +70,6 @@ export function disabledCreativeFx(): CreativeFxSet {
 export function platformQ(type: BiquadFilterType, q: number): number {
   if (type === 'lowpass' || type === 'highpass') return 20 * Math.log10(Math.max(1e-4, q));
   return q;
-}
-
-function finite(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
-/** The clipper: x held to ±`CLIP_LEVEL`. */
-export function clipperCurve(): Float32Array<ArrayBuffer> {
-  const curve = new Float32Array(CURVE_POINTS);
-  for (let k = 0; k < CURVE_POINTS; k++) curve[k] = clamp((k / (CURVE_POINTS - 1)) * 2 - 1, -CLIP_LEVEL, CLIP_LEVEL);
-  return curve;
-}
-
-/** The saturation: identity when off; else a blend of x and a normalised tanh of drive 1 + 8 × amount. */
-export function saturationCurve(enabled: boolean, amount: number): Float32Array<ArrayBuffer> {
-  const curve = new Float32Array(CURVE_POINTS);
-  const a = finite(amount, 0);
-  const on = enabled && a > 0;
-  const drive = 1 + 8 * a;
-  const m = Math.min(1, a);
-  const norm = Math.tanh(drive);
-  for (let k = 0; k < CURVE_POINTS; k++) {
-    const x = (k / (CURVE_POINTS - 1)) * 2 - 1;
-    curve[k] = on ? (1 - m) * x + (m * Math.tanh(drive * x)) / norm : x;
-  }
-  return curve;
 }
 
 /**
@@ -201,25 +176,25 @@ function modulatedDelay(
 
 function setFlanger(s: ModDelayStage, f: FlangerSettings): void {
   const on = f.enabled;
-  const mix = clamp(finite(f.mix, 0), 0, 1);
-  s.dry.gain.value = on ? 1 - mix : 1;
-  s.wet.gain.value = on ? mix : 0;
-  s.delay.delayTime.value = 0.004;
-  s.depth.gain.value = on ? 0.012 * clamp(finite(f.depth, 0), 0, 1) : 0;
-  s.osc.frequency.value = clamp(finite(f.rate, 0.18), 0.01, 8);
-  s.feedback.gain.value = on ? clamp(finite(f.feedback, 0), -0.92, 0.92) : 0;
+  const shape = flangerShape(f);
+  s.dry.gain.value = on ? 1 - shape.mix : 1;
+  s.wet.gain.value = on ? shape.mix : 0;
+  s.delay.delayTime.value = shape.baseSec;
+  s.depth.gain.value = on ? shape.depthSec : 0;
+  s.osc.frequency.value = shape.rateHz;
+  s.feedback.gain.value = on ? shape.feedback : 0;
 }
 
 function setSpiral(s: ModDelayStage, sp: SpiralSettings): void {
   const on = sp.enabled;
-  const mix = clamp(finite(sp.mix, 0), 0, 1);
+  const shape = spiralShape(sp);
   const time = finite(sp.timeMs, 280) / 1000;
-  s.dry.gain.value = on ? 1 - mix : 1;
-  s.wet.gain.value = on ? mix : 0;
+  s.dry.gain.value = on ? 1 - shape.mix : 1;
+  s.wet.gain.value = on ? shape.mix : 0;
   s.delay.delayTime.value = clamp(time, 0.04, 1.35);
   s.depth.gain.value = on ? 0.22 * Math.max(0.01, time) : 0;
-  s.osc.frequency.value = clamp(finite(sp.rate, 0.12), 0.01, 4);
-  s.feedback.gain.value = on ? clamp(finite(sp.feedback, 0), 0, 0.88) : 0;
+  s.osc.frequency.value = shape.rateHz;
+  s.feedback.gain.value = on ? shape.feedback : 0;
 }
 
 interface StereoStage extends Stage {
@@ -371,9 +346,9 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       const fs = ctx.sampleRate;
       const repair = p.repair;
       if (repair && repair.enabled) {
-        headroom.gain.value = dbToGain(-clamp(finite(repair.headroomDb, 4), 3, 6));
+        headroom.gain.value = dbToGain(-repairHeadroomDb(repair.headroomDb));
         harshness.gain.value = finite(repair.harshnessDb, -2.5);
-        harshness.frequency.value = clamp(finite(repair.harshnessHz, 2500), 200, 0.45 * fs);
+        harshness.frequency.value = harshnessHz(repair.harshnessHz, fs);
       } else {
         headroom.gain.value = 1;
         harshness.gain.value = 0;
@@ -417,9 +392,7 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       }
 
       const cb = p.centerBass;
-      stereo.sideHighPass.frequency.value = cb?.enabled
-        ? clamp(finite(cb.freq, 120), CENTER_BASS_MIN_HZ, CENTER_BASS_MAX_HZ)
-        : 10;
+      stereo.sideHighPass.frequency.value = cb?.enabled ? centerBassHz(cb) : 10;
       stereo.width.gain.value = finite(p.width, 1);
       master.gain.value = dbToGain(finite(p.masterGain, 0));
 
