@@ -9,7 +9,7 @@ import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
 import { runHostFfmpeg } from './ffmpeg.ts';
-import { baseName, isVideoPath, requireBytes } from './names.ts';
+import { pathFileName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
@@ -21,7 +21,7 @@ function message(err: unknown): string {
 
 async function readAudioFile(p: string): Promise<{ path: string; name: string; bytes: Uint8Array }> {
   const buf = await readFile(p);
-  return { path: p, name: baseName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
+  return { path: p, name: pathFileName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
 }
 
 async function revealQuietly(ctx: HostContext, file: string): Promise<void> {
@@ -91,7 +91,7 @@ export function distinctNames(names: string[]): string[] {
 
 /** The file name a page-given name may be written under, or a sentence refusing it. */
 function batchFileName(raw: unknown): string {
-  const name = typeof raw === 'string' ? baseName(raw) : '';
+  const name = typeof raw === 'string' ? pathFileName(raw) : '';
   if (name.trim() === '') throw new Error('Every exported file needs a name.');
   if (name === '.' || name === '..') throw new Error(`Cannot save a file named "${name}".`);
   return name;
@@ -176,7 +176,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
   registry.handle('dialog:saveFile', async (req: { defaultName?: unknown; ext?: unknown; bytes?: unknown }): Promise<SaveResult> => {
     const bytes = requireBytes(req.bytes, 'exported file');
     const ext = typeof req.ext === 'string' ? req.ext : '';
-    let name = baseName(typeof req.defaultName === 'string' ? req.defaultName : '');
+    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
     if (ext && !name.toLowerCase().endsWith(`.${ext.toLowerCase()}`)) name = `${name}.${ext}`;
     const chosen = await ctx.dialogs.showSave({
       title: 'Export master',
@@ -206,7 +206,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
 
   registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown }): Promise<SaveResult> => {
     const wav = requireBytes(req.wavBytes, 'WAV audio');
-    let name = baseName(typeof req.defaultName === 'string' ? req.defaultName : '');
+    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
     if (!name.toLowerCase().endsWith('.flac')) name += '.flac';
     const chosen = await ctx.dialogs.showSave({
       title: 'Export FLAC',

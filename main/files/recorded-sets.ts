@@ -9,7 +9,7 @@ import type { HostContext } from '../host-context.ts';
 import { SerialQueue, writeFileAtomic } from './atomic-write.ts';
 import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
-import { baseName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
+import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
 
@@ -161,7 +161,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     const problems: string[] = [];
     const added: RecordedSet[] = [];
     for (const file of chosen) {
-      const fileName = baseName(file);
+      const fileName = pathFileName(file);
       if (!isVideoPath(file)) {
         problems.push(`${fileName}: not a video file`);
         continue;

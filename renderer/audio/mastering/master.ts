@@ -122,14 +122,14 @@ function deessInPlace(ch: Float32Array, fs: number, de: DeesserSettings): void {
 }
 
 /** Channels 0 and 1 of the render, channel 0 standing in for a missing channel 1 (then copied). */
-function stereoPair(render: AudioClip): [Float32Array, Float32Array] {
+function writableStereoPair(render: AudioClip): [Float32Array, Float32Array] {
   const left = render.channels[0];
   return [left, render.channels.length > 1 ? render.channels[1] : left.slice()];
 }
 
 /** Side signal high-passed, so the bass below the corner is mono. Two channels out. */
 function centerBassStage(render: AudioClip, cb: CenterBassSettings): AudioClip {
-  const [left, right] = stereoPair(render);
+  const [left, right] = writableStereoPair(render);
   const side = new BiquadState(biquadCoefficients('highpass', render.sampleRate, centerBassHz(cb), BUTTERWORTH_Q));
   for (let i = 0, n = left.length; i < n; i++) {
     const l = left[i];
@@ -144,7 +144,7 @@ function centerBassStage(render: AudioClip, cb: CenterBassSettings): AudioClip {
 
 /** Side gain `width`: 0 is mono, 1 unchanged. Two channels out. */
 function widthStage(render: AudioClip, width: number): AudioClip {
-  const [left, right] = stereoPair(render);
+  const [left, right] = writableStereoPair(render);
   for (let i = 0, n = left.length; i < n; i++) {
     const l = left[i];
     const r = right[i];

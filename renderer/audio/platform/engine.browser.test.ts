@@ -272,6 +272,33 @@ describe('playback engine in a running context', () => {
     expect(drafted).toBeCloseTo(-20, 0);
   });
 
+  it('load drops the EQ and FX regions, the draft effect and the section draft of the last track', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      e.load(k.sineBuffer(e.ctx, 3, 1000, 0.1));
+      await e.seek(1);
+      const filter = { enabled: true, type: 'lowpass', cutoff: 200, resonance: 0.7 };
+      const eq = { id: 'e', start: 0, end: 3, gains: [0, 0, 4, 0, 0], rampSec: 0 };
+      e.setEqRegions([eq]);
+      e.setFxRegions([{ id: 'f', start: 0, end: 3, rampSec: 0, filter }]);
+      e.setDraftFx({ filter });
+      e.setSectionDraft({ start: 0, end: 3, eq: { ...eq, id: 'd' }, fx: { id: 'x', start: 0, end: 3, rampSec: 0, filter } });
+      const before = e.graph.eqRide[2].gain.value;
+      e.load(k.sineBuffer(e.ctx, 3, 1000, 0.1));
+      const after = {
+        eqRegions: e.eqRegions.length,
+        fxRegions: e.fxRegions.length,
+        draftFx: e.draftFx,
+        sectionDraft: e.sectionDraft,
+        eqGain: e.graph.eqRide[2].gain.value,
+      };
+      e.dispose();
+      return { before, after };
+    });
+    expect(got.before).toBe(8);
+    expect(got.after).toEqual({ eqRegions: 0, fxRegions: 0, draftFx: null, sectionDraft: null, eqGain: 0 });
+  });
+
   it('levels, spectrum and loudness read a sine where it should be', async () => {
     const got = await inPage(h.page, kit, async (k) => {
       const idle = new k.engineMod.PlaybackEngine();

@@ -47,7 +47,8 @@ export interface MasteringGraph {
   /** Size and damping of the reverb response loaded in the convolver; none until one is built. */
   reverbImpulse: { size: number; damping: number } | null;
   setParams(p: MasteringParams): void;
-  setCreativeFx(fx: CreativeFxSet): void;
+  /** With `rampSec`, the effects' levels and settings move there by a linear ramp that long. */
+  setCreativeFx(fx: CreativeFxSet, rampSec?: number): void;
   setBypass(on: boolean): void;
   /** Disconnects every node of the graph (the oscillators are stopped). */
   disconnect(): void;
@@ -174,27 +175,47 @@ function modulatedDelay(
   return { input, output: sum, nodes: [input, dry, wet, sum, delay, feedback, osc, depth], dry, wet, delay, feedback, osc, depth };
 }
 
-function setFlanger(s: ModDelayStage, f: FlangerSettings): void {
-  const on = f.enabled;
-  const shape = flangerShape(f);
-  s.dry.gain.value = on ? 1 - shape.mix : 1;
-  s.wet.gain.value = on ? shape.mix : 0;
-  s.delay.delayTime.value = shape.baseSec;
-  s.depth.gain.value = on ? shape.depthSec : 0;
-  s.osc.frequency.value = shape.rateHz;
-  s.feedback.gain.value = on ? shape.feedback : 0;
+/**
+ * Writes a parameter at once, or with `rampSec` as a linear ramp from where it stands at
+ * context time `now` (what was scheduled after `now` is dropped).
+ */
+export function writeParam(param: AudioParam, value: number, now: number, rampSec = 0): void {
+  if (!(rampSec > 0)) {
+    param.cancelScheduledValues(now);
+    param.value = value;
+    return;
+  }
+  if (typeof param.cancelAndHoldAtTime === 'function') {
+    param.cancelAndHoldAtTime(now);
+  } else {
+    const held = param.value;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(held, now);
+  }
+  param.linearRampToValueAtTime(value, now + rampSec);
 }
 
-function setSpiral(s: ModDelayStage, sp: SpiralSettings): void {
+function setFlanger(s: ModDelayStage, f: FlangerSettings, put: (param: AudioParam, value: number) => void): void {
+  const on = f.enabled;
+  const shape = flangerShape(f);
+  put(s.dry.gain, on ? 1 - shape.mix : 1);
+  put(s.wet.gain, on ? shape.mix : 0);
+  put(s.delay.delayTime, shape.baseSec);
+  put(s.depth.gain, on ? shape.depthSec : 0);
+  put(s.osc.frequency, shape.rateHz);
+  put(s.feedback.gain, on ? shape.feedback : 0);
+}
+
+function setSpiral(s: ModDelayStage, sp: SpiralSettings, put: (param: AudioParam, value: number) => void): void {
   const on = sp.enabled;
   const shape = spiralShape(sp);
   const time = finite(sp.timeMs, 280) / 1000;
-  s.dry.gain.value = on ? 1 - shape.mix : 1;
-  s.wet.gain.value = on ? shape.mix : 0;
-  s.delay.delayTime.value = clamp(time, 0.04, 1.35);
-  s.depth.gain.value = on ? 0.22 * Math.max(0.01, time) : 0;
-  s.osc.frequency.value = shape.rateHz;
-  s.feedback.gain.value = on ? shape.feedback : 0;
+  put(s.dry.gain, on ? 1 - shape.mix : 1);
+  put(s.wet.gain, on ? shape.mix : 0);
+  put(s.delay.delayTime, clamp(time, 0.04, 1.35));
+  put(s.depth.gain, on ? 0.22 * Math.max(0.01, time) : 0);
+  put(s.osc.frequency, shape.rateHz);
+  put(s.feedback.gain, on ? shape.feedback : 0);
 }
 
 interface StereoStage extends Stage {
@@ -411,18 +432,20 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       clipper.curve = clipperCurve();
     },
 
-    setCreativeFx(fx) {
+    setCreativeFx(fx, rampSec = 0) {
+      const now = ctx.currentTime;
+      const put = (param: AudioParam, value: number) => writeParam(param, value, now, rampSec);
       const filter: FilterSettings = fx.filter;
       if (filter.enabled) {
         const type: BiquadFilterType = filter.type === 'highpass' ? 'highpass' : 'lowpass';
         creative.type = type;
-        creative.frequency.value = clamp(finite(filter.cutoff, 1200), 10, ctx.sampleRate / 2);
-        creative.Q.value = platformQ(type, finite(filter.resonance, 1));
+        put(creative.frequency, clamp(finite(filter.cutoff, 1200), 10, ctx.sampleRate / 2));
+        put(creative.Q, platformQ(type, finite(filter.resonance, 1)));
       } else {
         creative.type = NEUTRAL_TYPE;
       }
-      setFlanger(flanger, fx.flanger);
-      setSpiral(spiral, fx.spiral);
+      setFlanger(flanger, fx.flanger, put);
+      setSpiral(spiral, fx.spiral, put);
 
       const rv: ReverbSettings = fx.reverb;
       if (rv.enabled) {
@@ -436,11 +459,11 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
           graph.reverbImpulse = { size, damping };
         }
         const mix = clamp(finite(rv.mix, 0), 0, 1);
-        reverbWet.gain.value = mix;
-        reverbDry.gain.value = 1 - mix;
+        put(reverbWet.gain, mix);
+        put(reverbDry.gain, 1 - mix);
       } else {
-        reverbWet.gain.value = 0;
-        reverbDry.gain.value = 1;
+        put(reverbWet.gain, 0);
+        put(reverbDry.gain, 1);
       }
     },
 
