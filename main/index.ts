@@ -1,5 +1,6 @@
 // The studio's entry point: start the host and its window; quit when the window closes.
 import { appName, startStudio } from './studio.ts';
+import { errorMessage } from '../common/errors.ts';
 
 process.title = appName;
 try {
@@ -16,6 +17,6 @@ try {
   await studio.closed;
   process.exit(0);
 } catch (err) {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(errorMessage(err));
   process.exit(1);
 }

@@ -55,9 +55,3 @@ export function ffmpegDecode(bytes: Uint8Array, ext: string, format = 'f32le'): 
     return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
   });
 }
-
-/** ffmpeg's decode to interleaved 32-bit floats. */
-export function ffmpegDecodeFloats(bytes: Uint8Array, ext: string): Float32Array {
-  const raw = ffmpegDecode(bytes, ext, 'f32le').slice();
-  return new Float32Array(raw.buffer, 0, raw.byteLength / 4);
-}

@@ -9,15 +9,12 @@ import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
 import { runHostFfmpeg } from './ffmpeg.ts';
+import { errorMessage } from '../../common/errors.ts';
 import { pathFileName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
 const allFiles = { name: 'All Files', extensions: ['*'] };
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function readAudioFile(p: string): Promise<{ path: string; name: string; bytes: Uint8Array }> {
   const buf = await readFile(p);
@@ -156,7 +153,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       try {
         out.push(await readAudioFile(p));
       } catch (err) {
-        out.push({ path: p, error: message(err) });
+        out.push({ path: p, error: errorMessage(err) });
       }
     }
     return out;

@@ -9,6 +9,7 @@ import type { HostContext } from '../host-context.ts';
 import { SerialQueue, writeFileAtomic } from './atomic-write.ts';
 import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
+import { errorMessage } from '../../common/errors.ts';
 import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
@@ -62,10 +63,6 @@ export class RecordedSetsIndex {
 
 function withMp4(p: string): string {
   return p.toLowerCase().endsWith('.mp4') ? p : `${p}.mp4`;
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 async function exists(p: string): Promise<boolean> {

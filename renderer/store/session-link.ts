@@ -1,6 +1,8 @@
 // What the store's actions ask of the session autosave. The autosave installs its operations
 // here when it is attached to the store; until then the calls do nothing.
 
+import { PAGE_KEY_LENGTH, plainKeyText } from '../../common/session-audio.ts';
+
 export interface SessionOperations {
   scheduleSave(): void;
   persistTrackAudio(trackId: string): Promise<void>;
@@ -27,8 +29,6 @@ export async function flushSessionWrites(): Promise<void> {
 
 /** The file key of a track's ("track") or cut section's ("cut") session audio. */
 export function sessionAudioKey(kind: 'track' | 'cut', id: string): string {
-  const text = String(id)
-    .replace(/[^A-Za-z0-9_-]/g, '')
-    .slice(0, 72);
+  const text = plainKeyText(id, PAGE_KEY_LENGTH);
   return kind === 'cut' ? `cut-${text || 'x'}` : text || 'track';
 }

@@ -13,7 +13,6 @@ import { analysisBands, eqBands } from '../mastering/params.ts';
 import { yieldEvery, yieldToEventLoop } from '../dsp/yield.ts';
 import { clamp } from '../dsp/numbers.ts';
 
-export { percentile } from './gating.ts';
 
 export interface LoudnessResult {
   /** Integrated loudness, LUFS (-70 when nothing passes the gate). */

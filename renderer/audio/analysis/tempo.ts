@@ -7,8 +7,6 @@ import { mixToMono, sliceAudioBuffer } from '../clip/buffer.ts';
 import { windowedFramePowers } from '../dsp/fft.ts';
 import { yieldToEventLoop } from '../dsp/yield.ts';
 
-export { fftInPlace } from '../dsp/fft.ts';
-
 export interface BeatAnalysis {
   /** Tempo rounded to 0.1 BPM; 0 when none was found. */
   bpm: number;

@@ -265,11 +265,6 @@ export function deesserThresholdDb(deesser: Pick<DeesserSettings, 'threshold'>):
   return typeof deesser.threshold === 'number' ? deesser.threshold : DEESSER_THRESHOLD_DB;
 }
 
-/** Whether a volume ride acts on channel 0 (left) or 1 (right). */
-export function gainRegionAppliesTo(region: Pick<GainRegion, 'channel'>, channelIndex: number): boolean {
-  return channelIndex === 0 ? region.channel === 'both' || region.channel === 'left' : region.channel !== 'left';
-}
-
 export interface EqBand {
   id: string;
   label: string;
@@ -342,8 +337,6 @@ export const referenceTargets: readonly Readonly<ReferenceTarget>[] = Object.fre
   target('acoustic', 'Acoustic / Warm', [1.5, 1, 0.5, -0.5, -1], -16),
   target('club', 'DJ Set / Club', [4.5, 1, -0.5, 1, 2], -7),
 ]);
-
-export const defaultReferenceTarget: Readonly<ReferenceTarget> = referenceTargets[0];
 
 export interface AnalysisBand {
   lo: number;
