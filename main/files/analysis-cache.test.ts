@@ -4,7 +4,7 @@ import { access, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeRegistry } from '../bridge-registry.ts';
 import { AnalysisCache, analysisCachePath, registerAnalysisCacheHandlers } from './analysis-cache.ts';
-import { makeTestHost, type TestHost } from './fixture.ts';
+import { makeTestHost, type TestHost } from '../../testing/host-fixture.ts';
 
 let host: TestHost;
 let cache: AnalysisCache;

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { videoPathFor } from '../video-registry.ts';
 import { distinctNames, registerDialogHandlers } from './dialog-handlers.ts';
-import { execFileP, ffmpeg, makeTestHost, makeWav, type TestHost } from './fixture.ts';
+import { execFileP, ffmpeg, makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
 
 let host: TestHost;
 let songFolders: string[] = [];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { mixChannels } from '../../common/channels.ts';
-import { makeTestHost, makeWav, type TestHost } from './fixture.ts';
+import { makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
 import { registerFileServices, type FileServices } from './index.ts';
 
 let host: TestHost;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { access, mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
-import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from './fixture.ts';
+import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { frameFileName, gifSettings, registerVideoHandlers, type VideoSessions } from './video-session.ts';
 
 let host: TestHost;
