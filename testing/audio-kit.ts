@@ -171,9 +171,37 @@ export function rampEngine(seconds: number) {
   };
 }
 
-/** Resolves once `e.currentTime` has reached `t` (polled every few milliseconds). */
-export async function until(e: PlaybackEngine, t: number): Promise<void> {
-  while (e.playing && e.currentTime < t) await sleep(4);
+/**
+ * Polls `read` every few milliseconds until `done` holds of its value or `timeoutMs` has passed,
+ * and gives the last value read: the caller's assertion then fails on a value that never came.
+ */
+export async function waitFor<T>(read: () => T, done: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  let v = read();
+  while (!done(v) && performance.now() < deadline) {
+    await sleep(4);
+    v = read();
+  }
+  return v;
+}
+
+/** Resolves once `e.currentTime` has reached `t`, the engine has stopped, or the deadline passed. */
+export async function until(e: PlaybackEngine, t: number, timeoutMs = 5000): Promise<void> {
+  await waitFor(() => e.currentTime, (pos) => !e.playing || pos >= t, timeoutMs);
+}
+
+/** Resolves once the engine's linear position has reached `t` (or as `until`). */
+export async function untilLinear(e: PlaybackEngine, t: number, timeoutMs = 5000): Promise<void> {
+  await waitFor(() => e.linearPosition, (pos) => !e.playing || pos >= t, timeoutMs);
+}
+
+/**
+ * Resolves once the context has rendered `seconds` more audio (or the deadline passed): waits
+ * on the audio clock, so a busy page or a slow audio thread only makes the wait longer.
+ */
+export async function audioTimePasses(ctx: BaseAudioContext, seconds: number, timeoutMs = 5000): Promise<void> {
+  const target = ctx.currentTime + seconds;
+  await waitFor(() => ctx.currentTime, (t) => t >= target, timeoutMs + seconds * 1000);
 }
 
 /**
@@ -187,7 +215,7 @@ export async function sineEngine(seconds: number, freq: number, amp: number): Pr
   e.setParams(paramsWith({}));
   e.setBypass(false);
   await e.play();
-  await sleep(400);
+  await audioTimePasses(e.ctx, 0.4);
   e.stop();
   return e;
 }
