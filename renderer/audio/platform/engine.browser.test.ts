@@ -158,7 +158,7 @@ describe('playback engine in a running context', () => {
       e.stop();
       const before = ended;
       await e.play();
-      await k.waitFor(() => ended, (n) => n > 0);
+      await k.waitFor(() => ended, (n: number) => n > 0);
       // Anything late would arrive within a few blocks.
       await k.audioTimePasses(e.ctx, 0.2);
       const after = { ended, playing: e.playing, offset: e.offset, pos: e.currentTime };
@@ -408,11 +408,11 @@ describe('playback engine in a running context', () => {
       const params: Record<string, number> = {};
       // A parameter set now reads back its new value once the audio thread has rendered it.
       e.setOverlayGain(-1);
-      params.overlayLow = await k.waitFor(() => e.overlayGain.gain.value, (v) => v === 0);
+      params.overlayLow = await k.waitFor(() => e.overlayGain.gain.value, (v: number) => v === 0);
       e.setOverlayGain(2);
-      params.overlayHigh = await k.waitFor(() => e.overlayGain.gain.value, (v) => v === 1.5);
+      params.overlayHigh = await k.waitFor(() => e.overlayGain.gain.value, (v: number) => v === 1.5);
       e.setOverlayBassCut(true);
-      params.overlayCut = await k.waitFor(() => e.overlayBassFilter.frequency.value, (v) => v === 250);
+      params.overlayCut = await k.waitFor(() => e.overlayBassFilter.frequency.value, (v: number) => v === 250);
       const rampFrom = e.ctx.currentTime;
       e.setBedLevel(0.5, 0.4);
       await k.audioTimePasses(e.ctx, 0.2);
@@ -423,7 +423,7 @@ describe('playback engine in a running context', () => {
       e.resetMixGains();
       params.reset = await k.waitFor(
         () => e.bedGain.gain.value + e.overlayGain.gain.value + e.overlayBassFilter.frequency.value,
-        (v) => Math.abs(v - 21.9) < 1e-5,
+        (v: number) => Math.abs(v - 21.9) < 1e-5,
       );
       e.dispose();
       return { cut250: cut250 - open250, cut100: cut100 - open100, floor: floor - open250, params };
@@ -450,7 +450,7 @@ describe('playback engine in a running context', () => {
       const buffer = k.sineBuffer(e.ctx, 3, 1000, 0.5);
       await e.playOverlay(buffer, 0.2, 0.5, { loop: false });
       const started = { playing: e.overlayPlaying, progress: e.overlayProgress };
-      await k.waitFor(() => e.overlayPlaying, (p) => !p);
+      await k.waitFor(() => e.overlayPlaying, (p: boolean) => !p);
       // The probe's window (8192 frames) has moved past the span's end.
       await k.audioTimePasses(e.ctx, 0.2);
       const once = { playing: e.overlayPlaying, progress: e.overlayProgress, peak: tapProbe.peak() };
