@@ -45,13 +45,9 @@ export function lowBandOnsetEnvelope(buffer: AudioBufferLike, from: number, to: 
   const t0 = i / fs;
   if (!(frames >= MIN_FRAMES)) return { env: new Float32Array(0), rate, t0 };
 
-  // The mean of the first two channels from the warm-up on.
-  const warm = Math.max(0, i - Math.round(WARM_UP_SEC * fs));
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  const mono = new Float32Array(end - warm);
-  for (let n = warm; n < end; n++) mono[n - warm] = 0.5 * (left[n] + right[n]);
-  const env = lowBandOnsets(mono, fs, hop, i - warm, end - warm, 0);
+  const env = lowBandOnsets(left, right, fs, hop, i, end, i - Math.round(WARM_UP_SEC * fs));
   return { env, rate, t0 };
 }
 

@@ -115,7 +115,7 @@ function spectralFluxOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
 }
 
 function lowBandOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
-  return { env: lowBandOnsets(mono, fs, ENVELOPE_HOP), rate: fs / ENVELOPE_HOP, hop: ENVELOPE_HOP };
+  return { env: lowBandOnsets(mono, mono, fs, ENVELOPE_HOP, 0, mono.length, 0), rate: fs / ENVELOPE_HOP, hop: ENVELOPE_HOP };
 }
 
 /** Positive increases of 1024-point Hann spectra 512 samples apart, less their mean. */
