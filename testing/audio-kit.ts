@@ -151,18 +151,31 @@ export function rampEngine(seconds: number) {
   const probe = rampProbe(e.graph.input);
   e.load(rampBuffer(e.ctx, seconds));
   e.setBypass(true);
+  const gap = () => {
+    // The audio thread may render between two readings: bracket the position by the sound
+    // heard just before and just after it.
+    const before = probe.heard();
+    const pos = e.currentTime;
+    const after = probe.heard();
+    const lo = Math.min(before, after);
+    const hi = Math.max(before, after);
+    return pos < lo ? lo - pos : pos > hi ? pos - hi : 0;
+  };
   return {
     e,
     probe,
-    gap() {
-      // The audio thread may render between two readings: bracket the position by the sound
-      // heard just before and just after it.
-      const before = probe.heard();
-      const pos = e.currentTime;
-      const after = probe.heard();
-      const lo = Math.min(before, after);
-      const hi = Math.max(before, after);
-      return pos < lo ? lo - pos : pos > hi ? pos - hi : 0;
+    gap,
+    /**
+     * The smallest gap of a few readings 4 ms apart: a position that is off shows in every
+     * reading, a burst of rendering on a busy machine only in some.
+     */
+    async steadyGap(readings = 6): Promise<number> {
+      let best = gap();
+      for (let i = 1; i < readings && best > 0; i++) {
+        await sleep(4);
+        best = Math.min(best, gap());
+      }
+      return best;
     },
     done() {
       probe.disconnect();

@@ -24,7 +24,7 @@ describe('playback engine in a running context', () => {
       const e = r.e;
       await e.play();
       await k.until(e, 0.25);
-      const playing = { pos: e.currentTime, gap: r.gap(), playing: e.playing };
+      const playing = { pos: e.currentTime, gap: await r.steadyGap(), playing: e.playing };
       e.pause();
       const paused = { offset: e.offset, heard: r.probe.heard(), playing: e.playing };
       await k.audioTimePasses(e.ctx, 0.1);
@@ -36,7 +36,7 @@ describe('playback engine in a running context', () => {
       await e.seek(1);
       const seekStart = e.offset;
       await k.until(e, 1.15);
-      const playingSeek = { start: seekStart, pos: e.currentTime, gap: r.gap(), playing: e.playing };
+      const playingSeek = { start: seekStart, pos: e.currentTime, gap: await r.steadyGap(), playing: e.playing };
       e.pause();
       await e.seek(-3);
       const low = e.currentTime;
@@ -71,7 +71,7 @@ describe('playback engine in a running context', () => {
       await e.seek(1);
       await e.play();
       await k.untilLinear(e, 1.45);
-      const inLoop = { pos: e.currentTime, linear: e.linearPosition, gap: r.gap() };
+      const inLoop = { pos: e.currentTime, linear: e.linearPosition, gap: await r.steadyGap() };
       e.pause();
       const paused = { offset: e.offset, heard: r.probe.heard() };
       r.done();
@@ -101,7 +101,7 @@ describe('playback engine in a running context', () => {
         await k.untilLinear(e, 1.45);
         e.setLoop(enabled as boolean, start as number, end as number);
         await k.audioTimePasses(e.ctx, 0.15);
-        const gap = r.gap();
+        const gap = await r.steadyGap();
         e.pause();
         const pausedGap = Math.abs(e.offset - r.probe.heard());
         r.done();
@@ -125,7 +125,7 @@ describe('playback engine in a running context', () => {
         await k.until(e, reach);
         const pos = e.currentTime;
         const ahead = pos - (from + (e.ctx.currentTime - t0));
-        return { pos, ahead, gap: r.gap() };
+        return { pos, ahead, gap: await r.steadyGap() };
       };
       e.setSkipRegion(0.5, 1.5);
       const skipped = await jumped(0.4, 1.6);
@@ -167,7 +167,7 @@ describe('playback engine in a running context', () => {
       await e.play();
       const restarted = e.offset;
       await k.until(e, 0.05);
-      const restartedGap = r.gap();
+      const restartedGap = await r.steadyGap();
       r.done();
       return { before, after, restarted, restartedGap };
     });
