@@ -60,6 +60,22 @@ const fxRegion = (id: string, start: number, end: number, cutoff: number, enable
 });
 
 describe('live automation', () => {
+  it('a region edge inside the block is a step at its own time, not at the next block', () => {
+    const { graph, ctx, automation } = fakeGraph();
+    // A step of +6 dB at 2.03 s while another region fades out from 2 s to 2.5 s.
+    automation.eqRegions = [eqRegion('r', 2.03, 4, 1, 6, 0), eqRegion('s', 1, 2.5, 1, -2, 0.5)];
+    const block = 0.09;
+    automation.followBlock(2, block);
+    const at = (t: number) => ctx.currentTime + (t - 2);
+    const fading = (t: number) => -2 * ((2.5 - t) / 0.5);
+    expect(graph.eqRide[1].gain.events).toEqual([
+      ['hold', ctx.currentTime],
+      ['ramp', at(2.03), expect.closeTo(fading(2.03), 4)],
+      ['set', at(2.03), expect.closeTo(6 + fading(2.03), 4)],
+      ['ramp', at(2 + block), expect.closeTo(6 + fading(2 + block), 9)],
+    ]);
+  });
+
   it('a block moves each EQ ride by a ramp from where it stands to its value one block on', () => {
     const { graph, ctx, automation } = fakeGraph();
     // A steep ride: +12 dB on band 2 reached over 1 s.

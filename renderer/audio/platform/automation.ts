@@ -10,7 +10,7 @@ import {
   withCreativeFxDefaults,
 } from '../mastering/regions.ts';
 import { clamp, finite } from '../dsp/numbers.ts';
-import { disabledCreativeFx, writeParam, type CreativeFxSet } from './live-graph.ts';
+import { disabledCreativeFx, holdParam, writeParam, type CreativeFxSet } from './live-graph.ts';
 import type { CreativeFx, EqRegion, FxRegion, GainRegion } from '../mastering/params.ts';
 import type { LiveDraft } from './engine.ts';
 
@@ -26,6 +26,39 @@ export interface AutomatedGraph {
 const STEP_PROBE_SEC = 1e-6;
 /** An effect set that comes into force during play fades its levels in over this long. */
 export const FX_SWITCH_RAMP_SEC = 0.01;
+
+/** Start, ramp ends and end of every region, ascending, closer ones than 0.1 ms merged. */
+function regionEdges(regions: readonly { start: number; end: number; rampSec: number }[]): number[] {
+  const times: number[] = [];
+  for (const r of regions) {
+    const ramp = clamp(r.rampSec, 0, (r.end - r.start) / 2);
+    times.push(r.start, r.start + ramp, r.end - ramp, r.end);
+  }
+  times.sort((a, b) => a - b);
+  const kept: number[] = [];
+  for (const s of times) if (!(s <= (kept.at(-1) ?? -Infinity) + 0.0001)) kept.push(s);
+  return kept;
+}
+
+/**
+ * Schedules a parameter along an envelope that is linear between `edges`: from context time T,
+ * where the track is at position P, up to `spanSec` further (to the last edge when infinite).
+ * At an edge without a ramp the value steps: the ramp reaches the value just before the edge
+ * and the value just after it holds from there.
+ */
+function followEnvelope(param: AudioParam, valueAt: (t: number) => number, edges: number[], T: number, P: number, spanSec: number): void {
+  const end = P + spanSec;
+  for (const s of edges) {
+    if (s <= P) continue;
+    if (s >= end) break;
+    const at = T + (s - P);
+    const before = valueAt(s - STEP_PROBE_SEC);
+    const after = valueAt(s + STEP_PROBE_SEC);
+    param.linearRampToValueAtTime(before, at);
+    if (Math.abs(after - before) > 1e-6) param.setValueAtTime(after, at);
+  }
+  if (Number.isFinite(end)) param.linearRampToValueAtTime(valueAt(end), T + spanSec);
+}
 
 export class Automation {
   rides: GainRegion[] = [];
@@ -84,26 +117,8 @@ export class Automation {
       const g = node.gain;
       g.cancelScheduledValues(T);
       g.setValueAtTime(channelGainAt(rides, ch, P), T);
-      const times: number[] = [];
-      for (const r of rides) {
-        if (!regionAppliesToChannel(r, ch)) continue;
-        const ramp = clamp(r.rampSec, 0, (r.end - r.start) / 2);
-        times.push(r.start, r.start + ramp, r.end - ramp, r.end);
-      }
-      times.sort((a, b) => a - b);
-      let last = -Infinity;
-      for (const s of times) {
-        if (!(s > last + 0.0001)) continue;
-        last = s;
-        if (s <= P) continue;
-        const at = T + (s - P);
-        // A ride without a ramp steps at its edges: the ramp reaches the value just before the
-        // edge and the value just after it holds from there (with ramps both are the edge's value).
-        const before = channelGainAt(rides, ch, s - STEP_PROBE_SEC);
-        const after = channelGainAt(rides, ch, s + STEP_PROBE_SEC);
-        g.linearRampToValueAtTime(before, at);
-        if (Math.abs(after - before) > 1e-6) g.setValueAtTime(after, at);
-      }
+      const edges = regionEdges(rides.filter((r) => regionAppliesToChannel(r, ch)));
+      followEnvelope(g, (t) => channelGainAt(rides, ch, t), edges, T, P, Infinity);
     });
   }
 
@@ -128,12 +143,17 @@ export class Automation {
   }
 
   /**
-   * Every EQ-ride gain ramped from where it stands now to its value `rampSec` further along the
-   * track (position p now), reached `rampSec` from now: a ride moves smoothly between blocks.
+   * Every EQ-ride gain from where it stands now along its envelope over the next `spanSec` of
+   * the track (position p now): linear between the regions' edges and ramp ends, a step at an
+   * edge without a ramp, so a ride moves smoothly from block to block.
    */
-  rampEqGains(p: number, rampSec: number): void {
+  followEqGains(p: number, spanSec: number): void {
     const now = this.ctx.currentTime;
-    this.graph.eqRide.forEach((f, i) => writeParam(f.gain, this.eqRideDb(i, p + rampSec), now, rampSec));
+    const edges = regionEdges(this.effectiveEqRegions());
+    this.graph.eqRide.forEach((f, i) => {
+      holdParam(f.gain, now);
+      followEnvelope(f.gain, (t) => this.eqRideDb(i, t), edges, now, p, spanSec);
+    });
   }
 
   /** The effect set in force at position p: the draft effect, the section draft's, or the last active region's. */
@@ -163,7 +183,7 @@ export class Automation {
 
   /** One block of the automation tap at position p: EQ rides, ride re-sync and effects. */
   followBlock(p: number, blockSec: number): void {
-    this.rampEqGains(p, blockSec);
+    this.followEqGains(p, blockSec);
     if (this.hasRideAutomation()) this.syncRideGains(p);
     if (this.hasFxAutomation()) this.syncFx(p, FX_SWITCH_RAMP_SEC);
   }

@@ -185,6 +185,12 @@ export function writeParam(param: AudioParam, value: number, now: number, rampSe
     param.value = value;
     return;
   }
+  holdParam(param, now);
+  param.linearRampToValueAtTime(value, now + rampSec);
+}
+
+/** Holds a parameter where it stands at context time `now`, dropping what was scheduled after. */
+export function holdParam(param: AudioParam, now: number): void {
   if (typeof param.cancelAndHoldAtTime === 'function') {
     param.cancelAndHoldAtTime(now);
   } else {
@@ -192,7 +198,6 @@ export function writeParam(param: AudioParam, value: number, now: number, rampSe
     param.cancelScheduledValues(now);
     param.setValueAtTime(held, now);
   }
-  param.linearRampToValueAtTime(value, now + rampSec);
 }
 
 function setFlanger(s: ModDelayStage, f: FlangerSettings, put: (param: AudioParam, value: number) => void): void {
