@@ -24,16 +24,7 @@ describe('the studio as a program', () => {
       child.once('exit', (c) => resolve(c));
       child.kill('SIGTERM');
     });
-    // The browser's helper processes may write to its profile for a moment after the host has gone.
-    for (const end = Date.now() + 15_000; ; ) {
-      try {
-        rmSync(userData, { recursive: true, force: true });
-        break;
-      } catch (err) {
-        if (Date.now() > end) throw err;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     expect(out).toContain('Tolvane Studio is running.');
     expect(code).toBe(0);
   });

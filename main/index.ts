@@ -5,7 +5,6 @@ import { errorMessage } from '../common/errors.ts';
 process.title = appName;
 try {
   const studio = await startStudio();
-  console.log(`${appName} is running.`);
   let quitting = false;
   const quit = () => {
     if (quitting) return;
@@ -14,6 +13,8 @@ try {
   };
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
+  // Announced only once a quit request would be heard: a signal right after it closes cleanly.
+  console.log(`${appName} is running.`);
   await studio.closed;
   process.exit(0);
 } catch (err) {
