@@ -69,14 +69,15 @@ describe('live automation', () => {
     const at = (t: number) => ctx.currentTime + (t - 2);
     const fading = (t: number) => -2 * ((2.5 - t) / 0.5);
     expect(graph.eqRide[1].gain.events).toEqual([
-      ['hold', ctx.currentTime],
+      ['cancel', ctx.currentTime],
+      ['set', ctx.currentTime, expect.closeTo(fading(2), 9)],
       ['ramp', at(2.03), expect.closeTo(fading(2.03), 4)],
       ['set', at(2.03), expect.closeTo(6 + fading(2.03), 4)],
       ['ramp', at(2 + block), expect.closeTo(6 + fading(2 + block), 9)],
     ]);
   });
 
-  it('a block moves each EQ ride by a ramp from where it stands to its value one block on', () => {
+  it('a block moves each EQ ride by a ramp from its value now to its value one block on', () => {
     const { graph, ctx, automation } = fakeGraph();
     // A steep ride: +12 dB on band 2 reached over 1 s.
     const region = eqRegion('r', 1, 4, 2, 12, 1);
@@ -85,10 +86,11 @@ describe('live automation', () => {
     automation.followBlock(1.5, block);
     const gain = graph.eqRide[2].gain;
     expect(gain.events).toEqual([
-      ['hold', ctx.currentTime],
+      ['cancel', ctx.currentTime],
+      ['set', ctx.currentTime, 12 * eqRegionWeight(region, 1.5)],
       ['ramp', ctx.currentTime + block, 12 * eqRegionWeight(region, 1.5 + block)],
     ]);
-    // Never set as a jump, and the bands without a gain ramp to 0 dB.
+    // Scheduled, not written at once; the bands without a gain ramp to 0 dB.
     expect(gain.value).toBe(0);
     expect(graph.eqRide[0].gain.events.at(-1)).toEqual(['ramp', ctx.currentTime + block, 0]);
   });

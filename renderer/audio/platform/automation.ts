@@ -10,7 +10,7 @@ import {
   withCreativeFxDefaults,
 } from '../mastering/regions.ts';
 import { clamp, finite } from '../dsp/numbers.ts';
-import { disabledCreativeFx, holdParam, writeParam, type CreativeFxSet } from './live-graph.ts';
+import { disabledCreativeFx, writeParam, type CreativeFxSet } from './live-graph.ts';
 import type { CreativeFx, EqRegion, FxRegion, GainRegion } from '../mastering/params.ts';
 import type { LiveDraft } from './engine.ts';
 
@@ -143,15 +143,18 @@ export class Automation {
   }
 
   /**
-   * Every EQ-ride gain from where it stands now along its envelope over the next `spanSec` of
-   * the track (position p now): linear between the regions' edges and ramp ends, a step at an
-   * edge without a ramp, so a ride moves smoothly from block to block.
+   * Every EQ-ride gain along its envelope from now over the next `spanSec` of the track
+   * (position p now): linear between the regions' edges and ramp ends, a step at an edge
+   * without a ramp, so a ride moves smoothly from block to block.
    */
   followEqGains(p: number, spanSec: number): void {
     const now = this.ctx.currentTime;
     const edges = regionEdges(this.effectiveEqRegions());
     this.graph.eqRide.forEach((f, i) => {
-      holdParam(f.gain, now);
+      // From the envelope's own value now: the block before ended there, and a late block
+      // starts again from where the ride should be.
+      f.gain.cancelScheduledValues(now);
+      f.gain.setValueAtTime(this.eqRideDb(i, p), now);
       followEnvelope(f.gain, (t) => this.eqRideDb(i, t), edges, now, p, spanSec);
     });
   }

@@ -190,7 +190,7 @@ export function writeParam(param: AudioParam, value: number, now: number, rampSe
 }
 
 /** Holds a parameter where it stands at context time `now`, dropping what was scheduled after. */
-export function holdParam(param: AudioParam, now: number): void {
+function holdParam(param: AudioParam, now: number): void {
   if (typeof param.cancelAndHoldAtTime === 'function') {
     param.cancelAndHoldAtTime(now);
   } else {
