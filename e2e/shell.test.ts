@@ -53,7 +53,7 @@ describe('the studio window and bridge', () => {
       const el = document.createElement('script');
       el.textContent = 'window.__inlineRan = true';
       document.head.appendChild(el);
-      await new Promise((r) => setTimeout(r, 50));
+      for (const end = performance.now() + 5000; !violated && performance.now() < end; ) await new Promise((r) => setTimeout(r, 10));
       return { title: document.title, text: document.body.innerText, blocked: !window.__inlineRan, violated };
     })()`);
     expect(r.title).toBe('Tolvane Studio');
@@ -123,9 +123,15 @@ describe('the studio window and bridge', () => {
   it('never opens a window; web links go to the system browser, other schemes nowhere', async () => {
     s.opened.length = 0;
     await s.page(`(() => { window.open('https://example.org/help'); window.open('file:///etc/passwd'); window.open('tolvane-rec://set/x'); })()`);
-    await new Promise((r) => setTimeout(r, 500));
-    const { targetInfos } = await s.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
-    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    // Until the web link has gone to the opener and every new window is closed again.
+    let pages = 0;
+    for (const end = Date.now() + 10_000; Date.now() < end; ) {
+      const { targetInfos } = await s.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+      pages = targetInfos.filter((t) => t.type === 'page').length;
+      if (pages === 1 && s.opened.length > 0) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(pages).toBe(1);
     expect(s.opened).toEqual(['https://example.org/help']);
   });
 

@@ -2,7 +2,6 @@
 import { allChannels, isChannel, notAvailableMessage, type Channel } from '../common/channels.ts';
 
 // Payloads arrive as the page sent them; each handler checks its own.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (payload: any) => unknown | Promise<unknown>;
 
 export class BridgeRegistry {

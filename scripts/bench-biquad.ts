@@ -1,7 +1,8 @@
 // Throughput of the filter and dynamics primitives on a 5-minute stereo 44.1 kHz clip.
 // Run: npx tsx scripts/bench-biquad.ts
 import { applyBiquad, applyBiquadInPlace, biquadCoefficients, kWeightChannel, linkwitzRileyFilter } from '../renderer/audio/dsp/filters.ts';
-import { applyGainDb, clipPeak, compressChannel } from '../renderer/audio/dsp/dsp.ts';
+import { applyGainDb, clipPeak } from '../renderer/audio/clip/clip-ops.ts';
+import { compressChannel } from '../renderer/audio/dsp/dsp.ts';
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
 
 const fs = 44100;

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
-import { cloneClip } from '../renderer/audio/dsp/dsp.ts';
+import { cloneClip } from '../renderer/audio/clip/clip-ops.ts';
 import { masterStages, renderMaster } from '../renderer/audio/mastering/master.ts';
 import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/mastering/params.ts';
 import { loudProgramme } from '../testing/programme.ts';

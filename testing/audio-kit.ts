@@ -151,18 +151,31 @@ export function rampEngine(seconds: number) {
   const probe = rampProbe(e.graph.input);
   e.load(rampBuffer(e.ctx, seconds));
   e.setBypass(true);
+  const gap = () => {
+    // The audio thread may render between two readings: bracket the position by the sound
+    // heard just before and just after it.
+    const before = probe.heard();
+    const pos = e.currentTime;
+    const after = probe.heard();
+    const lo = Math.min(before, after);
+    const hi = Math.max(before, after);
+    return pos < lo ? lo - pos : pos > hi ? pos - hi : 0;
+  };
   return {
     e,
     probe,
-    gap() {
-      // The audio thread may render between two readings: bracket the position by the sound
-      // heard just before and just after it.
-      const before = probe.heard();
-      const pos = e.currentTime;
-      const after = probe.heard();
-      const lo = Math.min(before, after);
-      const hi = Math.max(before, after);
-      return pos < lo ? lo - pos : pos > hi ? pos - hi : 0;
+    gap,
+    /**
+     * The smallest gap of a few readings 4 ms apart: a position that is off shows in every
+     * reading, a burst of rendering on a busy machine only in some.
+     */
+    async steadyGap(readings = 6): Promise<number> {
+      let best = gap();
+      for (let i = 1; i < readings && best > 0; i++) {
+        await sleep(4);
+        best = Math.min(best, gap());
+      }
+      return best;
     },
     done() {
       probe.disconnect();
@@ -171,9 +184,37 @@ export function rampEngine(seconds: number) {
   };
 }
 
-/** Resolves once `e.currentTime` has reached `t` (polled every few milliseconds). */
-export async function until(e: PlaybackEngine, t: number): Promise<void> {
-  while (e.playing && e.currentTime < t) await sleep(4);
+/**
+ * Polls `read` every few milliseconds until `done` holds of its value or `timeoutMs` has passed,
+ * and gives the last value read: the caller's assertion then fails on a value that never came.
+ */
+export async function waitFor<T>(read: () => T, done: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  let v = read();
+  while (!done(v) && performance.now() < deadline) {
+    await sleep(4);
+    v = read();
+  }
+  return v;
+}
+
+/** Resolves once `e.currentTime` has reached `t`, the engine has stopped, or the deadline passed. */
+export async function until(e: PlaybackEngine, t: number, timeoutMs = 5000): Promise<void> {
+  await waitFor(() => e.currentTime, (pos) => !e.playing || pos >= t, timeoutMs);
+}
+
+/** Resolves once the engine's linear position has reached `t` (or as `until`). */
+export async function untilLinear(e: PlaybackEngine, t: number, timeoutMs = 5000): Promise<void> {
+  await waitFor(() => e.linearPosition, (pos) => !e.playing || pos >= t, timeoutMs);
+}
+
+/**
+ * Resolves once the context has rendered `seconds` more audio (or the deadline passed): waits
+ * on the audio clock, so a busy page or a slow audio thread only makes the wait longer.
+ */
+export async function audioTimePasses(ctx: BaseAudioContext, seconds: number, timeoutMs = 5000): Promise<void> {
+  const target = ctx.currentTime + seconds;
+  await waitFor(() => ctx.currentTime, (t) => t >= target, timeoutMs + seconds * 1000);
 }
 
 /**
@@ -187,7 +228,7 @@ export async function sineEngine(seconds: number, freq: number, amp: number): Pr
   e.setParams(paramsWith({}));
   e.setBypass(false);
   await e.play();
-  await sleep(400);
+  await audioTimePasses(e.ctx, 0.4);
   e.stop();
   return e;
 }

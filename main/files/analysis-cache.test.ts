@@ -4,7 +4,7 @@ import { access, mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/pro
 import path from 'node:path';
 import { BridgeRegistry } from '../bridge-registry.ts';
 import { AnalysisCache, analysisCachePath, registerAnalysisCacheHandlers } from './analysis-cache.ts';
-import { makeTestHost, type TestHost } from './fixture.ts';
+import { makeTestHost, type TestHost } from '../../testing/host-fixture.ts';
 import { renameFault } from './rename-fault.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));

@@ -3,7 +3,7 @@
 // neither hold one of Node's file threads nor grow the host without end.
 import { constants, type Stats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import { baseName } from './names.ts';
+import { pathFileName } from './names.ts';
 
 export interface ReadLimit {
   bytes: number;
@@ -29,8 +29,8 @@ function notAFile(s: Stats): string | null {
 /** Throws one sentence unless the stats are of a regular file within `limit`. */
 export function refuseUnlessFile(p: string, s: Stats, limit?: ReadLimit): void {
   const kind = notAFile(s);
-  if (kind) throw new Error(`${baseName(p) || p} is ${kind}, not a file that can be opened.`);
-  if (limit && s.size > limit.bytes) throw new Error(`${baseName(p)} is larger than ${limit.label}, too large to open.`);
+  if (kind) throw new Error(`${pathFileName(p) || p} is ${kind}, not a file that can be opened.`);
+  if (limit && s.size > limit.bytes) throw new Error(`${pathFileName(p)} is larger than ${limit.label}, too large to open.`);
 }
 
 /** Stats of a path that must be a regular file; a missing path rejects with the system's message. */

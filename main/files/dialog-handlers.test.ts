@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { videoPathFor } from '../video-registry.ts';
 import { distinctNames, registerDialogHandlers } from './dialog-handlers.ts';
-import { execFileP, ffmpeg, makeFifo, makeTestHost, makeWav, toneHz, type TestHost } from './fixture.ts';
+import { execFileP, ffmpeg, makeFifo, makeTestHost, makeWav, toneHz, type TestHost } from '../../testing/host-fixture.ts';
 import { renameFault } from './rename-fault.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));

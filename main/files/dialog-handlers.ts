@@ -8,23 +8,20 @@ import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../c
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
+import { errorMessage } from '../../common/errors.ts';
 import { distinctNames } from '../../common/file-names.ts';
 import { writeFileReplacing } from './atomic-write.ts';
 import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
 import { transcodeWavToFlac } from './flac.ts';
-import { baseName, isVideoPath, requireBytes } from './names.ts';
+import { pathFileName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
 const allFiles = { name: 'All Files', extensions: ['*'] };
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 async function readAudioFile(p: string): Promise<{ path: string; name: string; bytes: Uint8Array }> {
   const buf = await readRegularFile(p, audioReadLimit);
-  return { path: p, name: baseName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
+  return { path: p, name: pathFileName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
 }
 
 async function revealQuietly(ctx: HostContext, file: string): Promise<void> {
@@ -86,7 +83,7 @@ const maxNameBytes = 255;
 
 /** The file name a page-given name may be written under, or a sentence refusing it. */
 function batchFileName(raw: unknown, platform: NodeJS.Platform): string {
-  const name = typeof raw === 'string' ? baseName(raw) : '';
+  const name = typeof raw === 'string' ? pathFileName(raw) : '';
   if (name.trim() === '') throw new Error('Every exported file needs a name.');
   if (name === '.' || name === '..') throw new Error(`Cannot save a file named "${name}".`);
   if (forbiddenInName[platform === 'win32' ? 'win32' : 'posix'].test(name)) {
@@ -156,7 +153,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       try {
         out.push(await readAudioFile(p));
       } catch (err) {
-        out.push({ path: p, error: message(err) });
+        out.push({ path: p, error: errorMessage(err) });
       }
     }
     return out;
@@ -176,7 +173,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
   registry.handle('dialog:saveFile', async (req: { defaultName?: unknown; ext?: unknown; bytes?: unknown }): Promise<SaveResult> => {
     const bytes = requireBytes(req.bytes, 'exported file');
     const ext = typeof req.ext === 'string' ? req.ext : '';
-    let name = baseName(typeof req.defaultName === 'string' ? req.defaultName : '');
+    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
     if (ext && !name.toLowerCase().endsWith(`.${ext.toLowerCase()}`)) name = `${name}.${ext}`;
     const chosen = await ctx.dialogs.showSave({
       title: 'Export master',
@@ -208,7 +205,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
 
   registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown }): Promise<SaveResult> => {
     const wav = requireBytes(req.wavBytes, 'WAV audio');
-    let name = baseName(typeof req.defaultName === 'string' ? req.defaultName : '');
+    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
     if (!name.toLowerCase().endsWith('.flac')) name += '.flac';
     const chosen = await ctx.dialogs.showSave({
       title: 'Export FLAC',

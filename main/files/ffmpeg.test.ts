@@ -3,7 +3,7 @@ import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { findHostFfmpeg, hasMoovBox, moovInBoxes, runHostFfmpeg } from './ffmpeg.ts';
-import { execFileP, ffmpeg } from './fixture.ts';
+import { execFileP, ffmpeg } from '../../testing/host-fixture.ts';
 
 let dir: string;
 beforeAll(async () => {

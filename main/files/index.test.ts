@@ -4,7 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mixChannels } from '../../common/channels.ts';
-import { makeTestHost, makeWav, type TestHost } from './fixture.ts';
+import { makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
 import { registerFileServices, sweepHostTempFiles, type FileServices } from './index.ts';
 
 let host: TestHost;

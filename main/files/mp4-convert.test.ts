@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findHostFfmpeg, hasMoovBox, runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
-import { ffmpeg, probe } from './fixture.ts';
+import { ffmpeg, probe } from '../../testing/host-fixture.ts';
 
 let dir: string;
 const run: FfmpegRunner = (args) => runHostFfmpeg(findHostFfmpeg(), args);

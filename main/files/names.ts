@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 /** The last segment of a path, split at both "/" and "\" whatever the system. */
-export function baseName(p: string): string {
+export function pathFileName(p: string): string {
   const parts = p.split(/[/\\]/);
   return parts[parts.length - 1] ?? '';
 }

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import type { RecordedSet } from '../../common/types.ts';
-import { ffmpeg, makeTestHost, probe, type TestHost } from './fixture.ts';
+import { ffmpeg, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { hasMoovBox } from './ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { renameFault } from './rename-fault.ts';

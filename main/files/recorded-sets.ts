@@ -9,7 +9,8 @@ import type { HostContext } from '../host-context.ts';
 import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
 import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
-import { baseName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
+import { errorMessage } from '../../common/errors.ts';
+import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
 
@@ -62,10 +63,6 @@ export class RecordedSetsIndex {
 
 function withMp4(p: string): string {
   return p.toLowerCase().endsWith('.mp4') ? p : `${p}.mp4`;
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const plainReasons: Record<string, string> = {
@@ -187,7 +184,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     const problems: string[] = [];
     const added: RecordedSet[] = [];
     for (const file of chosen) {
-      const fileName = baseName(file);
+      const fileName = pathFileName(file);
       if (!isVideoPath(file)) {
         problems.push(`${fileName}: not a video file`);
         continue;

@@ -6,7 +6,7 @@ import { renameFault } from './rename-fault.ts';
 vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
 const { registerSessionHandlers } = await import('./session-store.ts');
-const { makeTestHost } = await import('./fixture.ts');
+const { makeTestHost } = await import('../../testing/host-fixture.ts');
 
 let host: Awaited<ReturnType<typeof makeTestHost>>;
 let sessionFolder: string;

@@ -5,6 +5,7 @@ import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { writeFileAtomic } from './atomic-write.ts';
 import { requireBytes } from './names.ts';
+import { HOST_KEY_LENGTH, plainKeyText } from '../../common/session-audio.ts';
 
 export function sessionDir(userData: string): string {
   return path.join(userData, 'session');
@@ -16,7 +17,7 @@ export function sessionAudioDir(userData: string): string {
 
 /** The plain file name of a session audio id: its letters, digits, "_" and "-", at most 80. */
 export function sessionAudioKey(id: unknown): string {
-  const key = (id == null ? '' : String(id)).replace(/[^A-Za-z0-9_-]/g, '').slice(0, 80);
+  const key = plainKeyText(id, HOST_KEY_LENGTH);
   if (!key) throw new Error('Invalid session audio id');
   return key;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { access, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
-import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from './fixture.ts';
+import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { renameFault } from './rename-fault.ts';
 import { frameFileName, gifSettings, registerVideoHandlers, type VideoSessions } from './video-session.ts';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { decodeEnvelope, encodeEnvelope } from '../../common/envelope.ts';
 import { contentSecurityPolicy } from '../csp.ts';
 import { registerDialogHandlers } from '../files/dialog-handlers.ts';
-import { makeFifo, makeTestHost, type TestHost } from '../files/fixture.ts';
+import { makeFifo, makeTestHost, type TestHost } from '../../testing/host-fixture.ts';
 import { bridgeKeyHeader, bridgePath, startServer, type StudioServer } from './server.ts';
 
 let host: TestHost;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { execFileP, makeTestHost, probe, type TestHost } from '../../main/files/fixture.ts';
+import { execFileP, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { bridgeOver } from '../../testing/host-bridge.ts';
 import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';

@@ -1,6 +1,8 @@
 // What the store's actions ask of the session autosave, which hands these operations to the
 // store it attaches to (`connectSession` of the store's context), and the session-audio key rule.
 
+import { PAGE_KEY_LENGTH, plainKeyText } from '../../common/session-audio.ts';
+
 export interface SessionOperations {
   scheduleSave(): void;
   persistTrackAudio(trackId: string): Promise<void>;
@@ -13,8 +15,6 @@ export interface SessionOperations {
 
 /** The file key of a track's ("track") or cut section's ("cut") session audio. */
 export function sessionAudioKey(kind: 'track' | 'cut', id: string): string {
-  const text = String(id)
-    .replace(/[^A-Za-z0-9_-]/g, '')
-    .slice(0, 72);
+  const text = plainKeyText(id, PAGE_KEY_LENGTH);
   return kind === 'cut' ? `cut-${text || 'x'}` : text || 'track';
 }

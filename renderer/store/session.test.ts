@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { StudioBridge } from '../../common/types.ts';
-import { makeTestHost, type TestHost } from '../../main/files/fixture.ts';
+import { makeTestHost, type TestHost } from '../../testing/host-fixture.ts';
 import { bridgeOver } from '../../testing/host-bridge.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStudioBridge } from '../../bridge/client.ts';
 import type { StudioBridge } from '../../common/types.ts';
-import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../main/files/fixture.ts';
+import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';

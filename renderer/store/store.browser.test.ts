@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpeg } from '../../main/files/fixture.ts';
+import { ffmpeg } from '../../testing/host-fixture.ts';
 import { inPage, openHarness, type BrowserHarness } from '../../testing/browser.ts';
 
 describe('store on the audio platform', () => {

@@ -1,5 +1,6 @@
 // Small reads of tracks and clips shared by the store's actions.
 import type { AudioClip } from '../audio/clip/clip-types.ts';
+import { beatTimesForTempo } from '../audio/analysis/tempo.ts';
 import type { SelectionSlot, Track, TrackRegion } from './types.ts';
 
 /** The clip itself when the span covers it all, else views of the samples from start to end (s). */
@@ -30,17 +31,7 @@ export function bpmAtTime(track: Pick<Track, 'analysis' | 'rekordbox' | 'tempoRe
 
 /** A beat grid over a track of that duration; empty without a positive BPM and duration. */
 export function beatTimes(durationSec: number, bpm: number, offsetSec: number): number[] {
-  if (!(bpm > 0) || !(durationSec > 0)) return [];
-  const period = 60 / bpm;
-  const offset = Number.isFinite(offsetSec) ? offsetSec : 0;
-  const phase = ((offset % period) + period) % period;
-  const count = Math.floor((durationSec - phase) / period) + 1;
-  const times: number[] = [];
-  for (let k = 0; k < count; k++) {
-    const t = phase + k * period;
-    if (t >= -1e-9 && t <= durationSec + 1e-9) times.push(Math.max(0, t));
-  }
-  return times;
+  return beatTimesForTempo(bpm, offsetSec, durationSec);
 }
 
 export interface TrackSelection {

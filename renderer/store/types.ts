@@ -4,8 +4,9 @@ import type { AudioTags } from '../audio/formats/id3.ts';
 import type { LoopSuggestion } from '../audio/editing/loop-spots.ts';
 import type { CreativeFx, MasteringParams, RegionChannel } from '../audio/mastering/params.ts';
 import type { TrackKind } from './classify.ts';
+import type { SnapUnit } from '../audio/editing/beat-grid.ts';
 
-export type { AudioTags, LiveDraft, LoopSuggestion, TrackKind };
+export type { AudioTags, LiveDraft, LoopSuggestion, SnapUnit, TrackKind };
 
 /** Where a track's kind came from: fixed by the user, decided by the classifier, or taken from the library. */
 export type KindSource = 'user' | 'auto' | 'library';
@@ -171,7 +172,6 @@ export interface SectionDraft {
 }
 
 export type ListenPreviewMode = 'selection' | 'selection-wet' | 'without';
-export type SnapUnit = 'beat' | 'bar' | 'phrase';
 export type SpliceMode = 'insert' | 'replace' | 'blend';
 export type SpliceOutgoing = 'fade' | 'keep';
 export type SpliceEqStyle = 'none' | 'lowCut' | 'bassSwap';

@@ -2,6 +2,7 @@
 // of a short window and a search over trial phases of one beat period.
 
 import type { AudioBufferLike } from '../clip/buffer.ts';
+import { lowBandOnsets } from './onsets.ts';
 
 /** An onset envelope over a window of a track: one value per frame, never negative. */
 export interface EnvelopeWindow {
@@ -20,9 +21,7 @@ export interface BeatPhase {
 }
 
 const ENVELOPE_RATE = 200;
-const LOW_BAND_HZ = 250;
 const WARM_UP_SEC = 0.3;
-const MEAN_HALF_WIDTH_SEC = 0.6;
 const MIN_FRAMES = 8;
 const PHASE_TRIALS = 192;
 const MIN_STRENGTH = 0.15;
@@ -48,36 +47,7 @@ export function lowBandOnsetEnvelope(buffer: AudioBufferLike, from: number, to: 
 
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  const a = Math.exp((-2 * Math.PI * LOW_BAND_HZ) / fs);
-  const b = 1 - a;
-  let y1 = 0;
-  let y2 = 0;
-  for (let n = Math.max(0, i - Math.round(WARM_UP_SEC * fs)); n < i; n++) {
-    y1 = a * y1 + b * 0.5 * (left[n] + right[n]);
-    y2 = a * y2 + b * y1;
-  }
-  const raw = new Float64Array(frames);
-  for (let w = 0, n = i; w < frames; w++) {
-    let peak = 0;
-    for (const stop = n + hop; n < stop; n++) {
-      y1 = a * y1 + b * 0.5 * (left[n] + right[n]);
-      y2 = a * y2 + b * y1;
-      const v = y2 < 0 ? -y2 : y2;
-      if (v > peak) peak = v;
-    }
-    raw[w] = peak;
-  }
-
-  const x = Math.max(3, Math.round(MEAN_HALF_WIDTH_SEC * rate));
-  const prefix = new Float64Array(frames + 1);
-  for (let w = 0; w < frames; w++) prefix[w + 1] = prefix[w] + raw[w];
-  const env = new Float32Array(frames);
-  for (let w = 0; w < frames; w++) {
-    const lo = Math.max(0, w - x);
-    const hi = Math.min(frames - 1, w + x);
-    const mean = (prefix[hi + 1] - prefix[lo]) / (hi - lo + 1);
-    env[w] = Math.max(0, raw[w] - mean);
-  }
+  const env = lowBandOnsets(left, right, fs, hop, i, end, i - Math.round(WARM_UP_SEC * fs));
   return { env, rate, t0 };
 }
 

@@ -12,8 +12,8 @@ import {
   measureBandBalance,
   measureClipLoudness,
   measureTrackLoudness,
-  percentile,
 } from './loudness.ts';
+import { percentile } from './gating.ts';
 
 function stereo(fs: number, x: Float32Array, y = x): AudioClip {
   return { sampleRate: fs, channels: [x, y] };

@@ -11,8 +11,8 @@ import { kWeightingHighPass, kWeightingShelf, type BiquadCoefficients } from '..
 import { ABSOLUTE_GATE_LUFS, gatedLoudness, percentileRange } from './gating.ts';
 import { analysisBands, eqBands } from '../mastering/params.ts';
 import { yieldEvery, yieldToEventLoop } from '../dsp/yield.ts';
+import { clamp } from '../dsp/numbers.ts';
 
-export { percentile } from './gating.ts';
 
 export interface LoudnessResult {
   /** Integrated loudness, LUFS (-70 when nothing passes the gate). */
@@ -309,8 +309,6 @@ function withoutMean(values: readonly number[]): number[] {
   const mean = values.reduce((a, b) => a + b, 0) / values.length;
   return values.map((v) => v - mean);
 }
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 /** Gains (dB) for the five EQ bands that move the shape of `current` toward `reference`. */
 export function matchEq(current: readonly number[], reference: readonly number[], strength = 0.7, limitDb = 6): number[] {

@@ -6,8 +6,7 @@ import { hannWindow } from '../dsp/window.ts';
 import { mixToMono, sliceAudioBuffer } from '../clip/buffer.ts';
 import { windowedFramePowers } from '../dsp/fft.ts';
 import { yieldToEventLoop } from '../dsp/yield.ts';
-
-export { fftInPlace } from '../dsp/fft.ts';
+import { lowBandOnsets } from './onsets.ts';
 
 export interface BeatAnalysis {
   /** Tempo rounded to 0.1 BPM; 0 when none was found. */
@@ -42,7 +41,6 @@ export interface BeatGridFit {
 
 export const ENVELOPE_HOP = 512;
 const FLUX_FRAME = 1024;
-const LOW_BAND_HZ = 250;
 const MIN_BPM = 60;
 const MAX_BPM = 200;
 const MAX_DOUBLED_BPM = 180;
@@ -117,33 +115,7 @@ function spectralFluxOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
 }
 
 function lowBandOfMono(mono: Float32Array, fs: number): OnsetEnvelope {
-  const rate = fs / ENVELOPE_HOP;
-  const c = Math.exp((-2 * Math.PI * LOW_BAND_HZ) / fs);
-  const frames = Math.floor(mono.length / ENVELOPE_HOP);
-  const values = new Float64Array(frames);
-  let y1 = 0;
-  let y2 = 0;
-  for (let f = 0, i = 0; f < frames; f++) {
-    let peak = 0;
-    for (const end = i + ENVELOPE_HOP; i < end; i++) {
-      y1 = c * y1 + (1 - c) * mono[i];
-      y2 = c * y2 + (1 - c) * y1;
-      const a = y2 < 0 ? -y2 : y2;
-      if (a > peak) peak = a;
-    }
-    values[f] = peak;
-  }
-  // Each value less the mean of its neighbourhood of 0.6 s either side (clipped to the envelope).
-  const radius = Math.max(3, Math.round(0.6 * rate));
-  const prefix = new Float64Array(frames + 1);
-  for (let f = 0; f < frames; f++) prefix[f + 1] = prefix[f] + values[f];
-  const env = new Float32Array(frames);
-  for (let f = 0; f < frames; f++) {
-    const lo = Math.max(0, f - radius);
-    const hi = Math.min(frames - 1, f + radius);
-    env[f] = Math.max(0, values[f] - (prefix[hi + 1] - prefix[lo]) / (hi - lo + 1));
-  }
-  return { env, rate, hop: ENVELOPE_HOP };
+  return { env: lowBandOnsets(mono, mono, fs, ENVELOPE_HOP, 0, mono.length, 0), rate: fs / ENVELOPE_HOP, hop: ENVELOPE_HOP };
 }
 
 /** Positive increases of 1024-point Hann spectra 512 samples apart, less their mean. */

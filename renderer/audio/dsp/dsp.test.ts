@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioClip } from '../clip/clip-types.ts';
-import { applyGainDb, clipPeak, cloneClip, compressChannel, dbToGain, gainToDb, mapChannels, powerToLufs } from './dsp.ts';
+import { compressChannel, dbToGain, gainToDb, powerToLufs } from './dsp.ts';
 import { defaultBandCompressor } from '../mastering/params.ts';
 
 describe('level conversions', () => {
@@ -40,52 +39,6 @@ describe('level conversions', () => {
   ])('powerToLufs(%d) = %d', (p, lufs) => {
     if (Number.isFinite(lufs)) expect(powerToLufs(p)).toBeCloseTo(lufs, 12);
     else expect(powerToLufs(p)).toBe(-Infinity);
-  });
-});
-
-const clipOf = (...chs: number[][]): AudioClip => ({ sampleRate: 44100, channels: chs.map((c) => Float32Array.from(c)) });
-
-describe('clip operations', () => {
-  it('cloneClip copies every channel', () => {
-    const clip = clipOf([0.1, -0.2], [0.3, 0.4]);
-    const copy = cloneClip(clip);
-    expect(copy).toEqual(clip);
-    copy.channels[0][0] = 9;
-    expect(clip.channels[0][0]).toBeCloseTo(0.1, 6);
-  });
-
-  it('mapChannels keeps the rate and takes the function results as they are', () => {
-    const clip = clipOf([1, 2], [3, 4]);
-    const kept = new Float32Array([7]);
-    const out = mapChannels(clip, (ch, i) => (i === 0 ? ch : kept));
-    expect(out.sampleRate).toBe(44100);
-    expect(out.channels[0]).toBe(clip.channels[0]);
-    expect(out.channels[1]).toBe(kept);
-  });
-
-  it.each([
-    ['positive peak on the second channel', clipOf([0.1, -0.2], [0.7, 0.3]), 0.7],
-    ['negative peak', clipOf([0.1, -0.9], [0.5]), 0.9],
-    ['silence', clipOf([0, 0]), 0],
-    ['no samples', clipOf([], []), 0],
-    ['no channels', clipOf(), 0],
-  ])('clipPeak: %s', (_name, clip, peak) => {
-    expect(clipPeak(clip)).toBeCloseTo(peak, 6);
-  });
-
-  it('applyGainDb at 0 dB returns equal but separate arrays', () => {
-    const clip = clipOf([0.25, -0.5], [1, 0]);
-    const out = applyGainDb(clip, 0);
-    expect(out).toEqual(clip);
-    out.channels.forEach((ch, i) => expect(ch).not.toBe(clip.channels[i]));
-  });
-
-  it('applyGainDb scales every sample and leaves the input alone', () => {
-    const clip = clipOf([0.25, -0.5], [1, 0]);
-    const out = applyGainDb(clip, -6.020599913279624);
-    expect(Array.from(out.channels[0])).toEqual([0.125, -0.25]);
-    expect(Array.from(out.channels[1])).toEqual([0.5, 0]);
-    expect(Array.from(clip.channels[0])).toEqual([0.25, -0.5]);
   });
 });
 

@@ -1,8 +1,15 @@
-// Level conversions, whole-clip operations and the offline compressor of one channel.
-// None of these write into an array they are given.
+// Level conversions and the offline compressor of one channel. None of these write into an
+// array they are given.
 
-import type { AudioClip } from '../clip/clip-types.ts';
-import type { BandCompressor } from '../mastering/params.ts';
+/** A hard-knee compressor's settings: threshold and make-up in dB, attack and release in s. */
+export interface BandCompressor {
+  threshold: number;
+  /** n:1 */
+  ratio: number;
+  attack: number;
+  release: number;
+  makeup: number;
+}
 
 /** 10^(dB / 20). */
 export function dbToGain(db: number): number {
@@ -17,40 +24,6 @@ export function gainToDb(linear: number): number {
 /** Loudness of a K-weighted mean-square power: 10 log10(p) - 0.691; minus infinity for 0 or less. */
 export function powerToLufs(meanSquare: number): number {
   return meanSquare > 0 ? 10 * Math.log10(meanSquare) - 0.691 : -Infinity;
-}
-
-/** Same rate, copies of every channel. */
-export function cloneClip(clip: AudioClip): AudioClip {
-  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch) => ch.slice()) };
-}
-
-/** Same rate; the channels are whatever `fn` returns for each input channel. */
-export function mapChannels(clip: AudioClip, fn: (channel: Float32Array, index: number) => Float32Array): AudioClip {
-  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch, i) => fn(ch, i)) };
-}
-
-/** Largest absolute sample over all channels; 0 for a clip without samples. */
-export function clipPeak(clip: AudioClip): number {
-  let peak = 0;
-  for (const ch of clip.channels) {
-    for (let i = 0, n = ch.length; i < n; i++) {
-      const v = ch[i];
-      if (v > peak) peak = v;
-      else if (-v > peak) peak = -v;
-    }
-  }
-  return peak;
-}
-
-/** Every sample times `dbToGain(db)`, into new arrays (at exactly 0 dB a plain copy). */
-export function applyGainDb(clip: AudioClip, db: number): AudioClip {
-  if (db === 0) return cloneClip(clip);
-  const g = dbToGain(db);
-  return mapChannels(clip, (ch) => {
-    const out = new Float32Array(ch.length);
-    for (let i = 0, n = ch.length; i < n; i++) out[i] = ch[i] * g;
-    return out;
-  });
 }
 
 /**

@@ -3,7 +3,7 @@ import { compressChannel } from './dsp.ts';
 import { fastTanh } from './fast-math.ts';
 import { applyBiquad, biquadCoefficients } from './filters.ts';
 import { BiquadRunner, compressInPlace, SpanCompressor } from './inplace.ts';
-import type { BandCompressor } from '../mastering/params.ts';
+import type { BandCompressor } from './dsp.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff } from '../../../testing/measure.ts';
 

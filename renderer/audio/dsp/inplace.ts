@@ -3,9 +3,8 @@
 // filters.ts or dsp.ts: state in double precision, every stored value a float32. Streaming
 // kernels work on a span of an array at a time and keep their state for the next span.
 
-import { dbToGain } from './dsp.ts';
+import { dbToGain, type BandCompressor } from './dsp.ts';
 import { runBiquadSpan, type BiquadCoefficients, type BiquadMemory } from './filters.ts';
-import type { BandCompressor } from '../mastering/params.ts';
 
 /** A biquad that filters spans of arrays in place, continuing from where the last span ended. */
 export class BiquadRunner implements BiquadMemory {

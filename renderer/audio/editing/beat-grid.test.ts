@@ -90,6 +90,9 @@ describe('snapRange', () => {
   it('snaps the start back and the end to the nearest line', () => {
     expect(snapRange(0.6, 1.4, lines, 3)).toEqual({ start: 0.5, end: 1.5 });
     expect(snapRange(0.6, 1.2, lines, 3)).toEqual({ start: 0.5, end: 1.0 });
+    // A start late in its beat still goes back to the line before it, never on to the nearer one.
+    expect(snapRange(0.9, 1.9, lines, 3)).toEqual({ start: 0.5, end: 2.0 });
+    expect(snapRange(1.49, 1.9, lines, 3)).toEqual({ start: 1.0, end: 2.0 });
   });
 
   it('moves the end to the next line when a selection inside one beat would close', () => {

@@ -2,6 +2,7 @@
 // selections to them. Bars and phrases count from the first grid line (no downbeat detection).
 
 import { beatTimesForTempo, fitBeatGrid } from '../analysis/tempo.ts';
+import { clamp } from '../dsp/numbers.ts';
 
 export type SnapUnit = 'beat' | 'bar' | 'phrase';
 
@@ -77,8 +78,6 @@ export function snapTime(t: number, lines: readonly number[], mode: SnapMode): n
   if (mode === 'after') return hi;
   return t - lo <= hi - t ? lo : hi;
 }
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 /**
  * A selection snapped to the grid: the start to the line at or before it, the end to the nearest

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { clipPeak } from '../dsp/dsp.ts';
-import { overlayOnBars, overlayPiece, planBarOverlay, spliceClip, type OverlayOptions } from './splice.ts';
+import { clipPeak } from '../clip/clip-ops.ts';
+import { overlayOnBars, overlayPiece, planBarOverlay, spliceClip, type PieceOverlayOptions } from './splice.ts';
 
 const FS = 44100;
 
@@ -139,7 +139,7 @@ describe('spliceClip', () => {
 });
 
 describe('overlayPiece', () => {
-  const base: OverlayOptions = { atSec: 5, outgoing: 'keep', eqStyle: 'none', fadeBeats: 32, bpm: 128 };
+  const base: PieceOverlayOptions = { atSec: 5, outgoing: 'keep', eqStyle: 'none', fadeBeats: 32, bpm: 128 };
 
   it('in "keep" mode with 32 beats at 128 BPM fades a 20 s piece in over 15 s, out over 5 s, ducking the bed by 5 dB', () => {
     const bed = clipOf(FS, constant(30 * FS, 0.5));
@@ -209,7 +209,7 @@ describe('overlayPiece', () => {
 
   it('a bass swap hands the bed lows over to the piece: 50 Hz leaves, 2 kHz stays', () => {
     const silentPiece = clipOf(FS, constant(10 * FS, 0));
-    const options: OverlayOptions = { ...base, atSec: 1, eqStyle: 'bassSwap', fadeBeats: 2, bpm: 120 };
+    const options: PieceOverlayOptions = { ...base, atSec: 1, eqStyle: 'bassSwap', fadeBeats: 2, bpm: 120 };
     const low = overlayPiece(clipOf(FS, tone(50, 12)), silentPiece, options).channels[0];
     const high = overlayPiece(clipOf(FS, tone(2000, 12)), silentPiece, options).channels[0];
     const at = (sec: number) => Math.round(sec * FS);
@@ -223,7 +223,7 @@ describe('overlayPiece', () => {
 
   it('a low cut brings the piece in without its lows, which return over the fade', () => {
     const silentBed = clipOf(FS, constant(12 * FS, 0));
-    const options: OverlayOptions = { ...base, atSec: 0, eqStyle: 'lowCut', fadeBeats: 16, bpm: 120 }; // 8 s fade
+    const options: PieceOverlayOptions = { ...base, atSec: 0, eqStyle: 'lowCut', fadeBeats: 16, bpm: 120 }; // 8 s fade
     const cut = overlayPiece(silentBed, clipOf(FS, tone(50, 10)), options).channels[0];
     const plain = overlayPiece(silentBed, clipOf(FS, tone(50, 10)), { ...options, eqStyle: 'none' }).channels[0];
     const at = (sec: number) => Math.round(sec * FS);

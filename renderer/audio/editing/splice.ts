@@ -13,24 +13,24 @@ import {
   type BarGrid,
 } from './bar-grid.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { clipPeak } from '../dsp/dsp.ts';
+import { clipPeak } from '../clip/clip-ops.ts';
 import { linkwitzRileyFilter } from '../dsp/filters.ts';
 import { matchChannelCount, resampleToRate } from '../clip/resample.ts';
 import { stretchByRatio } from './stretch.ts';
 
-export type SpliceMode = 'insert' | 'replace';
+export type SpliceClipMode = 'insert' | 'replace';
 export type OutgoingMode = 'fade' | 'keep';
 export type OverlayEqStyle = 'none' | 'lowCut' | 'bassSwap';
 
 export interface SpliceOptions {
   insertSec: number;
   /** Anything but "replace" inserts. */
-  mode?: SpliceMode | string;
+  mode?: SpliceClipMode | string;
   /** Length of each joint (s); default 0.02. */
   crossfadeSec?: number;
 }
 
-export interface OverlayOptions {
+export interface PieceOverlayOptions {
   /** Where the piece starts in the bed (s). */
   atSec: number;
   /** "keep" ducks the bed under the piece; anything else fades it out over the blend. */
@@ -156,7 +156,7 @@ export function spliceClip(destination: AudioClip, piece: AudioClip, options: Sp
  * its lows; a bass swap also hands the bed's lows over to it. A peak over 0.999 in the mixed
  * stretch scales the whole result down.
  */
-export function overlayPiece(bedClip: AudioClip, pieceClip: AudioClip, options: OverlayOptions): AudioClip {
+export function overlayPiece(bedClip: AudioClip, pieceClip: AudioClip, options: PieceOverlayOptions): AudioClip {
   const matched = conform(bedClip, pieceClip);
   if (!matched) return bedClip;
   const { base: bed, piece } = matched;

@@ -3,7 +3,7 @@
 // so a whole clip and a region mixed block by block go through the same code.
 
 import type { AudioClip } from '../clip/clip-types.ts';
-import { cloneClip } from '../dsp/dsp.ts';
+import { cloneClip } from '../clip/clip-ops.ts';
 import { biquadCoefficients, type BiquadCoefficients } from '../dsp/filters.ts';
 import { fillSine } from '../dsp/fast-math.ts';
 import { BiquadRunner, SPAN_FRAMES } from '../dsp/inplace.ts';
@@ -18,14 +18,14 @@ import {
   type ReverbSettings,
   type SpiralSettings,
 } from './params.ts';
+import { clamp } from '../dsp/numbers.ts';
+import { flangerShape, spiralShape } from './curves.ts';
 
 /** Comb and allpass delays of the reverb, in samples at 44.1 kHz. */
 export const combTunings: readonly number[] = Object.freeze([1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617]);
 export const allpassTunings: readonly number[] = Object.freeze([556, 441, 341, 225]);
 /** Extra delay of every comb and allpass of channel 1, in samples at 44.1 kHz. */
 const STEREO_SPREAD = 23;
-
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
 /** Works in place on frames 0 .. count-1 of the given channel arrays, keeping state between calls. */
 export interface BlockProcessor {
@@ -87,12 +87,13 @@ class Flanger implements BlockProcessor {
   private readonly lfo = new Float64Array(SPAN_FRAMES);
 
   constructor(settings: FlangerSettings, fs: number, channelCount: number) {
-    this.wet = clamp(settings.mix, 0, 1);
+    const shape = flangerShape(settings);
+    this.wet = shape.mix;
     this.size = Math.max(8, Math.ceil(0.035 * fs));
-    this.base = 0.004 * fs;
-    this.depth = clamp(settings.depth, 0, 1) * fs * 0.012;
-    this.omega = (2 * Math.PI * clamp(settings.rate, 0.01, 8)) / fs;
-    this.feedback = clamp(settings.feedback, -0.92, 0.92);
+    this.base = shape.baseSec * fs;
+    this.depth = shape.depthSec * fs;
+    this.omega = (2 * Math.PI * shape.rateHz) / fs;
+    this.feedback = shape.feedback;
     this.lines = Array.from({ length: channelCount }, () => new Float64Array(this.size + 2));
     this.writes = this.lines.map(() => 0);
   }
@@ -155,11 +156,12 @@ class Spiral implements BlockProcessor {
   private readonly wobble = new Float64Array(SPAN_FRAMES);
 
   constructor(settings: SpiralSettings, fs: number) {
-    this.wet = clamp(settings.mix, 0, 1);
+    const shape = spiralShape(settings);
+    this.wet = shape.mix;
     this.maxDelay = Math.max(16, Math.ceil(1.4 * fs));
     this.base = clamp((settings.timeMs / 1000) * fs, 1, this.maxDelay - 2);
-    this.omega = (2 * Math.PI * clamp(settings.rate, 0.01, 4)) / fs;
-    this.feedback = clamp(settings.feedback, 0, 0.88);
+    this.omega = (2 * Math.PI * shape.rateHz) / fs;
+    this.feedback = shape.feedback;
     this.line0 = new Float64Array(this.maxDelay + 2);
     this.line1 = new Float64Array(this.maxDelay + 2);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { clipPeak, cloneClip, dbToGain, gainToDb } from '../dsp/dsp.ts';
+import { clipPeak, cloneClip } from '../clip/clip-ops.ts';
+import { dbToGain, gainToDb } from '../dsp/dsp.ts';
 import { clipTruePeak, limitInPlace, limiterTiming, truePeakSignal } from './limiter.ts';
 import type { LimiterSettings } from './params.ts';
 import { noiseSource } from '../../../testing/signals.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { defaultReverbSettings, defaultMasteringParams, eqBands, glueCompressorSettings, type MasteringParams } from './params.ts';
-import { cloneClip, compressChannel, dbToGain, gainToDb, mapChannels } from '../dsp/dsp.ts';
+import { cloneClip, mapChannels } from '../clip/clip-ops.ts';
+import { compressChannel, dbToGain, gainToDb } from '../dsp/dsp.ts';
 import { applyBiquad, biquadCoefficients, linkwitzRileyFilter } from '../dsp/filters.ts';
 import { masterStages, renderMaster } from './master.ts';
 import { applyFxRegions } from './regions.ts';

@@ -3,7 +3,8 @@
 // hour-long set needs little more than its own size twice.
 
 import type { AudioClip } from '../clip/clip-types.ts';
-import { cloneClip, dbToGain } from '../dsp/dsp.ts';
+import { cloneClip } from '../clip/clip-ops.ts';
+import { dbToGain } from '../dsp/dsp.ts';
 import { BiquadState, biquadCoefficients, type BiquadCoefficients } from '../dsp/filters.ts';
 import { fastTanh } from '../dsp/fast-math.ts';
 import {
@@ -15,9 +16,8 @@ import {
   scaleInPlace,
 } from '../dsp/inplace.ts';
 import { limitInPlace } from './limiter.ts';
+import { centerBassHz, saturate, saturationShape, type SaturationShape } from './curves.ts';
 import {
-  CENTER_BASS_MAX_HZ,
-  CENTER_BASS_MIN_HZ,
   deesserThresholdDb,
   defaultPolishSettings,
   eqBands,
@@ -93,15 +93,9 @@ function multibandInPlace(ch: Float32Array, fs: number, mb: MultibandSettings): 
   }
 }
 
-/** tanh saturation blended with the dry signal; full scale stays at full scale. */
-function saturateInPlace(ch: Float32Array, amount: number): void {
-  const drive = 1 + 8 * amount;
-  const mix = Math.min(1, amount);
-  const norm = 1 / Math.tanh(drive);
-  for (let i = 0, n = ch.length; i < n; i++) {
-    const x = ch[i];
-    ch[i] = (1 - mix) * x + mix * fastTanh(drive * x) * norm;
-  }
+/** The saturation shape over every sample, with the fast tanh. */
+function saturateInPlace(ch: Float32Array, shape: SaturationShape): void {
+  for (let i = 0, n = ch.length; i < n; i++) ch[i] = saturate(ch[i], shape, fastTanh);
 }
 
 /**
@@ -128,18 +122,14 @@ function deessInPlace(ch: Float32Array, fs: number, de: DeesserSettings): void {
 }
 
 /** Channels 0 and 1 of the render, channel 0 standing in for a missing channel 1 (then copied). */
-function stereoPair(render: AudioClip): [Float32Array, Float32Array] {
+function writableStereoPair(render: AudioClip): [Float32Array, Float32Array] {
   const left = render.channels[0];
   return [left, render.channels.length > 1 ? render.channels[1] : left.slice()];
 }
 
-function centerBassHz(cb: CenterBassSettings): number {
-  return Number.isFinite(cb.freq) ? Math.min(CENTER_BASS_MAX_HZ, Math.max(CENTER_BASS_MIN_HZ, cb.freq)) : 120;
-}
-
 /** Side signal high-passed, so the bass below the corner is mono. Two channels out. */
 function centerBassStage(render: AudioClip, cb: CenterBassSettings): AudioClip {
-  const [left, right] = stereoPair(render);
+  const [left, right] = writableStereoPair(render);
   const side = new BiquadState(biquadCoefficients('highpass', render.sampleRate, centerBassHz(cb), BUTTERWORTH_Q));
   for (let i = 0, n = left.length; i < n; i++) {
     const l = left[i];
@@ -154,7 +144,7 @@ function centerBassStage(render: AudioClip, cb: CenterBassSettings): AudioClip {
 
 /** Side gain `width`: 0 is mono, 1 unchanged. Two channels out. */
 function widthStage(render: AudioClip, width: number): AudioClip {
-  const [left, right] = stereoPair(render);
+  const [left, right] = writableStereoPair(render);
   for (let i = 0, n = left.length; i < n; i++) {
     const l = left[i];
     const r = right[i];
@@ -208,9 +198,8 @@ export function masterStages(params: MasteringParams): MasterStage[] {
   if (params.multiband.enabled) add('multiband', perChannel((ch, fs) => multibandInPlace(ch, fs, params.multiband)));
   if (params.comp.enabled) add('compressor', perChannel((ch, fs) => compressInPlace(ch, fs, params.comp)));
   if (polish.glue) add('glue', perChannel((ch, fs) => compressInPlace(ch, fs, glueCompressorSettings)));
-  if (params.saturation.enabled && params.saturation.amount > 0) {
-    add('saturation', perChannel((ch) => saturateInPlace(ch, params.saturation.amount)));
-  }
+  const saturation = params.saturation.enabled ? saturationShape(params.saturation.amount) : null;
+  if (saturation) add('saturation', perChannel((ch) => saturateInPlace(ch, saturation)));
   if (params.deesser.enabled && params.deesser.amount > 0) {
     add('de-esser', perChannel((ch, fs) => deessInPlace(ch, fs, params.deesser)));
   }

@@ -4,11 +4,9 @@ import {
   defaultMasteringParams,
   deesserThresholdDb,
   eqBands,
-  gainRegionAppliesTo,
   glueCompressorSettings,
   polishBands,
   referenceTargets,
-  type GainRegion,
   type PolishSettings,
 } from './params.ts';
 
@@ -62,15 +60,6 @@ describe('polishBands', () => {
 });
 
 describe('small derivations', () => {
-  it.each([
-    ['both', [true, true]],
-    ['left', [true, false]],
-    ['right', [false, true]],
-  ] as const)('a %s ride applies to channels %j', (channel, expected) => {
-    const region: GainRegion = { id: 'x', start: 0, end: 1, gainDb: 6, channel, rampSec: 0 };
-    expect([gainRegionAppliesTo(region, 0), gainRegionAppliesTo(region, 1)]).toEqual(expected);
-  });
-
   it('reads the de-esser threshold from the record, else -32 dB', () => {
     expect(deesserThresholdDb(defaultMasteringParams().deesser)).toBe(-32);
     expect(deesserThresholdDb({ threshold: -20 })).toBe(-20);

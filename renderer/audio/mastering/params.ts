@@ -2,9 +2,10 @@
 // tables shared by the mastering renderers, the EQ matching and the panels.
 // Levels are in dB, frequencies in Hz, times in seconds unless a name ends in Ms.
 
+import type { BandCompressor } from '../dsp/dsp.ts';
 import type { BiquadType } from '../dsp/filters.ts';
 
-export type { BiquadType };
+export type { BandCompressor, BiquadType };
 
 /** The biquad types that take a gain. */
 export type GainFilterType = 'peaking' | 'lowshelf' | 'highshelf';
@@ -12,15 +13,6 @@ export type GainFilterType = 'peaking' | 'lowshelf' | 'highshelf';
 export interface HighPassSettings {
   enabled: boolean;
   freq: number;
-}
-
-export interface BandCompressor {
-  threshold: number;
-  /** n:1 */
-  ratio: number;
-  attack: number;
-  release: number;
-  makeup: number;
 }
 
 export interface MultibandSettings {
@@ -273,11 +265,6 @@ export function deesserThresholdDb(deesser: Pick<DeesserSettings, 'threshold'>):
   return typeof deesser.threshold === 'number' ? deesser.threshold : DEESSER_THRESHOLD_DB;
 }
 
-/** Whether a volume ride acts on channel 0 (left) or 1 (right). */
-export function gainRegionAppliesTo(region: Pick<GainRegion, 'channel'>, channelIndex: number): boolean {
-  return channelIndex === 0 ? region.channel === 'both' || region.channel === 'left' : region.channel !== 'left';
-}
-
 export interface EqBand {
   id: string;
   label: string;
@@ -351,6 +338,7 @@ export const referenceTargets: readonly Readonly<ReferenceTarget>[] = Object.fre
   target('club', 'DJ Set / Club', [4.5, 1, -0.5, 1, 2], -7),
 ]);
 
+/** The target the panels start from. */
 export const defaultReferenceTarget: Readonly<ReferenceTarget> = referenceTargets[0];
 
 export interface AnalysisBand {

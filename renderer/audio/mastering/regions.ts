@@ -2,7 +2,8 @@
 // offline functions that bake each list into a clip.
 
 import type { AudioClip } from '../clip/clip-types.ts';
-import { cloneClip, dbToGain } from '../dsp/dsp.ts';
+import { cloneClip } from '../clip/clip-ops.ts';
+import { dbToGain } from '../dsp/dsp.ts';
 import { biquadCoefficients } from '../dsp/filters.ts';
 import { BiquadBlock, creativeFxProcessor, isCreativeFxActive, type BlockProcessor } from './creative-fx.ts';
 import type { EqBand, EqRegion, FxRegion, GainRegion } from './params.ts';

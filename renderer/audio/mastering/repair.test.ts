@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { applyGainDb, mapChannels } from '../dsp/dsp.ts';
+import { applyGainDb, mapChannels } from '../clip/clip-ops.ts';
 import { applyBiquad, biquadCoefficients } from '../dsp/filters.ts';
 import { defaultRepairSettings, type RepairSettings } from './params.ts';
 import {

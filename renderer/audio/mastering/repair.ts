@@ -2,10 +2,13 @@
 // through the neighbouring samples, and the clip report with its suggested headroom.
 
 import type { AudioClip } from '../clip/clip-types.ts';
-import { clipPeak, cloneClip, dbToGain, gainToDb } from '../dsp/dsp.ts';
+import { clipPeak, cloneClip } from '../clip/clip-ops.ts';
+import { dbToGain, gainToDb } from '../dsp/dsp.ts';
 import { applyBiquadInPlace, biquadCoefficients } from '../dsp/filters.ts';
 import { scaleInPlace } from '../dsp/inplace.ts';
 import type { RepairSettings } from './params.ts';
+import { clamp, finite } from '../dsp/numbers.ts';
+import { harshnessHz, repairHeadroomDb } from './curves.ts';
 
 export const DEFAULT_CLIP_THRESHOLD = 0.988;
 const MIN_CLIP_THRESHOLD = 0.9;
@@ -31,8 +34,6 @@ export interface ClipReport {
   /** 3, 4, 5 or 6 dB. */
   suggestedHeadroomDb: number;
 }
-
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
 /** A finite threshold clamped to 0.9..0.9999; anything else becomes the default. */
 export function usableClipThreshold(threshold: number): number {
@@ -221,14 +222,9 @@ export function repairInto(source: AudioClip, target: AudioClip, repair: RepairS
     return runs;
   });
   const report = reportOf(source, runsPerChannel);
-  const headroom = repair.autoHeadroom
-    ? report.suggestedHeadroomDb
-    : Number.isFinite(repair.headroomDb)
-      ? clamp(repair.headroomDb, 3, 6)
-      : 4;
-  const shelfDb = clamp(Number.isFinite(repair.harshnessDb) ? repair.harshnessDb : -2.5, -3.5, -2);
-  const shelfHz = Math.min(0.45 * rate, Math.max(200, Number.isFinite(repair.harshnessHz) ? repair.harshnessHz : 2500));
-  const shelf = biquadCoefficients('highshelf', rate, shelfHz, 0.7, shelfDb);
+  const headroom = repair.autoHeadroom ? report.suggestedHeadroomDb : repairHeadroomDb(repair.headroomDb);
+  const shelfDb = clamp(finite(repair.harshnessDb, -2.5), -3.5, -2);
+  const shelf = biquadCoefficients('highshelf', rate, harshnessHz(repair.harshnessHz, rate), 0.7, shelfDb);
   const gain = dbToGain(-headroom);
   for (const ch of target.channels) {
     scaleInPlace(ch, gain);

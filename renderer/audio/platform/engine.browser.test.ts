@@ -23,19 +23,20 @@ describe('playback engine in a running context', () => {
       const r = k.rampEngine(3);
       const e = r.e;
       await e.play();
-      await k.sleep(250);
-      const playing = { pos: e.currentTime, gap: r.gap(), playing: e.playing };
+      await k.until(e, 0.25);
+      const playing = { pos: e.currentTime, gap: await r.steadyGap(), playing: e.playing };
       e.pause();
       const paused = { offset: e.offset, heard: r.probe.heard(), playing: e.playing };
-      await k.sleep(100);
+      await k.audioTimePasses(e.ctx, 0.1);
       const stillPaused = e.currentTime;
       await e.seek(2);
       const pausedSeek = { pos: e.currentTime, playing: e.playing };
       await e.play();
-      await k.sleep(150);
+      await k.until(e, 2.1);
       await e.seek(1);
-      await k.sleep(150);
-      const playingSeek = { pos: e.currentTime, gap: r.gap(), playing: e.playing };
+      const seekStart = e.offset;
+      await k.until(e, 1.15);
+      const playingSeek = { start: seekStart, pos: e.currentTime, gap: await r.steadyGap(), playing: e.playing };
       e.pause();
       await e.seek(-3);
       const low = e.currentTime;
@@ -47,16 +48,15 @@ describe('playback engine in a running context', () => {
       return { playing, paused, stillPaused, pausedSeek, playingSeek, low, high, stopped, duration: e.duration };
     });
     expect(got.playing.playing).toBe(true);
-    expect(got.playing.pos).toBeGreaterThan(0.2);
-    expect(got.playing.pos).toBeLessThan(0.5);
+    expect(got.playing.pos).toBeGreaterThanOrEqual(0.25);
     expect(got.playing.gap).toBeLessThan(quantum);
     expect(got.paused.playing).toBe(false);
     expect(Math.abs(got.paused.offset - got.paused.heard)).toBeLessThan(settle);
     expect(got.stillPaused).toBe(got.paused.offset);
     expect(got.pausedSeek).toEqual({ pos: 2, playing: false });
     expect(got.playingSeek.playing).toBe(true);
-    expect(got.playingSeek.pos).toBeGreaterThan(1.1);
-    expect(got.playingSeek.pos).toBeLessThan(1.4);
+    expect(got.playingSeek.start).toBe(1);
+    expect(got.playingSeek.pos).toBeGreaterThanOrEqual(1.15);
     expect(got.playingSeek.gap).toBeLessThan(quantum);
     expect(got.low).toBe(0);
     expect(got.high).toBeCloseTo(got.duration, 9);
@@ -70,8 +70,8 @@ describe('playback engine in a running context', () => {
       e.setLoop(true, 1, 1.3);
       await e.seek(1);
       await e.play();
-      await k.sleep(500);
-      const inLoop = { pos: e.currentTime, linear: e.linearPosition, gap: r.gap() };
+      await k.untilLinear(e, 1.45);
+      const inLoop = { pos: e.currentTime, linear: e.linearPosition, gap: await r.steadyGap() };
       e.pause();
       const paused = { offset: e.offset, heard: r.probe.heard() };
       r.done();
@@ -98,10 +98,10 @@ describe('playback engine in a running context', () => {
         e.setLoop(true, 1, 1.3);
         await e.seek(1);
         await e.play();
-        await k.sleep(450);
+        await k.untilLinear(e, 1.45);
         e.setLoop(enabled as boolean, start as number, end as number);
-        await k.sleep(150);
-        const gap = r.gap();
+        await k.audioTimePasses(e.ctx, 0.15);
+        const gap = await r.steadyGap();
         e.pause();
         const pausedGap = Math.abs(e.offset - r.probe.heard());
         r.done();
@@ -117,27 +117,31 @@ describe('playback engine in a running context', () => {
     const got = await inPage(h.page, kit, async (k) => {
       const r = k.rampEngine(3);
       const e = r.e;
+      // How far the position is ahead of the audio played since the start: what was skipped.
+      const jumped = async (from: number, reach: number) => {
+        await e.seek(from);
+        await e.play();
+        const t0 = e.startedAt;
+        await k.until(e, reach);
+        const pos = e.currentTime;
+        const ahead = pos - (from + (e.ctx.currentTime - t0));
+        return { pos, ahead, gap: await r.steadyGap() };
+      };
       e.setSkipRegion(0.5, 1.5);
-      await e.seek(0.4);
-      await e.play();
-      await k.sleep(350);
-      const skipped = { pos: e.currentTime, gap: r.gap() };
+      const skipped = await jumped(0.4, 1.6);
       e.pause();
       e.setSkipRegion(1.5, 1.5);
-      await e.seek(1.4);
-      await e.play();
-      await k.sleep(250);
-      const empty = e.currentTime;
+      const empty = await jumped(1.4, 1.6);
       e.clearSkipRegion();
       r.done();
       return { skipped, empty };
     });
-    // 0.1 s to the region, the jump within a frame, then about 0.25 s from 1.5 s.
-    expect(got.skipped.pos).toBeGreaterThan(1.65);
-    expect(got.skipped.pos).toBeLessThan(1.8);
+    // 0.1 s to the region, then the jump over it within a screen frame.
+    expect(got.skipped.pos).toBeGreaterThanOrEqual(1.6);
+    expect(got.skipped.ahead).toBeGreaterThan(0.9);
+    expect(got.skipped.ahead).toBeLessThan(1.0 + 1e-3);
     expect(got.skipped.gap).toBeLessThan(quantum);
-    expect(got.empty).toBeGreaterThan(1.6);
-    expect(got.empty).toBeLessThan(1.8);
+    expect(Math.abs(got.empty.ahead)).toBeLessThan(1e-3);
   });
 
   it('reaching the end calls onEnded once and rewinds; pause, stop and seek never call it', async () => {
@@ -147,26 +151,30 @@ describe('playback engine in a running context', () => {
       let ended = 0;
       e.onEnded = () => ended++;
       await e.play();
-      await k.sleep(100);
+      await k.until(e, 0.1);
       e.pause();
       await e.play();
       await e.seek(0.1);
       e.stop();
       const before = ended;
       await e.play();
-      await k.sleep(900);
+      await k.waitFor(() => ended, (n: number) => n > 0);
+      // Anything late would arrive within a few blocks.
+      await k.audioTimePasses(e.ctx, 0.2);
       const after = { ended, playing: e.playing, offset: e.offset, pos: e.currentTime };
       // Played again from the end position: starts from 0.
       await e.seek(e.duration);
       await e.play();
-      await k.sleep(100);
-      const restarted = e.currentTime;
+      const restarted = e.offset;
+      await k.until(e, 0.05);
+      const restartedGap = await r.steadyGap();
       r.done();
-      return { before, after, restarted };
+      return { before, after, restarted, restartedGap };
     });
     expect(got.before).toBe(0);
     expect(got.after).toEqual({ ended: 1, playing: false, offset: 0, pos: 0 });
-    expect(got.restarted).toBeLessThan(0.3);
+    expect(got.restarted).toBe(0);
+    expect(got.restartedGap).toBeLessThan(quantum);
   });
 
   it('rides multiply, EQ rides add, and a section-draft ride joins them, each heard in its region', async () => {
@@ -272,6 +280,33 @@ describe('playback engine in a running context', () => {
     expect(drafted).toBeCloseTo(-20, 0);
   });
 
+  it('load drops the EQ and FX regions, the draft effect and the section draft of the last track', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      e.load(k.sineBuffer(e.ctx, 3, 1000, 0.1));
+      await e.seek(1);
+      const filter = { enabled: true, type: 'lowpass', cutoff: 200, resonance: 0.7 };
+      const eq = { id: 'e', start: 0, end: 3, gains: [0, 0, 4, 0, 0], rampSec: 0 };
+      e.setEqRegions([eq]);
+      e.setFxRegions([{ id: 'f', start: 0, end: 3, rampSec: 0, filter }]);
+      e.setDraftFx({ filter });
+      e.setSectionDraft({ start: 0, end: 3, eq: { ...eq, id: 'd' }, fx: { id: 'x', start: 0, end: 3, rampSec: 0, filter } });
+      const before = e.graph.eqRide[2].gain.value;
+      e.load(k.sineBuffer(e.ctx, 3, 1000, 0.1));
+      const after = {
+        eqRegions: e.eqRegions.length,
+        fxRegions: e.fxRegions.length,
+        draftFx: e.draftFx,
+        sectionDraft: e.sectionDraft,
+        eqGain: e.graph.eqRide[2].gain.value,
+      };
+      e.dispose();
+      return { before, after };
+    });
+    expect(got.before).toBe(8);
+    expect(got.after).toEqual({ eqRegions: 0, fxRegions: 0, draftFx: null, sectionDraft: null, eqGain: 0 });
+  });
+
   it('levels, spectrum and loudness read a sine where it should be', async () => {
     const got = await inPage(h.page, kit, async (k) => {
       const idle = new k.engineMod.PlaybackEngine();
@@ -281,7 +316,7 @@ describe('playback engine in a running context', () => {
       await e.play();
       // The spectrum is smoothed between readings: read it on every frame, as the display does.
       const bins = new Uint8Array(1024);
-      while (e.currentTime < 1.2) {
+      while (e.playing && e.currentTime < 1.2) {
         e.getFrequencyData(bins);
         await new Promise((r) => requestAnimationFrame(r));
       }
@@ -320,7 +355,8 @@ describe('playback engine in a running context', () => {
       await e.playOverlayBuffer(k.sineBuffer(e.ctx, 1, 2000, 0.25), { gain: 1 });
       const read = async (x: number, a?: number, b?: number) => {
         e.setCrossfader(x, a, b);
-        await k.sleep(250);
+        // The probe's window (8192 frames) filled with the new mix.
+        await k.audioTimePasses(e.ctx, 0.25);
         return { bed: probe.at(440), overlay: probe.at(2000) };
       };
       const out: Record<string, { bed: number; overlay: number }> = {};
@@ -358,7 +394,7 @@ describe('playback engine in a running context', () => {
         e.load(k.sineBuffer(e.ctx, 2, freq, 0.25));
         setup();
         await e.play();
-        await k.sleep(300);
+        await k.audioTimePasses(e.ctx, 0.3);
         const p = e.getLevels().peakL;
         e.stop();
         e.resetMixGains();
@@ -370,21 +406,25 @@ describe('playback engine in a running context', () => {
       const cut100 = await bedPeak(100, () => e.setBedBassCut(true));
       const floor = await bedPeak(250, () => e.setBedLevel(0));
       const params: Record<string, number> = {};
+      // A parameter set now reads back its new value once the audio thread has rendered it.
       e.setOverlayGain(-1);
-      await k.sleep(30);
-      params.overlayLow = e.overlayGain.gain.value;
+      params.overlayLow = await k.waitFor(() => e.overlayGain.gain.value, (v: number) => v === 0);
       e.setOverlayGain(2);
-      await k.sleep(30);
-      params.overlayHigh = e.overlayGain.gain.value;
+      params.overlayHigh = await k.waitFor(() => e.overlayGain.gain.value, (v: number) => v === 1.5);
       e.setOverlayBassCut(true);
-      await k.sleep(30);
-      params.overlayCut = e.overlayBassFilter.frequency.value;
+      params.overlayCut = await k.waitFor(() => e.overlayBassFilter.frequency.value, (v: number) => v === 250);
+      const rampFrom = e.ctx.currentTime;
       e.setBedLevel(0.5, 0.4);
-      await k.sleep(200);
-      params.bedMidRamp = e.bedGain.gain.value;
+      await k.audioTimePasses(e.ctx, 0.2);
+      // Where the linear ramp from 1 to 0.5 over 0.4 s stands at the time read (one quantum's slack).
+      const elapsed = e.ctx.currentTime - rampFrom;
+      params.bedMidRamp = e.bedGain.gain.value - (1 - 0.5 * Math.min(1, elapsed / 0.4));
+      params.rampSlack = (0.5 * (128 / e.ctx.sampleRate)) / 0.4;
       e.resetMixGains();
-      await k.sleep(30);
-      params.reset = e.bedGain.gain.value + e.overlayGain.gain.value + e.overlayBassFilter.frequency.value;
+      params.reset = await k.waitFor(
+        () => e.bedGain.gain.value + e.overlayGain.gain.value + e.overlayBassFilter.frequency.value,
+        (v: number) => Math.abs(v - 21.9) < 1e-5,
+      );
       e.dispose();
       return { cut250: cut250 - open250, cut100: cut100 - open100, floor: floor - open250, params };
     });
@@ -399,8 +439,7 @@ describe('playback engine in a running context', () => {
     expect(got.params.overlayLow).toBe(0);
     expect(got.params.overlayHigh).toBe(1.5);
     expect(got.params.overlayCut).toBe(250);
-    expect(got.params.bedMidRamp).toBeGreaterThan(0.6);
-    expect(got.params.bedMidRamp).toBeLessThan(0.9);
+    expect(Math.abs(got.params.bedMidRamp)).toBeLessThan(got.params.rampSlack * 2);
     expect(got.params.reset).toBeCloseTo(1 + 0.9 + 20, 5);
   });
 
@@ -411,12 +450,14 @@ describe('playback engine in a running context', () => {
       const buffer = k.sineBuffer(e.ctx, 3, 1000, 0.5);
       await e.playOverlay(buffer, 0.2, 0.5, { loop: false });
       const started = { playing: e.overlayPlaying, progress: e.overlayProgress };
-      await k.sleep(600);
+      await k.waitFor(() => e.overlayPlaying, (p: boolean) => !p);
+      // The probe's window (8192 frames) has moved past the span's end.
+      await k.audioTimePasses(e.ctx, 0.2);
       const once = { playing: e.overlayPlaying, progress: e.overlayProgress, peak: tapProbe.peak() };
       await e.playOverlay(k.rampBuffer(e.ctx, 3), 0.5, 0.9, { fadeInSec: 0.005, gain: Number.NaN });
       const ramp = k.rampProbe(e.overlay);
       const gain = e.overlayGain.gain.value;
-      await k.sleep(900);
+      await k.audioTimePasses(e.ctx, 0.9);
       const progress = e.overlayProgress;
       const heard = ramp.heard();
       const before = e.overlayPlaying;
@@ -452,10 +493,10 @@ describe('playback engine in a running context', () => {
       e.setSkipRegion(2, 2.5);
       await e.play();
       await e.playOverlayBuffer(k.sineBuffer(e.ctx, 1, 900, 0.3));
-      await k.sleep(250);
+      await k.audioTimePasses(e.ctx, 0.25);
       const before = probe.peak();
       e.dispose();
-      await k.sleep(250);
+      await k.audioTimePasses(e.ctx, 0.25);
       let again = 'ok';
       try {
         e.dispose();

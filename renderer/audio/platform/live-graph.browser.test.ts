@@ -296,19 +296,44 @@ describe('live mastering graph rendered offline', () => {
   });
 
   describe('against the offline chain', () => {
-    it.each([
-      ['at full level, the limiter working', 1],
-      ['10 dB down', 0.316],
-    ])('integrated loudness of a programme at the default settings agrees within 1 LU (%s)', async (_n, scale) => {
+    const fx = (patch: Record<string, unknown>) => ({ fx: patch });
+    // Every stage that the live graph has, each switched on alone over a programme 10 dB down
+    // (the default limiter on unless said otherwise). The effects go to the live graph as its
+    // effect set and to the offline chain as one FX region over the whole clip. The flanger and
+    // the reverb are other designs live (a sweep around 4 ms, a convolution) and are left out.
+    it.each<[string, Record<string, unknown>, number?]>([
+      ['the defaults at full level, the limiter working', {}, 1],
+      ['the defaults', {}],
+      ['input gain +6 dB', { inputGain: 6 }],
+      ['the high-pass at 120 Hz', { hpf: { enabled: true, freq: 120 } }],
+      ['EQ on every band', { eq: [5, -4, 6, -5, 4] }],
+      ['every polish band and the glue', { polish: { cutMud: true, tameHarsh: true, addAir: true, glue: true } }],
+      ['the compressor', { comp: { enabled: true, threshold: -24, ratio: 2, attack: 0.01, release: 0.25, knee: 6, makeup: 3 } }],
+      ['saturation', { saturation: { enabled: true, amount: 0.8 } }],
+      ['centre bass at 200 Hz', { centerBass: { enabled: true, freq: 200 } }],
+      ['width 1.6', { width: 1.6 }],
+      ['width 0', { width: 0 }],
+      ['master gain -4 dB', { masterGain: -4 }],
+      ['the limiter at -3 dB', { limiter: { enabled: true, ceiling: -3, release: 80 } }, 1],
+      ['repair: headroom and harshness shelf', { repair: { enabled: true, autoHeadroom: false, headroomDb: 5, harshnessDb: -3, harshnessHz: 3000 } }],
+      ['the creative low-pass', fx({ filter: { enabled: true, type: 'lowpass', cutoff: 800, resonance: 0.7 } })],
+      ['the creative high-pass', fx({ filter: { enabled: true, type: 'highpass', cutoff: 300, resonance: 0.7 } })],
+      ['the spiral delay', fx({ spiral: { enabled: true, mix: 0.4, timeMs: 280, rate: 0.12, feedback: 0.35 } })],
+    ])('integrated loudness agrees within 1 LU: %s', async (_n, patch, scale = 0.316) => {
       const got = await inPage(
         h.page,
         kit,
-        async (k, s) => {
+        async (k, [p, s]) => {
           const fs = 48000;
           const clip = k.programme.loudProgramme(8, fs);
           for (const ch of clip.channels) for (let i = 0; i < ch.length; i++) ch[i] *= s;
-          const params = k.paramsWith({});
-          const live = await k.renderGraph(fs, clip.channels, (g: any) => g.setParams(params));
+          const { fx: effects, ...rest } = p as { fx?: Record<string, unknown> };
+          const duration = clip.channels[0].length / fs;
+          const params = k.paramsWith(effects ? { ...rest, fxRegions: [{ id: 'all', start: 0, end: duration, rampSec: 0, ...effects }] } : rest);
+          const live = await k.renderGraph(fs, clip.channels, (g: any) => {
+            g.setParams(params);
+            if (effects) g.setCreativeFx({ ...k.liveGraph.disabledCreativeFx(), ...effects });
+          });
           const offline = k.master.renderMaster(clip, params);
           const integrated = (chs: Float32Array[]) => {
             const m = new k.meter.LoudnessMeter(fs);
@@ -317,7 +342,7 @@ describe('live mastering graph rendered offline', () => {
           };
           return { live: integrated(live.output), offline: integrated(offline.channels) };
         },
-        scale,
+        [patch, scale] as const,
       );
       expect(Number.isFinite(got.live)).toBe(true);
       expect(Math.abs(got.live - got.offline)).toBeLessThan(1);

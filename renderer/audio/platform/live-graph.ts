@@ -5,8 +5,15 @@
 import { compressorAutoMakeup } from './compressor-makeup.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import {
-  CENTER_BASS_MAX_HZ,
-  CENTER_BASS_MIN_HZ,
+  centerBassHz,
+  clipperCurve,
+  flangerShape,
+  harshnessHz,
+  repairHeadroomDb,
+  saturationCurve,
+  spiralShape,
+} from '../mastering/curves.ts';
+import {
   defaultFilterSettings,
   defaultFlangerSettings,
   defaultPolishSettings,
@@ -22,10 +29,8 @@ import {
   type ReverbSettings,
   type SpiralSettings,
 } from '../mastering/params.ts';
+import { clamp, finite } from '../dsp/numbers.ts';
 
-export const CURVE_POINTS = 2048;
-/** The clipper's ceiling: -0.1 dBFS. */
-export const CLIP_LEVEL = dbToGain(-0.1);
 /** A filter type that passes every frequency at unity when its gain is 0 dB. */
 const NEUTRAL_TYPE: BiquadFilterType = 'peaking';
 
@@ -42,7 +47,8 @@ export interface MasteringGraph {
   /** Size and damping of the reverb response loaded in the convolver; none until one is built. */
   reverbImpulse: { size: number; damping: number } | null;
   setParams(p: MasteringParams): void;
-  setCreativeFx(fx: CreativeFxSet): void;
+  /** With `rampSec`, the effects' levels and settings move there by a linear ramp that long. */
+  setCreativeFx(fx: CreativeFxSet, rampSec?: number): void;
   setBypass(on: boolean): void;
   /** Disconnects every node of the graph (the oscillators are stopped). */
   disconnect(): void;
@@ -65,36 +71,6 @@ export function disabledCreativeFx(): CreativeFxSet {
 export function platformQ(type: BiquadFilterType, q: number): number {
   if (type === 'lowpass' || type === 'highpass') return 20 * Math.log10(Math.max(1e-4, q));
   return q;
-}
-
-function finite(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
-/** The clipper: x held to ±`CLIP_LEVEL`. */
-export function clipperCurve(): Float32Array<ArrayBuffer> {
-  const curve = new Float32Array(CURVE_POINTS);
-  for (let k = 0; k < CURVE_POINTS; k++) curve[k] = clamp((k / (CURVE_POINTS - 1)) * 2 - 1, -CLIP_LEVEL, CLIP_LEVEL);
-  return curve;
-}
-
-/** The saturation: identity when off; else a blend of x and a normalised tanh of drive 1 + 8 × amount. */
-export function saturationCurve(enabled: boolean, amount: number): Float32Array<ArrayBuffer> {
-  const curve = new Float32Array(CURVE_POINTS);
-  const a = finite(amount, 0);
-  const on = enabled && a > 0;
-  const drive = 1 + 8 * a;
-  const m = Math.min(1, a);
-  const norm = Math.tanh(drive);
-  for (let k = 0; k < CURVE_POINTS; k++) {
-    const x = (k / (CURVE_POINTS - 1)) * 2 - 1;
-    curve[k] = on ? (1 - m) * x + (m * Math.tanh(drive * x)) / norm : x;
-  }
-  return curve;
 }
 
 /**
@@ -199,27 +175,52 @@ function modulatedDelay(
   return { input, output: sum, nodes: [input, dry, wet, sum, delay, feedback, osc, depth], dry, wet, delay, feedback, osc, depth };
 }
 
-function setFlanger(s: ModDelayStage, f: FlangerSettings): void {
-  const on = f.enabled;
-  const mix = clamp(finite(f.mix, 0), 0, 1);
-  s.dry.gain.value = on ? 1 - mix : 1;
-  s.wet.gain.value = on ? mix : 0;
-  s.delay.delayTime.value = 0.004;
-  s.depth.gain.value = on ? 0.012 * clamp(finite(f.depth, 0), 0, 1) : 0;
-  s.osc.frequency.value = clamp(finite(f.rate, 0.18), 0.01, 8);
-  s.feedback.gain.value = on ? clamp(finite(f.feedback, 0), -0.92, 0.92) : 0;
+/**
+ * Writes a parameter at once, or with `rampSec` as a linear ramp from where it stands at
+ * context time `now` (what was scheduled after `now` is dropped).
+ */
+export function writeParam(param: AudioParam, value: number, now: number, rampSec = 0): void {
+  if (!(rampSec > 0)) {
+    param.cancelScheduledValues(now);
+    param.value = value;
+    return;
+  }
+  holdParam(param, now);
+  param.linearRampToValueAtTime(value, now + rampSec);
 }
 
-function setSpiral(s: ModDelayStage, sp: SpiralSettings): void {
+/** Holds a parameter where it stands at context time `now`, dropping what was scheduled after. */
+function holdParam(param: AudioParam, now: number): void {
+  if (typeof param.cancelAndHoldAtTime === 'function') {
+    param.cancelAndHoldAtTime(now);
+  } else {
+    const held = param.value;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(held, now);
+  }
+}
+
+function setFlanger(s: ModDelayStage, f: FlangerSettings, put: (param: AudioParam, value: number) => void): void {
+  const on = f.enabled;
+  const shape = flangerShape(f);
+  put(s.dry.gain, on ? 1 - shape.mix : 1);
+  put(s.wet.gain, on ? shape.mix : 0);
+  put(s.delay.delayTime, shape.baseSec);
+  put(s.depth.gain, on ? shape.depthSec : 0);
+  put(s.osc.frequency, shape.rateHz);
+  put(s.feedback.gain, on ? shape.feedback : 0);
+}
+
+function setSpiral(s: ModDelayStage, sp: SpiralSettings, put: (param: AudioParam, value: number) => void): void {
   const on = sp.enabled;
-  const mix = clamp(finite(sp.mix, 0), 0, 1);
+  const shape = spiralShape(sp);
   const time = finite(sp.timeMs, 280) / 1000;
-  s.dry.gain.value = on ? 1 - mix : 1;
-  s.wet.gain.value = on ? mix : 0;
-  s.delay.delayTime.value = clamp(time, 0.04, 1.35);
-  s.depth.gain.value = on ? 0.22 * Math.max(0.01, time) : 0;
-  s.osc.frequency.value = clamp(finite(sp.rate, 0.12), 0.01, 4);
-  s.feedback.gain.value = on ? clamp(finite(sp.feedback, 0), 0, 0.88) : 0;
+  put(s.dry.gain, on ? 1 - shape.mix : 1);
+  put(s.wet.gain, on ? shape.mix : 0);
+  put(s.delay.delayTime, clamp(time, 0.04, 1.35));
+  put(s.depth.gain, on ? 0.22 * Math.max(0.01, time) : 0);
+  put(s.osc.frequency, shape.rateHz);
+  put(s.feedback.gain, on ? shape.feedback : 0);
 }
 
 interface StereoStage extends Stage {
@@ -371,9 +372,9 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       const fs = ctx.sampleRate;
       const repair = p.repair;
       if (repair && repair.enabled) {
-        headroom.gain.value = dbToGain(-clamp(finite(repair.headroomDb, 4), 3, 6));
+        headroom.gain.value = dbToGain(-repairHeadroomDb(repair.headroomDb));
         harshness.gain.value = finite(repair.harshnessDb, -2.5);
-        harshness.frequency.value = clamp(finite(repair.harshnessHz, 2500), 200, 0.45 * fs);
+        harshness.frequency.value = harshnessHz(repair.harshnessHz, fs);
       } else {
         headroom.gain.value = 1;
         harshness.gain.value = 0;
@@ -417,9 +418,7 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       }
 
       const cb = p.centerBass;
-      stereo.sideHighPass.frequency.value = cb?.enabled
-        ? clamp(finite(cb.freq, 120), CENTER_BASS_MIN_HZ, CENTER_BASS_MAX_HZ)
-        : 10;
+      stereo.sideHighPass.frequency.value = cb?.enabled ? centerBassHz(cb) : 10;
       stereo.width.gain.value = finite(p.width, 1);
       master.gain.value = dbToGain(finite(p.masterGain, 0));
 
@@ -438,18 +437,20 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       clipper.curve = clipperCurve();
     },
 
-    setCreativeFx(fx) {
+    setCreativeFx(fx, rampSec = 0) {
+      const now = ctx.currentTime;
+      const put = (param: AudioParam, value: number) => writeParam(param, value, now, rampSec);
       const filter: FilterSettings = fx.filter;
       if (filter.enabled) {
         const type: BiquadFilterType = filter.type === 'highpass' ? 'highpass' : 'lowpass';
         creative.type = type;
-        creative.frequency.value = clamp(finite(filter.cutoff, 1200), 10, ctx.sampleRate / 2);
-        creative.Q.value = platformQ(type, finite(filter.resonance, 1));
+        put(creative.frequency, clamp(finite(filter.cutoff, 1200), 10, ctx.sampleRate / 2));
+        put(creative.Q, platformQ(type, finite(filter.resonance, 1)));
       } else {
         creative.type = NEUTRAL_TYPE;
       }
-      setFlanger(flanger, fx.flanger);
-      setSpiral(spiral, fx.spiral);
+      setFlanger(flanger, fx.flanger, put);
+      setSpiral(spiral, fx.spiral, put);
 
       const rv: ReverbSettings = fx.reverb;
       if (rv.enabled) {
@@ -463,11 +464,11 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
           graph.reverbImpulse = { size, damping };
         }
         const mix = clamp(finite(rv.mix, 0), 0, 1);
-        reverbWet.gain.value = mix;
-        reverbDry.gain.value = 1 - mix;
+        put(reverbWet.gain, mix);
+        put(reverbDry.gain, 1 - mix);
       } else {
-        reverbWet.gain.value = 0;
-        reverbDry.gain.value = 1;
+        put(reverbWet.gain, 0);
+        put(reverbDry.gain, 1);
       }
     },
 

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { BridgeRegistry } from '../bridge-registry.ts';
-import type { HostContext } from '../host-context.ts';
-import { ScriptedDialogs } from '../shell/scripted-dialogs.ts';
-import type { Opener } from '../shell/ports.ts';
-import { findHostFfmpeg } from './ffmpeg.ts';
+import { BridgeRegistry } from '../main/bridge-registry.ts';
+import type { HostContext } from '../main/host-context.ts';
+import { ScriptedDialogs } from '../main/shell/scripted-dialogs.ts';
+import type { Opener } from '../main/shell/ports.ts';
+import { findHostFfmpeg } from '../main/files/ffmpeg.ts';
 
 export const execFileP = promisify(execFile);
 

@@ -1,0 +1,38 @@
+// Whole-clip operations. None of these write into a clip they are given.
+
+import type { AudioClip } from './clip-types.ts';
+import { dbToGain } from '../dsp/dsp.ts';
+
+/** Same rate, copies of every channel. */
+export function cloneClip(clip: AudioClip): AudioClip {
+  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch) => ch.slice()) };
+}
+
+/** Same rate; the channels are whatever `fn` returns for each input channel. */
+export function mapChannels(clip: AudioClip, fn: (channel: Float32Array, index: number) => Float32Array): AudioClip {
+  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch, i) => fn(ch, i)) };
+}
+
+/** Largest absolute sample over all channels; 0 for a clip without samples. */
+export function clipPeak(clip: AudioClip): number {
+  let peak = 0;
+  for (const ch of clip.channels) {
+    for (let i = 0, n = ch.length; i < n; i++) {
+      const v = ch[i];
+      if (v > peak) peak = v;
+      else if (-v > peak) peak = -v;
+    }
+  }
+  return peak;
+}
+
+/** Every sample times `dbToGain(db)`, into new arrays (at exactly 0 dB a plain copy). */
+export function applyGainDb(clip: AudioClip, db: number): AudioClip {
+  if (db === 0) return cloneClip(clip);
+  const g = dbToGain(db);
+  return mapChannels(clip, (ch) => {
+    const out = new Float32Array(ch.length);
+    for (let i = 0, n = ch.length; i < n; i++) out[i] = ch[i] * g;
+    return out;
+  });
+}
