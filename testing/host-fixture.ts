@@ -82,7 +82,8 @@ export async function makeTestHost(register?: (registry: BridgeRegistry, ctx: Ho
       return JSON.parse(await readFile(script, 'utf8'));
     },
     async dispose() {
-      await rm(root, { recursive: true, force: true });
+      // a debounced save may still land while the folder goes: retry past it
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
