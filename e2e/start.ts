@@ -15,8 +15,14 @@ export interface TestStudio extends Studio {
   dispose(): Promise<void>;
 }
 
-export async function startTestStudio(options: StudioOptions = {}): Promise<TestStudio> {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+export interface TestStudioOptions extends StudioOptions {
+  /** A user-data folder to start on again (a restart); it is kept when the studio goes. */
+  userData?: string;
+}
+
+export async function startTestStudio(options: TestStudioOptions = {}): Promise<TestStudio> {
+  const kept = options.userData;
+  const userData = kept ?? mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
   const opened: string[] = [];
   const opener: Opener = {
     openExternal: async (url) => void opened.push(url),
@@ -43,7 +49,7 @@ export async function startTestStudio(options: StudioOptions = {}): Promise<Test
     async dispose() {
       if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
       await studio.closed;
-      rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      if (!kept) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   });
 }

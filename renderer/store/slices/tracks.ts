@@ -9,7 +9,7 @@ import { classifyTrackKind, type TrackKind } from '../classify.ts';
 import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
 import { makeId } from '../ids.ts';
 import { baseName } from '../naming.ts';
-import { isAbsolutePath, isSessionAudioPath } from '../paths.ts';
+import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
 import { sessionAudioKey } from '../session-link.ts';
 import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';
 
@@ -123,7 +123,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
             id: makeId(),
             name,
             path: file.path,
-            managed: isSessionAudioPath(file.path),
+            // audio without a file of its own is kept in the session, like a studio-made track's
+            managed: isSessionAudioPath(file.path) || isDroppedFilePath(file.path),
             buffer,
             params: lib.loadTrackParams(file.path) ?? defaultMasteringParams(),
             analysis: null,
