@@ -11,6 +11,7 @@ import { historyActions, type HistoryActions } from './slices/history.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
 import { selectionActions, type SelectionActions } from './slices/selection.ts';
 import { sessionActions, type SessionActions } from './slices/session.ts';
+import { sketchActions, type SketchActions } from './slices/sketch.ts';
 import { spliceMixerActions, type SpliceMixerActions } from './slices/splice-mixer.ts';
 import { trackActions, type TrackActions } from './slices/tracks.ts';
 import { transportActions, type TransportActions } from './slices/transport.ts';
@@ -37,6 +38,7 @@ export type AppStore = AppState &
   SpliceMixerActions &
   HistoryActions &
   SessionActions &
+  SketchActions &
   LaterActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
@@ -62,6 +64,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...spliceMixerActions(context),
       ...historyActions(context),
       ...sessionActions(context),
+      ...sketchActions(context),
       ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
     };
   });
