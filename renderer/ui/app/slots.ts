@@ -4,6 +4,7 @@ import { createElement, useEffect, type ComponentType } from 'react';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { Track } from '../../store/types.ts';
 import { NotBuiltYet } from './NotBuiltYet.tsx';
+import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { OpenTracksList } from './OpenTracksList.tsx';
 
 export interface FullScreenProps {
@@ -138,7 +139,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   sets: fullScreen('sets'),
   edit: fullScreen('edit'),
   mix: fullScreen('mix'),
-  make: fullScreen('make'),
+  make: SongSketchPanel,
   visuals: panel('visuals'),
   trackList: OpenTracksList,
   transport: panel('transport'),
