@@ -73,21 +73,20 @@ describe('renderSongSketch: length, level and silence', () => {
 });
 
 describe('renderSongSketch: pattern mode', () => {
-  it('is the sum of its lanes rendered alone, with no lead, chord, pad or riser', async () => {
-    for (const genre of ['rap', 'dnb'] as const) {
-      const pattern = patternFromTemplate(getGenreTemplate(genre));
-      pattern.loop[0] = 1;
-      const samples = renderGenreKit(genre);
-      const whole = await renderSketchMix(genre, { pattern, samples });
-      const sum = [new Float32Array(whole!.channels[0].length), new Float32Array(whole!.channels[0].length)];
-      for (const lane of stepLanes) {
-        const alone = await renderSketchMix(genre, { pattern: onlyLane(lane, pattern[lane]), samples });
-        alone!.channels.forEach((ch, c) => ch.forEach((v, i) => (sum[c][i] += v)));
-      }
-      let worst = 0;
-      for (let c = 0; c < 2; c++) for (let i = 0; i < sum[c].length; i++) worst = Math.max(worst, Math.abs(sum[c][i] - whole!.channels[c][i]));
-      expect(worst, genre).toBeLessThan(1e-5);
+  it.each(['rap', 'dnb'] as const)('%s is the sum of its lanes rendered alone, with no lead, chord, pad or riser', async (genre) => {
+    const sampleRate = 11025; // the sum holds at any rate; a low one keeps the eight renders quick
+    const pattern = patternFromTemplate(getGenreTemplate(genre));
+    pattern.loop[0] = 1;
+    const samples = renderGenreKit(genre, sampleRate);
+    const whole = await renderSketchMix(genre, { sampleRate, pattern, samples });
+    const sum = [new Float32Array(whole!.channels[0].length), new Float32Array(whole!.channels[0].length)];
+    for (const lane of stepLanes) {
+      const alone = await renderSketchMix(genre, { sampleRate, pattern: onlyLane(lane, pattern[lane]), samples });
+      alone!.channels.forEach((ch, c) => ch.forEach((v, i) => (sum[c][i] += v)));
     }
+    let worst = 0;
+    for (let c = 0; c < 2; c++) for (let i = 0; i < sum[c].length; i++) worst = Math.max(worst, Math.abs(sum[c][i] - whole!.channels[c][i]));
+    expect(worst).toBeLessThan(1e-5);
   });
 
   it('plays a hat at 0.06 and not at 0.05', async () => {
