@@ -84,6 +84,19 @@ describe('makeSong', () => {
     expect(a).toMatchObject({ lufs: -9.5, balance: [1, 2, 3], driftMs: 3 });
   });
 
+  it('with the studio’s own analysis, every genre keeps its template tempo and gets its loudness measured', async () => {
+    const own = testStore();
+    for (const genre of genreOrder) {
+      const id = await own.store.getState().makeSong(genre);
+      const t = own.store.getState().tracks.find((x) => x.id === id)!;
+      expect(t.analysis?.bpm, genre).toBe(getGenreTemplate(genre).bpm);
+      expect(t.analysis?.offset, genre).toBe(0);
+      expect(t.tags.bpm).toBe(getGenreTemplate(genre).bpm);
+      expect(t.analysis!.lufs).toBeGreaterThan(-30);
+      expect(t.analysis!.lufs).toBeLessThan(0);
+    }
+  });
+
   it('does nothing while the store is busy', async () => {
     kit.store.setState({ busy: 'Exporting…', status: 'before' });
     expect(await state().makeSong('house')).toBeNull();

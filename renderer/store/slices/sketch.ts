@@ -89,7 +89,8 @@ export function sketchActions(ctx: StoreContext): SketchActions {
           params: defaultMasteringParams(),
           analysis: null,
           analyzing: false,
-          tags: { title: `${t.label} sketch`, artist: sketchArtist },
+          // The tag tempo tells the analysis the tempo the sketch was written at.
+          tags: { title: `${t.label} sketch`, artist: sketchArtist, bpm: t.bpm },
           trim: { start: 0, end: buffer.duration },
           kind: 'song',
           kindSource: 'user',
