@@ -1,10 +1,37 @@
 // The song sketch in the running studio: the start card, the step grid under a real pointer,
 // and "Write sketch" making a new active track.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi } from './ui.ts';
 
+interface Shown {
+  name: string;
+  title?: string;
+  artist?: string;
+  bpm?: number;
+  path: string;
+  active: boolean;
+  seconds: number;
+}
+
+/** The tracks once the store is idle and every track analysed. */
+const idleTracks = `(async () => {
+  for (let i = 0; i < 600; i++) {
+    const s = window.__tolvaneStore?.getState();
+    if (s && s.busy == null && s.tracks.length > 0 && s.tracks.every((t) => t.analysis && !t.analyzing)) {
+      return s.tracks.map((t) => ({ name: t.name, title: t.tags.title, artist: t.tags.artist, bpm: t.analysis.bpm, path: t.path,
+        active: t.id === s.activeId, seconds: t.buffer.duration }));
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the studio did not settle: ' + window.__tolvaneStore?.getState().status);
+})()`;
+
 describe('the song sketch in the studio', () => {
+  let dir: string;
   let s: TestStudio;
   let ui: StudioUi;
   const pressed = (name: string) =>
@@ -16,13 +43,17 @@ describe('the song sketch in the studio', () => {
     s.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'left', buttons: 1 }, s.window.sessionId);
 
   beforeAll(async () => {
-    s = await startTestStudio();
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-sketch-'));
+    s = await startTestStudio({ userData: dir });
     ui = new StudioUi(s);
     await ui.click('button', 'Close guide');
     await ui.click('button', 'Song sketch');
     await ui.find('region', 'Song sketch');
   });
-  afterAll(async () => s?.dispose());
+  afterAll(async () => {
+    await s?.dispose();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
 
   it('shows 64 cells a lane, 1,408 px wide, with four bars', async () => {
     expect(await ui.query('button', 'Loop beat 16 step 4')).toHaveLength(1);
@@ -60,10 +91,22 @@ describe('the song sketch in the studio', () => {
     expect(await pressed('Perc beat 2 step 4')).toBe('true');
   });
 
-  it('"Write sketch" adds an active track named after the genre', async () => {
+  it('"Write sketch" adds an active, analysed track at 126 BPM, and a restart brings it back', async () => {
     await ui.click('button', 'Write sketch');
     await ui.find('heading', 'House sketch', 30_000);
-    const status = await ui.text();
-    expect(status).toContain('Wrote a House sketch');
+    const [made] = await s.page<Shown[]>(idleTracks);
+    expect(made).toMatchObject({ name: 'House sketch', title: 'House sketch', artist: 'Tolvane Studio', bpm: 126, active: true });
+    // its audio has no file of its own: the autosave keeps it in the session folder
+    expect(path.dirname(made.path)).toBe(path.join(dir, 'session', 'audio'));
+    expect(made.seconds).toBeCloseTo(61.1, 1);
+    expect(await ui.text()).toContain('Wrote a House sketch with Kick · Snare · Hats · Perc · Bass · Loop · 126 BPM');
+
+    await s.dispose();
+    s = await startTestStudio({ userData: dir });
+    ui = new StudioUi(s);
+    const [back] = await s.page<Shown[]>(idleTracks);
+    expect(back).toMatchObject({ name: 'House sketch', title: 'House sketch', artist: 'Tolvane Studio', bpm: 126, active: true });
+    expect(back.seconds).toBeCloseTo(61.1, 1);
+    expect(back.path).toBe(made.path);
   });
 });

@@ -1,7 +1,13 @@
 // Sketch renderer speed and memory: every genre in pattern mode with its kit (the panel's case)
-// and in template mode without samples, as x realtime and peak extra memory in clip copies.
-// Run with `npm run bench:sketch`.
+// and in template mode without samples, as x realtime and peak extra memory in clip copies;
+// then, in the running studio (headless, from the built page), "Write sketch" for house from the
+// click to the analysed track. Run with `npm run bench:sketch` (after `npm run build`).
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestStudio } from '../e2e/start.ts';
+import { StudioUi } from '../e2e/ui.ts';
 import { renderSongSketch, sketchLength } from '../renderer/sketch/render.ts';
 import { renderGenreKit } from '../renderer/sketch/stock.ts';
 import { genreOrder, getGenreTemplate, patternFromTemplate, type GenreId } from '../renderer/sketch/templates.ts';
@@ -59,3 +65,36 @@ const slowest = rows.reduce((a, b) => (a.realtime < b.realtime ? a : b));
 const heaviest = rows.reduce((a, b) => (a.copies > b.copies ? a : b));
 console.log(`slowest: ${slowest.genre} ${slowest.mode} ${slowest.realtime.toFixed(0)}x realtime (goal 100x)`);
 console.log(`most memory: ${heaviest.genre} ${heaviest.mode} ${heaviest.copies.toFixed(2)} clip copies (goal at most 3)`);
+
+// In the studio: the click on "Write sketch" to the new track analysed and the store idle.
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-sketch-'));
+const studio = await startTestStudio({ userData: dir });
+try {
+  const ui = new StudioUi(studio);
+  await ui.click('button', 'Close guide');
+  const times: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await ui.click('button', run === 0 ? 'Song sketch' : 'Song Sketch');
+    await ui.find('button', 'Write sketch');
+    times.push(
+      await studio.page<number>(`(async () => {
+        const store = window.__tolvaneStore;
+        const before = store.getState().tracks.length;
+        const t0 = performance.now();
+        document.querySelector('.sketch-write').click();
+        for (;;) {
+          const s = store.getState();
+          const t = s.tracks[before];
+          if (t && t.analysis && !t.analyzing && s.busy == null) return (performance.now() - t0) / 1000;
+          if (!t && s.busy == null && performance.now() - t0 > 1000) throw new Error(s.status);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })()`),
+    );
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(`studio, house "Write sketch" to analysed track: median ${sorted[1].toFixed(2)} s (${times.map((t) => t.toFixed(2)).join(', ')}; goal 2 s)`);
+} finally {
+  await studio.dispose();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
