@@ -55,6 +55,10 @@ describe('the song sketch in the studio', () => {
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
+  it('names every button, field and drop-down for assistive tools', async () => {
+    expect(await ui.axe(['button-name', 'label', 'select-name', 'aria-allowed-attr'])).toEqual([]);
+  });
+
   it('shows 64 cells a lane, 1,408 px wide, with four bars', async () => {
     expect(await ui.query('button', 'Loop beat 16 step 4')).toHaveLength(1);
     expect(await ui.query('button', 'Loop beat 17 step 1')).toHaveLength(0);
