@@ -5,7 +5,7 @@ import { useAppStore } from '../store/use-app-store.ts';
 import { workspaceIcons } from '../ui/app/icons.ts';
 import { isFileDrag } from '../ui/app/drop.ts';
 import { Button } from '../ui/kit/Button.tsx';
-import { chooseFileValue, userSampleValue, type LaneFlags, type LaneStockIds } from './grid.ts';
+import { chooseFileValue, userSampleValue, type LaneFlags } from './grid.ts';
 import { playBufferPreview } from './preview.ts';
 import { importSampleFiles as importInto, type SampleFile } from './sample-import.ts';
 import { genreKits, renderGenreKit, renderStockSound, type KitSample, type SampleKit } from './stock.ts';
@@ -153,7 +153,6 @@ export function SongSketchPanel({ onClose }: { onClose: () => void }) {
   };
 
   const Icon = workspaceIcons.make;
-  const stockIds: LaneStockIds = kit.stockIds;
 
   return (
     <section
@@ -166,7 +165,7 @@ export function SongSketchPanel({ onClose }: { onClose: () => void }) {
         setDropping(true);
       }}
       onDragLeave={(e) => {
-        if (e.currentTarget === e.target) setDropping(false);
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setDropping(false);
       }}
       onDrop={(e) => {
         if (!dragHasFiles(e.dataTransfer)) return;
@@ -214,7 +213,7 @@ export function SongSketchPanel({ onClose }: { onClose: () => void }) {
       <StepGridEditor
         pattern={pattern}
         samples={kit.samples}
-        stockId={stockIds}
+        stockId={kit.stockIds}
         userPad={kit.userLanes}
         busy={busy}
         onPaint={(lane, step, value) => setPattern((p) => paintStep(p, lane, step, value))}
