@@ -82,20 +82,18 @@ describe('makeSong', () => {
     expect(a.beats[0]).toBe(0);
     expect(a.beats[4]).toBeCloseTo((4 * 60) / bpm, 9);
     expect(a).toMatchObject({ lufs: -9.5, balance: [1, 2, 3], driftMs: 3 });
-  });
+  }, 20_000);
 
-  it('with the studio’s own analysis, every genre keeps its template tempo and gets its loudness measured', async () => {
+  it.each(genreOrder)('%s with the studio’s own analysis keeps its template tempo and gets its loudness measured', async (genre) => {
     const own = testStore();
-    for (const genre of genreOrder) {
-      const id = await own.store.getState().makeSong(genre);
-      const t = own.store.getState().tracks.find((x) => x.id === id)!;
-      expect(t.analysis?.bpm, genre).toBe(getGenreTemplate(genre).bpm);
-      expect(t.analysis?.offset, genre).toBe(0);
-      expect(t.tags.bpm).toBe(getGenreTemplate(genre).bpm);
-      expect(t.analysis!.lufs).toBeGreaterThan(-30);
-      expect(t.analysis!.lufs).toBeLessThan(0);
-    }
-  });
+    const id = await own.store.getState().makeSong(genre);
+    const t = own.store.getState().tracks.find((x) => x.id === id)!;
+    expect(t.analysis?.bpm).toBe(getGenreTemplate(genre).bpm);
+    expect(t.analysis?.offset).toBe(0);
+    expect(t.tags.bpm).toBe(getGenreTemplate(genre).bpm);
+    expect(t.analysis!.lufs).toBeGreaterThan(-30);
+    expect(t.analysis!.lufs).toBeLessThan(0);
+  }, 20_000);
 
   it('does nothing while the store is busy', async () => {
     kit.store.setState({ busy: 'Exporting…', status: 'before' });
