@@ -36,7 +36,8 @@ async function chooseFiles(lane: string, files: File[]) {
   await waitFor(() => expect(store.getState().status).toMatch(/^Loaded/));
 }
 
-describe('SongSketchPanel', () => {
+// Each case renders the whole grid several times: room for a loaded machine.
+describe('SongSketchPanel', { timeout: 20_000 }, () => {
   it('starts on house with its kit and pattern and writes that sketch', () => {
     render(<SongSketchPanel onClose={() => {}} />);
     expect(screen.getByRole('button', { name: /^House/ }).getAttribute('aria-pressed')).toBe('true');

@@ -31,7 +31,7 @@ function Harness(props: Partial<StepGridEditorProps> & { seen?: (p: StepPattern)
 
 const cell = (lane: string, beat: number, step: number) => screen.getByRole('button', { name: `${lane} beat ${beat} step ${step}` });
 
-describe('StepGridEditor', () => {
+describe('StepGridEditor', { timeout: 20_000 }, () => {
   it('shows 64 cells a lane over 1,408 px and four bar markers', () => {
     const { container } = render(<Harness />);
     for (const lane of ['Kick', 'Snare', 'Hats', 'Perc', 'Bass', 'Loop']) {

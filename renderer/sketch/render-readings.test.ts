@@ -11,7 +11,7 @@ import { renderSongSketch } from './render.ts';
 import { renderGenreKit } from './stock.ts';
 import { genreOrder, getGenreTemplate, patternFromTemplate } from './templates.ts';
 
-describe('tempo analysis of the default sketches', () => {
+describe('tempo analysis of the default sketches', { timeout: 20_000 }, () => {
   it.each(genreOrder)('%s reads its template tempo or an exact octave of it', async (genre) => {
     const t = getGenreTemplate(genre);
     const clip = await renderSongSketch(genre, { samples: renderGenreKit(genre), pattern: patternFromTemplate(t) });
@@ -26,7 +26,7 @@ describe('tempo analysis of the default sketches', () => {
   });
 });
 
-describe('a sketch written as WAV', () => {
+describe('a sketch written as WAV', { timeout: 20_000 }, () => {
   it.each(['16', '24'] as const)('peaks at -1.01 dBFS by ffmpeg astats (%s-bit)', async (depth) => {
     const clip = await renderSongSketch('house', { samples: renderGenreKit('house'), pattern: patternFromTemplate(getGenreTemplate('house')) });
     const { dir, remove } = tempFolder('sketch');

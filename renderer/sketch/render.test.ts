@@ -1,3 +1,4 @@
+// Whole sketches are rendered here: each describe leaves room for a loaded machine.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../audio/clip/clip-types.ts';
@@ -42,7 +43,7 @@ function onlyLane(lane: (typeof stepLanes)[number], row: number[]): StepPattern 
   return { ...emptyPattern(row.length / 16), [lane]: row };
 }
 
-describe('renderSongSketch: length, level and silence', () => {
+describe('renderSongSketch: length, level and silence', { timeout: 20_000 }, () => {
   it('lasts 32 bars and a 0.15 s tail', async () => {
     const house = await renderSongSketch('house', { pattern: emptyPattern() });
     expect(house!.channels[0]).toHaveLength(2_694_615);
@@ -72,7 +73,7 @@ describe('renderSongSketch: length, level and silence', () => {
   });
 });
 
-describe('renderSongSketch: pattern mode', () => {
+describe('renderSongSketch: pattern mode', { timeout: 20_000 }, () => {
   it.each(['rap', 'dnb'] as const)('%s is the sum of its lanes rendered alone, with no lead, chord, pad or riser', async (genre) => {
     const sampleRate = 11025; // the sum holds at any rate; a low one keeps the eight renders quick
     const pattern = patternFromTemplate(getGenreTemplate(genre));
@@ -172,7 +173,7 @@ describe('renderSongSketch: pattern mode', () => {
   });
 });
 
-describe('renderSongSketch: template mode', () => {
+describe('renderSongSketch: template mode', { timeout: 20_000 }, () => {
   it.each([
     ['rap', 26],
     ['dubstep', 14],
@@ -206,7 +207,7 @@ describe('renderSongSketch: template mode', () => {
   });
 });
 
-describe('renderSongSketch: progress and cancel', () => {
+describe('renderSongSketch: progress and cancel', { timeout: 20_000 }, () => {
   it('reports the label first, every fourth bar by section, then the finish', async () => {
     const reports: [number, string][] = [];
     await renderSongSketch('rap', { pattern: emptyPattern(), onProgress: (f, text) => reports.push([f, text]) });

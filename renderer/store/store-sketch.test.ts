@@ -25,7 +25,7 @@ beforeEach(() => {
   kit.store.setState({ tracks: [testTrack('a')], activeId: 'a', playing: true });
 });
 
-describe('makeSong', () => {
+describe('makeSong', { timeout: 20_000 }, () => {
   it('adds the sketch as an active, analysed, managed song and keeps its audio', async () => {
     const id = await state().makeSong('house', renderGenreKit('house'), patternFromTemplate(getGenreTemplate('house')));
     const t = state().tracks.find((x) => x.id === id)!;
@@ -82,7 +82,7 @@ describe('makeSong', () => {
     expect(a.beats[0]).toBe(0);
     expect(a.beats[4]).toBeCloseTo((4 * 60) / bpm, 9);
     expect(a).toMatchObject({ lufs: -9.5, balance: [1, 2, 3], driftMs: 3 });
-  }, 20_000);
+  });
 
   it.each(genreOrder)('%s with the studio’s own analysis keeps its template tempo and gets its loudness measured', async (genre) => {
     const own = testStore();
@@ -93,7 +93,7 @@ describe('makeSong', () => {
     expect(t.tags.bpm).toBe(getGenreTemplate(genre).bpm);
     expect(t.analysis!.lufs).toBeGreaterThan(-30);
     expect(t.analysis!.lufs).toBeLessThan(0);
-  }, 20_000);
+  });
 
   it('does nothing while the store is busy', async () => {
     kit.store.setState({ busy: 'Exporting…', status: 'before' });
