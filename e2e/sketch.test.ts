@@ -1,5 +1,6 @@
 // The song sketch in the running studio: the start card, the step grid under a real pointer,
 // and "Write sketch" making a new active track.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,6 +94,28 @@ describe('the song sketch in the studio', () => {
     await settle();
     expect(await pressed('Perc beat 2 step 3')).toBe('false');
     expect(await pressed('Perc beat 2 step 4')).toBe('true');
+  });
+
+  it('a WAV dropped on the kick lane stays from house to techno, and "Reset" drops it', async () => {
+    const wav = path.join(dir, 'My Snare.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=80:duration=0.3', '-ac', '1', wav]);
+    const kickMenu = `document.querySelector('[aria-label="Kick sound"]')`;
+    const { x, y } = await ui.centre(await ui.find('combobox', 'Kick sound'));
+    const data = { items: [], files: [wav], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await s.cdp.send('Input.dispatchDragEvent', { type, x: x - 60, y, data }, s.window.sessionId);
+    }
+    await ui.find('option', 'My Snare.wav');
+    expect(await s.page<string>(`${kickMenu}.value`)).toBe('__user__');
+    await ui.click('button', 'Techno 132');
+    await settle();
+    expect(await s.page<string>(`${kickMenu}.value`)).toBe('__user__');
+    expect(await s.page<string>(`document.querySelector('[aria-label="Snare sound"]').value`)).toBe('snare-clap');
+    await ui.click('button', 'Reset');
+    await settle();
+    expect(await s.page<string>(`${kickMenu}.value`)).toBe('kick-tight');
+    await ui.click('button', 'House 126');
+    await settle();
   });
 
   it('"Write sketch" adds an active, analysed track at 126 BPM, and a restart brings it back', async () => {
