@@ -6,6 +6,7 @@ import type { StudioBridge } from '../../common/types.ts';
 import type { Mp3EncoderSource } from '../audio/formats/encode.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { getPlaybackContext } from '../audio/platform/contexts.ts';
+import { stopOneShot } from '../audio/platform/one-shot.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
@@ -165,14 +166,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
   function stopCutPreview(): void {
     const source = cutPreviewSource;
     cutPreviewSource = null;
-    if (!source) return;
-    try {
-      source.onended = null;
-      source.stop();
-      source.disconnect();
-    } catch {
-      // already stopped
-    }
+    stopOneShot(source);
   }
 
   function pushSectionDraft(): void {

@@ -14,6 +14,7 @@ import { historyActions, type HistoryActions } from './slices/history.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
 import { selectionActions, type SelectionActions } from './slices/selection.ts';
 import { sessionActions, type SessionActions } from './slices/session.ts';
+import { sketchActions, type SketchActions } from './slices/sketch.ts';
 import { spliceMixerActions, type SpliceMixerActions } from './slices/splice-mixer.ts';
 import { trackActions, type TrackActions } from './slices/tracks.ts';
 import { transportActions, type TransportActions } from './slices/transport.ts';
@@ -31,7 +32,8 @@ export type AppStore = AppState &
   SessionActions &
   AnalysisActions &
   AutoMasterActions &
-  ExportActions;
+  ExportActions &
+  SketchActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
 export type AppStoreApi = StoreApi<AppStore> & {
@@ -60,6 +62,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
       ...autoMasterActions(context),
       ...exportActions(context, deps.mp3Encoder),
+      ...sketchActions(context),
     };
   });
   return Object.assign(api, { context });

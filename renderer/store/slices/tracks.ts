@@ -12,6 +12,7 @@ import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
 import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
 import { sessionAudioKey } from '../session-link.ts';
+import type { AppState } from '../state.ts';
 import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';
 
 /** One file to add: its bytes as read, and what the caller already knows of it. */
@@ -41,6 +42,22 @@ export interface TrackActions {
 
 /** How long a new track stays highlighted in the track list. */
 export const JUST_ADDED_MS = 2200;
+
+/** The write that appends a track made in the studio and makes it active while it is analysed. */
+export function studioTrackAdded(s: AppState, track: Track, status: string): Partial<AppState> {
+  return {
+    tracks: [...s.tracks, track],
+    activeId: track.id,
+    playing: false,
+    extendRegion: null,
+    bypass: true,
+    justAddedIds: [track.id],
+    busyCancelled: false,
+    busy: `Analyzing “${track.name}”…`,
+    progress: 0.92,
+    status,
+  };
+}
 export const emptyFileMessage = 'file bytes were empty — try dropping the file onto the window';
 /** The shortest work range. */
 export const MIN_TRIM_SEC = 0.05;
@@ -254,18 +271,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
           kind: 'song',
           kindSource: 'user',
         };
-        guardedSet((s) => ({
-          tracks: [...s.tracks, track],
-          activeId: track.id,
-          playing: false,
-          extendRegion: null,
-          bypass: true,
-          justAddedIds: [track.id],
-          busyCancelled: false,
-          busy: `Analyzing “${name}”…`,
-          progress: 0.92,
-          status: `Voice take added · ${buffer.duration.toFixed(1)}s`,
-        }));
+        guardedSet((s) => studioTrackAdded(s, track, `Voice take added · ${buffer.duration.toFixed(1)}s`));
         loadTrackIntoEngine(track);
         forgetJustAdded([track.id]);
         await ctx.analyzeTrack(track.id);

@@ -15,6 +15,7 @@ import { PeakMeter } from '../meters/PeakMeter.tsx';
 import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
 import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
+import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -148,7 +149,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   sets: fullScreen('sets'),
   edit: fullScreen('edit'),
   mix: fullScreen('mix'),
-  make: fullScreen('make'),
+  make: SongSketchPanel,
   visuals: panel('visuals'),
   trackList: TrackListSidebar,
   transport: TransportBar,
