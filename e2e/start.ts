@@ -15,8 +15,14 @@ export interface TestStudio extends Studio {
   dispose(): Promise<void>;
 }
 
-export async function startTestStudio(options: StudioOptions = {}): Promise<TestStudio> {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+export interface TestStudioOptions extends StudioOptions {
+  /** A user-data folder of the caller's, kept at dispose (a restart on the same folder). */
+  userData?: string;
+}
+
+export async function startTestStudio(options: TestStudioOptions = {}): Promise<TestStudio> {
+  const ownFolder = !options.userData;
+  const userData = options.userData ?? mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
   const opened: string[] = [];
   const opener: Opener = {
     openExternal: async (url) => void opened.push(url),
@@ -25,6 +31,7 @@ export async function startTestStudio(options: StudioOptions = {}): Promise<Test
   };
   const studio = await startStudio({
     headless: true,
+    testHooks: true,
     opener,
     ...options,
     env: { ...process.env, TOLVANE_USER_DATA: userData, ...(options.env ?? {}) },
@@ -43,7 +50,7 @@ export async function startTestStudio(options: StudioOptions = {}): Promise<Test
     async dispose() {
       if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
       await studio.closed;
-      rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   });
 }

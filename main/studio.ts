@@ -34,6 +34,8 @@ export interface StudioOptions {
   handlers?: Partial<Record<Channel, Handler>>;
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
   browserArgs?: string[];
+  /** End-to-end tests only: the page publishes its store as `__tolvaneStore`. */
+  testHooks?: boolean;
 }
 
 export interface Studio {
@@ -94,6 +96,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     platform: process.platform,
     bridgePath,
     keyHeader: bridgeKeyHeader,
+    ...(options.testHooks ? { testHooks: true } : {}),
   });
 
   const browser = launchBrowser({

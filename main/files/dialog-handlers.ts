@@ -13,6 +13,8 @@ import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from '
 import { runHostFfmpeg } from './ffmpeg.ts';
 import { fileInput } from './mp4-convert.ts';
 import { baseName, isVideoPath, randomBase36, requireBytes } from './names.ts';
+import { distinctNames } from '../../common/file-names.ts';
+import { transcodeWavToFlac } from './flac.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
@@ -78,19 +80,7 @@ export async function listSongs(candidates: string[]): Promise<RepoSong[]> {
   }
 }
 
-/** Gives each name of a batch a distinct file name: "take.wav", "take (2).wav", … (case ignored). */
-export function distinctNames(names: string[]): string[] {
-  const used = new Set<string>();
-  return names.map((name) => {
-    const dot = name.lastIndexOf('.');
-    const stem = dot > 0 ? name.slice(0, dot) : name;
-    const ext = dot > 0 ? name.slice(dot) : '';
-    let candidate = name;
-    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
-    used.add(candidate.toLowerCase());
-    return candidate;
-  });
-}
+export { distinctNames };
 
 // Characters no file name may hold: NUL everywhere, and more on Windows.
 const forbiddenInName = { posix: /\0/, win32: /[\0-\x1f<>:"|?*]/ };
@@ -201,7 +191,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveMany', async (req: { files?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
+  registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
     if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
     const files = req.files as { name?: unknown; bytes?: unknown }[];
     const names = distinctNames(files.map((f) => batchFileName(f?.name, ctx.platform)));
@@ -210,7 +200,9 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     if (!dir) return { saved: false, count: 0 };
     let count = 0;
     for (let i = 0; i < names.length; i++) {
-      await writeFileReplacing(path.join(dir, names[i]!), contents[i]!);
+      // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
+      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!));
+      else await writeFileReplacing(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useAppStore } from '../store/use-app-store.ts';
 
 // The start screen until the application root arrives: open files and see them listed.
@@ -6,6 +7,11 @@ export function StartScreen() {
   const status = useAppStore((s) => s.status);
   const busy = useAppStore((s) => s.busy);
   const openFiles = useAppStore((s) => s.openFiles);
+  const restoreSession = useAppStore((s) => s.restoreSession);
+  // The last session comes back once per page run, however often this mounts.
+  useEffect(() => {
+    void restoreSession();
+  }, [restoreSession]);
   return (
     <div className="start-screen">
       <h1>
