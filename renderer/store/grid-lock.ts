@@ -4,7 +4,7 @@
 //
 // Rounding: every "rounded" count here (time bucket, period count, unit counts, beat counts) is
 // rounded to the nearest whole number, halves away from zero as `Math.round` does for positives.
-import { lowBandOnsetEnvelope, refineBeatPhase } from '../audio/analysis/beat-phase.ts';
+import { lowBandOnsetEnvelope, refineBeatPhase, type BeatPhase } from '../audio/analysis/beat-phase.ts';
 import { gridLines, snapRange, snapTime, snapUnitBeats } from '../audio/editing/beat-grid.ts';
 import { bpmAtTime } from './track-helpers.ts';
 import type { SnapUnit, TempoRegion, Track, TrackAnalysis } from './types.ts';
@@ -57,9 +57,22 @@ function remember(buffer: object, key: string, lock: GridLock): void {
   insertion.push({ buffer: new WeakRef(buffer), key });
 }
 
-function measure(track: LockTrack, at: number, period: number, guessPhase: number) {
+// Phase measurements by point: the period check of one bucket measures the point of the bucket
+// 32 s away, so a drag across the track measures each point once. A few hundred per buffer.
+const MEASURES_PER_BUFFER = 256;
+const measuresByBuffer = new WeakMap<object, Map<string, BeatPhase>>();
+
+function measure(track: LockTrack, at: number, period: number, guessPhase: number): BeatPhase {
+  let done = measuresByBuffer.get(track.buffer);
+  if (!done) measuresByBuffer.set(track.buffer, (done = new Map()));
+  const key = `${at}|${period}|${guessPhase}`;
+  const known = done.get(key);
+  if (known) return known;
   const window = lowBandOnsetEnvelope(track.buffer, at - HALF_WINDOW_SEC, at + HALF_WINDOW_SEC);
-  return refineBeatPhase(window, period, nearestGridLine(at, guessPhase, period));
+  const phase = refineBeatPhase(window, period, nearestGridLine(at, guessPhase, period));
+  if (done.size >= MEASURES_PER_BUFFER) done.clear();
+  done.set(key, phase);
+  return phase;
 }
 
 /** The track's beat grid near the time: measured, or the analysis grid unlocked. Cached per 4 s bucket. */
