@@ -34,18 +34,24 @@ describe('file services through the bridge', () => {
     expect(shown.map((d) => [d.kind, d.title, d.multi])).toEqual([['open', 'Open audio', true], ['open', 'Open audio', true]]);
   });
 
-  it('opens a WAV into the store from the start screen and lists the track', async () => {
+  it('opens a WAV into the store with the open command and lists the track', async () => {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=2', '-ac', '2',
       '-metadata', 'title=Night Drive', path.join(path.dirname(dialogs), 'night.wav')]);
     writeFileSync(dialogs, JSON.stringify([{ open: [path.join(path.dirname(dialogs), 'night.wav')] }]));
-    await s.page(`document.querySelector('.start-open').click()`);
+    // the studio's own open command (the tour, on fresh user data, is closed first)
+    await s.page(`(async () => {
+      for (let i = 0; i < 100 && !document.querySelector('[aria-label="Close guide"]'); i++) await new Promise((r) => setTimeout(r, 50));
+      document.querySelector('[aria-label="Close guide"]')?.click();
+      await new Promise((r) => setTimeout(r, 50));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
+    })()`);
     const listed = await s.page<string[]>(`(async () => {
       for (let i = 0; i < 200; i++) {
-        const items = [...document.querySelectorAll('.start-tracks li')].map((li) => li.textContent);
+        const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .open-track-name')].map((li) => li.textContent);
         if (items.length) return items;
         await new Promise((r) => setTimeout(r, 50));
       }
-      return [document.querySelector('.start-status')?.textContent ?? ''];
+      return [document.querySelector('[role=status]')?.textContent ?? ''];
     })()`);
     expect(listed).toEqual(['night.wav']);
   });

@@ -41,7 +41,7 @@ const waitFor = (cond: string, what: string) => `(async () => {
 
 const openAndAlign = `(async () => {
   const store = window.__tolvaneStore;
-  document.querySelector('.start-open').click();
+  void store.getState().openFiles();
   for (let i = 0; i < 600 && !store.getState().tracks[0]?.analysis; i++) await new Promise((r) => setTimeout(r, 50));
   const id = await store.getState().alignBeats(store.getState().tracks[0].id);
   return id;
@@ -51,7 +51,7 @@ const restoredState = `
   const s = window.__tolvaneStore.getState();
   return s.status && s.status.startsWith('Restored') && s.tracks.length === 2 &&
     { status: s.status, names: s.tracks.map((t) => t.name), paths: s.tracks.map((t) => t.path),
-      lengths: s.tracks.map((t) => t.buffer.length), screen: document.querySelector('.start-status').textContent };`;
+      lengths: s.tracks.map((t) => t.buffer.length), screen: document.querySelector('[role=status]')?.textContent };`;
 
 describe('the session across a crash and a close', () => {
   let dir: string;

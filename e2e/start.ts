@@ -16,13 +16,13 @@ export interface TestStudio extends Studio {
 }
 
 export interface TestStudioOptions extends StudioOptions {
-  /** A user-data folder of the caller's, kept at dispose (a restart on the same folder). */
+  /** A user-data folder to start on again (a restart); it is kept when the studio goes. */
   userData?: string;
 }
 
 export async function startTestStudio(options: TestStudioOptions = {}): Promise<TestStudio> {
-  const ownFolder = !options.userData;
-  const userData = options.userData ?? mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+  const kept = options.userData;
+  const userData = kept ?? mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
   const opened: string[] = [];
   const opener: Opener = {
     openExternal: async (url) => void opened.push(url),
@@ -50,7 +50,7 @@ export async function startTestStudio(options: TestStudioOptions = {}): Promise<
     async dispose() {
       if (!studio.window.isDestroyed) await studio.quit().catch(() => undefined);
       await studio.closed;
-      if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      if (!kept) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   });
 }

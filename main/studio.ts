@@ -1,5 +1,5 @@
 // Host start-up: the bridge handlers, the server, the window and the close sequence.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeRegistry, type Handler } from './bridge-registry.ts';
@@ -60,6 +60,15 @@ export function onQuit(hook: () => Promise<void> | void): void {
 // Camera and microphone are granted to the page's origin by the window's permission grant.
 const mediaAccess: MediaAccess = { camera: true, microphone: true };
 
+function readPort(file: string): number | undefined {
+  try {
+    const n = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(n) ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
@@ -89,7 +98,14 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     contentSecurityPolicy: contentSecurityPolicy(),
     extraRoute: options.extraRoute,
   };
-  const server = await startServer(serverOptions);
+  // The page's local storage belongs to its origin: the same port each launch keeps it.
+  const portFile = path.join(folders.userData, 'window-port');
+  const server = await startServer({ ...serverOptions, preferredPort: readPort(portFile) });
+  try {
+    writeFileSync(portFile, String(server.port));
+  } catch {
+    // the next launch picks a port of its own
+  }
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
     origin: server.origin,

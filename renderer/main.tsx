@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPageHooks } from './page-start.ts';
-import { StartScreen } from './ui/StartScreen.tsx';
+import { StudioApp } from './ui/app/StudioApp.tsx';
 
 installPageHooks();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <StartScreen />
+    <StudioApp />
   </StrictMode>,
 );

@@ -1,7 +1,7 @@
 // Page start: the bridge under both names, and the two window hooks the host calls at close.
 import type { StudioBridge } from '../common/types.ts';
 import { closeAudioContexts } from './audio/platform/contexts.ts';
-import { dropAudioEngine } from './store/engine.ts';
+import { dropAudioEngine, onEngineRebuilt } from './store/engine.ts';
 import { appStore } from './store/store.ts';
 
 declare global {
@@ -25,11 +25,20 @@ const quietly = (f: () => unknown) => {
   }
 };
 
+/** Nothing sounds after silencing: the store stops saying so. */
+function markSilent(): void {
+  const s = appStore.getState();
+  if (s.playing || s.dualPreview || s.dualOverlay || s.listenPreview) {
+    appStore.setState({ playing: false, dualPreview: false, dualOverlay: null, listenPreview: null });
+  }
+}
+
 /** Stops every sound of the page: previews, the engine, the audio contexts and media elements. Never throws. */
 export function silenceAllAudio(): void {
   quietly(appStore.context.stopCutPreview);
   quietly(dropAudioEngine);
   quietly(closeAudioContexts);
+  quietly(markSilent);
   for (const el of Array.from(document.querySelectorAll('audio, video'))) {
     quietly(() => {
       const media = el as HTMLMediaElement;
@@ -40,10 +49,19 @@ export function silenceAllAudio(): void {
   }
 }
 
+/** The engine made after a silence starts with the active track, so play works again. */
+function reloadActiveTrack(): void {
+  const { context } = appStore;
+  const track = context.findTrack(appStore.getState().activeId);
+  if (track) context.loadTrackIntoEngine(track);
+}
+
 export function installPageHooks(): void {
   if (!window.tolvane && window.vrk) window.tolvane = window.vrk;
+  window.addEventListener('beforeunload', silenceAllAudio);
+  window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
-  window.addEventListener('pagehide', () => silenceAllAudio());
+  onEngineRebuilt(reloadActiveTrack);
   if (window.__tolvaneTestRun) window.__tolvaneStore = appStore;
 }

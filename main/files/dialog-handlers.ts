@@ -1,20 +1,18 @@
 // Native dialogs and plain file reads and writes for the page: open audio, XML and video, read
 // files by path, save exports and text, save many files into one folder, export FLAC, and list
 // the songs folder.
-import { access, constants, open, readdir, rm, stat } from 'node:fs/promises';
+import { access, constants, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
-import { replaceFile, writeFileReplacing } from './atomic-write.ts';
-import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
-import { runHostFfmpeg } from './ffmpeg.ts';
-import { fileInput } from './mp4-convert.ts';
-import { baseName, isVideoPath, randomBase36, requireBytes } from './names.ts';
 import { distinctNames } from '../../common/file-names.ts';
+import { writeFileReplacing } from './atomic-write.ts';
+import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
 import { transcodeWavToFlac } from './flac.ts';
+import { baseName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
@@ -218,19 +216,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    // unique per call, and created exclusively: two exports never share their audio
-    const tmp = path.join(ctx.folders.temp, `tolvane-${Date.now()}-${randomBase36(8)}.wav`);
-    try {
-      const fh = await open(tmp, 'wx');
-      try {
-        await fh.writeFile(wav);
-      } finally {
-        await fh.close();
-      }
-      await replaceFile(chosen, (out) => runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', fileInput(tmp), '-c:a', 'flac', '-f', 'flac', fileInput(out)]));
-    } finally {
-      await rm(tmp, { force: true }).catch(() => undefined);
-    }
+    await transcodeWavToFlac(ctx, wav, chosen);
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });

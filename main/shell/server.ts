@@ -23,6 +23,8 @@ export interface ServerOptions {
   contentSecurityPolicy: string;
   /** Extra routes for tests and benchmarks; answer true when handled. */
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** The port of the last launch: the page's origin, and with it its local storage, stays the same. */
+  preferredPort?: number;
 }
 
 export interface StudioServer {
@@ -204,10 +206,21 @@ export async function startServer(o: ServerOptions): Promise<StudioServer> {
     }
   });
   server.on('clientError', (_err, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const preferred = o.preferredPort;
+  if (preferred !== undefined && Number.isInteger(preferred) && preferred >= 1024 && preferred <= 65535) {
+    // taken by another program: any free port (the page then starts with empty storage)
+    await listen(preferred).catch(() => listen(0));
+  } else {
+    await listen(0);
+  }
   const addr = server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
   origin = `http://127.0.0.1:${port}`;

@@ -14,9 +14,18 @@ export function isSessionAudioPath(path: string): boolean {
   return /(?:^|[\\/])session[\\/]audio[\\/]/.test(path);
 }
 
-/** A path that names no file: empty, generated:// or voice:// (any case), or an aligned copy's. */
+/** A path that names no file: empty, generated://, voice:// or dropped:// (any case), or an aligned copy's. */
 export function isVirtualPath(path: string): boolean {
-  return !path || /^(?:generated|voice):\/\//i.test(path) || path.includes(alignedPathMarker);
+  return !path || /^(?:generated|voice|dropped):\/\//i.test(path) || path.includes(alignedPathMarker);
+}
+
+/** A file the host knows no path of (read from a drop or a file chooser): a path of its own, never its bare name. */
+export function droppedFilePath(id: string, name: string): string {
+  return `dropped://${id}/${name}`;
+}
+
+export function isDroppedFilePath(path: string): boolean {
+  return /^dropped:\/\//i.test(path);
 }
 
 /** The studio owns the track's audio: it was made inside the studio or lies in the session folder. */

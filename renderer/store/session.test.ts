@@ -276,10 +276,14 @@ describe('restore', () => {
     expect(s.activeId).toBe(s.tracks[0].id);
     expect(run.kit.engine.callsOf('load')).toHaveLength(2);
 
+    run.autosave.detach();
     const busy = pageRun();
     busy.kit.store.setState({ tracks: [testTrack('open', { path: a })] });
     expect(await busy.kit.store.getState().restoreSession()).toBe(false);
     expect(busy.kit.store.getState().tracks.map((t) => t.id)).toEqual(['open']);
+    // The saved tracks stay in the documents written meanwhile.
+    await busy.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['open.wav', 'a.wav', 'b.wav', 'g1.wav']);
   });
 
   it('counts a missing file, and says so when it was the only one', async () => {
@@ -339,6 +343,19 @@ describe('restore', () => {
     const [t] = run.kit.store.getState().tracks;
     expect(run.kit.store.getState().tracks).toHaveLength(1);
     expect(t).toMatchObject({ name: 'new.wav', managed: false, kindSource: 'auto', tags: { title: 'new' } });
+  });
+});
+
+describe('without a bridge', () => {
+  it('saves nothing and restores nothing', async () => {
+    const kit = testStore({ bridge: null, analyze: () => async () => {} });
+    const autosave = attachSessionAutosave(kit.store);
+    runs.push({ kit, autosave });
+    kit.store.setState({ tracks: [testTrack('g', { path: 'generated://g', managed: true })] });
+    await autosave.flush();
+    expect(await kit.store.getState().restoreSession()).toBe(false);
+    expect(kit.store.getState().tracks.map((t) => t.path)).toEqual(['generated://g']);
+    expect(kit.store.getState().status).toBeNull();
   });
 });
 

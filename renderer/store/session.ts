@@ -337,7 +337,12 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   const restoreCancelledMessage = 'Session restore cancelled';
 
   async function runRestore(): Promise<boolean> {
-    if (get().tracks.length > 0) return false;
+    if (get().tracks.length > 0) {
+      // Nothing comes back over open tracks, but the saved session is not given up either.
+      const doc = readSessionDocument(await bridge().loadSession().catch(() => null));
+      if (doc) unrestored = { tracks: doc.tracks, cutSections: doc.cutSections };
+      return false;
+    }
     restoringSession = true;
     try {
       const doc = readSessionDocument(await bridge().loadSession());

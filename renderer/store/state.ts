@@ -75,6 +75,8 @@ export interface AppState {
   recordedSets: RecordedSet[];
   justAddedIds: string[];
   pendingFxOpen: VideoClipRef | null;
+  /** Why a full screen holds the studio (a recording runs): leaving it waits until this clears. */
+  screenHold: string | null;
 }
 
 export const initialListenPreviewSlot: SelectionSlot = 'extend';
@@ -134,5 +136,6 @@ export function initialState(library: LibraryEntry[]): AppState {
     recordedSets: [],
     justAddedIds: [],
     pendingFxOpen: null,
+    screenHold: null,
   };
 }

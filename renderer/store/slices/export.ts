@@ -9,7 +9,7 @@ import { tempoWindow } from '../../audio/analysis/tempo.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
 import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
-import { analysisForFile, trackDisplayBpm } from '../analysis-data.ts';
+import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
 import { renderForExport } from '../export-render.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
@@ -58,6 +58,17 @@ function clipView(clip: AudioClip): AudioBufferLike {
 
 const clipSeconds = (clip: AudioClip) => (clip.channels[0]?.length ?? 0) / clip.sampleRate;
 
+/** The band balance of a clip, measured on its analysis window as a track's is. */
+async function clipBalance(clip: AudioClip): Promise<number[]> {
+  const duration = clipSeconds(clip);
+  const w = tempoWindow(duration);
+  const part =
+    w.durSec < duration - 0.05
+      ? { sampleRate: clip.sampleRate, channels: clip.channels.map((c) => c.subarray(Math.round(w.startSec * clip.sampleRate), Math.round((w.startSec + w.durSec) * clip.sampleRate))) }
+      : clip;
+  return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
+}
+
 /** The whole minutes, ":" and two-digit seconds of a cue. */
 function cueText(sec: number): string {
   const s = Math.max(0, Math.floor(sec));
@@ -70,10 +81,15 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
   const encode = (clip: AudioClip, format: ExportFormat, depth: ExportBitDepth, tags?: AudioTags) =>
     encodeAudio(clip, format, depth, tags, { mp3 });
 
-  /** The track's analysis as the exported file holds it, from the track's start at `startSec`. */
-  function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number): TrackAnalysis | null {
-    if (!track.analysis) return null;
-    return analysisForFile(track.analysis, startSec, clipSeconds(clip), measureClipLoudness(clip), bpm > 0 ? bpm : track.analysis.bpm);
+  /**
+   * The track's analysis as the exported file holds it, from the track's start at `startSec`. A
+   * carried analysis, which measured no balance, gets the file's balance measured too.
+   */
+  async function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number): Promise<TrackAnalysis | null> {
+    const a = track.analysis;
+    if (!a) return null;
+    const file = analysisForFile(a, startSec, clipSeconds(clip), measureClipLoudness(clip), bpm > 0 ? bpm : a.bpm);
+    return isPlaceholderAnalysis(a) ? { ...file, balance: await clipBalance(clip) } : file;
   }
 
   async function cacheFile(path: string, durationSec: number, analysis: TrackAnalysis | null): Promise<void> {
@@ -96,7 +112,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
             ? extendedFileName(track.name, 'flac')
             : extendedFilePath(track.path, track.name, format)
           : `${baseName(track.name)}${masterSuffix}.${format}`;
-        const analysis = fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
+        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
         guardedSet({ busy: null, progress: null });
         const result =
           format === 'flac'
@@ -130,7 +146,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes });
-          analyses.push({ durationSec: clipSeconds(clip), analysis: fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
+          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
         }
         const names = distinctNames(files.map((f) => f.name));
         guardedSet({ busy: null, progress: null });
@@ -197,14 +213,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         }
         const duration = clipSeconds(audio);
         const measured = measureClipLoudness(audio);
-        const w = tempoWindow(duration);
-        const view = clipView(audio);
-        const balance =
-          (await measureBandBalance(
-            w.durSec < duration - 0.05
-              ? clipView({ sampleRate: audio.sampleRate, channels: audio.channels.map((c) => c.subarray(Math.round(w.startSec * audio.sampleRate), Math.round((w.startSec + w.durSec) * audio.sampleRate))) })
-              : view,
-          )) ?? [0, 0, 0, 0, 0];
+        const balance = await clipBalance(audio);
         await cacheFile(result.path, duration, {
           bpm: setBpm,
           confidence: 1,
@@ -233,7 +242,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const bpm = trackDisplayBpm(track);
         const name = editedFileName(track.name, format);
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
-        const analysis = fileAnalysis(track, clip, 0, bpm);
+        const analysis = await fileAnalysis(track, clip, 0, bpm);
         const bytes = await encode(clip, format, depth, tags);
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);

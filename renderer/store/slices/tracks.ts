@@ -10,7 +10,8 @@ import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../con
 import { makeId } from '../ids.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
-import { isAbsolutePath, isSessionAudioPath } from '../paths.ts';
+import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
+import { sessionAudioKey } from '../session-link.ts';
 import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';
 
 /** One file to add: its bytes as read, and what the caller already knows of it. */
@@ -123,7 +124,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
             id: makeId(),
             name,
             path: file.path,
-            managed: isSessionAudioPath(file.path),
+            // audio without a file of its own is kept in the session, like a studio-made track's
+            managed: isSessionAudioPath(file.path) || isDroppedFilePath(file.path),
             buffer,
             params: lib.loadTrackParams(file.path) ?? defaultMasteringParams(),
             analysis: null,

@@ -1,0 +1,164 @@
+// Drives the studio's window as a user does, by what the screen says: a control is found in the
+// accessibility tree by its role and name, and pressed with DevTools input events at its place.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { CdpEvent } from '../main/shell/cdp.ts';
+import type { TestStudio } from './start.ts';
+
+interface AxNode {
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  backendDOMNodeId?: number;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Modifier bits of DevTools input events. */
+export const Mod = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
+
+const keyCodes: Record<string, [code: string, keyCode: number]> = {
+  Escape: ['Escape', 27],
+  Tab: ['Tab', 9],
+  Enter: ['Enter', 13],
+  ' ': ['Space', 32],
+  ArrowLeft: ['ArrowLeft', 37],
+  ArrowRight: ['ArrowRight', 39],
+};
+
+export class StudioUi {
+  constructor(private readonly studio: TestStudio) {}
+
+  private send<T = any>(method: string, params: object = {}): Promise<T> {
+    return this.studio.cdp.send<T>(method, params, this.studio.window.sessionId);
+  }
+
+  /** The controls of that role whose accessible name is `name`, as the screen shows them now. */
+  async query(role: string, name: string): Promise<number[]> {
+    const { root } = await this.send<{ root: { backendNodeId: number } }>('DOM.getDocument', { depth: 0 });
+    const { nodes } = await this.send<{ nodes: AxNode[] }>('Accessibility.queryAXTree', {
+      backendNodeId: root.backendNodeId,
+      accessibleName: name,
+      role,
+    });
+    return nodes.filter((n) => !n.ignored && n.backendDOMNodeId !== undefined).map((n) => n.backendDOMNodeId!);
+  }
+
+  /** Waits until exactly one such control is shown; fails with what was looked for. */
+  async find(role: string, name: string, timeoutMs = 10_000): Promise<number> {
+    const until = Date.now() + timeoutMs;
+    let found: number[] = [];
+    while (Date.now() < until) {
+      found = await this.query(role, name);
+      if (found.length === 1) return found[0];
+      await sleep(50);
+    }
+    throw new Error(`No single ${role} named "${name}" on screen (found ${found.length}).`);
+  }
+
+  async shown(role: string, name: string): Promise<boolean> {
+    return (await this.query(role, name)).length > 0;
+  }
+
+  async gone(role: string, name: string, timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until) {
+      if (!(await this.shown(role, name))) return;
+      await sleep(50);
+    }
+    throw new Error(`The ${role} named "${name}" is still on screen.`);
+  }
+
+  /** The centre of a node on screen. */
+  async centre(backendNodeId: number): Promise<{ x: number; y: number }> {
+    await this.send('DOM.scrollIntoViewIfNeeded', { backendNodeId });
+    const { model } = await this.send<{ model: { border: number[] } }>('DOM.getBoxModel', { backendNodeId });
+    const q = model.border;
+    return { x: (q[0] + q[2] + q[4] + q[6]) / 4, y: (q[1] + q[3] + q[5] + q[7]) / 4 };
+  }
+
+  async mouse(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number): Promise<void> {
+    await this.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: type === 'mouseMoved' ? 'none' : 'left',
+      buttons: type === 'mouseReleased' ? 0 : type === 'mousePressed' ? 1 : 0,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  }
+
+  async click(role: string, name: string): Promise<void> {
+    const { x, y } = await this.centre(await this.find(role, name));
+    await this.mouse('mouseMoved', x, y);
+    await this.mouse('mousePressed', x, y);
+    await this.mouse('mouseReleased', x, y);
+  }
+
+  /** Presses a control's centre and moves it by dx with the button held, in steps. */
+  async drag(role: string, name: string, dx: number): Promise<void> {
+    const { x, y } = await this.centre(await this.find(role, name));
+    await this.mouse('mouseMoved', x, y);
+    await this.mouse('mousePressed', x, y);
+    for (let i = 1; i <= 5; i++) {
+      await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x + (dx * i) / 5, y, button: 'left', buttons: 1 });
+    }
+    await this.mouse('mouseReleased', x + dx, y);
+  }
+
+  /** A key press: a named key ("Escape", "Tab") or one character, with modifier bits. */
+  async key(key: string, modifiers = 0): Promise<void> {
+    const known = keyCodes[key];
+    const upper = key.length === 1 ? key.toUpperCase() : key;
+    const [code, keyCode] = known ?? [`Key${upper}`, upper.charCodeAt(0)];
+    const text = key.length === 1 && !(modifiers & (Mod.ctrl | Mod.meta)) ? key : undefined;
+    const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
+    await this.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', ...base, ...(text ? { text } : {}) });
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+
+  /** Drops files (host paths) on the window's centre as a file manager does. */
+  async dropFiles(paths: string[]): Promise<void> {
+    const { layoutViewport } = await this.send<{ layoutViewport: { clientWidth: number; clientHeight: number } }>('Page.getLayoutMetrics');
+    const x = layoutViewport.clientWidth / 2;
+    const y = layoutViewport.clientHeight / 2;
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await this.send('Input.dispatchDragEvent', { type, x, y, data });
+  }
+
+  /** Answers the next file chooser with these host paths; resolves once it was answered. */
+  async answerFileChooser(paths: string[], open: () => Promise<void>): Promise<void> {
+    await this.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    const sid = this.studio.window.sessionId;
+    const opened = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('No file chooser opened.')), 10_000);
+      const on = (e: CdpEvent) => {
+        if (e.method !== 'Page.fileChooserOpened' || e.sessionId !== sid) return;
+        clearTimeout(timer);
+        this.studio.cdp.off('event', on);
+        resolve(e.params.backendNodeId);
+      };
+      this.studio.cdp.on('event', on);
+    });
+    try {
+      await open();
+      await this.send('DOM.setFileInputFiles', { files: paths, backendNodeId: await opened });
+    } finally {
+      await this.send('Page.setInterceptFileChooserDialog', { enabled: false });
+    }
+  }
+
+  /** The page's text as shown. */
+  text(): Promise<string> {
+    return this.studio.page<string>('document.body.innerText');
+  }
+
+  /** Runs axe-core in the page and answers the ids of the rules it found broken, with their targets. */
+  async axe(rules: string[]): Promise<{ id: string; targets: string[] }[]> {
+    const require = createRequire(import.meta.url);
+    const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+    await this.send('Runtime.evaluate', { expression: source });
+    return this.studio.page(`axe.run(document, { runOnly: { type: 'rule', values: ${JSON.stringify(rules)} } })
+      .then((r) => r.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) })))`);
+  }
+}

@@ -1,0 +1,166 @@
+// Screens and panels that the root mounts, one entry each. An entry whose screen is still to
+// come is a NotBuiltYet card; each screen's own code replaces its entry here.
+import { createElement, useEffect, type ComponentType } from 'react';
+import { useAppStore } from '../../store/use-app-store.ts';
+import type { Track } from '../../store/types.ts';
+import { NotBuiltYet } from './NotBuiltYet.tsx';
+import { OpenTracksList } from './OpenTracksList.tsx';
+
+export interface FullScreenProps {
+  onClose: () => void;
+}
+export interface SavingScreenProps extends FullScreenProps {
+  /** A recorded set was saved under this id. */
+  onSaved: (id: string) => void;
+}
+export interface SetsScreenProps extends FullScreenProps {
+  selectedId: string | null;
+  onSelect: (id: string | null) => void;
+}
+export interface TrackListProps {
+  onWatchSet: (id: string) => void;
+  onOpenSets: () => void;
+  onOpenEdit: () => void;
+  onSelectTrack: (id: string) => void;
+}
+export interface TrackPanelProps {
+  track: Track;
+}
+export interface EqPanelProps extends TrackPanelProps {
+  lockedScope?: 'section';
+}
+export interface WaveformProps extends TrackPanelProps {
+  role: 'select' | 'seek';
+  regionSlot?: 'extend' | 'dest';
+  height?: number;
+}
+export interface EditHistoryMenuProps {
+  align?: 'left' | 'right';
+  compact?: boolean;
+  className?: string;
+}
+export interface SplicePanelProps {
+  onOpenEdit: () => void;
+  compact?: boolean;
+}
+
+export interface SlotProps {
+  live: SavingScreenProps;
+  fx: SavingScreenProps;
+  sets: SetsScreenProps;
+  edit: FullScreenProps;
+  mix: FullScreenProps;
+  make: FullScreenProps;
+  visuals: TrackPanelProps;
+  trackList: TrackListProps;
+  transport: TrackPanelProps;
+  waveform: WaveformProps;
+  spectrum: object;
+  peakMeter: object;
+  loudnessMeter: object;
+  editHistoryMenu: EditHistoryMenuProps;
+  eq: EqPanelProps;
+  compressor: TrackPanelProps;
+  outputExport: TrackPanelProps;
+  presets: TrackPanelProps;
+  toneRepair: TrackPanelProps;
+  workRange: TrackPanelProps;
+  loudnessEvenness: TrackPanelProps;
+  sectionVolume: TrackPanelProps;
+  phraseFx: TrackPanelProps;
+  selectionEdit: TrackPanelProps;
+  cutSections: TrackPanelProps;
+  extendLoop: TrackPanelProps;
+  splice: SplicePanelProps;
+  voiceRecord: TrackPanelProps;
+  autoMastering: TrackPanelProps;
+  rekordbox: TrackPanelProps;
+}
+
+export type SlotName = keyof SlotProps;
+
+/** The name a slot's failure and stand-in are shown under. */
+export const slotTitles: Readonly<Record<SlotName, string>> = {
+  live: 'Live set',
+  fx: 'Video FX',
+  sets: 'Recorded sets',
+  edit: 'Edit screen',
+  mix: 'Mix builder',
+  make: 'Song sketch',
+  visuals: 'Visuals',
+  trackList: 'Track list',
+  transport: 'Transport',
+  waveform: 'Waveform',
+  spectrum: 'Spectrum analyzer',
+  peakMeter: 'Peak meter',
+  loudnessMeter: 'Loudness meter',
+  editHistoryMenu: 'Edit history',
+  eq: 'EQ',
+  compressor: 'Compressor',
+  outputExport: 'Output and export',
+  presets: 'Presets',
+  toneRepair: 'Tone repair',
+  workRange: 'Work range',
+  loudnessEvenness: 'Loudness evenness',
+  sectionVolume: 'Section volume',
+  phraseFx: 'Phrase FX',
+  selectionEdit: 'Selection edit',
+  cutSections: 'Cut sections',
+  extendLoop: 'Extend and loop',
+  splice: 'Splice',
+  voiceRecord: 'Voice recording',
+  autoMastering: 'Auto mastering',
+  rekordbox: 'DJ library',
+};
+
+const fullScreen = (name: SlotName): ((props: FullScreenProps) => ReturnType<typeof createElement>) =>
+  function FullScreenStandIn({ onClose }: FullScreenProps) {
+    return createElement(NotBuiltYet, { title: slotTitles[name], onClose, full: true });
+  };
+
+const panel = (name: SlotName): (() => ReturnType<typeof createElement>) =>
+  function PanelStandIn() {
+    return createElement(NotBuiltYet, { title: slotTitles[name] });
+  };
+
+/** Until the video effects screen comes, a video handed to it is let go of, so its busy card does not stay up. */
+function FxStandIn({ onClose }: SavingScreenProps) {
+  const pending = useAppStore((s) => s.pendingFxOpen);
+  useEffect(() => {
+    if (pending) useAppStore.setState({ pendingFxOpen: null, busy: null, progress: null });
+  }, [pending]);
+  return createElement(NotBuiltYet, { title: slotTitles.fx, onClose, full: true });
+}
+
+export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
+  live: fullScreen('live'),
+  fx: FxStandIn,
+  sets: fullScreen('sets'),
+  edit: fullScreen('edit'),
+  mix: fullScreen('mix'),
+  make: fullScreen('make'),
+  visuals: panel('visuals'),
+  trackList: OpenTracksList,
+  transport: panel('transport'),
+  waveform: panel('waveform'),
+  spectrum: panel('spectrum'),
+  peakMeter: panel('peakMeter'),
+  loudnessMeter: panel('loudnessMeter'),
+  editHistoryMenu: () => null,
+  eq: panel('eq'),
+  compressor: panel('compressor'),
+  outputExport: panel('outputExport'),
+  presets: panel('presets'),
+  toneRepair: panel('toneRepair'),
+  workRange: panel('workRange'),
+  loudnessEvenness: panel('loudnessEvenness'),
+  sectionVolume: panel('sectionVolume'),
+  phraseFx: panel('phraseFx'),
+  selectionEdit: panel('selectionEdit'),
+  cutSections: panel('cutSections'),
+  extendLoop: panel('extendLoop'),
+  splice: panel('splice'),
+  voiceRecord: panel('voiceRecord'),
+  autoMastering: panel('autoMastering'),
+  rekordbox: panel('rekordbox'),
+};

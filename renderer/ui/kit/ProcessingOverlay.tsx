@@ -1,0 +1,59 @@
+import { Activity } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+
+/** The key that asks the store to cancel busy work. */
+export const cancelKeyLabel = 'Esc';
+
+/** The bar's fill in whole percent: round(100 × p), p held to 0..1. */
+export function overlayPercent(progress: number): number {
+  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  return Math.round(100 * p);
+}
+
+/** The full-window busy card; it takes every wheel, touch-move and pointer press. */
+export function ProcessingOverlay({ label, progress }: { label: string; progress?: number | null }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const swallow = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const stop = (e: Event) => e.stopPropagation();
+    el.addEventListener('wheel', swallow, { passive: false });
+    el.addEventListener('touchmove', swallow, { passive: false });
+    el.addEventListener('pointerdown', stop);
+    return () => {
+      el.removeEventListener('wheel', swallow);
+      el.removeEventListener('touchmove', swallow);
+      el.removeEventListener('pointerdown', stop);
+    };
+  }, []);
+  const known = progress != null;
+  const pct = known ? overlayPercent(progress) : 0;
+  return (
+    <div ref={ref} className="processing-overlay" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={label}>
+      <div className="processing-card">
+        <div className="processing-ring" aria-hidden="true">
+          <Activity size={22} />
+        </div>
+        <p className="processing-label">{label}</p>
+        <div
+          className={`processing-bar${known ? '' : ' indeterminate'}`}
+          role="progressbar"
+          aria-label={label}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={known ? pct : undefined}
+        >
+          <div className="processing-fill" style={known ? { width: `${pct}%` } : undefined} />
+        </div>
+        {known && <p className="processing-pct">{pct}%</p>}
+        <p className="processing-hint">
+          Press <kbd>{cancelKeyLabel}</kbd> to cancel
+        </p>
+      </div>
+    </div>
+  );
+}
