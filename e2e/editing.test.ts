@@ -3,19 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestStudio } from './start.ts';
+import { startTestStudio, waitFor } from './start.ts';
 
 // Edits made through the store in the running studio come back after a restart: a cut in
 // place, an extension and a splice, with their audio in the session folder and nothing else there.
-
-const waitFor = (cond: string, what: string) => `(async () => {
-  for (let i = 0; i < 600; i++) {
-    const v = await (async () => { ${cond} })();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('timed out waiting for ${what}: ' + (window.__tolvaneStore?.getState().status ?? ''));
-})()`;
 
 const edit = `(async () => {
   const store = window.__tolvaneStore;
