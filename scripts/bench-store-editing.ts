@@ -139,9 +139,16 @@ async function setStage(name: string): Promise<void> {
 async function chromiumStage(): Promise<void> {
   const h = await openHarness();
   try {
-    const times = await inPage(h.page, '/testing/edit-probe.ts', (mod) => mod.dropUntilSounding(12));
-    const warm = times.slice(2);
-    console.log(`dropPieceOnDest 16 beats until the overlay deck sounds (Chromium): median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms of ${warm.length}`);
+    for (const mixIn of [true, false]) {
+      const runs = await inPage(h.page, '/testing/edit-probe.ts', (mod, blend: boolean) => mod.dropUntilSounding(12, blend), mixIn);
+      const warm = runs.slice(2);
+      const total = warm.map((r: { total: number }) => r.total);
+      const action = warm.map((r: { action: number }) => r.action);
+      console.log(
+        `dropPieceOnDest 16 beats, ${mixIn ? 'blend' : 'plain'} preview, until the tap hears the overlay deck (Chromium): ` +
+          `median ${median(total).toFixed(0)} ms, max ${Math.max(...total).toFixed(0)} ms; the action itself median ${median(action).toFixed(0)} ms (${warm.length} runs)`,
+      );
+    }
   } finally {
     await h.close();
   }
@@ -149,6 +156,7 @@ async function chromiumStage(): Promise<void> {
 
 const which = process.argv[2];
 if (which === 'grid-lock') gridLockStage();
+else if (which === 'chromium') await chromiumStage();
 else if (which) await setStage(which);
 else {
   const self = fileURLToPath(import.meta.url);

@@ -112,12 +112,12 @@ export async function withoutPreview() {
 }
 
 /** Milliseconds from `dropPieceOnDest` of a 16-beat piece until the tap hears the overlay deck. */
-export async function dropUntilSounding(runs: number): Promise<number[]> {
+export async function dropUntilSounding(runs: number, mixIn = true): Promise<{ total: number; action: number }[]> {
   const store = newStore();
   const src = track('src', makeBuffer(40, kicks(120)), grid(120, 40));
   // a silent bed: whatever the tap hears comes from the overlay deck
   const dst = track('dst', makeBuffer(40, () => 0), grid(125, 40));
-  store.setState({ tracks: [src, dst], snapUnit: 'beat' });
+  store.setState({ tracks: [src, dst], snapUnit: 'beat', dualMixIn: mixIn });
   store.getState().setActive('dst');
   const engine = getAudioEngine() as PlaybackEngine;
   const ctx = getPlaybackContext();
@@ -125,20 +125,21 @@ export async function dropUntilSounding(runs: number): Promise<number[]> {
   analyser.fftSize = 256;
   engine.ensureCaptureTap().connect(analyser);
   const data = new Float32Array(analyser.fftSize);
-  const times: number[] = [];
+  const times: { total: number; action: number }[] = [];
   for (let i = 0; i < runs; i++) {
     store.getState().stopDualEditPreview();
     engine.pause();
     await new Promise((r) => setTimeout(r, 150));
     const t0 = performance.now();
     await store.getState().dropPieceOnDest('dst', 10 + i, { trackId: 'src', start: 4 + i, end: 12 + i });
+    const action = performance.now() - t0;
     for (;;) {
       analyser.getFloatTimeDomainData(data);
-      if (data.some((v) => Math.abs(v) > 0.01)) break;
+      if (data.some((v) => Math.abs(v) > 1e-4)) break;
       if (performance.now() - t0 > 5000) break;
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      await new Promise((r) => setTimeout(r, 2));
     }
-    times.push(performance.now() - t0);
+    times.push({ total: performance.now() - t0, action });
   }
   analyser.disconnect();
   engine.stop();

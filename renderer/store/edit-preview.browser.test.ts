@@ -27,6 +27,7 @@ describe('listen previews on the real engine', () => {
 
   it('a dropped piece sounds on the overlay deck', async () => {
     const times = await inPage(h.page, '/testing/edit-probe.ts', (mod) => mod.dropUntilSounding(1));
-    expect(times[0]).toBeLessThan(5000);
+    expect(times[0].total).toBeLessThan(5000);
+    expect(times[0].total).toBeGreaterThanOrEqual(times[0].action);
   });
 });
