@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestStudio, waitFor } from './start.ts';
 
-// Edits made through the store in the running studio come back after a restart: a cut in
-// place, an extension and a splice, with their audio in the session folder and nothing else there.
+// Edits made through the store in the running studio come back after a restart: cut, put back,
+// paste, clone, bake, extend, splice and takeover, with their audio in the session folder and
+// nothing else there.
 
 const edit = `(async () => {
   const store = window.__tolvaneStore;
@@ -17,6 +18,17 @@ const edit = `(async () => {
   s().setExtendSnap(false);
   s().setExtendRegion(id, 2, 3);
   await s().removeSection(id);
+  await s().restoreCutSection(s().cutSections[0].id);
+  s().setExtendRegion(id, 2, 3);
+  await s().removeSection(id);
+  s().setExtendRegion(id, 0.5, 1.5);
+  s().copySelection(id);
+  await s().pasteClipboard(id);
+  s().setExtendRegion(id, 4, 5);
+  const clone = await s().cloneSelection(id);
+  s().setExtendRegion(id, 1, 2);
+  s().patchSectionDraft(id, { volume: { gainDb: -6, channel: 'both', rampSec: 0.01 } });
+  const baked = await s().applySectionEdits(id);
   s().setExtendRegion(id, 4, 6);
   const extended = await s().applyExtend(id);
   s().setExtendRegion(id, 1, 2);
@@ -25,9 +37,13 @@ const edit = `(async () => {
   await s().setSpliceInsertSec(5, { snap: false });
   s().setSpliceMode('insert');
   const spliced = await s().applySplice();
+  s().setSpliceDest(baked);
+  await s().setSpliceInsertSec(6, { snap: false });
+  s().setTakeoverSrcSec(3, { sourceId: id, snap: false });
+  const takeover = await s().applyTakeover({ destId: baked, sourceId: id });
   await s().flushSession();
-  return s().tracks.map((t) => ({ id: t.id, name: t.name, path: t.path, managed: t.managed, length: t.buffer.length, bpm: t.analysis?.bpm ?? 0 }))
-    .concat([{ cuts: s().cutSections.length, status: s().status, extended, spliced }]);
+  return s().tracks.map((t) => ({ id: t.id, name: t.name, path: t.path, managed: t.managed, length: t.buffer.length }))
+    .concat([{ cuts: s().cutSections.length, status: s().status, made: [clone, baked, extended, spliced, takeover] }]);
 })()`;
 
 const restored = `
@@ -50,23 +66,29 @@ describe('edits across a restart', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
-  it('cut, extend and splice, close, start again: every edited track back from the session folder', async () => {
+  it('edit, close, start again: every edited track back from the session folder', async () => {
     const userData = path.join(dir, 'user');
     const first = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
     const made = await first.page<Record<string, unknown>[]>(edit);
     await first.userClose();
     await first.closed;
-    const info = made.pop() as { cuts: number; status: string; extended: string; spliced: string };
-    expect(info.extended).toBeTruthy();
-    expect(info.spliced).toBeTruthy();
+    const info = made.pop() as { cuts: number; status: string; made: (string | null)[] };
+    expect(info.made.every(Boolean), info.status).toBe(true);
     expect(info.cuts).toBe(1);
     const before = made as { id: string; name: string; path: string; managed: boolean; length: number }[];
-    expect(before.map((t) => t.name)).toEqual(['beat.wav', 'beat_halbrinExtended.wav', 'beat_halbrinExtended_halbrinSplice.wav']);
+    expect(before.map((t) => t.name)).toEqual([
+      'beat.wav',
+      'beat-clone.wav',
+      'beat_halbrinEdited.wav',
+      'beat_halbrinExtended.wav',
+      'beat_halbrinExtended_halbrinSplice.wav',
+      'beat_halbrinEdited_halbrinSplice.wav',
+    ]);
 
     const audio = path.join(userData, 'session', 'audio');
     const files = readdirSync(audio).filter((f) => f.toLowerCase().endsWith('.wav'));
-    // the cut track, the two new tracks and the cut section
-    expect(files).toHaveLength(4);
+    // the track edited in place, the five new tracks and the cut section
+    expect(files).toHaveLength(7);
 
     const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
     try {

@@ -103,3 +103,35 @@ describe('applyExtend and the loop search', () => {
     expect(store.getState().status).toBe('Loop selected · 0:08 · score 73%');
   });
 });
+
+describe('exportExtended', () => {
+  function exporting() {
+    const saveFile = vi.fn(async (_name: string, _format: string, _bytes: Uint8Array) => ({ saved: true, path: '/out/a_halbrinExtended.wav' }));
+    const putCachedAnalysis = vi.fn(async (_path: string, _seconds: number, _analysis: Record<string, unknown>) => {});
+    const kit = testStore({ bridge: { saveFile, putCachedAnalysis } });
+    const a = testTrack('a', { buffer: plainBuffer(10, 8000), analysis: gridAnalysis(120, 10), tags: { title: 'A', artist: 'Someone', album: 'LP' } });
+    kit.store.setState({ tracks: [a], extendSnap: false });
+    return { ...kit, saveFile, putCachedAnalysis };
+  }
+
+  it('says there is nothing to save without a region or an extended track', async () => {
+    const { store, saveFile } = exporting();
+    await store.getState().exportExtended('a', 'wav');
+    expect(saveFile).not.toHaveBeenCalled();
+    expect(store.getState().status).toBe('Nothing to save — select a region to extend first');
+  });
+
+  it('saves the mastered extension beside the source, leaves the source, and caches the file analysis', async () => {
+    const { store, saveFile, putCachedAnalysis } = exporting();
+    store.getState().setExtendRegion('a', 2, 6);
+    await store.getState().exportExtended('a', 'wav', '16');
+    const [name, format, bytes] = saveFile.mock.calls[0];
+    expect([name, format]).toEqual(['/m/a_halbrinExtended.wav', 'wav']);
+    // 14 s of 16-bit stereo at 8 kHz after the header
+    expect(bytes.length).toBeGreaterThan(14 * 8000 * 4);
+    expect(bytes.length).toBeLessThan(14 * 8000 * 4 + 4096);
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Saved extension to /out/a_halbrinExtended.wav (original untouched)' });
+    expect(store.getState().tracks).toHaveLength(1);
+    expect(putCachedAnalysis.mock.calls[0].slice(0, 2)).toEqual(['/out/a_halbrinExtended.wav', 14]);
+  });
+});
