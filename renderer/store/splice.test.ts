@@ -177,6 +177,15 @@ describe('renders', () => {
     expect(session.persistTrackAudio).toHaveBeenCalledWith(id);
   });
 
+  it('autoMixIn blends the piece into the destination at the snapped insert point', async () => {
+    const { store } = storeWith(silent('src', 20, 120), silent('dst', 20, 120));
+    store.setState({ splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceInsertSec: 4.3, spliceFadeBeats: 8 });
+    const id = await store.getState().autoMixIn();
+    expect(store.getState()).toMatchObject({ spliceMode: 'blend', spliceDestId: 'dst', spliceInsertSec: 4, activeId: id });
+    expect(store.getState().status).toMatch(/^Mixed in over 8 beats/);
+    expect(store.getState().undoStack.map((u) => u.label)).toEqual(['auto mix-in', 'blend mix-in']);
+  });
+
   it('markSplicePiece records its undo entry even when there is nothing to grab', () => {
     const { store } = storeWith(silent('a', 10));
     store.getState().markSplicePiece('a');
