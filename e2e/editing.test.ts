@@ -11,7 +11,7 @@ import { startTestStudio, waitFor } from './start.ts';
 
 const edit = `(async () => {
   const store = window.__tolvaneStore;
-  document.querySelector('.start-open').click();
+  void store.getState().openFiles();
   for (let i = 0; i < 600 && !store.getState().tracks[0]?.analysis; i++) await new Promise((r) => setTimeout(r, 50));
   const s = () => store.getState();
   const id = s().tracks[0].id;
