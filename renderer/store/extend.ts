@@ -34,9 +34,17 @@ function regionFrames(frames: number, rate: number, start: number, end: number):
  * region length after the previous, so the beats after each joint stay on the track's grid; each
  * joint is an equal-power crossfade over the `crossfadeSec` before it (at most a quarter of the
  * region, rounded to the nearest frame), from the copy's end into the audio that leads into the
- * region's start. The audio after the region follows the last copy unchanged.
+ * region's start. The audio after the region follows the last copy unchanged. `output`, when
+ * given, supplies the result's channel arrays (a platform buffer's, so the audio is written once).
  */
-export function repeatRegion(clip: AudioClip, start: number, end: number, count: number, crossfadeSec = REPEAT_CROSSFADE_SEC): AudioClip {
+export function repeatRegion(
+  clip: AudioClip,
+  start: number,
+  end: number,
+  count: number,
+  crossfadeSec = REPEAT_CROSSFADE_SEC,
+  output?: ChannelAllocator,
+): AudioClip {
   const n = Math.max(2, Math.floor(count));
   const N = clip.channels[0]?.length ?? 0;
   if (N === 0) return clip;
@@ -45,8 +53,9 @@ export function repeatRegion(clip: AudioClip, start: number, end: number, count:
   // The lead-in comes from before the region, so a region at the very start has no crossfade.
   const c = Math.min(s0, Math.max(0, Math.min(Math.floor(crossfadeSec * clip.sampleRate), Math.round(len / 4))));
   const total = N + (n - 1) * len;
-  const channels = clip.channels.map((src) => {
-    const out = new Float32Array(total);
+  const arrays = output ? output(total, clip.channels.length) : clip.channels.map(() => new Float32Array(total));
+  const channels = clip.channels.map((src, k) => {
+    const out = arrays[k];
     out.set(src.subarray(0, s1));
     const region = src.subarray(s0, s1);
     for (let k = 1; k < n; k++) {
@@ -63,8 +72,15 @@ export function repeatRegion(clip: AudioClip, start: number, end: number, count:
   return { sampleRate: clip.sampleRate, channels };
 }
 
+/** Makes the arrays of a result: `channels` arrays of `frames` each. */
+export type ChannelAllocator = (frames: number, channels: number) => Float32Array[];
+
 /** The track's source selection, snapped when snapping is on, repeated `extendTimes`; null without a selection. */
-export function renderExtended(state: Pick<AppStore, 'extendRegion' | 'extendSnap' | 'snapUnit' | 'extendTimes'>, track: Track): AudioClip | null {
+export function renderExtended(
+  state: Pick<AppStore, 'extendRegion' | 'extendSnap' | 'snapUnit' | 'extendTimes'>,
+  track: Track,
+  output?: ChannelAllocator,
+): AudioClip | null {
   const r = state.extendRegion;
   if (!r || r.trackId !== track.id || !(r.end > r.start)) return null;
   let { start, end } = r;
@@ -72,7 +88,7 @@ export function renderExtended(state: Pick<AppStore, 'extendRegion' | 'extendSna
     const lines = gridLines(track.analysis, track.buffer.duration, state.snapUnit);
     if (lines.length) ({ start, end } = snapRange(start, end, lines, track.buffer.duration));
   }
-  return repeatRegion(clipFromBuffer(track.buffer), start, end, state.extendTimes);
+  return repeatRegion(clipFromBuffer(track.buffer), start, end, state.extendTimes, REPEAT_CROSSFADE_SEC, output);
 }
 
 /** Where the copies go in, and what they add: the region's end and its length times the extra copies. */
@@ -139,12 +155,18 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
       await yieldToEventLoop();
       try {
         const s = getState();
-        const clip = renderExtended(s, track);
+        // the copies are written straight into the new platform buffer
+        let made: AudioBuffer | null = null;
+        const clip = renderExtended(s, track, (frames, channels) => {
+          const b = ctx.playbackContext().createBuffer(channels, frames, track.buffer.sampleRate);
+          made = b;
+          return Array.from({ length: channels }, (_, c) => b.getChannelData(c));
+        });
         if (!clip) {
           guardedSet({ busy: null, status: 'Could not extend section' });
           return null;
         }
-        const buffer = bufferFromClip(clip, ctx.playbackContext());
+        const buffer: AudioBuffer = made ?? bufferFromClip(clip, ctx.playbackContext());
         const name = extendedFileName(track.name, fileExtension(track.name) || undefined);
         let extended: Track = {
           ...derivedTrack(track, buffer, name, extendedFilePath(track.path, track.name)),
