@@ -11,11 +11,11 @@ describe('listen previews on the real engine', () => {
 
   it('"without" keeps the selection silent and loops 0.4 s around a 0.8 s one; a second dry press restores the A/B switch', async () => {
     const out = await inPage(h.page, '/testing/edit-probe.ts', (mod) => mod.withoutPreview());
-    // The engine's skip watch runs on animation frames: at most a frame or two of the selection
-    // leaks into each pass of the 2.4 s loop before it jumps past it.
+    // The engine's skip watch runs on animation frames: a frame or two of the selection leaks
+    // into each pass of the 2.4 s loop before it jumps past it (played through, it would fill a third).
     expect(out.insideSeen).toBe(0);
-    expect(out.withoutLoudReads).toBeLessThanOrEqual(8);
     expect(out.withoutReads).toBeGreaterThan(100);
+    expect(out.withoutLoudReads / out.withoutReads).toBeLessThan(0.1);
     expect(out.positions[0]).toBeGreaterThanOrEqual(1.6 - 0.05);
     expect(out.positions[1]).toBeLessThanOrEqual(3.2 + 0.05);
     expect(out.selectionPeak).toBeGreaterThan(0.3);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { maxAbsDiff } from '../../testing/measure.ts';
 import { clipFromBuffer } from '../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { clickBuffer, clickTimes, gridAnalysis } from './edit-fixtures.ts';
@@ -22,10 +23,10 @@ describe('repeatRegion', () => {
     expect(o.length).toBe(14 * fs);
     const joint = 6 * fs;
     const c = Math.floor(0.008 * fs);
-    expect(o.subarray(0, joint - c)).toEqual(src.subarray(0, joint - c));
+    expect(maxAbsDiff(o.subarray(0, joint - c), src.subarray(0, joint - c))).toBe(0);
     // the second copy starts at full level on its first frame, and the rest follows unchanged
-    expect(o.subarray(joint, joint + 4 * fs)).toEqual(src.subarray(2 * fs, 6 * fs));
-    expect(o.subarray(joint + 4 * fs)).toEqual(src.subarray(6 * fs));
+    expect(maxAbsDiff(o.subarray(joint, joint + 4 * fs), src.subarray(2 * fs, 6 * fs))).toBe(0);
+    expect(maxAbsDiff(o.subarray(joint + 4 * fs), src.subarray(6 * fs))).toBe(0);
     // inside the joint: the end of the first copy into the audio leading up to the region
     const mid = joint - c / 2;
     const x = Math.PI / 4;
@@ -75,6 +76,14 @@ describe('applyExtend and the loop search', () => {
     expect(src.rekordbox!.cues[0].start).toBe(8.5);
     expect(store.getState().extendRegion).toBeNull();
     expect(session.persistTrackAudio).toHaveBeenCalledWith(id);
+  });
+
+  it('repeats the selection as it is when snapping finds no grid lines', async () => {
+    const { store } = testStore();
+    store.setState({ tracks: [testTrack('a', { buffer: plainBuffer(10, 8000) })], extendSnap: true });
+    store.getState().setExtendRegion('a', 2.3, 5.8);
+    const id = await store.getState().applyExtend('a');
+    expect(store.getState().tracks.find((t) => t.id === id)!.buffer.duration).toBeCloseTo(13.5, 9);
   });
 
   it('asks for a selection without one and records no undo entry', async () => {
