@@ -125,6 +125,7 @@ describe('detectTrackTempo on made-up songs', () => {
     ['breakbeat', 105, 'x2/3'],
     ['half-time ballad', 74, 'x5/2'],
     ['half-time ballad', 86, 'x3/4'],
+    ['half-time ballad', 90, 'x2'],
     ['drum and bass', 170, 'x3/4'],
   ])('%s at %i BPM (once read %s): tempo within 0.5, grid within 30 ms of the true beats', async (style, bpm) => {
     const song = songs.find((s) => s.style.name === style && s.bpm === bpm)!;
@@ -176,6 +177,7 @@ describe('foldTempoOctave', () => {
     [74, [[74, 0.05], [185, 1]], [[74, 1]], 74, 185],
     [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.1]], 80, 160],
     [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.5]], 160, 160],
+    [74, [[74, 0.05], [148, 1]], [[74, 1], [148, 0.6]], 74, 148],
   ] as [number, [number, number][], [number, number][], number, number][])(
     'found %i with kick peaks %j and flux peaks %j gives %d (%d on kicks alone)',
     (found, kicks, flux, want, kicksOnly) => {

@@ -61,6 +61,10 @@ const DOUBLE_FLUX_FLOOR = 0.3;
 // accents, such as a snare on 2 and 4 or a bass line, lift the half tempo of both envelopes).
 const DOUBLE_FLUX_SHARE = 0.45;
 const DOUBLE_KICK_FLOOR = 0.35;
+// Kicks that repeat on the faster beat also repeat on every second one: where the kicks barely
+// mark the found beat (under this share of their best score), what they show at the double is a
+// syncopated figure, and the flux's tempo stands.
+const FOUND_KICK_SHARE = 0.15;
 const MAX_PHASE_BEATS = 320;
 const OFFBEAT_RATIOS = [1.5, 2.5, 2 / 3];
 
@@ -250,6 +254,7 @@ export function foldTempoOctave(tempo: number, scores: Float64Array, rate: numbe
   // The doubling limit holds to the whole BPM, as the estimate may lie a little off.
   if (Math.round(double) > MAX_DOUBLED_BPM) return tempo;
   const fd = fluxShare(double, tempo);
+  if (flux && inRange(tempo) && s < FOUND_KICK_SHARE * Math.max(...scores)) return tempo;
   if (sd >= FASTER_OCTAVE_SHARE * s && fd >= DOUBLE_FLUX_FLOOR) return double;
   if (flux && fd !== Infinity && fd >= DOUBLE_FLUX_SHARE && sd >= DOUBLE_KICK_FLOOR * s) return double;
   return tempo;
