@@ -43,7 +43,7 @@ export const drumPatterns: DrumPattern[] = [
 ];
 
 /** A kick: a sine sweeping from 150 Hz down to 50 Hz under a fast decay. */
-function addKick(out: Float32Array, fs: number, at: number, gain: number): void {
+export function addKick(out: Float32Array, fs: number, at: number, gain: number): void {
   const len = Math.min(out.length - at, Math.round(0.25 * fs));
   let phase = 0;
   for (let i = 0; i < len; i++) {
@@ -55,13 +55,13 @@ function addKick(out: Float32Array, fs: number, at: number, gain: number): void 
 }
 
 /** A decaying sine: the body of a snare. */
-function addTone(out: Float32Array, fs: number, at: number, gain: number, hz: number, tau: number): void {
+export function addTone(out: Float32Array, fs: number, at: number, gain: number, hz: number, tau: number): void {
   const len = Math.min(out.length - at, Math.round(6 * tau * fs));
   for (let i = 0; i < len; i++) out[at + i] += gain * Math.exp(-i / fs / tau) * Math.sin((2 * Math.PI * hz * i) / fs);
 }
 
 /** Noise burst with a decay `tau`, high-passed by a first difference when `bright`. */
-function addNoise(out: Float32Array, fs: number, at: number, gain: number, tau: number, noise: () => number, bright: boolean): void {
+export function addNoise(out: Float32Array, fs: number, at: number, gain: number, tau: number, noise: () => number, bright: boolean): void {
   const len = Math.min(out.length - at, Math.round(6 * tau * fs));
   let prev = 0;
   for (let i = 0; i < len; i++) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
+import { benchmarkSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
 import {
   analysisRegion,
@@ -114,6 +115,29 @@ describe('detectTrackTempo on drum patterns', () => {
   });
 });
 
+describe('detectTrackTempo on made-up songs', () => {
+  // Drums, bass and chords by the test synthesis, 20 s each; the reading each gave before the
+  // flux took part in the octave and offbeat choices.
+  const songs = benchmarkSongs(20);
+  it.each([
+    ['four on the floor', 122, 'x1/2'],
+    ['syncopated hip-hop', 100, 'x2/3'],
+    ['breakbeat', 105, 'x2/3'],
+    ['half-time ballad', 74, 'x5/2'],
+    ['half-time ballad', 86, 'x3/4'],
+    ['half-time ballad', 90, 'x2'],
+    ['drum and bass', 170, 'x3/4'],
+  ])('%s at %i BPM (once read %s): tempo within 0.5, grid within 30 ms of the true beats', async (style, bpm) => {
+    const song = songs.find((s) => s.style.name === style && s.bpm === bpm)!;
+    const r = (await detectTrackTempo(monoBuffer(44100, synthesizeSong(44100, song.seconds, songNotes(song)))))!;
+    expect(Math.abs(r.bpm - bpm)).toBeLessThanOrEqual(0.5);
+    const from = r.actualBeats[0];
+    const to = r.actualBeats[r.actualBeats.length - 1];
+    expect(to - from).toBeGreaterThan(8);
+    expect(worstBeatError(r.beats, trueBeats(bpm, song.firstBeat, from, to))).toBeLessThanOrEqual(0.03);
+  });
+});
+
 describe('foldTempoOctave', () => {
   // Low-band scores over lags lo .. hi at 86.13 frames per second (44.1 kHz).
   const rate = 44100 / 512;
@@ -145,6 +169,22 @@ describe('foldTempoOctave', () => {
     const got = foldTempoOctave(found, scores(peaks), rate, lo);
     expect(got).toBeCloseTo(want, 6);
   });
+
+  it.each([
+    // found, kick peaks, flux peaks, folded with the flux, folded without
+    [64, [[128, 0.6], [64, 1]], [[128, 0.8], [64, 1]], 128, 64],
+    [100, [[100, 0.5], [200 / 3, 1]], [[100, 1], [200 / 3, 0.8]], 100, 200 / 3],
+    [74, [[74, 0.05], [185, 1]], [[74, 1]], 74, 185],
+    [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.1]], 80, 160],
+    [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.5]], 160, 160],
+    [74, [[74, 0.05], [148, 1]], [[74, 1], [148, 0.6]], 74, 148],
+  ] as [number, [number, number][], [number, number][], number, number][])(
+    'found %i with kick peaks %j and flux peaks %j gives %d (%d on kicks alone)',
+    (found, kicks, flux, want, kicksOnly) => {
+      expect(foldTempoOctave(found, scores(kicks), rate, lo, scores(flux))).toBeCloseTo(want, 6);
+      expect(foldTempoOctave(found, scores(kicks), rate, lo)).toBeCloseTo(kicksOnly, 6);
+    },
+  );
 
   it('brings a tempo into 60..200 first and rejects what is no tempo', () => {
     const flat = new Float64Array(61);

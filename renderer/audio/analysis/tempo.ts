@@ -48,6 +48,21 @@ const MAX_DOUBLED_BPM = 180;
 const FASTER_OCTAVE_SHARE = 0.82;
 /** A slower (or offbeat-related) tempo needs this much more kick support than the found one. */
 const SLOWER_OCTAVE_MARGIN = 1.25;
+// With the flux autocorrelation at hand, a tempo change must also suit the whole mix: an offbeat
+// candidate needs this share of the found tempo's flux score, and kicks this many times as strong
+// as the found tempo's (a syncopated kick line alone does not overrule the flux's own peak); the
+// double needs this share of the found tempo's flux score when the kicks call for it ...
+const OFFBEAT_FLUX_SHARE = 0.5;
+const OFFBEAT_FLUX_KICK_MARGIN = 3;
+const DOUBLE_FLUX_FLOOR = 0.3;
+// ... or it is taken when the flux supports it this well and the kicks at least this well (bar
+// accents, such as a snare on 2 and 4 or a bass line, lift the half tempo of both envelopes).
+const DOUBLE_FLUX_SHARE = 0.45;
+const DOUBLE_KICK_FLOOR = 0.35;
+// Kicks that repeat on the faster beat also repeat on every second one: where the kicks barely
+// mark the found beat (under this share of their best score), what they show at the double is a
+// syncopated figure, and the flux's tempo stands.
+const FOUND_KICK_SHARE = 0.15;
 const MAX_PHASE_BEATS = 320;
 const OFFBEAT_RATIOS = [1.5, 2.5, 2 / 3];
 
@@ -163,9 +178,10 @@ export function lagToBpm(lag: number, rate: number): number {
  * `rate`). A kick envelope that repeats every beat scores the same at every multiple of the
  * beat, so where two octave-related tempi score about equally the faster one is kept: the half
  * tempo only when it scores more than 1.25 × the found one, the double (at most 180 BPM) when it
- * scores at least 0.82 × as much.
+ * scores at least 0.82 × as much. Given the flux autocorrelation `flux` over the same lags, each
+ * change must also be borne out by the flux (see the shares above).
  */
-export function foldTempoOctave(tempo: number, scores: Float64Array, rate: number, lo: number): number {
+export function foldTempoOctave(tempo: number, scores: Float64Array, rate: number, lo: number, flux?: Float64Array): number {
   if (!(tempo > 0) || !Number.isFinite(tempo)) return 0;
   while (tempo < MIN_BPM) tempo *= 2;
   while (tempo > MAX_BPM) tempo /= 2;
@@ -173,12 +189,18 @@ export function foldTempoOctave(tempo: number, scores: Float64Array, rate: numbe
     const pos = lagToBpm(bpm, rate) - lo;
     return pos >= 0 && pos < scores.length - 1;
   };
-  const score = (bpm: number) => {
+  const read = (x: Float64Array, bpm: number) => {
     if (!inRange(bpm)) return 0;
     const pos = lagToBpm(bpm, rate) - lo;
     const i = Math.floor(pos);
     const f = pos - i;
-    return scores[i] * (1 - f) + scores[i + 1] * f;
+    return x[i] * (1 - f) + x[i + 1] * f;
+  };
+  const score = (bpm: number) => read(scores, bpm);
+  // Without flux scores (or one for the found tempo) every flux condition holds.
+  const fluxShare = (bpm: number, of: number) => {
+    const base = flux ? read(flux, of) : 0;
+    return base > 0 ? read(flux!, bpm) / base : Infinity;
   };
   // The flux can also lock onto the distance from a kick to an offbeat sound (1.5 or 2.5 beats)
   // or onto two triplet steps (2/3 of a beat): a tempo that many times faster or slower wins
@@ -190,7 +212,8 @@ export function foldTempoOctave(tempo: number, scores: Float64Array, rate: numbe
     const c = found * ratio;
     if (c < MIN_BPM || c > MAX_BPM) continue;
     const sc = score(c);
-    if (sc > SLOWER_OCTAVE_MARGIN * foundScore && sc > s) {
+    const margin = flux ? OFFBEAT_FLUX_KICK_MARGIN : SLOWER_OCTAVE_MARGIN;
+    if (sc > margin * foundScore && sc > s && fluxShare(c, found) >= OFFBEAT_FLUX_SHARE) {
       tempo = c;
       s = sc;
     }
@@ -201,7 +224,11 @@ export function foldTempoOctave(tempo: number, scores: Float64Array, rate: numbe
   const sd = double <= MAX_BPM ? score(double) : 0;
   if (half >= MIN_BPM && sh > SLOWER_OCTAVE_MARGIN * s) return half;
   // The doubling limit holds to the whole BPM, as the estimate may lie a little off.
-  if (Math.round(double) <= MAX_DOUBLED_BPM && sd >= FASTER_OCTAVE_SHARE * s) return double;
+  if (Math.round(double) > MAX_DOUBLED_BPM) return tempo;
+  const fd = fluxShare(double, tempo);
+  if (flux && inRange(tempo) && s < FOUND_KICK_SHARE * Math.max(...scores)) return tempo;
+  if (sd >= FASTER_OCTAVE_SHARE * s && fd >= DOUBLE_FLUX_FLOOR) return double;
+  if (flux && fd !== Infinity && fd >= DOUBLE_FLUX_SHARE && sd >= DOUBLE_KICK_FLOOR * s) return double;
   return tempo;
 }
 
@@ -266,7 +293,7 @@ export function estimateTempo(flux: Float32Array, low: Float32Array, rate: numbe
   if (center < a.length - 1 && a[center + 1] > a[u]) u = center + 1;
   const delta = u > 0 && u < a.length - 1 ? vertexOffset(a[u - 1], a[u], a[u + 1]) : 0;
   const lag = refineLag(f, lo + u + delta, best);
-  const bpm = round1(foldTempoOctave(lagToBpm(lag, rate), b, rate, lo));
+  const bpm = round1(foldTempoOctave(lagToBpm(lag, rate), b, rate, lo, a));
   const confidence = mean > 0 ? Math.min(1, (max / mean - 1) / 4) : 0;
   return { bpm, confidence };
 }
