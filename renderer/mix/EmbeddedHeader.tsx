@@ -1,5 +1,6 @@
-import { ArrowLeft, Library, Moon, Sun } from 'lucide-react';
+import { ArrowLeft, Moon, Sun } from 'lucide-react';
 import type { MixHeaderProps } from './header.ts';
+import { LibraryButton } from './LibraryButton.tsx';
 
 /** The slim header of the builder inside the studio's mix panel. */
 export function EmbeddedHeader({ view, onNavigate, onToggleTheme, light }: MixHeaderProps) {
@@ -13,14 +14,7 @@ export function EmbeddedHeader({ view, onNavigate, onToggleTheme, light }: MixHe
         )}
       </span>
       <span className="mix-topnav-right">
-        <button
-          type="button"
-          className="mix-nav-btn"
-          aria-current={view === 'library' ? 'page' : undefined}
-          onClick={() => onNavigate('library')}
-        >
-          <Library size={14} aria-hidden="true" /> Library
-        </button>
+        <LibraryButton view={view} onNavigate={onNavigate} />
         <button
           type="button"
           className="mix-nav-btn"

@@ -219,6 +219,10 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const header = { view, onNavigate: setView, onToggleTheme: () => setLight((l) => !l), light };
   const { ToolsSetupCard, MixJobPanel, FinishedMixCard, MixLibraryView } = mixPlaces;
   const resetJob = () => setJob(null);
+  const numberFields = [
+    { label: 'Target length (minutes, optional)', placeholder: 'Leave blank to use full songs', value: minutes, onChange: setMinutes },
+    { label: 'Target BPM (optional)', placeholder: '50 to 220, or blank to follow the songs', value: bpm, onChange: setBpm },
+  ];
 
   return (
     <div className={embedded ? 'mix-root mix-root-embedded' : 'mix-root'} ref={topRef}>
@@ -253,24 +257,18 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
             <div className="mix-card mix-form">
               <div className="mix-form-fields">
                 <TextField label="Mix name" value={title} onChange={setTitle} placeholder="Friday night set" disabled={busy} />
-                <TextField
-                  label="Target length (minutes, optional)"
-                  value={minutes}
-                  onChange={setMinutes}
-                  filter={keepDecimal}
-                  inputMode="decimal"
-                  placeholder="Leave blank to use full songs"
-                  disabled={busy}
-                />
-                <TextField
-                  label="Target BPM (optional)"
-                  value={bpm}
-                  onChange={setBpm}
-                  filter={keepDecimal}
-                  inputMode="decimal"
-                  placeholder="50 to 220, or blank to follow the songs"
-                  disabled={busy}
-                />
+                {numberFields.map((f) => (
+                  <TextField
+                    key={f.label}
+                    label={f.label}
+                    placeholder={f.placeholder}
+                    value={f.value}
+                    onChange={f.onChange}
+                    filter={keepDecimal}
+                    inputMode="decimal"
+                    disabled={busy}
+                  />
+                ))}
                 <SourceSwitch value={provider} onChange={setProvider} disabled={busy} />
               </div>
               <GenrePicker genre={genre} onPick={pickGenre} onFindSongs={findSongs} finding={finding} disabled={busy} />

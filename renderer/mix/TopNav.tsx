@@ -1,5 +1,5 @@
-import { Library } from 'lucide-react';
 import type { MixHeaderProps } from './header.ts';
+import { LibraryButton } from './LibraryButton.tsx';
 import { InstallAppButton } from './InstallAppButton.tsx';
 import { mixPlaces } from './places.ts';
 
@@ -22,14 +22,7 @@ export function TopNav({ view, onNavigate, onToggleTheme, light, inDesktop }: Mi
       <span className="mix-topnav-right">
         <InstallAppButton inDesktop={inDesktop} />
         {ShareByMail && <ShareByMail />}
-        <button
-          type="button"
-          className="mix-nav-btn"
-          aria-current={view === 'library' ? 'page' : undefined}
-          onClick={() => onNavigate('library')}
-        >
-          <Library size={14} aria-hidden="true" /> Library
-        </button>
+        <LibraryButton view={view} onNavigate={onNavigate} />
         <button type="button" className="mix-nav-btn mix-theme-btn" onClick={onToggleTheme} title={themeLabel} aria-label={themeLabel}>
           {light ? '☾' : '☀'}
         </button>
