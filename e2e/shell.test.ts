@@ -83,7 +83,6 @@ describe('the studio window and bridge', () => {
 
   it.each([
     ['a handler failure', `window.tolvane.deleteSessionAudio('x')`, 'Invalid session audio id'],
-    ['a channel without a handler yet', `window.qadra.getPaths()`, 'This part of the studio is not available yet.'],
   ])('rejects %s with the host sentence', async (_name, call, message) => {
     const r = await s.page<string>(`${call}.then(() => 'resolved', (e) => e.message)`);
     expect(r).toBe(message);

@@ -17,6 +17,7 @@ import type { Dialogs, Opener } from './shell/ports.ts';
 import { ScriptedDialogs } from './shell/scripted-dialogs.ts';
 import { bridgePath, bridgeKeyHeader, blankPath, startServer, type ServerOptions, type StudioServer } from './shell/server.ts';
 import { StudioWindow } from './shell/window.ts';
+import { registerServiceIpc, type ServiceIpcOptions } from './mix/service-ipc.ts';
 import type { CdpConnection } from './shell/cdp.ts';
 import type { Channel } from '../common/channels.ts';
 import type { MediaAccess } from '../common/types.ts';
@@ -34,6 +35,8 @@ export interface StudioOptions {
   handlers?: Partial<Record<Channel, Handler>>;
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
   browserArgs?: string[];
+  /** Options of the mix service's start (its data folder and preferred port in tests). */
+  mixService?: Partial<Omit<ServiceIpcOptions, 'pageOrigin'>>;
 }
 
 export interface Studio {
@@ -87,7 +90,6 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
-  for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
 
   const serverOptions: ServerOptions = {
     pageDir: path.join(repoRoot, 'dist', 'renderer'),
@@ -104,6 +106,9 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   } catch {
     // the next launch picks a port of its own
   }
+  // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
+  const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: '', pageOrigin: server.origin, ...options.mixService });
+  for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
     origin: server.origin,
@@ -128,6 +133,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     shuttingDown = true;
     // A headless browser outlives its last page: end it.
     await browser.cdp.send('Browser.close').catch(() => undefined);
+    void mixService.stopMixService();
     for (const hook of quitHooks) Promise.resolve().then(hook).catch(() => undefined);
     await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 5000))]);
     if (browser.process.exitCode === null) browser.process.kill();

@@ -1,0 +1,176 @@
+// Starting and stopping the mix service: its data folders, the listener and the job registry.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { LibraryMix } from '../../common/mix/library.ts';
+import type { MixPlan } from '../../common/mix/plan.ts';
+import { ingestTrack } from './ingest.ts';
+import { MixJobRegistry, type JobSteps } from './jobs.ts';
+import { addLibraryMix } from './library.ts';
+import { servicePaths, type ServicePaths } from './paths.ts';
+import { renderMix } from './renderer.ts';
+import { buildMixPlan } from './sequencer.ts';
+import { createServiceApp } from './service-app.ts';
+import { mixSettings } from './settings.ts';
+import { readPlaylist, readSpotifyPlaylist } from './sources.ts';
+
+export const preferredPort = 8787;
+export const loopbackHost = '127.0.0.1';
+
+export interface MixServiceOptions {
+  /** The data folder; set as QADRA_DATA_DIR for everything the service does. */
+  dataDir?: string;
+  /** The listening host; QADRA_HOST is set to it. */
+  host?: string;
+  /** The port to try first; a port in use gives way to one the system picks. */
+  port?: number;
+  /** The ffmpeg shipped with the application, when one ships (QADRA_FFMPEG_PATH). */
+  shippedFfmpegPath?: string;
+  /** Origins of pages besides the service's own that may call it (the studio window's). */
+  pageOrigins?: string[];
+  /** Steps of the jobs, the real ones unless given. */
+  steps?: JobSteps;
+}
+
+export interface MixServiceHandle {
+  port: number;
+  host: string;
+  server: Server;
+  jobs: MixJobRegistry;
+  /** Peers beyond loopback need it; only made when the service listens beyond loopback. */
+  accessToken?: string;
+  /** Stops every job and closes the listener with its open streams. */
+  close(): Promise<void>;
+}
+
+export const realJobSteps: JobSteps = {
+  ingest: (source, options) => ingestTrack(source, options),
+  readPlaylist: (url, signal) => readPlaylist(url, { signal }),
+  readSpotifyPlaylist: (url, signal) => readSpotifyPlaylist(url, { signal }),
+  plan: buildMixPlan,
+  render: (request) => renderMix(request),
+  addMix: (mix: LibraryMix<MixPlan>) => addLibraryMix(mix),
+  mediaFolder: () => servicePaths().media,
+};
+
+/** What a killed writer leaves: downloads, conversions and renders under their partial names. */
+const partialName = /\.partial(\.[a-z0-9]+)?$/i;
+
+/**
+ * Makes the data folder and its parts, empties tmp, and removes partial files left in media,
+ * renders and bin. Failures of the clean-up are ignored.
+ */
+export async function prepareDataFolders(paths: ServicePaths = servicePaths()): Promise<void> {
+  for (const dir of [paths.data, paths.bin, paths.media, paths.analysis, paths.renders, paths.tmp]) await mkdir(dir, { recursive: true });
+  const removeEntries = async (dir: string, which: (name: string) => boolean) => {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    await Promise.all(names.filter(which).map((n) => rm(path.join(dir, n), { recursive: true, force: true }).catch(() => undefined)));
+  };
+  await removeEntries(paths.tmp, () => true);
+  for (const dir of [paths.media, paths.renders, paths.bin]) await removeEntries(dir, (n) => partialName.test(n));
+}
+
+function listenOn(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/** Listens at `port`, or at a port the system picks when that one is in use; answers the bound port. */
+export async function listenService(server: Server, host: string, port = preferredPort): Promise<number> {
+  try {
+    return await listenOn(server, host, port);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    return listenOn(server, host, 0);
+  }
+}
+
+/** The start: settings into the environment, folders, request handling, listener. */
+export async function launchMixService(options: MixServiceOptions = {}): Promise<MixServiceHandle> {
+  if (options.dataDir) process.env.QADRA_DATA_DIR = options.dataDir;
+  if (options.shippedFfmpegPath) process.env.QADRA_FFMPEG_PATH = options.shippedFfmpegPath;
+  if (options.host !== undefined) process.env.QADRA_HOST = options.host;
+  const host = mixSettings().host?.trim() || loopbackHost;
+  await prepareDataFolders(servicePaths());
+
+  const listeningOnLan = host !== '127.0.0.1' && host !== 'localhost';
+  const accessToken = listeningOnLan ? randomBytes(24).toString('base64url') : undefined;
+  const jobs = new MixJobRegistry(options.steps ?? realJobSteps);
+  const app = createServiceApp({ jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken } });
+  const server = createServer(app);
+  server.keepAliveTimeout = 30_000;
+  const port = await listenService(server, host, options.port ?? preferredPort);
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    host,
+    server,
+    jobs,
+    accessToken,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        jobs.cancelAll();
+        server.close(() => resolve());
+        // Event streams and keep-alive connections would hold the close open.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** One service per owner, started on the first request for its port and shared by concurrent ones. */
+export class MixServiceStarter {
+  private handle: MixServiceHandle | null = null;
+  private starting: Promise<MixServiceHandle> | null = null;
+
+  constructor(private readonly options: () => MixServiceOptions) {}
+
+  /** The service's port, starting it when it is not running; a failed start is tried afresh next time. */
+  async startMixService(): Promise<number> {
+    if (this.handle) return this.handle.port;
+    if (!this.starting) {
+      this.starting = launchMixService(this.options()).then(
+        (handle) => {
+          this.handle = handle;
+          this.starting = null;
+          return handle;
+        },
+        (err) => {
+          this.handle = null;
+          this.starting = null;
+          throw err;
+        },
+      );
+    }
+    return (await this.starting).port;
+  }
+
+  get running(): MixServiceHandle | null {
+    return this.handle;
+  }
+
+  /** Forgets the service and closes it; the caller need not wait. */
+  stopMixService(): Promise<void> {
+    const handle = this.handle;
+    const pending = this.starting;
+    this.handle = null;
+    this.starting = null;
+    if (handle) return handle.close().catch(() => undefined);
+    // A start still under way closes as soon as it has bound.
+    return pending ? pending.then((h) => h.close()).catch(() => undefined) : Promise.resolve();
+  }
+}
