@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MixServiceBridge } from '../../common/types.ts';
+import { seedArtistsFor } from './finder.ts';
 import { EmbeddedMixBuilder } from './EmbeddedMixBuilder.tsx';
 import { MixBuilderRoot } from './MixBuilderRoot.tsx';
 import { mixPlaces } from './places.ts';
+import type { LibraryAnswer } from './api.ts';
 import type { MixClient } from './service.ts';
 import { deferred, fakeMixService, song, WithService } from './test-kit.tsx';
 
@@ -92,10 +94,10 @@ describe('finding the service', () => {
   });
 
   it('drops answers that arrive after the root has gone', async () => {
-    const health = deferred<{ ok: boolean }>();
+    const health = deferred<{ ok: boolean; dataDir: string }>();
     const { api, unmount } = await show({ health: () => health.promise });
     unmount();
-    await act(async () => health.resolve({ ok: true }));
+    await act(async () => health.resolve({ ok: true, dataDir: '/d' }));
     expect(api.library).not.toHaveBeenCalled();
   });
 });
@@ -171,6 +173,24 @@ describe('the request form', () => {
     expect(screen.queryByRole('textbox', { name: 'Song 2' })).toBeNull();
     expect(screen.getAllByRole('button', { name: /^Remove song/ })).toHaveLength(51);
     expect(screen.getByText('This playlist is long: the first 50 songs were added (the limit is 50).')).toBeTruthy();
+  });
+});
+
+describe('Find songs', () => {
+  it('runs the finder on the form: found songs of the genre become picked rows after the filled ones', async () => {
+    const act0 = seedArtistsFor('Techno')[0];
+    const search = vi.fn(async () => [song(1, { title: `${act0} - Night Tool`, artist: act0 }), song(2, { title: 'Nobody - Nothing' })]);
+    await show({ search });
+    typeInto('Song 1', 'Mine');
+    const genres = within(screen.getByRole('region', { name: 'Genre' }));
+    expect(genres.getByRole('button', { name: 'Find songs' })).toHaveProperty('disabled', true);
+    fireEvent.click(genres.getByRole('button', { name: 'Techno' }));
+    await act(async () => void fireEvent.click(genres.getByRole('button', { name: 'Find songs' })));
+    expect(search).toHaveBeenCalled();
+    expect(screen.getByRole('textbox', { name: 'Song 1' })).toHaveProperty('value', 'Mine');
+    expect(screen.getByText(`${act0} - Night Tool`)).toBeTruthy();
+    expect(screen.queryByText('Nobody - Nothing')).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Song 3' })).toBeNull();
   });
 });
 
@@ -268,7 +288,8 @@ describe('frames and theme', () => {
   });
 
   it('shows the three newest mixes under the form, each leading to the library', async () => {
-    const mix = (n: number) => ({ id: `m${n}`, title: `Mix ${n}`, vibes: ['Chill', 'Dark'], plan: { tracks: [{ trackId: 'a' }, { trackId: 'b' }] }, file: `m${n}.mp3`, durationSeconds: 1530, sizeBytes: 1, createdAt: '', plays: 0 });
+    const mix = (n: number) =>
+      ({ id: `m${n}`, title: `Mix ${n}`, vibes: ['Chill', 'Dark'], plan: { tracks: [{ trackId: 'a' }, { trackId: 'b' }] }, file: `m${n}.mp3`, durationSeconds: 1530, sizeBytes: 1, createdAt: '', plays: 0 }) as unknown as LibraryAnswer['mixes'][number];
     await show({ library: async () => ({ mixes: [mix(1), mix(2), mix(3), mix(4)], tracks: [] }) });
     const recent = screen.getByRole('region', { name: 'Your latest mixes' });
     expect(within(recent).getAllByRole('button', { name: /^Mix/ }).map((b) => b.textContent)).toEqual([

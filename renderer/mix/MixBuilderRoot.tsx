@@ -6,8 +6,11 @@ import { discoverService } from './discovery.ts';
 import { EmbeddedHeader } from './EmbeddedHeader.tsx';
 import { GenrePicker } from './GenrePicker.tsx';
 import type { MixView } from './header.ts';
-import { looksLikeHttpUrl } from './links.ts';
-import { mixPlaces, type MixJobLike } from './places.ts';
+import { looksLikeHttpUrl } from './api.ts';
+import { mixPlaces } from './places.ts';
+import { findSongsForGenre } from './finder.ts';
+import type { LibraryAnswer } from './api.ts';
+import { finalJobStages, type MixJobState, type ToolStatus } from '../../common/mix/jobs.ts';
 import { RecentMixes } from './RecentMixes.tsx';
 import {
   addLocalRows,
@@ -26,15 +29,13 @@ import {
   type PlaylistAnswer,
   type RequestRow,
 } from './request.ts';
-import { emptyLibrary, inDesktopHost, useMixService, type MixLibrary, type MixToolStatus } from './service.ts';
+import { emptyLibrary, inDesktopHost, useMixService } from './service.ts';
 import { SongList } from './SongList.tsx';
 import { SourceSwitch } from './SourceSwitch.tsx';
 import { StartupError } from './StartupError.tsx';
 import { TextField } from './TextField.tsx';
 import { TopNav } from './TopNav.tsx';
 import { VibePicker } from './VibePicker.tsx';
-
-const finishedStages = new Set(['done', 'error']);
 
 /** The mix builder: finds the service, then shows home (the request) or the library. */
 export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
@@ -45,8 +46,8 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const [startError, setStartError] = useState<string | null>(null);
   const [view, setView] = useState<MixView>('home');
   const [light, setLight] = useState(false);
-  const [tools, setTools] = useState<MixToolStatus | null>(null);
-  const [library, setLibrary] = useState<MixLibrary>(emptyLibrary);
+  const [tools, setTools] = useState<ToolStatus | null>(null);
+  const [library, setLibrary] = useState<LibraryAnswer>(emptyLibrary);
   const [title, setTitle] = useState('');
   const [minutes, setMinutes] = useState('');
   const [bpm, setBpm] = useState('');
@@ -54,7 +55,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const [genre, setGenre] = useState<string | null>(null);
   const [vibes, setVibes] = useState<string[]>(['Peak Time']);
   const [rows, setRows] = useState<RequestRow[]>(() => [newRequestRow(), newRequestRow()]);
-  const [job, setJob] = useState<MixJobLike | null>(null);
+  const [job, setJob] = useState<MixJobState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [finding, setFinding] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -101,7 +102,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   }, [light, embedded, settled, startError]);
 
   const sources = useMemo(() => rowSources(rows, provider), [rows, provider]);
-  const busy = (job != null && !finishedStages.has(job.stage)) || finding || uploading;
+  const busy = (job != null && !finalJobStages.includes(job.stage)) || finding || uploading;
   const toolsAllow = tools == null || tools.ytdlp.ready || allSourcesLocal(sources);
   const canBuild = sources.length > 0 && vibes.length > 0 && !busy && toolsAllow;
   const setupNeeded = tools != null && !tools.ytdlp.ready && !allSourcesLocal(sources);
@@ -173,18 +174,14 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   };
 
   const findSongs = () => {
-    const finder = mixPlaces.findSongs;
-    if (!finder) {
-      setNotice('Finding songs is not available in this build.');
-      return;
-    }
-    void finder(
-      { genre, vibes, title, minutes, bpm, rows, provider, tools },
+    void findSongsForGenre(
+      { genre, vibes, titleText: title, minutesText: minutes, bpmText: bpm, searchSource: provider, rows, toolStatus: tools },
       {
         setNotice: (n) => alive.current && setNotice(n),
         setFinding: (f) => alive.current && setFinding(f),
         updateRows: (change) => alive.current && setRows((r) => change(r)),
       },
+      api,
     );
   };
 

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { looksLikeHttpUrl } from './links.ts';
+import { looksLikeHttpUrl } from './api.ts';
 import type { PlaylistAnswer } from './request.ts';
 import { useMixService } from './service.ts';
 

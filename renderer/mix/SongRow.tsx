@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { acceptSearchResult, type SearchProvider, type SearchResult } from '../../common/mix/search.ts';
 import { formatClock } from '../ui/view/time.ts';
-import { looksLikeHttpUrl } from './links.ts';
+import { looksLikeHttpUrl } from './api.ts';
 import { ProviderBadge } from './ProviderBadge.tsx';
 import type { RequestRow } from './request.ts';
 import { useMixService } from './service.ts';

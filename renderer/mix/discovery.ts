@@ -1,8 +1,6 @@
 // Where the builder finds the mix service.
 import type { MixServiceBridge } from '../../common/types.ts';
-
-export const fallbackApiBase = 'http://127.0.0.1:8787';
-export const discoveryWaitMs = 4000;
+import { bridgeWaitMs, fallbackApiBase } from './api.ts';
 
 export type Discovery = { base: string } | { error: string };
 
@@ -16,7 +14,7 @@ export async function discoverService(bridge: MixServiceBridge | undefined): Pro
   if (!bridge?.isDesktop) return { base: '' };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(fallbackApiBase), discoveryWaitMs);
+    timer = setTimeout(() => resolve(fallbackApiBase), bridgeWaitMs);
   });
   try {
     const base = await Promise.race([bridge.getApiBase(), waited]);

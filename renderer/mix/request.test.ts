@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { vibeNames } from '../../common/mix/vibes.ts';
 import type { SearchResult } from '../../common/mix/search.ts';
-import { looksLikeHttpUrl } from './links.ts';
+import { looksLikeHttpUrl } from './api.ts';
 import { genreChoices, genreVibeFamily, shownVibeGroups, vibeBlendLine, vibeGroups } from './pickers.ts';
 import { providerLabel } from './providers.ts';
 import {

@@ -2,20 +2,12 @@
 // that change the rows (files added, a link dropped, a playlist loaded) and the vibes (a genre picked).
 import type { SearchProvider, SearchResult } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
-import { parseTargetBpm } from './bpm.ts';
-import { looksLikeHttpUrl } from './links.ts';
+import { looksLikeHttpUrl, type PlaylistAnswer } from './api.ts';
+import { parseTargetBpm } from './finder.ts';
 import { genreVibeFamily } from './pickers.ts';
+import { isFilledRow, newRequestRow, type RequestRow } from './rows.ts';
 
-/** One song row of the request. */
-export interface RequestRow {
-  id: string;
-  /** What the user typed, or the title of a picked song. */
-  text: string;
-  picked?: SearchResult;
-  /** A local file's path; in the web build, the path the service gave an upload. */
-  localPath?: string;
-  localName?: string;
-}
+export { isFilledRow, newRequestRow, type PlaylistAnswer, type RequestRow };
 
 export interface MixRequest {
   title: string;
@@ -25,23 +17,11 @@ export interface MixRequest {
   tracks: TrackSource[];
 }
 
-/** The answer of the playlist route. */
-export interface PlaylistAnswer {
-  title: string;
-  truncated: boolean;
-  limit: number;
-  results: SearchResult[];
-}
-
 export const defaultMixTitle = 'Untitled mix';
 /** The vibe chosen when a genre switch leaves none. */
 export const defaultVibe = 'House';
 export const nothingSuitable = 'Drop an audio file, or paste a song link.';
 export const audioAccept = 'audio/*,.mp3,.m4a,.aac,.wav,.aiff,.aif,.flac,.ogg,.opus,.wma';
-
-export const newRequestRow = (): RequestRow => ({ id: crypto.randomUUID(), text: '' });
-
-export const isFilledRow = (row: RequestRow): boolean => row.text.trim() !== '' || row.picked != null || row.localPath != null;
 
 export function rowToSource(row: RequestRow, provider: SearchProvider): TrackSource | null {
   if (row.localPath) return { kind: 'local', path: row.localPath };

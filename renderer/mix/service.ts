@@ -1,35 +1,12 @@
 // What the mix builder's screens use of the service client and the desktop bridge, handed down
-// through one context so a screen can be shown against any client.
+// through one context so that a screen can be shown against any client.
 import { createContext, useContext } from 'react';
 import type { MixServiceBridge } from '../../common/types.ts';
-import type { LibraryMix, LibraryTrack } from '../../common/mix/library.ts';
-import type { SearchProvider, SearchResult } from '../../common/mix/search.ts';
-import type { PlaylistAnswer } from './request.ts';
+import { mixApi, mixBridge, setApiBase, type LibraryAnswer, type MixApi } from './api.ts';
 
-export interface ToolState {
-  ready: boolean;
-}
-/** The part of the tools answer the screens read. */
-export interface MixToolStatus {
-  ytdlp: ToolState;
-  ffmpeg?: ToolState;
-}
+export type MixClient = Pick<MixApi, 'health' | 'tools' | 'library' | 'search' | 'playlist' | 'upload'>;
 
-export interface MixLibrary {
-  mixes: LibraryMix[];
-  tracks: LibraryTrack[];
-}
-
-export const emptyLibrary: MixLibrary = { mixes: [], tracks: [] };
-
-export interface MixClient {
-  health(): Promise<{ ok: boolean; dataDir?: string }>;
-  tools(): Promise<MixToolStatus>;
-  library(): Promise<MixLibrary>;
-  search(text: string, provider: SearchProvider, signal?: AbortSignal): Promise<SearchResult[]>;
-  playlist(link: string, signal?: AbortSignal): Promise<PlaylistAnswer>;
-  upload(file: File): Promise<{ path: string; name: string }>;
-}
+export const emptyLibrary: LibraryAnswer = { mixes: [], tracks: [] };
 
 export interface MixService {
   api: MixClient;
@@ -39,12 +16,8 @@ export interface MixService {
   bridge(): MixServiceBridge | undefined;
 }
 
-export const MixServiceContext = createContext<MixService | null>(null);
+export const MixServiceContext = createContext<MixService>({ api: mixApi, setApiBase, bridge: mixBridge });
 
-export function useMixService(): MixService {
-  const service = useContext(MixServiceContext);
-  if (!service) throw new Error('The mix builder has no service client.');
-  return service;
-}
+export const useMixService = (): MixService => useContext(MixServiceContext);
 
 export const inDesktopHost = (service: MixService): boolean => service.bridge()?.isDesktop === true;
