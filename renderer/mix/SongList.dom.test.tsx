@@ -171,9 +171,9 @@ describe('the drop-down and the faces of a row', () => {
   it('lists results with artist, length and source; a press outside closes it and focus opens it again', async () => {
     const { user } = await withResults();
     const results = screen.getByRole('group', { name: 'Results for song 1' });
-    expect(within(results).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Track 1Artist 1 · 3:21YouTube',
-      'Track 2Unknown artist · 3:22YouTube',
+    expect(within(results).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.textContent])).toEqual([
+      ['Track 1, Artist 1 · 3:21, YouTube', 'Track 1Artist 1 · 3:21YouTube'],
+      ['Track 2, Unknown artist · 3:22, YouTube', 'Track 2Unknown artist · 3:22YouTube'],
     ]);
     fireEvent.pointerDown(document.body);
     expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();

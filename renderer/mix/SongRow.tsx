@@ -4,6 +4,7 @@ import { acceptSearchResult, type SearchProvider, type SearchResult } from '../.
 import { formatClock } from '../ui/view/time.ts';
 import { looksLikeHttpUrl } from './api.ts';
 import { ProviderBadge } from './ProviderBadge.tsx';
+import { providerLabel } from './providers.ts';
 import type { RequestRow } from './request.ts';
 import { useMixService } from './service.ts';
 import { Thumb } from './Thumb.tsx';
@@ -168,7 +169,14 @@ export function SongRow({ row, index, provider, disabled, onUpdate, onRemove }: 
       {open && results.length > 0 && (
         <div className="mix-results" role="group" aria-label={`Results for song ${number}`}>
           {results.map((r) => (
-            <button key={r.sourceId} type="button" className="mix-result" onClick={() => pick(r)} disabled={disabled}>
+            <button
+              key={r.sourceId}
+              type="button"
+              className="mix-result"
+              onClick={() => pick(r)}
+              disabled={disabled}
+              aria-label={`${r.title}, ${songLine(r.artist, r.durationSeconds, 'Unknown artist')}, ${providerLabel(r.provider)}`}
+            >
               <Thumb src={r.thumbnail} />
               <span className="mix-row-song">
                 <span className="mix-row-title">{r.title}</span>
