@@ -13,10 +13,10 @@ export function EmbeddedMixBuilder({ onClose }: { onClose: () => void }) {
         <Button variant="ghost" onClick={onClose}>
           <ArrowLeft size={14} aria-hidden="true" /> Back to studio
         </Button>
+        <h2 className="mix-panel-title">
+          <MixIcon size={18} aria-hidden="true" /> Mix builder
+        </h2>
       </div>
-      <h2 className="mix-panel-title">
-        <MixIcon size={18} aria-hidden="true" /> Mix builder
-      </h2>
       <MixBuilderRoot embedded />
     </div>
   );
