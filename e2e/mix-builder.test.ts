@@ -115,3 +115,28 @@ describe('mix builder in the studio', () => {
     await ui.find('button', 'Upload song');
   });
 });
+
+describe('mix builder when the service cannot start', () => {
+  let s: TestStudio;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-mix-broken-'));
+    // A data folder under a plain file can never be made.
+    writeFileSync(path.join(dir, 'file'), '');
+    s = await startTestStudio({ mixService: { port: 0, dataDir: path.join(dir, 'file', 'qadra') } });
+    await new StudioUi(s).click('button', 'Close guide');
+  });
+  afterAll(async () => {
+    await s?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows the host's reason instead of the page server's 404", async () => {
+    const ui = new StudioUi(s);
+    await ui.click('button', 'Mix builder');
+    await ui.find('heading', 'The mix service is not answering', 20_000);
+    const shown = await s.page<string>(`document.querySelector('.mix-startup-error').innerText`);
+    expect(shown).toContain('not a directory');
+    expect(shown).not.toMatch(/404|Not found/i);
+  });
+});
