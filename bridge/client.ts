@@ -39,6 +39,7 @@ export function createStudioBridge(invoke: Invoke, pathForFile: (file: File) => 
     saveSession: (data) => invoke('session:save', data),
     writeSessionAudio: (id, bytes) => invoke('session:writeAudio', { id, bytes }),
     deleteSessionAudio: (id) => invoke('session:deleteAudio', id),
+    sweepSessionAudio: (keep) => invoke('session:sweepAudio', { keep }),
     getCachedAnalysis: (path, durationSec) => invoke('analysis:get', { path, durationSec }),
     putCachedAnalysis: (path, durationSec, analysis) => invoke('analysis:put', { path, durationSec, analysis }),
     clearAnalysisCache: () => invoke('analysis:clear'),

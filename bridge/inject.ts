@@ -11,12 +11,15 @@ export interface InjectConfig {
   platform: string;
   bridgePath: string;
   keyHeader: string;
+  /** Test runs only: the page publishes its store for end-to-end tests. */
+  testHooks?: boolean;
 }
 
 export function install(config: InjectConfig): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.__tolvaneBridgeInstalled || location.origin !== config.origin) return;
   Object.defineProperty(w, '__tolvaneBridgeInstalled', { value: true });
+  if (config.testHooks) Object.defineProperty(w, '__tolvaneTestRun', { value: true });
 
   async function invoke(channel: Channel, payload?: unknown): Promise<any> {
     const parts = encodeEnvelope({ channel, payload });

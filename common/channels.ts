@@ -23,6 +23,7 @@ export const studioChannels = [
   'session:save',
   'session:writeAudio',
   'session:deleteAudio',
+  'session:sweepAudio',
   'analysis:get',
   'analysis:put',
   'analysis:clear',

@@ -84,6 +84,8 @@ export interface StudioBridge {
   saveSession(data: SessionFile): Promise<{ ok: true }>;
   writeSessionAudio(id: string, bytes: Uint8Array): Promise<{ path: string }>;
   deleteSessionAudio(id: string): Promise<{ ok: true }>;
+  /** Deletes the session audio whose ids are not kept, and stale temporary files; answers how many went. */
+  sweepSessionAudio(keep: string[]): Promise<{ ok: true; removed: number }>;
   getCachedAnalysis(path: string, durationSec: number): Promise<TrackAnalysisRecord | null>;
   putCachedAnalysis(path: string, durationSec: number, analysis: TrackAnalysisRecord): Promise<{ ok: boolean }>;
   clearAnalysisCache(): Promise<{ ok: true; cleared: number }>;

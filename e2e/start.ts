@@ -31,6 +31,7 @@ export async function startTestStudio(options: TestStudioOptions = {}): Promise<
   };
   const studio = await startStudio({
     headless: true,
+    testHooks: true,
     opener,
     ...options,
     env: { ...process.env, TOLVANE_USER_DATA: userData, ...(options.env ?? {}) },

@@ -27,6 +27,18 @@ describe('the studio by its labels', () => {
   const restart = async () => {
     await s.dispose();
     await start();
+    // the last session comes back and is analysed first (the busy overlay holds the keys meanwhile)
+    await s.page(`(async () => {
+      const idle = () => {
+        const st = window.__tolvaneStore?.getState();
+        return st && !st.busy && st.tracks.every((t) => !t.analyzing);
+      };
+      for (let i = 0; i < 40; i++) {
+        while (!idle()) await new Promise((r) => setTimeout(r, 25));
+        await new Promise((r) => setTimeout(r, 25));
+        if (idle()) return;
+      }
+    })()`);
   };
   const trackListWidth = () => s.page<number>(`document.querySelector('[aria-label="Track list"]').getBoundingClientRect().width`);
 
@@ -107,7 +119,8 @@ describe('the studio by its labels', () => {
     await ui.drag('separator', 'Resize track list', 100);
     expect(await trackListWidth()).toBe(340);
     await restart();
-    await ui.find('button', 'Upload song');
+    // the opened tracks are restored, so the studio comes back in the master workspace
+    await ui.find('separator', 'Resize track list');
     expect(await trackListWidth()).toBe(340);
   });
 

@@ -37,6 +37,8 @@ export interface StudioOptions {
   browserArgs?: string[];
   /** Options of the mix service's start (its data folder and preferred port in tests). */
   mixService?: Partial<Omit<ServiceIpcOptions, 'pageOrigin'>>;
+  /** End-to-end tests only: the page publishes its store as `__tolvaneStore`. */
+  testHooks?: boolean;
 }
 
 export interface Studio {
@@ -115,6 +117,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     platform: process.platform,
     bridgePath,
     keyHeader: bridgeKeyHeader,
+    ...(options.testHooks ? { testHooks: true } : {}),
   });
 
   const browser = launchBrowser({

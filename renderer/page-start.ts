@@ -10,6 +10,9 @@ declare global {
     vrk?: StudioBridge;
     __tolvaneFlushSession?: () => Promise<void> | void;
     __tolvaneSilence?: () => Promise<void> | void;
+    /** Set by the bridge script in test runs only. */
+    __tolvaneTestRun?: boolean;
+    __tolvaneStore?: typeof appStore;
   }
 }
 
@@ -60,4 +63,5 @@ export function installPageHooks(): void {
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
   onEngineRebuilt(reloadActiveTrack);
+  if (window.__tolvaneTestRun) window.__tolvaneStore = appStore;
 }

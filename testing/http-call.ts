@@ -12,11 +12,13 @@ export interface CallResult {
 export interface CallOptions {
   headers?: Record<string, string>;
   body?: Buffer | string;
+  /** The address to connect to; 127.0.0.1 unless given. */
+  address?: string;
 }
 
 export function httpCall(port: number, method: string, path: string, options: CallOptions = {}): Promise<CallResult> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers: options.headers, agent: false }, (res) => {
+    const req = request({ host: options.address ?? '127.0.0.1', port, method, path, headers: options.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

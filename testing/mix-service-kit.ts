@@ -8,7 +8,7 @@ import type { TrackSource } from '../common/mix/track-source.ts';
 import type { IngestResult } from '../main/mix/ingest.ts';
 import { MixJobRegistry } from '../main/mix/jobs.ts';
 import { servicePaths } from '../main/mix/paths.ts';
-import { createServiceApp } from '../main/mix/service-app.ts';
+import { createServiceApp, type ServiceAppOptions } from '../main/mix/service-app.ts';
 import { mixSettingsFromEnv, useMixSettings } from '../main/mix/settings.ts';
 import { fakeSteps, fakeTrack, type FakeSteps } from './fake-job-steps.ts';
 import { makeFakeYtDlp, type FakeYtDlp } from './fake-yt-dlp.ts';
@@ -29,7 +29,11 @@ export interface TestService {
 export const testPageOrigin = 'http://127.0.0.1:45999';
 
 /** Songs whose words contain "hang" wait until cancelled; the words "missing" fail to be added. */
-export async function startTestService(name: string, steps: FakeSteps = fakeSteps((l) => (l.includes('hang') ? 'hang' : 'ok'))): Promise<TestService> {
+export async function startTestService(
+  name: string,
+  steps: FakeSteps = fakeSteps((l) => (l.includes('hang') ? 'hang' : 'ok')),
+  options: Partial<Pick<ServiceAppOptions, 'webBuildDir' | 'pingMs'>> = {},
+): Promise<TestService> {
   const scratch = tempFolder(name);
   const dataDir = path.join(scratch.dir, 'data');
   const fake = makeFakeYtDlp(scratch.dir);
@@ -42,6 +46,7 @@ export async function startTestService(name: string, steps: FakeSteps = fakeStep
     jobs,
     access: { pageOrigins: [testPageOrigin], listeningOnLan: false },
     webBuildDir: null,
+    ...options,
     ingest: async (source): Promise<IngestResult> => {
       added.push(source);
       if (source.kind === 'query' && source.query === 'missing') throw new Error('No youtube results for "missing".');

@@ -297,6 +297,31 @@ describe('dialog:saveMany', () => {
     expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }], ext: 'wav' })).toEqual({ saved: false, count: 0 });
   });
 
+  it('a FLAC batch transcodes each WAV to FLAC under its own name, losslessly, leaving no temporary file', async () => {
+    const dir = path.join(host.root, 'export');
+    await mkdir(dir);
+    const wavs: Uint8Array[] = [];
+    for (const [i, hz] of [300, 3000].entries()) {
+      const src = path.join(host.root, `src${i}.wav`);
+      await ffmpeg('-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=0.3:sample_rate=44100`, '-ac', '2', '-c:a', 'pcm_s24le', src);
+      wavs.push(new Uint8Array(await readFile(src)));
+    }
+    await host.answer({ open: [dir] });
+    const files = [
+      { name: 'song-master.flac', bytes: wavs[0] },
+      { name: 'song-master.flac', bytes: wavs[1] },
+    ];
+    expect(await invoke('dialog:saveMany', { files, ext: 'flac' })).toEqual({ saved: true, dir, count: 2 });
+    expect((await readdir(dir)).sort()).toEqual(['song-master (2).flac', 'song-master.flac']);
+    for (const [name, i] of [['song-master.flac', 0], ['song-master (2).flac', 1]] as const) {
+      const out = path.join(dir, name);
+      const { stdout } = await execFileP('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out]);
+      expect(stdout.trim()).toBe('flac');
+      expect(await pcmHash(out)).toBe(await pcmHash(path.join(host.root, `src${i}.wav`)));
+    }
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
   it.each([
     [['x.wav', 'x (2).wav', 'x.wav'], ['x.wav', 'x (2).wav', 'x (3).wav']],
     [['noext', 'noext', '.hidden', '.hidden'], ['noext', 'noext (2)', '.hidden', '.hidden (2)']],

@@ -1,18 +1,18 @@
 // Native dialogs and plain file reads and writes for the page: open audio, XML and video, read
 // files by path, save exports and text, save many files into one folder, export FLAC, and list
 // the songs folder.
-import { access, constants, open, readdir, rm, stat } from 'node:fs/promises';
+import { access, constants, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
-import { replaceFile, writeFileReplacing } from './atomic-write.ts';
+import { distinctNames } from '../../common/file-names.ts';
+import { writeFileReplacing } from './atomic-write.ts';
 import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
-import { runHostFfmpeg } from './ffmpeg.ts';
-import { fileInput } from './mp4-convert.ts';
-import { baseName, isVideoPath, randomBase36, requireBytes } from './names.ts';
+import { transcodeWavToFlac } from './flac.ts';
+import { baseName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
@@ -78,19 +78,7 @@ export async function listSongs(candidates: string[]): Promise<RepoSong[]> {
   }
 }
 
-/** Gives each name of a batch a distinct file name: "take.wav", "take (2).wav", … (case ignored). */
-export function distinctNames(names: string[]): string[] {
-  const used = new Set<string>();
-  return names.map((name) => {
-    const dot = name.lastIndexOf('.');
-    const stem = dot > 0 ? name.slice(0, dot) : name;
-    const ext = dot > 0 ? name.slice(dot) : '';
-    let candidate = name;
-    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
-    used.add(candidate.toLowerCase());
-    return candidate;
-  });
-}
+export { distinctNames };
 
 // Characters no file name may hold: NUL everywhere, and more on Windows.
 const forbiddenInName = { posix: /\0/, win32: /[\0-\x1f<>:"|?*]/ };
@@ -201,7 +189,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveMany', async (req: { files?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
+  registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
     if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
     const files = req.files as { name?: unknown; bytes?: unknown }[];
     const names = distinctNames(files.map((f) => batchFileName(f?.name, ctx.platform)));
@@ -210,7 +198,9 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     if (!dir) return { saved: false, count: 0 };
     let count = 0;
     for (let i = 0; i < names.length; i++) {
-      await writeFileReplacing(path.join(dir, names[i]!), contents[i]!);
+      // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
+      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!));
+      else await writeFileReplacing(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };
@@ -226,19 +216,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    // unique per call, and created exclusively: two exports never share their audio
-    const tmp = path.join(ctx.folders.temp, `tolvane-${Date.now()}-${randomBase36(8)}.wav`);
-    try {
-      const fh = await open(tmp, 'wx');
-      try {
-        await fh.writeFile(wav);
-      } finally {
-        await fh.close();
-      }
-      await replaceFile(chosen, (out) => runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', fileInput(tmp), '-c:a', 'flac', '-f', 'flac', fileInput(out)]));
-    } finally {
-      await rm(tmp, { force: true }).catch(() => undefined);
-    }
+    await transcodeWavToFlac(ctx, wav, chosen);
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { renameFault } from './rename-fault.ts';
 
@@ -95,5 +95,31 @@ describe('session audio', () => {
 
   it('refuses audio that did not arrive as bytes', async () => {
     await expect(invoke('session:writeAudio', { id: 't', bytes: [1, 2] })).rejects.toThrow(/^The session audio did not arrive as bytes\.$/);
+  });
+});
+
+describe('session:sweepAudio', () => {
+  const audioFolder = () => path.join(sessionFolder, 'audio');
+
+  /** A file as an earlier run left it. */
+  async function leftOver(name: string): Promise<void> {
+    await mkdir(audioFolder(), { recursive: true });
+    const file = path.join(audioFolder(), name);
+    await writeFile(file, 'old');
+    const past = new Date(Date.now() - 60_000);
+    await utimes(file, past, past);
+  }
+
+  it('removes earlier runs\' audio that the list does not keep and their temporary files, never this run\'s', async () => {
+    for (const name of ['t1.wav', 'cut-c1.wav', 'orphan.wav', 'cut-gone.wav', '.t1.wav.123-abcdef.tmp', 'written.wav']) await leftOver(name);
+    await invoke('session:writeAudio', { id: 'written', bytes: new Uint8Array([1]) });
+    await invoke('session:writeAudio', { id: 'fresh', bytes: new Uint8Array([2]) });
+    expect(await invoke('session:sweepAudio', { keep: ['t1', 'cut-c1', '../x', ''] })).toEqual({ ok: true, removed: 3 });
+    expect((await readdir(audioFolder())).sort()).toEqual(['cut-c1.wav', 'fresh.wav', 't1.wav', 'written.wav']);
+  });
+
+  it('answers 0 without an audio folder and refuses a request without a list', async () => {
+    expect(await invoke('session:sweepAudio', { keep: [] })).toEqual({ ok: true, removed: 0 });
+    await expect(invoke('session:sweepAudio', {})).rejects.toThrow(/^The host expected the list of session audio to keep\.$/);
   });
 });

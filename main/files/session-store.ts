@@ -1,5 +1,5 @@
 // The session folder: the page's saved session document and the audio of studio-made tracks.
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
@@ -25,6 +25,9 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
   const dir = sessionDir(ctx.folders.userData);
   const doc = path.join(dir, 'session.json');
   const audioDir = sessionAudioDir(ctx.folders.userData);
+  // Files of this run are never swept: a write may still be on its way to the document.
+  const runStart = Date.now();
+  const writtenThisRun = new Set<string>();
 
   registry.handle('session:load', async (): Promise<unknown> => {
     try {
@@ -47,6 +50,7 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     const key = sessionAudioKey(req?.id);
     const bytes = requireBytes(req.bytes, 'session audio');
     const file = path.join(audioDir, `${key}.wav`);
+    writtenThisRun.add(`${key}.wav`);
     await writeFileAtomic(file, bytes);
     return { path: file };
   });
@@ -54,5 +58,37 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
   registry.handle('session:deleteAudio', async (id: unknown): Promise<{ ok: true }> => {
     await rm(path.join(audioDir, `${sessionAudioKey(id)}.wav`), { force: true });
     return { ok: true };
+  });
+
+  registry.handle('session:sweepAudio', async (req: { keep?: unknown }): Promise<{ ok: true; removed: number }> => {
+    if (!Array.isArray(req?.keep)) throw new Error('The host expected the list of session audio to keep.');
+    const keep = new Set<string>();
+    for (const id of req.keep) {
+      try {
+        keep.add(`${sessionAudioKey(id)}.wav`);
+      } catch {
+        // an id with no usable key names no file
+      }
+    }
+    let names: string[];
+    try {
+      names = await readdir(audioDir);
+    } catch {
+      return { ok: true, removed: 0 };
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (keep.has(name) || writtenThisRun.has(name)) continue;
+      const file = path.join(audioDir, name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile() || info.mtimeMs >= runStart) continue;
+        await rm(file, { force: true });
+        removed++;
+      } catch {
+        // gone already, or not ours to remove
+      }
+    }
+    return { ok: true, removed };
   });
 }

@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MixJobState } from '../../common/mix/jobs.ts';
@@ -318,5 +319,45 @@ describe('access rules', () => {
     expect(refusal(req('192.168.1.20'), rules, 'secret-token')).toBeNull();
     expect(refusal(req('::ffff:127.0.0.1'), rules)).toBeNull();
     expect(refusal(req('192.168.1.20'), { ...rules, accessToken: undefined })?.status).toBe(401);
+  });
+});
+
+describe('web build and keep-alive comments', () => {
+  it('serves the build, sends its page for other paths, and pings a quiet stream', async () => {
+    const build = path.join(os.tmpdir(), `tolvane-web-build-${process.pid}`);
+    mkdirSync(path.join(build, 'assets'), { recursive: true });
+    writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>mix</title>');
+    writeFileSync(path.join(build, 'assets', 'app.js'), 'console.log(1)');
+    await service.close();
+    service = await startTestService('service-app-web', undefined, { webBuildDir: build, pingMs: 50 });
+    ({ port, dataDir, fake, steps, jobs, added } = service);
+    try {
+      const page = await call('GET', '/library/mixes');
+      expect([page.status, page.text]).toEqual([200, '<!doctype html><title>mix</title>']);
+      expect((await call('GET', '/assets/app.js')).text).toBe('console.log(1)');
+      for (const [method, p, message] of [['GET', '/api/nothing', 'No route for GET /api/nothing'], ['GET', '/renders/none.mp3', 'Not found'], ['POST', '/elsewhere', 'Not found']]) {
+        const res = await call(method, p);
+        expect([res.status, res.json().error]).toEqual([404, message]);
+      }
+      const { jobId } = (await postJson('/api/mixes', { ...mixBody, tracks: [{ value: 'hang on' }] })).json();
+      const { request } = await import('node:http');
+      const text = await new Promise<string>((resolve) => {
+        let got = '';
+        const req = request({ host: '127.0.0.1', port, path: `/api/mixes/${jobId}/events`, headers: { host: `127.0.0.1:${port}` } }, (res) => {
+          res.on('data', (c) => {
+            got += c;
+            if (got.includes(': ping\n\n')) {
+              req.destroy();
+              resolve(got);
+            }
+          });
+        });
+        req.end();
+      });
+      expect(text.startsWith('data: {')).toBe(true);
+      jobs.cancelMixJob(jobId);
+    } finally {
+      rmSync(build, { recursive: true, force: true });
+    }
   });
 });

@@ -30,6 +30,8 @@ export interface ServiceAppOptions {
   ingest?: (source: TrackSource) => Promise<IngestResult>;
   /** The mix builder's web build; looked for unless given (null: none). */
   webBuildDir?: string | null;
+  /** Time between keep-alive comments of a job's event stream. */
+  pingMs?: number;
 }
 
 export const uploadLimitBytes = 80 * 1024 * 1024;
@@ -225,7 +227,7 @@ function sendDataFile(folder: () => string) {
   };
 }
 
-function followJob(jobs: MixJobRegistry, req: Request, res: Response): void {
+function followJob(jobs: MixJobRegistry, req: Request, res: Response, everyMs: number): void {
   const jobId = String(req.params.jobId);
   const state = jobs.getJobState(jobId);
   if (!state) return sendError(res, 404, jobGoneMessage);
@@ -245,7 +247,7 @@ function followJob(jobs: MixJobRegistry, req: Request, res: Response): void {
   });
   const ping = setInterval(() => {
     if (!res.writableEnded) res.write(': ping\n\n');
-  }, pingMs);
+  }, everyMs);
   ping.unref();
   const stop = () => {
     clearInterval(ping);
@@ -387,7 +389,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
     res.json(state);
   });
   app.post('/api/mixes/:jobId/cancel', (req, res) => void res.json({ ok: jobs.cancelMixJob(String(req.params.jobId)) }));
-  app.get('/api/mixes/:jobId/events', (req, res) => followJob(jobs, req, res));
+  app.get('/api/mixes/:jobId/events', (req, res) => followJob(jobs, req, res, options.pingMs ?? pingMs));
 
   app.get('/media/:filename', sendDataFile(() => servicePaths().media));
   app.get('/renders/:filename', sendDataFile(() => servicePaths().renders));

@@ -8,7 +8,8 @@ import type { HostContext } from '../host-context.ts';
 import type { Dialogs, SaveDialogOptions, OpenDialogOptions } from '../shell/ports.ts';
 import { httpCall } from '../../testing/http-call.ts';
 import { tempFolder } from '../../testing/programs.ts';
-import { prepareDataFolders } from './service.ts';
+import { lanAddresses, tokenMessage } from './access.ts';
+import { launchMixService, prepareDataFolders } from './service.ts';
 import { goneMixMessage, notAMixMessage, registerServiceIpc } from './service-ipc.ts';
 import { servicePaths } from './paths.ts';
 import { mixSettingsFromEnv } from './settings.ts';
@@ -69,6 +70,29 @@ describe('service start', () => {
     const health = await httpCall(ports[0] as number, 'GET', '/api/health', { headers: { host: `127.0.0.1:${ports[0]}` } });
     expect(health.json()).toEqual({ ok: true, dataDir: data });
     for (const dir of ['bin', 'media', 'analysis', 'renders', 'tmp']) expect(existsSync(path.join(data, dir))).toBe(true);
+  });
+
+  it.skipIf(lanAddresses().length === 0)('asks peers beyond loopback for the token that the share link carries and leaves as a cookie', async () => {
+    const service = await launchMixService({ dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0', port: 0 });
+    stops.push(() => service.close());
+    const { port, accessToken } = service;
+    const own = await httpCall(port, 'GET', '/api/share', { headers: { host: `127.0.0.1:${port}` } });
+    const lan = lanAddresses()[0];
+    expect(own.json()).toEqual({
+      localUrl: `http://127.0.0.1:${port}`,
+      lanUrls: lanAddresses().map((a) => `http://${a}:${port}`),
+      shareUrl: `http://${lan}:${port}/?token=${accessToken}`,
+      listeningOnLan: true,
+    });
+    const peer = (p: string, headers: Record<string, string> = {}) => httpCall(port, 'GET', p, { address: lan, headers: { host: `${lan}:${port}`, ...headers } });
+    const refused = await peer('/api/health');
+    expect([refused.status, refused.json().error]).toEqual([401, tokenMessage]);
+    expect((await peer('/api/health', { 'x-qadra-token': 'guess' })).status).toBe(401);
+    const opened = await peer(`/?token=${accessToken}`);
+    const cookie = String(opened.headers['set-cookie']);
+    expect(cookie).toBe(`qadra_token=${accessToken}; HttpOnly; SameSite=Strict; Path=/`);
+    expect((await peer('/api/health', { cookie: cookie.split(';')[0] })).json()).toMatchObject({ ok: true });
+    expect((await peer('/api/health', { host: `rebound.example:${port}`, cookie: cookie.split(';')[0] })).status).toBe(403);
   });
 
   it('rejects a start that cannot make its folders, and starts afresh once the cause is gone', async () => {

@@ -15,6 +15,7 @@ import { buildMixPlan } from './sequencer.ts';
 import { createServiceApp } from './service-app.ts';
 import { mixSettings } from './settings.ts';
 import { readPlaylist, readSpotifyPlaylist } from './sources.ts';
+import { cancelYtDlpInstalls } from './tools.ts';
 
 export const preferredPort = 8787;
 export const loopbackHost = '127.0.0.1';
@@ -123,6 +124,7 @@ export async function launchMixService(options: MixServiceOptions = {}): Promise
     close() {
       closing ??= new Promise<void>((resolve) => {
         jobs.cancelAll();
+        cancelYtDlpInstalls();
         server.close(() => resolve());
         // Event streams and keep-alive connections would hold the close open.
         server.closeAllConnections();

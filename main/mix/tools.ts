@@ -412,11 +412,12 @@ async function installAsset(
   asset: string,
   target: string,
   onProgress: (fraction: number) => void,
+  signal: AbortSignal,
 ): Promise<void> {
   const sha256 = release.digests.get(asset);
   if (!sha256) throw new Error(`The checksum list of yt-dlp ${release.tag} has no entry for ${asset}.`);
   await removeDownload(state, target);
-  await downloadFile(releaseFileUrl(settings, release.tag, asset), target, onProgress, sha256, downloadLimits(settings));
+  await downloadFile(releaseFileUrl(settings, release.tag, asset), target, onProgress, sha256, downloadLimits(settings, signal));
   const record: ReleaseRecord = { tag: release.tag, asset, sha256 };
   await writeFile(releaseRecordPath(target), `${JSON.stringify(record, null, 2)}\n`);
   state.verified.add(target);
@@ -428,7 +429,8 @@ async function removeDownload(state: ToolState, file: string): Promise<void> {
   await rm(releaseRecordPath(file), { force: true });
 }
 
-const downloadLimits = (settings: MixSettings): TransferLimits & { platform: NodeJS.Platform } => ({
+const downloadLimits = (settings: MixSettings, signal?: AbortSignal): TransferLimits & { platform: NodeJS.Platform } => ({
+  signal,
   idleMs: settings.downloadIdleMs,
   timeoutMs: settings.downloadTimeoutMs,
   platform: settings.platform,
@@ -436,26 +438,33 @@ const downloadLimits = (settings: MixSettings): TransferLimits & { platform: Nod
 
 const cannotInstall = 'Could not get yt-dlp working. Install it manually with "brew install yt-dlp".';
 
-async function installYtDlp(settings: MixSettings, state: ToolState, onProgress: (f: number) => void): Promise<YtDlpCommand> {
+async function installYtDlp(settings: MixSettings, state: ToolState, onProgress: (f: number) => void, signal: AbortSignal): Promise<YtDlpCommand> {
   await mkdir(servicePaths(settings).bin, { recursive: true });
   const python = await findPython(settings);
   const macos = settings.platform === 'darwin';
   if (!python && !macos) throw new Error(cannotInstall);
-  const release = await fetchRelease(settings, downloadLimits(settings));
+  const release = await fetchRelease(settings, downloadLimits(settings, signal));
   const { archive, standalone } = ytDlpFiles(settings);
   if (python) {
-    await installAsset(settings, state, release, 'yt-dlp', archive, onProgress);
+    await installAsset(settings, state, release, 'yt-dlp', archive, onProgress, signal);
     const cmd = archiveCommand(python, archive);
     if (await isWorkingYtDlp(cmd)) return (state.ytDlp = cmd);
     await removeDownload(state, archive);
   }
   if (macos) {
-    await installAsset(settings, state, release, 'yt-dlp_macos', standalone, onProgress);
+    await installAsset(settings, state, release, 'yt-dlp_macos', standalone, onProgress, signal);
     const cmd: YtDlpCommand = { command: standalone, prefixArgs: [], label: standalone };
     if (await isWorkingYtDlp(cmd)) return (state.ytDlp = cmd);
     await removeDownload(state, standalone);
   }
   throw new Error(cannotInstall);
+}
+
+const installs = new Set<AbortController>();
+
+/** Stops every install under way (the service is stopping); their callers fail. */
+export function cancelYtDlpInstalls(): void {
+  for (const controller of installs) controller.abort();
 }
 
 /**
@@ -470,7 +479,10 @@ export function ensureYtDlp(onProgress?: (fraction: number) => void, settings: M
     const report = (fraction: number) => {
       for (const listener of state.progress) listener(fraction);
     };
-    state.ensuring = (async () => (await findYtDlp(settings)) ?? installYtDlp(settings, state, report))().finally(() => {
+    const controller = new AbortController();
+    installs.add(controller);
+    state.ensuring = (async () => (await findYtDlp(settings)) ?? installYtDlp(settings, state, report, controller.signal))().finally(() => {
+      installs.delete(controller);
       state.ensuring = undefined;
       state.progress.clear();
     });

@@ -3,12 +3,13 @@
 // and restoring, and loading a track into the engine. Made once per store by `createAppStore`.
 import type { StoreApi } from 'zustand';
 import type { StudioBridge } from '../../common/types.ts';
+import type { Mp3EncoderSource } from '../audio/formats/encode.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { getPlaybackContext } from '../audio/platform/contexts.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
-import type { SessionOperations } from './session-link.ts';
+import { sessionAudioKey, type SessionOperations } from './session-link.ts';
 import { initialListenPreviewSlot, type AppState } from './state.ts';
 import type { AppStore } from './create-store.ts';
 import type { LiveDraft, Track, UndoEntry } from './types.ts';
@@ -29,11 +30,10 @@ export interface AppStoreDeps {
   playbackContext?: () => AudioContext;
   /** The session autosave's operations when they are known at creation (see `connectSession`). */
   session?: SessionOperations | null;
-  /**
-   * Builds the store's `analyze` action over its context. The analysis slice joins the store
-   * here; without it, new tracks are added without analysis.
-   */
+  /** Builds an `analyze` action over the store's context in place of the analysis slice's (tests). */
   analyze?: (context: StoreContext) => (trackId: string) => Promise<void>;
+  /** Makes the MP3 encoder of exports; without it MP3 exports fail with a sentence. */
+  mp3Encoder?: Mp3EncoderSource;
 }
 
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
@@ -61,6 +61,10 @@ export interface StoreContext {
   scheduleSessionSave(): void;
   persistTrackAudio(trackId: string): Promise<void>;
   flushSessionWrites(): Promise<void>;
+  /** Deletes session audio through the autosave, or straight through the bridge without one. */
+  deleteSessionAudio(kind: 'track' | 'cut', id: string): void;
+  /** The autosave's restore; false without one. */
+  restoreSession(): Promise<boolean>;
   /** The analysis seam: runs the store's `analyze` action when one has joined the store. */
   analyzeTrack(trackId: string): Promise<void>;
 
@@ -263,6 +267,22 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     },
     async flushSessionWrites() {
       await session?.flush();
+    },
+    deleteSessionAudio(kind, id) {
+      if (session) {
+        void session.deleteAudio(kind, id);
+        return;
+      }
+      try {
+        bridge()
+          .deleteSessionAudio(sessionAudioKey(kind, id))
+          .catch(() => {});
+      } catch {
+        // no bridge: nothing was stored
+      }
+    },
+    async restoreSession() {
+      return session ? session.restore() : false;
     },
     async analyzeTrack(trackId) {
       const analyze = getState().analyze;

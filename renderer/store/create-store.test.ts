@@ -19,10 +19,10 @@ describe('createAppStore', () => {
     a.store.getState().setActive('y');
     a.store.getState().removeTrack('x');
     expect(a.engine.callsOf('load')).toHaveLength(1);
-    expect(a.bridge!.deleteSessionAudio).toHaveBeenCalledWith('x');
+    expect(a.session.deleteAudio).toHaveBeenCalledWith('track', 'x');
     expect(a.session.scheduleSave).toHaveBeenCalledTimes(1);
     expect(b.engine.calls).toEqual([]);
-    expect(b.bridge!.deleteSessionAudio).not.toHaveBeenCalled();
+    expect(b.session.deleteAudio).not.toHaveBeenCalled();
     expect(b.session.scheduleSave).not.toHaveBeenCalled();
     expect(b.store.getState().tracks).toHaveLength(2);
 
@@ -70,9 +70,12 @@ describe('createAppStore', () => {
     await kit.store.getState().flushSession();
     expect([kit.session.scheduleSave.mock.calls.length, later.scheduleSave.mock.calls.length, later.flush.mock.calls.length]).toEqual([0, 1, 1]);
     kit.store.context.connectSession(null);
+    kit.bridge = { deleteSessionAudio: vi.fn(async () => ({ ok: true as const })) };
     kit.store.getState().removeTrack('x');
     await expect(kit.store.getState().flushSession()).resolves.toBeUndefined();
     expect(later.scheduleSave).toHaveBeenCalledTimes(1);
+    // Without a session link the audio of a closed managed track goes straight through the bridge.
+    expect(kit.bridge.deleteSessionAudio).toHaveBeenCalledWith('x');
   });
 
   it('builds the analyze action over the store’s own context', async () => {
@@ -87,6 +90,7 @@ describe('createAppStore', () => {
     const id = await kit.store.getState().addVoiceTake({ sampleRate: 4800, channels: [samples, samples] }, 'Take.wav');
     expect(seen).toEqual([kit.store.context]);
     expect(kit.store.getState().status).toBe(`analysed ${id} of 1`);
-    expect(createAppStore({ engine: recordingEngine(), bridge: null, storage: null }).getState().analyze).toBeUndefined();
+    // Without the dependency the store analyses with its own analysis slice.
+    expect(createAppStore({ engine: recordingEngine(), bridge: null, storage: null }).getState().analyze).toBeTypeOf('function');
   });
 });

@@ -7,6 +7,9 @@
 // `AppStore` and its actions are spread into the store below.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createStoreContext, type AppStoreDeps, type StoreContext } from './context.ts';
+import { analysisActions, type AnalysisActions } from './slices/analysis.ts';
+import { autoMasterActions, type AutoMasterActions } from './slices/auto-master.ts';
+import { exportActions, type ExportActions } from './slices/export.ts';
 import { historyActions, type HistoryActions } from './slices/history.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
 import { selectionActions, type SelectionActions } from './slices/selection.ts';
@@ -18,17 +21,6 @@ import { initialState, type AppState } from './state.ts';
 
 export type { AppStoreDeps, StoreContext };
 
-/**
- * Actions whose owners join the store later. The actions here call them when present:
- * `addFiles` and `addVoiceTake` await `analyze` for each new track (through the context's
- * `analyzeTrack`). It is built by the `analyze` dependency of `createAppStore` (the analysis
- * slice, over the store's context); a test may also set it with `setState`.
- */
-export interface LaterActions {
-  /** Analyses a track (cache first) and stores its analysis. */
-  analyze?: (trackId: string) => Promise<void>;
-}
-
 export type AppStore = AppState &
   TrackActions &
   TransportActions &
@@ -37,7 +29,9 @@ export type AppStore = AppState &
   SpliceMixerActions &
   HistoryActions &
   SessionActions &
-  LaterActions;
+  AnalysisActions &
+  AutoMasterActions &
+  ExportActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
 export type AppStoreApi = StoreApi<AppStore> & {
@@ -62,7 +56,10 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...spliceMixerActions(context),
       ...historyActions(context),
       ...sessionActions(context),
+      ...analysisActions(context),
       ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
+      ...autoMasterActions(context),
+      ...exportActions(context, deps.mp3Encoder),
     };
   });
   return Object.assign(api, { context });

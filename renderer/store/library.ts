@@ -3,7 +3,7 @@
 import { defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
 import { deepMerge } from './deep-merge.ts';
 import { isAbsolutePath } from './paths.ts';
-import type { LibraryEntry } from './types.ts';
+import type { LibraryEntry, Track } from './types.ts';
 
 export const libraryKey = 'tolvane:library:v1';
 export const paramsKeyPrefix = 'tolvane:params:';
@@ -11,6 +11,20 @@ export const LIBRARY_LIMIT = 80;
 
 /** What a caller knows of a file when it enters the library. */
 export type LibraryUpdate = Partial<LibraryEntry> & { path: string };
+
+/** What the library keeps of an open track, under its path or another one. */
+export function libraryUpdateOf(t: Track, path = t.path): LibraryUpdate {
+  return {
+    path,
+    name: t.name,
+    title: t.tags.title ?? '',
+    artist: t.tags.artist ?? '',
+    durationSec: t.buffer.duration,
+    kind: t.kind,
+    ...(t.analysis?.bpm ? { bpm: t.analysis.bpm } : {}),
+    ...(t.analysis ? { lufs: t.analysis.lufs } : {}),
+  };
+}
 
 /** The library and the per-path params over one storage; without a storage nothing is kept. */
 export interface LibraryStorage {

@@ -27,3 +27,16 @@ export function droppedFilePath(id: string, name: string): string {
 export function isDroppedFilePath(path: string): boolean {
   return /^dropped:\/\//i.test(path);
 }
+
+/** The studio owns the track's audio: it was made inside the studio or lies in the session folder. */
+export function needsSessionAudio(path: string, managed: boolean): boolean {
+  return managed || isVirtualPath(path);
+}
+
+/**
+ * Whether the file at the path holds the track's audio: an opened file, or session audio. A track
+ * the studio made names no file until its audio is written, whatever its path says.
+ */
+export function pathHoldsAudio(track: { path: string; managed: boolean }): boolean {
+  return isAbsolutePath(track.path) && (!needsSessionAudio(track.path, track.managed) || isSessionAudioPath(track.path));
+}

@@ -4,7 +4,11 @@
 export interface SessionOperations {
   scheduleSave(): void;
   persistTrackAudio(trackId: string): Promise<void>;
+  /** Deletes a track's or cut section's session audio, in turn with that key's writes. */
+  deleteAudio(kind: 'track' | 'cut', id: string): Promise<void>;
   flush(): Promise<void>;
+  /** Restores the last session once per page run; true when a track came back. */
+  restore(): Promise<boolean>;
 }
 
 /** The file key of a track's ("track") or cut section's ("cut") session audio. */

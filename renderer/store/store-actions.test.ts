@@ -330,10 +330,10 @@ describe('closing tracks', () => {
     expect(bridge.deleteSessionAudio).not.toHaveBeenCalled();
   });
 
-  it('closing a managed track deletes its session audio', () => {
+  it('closing a managed track deletes its session audio through the session link', () => {
     store.setState({ tracks: [makeTrack('m/1', { managed: true })], activeId: null });
     state().removeTrack('m/1');
-    expect(bridge.deleteSessionAudio).toHaveBeenCalledWith('m1');
+    expect(session.deleteAudio).toHaveBeenCalledWith('track', 'm/1');
     expect(engine.callsOf('stop')).toEqual([]);
   });
 
@@ -392,7 +392,7 @@ describe('cut sections', () => {
     state().discardCutSection('c1');
     expect(state().cutSections.map((c) => c.id)).toEqual(['c2']);
     expect(state().status).toBe('Discarded cut section');
-    expect(bridge.deleteSessionAudio).toHaveBeenCalledWith('cut-c1');
+    expect(session.deleteAudio).toHaveBeenCalledWith('cut', 'c1');
     expect(session.scheduleSave).toHaveBeenCalledTimes(1);
     state().undo();
     expect(state().cutSections.map((c) => c.id)).toEqual(['c1', 'c2']);

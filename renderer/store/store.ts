@@ -1,8 +1,11 @@
-// The page's one store: `createAppStore` over the page's engine (made on first use), its bridge
-// and its local storage. Screens read it through `useAppStore`.
+// The page's one store: `createAppStore` over the page's engine (made on first use), its bridge,
+// its local storage and the page's MP3 encoder, with the session autosave attached. Screens read
+// it through `useAppStore`.
+import { pageMp3Encoder } from '../audio/platform/mp3-encoder.ts';
 import { getBridge } from './bridge.ts';
 import { createAppStore } from './create-store.ts';
 import { getAudioEngine } from './engine.ts';
+import { attachSessionAutosave } from './session.ts';
 
 export type { AppStore, AppStoreApi } from './create-store.ts';
 
@@ -19,4 +22,7 @@ export const appStore = createAppStore({
   engine: getAudioEngine,
   bridge: getBridge,
   storage: pageStorage(),
+  mp3Encoder: pageMp3Encoder,
 });
+
+attachSessionAutosave(appStore);

@@ -188,9 +188,15 @@ export function fakePlaybackContext() {
 
 export type FakePlaybackContext = ReturnType<typeof fakePlaybackContext>;
 
-/** A session link whose three operations are spies. */
+/** A session link whose operations are spies. */
 export function fakeSession() {
-  return { scheduleSave: vi.fn(), persistTrackAudio: vi.fn(async (_trackId: string) => {}), flush: vi.fn(async () => {}) };
+  return {
+    scheduleSave: vi.fn(),
+    persistTrackAudio: vi.fn(async (_trackId: string) => {}),
+    deleteAudio: vi.fn(async (_kind: 'track' | 'cut', _id: string) => {}),
+    flush: vi.fn(async () => {}),
+    restore: vi.fn(async () => false),
+  };
 }
 
 /** A bridge made of the methods a test gives; calling any other one fails like a missing method. */

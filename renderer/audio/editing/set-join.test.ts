@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
-import { joinBeatmatched, planBeatmatchedJoin, type JoinItem } from './set-join.ts';
+import { joinBeatmatched, joinWithOverlaps, planBeatmatchedJoin, planOverlapJoin, type JoinItem } from './set-join.ts';
 
 const FS = 44100;
 
@@ -164,5 +164,47 @@ describe('joinBeatmatched', () => {
     expect(out.audio.channels[0].length).toBe(FS + 1);
     expect(out.cues).toHaveLength(2);
     expect(mono.channels[0][0]).toBe(0.25);
+  });
+});
+
+describe('joinWithOverlaps', () => {
+  const constant = (seconds: number, value: number, channels = 1): AudioClip => ({
+    sampleRate: FS,
+    channels: Array.from({ length: channels }, () => new Float32Array(Math.round(seconds * FS)).fill(value)),
+  });
+
+  it('lays 10 s and 4 s with a 6 s overlap: 5 s fade out, second at 5 s fading in over 2 s, 9 s in all', () => {
+    const layout = planOverlapJoin([constant(10, 1), constant(4, 1)], 6);
+    expect(layout.entries).toEqual([
+      { startSec: 0, durationSec: 10, fadeInSec: 0, fadeOutSec: 5 },
+      { startSec: 5, durationSec: 4, fadeInSec: 2, fadeOutSec: 0 },
+    ]);
+    expect(layout.totalSec).toBe(9);
+    const { audio, cues } = joinWithOverlaps([constant(10, 0.5), constant(4, 0.25, 2)], 6);
+    expect(cues).toEqual([0, 5]);
+    expect(audio.channels).toHaveLength(2);
+    expect(audio.channels[0].length).toBe(9 * FS + 1);
+    const [l, r] = audio.channels;
+    expect(l[2 * FS]).toBeCloseTo(0.5, 6);
+    // Mid-fade of the first (cos) plus mid-fade of the second (sin), equal power.
+    expect(l[Math.round(6 * FS)]).toBeCloseTo(0.5 * Math.cos(Math.PI / 10) + 0.25 * Math.sin(Math.PI / 4), 3);
+    expect(r[Math.round(8 * FS)]).toBeCloseTo(0.5 * Math.cos((3 / 5) * (Math.PI / 2)) + 0.25, 3);
+  });
+
+  it('a mono clip plays in both channels; no clips give an empty stereo clip at 44.1 kHz', () => {
+    const { audio } = joinWithOverlaps([constant(1, 0.3)], 2);
+    expect(audio.channels[1][100]).toBeCloseTo(0.3, 6);
+    expect(audio.channels[0].length).toBe(FS + 1);
+    expect(joinWithOverlaps([], 3)).toEqual({
+      audio: { sampleRate: 44100, channels: [new Float32Array(0), new Float32Array(0)] },
+      cues: [],
+    });
+  });
+
+  it('an overlap of 0 butts the clips; a negative one counts as 0', () => {
+    const { audio, cues } = joinWithOverlaps([constant(1, 0.2), constant(1, 0.4)], -1);
+    expect(cues).toEqual([0, 1]);
+    expect(audio.channels[0][FS - 1]).toBeCloseTo(0.2, 6);
+    expect(audio.channels[0][FS]).toBeCloseTo(0.4, 6);
   });
 });

@@ -145,3 +145,66 @@ export function joinBeatmatched(items: readonly JoinItem[], overlapSec: number, 
     targetBpm: plan.targetBpm,
   };
 }
+
+export interface PlainJoinEntry {
+  startSec: number;
+  durationSec: number;
+  fadeInSec: number;
+  fadeOutSec: number;
+}
+
+export interface PlainJoinLayout {
+  entries: PlainJoinEntry[];
+  totalSec: number;
+}
+
+/**
+ * Clips one after the other at the first clip's rate, each overlapping the next by `overlapSec`
+ * (at most half of either clip's own length on its side).
+ */
+export function planOverlapJoin(clips: readonly AudioClip[], overlapSec: number): PlainJoinLayout {
+  const rate = clips[0]?.sampleRate ?? DEFAULT_RATE;
+  const entries: PlainJoinEntry[] = [];
+  let p = 0;
+  clips.forEach((clip, i) => {
+    const d = frameCount(clip) / rate;
+    const fade = Math.min(Math.max(0, overlapSec), d / 2);
+    const last = i === clips.length - 1;
+    const startSec = i === 0 ? 0 : p;
+    entries.push({ startSec, durationSec: d, fadeInSec: i === 0 ? 0 : fade, fadeOutSec: last ? 0 : fade });
+    p = startSec + d - (last ? 0 : fade);
+  });
+  const lastEntry = entries[entries.length - 1];
+  return { entries, totalSec: lastEntry ? lastEntry.startSec + lastEntry.durationSec : 0 };
+}
+
+/** A plain set: the clips overlapped with equal-power crossfades, and the start of each. */
+export function joinWithOverlaps(clips: readonly AudioClip[], overlapSec: number): { audio: AudioClip; cues: number[] } {
+  if (clips.length === 0) {
+    return { audio: { sampleRate: DEFAULT_RATE, channels: [new Float32Array(0), new Float32Array(0)] }, cues: [] };
+  }
+  const rate = clips[0].sampleRate;
+  const layout = planOverlapJoin(clips, overlapSec);
+  const length = Math.ceil(layout.totalSec * rate) + 1;
+  const left = new Float32Array(length);
+  const right = new Float32Array(length);
+  const halfPi = Math.PI * 0.5;
+  clips.forEach((clip, i) => {
+    const entry = layout.entries[i];
+    const [srcL, srcR] = stereoPair(clip);
+    const n = frameCount(clip);
+    const at = Math.round(entry.startSec * rate);
+    const fadeIn = Math.round(entry.fadeInSec * rate);
+    const fadeOut = Math.round(entry.fadeOutSec * rate);
+    const fadeOutAt = n - fadeOut;
+    const end = Math.min(n, length - at);
+    for (let k = 0; k < end; k++) {
+      let gain = 1;
+      if (k < fadeIn) gain *= Math.sin((k / fadeIn) * halfPi);
+      if (k >= fadeOutAt) gain *= Math.cos(((k - fadeOutAt) / fadeOut) * halfPi);
+      left[at + k] += srcL[k] * gain;
+      right[at + k] += srcR[k] * gain;
+    }
+  });
+  return { audio: { sampleRate: rate, channels: [left, right] }, cues: layout.entries.map((e) => e.startSec) };
+}

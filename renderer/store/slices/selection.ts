@@ -2,7 +2,6 @@
 // and snap settings, loop suggestions, the carried piece, listen previews, the section draft and
 // the cut sections.
 import { clamp, errorMessage, type StoreContext } from '../context.ts';
-import { sessionAudioKey } from '../session-link.ts';
 import { initialListenPreviewSlot } from '../state.ts';
 import type { DropHover, PieceRef, SelectionSlot } from '../types.ts';
 
@@ -104,14 +103,7 @@ export function selectionActions(ctx: StoreContext): SelectionActions {
       ctx.stopCutPreview();
       pushUndo('discard cut section');
       guardedSet((s) => ({ cutSections: s.cutSections.filter((c) => c.id !== id), status: 'Discarded cut section' }));
-      try {
-        ctx
-          .bridge()
-          .deleteSessionAudio(sessionAudioKey('cut', id))
-          .catch(() => {});
-      } catch {
-        // no bridge: nothing was stored
-      }
+      ctx.deleteSessionAudio('cut', id);
       ctx.scheduleSessionSave();
     },
   };

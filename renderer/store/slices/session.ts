@@ -5,6 +5,8 @@ import type { StoreContext } from '../context.ts';
 import { recordedSetDisplayName } from '../format.ts';
 
 export interface SessionActions {
+  /** Restores the last session once per page run; true when at least one track came back. */
+  restoreSession(): Promise<boolean>;
   refreshRecordedSets(): Promise<void>;
   removeRecordedSet(id: string): Promise<void>;
   flushSession(): Promise<void>;
@@ -13,6 +15,8 @@ export interface SessionActions {
 export function sessionActions(ctx: StoreContext): SessionActions {
   const { guardedSet, getState } = ctx;
   return {
+    restoreSession: () => ctx.restoreSession(),
+
     async refreshRecordedSets() {
       let recordedSets: RecordedSet[];
       try {

@@ -8,6 +8,7 @@ import { readAudioTags } from '../../audio/formats/wav.ts';
 import { classifyTrackKind, type TrackKind } from '../classify.ts';
 import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
 import { makeId } from '../ids.ts';
+import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
 import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
 import { sessionAudioKey } from '../session-link.ts';
@@ -155,14 +156,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         progress: 0.92,
         library: lib.mergeIntoLibrary(
           s.library,
-          added.map((t) => ({
-            path: t.path,
-            name: t.name,
-            title: t.tags.title ?? '',
-            artist: t.tags.artist ?? '',
-            durationSec: t.buffer.duration,
-            kind: t.kind,
-          })),
+          added.map((t) => libraryUpdateOf(t)),
         ),
         justAddedIds: ids,
         dismissedRepoSongs: s.dismissedRepoSongs.some((x) => names.has(x))
@@ -310,15 +304,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         const next = findTrack(getState().activeId);
         if (next) loadTrackIntoEngine(next);
       }
-      if (track.managed) {
-        try {
-          ctx.bridge()
-            .deleteSessionAudio(sessionAudioKey('track', id))
-            .catch(() => {});
-        } catch {
-          // no bridge: nothing was stored
-        }
-      }
+      if (track.managed) ctx.deleteSessionAudio('track', id);
       ctx.scheduleSessionSave();
     },
 

@@ -26,6 +26,8 @@ export function makeStudioStore(platform = 'linux') {
         return host.openAudio.shift() ?? [];
       case 'recordings:list':
         return [];
+      case 'session:writeAudio':
+        return { path: `/data/session/audio/${(payload as { id: string }).id}.wav` };
       case 'fx:registerPath': {
         const path = String(payload);
         const clip: VideoClipRef = { id: 'v1', name: path.split('/').pop() ?? path, path };

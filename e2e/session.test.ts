@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { repoRoot } from '../main/studio.ts';
+import { startTestStudio, type TestStudio } from './start.ts';
+
+// The work survives a crash and a close without the user saving: open a song, align its beats,
+// kill the host (or close the window at once), start again.
+
+/** A studio in a child process, driven line by line. */
+async function childStudio(userData: string, dialogs: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'e2e', 'studio-child.ts'), userData, dialogs], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  }) as unknown as ChildProcessWithoutNullStreams;
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => JSON.parse((await lines.next()).value as string) as { ready?: true; value?: unknown; error?: string };
+  expect(await next()).toEqual({ ready: true });
+  return {
+    child,
+    async page<T>(expr: string): Promise<T> {
+      child.stdin.write(`${expr.replace(/\n/g, ' ')}\n`);
+      const r = await next();
+      if (r.error) throw new Error(r.error);
+      return r.value as T;
+    },
+  };
+}
+
+const waitFor = (cond: string, what: string) => `(async () => {
+  for (let i = 0; i < 600; i++) {
+    const v = await (async () => { ${cond} })();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('timed out waiting for ${what}: ' + (window.__tolvaneStore?.getState().status ?? ''));
+})()`;
+
+const openAndAlign = `(async () => {
+  const store = window.__tolvaneStore;
+  void store.getState().openFiles();
+  for (let i = 0; i < 600 && !store.getState().tracks[0]?.analysis; i++) await new Promise((r) => setTimeout(r, 50));
+  const id = await store.getState().alignBeats(store.getState().tracks[0].id);
+  return id;
+})()`;
+
+const restoredState = `
+  const s = window.__tolvaneStore.getState();
+  return s.status && s.status.startsWith('Restored') && s.tracks.length === 2 &&
+    { status: s.status, names: s.tracks.map((t) => t.name), paths: s.tracks.map((t) => t.path),
+      lengths: s.tracks.map((t) => t.buffer.length), screen: document.querySelector('[role=status]')?.textContent };`;
+
+describe('the session across a crash and a close', () => {
+  let dir: string;
+  let dialogs: string;
+  let wav: string;
+  let length: number;
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-session-'));
+    dialogs = path.join(dir, 'dialogs.json');
+    wav = path.join(dir, 'beat.wav');
+    // 12 s of 120 BPM clicks over quiet noise, their timing wandering a little.
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i',
+      "aevalsrc='0.8*sin(2*PI*900*t)*exp(-60*mod(t+0.012*sin(t),0.5))+0.02*(random(0)-0.5)':s=44100:d=12", '-ac', '2', '-c:a', 'pcm_s16le', wav]);
+    length = 12 * 44100;
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+
+  /** Both tracks back, the copy from the session folder. */
+  function expectRestored(r: { status: string; names: string[]; paths: string[]; lengths: number[]; screen: string }, userData: string) {
+    expect(r.status).toBe('Restored 2 tracks');
+    expect(r.screen).toBe('Restored 2 tracks');
+    expect(r.names).toEqual(['beat.wav', 'beat-aligned.wav']);
+    expect(r.paths[0]).toBe(wav);
+    expect(path.dirname(r.paths[1])).toBe(path.join(userData, 'session', 'audio'));
+    expect(r.lengths).toEqual([length, length]);
+  }
+
+  it('SIGKILL of the host after aligning: a new start brings both back', async () => {
+    const userData = path.join(dir, 'killed');
+    writeFileSync(dialogs, JSON.stringify([{ open: [wav] }]));
+    const first = await childStudio(userData, dialogs);
+    try {
+      expect(await first.page<string>(openAndAlign)).toBeTruthy();
+      // Nothing is flushed by hand: the autosave's own writes reach the disk.
+      await first.page(waitFor(`
+        const doc = await window.tolvane.loadSession();
+        return doc && doc.tracks.length === 2 && doc.tracks[1].path.includes('session');`, 'the document'));
+    } finally {
+      first.child.kill('SIGKILL');
+      await new Promise((r) => first.child.once('exit', r));
+    }
+    const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+    try {
+      expectRestored(await again.page(waitFor(restoredState, 'the restore')), userData);
+    } finally {
+      await again.dispose();
+    }
+  });
+
+  it('a user close right after the edit: the flush at close keeps it', async () => {
+    const userData = path.join(dir, 'closed');
+    writeFileSync(dialogs, JSON.stringify([{ open: [wav] }]));
+    const first: TestStudio = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+    await first.page(openAndAlign);
+    await first.userClose();
+    await first.closed;
+    const doc = JSON.parse(readFileSync(path.join(userData, 'session', 'session.json'), 'utf8'));
+    expect(doc.tracks).toHaveLength(2);
+    expect(existsSync(doc.tracks[1].path)).toBe(true);
+    expect(readdirSync(path.join(userData, 'session', 'audio'))).toHaveLength(1);
+    const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+    try {
+      expectRestored(await again.page(waitFor(restoredState, 'the restore')), userData);
+    } finally {
+      await again.dispose();
+    }
+  });
+});

@@ -1,0 +1,28 @@
+// WAV bytes from the page transcoded to a FLAC file by the host's ffmpeg.
+import { open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { HostContext } from '../host-context.ts';
+import { replaceFile } from './atomic-write.ts';
+import { runHostFfmpeg } from './ffmpeg.ts';
+import { fileInput } from './mp4-convert.ts';
+import { randomBase36 } from './names.ts';
+
+/**
+ * Writes the WAV to a temporary file of its own (unique per call, created exclusively, so two
+ * exports never share their audio), transcodes it onto `dest` through a temporary name and a
+ * rename, and removes the WAV in every case.
+ */
+export async function transcodeWavToFlac(ctx: HostContext, wav: Uint8Array, dest: string): Promise<void> {
+  const tmp = path.join(ctx.folders.temp, `tolvane-${Date.now()}-${randomBase36(8)}.wav`);
+  try {
+    const fh = await open(tmp, 'wx');
+    try {
+      await fh.writeFile(wav);
+    } finally {
+      await fh.close();
+    }
+    await replaceFile(dest, (out) => runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', fileInput(tmp), '-c:a', 'flac', '-f', 'flac', fileInput(out)]));
+  } finally {
+    await rm(tmp, { force: true }).catch(() => undefined);
+  }
+}

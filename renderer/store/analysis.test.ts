@@ -1,0 +1,212 @@
+// The analysis action, and the automatic mastering built on it.
+import { describe, expect, it, vi } from 'vitest';
+import { drumPatterns, drumTrack } from '../../testing/signals.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { referenceTargets } from '../audio/mastering/params.ts';
+import { carryAnalysis } from './analysis-data.ts';
+import { testStore, testTrack, type FakeBridge } from './test-kit.ts';
+import type { Track, TrackAnalysis } from './types.ts';
+
+const FS = 22050;
+
+function buffer(channel: Float32Array): AudioBuffer {
+  const b = new PlainAudioBuffer({ length: channel.length, numberOfChannels: 2, sampleRate: FS });
+  b.copyToChannel(channel, 0);
+  b.copyToChannel(channel, 1);
+  return b as unknown as AudioBuffer;
+}
+
+const drums = (bpm: number, seconds = 20) => buffer(drumTrack(FS, bpm, seconds, drumPatterns[1], 0.1));
+
+function cacheBridge(hit: TrackAnalysis | null = null) {
+  const put = vi.fn(async () => ({ ok: true }));
+  const bridge: FakeBridge = { getCachedAnalysis: vi.fn(async () => hit), putCachedAnalysis: put };
+  return { bridge, put };
+}
+
+function storeWith(tracks: Track[], bridge: FakeBridge = cacheBridge().bridge) {
+  const kit = testStore({ bridge });
+  kit.store.setState({ tracks, activeId: tracks[0]?.id ?? null });
+  const t = (id: string) => kit.store.getState().tracks.find((x) => x.id === id)!;
+  return { kit, state: () => kit.store.getState(), t };
+}
+
+const measured = (over: Partial<TrackAnalysis> = {}): TrackAnalysis => ({
+  bpm: 120,
+  confidence: 0.9,
+  lufs: -20,
+  peak: -3,
+  lra: 4,
+  balance: [2, 1, 0, -1, -2],
+  beats: [0.5, 1, 1.5],
+  actualBeats: [],
+  offset: 0.5,
+  driftMs: 0,
+  ...over,
+});
+
+describe('analyze', () => {
+  it('a tag BPM of 128 skips detection: confidence 1, no actual beats, drift 0; stored, cached, in the library', async () => {
+    const { bridge, put } = cacheBridge();
+    const { state, t } = storeWith([testTrack('a', { buffer: drums(128), tags: { title: 'A', bpm: 128 } })], bridge);
+    await state().analyze('a');
+    expect(t('a').analysis).toMatchObject({ bpm: 128, confidence: 1, actualBeats: [], driftMs: 0 });
+    expect(t('a').analyzing).toBe(false);
+    expect(t('a').analysis!.lufs).toBeGreaterThan(-40);
+    expect(put).toHaveBeenCalledWith('/m/a.wav', 20, t('a').analysis);
+    expect(state().busy).toBeNull();
+  });
+
+  it.each([
+    [128, 128],
+    [127.95, 127.9],
+  ])('a cached 127.9 BPM with the tag %s is stored as %s', async (tag, bpm) => {
+    const hit = measured({ bpm: 127.9, beats: [1, 2] });
+    const { state, t } = storeWith([testTrack('a', { buffer: drums(128), tags: { bpm: tag } })], cacheBridge(hit).bridge);
+    await state().analyze('a');
+    expect(t('a').analysis!.bpm).toBe(bpm);
+    if (bpm === 128) expect(t('a').analysis!.beats.length).toBeGreaterThan(30);
+    else expect(t('a').analysis!.beats).toEqual([1, 2]);
+  });
+
+  it('a derived track keeps its carried 100 BPM though detection would find 120, on a refitted grid', async () => {
+    const b = drums(120);
+    const carried = carryAnalysis({ analysis: measured({ bpm: 100 }), durationSec: 1 }, b.duration);
+    const { state, t } = storeWith([testTrack('d', { buffer: b, analysis: carried, tags: {} })]);
+    await state().analyze('d');
+    const a = t('d').analysis!;
+    expect(a.bpm).toBe(100);
+    expect(a.beats[1] - a.beats[0]).toBeCloseTo(0.6, 6);
+    expect(a.lufs).toBeGreaterThan(-40);
+  });
+
+  it('digital silence: peak minus infinity, loudness −70, range 0', async () => {
+    const { state, t } = storeWith([testTrack('s', { buffer: buffer(new Float32Array(FS * 3)), tags: { bpm: 120 } })]);
+    await state().analyze('s');
+    expect(t('s').analysis).toMatchObject({ peak: -Infinity, lufs: -70, lra: 0 });
+  });
+
+  it('Cancel stops it with nothing stored and the track no longer analysing', async () => {
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120) })]);
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Finding the tempo')) s.cancelBusy();
+    });
+    await state().analyze('a');
+    off();
+    expect(t('a')).toMatchObject({ analysis: null, analyzing: false });
+    expect(state().busy).toBeNull();
+  });
+});
+
+describe('autoMaster', () => {
+  const settled = (extra: Partial<Track>) => storeWith([testTrack('a', { buffer: drums(120, 8), ...extra })]);
+
+  it.each([
+    [-20, 'edm', 9, 3],
+    [-5, 'streaming', -6, -2.4],
+  ])('measured at %s LUFS against %s: master gain %s dB, make-up %s dB; bypass off', async (lufs, target, gain, makeup) => {
+    const { state, t } = settled({ analysis: measured({ lufs }) });
+    await state().autoMaster('a', target);
+    const p = t('a').params;
+    expect(p.masterGain).toBe(gain);
+    expect(p.comp).toMatchObject({ enabled: true, threshold: -18, ratio: 2.5 });
+    expect(p.comp.makeup).toBeCloseTo(makeup, 9);
+    expect(p.limiter).toMatchObject({ enabled: true, ceiling: -1, truePeak: true });
+    expect(state().bypass).toBe(false);
+    expect(state().status).toBe(`Auto-mastered for ${referenceTargets.find((r) => r.id === target)!.label} (${referenceTargets.find((r) => r.id === target)!.lufs} LUFS)`);
+  });
+
+  it('an unknown target id masters against the first target', async () => {
+    const { state, t } = settled({ analysis: measured({ lufs: -20 }) });
+    await state().autoMaster('a', 'no-such-target');
+    expect(t('a').params.masterGain).toBe(6);
+    expect(state().status).toContain(referenceTargets[0].label);
+  });
+
+  it.each([
+    [12, 1],
+    [12.5, 2],
+  ])('a drift of %s ms gives %s track(s); an aligned copy is mastered too', async (driftMs, count) => {
+    const { state } = settled({ analysis: measured({ driftMs, actualBeats: [0.52, 1.04, 1.49], beats: [0.5, 1, 1.5] }) });
+    await state().autoMaster('a', 'edm');
+    expect(state().tracks).toHaveLength(count);
+    for (const track of state().tracks) expect(track.params.masterGain).toBe(9);
+  });
+
+  it('a fresh derived track is mastered from its measured sound, as its source is, not from the carried −70 LUFS', async () => {
+    const b = drums(120, 8);
+    const { kit, state, t } = storeWith([
+      testTrack('src', { buffer: b, tags: { bpm: 120 } }),
+      testTrack('copy', { buffer: b, path: 'generated://copy', managed: true }),
+    ]);
+    await state().analyze('src');
+    const carried = carryAnalysis({ analysis: t('src').analysis, durationSec: b.duration }, b.duration)!;
+    expect(carried.lufs).toBe(-70);
+    kit.store.setState((s) => ({ tracks: s.tracks.map((x) => (x.id === 'copy' ? { ...x, analysis: carried } : x)) }));
+    await state().autoMaster('src', 'streaming');
+    await state().autoMaster('copy', 'streaming');
+    expect(t('copy').params.masterGain).toBeCloseTo(t('src').params.masterGain, 6);
+    expect(t('copy').params.masterGain).toBeLessThan(9);
+    expect(t('copy').analysis!.beats).toEqual(carried.beats);
+    expect(t('copy').params.eq).toEqual(t('src').params.eq);
+  });
+});
+
+describe('repairClip, normalize, matchAll', () => {
+  it('repair on a clean track: the suggested headroom and its status', async () => {
+    const { state, t } = storeWith([testTrack('a', { buffer: drums(120, 4) })]);
+    await state().repairClip('a');
+    const headroom = t('a').params.repair.headroomDb;
+    expect(t('a').params.repair).toMatchObject({ enabled: true, autoHeadroom: true });
+    expect(state().status).toBe(`Repair on · no hard clips · −${headroom} dB headroom`);
+    expect(state().bypass).toBe(false);
+  });
+
+  it('normalizing silence to −14 LUFS raises the gain by the most it may, +18 dB, with the limiter on', async () => {
+    const { state, t } = storeWith([testTrack('s', { buffer: buffer(new Float32Array(FS * 2)) })]);
+    await state().normalize('s', -14);
+    expect(t('s').params.masterGain).toBe(18);
+    expect(t('s').params.limiter.enabled).toBe(true);
+    expect(state().status).toBe('Normalized to -14 LUFS (+56.0 dB)');
+  });
+
+  it('matchAll with one track only says so', async () => {
+    const { state, t } = storeWith([testTrack('a', { analysis: measured() })]);
+    const before = t('a').params;
+    await state().matchAll();
+    expect(t('a').params).toBe(before);
+    expect(state().status).toBe('Open at least two tracks to match them');
+  });
+
+  it('matchAll measures carried analyses before matching: equal sound gets equal gain', async () => {
+    const b = drums(120, 6);
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: b, tags: { bpm: 120 } }), testTrack('b', { buffer: b, tags: { bpm: 120 } })]);
+    await state().analyze('a');
+    const carried = carryAnalysis({ analysis: t('a').analysis, durationSec: b.duration }, b.duration)!;
+    kit.store.setState((s) => ({ tracks: s.tracks.map((x) => (x.id === 'b' ? { ...x, analysis: carried } : x)) }));
+    await state().matchAll(-14);
+    expect(t('b').params.masterGain).toBeCloseTo(t('a').params.masterGain, 6);
+  });
+});
+
+describe('alignBeats', () => {
+  it.each([
+    ['Song.wav', 'Song-aligned.wav'],
+    ['Song', 'Song-aligned'],
+  ])('%s gives an active copy %s; beats already on the grid leave the audio as it is', async (name, copyName) => {
+    const b = drums(120, 4);
+    const { state } = storeWith([testTrack('a', { name, buffer: b, analysis: measured({ actualBeats: [0.51, 1.01, 1.49], beats: [0.5, 1, 1.5] }) })]);
+    const id = await state().alignBeats('a');
+    const copy = state().tracks.find((x) => x.id === id)!;
+    expect(copy).toMatchObject({ name: copyName, path: '/m/a.wav#aligned', managed: true });
+    expect(state().activeId).toBe(id);
+    expect(Array.from(copy.buffer.getChannelData(0))).toEqual(Array.from(b.getChannelData(0)));
+  });
+
+  it('without a grid says it cannot align and makes nothing', async () => {
+    const { state } = storeWith([testTrack('a', { analysis: measured({ actualBeats: [1] }) })]);
+    expect(await state().alignBeats('a')).toBeNull();
+    expect(state().status).toBe('Could not find a clear beat grid to align to');
+    expect(state().tracks).toHaveLength(1);
+  });
+});

@@ -1,0 +1,210 @@
+// Exports through the host's real dialog, FLAC and cache handlers, read back by ffprobe and ffmpeg.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { execFileP, makeTestHost, probe, type TestHost } from '../../main/files/fixture.ts';
+import { registerFileServices } from '../../main/files/index.ts';
+import { bridgeOver } from '../../testing/host-bridge.ts';
+import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { encodeWav, readAudioTags } from '../audio/formats/wav.ts';
+import { defaultMasteringParams } from '../audio/mastering/params.ts';
+import { createAppStore } from './create-store.ts';
+import { renderForExport } from './export-render.ts';
+import { fakePlaybackContext, recordingEngine, testTrack } from './test-kit.ts';
+import type { AppStoreApi } from './create-store.ts';
+import type { Track, TrackAnalysis } from './types.ts';
+
+const RATE = 44100;
+
+/** Quiet noise with a click every 0.5 s from 0.25 s, in both channels. */
+function clickBuffer(seconds: number, amp = 0.6): AudioBuffer {
+  const b = new PlainAudioBuffer({ length: Math.round(seconds * RATE), numberOfChannels: 2, sampleRate: RATE });
+  let seed = 3;
+  for (let c = 0; c < 2; c++) {
+    const ch = b.getChannelData(c);
+    for (let i = 0; i < ch.length; i++) ch[i] = ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32 - 0.5) * 0.01;
+    for (let t = 0.25; t < seconds; t += 0.5) for (let k = 0; k < 40; k++) ch[Math.round(t * RATE) + k] = amp * (1 - k / 40);
+  }
+  return b as unknown as AudioBuffer;
+}
+
+function analysisOf(seconds: number, over: Partial<TrackAnalysis> = {}): TrackAnalysis {
+  const beats: number[] = [];
+  for (let t = 0.25; t < seconds; t += 0.5) beats.push(t);
+  return { bpm: 120, confidence: 0.9, lufs: -30, peak: -4, lra: 1, balance: [0, 0, 0, 0, 0], beats, actualBeats: beats, offset: 0.25, driftMs: 1, ...over };
+}
+
+let host: TestHost;
+let store: AppStoreApi;
+let out: string;
+const state = () => store.getState();
+
+beforeEach(async () => {
+  host = await makeTestHost((registry, ctx) => registerFileServices(registry, ctx, { songFolders: () => [] }));
+  out = host.root;
+  const bridge = bridgeOver(host.registry);
+  const audio = fakePlaybackContext();
+  store = createAppStore({
+    engine: recordingEngine(),
+    bridge,
+    storage: null,
+    playbackContext: () => audio as unknown as AudioContext,
+    mp3Encoder: nodeMp3Encoder,
+  });
+});
+afterEach(async () => {
+  await host.dispose();
+});
+
+function track(id: string, extra: Partial<Track> = {}): Track {
+  const buffer = extra.buffer ?? clickBuffer(3);
+  return testTrack(id, {
+    name: `${id}.wav`,
+    path: path.join(out, `${id}.wav`),
+    buffer,
+    trim: { start: 0, end: buffer.duration },
+    tags: { title: `Title ${id}`, artist: 'Artist', album: 'Album' },
+    analysis: analysisOf(buffer.duration),
+    ...extra,
+  });
+}
+
+const cached = (file: string, durationSec?: number) => host.registry.invoke('analysis:get', { path: file, durationSec }) as Promise<TrackAnalysis | null>;
+
+async function pcmHash(file: string): Promise<string> {
+  const { stdout } = await execFileP('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-f', 's32le', '-'], { encoding: 'buffer', maxBuffer: 1 << 28 });
+  return createHash('md5').update(stdout).digest('hex');
+}
+
+describe('exportTrack, format by bit depth', () => {
+  it.each([
+    ['wav', '16', 'pcm_s16le', 16],
+    ['wav', '24', 'pcm_s24le', 24],
+    ['wav', '32', 'pcm_f32le', 32],
+    ['mp3', '24', 'mp3', 0],
+    ['flac', '16', 'flac', 24],
+  ] as const)('%s at %s bits: %s, 44.1 kHz, the tags and the display BPM', async (format, depth, codec, bits) => {
+    store.setState({ tracks: [track('song', { tags: { title: 'Song', artist: 'Me', album: 'LP', bpm: 100 } })] });
+    const file = path.join(out, `song-master.${format}`);
+    await host.answer({ save: file });
+    await state().exportTrack('song', format, depth);
+    expect(state().status).toMatch(new RegExp(`^Saved to ${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`));
+    const [shown] = await host.shown();
+    expect(shown.defaultPath).toBe(path.join(host.ctx.folders.desktop, `song-master.${format}`));
+    const p = await probe(file);
+    const stream = p.streams[0];
+    expect(stream).toMatchObject({ codec_name: codec, sample_rate: '44100', channels: 2 });
+    if (format === 'mp3') expect(Number(stream.bit_rate)).toBe(320000);
+    else expect(Number(stream.bits_per_raw_sample || stream.bits_per_sample)).toBe(bits);
+    const tags = Object.fromEntries(Object.entries((p.format.tags ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
+    expect(tags).toMatchObject({ title: 'Song', artist: 'Me', album: 'LP' });
+    // The display BPM is the analysis's, not the tag's: TBPM in the MP3, the tempo chunks in the WAV.
+    if (format === 'mp3') expect(tags.tbpm).toBe('120');
+    if (format === 'wav') expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(120);
+  });
+
+  it('FLAC holds exactly the 24-bit PCM of the render, undithered', async () => {
+    const t = track('song');
+    store.setState({ tracks: [t] });
+    const flac = path.join(out, 'x.flac');
+    await host.answer({ save: flac });
+    await state().exportTrack('song', 'flac');
+    const ref = path.join(out, 'ref.wav');
+    await import('node:fs/promises').then((fs) => fs.writeFile(ref, encodeWav(renderForExport(t), '24')));
+    expect(await pcmHash(flac)).toBe(await pcmHash(ref));
+  });
+
+  it('a cancelled dialog writes nothing and caches nothing', async () => {
+    store.setState({ tracks: [track('song')] });
+    await host.answer({ save: null });
+    await state().exportTrack('song', 'wav');
+    expect(state().status).toBe('Export cancelled — nothing written');
+    expect((await readdir(out)).filter((f) => f.endsWith('.wav'))).toEqual([]);
+  });
+
+  it('a trimmed export caches beats on the clicks of the file and the loudness the file measures', async () => {
+    const t = track('song', { trim: { start: 1.1, end: 2.9 } });
+    store.setState({ tracks: [t] });
+    const file = path.join(out, 'trim.wav');
+    await host.answer({ save: file });
+    await state().exportTrack('song', 'wav', '32');
+    const entry = (await cached(file))!;
+    expect(entry.beats.map((b) => +b.toFixed(4))).toEqual([0.15, 0.65, 1.15, 1.65]);
+    // Each cached beat falls on a click of the exported audio.
+    const bytes = await readFile(file);
+    const data = new Float32Array(bytes.buffer.slice(bytes.byteOffset + 44, bytes.byteOffset + bytes.length - ((bytes.length - 44) % 8)));
+    for (const b of entry.beats) {
+      const at = Math.round(b * RATE) * 2;
+      expect(Math.abs(data[at])).toBeGreaterThan(0.3);
+    }
+    expect(entry.lufs).not.toBe(-30);
+    expect(entry.lufs).toBeLessThan(-10);
+    expect(entry.peak).toBeGreaterThan(-6);
+  });
+});
+
+describe('exportAll', () => {
+  it('as FLAC writes FLAC files; alike names get distinct files, each with its own cached analysis', async () => {
+    const loud = track('a', { name: 'same.wav', buffer: clickBuffer(2, 0.9) });
+    const quiet = track('b', { name: 'same.wav', buffer: clickBuffer(2, 0.1) });
+    const bare = track('c', { analysis: null });
+    store.setState({ tracks: [loud, quiet, bare] });
+    const dir = path.join(out, 'batch');
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir));
+    await host.answer({ open: [dir] });
+    await state().exportAll('flac');
+    expect(state().status).toBe(`Exported 3 files to ${dir}`);
+    const files = (await readdir(dir)).sort();
+    expect(files).toEqual(['c-master.flac', 'same-master (2).flac', 'same-master.flac']);
+    for (const f of files) expect((await probe(path.join(dir, f))).streams[0].codec_name).toBe('flac');
+    const first = (await cached(path.join(dir, 'same-master.flac')))!;
+    const second = (await cached(path.join(dir, 'same-master (2).flac')))!;
+    expect(first.peak).toBeGreaterThan(second.peak + 10);
+    expect(await cached(path.join(dir, 'c-master.flac'))).toBeNull();
+  });
+});
+
+describe('exportSet', () => {
+  it('asks for two tracks before rendering anything', async () => {
+    store.setState({ tracks: [track('a')] });
+    await state().exportSet(2);
+    expect(state().status).toBe('Open at least two tracks to build a set');
+    expect(await host.shown()).toEqual([]);
+  });
+
+  it('a plain set is one WAV with the cues in the status and the set measured in the cache', async () => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(10) }), track('b', { buffer: clickBuffer(4) })] });
+    const file = path.join(out, 'set.wav');
+    await host.answer({ save: file });
+    await state().exportSet(6);
+    expect(state().status).toBe('Saved DJ set — cues at 0:00, 0:05');
+    expect((await host.shown())[0].defaultPath).toBe(path.join(host.ctx.folders.desktop, 'dj-set-master.wav'));
+    expect(Number((await probe(file)).streams[0].duration_ts)).toBe(9 * RATE + 1);
+    const entry = (await cached(file))!;
+    expect(entry).toMatchObject({ bpm: 120, confidence: 1, offset: 0, driftMs: 0, actualBeats: [] });
+    expect(entry.lufs).not.toBe(-14);
+    expect(entry.peak).not.toBe(0);
+    expect(entry.beats).toHaveLength(19);
+  });
+});
+
+describe('exportEdited', () => {
+  it('is the buffer as it is: no chain, regions or work range', async () => {
+    const t = track('song', {
+      trim: { start: 1, end: 2 },
+      params: { ...defaultMasteringParams(), masterGain: 12, gainRegions: [{ id: 'g', start: 0, end: 3, gainDb: -20, channel: 'both', rampSec: 0 }] },
+    });
+    store.setState({ tracks: [t] });
+    const file = path.join(out, 'edit.wav');
+    await host.answer({ save: file });
+    await state().exportEdited('song', 'wav', '32');
+    expect(state().status).toBe(`Saved ${file} — the edit without mastering`);
+    expect((await host.shown())[0].defaultPath).toBe(path.join(host.ctx.folders.desktop, 'song_halbrinEdited.wav'));
+    const bytes = await readFile(file);
+    const samples = new Float32Array(bytes.buffer.slice(bytes.byteOffset + 44, bytes.byteOffset + 44 + 3 * RATE * 8));
+    const left = t.buffer.getChannelData(0);
+    for (const i of [0, 11025, 44100 * 2 + 7]) expect(samples[2 * i]).toBe(left[i]);
+  });
+});

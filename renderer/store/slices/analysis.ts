@@ -1,0 +1,246 @@
+// Track analysis: the host's cache first, else tempo (or the grid of a given BPM), loudness and
+// band balance, stored on the track, in the library and back in the cache.
+import { sliceAudioBuffer, type AudioBufferLike } from '../../audio/clip/buffer.ts';
+import { measureBandBalance, measureTrackLoudness } from '../../audio/analysis/loudness.ts';
+import { beatTimesForTempo, detectTrackTempo, gridForTempo, tempoWindow } from '../../audio/analysis/tempo.ts';
+import { isPlaceholderAnalysis } from '../analysis-data.ts';
+import { classifyTrackKind } from '../classify.ts';
+import { mapTracks, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { pathHoldsAudio } from '../paths.ts';
+import type { Track, TrackAnalysis } from '../types.ts';
+
+export interface AnalysisActions {
+  analyze(trackId: string): Promise<void>;
+}
+
+const analysisFields = ['bpm', 'confidence', 'lufs', 'peak', 'lra', 'balance', 'beats', 'actualBeats', 'offset', 'driftMs'] as const;
+
+const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
+
+/** Where a cached analysis belongs: a path, and whether the studio owns the audio there. */
+export type CacheKey = { path: string; managed: boolean };
+
+/**
+ * The analysis cache as the store's actions use it: only for paths whose file holds the audio,
+ * failures swallowed.
+ */
+export interface AnalysisCacheAccess {
+  read(key: CacheKey, durationSec: number): Promise<TrackAnalysis | null>;
+  write(key: CacheKey, durationSec: number, analysis: TrackAnalysis): Promise<void>;
+}
+
+export function analysisCache(ctx: StoreContext): AnalysisCacheAccess {
+  return {
+    async read(key, durationSec) {
+      if (!pathHoldsAudio(key)) return null;
+      const path = key.path;
+      try {
+        const hit = await ctx.bridge().getCachedAnalysis(path, durationSec);
+        if (!hit || typeof hit !== 'object') return null;
+        const out: Record<string, unknown> = {};
+        for (const k of analysisFields) out[k] = hit[k];
+        return out as unknown as TrackAnalysis;
+      } catch {
+        return null;
+      }
+    },
+    async write(key, durationSec, analysis) {
+      if (!pathHoldsAudio(key)) return;
+      try {
+        await ctx.bridge().putCachedAnalysis(key.path, durationSec, analysis as unknown as Record<string, unknown>);
+      } catch {
+        // a failed cache write only costs a later analysis
+      }
+    },
+  };
+}
+
+/** The given grid fitted to a BPM: its beats when at least two, else the plain grid from `fallbackOffset`. */
+function fittedGrid(buffer: AudioBufferLike, bpm: number, fallbackOffset: number): { beats: number[]; offset: number; fitted: boolean } {
+  const fit = gridForTempo(buffer, bpm);
+  if (fit.beats.length >= 2) return { beats: fit.beats, offset: fit.offset, fitted: true };
+  return { beats: beatTimesForTempo(bpm, fallbackOffset, buffer.duration), offset: fallbackOffset, fitted: false };
+}
+
+/** Loudness and balance as the analysis measures them; none when cancelled. */
+export async function measureLoudnessAndBalance(
+  buffer: AudioBufferLike,
+  cancelled: () => boolean,
+  onPhase?: (phase: 'loudness' | 'balance') => void,
+): Promise<Pick<TrackAnalysis, 'lufs' | 'peak' | 'lra' | 'balance'> | undefined> {
+  onPhase?.('loudness');
+  const loudness = await measureTrackLoudness(buffer, cancelled);
+  if (!loudness || cancelled()) return undefined;
+  await yieldToEventLoop();
+  if (cancelled()) return undefined;
+  onPhase?.('balance');
+  const w = tempoWindow(buffer.duration);
+  const region = w.durSec < buffer.duration - 0.05 ? sliceAudioBuffer(buffer, w.startSec, w.durSec) : buffer;
+  const balance = await measureBandBalance(region, cancelled);
+  if (!balance || cancelled()) return undefined;
+  return { lufs: loudness.lufs, peak: loudness.peak, lra: loudness.lra, balance };
+}
+
+export function analysisActions(ctx: StoreContext): AnalysisActions {
+  const { guardedSet, getState, findTrack } = ctx;
+  const cache = analysisCache(ctx);
+  const cancelled = () => getState().busyCancelled;
+
+  /** One write: the analysis on the track, its tag BPM, kind and library entry; busy cleared. */
+  function store(id: string, analysis: TrackAnalysis): Track | undefined {
+    let stored: Track | undefined;
+    guardedSet((s) => {
+      const tracks = mapTracks(
+        s.tracks,
+        (t) => t.id === id,
+        (t) => {
+          const kind =
+            t.kindSource === 'auto'
+              ? classifyTrackKind({ name: t.name, title: t.tags.title, durationSec: t.buffer.duration, driftMs: analysis.driftMs })
+              : t.kind;
+          stored = { ...t, analysis, analyzing: false, tags: { ...t.tags, bpm: analysis.bpm }, kind };
+          return stored;
+        },
+      );
+      if (!stored) return { busy: null, progress: null };
+      const t = stored;
+      return {
+        tracks,
+        library: ctx.library.updateLibraryEntry(s.library, t.path, {
+          ...(analysis.bpm > 0 ? { bpm: analysis.bpm } : {}),
+          lufs: analysis.lufs,
+          durationSec: t.buffer.duration,
+          title: t.tags.title ?? '',
+          artist: t.tags.artist ?? '',
+          kind: t.kind,
+        }),
+        busy: null,
+        progress: null,
+        ...(t.kind === 'set' ? { spliceMatchBpm: false } : {}),
+      };
+    });
+    return stored;
+  }
+
+  function finish(id: string): void {
+    guardedSet((s) => ({
+      tracks: mapTracks(s.tracks, (t) => t.id === id && t.analyzing, (t) => ({ ...t, analyzing: false })),
+      busy: null,
+      progress: null,
+    }));
+  }
+
+  return {
+    async analyze(id) {
+      const start = findTrack(id);
+      if (!start) return;
+      const label = start.name;
+      guardedSet((s) => ({
+        busyCancelled: false,
+        busy: `Analyzing “${label}”…`,
+        progress: null,
+        tracks: mapTracks(s.tracks, (t) => t.id === id, (t) => ({ ...t, analyzing: true })),
+      }));
+      await yieldToEventLoop();
+      if (cancelled()) return finish(id);
+      const buffer = start.buffer;
+      const duration = buffer.duration;
+
+      const hit = await cache.read(start, duration);
+      if (cancelled()) return finish(id);
+      if (hit) {
+        let analysis = hit;
+        const tagBpm = findTrack(id)?.tags.bpm;
+        if (positive(tagBpm) && Math.abs(tagBpm - hit.bpm) > 0.05) {
+          const fit = fittedGrid(buffer, tagBpm, hit.offset);
+          analysis = { ...hit, bpm: tagBpm, beats: fit.beats, offset: fit.fitted ? fit.offset : hit.offset };
+        }
+        const t = store(id, analysis);
+        if (t) await cache.write(t, duration, analysis);
+        return;
+      }
+
+      const presentTag = findTrack(id)?.tags.bpm;
+      const given = positive(presentTag) ? presentTag : positive(start.tags.bpm) ? start.tags.bpm : undefined;
+      let tempo: Pick<TrackAnalysis, 'bpm' | 'confidence' | 'beats' | 'actualBeats' | 'offset' | 'driftMs'>;
+      if (given !== undefined) {
+        const fit = fittedGrid(buffer, given, 0);
+        tempo = { bpm: given, confidence: 1, beats: fit.beats, actualBeats: [], offset: fit.fitted ? fit.offset : 0, driftMs: 0 };
+      } else {
+        guardedSet({ busy: `Finding the tempo of “${label}”…` });
+        const detected = await detectTrackTempo(buffer, cancelled);
+        if (!detected || cancelled()) return finish(id);
+        tempo = detected;
+      }
+      await yieldToEventLoop();
+      if (cancelled()) return finish(id);
+
+      const measured = await measureLoudnessAndBalance(buffer, cancelled, (phase) =>
+        guardedSet({ busy: phase === 'loudness' ? `Measuring the loudness of “${label}”…` : `Measuring the balance of “${label}”…` }),
+      );
+      if (!measured) return finish(id);
+
+      const now = findTrack(id);
+      const previous = now?.analysis?.bpm;
+      const keep = positive(now?.tags.bpm)
+        ? now.tags.bpm
+        : positive(previous) && Math.abs(previous - tempo.bpm) > 0.05
+          ? previous
+          : undefined;
+      let { bpm, beats, offset } = tempo;
+      if (keep !== undefined && Math.abs(keep - tempo.bpm) > 0.05) {
+        bpm = keep;
+        const fit = gridForTempo(buffer, keep);
+        if (fit.beats.length >= 2) {
+          beats = fit.beats;
+          offset = fit.offset;
+        }
+      }
+      const analysis: TrackAnalysis = {
+        bpm,
+        confidence: tempo.confidence,
+        lufs: measured.lufs,
+        peak: measured.peak,
+        lra: measured.lra,
+        balance: measured.balance,
+        beats,
+        actualBeats: tempo.actualBeats,
+        offset,
+        driftMs: tempo.driftMs,
+      };
+      const t = store(id, analysis);
+      if (t) await cache.write(t, duration, analysis);
+    },
+  };
+}
+
+/**
+ * A carried analysis gets its loudness, peak, range and balance measured, keeping its grid;
+ * nothing for a track without one or with a measured one.
+ */
+export async function measureCarriedAnalysis(ctx: StoreContext, id: string): Promise<void> {
+  const track = ctx.findTrack(id);
+  if (!track || !isPlaceholderAnalysis(track.analysis)) return;
+  const measured = await measureLoudnessAndBalance(track.buffer, () => false);
+  if (!measured) return;
+  ctx.guardedSet((s) => ({
+    tracks: mapTracks(
+      s.tracks,
+      (t) => t.id === id && t.buffer === track.buffer && t.analysis !== null,
+      (t) => ({ ...t, analysis: { ...(t.analysis as TrackAnalysis), ...measured } }),
+    ),
+  }));
+  const now = ctx.findTrack(id);
+  if (now?.analysis && now.buffer === track.buffer) await analysisCache(ctx).write(now, now.buffer.duration, now.analysis);
+}
+
+/** After an edit added a track: its carried grid goes to the cache, or the track is analysed. */
+export function refreshAnalysisAfterEdit(ctx: StoreContext, id: string): void {
+  const track = ctx.findTrack(id);
+  if (!track) return;
+  if (track.analysis && track.analysis.bpm > 0) {
+    void analysisCache(ctx).write(track, track.buffer.duration, track.analysis);
+    return;
+  }
+  void ctx.analyzeTrack(id);
+}

@@ -1,0 +1,273 @@
+// Mastering settings from a track's analysis: EQ matched to a reference, one-click mastering,
+// clip repair, loudness normalising, a matched set, and a copy with its beats moved onto the grid.
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import { matchEq, matchTrackSet, measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { stretchChannelsAlongTimeMap } from '../../audio/editing/stretch.ts';
+import { defaultMasteringParams, defaultRepairSettings, referenceTargets, type MasteringParams } from '../../audio/mastering/params.ts';
+import { measureClipping } from '../../audio/mastering/repair.ts';
+import type { AudioClip } from '../../audio/clip/clip-types.ts';
+import { bufferFromClip } from '../../audio/platform/decode.ts';
+import { carryAnalysis } from '../analysis-data.ts';
+import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { deepMerge } from '../deep-merge.ts';
+import { renderForExport } from '../export-render.ts';
+import { makeId } from '../ids.ts';
+import { baseName, fileExtension } from '../naming.ts';
+import { alignedPathMarker } from '../paths.ts';
+import type { Track, TrackAnalysis } from '../types.ts';
+import { measureCarriedAnalysis, refreshAnalysisAfterEdit } from './analysis.ts';
+
+export interface AutoMasterActions {
+  autoEq(trackId: string, target: string): Promise<void>;
+  autoMaster(trackId: string, targetId: string): Promise<void>;
+  repairClip(trackId: string): Promise<void>;
+  normalize(trackId: string, targetLufs: number): Promise<void>;
+  matchAll(targetLufs?: number): Promise<void>;
+  alignBeats(trackId: string, strength?: number): Promise<string | null>;
+}
+
+export const noBeatGridMessage = 'Could not find a clear beat grid to align to';
+const oneDecimal = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
+const signed = (x: number) => `${x >= 0 ? '+' : ''}${oneDecimal(x)}`;
+
+/** The settings one-click mastering writes over the track's own, for a measured loudness and a target. */
+export function autoMasterSettings(params: MasteringParams, analysis: Pick<TrackAnalysis, 'balance' | 'lufs'>, target: { balance: readonly number[]; lufs: number }): MasteringParams {
+  const gain = clamp(target.lufs - analysis.lufs, -6, 9);
+  return {
+    ...params,
+    eq: matchEq(analysis.balance, target.balance),
+    comp: { ...params.comp, enabled: true, threshold: -18, ratio: 2.5, makeup: Math.min(3, 0.4 * gain) },
+    masterGain: gain,
+    limiter: { ...params.limiter, enabled: true, ceiling: -1, truePeak: true },
+  };
+}
+
+/**
+ * The audio with each detected beat moved by `strength` of its distance to the grid (shifts
+ * under 20 ms stay), time-stretched between beats; the same clip when nothing moves.
+ */
+export function warpToGrid(clip: AudioClip, actual: readonly number[], ideal: readonly number[], strength: number): AudioClip {
+  const n = clip.channels[0]?.length ?? 0;
+  const pairs = Math.min(actual.length, ideal.length);
+  const s = clamp(strength, 0, 1);
+  if (n === 0 || pairs < 1 || s === 0) return clip;
+  const D = n / clip.sampleRate;
+  const eps = 1e-4;
+  const out = [0];
+  const src = [0];
+  let moved = false;
+  for (let i = 0; i < pairs; i++) {
+    const a = actual[i];
+    const shift = ideal[i] - a;
+    const step = Math.abs(shift) >= 0.02 ? s * shift : 0;
+    const t = a + step;
+    if (step !== 0) moved = true;
+    if (a > src[src.length - 1] + eps && t > out[out.length - 1] + eps && a < D - eps && t < D - eps) {
+      out.push(t);
+      src.push(a);
+    }
+  }
+  out.push(D);
+  src.push(D);
+  if (out.length <= 2 || !moved) return clip;
+  return { sampleRate: clip.sampleRate, channels: stretchChannelsAlongTimeMap(clip.channels, out, src, clip.sampleRate, n) };
+}
+
+export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
+  const { guardedSet, getState, findTrack } = ctx;
+
+  /** The track's analysis, analysed first when it has none and measured when it was only carried. */
+  async function measuredAnalysis(id: string): Promise<TrackAnalysis | null> {
+    if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id);
+    await measureCarriedAnalysis(ctx, id);
+    return findTrack(id)?.analysis ?? null;
+  }
+
+  const writeSettings = (id: string, settings: MasteringParams) =>
+    getState().updateParams(id, (p) => ({ ...p, eq: settings.eq, comp: settings.comp, masterGain: settings.masterGain, limiter: settings.limiter }));
+
+  return {
+    async autoEq(id, target) {
+      if (!findTrack(id)) return;
+      ctx.pushUndo('auto EQ');
+      const own = await measuredAnalysis(id);
+      if (!own) return;
+      let reference: readonly number[] = own.balance;
+      let label: string;
+      if (target.startsWith('ref:')) {
+        const refId = target.slice(4);
+        const refTrack = findTrack(refId);
+        label = refTrack?.name ?? 'the reference track';
+        if (refTrack) reference = (await measuredAnalysis(refId))?.balance ?? own.balance;
+      } else {
+        const row = referenceTargets.find((r) => r.id === target);
+        label = row?.label ?? 'its own balance';
+        if (row) reference = row.balance;
+      }
+      const eq = matchEq(own.balance, reference);
+      getState().updateParams(id, (p) => ({ ...p, eq }));
+      guardedSet({ status: `EQ matched to ${label}` });
+    },
+
+    async autoMaster(id, targetId) {
+      if (!findTrack(id)) return;
+      guardedSet({ busyCancelled: false, busy: 'Auto-mastering…' });
+      const analysis = await measuredAnalysis(id);
+      const target = referenceTargets.find((r) => r.id === targetId) ?? referenceTargets[0];
+      const track = findTrack(id);
+      if (!analysis || !track) {
+        guardedSet({ busy: null, progress: null });
+        return;
+      }
+      const settings = autoMasterSettings(track.params, analysis, target);
+      writeSettings(id, settings);
+      getState().setBypass(false);
+
+      const s = getState();
+      const piece = s.splicePiece && s.splicePiece.end > s.splicePiece.start;
+      const selection = s.extendRegion && s.extendRegion.end > s.extendRegion.start;
+      const autoMixIn = (s as { autoMixIn?: () => Promise<string | null> }).autoMixIn;
+      if ((piece || selection) && autoMixIn) {
+        guardedSet({ spliceMode: 'blend', busy: 'Blending the mix-in on the downbeats…' });
+        const newId = await autoMixIn();
+        if (newId && findTrack(newId)) {
+          writeSettings(newId, autoMasterSettings(findTrack(newId)!.params, analysis, target));
+          guardedSet({
+            busy: null,
+            progress: null,
+            status: `Auto-mastered ${target.label} · mix-in downbeats aligned (${target.lufs} LUFS)`,
+          });
+          return;
+        }
+      }
+
+      if (analysis.actualBeats.length >= 2 && analysis.driftMs > 12) {
+        guardedSet({ busy: 'Aligning drifting beats…' });
+        const newId = await getState().alignBeats(id, 0.85);
+        const copy = newId ? findTrack(newId) : undefined;
+        if (copy) {
+          writeSettings(copy.id, autoMasterSettings(copy.params, analysis, target));
+          guardedSet({
+            busy: null,
+            progress: null,
+            status: `Auto-mastered ${target.label} · beats aligned (drift was ${Math.round(analysis.driftMs)} ms)`,
+          });
+          return;
+        }
+      }
+      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS)` });
+    },
+
+    async repairClip(id) {
+      const track = findTrack(id);
+      if (!track) return;
+      guardedSet({ busyCancelled: false, busy: 'Analyzing clipping…' });
+      await yieldToEventLoop();
+      try {
+        const report = measureClipping(clipFromBuffer(track.buffer));
+        getState().updateParams(id, (p) => ({
+          ...p,
+          repair: { ...defaultRepairSettings(), ...p.repair, enabled: true, autoHeadroom: true, headroomDb: report.suggestedHeadroomDb },
+        }));
+        getState().setBypass(false);
+        const runs = report.runs === 1 ? '1 clip run' : `${report.runs} clip runs`;
+        guardedSet({
+          busy: null,
+          progress: null,
+          status:
+            report.runs > 0
+              ? `Repair on · ${runs} found · −${report.suggestedHeadroomDb} dB headroom`
+              : `Repair on · no hard clips · −${report.suggestedHeadroomDb} dB headroom`,
+        });
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: errorMessage(err) });
+      }
+    },
+
+    async normalize(id, targetLufs) {
+      if (!findTrack(id)) return;
+      guardedSet({ busyCancelled: false, busy: `Normalizing to ${targetLufs} LUFS…` });
+      await yieldToEventLoop();
+      const track = findTrack(id);
+      if (!track) {
+        guardedSet({ busy: null, progress: null });
+        return;
+      }
+      const measured = measureClipLoudness(renderForExport(track)).lufs;
+      const c = Number.isFinite(measured) ? targetLufs - measured : 0;
+      getState().updateParams(id, (p) => ({
+        ...p,
+        masterGain: clamp(p.masterGain + c, -24, 18),
+        limiter: { ...p.limiter, enabled: true },
+      }));
+      guardedSet({ busy: null, progress: null, status: `Normalized to ${targetLufs} LUFS (${signed(c)} dB)` });
+    },
+
+    async matchAll(targetLufs) {
+      if (getState().tracks.length < 2) {
+        guardedSet({ status: 'Open at least two tracks to match them' });
+        return;
+      }
+      guardedSet({ busyCancelled: false, busy: 'Matching all tracks…' });
+      for (const t of getState().tracks) await measuredAnalysis(t.id);
+      const tracks = getState().tracks;
+      const results = matchTrackSet(
+        tracks.map((t) => ({ balance: t.analysis?.balance ?? [0, 0, 0, 0, 0], lufs: t.analysis?.lufs ?? -14 })),
+        targetLufs !== undefined ? { targetLufs } : {},
+      );
+      tracks.forEach((t, i) =>
+        getState().updateParams(t.id, (p) => ({ ...p, eq: results[i].eq, masterGain: results[i].gainDb, limiter: { ...p.limiter, enabled: true } })),
+      );
+      guardedSet({ busy: null, progress: null, status: `Matched balance and loudness of ${tracks.length} tracks` });
+    },
+
+    async alignBeats(id, strength = 1) {
+      if (!findTrack(id)) return null;
+      guardedSet({ busyCancelled: false, busy: 'Detecting beats…' });
+      if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id);
+      const source = findTrack(id);
+      const a = source?.analysis;
+      if (!source || !a || !(a.bpm > 0) || a.actualBeats.length < 2) {
+        guardedSet({ busy: null, progress: null, status: noBeatGridMessage });
+        return null;
+      }
+      try {
+        ctx.pushUndo('align beats');
+        guardedSet({ busyCancelled: false, busy: 'Aligning beats…' });
+        await yieldToEventLoop();
+        const warped = warpToGrid(clipFromBuffer(source.buffer), a.actualBeats, a.beats, strength);
+        const buffer = bufferFromClip(warped, ctx.playbackContext());
+        const ext = fileExtension(source.name);
+        const copy: Track = {
+          id: makeId(),
+          name: `${baseName(source.name)}-aligned${ext ? `.${ext}` : ''}`,
+          path: source.path + alignedPathMarker,
+          managed: true,
+          buffer,
+          params: deepMerge(defaultMasteringParams(), source.params),
+          analysis: carryAnalysis({ analysis: a, rekordbox: source.rekordbox, durationSec: source.buffer.duration }, buffer.duration),
+          analyzing: false,
+          tags: { title: `${source.tags.title ?? baseName(source.name)} (beat-aligned)`, artist: source.tags.artist ?? '' },
+          trim: { start: 0, end: buffer.duration },
+          kind: source.kind,
+          kindSource: source.kindSource,
+        };
+        guardedSet((s) => ({
+          tracks: [...s.tracks, copy],
+          activeId: copy.id,
+          playing: false,
+          busy: null,
+          progress: null,
+          status: `Beats aligned · drift was ${Math.round(a.driftMs)} ms`,
+        }));
+        ctx.loadTrackIntoEngine(copy);
+        refreshAnalysisAfterEdit(ctx, copy.id);
+        void ctx.persistTrackAudio(copy.id);
+        return copy.id;
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Beat align failed: ${errorMessage(err)}` });
+        return null;
+      }
+    },
+  };
+}

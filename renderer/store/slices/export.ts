@@ -1,0 +1,260 @@
+// Tracks to files: one mastered track, all tracks into a folder, a continuous set, and a track's
+// edited audio without the chain. Each file's analysis is cached under its new path, as measured
+// on what the file holds.
+import { distinctNames } from '../../../common/file-names.ts';
+import { clipFromBuffer, type AudioBufferLike } from '../../audio/clip/buffer.ts';
+import type { AudioClip } from '../../audio/clip/clip-types.ts';
+import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { tempoWindow } from '../../audio/analysis/tempo.ts';
+import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
+import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import { encodeWav } from '../../audio/formats/wav.ts';
+import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
+import { errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { renderForExport } from '../export-render.ts';
+import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
+import { beatTimes } from '../track-helpers.ts';
+import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
+import { analysisCache } from './analysis.ts';
+
+export interface SetOptions {
+  beatmatch: boolean;
+  targetBpm?: number;
+}
+
+export interface ExportActions {
+  exportTrack(trackId: string, format: ExportFormat, depth?: ExportBitDepth): Promise<void>;
+  exportAll(format: ExportFormat, depth?: ExportBitDepth): Promise<void>;
+  exportSet(overlapSec: number, options?: SetOptions): Promise<void>;
+  exportEdited(trackId: string, format?: 'wav' | 'mp3', depth?: ExportBitDepth): Promise<void>;
+}
+
+export const nothingWrittenMessage = 'Export cancelled — nothing written';
+const masterSuffix = '-master';
+const setTitle = 'DJ Set';
+
+const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
+
+function tagsWithBpm(tags: AudioTags, bpm: number): AudioTags {
+  const { bpm: _old, ...rest } = tags;
+  return bpm > 0 ? { ...rest, bpm } : rest;
+}
+
+/** A clip's arrays seen as a buffer, without copying them. */
+function clipView(clip: AudioClip): AudioBufferLike {
+  const length = clip.channels[0]?.length ?? 0;
+  return {
+    sampleRate: clip.sampleRate,
+    length,
+    numberOfChannels: clip.channels.length,
+    duration: length / clip.sampleRate,
+    getChannelData: (c) => clip.channels[c] ?? clip.channels[0],
+    copyToChannel: () => {
+      throw new Error('A clip view is read-only.');
+    },
+    copyFromChannel: (dst, c, offset = 0) => dst.set((clip.channels[c] ?? clip.channels[0]).subarray(offset, offset + dst.length)),
+  };
+}
+
+const clipSeconds = (clip: AudioClip) => (clip.channels[0]?.length ?? 0) / clip.sampleRate;
+
+/** The band balance of a clip, measured on its analysis window as a track's is. */
+async function clipBalance(clip: AudioClip): Promise<number[]> {
+  const duration = clipSeconds(clip);
+  const w = tempoWindow(duration);
+  const part =
+    w.durSec < duration - 0.05
+      ? { sampleRate: clip.sampleRate, channels: clip.channels.map((c) => c.subarray(Math.round(w.startSec * clip.sampleRate), Math.round((w.startSec + w.durSec) * clip.sampleRate))) }
+      : clip;
+  return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
+}
+
+/** The whole minutes, ":" and two-digit seconds of a cue. */
+function cueText(sec: number): string {
+  const s = Math.max(0, Math.floor(sec));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
+  const { guardedSet, getState, findTrack } = ctx;
+  const cache = analysisCache(ctx);
+  const encode = (clip: AudioClip, format: ExportFormat, depth: ExportBitDepth, tags?: AudioTags) =>
+    encodeAudio(clip, format, depth, tags, { mp3 });
+
+  /**
+   * The track's analysis as the exported file holds it, from the track's start at `startSec`. A
+   * carried analysis, which measured no balance, gets the file's balance measured too.
+   */
+  async function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number): Promise<TrackAnalysis | null> {
+    const a = track.analysis;
+    if (!a) return null;
+    const file = analysisForFile(a, startSec, clipSeconds(clip), measureClipLoudness(clip), bpm > 0 ? bpm : a.bpm);
+    return isPlaceholderAnalysis(a) ? { ...file, balance: await clipBalance(clip) } : file;
+  }
+
+  async function cacheFile(path: string, durationSec: number, analysis: TrackAnalysis | null): Promise<void> {
+    if (analysis) await cache.write({ path, managed: false }, durationSec, analysis);
+  }
+
+  return {
+    async exportTrack(id, format, depth = '24') {
+      const track = findTrack(id);
+      if (!track) return;
+      try {
+        guardedSet({ busyCancelled: false, busy: `Rendering ${format.toUpperCase()}…`, progress: null });
+        await yieldToEventLoop();
+        if (getState().busyCancelled) return;
+        const clip = renderForExport(track);
+        const bpm = trackDisplayBpm(track);
+        const tags = tagsWithBpm(track.tags, bpm);
+        const name = isExtendedName(track.name)
+          ? format === 'flac'
+            ? extendedFileName(track.name, 'flac')
+            : extendedFilePath(track.path, track.name, format)
+          : `${baseName(track.name)}${masterSuffix}.${format}`;
+        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
+        guardedSet({ busy: null, progress: null });
+        const result =
+          format === 'flac'
+            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags))
+            : await ctx.bridge().saveFile(name, format, await encode(clip, format, depth, tags));
+        if (!result.saved || !result.path) {
+          guardedSet({ status: nothingWrittenMessage });
+          return;
+        }
+        guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
+        await cacheFile(result.path, clipSeconds(clip), analysis);
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Export failed: ${errorMessage(err)}` });
+      }
+    },
+
+    async exportAll(format, depth = '24') {
+      const tracks = getState().tracks;
+      if (tracks.length === 0) return;
+      try {
+        guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
+        const files: { name: string; bytes: Uint8Array }[] = [];
+        const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
+        for (const [i, track] of tracks.entries()) {
+          await yieldToEventLoop();
+          guardedSet({ progress: i / tracks.length });
+          const clip = renderForExport(track);
+          const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
+          const tags = tagsWithBpm(track.tags, bpm);
+          // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
+          const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+          const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
+          files.push({ name, bytes });
+          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
+        }
+        const names = distinctNames(files.map((f) => f.name));
+        guardedSet({ busy: null, progress: null });
+        const result = await ctx.bridge().saveMany(
+          files.map((f, i) => ({ name: names[i], bytes: f.bytes })),
+          format,
+        );
+        if (!result.saved || !result.dir) {
+          guardedSet({ status: nothingWrittenMessage });
+          return;
+        }
+        const dir = result.dir;
+        for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
+        guardedSet({ status: `Exported ${result.count} files to ${dir}` });
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Batch export failed: ${errorMessage(err)}` });
+      }
+    },
+
+    async exportSet(overlapSec, options) {
+      if (getState().tracks.length < 2) {
+        guardedSet({ status: 'Open at least two tracks to build a set' });
+        return;
+      }
+      const beatmatch = options?.beatmatch === true;
+      try {
+        guardedSet({
+          busyCancelled: false,
+          busy: beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…',
+          progress: null,
+        });
+        if (beatmatch) for (const t of getState().tracks) if (!t.analysis) await ctx.analyzeTrack(t.id);
+        const tracks = getState().tracks;
+        const clips: AudioClip[] = [];
+        for (const t of tracks) {
+          await yieldToEventLoop();
+          clips.push(renderForExport(t));
+        }
+        let audio: AudioClip;
+        let cues: number[];
+        let setBpm: number;
+        let suffix = '';
+        if (beatmatch) {
+          const joined = joinBeatmatched(
+            tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: t.analysis?.offset ?? 0 })),
+            overlapSec,
+            options?.targetBpm,
+          );
+          ({ audio, cues } = joined);
+          setBpm = joined.targetBpm;
+          suffix = ` @ ${Math.round(joined.targetBpm)} BPM`;
+        } else {
+          ({ audio, cues } = joinWithOverlaps(clips, overlapSec));
+          const first = tracks[0].analysis?.bpm;
+          setBpm = positive(first) ? first : 124;
+        }
+        clips.length = 0;
+        const bytes = encodeWav(audio, '24', { title: setTitle, artist: '', bpm: setBpm });
+        guardedSet({ busy: null, progress: null });
+        const result = await ctx.bridge().saveFile('dj-set-master.wav', 'wav', bytes);
+        if (!result.saved || !result.path) {
+          guardedSet({ status: nothingWrittenMessage });
+          return;
+        }
+        const duration = clipSeconds(audio);
+        const measured = measureClipLoudness(audio);
+        const balance = await clipBalance(audio);
+        await cacheFile(result.path, duration, {
+          bpm: setBpm,
+          confidence: 1,
+          beats: beatTimes(duration, setBpm, 0),
+          actualBeats: [],
+          offset: 0,
+          driftMs: 0,
+          lufs: measured.lufs,
+          peak: measured.peak,
+          lra: measured.lra,
+          balance,
+        });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(cueText).join(', ')}` });
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Set export failed: ${errorMessage(err)}` });
+      }
+    },
+
+    async exportEdited(id, format = 'wav', depth = '24') {
+      const track = findTrack(id);
+      if (!track) return;
+      try {
+        guardedSet({ busyCancelled: false, busy: `Saving edit as ${format.toUpperCase()}…`, progress: null });
+        await yieldToEventLoop();
+        const clip = clipFromBuffer(track.buffer);
+        const bpm = trackDisplayBpm(track);
+        const name = editedFileName(track.name, format);
+        const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
+        const analysis = await fileAnalysis(track, clip, 0, bpm);
+        const bytes = await encode(clip, format, depth, tags);
+        guardedSet({ busy: null, progress: null });
+        const result = await ctx.bridge().saveFile(name, format, bytes);
+        if (!result.saved || !result.path) {
+          guardedSet({ status: 'Save cancelled' });
+          return;
+        }
+        guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
+        await cacheFile(result.path, clipSeconds(clip), analysis);
+      } catch (err) {
+        guardedSet({ busy: null, progress: null, status: `Save failed: ${errorMessage(err)}` });
+      }
+    },
+  };
+}
