@@ -1,5 +1,6 @@
 // The builder's own web page (npm run build), served by the real mix service to real Chromium.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,5 +57,15 @@ describe('the web page of the mix builder', () => {
     await page.getByText('take one.wav').waitFor();
     expect(await page.getByRole('textbox', { name: /^Song \d$/ }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Build the mix' }).isEnabled()).toBe(true);
+  });
+
+  it('names every button and field', async () => {
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+    const broken = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: { id: string }[] }> } }).axe;
+      const r = await axe.run(document, { runOnly: { type: 'rule', values: ['button-name', 'label', 'aria-toggle-field-name', 'label-content-name-mismatch'] } });
+      return r.violations.map((v) => v.id);
+    });
+    expect(broken).toEqual([]);
   });
 });
