@@ -29,7 +29,7 @@ import {
   type PlaylistAnswer,
   type RequestRow,
 } from './request.ts';
-import { emptyLibrary, inDesktopHost, useMixService } from './service.ts';
+import { emptyLibrary, hostedInDesktop, useMixService } from './service.ts';
 import { SongList } from './SongList.tsx';
 import { SourceSwitch } from './SourceSwitch.tsx';
 import { StartupError } from './StartupError.tsx';
@@ -41,7 +41,7 @@ import { VibePicker } from './VibePicker.tsx';
 export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const service = useMixService();
   const { api } = service;
-  const inDesktop = inDesktopHost(service);
+  const inDesktop = hostedInDesktop(service);
   const [settled, setSettled] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
   const [view, setView] = useState<MixView>('home');
@@ -132,8 +132,12 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const addFiles = async () => {
     const bridge = service.bridge();
     if (bridge?.isDesktop) {
-      const paths = await bridge.chooseAudioFiles();
-      if (alive.current && paths.length) addLocal(paths);
+      try {
+        const paths = await bridge.chooseAudioFiles();
+        if (alive.current && paths.length) addLocal(paths);
+      } catch (err) {
+        if (alive.current) setNotice((err as Error)?.message || 'The file chooser could not be opened.');
+      }
       return;
     }
     fileInput.current?.click();

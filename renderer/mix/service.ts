@@ -20,4 +20,4 @@ export const MixServiceContext = createContext<MixService>({ api: mixApi, setApi
 
 export const useMixService = (): MixService => useContext(MixServiceContext);
 
-export const inDesktopHost = (service: MixService): boolean => service.bridge()?.isDesktop === true;
+export const hostedInDesktop = (service: MixService): boolean => service.bridge()?.isDesktop === true;
