@@ -179,6 +179,10 @@ describe('the drop-down and the faces of a row', () => {
     expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();
     await user.click(field());
     expect(screen.getByRole('group', { name: 'Results for song 1' })).toBeTruthy();
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Track 1/ }));
+    fireEvent.keyDown(field(), { key: 'Escape' });
+    expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();
   });
 
   it('a failed thumbnail becomes the empty box', async () => {

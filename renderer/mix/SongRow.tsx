@@ -146,6 +146,13 @@ export function SongRow({ row, index, provider, disabled, onUpdate, onRemove }: 
           disabled={disabled}
           onChange={(e) => onUpdate({ text: e.target.value })}
           onFocus={() => results.length > 0 && setOpen(true)}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') setOpen(false);
+            else if (e.key === 'ArrowDown' && open) {
+              e.preventDefault();
+              boxRef.current?.querySelector<HTMLButtonElement>('.mix-result')?.focus();
+            }
+          }}
           aria-expanded={open && results.length > 0}
           aria-autocomplete="list"
         />
