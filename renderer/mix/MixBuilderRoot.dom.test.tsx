@@ -181,13 +181,14 @@ describe('Find songs', () => {
     const act0 = seedArtistsFor('Techno')[0];
     const search = vi.fn(async () => [song(1, { title: `${act0} - Night Tool`, artist: act0 }), song(2, { title: 'Nobody - Nothing' })]);
     await show({ search });
-    typeInto('Song 1', 'Mine');
+    // Two characters: the row itself never searches, so only the finder's rows show its songs.
+    typeInto('Song 1', 'Me');
     const genres = within(screen.getByRole('region', { name: 'Genre' }));
     expect(genres.getByRole('button', { name: 'Find songs' })).toHaveProperty('disabled', true);
     fireEvent.click(genres.getByRole('button', { name: 'Techno' }));
     await act(async () => void fireEvent.click(genres.getByRole('button', { name: 'Find songs' })));
     expect(search).toHaveBeenCalled();
-    expect(screen.getByRole('textbox', { name: 'Song 1' })).toHaveProperty('value', 'Mine');
+    expect(screen.getByRole('textbox', { name: 'Song 1' })).toHaveProperty('value', 'Me');
     expect(screen.getByText(`${act0} - Night Tool`)).toBeTruthy();
     expect(screen.queryByText('Nobody - Nothing')).toBeNull();
     expect(screen.queryByRole('textbox', { name: 'Song 3' })).toBeNull();
