@@ -13,6 +13,7 @@ const steps = [
   // Pure audio code must not reach Web Audio or the DOM: checked again without the DOM library.
   [bin('tsc'), ['--noEmit', '-p', 'tsconfig.pure.json']],
   [bin('vite'), ['build', '--logLevel', 'warn']],
+  [bin('vite'), ['build', '-c', 'vite.mix-web.config.ts', '--logLevel', 'warn']],
 ];
 for (const [cmd, args] of steps) {
   const status = run(cmd, args, { cwd: root });

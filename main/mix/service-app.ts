@@ -89,8 +89,8 @@ export function sanitizeUploadName(header: unknown): string {
 /** The first folder holding an index.html of the web build, or null. */
 export function findWebBuildDir(programDir = path.dirname(fileURLToPath(import.meta.url)), cwd = process.cwd()): string | null {
   const roots = [path.join(cwd, 'dist'), path.resolve(programDir, '..', '..', 'dist'), path.resolve(programDir, '..', 'dist')];
-  // This project's build writes the page into dist/renderer.
-  for (const dir of roots.flatMap((r) => [r, path.join(r, 'renderer')])) {
+  // This project's build writes the builder's page into dist/mix-web.
+  for (const dir of roots.flatMap((r) => [path.join(r, 'mix-web'), r])) {
     if (existsSync(path.join(dir, 'index.html'))) return dir;
   }
   return null;

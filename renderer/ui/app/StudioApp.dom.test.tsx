@@ -235,8 +235,10 @@ describe('workspaces', () => {
     field.remove();
     await userEvent.keyboard('{Escape}');
     expect(screen.getByRole('button', { name: 'Upload song' })).toBeTruthy();
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
     await userEvent.click(screen.getByRole('button', { name: 'Mix Builder' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Close Mix builder' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back to studio' }));
+    vi.unstubAllGlobals();
     expect(screen.getByRole('button', { name: 'Upload song' })).toBeTruthy();
   });
 

@@ -3,6 +3,7 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { Track } from '../../store/types.ts';
+import { EmbeddedMixBuilder } from '../../mix/EmbeddedMixBuilder.tsx';
 import { NotBuiltYet } from './NotBuiltYet.tsx';
 import { AutoMasteringPanel } from '../mastering/AutoMasteringPanel.tsx';
 import { CompressorPanel } from '../mastering/CompressorPanel.tsx';
@@ -147,7 +148,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   fx: FxStandIn,
   sets: fullScreen('sets'),
   edit: fullScreen('edit'),
-  mix: fullScreen('mix'),
+  mix: EmbeddedMixBuilder,
   make: fullScreen('make'),
   visuals: panel('visuals'),
   trackList: TrackListSidebar,
