@@ -1,32 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { MixPlan } from '../../common/mix/plan.ts';
-import { defaultTimelineColours, paintTimeline, seekTime, timelineLayout, timelineTotal, type TimelineColours } from './timeline.ts';
-
-function readColours(canvas: HTMLCanvasElement): TimelineColours {
-  const style = getComputedStyle(canvas);
-  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
-  return {
-    grid: read('--timeline-grid', defaultTimelineColours.grid),
-    label: read('--timeline-label', defaultTimelineColours.label),
-    playhead: read('--timeline-playhead', defaultTimelineColours.playhead),
-  };
-}
-
-/** Draws the canvas at its displayed size; nothing while it has no size. */
-export function drawTimeline(canvas: HTMLCanvasElement, plan: MixPlan, time: number): void {
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
-  if (!width || !height) return;
-  const ratio = window.devicePixelRatio || 1;
-  const w = Math.round(width * ratio);
-  const h = Math.floor(height * ratio);
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  paintTimeline(ctx, timelineLayout(plan, width, height, time), readColours(canvas), width, height);
-}
+import { drawTimeline, seekTime, timelineTotal } from './timeline.ts';
 
 export interface MixTimelineProps {
   plan: MixPlan;
