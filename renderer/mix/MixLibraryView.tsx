@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import type { LibraryMix } from '../../common/mix/library.ts';
+import { memo, useCallback, useRef, useState } from 'react';
+import type { LibraryMix, LibraryTrack } from '../../common/mix/library.ts';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { Button } from '../ui/kit/Button.tsx';
 import { getApiBase, mixApi, type LibraryAnswer, type MixApi } from './api.ts';
@@ -32,6 +32,22 @@ export interface MixLibraryViewProps {
 export function MixLibraryView({ library, onRefresh, api = mixApi, platform }: MixLibraryViewProps) {
   const [opened, setOpened] = useState<LibraryMix<MixPlan> | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
+  const calls = useRef({ api, onRefresh });
+  calls.current = { api, onRefresh };
+  // Stable across renders, so a preview toggle re-renders only the two rows it changes.
+  const togglePreview = useCallback((id: string, mediaFile: string) => {
+    if (previewRef.current === mediaFile) {
+      setPreview(null);
+      return;
+    }
+    setPreview(mediaFile);
+    calls.current.api.recordPlay('track', id).catch(() => undefined);
+  }, []);
+  const deleteTrack = useCallback((id: string) => {
+    calls.current.api.deleteTrack(id).then(() => calls.current.onRefresh(), () => undefined);
+  }, []);
 
   if (opened) {
     const mix = library.mixes.find((m) => m.id === opened.id) ?? opened;
@@ -53,17 +69,6 @@ export function MixLibraryView({ library, onRefresh, api = mixApi, platform }: M
     );
   }
 
-  const togglePreview = (id: string, mediaFile: string) => {
-    if (preview === mediaFile) {
-      setPreview(null);
-      return;
-    }
-    setPreview(mediaFile);
-    api.recordPlay('track', id).catch(() => undefined);
-  };
-  const deleteTrack = (id: string) => {
-    api.deleteTrack(id).then(onRefresh, () => undefined);
-  };
 
   return (
     <div className="mix-library">
@@ -114,40 +119,9 @@ export function MixLibraryView({ library, onRefresh, api = mixApi, platform }: M
               </tr>
             </thead>
             <tbody>
-              {library.tracks.map((t) => {
-                const on = preview === t.mediaFile;
-                return (
-                  <tr key={t.id}>
-                    <td>
-                      <button
-                        type="button"
-                        className="mix-row-action"
-                        aria-label={`${on ? 'Stop' : 'Preview'} ${t.title}`}
-                        aria-pressed={on}
-                        onClick={() => togglePreview(t.id, t.mediaFile)}
-                      >
-                        <span aria-hidden="true">{on ? '❚❚' : '▶'}</span>
-                      </button>{' '}
-                      {t.title}
-                      {t.artist && (
-                        <>
-                          {' — '}
-                          <em>{t.artist}</em>
-                        </>
-                      )}
-                    </td>
-                    <td>{formatOneDecimal(t.analysis?.bpm)}</td>
-                    <td>{t.analysis?.key}</td>
-                    <td>{formatClock(t.analysis?.durationSeconds)}</td>
-                    <td>{formatMegabytes(t.sizeBytes)}</td>
-                    <td>
-                      <Button aria-label={`Delete ${t.title}`} onClick={() => deleteTrack(t.id)}>
-                        Delete
-                      </Button>
-                    </td>
-                  </tr>
-                );
-              })}
+              {library.tracks.map((t) => (
+                <CachedTrackRow key={t.id} track={t} previewing={preview === t.mediaFile} onPreview={togglePreview} onDelete={deleteTrack} />
+              ))}
             </tbody>
           </table>
         )}
@@ -156,3 +130,44 @@ export function MixLibraryView({ library, onRefresh, api = mixApi, platform }: M
     </div>
   );
 }
+
+interface CachedTrackRowProps {
+  track: LibraryTrack;
+  previewing: boolean;
+  onPreview: (id: string, mediaFile: string) => void;
+  onDelete: (id: string) => void;
+}
+
+const CachedTrackRow = memo(function CachedTrackRow({ track: t, previewing, onPreview, onDelete }: CachedTrackRowProps) {
+  return (
+    <tr>
+      <td>
+        <button
+          type="button"
+          className="mix-row-action"
+          aria-label={`${previewing ? 'Stop' : 'Preview'} ${t.title}`}
+          aria-pressed={previewing}
+          onClick={() => onPreview(t.id, t.mediaFile)}
+        >
+          <span aria-hidden="true">{previewing ? '❚❚' : '▶'}</span>
+        </button>{' '}
+        {t.title}
+        {t.artist && (
+          <>
+            {' — '}
+            <em>{t.artist}</em>
+          </>
+        )}
+      </td>
+      <td>{formatOneDecimal(t.analysis?.bpm)}</td>
+      <td>{t.analysis?.key}</td>
+      <td>{formatClock(t.analysis?.durationSeconds)}</td>
+      <td>{formatMegabytes(t.sizeBytes)}</td>
+      <td>
+        <Button aria-label={`Delete ${t.title}`} onClick={() => onDelete(t.id)}>
+          Delete
+        </Button>
+      </td>
+    </tr>
+  );
+});

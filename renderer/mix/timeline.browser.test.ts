@@ -8,7 +8,7 @@ const drawn = (page: Page) =>
     const canvas = document.createElement('canvas');
     canvas.style.cssText = 'width:200px;height:80px;--timeline-grid:rgb(0,255,0);--timeline-playhead:rgb(255,0,0)';
     document.body.append(canvas);
-    const track = (mixStartSeconds: number) => ({ mixStartSeconds, playDurationSeconds: 50, energyPreview: [] });
+    const track = (mixStartSeconds: number) => ({ mixStartSeconds, playDurationSeconds: 50, energyPreview: mixStartSeconds ? [] : [1] });
     t.drawTimeline(canvas, { totalDurationSeconds: 100, tracks: [track(0), track(50)] }, 30);
     const ratio = window.devicePixelRatio;
     const at = (x: number, y: number) => Array.from(canvas.getContext('2d')!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data);
@@ -19,6 +19,7 @@ const drawn = (page: Page) =>
       lane0Below: at(50, 16),
       lane1: at(150, 16),
       lane1Above: at(150, 5),
+      bar: at(50, 50),
       playhead: at(60.5, 45),
       grid: at(120.6, 45),
     };
@@ -49,6 +50,8 @@ describe('MixTimeline drawing in Chromium', () => {
     expect(got.lane0Below[3]).toBe(0);
     near(got.lane1, [45, 212, 168, 85]);
     expect(got.lane1Above[3]).toBe(0);
+    // One full-height energy bar at opacity 0.85.
+    near(got.bar, [139, 92, 246, 217]);
     expect(got.playhead).toEqual([255, 0, 0, 255]);
     expect(got.grid.slice(0, 3)).toEqual([0, 255, 0]);
   });

@@ -43,7 +43,8 @@ export interface TimelineRect {
 export interface TimelineLayout {
   total: number;
   blocks: (TimelineRect & { radius: number; stroke: string })[];
-  bars: TimelineRect[];
+  /** Each bar's `colour` is its lane colour with the alpha digits of `alpha` (0..255). */
+  bars: (TimelineRect & { lane: string; alpha: number })[];
   /** Vertical minute lines from `energyTop` to `energyBottom`, with their labels. */
   grid: { x: number; label: string; labelX: number; labelY: number }[];
   energyTop: number;
@@ -63,7 +64,7 @@ export function timelineLayout(plan: Pick<MixPlan, 'tracks' | 'totalDurationSeco
   const energyTop = blockBand;
   const energyBottom = energyTop + energyHeight;
   const blocks: TimelineLayout['blocks'] = [];
-  const bars: TimelineRect[] = [];
+  const bars: TimelineLayout['bars'] = [];
   timelineSegments(plan).forEach((seg, i) => {
     const colour = lanePalette[i % lanePalette.length];
     const x = xOf(seg.start);
@@ -78,7 +79,16 @@ export function timelineLayout(plan: Pick<MixPlan, 'tracks' | 'totalDurationSeco
       if (seg.fadeIn > 0 && moment < seg.start + seg.fadeIn) opacity *= (moment - seg.start) / seg.fadeIn;
       if (seg.fadeOut > 0 && moment > seg.end - seg.fadeOut) opacity *= (seg.end - moment) / seg.fadeOut;
       const h = Math.min(1, Math.max(0.04, seg.energy[k])) * energyHeight;
-      bars.push({ x: x + k * step, y: energyBottom - h, w: Math.max(0.8, step - 0.5), h, colour: colourWithAlpha(colour, Math.max(0.08, opacity)) });
+      const shade = Math.max(0.08, opacity);
+      bars.push({
+        x: x + k * step,
+        y: energyBottom - h,
+        w: Math.max(0.8, step - 0.5),
+        h,
+        colour: colourWithAlpha(colour, shade),
+        lane: colour,
+        alpha: Math.round(255 * Math.min(1, shade)),
+      });
     }
   });
   const grid: TimelineLayout['grid'] = [];
@@ -120,10 +130,15 @@ export function paintTimeline(ctx: CanvasRenderingContext2D, layout: TimelineLay
     ctx.strokeStyle = b.stroke;
     ctx.stroke();
   }
+  // The lane colour with the bar's alpha as the global alpha: the same pixels as the colour
+  // text with its alpha digits, without parsing a colour per bar.
+  let lane = '';
   for (const r of layout.bars) {
-    ctx.fillStyle = r.colour;
+    if (r.lane !== lane) ctx.fillStyle = lane = r.lane;
+    ctx.globalAlpha = r.alpha / 255;
     ctx.fillRect(r.x, r.y, r.w, r.h);
   }
+  ctx.globalAlpha = 1;
   if (layout.grid.length) {
     ctx.strokeStyle = colours.grid;
     ctx.beginPath();
