@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFakeYtDlp } from '../testing/fake-yt-dlp.ts';
 import { startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi } from './ui.ts';
 
@@ -13,6 +14,8 @@ describe('a mix from build to library', () => {
   let ui: StudioUi;
   let dir: string;
   let saved: string;
+  const before = process.env.QADRA_YTDLP_PATH;
+  const slowLink = 'https://www.youtube.com/watch?v=slowsong';
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-mix-road-'));
@@ -28,6 +31,8 @@ describe('a mix from build to library', () => {
       execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=44100:d=${seconds}`, '-ac', '2', file]);
       return file;
     });
+    // A link whose download never ends while the test looks.
+    process.env.QADRA_YTDLP_PATH = makeFakeYtDlp(dir, { responses: { [slowLink]: { delayMs: 120_000, stdout: '' } } }).path;
     saved = path.join(dir, 'kept.mp3');
     const dialogs = path.join(dir, 'dialogs.json');
     writeFileSync(dialogs, JSON.stringify([{ open: wavs }, { save: saved }]));
@@ -37,6 +42,8 @@ describe('a mix from build to library', () => {
   });
   afterAll(async () => {
     await s?.dispose();
+    if (before === undefined) delete process.env.QADRA_YTDLP_PATH;
+    else process.env.QADRA_YTDLP_PATH = before;
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -84,5 +91,24 @@ describe('a mix from build to library', () => {
     await ui.click('button', 'Make another mix');
     await ui.find('button', 'Build the mix');
     expect(await ui.shown('heading', 'Untitled mix')).toBe(false);
+  });
+
+  it('cancels a slow download: "Cancelled", then "Try again" brings the request back', { timeout: 120_000 }, async () => {
+    // An empty first row takes the link, else one more row does.
+    let field = 'Song 1';
+    if (!(await ui.shown('textbox', field))) {
+      await ui.click('button', 'Add another song');
+      field = `Song ${await s.page<number>(`document.querySelectorAll('.mix-rows > .mix-row').length`)}`;
+    }
+    await ui.click('textbox', field);
+    await s.cdp.send('Input.insertText', { text: slowLink }, s.window.sessionId);
+    await ui.click('button', 'Build the mix');
+    await ui.click('button', 'Cancel');
+    await ui.find('button', 'Try again', 30_000);
+    expect(await s.page<string>(`document.querySelector('.mix-job .mix-error').textContent`)).toBe('Cancelled');
+    expect(await ui.shown('button', 'Cancel')).toBe(false);
+    await ui.click('button', 'Try again');
+    await ui.find('button', 'Build the mix');
+    expect(await s.page<string[]>(`[...document.querySelectorAll('.mix-rows input')].map((i) => i.value)`)).toContain(slowLink);
   });
 });
