@@ -111,4 +111,29 @@ describe('a mix from build to library', () => {
     await ui.find('button', 'Build the mix');
     expect(await s.page<string[]>(`[...document.querySelectorAll('.mix-rows input')].map((i) => i.value)`)).toContain(slowLink);
   });
+
+  it('lists the mix and its songs in the library; a cached song is previewed and deleted', { timeout: 60_000 }, async () => {
+    await ui.click('button', 'Library');
+    await ui.click('button', 'Refresh');
+    await ui.find('heading', '1 mix · 3 tracks', 20_000);
+    const first = await s.page<string>(`document.querySelector('.mix-table button[aria-pressed]').getAttribute('aria-label')`);
+    const title = first.replace(/^Preview /, '');
+    await ui.click('button', first);
+    await ui.find('button', `Stop ${title}`);
+    expect(await s.page<string>(`document.querySelector('audio.mix-preview').getAttribute('src')`)).toMatch(/\/media\/[0-9a-f]{16}\.flac$/);
+    await ui.click('button', `Delete ${title}`);
+    await ui.find('heading', '1 mix · 2 tracks', 20_000);
+
+    const { nodes } = await s.cdp.send<{ nodes: { name?: { value: string } }[] }>(
+      'Accessibility.getFullAXTree',
+      {},
+      s.window.sessionId,
+    );
+    const mix = nodes.map((n) => n.name?.value ?? '').find((n) => n.startsWith('Untitled mix'))!;
+    expect(mix).toMatch(/^Untitled mix ?3 tracks · Peak Time · .* · played 1 play ?3:2\d$/);
+    await ui.click('button', mix);
+    await ui.find('heading', 'Untitled mix');
+    await ui.click('button', '← All mixes');
+    await ui.find('heading', '1 mix · 2 tracks');
+  });
 });
