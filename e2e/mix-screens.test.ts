@@ -130,7 +130,7 @@ describe('a mix from build to library', () => {
       s.window.sessionId,
     );
     const mix = nodes.map((n) => n.name?.value ?? '').find((n) => n.startsWith('Untitled mix'))!;
-    expect(mix).toMatch(/^Untitled mix ?3 tracks · Peak Time · .* · played 1 play ?3:2\d$/);
+    expect(mix).toMatch(/^Untitled mix ?3 tracks · Peak Time · .* · 1 play ?3:2\d$/);
     await ui.click('button', mix);
     await ui.find('heading', 'Untitled mix');
     await ui.click('button', '← All mixes');

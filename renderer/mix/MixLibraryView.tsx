@@ -89,7 +89,7 @@ export function MixLibraryView({ library, onRefresh, api = mixApi, platform }: M
               <button key={m.id} type="button" className="mix-recent-item" onClick={() => setOpened(m)}>
                 <span className="mix-row-title">{m.title}</span>
                 <span className="mix-row-meta">
-                  {m.plan.tracks.length} tracks · {m.vibes.join(', ')} · {new Date(m.createdAt).toLocaleDateString()} · played{' '}
+                  {m.plan.tracks.length} tracks · {m.vibes.join(', ')} · {new Date(m.createdAt).toLocaleDateString()} ·{' '}
                   {plural(m.plays, 'play')}
                 </span>
                 <span className="mix-clock">{formatClock(m.durationSeconds)}</span>

@@ -186,6 +186,7 @@ describe('MixLibraryView', () => {
     inService(<MixLibraryView library={library} onRefresh={() => {}} api={fakeApi()} />);
     expect(screen.getByRole('heading', { name: '1 mix · 1 track' })).toBeTruthy();
     expect(screen.getByText(/Using 2 MB/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Mix a/ }).textContent).toMatch(/^Mix a2 tracks · Peak Time, Deep · .+ · 1 play3:10$/);
     const rows = screen.getAllByRole('row');
     expect(rows[0].textContent).toBe('SongBPMKeyLengthSize');
     expect(rows[1].textContent).toBe('▶ Cached 1 — Someone128Am1:05—Delete');
