@@ -120,19 +120,20 @@ describe('the studio window and bridge', () => {
     expect(page.status).toBe(403);
   });
 
-  it('never opens a window; web links go to the system browser, other schemes nowhere', async () => {
+  it('never opens a window; web and mail links go to the system opener, other schemes nowhere', async () => {
     s.opened.length = 0;
-    await s.page(`(() => { window.open('https://example.org/help'); window.open('file:///etc/passwd'); window.open('tolvane-rec://set/x'); })()`);
+    await s.page(`(() => { window.open('https://example.org/help'); window.open('file:///etc/passwd'); window.open('tolvane-rec://set/x'); window.open('mailto:?subject=Mix', '_blank'); })()`);
     // Until the web link has gone to the opener and every new window is closed again.
     let pages = 0;
     for (const end = Date.now() + 10_000; Date.now() < end; ) {
       const { targetInfos } = await s.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets');
       pages = targetInfos.filter((t) => t.type === 'page').length;
-      if (pages === 1 && s.opened.length > 0) break;
+      if (pages === 1 && s.opened.length > 1) break;
       await new Promise((r) => setTimeout(r, 25));
     }
     expect(pages).toBe(1);
-    expect(s.opened).toEqual(['https://example.org/help']);
+    expect(s.opened).toEqual(['https://example.org/help', 'mailto:?subject=Mix']);
+    expect(await s.page(`document.readyState`)).toBe('complete');
   });
 
   it('grants the microphone and camera and refuses other permissions', async () => {

@@ -23,7 +23,7 @@ export function systemOpener(platform: NodeJS.Platform = process.platform): Open
   };
   return {
     async openExternal(url) {
-      if (!/^https?:\/\//i.test(url)) throw new Error('Only web links can be opened in the browser.');
+      if (!/^(https?:\/\/|mailto:)/i.test(url)) throw new Error('Only web and mail links can be opened.');
       await open(url);
     },
     async reveal(file) {

@@ -110,7 +110,7 @@ export class StudioWindow {
       void this.close();
     } else if (e.method === 'Page.windowOpen' && e.sessionId === this.sessionId) {
       const url = String(e.params.url ?? '');
-      if (/^https?:\/\//i.test(url)) this.o.opener.openExternal(url).catch(() => undefined);
+      if (/^(https?:\/\/|mailto:)/i.test(url)) this.o.opener.openExternal(url).catch(() => undefined);
     } else if (e.method === 'Target.targetCreated' && e.params.targetInfo?.type === 'page' && e.params.targetInfo.targetId !== this.targetId) {
       // The page never opens a window of the studio.
       cdp.send('Target.closeTarget', { targetId: e.params.targetInfo.targetId }).catch(() => undefined);

@@ -69,12 +69,22 @@ async function failureMessage(res: Response, fallback: string): Promise<string> 
   return fallback;
 }
 
+/** A refused request: the service's sentence and the HTTP status. */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** One request to the service; answers the reply's JSON, or fails with the service's sentence. */
 export async function apiFetch<T>(path: string, options: RequestInit = {}): Promise<T> {
   const headers = new Headers({ 'Content-Type': 'application/json' });
   new Headers(options.headers).forEach((value, key) => headers.set(key, value));
   const res = await fetch(apiBase + path, { ...options, headers });
-  if (!res.ok) throw new Error(await failureMessage(res, `The mix service could not do that (HTTP ${res.status}).`));
+  if (!res.ok) throw new ServiceError(await failureMessage(res, `The mix service could not do that (HTTP ${res.status}).`), res.status);
   return (await res.json()) as T;
 }
 
