@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { repoRoot } from '../main/studio.ts';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { startTestStudio, type TestStudio, waitFor } from './start.ts';
 
 // The work survives a crash and a close without the user saving: open a song, align its beats,
 // kill the host (or close the window at once), start again.
@@ -29,15 +29,6 @@ async function childStudio(userData: string, dialogs: string) {
     },
   };
 }
-
-const waitFor = (cond: string, what: string) => `(async () => {
-  for (let i = 0; i < 600; i++) {
-    const v = await (async () => { ${cond} })();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('timed out waiting for ${what}: ' + (window.__tolvaneStore?.getState().status ?? ''));
-})()`;
 
 const openAndAlign = `(async () => {
   const store = window.__tolvaneStore;

@@ -54,3 +54,16 @@ export async function startTestStudio(options: TestStudioOptions = {}): Promise<
     },
   });
 }
+
+/**
+ * A page expression that re-evaluates `cond` (a function body) every 50 ms until it answers
+ * something truthy, and fails after 30 s naming `what` and the store's status.
+ */
+export const waitFor = (cond: string, what: string) => `(async () => {
+  for (let i = 0; i < 600; i++) {
+    const v = await (async () => { ${cond} })();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('timed out waiting for ${what}: ' + (window.__tolvaneStore?.getState().status ?? ''));
+})()`;

@@ -10,6 +10,10 @@ import { createStoreContext, type AppStoreDeps, type StoreContext } from './cont
 import { analysisActions, type AnalysisActions } from './slices/analysis.ts';
 import { autoMasterActions, type AutoMasterActions } from './slices/auto-master.ts';
 import { exportActions, type ExportActions } from './slices/export.ts';
+import { extendActions, type ExtendActions } from './extend.ts';
+import { sectionActions, type SectionActions } from './sections.ts';
+import { selectionEditActions, type SelectionEditActions } from './selection.ts';
+import { spliceActions, type SpliceActions } from './splice.ts';
 import { historyActions, type HistoryActions } from './slices/history.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
 import { selectionActions, type SelectionActions } from './slices/selection.ts';
@@ -31,7 +35,11 @@ export type AppStore = AppState &
   SessionActions &
   AnalysisActions &
   AutoMasterActions &
-  ExportActions;
+  ExportActions &
+  SelectionEditActions &
+  SectionActions &
+  ExtendActions &
+  SpliceActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
 export type AppStoreApi = StoreApi<AppStore> & {
@@ -60,6 +68,10 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
       ...autoMasterActions(context),
       ...exportActions(context, deps.mp3Encoder),
+      ...selectionEditActions(context),
+      ...sectionActions(context),
+      ...extendActions(context, deps.mp3Encoder),
+      ...spliceActions(context),
     };
   });
   return Object.assign(api, { context });
