@@ -96,8 +96,10 @@ export function hitTestRegion(
   const tol = span > 48 ? 10 : Math.min(6, span / 4);
   const ds = Math.abs(x - xs);
   const de = Math.abs(x - xe);
-  if (span > 16 && ds <= tol && ds <= de) return 'start';
-  if (span > 16 && de <= tol) return 'end';
+  // 16 px or narrower has no edges (float residue of the pixel maths ignored)
+  const edges = span > 16 + 1e-9;
+  if (edges && ds <= tol && ds <= de) return 'start';
+  if (edges && de <= tol) return 'end';
   const t = clientXToTime(clientX, element, view);
   return t >= region.start && t <= region.end ? 'inside' : null;
 }
