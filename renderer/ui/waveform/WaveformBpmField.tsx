@@ -15,7 +15,12 @@ export interface WaveformBpmFieldProps {
 /** A compact BPM entry: commits on Enter, blur, a pause in typing, or Space (which also plays). */
 export function WaveformBpmField({ label, value, disabled = false, title, disabledReason, onCommit }: WaveformBpmFieldProps) {
   const [text, setText] = useState(bpmText(value));
-  const [editing, setEditing] = useState(false);
+  const [editing, setEditingState] = useState(false);
+  const editingRef = useRef(false);
+  const setEditing = (on: boolean) => {
+    editingRef.current = on;
+    setEditingState(on);
+  };
   const [committed, setCommitted] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLSpanElement>(null);
@@ -47,6 +52,7 @@ export function WaveformBpmField({ label, value, disabled = false, title, disabl
       setText(bpmText(valueRef.current));
       return;
     }
+    textRef.current = result.shown;
     setText(result.shown);
     if (result.kind === 'commit') {
       onCommit(result.bpm);
@@ -112,7 +118,7 @@ export function WaveformBpmField({ label, value, disabled = false, title, disabl
           if (bpmAutoCommits(next)) timer.current = setTimeout(() => commit(next), 600);
         }}
         onBlur={() => {
-          if (!editing) return;
+          if (!editingRef.current) return;
           setEditing(false);
           clearTimer();
           commit();
