@@ -88,6 +88,27 @@ export class StudioUi {
     });
   }
 
+  /** A node's box on screen: left, top, width, height. */
+  async rect(backendNodeId: number): Promise<{ left: number; top: number; width: number; height: number }> {
+    await this.send('DOM.scrollIntoViewIfNeeded', { backendNodeId });
+    const { model } = await this.send<{ model: { border: number[] } }>('DOM.getBoxModel', { backendNodeId });
+    const q = model.border;
+    return { left: q[0], top: q[1], width: q[2] - q[0], height: q[5] - q[1] };
+  }
+
+  /** One mouse event with a given button held or pressed ("none" moves without one). */
+  async pointer(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number, button: 'left' | 'right' | 'none' = 'left'): Promise<void> {
+    const bit = button === 'left' ? 1 : button === 'right' ? 2 : 0;
+    await this.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button,
+      buttons: type === 'mouseReleased' ? 0 : bit,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  }
+
   async click(role: string, name: string): Promise<void> {
     const { x, y } = await this.centre(await this.find(role, name));
     await this.mouse('mouseMoved', x, y);
