@@ -14,6 +14,16 @@ interface AxNode {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until `check` holds, polling every 100 ms; fails naming what was awaited. */
+export async function until(check: () => Promise<boolean> | boolean, what: string, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await sleep(100);
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
 /** Modifier bits of DevTools input events. */
 export const Mod = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 

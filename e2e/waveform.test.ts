@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ffmpegDecodeFloats, ffprobe } from '../testing/ffmpeg.ts';
 import { startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi } from './ui.ts';
+import { StudioUi, until } from './ui.ts';
 
 // A bar-snapped selection dragged on the waveform, cloned from its right-click menu and exported:
 // the file is the two bars, with the clicks where they were.
@@ -18,14 +18,6 @@ describe('the waveform editor by its labels', () => {
   let s: TestStudio;
   let ui: StudioUi;
   const answer = (...answers: object[]) => writeFileSync(dialogs, JSON.stringify(answers));
-  const waitFor = async (check: () => Promise<boolean> | boolean, what: string, ms = 60_000) => {
-    const until = Date.now() + ms;
-    while (Date.now() < until) {
-      if (await check()) return;
-      await sleep(100);
-    }
-    throw new Error(`Timed out waiting for ${what}.`);
-  };
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-wave-'));
@@ -47,9 +39,9 @@ describe('the waveform editor by its labels', () => {
     await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
     await ui.click('button', 'Open as song');
     await ui.find('heading', 'click.wav', 20_000);
-    await waitFor(async () => /Song · 120 BPM/.test(await ui.text()), 'the analysis');
+    await until(async () => /Song · 120 BPM/.test(await ui.text()), 'the analysis');
     const wave = await ui.find('application', 'Waveform of click.wav');
-    await waitFor(async () => (await ui.text()).includes('0.0–16.0s'), 'the first view of 32 beats');
+    await until(async () => (await ui.text()).includes('0.0–16.0s'), 'the first view of 32 beats');
     await sleep(300);
     const r = await ui.rect(wave);
     const x = (t: number) => r.left + (t / 16) * r.width;
@@ -58,7 +50,7 @@ describe('the waveform editor by its labels', () => {
     await ui.pointer('mousePressed', x(1.1), y);
     for (let i = 1; i <= 8; i++) await ui.pointer('mouseMoved', x(1.1 + (4.2 * i) / 8), y);
     await ui.pointer('mouseReleased', x(5.3), y);
-    await waitFor(async () => (await ui.text()).includes('4.00 s'), 'the selection length');
+    await until(async () => (await ui.text()).includes('4.00 s'), 'the selection length');
     await ui.pointer('mousePressed', x(4), y, 'right');
     await ui.pointer('mouseReleased', x(4), y, 'right');
     await ui.click('menuitem', 'Clone');
@@ -66,7 +58,7 @@ describe('the waveform editor by its labels', () => {
     const out = path.join(dir, 'click-clone.wav');
     answer({ save: out });
     await ui.click('button', 'WAV');
-    await waitFor(() => existsSync(out) && readFileSync(out).length > 1000, 'the export');
+    await until(() => existsSync(out) && readFileSync(out).length > 1000, 'the export');
     await sleep(500);
     const bytes = new Uint8Array(readFileSync(out));
     const probe = ffprobe(bytes, 'wav');
