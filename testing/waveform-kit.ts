@@ -53,3 +53,34 @@ export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mount
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+
+export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/ui/waveform/band-peaks.ts';
+export { setWaveformFrameTimer } from '../renderer/ui/waveform/render-loop.ts';
+
+/** A stereo set of `seconds` with a decaying 60 Hz kick on every beat at 124 BPM and a quiet hat between. */
+export function kickSet(seconds: number, rate = 44100): PlainAudioBuffer {
+  const n = Math.round(seconds * rate);
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: rate });
+  const beat = Math.round((60 / 124) * rate);
+  const pattern = new Float32Array(beat);
+  for (let i = 0; i < beat; i++) {
+    const x = i / rate;
+    pattern[i] = 0.8 * Math.exp(-x / 0.07) * Math.sin(2 * Math.PI * 60 * x) + (i > beat / 2 ? 0.05 * Math.exp(-(i - beat / 2) / 400) * Math.sin(i * 2.3) : 0);
+  }
+  const left = b.getChannelData(0);
+  for (let i = 0; i < n; i += beat) left.set(pattern.subarray(0, Math.min(beat, n - i)), i);
+  b.getChannelData(1).set(left);
+  return b;
+}
+
+/** Mounts one editor `width` px wide over `buffer`, as the active track. */
+export function mountBuffer(buffer: PlainAudioBuffer, width: number): void {
+  document.body.innerHTML = '';
+  document.body.style.margin = '0';
+  const host = document.createElement('div');
+  host.style.width = `${width}px`;
+  document.body.append(host);
+  const t = fixtureTrack('set', buffer as unknown as AudioBuffer);
+  appStore.setState({ ...initialState([]), tracks: [t], activeId: t.id });
+  createRoot(host).render(createElement(WaveformEditor, { track: t, role: 'select' }));
+}

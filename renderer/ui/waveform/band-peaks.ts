@@ -31,8 +31,8 @@ class BandFilter {
   low = 0;
   mid = 0;
   high = 0;
-  private readonly lowCoef: number;
-  private readonly highCoef: number;
+  readonly lowCoef: number;
+  readonly highCoef: number;
   constructor(sampleRate: number) {
     this.lowCoef = Math.exp((-2 * Math.PI * 250) / sampleRate);
     this.highCoef = Math.exp((-2 * Math.PI * 3000) / sampleRate);
@@ -98,19 +98,32 @@ export function advanceBandSummary(buffer: PeakSource, maxFrames = Infinity): bo
   const fine = s.levels[0];
   const bs = fine.size;
   const stop = Math.min(s.length, s.framesDone + Math.max(bs, Math.floor(maxFrames / bs) * bs));
+  // the filter state in locals: this loop visits every sample of the buffer once
+  const a = f.lowCoef;
+  const a1 = 1 - a;
+  const h = f.highCoef;
+  const h1 = 1 - h;
+  let l1 = f.l1;
+  let l2 = f.l2;
+  let l3 = f.l3;
   for (let start = s.framesDone; start < stop; start += bs) {
     const end = Math.min(stop, start + bs);
     let lo = 0;
     let mi = 0;
     let hi = 0;
     for (let i = start; i < end; i++) {
-      f.step(0.5 * (left[i] + right[i]));
-      const a = Math.abs(f.low);
-      const b = Math.abs(f.mid);
-      const c = Math.abs(f.high);
-      if (a > lo) lo = a;
-      if (b > mi) mi = b;
-      if (c > hi) hi = c;
+      const x = 0.5 * (left[i] + right[i]);
+      l1 = a * l1 + a1 * x;
+      l2 = a * l2 + a1 * l1;
+      const high = x - l3;
+      l3 = h * l3 + h1 * x;
+      const mid = x - l2 - high;
+      const al = l2 < 0 ? -l2 : l2;
+      const am = mid < 0 ? -mid : mid;
+      const ah = high < 0 ? -high : high;
+      if (al > lo) lo = al;
+      if (am > mi) mi = am;
+      if (ah > hi) hi = ah;
     }
     const bi = start / bs;
     fine.low[bi] = lo;
@@ -124,6 +137,9 @@ export function advanceBandSummary(buffer: PeakSource, maxFrames = Infinity): bo
       if (hi > lv.high[j]) lv.high[j] = hi;
     }
   }
+  f.l1 = l1;
+  f.l2 = l2;
+  f.l3 = l3;
   s.framesDone = stop;
   return summaryComplete(s);
 }
@@ -154,6 +170,16 @@ export async function buildBandSummaryInSlices(
     await pause();
   }
   return bandSummaryFor(buffer);
+}
+
+const building = new WeakMap<object, Promise<BandSummary>>();
+
+/** Starts (once per buffer) building its summary in slices in the background; true once complete. */
+export function ensureBandSummary(buffer: PeakSource): boolean {
+  const s = bandSummaryFor(buffer);
+  if (summaryComplete(s)) return true;
+  if (!building.has(buffer)) building.set(buffer, buildBandSummaryInSlices(buffer));
+  return false;
 }
 
 /** The cache key a view's peaks depend on. */
@@ -307,5 +333,68 @@ export function drawBandColumn(
   if (c >= 0.5) {
     ctx.fillStyle = cc;
     ctx.fillRect(x, centreY - c, 1, 2 * c);
+  }
+}
+
+const BATCH = [
+  [true, 'low'],
+  [true, 'mid'],
+  [true, 'high'],
+  [false, 'low'],
+  [false, 'mid'],
+  [false, 'high'],
+] as const;
+
+export interface BatchSurface extends ColumnSurface {
+  beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  fill(): void;
+}
+
+/**
+ * The same pixels as `drawBandColumn` for pixel columns 0..width−1, in six fills instead of one
+ * per band and column: each band covers only the part of its column that no shorter band covers,
+ * so the order of the fills does not matter. Column x shows entry `index(x)` (x itself by
+ * default); columns up to `playedUntil` are drawn in the played colours.
+ */
+export function drawBandColumns(
+  ctx: BatchSurface,
+  peaks: BandPeaks,
+  width: number,
+  centreY: number,
+  scale: number,
+  playedUntil: number,
+  count = peaks.low.length,
+  stretch = false,
+): void {
+  for (const [played, band] of BATCH) {
+    const set = played ? bandColours.played : bandColours.unplayed;
+    ctx.fillStyle = set[band];
+    ctx.beginPath();
+    for (let x = 0; x < width; x++) {
+      if (x <= playedUntil !== played) continue;
+      const c = stretch ? Math.min(count - 1, Math.floor((x / width) * count)) : x;
+      if (c >= count) break;
+      const hl = Math.max(0, peaks.low[c] * scale);
+      const hm = Math.max(0, peaks.mid[c] * scale);
+      const hh = Math.max(0, peaks.high[c] * scale);
+      const mine = band === 'low' ? hl : band === 'mid' ? hm : hh;
+      if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
+        if (band === 'low') ctx.rect(x, centreY - 1, 1, 2);
+        continue;
+      }
+      if (mine < 0.5) continue;
+      // drawn tallest first (ties in the order low, mid, high), a band shows from the tallest
+      // band drawn after it out to its own height
+      const order = band === 'low' ? 0 : band === 'mid' ? 1 : 2;
+      let inner = 0;
+      if (order !== 0 && hl >= 0.5 && hl < mine) inner = Math.max(inner, hl);
+      if (order !== 1 && hm >= 0.5 && (hm < mine || (hm === mine && order < 1))) inner = Math.max(inner, hm);
+      if (order !== 2 && hh >= 0.5 && (hh < mine || (hh === mine && order < 2))) inner = Math.max(inner, hh);
+      if (inner >= mine) continue;
+      ctx.rect(x, centreY - mine, 1, mine - inner);
+      ctx.rect(x, centreY + inner, 1, mine - inner);
+    }
+    ctx.fill();
   }
 }

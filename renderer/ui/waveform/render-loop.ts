@@ -5,12 +5,13 @@ import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { timeToX } from '../view/view-window.ts';
-import { bandPeakMax, computeBandPeaks, drawBandColumn, type BandPeaks, advanceBandSummary, bandSummaryFor, summaryComplete } from './band-peaks.ts';
-import { bpmDiffers, estimateGridPhase, findGridMisalignment, forEachGridLine, nudgedGrid, type ViewGrid } from './grid-fit.ts';
+import { bandPeakMax, bandSummaryFor, computeBandPeaks, drawBandColumns, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
+import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
 import { pieceSpanSec } from './gestures.ts';
 import { followView } from './view.ts';
 
 export const slotEdge = { extend: 'rgba(34,211,238,0.85)', dest: 'rgba(251,191,36,0.9)' } as const;
+const slotEdgeSolid = { extend: 'rgb(34,211,238)', dest: 'rgb(251,191,36)' } as const;
 export const slotFill = { extend: 'rgba(34,211,238,0.16)', dest: 'rgba(251,191,36,0.16)' } as const;
 
 /** What the loop reads of its editor each frame (kept by the editor in refs). */
@@ -35,7 +36,12 @@ export interface LoopHandles {
   read(): EditorFrameState;
 }
 
-const OVERVIEW_SLICE_FRAMES = 1 << 19;
+let frameTimer: ((ms: number) => void) | null = null;
+
+/** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */
+export function setWaveformFrameTimer(fn: ((ms: number) => void) | null): void {
+  frameTimer = fn;
+}
 
 /** Starts the loop; returns its stop function. */
 export function waveformRenderLoop(h: LoopHandles): () => void {
@@ -55,7 +61,11 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   const frame = () => {
     if (stopped) return;
     try {
-      draw();
+      if (frameTimer) {
+        const t0 = performance.now();
+        draw();
+        frameTimer(performance.now() - t0);
+      } else draw();
     } catch {
       // a failing frame never stops the loop
     }
@@ -110,8 +120,8 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     }
 
     // peaks (keyed on the buffer: an edit in place swaps it under the same id)
-    if (buffer && buffer.length > 0 && !summaryComplete(bandSummaryFor(buffer))) {
-      advanceBandSummary(buffer, OVERVIEW_SLICE_FRAMES);
+    // while the summary is built in the background, what is built so far shows
+    if (buffer && buffer.length > 0 && !ensureBandSummary(buffer)) {
       mainKey = '';
       overviewComplete = false;
     }
@@ -141,30 +151,26 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const phase = ((offset % P) + P) % P;
       const sparse = (P / view.dur) * width < 4;
       ctx.setLineDash([3, 4]);
-      forEachGridLine(P, phase, lo, hi, (t, k) => {
-        const bar = ((k % 4) + 4) % 4 === 0;
-        if (sparse && !bar) return;
-        ctx.strokeStyle = bar ? 'rgba(255,255,255,0.28)' : 'rgba(255,255,255,0.14)';
-        ctx.lineWidth = bar ? 1.1 : 1;
-        line(ctx, x(t), 0, x(t), 0.55 * H);
-      });
+      ctx.strokeStyle = 'rgba(255,255,255,0.28)';
+      ctx.lineWidth = 1.1;
+      strokeGrid(ctx, P, phase, lo, hi, view, width, 0, 0.55 * H, 'bars');
+      if (!sparse) {
+        ctx.strokeStyle = 'rgba(255,255,255,0.14)';
+        ctx.lineWidth = 1;
+        strokeGrid(ctx, P, phase, lo, hi, view, width, 0, 0.55 * H, 'beats');
+      }
       ctx.setLineDash([]);
     }
     // 2 fitted grid
     if (view.dur > 0 && grid.period > 0) {
-      const sparse = pxPerBeat < 4;
-      forEachGridLine(grid.period, grid.phase, lo, hi, (t, k) => {
-        const bar = ((k % 4) + 4) % 4 === 0;
-        if (sparse && !bar) return;
-        if (bar) {
-          ctx.strokeStyle = 'rgba(255,255,255,0.45)';
-          ctx.lineWidth = 1.25;
-        } else {
-          ctx.strokeStyle = pxPerBeat > 20 ? 'rgba(200,210,225,0.55)' : 'rgba(200,210,225,0.32)';
-          ctx.lineWidth = pxPerBeat > 24 ? 1.2 : 1;
-        }
-        line(ctx, x(t), 0, x(t), H);
-      });
+      ctx.strokeStyle = 'rgba(255,255,255,0.45)';
+      ctx.lineWidth = 1.25;
+      strokeGrid(ctx, grid.period, grid.phase, lo, hi, view, width, 0, H, 'bars');
+      if (pxPerBeat >= 4) {
+        ctx.strokeStyle = pxPerBeat > 20 ? 'rgba(200,210,225,0.55)' : 'rgba(200,210,225,0.32)';
+        ctx.lineWidth = pxPerBeat > 24 ? 1.2 : 1;
+        strokeGrid(ctx, grid.period, grid.phase, lo, hi, view, width, 0, H, 'beats');
+      }
     }
     const slotRegion = st.slot === 'extend' ? s.extendRegion : s.destRegion;
     const sel = slotRegion && slotRegion.trackId === track.id && slotRegion.end > slotRegion.start ? slotRegion : null;
@@ -172,12 +178,14 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // 3 section tempo grid
     if (hasDur && sel && sel.bpm && sel.bpm > 0 && bpmDiffers(sel.bpm, st.trackBpm, 0.05)) {
       const p = 60 / sel.bpm;
-      forEachGridLine(p, offset, Math.max(lo, sel.start - 0.02), Math.min(hi, sel.end + 0.02), (t, k) => {
-        const bar = ((k % 4) + 4) % 4 === 0;
-        ctx.strokeStyle = bar ? slotEdge[st.slot] : 'rgba(251,191,36,0.45)';
-        ctx.lineWidth = bar ? 1.4 : 1;
-        line(ctx, x(t), 0, x(t), H);
-      });
+      const a = Math.max(lo, sel.start - 0.02);
+      const b = Math.min(hi, sel.end + 0.02);
+      ctx.strokeStyle = slotEdge[st.slot];
+      ctx.lineWidth = 1.4;
+      strokeGrid(ctx, p, offset, a, b, view, width, 0, H, 'bars');
+      ctx.strokeStyle = 'rgba(251,191,36,0.45)';
+      ctx.lineWidth = 1;
+      strokeGrid(ctx, p, offset, a, b, view, width, 0, H, 'beats');
     }
     // 4 misalignment marks
     if (marks.length) {
@@ -275,9 +283,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // 13 waveform
     const scale = (0.46 * H) / Math.max(0.001, bandPeakMax(peaks));
     const headX = playhead == null ? Infinity : Math.floor(x(playhead));
-    for (let c = 0; c < peaks.low.length; c++) {
-      drawBandColumn(ctx, c, H / 2, peaks.low[c], peaks.mid[c], peaks.high[c], scale, c <= headX);
-    }
+    drawBandColumns(ctx, peaks, width, H / 2, scale, headX);
     if (hasDur) {
       // 14 splice piece
       const sp = s.splicePiece;
@@ -324,7 +330,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     }
     // 17 selection edges and handles
     if (hasDur && sel) {
-      ctx.strokeStyle = slotEdge[st.slot].replace(/[\d.]+\)$/, '1)');
+      ctx.strokeStyle = slotEdgeSolid[st.slot];
       ctx.lineWidth = 2;
       for (const t of [sel.start, sel.end]) {
         const ex = x(t);
@@ -355,10 +361,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     if (overview && overview.low.length > 0) {
       const count = overview.low.length;
       const oscale = 11.76 / Math.max(0.001, bandPeakMax(overview));
-      for (let px = 0; px < width; px++) {
-        const c = Math.min(count - 1, Math.floor((px / width) * count));
-        drawBandColumn(ctx, px, H + 16, overview.low[c], overview.mid[c], overview.high[c], oscale, true);
-      }
+      drawBandColumns(ctx, overview, width, H + 16, oscale, Infinity, count, true);
     }
     // 19 view box
     if (hasDur) {
@@ -388,5 +391,36 @@ function line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number,
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
+  ctx.stroke();
+}
+
+/**
+ * Strokes, in one path, the grid lines phase + k × period within lo..hi: every 4th line counted
+ * from the phase ("bars") or the others ("beats"). Walked arithmetically, nothing allocated.
+ */
+function strokeGrid(
+  ctx: CanvasRenderingContext2D,
+  period: number,
+  phase: number,
+  lo: number,
+  hi: number,
+  view: ViewWindow,
+  width: number,
+  y0: number,
+  y1: number,
+  which: 'bars' | 'beats',
+): void {
+  if (!(period > 0) || !(hi > lo) || !(view.dur > 0)) return;
+  ctx.beginPath();
+  const k0 = Math.ceil((lo - phase) / period);
+  const k1 = Math.floor((hi - phase) / period);
+  let k = k0;
+  if (which === 'bars') k = k0 + ((((-k0) % 4) + 4) % 4);
+  for (; k <= k1; k += which === 'bars' ? 4 : 1) {
+    if (which === 'beats' && ((k % 4) + 4) % 4 === 0) continue;
+    const x = ((phase + k * period - view.start) / view.dur) * width;
+    ctx.moveTo(x, y0);
+    ctx.lineTo(x, y1);
+  }
   ctx.stroke();
 }

@@ -180,7 +180,8 @@ describe('WaveformEditor', () => {
     const ctx = new Proxy(
       {},
       {
-        get: (_t, key) => (key === 'fillRect' ? (_x: number, _y: number, _w: number, h: number) => fills.push(h) : key === 'setLineDash' || typeof key === 'symbol' ? () => {} : () => {}),
+        // the band columns are rectangles of a path: their heights
+        get: (_t, key) => (key === 'rect' ? (_x: number, _y: number, _w: number, h: number) => fills.push(h) : () => {}),
         set: () => true,
       },
     );
@@ -194,7 +195,9 @@ describe('WaveformEditor', () => {
       const { rerender } = render(<WaveformEditor track={silent} />);
       await new Promise((r) => setTimeout(r, 80));
       // silence: only the 2-px centre marks in the waveform area
-      const waveColumns = () => fills.filter((h) => h > 30 && h < 148);
+      // silence: only the 2-px centre marks
+      const waveColumns = () => fills.filter((h) => h > 2);
+      expect(fills.length).toBeGreaterThan(0);
       expect(waveColumns()).toEqual([]);
       const edited = { ...silent, buffer: loud(20) as unknown as AudioBuffer };
       store.setState({ tracks: [edited] });
