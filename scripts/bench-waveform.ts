@@ -48,6 +48,7 @@ async function main() {
         const draws: number[] = [];
         k.setWaveformFrameTimer((ms: number) => draws.push(ms));
         const intervals: number[] = [];
+        const renders: number[] = [];
         let prev = performance.now();
         let zoomingOut = true;
         const range = () => document.querySelector('[aria-label="Visible range"]')!.textContent!;
@@ -62,6 +63,9 @@ async function main() {
             if (zoomingOut && a <= 0 && b >= seconds - 1) zoomingOut = false;
             else if (!zoomingOut && b - a <= 0.5) zoomingOut = true;
             const pan = n % 2 === 1;
+            const w0 = performance.now();
+            // the view change's render runs in a task of its own after the event
+            setTimeout(() => renders.push(performance.now() - w0), 0);
             box.dispatchEvent(
               new WheelEvent('wheel', {
                 deltaX: pan ? 60 : 0,
@@ -78,7 +82,7 @@ async function main() {
           requestAnimationFrame(step);
         });
         k.setWaveformFrameTimer(null);
-        return { summaryMs, longestSliceMs: Math.max(...slices), slices: slices.length, draws, intervals: intervals.slice(1) };
+        return { summaryMs, longestSliceMs: Math.max(...slices), slices: slices.length, draws, renders, intervals: intervals.slice(1) };
       },
       { seconds: SECONDS, frames: FRAMES },
     );
@@ -91,6 +95,7 @@ async function main() {
       slices: r.slices,
       redraw_p95_ms: +p95(r.draws).toFixed(2),
       redraw_max_ms: +Math.max(...r.draws).toFixed(2),
+      view_change_p95_ms: +p95(r.renders).toFixed(2),
       frames_within_17_5ms: `${(100 * within).toFixed(1)} %`,
     });
     await page.close();

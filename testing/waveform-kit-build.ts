@@ -10,7 +10,7 @@ export async function waveformKitScript(): Promise<string> {
     globalName: 'waveformKit',
     jsx: 'automatic',
     write: false,
-    define: { 'process.env.NODE_ENV': '"development"' },
+    define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
     plugins: [
       {

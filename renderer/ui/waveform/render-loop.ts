@@ -48,7 +48,10 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   let raf = 0;
   let stopped = false;
-  let mainKey = '';
+  // the main view's peaks are kept for this width and sample range (-1: recompute)
+  let keyWidth = -1;
+  let keyFirst = -1;
+  let keyEnd = -1;
   let mainBuffer: unknown = null;
   let main: BandPeaks | null = null;
   let overviewBuffer: unknown = null;
@@ -83,7 +86,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     if (pw !== bw || ph !== bh) {
       canvas.width = bw = pw;
       canvas.height = bh = ph;
-      mainKey = '';
+      keyWidth = -1;
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
@@ -122,15 +125,16 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // peaks (keyed on the buffer: an edit in place swaps it under the same id)
     // while the summary is built in the background, what is built so far shows
     if (buffer && buffer.length > 0 && !ensureBandSummary(buffer)) {
-      mainKey = '';
+      keyWidth = -1;
       overviewComplete = false;
     }
     const first = Math.floor(view.start * sr);
     const end = Math.ceil((view.start + view.dur) * sr);
-    const key = `${width}:${first}:${end}`;
-    if (key !== mainKey || mainBuffer !== buffer) {
+    if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer) {
       main = computeBandPeaks(buffer, width, first, end, main ?? undefined);
-      mainKey = key;
+      keyWidth = width;
+      keyFirst = first;
+      keyEnd = end;
       mainBuffer = buffer;
     }
     const peaks = main!;
