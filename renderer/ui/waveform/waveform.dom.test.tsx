@@ -193,18 +193,17 @@ describe('WaveformEditor', () => {
       const silent = testTrack('a', { buffer: new PlainAudioBuffer({ length: 8000 * 20, numberOfChannels: 2, sampleRate: 8000 }) as unknown as AudioBuffer });
       store.setState({ tracks: [silent] });
       const { rerender } = render(<WaveformEditor track={silent} />);
-      await new Promise((r) => setTimeout(r, 80));
+      await vi.waitFor(() => expect(fills.length).toBeGreaterThan(0), { timeout: 5000 });
       // silence: only the 2-px centre marks in the waveform area
       // silence: only the 2-px centre marks
       const waveColumns = () => fills.filter((h) => h > 2);
-      expect(fills.length).toBeGreaterThan(0);
       expect(waveColumns()).toEqual([]);
       const edited = { ...silent, buffer: loud(20) as unknown as AudioBuffer };
       store.setState({ tracks: [edited] });
       rerender(<WaveformEditor track={edited} />);
       fills.length = 0;
-      await new Promise((r) => setTimeout(r, 80));
-      expect(waveColumns().length).toBeGreaterThan(100);
+      // frames come on the emulation's animation timer: wait for the redraw, however loaded
+      await vi.waitFor(() => expect(waveColumns().length).toBeGreaterThan(100), { timeout: 5000 });
     } finally {
       spy.mockRestore();
       delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
