@@ -14,6 +14,16 @@ interface AxNode {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until `check` holds, polling every 100 ms; fails naming what was awaited. */
+export async function until(check: () => Promise<boolean> | boolean, what: string, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await sleep(100);
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
 /** Modifier bits of DevTools input events. */
 export const Mod = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 
@@ -84,6 +94,27 @@ export class StudioUi {
       y,
       button: type === 'mouseMoved' ? 'none' : 'left',
       buttons: type === 'mouseReleased' ? 0 : type === 'mousePressed' ? 1 : 0,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  }
+
+  /** A node's box on screen: left, top, width, height. */
+  async rect(backendNodeId: number): Promise<{ left: number; top: number; width: number; height: number }> {
+    await this.send('DOM.scrollIntoViewIfNeeded', { backendNodeId });
+    const { model } = await this.send<{ model: { border: number[] } }>('DOM.getBoxModel', { backendNodeId });
+    const q = model.border;
+    return { left: q[0], top: q[1], width: q[2] - q[0], height: q[5] - q[1] };
+  }
+
+  /** One mouse event with a given button held or pressed ("none" moves without one). */
+  async pointer(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number, button: 'left' | 'right' | 'none' = 'left'): Promise<void> {
+    const bit = button === 'left' ? 1 : button === 'right' ? 2 : 0;
+    await this.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button,
+      buttons: type === 'mouseReleased' ? 0 : bit,
       clickCount: type === 'mouseMoved' ? 0 : 1,
     });
   }

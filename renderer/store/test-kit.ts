@@ -6,6 +6,7 @@ import type { StudioBridge } from '../../common/types.ts';
 import { riffChunks } from '../../testing/riff.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
+import { fixtureTrack } from './track-fixture.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
 import { createAppStore, type AppStoreApi, type AppStoreDeps } from './create-store.ts';
@@ -112,22 +113,7 @@ export function plainBuffer(seconds: number, rate = 100): AudioBuffer {
 
 /** An open song "<id>.wav" at "/m/<id>.wav", 60 s of silence unless `extra` says otherwise. */
 export function testTrack(id: string, extra: Partial<Track> = {}): Track {
-  const b = extra.buffer ?? plainBuffer(60);
-  return {
-    id,
-    name: `${id}.wav`,
-    path: `/m/${id}.wav`,
-    managed: false,
-    buffer: b,
-    params: defaultMasteringParams(),
-    analysis: null,
-    analyzing: false,
-    tags: { title: id, artist: '' },
-    trim: { start: 0, end: b.duration },
-    kind: 'song',
-    kindSource: 'auto',
-    ...extra,
-  };
+  return fixtureTrack(id, extra.buffer ?? plainBuffer(60), extra);
 }
 
 /** A buffer that only reports its shape (for the undo budget, which never reads samples). */

@@ -268,7 +268,7 @@ describe('workspaces', () => {
       await addTrack();
       expect(screen.getByRole('alert').textContent).toContain('Transport stopped working: meter bridge exploded');
       expect(screen.getByRole('heading', { name: 'song.wav' })).toBeTruthy();
-      expect(screen.getByText('Waveform — not built yet')).toBeTruthy();
+      expect(screen.getByRole('application', { name: 'Waveform of song.wav' })).toBeTruthy();
     } finally {
       (slots as Record<string, unknown>).transport = original;
       vi.mocked(console.error).mockRestore();

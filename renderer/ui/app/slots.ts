@@ -17,6 +17,7 @@ import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
 import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
+import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -42,7 +43,8 @@ export interface EqPanelProps extends TrackPanelProps {
   lockedScope?: 'section';
 }
 export interface WaveformProps extends TrackPanelProps {
-  role: 'select' | 'seek';
+  /** `seek` is the default role: a drag pans, a modified drag selects. */
+  role?: 'select' | 'seek' | 'insert' | 'default';
   regionSlot?: 'extend' | 'dest';
   height?: number;
 }
@@ -154,7 +156,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   visuals: panel('visuals'),
   trackList: TrackListSidebar,
   transport: TransportBar,
-  waveform: panel('waveform'),
+  waveform: WaveformEditor,
   spectrum: SpectrumAnalyzer,
   peakMeter: PeakMeter,
   loudnessMeter: LoudnessMeterPanel,

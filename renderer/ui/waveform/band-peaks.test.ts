@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
+import { bandColours, bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks, drawBandColumn, drawBandColumns } from './band-peaks.ts';
+
+function buffer(samples: ArrayLike<number>[], rate = 44100): PlainAudioBuffer {
+  const b = new PlainAudioBuffer({ length: samples[0].length, numberOfChannels: samples.length, sampleRate: rate });
+  samples.forEach((s, c) => b.copyToChannel(Float32Array.from(s), c));
+  return b;
+}
+
+function sine(freq: number, seconds: number, rate = 44100, amp = 0.8): Float32Array {
+  const n = Math.round(seconds * rate);
+  const out = new Float32Array(n);
+  const w = (2 * Math.PI * freq) / rate;
+  for (let i = 0; i < n; i++) out[i] = amp * Math.sin(w * i);
+  return out;
+}
+
+/** |H| of the band split at f for a sine: low = two one-poles at 250 Hz, high = S minus the delayed 3 kHz one-pole. */
+function analyticBands(f: number, rate: number) {
+  const w = (2 * Math.PI * f) / rate;
+  const z1 = { re: Math.cos(w), im: -Math.sin(w) }; // z^-1
+  const onePole = (fc: number) => {
+    const a = Math.exp((-2 * Math.PI * fc) / rate);
+    const dr = 1 - a * z1.re;
+    const di = -a * z1.im;
+    const d2 = dr * dr + di * di;
+    return { re: ((1 - a) * dr) / d2, im: (-(1 - a) * di) / d2 };
+  };
+  const mul = (x: { re: number; im: number }, y: { re: number; im: number }) => ({ re: x.re * y.re - x.im * y.im, im: x.re * y.im + x.im * y.re });
+  const abs = (x: { re: number; im: number }) => Math.hypot(x.re, x.im);
+  const h = onePole(250);
+  const low = mul(h, h);
+  const d3 = mul(onePole(3000), z1);
+  const high = { re: 1 - d3.re, im: -d3.im };
+  const mid = { re: 1 - low.re - high.re, im: -low.im - high.im };
+  return { low: abs(low), mid: abs(mid), high: abs(high) };
+}
+
+describe('computeBandPeaks edges', () => {
+  const stereo = buffer([sine(440, 0.1), sine(440, 0.1)]);
+  it.each([
+    ['one column', stereo, 1, 0, undefined, 1],
+    ['no columns', stereo, 0, 0, undefined, 0],
+    ['negative columns', stereo, -3, 0, undefined, 0],
+    ['no buffer', null, 5, 0, undefined, 5],
+    ['empty buffer', new PlainAudioBuffer({ length: 0, numberOfChannels: 1, sampleRate: 44100 }), 5, 0, undefined, 5],
+  ])('%s gives zeros of the column count', (_name, b, cols, first, end, len) => {
+    const p = computeBandPeaks(b as PlainAudioBuffer | null, cols as number, first as number, end as number | undefined);
+    expect(p.low.length).toBe(len);
+    expect([...p.low, ...p.mid, ...p.high].every((v) => v === 0)).toBe(true);
+  });
+
+  it('a mono buffer reads as a stereo one with both channels equal', () => {
+    const s = sine(90, 0.5);
+    const a = computeBandPeaks(buffer([s]), 50);
+    const b = computeBandPeaks(buffer([s, s]), 50);
+    expect([...a.low]).toEqual([...b.low]);
+    expect([...a.high]).toEqual([...b.high]);
+  });
+
+  it('a first sample past the end leaves one sample: only column 0 can be set', () => {
+    const p = computeBandPeaks(stereo, 20, 1e9);
+    expect(p.low[0] + p.mid[0] + p.high[0]).toBeGreaterThan(0);
+    expect([...p.low.slice(1), ...p.mid.slice(1), ...p.high.slice(1)].every((v) => v === 0)).toBe(true);
+  });
+
+  it('10 samples into 100 columns fill columns 0..9', () => {
+    const noise = Array.from({ length: 1000 }, (_, i) => Math.sin(i * 1.7) * 0.9);
+    const p = computeBandPeaks(buffer([noise]), 100, 500, 510);
+    for (let c = 0; c < 10; c++) expect(p.high[c]).toBeGreaterThan(0);
+    for (let c = 10; c < 100; c++) expect(p.low[c] + p.mid[c] + p.high[c]).toBe(0);
+  });
+
+  it('a pre-roll settles the filters before the range; from 0 they rise from rest', () => {
+    const s = sine(60, 1);
+    const b = buffer([s]);
+    const settled = computeBandPeaks(b, 10, 20_000, 20_100);
+    const fromRest = computeBandPeaks(b, 10, 0, 100);
+    expect(settled.low[0]).toBeGreaterThan(5 * fromRest.low[0]);
+  });
+});
+
+describe('band split of sines against the one-pole gains', () => {
+  // 10 s clip and a 4.5-minute one: past 10 M samples a thinned pass would misread the bands
+  it.each([
+    [60, 10],
+    [1000, 10],
+    [8000, 10],
+    [60, 270],
+  ])('%d Hz over %d s', (freq, seconds) => {
+    const rate = 44100;
+    const b = buffer([sine(freq, seconds, rate)]);
+    const g = analyticBands(freq, rate);
+    // both the fit view (whole clip, summary) and a short view (sample by sample)
+    buildBandSummary(b);
+    const views = [computeBandPeaks(b, 400), computeBandPeaks(b, 400, rate * 5, rate * 5 + 40_000)];
+    // a short view's columns hold less than a cycle: the peak over the view's middle half
+    const top = (a: Float32Array) => Math.max(...a.slice(a.length / 4, (3 * a.length) / 4));
+    for (const p of views) {
+      expect(top(p.low)).toBeCloseTo(0.8 * g.low, 1);
+      expect(top(p.mid) / 1.25).toBeCloseTo(0.8 * g.mid, 1);
+      expect(top(p.high) / 1.35).toBeCloseTo(0.8 * g.high, 1);
+    }
+  });
+});
+
+describe('summary', () => {
+  it('equals the sample-by-sample pass where columns lie on blocks', () => {
+    const n = 256 * 64 * 40;
+    const s = Float32Array.from({ length: n }, (_, i) => Math.sin(i * 0.013) * 0.5 + Math.sin(i * 0.91) * 0.3 * Math.sin(i * 1e-4));
+    const direct = computeBandPeaks(buffer([s]), 40);
+    const b = buffer([s]);
+    buildBandSummary(b);
+    const summed = computeBandPeaks(b, 40);
+    for (let c = 0; c < 40; c++) {
+      expect(summed.low[c]).toBeCloseTo(direct.low[c], 6);
+      expect(summed.mid[c]).toBeCloseTo(direct.mid[c], 6);
+      expect(summed.high[c]).toBeCloseTo(direct.high[c], 6);
+    }
+  });
+
+  it('is kept per buffer: a new buffer under the same track reads its own audio', () => {
+    const loud = buffer([sine(60, 2)]);
+    const quiet = buffer([new Float32Array(88200)]);
+    buildBandSummary(loud);
+    buildBandSummary(quiet);
+    expect(computeBandPeaks(loud, 100).low[50]).toBeGreaterThan(0.5);
+    expect(computeBandPeaks(quiet, 100).low[50]).toBe(0);
+  });
+
+  it('builds in slices, yielding between them', async () => {
+    const b = buffer([sine(60, 20)]);
+    let yields = 0;
+    await buildBandSummaryInSlices(b, { sliceMs: 1, yieldFn: async () => void yields++ });
+    expect(bandSummaryFor(b).framesDone).toBe(b.length);
+    expect(yields).toBeGreaterThan(0);
+  });
+});
+
+describe('drawBandColumn', () => {
+  function recorder() {
+    const ops: [string, number, number, number, number][] = [];
+    return {
+      ops,
+      fillStyle: '' as string,
+      fillRect(x: number, y: number, w: number, h: number) {
+        ops.push([this.fillStyle, x, y, w, h]);
+      },
+    };
+  }
+  it('silence draws the 2-pixel centre mark', () => {
+    const r = recorder();
+    drawBandColumn(r, 5, 50, 0, 0.001, 0, 100, true);
+    expect(r.ops).toEqual([[bandColours.played.low, 5, 49, 1, 2]]);
+  });
+  it('draws the tallest band first, skipping those under half a pixel', () => {
+    const r = recorder();
+    drawBandColumn(r, 3, 50, 0.2, 0.4, 0.004, 100, false);
+    expect(r.ops).toEqual([
+      [bandColours.unplayed.mid, 3, 10, 1, 80],
+      [bandColours.unplayed.low, 3, 30, 1, 40],
+    ]);
+  });
+});
+
+describe('drawBandColumns', () => {
+  // both drawings onto a pixel grid: which colour each pixel of each column ends up
+  function raster(width: number, height: number) {
+    const px: string[] = Array(width * height).fill('');
+    let path: [number, number, number, number][] = [];
+    const paint = (style: string, x: number, y: number, w: number, h: number) => {
+      for (let yy = Math.round(y); yy < Math.round(y + h); yy++) for (let xx = x; xx < x + w; xx++) if (yy >= 0 && yy < height) px[yy * width + xx] = style;
+    };
+    const ctx = {
+      fillStyle: '' as string,
+      fillRect(x: number, y: number, w: number, h: number) {
+        paint(this.fillStyle, x, y, w, h);
+      },
+      beginPath() {
+        path = [];
+      },
+      rect(x: number, y: number, w: number, h: number) {
+        path.push([x, y, w, h]);
+      },
+      fill() {
+        for (const r of path) paint(this.fillStyle, ...r);
+      },
+    };
+    return { px, ctx };
+  }
+  it('paints what one column at a time paints, ties included', () => {
+    const vals = [
+      [0.2, 0.4, 0.1],
+      [0.3, 0.3, 0.3],
+      [0.5, 0.2, 0.5],
+      [0, 0, 0],
+      [0.1, 0.45, 0.45],
+      [0.004, 0.2, 0.003],
+    ];
+    const peaks = { low: Float32Array.from(vals.map((v) => v[0])), mid: Float32Array.from(vals.map((v) => v[1])), high: Float32Array.from(vals.map((v) => v[2])) };
+    const one = raster(6, 120);
+    const batch = raster(6, 120);
+    peaks.low.forEach((_, x) => drawBandColumn(one.ctx, x, 60, peaks.low[x], peaks.mid[x], peaks.high[x], 100, x <= 2));
+    drawBandColumns(batch.ctx, peaks, 6, 60, 100, 2);
+    expect(batch.px).toEqual(one.px);
+  });
+});

@@ -1,0 +1,400 @@
+// Three-band peaks of a decoded buffer, one low/mid/high value per drawn column, and the drawing
+// of one column. Long ranges read per-block band maxima that are filtered from every sample once
+// per buffer (kept by buffer, so an edit that swaps the buffer under the same track id is seen);
+// shorter ranges run the filters sample by sample from a settled state.
+import type { AudioBufferLike } from '../../audio/clip/buffer.ts';
+
+export interface BandPeaks {
+  low: Float32Array;
+  mid: Float32Array;
+  high: Float32Array;
+}
+
+type PeakSource = Pick<AudioBufferLike, 'sampleRate' | 'length' | 'numberOfChannels' | 'getChannelData'>;
+
+const MID_WEIGHT = 1.25;
+const HIGH_WEIGHT = 1.35;
+const PRE_ROLL = 8192;
+/** Frames per block of the summary levels, finest first. */
+export const SUMMARY_BLOCKS = [256, 16_384] as const;
+
+export function emptyBandPeaks(columns: number): BandPeaks {
+  const n = Math.max(0, Math.floor(columns));
+  return { low: new Float32Array(n), mid: new Float32Array(n), high: new Float32Array(n) };
+}
+
+/** The two cascaded 250 Hz low-passes and the 3 kHz low-pass of the band split. */
+class BandFilter {
+  l1 = 0;
+  l2 = 0;
+  l3 = 0;
+  low = 0;
+  mid = 0;
+  high = 0;
+  readonly lowCoef: number;
+  readonly highCoef: number;
+  constructor(sampleRate: number) {
+    this.lowCoef = Math.exp((-2 * Math.PI * 250) / sampleRate);
+    this.highCoef = Math.exp((-2 * Math.PI * 3000) / sampleRate);
+  }
+  step(s: number): void {
+    const a = this.lowCoef;
+    this.l1 = a * this.l1 + (1 - a) * s;
+    this.l2 = a * this.l2 + (1 - a) * this.l1;
+    this.low = this.l2;
+    this.high = s - this.l3;
+    this.l3 = this.highCoef * this.l3 + (1 - this.highCoef) * s;
+    this.mid = s - this.low - this.high;
+  }
+}
+
+function channels(buffer: PeakSource): [Float32Array, Float32Array] {
+  const left = buffer.getChannelData(0);
+  return [left, buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left];
+}
+
+/** Per-block maxima of |low|, |mid|, |high| (unweighted) at each block size, filled front to back. */
+export interface BandSummary {
+  readonly length: number;
+  readonly levels: { size: number; low: Float32Array; mid: Float32Array; high: Float32Array }[];
+  /** Frames filtered so far; the summary is complete when this equals `length`. */
+  framesDone: number;
+  filter: BandFilter;
+}
+
+const summaries = new WeakMap<object, BandSummary>();
+
+/** The buffer's summary, started empty on first ask. */
+export function bandSummaryFor(buffer: PeakSource): BandSummary {
+  let s = summaries.get(buffer);
+  if (!s) {
+    s = {
+      length: buffer.length,
+      levels: SUMMARY_BLOCKS.map((size) => {
+        const n = Math.ceil(buffer.length / size);
+        return { size, low: new Float32Array(n), mid: new Float32Array(n), high: new Float32Array(n) };
+      }),
+      framesDone: 0,
+      filter: new BandFilter(buffer.sampleRate),
+    };
+    summaries.set(buffer, s);
+  }
+  return s;
+}
+
+export function summaryComplete(s: BandSummary): boolean {
+  return s.framesDone >= s.length;
+}
+
+/**
+ * Filters up to `maxFrames` more frames of the buffer into its summary (whole finest blocks);
+ * returns true once the summary is complete.
+ */
+export function advanceBandSummary(buffer: PeakSource, maxFrames = Infinity): boolean {
+  const s = bandSummaryFor(buffer);
+  if (summaryComplete(s)) return true;
+  const [left, right] = channels(buffer);
+  const f = s.filter;
+  const fine = s.levels[0];
+  const bs = fine.size;
+  const stop = Math.min(s.length, s.framesDone + Math.max(bs, Math.floor(maxFrames / bs) * bs));
+  // the filter state in locals: this loop visits every sample of the buffer once
+  const a = f.lowCoef;
+  const a1 = 1 - a;
+  const h = f.highCoef;
+  const h1 = 1 - h;
+  let l1 = f.l1;
+  let l2 = f.l2;
+  let l3 = f.l3;
+  for (let start = s.framesDone; start < stop; start += bs) {
+    const end = Math.min(stop, start + bs);
+    let lo = 0;
+    let mi = 0;
+    let hi = 0;
+    for (let i = start; i < end; i++) {
+      const x = 0.5 * (left[i] + right[i]);
+      l1 = a * l1 + a1 * x;
+      l2 = a * l2 + a1 * l1;
+      const high = x - l3;
+      l3 = h * l3 + h1 * x;
+      const mid = x - l2 - high;
+      const al = l2 < 0 ? -l2 : l2;
+      const am = mid < 0 ? -mid : mid;
+      const ah = high < 0 ? -high : high;
+      if (al > lo) lo = al;
+      if (am > mi) mi = am;
+      if (ah > hi) hi = ah;
+    }
+    const bi = start / bs;
+    fine.low[bi] = lo;
+    fine.mid[bi] = mi;
+    fine.high[bi] = hi;
+    for (let l = 1; l < s.levels.length; l++) {
+      const lv = s.levels[l];
+      const j = Math.floor(start / lv.size);
+      if (lo > lv.low[j]) lv.low[j] = lo;
+      if (mi > lv.mid[j]) lv.mid[j] = mi;
+      if (hi > lv.high[j]) lv.high[j] = hi;
+    }
+  }
+  f.l1 = l1;
+  f.l2 = l2;
+  f.l3 = l3;
+  s.framesDone = stop;
+  return summaryComplete(s);
+}
+
+/** Builds the whole summary at once (tests, small buffers). */
+export function buildBandSummary(buffer: PeakSource): BandSummary {
+  advanceBandSummary(buffer);
+  return bandSummaryFor(buffer);
+}
+
+/**
+ * Builds the buffer's summary in slices of at most `sliceMs` each, yielding to the event loop
+ * between them; resolves when complete or when `signal` is aborted.
+ */
+export async function buildBandSummaryInSlices(
+  buffer: PeakSource,
+  options: { sliceMs?: number; signal?: AbortSignal; yieldFn?: () => Promise<void> } = {},
+): Promise<BandSummary> {
+  const sliceMs = options.sliceMs ?? 12;
+  const pause = options.yieldFn ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
+  let frames = 1 << 18;
+  while (!options.signal?.aborted) {
+    const t0 = performance.now();
+    if (advanceBandSummary(buffer, frames)) break;
+    const took = performance.now() - t0;
+    // aim each slice at the budget from the rate measured so far
+    if (took > 0) frames = Math.max(SUMMARY_BLOCKS[0], Math.floor((frames * sliceMs) / took));
+    await pause();
+  }
+  return bandSummaryFor(buffer);
+}
+
+const building = new WeakMap<object, Promise<BandSummary>>();
+
+/** Starts (once per buffer) building its summary in slices in the background; true once complete. */
+export function ensureBandSummary(buffer: PeakSource): boolean {
+  const s = bandSummaryFor(buffer);
+  if (summaryComplete(s)) return true;
+  if (!building.has(buffer)) building.set(buffer, buildBandSummaryInSlices(buffer));
+  return false;
+}
+
+/** The cache key a view's peaks depend on. */
+export function peaksRange(buffer: PeakSource, first: number, end: number): { first: number; end: number } {
+  const len = buffer.length;
+  const f = Math.min(Math.max(0, Math.floor(Number.isFinite(first) ? first : 0)), Math.max(0, len - 1));
+  let e = Math.ceil(Number.isFinite(end) ? end : len);
+  e = Math.max(f + 1, Math.min(len, e));
+  return { first: f, end: e };
+}
+
+/**
+ * One low, mid and high peak per column over samples first..end. Columns that span at least one
+ * summary block read the buffer's summary (as far as it is built); others filter each sample,
+ * after a pre-roll of up to 8,192 samples. `into` is filled and returned when its length matches.
+ */
+export function computeBandPeaks(
+  buffer: PeakSource | null | undefined,
+  columns: number,
+  firstSample = 0,
+  endSample?: number,
+  into?: BandPeaks,
+): BandPeaks {
+  const n = Math.max(0, Math.floor(columns));
+  const out = into && into.low.length === n ? into : emptyBandPeaks(n);
+  if (out === into) {
+    out.low.fill(0);
+    out.mid.fill(0);
+    out.high.fill(0);
+  }
+  if (n < 2 || !buffer || !(buffer.length > 0)) return out;
+  const { first, end } = peaksRange(buffer, firstSample, endSample ?? buffer.length);
+  const range = end - first;
+  const spc = Math.max(1, Math.floor(range / n));
+  if (spc >= SUMMARY_BLOCKS[0]) {
+    const summary = summaries.get(buffer);
+    if (summary) {
+      fromSummary(summary, out, n, first, end, spc);
+      return out;
+    }
+  }
+  const [left, right] = channels(buffer);
+  const f = new BandFilter(buffer.sampleRate);
+  for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) f.step(0.5 * (left[i] + right[i]));
+  for (let c = 0; c < n; c++) {
+    const s0 = first + c * spc;
+    if (s0 >= end) break;
+    const s1 = Math.min(end, s0 + spc);
+    let lo = 0;
+    let mi = 0;
+    let hi = 0;
+    for (let i = s0; i < s1; i++) {
+      f.step(0.5 * (left[i] + right[i]));
+      const a = Math.abs(f.low);
+      const b = Math.abs(f.mid);
+      const d = Math.abs(f.high);
+      if (a > lo) lo = a;
+      if (b > mi) mi = b;
+      if (d > hi) hi = d;
+    }
+    out.low[c] = lo;
+    out.mid[c] = MID_WEIGHT * mi;
+    out.high[c] = HIGH_WEIGHT * hi;
+  }
+  return out;
+}
+
+function fromSummary(s: BandSummary, out: BandPeaks, n: number, first: number, end: number, spc: number): void {
+  let level = s.levels[0];
+  for (const lv of s.levels) if (lv.size <= spc) level = lv;
+  const size = level.size;
+  // blocks past the built part read as 0 (the summary fills front to back)
+  const built = Math.floor(s.framesDone / size) + (s.framesDone >= s.length ? 1 : 0);
+  for (let c = 0; c < n; c++) {
+    const s0 = first + c * spc;
+    if (s0 >= end) break;
+    const s1 = Math.min(end, s0 + spc);
+    const b0 = Math.floor(s0 / size);
+    const b1 = Math.min(level.low.length, built, Math.max(b0 + 1, Math.floor(s1 / size)));
+    let lo = 0;
+    let mi = 0;
+    let hi = 0;
+    for (let b = b0; b < b1; b++) {
+      if (level.low[b] > lo) lo = level.low[b];
+      if (level.mid[b] > mi) mi = level.mid[b];
+      if (level.high[b] > hi) hi = level.high[b];
+    }
+    out.low[c] = lo;
+    out.mid[c] = MID_WEIGHT * mi;
+    out.high[c] = HIGH_WEIGHT * hi;
+  }
+}
+
+/** The largest value of the three bands. */
+export function bandPeakMax(p: BandPeaks): number {
+  let m = 0;
+  for (let i = 0; i < p.low.length; i++) {
+    if (p.low[i] > m) m = p.low[i];
+    if (p.mid[i] > m) m = p.mid[i];
+    if (p.high[i] > m) m = p.high[i];
+  }
+  return m;
+}
+
+/** Column colours: played (left of the playhead, or everywhere without one) and unplayed. */
+export const bandColours = {
+  played: { low: '#1a7cff', mid: '#e8a010', high: '#e6edf5' },
+  unplayed: { low: '#0f4a99', mid: '#8a5f0c', high: '#7d848c' },
+} as const;
+
+export interface ColumnSurface {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  fillRect(x: number, y: number, w: number, h: number): void;
+}
+
+/** Paints one 1-px column centred on `centreY`: tallest band first, so shorter ones stay on top. */
+export function drawBandColumn(
+  ctx: ColumnSurface,
+  x: number,
+  centreY: number,
+  low: number,
+  mid: number,
+  high: number,
+  scale: number,
+  played: boolean,
+): void {
+  const set = played ? bandColours.played : bandColours.unplayed;
+  const hl = Math.max(0, low * scale);
+  const hm = Math.max(0, mid * scale);
+  const hh = Math.max(0, high * scale);
+  if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
+    ctx.fillStyle = set.low;
+    ctx.fillRect(x, centreY - 1, 1, 2);
+    return;
+  }
+  // order without allocating: a ≥ b ≥ c
+  let a = hl, ac: string = set.low;
+  let b = hm, bc: string = set.mid;
+  let c = hh, cc: string = set.high;
+  if (b > a) [a, ac, b, bc] = [b, bc, a, ac];
+  if (c > a) [a, ac, c, cc] = [c, cc, a, ac];
+  if (c > b) [b, bc, c, cc] = [c, cc, b, bc];
+  if (a >= 0.5) {
+    ctx.fillStyle = ac;
+    ctx.fillRect(x, centreY - a, 1, 2 * a);
+  }
+  if (b >= 0.5) {
+    ctx.fillStyle = bc;
+    ctx.fillRect(x, centreY - b, 1, 2 * b);
+  }
+  if (c >= 0.5) {
+    ctx.fillStyle = cc;
+    ctx.fillRect(x, centreY - c, 1, 2 * c);
+  }
+}
+
+const BATCH = [
+  [true, 'low'],
+  [true, 'mid'],
+  [true, 'high'],
+  [false, 'low'],
+  [false, 'mid'],
+  [false, 'high'],
+] as const;
+
+export interface BatchSurface extends ColumnSurface {
+  beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  fill(): void;
+}
+
+/**
+ * The same pixels as `drawBandColumn` for pixel columns 0..width−1, in six fills instead of one
+ * per band and column: each band covers only the part of its column that no shorter band covers,
+ * so the order of the fills does not matter. Column x shows entry `index(x)` (x itself by
+ * default); columns up to `playedUntil` are drawn in the played colours.
+ */
+export function drawBandColumns(
+  ctx: BatchSurface,
+  peaks: BandPeaks,
+  width: number,
+  centreY: number,
+  scale: number,
+  playedUntil: number,
+  count = peaks.low.length,
+  stretch = false,
+): void {
+  for (const [played, band] of BATCH) {
+    const set = played ? bandColours.played : bandColours.unplayed;
+    ctx.fillStyle = set[band];
+    ctx.beginPath();
+    for (let x = 0; x < width; x++) {
+      if (x <= playedUntil !== played) continue;
+      const c = stretch ? Math.min(count - 1, Math.floor((x / width) * count)) : x;
+      if (c >= count) break;
+      const hl = Math.max(0, peaks.low[c] * scale);
+      const hm = Math.max(0, peaks.mid[c] * scale);
+      const hh = Math.max(0, peaks.high[c] * scale);
+      const mine = band === 'low' ? hl : band === 'mid' ? hm : hh;
+      if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
+        if (band === 'low') ctx.rect(x, centreY - 1, 1, 2);
+        continue;
+      }
+      if (mine < 0.5) continue;
+      // drawn tallest first (ties in the order low, mid, high), a band shows from the tallest
+      // band drawn after it out to its own height
+      const order = band === 'low' ? 0 : band === 'mid' ? 1 : 2;
+      let inner = 0;
+      if (order !== 0 && hl >= 0.5 && hl < mine) inner = Math.max(inner, hl);
+      if (order !== 1 && hm >= 0.5 && (hm < mine || (hm === mine && order < 1))) inner = Math.max(inner, hm);
+      if (order !== 2 && hh >= 0.5 && (hh < mine || (hh === mine && order < 2))) inner = Math.max(inner, hh);
+      if (inner >= mine) continue;
+      ctx.rect(x, centreY - mine, 1, mine - inner);
+      ctx.rect(x, centreY + inner, 1, mine - inner);
+    }
+    ctx.fill();
+  }
+}

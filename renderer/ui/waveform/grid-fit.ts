@@ -1,0 +1,116 @@
+// The beat grid fitted to the kicks in view, and where it parts from the analysed grid.
+import { gridDistance as phaseDistance } from '../view/view-window.ts';
+
+export interface ViewGrid {
+  period: number;
+  phase: number;
+  bpm: number;
+}
+
+/** Tempi closer than this count as equal (0.05 BPM steps leave float residue). */
+export const BPM_TOLERANCE = 1e-9;
+
+/** True when two tempi differ by more than `delta` BPM, with float residue ignored. */
+export function bpmDiffers(a: number, b: number, delta: number): boolean {
+  return Math.abs(a - b) > delta + BPM_TOLERANCE;
+}
+
+function mod(x: number, p: number): number {
+  return ((x % p) + p) % p;
+}
+
+/** Fits only the phase of a grid at `bpm` (120 outside 40..240) to the low-band peaks of the view. */
+export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, viewDur: number, bpm: number): ViewGrid {
+  const tempo = bpm > 40 && bpm < 240 ? bpm : 120;
+  const period = 60 / tempo;
+  const result = (phase: number): ViewGrid => ({ period, phase, bpm: Math.round(600 / period) / 10 });
+  const columns = low.length;
+  if (columns < 16 || !(viewDur > 0)) return result(mod(viewStart, period));
+  let mean = 0;
+  for (let i = 0; i < columns; i++) mean += low[i];
+  mean /= columns;
+  const floor = 0.35 * mean;
+  const n = Math.min(96, Math.max(24, Math.round((period / viewDur) * columns)));
+  const end = viewStart + viewDur;
+  let best = -Infinity;
+  let bestPhase = 0;
+  for (let m = 0; m < n; m++) {
+    const phase = (m / n) * period;
+    let score = 0;
+    for (let k = Math.ceil((viewStart - phase) / period); ; k++) {
+      const t = phase + k * period;
+      if (t > end) break;
+      const col = Math.floor(((t - viewStart) / viewDur) * (columns - 1));
+      if (col >= 0 && col < columns) score += Math.max(0, low[col] - floor);
+    }
+    if (score > best) {
+      best = score;
+      bestPhase = phase;
+    }
+  }
+  return result(bestPhase);
+}
+
+/** The fitted grid with the user's nudge added to its phase. */
+export function nudgedGrid(grid: ViewGrid, nudge: number): ViewGrid {
+  return { ...grid, phase: mod(grid.phase + nudge, grid.period) };
+}
+
+export interface Misalignment {
+  misaligned: boolean;
+  marks: number[];
+}
+
+/**
+ * Compares the fitted grid with the analysed one over the view. `marks` is filled in place (no
+ * allocation per frame) and returned in the result.
+ */
+export function findGridMisalignment(
+  grid: ViewGrid | null,
+  analysisBpm: number,
+  analysisOffset: number,
+  viewStart: number,
+  viewDur: number,
+  marks: number[] = [],
+): Misalignment {
+  marks.length = 0;
+  if (!grid || !(grid.period > 0) || !(analysisBpm > 0) || !(viewDur > 0)) return { misaligned: false, marks };
+  const P = 60 / analysisBpm;
+  const aPhase = mod(Number.isFinite(analysisOffset) ? analysisOffset : 0, P);
+  const ratio = grid.period / P;
+  const misaligned = ratio < 0.96 || ratio > 1.04 || phaseDistance(grid.phase, aPhase, P) > 0.12 * P;
+  if (!misaligned) return { misaligned, marks };
+  const lo = viewStart - 0.05 * grid.period;
+  const hi = viewStart + viewDur + 0.05 * grid.period;
+  // nearest analysis line in view: the analysis grid clipped to the same window
+  const aLo = Math.ceil((viewStart - 0.05 * P - aPhase) / P);
+  const aHi = Math.floor((viewStart + viewDur + 0.05 * P - aPhase) / P);
+  let prevOff = false;
+  let first = NaN;
+  for (let k = Math.ceil((lo - grid.phase) / grid.period); ; k++) {
+    const t = grid.phase + k * grid.period;
+    if (t > hi) break;
+    if (t < lo) continue;
+    if (Number.isNaN(first)) first = t;
+    let near = Infinity;
+    if (aHi >= aLo) {
+      const j = Math.min(aHi, Math.max(aLo, Math.round((t - aPhase) / P)));
+      near = Math.abs(t - (aPhase + j * P));
+    }
+    const off = near > 0.18 * P && phaseDistance(t, aPhase, P) > 0.18 * P;
+    if (off && !prevOff) marks.push(t);
+    prevOff = off;
+  }
+  if (marks.length === 0 && !Number.isNaN(first)) marks.push(first);
+  return { misaligned, marks };
+}
+
+/** Calls `fn` for each grid line phase + k × period in lo..hi (k counted from the phase), without allocating. */
+export function forEachGridLine(period: number, phase: number, lo: number, hi: number, fn: (t: number, k: number) => void): void {
+  if (!(period > 0) || !(hi > lo)) return;
+  for (let k = Math.ceil((lo - phase) / period); ; k++) {
+    const t = phase + k * period;
+    if (t > hi) break;
+    fn(t, k);
+  }
+}

@@ -1,0 +1,213 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
+import { testTrack } from '../../store/test-kit.ts';
+import { makeStudioStore } from '../app/studio-test-kit.ts';
+import { ListenPreviewButtons } from './ListenPreviewButtons.tsx';
+import { SectionContextMenu } from './SectionContextMenu.tsx';
+import { WaveformBpmField } from './WaveformBpmField.tsx';
+import { WaveformEditor } from './WaveformEditor.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('WaveformBpmField', () => {
+  /** The field over a value that takes each commit, as the store does. */
+  function field(initial = 120) {
+    const onCommit = vi.fn();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
+    function Host() {
+      const [value, setValue] = useState(initial);
+      return (
+        <WaveformBpmField
+          label="BPM"
+          title="Track BPM"
+          value={value}
+          onCommit={(v) => {
+            onCommit(v);
+            setValue(v);
+          }}
+        />
+      );
+    }
+    render(<Host />);
+    const input = screen.getByRole('textbox', { name: 'Track BPM' }) as HTMLInputElement;
+    return { onCommit, user, input };
+  }
+  beforeEach(() => {
+    makeStudioStore();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+  });
+
+  it('commits a decimal comma after the pause in typing', async () => {
+    const { onCommit, user, input } = field();
+    await user.clear(input);
+    await user.type(input, '99,5');
+    expect(onCommit).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(650));
+    expect(onCommit).toHaveBeenCalledExactlyOnceWith(99.5);
+  });
+
+  it.each([
+    ['25', null, '120.0'],
+    ['300', 240, '240.0'],
+    ['35', 40, '40.0'],
+    ['120.04', null, '120.0'],
+  ])('typing %s then Enter commits %s and shows %s', async (typed, want, shown) => {
+    const { onCommit, user, input } = field();
+    await user.clear(input);
+    await user.type(input, typed);
+    if (typed === '25' || typed === '35') {
+      // outside 40..240: the pause commits nothing and the text waits
+      await act(async () => vi.advanceTimersByTime(800));
+      expect(onCommit).not.toHaveBeenCalled();
+      expect(input.value).toBe(typed);
+    }
+    await user.keyboard('{Enter}');
+    if (want == null) expect(onCommit).not.toHaveBeenCalled();
+    else expect(onCommit).toHaveBeenCalledExactlyOnceWith(want);
+    expect(input.value).toBe(shown);
+  });
+
+  it('Space commits a valid text and toggles playback; elsewhere it is typed', async () => {
+    const { store } = makeStudioStore();
+    const toggle = vi.fn();
+    store.setState({ togglePlay: toggle } as never);
+    const { onCommit, user, input } = field();
+    await user.clear(input);
+    await user.type(input, '128 ');
+    expect(onCommit).toHaveBeenCalledExactlyOnceWith(128);
+    expect(toggle).toHaveBeenCalledOnce();
+  });
+
+  it('disabled: dimmed, placeholder "—", a click writes the reason to the status line', async () => {
+    const { store } = makeStudioStore();
+    render(<WaveformBpmField label="Sec" title="BPM for the selected section only" disabled disabledReason="Select first" value={120} onCommit={() => {}} />);
+    const input = screen.getByRole('textbox', { name: 'BPM for the selected section only' }) as HTMLInputElement;
+    expect(input.placeholder).toBe('—');
+    fireEvent.click(input);
+    expect(store.getState().status).toBe('Select first');
+  });
+});
+
+describe('SectionContextMenu', () => {
+  it('stays inside a 1440 × 900 viewport, closes on Escape, paste only with a clipboard', async () => {
+    window.innerWidth = 1440;
+    window.innerHeight = 900;
+    const onAction = vi.fn();
+    const onClose = vi.fn();
+    render(<SectionContextMenu x={1440} y={900} onAction={onAction} onClose={onClose} />);
+    const menu = screen.getByRole('menu', { name: 'Section' });
+    expect([menu.style.left, menu.style.top]).toEqual(['1200px', '540px']);
+    expect((screen.getByRole('menuitem', { name: /Paste/ }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(screen.getByRole('menuitem', { name: /Clone/ }));
+    expect(onAction).toHaveBeenCalledExactlyOnceWith('clone');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('ListenPreviewButtons', () => {
+  it.each([
+    ['a selection', { extendRegion: { trackId: 'a', start: 1, end: 3 } }, 'extend', [true, true, true]],
+    ['only a piece', { splicePiece: { trackId: 'a', start: 1, end: 3 } }, 'extend', [true, true, false]],
+    ['only a piece, dest slot', { splicePiece: { trackId: 'a', start: 1, end: 3 } }, 'dest', [false, false, false]],
+    ['busy', { extendRegion: { trackId: 'a', start: 1, end: 3 }, busy: 'Working' }, 'extend', [false, false, false]],
+  ] as const)('%s', (_n, state, slot, enabled) => {
+    const { store } = makeStudioStore();
+    store.setState({ tracks: [testTrack('a')], ...state } as never);
+    render(<ListenPreviewButtons trackId="a" slot={slot} />);
+    const got = ['Play section', 'Play with EQ/FX', 'Skip section'].map((name) => !(screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement).disabled);
+    expect(got).toEqual(enabled);
+  });
+});
+
+describe('WaveformEditor', () => {
+  function loud(seconds: number, rate = 8000): PlainAudioBuffer {
+    const b = new PlainAudioBuffer({ length: seconds * rate, numberOfChannels: 2, sampleRate: rate });
+    const d = Float32Array.from({ length: seconds * rate }, (_, i) => Math.sin(i * 0.05) * 0.9);
+    b.copyToChannel(d, 0);
+    b.copyToChannel(d, 1);
+    return b;
+  }
+
+  it('shows 120.0 without a tempo, a 16 s first view, and fits the whole track on request', async () => {
+    const { store } = makeStudioStore();
+    const track = testTrack('a');
+    store.setState({ tracks: [track], activeId: 'a' });
+    render(<WaveformEditor track={track} />);
+    expect((screen.getByRole('textbox', { name: 'Track BPM' }) as HTMLInputElement).value).toBe('120.0');
+    expect(screen.getByLabelText('Visible range').textContent).toBe('0.0–16.0s · ~32');
+    await userEvent.click(screen.getByRole('button', { name: 'Show the whole track' }));
+    expect(screen.getByLabelText('Visible range').textContent).toBe('0.0–60.0s · ~120');
+    await userEvent.click(screen.getByRole('button', { name: '8 beats' }));
+    expect(screen.getByLabelText('Visible range').textContent).toBe('0.0–4.0s · ~8');
+  });
+
+  it('with a selection: its length, a right-click menu whose Clone clones, and Clear section', async () => {
+    const { store } = makeStudioStore();
+    const track = testTrack('a');
+    const clone = vi.fn(async () => {});
+    const clear = vi.fn();
+    store.setState({ tracks: [track], activeId: 'a', extendRegion: { trackId: 'a', start: 2, end: 6 }, cloneSelection: clone, clearWaveformSection: clear } as never);
+    render(<WaveformEditor track={track} role="select" />);
+    expect(screen.getByText('4.00 s')).toBeTruthy();
+    fireEvent.contextMenu(screen.getByRole('application', { name: 'Waveform of a.wav' }), { clientX: 300, clientY: 100 });
+    await userEvent.click(screen.getByRole('menuitem', { name: /Clone/ }));
+    expect(clone).toHaveBeenCalledWith('a');
+    expect(screen.queryByRole('menu')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear section' }));
+    expect(clear).toHaveBeenCalledOnce();
+  });
+
+  it('the wheel listener is not passive and keeps the page from scrolling', () => {
+    const { store } = makeStudioStore();
+    const track = testTrack('a');
+    store.setState({ tracks: [track] });
+    render(<WaveformEditor track={track} />);
+    const box = screen.getByRole('application');
+    const wheel = new WheelEvent('wheel', { deltaY: 100, cancelable: true, bubbles: true });
+    box.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+  });
+
+  it('redraws from a new buffer under the same track id', async () => {
+    const fills: number[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        // the band columns are rectangles of a path: their heights
+        get: (_t, key) => (key === 'rect' ? (_x: number, _y: number, _w: number, h: number) => fills.push(h) : () => {}),
+        set: () => true,
+      },
+    );
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 200 });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 176 });
+    try {
+      const { store } = makeStudioStore();
+      const silent = testTrack('a', { buffer: new PlainAudioBuffer({ length: 8000 * 20, numberOfChannels: 2, sampleRate: 8000 }) as unknown as AudioBuffer });
+      store.setState({ tracks: [silent] });
+      const { rerender } = render(<WaveformEditor track={silent} />);
+      await vi.waitFor(() => expect(fills.length).toBeGreaterThan(0), { timeout: 5000 });
+      // silence: only the 2-px centre marks in the waveform area
+      // silence: only the 2-px centre marks
+      const waveColumns = () => fills.filter((h) => h > 2);
+      expect(waveColumns()).toEqual([]);
+      const edited = { ...silent, buffer: loud(20) as unknown as AudioBuffer };
+      store.setState({ tracks: [edited] });
+      rerender(<WaveformEditor track={edited} />);
+      fills.length = 0;
+      // frames come on the emulation's animation timer: wait for the redraw, however loaded
+      await vi.waitFor(() => expect(waveColumns().length).toBeGreaterThan(100), { timeout: 5000 });
+    } finally {
+      spy.mockRestore();
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    }
+  });
+});

@@ -1,0 +1,110 @@
+// The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium: the band
+// summary's build (total and longest slice), and a 1440-px editor's redraw while a script zooms
+// and pans every frame between the whole set and one beat, at DPR 1 and 2.
+//   npm run bench:waveform
+import { openHarness } from '../testing/browser.ts';
+import { waveformKitScript } from '../testing/waveform-kit-build.ts';
+
+const SECONDS = 2 * 3600;
+const FRAMES = 600;
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))];
+}
+
+async function main() {
+  const h = await openHarness();
+  const script = await waveformKitScript();
+  const results: Record<string, unknown>[] = [];
+  for (const dpr of [1, 2]) {
+    const page = await h.browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
+    await page.goto(`${h.origin}/testing/harness.html`);
+    await page.addScriptTag({ content: script });
+    // tsx keeps function names with a helper the page lacks
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    const r = await page.evaluate(
+      async ({ seconds, frames }) => {
+        const k = (window as any).waveformKit;
+        const buffer = k.kickSet(seconds);
+        // the summary, built in slices with the event loop free between them
+        const slices: number[] = [];
+        let last = performance.now();
+        const t0 = last;
+        await k.buildBandSummaryInSlices(buffer, {
+          yieldFn: async () => {
+            const now = performance.now();
+            slices.push(now - last);
+            await new Promise((r) => setTimeout(r, 0));
+            last = performance.now();
+          },
+        });
+        slices.push(performance.now() - last);
+        const summaryMs = performance.now() - t0;
+        k.mountBuffer(buffer, 1440);
+        await new Promise((r) => setTimeout(r, 500));
+        const box = document.querySelector('[data-vrk-wave]') as HTMLElement;
+        const rect = box.getBoundingClientRect();
+        const draws: number[] = [];
+        k.setWaveformFrameTimer((ms: number) => draws.push(ms));
+        const intervals: number[] = [];
+        const renders: number[] = [];
+        let prev = performance.now();
+        let zoomingOut = true;
+        const range = () => document.querySelector('[aria-label="Visible range"]')!.textContent!;
+        await new Promise<void>((done) => {
+          let n = 0;
+          const step = () => {
+            const now = performance.now();
+            intervals.push(now - prev);
+            prev = now;
+            const text = range();
+            const [a, b] = text.replace(/s.*$/, '').split('–').map(Number);
+            if (zoomingOut && a <= 0 && b >= seconds - 1) zoomingOut = false;
+            else if (!zoomingOut && b - a <= 0.5) zoomingOut = true;
+            const pan = n % 2 === 1;
+            const w0 = performance.now();
+            // the view change's render runs in a task of its own after the event
+            setTimeout(() => renders.push(performance.now() - w0), 0);
+            box.dispatchEvent(
+              new WheelEvent('wheel', {
+                deltaX: pan ? 60 : 0,
+                deltaY: pan ? 0 : zoomingOut ? 400 : -400,
+                clientX: rect.left + rect.width * 0.3,
+                clientY: rect.top + 40,
+                bubbles: true,
+                cancelable: true,
+              }),
+            );
+            if (++n < frames) requestAnimationFrame(step);
+            else done();
+          };
+          requestAnimationFrame(step);
+        });
+        k.setWaveformFrameTimer(null);
+        return { summaryMs, longestSliceMs: Math.max(...slices), slices: slices.length, draws, renders, intervals: intervals.slice(1) };
+      },
+      { seconds: SECONDS, frames: FRAMES },
+    );
+    const within = r.intervals.filter((x: number) => x <= 17.5).length / r.intervals.length;
+    results.push({
+      dpr,
+      summary_s: +(r.summaryMs / 1000).toFixed(2),
+      realtime: Math.round(SECONDS / (r.summaryMs / 1000)),
+      longest_slice_ms: +r.longestSliceMs.toFixed(1),
+      slices: r.slices,
+      redraw_p95_ms: +p95(r.draws).toFixed(2),
+      redraw_max_ms: +Math.max(...r.draws).toFixed(2),
+      view_change_p95_ms: +p95(r.renders).toFixed(2),
+      frames_within_17_5ms: `${(100 * within).toFixed(1)} %`,
+    });
+    await page.close();
+  }
+  await h.close();
+  console.table(results);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+// What the waveform editor's browser tests load into the page (bundled, with React): editors mounted on the real
+// store over buffers made in the page, and a record of the store actions a drop calls.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { initialState } from '../renderer/store/state.ts';
+import { appStore } from '../renderer/store/store.ts';
+import { fixtureTrack } from '../renderer/store/track-fixture.ts';
+import { WaveformEditor } from '../renderer/ui/waveform/WaveformEditor.tsx';
+
+export { appStore };
+
+/** A stereo buffer: a 60 Hz tone over the first half, silence after. */
+export function halfTone(seconds: number, rate = 44100): PlainAudioBuffer {
+  const n = Math.round(seconds * rate);
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: rate });
+  const d = new Float32Array(n);
+  for (let i = 0; i < n / 2; i++) d[i] = 0.8 * Math.sin((2 * Math.PI * 60 * i) / rate);
+  b.copyToChannel(d, 0);
+  b.copyToChannel(d, 1);
+  return b;
+}
+
+
+export interface Mounted {
+  drops: { trackId: string; time: number; piece: unknown }[];
+}
+
+/** The editors mounted last. */
+export const mounted: Mounted = { drops: [] };
+
+/** Mounts one editor per id (stacked, 800 px wide), on tracks of `seconds`; drops are recorded, not run. */
+export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mounted {
+  document.body.innerHTML = '';
+  document.body.style.margin = '0';
+  document.body.style.background = '#000';
+  const host = document.createElement('div');
+  host.style.width = '800px';
+  document.body.append(host);
+  if (pageHeight) document.body.style.height = `${pageHeight}px`;
+  const tracks = ids.map((id) => fixtureTrack(id, halfTone(seconds) as unknown as AudioBuffer));
+  const drops: Mounted['drops'] = (mounted.drops = []);
+  appStore.setState({
+    ...initialState([]),
+    tracks,
+    activeId: ids[0],
+    dropPieceOnDest: async (trackId: string, time: number, piece: unknown) => void drops.push({ trackId, time, piece }),
+  } as never);
+  const root = createRoot(host);
+  root.render(createElement('div', null, ...tracks.map((t) => createElement(WaveformEditor, { key: t.id, track: t, role: 'select' }))));
+  return { drops };
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+
+export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/ui/waveform/band-peaks.ts';
+export { setWaveformFrameTimer } from '../renderer/ui/waveform/render-loop.ts';
+
+/** A stereo set of `seconds` with a decaying 60 Hz kick on every beat at 124 BPM and a quiet hat between. */
+export function kickSet(seconds: number, rate = 44100): PlainAudioBuffer {
+  const n = Math.round(seconds * rate);
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: rate });
+  const beat = Math.round((60 / 124) * rate);
+  const pattern = new Float32Array(beat);
+  for (let i = 0; i < beat; i++) {
+    const x = i / rate;
+    pattern[i] = 0.8 * Math.exp(-x / 0.07) * Math.sin(2 * Math.PI * 60 * x) + (i > beat / 2 ? 0.05 * Math.exp(-(i - beat / 2) / 400) * Math.sin(i * 2.3) : 0);
+  }
+  const left = b.getChannelData(0);
+  for (let i = 0; i < n; i += beat) left.set(pattern.subarray(0, Math.min(beat, n - i)), i);
+  b.getChannelData(1).set(left);
+  return b;
+}
+
+/** Mounts one editor `width` px wide over `buffer`, as the active track. */
+export function mountBuffer(buffer: PlainAudioBuffer, width: number): void {
+  document.body.innerHTML = '';
+  document.body.style.margin = '0';
+  const host = document.createElement('div');
+  host.style.width = `${width}px`;
+  document.body.append(host);
+  const t = fixtureTrack('set', buffer as unknown as AudioBuffer);
+  appStore.setState({ ...initialState([]), tracks: [t], activeId: t.id });
+  createRoot(host).render(createElement(WaveformEditor, { track: t, role: 'select' }));
+}
