@@ -304,16 +304,13 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
   };
 }
 
-/** One turn of the event loop (a zero-delay timer), so the busy overlay can paint. */
-export function yieldToEventLoop(): Promise<void> {
+/** A zero-delay timer, so the busy overlay can paint before long work (not the audio code's quick turn). */
+export function yieldForPaint(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { clamp } from '../audio/dsp/numbers.ts';
+export { errorMessage } from '../../common/errors.ts';
 
 /** The tracks with each one that `which` picks replaced by `change` of it; the same list when none is picked. */
 export function mapTracks(tracks: Track[], which: (t: Track) => boolean, change: (t: Track) => Track): Track[] {

@@ -9,7 +9,7 @@ import { encodeAudio, type ExportBitDepth, type Mp3EncoderSource } from '../audi
 import { renderMaster } from '../audio/mastering/master.ts';
 import { bufferFromClip } from '../audio/platform/decode.ts';
 import { analysisForFile, trackDisplayBpm } from './analysis-data.ts';
-import { errorMessage, yieldToEventLoop, type StoreContext } from './context.ts';
+import { errorMessage, yieldForPaint, type StoreContext } from './context.ts';
 import { shiftEditsAfter } from './edit-shift.ts';
 import { renderForExport } from './export-render.ts';
 import { addEditedTrack, derivedTrack } from './splice.ts';
@@ -118,7 +118,7 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
       guardedSet({ busyCancelled: false, busy: 'Searching for loop spots…', progress: null, status: null });
       try {
         if (!findTrack(trackId)?.analysis) await ctx.analyzeTrack(trackId);
-        await yieldToEventLoop();
+        await yieldForPaint();
         const track = findTrack(trackId);
         if (!track) {
           guardedSet({ busy: null, progress: null });
@@ -152,7 +152,7 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
       }
       pushUndo('extend section');
       guardedSet({ busyCancelled: false, busy: 'Extending section…', progress: null });
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const s = getState();
         // the copies are written straight into the new platform buffer
@@ -202,7 +202,7 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
       }
       guardedSet({ busyCancelled: false, busy: `Saving ${format.toUpperCase()} of the extension…`, progress: null });
       try {
-        await yieldToEventLoop();
+        await yieldForPaint();
         let clip: AudioClip;
         if (onTrack) {
           const extended = renderExtended(getState(), track);

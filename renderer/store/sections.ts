@@ -9,7 +9,7 @@ import { eqBands } from '../audio/mastering/params.ts';
 import { applyEqRegions, applyFxRegions, applyGainRegions } from '../audio/mastering/regions.ts';
 import { bufferFromClip } from '../audio/platform/decode.ts';
 import { carryAnalysisAfterCut, carryAnalysisAfterInsert } from './analysis-data.ts';
-import { errorMessage, clamp, mapTracks, yieldToEventLoop, type StoreContext } from './context.ts';
+import { errorMessage, clamp, mapTracks, yieldForPaint, type StoreContext } from './context.ts';
 import { rippleCues, rippleRegions, rippleTrim, shiftEditsAfter } from './edit-shift.ts';
 import { snapTimeWithLock } from './grid-lock.ts';
 import { makeId } from './ids.ts';
@@ -180,7 +180,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
         return null;
       }
       startHeavy('cut section', 'Cutting section…');
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const span = editedSpan(track) ?? sel;
         const { start, end } = span;
@@ -271,7 +271,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       at = clamp(at, 0, d);
       if (s.extendSnap) at = snapTimeWithLock(track, at, s.snapUnit);
       startHeavy('paste', 'Pasting…');
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const updated = insertInto(track, clipboard.buffer, at, s.spliceCrossfadeSec);
         guardedSet((now) => ({
@@ -296,7 +296,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       }
       pushUndo('clone selection');
       guardedSet({ busyCancelled: false, busy: 'Cloning selection…', progress: null });
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const span = editedSpan(track);
         const piece = span ? clipSpan(clipFromBuffer(track.buffer), span.start, span.end) : null;
@@ -324,7 +324,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
         return null;
       }
       startHeavy('put back cut', 'Putting the cut back…');
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const at = clamp(options.atPlayhead ? engine().currentTime : cut.takenFrom, 0, track.buffer.duration);
         const updated = insertInto(track, cut.buffer, at, 0.02);
@@ -381,7 +381,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       }
       pushUndo('bake section edits');
       guardedSet({ busyCancelled: false, busy: 'Baking section edits…', progress: null });
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         let clip = clipFromBuffer(track.buffer);
         const span = { start: d.start, end: d.end };

@@ -9,7 +9,7 @@ import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { decodeToStereo } from '../audio/platform/decode.ts';
 import { analysisCache } from './slices/analysis.ts';
 import { classifyTrackKind } from './classify.ts';
-import { errorMessage, yieldToEventLoop } from './context.ts';
+import { errorMessage, yieldForPaint } from './context.ts';
 import type { AppStore, AppStoreApi } from './create-store.ts';
 import { deepMerge } from './deep-merge.ts';
 import { makeId } from './ids.ts';
@@ -365,7 +365,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
             continue;
           }
           set({ busy: `Restoring “${saved.name}”…`, progress: i / doc.tracks.length });
-          await yieldToEventLoop();
+          await yieldForPaint();
           if (cancelled()) {
             set({ busy: null, progress: null, status: restoreCancelledMessage });
             return false;
@@ -384,7 +384,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
           const path = saved.path ?? '';
           const bytes = isAbsolutePath(path) ? await readOne(path).catch(() => null) : null;
           if (!bytes) continue;
-          await yieldToEventLoop();
+          await yieldForPaint();
           try {
             const buffer = await decodeToStereo(bytes, ctx.playbackContext());
             cuts.push({
@@ -420,7 +420,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
             busy: fresh.length > 1 ? `Opening “${song.name}” (${i + 1} of ${fresh.length})…` : `Opening “${song.name}”…`,
             progress: i / fresh.length,
           });
-          await yieldToEventLoop();
+          await yieldForPaint();
           try {
             const bytes = await readOne(song.path);
             if (!bytes) continue;

@@ -16,7 +16,7 @@ import { renderFlanger, renderReverb, renderSpiral } from '../audio/mastering/cr
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { bufferFromClip } from '../audio/platform/decode.ts';
 import { carryAnalysis } from './analysis-data.ts';
-import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from './context.ts';
+import { clamp, errorMessage, yieldForPaint, type StoreContext } from './context.ts';
 import { deepMerge } from './deep-merge.ts';
 import { lockBeatGrid, snapTimeWithLock, snapToAnalysisGrid, snapToGridLock, type GridLock } from './grid-lock.ts';
 import { makeId } from './ids.ts';
@@ -470,7 +470,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
       const blend = s.spliceMode === 'blend';
       pushUndo(blend ? 'blend mix-in' : 'splice');
       guardedSet({ busyCancelled: false, busy: blend ? `Blending over ${s.spliceFadeBeats} beats…` : 'Splicing…', progress: null });
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const bed = clipFromBuffer(dest.buffer);
         const destGridBpm = p.destBpm > 0 ? p.destBpm : trackBpm(dest) || 120;
@@ -550,7 +550,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         busy: `Handing over to ${source.name} at ${minutesSecondsLabel(b)}…`,
         progress: null,
       });
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         let piece = sliceClip(clipFromBuffer(source.buffer), from, source.buffer.duration);
         if (Math.abs(p.speed - 1) > 1e-6) piece = stretchByRatio(piece, p.speed);

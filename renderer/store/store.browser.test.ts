@@ -32,7 +32,10 @@ describe('store on the audio platform', () => {
         const engine = getAudioEngine();
         const loaded = { engine: engine.constructor.name, same: engine === getAudioEngine(), duration: engine.duration };
         await s.togglePlay();
-        await new Promise((r) => setTimeout(r, 300));
+        // until the engine's clock has moved past 0.1 s (5 s at the most)
+        for (const end = performance.now() + 5000; engine.currentTime <= 0.1 && performance.now() < end; ) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
         const playing = [store.getState().playing, engine.playing, engine.currentTime];
         store.getState().pause();
         const paused = [store.getState().playing, engine.playing];

@@ -5,7 +5,7 @@ import { measureBandBalance, measureTrackLoudness } from '../../audio/analysis/l
 import { beatTimesForTempo, detectTrackTempo, gridForTempo, tempoWindow } from '../../audio/analysis/tempo.ts';
 import { isPlaceholderAnalysis } from '../analysis-data.ts';
 import { classifyTrackKind } from '../classify.ts';
-import { mapTracks, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
 import { pathHoldsAudio } from '../paths.ts';
 import type { Track, TrackAnalysis } from '../types.ts';
 
@@ -71,7 +71,7 @@ export async function measureLoudnessAndBalance(
   onPhase?.('loudness');
   const loudness = await measureTrackLoudness(buffer, cancelled);
   if (!loudness || cancelled()) return undefined;
-  await yieldToEventLoop();
+  await yieldForPaint();
   if (cancelled()) return undefined;
   onPhase?.('balance');
   const w = tempoWindow(buffer.duration);
@@ -141,7 +141,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         progress: null,
         tracks: mapTracks(s.tracks, (t) => t.id === id, (t) => ({ ...t, analyzing: true })),
       }));
-      await yieldToEventLoop();
+      await yieldForPaint();
       if (cancelled()) return finish(id);
       const buffer = start.buffer;
       const duration = buffer.duration;
@@ -172,7 +172,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         if (!detected || cancelled()) return finish(id);
         tempo = detected;
       }
-      await yieldToEventLoop();
+      await yieldForPaint();
       if (cancelled()) return finish(id);
 
       const measured = await measureLoudnessAndBalance(buffer, cancelled, (phase) =>

@@ -8,7 +8,7 @@ import { measureClipping } from '../../audio/mastering/repair.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { carryAnalysis } from '../analysis-data.ts';
-import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { deepMerge } from '../deep-merge.ts';
 import { renderForExport } from '../export-render.ts';
 import { makeId } from '../ids.ts';
@@ -162,7 +162,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       const track = findTrack(id);
       if (!track) return;
       guardedSet({ busyCancelled: false, busy: 'Analyzing clipping…' });
-      await yieldToEventLoop();
+      await yieldForPaint();
       try {
         const report = measureClipping(clipFromBuffer(track.buffer));
         getState().updateParams(id, (p) => ({
@@ -187,7 +187,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
     async normalize(id, targetLufs) {
       if (!findTrack(id)) return;
       guardedSet({ busyCancelled: false, busy: `Normalizing to ${targetLufs} LUFS…` });
-      await yieldToEventLoop();
+      await yieldForPaint();
       const track = findTrack(id);
       if (!track) {
         guardedSet({ busy: null, progress: null });
@@ -234,7 +234,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       try {
         ctx.pushUndo('align beats');
         guardedSet({ busyCancelled: false, busy: 'Aligning beats…' });
-        await yieldToEventLoop();
+        await yieldForPaint();
         const warped = warpToGrid(clipFromBuffer(source.buffer), a.actualBeats, a.beats, strength);
         const buffer = bufferFromClip(warped, ctx.playbackContext());
         const ext = fileExtension(source.name);

@@ -10,7 +10,7 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
-import { errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { renderForExport } from '../export-render.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
@@ -102,7 +102,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       if (!track) return;
       try {
         guardedSet({ busyCancelled: false, busy: `Rendering ${format.toUpperCase()}…`, progress: null });
-        await yieldToEventLoop();
+        await yieldForPaint();
         if (getState().busyCancelled) return;
         const clip = renderForExport(track);
         const bpm = trackDisplayBpm(track);
@@ -137,7 +137,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const files: { name: string; bytes: Uint8Array }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         for (const [i, track] of tracks.entries()) {
-          await yieldToEventLoop();
+          await yieldForPaint();
           guardedSet({ progress: i / tracks.length });
           const clip = renderForExport(track);
           const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
@@ -182,7 +182,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
         for (const t of tracks) {
-          await yieldToEventLoop();
+          await yieldForPaint();
           clips.push(renderForExport(t));
         }
         let audio: AudioClip;
@@ -237,7 +237,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       if (!track) return;
       try {
         guardedSet({ busyCancelled: false, busy: `Saving edit as ${format.toUpperCase()}…`, progress: null });
-        await yieldToEventLoop();
+        await yieldForPaint();
         const clip = clipFromBuffer(track.buffer);
         const bpm = trackDisplayBpm(track);
         const name = editedFileName(track.name, format);

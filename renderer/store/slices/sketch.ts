@@ -15,7 +15,7 @@ import {
   type SampleCategory,
   type StepPattern,
 } from '../../sketch/templates.ts';
-import { errorMessage, mapTracks, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { errorMessage, mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
 import { makeId } from '../ids.ts';
 import type { Track } from '../types.ts';
 import { trimUndoHistory } from '../undo-budget.ts';
@@ -64,7 +64,7 @@ export function sketchActions(ctx: StoreContext): SketchActions {
           // nothing was playing
         }
         guardedSet({ busyCancelled: false, busy: `Writing a ${t.label} sketch…`, progress: 0, playing: false });
-        await yieldToEventLoop();
+        await yieldForPaint();
         const clip = await renderSongSketch(genre, {
           seed: sketchSeed(),
           samples: samples ?? undefined,

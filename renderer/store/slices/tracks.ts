@@ -6,7 +6,7 @@ import { bufferFromClip, decodeToStereo } from '../../audio/platform/decode.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { readAudioTags } from '../../audio/formats/wav.ts';
 import { classifyTrackKind, type TrackKind } from '../classify.ts';
-import { clamp, errorMessage, yieldToEventLoop, type StoreContext } from '../context.ts';
+import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { makeId } from '../ids.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
@@ -95,14 +95,14 @@ export function trackActions(ctx: StoreContext): TrackActions {
     async openFiles(options = {}) {
       try {
         guardedSet({ busyCancelled: false, busy: options.kind === 'set' ? 'Opening DJ set / mix…' : 'Opening audio…', progress: null });
-        await yieldToEventLoop();
+        await yieldForPaint();
         const files = await ctx.bridge().openAudio(true);
         if (!files || files.length === 0) {
           guardedSet({ busy: null, progress: null });
           return;
         }
         guardedSet({ busy: files.length === 1 ? `Opening “${fileName(files[0])}”…` : `Opening ${files.length} audio files…` });
-        await yieldToEventLoop();
+        await yieldForPaint();
         await getState().addFiles(files, options.kind ? { kind: options.kind } : {});
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Could not open audio: ${errorMessage(err)}` });
@@ -115,7 +115,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
       pushUndo(n === 1 ? 'open file' : `open ${n} files`);
       const one = n === 1 ? fileName(files[0]) : '';
       guardedSet({ busyCancelled: false, busy: n === 1 ? `Decoding “${one}”…` : `Decoding ${n} files (0 of ${n})…`, progress: 0 });
-      await yieldToEventLoop();
+      await yieldForPaint();
       const library = getState().library;
 
       const added: Track[] = [];
@@ -224,7 +224,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
           busy: toOpen.length === 1 ? 'Opening 1 file from the library…' : `Opening ${toOpen.length} files from the library…`,
           progress: null,
         });
-        await yieldToEventLoop();
+        await yieldForPaint();
         const items = await ctx.bridge().readAudioPaths(toOpen);
         const missing = items.filter((item) => 'error' in item);
         const read = items.filter((item) => !('error' in item));

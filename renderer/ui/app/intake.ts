@@ -5,12 +5,12 @@ import { getBridge } from '../../store/bridge.ts';
 import type { TrackKind } from '../../store/classify.ts';
 import { makeId } from '../../store/ids.ts';
 import { droppedFilePath } from '../../store/paths.ts';
-import { errorMessage, yieldToEventLoop } from '../../store/context.ts';
+import { errorMessage, yieldForPaint } from '../../store/context.ts';
 import { appStore } from '../../store/store.ts';
 import { openingVideoLabel, readingFileLabel, readingLabel, readingProgress } from './drop.ts';
 
 /** One turn of the event loop, so the busy overlay paints before reading starts. */
-export const yieldToUi = yieldToEventLoop;
+export const yieldToUi = yieldForPaint;
 
 async function hostPath(file: File): Promise<string> {
   try {
