@@ -1,0 +1,136 @@
+// Shared pieces of the scene drawing: the beat pulse, the noise field, colours and the two glows.
+//
+// Choices that shape every scene: osc1 is the sine and osc2 the cosine; a value "made whole" rounds
+// to the nearest integer; the glow blend is "lighter". Colour parts left open are filled in at each
+// call: shadows hsla(h, 85%, 60%, 0.8), strokes and fills 80% saturation and 60% lightness, and
+// the outer stop of a glow or band is transparent.
+import type { Ctx2D } from './surface.ts';
+
+export const TAU = Math.PI * 2;
+export const osc1 = Math.sin;
+export const osc2 = Math.cos;
+export const GLOW_BLEND: GlobalCompositeOperation = 'lighter';
+
+/** The two shifted hues handed to a scene body, in degrees. */
+export interface SceneColours {
+  line: number;
+  core: number;
+}
+
+const fixed = (v: number, digits: number) => (Number.isFinite(v) ? v.toFixed(digits) : '0');
+
+/** A CSS colour; saturation and lightness in percent. Written without exponents. */
+export function hsla(h: number, s: number, l: number, a: number): string {
+  return `hsla(${fixed(h, 2)},${fixed(s, 2)}%,${fixed(l, 2)}%,${fixed(a, 4)})`;
+}
+
+export const lineWidthOf = (k: number, size: number, floor: number): number => Math.max(floor, k * size);
+
+/** 1 on every beat, decaying to exp(-3.5) just before the next. */
+export function beatPulse(t: number, bpm: number): number {
+  const n = (t * bpm) / 60;
+  return Math.exp(-3.5 * (n - Math.floor(n)));
+}
+
+/** A smooth deterministic field of about -3.4..3.4, 2π-periodic in p. */
+export function noiseField(x: number, y: number, p: number): number {
+  const a = x + 0.9 * (Math.sin(1.3 * y + p) + osc1(0.9 * x - p));
+  const b = y + 0.9 * (Math.cos(1.1 * x - p) + osc2(0.7 * y + 2 * p));
+  const q = Math.sqrt(x * x + y * y);
+  return osc2(1.6 * a + p) + osc2(1.8 * b - p) + 0.8 * osc2(1.1 * (a + b) + 2 * p) + 0.6 * osc1(2.2 * q - p);
+}
+
+/** The point at angle `a` and distance `r` from (x, y). */
+export const polar = (x: number, y: number, a: number, r: number): [number, number] => [x + r * Math.cos(a), y + r * Math.sin(a)];
+
+/**
+ * Fills with a gradient inside save and restore: Chromium keeps a trace of a gradient fill in the
+ * context's fill state (later shadows come out slightly different) until the state is restored,
+ * which would make a frame depend on the frames drawn before it on the same canvas.
+ */
+export function fillWithGradient(ctx: Ctx2D, gradient: CanvasGradient, fill: () => void): void {
+  ctx.save();
+  ctx.fillStyle = gradient;
+  fill();
+  ctx.restore();
+}
+
+export function gradientOf(gradient: CanvasGradient, stops: [number, string][]): CanvasGradient {
+  for (const [at, colour] of stops) gradient.addColorStop(at, colour);
+  return gradient;
+}
+
+/** Fills the disc of radius r at (x, y) with a radial gradient of the given stops. */
+export function fillRadial(ctx: Ctx2D, x: number, y: number, r: number, stops: [number, string][], r0 = 0): void {
+  if (!(r > 0)) return;
+  fillWithGradient(ctx, gradientOf(ctx.createRadialGradient(x, y, r0, x, y, r), stops), () => {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, TAU);
+    ctx.fill();
+  });
+}
+
+/** Fills a rectangle with a gradient of the given stops. */
+export function fillRectWith(ctx: Ctx2D, gradient: CanvasGradient, stops: [number, string][], x: number, y: number, w: number, h: number): void {
+  fillWithGradient(ctx, gradientOf(gradient, stops), () => ctx.fillRect(x, y, w, h));
+}
+
+/** Runs `draw` under the glow blend, then brings back the composite that was in force. */
+export function withGlow(ctx: Ctx2D, draw: () => void): void {
+  const before = ctx.globalCompositeOperation;
+  ctx.globalCompositeOperation = GLOW_BLEND;
+  draw();
+  ctx.globalCompositeOperation = before;
+}
+
+/** The pulsing glow at a scene's centre; leaves the shadow off. */
+export function drawCoreGlow(ctx: Ctx2D, x: number, y: number, size: number, level: number, hue: number, base = 0.16, gain = 0.06): void {
+  const r = size * (base + gain * level);
+  withGlow(ctx, () =>
+    fillRadial(ctx, x, y, r, [
+      [0, hsla(hue, 85, 62, 0.5 + 0.4 * level)],
+      [0.5, hsla(hue, 85, 55, 0.16 + 0.18 * level)],
+      [1, hsla(hue, 85, 50, 0)],
+    ]),
+  );
+  ctx.shadowBlur = 0;
+}
+
+/** A recursive glowing branch: 2^depth − 1 curves, glows at the nodes of depth 2 and 1. */
+export function drawBranch(
+  ctx: Ctx2D,
+  x: number,
+  y: number,
+  angle: number,
+  length: number,
+  depth: number,
+  p: number,
+  level: number,
+  colours: SceneColours,
+  k: number,
+): void {
+  if (depth <= 0 || length < 4) return;
+  const a = angle + 0.12 * osc2(1.2 * p + 1.7 * k) * (1 + 0.35 * level);
+  const [ex, ey] = polar(x, y, a, length);
+  const w = Math.max(0.8, 0.045 * length);
+  const [qx, qy] = polar(x, y, a - 0.4, 0.35 * length);
+  ctx.beginPath();
+  ctx.moveTo(x, y);
+  ctx.quadraticCurveTo(qx, qy, ex, ey);
+  ctx.shadowBlur = 3 * w;
+  ctx.shadowColor = hsla(colours.line, 85, 60, 0.8);
+  ctx.strokeStyle = hsla(colours.line + 8 * k, 60, 28 + 6 * depth, 0.55 + 0.08 * depth);
+  ctx.lineWidth = w;
+  ctx.stroke();
+  const g = 0.55 + 0.08 * osc2(p + k);
+  drawBranch(ctx, ex, ey, a - 0.45 - 0.1 * level, length * g, depth - 1, p, level, colours, k + 1);
+  drawBranch(ctx, ex, ey, a + 0.4 + 0.08 * level, length * (g - 0.06), depth - 1, p, level, colours, k + 2);
+  if (depth <= 2) {
+    withGlow(ctx, () =>
+      fillRadial(ctx, ex, ey, 0.22 * length * (0.8 + 0.4 * level), [
+        [0, hsla(colours.core + 15 * k, 70, 55, 0.35)],
+        [1, hsla(colours.line, 60, 35, 0)],
+      ]),
+    );
+  }
+}
