@@ -28,7 +28,7 @@ describe('live camera engine with fake devices', () => {
   });
 
   it.each([false, true])('records VP9/VP8 + Opus in ordered pieces; restart half-way %s keeps the sound', async (restart) => {
-    const got = await inPage(h.page, checks, (m, r: boolean) => m.record(r), restart);
+    const got: { result: { error?: string }; base64: string; order: number[] } = await inPage(h.page, checks, (m, r: boolean) => m.record(r), restart);
     expect(got.result.error).toBeUndefined();
     expect(got.order).toEqual(got.order.map((_, i) => i));
     const bytes = new Uint8Array(Buffer.from(got.base64, 'base64'));
