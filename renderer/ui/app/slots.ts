@@ -5,6 +5,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import type { Track } from '../../store/types.ts';
 import { NotBuiltYet } from './NotBuiltYet.tsx';
 import { OpenTracksList } from './OpenTracksList.tsx';
+import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -133,7 +134,7 @@ function FxStandIn({ onClose }: SavingScreenProps) {
 }
 
 export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
-  live: fullScreen('live'),
+  live: LiveSetScreen,
   fx: FxStandIn,
   sets: fullScreen('sets'),
   edit: fullScreen('edit'),
