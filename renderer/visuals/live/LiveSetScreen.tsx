@@ -205,10 +205,15 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     let raf = 0;
     const loop = () => {
       if (engine) {
-        setLevels({ ...engine.lastLevels });
-        setWave(Float32Array.from(engine.lastWave));
+        const l = engine.lastLevels;
+        setLevels((prev) =>
+          prev.bass === l.bass && prev.mid === l.mid && prev.high === l.high && prev.rms === l.rms ? prev : { ...l },
+        );
+        const w = engine.lastWave;
+        setWave((prev) => (prev.length === w.length && prev.every((v, i) => v === w[i]) ? prev : Float32Array.from(w)));
       }
-      if (now.current.recording) setElapsed(performance.now() - now.current.recStart);
+      // the clock text changes once a second; the state follows it
+      if (now.current.recording) setElapsed(Math.floor((performance.now() - now.current.recStart) / 1000) * 1000);
       raf = requestAnimationFrame(loop);
     };
     raf = requestAnimationFrame(loop);
