@@ -1,5 +1,5 @@
 import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import type { SavingScreenProps } from '../../ui/app/slots.ts';
 import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
 import { getBridge } from '../../store/bridge.ts';
@@ -96,6 +96,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const [busy, setBusy] = useState<string | null>(null);
   const [levels, setLevels] = useState<AudioBands>(silent);
   const [wave, setWave] = useState<Float32Array>(noWave);
+  const titleId = useId();
   const panel = useResizablePanelWidth(panelWidthKey, 'right', 360, 280, 720);
 
   // current values for callbacks
@@ -310,11 +311,11 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const hearing = isHearingAudio(levels.rms);
 
   return (
-    <div className="live-set">
+    <section className="live-set" aria-labelledby={titleId}>
       <div className="live-set-main">
         <header className="live-set-header">
           <div>
-            <h2>Live set</h2>
+            <h2 id={titleId}>Live set</h2>
             <p className="muted">Record your set through audio-reactive camera effects.</p>
           </div>
           {recording && (
@@ -408,6 +409,6 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
         </Button>
         {busy && <p className="live-busy">{busy}</p>}
       </aside>
-    </div>
+    </section>
   );
 }
