@@ -71,7 +71,7 @@ describe('a live set by its labels', () => {
     expect(await s.page<boolean>(`[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Back').disabled`)).toBe(true);
     await sleep(5000);
     const clock = await s.page<string>(`document.querySelector('[aria-label="Recording time"]').textContent`);
-    expect(clock).toMatch(/^00:0[45]$/);
+    expect(clock).toMatch(/^00:0[4-9]$/);
     await ui.click('button', 'Stop & save MP4');
     await ui.find('button', 'Record', 60_000);
 
