@@ -64,6 +64,8 @@ describe('a live set by its labels', () => {
     const options = await s.page<string[]>(`[...document.querySelectorAll('select')].map((el) => el.options.length)`);
     expect(options.every((n) => Number(n) >= 1)).toBe(true);
 
+    expect(await ui.axe(['button-name', 'label', 'select-name'])).toEqual([]);
+
     await ui.click('button', 'Trails');
     writeFileSync(dialogs, JSON.stringify([{ save: null }]));
     await ui.click('button', 'Record');
