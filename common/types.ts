@@ -76,6 +76,14 @@ export interface StudioBridge {
     sourcePath: string,
     extra?: { durationSec?: number; preset?: string },
   ): Promise<SaveClipResult>;
+  /** A recording streamed piece by piece: begin, append each piece in order, then finish or cancel. */
+  clipBegin(kind: 'live' | 'fx'): Promise<{ id: string }>;
+  clipAppend(id: string, index: number, bytes: Uint8Array): Promise<{ ok: true }>;
+  clipFinish(
+    id: string,
+    extra: { defaultName: string; durationSec?: number; preset?: string; sourcePath?: string },
+  ): Promise<SaveClipResult>;
+  clipCancel(id: string): Promise<{ ok: true }>;
   listRecordedSets(): Promise<RecordedSet[]>;
   removeRecordedSet(id: string): Promise<{ ok: true }>;
   importRecordedSets(): Promise<{ imported: number; canceled?: boolean }>;

@@ -3,6 +3,7 @@ import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { sweepStaleTempFiles } from './atomic-write.ts';
 import { AnalysisCache, createAnalysisCache, registerAnalysisCacheHandlers } from './analysis-cache.ts';
+import { registerClipStreamHandlers } from './clip-stream.ts';
 import { registerDialogHandlers, type DialogHandlerOptions } from './dialog-handlers.ts';
 import { recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-store.ts';
@@ -32,6 +33,6 @@ export function registerFileServices(registry: BridgeRegistry, ctx: HostContext,
   const analysisCache = createAnalysisCache(ctx);
   registerAnalysisCacheHandlers(registry, analysisCache);
   const videoSessions = registerVideoHandlers(registry, ctx);
-  registerRecordingHandlers(registry, ctx);
+  registerClipStreamHandlers(registry, ctx, registerRecordingHandlers(registry, ctx));
   return { analysisCache, videoSessions };
 }

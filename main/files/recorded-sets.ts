@@ -88,31 +88,41 @@ async function exists(p: string): Promise<boolean> {
   );
 }
 
-type ClipRequest = { defaultName?: unknown; bytes?: unknown; sourcePath?: unknown; durationSec?: unknown; preset?: unknown };
+export type ClipRequest = { defaultName?: unknown; bytes?: unknown; sourcePath?: unknown; durationSec?: unknown; preset?: unknown };
 
-export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostContext, run: FfmpegRunner = hostRunner(ctx)): void {
+export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostContext, run: FfmpegRunner = hostRunner(ctx)): ClipFiler {
   const library = () => recordedSetsDir(ctx.folders.userData);
   const index = () => new RecordedSetsIndex(ctx.folders.userData);
 
+  /** The video whose sound an FX recording uses, checked to be a file. */
+  async function clipSource(sourcePath: unknown): Promise<string> {
+    const source = typeof sourcePath === 'string' && sourcePath ? path.resolve(sourcePath) : '';
+    const isFile = source ? await stat(source).then((s) => s.isFile(), () => false) : false;
+    if (!isFile) throw new Error('The video whose sound this recording uses could not be found.');
+    return source;
+  }
+
   async function saveClip(kind: 'live' | 'fx', req: ClipRequest): Promise<SaveClipResult> {
     const bytes = requireBytes(req?.bytes, 'recording');
-    const defaultName = typeof req.defaultName === 'string' ? req.defaultName : '';
-    let source = '';
-    if (kind === 'fx') {
-      source = typeof req.sourcePath === 'string' && req.sourcePath ? path.resolve(req.sourcePath) : '';
-      const isFile = source ? await stat(source).then((s) => s.isFile(), () => false) : false;
-      if (!isFile) throw new Error('The video whose sound this recording uses could not be found.');
-    }
+    const source = kind === 'fx' ? await clipSource(req.sourcePath) : '';
     const id = makeTimeId();
-    await mkdir(library(), { recursive: true });
-    const target = recordedSetFile(ctx.folders.userData, id)!;
     const webm = path.join(ctx.folders.temp, `vrk-${kind}-${id}.webm`);
     await writeFile(webm, bytes);
+    return fileClip(kind, id, webm, source, req);
+  }
+
+  /**
+   * Turns a finished WebM into the set `id`: converts it to MP4 in the library, lists it, then offers
+   * a copy. The WebM is removed once the MP4 exists; on a failed conversion it stays (nothing lost).
+   */
+  async function fileClip(kind: 'live' | 'fx', id: string, webm: string, source: string, req: ClipRequest): Promise<SaveClipResult> {
+    const defaultName = typeof req.defaultName === 'string' ? req.defaultName : '';
+    await mkdir(library(), { recursive: true });
+    const target = recordedSetFile(ctx.folders.userData, id)!;
     try {
       if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target);
       else await convertToMp4(run, ctx.platform, webm, target);
     } catch (err) {
-      // the WebM stays in the temporary folder: the recording is not lost
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
     }
     await rm(webm, { force: true });
@@ -213,4 +223,12 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     await index().prepend(added);
     return { imported: added.length };
   });
+
+  return { fileClip, clipSource };
+}
+
+/** What the streamed recordings use of the library: filing a finished WebM as a set. */
+export interface ClipFiler {
+  fileClip(kind: 'live' | 'fx', id: string, webm: string, source: string, req: ClipRequest): Promise<SaveClipResult>;
+  clipSource(sourcePath: unknown): Promise<string>;
 }

@@ -32,6 +32,8 @@ export function browserArgs(o: LaunchOptions, isRoot = process.getuid?.() === 0)
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--autoplay-policy=no-user-gesture-required',
     '--password-store=basic',
+    // software WebGL for the live effects on machines (and Xvfb) without a GPU; the window shows only our page
+    '--enable-unsafe-swiftshader',
   ];
   if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   // Chromium refuses to start as root unless its sandbox is off; ordinary users keep it.

@@ -29,6 +29,7 @@ describe('browser launch', () => {
     expect(args).toContain('--window-size=1440,900');
     expect(args).toContain('--user-data-dir=/p');
     expect(args).toContain('--remote-debugging-pipe');
+    expect(args).toContain('--enable-unsafe-swiftshader');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args.includes('--no-sandbox')).toBe(isRoot);
     expect(args.includes('--headless')).toBe(headless);

@@ -225,13 +225,13 @@ describe('workspaces', () => {
   it('a full screen stand-in closes home; the cancel key from a form field does not navigate', async () => {
     renderStudio();
     await addTrack();
-    await userEvent.click(screen.getByRole('button', { name: 'Live' }));
-    expect(screen.getByText('Live set — not built yet')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Recorded Sets' }));
+    expect(screen.getByText('Recorded sets — not built yet')).toBeTruthy();
     const field = document.createElement('input');
-    screen.getByRole('region', { name: 'Live set' }).appendChild(field);
+    screen.getByRole('region', { name: 'Recorded sets' }).appendChild(field);
     field.focus();
     await userEvent.keyboard('{Escape}');
-    expect(screen.getByText('Live set — not built yet')).toBeTruthy();
+    expect(screen.getByText('Recorded sets — not built yet')).toBeTruthy();
     field.remove();
     await userEvent.keyboard('{Escape}');
     expect(screen.getByRole('button', { name: 'Upload song' })).toBeTruthy();
@@ -245,14 +245,14 @@ describe('workspaces', () => {
   it('a hold keeps the full screen: buttons off, the cancel key and a just-added track wait', async () => {
     renderStudio();
     await addTrack('first.wav');
-    await userEvent.click(screen.getByRole('button', { name: 'Live' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Recorded Sets' }));
     act(() => store.setState({ screenHold: 'Recording' }));
     expect((screen.getByRole('button', { name: 'Home' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Master' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Live' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Recorded Sets' }) as HTMLButtonElement).disabled).toBe(false);
     await userEvent.keyboard('{Escape}');
     await addTrack('second.wav');
-    expect(screen.getByText('Live set — not built yet')).toBeTruthy();
+    expect(screen.getByText('Recorded sets — not built yet')).toBeTruthy();
     act(() => store.setState({ screenHold: null }));
     expect(screen.getByRole('heading', { name: 'second.wav' })).toBeTruthy();
   });

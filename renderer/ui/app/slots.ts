@@ -18,6 +18,7 @@ import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
+import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -147,7 +148,7 @@ function FxStandIn({ onClose }: SavingScreenProps) {
 }
 
 export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
-  live: fullScreen('live'),
+  live: LiveSetScreen,
   fx: FxStandIn,
   sets: fullScreen('sets'),
   edit: fullScreen('edit'),

@@ -1,0 +1,99 @@
+// A live set recorded in the running studio, by visible labels: the fake camera and a tone as
+// the console, "Trails", five seconds recorded, filed as an MP4 among the recorded sets.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { RecordedSet } from '../common/types.ts';
+import { makeFakeCapture, type FakeCapture } from '../testing/fake-capture.ts';
+import { toneAmplitude } from '../testing/measure.ts';
+import { startTestStudio, type TestStudio } from './start.ts';
+import { StudioUi } from './ui.ts';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The strongest frequency of the file's sound, 40..2000 Hz in 5 Hz steps, over one second from 1 s. */
+function strongestHz(file: string): number {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const x = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength));
+  let best = 0;
+  let bestAmp = -1;
+  for (let hz = 40; hz <= 2000; hz += 5) {
+    const a = toneAmplitude(x, hz, 48000, 48000, 96000);
+    if (a > bestAmp) [best, bestAmp] = [hz, a];
+  }
+  return best;
+}
+
+function probe(file: string): { streams: { codec_type: string; codec_name: string; duration?: string }[]; format: { duration: string } } {
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file]).toString());
+}
+
+describe('a live set by its labels', () => {
+  let fake: FakeCapture;
+  let dialogs: string;
+  let s: TestStudio;
+  let ui: StudioUi;
+
+  beforeAll(async () => {
+    fake = makeFakeCapture(110, 10);
+    dialogs = path.join(fake.dir, 'dialogs.json');
+    writeFileSync(dialogs, '[]');
+    s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs }, browserArgs: fake.browserArgs });
+    ui = new StudioUi(s);
+  });
+  afterAll(async () => {
+    await s?.dispose();
+    if (fake) rmSync(fake.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it('records five seconds of "Trails" with the console sound and files the MP4', { timeout: 120_000 }, async () => {
+    await ui.click('button', 'Close guide');
+    const song = path.join(fake.dir, 'song.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1', '-ac', '2', song]);
+    await ui.answerFileChooser([song], () => ui.click('button', 'Upload song'));
+    await ui.find('heading', 'song.wav');
+
+    await ui.click('button', 'Live');
+    await ui.find('region', 'Live set');
+    const text = () => s.page<string>('document.body.innerText');
+    for (let i = 0; i < 200 && !(await text()).includes('Hearing audio'); i++) await sleep(50);
+    expect(await text()).toContain('Hearing audio');
+    const options = await s.page<string[]>(`[...document.querySelectorAll('select')].map((el) => el.options.length)`);
+    expect(options.every((n) => Number(n) >= 1)).toBe(true);
+
+    expect(await ui.axe(['button-name', 'label', 'select-name'])).toEqual([]);
+
+    await ui.click('button', 'Trails');
+    writeFileSync(dialogs, JSON.stringify([{ save: null }]));
+    await ui.click('button', 'Record');
+    await ui.find('button', 'Stop & save MP4');
+    expect(await s.page<boolean>(`[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Back').disabled`)).toBe(true);
+    await sleep(5000);
+    const clock = await s.page<string>(`document.querySelector('[aria-label="Recording time"]').textContent`);
+    expect(clock).toMatch(/^00:0[4-9]$/);
+    await ui.click('button', 'Stop & save MP4');
+    await ui.find('button', 'Record', 60_000);
+
+    let sets: RecordedSet[] = [];
+    for (let i = 0; i < 200 && sets.length === 0; i++) {
+      sets = await s.page<RecordedSet[]>('window.__tolvaneStore.getState().recordedSets');
+      if (sets.length === 0) await sleep(100);
+    }
+    expect(sets).toHaveLength(1);
+    const set = sets[0]!;
+    expect(set.name).toMatch(/^TolvaneStudio-live-\d{4}-\d\d-\d\d-\d{6}$/);
+    expect(set.preset).toBe('Trails');
+    expect(set.durationSec).toBeGreaterThan(4.5);
+    const index = JSON.parse(readFileSync(path.join(s.userData, 'recorded-sets', 'index.json'), 'utf8'));
+    expect(index.sets[0]).toMatchObject({ id: set.id, preset: 'Trails' });
+
+    const mp4 = path.join(s.userData, 'recorded-sets', `${set.id}.mp4`);
+    const p = probe(mp4);
+    expect(p.streams.map((st) => st.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(Math.abs(Number(p.format.duration) - set.durationSec)).toBeLessThan(0.5);
+    expect(strongestHz(mp4)).toBe(110);
+  });
+});

@@ -1,0 +1,33 @@
+import { levelToMeter } from './capture-helpers.ts';
+
+export interface AudioLevelOverlayProps {
+  rms: number;
+  wave: ArrayLike<number>;
+  deviceLabel: string;
+  hearing: boolean;
+}
+
+/** The strip at the foot of the live picture: whether sound arrives, the wave and the level. */
+export function AudioLevelOverlay({ rms, wave, deviceLabel, hearing }: AudioLevelOverlayProps) {
+  const bars: number[] = [];
+  for (let i = 0; i < wave.length; i++) bars.push(Math.min(100, Math.max(8, 160 * Math.abs(wave[i]!))));
+  return (
+    <div className={`audio-overlay${hearing ? ' hearing' : ''}`} aria-live="off">
+      <div className="audio-overlay-row">
+        <span className="audio-pill">
+          <span className={hearing ? 'live-dot' : 'idle-dot'} aria-hidden />
+          {hearing ? 'Hearing audio' : 'No audio yet'}
+        </span>
+        <span className="audio-overlay-device">{deviceLabel}</span>
+      </div>
+      <div className="audio-overlay-wave" aria-hidden>
+        {bars.map((h, i) => (
+          <span key={i} style={{ height: `${h}%` }} />
+        ))}
+      </div>
+      <div className="audio-overlay-meter" aria-hidden>
+        <span style={{ width: `${Math.round(100 * levelToMeter(rms))}%` }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,414 @@
+import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
+import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import type { SavingScreenProps } from '../../ui/app/slots.ts';
+import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import { getBridge } from '../../store/bridge.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
+import type { AudioBands } from '../audio-drive.ts';
+import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
+import { LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
+import { isHearingAudio } from './capture-helpers.ts';
+import { DeviceSelect } from './DeviceSelect.tsx';
+import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from './devices.ts';
+import type { FxParams } from './fx-params.ts';
+import { LevelBar } from './LevelBar.tsx';
+import { LiveFxPanel } from './LiveFxPanel.tsx';
+import {
+  audioHint,
+  cameraHint,
+  captureSize,
+  captureSizes,
+  formatElapsed,
+  hotplugCamera,
+  liveSetFileName,
+  permissionWarning,
+  requestMediaAccessOnce,
+} from './live-set.ts';
+import { fxPresetLabel, fxSelectionReducer, initialFxSelection } from './presets.ts';
+
+/** What the screen uses of the camera engine. */
+export interface LiveEngine {
+  lastLevels: AudioBands;
+  lastWave: Float32Array;
+  onRecordingFailed: ((result: RecordingResult) => void) | null;
+  startCapture(o: LiveStartOptions): Promise<void>;
+  setParams(fx: FxParams): void;
+  setMonitor(on: boolean): void;
+  startRecording(sink: RecordingSink): void;
+  stopRecording(): Promise<RecordingResult>;
+  shutdown(): void;
+}
+
+export interface LiveSetScreenProps extends SavingScreenProps {
+  /** Builds the engine on the screen's canvas and video element (the GPU engine by default). */
+  createEngine?: (canvas: HTMLCanvasElement, video: HTMLVideoElement) => LiveEngine;
+  /** The platform's media devices (the page's by default). */
+  mediaDevices?: Pick<MediaDevices, 'enumerateDevices' | 'addEventListener' | 'removeEventListener'>;
+}
+
+const lastCameraKey = 'tolvane.liveLastCamera';
+const panelWidthKey = 'tolvane.livePanelWidth';
+const recordingHold = 'A live set is recording: stop and save it first.';
+const converting = 'Converting to MP4…';
+const starting = 'Starting camera + USB audio…';
+const noWave = new Float32Array(48);
+const silent: AudioBands = { bass: 0, mid: 0, high: 0, rms: 0 };
+
+function message(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+function readLastCamera(): string | null {
+  try {
+    return localStorage.getItem(lastCameraKey);
+  } catch {
+    return null;
+  }
+}
+
+function storeLastCamera(id: string): void {
+  try {
+    localStorage.setItem(lastCameraKey, id);
+  } catch {
+    /* storage may be unavailable */
+  }
+}
+
+const setStoreBusy = (busy: string | null) =>
+  useAppStore.setState(busy ? { busy, progress: null, busyCancelled: false } : { busy: null, progress: null });
+
+export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: LiveSetScreenProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const engineRef = useRef<LiveEngine | null>(null);
+  const [cameras, setCameras] = useState<MediaDeviceEntry[]>([]);
+  const [mics, setMics] = useState<MediaDeviceEntry[]>([]);
+  const [cameraId, setCameraId] = useState('');
+  const [audioId, setAudioId] = useState('');
+  const [sizeId, setSizeId] = useState('1080');
+  const [sel, dispatchFx] = useReducer(fxSelectionReducer, undefined, initialFxSelection);
+  const [monitor, setMonitor] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [access, setAccess] = useState({ cameraOff: false, micOff: false });
+  const [busy, setBusy] = useState<string | null>(null);
+  const [levels, setLevels] = useState<AudioBands>(silent);
+  const [wave, setWave] = useState<Float32Array>(noWave);
+  const titleId = useId();
+  const panel = useResizablePanelWidth(panelWidthKey, 'right', 360, 280, 720);
+
+  // current values for callbacks
+  const now = useRef({ cameraId, audioId, sizeId, fx: sel.fx, monitor, recording, closed: false, recStart: 0, knownCameras: new Set<string>() });
+  Object.assign(now.current, { cameraId, audioId, sizeId, fx: sel.fx, monitor });
+  const clipRef = useRef<{ id: string; stopping: boolean } | null>(null);
+
+  const setRecordingFlag = (on: boolean) => {
+    now.current.recording = on;
+    setRecording(on);
+    useAppStore.setState({ screenHold: on ? recordingHold : null });
+  };
+
+  const startLiveCamera = useCallback(async (videoId: string, audio: string, size = now.current.sizeId) => {
+    const engine = engineRef.current;
+    if (!engine) return;
+    const { w, h } = captureSize(size);
+    setBusy(starting);
+    setError(null);
+    try {
+      await engine.startCapture({ videoId, audioId: audio, width: w, height: h });
+      if (now.current.closed) return;
+      engine.setParams(now.current.fx);
+      engine.setMonitor(now.current.monitor);
+      setRunning(true);
+      if (videoId) storeLastCamera(videoId);
+    } catch (err) {
+      if (now.current.closed) return;
+      setRunning(false);
+      setError(message(err, 'The camera could not be started.'));
+    } finally {
+      if (!now.current.closed) setBusy(null);
+    }
+  }, []);
+
+  /** Stops the recording (or takes a failed one), files what reached the host and reports. */
+  const finishRecording = useCallback(
+    async (result: Promise<RecordingResult>) => {
+      const clip = clipRef.current;
+      if (!clip || clip.stopping) return;
+      clip.stopping = true;
+      setBusy(converting);
+      const durationSec = (performance.now() - now.current.recStart) / 1000;
+      try {
+        const rec = await result;
+        setRecordingFlag(false);
+        const preset = fxPresetLabel(presetRef.current);
+        setStoreBusy(converting);
+        const reply = await getBridge().clipFinish(clip.id, { defaultName: liveSetFileName(), durationSec, preset });
+        if (reply?.saved) {
+          setError(rec.error ? `The recording stopped early (${rec.error}); what was recorded is saved in Recorded sets.` : null);
+          await useAppStore.getState().refreshRecordedSets?.();
+          if (reply.id) onSaved(reply.id);
+          useAppStore.setState({ status: rec.error ? 'Live set saved — it stopped early.' : 'Live set saved to Recorded sets.' });
+        } else {
+          setError('The live set was not saved.');
+        }
+      } catch (err) {
+        setError(message(err, 'The live set could not be saved.'));
+        setRecordingFlag(false);
+      } finally {
+        clipRef.current = null;
+        if (!now.current.closed) setBusy(null);
+        setStoreBusy(null);
+      }
+    },
+    [onSaved],
+  );
+  const presetRef = useRef(sel.preset);
+  presetRef.current = sel.preset;
+
+  const stopAndSaveLiveSet = async () => {
+    const engine = engineRef.current;
+    if (!engine || !running) return;
+    if (!now.current.recording) {
+      let id: string | null = null;
+      try {
+        const bridge = getBridge();
+        id = (await bridge.clipBegin('live')).id;
+        const clipId = id;
+        engine.startRecording({ write: (piece, index) => bridge.clipAppend(clipId, index, piece).then(() => undefined) });
+        clipRef.current = { id, stopping: false };
+        now.current.recStart = performance.now();
+        setElapsed(0);
+        setRecordingFlag(true);
+      } catch (err) {
+        if (id) void getBridge().clipCancel(id).catch(() => undefined);
+        setError(message(err, 'The recording could not start.'));
+      }
+      return;
+    }
+    await finishRecording(engine.stopRecording());
+  };
+
+  // engine, level loop, devices
+  useEffect(() => {
+    now.current.closed = false;
+    const media = mediaDevices ?? navigator.mediaDevices;
+    let engine: LiveEngine | null = null;
+    try {
+      engine = (createEngine ?? ((c, v) => new LiveCaptureEngine(c, v)))(canvasRef.current!, videoRef.current!);
+      engineRef.current = engine;
+      engine.onRecordingFailed = (result) => void finishRecording(Promise.resolve(result));
+    } catch (err) {
+      setError(message(err, 'WebGL is required for live effects'));
+    }
+    let raf = 0;
+    const loop = () => {
+      if (engine) {
+        const l = engine.lastLevels;
+        setLevels((prev) =>
+          prev.bass === l.bass && prev.mid === l.mid && prev.high === l.high && prev.rms === l.rms ? prev : { ...l },
+        );
+        const w = engine.lastWave;
+        setWave((prev) => (prev.length === w.length && prev.every((v, i) => v === w[i]) ? prev : Float32Array.from(w)));
+      }
+      // the clock text changes once a second; the state follows it
+      if (now.current.recording) setElapsed(Math.floor((performance.now() - now.current.recStart) / 1000) * 1000);
+      raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+
+    const list = async () => {
+      const lists = splitMediaDevices(await media.enumerateDevices());
+      setCameras(lists.cameras);
+      setMics(lists.mics);
+      return lists;
+    };
+
+    void (async () => {
+      try {
+        const answer = await requestMediaAccessOnce();
+        const cameraOff = !answer.camera;
+        const micOff = !answer.microphone;
+        setAccess({ cameraOff, micOff });
+        if (now.current.closed) return;
+        const lists = await list();
+        now.current.knownCameras = new Set(lists.cameras.map((c) => c.deviceId));
+        if (now.current.closed) return;
+        const camera = preferredCamera(lists.cameras, readLastCamera()) ?? lists.cameras[0] ?? null;
+        const mic = preferredAudioInput(lists.mics) ?? lists.mics[0] ?? null;
+        setCameraId(camera?.deviceId ?? '');
+        setAudioId(mic?.deviceId ?? '');
+        now.current.cameraId = camera?.deviceId ?? '';
+        now.current.audioId = mic?.deviceId ?? '';
+        if (camera && !cameraOff && engineRef.current) await startLiveCamera(camera.deviceId, micOff ? '' : (mic?.deviceId ?? ''));
+      } catch (err) {
+        if (!now.current.closed) setError(message(err, 'The camera and audio inputs could not be listed.'));
+      }
+    })();
+
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let passRunning = false;
+    const pass = async () => {
+      if (passRunning || now.current.closed || now.current.recording) return;
+      passRunning = true;
+      try {
+        const known = now.current.knownCameras;
+        const lists = await list();
+        now.current.knownCameras = new Set(lists.cameras.map((c) => c.deviceId));
+        if (now.current.closed || now.current.recording) return;
+        const camera = hotplugCamera(known, lists.cameras);
+        if (!camera) return;
+        setCameraId(camera.deviceId);
+        now.current.cameraId = camera.deviceId;
+        await startLiveCamera(camera.deviceId, now.current.audioId, now.current.sizeId);
+      } catch {
+        /* a failed pass changes nothing */
+      } finally {
+        passRunning = false;
+      }
+    };
+    const onDeviceChange = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => void pass(), 500);
+    };
+    media.addEventListener('devicechange', onDeviceChange);
+
+    return () => {
+      now.current.closed = true;
+      cancelAnimationFrame(raf);
+      if (timer) clearTimeout(timer);
+      media.removeEventListener('devicechange', onDeviceChange);
+      engine?.shutdown();
+      engineRef.current = null;
+      const clip = clipRef.current;
+      clipRef.current = null;
+      if (clip && !clip.stopping) void getBridge().clipCancel(clip.id).catch(() => undefined);
+      if (now.current.recording) {
+        now.current.recording = false;
+        useAppStore.setState({ screenHold: null });
+      }
+    };
+    // the screen builds its engine once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onPreset = (id: string) => {
+    const next = fxSelectionReducer(sel, { type: 'preset', id });
+    if (next === sel) return;
+    dispatchFx({ type: 'preset', id });
+    engineRef.current?.setParams(next.fx);
+  };
+  const onPatch = (patch: Partial<FxParams>) => {
+    const next = fxSelectionReducer(sel, { type: 'patch', patch });
+    dispatchFx({ type: 'patch', patch });
+    engineRef.current?.setParams(next.fx);
+  };
+
+  const warning = permissionWarning(access.cameraOff, access.micOff);
+  const audioLabel = mics.find((m) => m.deviceId === audioId)?.label;
+  const hearing = isHearingAudio(levels.rms);
+
+  return (
+    <section className="live-set" aria-labelledby={titleId}>
+      <div className="live-set-main">
+        <header className="live-set-header">
+          <div>
+            <h2 id={titleId}>Live set</h2>
+            <p className="muted">Record your set through audio-reactive camera effects.</p>
+          </div>
+          {recording && (
+            <span className="rec-clock" aria-label="Recording time">
+              <span className="rec-dot" aria-hidden />
+              {formatElapsed(elapsed)}
+            </span>
+          )}
+          <Button onClick={onClose} disabled={recording}>
+            <ArrowLeft size={14} aria-hidden /> Back
+          </Button>
+        </header>
+        <div className="live-picture">
+          <canvas ref={canvasRef} className="live-canvas" aria-label="Live effects picture" />
+          <video ref={videoRef} className="live-hidden-video" muted playsInline aria-hidden />
+          {running ? (
+            <>
+              <span className="live-preset-badge">{sel.preset === 'custom' ? 'Custom' : fxPresetLabel(sel.preset)}</span>
+              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
+            </>
+          ) : (
+            <div className="live-idle">{busy ?? 'Pick a camera and press Start camera.'}</div>
+          )}
+        </div>
+        {warning && (
+          <p className="live-warning" role="alert">
+            {warning}
+          </p>
+        )}
+        {error && (
+          <p className="live-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="live-levels">
+          <LevelBar label="Bass" value={levels.bass} />
+          <LevelBar label="Mid" value={levels.mid} />
+          <LevelBar label="High" value={levels.high} />
+          <LevelBar label="Level" value={3 * levels.rms} />
+        </div>
+      </div>
+      <ResizeHandle {...panel.handle} label="Resize live panel" />
+      <aside className="live-set-side" style={{ width: panel.width }}>
+        <Panel title="Inputs" right={<Video size={14} aria-hidden />}>
+          <DeviceSelect
+            label="Camera"
+            icon={<Camera size={12} aria-hidden />}
+            value={cameraId}
+            devices={cameras}
+            hint={cameraHint(cameras)}
+            onChange={(id) => {
+              setCameraId(id);
+              now.current.cameraId = id;
+              void startLiveCamera(id, now.current.audioId, now.current.sizeId);
+            }}
+          />
+          <DeviceSelect
+            label="USB audio"
+            icon={<Mic size={12} aria-hidden />}
+            value={audioId}
+            devices={mics}
+            hint={audioHint(audioLabel)}
+            onChange={(id) => {
+              setAudioId(id);
+              now.current.audioId = id;
+            }}
+          />
+          <div className="live-sizes" role="group" aria-label="Capture size">
+            {captureSizes.map((s) => (
+              <Button key={s.id} variant={s.id === sizeId ? 'primary' : 'default'} aria-pressed={s.id === sizeId} onClick={() => setSizeId(s.id)}>
+                {s.label}
+              </Button>
+            ))}
+          </div>
+          <ToggleSwitch
+            label="Monitor mix in speakers (to hear it)"
+            checked={monitor}
+            onChange={(on) => {
+              setMonitor(on);
+              engineRef.current?.setMonitor(on);
+            }}
+          />
+          <Button variant="primary" disabled={busy != null || recording} onClick={() => void startLiveCamera(cameraId, access.micOff ? '' : audioId)}>
+            <Play size={14} aria-hidden /> Start camera
+          </Button>
+        </Panel>
+        <LiveFxPanel fx={sel.fx} preset={sel.preset} onPreset={onPreset} onPatch={onPatch} />
+        <Button variant={recording ? 'default' : 'primary'} className="live-record" disabled={!running || busy != null} onClick={() => void stopAndSaveLiveSet()}>
+          {recording ? <Square size={14} aria-hidden /> : <Circle size={14} aria-hidden />}
+          {recording ? ' Stop & save MP4' : ' Record'}
+        </Button>
+        {busy && <p className="live-busy">{busy}</p>}
+      </aside>
+    </section>
+  );
+}

@@ -1,0 +1,104 @@
+// Level measures and capture requests shared by the live camera engine and the video effects
+// player: band averages of an analyser's bytes, the display curve of a level, the recorder format
+// and the ordered lists of camera and audio-input requests.
+
+export function bandAverage(bytes: ArrayLike<number>, sampleRate: number, fftSize: number, lowHz: number, highHz: number): number {
+  if (bytes.length === 0 || !(sampleRate > 0) || !(fftSize > 0)) return 0;
+  const binHz = sampleRate / fftSize;
+  const first = Math.max(0, Math.floor(lowHz / binHz));
+  const last = Math.min(bytes.length - 1, Math.round(highHz / binHz));
+  if (last < first) return 0;
+  let sum = 0;
+  for (let i = first; i <= last; i++) sum += bytes[i]!;
+  return sum / (255 * (last - first + 1));
+}
+
+export function shapeLevel(level: number, gain = 2.6, exponent = 0.58): number {
+  const a = Math.max(0, level) * gain;
+  return a <= 0 ? 0 : Math.min(1, a ** exponent);
+}
+
+/** A linear amplitude on a −55..0 dB meter, 0..1. */
+export function levelToMeter(amplitude: number): number {
+  return Math.min(1, Math.max(0, (20 * Math.log10(Math.max(amplitude, 1e-8)) + 55) / 55));
+}
+
+export function isHearingAudio(level: number): boolean {
+  return level >= 0.008;
+}
+
+export const recorderMimeTypes = [
+  'video/webm;codecs=vp9,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm;codecs=h264,opus',
+  'video/webm',
+  'video/mp4',
+] as const;
+
+export function pickRecorderMimeType(recorder: { isTypeSupported(type: string): boolean } | undefined = globalThis.MediaRecorder): string {
+  if (!recorder || typeof recorder.isTypeSupported !== 'function') return '';
+  return recorderMimeTypes.find((t) => recorder.isTypeSupported(t)) ?? '';
+}
+
+export function isPermissionDenied(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'PermissionDeniedError';
+}
+
+export interface CaptureSizeWish {
+  width: number;
+  height: number;
+}
+
+/** The camera requests in the order they are tried, each without audio. */
+export function videoRequests(videoId: string, size: CaptureSizeWish): MediaStreamConstraints[] {
+  const at = (width: number, height: number, frameRate?: number): MediaTrackConstraints => ({
+    width: { ideal: width },
+    height: { ideal: height },
+    ...(frameRate ? { frameRate: { ideal: frameRate } } : {}),
+  });
+  const list: MediaTrackConstraints[] = videoId
+    ? [
+        { deviceId: { exact: videoId }, ...at(size.width, size.height, 30) },
+        { deviceId: { exact: videoId }, ...at(1280, 720, 30) },
+        { deviceId: { exact: videoId }, ...at(640, 480) },
+        { deviceId: { exact: videoId } },
+        { deviceId: videoId },
+      ]
+    : [at(size.width, size.height), at(1280, 720)];
+  return [...list.map((video) => ({ video, audio: false })), ...(videoId ? [] : [{ video: true, audio: false }])];
+}
+
+const rawAudio = { echoCancellation: false, noiseSuppression: false, autoGainControl: false, sampleRate: { ideal: 48000 } };
+
+/** The audio-input requests in order, voice processing off, each without video. */
+export function audioRequests(audioId: string): MediaStreamConstraints[] {
+  const list: MediaTrackConstraints[] = audioId
+    ? [
+        { deviceId: { exact: audioId }, ...rawAudio },
+        { deviceId: audioId, ...rawAudio },
+      ]
+    : [{ ...rawAudio }];
+  return list.map((audio) => ({ audio, video: false }));
+}
+
+/**
+ * The first stream granted of `requests`, tried in order; a refusal of access ends the list at
+ * once. Rejects with the last failure, or `fallback` when that is no error value.
+ */
+export async function openFirst(
+  getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream>,
+  requests: readonly MediaStreamConstraints[],
+  fallback: string,
+): Promise<MediaStream> {
+  let last: unknown;
+  for (const c of requests) {
+    try {
+      return await getUserMedia(c);
+    } catch (err) {
+      last = err;
+      if (isPermissionDenied(err)) break;
+    }
+  }
+  throw last instanceof Error ? last : new Error(fallback);
+}

@@ -1,0 +1,84 @@
+// The live set screen's plain parts: capture sizes, the clock text, the file name, the permission
+// warning, the one-time media access request and the hot-plug choice.
+import type { MediaAccess } from '../../../common/types.ts';
+import { getBridge } from '../../store/bridge.ts';
+import { audioInputScore, cameraScore, type MediaDeviceEntry } from './devices.ts';
+
+export interface CaptureSize {
+  id: string;
+  w: number;
+  h: number;
+  label: string;
+}
+
+export const captureSizes: readonly CaptureSize[] = [
+  { id: '720', w: 1280, h: 720, label: '720p' },
+  { id: '1080', w: 1920, h: 1080, label: '1080p' },
+];
+
+export function captureSize(id: string): CaptureSize {
+  return captureSizes.find((s) => s.id === id) ?? captureSizes[1]!;
+}
+
+export function formatElapsed(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  const mm = String(m).padStart(2, '0');
+  const rr = String(r).padStart(2, '0');
+  return h > 0 ? `${h}:${mm}:${rr}` : `${mm}:${rr}`;
+}
+
+export const liveSetFilePrefix = 'TolvaneStudio-live-';
+
+export function liveSetFileName(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${liveSetFilePrefix}${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+}
+
+const reopen = 'Turn it back on in System Settings › Privacy & Security, then reopen Live.';
+
+export function permissionWarning(cameraOff: boolean, micOff: boolean): string | null {
+  const first =
+    cameraOff && micOff
+      ? 'Camera and microphone access are turned off.'
+      : cameraOff
+        ? 'Camera access is turned off.'
+        : micOff
+          ? 'Microphone access is turned off, so nothing will be recorded.'
+          : null;
+  return first ? `${first} ${reopen}` : null;
+}
+
+let mediaAccess: Promise<MediaAccess> | null = null;
+
+/** The host's media access answer, asked once for the page's whole lifetime (a failure too). */
+export function requestMediaAccessOnce(): Promise<MediaAccess> {
+  mediaAccess ??= (async () => getBridge().requestMediaAccess())();
+  return mediaAccess;
+}
+
+/** Forgets the answer (tests only: a page asks once). */
+export function forgetMediaAccess(): void {
+  mediaAccess = null;
+}
+
+export function cameraHint(cameras: readonly MediaDeviceEntry[]): string {
+  return cameras.some((c) => cameraScore(c.label) > 0)
+    ? 'A USB camera or capture card is picked first.'
+    : 'Plug in a USB camera — it will show up here automatically.';
+}
+
+export function audioHint(label: string | undefined): string {
+  return label && audioInputScore(label) >= 80
+    ? 'DJ console found: its master output is recorded.'
+    : 'Pick the DJ console or USB sound card that carries the mix.';
+}
+
+/** The camera a hot-plug pass starts: the first new one that is not built in, else the first new one. */
+export function hotplugCamera(knownIds: ReadonlySet<string>, cameras: readonly MediaDeviceEntry[]): MediaDeviceEntry | null {
+  if (knownIds.size === 0) return null;
+  const fresh = cameras.filter((c) => !knownIds.has(c.deviceId));
+  return fresh.find((c) => cameraScore(c.label) > 0) ?? fresh[0] ?? null;
+}
