@@ -59,6 +59,11 @@ describe('the web page of the mix builder', () => {
     expect(await page.getByRole('button', { name: 'Build the mix' }).isEnabled()).toBe(true);
   });
 
+  it('starts a job from "Build the mix" and shows its progress', async () => {
+    await page.getByRole('button', { name: 'Build the mix' }).click();
+    await page.getByRole('progressbar', { name: 'Mix progress' }).waitFor();
+  });
+
   it('names every button and field', async () => {
     await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
     const broken = await page.evaluate(async () => {
