@@ -91,6 +91,9 @@ describe('a mix from build to library', () => {
     await ui.click('button', 'Make another mix');
     await ui.find('button', 'Build the mix');
     expect(await ui.shown('heading', 'Untitled mix')).toBe(false);
+    await ui.find('region', 'Your latest mixes');
+    expect(await s.page<string[]>(`[...document.querySelectorAll('.mix-recent .mix-row-title')].map((e) => e.textContent)`)).toEqual(['Untitled mix']);
+    expect(await s.page<string[]>(`[...document.querySelectorAll('.mix-rows input')].map((i) => i.value)`)).toEqual(['', '']);
   });
 
   it('cancels a slow download: "Cancelled", then "Try again" brings the request back', { timeout: 120_000 }, async () => {

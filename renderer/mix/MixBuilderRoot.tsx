@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type DragEvent } from 'react';
 import { Disc3 } from 'lucide-react';
 import type { SearchProvider } from '../../common/mix/search.ts';
 import { Button } from '../ui/kit/Button.tsx';
@@ -60,6 +60,8 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const [finding, setFinding] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [dragging, setDragging] = useState(false);
+  // A press of "Build the mix" changes no state of the root until the service answers.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   const topRef = useRef<HTMLDivElement>(null);
 
@@ -93,6 +95,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
     })();
     return () => {
       alive.current = false;
+      mixPlaces.stopMix?.();
     };
   }, [service, api, loadLibrary, loadTools]);
 
@@ -102,7 +105,8 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   }, [light, embedded, settled, startError]);
 
   const sources = useMemo(() => rowSources(rows, provider), [rows, provider]);
-  const busy = (job != null && !finalJobStages.includes(job.stage)) || finding || uploading;
+  const starting = mixPlaces.startPending?.() ?? false;
+  const busy = (job != null && !finalJobStages.includes(job.stage)) || starting || finding || uploading;
   const toolsAllow = tools == null || tools.ytdlp.ready || allSourcesLocal(sources);
   const canBuild = sources.length > 0 && vibes.length > 0 && !busy && toolsAllow;
   const setupNeeded = tools != null && !tools.ytdlp.ready && !allSourcesLocal(sources);
@@ -197,7 +201,16 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
       setNotice('Building a mix is not available in this build.');
       return;
     }
-    start(request, { setJob: (j) => alive.current && setJob(j), setNotice: (n) => alive.current && setNotice(n) });
+    start(request, {
+      setJob: (j) => alive.current && setJob(j),
+      setNotice: (n) => alive.current && setNotice(n),
+      onDone: () => {
+        if (!alive.current) return;
+        loadLibrary();
+        loadTools();
+      },
+    });
+    rerender();
   };
 
   if (startError) {
@@ -220,6 +233,11 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const header = { view, onNavigate: setView, onToggleTheme: () => setLight((l) => !l), light };
   const { ToolsSetupCard, MixJobPanel, FinishedMixCard, MixLibraryView } = mixPlaces;
   const resetJob = () => setJob(null);
+  const anotherMix = () => {
+    setJob(null);
+    setRows([newRequestRow(), newRequestRow()]);
+    setTitle('');
+  };
   const numberFields = [
     { label: 'Target length (minutes, optional)', placeholder: 'Leave blank to use full songs', value: minutes, onChange: setMinutes },
     { label: 'Target BPM (optional)', placeholder: '50 to 220, or blank to follow the songs', value: bpm, onChange: setBpm },
@@ -251,7 +269,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
           </section>
           {tools && ToolsSetupCard && <ToolsSetupCard status={tools} onInstalled={loadTools} />}
           {job?.stage === 'done' ? (
-            FinishedMixCard && <FinishedMixCard job={job} onReset={resetJob} />
+            FinishedMixCard && <FinishedMixCard job={job} onReset={anotherMix} />
           ) : job ? (
             MixJobPanel && <MixJobPanel job={job} onCancel={() => {}} onReset={resetJob} />
           ) : (

@@ -21,11 +21,6 @@ export function firstJobState(jobId: string, request: MixRequest): MixJobState {
   };
 }
 
-export interface StartHooks extends JobHooks {
-  /** Called when a job ends done: the library and the tool status load again. */
-  onDone?: () => void;
-}
-
 export interface MixStarterDeps {
   createMix: (request: MixRequest) => Promise<{ jobId: string }>;
   follow?: Omit<FollowOptions, 'eventsUrl'> & { eventsUrl?: FollowOptions['eventsUrl'] };
@@ -33,10 +28,11 @@ export interface MixStarterDeps {
 
 export interface MixStarter {
   /** Posts the request unless one is already on its way, then follows the new job. */
-  start(request: MixRequest, hooks: StartHooks): void;
+  start(request: MixRequest, hooks: JobHooks): void;
   /** True from the press until the service has answered. */
   pending(): boolean;
-  /** Stops following the current job (it keeps running in the service). */
+  /** Stops following the current job (it keeps running in the service); a request still on its
+   *  way is then not followed once answered. */
   stop(): void;
   /** Asks the service to cancel a job; a refusal is ignored. */
   cancel(jobId: string): void;
@@ -47,8 +43,10 @@ export function createMixStarter(
   cancelJob: (jobId: string) => Promise<unknown> = mixApi.cancelJob,
 ): MixStarter {
   let pending = false;
+  let stops = 0;
   let stopFollowing: (() => void) | null = null;
   const stop = () => {
+    stops += 1;
     stopFollowing?.();
     stopFollowing = null;
   };
@@ -59,10 +57,12 @@ export function createMixStarter(
     start(request, hooks) {
       if (pending) return;
       pending = true;
+      const stopsAtStart = stops;
       hooks.setNotice(null);
       deps.createMix(request).then(
         ({ jobId }) => {
           pending = false;
+          if (stops !== stopsAtStart) return;
           hooks.setJob(firstJobState(jobId, request));
           stop();
           const follow = deps.follow ?? { job: mixApi.job, openEvents: pageEventSource };

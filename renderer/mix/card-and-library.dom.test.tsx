@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LibraryMix, LibraryTrack } from '../../common/mix/library.ts';
-import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
+import type { LibraryTrack } from '../../common/mix/library.ts';
 import type { MixServiceBridge } from '../../common/types.ts';
 import type { LibraryAnswer } from './api.ts';
 import { FinishedMixCard } from './FinishedMixCard.tsx';
 import { MixLibraryView, type LibraryApi } from './MixLibraryView.tsx';
-import { fakeMixService, WithService } from './test-kit.tsx';
+import { fakeMixService, mixOf, planned, WithService } from './test-kit.tsx';
 
 type Media = HTMLMediaElement & { fakePaused?: boolean };
 beforeEach(() => {
@@ -26,43 +25,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const planned = (n: number, extra: Partial<PlannedTrack> = {}): PlannedTrack => ({
-  trackId: `t${n}`,
-  title: `Song ${n}`,
-  artist: `Artist ${n}`,
-  provider: 'local',
-  bpm: 120,
-  key: '8A',
-  playDurationSeconds: 100,
-  startOffsetSeconds: 5,
-  endOffsetSeconds: 105,
-  tempoRatio: 1.05,
-  eqProfile: 'flat',
-  gainDb: 0,
-  mixStartSeconds: (n - 1) * 90,
-  energyPreview: [0.5],
-  notes: [`note of ${n}`],
-  ...extra,
-});
-const mixOf = (id: string, extra: Partial<LibraryMix<MixPlan>> = {}): LibraryMix<MixPlan> => ({
-  id,
-  title: `Mix ${id}`,
-  vibes: ['Peak Time', 'Deep'],
-  plan: {
-    title: 'p',
-    vibe: 'Peak Time',
-    totalDurationSeconds: 190,
-    tracks: [planned(1, { transitionOut: { fromSecond: 0, toSecond: 0, lengthSeconds: 9.6, style: 'drop swap', reason: '' } }), planned(2, { artist: undefined })],
-    summary: '2 tracks at 126 BPM',
-    warnings: ['One song was skipped.'],
-  },
-  file: `mix ${id}.mp3`,
-  durationSeconds: 190,
-  sizeBytes: 3 * 1048576,
-  createdAt: '2026-12-30T10:00:00Z',
-  plays: 1,
-  ...extra,
-});
 const fakeApi = (): LibraryApi => ({
   recordPlay: vi.fn(async () => ({ ok: true })),
   deleteMix: vi.fn(async () => ({ ok: true })),

@@ -8,6 +8,8 @@ import type { MixRequest } from './request.ts';
 export interface JobHooks {
   setJob: (job: MixJobState | null) => void;
   setNotice: (notice: string | null) => void;
+  /** Called when a job ends done. */
+  onDone?: () => void;
 }
 
 export interface MixPlaces {
@@ -18,6 +20,10 @@ export interface MixPlaces {
   ShareByMailButton: ComponentType | null;
   /** Starts a job for the request and follows it. */
   startMix: ((request: MixRequest, hooks: JobHooks) => void) | null;
+  /** True while a started request waits for the service's answer. */
+  startPending: (() => boolean) | null;
+  /** Stops following the current job, or the one a pending request would start. */
+  stopMix: (() => void) | null;
 }
 
 export const mixPlaces: MixPlaces = {
@@ -27,4 +33,6 @@ export const mixPlaces: MixPlaces = {
   MixLibraryView: null,
   ShareByMailButton: null,
   startMix: null,
+  startPending: null,
+  stopMix: null,
 };

@@ -29,6 +29,8 @@ export function mixScreens(starter: MixStarter = mixStarter): MixPlaces {
     MixLibraryView,
     ShareByMailButton,
     startMix: (request, hooks) => starter.start(request, hooks),
+    startPending: () => starter.pending(),
+    stopMix: () => starter.stop(),
   };
 }
 

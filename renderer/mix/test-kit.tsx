@@ -3,6 +3,8 @@
 import { useState, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { MixServiceBridge } from '../../common/types.ts';
+import type { LibraryMix } from '../../common/mix/library.ts';
+import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
 import type { SearchResult } from '../../common/mix/search.ts';
 import type { PlaylistAnswer, RequestRow } from './request.ts';
 import { emptyLibrary, MixServiceContext, type MixClient, type MixService } from './service.ts';
@@ -39,6 +41,44 @@ export const song = (n: number, extra: Partial<SearchResult> = {}): SearchResult
   ...extra,
 });
 
+/** A planned track and a two-track mix of the library. */
+export const planned = (n: number, extra: Partial<PlannedTrack> = {}): PlannedTrack => ({
+  trackId: `t${n}`,
+  title: `Song ${n}`,
+  artist: `Artist ${n}`,
+  provider: 'local',
+  bpm: 120,
+  key: '8A',
+  playDurationSeconds: 100,
+  startOffsetSeconds: 5,
+  endOffsetSeconds: 105,
+  tempoRatio: 1.05,
+  eqProfile: 'flat',
+  gainDb: 0,
+  mixStartSeconds: (n - 1) * 90,
+  energyPreview: [0.5],
+  notes: [`note of ${n}`],
+  ...extra,
+});
+export const mixOf = (id: string, extra: Partial<LibraryMix<MixPlan>> = {}): LibraryMix<MixPlan> => ({
+  id,
+  title: `Mix ${id}`,
+  vibes: ['Peak Time', 'Deep'],
+  plan: {
+    title: 'p',
+    vibe: 'Peak Time',
+    totalDurationSeconds: 190,
+    tracks: [planned(1, { transitionOut: { fromSecond: 0, toSecond: 0, lengthSeconds: 9.6, style: 'drop swap', reason: '' } }), planned(2, { artist: undefined })],
+    summary: '2 tracks at 126 BPM',
+    warnings: ['One song was skipped.'],
+  },
+  file: `mix ${id}.mp3`,
+  durationSeconds: 190,
+  sizeBytes: 3 * 1048576,
+  createdAt: '2026-12-30T10:00:00Z',
+  plays: 1,
+  ...extra,
+});
 export function fakeMixService(overrides: Partial<MixClient> = {}, bridge?: MixServiceBridge) {
   const searches: SearchCall[] = [];
   const api: MixClient = {

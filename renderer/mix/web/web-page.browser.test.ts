@@ -32,7 +32,7 @@ describe('the web page of the mix builder', () => {
   it('shows the top navigation, its library view and the theme on <html>', async () => {
     await page.getByRole('heading', { name: 'Make a real mix from songs you name.' }).waitFor();
     const nav = page.getByRole('navigation', { name: 'Mix builder' });
-    expect(await nav.getByRole('button').allInnerTexts()).toEqual(['Qadra Mix', 'Install app', 'Library', '☀']);
+    expect(await nav.getByRole('button').allInnerTexts()).toEqual(['Qadra Mix', 'Install app', 'Share by mail', 'Library', '☀']);
     expect(await page.locator('link[rel=manifest]').getAttribute('href')).toBe('./manifest.webmanifest');
     expect((await page.request.get(`http://127.0.0.1:${service.port}/manifest.webmanifest`)).ok()).toBe(true);
 
@@ -57,6 +57,11 @@ describe('the web page of the mix builder', () => {
     await page.getByText('take one.wav').waitFor();
     expect(await page.getByRole('textbox', { name: /^Song \d$/ }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Build the mix' }).isEnabled()).toBe(true);
+  });
+
+  it('starts a job from "Build the mix" and shows its progress', async () => {
+    await page.getByRole('button', { name: 'Build the mix' }).click();
+    await page.getByRole('progressbar', { name: 'Mix progress' }).waitFor();
   });
 
   it('names every button and field', async () => {
