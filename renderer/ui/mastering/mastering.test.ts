@@ -186,14 +186,14 @@ describe('section scope', () => {
   const draft = (part: Partial<SectionDraft>): SectionDraft => ({ trackId: 'a', start: 1, end: 2, volume: null, eq: null, fx: null, ...part });
   const fxOn = { rampSec: 0.25, filter: { enabled: true } } as unknown as SectionDraft['fx'];
   it.each([
-    ['no draft', null, false, false],
-    ['an empty draft', draft({}), false, false],
-    ['a flat EQ part', draft({ eq: { gains: [0, 1e-7, 0, 0, 0], rampSec: 0.25 } }), false, false],
-    ['an audible EQ part', draft({ eq: { gains: [0, 0, 0.5, 0, 0], rampSec: 0.25 } }), true, true],
-    ['a 0 dB volume part', draft({ volume: { gainDb: 0, channel: 'both', rampSec: 0.3 } }), true, false],
-    ['a -3 dB volume part', draft({ volume: { gainDb: -3, channel: 'left', rampSec: 0.3 } }), true, true],
-    ['an FX part with the filter on', draft({ fx: fxOn }), true, true],
-  ])('%s: EQ panel %s, volume panel %s', (_, d, eqSays, volumeSays) => {
+    ['no draft', false, false, null],
+    ['an empty draft', false, false, draft({})],
+    ['a flat EQ part', false, false, draft({ eq: { gains: [0, 1e-7, 0, 0, 0], rampSec: 0.25 } })],
+    ['an audible EQ part', true, true, draft({ eq: { gains: [0, 0, 0.5, 0, 0], rampSec: 0.25 } })],
+    ['a 0 dB volume part', true, false, draft({ volume: { gainDb: 0, channel: 'both', rampSec: 0.3 } })],
+    ['a -3 dB volume part', true, true, draft({ volume: { gainDb: -3, channel: 'left', rampSec: 0.3 } })],
+    ['an FX part with the filter on', true, true, draft({ fx: fxOn })],
+  ])('%s: EQ panel %s, volume panel %s', (_, eqSays, volumeSays, d) => {
     expect(eqDraftHasContent(d)).toBe(eqSays);
     expect(volumeDraftHasContent(d)).toBe(volumeSays);
   });
