@@ -10,6 +10,7 @@ import { CompressorPanel } from '../mastering/CompressorPanel.tsx';
 import { EqPanel } from '../mastering/EqPanel.tsx';
 import { OutputExportPanel } from '../mastering/OutputExportPanel.tsx';
 import { PresetsPanel } from '../mastering/PresetsPanel.tsx';
+import { SectionVolumePanel } from '../mastering/SectionVolumePanel.tsx';
 import { ToneRepairPanel } from '../mastering/ToneRepairPanel.tsx';
 import { LoudnessMeterPanel } from '../meters/LoudnessMeterPanel.tsx';
 import { PeakMeter } from '../meters/PeakMeter.tsx';
@@ -41,7 +42,7 @@ export interface TrackPanelProps {
   track: Track;
 }
 export interface EqPanelProps extends TrackPanelProps {
-  lockedScope?: 'section';
+  lockedScope?: 'track' | 'section';
 }
 export interface WaveformProps extends TrackPanelProps {
   /** `seek` is the default role: a drag pans, a modified drag selects. */
@@ -169,7 +170,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   toneRepair: ToneRepairPanel,
   workRange: panel('workRange'),
   loudnessEvenness: panel('loudnessEvenness'),
-  sectionVolume: panel('sectionVolume'),
+  sectionVolume: SectionVolumePanel,
   phraseFx: panel('phraseFx'),
   selectionEdit: panel('selectionEdit'),
   cutSections: panel('cutSections'),

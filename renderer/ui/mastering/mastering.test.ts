@@ -4,6 +4,8 @@ import { masteringPresets, presetParams } from '../../store/presets.ts';
 import { choiceInList, driftVerdict, levelTile, matchAllSentence, tempoTile, toneMatchOptions } from './auto-mastering.ts';
 import { bandLabel, eqCurvePoints, padGains, withBandGain } from './eq.ts';
 import { setTargetBpm, workRangeNote } from './output.ts';
+import type { SectionDraft } from '../../store/types.ts';
+import { eqDraftHasContent, selectionFromPlayhead, volumeDraftHasContent, volumeInForce } from './section-scope.ts';
 import { appliesToAll, newPresetName, paramsForTrack } from './preset-apply.ts';
 import { bandRows, compressorRows, limiterRows, repairRows, widthRow, type SliderRow } from './slider-tables.ts';
 
@@ -160,5 +162,44 @@ describe('EQ', () => {
     expect(low[0].y).toBeGreaterThan(70 - (12 / 14) * 70);
     expect(low[0].y).toBeLessThan(70 - (11 / 14) * 70);
     expect(low[300].y).toBeCloseTo(70, 1);
+  });
+});
+
+describe('section scope', () => {
+  it.each([
+    ['mid-track at 120 BPM', 60, 120, 10, { start: 10, end: 14 }],
+    ['near the end: the last eight beats', 60, 120, 59.9, { start: 56, end: 60 }],
+    ['past the end is held to it', 60, 120, 75, { start: 56, end: 60 }],
+    ['no tempo counts as 120', 60, 0, 0, { start: 0, end: 4 }],
+    ['a track shorter than eight beats', 3, 120, 1, { start: 1, end: 3 }],
+    ['a playhead that is not finite starts at 0', 60, 100, Number.NaN, { start: 0, end: 4.8 }],
+  ])('%s', (_, length, bpm, playhead, expected) => {
+    const got = selectionFromPlayhead(length, bpm, playhead)!;
+    expect(got.start).toBeCloseTo(expected.start, 9);
+    expect(got.end).toBeCloseTo(expected.end, 9);
+  });
+
+  it('drops the selection of a track without length', () => {
+    expect(selectionFromPlayhead(0, 120, 0)).toBeNull();
+  });
+
+  const draft = (part: Partial<SectionDraft>): SectionDraft => ({ trackId: 'a', start: 1, end: 2, volume: null, eq: null, fx: null, ...part });
+  const fxOn = { rampSec: 0.25, filter: { enabled: true } } as unknown as SectionDraft['fx'];
+  it.each([
+    ['no draft', false, false, null],
+    ['an empty draft', false, false, draft({})],
+    ['a flat EQ part', false, false, draft({ eq: { gains: [0, 1e-7, 0, 0, 0], rampSec: 0.25 } })],
+    ['an audible EQ part', true, true, draft({ eq: { gains: [0, 0, 0.5, 0, 0], rampSec: 0.25 } })],
+    ['a 0 dB volume part', true, false, draft({ volume: { gainDb: 0, channel: 'both', rampSec: 0.3 } })],
+    ['a -3 dB volume part', true, true, draft({ volume: { gainDb: -3, channel: 'left', rampSec: 0.3 } })],
+    ['an FX part with the filter on', true, true, draft({ fx: fxOn })],
+  ])('%s: EQ panel %s, volume panel %s', (_, eqSays, volumeSays, d) => {
+    expect(eqDraftHasContent(d)).toBe(eqSays);
+    expect(volumeDraftHasContent(d)).toBe(volumeSays);
+  });
+
+  it('takes the volume in force from the draft, else 0 dB on both channels over 0.3 s', () => {
+    expect(volumeInForce(null)).toEqual({ gainDb: 0, channel: 'both', rampSec: 0.3 });
+    expect(volumeInForce(draft({ volume: { gainDb: 2, channel: 'right', rampSec: 1 } }))).toEqual({ gainDb: 2, channel: 'right', rampSec: 1 });
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { riffChunks } from '../../../testing/riff.ts';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { testTrack } from '../../store/test-kit.ts';
+import { plainBuffer, testTrack } from '../../store/test-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { AutoMasteringPanel } from './AutoMasteringPanel.tsx';
@@ -14,10 +14,14 @@ import { EqPanel } from './EqPanel.tsx';
 import { OutputExportPanel } from './OutputExportPanel.tsx';
 import { panelKit, resetPanelStore, trackNow } from './panel-test-store.ts';
 import { PresetsPanel } from './PresetsPanel.tsx';
+import { SectionVolumePanel } from './SectionVolumePanel.tsx';
 import { compressorRows, limiterRows, outputGainRows, widthRow, type SliderRow } from './slider-tables.ts';
 import { ToneRepairPanel } from './ToneRepairPanel.tsx';
+import { formatTimeHundredths } from '../view/time.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('./panel-test-store.ts'));
+const playhead = vi.hoisted(() => ({ currentTime: 0 }));
+vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => playhead }));
 
 const store = panelKit.store;
 
@@ -42,7 +46,10 @@ function expectRows(rows: readonly SliderRow[], track: Track) {
   }
 }
 
-beforeEach(() => resetPanelStore());
+beforeEach(() => {
+  resetPanelStore();
+  playhead.currentTime = 0;
+});
 afterEach(cleanup);
 
 describe('CompressorPanel', () => {
@@ -266,5 +273,125 @@ describe('EqPanel', () => {
     expect(trackNow().params.eq).toEqual([2, 0, 0, -1.5, 0]);
     fireEvent.click(button(/Reset EQ/));
     expect(trackNow().params.eq).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('EqPanel section scope', () => {
+  const Section = () => <Live panel={(p) => <EqPanel {...p} lockedScope="section" />} />;
+  const unsnapped = () => store.setState({ extendSnap: false });
+  const region = () => store.getState().extendRegion;
+  const draft = () => store.getState().sectionDraft;
+
+  it.each([
+    [10, 10, 14],
+    [59.9, 56, 60],
+  ])('a band moved with no selection and the playhead at %s s asks for %s–%s s and drafts that gain with a 0.25 s ramp', (at, start, end) => {
+    unsnapped();
+    playhead.currentTime = at;
+    render(<Section />);
+    expect(screen.getByText(/Drag on the waveform to select a section/)).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    fireEvent.change(slider('Mid · 1kHz'), { target: { value: '3' } });
+    expect(region()).toMatchObject({ trackId: 'a', start, end });
+    expect(draft()).toMatchObject({ trackId: 'a', start, end, eq: { gains: [0, 0, 3, 0, 0], rampSec: 0.25 } });
+    expect(trackNow().params.eq ?? []).not.toContain(3);
+    expect(valueText(slider('Mid · 1kHz'))).toBe('+3.0 dB');
+    expect(screen.getByText(formatTimeHundredths(start))).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Listen previews' })).toBeTruthy();
+  });
+
+  it('keeps a usable selection and its ramp; a track without length drops the edit', () => {
+    unsnapped();
+    resetPanelStore([testTrack('a'), testTrack('z', { buffer: plainBuffer(0) })]);
+    unsnapped();
+    store.getState().setExtendRegion('a', 20, 22);
+    store.getState().patchSectionDraft('a', { eq: { gains: [1, 0, 0, 0, 0], rampSec: 0.5 } });
+    playhead.currentTime = 40;
+    const { unmount } = render(<Section />);
+    fireEvent.change(slider('High · 9kHz'), { target: { value: '-2' } });
+    expect(region()).toMatchObject({ start: 20, end: 22 });
+    expect(draft()!.eq).toEqual({ gains: [1, 0, 0, 0, -2], rampSec: 0.5 });
+    unmount();
+
+    store.setState({ extendRegion: null, sectionDraft: null });
+    render(<Live id="z" panel={(p) => <EqPanel {...p} lockedScope="section" />} />);
+    fireEvent.change(slider('Low · 90Hz'), { target: { value: '4' } });
+    expect(region()).toBeNull();
+    expect(draft()).toBeNull();
+  });
+
+  it('reset removes only the draft’s EQ; a volume part alone enables discard and apply; discard drops the whole draft', () => {
+    unsnapped();
+    store.getState().setExtendRegion('a', 4, 8);
+    render(<Section />);
+    expect(button(/Discard/).disabled).toBe(true);
+    expect(button(/Apply → new track/).disabled).toBe(true);
+    fireEvent.change(slider('Low · 90Hz'), { target: { value: '2' } });
+    act(() => store.getState().patchSectionDraft('a', { volume: { gainDb: 0, channel: 'both', rampSec: 0.3 } }));
+    fireEvent.click(button(/Reset EQ/));
+    expect(draft()).toMatchObject({ eq: null, volume: { gainDb: 0 } });
+    expect(button(/Discard/).disabled).toBe(false);
+    expect(button(/Apply → new track/).disabled).toBe(false);
+    act(() => store.setState({ busy: 'Working…' }));
+    expect(button(/Apply → new track/).disabled).toBe(true);
+    act(() => store.setState({ busy: null }));
+    fireEvent.click(button(/Discard/));
+    expect(draft()).toBeNull();
+  });
+
+  it('switches scope when not locked, and " Select" flips the waveform select mode', async () => {
+    render(<Live panel={EqPanel} />);
+    expect(screen.getByText('Track EQ')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Select/ })).toBeNull();
+    await userEvent.click(button('Section'));
+    expect(screen.getByText('Section EQ')).toBeTruthy();
+    expect(button('Section').getAttribute('aria-pressed')).toBe('true');
+    const select = button(/Select/);
+    expect(select.getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(select);
+    expect(store.getState().waveSelectMode).toBe(false);
+    expect(button(/Select/).getAttribute('aria-pressed')).toBe('false');
+    await userEvent.click(button('Track'));
+    expect(screen.getByText('Track EQ')).toBeTruthy();
+  });
+});
+
+describe('SectionVolumePanel', () => {
+  const draft = () => store.getState().sectionDraft;
+  const channel = (name: string) => within(screen.getByRole('group', { name: 'Channel' })).getByRole('button', { name }) as HTMLButtonElement;
+
+  it('without a selection: "—" tiles, channels disabled, the gain refused with the store’s message', () => {
+    show(SectionVolumePanel);
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(['Both', 'Left', 'Right'].map((n) => channel(n).disabled)).toEqual([true, true, true]);
+    expect(screen.getByText('Drag across the waveform to select a section, then move the gain slider.')).toBeTruthy();
+    const gain = slider('Section gain');
+    expect([gain.min, gain.max, gain.step, gain.disabled]).toEqual(['-12', '12', '0.5', false]);
+    expect(valueText(gain)).toBe('+0.0 dB');
+    expect([slider('Ramp in / out').min, slider('Ramp in / out').max, slider('Ramp in / out').step]).toEqual(['0.02', '2', '0.02']);
+    expect(valueText(slider('Ramp in / out'))).toBe('0.30s');
+    fireEvent.change(gain, { target: { value: '-3.5' } });
+    expect(draft()).toBeNull();
+    expect(store.getState().status).toBe('Select a section on the waveform first');
+  });
+
+  it('"Left" drafts 0 dB on the left over 0.3 s; a 0 dB draft keeps discard and apply disabled; a gain enables them', async () => {
+    store.setState({ extendSnap: false });
+    store.getState().setExtendRegion('a', 2, 6);
+    show(SectionVolumePanel);
+    await userEvent.click(channel('Left'));
+    expect(draft()).toMatchObject({ start: 2, end: 6, volume: { gainDb: 0, channel: 'left', rampSec: 0.3 } });
+    expect(channel('Left').getAttribute('aria-pressed')).toBe('true');
+    expect(button(/Discard/).disabled).toBe(true);
+    expect(button(/^\s*Apply$/).disabled).toBe(true);
+    fireEvent.change(slider('Section gain'), { target: { value: '-3.5' } });
+    expect(valueText(slider('Section gain'))).toBe('-3.5 dB');
+    expect(draft()!.volume).toEqual({ gainDb: -3.5, channel: 'left', rampSec: 0.3 });
+    fireEvent.change(slider('Ramp in / out'), { target: { value: '1.2' } });
+    expect(draft()!.volume).toEqual({ gainDb: -3.5, channel: 'left', rampSec: 1.2 });
+    expect(button(/Discard/).disabled).toBe(false);
+    await userEvent.click(button(/^\s*Apply$/));
+    await vi.waitFor(() => expect(store.getState().tracks).toHaveLength(2));
+    expect(store.getState().tracks[1].splicedFrom).toBe('a');
   });
 });
