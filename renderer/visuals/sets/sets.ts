@@ -33,12 +33,11 @@ export function importedStatus(count: number): string {
 /** A library row's facts: length, preset, then when it was recorded. */
 export function rowFacts(set: RecordedSet): string {
   const preset = set.preset ? `${factSeparator}${set.preset}` : '';
-  return `${formatDuration(set.durationSec)}${preset}${factSeparator}${formatRecordedAt(set.recordedAt)}`;
+  const at = formatRecordedAt(set.recordedAt);
+  return `${formatDuration(set.durationSec)}${preset}${at ? factSeparator + at : ''}`;
 }
 
-/** The card's facts: length, when it was recorded, then the preset. */
+/** The card's facts: length, when it was recorded, then the preset; an unknown time is left out. */
 export function cardFacts(set: RecordedSet): string {
-  const parts = [formatDuration(set.durationSec), formatRecordedAt(set.recordedAt)];
-  if (set.preset) parts.push(set.preset);
-  return parts.join(factSeparator);
+  return [formatDuration(set.durationSec), formatRecordedAt(set.recordedAt), set.preset ?? ''].filter(Boolean).join(factSeparator);
 }
