@@ -222,16 +222,16 @@ describe('busy', () => {
 });
 
 describe('workspaces', () => {
-  it('a full screen stand-in closes home; the cancel key from a form field does not navigate', async () => {
+  it('a full screen closes home; the cancel key from a form field does not navigate', async () => {
     renderStudio();
     await addTrack();
     await userEvent.click(screen.getByRole('button', { name: 'Recorded Sets' }));
-    expect(screen.getByText('Recorded sets — not built yet')).toBeTruthy();
+    expect(screen.getByText('No recorded sets yet')).toBeTruthy();
     const field = document.createElement('input');
     screen.getByRole('region', { name: 'Recorded sets' }).appendChild(field);
     field.focus();
     await userEvent.keyboard('{Escape}');
-    expect(screen.getByText('Recorded sets — not built yet')).toBeTruthy();
+    expect(screen.getByText('No recorded sets yet')).toBeTruthy();
     field.remove();
     await userEvent.keyboard('{Escape}');
     expect(screen.getByRole('button', { name: 'Upload song' })).toBeTruthy();
@@ -252,7 +252,7 @@ describe('workspaces', () => {
     expect((screen.getByRole('button', { name: 'Recorded Sets' }) as HTMLButtonElement).disabled).toBe(false);
     await userEvent.keyboard('{Escape}');
     await addTrack('second.wav');
-    expect(screen.getByText('Recorded sets — not built yet')).toBeTruthy();
+    expect(screen.getByText('No recorded sets yet')).toBeTruthy();
     act(() => store.setState({ screenHold: null }));
     expect(screen.getByRole('heading', { name: 'second.wav' })).toBeTruthy();
   });

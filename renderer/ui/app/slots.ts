@@ -20,6 +20,7 @@ import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
+import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -151,7 +152,7 @@ function FxStandIn({ onClose }: SavingScreenProps) {
 export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
   live: LiveSetScreen,
   fx: FxStandIn,
-  sets: fullScreen('sets'),
+  sets: RecordedSetsView,
   edit: fullScreen('edit'),
   mix: EmbeddedMixBuilder,
   make: SongSketchPanel,
