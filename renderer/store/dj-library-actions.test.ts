@@ -131,6 +131,20 @@ describe('imports', () => {
     expect(state().tracks).toEqual([]);
   });
 
+  it('stops at Cancel between reads and adds nothing', async () => {
+    const rows = Array.from({ length: importBatchSize + 1 }, (_, i) => `<TRACK TrackID="${i}" Location="file://localhost/m/one.wav"/>`).join('');
+    const { reads } = bridge(`<DJ_PLAYLISTS><COLLECTION>${rows}</COLLECTION></DJ_PLAYLISTS>`);
+    await state().openRekordboxXml();
+    const read = kit.bridge!.readAudioPaths!;
+    kit.bridge!.readAudioPaths = async (paths: never) => {
+      kit.store.setState({ busyCancelled: true });
+      return (read as (p: string[]) => Promise<AudioFileBytes[]>)(paths);
+    };
+    await state().importRekordboxAll();
+    expect(reads).toHaveLength(1);
+    expect(state()).toMatchObject({ tracks: [], busy: null, progress: null });
+  });
+
   it('clears busy and reports a failing host', async () => {
     await openLibrary();
     kit.bridge = { readAudioPaths: async () => Promise.reject(new Error('Host gone.')) };
