@@ -9,6 +9,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createStoreContext, type AppStoreDeps, type StoreContext } from './context.ts';
 import { analysisActions, type AnalysisActions } from './slices/analysis.ts';
 import { autoMasterActions, type AutoMasterActions } from './slices/auto-master.ts';
+import { djLibraryActions, type DjLibraryActions } from './slices/dj-library.ts';
 import { exportActions, type ExportActions } from './slices/export.ts';
 import { extendActions, type ExtendActions } from './extend.ts';
 import { sectionActions, type SectionActions } from './sections.ts';
@@ -41,7 +42,8 @@ export type AppStore = AppState &
   SelectionEditActions &
   SectionActions &
   ExtendActions &
-  SpliceActions;
+  SpliceActions &
+  DjLibraryActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
 export type AppStoreApi = StoreApi<AppStore> & {
@@ -75,6 +77,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...sectionActions(context),
       ...extendActions(context, deps.mp3Encoder),
       ...spliceActions(context),
+      ...djLibraryActions(context),
     };
   });
   return Object.assign(api, { context });

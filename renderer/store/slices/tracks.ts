@@ -20,7 +20,7 @@ export interface AudioFileInput {
   path: string;
   name: string;
   bytes?: Uint8Array | null;
-  tags?: { title?: string; artist?: string };
+  tags?: { title?: string; artist?: string; bpm?: number };
   rekordbox?: RekordboxTrackInfo;
 }
 
@@ -132,7 +132,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
             title: given?.title || fileTags.title || baseName(name),
             artist: given?.artist || fileTags.artist || '',
           };
-          if (fileTags.bpm !== undefined && fileTags.bpm > 0) tags.bpm = fileTags.bpm;
+          const bpm = given?.bpm !== undefined && given.bpm > 0 ? given.bpm : fileTags.bpm;
+          if (bpm !== undefined && bpm > 0) tags.bpm = bpm;
           if (fileTags.album !== undefined) tags.album = fileTags.album;
           const known = library.find((e) => e.path === file.path)?.kind;
           const kind = options.kind ?? known ?? classifyTrackKind({ name, title: tags.title, durationSec: buffer.duration });
