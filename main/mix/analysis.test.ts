@@ -13,24 +13,8 @@ import {
   trackBeats,
 } from './analysis.ts';
 import { minMaxNormalize, pearsonCorrelation, radix2Fft, rmsFluxEnvelope } from './numeric.ts';
+import { directDft } from '../../testing/dft.ts';
 
-function naiveDft(re: number[], im: number[]): [number[], number[]] {
-  const n = re.length;
-  const outRe: number[] = [];
-  const outIm: number[] = [];
-  for (let k = 0; k < n; k++) {
-    let sr = 0;
-    let si = 0;
-    for (let t = 0; t < n; t++) {
-      const a = (-2 * Math.PI * k * t) / n;
-      sr += re[t] * Math.cos(a) - im[t] * Math.sin(a);
-      si += re[t] * Math.sin(a) + im[t] * Math.cos(a);
-    }
-    outRe.push(sr);
-    outIm.push(si);
-  }
-  return [outRe, outIm];
-}
 
 function slicesOf(scores: number[]): AnalysisSlice[] {
   return scores.map((transitionScore, second) => ({ second, energy: 1 - transitionScore, brightness: 0, transitionScore }));
@@ -50,7 +34,7 @@ describe('numeric pieces', () => {
     const noise = noiseSource(n);
     const re = Array.from({ length: n }, noise);
     const im = Array.from({ length: n }, noise);
-    const [wantRe, wantIm] = naiveDft(re, im);
+    const [wantRe, wantIm] = directDft(re, im);
     const gotRe = Float64Array.from(re);
     const gotIm = Float64Array.from(im);
     radix2Fft(gotRe, gotIm);

@@ -27,12 +27,12 @@ describe('audio code layout', () => {
     const wrong: string[] = [];
     for (const name of readdirSync(dir)) {
       if (!name.endsWith('.ts') || name.includes('.test.')) continue;
-      for (const spec of importsOf(path.join(dir, name))) {
-        if (!spec.startsWith('.')) continue;
-        const target = path.relative(root, path.resolve(dir, spec));
+      for (const specifier of importsOf(path.join(dir, name))) {
+        if (!specifier.startsWith('.')) continue;
+        const target = path.relative(root, path.resolve(dir, specifier));
         const top = target.split(path.sep)[0];
         if (top === folder) continue;
-        if (target.startsWith('..') || !allowed[folder].includes(top)) wrong.push(`${name} -> ${spec}`);
+        if (target.startsWith('..') || !allowed[folder].includes(top)) wrong.push(`${name} -> ${specifier}`);
       }
     }
     expect(wrong).toEqual([]);

@@ -53,10 +53,4 @@ export function trackSelection(
   return null;
 }
 
-const positiveBpm = (x: number | undefined): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
-
-/** The BPM shown for a track, to 0.1: the analysed tempo, else the tags', else the DJ library's; 0 when none. */
-export function trackDisplayBpm(track: Pick<Track, 'analysis' | 'tags' | 'rekordbox'>): number {
-  const bpm = [track.analysis?.bpm, track.tags?.bpm, track.rekordbox?.bpm].find(positiveBpm);
-  return bpm === undefined ? 0 : Math.round(bpm * 10) / 10;
-}
+export { trackDisplayBpm } from './analysis-data.ts';

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noiseSource } from '../../../testing/signals.ts';
 import { fftInPlace, realPairPowers } from './fft.ts';
+import { directDft } from '../../../testing/dft.ts';
 
-/** The defining sum X[k] = sum of x[n] e^(-2 pi i k n / N), term by term. */
-function directDft(re: number[], im: number[]): [number[], number[]] {
-  const n = re.length;
-  const outRe: number[] = [];
-  const outIm: number[] = [];
-  for (let k = 0; k < n; k++) {
-    let sr = 0;
-    let si = 0;
-    for (let t = 0; t < n; t++) {
-      const a = (-2 * Math.PI * k * t) / n;
-      sr += re[t] * Math.cos(a) - im[t] * Math.sin(a);
-      si += re[t] * Math.sin(a) + im[t] * Math.cos(a);
-    }
-    outRe.push(sr);
-    outIm.push(si);
-  }
-  return [outRe, outIm];
-}
 
 describe('fftInPlace', () => {
   it.each([2, 8, 64, 1024])('matches the defining sum for complex input of %i points', (n) => {
