@@ -21,6 +21,11 @@ import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
+import { CutSectionsList } from '../panels/CutSectionsList.tsx';
+import { DjLibraryPanel } from '../panels/DjLibraryPanel.tsx';
+import { EditHistoryMenu } from '../panels/EditHistoryMenu.tsx';
+import { PhraseFxPanel } from '../panels/PhraseFxPanel.tsx';
+import { SelectionEditPanel } from '../panels/SelectionEditPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -163,7 +168,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   spectrum: SpectrumAnalyzer,
   peakMeter: PeakMeter,
   loudnessMeter: LoudnessMeterPanel,
-  editHistoryMenu: () => null,
+  editHistoryMenu: EditHistoryMenu,
   eq: EqPanel,
   compressor: CompressorPanel,
   outputExport: OutputExportPanel,
@@ -172,12 +177,12 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   workRange: panel('workRange'),
   loudnessEvenness: panel('loudnessEvenness'),
   sectionVolume: SectionVolumePanel,
-  phraseFx: panel('phraseFx'),
-  selectionEdit: panel('selectionEdit'),
-  cutSections: panel('cutSections'),
+  phraseFx: PhraseFxPanel,
+  selectionEdit: SelectionEditPanel,
+  cutSections: CutSectionsList,
   extendLoop: panel('extendLoop'),
   splice: panel('splice'),
   voiceRecord: panel('voiceRecord'),
   autoMastering: AutoMasteringPanel,
-  rekordbox: panel('rekordbox'),
+  rekordbox: DjLibraryPanel,
 };
