@@ -77,7 +77,7 @@ describe('DjLibraryPanel', () => {
   it('shows the track’s cues in stored order; a loop selects its span, a point cue seeks, and the tempo line closes it', async () => {
     render(<Live />);
     const cues = [...document.querySelectorAll('.dj-cue')].map((b) => b.textContent);
-    expect(cues).toEqual(['Hot C1.00s', 'Loop ↻8.00–12.00s', 'Memory cue30.00s']);
+    expect(cues).toEqual(['Hot C 1.00s', 'Loop ↻ 8.00–12.00s', 'Memory cue 30.00s']);
     expect(screen.getByText('124.0 BPM · 5A')).toBeTruthy();
     await userEvent.click(button(/^Loop/));
     expect(store.getState().extendRegion).toMatchObject({ trackId: 'a', start: 8, end: 12 });

@@ -59,7 +59,7 @@ function TrackCues({ track }: { track: Track }) {
         <div className="dj-cues">
           {cues.map((cue, i) => (
             <Button key={i} className="dj-cue" onClick={() => s().applyRekordboxCue(track.id, i)}>
-              <span>{cueLabel(cue)}</span>
+              <span>{cueLabel(cue)}</span>{' '}
               <span className="dj-cue-time">{cueTime(cue)}</span>
             </Button>
           ))}
