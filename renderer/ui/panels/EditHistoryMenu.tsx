@@ -29,7 +29,7 @@ function HistoryRow({ entry, index, newest, onUndo }: { entry: UndoEntry; index:
           <span>{timeAgo(entry.at)}</span>
           {trackName != null && (
             <>
-              <span aria-hidden="true"> · </span>
+              <span aria-hidden="true">{'\u00a0·\u00a0'}</span>
               <span className="history-row-track" title={trackName}>
                 {trackName}
               </span>

@@ -79,7 +79,7 @@ export function SelectionEditPanel({ track }: { track: Track }) {
   const length = selection ? selection.end - selection.start : 0;
 
   return (
-    <Panel title="Selection edit" right={<TextSelect size={14} aria-hidden="true" />}>
+    <Panel className="selection-edit" title="Selection edit" right={<TextSelect size={14} aria-hidden="true" />}>
       <p className="tool-note">{selectionEditLine}</p>
       <Button
         className="full"

@@ -43,6 +43,8 @@ describe('SelectionEditPanel', () => {
   const cases: [string, Partial<AppState>, string[], string[]][] = [
     ['nothing selected', {}, ['Reset overlay', 'Save WAV'], ['—', '—']],
     ['a selection here', { extendRegion: region('a', 10, 14) }, [...onSelection, 'Reset overlay', 'Save WAV', 'Clear'], ['0:10.00', '0:14.00']],
+    // m:ss.ss rounds before it splits: never "0:60.00"
+    ['a selection ending at a minute’s edge', { extendRegion: region('a', 0.5, 59.999) }, [...onSelection, 'Reset overlay', 'Save WAV', 'Clear'], ['0:00.50', '1:00.00']],
     ['another track’s selection', { extendRegion: region('b', 10, 14) }, ['Reset overlay', 'Save WAV', 'Clear'], ['—', '—']],
     ['an empty selection here', { extendRegion: region('a', 5, 5) }, ['Reset overlay', 'Save WAV'], ['—', '—']],
     ['a selection while busy', { extendRegion: region('a', 10, 14), clipboard: clip, ...piece, busy: 'Working…' }, ['Reset overlay', 'Clear'], ['0:10.00', '0:14.00']],
