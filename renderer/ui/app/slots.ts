@@ -19,6 +19,8 @@ import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
+import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
+import { SplicePanel } from '../panels/SplicePanel.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
 
@@ -175,8 +177,8 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   phraseFx: panel('phraseFx'),
   selectionEdit: panel('selectionEdit'),
   cutSections: panel('cutSections'),
-  extendLoop: panel('extendLoop'),
-  splice: panel('splice'),
+  extendLoop: ExtendLoopPanel,
+  splice: SplicePanel,
   voiceRecord: panel('voiceRecord'),
   autoMastering: AutoMasteringPanel,
   rekordbox: panel('rekordbox'),
