@@ -20,7 +20,9 @@ import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
+import { LoudnessEvennessGraph } from '../panels/LoudnessEvennessGraph.tsx';
 import { SplicePanel } from '../panels/SplicePanel.tsx';
+import { WorkRangePanel } from '../panels/WorkRangePanel.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
 
@@ -171,8 +173,8 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   outputExport: OutputExportPanel,
   presets: PresetsPanel,
   toneRepair: ToneRepairPanel,
-  workRange: panel('workRange'),
-  loudnessEvenness: panel('loudnessEvenness'),
+  workRange: WorkRangePanel,
+  loudnessEvenness: LoudnessEvennessGraph,
   sectionVolume: SectionVolumePanel,
   phraseFx: panel('phraseFx'),
   selectionEdit: panel('selectionEdit'),
