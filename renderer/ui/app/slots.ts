@@ -19,6 +19,10 @@ import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
+import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
+import { LoudnessEvennessGraph } from '../panels/LoudnessEvennessGraph.tsx';
+import { SplicePanel } from '../panels/SplicePanel.tsx';
+import { WorkRangePanel } from '../panels/WorkRangePanel.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
 import { CutSectionsList } from '../panels/CutSectionsList.tsx';
@@ -174,14 +178,14 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   outputExport: OutputExportPanel,
   presets: PresetsPanel,
   toneRepair: ToneRepairPanel,
-  workRange: panel('workRange'),
-  loudnessEvenness: panel('loudnessEvenness'),
+  workRange: WorkRangePanel,
+  loudnessEvenness: LoudnessEvennessGraph,
   sectionVolume: SectionVolumePanel,
   phraseFx: PhraseFxPanel,
   selectionEdit: SelectionEditPanel,
   cutSections: CutSectionsList,
-  extendLoop: panel('extendLoop'),
-  splice: panel('splice'),
+  extendLoop: ExtendLoopPanel,
+  splice: SplicePanel,
   voiceRecord: panel('voiceRecord'),
   autoMastering: AutoMasteringPanel,
   rekordbox: DjLibraryPanel,
