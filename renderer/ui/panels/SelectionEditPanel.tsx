@@ -23,6 +23,7 @@ import { runAction } from '../mastering/run-action.ts';
 import { formatTimeHundredths } from '../view/time.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { selectionClearable, selectionSaveFormat } from './selection-edit.ts';
+import { SnapUnitSelector } from './SnapUnitSelector.tsx';
 
 export const selectionEditLine =
   'Drag to select — it snaps to beats. Grab the highlight and drop it elsewhere on this waveform to overlay that section. Shift-drag slides the highlight. Cut crossfades the join.';
@@ -99,6 +100,7 @@ export function SelectionEditPanel({ track }: { track: Track }) {
       <div className="polish-row">
         <ToggleSwitch label="Snap selection to beats" checked={snap} onChange={(on) => s().setExtendSnap(on)} />
       </div>
+      <SnapUnitSelector />
       <ListenPreviewButtons trackId={track.id} disabled={busy} />
       <div className="choice-row">
         <Button

@@ -74,13 +74,15 @@ describe('SelectionEditPanel', () => {
     expect([count.min, count.max, count.value]).toEqual(['2', '16', '16']);
   });
 
-  it('switches selection mode and snapping through the store', async () => {
+  it('switches selection mode, snapping and the snap unit through the store', async () => {
     show(SelectionEditPanel);
     await userEvent.click(button('Selection mode on'));
     expect(store.getState().waveSelectMode).toBe(false);
     expect(button(/^Selection mode off/).getAttribute('aria-pressed')).toBe('false');
     await userEvent.click(screen.getByRole('switch', { name: 'Snap selection to beats' }));
     expect(store.getState().extendSnap).toBe(true);
+    await userEvent.click(within(screen.getByRole('group', { name: 'Snap to' })).getByRole('button', { name: 'Phrase (16)' }));
+    expect(store.getState().snapUnit).toBe('phrase');
   });
 
   it('copy makes "Paste" name the length; the save button saves the whole track as WAV without a selection', async () => {
