@@ -113,6 +113,7 @@ describe('the editing panels by their labels', () => {
     await until(() => shows('Selected 0:04.00'), 'the loop as the selection');
     const tiles = await s.page<string[]>(`[...document.querySelectorAll('.section-span-tiles .stat-value')].map((e) => e.textContent)`);
     expect(tiles.slice(0, 2)).toEqual(['0:08.00', '0:12.00']);
+    expect(await ui.axe(['button-name', 'label', 'select-name', 'aria-allowed-attr'])).toEqual([]);
   }, 120_000);
 
   it('" Cut" takes the two bars out, " Put back" brings them back, and the oldest history row restores the file to the byte', async () => {
@@ -140,6 +141,7 @@ describe('the editing panels by their labels', () => {
 
     await openHistory();
     expect(await shows('2 edits')).toBe(true);
+    expect(await ui.axe(['button-name', 'aria-allowed-attr', 'aria-dialog-name'])).toEqual([]);
     const undos = await ui.query('button', 'Undo');
     await press(undos[undos.length - 1]);
     await until(async () => /^Undid back to before “cut section”/.test(await status()), 'the undo back to before the cut');

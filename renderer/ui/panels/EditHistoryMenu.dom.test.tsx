@@ -103,8 +103,9 @@ describe('EditHistoryMenu', () => {
   });
 
   it('a press outside closes it, a press inside does not; Escape closes it and goes no further', async () => {
-    const pageKeys = vi.fn();
-    window.addEventListener('keydown', pageKeys);
+    const pageKeys: string[] = [];
+    const onKey = (e: KeyboardEvent) => void pageKeys.push(e.key);
+    window.addEventListener('keydown', onKey);
     try {
       act(() => store.setState({ undoStack: [entry('paste')] }));
       render(
@@ -121,13 +122,16 @@ describe('EditHistoryMenu', () => {
       expect(list()).toBeNull();
 
       await userEvent.click(toggle());
+      await userEvent.tab();
+      expect(list()!.contains(document.activeElement)).toBe(true);
       await userEvent.keyboard('{Escape}');
       expect(list()).toBeNull();
-      expect(pageKeys).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(toggle());
+      expect(pageKeys).toEqual(['Tab']);
       await userEvent.keyboard('{Escape}');
-      expect(pageKeys).toHaveBeenCalledTimes(1);
+      expect(pageKeys).toEqual(['Tab', 'Escape']);
     } finally {
-      window.removeEventListener('keydown', pageKeys);
+      window.removeEventListener('keydown', onKey);
     }
   });
 });

@@ -51,6 +51,7 @@ export function EditHistoryMenu({ align = 'right', compact = false, className = 
   const [open, setOpen] = useState(false);
   const [, setTick] = useState(0);
   const root = useRef<HTMLDivElement>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
   const listId = useId();
 
   useEffect(() => {
@@ -62,6 +63,8 @@ export function EditHistoryMenu({ align = 'right', compact = false, className = 
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== cancelKey) return;
       e.stopPropagation();
+      // focus inside the list would be lost with it
+      if (root.current?.contains(document.activeElement)) toggleRef.current?.focus();
       setOpen(false);
     };
     // "how long ago" moves on while the list is shown
@@ -84,6 +87,7 @@ export function EditHistoryMenu({ align = 'right', compact = false, className = 
   return (
     <div className={['history-menu', compact ? 'compact' : '', className].filter(Boolean).join(' ')} ref={root}>
       <button
+        ref={toggleRef}
         type="button"
         className="btn btn-ghost history-toggle"
         title="View list of edits & undo history"
