@@ -130,8 +130,14 @@ describe('the editing panels by their labels', () => {
     await until(() => shows('from 0:08.00'), 'the cut card');
     const card = await s.page<string>(`document.querySelector('.cut-card-length')?.textContent ?? ''`);
     expect(card).toBe('0:04.00');
-    const cut = frames(await export32f('cut.wav'));
+    const cutFile = await export32f('cut.wav');
+    const cut = frames(cutFile);
     expect(Math.abs((source - cut) / RATE - 4)).toBeLessThanOrEqual(0.002);
+    // what followed the two bars moved 4 s earlier: the click of 14 s now sounds at 10 s, none in between
+    const cutPcm = ffmpegDecodeFloats(new Uint8Array(readFileSync(cutFile)), 'wav');
+    const left = (pcm: Float32Array, sec: number) => pcm[2 * Math.round(sec * RATE)];
+    expect(left(cutPcm, 10)).toBeGreaterThan(0.5);
+    expect(Math.abs(left(cutPcm, 10.25))).toBeLessThan(0.01);
 
     await ui.click('tab', 'Sections');
     await ui.click('button', 'Put back');
@@ -148,10 +154,10 @@ describe('the editing panels by their labels', () => {
     await ui.gone('dialog', 'Edit history');
     const again = await export32f('again.wav');
     expect(Buffer.compare(readFileSync(again), readFileSync(before))).toBe(0);
-    // and the clicks are where they were: the sample at every half second is the click's
+    // and the clicks are where they were
     const pcm = ffmpegDecodeFloats(new Uint8Array(readFileSync(again)), 'wav');
-    const at8 = pcm[2 * Math.round(8 * RATE)];
-    expect(at8).toBeGreaterThan(0.5);
+    expect(left(pcm, 8)).toBeGreaterThan(0.5);
+    expect(left(pcm, 14)).toBeGreaterThan(0.5);
   }, 240_000);
 
   it('" Export Bridge XML" writes a library that reads back with its file location and tempo and passes xmllint', async () => {
