@@ -18,6 +18,7 @@ import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
 import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
+import { VoiceRecordPanel } from '../voice/VoiceRecordPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
@@ -177,7 +178,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   cutSections: panel('cutSections'),
   extendLoop: panel('extendLoop'),
   splice: panel('splice'),
-  voiceRecord: panel('voiceRecord'),
+  voiceRecord: VoiceRecordPanel,
   autoMastering: AutoMasteringPanel,
   rekordbox: panel('rekordbox'),
 };
