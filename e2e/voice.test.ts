@@ -1,6 +1,6 @@
 // The Voice tab driven by its labels, on Chromium's fake microphone playing a 1 kHz WAV: a kept
 // take becomes a track whose export holds the tone for as long as it was recorded, and a take
-// left by switching tabs mid-recording is kept too.
+// left by switching tabs or workspaces mid-recording is kept too.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -48,6 +48,8 @@ describe('the Voice tab by its labels', () => {
 
   it('start, keep after 2 s: a take named by the time whose WAV export is about 2 s of the 1 kHz tone', async () => {
     await ui.click('tab', 'Voice');
+    await ui.find('combobox', 'Audio input');
+    expect(await ui.axe(['button-name', 'label', 'select-name'])).toEqual([]);
     await ui.click('button', 'Start recording');
     await ui.find('button', 'Keep take');
     expect(await ui.text()).toContain('REC');
@@ -82,15 +84,19 @@ describe('the Voice tab by its labels', () => {
     expect(toneAmplitude(left, 1370, 48000, from, to)).toBeLessThan(0.01);
   }, 120_000);
 
-  it('a tab switch while recording lets the take through as a new track', async () => {
+  it.each([
+    ['a tab switch', 'tab', 'Sound', null],
+    ['a workspace switch', 'button', 'Edit', 'Master'],
+  ] as const)('%s while recording lets the take through as a new track', async (_, role, away, back) => {
     const before = await takesListed();
     await ui.click('tab', 'Voice');
     await ui.click('button', 'Start recording');
     await ui.find('button', 'Keep take');
     await until(async () => (await clock()) === '0:01', 'the clock to read 0:01');
-    await ui.click('tab', 'Sound');
+    await ui.click(role, away);
     await until(async () => /^Voice take added · 1\.\ds$/.test(await status()), 'the take left behind to be added');
-    await until(async () => (await takesListed()) === before + 1, 'the second take in the track list');
+    if (back) await ui.click('button', back);
+    await until(async () => (await takesListed()) === before + 1, 'the new take in the track list');
     await until(idle, 'the take to be analysed');
     await ui.click('tab', 'Voice');
     await ui.find('button', 'Start recording');
