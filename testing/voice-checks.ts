@@ -11,23 +11,33 @@ export interface TakeSummary {
   channels: number;
   seconds: number;
   channelDiff: number;
-  /** The amplitude of `hz` over the take's second half. */
+  /** The median amplitude of `hz` over the take's 0.1 s windows. */
   tone: number;
-  /** The amplitude of a frequency that is not there, for the noise floor. */
+  /** The same at 1.5 × `hz`, which is not there: the noise floor. */
   off: number;
+}
+
+/**
+ * The median of a tone's amplitude over windows of 0.1 s (whole cycles of the tones measured),
+ * so that a dropout of a loaded machine's audio thread costs a window, not the whole measure.
+ */
+function medianTone(x: Float32Array, hz: number, rate: number): number {
+  const w = Math.round(rate / 10);
+  const list: number[] = [];
+  for (let at = 0; at + w <= x.length; at += w) list.push(toneAmplitude(x, hz, rate, at, at + w));
+  list.sort((a, b) => a - b);
+  return list.length ? list[Math.floor(list.length / 2)]! : 0;
 }
 
 function summarise(take: { sampleRate: number; channels: Float32Array[] }, hz: number): TakeSummary {
   const [l, r] = take.channels;
-  const n = l!.length;
-  const from = Math.floor(n / 2);
   return {
     sampleRate: take.sampleRate,
     channels: take.channels.length,
-    seconds: n / take.sampleRate,
+    seconds: l!.length / take.sampleRate,
     channelDiff: maxAbsDiff(l!, r!),
-    tone: toneAmplitude(l!, hz, take.sampleRate, from, n),
-    off: toneAmplitude(l!, hz * 1.37, take.sampleRate, from, n),
+    tone: medianTone(l!, hz, take.sampleRate),
+    off: medianTone(l!, hz * 1.5, take.sampleRate),
   };
 }
 
