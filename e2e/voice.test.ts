@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFakeMicrophone, type FakeMicrophone } from '../testing/fake-capture.ts';
 import { ffmpegDecodeFloats } from '../testing/ffmpeg.ts';
-import { toneAmplitude } from '../testing/measure.ts';
+import { medianToneAmplitude } from '../testing/measure.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi, until } from './ui.ts';
 
@@ -79,9 +79,9 @@ describe('the Voice tab by its labels', () => {
     const left = pcm.filter((_, i) => i % 2 === 0);
     const from = Math.round(0.5 * 48000);
     const to = Math.round((duration - 0.2) * 48000);
-    expect(toneAmplitude(left, 1000, 48000, from, to)).toBeGreaterThan(0.2);
-    expect(toneAmplitude(left, 220, 48000, from, to)).toBeLessThan(0.01);
-    expect(toneAmplitude(left, 1370, 48000, from, to)).toBeLessThan(0.01);
+    expect(medianToneAmplitude(left, 1000, 48000, from, to)).toBeGreaterThan(0.2);
+    expect(medianToneAmplitude(left, 220, 48000, from, to)).toBeLessThan(0.01);
+    expect(medianToneAmplitude(left, 1500, 48000, from, to)).toBeLessThan(0.01);
   }, 120_000);
 
   it.each([

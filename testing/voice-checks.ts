@@ -4,7 +4,7 @@ import { getPlaybackContext } from '../renderer/audio/platform/contexts.ts';
 import { PlaybackEngine } from '../renderer/audio/platform/engine.ts';
 import { VoiceRecorder, browserVoicePlatform } from '../renderer/ui/voice/voice-recorder.ts';
 import { audioTimePasses, sineBuffer, spectrumProbe, waitFor } from './audio-kit.ts';
-import { maxAbsDiff, toneAmplitude } from './measure.ts';
+import { maxAbsDiff, medianToneAmplitude as medianTone } from './measure.ts';
 
 export interface TakeSummary {
   sampleRate: number;
@@ -15,18 +15,6 @@ export interface TakeSummary {
   tone: number;
   /** The same at 1.5 × `hz`, which is not there: the noise floor. */
   off: number;
-}
-
-/**
- * The median of a tone's amplitude over windows of 0.1 s (whole cycles of the tones measured),
- * so that a dropout of a loaded machine's audio thread costs a window, not the whole measure.
- */
-function medianTone(x: Float32Array, hz: number, rate: number): number {
-  const w = Math.round(rate / 10);
-  const list: number[] = [];
-  for (let at = 0; at + w <= x.length; at += w) list.push(toneAmplitude(x, hz, rate, at, at + w));
-  list.sort((a, b) => a - b);
-  return list.length ? list[Math.floor(list.length / 2)]! : 0;
 }
 
 function summarise(take: { sampleRate: number; channels: Float32Array[] }, hz: number): TakeSummary {
