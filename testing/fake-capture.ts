@@ -32,3 +32,18 @@ export function makeFakeCapture(toneHz = 110, seconds = 6, size = '640x360'): Fa
     ],
   };
 }
+
+export interface FakeMicrophone {
+  dir: string;
+  file: string;
+  browserArgs: string[];
+}
+
+/** A microphone alone: a 48 kHz stereo WAV of a sine of that peak amplitude on both channels. */
+export function makeFakeMicrophone(hz: number, amplitude: number, seconds = 10): FakeMicrophone {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-mic-'));
+  const file = path.join(dir, 'mic.wav');
+  const wave = `${amplitude}*sin(2*PI*${hz}*t)`;
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `aevalsrc=${wave}|${wave}:s=48000:d=${seconds}`, '-c:a', 'pcm_s16le', file]);
+  return { dir, file, browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${file}`] };
+}

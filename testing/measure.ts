@@ -28,6 +28,18 @@ export function toneAmplitude(x: ArrayLike<number>, hz: number, rate: number, fr
   return (2 * Math.hypot(s, c)) / (to - from);
 }
 
+/**
+ * The median of the `hz` amplitude over windows of 0.1 s (whole cycles of tones on 10 Hz steps),
+ * so that a dropout of a loaded machine's audio thread costs a window, not the whole measure.
+ */
+export function medianToneAmplitude(x: ArrayLike<number>, hz: number, rate: number, from = 0, to = x.length): number {
+  const w = Math.round(rate / 10);
+  const list: number[] = [];
+  for (let at = from; at + w <= to; at += w) list.push(toneAmplitude(x, hz, rate, at, at + w));
+  list.sort((a, b) => a - b);
+  return list.length ? list[Math.floor(list.length / 2)]! : 0;
+}
+
 /** The largest step between neighbouring samples of x[from..to). */
 export function maxStep(x: ArrayLike<number>, from = 1, to = x.length): number {
   let m = 0;

@@ -18,6 +18,7 @@ import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
 import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
+import { VoiceRecordPanel } from '../voice/VoiceRecordPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
 import { LoudnessEvennessGraph } from '../panels/LoudnessEvennessGraph.tsx';
@@ -186,7 +187,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   cutSections: CutSectionsList,
   extendLoop: ExtendLoopPanel,
   splice: SplicePanel,
-  voiceRecord: panel('voiceRecord'),
+  voiceRecord: VoiceRecordPanel,
   autoMastering: AutoMasteringPanel,
   rekordbox: DjLibraryPanel,
 };

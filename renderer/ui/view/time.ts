@@ -56,3 +56,8 @@ export function splitMinutesSeconds(seconds: number): { min: number; sec: number
   const min = Math.floor(n / 6000);
   return { min, sec: (n - min * 6000) / 100 };
 }
+
+/** The local date and time as YYYY-MM-DD-HHMMSS, every part but the year two digits. */
+export function localDateTimeStamp(now: Date): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+}

@@ -2,6 +2,7 @@
 // warning, the one-time media access request and the hot-plug choice.
 import type { MediaAccess } from '../../../common/types.ts';
 import { getBridge } from '../../store/bridge.ts';
+import { localDateTimeStamp } from '../../ui/view/time.ts';
 import { audioInputScore, cameraScore, type MediaDeviceEntry } from './devices.ts';
 
 export interface CaptureSize {
@@ -33,8 +34,7 @@ export function formatElapsed(ms: number): string {
 export const liveSetFilePrefix = 'TolvaneStudio-live-';
 
 export function liveSetFileName(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${liveSetFilePrefix}${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+  return liveSetFilePrefix + localDateTimeStamp(now);
 }
 
 const reopen = 'Turn it back on in System Settings › Privacy & Security, then reopen Live.';
