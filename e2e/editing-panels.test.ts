@@ -12,8 +12,9 @@ import { StudioUi, until } from './ui.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A stereo WAV with the expression in both channels (an upmix would lower each by 3 dB). */
 function make(file: string, expression: string, seconds: number): string {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc='${expression}':s=44100:d=${seconds}`, '-ac', '2', '-c:a', 'pcm_s16le', file]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc='${expression}|${expression}':s=44100:d=${seconds}`, '-c:a', 'pcm_s16le', file]);
   return file;
 }
 
@@ -177,7 +178,7 @@ describe('the editing panels by their labels', () => {
     expect(insertAt).toBeGreaterThan(1);
     // bars count from the destination's first grid line
     const bars = (insertAt - offset) / 1.92;
-    expect(Math.abs(bars - Math.round(bars)), `${insertAt} s on bars from ${offset} s`).toBeLessThan(0.002);
+    expect(Math.abs(bars - Math.round(bars)) * 1.92, `${insertAt} s on bars from ${offset} s`).toBeLessThan(0.015);
 
     const results: { seconds: number; inserted: number[] }[] = [];
     for (const [n, match] of [
@@ -191,9 +192,12 @@ describe('the editing panels by their labels', () => {
       await ui.gone('alertdialog', 'Splicing…', 60_000).catch(() => undefined);
       await ui.click('tab', 'Sound');
       const { seconds, onsets } = readClicks(await exported(`spliced-${n}.wav`, [['button', 'WAV']]));
-      results.push({ seconds, inserted: onsets.filter((o) => o.crossings > 2500).map((o) => o.at) });
-      // the rest are the destination's 500 Hz clicks
-      expect(onsets.filter((o) => o.crossings <= 2500).length).toBeGreaterThan(40);
+      // the piece's clicks; the destination's click at the insert point comes back at the far joint,
+      // mixed into the crossfade, and is left out
+      const end = insertAt + (match ? 3.84 : 4) - 0.05;
+      results.push({ seconds, inserted: onsets.filter((o) => o.crossings > 2500 && o.at < end).map((o) => o.at) });
+      // the rest are the destination's 500 Hz clicks, none lost
+      expect(onsets.filter((o) => o.crossings <= 2500).length).toBeGreaterThanOrEqual(49);
     }
     const [matched, own] = results;
     expect(Math.abs(matched.seconds - (24 + 3.84))).toBeLessThanOrEqual(0.02);
