@@ -125,6 +125,7 @@ describe('the editing panels by their labels', () => {
     await ui.find('heading', 'levels.wav', 20_000);
     await ui.gone('alertdialog', 'Analyzing “levels.wav”…', 60_000).catch(() => undefined);
     await ui.click('tab', 'Process');
+    expect(await ui.axe(['button-name', 'label', 'aria-required-attr', 'aria-input-field-name'])).toEqual([]);
     await waitText(/-20\.0 dB\s*Loudest/i, 'the loudest tile');
     expect(await ui.text()).toMatch(/-30\.0 dB\s*Quietest/i);
     expect(await ui.text()).toMatch(/-25\.0 dB\s*Mean/i);
@@ -147,6 +148,7 @@ describe('the editing panels by their labels', () => {
     await select('click.wav', 1.1, 5.3);
     await waitText(/4\.00 s/, 'the two-bar selection');
     await ui.click('tab', 'Sections');
+    expect(await ui.axe(['button-name', 'label', 'select-name', 'aria-required-attr', 'aria-input-field-name'])).toEqual([]);
     await ui.click('button', '×3');
     await waitText(/Region 0:04\.00 · \+0:08\.00 when repeated ×3 · saves as click_halbrinExtended\.wav/, 'the summary');
     const file = await exported('click-extended.wav', [['button', 'Save extended WAV']]);
