@@ -42,7 +42,7 @@ function library(track: string): string {
 
 const frames = (file: string) => Number(ffprobe(new Uint8Array(readFileSync(file)), 'wav').streams[0].duration_ts);
 
-describe('the editing panels by their labels', () => {
+describe('cuts, history and the DJ library by their labels', () => {
   let dir: string;
   let dialogs: string;
   let s: TestStudio;
