@@ -5,24 +5,27 @@
 // The songs are written as MIDI files and rendered by `fluidsynth` with the General MIDI bank of
 // `fluid-soundfont-gm` (Debian: apt-get install fluidsynth fluid-soundfont-gm aubio-tools); without
 // them the songs are rendered by the test synthesis instead.
-// Run: npx tsx scripts/bench-tempo.ts [--patterns | --songs]
+// `--set N` takes a fresh set of songs (other seeds, swings and tempi) instead of the standing one.
+// Run: npx tsx scripts/bench-tempo.ts [--patterns | --songs] [--set N]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { detectTrackTempo, type BeatAnalysis } from '../renderer/audio/analysis/tempo.ts';
 import { writeWavHeader, WAV_HEADER_BYTES } from '../renderer/audio/formats/wav-header.ts';
-import { writeMidiFile } from '../testing/midi.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
-import { benchmarkSongs, songNotes, songPrograms, songStyles, synthesizeSong, type SongSpec } from '../testing/songs.ts';
+import { hasFluidsynth, renderSongWithFluidsynth } from '../testing/song-render.ts';
+import { benchmarkSongs, songNotes, songStyles, synthesizeSong, type SongSpec } from '../testing/songs.ts';
 
 const fs = 44100;
-const soundFont = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
-const only = process.argv[2];
+const args = process.argv.slice(2);
+const only = args.find((a) => a === '--patterns' || a === '--songs');
+const setArg = args.indexOf('--set');
+const songSet = setArg >= 0 ? Number(args[setArg + 1]) : 0;
 
 const hasAubio = spawnSync('aubio', ['--help']).status === 0;
-const hasFluidsynth = spawnSync('fluidsynth', ['--version']).status === 0 && existsSync(soundFont);
+const withFluidsynth = hasFluidsynth();
 const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-bench-'));
 
 function floatWav(x: Float32Array, channels: number): Uint8Array {
@@ -113,16 +116,8 @@ async function drumPatternBenchmark(): Promise<void> {
 
 /** Stereo interleaved samples of a song: fluidsynth's rendering, or the test synthesis. */
 function renderSong(song: SongSpec): { samples: Float32Array; channels: number } {
-  const notes = songNotes(song);
-  if (!hasFluidsynth) return { samples: synthesizeSong(fs, song.seconds, notes), channels: 1 };
-  const mid = path.join(dir, 'song.mid');
-  const raw = path.join(dir, 'song.raw');
-  writeFileSync(mid, writeMidiFile(song.bpm, notes, songPrograms(song.style)));
-  const run = spawnSync('fluidsynth', ['-n', '-i', '-q', '-g', '0.5', '-r', String(fs), '-T', 'raw', '-O', 'float', '-F', raw, soundFont, mid], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`fluidsynth failed: ${run.stderr}`);
-  const bytes = readFileSync(raw);
-  const all = new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
-  return { samples: all.slice(0, 2 * Math.round(song.seconds * fs)), channels: 2 };
+  if (!withFluidsynth) return { samples: synthesizeSong(fs, song.seconds, songNotes(song)), channels: 1 };
+  return { samples: renderSongWithFluidsynth(song, fs), channels: 2 };
 }
 
 interface Tally {
@@ -133,8 +128,8 @@ interface Tally {
 }
 
 async function songBenchmark(): Promise<void> {
-  const songs = benchmarkSongs();
-  console.log(`${songs.length} songs of ${songs[0].seconds} s, rendered by ${hasFluidsynth ? 'fluidsynth (FluidR3 GM)' : 'the test synthesis (fluidsynth or its sound bank is not installed)'}`);
+  const songs = benchmarkSongs(45, songSet);
+  console.log(`${songSet === 0 ? 'the standing set' : `fresh set ${songSet}`}: ${songs.length} songs of ${songs[0].seconds} s, rendered by ${withFluidsynth ? 'fluidsynth (FluidR3 GM)' : 'the test synthesis (fluidsynth or its sound bank is not installed)'}`);
   const tallies = new Map<string, Tally>(songStyles.map((s) => [s.name, { n: 0, classes: new Map(), grid: 0, aubio: new Map() }]));
   const misses: string[] = [];
   const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);

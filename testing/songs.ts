@@ -115,11 +115,23 @@ export interface SongSpec {
   firstBeat: number;
 }
 
-/** The benchmark's songs: every tempo of every style, swings taken in turn. */
-export function benchmarkSongs(seconds = 45): SongSpec[] {
-  return songStyles.flatMap((style, s) =>
-    style.tempi.map((bpm, i) => ({ style, bpm, swing: style.swings[i % style.swings.length], seed: 100 * s + i + 1, seconds, firstBeat: 0.25 + 0.013 * i })),
-  );
+/**
+ * The benchmark's songs: every tempo of every style, swings taken in turn. Set 0 is the standing
+ * set; any other set is a fresh one (other seeds, swings in another order, each tempo moved by up
+ * to 1.5 BPM within the style's range, other first beats).
+ */
+export function benchmarkSongs(seconds = 45, set = 0): SongSpec[] {
+  return songStyles.flatMap((style, s) => {
+    const rnd = noiseSource(7919 * set + s);
+    const lowest = Math.min(...style.tempi);
+    const highest = Math.max(...style.tempi);
+    return style.tempi.map((tempo, i) => {
+      const bpm = set === 0 ? tempo : Math.min(highest, Math.max(lowest, tempo + Math.round(3 * rnd()) / 2));
+      const swing = style.swings[(i + set) % style.swings.length];
+      const firstBeat = set === 0 ? 0.25 + 0.013 * i : 0.1 + 0.3 * Math.abs(rnd());
+      return { style, bpm, swing, seed: 1000 * set + 100 * s + i + 1, seconds, firstBeat };
+    });
+  });
 }
 
 export const DRUM_CHANNEL = 9;

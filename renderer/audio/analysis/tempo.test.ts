@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
+import { renderSongWithFluidsynth } from '../../../testing/song-render.ts';
 import { benchmarkSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
 import {
   analysisRegion,
+  autocorrelate,
   beatTimesForTempo,
   detectTempo,
   detectTrackTempo,
@@ -138,6 +140,32 @@ describe('detectTrackTempo on made-up songs', () => {
   });
 });
 
+describe('detectTrackTempo on songs played by fluidsynth', () => {
+  // 16 s of drums, bass and chords from the General MIDI bank; straight or lightly swung eighths
+  // with kicks or snares an eighth apart once read at twice their tempo.
+  it.each([
+    [0, 'breakbeat', 85],
+    [0, 'breakbeat', 90],
+    [1, 'breakbeat', 85],
+    [0, 'half-time ballad', 88],
+    [1, 'half-time ballad', 79],
+    [1, 'backbeat pop', 90],
+  ])('set %i, %s at %d BPM (once read x2): tempo within 0.5, first beat and grid within 30 ms', async (set, style, bpm) => {
+    const fs = 44100;
+    const song = benchmarkSongs(16, set).find((s) => s.style.name === style && s.bpm === bpm)!;
+    const stereo = renderSongWithFluidsynth(song, fs);
+    const buf = new PlainAudioBuffer({ length: stereo.length / 2, numberOfChannels: 2, sampleRate: fs });
+    for (let c = 0; c < 2; c++) buf.copyToChannel(stereo.filter((_, i) => i % 2 === c), c);
+    const r = (await detectTrackTempo(buf))!;
+    expect(Math.abs(r.bpm - bpm)).toBeLessThanOrEqual(0.5);
+    expect(worstBeatError(r.beats, [song.firstBeat])).toBeLessThanOrEqual(0.03);
+    const from = r.actualBeats[0];
+    const to = r.actualBeats[r.actualBeats.length - 1];
+    expect(to - from).toBeGreaterThan(6);
+    expect(worstBeatError(r.beats, trueBeats(bpm, song.firstBeat, from, to))).toBeLessThanOrEqual(0.03);
+  });
+});
+
 describe('foldTempoOctave', () => {
   // Low-band scores over lags lo .. hi at 86.13 frames per second (44.1 kHz).
   const rate = 44100 / 512;
@@ -185,6 +213,22 @@ describe('foldTempoOctave', () => {
       expect(foldTempoOctave(found, scores(kicks), rate, lo)).toBeCloseTo(kicksOnly, 6);
     },
   );
+
+  it.each([
+    // eighths, sixteenths (against the beats), folded with the flux envelope
+    [0.6, 0, 90],
+    [0.6, 0.4, 180],
+    [1, 0, 180],
+  ])('takes the double of 90 with eighths at %d and sixteenths at %d of the beats only when it gives %i', (eighth, sixteenth, want) => {
+    // A flux envelope of spikes on 48 s of a 90 BPM grid, and its autocorrelation.
+    const quarter = lagOf(90) / 4;
+    const env = new Float32Array(Math.round(48 * rate));
+    for (let k = 0; Math.round(k * quarter) < env.length; k++) env[Math.round(k * quarter)] = k % 4 === 0 ? 1 : k % 2 === 0 ? eighth : sixteenth;
+    const flux = autocorrelate(env, lo, lo + 60);
+    const kicks = scores([[90, 1], [180, 1]]);
+    expect(foldTempoOctave(90, kicks, rate, lo, flux, env)).toBeCloseTo(want, 6);
+    expect(foldTempoOctave(90, kicks, rate, lo, flux)).toBeCloseTo(180, 6);
+  });
 
   it('brings a tempo into 60..200 first and rejects what is no tempo', () => {
     const flat = new Float64Array(61);

@@ -63,6 +63,13 @@ const DOUBLE_KICK_FLOOR = 0.35;
 // mark the found beat (under this share of their best score), what they show at the double is a
 // syncopated figure, and the flux's tempo stands.
 const FOUND_KICK_SHARE = 0.15;
+// Eighth notes repeat the flux at half the beat too, so the double also needs a pulse of its own
+// half beat: the flux within a tenth of a quarter of the found lag (where swung eighths of the
+// double fall) at this share of the flux at the found lag ... or the found tempo's offbeats
+// taking this share of the flux its beats take (a bare kick on every beat).
+const QUARTER_BEAT_FLUX_SHARE = 0.2;
+const QUARTER_BEAT_SPREAD = 0.1;
+const OFFBEAT_GRID_SHARE = 0.7;
 const MAX_PHASE_BEATS = 320;
 const OFFBEAT_RATIOS = [1.5, 2.5, 2 / 3];
 
@@ -173,15 +180,42 @@ export function lagToBpm(lag: number, rate: number): number {
   return lag > 0 && rate > 0 ? (60 * rate) / lag : 0;
 }
 
+/** Share of a grid of period `lag` frames at its best phase that the grid half a period later collects from `env`. */
+function offbeatGridShare(env: Float32Array, lag: number): number {
+  const sum = (phase: number) => {
+    let total = 0;
+    for (let t = phase; Math.round(t) < env.length; t += lag) total += env[Math.round(t)];
+    return total;
+  };
+  let best = 0;
+  let bestPhase = 0;
+  for (let phase = 0; phase < lag; phase += 0.5) {
+    const v = sum(phase);
+    if (v > best) {
+      best = v;
+      bestPhase = phase;
+    }
+  }
+  return best > 0 ? sum(bestPhase + lag / 2) / best : 0;
+}
+
 /**
  * Settles the octave of `tempo` with the low-band autocorrelation `scores` (lags from `lo`, at
  * `rate`). A kick envelope that repeats every beat scores the same at every multiple of the
  * beat, so where two octave-related tempi score about equally the faster one is kept: the half
  * tempo only when it scores more than 1.25 × the found one, the double (at most 180 BPM) when it
  * scores at least 0.82 × as much. Given the flux autocorrelation `flux` over the same lags, each
- * change must also be borne out by the flux (see the shares above).
+ * change must also be borne out by the flux, and given the flux envelope `fluxEnv` it was taken
+ * of, the double must also show its own half beat (see the shares above).
  */
-export function foldTempoOctave(tempo: number, scores: Float64Array, rate: number, lo: number, flux?: Float64Array): number {
+export function foldTempoOctave(
+  tempo: number,
+  scores: Float64Array,
+  rate: number,
+  lo: number,
+  flux?: Float64Array,
+  fluxEnv?: Float32Array,
+): number {
   if (!(tempo > 0) || !Number.isFinite(tempo)) return 0;
   while (tempo < MIN_BPM) tempo *= 2;
   while (tempo > MAX_BPM) tempo /= 2;
@@ -227,8 +261,17 @@ export function foldTempoOctave(tempo: number, scores: Float64Array, rate: numbe
   if (Math.round(double) > MAX_DOUBLED_BPM) return tempo;
   const fd = fluxShare(double, tempo);
   if (flux && inRange(tempo) && s < FOUND_KICK_SHARE * Math.max(...scores)) return tempo;
-  if (sd >= FASTER_OCTAVE_SHARE * s && fd >= DOUBLE_FLUX_FLOOR) return double;
-  if (flux && fd !== Infinity && fd >= DOUBLE_FLUX_SHARE && sd >= DOUBLE_KICK_FLOOR * s) return double;
+  const doublePulses = () => {
+    const base = flux && fluxEnv ? read(flux, tempo) : 0;
+    if (!(base > 0)) return true;
+    const lag = lagToBpm(tempo, rate);
+    let quarter = 0;
+    const last = Math.ceil(((1 + QUARTER_BEAT_SPREAD) * lag) / 4);
+    for (let k = Math.floor(((1 - QUARTER_BEAT_SPREAD) * lag) / 4); k <= last; k++) quarter = Math.max(quarter, lagProduct(fluxEnv!, k));
+    return quarter >= QUARTER_BEAT_FLUX_SHARE * base || offbeatGridShare(fluxEnv!, lag) >= OFFBEAT_GRID_SHARE;
+  };
+  if (sd >= FASTER_OCTAVE_SHARE * s && fd >= DOUBLE_FLUX_FLOOR && doublePulses()) return double;
+  if (flux && fd !== Infinity && fd >= DOUBLE_FLUX_SHARE && sd >= DOUBLE_KICK_FLOOR * s && doublePulses()) return double;
   return tempo;
 }
 
@@ -293,7 +336,7 @@ export function estimateTempo(flux: Float32Array, low: Float32Array, rate: numbe
   if (center < a.length - 1 && a[center + 1] > a[u]) u = center + 1;
   const delta = u > 0 && u < a.length - 1 ? vertexOffset(a[u - 1], a[u], a[u + 1]) : 0;
   const lag = refineLag(f, lo + u + delta, best);
-  const bpm = round1(foldTempoOctave(lagToBpm(lag, rate), b, rate, lo, a));
+  const bpm = round1(foldTempoOctave(lagToBpm(lag, rate), b, rate, lo, a, f));
   const confidence = mean > 0 ? Math.min(1, (max / mean - 1) / 4) : 0;
   return { bpm, confidence };
 }
