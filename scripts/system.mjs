@@ -33,6 +33,9 @@ export function ensureSystemPrograms({ xvfb = false, ytDlp = false } = {}) {
   // the studio installs a yt-dlp of its own when none is found; the tests run the system's
   if (ytDlp && !onPath('yt-dlp')) missing.push('yt-dlp');
   if (ytDlp && !onPath('python3')) missing.push('python3');
+  // the tempo tests render songs through fluidsynth's General MIDI bank
+  if (ytDlp && !onPath('fluidsynth')) missing.push('fluidsynth');
+  if (ytDlp && !existsSync('/usr/share/sounds/sf2/FluidR3_GM.sf2')) missing.push('fluid-soundfont-gm');
   if (xvfb && !onPath('xvfb-run')) missing.push('xvfb');
   if (missing.length === 0) return;
   const canApt = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
