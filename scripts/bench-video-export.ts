@@ -1,8 +1,9 @@
-// The visual export loop in the running studio (headless): 1,200 frames at 1280×720 (a 20 s loop
-// at 60 fps) drawn, encoded as JPEG and sent through the bridge into the host's video session;
-// the save dialog is answered with Cancel, so no ffmpeg runs. Frames per second, the share of
-// each frame spent in the bridge call, and the page's JS heap over the run. Then the drawing and
-// JPEG encode alone of a plain stand-in picture in headless Chromium.
+// The visual export loop in the running studio (headless): frames at 1280×720 (60 fps loops of
+// 20 s, 1,200 frames, or 5 s) drawn, encoded as JPEG and sent through the bridge into the host's
+// video session; the save dialog is answered with Cancel, so no ffmpeg runs. Frames per second,
+// the median frame, frames slower than 250 ms, the bridge call's share, and the page's JS heap
+// over the run. The background-only row (a scene id that draws no scene) is the loop's own cost.
+// Then the drawing and JPEG encode alone of a plain stand-in picture in headless Chromium.
 // Run: npm run bench:video-export
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ writeFileSync(dialogs, JSON.stringify([{ open: [song] }]));
 
 interface Run {
   frames: number;
+  gaps: number[];
   loopSec: number;
   bridgeMs: number;
   heapMb: number[];
@@ -34,9 +36,10 @@ try {
     // a 20 s loop at 60 fps is 1,200 frames only on a whole number of 120 BPM beats
     store.setState({ tracks: store.getState().tracks.map((t) => ({ ...t, analysis: { ...t.analysis, bpm: 120 } })) });
   })()`);
-  for (const [label, style, layers] of [
-    ['play scene', 'play', '[]'],
-    ['bars scene', 'bars', '[]'],
+  for (const [label, style, loopSec] of [
+    ['background only', 'none', 20],
+    ['play scene', 'play', 20],
+    ['bars scene', 'bars', 5],
   ] as const) {
     writeFileSync(dialogs, JSON.stringify([{ save: null }]));
     const r = await studio.page<Run>(`(async () => {
@@ -44,6 +47,7 @@ try {
       const b = window.tolvane;
       const frame = b.videoFrame;
       let frames = 0, bridgeMs = 0, first = 0, last = 0;
+      const gaps = [];
       const heap = () => performance.memory.usedJSHeapSize / 1048576;
       const heapMb = [];
       window.gc?.();
@@ -51,6 +55,7 @@ try {
       b.videoFrame = async (id, index, bytes) => {
         const t0 = performance.now();
         if (index === 0) first = t0;
+        else gaps.push(t0 - last);
         const r = await frame(id, index, bytes);
         last = performance.now();
         bridgeMs += last - t0;
@@ -59,20 +64,23 @@ try {
         return r;
       };
       try {
-        await store.getState().exportVideo({ style: ${JSON.stringify(style)}, width: 1280, height: 720, desiredLoopSec: 20, fps: 60,
-          hue: 265, intensity: 0.7, layers: ${layers} });
+        await store.getState().exportVideo({ style: ${JSON.stringify(style)}, width: 1280, height: 720, desiredLoopSec: ${loopSec}, fps: 60,
+          hue: 265, intensity: 0.7, layers: [] });
       } finally {
         b.videoFrame = frame;
       }
       window.gc?.();
       heapMb.push(heap());
-      return { frames, loopSec: (last - first) / 1000, bridgeMs, heapMb, status: store.getState().status };
+      return { frames, gaps, loopSec: (last - first) / 1000, bridgeMs, heapMb, status: store.getState().status };
     })()`);
-    if (r.frames !== 1200) throw new Error(`${label}: ${r.frames} frames; ${r.status}`);
+    if (r.frames !== loopSec * 60) throw new Error(`${label}: ${r.frames} frames; ${r.status}`);
     const perFrame = (r.loopSec * 1000) / r.frames;
+    const bridge = r.bridgeMs / r.frames;
+    const sorted = [...r.gaps].sort((a, b) => a - b);
     console.log(
-      `${label}, 1280×720, 1,200 frames into the host's session: ${(r.frames / r.loopSec).toFixed(1)} frames/s ` +
-        `(${perFrame.toFixed(1)} ms a frame, of which ${(r.bridgeMs / r.frames).toFixed(1)} ms the bridge call, the rest drawing and JPEG); ` +
+      `${label}, 1280×720, ${r.frames} frames into the host's session: ${(r.frames / r.loopSec).toFixed(1)} frames/s ` +
+        `(${perFrame.toFixed(1)} ms a frame; median drawing and JPEG ${sorted[sorted.length >> 1].toFixed(1)} ms, ` +
+        `${r.gaps.filter((g) => g > 250).length} frames over 250 ms; bridge call ${bridge.toFixed(1)} ms); ` +
         `page heap ${r.heapMb.map((m) => m.toFixed(1)).join(' → ')} MB (after GC, every 200 frames, after GC); goal ≥ 30 frames/s, flat heap`,
     );
   }
