@@ -36,6 +36,13 @@ const keyCodes: Record<string, [code: string, keyCode: number]> = {
   ArrowRight: ['ArrowRight', 39],
   ArrowUp: ['ArrowUp', 38],
   ArrowDown: ['ArrowDown', 40],
+  '.': ['Period', 190],
+  ',': ['Comma', 188],
+  '-': ['Minus', 189],
+  '=': ['Equal', 187],
+  '/': ['Slash', 191],
+  '[': ['BracketLeft', 219],
+  ']': ['BracketRight', 221],
 };
 
 export class StudioUi {
@@ -143,7 +150,8 @@ export class StudioUi {
   async key(key: string, modifiers = 0): Promise<void> {
     const known = keyCodes[key];
     const upper = key.length === 1 ? key.toUpperCase() : key;
-    const [code, keyCode] = known ?? [`Key${upper}`, upper.charCodeAt(0)];
+    const digit = /^[0-9]$/.test(key);
+    const [code, keyCode] = known ?? [digit ? `Digit${key}` : `Key${upper}`, upper.charCodeAt(0)];
     const text = key.length === 1 && !(modifiers & (Mod.ctrl | Mod.meta)) ? key : undefined;
     const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
     await this.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', ...base, ...(text ? { text } : {}) });
