@@ -392,7 +392,9 @@ export class VideoFxPlayer {
 
   /**
    * Resolves once the frame at `t` can be drawn. The presented-frame callback is asked for before
-   * the position moves, so it fires for the frame the seek brings; the timers are fallbacks.
+   * the position moves, so it fires for the frame the seek brings (asked for after the end of the
+   * seek it mostly never fires for a paused element); the frame counts once the seek has ended.
+   * The timers are fallbacks.
    */
   seekReady(t: number): Promise<void> {
     const el = this.videoEl as FrameCallbackVideo;
@@ -402,26 +404,36 @@ export class VideoFxPlayer {
     return new Promise((resolve) => {
       const timers: ReturnType<typeof setTimeout>[] = [];
       let frameId: number | null = null;
+      let framed = false;
       let done = false;
       const finish = () => {
         if (done) return;
         done = true;
         timers.forEach(clearTimeout);
         el.removeEventListener('seeked', onSeeked);
-        if (frameId != null) el.cancelVideoFrameCallback?.(frameId);
+        if (frameId != null && !framed) el.cancelVideoFrameCallback?.(frameId);
         resolve();
       };
       const hasFrameCallback = typeof el.requestVideoFrameCallback === 'function';
+      const askFrame = (then: () => void) => {
+        frameId = el.requestVideoFrameCallback!(() => {
+          framed = true;
+          then();
+        });
+      };
       const presentable = () => {
         if (hasFrameCallback) {
-          frameId ??= el.requestVideoFrameCallback!(finish);
+          if (framed) return finish();
+          if (frameId == null) askFrame(finish);
           timers.push(setTimeout(finish, 150));
         } else {
           this.requestFrame(() => this.requestFrame(finish));
           timers.push(setTimeout(finish, 100));
         }
       };
+      let seekEnded = false;
       const onSeeked = () => {
+        seekEnded = true;
         this.lastSeekedMs = performance.now() - start;
         presentable();
       };
@@ -429,7 +441,7 @@ export class VideoFxPlayer {
         presentable();
         return;
       }
-      if (hasFrameCallback) frameId = el.requestVideoFrameCallback!(finish);
+      if (hasFrameCallback) askFrame(() => seekEnded && finish());
       el.addEventListener('seeked', onSeeked, { once: true });
       try {
         el.currentTime = target;
