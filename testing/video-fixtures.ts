@@ -6,6 +6,7 @@ import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../main/shell/find-browser.ts';
+import { toneAmplitude } from './measure.ts';
 
 const quiet = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
 
@@ -105,4 +106,30 @@ export async function serveFiles(page: Page, origin: string, files: Record<strin
       });
     });
   }
+}
+
+/** The strongest frequency of the file's sound, 40..2000 Hz in 5 Hz steps, over one second from 1 s. */
+export function strongestHz(file: string): number {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const x = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength));
+  let best = 0;
+  let bestAmp = -1;
+  for (let hz = 40; hz <= 2000; hz += 5) {
+    const a = toneAmplitude(x, hz, 48000, 48000, 96000);
+    if (a > bestAmp) [best, bestAmp] = [hz, a];
+  }
+  return best;
+}
+
+export interface FileProbe {
+  streams: { codec_type: string; codec_name: string; width?: number; r_frame_rate?: string; nb_read_frames?: string; duration?: string }[];
+  format: { duration: string };
+}
+
+/** ffprobe's streams and format of a file; `countFrames` reads every frame to count them. */
+export function probeFile(file: string, countFrames = false): FileProbe {
+  const args = ['-v', 'error', ...(countFrames ? ['-count_frames'] : []), '-print_format', 'json', '-show_streams', '-show_format', file];
+  return JSON.parse(execFileSync('ffprobe', args).toString());
 }

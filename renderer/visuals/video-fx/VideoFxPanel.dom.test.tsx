@@ -153,7 +153,7 @@ describe('VideoFxPanel: opening', () => {
   it('the empty stage opens a video by the dialog', async () => {
     const player = new FakePlayer();
     render(<VideoFxPanel onClose={vi.fn()} onSaved={vi.fn()} createPlayer={() => player} />);
-    await userEvent.click(screen.getByRole('button', { name: /Upload or drop a video/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Upload or drop a video' }));
     await waitFor(() => expect(player.loads).toEqual([videoClipUrl('v9')]));
     expect(await screen.findByText('picked.mp4')).toBeTruthy();
   });

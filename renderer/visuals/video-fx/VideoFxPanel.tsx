@@ -431,10 +431,19 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
               <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
             </>
           ) : (
-            <button type="button" className="fx-empty-open" disabled={busy || !ready} onClick={() => void openByButton()}>
+            <button
+              type="button"
+              className="fx-empty-open"
+              disabled={busy || !ready}
+              aria-labelledby={`${titleId}-open`}
+              aria-describedby={`${titleId}-formats`}
+              onClick={() => void openByButton()}
+            >
               <Upload size={32} aria-hidden />
-              <span className="fx-empty-title">Upload or drop a video</span>
-              <span className="muted">MP4, MOV, or WebM — files stay selectable (nothing greyed out). Drag onto this area or click to browse.</span>
+              <span id={`${titleId}-open`} className="fx-empty-title">
+                Upload or drop a video
+              </span>
+              <span id={`${titleId}-formats`} className="muted">MP4, MOV, or WebM — files stay selectable (nothing greyed out). Drag onto this area or click to browse.</span>
             </button>
           )}
         </div>
