@@ -41,6 +41,7 @@ describe('video effects and recorded sets by their labels', () => {
   const sets = () => state<RecordedSet[]>('recordedSets');
   const videoTime = () => s.page<number>(`document.querySelector('video.fx-source-video').currentTime`);
   const alertText = () => s.page<string | null>(`document.querySelector('[role="alert"]')?.textContent ?? null`);
+  const sideTitle = () => s.page<string | null>(`document.querySelector('[aria-label="Library"] h3')?.textContent ?? null`);
   const library = () => path.join(s.userData, 'recorded-sets');
 
   it('opens a clip, saves it through the effects, cancels a save and makes a GIF', { timeout: 300_000 }, async () => {
@@ -70,7 +71,7 @@ describe('video effects and recorded sets by their labels', () => {
     const mp4 = path.join(library(), `${set!.id}.mp4`);
     const p = probeFile(mp4);
     expect(p.streams.map((st) => st.codec_name).sort()).toEqual(['aac', 'h264']);
-    expect(Math.abs(Number(p.format.duration) - source)).toBeLessThan(0.3);
+    expect(Math.abs(Number(p.format.duration) - source), JSON.stringify(p.streams.map((st) => st.duration))).toBeLessThan(0.3);
     expect(strongestHz(mp4)).toBe(440);
 
     // the cancel key ends a save; playing the clip past its end afterwards files nothing
@@ -117,13 +118,13 @@ describe('video effects and recorded sets by their labels', () => {
     await ui.dropFiles([f.text]);
     await until(async () => /not a video/.test((await alertText()) ?? ''), 'the drop error');
     await ui.dropFiles([f.mov]);
-    await until(async () => (await ui.text()).includes('CLIP.MOV'), 'the .MOV to open', 30_000);
+    await until(async () => (await state('busy')) == null && (await ui.text()).includes('CLIP.MOV'), 'the .MOV to open', 30_000);
     expect(await alertText()).toBeNull();
   });
 
   it('plays the set, keeps it on a declined delete, removes it on an accepted one, imports a recorded WebM', { timeout: 180_000 }, async () => {
     await ui.click('button', 'Recorded Sets');
-    await ui.find('heading', 'Library (1)');
+    await until(async () => (await sideTitle()) === 'Library (1)', 'the library of one set');
     const [set] = await sets();
     const file = path.join(library(), `${set!.id}.mp4`);
     const src = await s.page<string>(`document.querySelector('.set-card-video').currentSrc`);
@@ -156,7 +157,7 @@ describe('video effects and recorded sets by their labels', () => {
     answer([{ open: [recorded] }]);
     await ui.click('button', 'Import video…');
     await until(async () => (await state('status')) === 'Imported 1 recorded set', 'the import', 60_000);
-    await ui.find('heading', 'Library (1)');
+    await until(async () => (await sideTitle()) === 'Library (1)', 'the imported set');
     const [imported] = await sets();
     const mp4 = probeFile(path.join(library(), `${imported!.id}.mp4`));
     expect(mp4.streams.find((st) => st.codec_type === 'video')?.codec_name).toBe('h264');

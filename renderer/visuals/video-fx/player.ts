@@ -324,11 +324,22 @@ export class VideoFxPlayer {
     };
     this.recorder = recorder;
     this.rec = rec;
+    // held until the clip really plays, so the picture starts with the soundtrack the host adds
     recorder.start(recordBlockMs);
+    recorder.pause();
+    const resume = () => {
+      if (recorder.state === 'paused') recorder.resume();
+    };
+    this.videoEl.addEventListener('playing', resume, { once: true });
     const ctx = this.audioCtx;
     if (ctx?.state === 'suspended') await ctx.resume().catch(() => undefined);
     this.videoEl.loop = false;
-    await this.videoEl.play();
+    try {
+      await this.videoEl.play();
+    } finally {
+      this.videoEl.removeEventListener('playing', resume);
+      resume();
+    }
   }
 
   /** Stops the recording; resolves once every block is stored in the sink. */
