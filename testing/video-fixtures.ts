@@ -22,7 +22,8 @@ export interface VideoFixtures {
   text: string;
 }
 
-export function makeVideoFixtures(dir: string, seconds = 4): VideoFixtures {
+/** `keyframeEvery` frames between key frames of the MP4 (x264's default is 250). */
+export function makeVideoFixtures(dir: string, seconds = 4, keyframeEvery = 250): VideoFixtures {
   const picture = (size: string) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=${seconds}`];
   const tone = ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`];
   const mp4 = path.join(dir, 'clip.mp4');
@@ -30,7 +31,7 @@ export function makeVideoFixtures(dir: string, seconds = 4): VideoFixtures {
   const mov = path.join(dir, 'CLIP.MOV');
   const still = path.join(dir, 'still.mp4');
   const text = path.join(dir, 'notes.txt');
-  execFileSync('ffmpeg', [...quiet, ...picture('1280x720'), ...tone, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-c:a', 'aac', '-ac', '2', '-shortest', mp4]);
+  execFileSync('ffmpeg', [...quiet, ...picture('1280x720'), ...tone, '-c:v', 'libx264', '-g', String(keyframeEvery), '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-c:a', 'aac', '-ac', '2', '-shortest', mp4]);
   execFileSync('ffmpeg', [...quiet, ...picture('640x360'), ...tone, '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M', '-c:a', 'libopus', '-shortest', webm]);
   copyFileSync(mp4, mov);
   execFileSync('ffmpeg', [

@@ -284,3 +284,4 @@ export async function gifTimings(arg: { url: string; seconds: number }) {
   return { times, totalMs: t.start };
 }
 
+
