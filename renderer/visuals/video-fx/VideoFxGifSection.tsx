@@ -21,11 +21,14 @@ export interface VideoFxGifSectionProps {
 }
 
 const at = (sec: number) => formatElapsed(sec * 1000);
+const marks = [
+  { key: 'inSec', word: 'In' },
+  { key: 'outSec', word: 'Out' },
+] as const;
 
 /** In/Out, size and rate of a silent GIF of the effects, and its button. */
 export function VideoFxGifSection({ range, duration, fps, width, onSetIn, onSetOut, onRange, onFps, onWidth, onMake }: VideoFxGifSectionProps) {
-  const inId = useId();
-  const outId = useId();
+  const id = useId();
   const max = Math.max(0.01, duration);
   const span = gifSpan(range);
   return (
@@ -41,28 +44,21 @@ export function VideoFxGifSection({ range, duration, fps, width, onSetIn, onSetO
         <Button onClick={onSetIn}>Set In</Button>
         <Button onClick={onSetOut}>Set Out</Button>
       </div>
-      <label htmlFor={inId} className="fx-gif-label">{`In ${at(range.inSec)}`}</label>
-      <input
-        id={inId}
-        type="range"
-        min={0}
-        max={max}
-        step={0.05}
-        value={Math.min(range.inSec, max)}
-        style={sliderFillStyle(range.inSec, 0, max)}
-        onChange={(e) => onRange({ ...range, inSec: parseFloat(e.target.value) })}
-      />
-      <label htmlFor={outId} className="fx-gif-label">{`Out ${at(range.outSec)}`}</label>
-      <input
-        id={outId}
-        type="range"
-        min={0}
-        max={max}
-        step={0.05}
-        value={Math.min(range.outSec, max)}
-        style={sliderFillStyle(range.outSec, 0, max)}
-        onChange={(e) => onRange({ ...range, outSec: parseFloat(e.target.value) })}
-      />
+      {marks.map(({ key, word }) => (
+        <div key={key}>
+          <label htmlFor={`${id}-${key}`} className="fx-gif-label">{`${word} ${at(range[key])}`}</label>
+          <input
+            id={`${id}-${key}`}
+            type="range"
+            min={0}
+            max={max}
+            step={0.05}
+            value={Math.min(range[key], max)}
+            style={sliderFillStyle(range[key], 0, max)}
+            onChange={(e) => onRange({ ...range, [key]: parseFloat(e.target.value) })}
+          />
+        </div>
+      ))}
       {Math.abs(range.outSec - range.inSec) > gifMaxSec - 0.01 && (
         <p className="live-warning">{`A GIF takes at most ${gifMaxSec}s from In.`}</p>
       )}

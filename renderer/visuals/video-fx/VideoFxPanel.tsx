@@ -1,5 +1,5 @@
 import { ArrowLeft, Clapperboard, FolderOpen, Pause, Play, Save, Square, Upload } from 'lucide-react';
-import { useCallback, useEffect, useId, useReducer, useRef, useState, type DragEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type DragEvent } from 'react';
 import { isVideoFileName } from '../../../common/file-names.ts';
 import type { SaveClipResult, SaveResult, VideoClipRef } from '../../../common/types.ts';
 import { videoClipUrl } from '../../../bridge/scheme-url.ts';
@@ -11,11 +11,12 @@ import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelW
 import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio } from '../live/capture-helpers.ts';
+import { isHearingAudio, sameOrNewBands, sameOrNewWave } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { formatElapsed } from '../live/live-set.ts';
-import { fxPresetLabel, fxPresets, fxSelectionReducer } from '../live/presets.ts';
+import { fxPresetLabel, fxPresets } from '../live/presets.ts';
+import { useFxSelection } from '../live/use-fx-selection.ts';
 import { VideoFxPlayer, WaitCancelled, type GifExportOptions } from './player.ts';
 import { VideoFxGifSection } from './VideoFxGifSection.tsx';
 import { exportFileStem, gifRange, initialOut, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId, type InOut } from './video-fx.ts';
@@ -72,7 +73,10 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const playerRef = useRef<FxPlayer | null>(null);
   const [ready, setReady] = useState(false);
   const [clip, setClip] = useState<VideoClipRef | null>(null);
-  const [sel, dispatchFx] = useReducer(fxSelectionReducer, undefined, () => ({ preset: videoFxInitialPresetId, fx: videoFxInitialParams() }));
+  const { sel, onPreset, onPatch } = useFxSelection(
+    () => ({ preset: videoFxInitialPresetId, fx: videoFxInitialParams() }),
+    (fx) => playerRef.current?.setParams(fx),
+  );
   const [monitor, setMonitor] = useState(true);
   const [busy, setBusy] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -111,10 +115,9 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     let raf = 0;
     const loop = () => {
       if (player) {
-        const l = player.lastLevels;
-        setLevels((prev) => (prev.bass === l.bass && prev.mid === l.mid && prev.high === l.high && prev.rms === l.rms ? prev : { ...l }));
-        const w = player.wave;
-        setWave((prev) => (prev.length === w.length && prev.every((v, i) => v === w[i]) ? prev : Float32Array.from(w)));
+        const p = player;
+        setLevels((prev) => sameOrNewBands(prev, p.lastLevels));
+        setWave((prev) => sameOrNewWave(prev, p.wave));
         if (!now.current.scrubbing) setPosition(player.currentTime);
         setDuration(player.duration);
         setPlaying(!player.paused);
@@ -359,17 +362,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     }
   };
 
-  const onPreset = (id: string) => {
-    const next = fxSelectionReducer(sel, { type: 'preset', id });
-    if (next === sel) return;
-    dispatchFx({ type: 'preset', id });
-    playerRef.current?.setParams(next.fx);
-  };
-  const onPatch = (patch: Partial<FxParams>) => {
-    const next = fxSelectionReducer(sel, { type: 'patch', patch });
-    dispatchFx({ type: 'patch', patch });
-    playerRef.current?.setParams(next.fx);
-  };
+
 
   const togglePlay = () => {
     const player = playerRef.current;

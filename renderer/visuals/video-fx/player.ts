@@ -7,9 +7,10 @@ import { getMediaContext } from '../../audio/platform/contexts.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { pickRecorderMimeType } from '../live/capture-helpers.ts';
+import { disconnectNodes, pickRecorderMimeType } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxRenderer } from '../live/fx-renderer.ts';
+import { PieceWriter } from '../live/piece-writer.ts';
 import {
   fitSize,
   frameEncodeMessage,
@@ -97,7 +98,7 @@ export class VideoFxPlayer {
   /** Milliseconds the last `seekReady` waited for the element's end of seek (0 when none). */
   lastSeekedMs = 0;
 
-  private rec: { writes: Promise<void>; writeError: unknown; pieces: number; mimeType: string } | null = null;
+  private rec: { writer: PieceWriter; mimeType: string } | null = null;
   private readonly audioContext: () => AudioContext;
   private readonly bridge: () => GifBridge;
   private readonly Recorder: typeof MediaRecorder | undefined;
@@ -233,11 +234,7 @@ export class VideoFxPlayer {
   }
 
   connectSource(node: MediaElementAudioSourceNode): void {
-    try {
-      node.disconnect();
-    } catch {
-      /* not connected */
-    }
+    disconnectNodes([node]);
     const ctx = node.context;
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 2048;
@@ -309,19 +306,8 @@ export class VideoFxPlayer {
     const stream = this.canvas.captureStream(30);
     const mimeType = pickRecorderMimeType(Recorder);
     const recorder = mimeType ? new Recorder(stream, { mimeType, videoBitsPerSecond: 8_000_000 }) : new Recorder(stream);
-    const rec = { writes: Promise.resolve(), writeError: null as unknown, pieces: 0, mimeType: recorder.mimeType || mimeType || 'video/webm' };
-    recorder.ondataavailable = (e: BlobEvent) => {
-      if (!e.data || e.data.size === 0 || rec.writeError) return;
-      const index = rec.pieces++;
-      const bytes = e.data.arrayBuffer();
-      rec.writes = rec.writes.then(async () => {
-        try {
-          await sink.write(new Uint8Array(await bytes), index);
-        } catch (err) {
-          rec.writeError ??= err;
-        }
-      });
-    };
+    const rec = { writer: new PieceWriter(sink), mimeType: recorder.mimeType || mimeType || 'video/webm' };
+    recorder.ondataavailable = (e: BlobEvent) => rec.writer.take(e.data);
     this.recorder = recorder;
     this.rec = rec;
     // held until the clip really plays, so the picture starts with the soundtrack the host adds
@@ -356,7 +342,7 @@ export class VideoFxPlayer {
           recorder.stop();
         });
       }
-      await rec.writes;
+      await rec.writer.writes;
     } finally {
       if (this.recorder === recorder) {
         this.recorder = null;
@@ -364,8 +350,9 @@ export class VideoFxPlayer {
       }
       stopTracks(recorder);
     }
-    if (rec.writeError) throw rec.writeError instanceof Error ? rec.writeError : new Error(String(rec.writeError));
-    return { mimeType: rec.mimeType, pieces: rec.pieces };
+    const failed = rec.writer.error;
+    if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+    return { mimeType: rec.mimeType, pieces: rec.writer.count };
   }
 
   stopRecorder(): void {
@@ -530,13 +517,7 @@ export class VideoFxPlayer {
     el.pause();
     el.removeAttribute('src');
     el.load();
-    for (const node of [this.monitorGain, this.analyser, this.source]) {
-      try {
-        node?.disconnect();
-      } catch {
-        /* already disconnected */
-      }
-    }
+    disconnectNodes([this.monitorGain, this.analyser, this.source]);
     this.monitorGain = null;
     this.analyser = null;
     this.source = null;
