@@ -248,7 +248,8 @@ export async function unknownDurationRecording() {
   }, 30);
   const stopped = new Promise((r) => (rec.onstop = r));
   rec.start(200);
-  await sleep(2500);
+  // long enough that looping playback does not come round again within the wait below
+  await sleep(6000);
   rec.stop();
   await stopped;
   clearInterval(timer);
@@ -262,7 +263,7 @@ export async function unknownDurationRecording() {
   const position = p.currentTime;
   const started = await Promise.race([
     p.startRecording({ write: async () => undefined }).then(() => 'started'),
-    sleep(5000).then(() => 'hung'),
+    sleep(3000).then(() => 'hung'),
   ]);
   const recording = p.recording;
   p.dispose();
