@@ -72,6 +72,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const videoRef = useRef<HTMLVideoElement>(null);
   const playerRef = useRef<FxPlayer | null>(null);
   const [ready, setReady] = useState(false);
+  const [noPlayer, setNoPlayer] = useState(false);
   const [clip, setClip] = useState<VideoClipRef | null>(null);
   const { sel, onPreset, onPatch } = useFxSelection(
     () => ({ preset: videoFxInitialPresetId, fx: videoFxInitialParams() }),
@@ -110,6 +111,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       playerRef.current = player;
       setReady(true);
     } catch (err) {
+      setNoPlayer(true);
       setError(message(err, 'WebGL is required for video effects'));
     }
     let raf = 0;
@@ -174,7 +176,9 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const pending = useAppStore((s) => s.pendingFxOpen);
   useEffect(() => {
     if (ready && pending) void loadFxClip(pending);
-  }, [ready, pending, loadFxClip]);
+    // without a player nothing can open it: let go, so its busy card does not stay
+    else if (noPlayer && pending) useAppStore.setState({ pendingFxOpen: null, busy: null, progress: null });
+  }, [ready, noPlayer, pending, loadFxClip]);
 
   const openByButton = async () => {
     if (now.current.busy || !playerRef.current) return;
