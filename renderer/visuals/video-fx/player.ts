@@ -314,7 +314,10 @@ export class VideoFxPlayer {
     recorder.start(recordBlockMs);
     recorder.pause();
     const resume = () => {
-      if (recorder.state === 'paused') recorder.resume();
+      if (recorder.state !== 'paused') return;
+      recorder.resume();
+      // the recording's first frame now, not at the next animation frame
+      this.renderer.draw(this.videoEl, this.lastLevels);
     };
     this.videoEl.addEventListener('playing', resume, { once: true });
     const ctx = this.audioCtx;
@@ -335,6 +338,7 @@ export class VideoFxPlayer {
     const rec = this.rec;
     if (!recorder || !rec) throw new Error('Not exporting');
     try {
+      if (recorder.state === 'recording') await this.nextDrawnFrame();
       if (recorder.state !== 'inactive') {
         await new Promise<void>((resolve, reject) => {
           recorder.onstop = () => resolve();
@@ -353,6 +357,23 @@ export class VideoFxPlayer {
     const failed = rec.writer.error;
     if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
     return { mimeType: rec.mimeType, pieces: rec.writer.count };
+  }
+
+  /**
+   * Waits until the draw loop has painted once more (at most 500 ms), so the recording's last
+   * frame stands at the moment it stops: a slow renderer otherwise ends the picture early.
+   */
+  private nextDrawnFrame(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, 500);
+      this.requestFrame(() =>
+        this.requestFrame(() => {
+          clearTimeout(timer);
+          resolve();
+        }),
+      );
+    });
   }
 
   stopRecorder(): void {
