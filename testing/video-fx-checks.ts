@@ -186,10 +186,14 @@ export async function sharedSource(url: string) {
   return out;
 }
 
-/** Records the whole clip through a sink; the pieces as they arrived and the joined bytes. */
-export async function streamedRecording(url: string) {
+/** Records the whole clip through a sink (after playing a while when `playFirst`); the pieces as they arrived and the joined bytes. */
+export async function streamedRecording(arg: { url: string; playFirst?: boolean }) {
   const p = makePlayer();
-  await p.load(url);
+  await p.load(arg.url);
+  if (arg.playFirst) {
+    await p.play();
+    await sleep(1500);
+  }
   const pieces: { index: number; size: number; at: number }[] = [];
   const parts: Uint8Array[] = [];
   const t0 = performance.now();
@@ -284,5 +288,3 @@ export async function gifTimings(arg: { url: string; seconds: number }) {
   p.dispose();
   return { times, totalMs: t.start };
 }
-
-

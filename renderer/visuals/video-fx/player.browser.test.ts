@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,7 +88,7 @@ describe('video effects player in Chromium', () => {
   });
 
   it('records the clip from its start into the sink, picture only, and lets the clip end', { timeout: 60_000 }, async () => {
-    const got = await inPage(h.page, checks, (m, u: string) => m.streamedRecording(u), '/fixture/clip.mp4');
+    const got = await inPage(h.page, checks, (m, u: string) => m.streamedRecording({ url: u }), '/fixture/clip.mp4');
     expect(got).toMatchObject({ wasRecording: true, loopWhileRecording: false, recordingAfter: false });
     expect(got.pieces.map((p: { index: number }) => p.index)).toEqual(got.pieces.map((_: unknown, i: number) => i));
     expect(got.result.pieces).toBe(got.pieces.length);
@@ -95,6 +96,19 @@ describe('video effects player in Chromium', () => {
     const probe = ffprobe(new Uint8Array(Buffer.from(got.base64, 'base64')), 'webm') as unknown as { streams: { codec_type: string; codec_name: string }[] };
     expect(probe.streams.map((s) => s.codec_type)).toEqual(['video']);
     expect(probe.streams[0]!.codec_name).toMatch(/^vp[89]$/);
+  });
+
+  // Watching the clip first is the usual way to a save; the capture's start-up must not eat the picture.
+  it('a recording made after watching the clip has its picture from the start to the end', { timeout: 60_000 }, async () => {
+    const got = await inPage(h.page, checks, (m, u: string) => m.streamedRecording({ url: u, playFirst: true }), '/fixture/clip.mp4');
+    const file = path.join(dir, 'after-watching.webm');
+    writeFileSync(file, Buffer.from(got.base64, 'base64'));
+    const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]).toString();
+    const pts = out.split('\n').filter((l) => l.trim()).map((l) => Number(l.replace(/,/g, '')));
+    const gaps = pts.slice(1).map((t, i) => t - pts[i]!);
+    expect(pts[0]).toBe(0);
+    expect(pts.at(-1)).toBeGreaterThan(3.7);
+    expect(Math.max(...gaps)).toBeLessThan(0.6);
   });
 
   it('an aborted wait for the end rejects, and the end later wakes nothing', async () => {

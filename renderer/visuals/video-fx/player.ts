@@ -281,6 +281,7 @@ export class VideoFxPlayer {
   /** Sets the position to 0 and waits only for a seek that actually started. */
   private async rewind(): Promise<void> {
     const el = this.videoEl;
+    el.pause();
     const atStart = this.currentTime < 0.05;
     if (atStart && el.readyState >= 2) return;
     const seeked = new Promise<void>((resolve) => el.addEventListener('seeked', () => resolve(), { once: true }));
@@ -310,25 +311,20 @@ export class VideoFxPlayer {
     recorder.ondataavailable = (e: BlobEvent) => rec.writer.take(e.data);
     this.recorder = recorder;
     this.rec = rec;
-    // held until the clip really plays, so the picture starts with the soundtrack the host adds
+    // A new canvas capture can hold the page for most of a second (seen on a software GPU after
+    // playback): the recorder waits paused through that before the clip starts, so no part of
+    // the picture is lost, and resumes as it plays, so the picture starts with the soundtrack.
     recorder.start(recordBlockMs);
     recorder.pause();
-    const resume = () => {
-      if (recorder.state !== 'paused') return;
-      recorder.resume();
-      // the recording's first frame now, not at the next animation frame
-      this.renderer.draw(this.videoEl, this.lastLevels);
-    };
-    this.videoEl.addEventListener('playing', resume, { once: true });
+    await this.animationFrames(3, 3000);
+    if (this.recorder !== recorder) return;
     const ctx = this.audioCtx;
     if (ctx?.state === 'suspended') await ctx.resume().catch(() => undefined);
     this.videoEl.loop = false;
-    try {
-      await this.videoEl.play();
-    } finally {
-      this.videoEl.removeEventListener('playing', resume);
-      resume();
-    }
+    await this.videoEl.play();
+    if (this.recorder !== recorder || recorder.state !== 'paused') return;
+    recorder.resume();
+    this.renderer.draw(this.videoEl, this.lastLevels);
   }
 
   /** Stops the recording; resolves once every block is stored in the sink. */
@@ -338,7 +334,8 @@ export class VideoFxPlayer {
     const rec = this.rec;
     if (!recorder || !rec) throw new Error('Not exporting');
     try {
-      if (recorder.state === 'recording') await this.nextDrawnFrame();
+      // the last frame at the moment it stops: a slow renderer otherwise ends the picture early
+      if (recorder.state === 'recording' && this.running) await this.animationFrames(2, 500);
       if (recorder.state !== 'inactive') {
         await new Promise<void>((resolve, reject) => {
           recorder.onstop = () => resolve();
@@ -359,20 +356,17 @@ export class VideoFxPlayer {
     return { mimeType: rec.mimeType, pieces: rec.writer.count };
   }
 
-  /**
-   * Waits until the draw loop has painted once more (at most 500 ms), so the recording's last
-   * frame stands at the moment it stops: a slow renderer otherwise ends the picture early.
-   */
-  private nextDrawnFrame(): Promise<void> {
-    if (!this.running) return Promise.resolve();
+  /** Waits for `count` animation frames, at most `timeoutMs`. */
+  private animationFrames(count: number, timeoutMs: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, 500);
-      this.requestFrame(() =>
-        this.requestFrame(() => {
+      const timer = setTimeout(resolve, timeoutMs);
+      const step = (left: number) => {
+        if (left === 0) {
           clearTimeout(timer);
           resolve();
-        }),
-      );
+        } else this.requestFrame(() => step(left - 1));
+      };
+      step(count);
     });
   }
 
