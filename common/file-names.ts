@@ -13,3 +13,10 @@ export function distinctNames(names: string[]): string[] {
     return candidate;
   });
 }
+
+const videoNameEnd = /\.(mp4|mov|m4v|webm|mkv|avi|mpeg|mpg)$/i;
+
+/** Whether a file name ends in a video extension the page opens (any letter case). */
+export function isVideoFileName(name: string): boolean {
+  return videoNameEnd.test(name);
+}

@@ -6,30 +6,11 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RecordedSet } from '../common/types.ts';
 import { makeFakeCapture, type FakeCapture } from '../testing/fake-capture.ts';
-import { toneAmplitude } from '../testing/measure.ts';
+import { probeFile as probe, strongestHz } from '../testing/video-fixtures.ts';
 import { startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi } from './ui.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The strongest frequency of the file's sound, 40..2000 Hz in 5 Hz steps, over one second from 1 s. */
-function strongestHz(file: string): number {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], {
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  const x = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength));
-  let best = 0;
-  let bestAmp = -1;
-  for (let hz = 40; hz <= 2000; hz += 5) {
-    const a = toneAmplitude(x, hz, 48000, 48000, 96000);
-    if (a > bestAmp) [best, bestAmp] = [hz, a];
-  }
-  return best;
-}
-
-function probe(file: string): { streams: { codec_type: string; codec_name: string; duration?: string }[]; format: { duration: string } } {
-  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file]).toString());
-}
 
 describe('a live set by its labels', () => {
   let fake: FakeCapture;

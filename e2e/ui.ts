@@ -169,6 +169,26 @@ export class StudioUi {
     if ((await shown()) !== option) throw new Error(`The drop-down "${name}" has no option "${option}".`);
   }
 
+  /** Gives the keyboard focus to the one control of that role and name. */
+  async focus(role: string, name: string): Promise<void> {
+    await this.send('DOM.focus', { backendNodeId: await this.find(role, name) });
+  }
+
+  /** Answers the page's next confirmation dialogs, first to last, as a user's OK (true) or Cancel. */
+  answerConfirms(answers: boolean[]): { asked: string[] } {
+    const sid = this.studio.window.sessionId;
+    const asked: string[] = [];
+    const on = (e: CdpEvent) => {
+      if (e.method !== 'Page.javascriptDialogOpening' || e.sessionId !== sid || e.params.type !== 'confirm') return;
+      asked.push(e.params.message);
+      const accept = answers.shift() ?? false;
+      if (answers.length === 0) this.studio.cdp.off('event', on);
+      void this.send('Page.handleJavaScriptDialog', { accept });
+    };
+    this.studio.cdp.on('event', on);
+    return { asked };
+  }
+
   /** Drops files (host paths) on the window's centre as a file manager does. */
   async dropFiles(paths: string[]): Promise<void> {
     const { layoutViewport } = await this.send<{ layoutViewport: { clientWidth: number; clientHeight: number } }>('Page.getLayoutMetrics');

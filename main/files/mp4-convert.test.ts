@@ -105,6 +105,20 @@ describe('real conversions', () => {
     expect(Number(info.format.duration)).toBeLessThan(1.9);
   });
 
+  // A recorder on a slow machine delivers fewer than 30 frames a second: its timestamps hold.
+  it('an FX recording made below 30 fps keeps its length, at 30 fps', async () => {
+    const webm = path.join(dir, 'fx-slow.webm');
+    const source = path.join(dir, 'source-6s.mp4');
+    // written as a live stream, as the page's recorder writes: no index, no duration
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-c:v', 'libvpx', '-an', '-live', '1', '-f', 'webm', webm);
+    await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=500:duration=6', '-c:a', 'aac', source);
+    const target = path.join(dir, 'fx-slow-out.mp4');
+    await convertFxToMp4(run, 'linux', webm, source, target);
+    const info = await probe(target);
+    expect(Math.abs(Number(info.format.duration) - 3)).toBeLessThan(0.2);
+    expect(info.streams.find((s) => s.codec_type === 'video')!.avg_frame_rate).toBe('30/1');
+  });
+
   it('an FX recording of a source without sound is picture only', async () => {
     const webm = path.join(dir, 'fx2.webm');
     const source = path.join(dir, 'silent.mp4');

@@ -56,12 +56,12 @@ export function convertFxToMp4(
   target: string,
 ): Promise<void> {
   const withSound = [
-    '-y', '-fflags', '+genpts', '-r', '30', '-i', webm, '-i', fileInput(media),
+    '-y', '-fflags', '+genpts', '-i', webm, '-i', fileInput(media),
     '-map', '0:v:0', '-map', '1:a:0?', '-vf', pictureFilter,
     '-af', 'aformat=sample_fmts=fltp:channel_layouts=stereo,aresample=48000:async=0',
     ...aac, '-avoid_negative_ts', 'make_zero', '-shortest',
   ];
-  const silent = ['-y', '-fflags', '+genpts', '-r', '30', '-i', webm, '-map', '0:v:0', '-an', '-vf', pictureFilter];
+  const silent = ['-y', '-fflags', '+genpts', '-i', webm, '-map', '0:v:0', '-an', '-vf', pictureFilter];
   const attempts = [
     ...(platform === 'darwin' ? [[...withSound, ...videotoolbox]] : []),
     [...withSound, ...x264],

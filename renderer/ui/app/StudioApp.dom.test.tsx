@@ -327,12 +327,13 @@ describe('files in', () => {
     expect(screen.queryByText(/Release to add/)).toBeNull();
   });
 
-  it('opens a dropped video in the fx workspace, whose stand-in lets go of it', async () => {
+  it('opens a dropped video in the fx workspace, whose screen lets go of it without WebGL', async () => {
     host.paths['clip.mp4'] = '/videos/clip.mp4';
     renderStudio();
     drop([new File(['x'], 'clip.mp4')]);
     await waitFor(() => expect(host.calls.some((c) => c.channel === 'fx:registerPath' && c.payload === '/videos/clip.mp4')).toBe(true));
-    expect(await screen.findByText('Video FX — not built yet')).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Apply video FX' })).toBeTruthy();
+    expect(screen.getByText('WebGL is not available on this canvas')).toBeTruthy();
     await waitFor(() => expect(store.getState().busy).toBeNull());
     expect(store.getState().pendingFxOpen).toBeNull();
   });

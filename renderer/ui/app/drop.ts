@@ -1,11 +1,8 @@
 // What a file drop does in each workspace, and the texts of reading files.
+import { isVideoFileName } from '../../../common/file-names.ts';
 import type { Workspace } from './screen.ts';
 
-const videoExtensions = /\.(mp4|mov|m4v|webm|mkv|avi|mpeg|mpg)$/i;
-
-export function isVideoFileName(name: string): boolean {
-  return videoExtensions.test(name);
-}
+export { isVideoFileName };
 
 /** A drag that carries files. */
 export function isFileDrag(transfer: { types?: ArrayLike<string> | readonly string[] } | null | undefined): boolean {

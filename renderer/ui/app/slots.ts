@@ -1,7 +1,6 @@
 // Screens and panels that the root mounts, one entry each. An entry whose screen is still to
 // come is a NotBuiltYet card; each screen's own code replaces its entry here.
-import { createElement, useEffect, type ComponentType } from 'react';
-import { useAppStore } from '../../store/use-app-store.ts';
+import { createElement, type ComponentType } from 'react';
 import type { Track } from '../../store/types.ts';
 import { EmbeddedMixBuilder } from '../../mix/EmbeddedMixBuilder.tsx';
 import { NotBuiltYet } from './NotBuiltYet.tsx';
@@ -31,6 +30,7 @@ import { DjLibraryPanel } from '../panels/DjLibraryPanel.tsx';
 import { EditHistoryMenu } from '../panels/EditHistoryMenu.tsx';
 import { PhraseFxPanel } from '../panels/PhraseFxPanel.tsx';
 import { SelectionEditPanel } from '../panels/SelectionEditPanel.tsx';
+import { VideoFxPanel } from '../../visuals/video-fx/VideoFxPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -150,18 +150,9 @@ const panel = (name: SlotName): (() => ReturnType<typeof createElement>) =>
     return createElement(NotBuiltYet, { title: slotTitles[name] });
   };
 
-/** Until the video effects screen comes, a video handed to it is let go of, so its busy card does not stay up. */
-function FxStandIn({ onClose }: SavingScreenProps) {
-  const pending = useAppStore((s) => s.pendingFxOpen);
-  useEffect(() => {
-    if (pending) useAppStore.setState({ pendingFxOpen: null, busy: null, progress: null });
-  }, [pending]);
-  return createElement(NotBuiltYet, { title: slotTitles.fx, onClose, full: true });
-}
-
 export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
   live: LiveSetScreen,
-  fx: FxStandIn,
+  fx: VideoFxPanel,
   sets: RecordedSetsView,
   edit: fullScreen('edit'),
   mix: EmbeddedMixBuilder,

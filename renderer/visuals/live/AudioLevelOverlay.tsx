@@ -5,10 +5,13 @@ export interface AudioLevelOverlayProps {
   wave: ArrayLike<number>;
   deviceLabel: string;
   hearing: boolean;
+  /** The pill's texts while sound arrives and while it does not. */
+  hearingText?: string;
+  idleText?: string;
 }
 
 /** The strip at the foot of the live picture: whether sound arrives, the wave and the level. */
-export function AudioLevelOverlay({ rms, wave, deviceLabel, hearing }: AudioLevelOverlayProps) {
+export function AudioLevelOverlay({ rms, wave, deviceLabel, hearing, hearingText = 'Hearing audio', idleText = 'No audio yet' }: AudioLevelOverlayProps) {
   const bars: number[] = [];
   for (let i = 0; i < wave.length; i++) bars.push(Math.min(100, Math.max(8, 160 * Math.abs(wave[i]!))));
   return (
@@ -16,7 +19,7 @@ export function AudioLevelOverlay({ rms, wave, deviceLabel, hearing }: AudioLeve
       <div className="audio-overlay-row">
         <span className="audio-pill">
           <span className={hearing ? 'live-dot' : 'idle-dot'} aria-hidden />
-          {hearing ? 'Hearing audio' : 'No audio yet'}
+          {hearing ? hearingText : idleText}
         </span>
         <span className="audio-overlay-device">{deviceLabel}</span>
       </div>

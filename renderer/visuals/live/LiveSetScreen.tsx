@@ -1,5 +1,5 @@
 import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
-import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { SavingScreenProps } from '../../ui/app/slots.ts';
 import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
 import { getBridge } from '../../store/bridge.ts';
@@ -7,7 +7,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio } from './capture-helpers.ts';
+import { isHearingAudio, sameOrNewBands, sameOrNewWave } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from './devices.ts';
 import type { FxParams } from './fx-params.ts';
@@ -24,7 +24,8 @@ import {
   permissionWarning,
   requestMediaAccessOnce,
 } from './live-set.ts';
-import { fxPresetLabel, fxSelectionReducer, initialFxSelection } from './presets.ts';
+import { fxPresetLabel, initialFxSelection } from './presets.ts';
+import { useFxSelection } from './use-fx-selection.ts';
 
 /** What the screen uses of the camera engine. */
 export interface LiveEngine {
@@ -86,7 +87,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const [cameraId, setCameraId] = useState('');
   const [audioId, setAudioId] = useState('');
   const [sizeId, setSizeId] = useState('1080');
-  const [sel, dispatchFx] = useReducer(fxSelectionReducer, undefined, initialFxSelection);
+  const { sel, onPreset, onPatch } = useFxSelection(initialFxSelection, (fx) => engineRef.current?.setParams(fx));
   const [monitor, setMonitor] = useState(false);
   const [running, setRunning] = useState(false);
   const [recording, setRecording] = useState(false);
@@ -206,12 +207,9 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     let raf = 0;
     const loop = () => {
       if (engine) {
-        const l = engine.lastLevels;
-        setLevels((prev) =>
-          prev.bass === l.bass && prev.mid === l.mid && prev.high === l.high && prev.rms === l.rms ? prev : { ...l },
-        );
-        const w = engine.lastWave;
-        setWave((prev) => (prev.length === w.length && prev.every((v, i) => v === w[i]) ? prev : Float32Array.from(w)));
+        const e = engine;
+        setLevels((prev) => sameOrNewBands(prev, e.lastLevels));
+        setWave((prev) => sameOrNewWave(prev, e.lastWave));
       }
       // the clock text changes once a second; the state follows it
       if (now.current.recording) setElapsed(Math.floor((performance.now() - now.current.recStart) / 1000) * 1000);
@@ -294,17 +292,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onPreset = (id: string) => {
-    const next = fxSelectionReducer(sel, { type: 'preset', id });
-    if (next === sel) return;
-    dispatchFx({ type: 'preset', id });
-    engineRef.current?.setParams(next.fx);
-  };
-  const onPatch = (patch: Partial<FxParams>) => {
-    const next = fxSelectionReducer(sel, { type: 'patch', patch });
-    dispatchFx({ type: 'patch', patch });
-    engineRef.current?.setParams(next.fx);
-  };
+
 
   const warning = permissionWarning(access.cameraOff, access.micOff);
   const audioLabel = mics.find((m) => m.deviceId === audioId)?.label;

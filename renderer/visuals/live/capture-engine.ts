@@ -6,6 +6,7 @@ import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
 import {
   audioRequests,
   bandAverage,
+  disconnectNodes,
   isPermissionDenied,
   levelToMeter,
   openFirst,
@@ -15,6 +16,7 @@ import {
 } from './capture-helpers.ts';
 import { defaultFxParams, type FxParams } from './fx-params.ts';
 import { LiveFxRenderer } from './fx-renderer.ts';
+import { PieceWriter } from './piece-writer.ts';
 
 export interface LiveStartOptions {
   videoId: string;
@@ -66,7 +68,9 @@ export class LiveCaptureEngine {
   lastLevels: AudioBands = { ...SILENT_BANDS };
   lastWave = new Float32Array(waveLength);
   /** Pieces handed to the sink and not yet stored. */
-  pendingPieces = 0;
+  get pendingPieces(): number {
+    return this.recording?.writer.pending ?? 0;
+  }
   /** Called when the recorder fails mid-recording (after the pieces so far are stored). */
   onRecordingFailed: ((result: RecordingResult) => void) | null = null;
 
@@ -76,9 +80,7 @@ export class LiveCaptureEngine {
   private recording: {
     recorder: MediaRecorder;
     mimeType: string;
-    index: number;
-    writes: Promise<void>;
-    writeError: unknown;
+    writer: PieceWriter;
     settle: (r: RecordingResult) => void;
     done: Promise<RecordingResult>;
   } | null = null;
@@ -258,33 +260,19 @@ export class LiveCaptureEngine {
       : new Recorder(stream);
     let settle: (r: RecordingResult) => void = () => undefined;
     const done = new Promise<RecordingResult>((resolve) => (settle = resolve));
-    const rec = { recorder, mimeType: recorder.mimeType || mimeType || 'video/webm', index: 0, writes: Promise.resolve(), writeError: null as unknown, settle, done };
+    const rec = { recorder, mimeType: recorder.mimeType || mimeType || 'video/webm', writer: new PieceWriter(sink), settle, done };
     const finish = async (error?: string) => {
       if (this.recording !== rec) return;
       this.recording = null;
       this.recorder = null;
       canvasStream.getTracks().forEach((t) => t.stop());
-      await rec.writes;
-      const writeError = rec.writeError ? (rec.writeError instanceof Error ? rec.writeError.message : String(rec.writeError)) : undefined;
-      const result: RecordingResult = { mimeType: rec.mimeType, pieces: rec.index, ...(error || writeError ? { error: error ?? writeError } : {}) };
+      await rec.writer.writes;
+      const writeError = rec.writer.errorMessage;
+      const result: RecordingResult = { mimeType: rec.mimeType, pieces: rec.writer.count, ...(error || writeError ? { error: error ?? writeError } : {}) };
       rec.settle(result);
       if (error) this.onRecordingFailed?.(result);
     };
-    recorder.ondataavailable = (e: BlobEvent) => {
-      if (!e.data || e.data.size === 0 || rec.writeError) return;
-      const index = rec.index++;
-      this.pendingPieces++;
-      const bytes = e.data.arrayBuffer();
-      rec.writes = rec.writes.then(async () => {
-        try {
-          await sink.write(new Uint8Array(await bytes), index);
-        } catch (err) {
-          rec.writeError ??= err;
-        } finally {
-          this.pendingPieces--;
-        }
-      });
-    };
+    recorder.ondataavailable = (e: BlobEvent) => rec.writer.take(e.data);
     recorder.onstop = () => void finish();
     recorder.onerror = () => {
       try {
@@ -338,13 +326,7 @@ export class LiveCaptureEngine {
   }
 
   disconnectAudio(): void {
-    for (const n of [this.source, this.monitorGain, this.analyser, this.tapGain]) {
-      try {
-        n?.disconnect();
-      } catch {
-        /* already disconnected */
-      }
-    }
+    disconnectNodes([this.source, this.monitorGain, this.analyser, this.tapGain]);
     this.source = null;
     this.monitorGain = null;
     this.analyser = null;
@@ -365,7 +347,7 @@ export class LiveCaptureEngine {
       } catch {
         /* ignored */
       }
-      rec.settle({ mimeType: rec.mimeType, pieces: rec.index, error: 'The recording was discarded' });
+      rec.settle({ mimeType: rec.mimeType, pieces: rec.writer.count, error: 'The recording was discarded' });
     }
     this.stopTracks();
     this.disconnectAudio();

@@ -13,6 +13,27 @@ export function bandAverage(bytes: ArrayLike<number>, sampleRate: number, fftSiz
   return sum / (255 * (last - first + 1));
 }
 
+/** Disconnects each node that exists from everything (one already disconnected is passed over). */
+export function disconnectNodes(nodes: readonly (AudioNode | null | undefined)[]): void {
+  for (const node of nodes) {
+    try {
+      node?.disconnect();
+    } catch {
+      /* already disconnected */
+    }
+  }
+}
+
+/** `prev` when `next` holds the same levels (so a display state keeps its value), else a copy of `next`. */
+export function sameOrNewBands<T extends { bass: number; mid: number; high: number; rms: number }>(prev: T, next: T): T {
+  return prev.bass === next.bass && prev.mid === next.mid && prev.high === next.high && prev.rms === next.rms ? prev : { ...next };
+}
+
+/** `prev` when `next` holds the same points, else a copy of `next`. */
+export function sameOrNewWave(prev: Float32Array, next: Float32Array): Float32Array {
+  return prev.length === next.length && prev.every((v, i) => v === next[i]) ? prev : Float32Array.from(next);
+}
+
 export function shapeLevel(level: number, gain = 2.6, exponent = 0.58): number {
   const a = Math.max(0, level) * gain;
   return a <= 0 ? 0 : Math.min(1, a ** exponent);

@@ -1,0 +1,168 @@
+// The video effects screen's and player's plain rules: the initial look, export names, In/Out,
+// the GIF range and its clamps, canvas fitting, seek limits, levels from analyser bytes and the
+// frame signature that tells a frozen picture.
+import type { AudioBands } from '../audio-drive.ts';
+import { bandAverage } from '../live/capture-helpers.ts';
+import type { FxParams } from '../live/fx-params.ts';
+import { fxPresetParams } from '../live/presets.ts';
+
+/** The preset the screen opens with. */
+export const videoFxInitialPresetId = 'prism';
+
+export function videoFxInitialParams(): FxParams {
+  return { ...fxPresetParams(videoFxInitialPresetId)! };
+}
+
+/** The neutral settings a player starts with: every effect off, colour unchanged. */
+export const neutralFxParams: Readonly<FxParams> = Object.freeze({
+  intensity: 0,
+  kaleido: 0,
+  warp: 0,
+  rgbSplit: 0,
+  feedback: 0,
+  tunnel: 0,
+  hue: 0,
+  hueSpeed: 0,
+  saturate: 1,
+  audioReact: 0,
+});
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "<name without extension, tidied>-<kind>-YYYY-MM-DD-HHMM" in local time. */
+export function exportFileStem(clipName: string, kind = 'fx', now = new Date()): string {
+  const dot = clipName.lastIndexOf('.');
+  const bare = dot >= 0 ? clipName.slice(0, dot) : clipName;
+  const stem = bare.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40) || 'video';
+  return `${stem}-${kind}-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`;
+}
+
+/** Longest GIF range, in seconds. */
+export const gifMaxSec = 60;
+/** Shortest GIF range the screen exports, in seconds. */
+export const gifMinSpan = 0.25;
+
+export interface InOut {
+  inSec: number;
+  outSec: number;
+}
+
+/** Out of a freshly opened clip: its duration up to a minute (a minute when unknown). */
+export function initialOut(duration: number): number {
+  return Math.min(gifMaxSec, duration > 0 ? duration : gifMaxSec);
+}
+
+/** "Set In" at `position`: an Out at or before it moves ten seconds on (within the clip). */
+export function setInAt(range: InOut, position: number, duration: number): InOut {
+  const inSec = position;
+  return { inSec, outSec: range.outSec <= inSec ? Math.min(duration, inSec + 10) : range.outSec };
+}
+
+/** "Set Out" at `position`: an In at or after it moves ten seconds back (not before 0). */
+export function setOutAt(range: InOut, position: number): InOut {
+  const outSec = position;
+  return { outSec, inSec: range.inSec >= outSec ? Math.max(0, outSec - 10) : range.inSec };
+}
+
+/** The span the GIF button names: |Out − In| held to 0..60. */
+export function gifSpan({ inSec, outSec }: InOut): number {
+  return Math.min(gifMaxSec, Math.max(0, Math.abs(outSec - inSec)));
+}
+
+/** The range a GIF covers, earlier point first and at most a minute; null when under a quarter second. */
+export function gifRange({ inSec, outSec }: InOut): { a: number; b: number } | null {
+  const a = Math.min(inSec, outSec);
+  const b = Math.max(inSec, outSec);
+  if (b - a < gifMinSpan) return null;
+  return { a, b: Math.min(b, a + gifMaxSec) };
+}
+
+/** A positive whole number made from `value`, or `fallback`. */
+export function pixelSize(value: number, fallback: number): number {
+  const n = Math.round(value);
+  return Number.isFinite(value) && n > 0 ? n : fallback;
+}
+
+/** The canvas for a video of that intrinsic size: at most 1920 × 1080, never scaled up. */
+export function fitSize(videoWidth: number, videoHeight: number): { w: number; h: number } {
+  const w0 = pixelSize(videoWidth, 1280);
+  const h0 = pixelSize(videoHeight, 720);
+  const scale = Math.min(1, 1920 / w0, 1080 / h0);
+  return { w: pixelSize(w0 * scale, 1280), h: pixelSize(h0 * scale, 720) };
+}
+
+/** Where a seek to `t` lands, or null when it does nothing (no number, no known duration). */
+export function seekTarget(t: number, duration: number): number | null {
+  if (!Number.isFinite(t) || !(duration > 0)) return null;
+  return Math.min(Math.max(0, duration - 0.05), Math.max(0, t));
+}
+
+export const noDurationMessage = 'Video has no duration';
+export const emptyRangeMessage = 'The GIF range is empty: put Out after In.';
+export const gifCancelledMessage = 'GIF export cancelled';
+export const frozenPictureMessage = 'The picture stayed the same in every frame — the video did not move while exporting.';
+export const frameEncodeMessage = 'Frame encode failed';
+
+export interface GifOptions {
+  startSec: number;
+  endSec: number;
+  fps?: number;
+  outWidth?: number;
+  maxSec?: number;
+}
+
+export interface GifPlan {
+  fps: number;
+  /** Output width, even. */
+  width: number;
+  a: number;
+  b: number;
+  frames: number;
+}
+
+const within = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The export's rate, width, range and frame count; throws for no duration or an empty range. */
+export function gifPlan(o: GifOptions, duration: number): GifPlan {
+  const fps = within(Math.round(o.fps ?? 12) || 0, 4, 20);
+  const width = within(Math.round(o.outWidth ?? 640) || 0, 160, 1280) & ~1;
+  const maxSec = Math.max(1, o.maxSec ?? gifMaxSec);
+  if (!(duration > 0)) throw new Error(noDurationMessage);
+  const a = within(o.startSec, 0, duration);
+  let b = within(o.endSec, 0, duration);
+  if (!(b > a)) throw new Error(emptyRangeMessage);
+  if (b - a > maxSec) b = a + maxSec;
+  return { fps, width, a, b, frames: Math.max(1, Math.round((b - a) * fps)) };
+}
+
+/** The time of GIF frame `k`: a + k / fps, never past the last frame's slot. */
+export function gifFrameTime(plan: GifPlan, k: number): number {
+  return Math.min(plan.b - 1 / plan.fps, plan.a + k / plan.fps);
+}
+
+/** Bytes at 1,000, 5,000 and 15,000 (0 past the end) and the length: equal for equal pictures. */
+export function frameSignature(bytes: Uint8Array): string {
+  return [bytes[1000] ?? 0, bytes[5000] ?? 0, bytes[15000] ?? 0, bytes.length].join(':');
+}
+
+export const waveLength = 48;
+
+/**
+ * Levels from an analyser's spectrum and waveform bytes, unshaped: the waveform's root mean
+ * square, bass 20–160 Hz, mid 160–2,000 Hz, high 2,000–10,000 Hz. Fills `wave` with 48 points.
+ */
+export function levelsFromBytes(freq: Uint8Array, time: Uint8Array, sampleRate: number, fftSize: number, wave: Float32Array): AudioBands {
+  let sq = 0;
+  for (let i = 0; i < time.length; i++) {
+    const v = (time[i]! - 128) / 128;
+    sq += v * v;
+  }
+  const step = Math.max(1, Math.floor(time.length / waveLength));
+  for (let i = 0; i < waveLength; i++) wave[i] = ((time[i * step] ?? 128) - 128) / 128;
+  return {
+    rms: Math.sqrt(sq / Math.max(1, time.length)),
+    bass: bandAverage(freq, sampleRate, fftSize, 20, 160),
+    mid: bandAverage(freq, sampleRate, fftSize, 160, 2000),
+    high: bandAverage(freq, sampleRate, fftSize, 2000, 10000),
+  };
+}
