@@ -37,6 +37,9 @@ class BandFilter {
     this.lowCoef = Math.exp((-2 * Math.PI * 250) / sampleRate);
     this.highCoef = Math.exp((-2 * Math.PI * 3000) / sampleRate);
   }
+  reset(): void {
+    this.l1 = this.l2 = this.l3 = this.low = this.mid = this.high = 0;
+  }
   step(s: number): void {
     const a = this.lowCoef;
     this.l1 = a * this.l1 + (1 - a) * s;
@@ -212,22 +215,47 @@ export function computeBandPeaks(
   }
   if (n < 2 || !buffer || !(buffer.length > 0)) return out;
   const { first, end } = peaksRange(buffer, firstSample, endSample ?? buffer.length);
+  fillColumns(buffer, out, 0, n, first, end, false);
+  return out;
+}
+
+/**
+ * Columns at..at+columns−1 of `out` (which keeps its other columns) over samples first..end, each
+ * column exactly its share of the range (column c from first + floor(c × range / columns)), so a
+ * range that is not a whole number of samples per column is not stretched.
+ */
+export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, columns: number, firstSample: number, endSample: number): void {
+  const n = Math.max(0, Math.min(Math.floor(columns), out.low.length - at));
+  if (n < 1 || !(buffer.length > 0)) return;
+  out.low.fill(0, at, at + n);
+  out.mid.fill(0, at, at + n);
+  out.high.fill(0, at, at + n);
+  const { first, end } = peaksRange(buffer, firstSample, endSample);
+  fillColumns(buffer, out, at, n, first, end, true);
+}
+
+const scratchFilters = new Map<number, BandFilter>();
+
+function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, first: number, end: number, exact: boolean): void {
   const range = end - first;
   const spc = Math.max(1, Math.floor(range / n));
+  const per = exact ? range / n : spc;
   if (spc >= SUMMARY_BLOCKS[0]) {
     const summary = summaries.get(buffer);
     if (summary) {
-      fromSummary(summary, out, n, first, end, spc);
-      return out;
+      fromSummary(summary, out, at, n, first, end, spc, per);
+      return;
     }
   }
   const [left, right] = channels(buffer);
-  const f = new BandFilter(buffer.sampleRate);
+  let f = scratchFilters.get(buffer.sampleRate);
+  if (!f) scratchFilters.set(buffer.sampleRate, (f = new BandFilter(buffer.sampleRate)));
+  f.reset();
   for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) f.step(0.5 * (left[i] + right[i]));
   for (let c = 0; c < n; c++) {
-    const s0 = first + c * spc;
+    const s0 = first + Math.floor(c * per);
     if (s0 >= end) break;
-    const s1 = Math.min(end, s0 + spc);
+    const s1 = Math.min(end, per === spc ? s0 + spc : first + Math.floor((c + 1) * per));
     let lo = 0;
     let mi = 0;
     let hi = 0;
@@ -240,23 +268,22 @@ export function computeBandPeaks(
       if (b > mi) mi = b;
       if (d > hi) hi = d;
     }
-    out.low[c] = lo;
-    out.mid[c] = MID_WEIGHT * mi;
-    out.high[c] = HIGH_WEIGHT * hi;
+    out.low[at + c] = lo;
+    out.mid[at + c] = MID_WEIGHT * mi;
+    out.high[at + c] = HIGH_WEIGHT * hi;
   }
-  return out;
 }
 
-function fromSummary(s: BandSummary, out: BandPeaks, n: number, first: number, end: number, spc: number): void {
+function fromSummary(s: BandSummary, out: BandPeaks, at: number, n: number, first: number, end: number, spc: number, per: number): void {
   let level = s.levels[0];
   for (const lv of s.levels) if (lv.size <= spc) level = lv;
   const size = level.size;
   // blocks past the built part read as 0 (the summary fills front to back)
   const built = Math.floor(s.framesDone / size) + (s.framesDone >= s.length ? 1 : 0);
   for (let c = 0; c < n; c++) {
-    const s0 = first + c * spc;
+    const s0 = first + Math.floor(c * per);
     if (s0 >= end) break;
-    const s1 = Math.min(end, s0 + spc);
+    const s1 = Math.min(end, per === spc ? s0 + spc : first + Math.floor((c + 1) * per));
     const b0 = Math.floor(s0 / size);
     const b1 = Math.min(level.low.length, built, Math.max(b0 + 1, Math.floor(s1 / size)));
     let lo = 0;
@@ -267,9 +294,9 @@ function fromSummary(s: BandSummary, out: BandPeaks, n: number, first: number, e
       if (level.mid[b] > mi) mi = level.mid[b];
       if (level.high[b] > hi) hi = level.high[b];
     }
-    out.low[c] = lo;
-    out.mid[c] = MID_WEIGHT * mi;
-    out.high[c] = HIGH_WEIGHT * hi;
+    out.low[at + c] = lo;
+    out.mid[at + c] = MID_WEIGHT * mi;
+    out.high[at + c] = HIGH_WEIGHT * hi;
   }
 }
 
