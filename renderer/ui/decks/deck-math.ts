@@ -189,23 +189,53 @@ export const pressTime = (x: number, width: number, v: ViewWindow) => v.start + 
 /** A drag of dx pixels in seconds of the view. */
 export const dragSeconds = (dx: number, width: number, v: ViewWindow) => (width > 0 ? (dx / width) * v.dur : 0);
 
+/** The columns a deck fills and the samples it reads for them. */
+export interface DeckSpan {
+  c0: number;
+  c1: number;
+  first: number;
+  end: number;
+}
+
+export const emptyDeckSpan = (): DeckSpan => ({ c0: 0, c1: 0, first: 0, end: 0 });
+
 /**
- * The pixel columns [c0, c1) where a deck that covers destination times a..b shows in the view,
- * and the destination times of those columns' outer edges.
+ * The pixel columns [c0, c1) where a deck whose time u lies at destination time insert + (u − S) × r
+ * has audio (0 .. its duration), and the samples of those columns' outer edges; written into `out`.
  */
-export function deckColumns(v: ViewWindow, width: number, a: number, b: number): { c0: number; c1: number; t0: number; t1: number } {
-  if (!(v.dur > 0) || width <= 0 || !(b > a)) return { c0: 0, c1: 0, t0: v.start, t1: v.start };
+function spanInto(out: DeckSpan, v: ViewWindow, width: number, S: number, insert: number, r: number, rate: number, length: number): DeckSpan {
+  const a = insert - S * r;
+  const b = insert + (length / rate - S) * r;
+  if (!(v.dur > 0) || width <= 0 || !(b > a) || !(length > 0)) {
+    out.c0 = out.c1 = out.first = out.end = 0;
+    return out;
+  }
   const col = v.dur / width;
   const c0 = Math.max(0, Math.min(width, Math.floor((a - v.start) / col)));
   const c1 = Math.max(c0, Math.min(width, Math.ceil((b - v.start) / col)));
-  return { c0, c1, t0: v.start + c0 * col, t1: v.start + c1 * col };
+  const u0 = S + (v.start + c0 * col - insert) / r;
+  const u1 = S + (v.start + c1 * col - insert) / r;
+  out.c0 = c0;
+  out.c1 = c1;
+  out.first = Math.min(Math.max(0, Math.floor(u0 * rate)), Math.max(0, length - 1));
+  out.end = Math.max(out.first + 1, Math.min(length, Math.ceil(u1 * rate)));
+  return out;
 }
 
-/** Samples of a deck for deck times u0..u1 at a rate: whole, first within the buffer, end after it. */
-export function deckSamples(u0: number, u1: number, rate: number, length: number): { first: number; end: number } {
-  const first = Math.min(Math.max(0, Math.floor(u0 * rate)), Math.max(0, length - 1));
-  const end = Math.max(first + 1, Math.min(length, Math.ceil(u1 * rate)));
-  return { first, end };
+/** Deck 1's part of the view: only where the source has audio, each column its own source time. */
+export function sourceDeckSpan(
+  v: ViewWindow,
+  width: number,
+  g: Pick<DeckGeometry, 'S' | 'insert' | 'r'>,
+  buffer: { sampleRate: number; length: number },
+  out: DeckSpan = emptyDeckSpan(),
+): DeckSpan {
+  return spanInto(out, v, width, g.S, g.insert, g.r, buffer.sampleRate, buffer.length);
+}
+
+/** Deck 2's part of the view: up to its end when the view runs past it. */
+export function destDeckSpan(v: ViewWindow, width: number, buffer: { sampleRate: number; length: number }, out: DeckSpan = emptyDeckSpan()): DeckSpan {
+  return spanInto(out, v, width, 0, 0, 1, buffer.sampleRate, buffer.length);
 }
 
 /** Where Deck 2 shows a playhead, or null: only while Deck 2 plays its own time (active) or the pair previews. */
@@ -233,25 +263,3 @@ export function fadeSeconds(beats: number, destBpm: number): number {
   return beats > 0 && destBpm > 0 ? (60 * beats) / destBpm : 0;
 }
 
-/** The columns a deck fills and the samples it reads for them. */
-export interface DeckSpan {
-  c0: number;
-  c1: number;
-  first: number;
-  end: number;
-}
-
-/** Deck 1's part of the view: only where the source has audio, each column its own source time. */
-export function sourceDeckSpan(v: ViewWindow, width: number, g: Pick<DeckGeometry, 'S' | 'insert' | 'r'>, buffer: { sampleRate: number; length: number }): DeckSpan {
-  const duration = buffer.length / buffer.sampleRate;
-  const cols = deckColumns(v, width, destTimeOf(g, 0), destTimeOf(g, duration));
-  const { first, end } = deckSamples(sourceTimeAt(g, cols.t0), sourceTimeAt(g, cols.t1), buffer.sampleRate, buffer.length);
-  return { c0: cols.c0, c1: cols.c1, first, end };
-}
-
-/** Deck 2's part of the view: up to its end when the view runs past it. */
-export function destDeckSpan(v: ViewWindow, width: number, buffer: { sampleRate: number; length: number }): DeckSpan {
-  const cols = deckColumns(v, width, 0, buffer.length / buffer.sampleRate);
-  const { first, end } = deckSamples(cols.t0, cols.t1, buffer.sampleRate, buffer.length);
-  return { c0: cols.c0, c1: cols.c1, first, end };
-}

@@ -1,0 +1,306 @@
+// The deck alignment view's animation-frame loop: both decks' three-band waveforms on Deck 2's
+// timeline, each computed only for its own part of the view, both beat grids, the piece span,
+// the drop marker and the playhead. Peaks are kept per deck on buffer, width and sample range;
+// a frame in steady playback allocates nothing.
+import type { Track } from '../../store/types.ts';
+import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
+import type { ViewWindow } from '../view/view-window.ts';
+import { deck2Playhead, destDeckSpan, emptyDeckSpan, followDeckView, sourceDeckSpan, type DeckGeometry, type DeckSpan } from './deck-math.ts';
+
+export type DeckLayout = 'stacked' | 'superimposed';
+
+/** What the loop reads each frame (kept by the view in refs). */
+export interface DeckFrameState {
+  source: Track;
+  dest: Track;
+  g: DeckGeometry;
+  layout: DeckLayout;
+  height: number;
+  view: ViewWindow;
+  gesture: boolean;
+  /** Store and engine at this moment (refreshed by `read`). */
+  activeId: string | null;
+  dualPreview: boolean;
+  playing: boolean;
+  currentTime: number;
+  setView(v: ViewWindow): void;
+}
+
+const colours = {
+  background: '#06070a',
+  spanFill: 'rgba(251, 191, 36, 0.08)',
+  spanEdge: 'rgba(251, 191, 36, 0.55)',
+  centre: 'rgba(255, 255, 255, 0.08)',
+  divider: 'rgba(255, 255, 255, 0.14)',
+  superDest: ['rgba(6, 182, 212, 0.55)', 'rgba(14, 165, 233, 0.65)', 'rgba(224, 242, 254, 0.75)'],
+  superSource: ['rgba(217, 119, 6, 0.6)', 'rgba(245, 158, 11, 0.7)', 'rgba(254, 243, 199, 0.85)'],
+  stackedSource: ['#d97706', '#f59e0b', '#fde68a'],
+  stackedDest: ['#0891b2', '#0ea5e9', '#e0f2fe'],
+  destBar: 'rgba(165, 243, 252, 0.85)',
+  destBeat: 'rgba(34, 211, 238, 0.3)',
+  srcBar: 'rgba(251, 191, 36, 0.85)',
+  srcBeat: 'rgba(251, 191, 36, 0.3)',
+  drop: '#fbbf24',
+  flag: '#fbbf24',
+  playhead: '#ef4444',
+} as const;
+
+let frameTimer: ((ms: number) => void) | null = null;
+
+/** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */
+export function setDeckFrameTimer(fn: ((ms: number) => void) | null): void {
+  frameTimer = fn;
+}
+
+/** One deck's peaks for the current key; recomputed only when buffer, width or range change. */
+class DeckPeaks {
+  peaks: BandPeaks = emptyBandPeaks(0);
+  private buffer: unknown = null;
+  private width = -1;
+  private span: DeckSpan = emptyDeckSpan();
+  private complete = false;
+
+  update(buffer: AudioBuffer, width: number, span: DeckSpan): BandPeaks {
+    if (this.peaks.low.length !== width) this.peaks = emptyBandPeaks(width);
+    // while the summary is built in the background, what is built so far shows
+    const complete = ensureBandSummary(buffer);
+    const k = this.span;
+    if (buffer === this.buffer && width === this.width && complete && this.complete && k.c0 === span.c0 && k.c1 === span.c1 && k.first === span.first && k.end === span.end) {
+      return this.peaks;
+    }
+    this.buffer = buffer;
+    this.width = width;
+    this.complete = complete;
+    k.c0 = span.c0;
+    k.c1 = span.c1;
+    k.first = span.first;
+    k.end = span.end;
+    const p = this.peaks;
+    p.low.fill(0);
+    p.mid.fill(0);
+    p.high.fill(0);
+    if (span.c1 > span.c0) fillBandPeaks(buffer, p, span.c0, span.c1 - span.c0, span.first, span.end);
+    return p;
+  }
+}
+
+export interface DeckLoopHandles {
+  area: HTMLElement;
+  canvas: HTMLCanvasElement;
+  read(): DeckFrameState;
+}
+
+/** Starts the loop; returns its stop function. */
+export function deckRenderLoop(h: DeckLoopHandles): () => void {
+  let raf = 0;
+  let stopped = false;
+  const src = new DeckPeaks();
+  const dst = new DeckPeaks();
+  const srcSpan = emptyDeckSpan();
+  const dstSpan = emptyDeckSpan();
+  let bw = 0;
+  let bh = 0;
+
+  const frame = () => {
+    if (stopped) return;
+    try {
+      if (frameTimer) {
+        const t0 = performance.now();
+        draw();
+        frameTimer(performance.now() - t0);
+      } else draw();
+    } catch {
+      // a failing frame never stops the loop
+    }
+    raf = requestAnimationFrame(frame);
+  };
+
+  const draw = () => {
+    const st = h.read();
+    const { canvas } = h;
+    const width = Math.floor(h.area.clientWidth);
+    const height = st.height;
+    const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+    const pw = Math.floor(width * ratio);
+    const ph = Math.floor(height * ratio);
+    if (pw !== bw || ph !== bh) {
+      canvas.width = bw = pw;
+      canvas.height = bh = ph;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.fillStyle = colours.background;
+    ctx.fillRect(0, 0, width, height);
+
+    const head = deck2Playhead(st.activeId, st.dest.id, st.dualPreview, st.playing, st.currentTime);
+    let view = st.view;
+    if (head != null && !st.gesture) {
+      const next = followDeckView(view, head);
+      if (next) {
+        st.setView(next);
+        view = next;
+      }
+    }
+    if (!(view.dur > 0) || width < 10) return;
+    const g = st.g;
+    const end = view.start + view.dur;
+
+    // piece span
+    const a = Math.max(0, xOf(g.insert, view, width));
+    const b = Math.min(width, xOf(g.insert + g.I, view, width));
+    if (b > a) {
+      ctx.fillStyle = colours.spanFill;
+      ctx.fillRect(a, 0, b - a, height);
+      ctx.setLineDash([4, 4]);
+      ctx.strokeStyle = colours.spanEdge;
+      ctx.lineWidth = 1;
+      ctx.strokeRect(a + 0.5, 0.5, b - a - 1, height - 1);
+      ctx.setLineDash([]);
+    }
+
+    // peaks of each deck over its own columns
+    const sb = st.source.buffer;
+    const db = st.dest.buffer;
+    sourceDeckSpan(view, width, g, sb, srcSpan);
+    destDeckSpan(view, width, db, dstSpan);
+    const sp = src.update(sb, width, srcSpan);
+    const dp = dst.update(db, width, dstSpan);
+    let K = 0.001;
+    K = Math.max(K, maxOver(sp, srcSpan), maxOver(dp, dstSpan));
+
+    if (st.layout === 'superimposed') {
+      ctx.fillStyle = colours.centre;
+      ctx.fillRect(0, Math.floor(height / 2), width, 1);
+      const scale = (0.42 * height) / K;
+      drawBands(ctx, dp, dstSpan, height / 2, scale, colours.superDest);
+      drawBands(ctx, sp, srcSpan, height / 2, scale, colours.superSource);
+    } else {
+      ctx.fillStyle = colours.divider;
+      ctx.fillRect(0, Math.floor(height / 2), width, 1);
+      const scale = (0.44 * (height / 2)) / K;
+      drawBands(ctx, sp, srcSpan, height / 4, scale, colours.stackedSource);
+      drawBands(ctx, dp, dstSpan, (3 * height) / 4, scale, colours.stackedDest);
+    }
+
+    // grids: destination below (or full height), source above
+    const stacked = st.layout === 'stacked';
+    const destTop = stacked ? height / 2 : 0;
+    const srcBottom = stacked ? height / 2 : height;
+    const pxBeat = (g.T / view.dur) * width;
+    const first = Math.floor((view.start - g.E) / g.T);
+    const last = Math.ceil((end - g.E) / g.T);
+    strokeBeats(ctx, view, width, g.E, g.T, first, last, destTop, height, pxBeat, colours.destBar, colours.destBeat);
+    const pxSrcBeat = (g.B * g.r * width) / view.dur;
+    const u0 = g.S + (view.start - g.insert) / g.r;
+    const srcDur = st.source.buffer.duration;
+    const k0 = Math.floor((u0 - g.F) / g.B) - 1;
+    const kEnd = Math.ceil((srcDur + g.B - g.F) / g.B);
+    const kView = Math.ceil((g.S + (end + g.T - g.insert) / g.r - g.F) / g.B);
+    // source beat k at source time F + k × B lies at insert + (F + k × B − S) × r
+    strokeBeats(ctx, view, width, g.insert + (g.F - g.S) * g.r, g.B * g.r, k0, Math.min(kEnd, kView), 0, srcBottom, pxSrcBeat, colours.srcBar, colours.srcBeat);
+
+    // drop marker and flag
+    const dx = xOf(g.insert, view, width);
+    if (dx >= 0 && dx <= width) {
+      ctx.fillStyle = colours.drop;
+      ctx.fillRect(dx - 1, 0, 2, height);
+      ctx.fillStyle = colours.flag;
+      ctx.beginPath();
+      ctx.moveTo(dx, 0);
+      ctx.lineTo(dx + 8, 5);
+      ctx.lineTo(dx, 10);
+      ctx.closePath();
+      ctx.fill();
+    }
+    // playhead
+    if (head != null) {
+      const px = xOf(head, view, width);
+      if (px >= 0 && px <= width) {
+        ctx.fillStyle = colours.playhead;
+        ctx.fillRect(px - 1, 0, 2, height);
+        ctx.beginPath();
+        ctx.moveTo(px - 5, 0);
+        ctx.lineTo(px + 5, 0);
+        ctx.lineTo(px, 7);
+        ctx.closePath();
+        ctx.fill();
+      }
+    }
+  };
+
+  raf = requestAnimationFrame(frame);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(raf);
+  };
+}
+
+function maxOver(p: BandPeaks, span: DeckSpan): number {
+  let m = 0;
+  for (let c = span.c0; c < span.c1; c++) {
+    if (p.low[c] > m) m = p.low[c];
+    if (p.mid[c] > m) m = p.mid[c];
+    if (p.high[c] > m) m = p.high[c];
+  }
+  return m;
+}
+
+const bands = ['low', 'mid', 'high'] as const;
+
+/** Each band in the fixed order low, mid, high, one fill per band, bars taller than 1 px only. */
+function drawBands(ctx: CanvasRenderingContext2D, p: BandPeaks, span: DeckSpan, centre: number, scale: number, fills: readonly string[]): void {
+  for (let i = 0; i < 3; i++) {
+    const values = p[bands[i]];
+    ctx.fillStyle = fills[i];
+    ctx.beginPath();
+    for (let c = span.c0; c < span.c1; c++) {
+      const half = values[c] * scale;
+      if (half > 0.5) ctx.rect(c, centre - half, 1, 2 * half);
+    }
+    ctx.fill();
+  }
+}
+
+const xOf = (t: number, view: ViewWindow, width: number) => ((t - view.start) / view.dur) * width;
+
+/**
+ * Beat lines k = first..last at phase + k × period, every 4th (k ≡ 0 mod 4) a bar; beats are left
+ * out when closer than 3 px, bars too when a bar is.
+ */
+function strokeBeats(
+  ctx: CanvasRenderingContext2D,
+  view: ViewWindow,
+  width: number,
+  phase: number,
+  period: number,
+  first: number,
+  last: number,
+  top: number,
+  bottom: number,
+  pxBeat: number,
+  bar: string,
+  beat: string,
+): void {
+  if (!(pxBeat > 0) || !Number.isFinite(first) || !Number.isFinite(last)) return;
+  const lo = view.start - 0.05;
+  const hi = view.start + view.dur + 0.05;
+  for (let pass = 0; pass < 2; pass++) {
+    const bars = pass === 1;
+    if (!bars && pxBeat < 3) continue;
+    if (bars && 4 * pxBeat < 3) continue;
+    ctx.strokeStyle = bars ? bar : beat;
+    ctx.lineWidth = bars ? 1.5 : 1;
+    ctx.beginPath();
+    const step = bars ? 4 : 1;
+    for (let k = bars ? Math.ceil(first / 4) * 4 : first; k <= last; k += step) {
+      if (!bars && ((k % 4) + 4) % 4 === 0) continue;
+      const t = phase + k * period;
+      if (t < lo || t > hi) continue;
+      const px = Math.round(xOf(t, view, width)) + 0.5;
+      ctx.moveTo(px, top);
+      ctx.lineTo(px, bottom);
+    }
+    ctx.stroke();
+  }
+}
