@@ -19,6 +19,7 @@ import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
+import { EditView } from '../edit/EditView.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
 
@@ -153,7 +154,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   live: LiveSetScreen,
   fx: FxStandIn,
   sets: RecordedSetsView,
-  edit: fullScreen('edit'),
+  edit: EditView,
   mix: EmbeddedMixBuilder,
   make: SongSketchPanel,
   visuals: panel('visuals'),
