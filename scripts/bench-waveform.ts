@@ -1,6 +1,10 @@
 // The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium: the band
 // summary's build (total and longest slice), and a 1440-px editor's redraw while a script zooms
-// and pans every frame between the whole set and one beat, at DPR 1 and 2.
+// and pans every frame between the whole set and one beat, at DPR 1 and 2. Then the deck
+// alignment view over two two-hour decks at 1440 px, following a playhead, first steady and then
+// while a script wheel-zooms it every frame between half a second and the whole set: the main
+// thread's work per frame (the draw and the wheel event), frame intervals, and the JavaScript
+// heap's growth per frame between collections.
 //   npm run bench:waveform
 import { openHarness } from '../testing/browser.ts';
 import { waveformKitScript } from '../testing/waveform-kit-build.ts';
@@ -14,7 +18,7 @@ function p95(xs: number[]): number {
 }
 
 async function main() {
-  const h = await openHarness();
+  const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const script = await waveformKitScript();
   const results: Record<string, unknown>[] = [];
   for (const dpr of [1, 2]) {
@@ -100,8 +104,94 @@ async function main() {
     });
     await page.close();
   }
+  const decks: Record<string, unknown>[] = [];
+  for (const dpr of [1, 2]) decks.push(await deckRun(h.browser, h.origin, script, dpr));
   await h.close();
   console.table(results);
+  console.log('Deck alignment view, two 2-hour decks, 1440 px:');
+  console.table(decks);
+}
+
+/** Deck view frames: per frame the draw time, the wheel event's time, the interval and the heap. */
+async function deckRun(browser: import('playwright-core').Browser, origin: string, script: string, dpr: number): Promise<Record<string, unknown>> {
+  const page = await browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
+  await page.goto(`${origin}/testing/harness.html`);
+  await page.addScriptTag({ content: script });
+  await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+  const r = await page.evaluate(
+    async ({ seconds, steady, zooming }) => {
+      const k = (window as any).waveformKit;
+      // one channel's samples under two buffer objects: two decks, each with its own summary
+      const left = k.kickSet(seconds).getChannelData(0);
+      const deck1 = k.sharedStereo(left);
+      const deck2 = k.sharedStereo(left);
+      await k.buildBandSummaryInSlices(deck1);
+      await k.buildBandSummaryInSlices(deck2);
+      const t0 = performance.now();
+      const from = 3600;
+      k.setDeckClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
+      k.mountDecks(deck1, deck2, 1440, from);
+      await new Promise((r) => setTimeout(r, 500));
+      const area = document.querySelector('.deck-canvas-area') as HTMLElement;
+      const rect = area.getBoundingClientRect();
+      const gc = (window as any).gc as () => void;
+      const heap = () => (performance as any).memory.usedJSHeapSize as number;
+      const phase = async (frames: number, wheel: boolean) => {
+        const draws: number[] = [];
+        const events: number[] = [];
+        const intervals: number[] = [];
+        k.setDeckFrameTimer((ms: number) => draws.push(ms));
+        gc();
+        let grown = 0;
+        let collections = 0;
+        let last = heap();
+        let prev = performance.now();
+        await new Promise<void>((done) => {
+          let n = 0;
+          const step = () => {
+            const now = performance.now();
+            intervals.push(now - prev);
+            prev = now;
+            const h = heap();
+            if (h >= last) grown += h - last;
+            else collections++;
+            last = h;
+            if (wheel) {
+              // 60 steps out, then 80 in: from the whole set to half a second and back
+              const out = n % 140 < 60;
+              const w0 = performance.now();
+              area.dispatchEvent(new WheelEvent('wheel', { deltaY: out ? 100 : -100, clientX: rect.left + rect.width * 0.4, clientY: rect.top + 100, bubbles: true, cancelable: true }));
+              events.push(performance.now() - w0);
+            } else events.push(0);
+            if (++n < frames) requestAnimationFrame(step);
+            else done();
+          };
+          requestAnimationFrame(step);
+        });
+        k.setDeckFrameTimer(null);
+        return { draws, events, intervals: intervals.slice(1), bytesPerFrame: grown / frames, collections };
+      };
+      const still = await phase(steady, false);
+      const zoom = await phase(zooming, true);
+      k.setDeckClock(null);
+      return { still, zoom };
+    },
+    { seconds: SECONDS, steady: 300, zooming: FRAMES },
+  );
+  await page.close();
+  const frameWork = r.zoom.draws.map((d: number, i: number) => d + (r.zoom.events[i] ?? 0));
+  const within = (xs: number[]) => `${((100 * xs.filter((x) => x <= 17.5).length) / xs.length).toFixed(1)} %`;
+  return {
+    dpr,
+    steady_draw_p95_ms: +p95(r.still.draws).toFixed(2),
+    steady_frames_within_17_5ms: within(r.still.intervals),
+    steady_heap_bytes_per_frame: Math.round(r.still.bytesPerFrame),
+    zoom_main_thread_p95_ms: +p95(frameWork).toFixed(2),
+    zoom_main_thread_max_ms: +Math.max(...frameWork).toFixed(2),
+    zoom_frames_within_17_5ms: within(r.zoom.intervals),
+    zoom_heap_bytes_per_frame: Math.round(r.zoom.bytesPerFrame),
+    gcs: r.still.collections + r.zoom.collections,
+  };
 }
 
 main().catch((e) => {

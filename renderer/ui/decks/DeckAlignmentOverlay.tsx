@@ -1,12 +1,11 @@
 import { Crosshair, Layers, Maximize2, Rows2, Trash2, ZoomIn, ZoomOut } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button } from '../kit/Button.tsx';
 import { formatDeckTime } from '../view/time.ts';
 import type { ViewWindow } from '../view/view-window.ts';
-import { deckRenderLoop, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
+import { deckClock, deckRenderLoop, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
 import {
   dragSeconds,
   fitView,
@@ -100,7 +99,7 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
         state.view = view.current;
         state.gesture = drag.current != null;
         const s = useAppStore.getState();
-        const e = peekAudioEngine();
+        const e = deckClock();
         state.activeId = s.activeId;
         state.dualPreview = s.dualPreview;
         state.playing = e?.playing ?? false;

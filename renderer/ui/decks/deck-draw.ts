@@ -2,6 +2,7 @@
 // timeline, each computed only for its own part of the view, both beat grids, the piece span,
 // the drop marker and the playhead. Peaks are kept per deck on buffer, width and sample range;
 // a frame in steady playback allocates nothing.
+import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
 import type { ViewWindow } from '../view/view-window.ts';
@@ -45,7 +46,27 @@ const colours = {
   playhead: '#ef4444',
 } as const;
 
+const dash = [4, 4];
+const solid: number[] = [];
+
 let frameTimer: ((ms: number) => void) | null = null;
+
+export interface DeckClock {
+  readonly playing: boolean;
+  readonly currentTime: number;
+}
+
+let clockStandIn: DeckClock | null = null;
+
+/** A stand-in for the engine's transport (the benchmark's playback); null gives the engine back. */
+export function setDeckClock(clock: DeckClock | null): void {
+  clockStandIn = clock;
+}
+
+/** What the view follows: the stand-in, else the engine when one exists. */
+export function deckClock(): DeckClock | null {
+  return clockStandIn ?? peekAudioEngine();
+}
 
 /** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */
 export function setDeckFrameTimer(fn: ((ms: number) => void) | null): void {
@@ -152,11 +173,11 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     if (b > a) {
       ctx.fillStyle = colours.spanFill;
       ctx.fillRect(a, 0, b - a, height);
-      ctx.setLineDash([4, 4]);
+      ctx.setLineDash(dash);
       ctx.strokeStyle = colours.spanEdge;
       ctx.lineWidth = 1;
       ctx.strokeRect(a + 0.5, 0.5, b - a - 1, height - 1);
-      ctx.setLineDash([]);
+      ctx.setLineDash(solid);
     }
 
     // peaks of each deck over its own columns

@@ -53,7 +53,7 @@ export function EditDeckPanel({ label, hint, track, options, role, regionSlot, f
               disabledReason={sectionBpmReason}
               onChange={(v) => useAppStore.getState().setSelectionBpm(track.id, v)}
             />
-            <Button variant={focused ? 'primary' : 'ghost'} onClick={onFocus}>
+            <Button variant={focused ? 'primary' : 'ghost'} aria-label={`${focused ? 'Focused' : 'Focus'} ${label}`} title={`Play and edit the ${label.toLowerCase()} deck`} onClick={onFocus}>
               {focused ? 'Focused' : 'Focus'}
             </Button>
           </div>

@@ -230,7 +230,10 @@ export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, co
   out.low.fill(0, at, at + n);
   out.mid.fill(0, at, at + n);
   out.high.fill(0, at, at + n);
-  const { first, end } = peaksRange(buffer, firstSample, endSample);
+  // the range as `peaksRange` gives it, without a record: this runs every frame of a zoom
+  const len = buffer.length;
+  const first = Math.min(Math.max(0, Math.floor(Number.isFinite(firstSample) ? firstSample : 0)), Math.max(0, len - 1));
+  const end = Math.max(first + 1, Math.min(len, Math.ceil(Number.isFinite(endSample) ? endSample : len)));
   fillColumns(buffer, out, at, n, first, end, true);
 }
 
@@ -247,7 +250,8 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
       return;
     }
   }
-  const [left, right] = channels(buffer);
+  const left = buffer.getChannelData(0);
+  const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
   let f = scratchFilters.get(buffer.sampleRate);
   if (!f) scratchFilters.set(buffer.sampleRate, (f = new BandFilter(buffer.sampleRate)));
   f.reset();
