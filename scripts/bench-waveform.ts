@@ -5,7 +5,7 @@
 // while a script wheel-zooms it every frame between half a second and the whole set: the main
 // thread's work per frame (the draw and the wheel event), frame intervals, and the JavaScript
 // heap's growth per frame between collections.
-//   npm run bench:waveform
+//   npm run bench:waveform            (-- --decks: the deck view alone)
 import { openHarness } from '../testing/browser.ts';
 import { waveformKitScript } from '../testing/waveform-kit-build.ts';
 
@@ -21,7 +21,8 @@ async function main() {
   const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const script = await waveformKitScript();
   const results: Record<string, unknown>[] = [];
-  for (const dpr of [1, 2]) {
+  // `-- --decks` runs only the deck view's part
+  for (const dpr of process.argv.includes('--decks') ? [] : [1, 2]) {
     const page = await h.browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
     await page.goto(`${h.origin}/testing/harness.html`);
     await page.addScriptTag({ content: script });
@@ -127,20 +128,15 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
       const deck2 = k.sharedStereo(left);
       await k.buildBandSummaryInSlices(deck1);
       await k.buildBandSummaryInSlices(deck2);
-      const t0 = performance.now();
-      const from = 3600;
-      k.setDeckClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
-      k.mountDecks(deck1, deck2, 1440, from);
-      await new Promise((r) => setTimeout(r, 500));
-      const area = document.querySelector('.deck-canvas-area') as HTMLElement;
-      const rect = area.getBoundingClientRect();
       const gc = (window as any).gc as () => void;
       const heap = () => (performance as any).memory.usedJSHeapSize as number;
-      const phase = async (frames: number, wheel: boolean) => {
-        const draws: number[] = [];
-        const events: number[] = [];
-        const intervals: number[] = [];
-        k.setDeckFrameTimer((ms: number) => draws.push(ms));
+      const phase = async (frames: number, area: HTMLElement | null, wheel: boolean) => {
+        const draws: number[] = new Array(frames);
+        const events: number[] = new Array(frames);
+        const intervals: number[] = new Array(frames);
+        const rect = area?.getBoundingClientRect();
+        let d = 0;
+        k.setDeckFrameTimer((ms: number) => void (draws[d++] = ms));
         gc();
         let grown = 0;
         let collections = 0;
@@ -150,31 +146,40 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
           let n = 0;
           const step = () => {
             const now = performance.now();
-            intervals.push(now - prev);
+            intervals[n] = now - prev;
             prev = now;
             const h = heap();
             if (h >= last) grown += h - last;
             else collections++;
             last = h;
-            if (wheel) {
+            events[n] = 0;
+            if (wheel && area && rect) {
               // 60 steps out, then 80 in: from the whole set to half a second and back
               const out = n % 140 < 60;
               const w0 = performance.now();
               area.dispatchEvent(new WheelEvent('wheel', { deltaY: out ? 100 : -100, clientX: rect.left + rect.width * 0.4, clientY: rect.top + 100, bubbles: true, cancelable: true }));
-              events.push(performance.now() - w0);
-            } else events.push(0);
+              events[n] = performance.now() - w0;
+            }
             if (++n < frames) requestAnimationFrame(step);
             else done();
           };
           requestAnimationFrame(step);
         });
         k.setDeckFrameTimer(null);
-        return { draws, events, intervals: intervals.slice(1), bytesPerFrame: grown / frames, collections };
+        return { draws: draws.slice(0, d), events, intervals: intervals.slice(1), bytesPerFrame: grown / frames, collections };
       };
-      const still = await phase(steady, false);
-      const zoom = await phase(zooming, true);
+      // the measuring loop alone, before the view is mounted
+      const bare = await phase(steady, null, false);
+      const t0 = performance.now();
+      const from = 3600;
+      k.setDeckClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
+      k.mountDecks(deck1, deck2, 1440, from);
+      await new Promise((r) => setTimeout(r, 500));
+      const area = document.querySelector('.deck-canvas-area') as HTMLElement;
+      const still = await phase(steady, area, false);
+      const zoom = await phase(zooming, area, true);
       k.setDeckClock(null);
-      return { still, zoom };
+      return { bare, still, zoom };
     },
     { seconds: SECONDS, steady: 300, zooming: FRAMES },
   );
@@ -185,6 +190,7 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
     dpr,
     steady_draw_p95_ms: +p95(r.still.draws).toFixed(2),
     steady_frames_within_17_5ms: within(r.still.intervals),
+    loop_alone_heap_bytes_per_frame: Math.round(r.bare.bytesPerFrame),
     steady_heap_bytes_per_frame: Math.round(r.still.bytesPerFrame),
     zoom_main_thread_p95_ms: +p95(frameWork).toFixed(2),
     zoom_main_thread_max_ms: +Math.max(...frameWork).toFixed(2),

@@ -83,7 +83,6 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
       dualPreview: false,
       playing: false,
       currentTime: 0,
-      setView: (v) => void (view.current = v),
     };
     frame.current = state;
     const stop = deckRenderLoop({
@@ -110,9 +109,10 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
     // the wheel is consumed: a listener that may prevent the page's scroll
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const rect = a.getBoundingClientRect();
-      const p = rect.width > 0 ? clamp((e.clientX - rect.left) / rect.width, 0, 1) : 0.5;
-      view.current = wheelDeckView(view.current, e.deltaX, e.deltaY, p, rect.width, liveRef.current.dest.buffer.duration);
+      // the canvas fills the area from its corner: its offsets are the area's (and read without a rect)
+      const width = a.clientWidth;
+      const p = width > 0 ? clamp(e.offsetX / width, 0, 1) : 0.5;
+      wheelDeckView(view.current, e.deltaX, e.deltaY, p, width, liveRef.current.dest.buffer.duration, view.current);
     };
     a.addEventListener('wheel', onWheel, { passive: false });
     return () => {

@@ -6,6 +6,7 @@ import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
 import type { ViewWindow } from '../view/view-window.ts';
+import { frameLoop } from '../view/frame-loop.ts';
 import { deck2Playhead, destDeckSpan, emptyDeckSpan, followDeckView, sourceDeckSpan, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 
 export type DeckLayout = 'stacked' | 'superimposed';
@@ -19,12 +20,12 @@ export interface DeckFrameState {
   height: number;
   view: ViewWindow;
   gesture: boolean;
+  /** The view window; following the playhead moves it in place. */
   /** Store and engine at this moment (refreshed by `read`). */
   activeId: string | null;
   dualPreview: boolean;
   playing: boolean;
   currentTime: number;
-  setView(v: ViewWindow): void;
 }
 
 const colours = {
@@ -113,28 +114,12 @@ export interface DeckLoopHandles {
 
 /** Starts the loop; returns its stop function. */
 export function deckRenderLoop(h: DeckLoopHandles): () => void {
-  let raf = 0;
-  let stopped = false;
   const src = new DeckPeaks();
   const dst = new DeckPeaks();
   const srcSpan = emptyDeckSpan();
   const dstSpan = emptyDeckSpan();
   let bw = 0;
   let bh = 0;
-
-  const frame = () => {
-    if (stopped) return;
-    try {
-      if (frameTimer) {
-        const t0 = performance.now();
-        draw();
-        frameTimer(performance.now() - t0);
-      } else draw();
-    } catch {
-      // a failing frame never stops the loop
-    }
-    raf = requestAnimationFrame(frame);
-  };
 
   const draw = () => {
     const st = h.read();
@@ -155,14 +140,8 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     ctx.fillRect(0, 0, width, height);
 
     const head = deck2Playhead(st.activeId, st.dest.id, st.dualPreview, st.playing, st.currentTime);
-    let view = st.view;
-    if (head != null && !st.gesture) {
-      const next = followDeckView(view, head);
-      if (next) {
-        st.setView(next);
-        view = next;
-      }
-    }
+    const view = st.view;
+    if (head != null && !st.gesture) followDeckView(view, head);
     if (!(view.dur > 0) || width < 10) return;
     const g = st.g;
     const end = view.start + view.dur;
@@ -250,11 +229,7 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     }
   };
 
-  raf = requestAnimationFrame(frame);
-  return () => {
-    stopped = true;
-    cancelAnimationFrame(raf);
-  };
+  return frameLoop(draw, () => frameTimer);
 }
 
 function maxOver(p: BandPeaks, span: DeckSpan): number {

@@ -90,9 +90,13 @@ describe('deck view', () => {
 
   it('starts 4 beats before the insert point and follows a playhead past 85 %', () => {
     expect(initialDeckView(30, 120, 150)).toEqual({ start: 28, dur: 16 });
-    expect(followDeckView(v, 40)).toBeNull();
-    expect(followDeckView(v, 42)).toEqual({ start: 38, dur: 16 });
-    expect(followDeckView(v, 27)).toEqual({ start: 23, dur: 16 });
+    const follow = (t: number) => {
+      const w = { ...v };
+      return followDeckView(w, t) ? w : null;
+    };
+    expect(follow(40)).toBeNull();
+    expect(follow(42)).toEqual({ start: 38, dur: 16 });
+    expect(follow(27)).toEqual({ start: 23, dur: 16 });
   });
 });
 

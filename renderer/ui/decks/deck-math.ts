@@ -154,23 +154,37 @@ export const zoomIn = (v: ViewWindow): ViewWindow => ({ start: v.start, dur: Mat
 export const zoomOut = (v: ViewWindow, destDuration: number): ViewWindow => ({ start: v.start, dur: Math.min(destDuration, 1.35 * v.dur) });
 export const fitView = (destDuration: number): ViewWindow => ({ start: 0, dur: destDuration });
 
-/** One wheel event: a fixed zoom step about the pointer (fraction p across) or a pan. */
-export function wheelDeckView(v: ViewWindow, dx: number, dy: number, p: number, areaWidth: number, destDuration: number): ViewWindow {
+/** One wheel event: a fixed zoom step about the pointer (fraction p across) or a pan; written into `out` (which may be `v`). */
+export function wheelDeckView(
+  v: ViewWindow,
+  dx: number,
+  dy: number,
+  p: number,
+  areaWidth: number,
+  destDuration: number,
+  out: ViewWindow = { start: 0, dur: 0 },
+): ViewWindow {
   if (Math.abs(dy) > Math.abs(dx)) {
     const factor = dy > 0 ? WHEEL_OUT : WHEEL_IN;
     const dur = Math.max(MIN_VIEW_SEC, Math.min(destDuration, v.dur * factor));
-    const start = Math.max(0, Math.min(destDuration - dur, v.start + p * v.dur - p * dur));
-    return { start, dur };
+    out.start = Math.max(0, Math.min(destDuration - dur, v.start + p * v.dur - p * dur));
+    out.dur = dur;
+    return out;
   }
   const start = v.start + (areaWidth > 0 ? (dx / areaWidth) * v.dur : 0);
-  return { start: Math.max(0, Math.min(destDuration - v.dur, start)), dur: v.dur };
+  out.start = Math.max(0, Math.min(destDuration - v.dur, start));
+  out.dur = v.dur;
+  return out;
 }
 
-/** Following a playhead at t: a new view when t has left 0..85 % of it, else null. */
-export function followDeckView(v: ViewWindow, t: number): ViewWindow | null {
-  if (!(t >= 0)) return null;
-  if (t > v.start + 0.85 * v.dur || t < v.start) return { start: Math.max(0, t - 0.25 * v.dur), dur: v.dur };
-  return null;
+/** Following a playhead at t: true (with `v` moved) when t has left 0..85 % of the view. */
+export function followDeckView(v: ViewWindow, t: number): boolean {
+  if (!(t >= 0)) return false;
+  if (t > v.start + 0.85 * v.dur || t < v.start) {
+    v.start = Math.max(0, t - 0.25 * v.dur);
+    return true;
+  }
+  return false;
 }
 
 export type PressKind = 'jog' | 'pan' | 'seek';
