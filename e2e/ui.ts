@@ -34,6 +34,8 @@ const keyCodes: Record<string, [code: string, keyCode: number]> = {
   ' ': ['Space', 32],
   ArrowLeft: ['ArrowLeft', 37],
   ArrowRight: ['ArrowRight', 39],
+  ArrowUp: ['ArrowUp', 38],
+  ArrowDown: ['ArrowDown', 40],
 };
 
 export class StudioUi {
@@ -146,6 +148,17 @@ export class StudioUi {
     const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
     await this.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', ...base, ...(text ? { text } : {}) });
     await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+
+  /** Picks an option of a drop-down by keyboard, as a user does with the list closed: focus, then arrow keys. */
+  async choose(name: string, option: string): Promise<void> {
+    const node = await this.find('combobox', name);
+    await this.send('DOM.focus', { backendNodeId: node });
+    const shown = () => this.studio.page<string>('document.activeElement?.selectedOptions?.[0]?.textContent ?? ""');
+    const count = await this.studio.page<number>('document.activeElement?.options?.length ?? 0');
+    for (let i = 0; i < count && (await shown()) !== option; i++) await this.key('ArrowDown');
+    for (let i = 0; i < count && (await shown()) !== option; i++) await this.key('ArrowUp');
+    if ((await shown()) !== option) throw new Error(`The drop-down "${name}" has no option "${option}".`);
   }
 
   /** Drops files (host paths) on the window's centre as a file manager does. */

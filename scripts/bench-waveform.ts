@@ -1,11 +1,17 @@
 // The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium: the band
 // summary's build (total and longest slice), and a 1440-px editor's redraw while a script zooms
-// and pans every frame between the whole set and one beat, at DPR 1 and 2. Then the deck
-// alignment view over two two-hour decks at 1440 px, following a playhead, first steady and then
-// while a script wheel-zooms it every frame between half a second and the whole set: the main
-// thread's work per frame (the draw and the wheel event), frame intervals, and the JavaScript
-// heap's growth per frame between collections.
-//   npm run bench:waveform            (-- --decks: the deck view alone)
+// and pans every frame between the whole set and one beat, at DPR 1 and 2. First, in Node, the
+// loudness evenness profile of the same set: the plain pass against the block sums, on work
+// ranges as the presets set them and at random. Then the deck alignment view over two two-hour
+// decks at 1440 px, following a playhead, first steady and then while a script wheel-zooms it
+// every frame between half a second and the whole set: the main thread's work per frame (the
+// draw and the wheel event), frame intervals, and the JavaScript heap's growth per frame between
+// collections.
+//   npm run bench:waveform                    (-- --profile-only: the profile alone; -- --decks: the deck view alone)
+import { performance } from 'node:perf_hooks';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { BlockSums, loudnessProfile } from '../renderer/ui/panels/loudness-profile.ts';
+import { noiseSource } from '../testing/signals.ts';
 import { openHarness } from '../testing/browser.ts';
 import { waveformKitScript } from '../testing/waveform-kit-build.ts';
 
@@ -17,12 +23,72 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))];
 }
 
+const RATE = 44100;
+
+/** A two-hour stereo set: a kick on every beat at 124 BPM over noise, its level drifting. */
+function profileSet(): PlainAudioBuffer {
+  const n = SECONDS * RATE;
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: RATE });
+  const [left, right] = [b.getChannelData(0), b.getChannelData(1)];
+  const beat = Math.round((60 / 124) * RATE);
+  const next = noiseSource(5);
+  for (let i = 0; i < n; i++) {
+    const x = (i % beat) / RATE;
+    const level = 0.5 + 0.4 * Math.sin((2 * Math.PI * i) / (RATE * 600));
+    const kick = 0.8 * Math.exp(-x / 0.07) * Math.sin(2 * Math.PI * 60 * x);
+    left[i] = level * (kick + 0.05 * next());
+    right[i] = level * (kick + 0.05 * next());
+  }
+  return b;
+}
+
+function profileScenario(): void {
+  const buffer = profileSet();
+  const time = <T>(fn: () => T): [T, number] => {
+    const t0 = performance.now();
+    const out = fn();
+    return [out, performance.now() - t0];
+  };
+  const [blocks, buildMs] = time(() => new BlockSums(buffer));
+  const pick = noiseSource(9);
+  const ranges: [string, { start: number; end: number }][] = [
+    ['full set', { start: 0, end: SECONDS }],
+    ['"60m" from 0', { start: 0, end: 3600 }],
+    ['"30m" from 1:00:00', { start: 3600, end: 5400 }],
+    ['"1m" from 0:12:34', { start: 754, end: 814 }],
+    ...Array.from({ length: 4 }, (_, i): [string, { start: number; end: number }] => {
+      const a = ((pick() + 1) / 2) * SECONDS;
+      const len = ((pick() + 1) / 2) * (SECONDS - a);
+      return [`random ${i + 1}`, { start: a, end: a + len }];
+    }),
+  ];
+  const rows = ranges.map(([name, r]) => {
+    const [plain, plainMs] = time(() => loudnessProfile(buffer, r));
+    const [fast, fastMs] = time(() => blocks.profile(r));
+    let worst = 0;
+    for (let k = 0; k < plain.levelsDb.length; k++) worst = Math.max(worst, Math.abs(plain.levelsDb[k] - fast.levelsDb[k]));
+    return { range: name, seconds: +(r.end - r.start).toFixed(1), plain_ms: +plainMs.toFixed(1), block_sums_ms: +fastMs.toFixed(2), max_diff_db: +worst.toExponential(2) };
+  });
+  // many range changes in a row, as a user clicks presets and drags the fields
+  const changes: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const a = ((pick() + 1) / 2) * SECONDS;
+    changes.push(time(() => blocks.profile({ start: a, end: a + ((pick() + 1) / 2) * (SECONDS - a) }))[1]);
+  }
+  console.log(`Evenness profile of a 2-hour stereo 44.1 kHz set: block table built once in ${buildMs.toFixed(0)} ms`);
+  console.table(rows);
+  console.log(`200 random range changes by block sums: p95 ${p95(changes).toFixed(2)} ms, max ${Math.max(...changes).toFixed(2)} ms`);
+}
+
 async function main() {
+  const decksOnly = process.argv.includes('--decks');
+  if (!decksOnly) profileScenario();
+  if (process.argv.includes('--profile-only')) return;
   const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const script = await waveformKitScript();
   const results: Record<string, unknown>[] = [];
   // `-- --decks` runs only the deck view's part
-  for (const dpr of process.argv.includes('--decks') ? [] : [1, 2]) {
+  for (const dpr of decksOnly ? [] : [1, 2]) {
     const page = await h.browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
     await page.goto(`${h.origin}/testing/harness.html`);
     await page.addScriptTag({ content: script });

@@ -2,12 +2,15 @@
 // dev server of the harness. Asset URLs (the MP3 encoder's WebAssembly) are left empty.
 import { build } from 'esbuild';
 
-export async function waveformKitScript(): Promise<string> {
+export const waveformKitScript = (): Promise<string> => kitScript('./waveform-kit.ts', 'waveformKit');
+
+/** A kit module of this folder bundled as one script that publishes it under `globalName`. */
+export async function kitScript(entry: string, globalName: string): Promise<string> {
   const out = await build({
-    entryPoints: [new URL('./waveform-kit.ts', import.meta.url).pathname],
+    entryPoints: [new URL(entry, import.meta.url).pathname],
     bundle: true,
     format: 'iife',
-    globalName: 'waveformKit',
+    globalName,
     jsx: 'automatic',
     write: false,
     define: { 'process.env.NODE_ENV': '"production"' },

@@ -1,7 +1,17 @@
 // Small reads of tracks and clips shared by the store's actions.
 import type { AudioClip } from '../audio/clip/clip-types.ts';
 import { beatTimesForTempo } from '../audio/analysis/tempo.ts';
-import type { SelectionSlot, Track, TrackRegion } from './types.ts';
+import { clamp } from '../audio/dsp/numbers.ts';
+import type { SelectionSlot, Track, TrackRegion, TrackTrim } from './types.ts';
+
+/** The shortest work range. */
+export const MIN_TRIM_SEC = 0.05;
+
+/** A work range inside the track, at least MIN_TRIM_SEC long where the track allows. */
+export function workRangeWithin(start: number, end: number, durationSec: number): TrackTrim {
+  const s = clamp(start, 0, Math.max(0, durationSec - MIN_TRIM_SEC));
+  return { start: s, end: Math.min(durationSec, Math.max(end, s + MIN_TRIM_SEC)) };
+}
 
 /** The clip itself when the span covers it all, else views of the samples from start to end (s). */
 export function sliceClip(clip: AudioClip, startSec: number, endSec: number): AudioClip {

@@ -6,12 +6,13 @@ import { bufferFromClip, decodeToStereo } from '../../audio/platform/decode.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { readAudioTags } from '../../audio/formats/wav.ts';
 import { classifyTrackKind, type TrackKind } from '../classify.ts';
-import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { makeId } from '../ids.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
 import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
 import { sessionAudioKey } from '../session-link.ts';
+import { workRangeWithin } from '../track-helpers.ts';
 import type { AppState } from '../state.ts';
 import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';
 
@@ -59,8 +60,6 @@ export function studioTrackAdded(s: AppState, track: Track, status: string): Par
   };
 }
 export const emptyFileMessage = 'file bytes were empty — try dropping the file onto the window';
-/** The shortest work range. */
-export const MIN_TRIM_SEC = 0.05;
 
 const setWord = 'DJ set';
 function lastSegment(path: string): string {
@@ -343,11 +342,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
       const track = findTrack(id);
       if (!track) return;
       pushUndo('set work range', true);
-      const d = track.buffer.duration;
-      // The range stays inside the track, at least MIN_TRIM_SEC long where the track allows.
-      const s = clamp(start, 0, Math.max(0, d - MIN_TRIM_SEC));
-      const e = Math.min(d, Math.max(end, s + MIN_TRIM_SEC));
-      guardedSet((st) => ({ tracks: st.tracks.map((t) => (t.id === id ? { ...t, trim: { start: s, end: e } } : t)) }));
+      const trim = workRangeWithin(start, end, track.buffer.duration);
+      guardedSet((st) => ({ tracks: st.tracks.map((t) => (t.id === id ? { ...t, trim } : t)) }));
     },
 
     removeFromLibrary(path) {

@@ -280,7 +280,7 @@ describe('workspaces', () => {
     await addTrack();
     expect(screen.getByRole('heading', { name: 'Track EQ' })).toBeTruthy();
     await userEvent.click(screen.getByRole('tab', { name: 'Sections' }));
-    expect(screen.getByText('Splice — not built yet')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Splice two tracks' })).toBeTruthy();
     await userEvent.keyboard('{ArrowRight}');
     expect(screen.getByRole('tab', { name: 'Voice' }).getAttribute('aria-selected')).toBe('true');
     expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Voice' }));

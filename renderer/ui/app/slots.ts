@@ -20,6 +20,10 @@ import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { EditView } from '../edit/EditView.tsx';
+import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
+import { LoudnessEvennessGraph } from '../panels/LoudnessEvennessGraph.tsx';
+import { SplicePanel } from '../panels/SplicePanel.tsx';
+import { WorkRangePanel } from '../panels/WorkRangePanel.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
 
@@ -170,14 +174,14 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   outputExport: OutputExportPanel,
   presets: PresetsPanel,
   toneRepair: ToneRepairPanel,
-  workRange: panel('workRange'),
-  loudnessEvenness: panel('loudnessEvenness'),
+  workRange: WorkRangePanel,
+  loudnessEvenness: LoudnessEvennessGraph,
   sectionVolume: SectionVolumePanel,
   phraseFx: panel('phraseFx'),
   selectionEdit: panel('selectionEdit'),
   cutSections: panel('cutSections'),
-  extendLoop: panel('extendLoop'),
-  splice: panel('splice'),
+  extendLoop: ExtendLoopPanel,
+  splice: SplicePanel,
   voiceRecord: panel('voiceRecord'),
   autoMastering: AutoMasteringPanel,
   rekordbox: panel('rekordbox'),
