@@ -178,6 +178,11 @@ describe('the editing panels by their labels', () => {
       return { insertAt: st.spliceInsertSec, offset: st.tracks.find((t) => t.name === 'dest125.wav').analysis.offset };
     })()`);
     expect(insertAt).toBeGreaterThan(1);
+    // a key step of 0.01 s on the focused range snaps too: back onto the same bar
+    await ui.key('ArrowRight');
+    await sleep(300);
+    expect(await s.page<number>('window.__tolvaneStore.getState().spliceInsertSec')).toBeCloseTo(insertAt, 6);
+    expect(await s.page<string>('document.activeElement?.getAttribute("type") ?? ""')).toBe('range');
     // bars count from the destination's first grid line
     const bars = (insertAt - offset) / 1.92;
     expect(Math.abs(bars - Math.round(bars)) * 1.92, `${insertAt} s on bars from ${offset} s`).toBeLessThan(0.015);

@@ -78,7 +78,7 @@ describe('first start', () => {
     expect(screen.getByRole('heading', { name: 'song.wav' })).toBeTruthy();
     await userEvent.click(within(titleBar()).getByRole('button', { name: 'Home' }));
     expect(screen.getByRole('button', { name: 'Upload song' })).toBeTruthy();
-    expect(names(titleBar())).toEqual(['Tolvane Studio', 'Undo', 'Redo', 'Home', 'Master', 'Live', 'Video FX', 'Recorded Sets', 'Edit', 'Mix Builder', 'Song Sketch', 'Guide']);
+    expect(names(titleBar())).toEqual(['Tolvane Studio', 'Undo', 'Redo', 'History1', 'Home', 'Master', 'Live', 'Video FX', 'Recorded Sets', 'Edit', 'Mix Builder', 'Song Sketch', 'Guide']);
     expect(within(titleBar()).getByRole('button', { name: 'Undo' }).getAttribute('title')).toBe('Undo open file (Ctrl+Z)');
   });
 

@@ -26,6 +26,11 @@ import { SplicePanel } from '../panels/SplicePanel.tsx';
 import { WorkRangePanel } from '../panels/WorkRangePanel.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
+import { CutSectionsList } from '../panels/CutSectionsList.tsx';
+import { DjLibraryPanel } from '../panels/DjLibraryPanel.tsx';
+import { EditHistoryMenu } from '../panels/EditHistoryMenu.tsx';
+import { PhraseFxPanel } from '../panels/PhraseFxPanel.tsx';
+import { SelectionEditPanel } from '../panels/SelectionEditPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -168,7 +173,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   spectrum: SpectrumAnalyzer,
   peakMeter: PeakMeter,
   loudnessMeter: LoudnessMeterPanel,
-  editHistoryMenu: () => null,
+  editHistoryMenu: EditHistoryMenu,
   eq: EqPanel,
   compressor: CompressorPanel,
   outputExport: OutputExportPanel,
@@ -177,12 +182,12 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   workRange: WorkRangePanel,
   loudnessEvenness: LoudnessEvennessGraph,
   sectionVolume: SectionVolumePanel,
-  phraseFx: panel('phraseFx'),
-  selectionEdit: panel('selectionEdit'),
-  cutSections: panel('cutSections'),
+  phraseFx: PhraseFxPanel,
+  selectionEdit: SelectionEditPanel,
+  cutSections: CutSectionsList,
   extendLoop: ExtendLoopPanel,
   splice: SplicePanel,
   voiceRecord: panel('voiceRecord'),
   autoMastering: AutoMasteringPanel,
-  rekordbox: panel('rekordbox'),
+  rekordbox: DjLibraryPanel,
 };

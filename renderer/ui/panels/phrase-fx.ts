@@ -1,0 +1,73 @@
+// The phrase-FX panel's working copy of the section effects: its starting values, the copy taken
+// from a draft, and the complete record each edit sends.
+import { defaultFilterSettings, type FilterSettings, type FlangerSettings, type ReverbSettings, type SpiralSettings } from '../../audio/mastering/params.ts';
+import type { SectionDraft } from '../../store/types.ts';
+
+export interface PhraseFx {
+  filter: FilterSettings;
+  flanger: FlangerSettings;
+  spiral: SpiralSettings;
+  reverb: ReverbSettings;
+  rampSec: number;
+}
+
+export function phraseFxStart(): PhraseFx {
+  return {
+    filter: { enabled: false, type: defaultFilterSettings().type, cutoff: 800, resonance: 1 },
+    flanger: { enabled: false, mix: 0.32, depth: 0.55, rate: 0.18, feedback: 0.25 },
+    spiral: { enabled: false, mix: 0.2, timeMs: 280, feedback: 0.35, rate: 0.12 },
+    reverb: { enabled: false, mix: 0.2, size: 0.6, damping: 0.5 },
+    rampSec: 0.25,
+  };
+}
+
+/** The copy with a draft's effects in it; parts the draft lacks keep the copy's settings. */
+export function phraseFxFromDraft(copy: PhraseFx, fx: NonNullable<SectionDraft['fx']>): PhraseFx {
+  return {
+    filter: fx.filter ?? copy.filter,
+    flanger: fx.flanger ?? copy.flanger,
+    spiral: fx.spiral ?? copy.spiral,
+    reverb: fx.reverb ?? copy.reverb,
+    rampSec: fx.rampSec,
+  };
+}
+
+/** Whether any of the four effects is switched on. */
+export const anyFxOn = (fx: Partial<Pick<PhraseFx, 'filter' | 'flanger' | 'spiral' | 'reverb'>> | null | undefined): boolean =>
+  !!fx && !!(fx.filter?.enabled || fx.flanger?.enabled || fx.spiral?.enabled || fx.reverb?.enabled);
+
+/** The draft's content in this panel's sense: a volume or EQ part, or an effect switched on. */
+export const draftHasContent = (d: SectionDraft | null): boolean => !!d && (!!d.volume || !!d.eq || anyFxOn(d.fx));
+
+/** Cutoff as shown: whole hertz below 1,000, thousands with one decimal and "k" from there. */
+export const formatCutoff = (hz: number): string => (hz < 1000 ? hz.toFixed(0) : `${(hz / 1000).toFixed(1)}k`);
+
+export const formatPercent = (x: number): string => `${Math.round(x * 100)}%`;
+
+export type EffectKey = 'filter' | 'flanger' | 'spiral' | 'reverb';
+
+export interface FxSliderRow {
+  effect: EffectKey;
+  field: string;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  unit?: string;
+  display: (v: number) => string;
+}
+
+const percentRow = (effect: EffectKey, field: string, label: string): FxSliderRow => ({ effect, field, label, min: 0, max: 1, step: 0.01, display: formatPercent });
+
+/** The sliders of each effect, in the order shown (flanger feedback and the spiral's time, feedback and rate are not offered). */
+export const fxSliderRows: readonly FxSliderRow[] = [
+  { effect: 'filter', field: 'cutoff', label: 'Cutoff', min: 30, max: 18000, step: 10, unit: ' Hz', display: formatCutoff },
+  { effect: 'filter', field: 'resonance', label: 'Resonance', min: 0.3, max: 12, step: 0.1, display: (v) => v.toFixed(1) },
+  percentRow('flanger', 'mix', 'Mix'),
+  percentRow('flanger', 'depth', 'Depth'),
+  { effect: 'flanger', field: 'rate', label: 'Rate', min: 0.05, max: 2, step: 0.01, unit: ' Hz', display: (v) => v.toFixed(2) },
+  percentRow('spiral', 'mix', 'Mix'),
+  percentRow('reverb', 'mix', 'Mix'),
+  percentRow('reverb', 'size', 'Size'),
+  percentRow('reverb', 'damping', 'Damping'),
+];
