@@ -92,6 +92,28 @@ describe('DjMixerView', () => {
   });
 });
 
+describe('DeckAlignmentOverlay jog', () => {
+  function press() {
+    render(<Mixer />);
+    const area = screen.getByRole('application', { name: 'Deck alignment view' });
+    vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 1440, height: 260, right: 1440, bottom: 260, x: 0, y: 0, toJSON() {} });
+    return area;
+  }
+  it.each([false, true])('a jog moves the drop point; its release restarts the preview only while one runs (%s)', (running) => {
+    store.setState({ activeId: 'b', spliceDestId: 'b', spliceInsertSec: 0, extendSnap: false, dualPreview: running, extendRegion: { trackId: 'a', start: 0, end: 2 } });
+    const preview = vi.spyOn(store.getState(), 'playDualEditPreview').mockResolvedValue();
+    const area = press();
+    fireEvent.pointerDown(area, { clientX: 50, button: 0, pointerId: 1 });
+    fireEvent.pointerMove(area, { clientX: 50 + 90, pointerId: 1 });
+    // 90 px of a 15.36 s view
+    expect(store.getState().spliceInsertSec).toBeCloseTo((90 / 1440) * 15.36, 9);
+    fireEvent.pointerUp(area, { clientX: 140, pointerId: 1 });
+    if (running) expect(preview).toHaveBeenCalledExactlyOnceWith({ sourceId: 'a', destId: 'b', insertSec: store.getState().spliceInsertSec });
+    else expect(preview).not.toHaveBeenCalled();
+    expect(engine.callsOf('seek')).toEqual([]);
+  });
+});
+
 describe('EditView enablement', () => {
   it('" Reset overlay" is never disabled, not even while busy; " Clear" waits for something to clear', () => {
     resetPanelStore([analysed('a', 120)]);
