@@ -179,24 +179,55 @@ async function main() {
   console.table(decks);
 }
 
-/** Deck view frames: per frame the draw time, the wheel event's time, the interval and the heap. */
+/** Bytes a sampling heap profile puts in the deck view's own code: its frame, draw and wheel handler. */
+function viewBytes(profile: { head: HeapNode }): number {
+  const own = new Set(['frame', 'draw', 'onWheel']);
+  let bytes = 0;
+  const walk = (n: HeapNode, inside: boolean) => {
+    const mine = inside || own.has(n.callFrame.functionName);
+    if (mine) bytes += n.selfSize;
+    for (const c of n.children) walk(c, mine);
+  };
+  walk(profile.head, false);
+  return bytes;
+}
+interface HeapNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/**
+ * Deck view frames: per frame the draw time, the wheel event's time and the interval; the heap's
+ * growth per frame (the measuring loop alone first), and what a sampling heap profile finds
+ * allocated in the view's own code.
+ */
 async function deckRun(browser: import('playwright-core').Browser, origin: string, script: string, dpr: number): Promise<Record<string, unknown>> {
   const page = await browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
   await page.goto(`${origin}/testing/harness.html`);
   await page.addScriptTag({ content: script });
   await page.addScriptTag({ content: 'window.__name = (f) => f;' });
-  const r = await page.evaluate(
-    async ({ seconds, steady, zooming }) => {
-      const k = (window as any).waveformKit;
-      // one channel's samples under two buffer objects: two decks, each with its own summary
-      const left = k.kickSet(seconds).getChannelData(0);
-      const deck1 = k.sharedStereo(left);
-      const deck2 = k.sharedStereo(left);
-      await k.buildBandSummaryInSlices(deck1);
-      await k.buildBandSummaryInSlices(deck2);
-      const gc = (window as any).gc as () => void;
-      const heap = () => (performance as any).memory.usedJSHeapSize as number;
-      const phase = async (frames: number, area: HTMLElement | null, wheel: boolean) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await page.evaluate(async (seconds) => {
+    const k = (window as any).waveformKit;
+    // one channel's samples under two buffer objects: two decks, each with its own summary
+    const left = k.kickSet(seconds).getChannelData(0);
+    const deck1 = k.sharedStereo(left);
+    const deck2 = k.sharedStereo(left);
+    await k.buildBandSummaryInSlices(deck1);
+    await k.buildBandSummaryInSlices(deck2);
+    const gc = (window as any).gc as () => void;
+    const heap = () => (performance as any).memory.usedJSHeapSize as number;
+    (window as any).deckBench = {
+      mount() {
+        const t0 = performance.now();
+        const from = 3600;
+        k.setDeckClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
+        k.mountDecks(deck1, deck2, 1440, from);
+      },
+      async phase(frames: number, wheel: boolean) {
+        const area = document.querySelector('.deck-canvas-area') as HTMLElement | null;
         const draws: number[] = new Array(frames);
         const events: number[] = new Array(frames);
         const intervals: number[] = new Array(frames);
@@ -205,7 +236,6 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
         k.setDeckFrameTimer((ms: number) => void (draws[d++] = ms));
         gc();
         let grown = 0;
-        let collections = 0;
         let last = heap();
         let prev = performance.now();
         await new Promise<void>((done) => {
@@ -216,7 +246,6 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
             prev = now;
             const h = heap();
             if (h >= last) grown += h - last;
-            else collections++;
             last = h;
             events[n] = 0;
             if (wheel && area && rect) {
@@ -232,37 +261,39 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
           requestAnimationFrame(step);
         });
         k.setDeckFrameTimer(null);
-        return { draws: draws.slice(0, d), events, intervals: intervals.slice(1), bytesPerFrame: grown / frames, collections };
-      };
-      // the measuring loop alone, before the view is mounted
-      const bare = await phase(steady, null, false);
-      const t0 = performance.now();
-      const from = 3600;
-      k.setDeckClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
-      k.mountDecks(deck1, deck2, 1440, from);
-      await new Promise((r) => setTimeout(r, 500));
-      const area = document.querySelector('.deck-canvas-area') as HTMLElement;
-      const still = await phase(steady, area, false);
-      const zoom = await phase(zooming, area, true);
-      k.setDeckClock(null);
-      return { bare, still, zoom };
-    },
-    { seconds: SECONDS, steady: 300, zooming: FRAMES },
-  );
+        return { draws: draws.slice(0, d), events, intervals: intervals.slice(1), bytesPerFrame: grown / frames };
+      },
+    };
+  }, SECONDS);
+  type Phase = { draws: number[]; events: number[]; intervals: number[]; bytesPerFrame: number; viewBytesPerFrame: number };
+  const phase = async (frames: number, wheel: boolean): Promise<Phase> => {
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 32 });
+    const r = await page.evaluate(({ frames, wheel }) => (window as any).deckBench.phase(frames, wheel), { frames, wheel });
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } };
+    return { ...r, viewBytesPerFrame: viewBytes(profile) / frames };
+  };
+  // the measuring loop alone, before the view is mounted
+  const bare = await phase(300, false);
+  await page.evaluate(() => (window as any).deckBench.mount());
+  await page.waitForTimeout(500);
+  const still = await phase(300, false);
+  const zoom = await phase(FRAMES, true);
+  await page.evaluate(() => (window as any).waveformKit.setDeckClock(null));
   await page.close();
-  const frameWork = r.zoom.draws.map((d: number, i: number) => d + (r.zoom.events[i] ?? 0));
+  const frameWork = zoom.draws.map((d, i) => d + (zoom.events[i] ?? 0));
   const within = (xs: number[]) => `${((100 * xs.filter((x) => x <= 17.5).length) / xs.length).toFixed(1)} %`;
   return {
     dpr,
-    steady_draw_p95_ms: +p95(r.still.draws).toFixed(2),
-    steady_frames_within_17_5ms: within(r.still.intervals),
-    loop_alone_heap_bytes_per_frame: Math.round(r.bare.bytesPerFrame),
-    steady_heap_bytes_per_frame: Math.round(r.still.bytesPerFrame),
+    steady_draw_p95_ms: +p95(still.draws).toFixed(2),
+    steady_within_17_5ms: within(still.intervals),
     zoom_main_thread_p95_ms: +p95(frameWork).toFixed(2),
     zoom_main_thread_max_ms: +Math.max(...frameWork).toFixed(2),
-    zoom_frames_within_17_5ms: within(r.zoom.intervals),
-    zoom_heap_bytes_per_frame: Math.round(r.zoom.bytesPerFrame),
-    gcs: r.still.collections + r.zoom.collections,
+    zoom_within_17_5ms: within(zoom.intervals),
+    heap_B_per_frame_loop_alone: Math.round(bare.bytesPerFrame),
+    heap_B_per_frame_steady: Math.round(still.bytesPerFrame),
+    heap_B_per_frame_zoom: Math.round(zoom.bytesPerFrame),
+    view_code_B_per_frame_steady: Math.round(still.viewBytesPerFrame),
+    view_code_B_per_frame_zoom: Math.round(zoom.viewBytesPerFrame),
   };
 }
 

@@ -285,18 +285,17 @@ function strokeBeats(
     const bars = pass === 1;
     if (!bars && pxBeat < 3) continue;
     if (bars && 4 * pxBeat < 3) continue;
-    ctx.strokeStyle = bars ? bar : beat;
-    ctx.lineWidth = bars ? 1.5 : 1;
+    // lines as filled 1 or 1.5 px rects from a whole pixel: one fill per kind
+    ctx.fillStyle = bars ? bar : beat;
+    const w = bars ? 1.5 : 1;
     ctx.beginPath();
     const step = bars ? 4 : 1;
     for (let k = bars ? Math.ceil(first / 4) * 4 : first; k <= last; k += step) {
       if (!bars && ((k % 4) + 4) % 4 === 0) continue;
       const t = phase + k * period;
       if (t < lo || t > hi) continue;
-      const px = Math.round(xOf(t, view, width)) + 0.5;
-      ctx.moveTo(px, top);
-      ctx.lineTo(px, bottom);
+      ctx.rect(Math.round(xOf(t, view, width)), top, w, bottom - top);
     }
-    ctx.stroke();
+    ctx.fill();
   }
 }
