@@ -75,7 +75,7 @@ export function setDeckFrameTimer(fn: ((ms: number) => void) | null): void {
 }
 
 /** One deck's peaks for the current key; recomputed only when buffer, width or range change. */
-class DeckPeaks {
+export class DeckPeaks {
   peaks: BandPeaks = emptyBandPeaks(0);
   private buffer: unknown = null;
   private width = -1;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
-import { emptyBandPeaks, fillBandPeaks } from '../waveform/band-peaks.ts';
+import { buildBandSummary, emptyBandPeaks, fillBandPeaks } from '../waveform/band-peaks.ts';
+import { DeckPeaks } from './deck-draw.ts';
 import {
   crossfaderMarks,
   deck2Playhead,
@@ -145,6 +146,17 @@ describe('what each deck draws', () => {
     fillBandPeaks(dest, peaks, span.c0, span.c1 - span.c0, span.first, span.end);
     expect(Math.abs(loudest(peaks.high) - ((38 - view.start) / view.dur) * 1440)).toBeLessThanOrEqual(1);
     expect(Math.max(...peaks.high.subarray(span.c1))).toBe(0);
+  });
+  it('peaks are kept on the buffer: an edit that swaps the buffer under the same track redraws', () => {
+    const before = clicks(60, [10]);
+    const after = clicks(60, [20]);
+    buildBandSummary(before);
+    buildBandSummary(after);
+    const view = { start: 0, dur: 40 };
+    const span = destDeckSpan(view, 400, before);
+    const deck = new DeckPeaks();
+    expect(loudest(deck.update(before as unknown as AudioBuffer, 400, span).high)).toBe(100);
+    expect(loudest(deck.update(after as unknown as AudioBuffer, 400, span).high)).toBe(200);
   });
 });
 
