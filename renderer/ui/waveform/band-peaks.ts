@@ -37,9 +37,6 @@ class BandFilter {
     this.lowCoef = Math.exp((-2 * Math.PI * 250) / sampleRate);
     this.highCoef = Math.exp((-2 * Math.PI * 3000) / sampleRate);
   }
-  reset(): void {
-    this.l1 = this.l2 = this.l3 = this.low = this.mid = this.high = 0;
-  }
   step(s: number): void {
     const a = this.lowCoef;
     this.l1 = a * this.l1 + (1 - a) * s;
@@ -237,8 +234,6 @@ export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, co
   fillColumns(buffer, out, at, n, first, end, true);
 }
 
-const scratchFilters = new Map<number, BandFilter>();
-
 function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, first: number, end: number, exact: boolean): void {
   const range = end - first;
   const spc = Math.max(1, Math.floor(range / n));
@@ -252,10 +247,20 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
   }
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  let f = scratchFilters.get(buffer.sampleRate);
-  if (!f) scratchFilters.set(buffer.sampleRate, (f = new BandFilter(buffer.sampleRate)));
-  f.reset();
-  for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) f.step(0.5 * (left[i] + right[i]));
+  // the band split of `BandFilter` with its state in locals: at fine zoom this visits every sample
+  const a = Math.exp((-2 * Math.PI * 250) / buffer.sampleRate);
+  const a1 = 1 - a;
+  const h = Math.exp((-2 * Math.PI * 3000) / buffer.sampleRate);
+  const h1 = 1 - h;
+  let l1 = 0;
+  let l2 = 0;
+  let l3 = 0;
+  for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) {
+    const x = 0.5 * (left[i] + right[i]);
+    l1 = a * l1 + a1 * x;
+    l2 = a * l2 + a1 * l1;
+    l3 = h * l3 + h1 * x;
+  }
   for (let c = 0; c < n; c++) {
     const s0 = first + Math.floor(c * per);
     if (s0 >= end) break;
@@ -264,13 +269,18 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
     let mi = 0;
     let hi = 0;
     for (let i = s0; i < s1; i++) {
-      f.step(0.5 * (left[i] + right[i]));
-      const a = Math.abs(f.low);
-      const b = Math.abs(f.mid);
-      const d = Math.abs(f.high);
-      if (a > lo) lo = a;
-      if (b > mi) mi = b;
-      if (d > hi) hi = d;
+      const x = 0.5 * (left[i] + right[i]);
+      l1 = a * l1 + a1 * x;
+      l2 = a * l2 + a1 * l1;
+      const high = x - l3;
+      l3 = h * l3 + h1 * x;
+      const mid = x - l2 - high;
+      const al = l2 < 0 ? -l2 : l2;
+      const am = mid < 0 ? -mid : mid;
+      const ah = high < 0 ? -high : high;
+      if (al > lo) lo = al;
+      if (am > mi) mi = am;
+      if (ah > hi) hi = ah;
     }
     out.low[at + c] = lo;
     out.mid[at + c] = MID_WEIGHT * mi;
