@@ -284,6 +284,7 @@ async function deckRun(browser: import('playwright-core').Browser, origin: strin
   const within = (xs: number[]) => `${((100 * xs.filter((x) => x <= 17.5).length) / xs.length).toFixed(1)} %`;
   return {
     dpr,
+    loop_alone_within_17_5ms: within(bare.intervals),
     steady_draw_p95_ms: +p95(still.draws).toFixed(2),
     steady_within_17_5ms: within(still.intervals),
     zoom_main_thread_p95_ms: +p95(frameWork).toFixed(2),
