@@ -89,6 +89,14 @@ describe('the edit screen by its labels', () => {
     return out;
   }
 
+  it('names every control of both layouts', async () => {
+    const rules = ['button-name', 'label', 'select-name', 'aria-allowed-attr', 'aria-input-field-name', 'aria-toggle-field-name'];
+    expect(await ui.axe(rules)).toEqual([]);
+    await ui.click('button', 'Lanes');
+    expect(await ui.axe(rules)).toEqual([]);
+    await ui.click('button', 'Overlay');
+  });
+
   it('swaps songs at the two markers: the export lasts what "New track runs" said, the source clicks on the destination grid', async () => {
     await ui.click('button', 'Lanes');
     // press each marker slider at a place along it (the destination's at about 40 s, the source's at about 30 s)
