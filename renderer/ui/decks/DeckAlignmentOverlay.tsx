@@ -58,6 +58,7 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
 
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const headCanvas = useRef<HTMLCanvasElement>(null);
   const drag = useRef<DeckDrag | null>(null);
   const view = useRef<ViewWindow>(initialDeckView(insert, g.destBpm, destDuration));
   const frame = useRef<DeckFrameState | null>(null);
@@ -74,7 +75,8 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
   useEffect(() => {
     const a = area.current;
     const c = canvas.current;
-    if (!a || !c) return;
+    const hc = headCanvas.current;
+    if (!a || !c || !hc) return;
     const state: DeckFrameState = {
       ...liveRef.current,
       view: view.current,
@@ -88,6 +90,7 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
     const stop = deckRenderLoop({
       area: a,
       canvas: c,
+      headCanvas: hc,
       read() {
         const l = liveRef.current;
         state.source = l.source;
@@ -262,6 +265,7 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
         onKeyDown={onKeyDown}
       >
         <canvas ref={canvas} className="deck-canvas" style={{ height }} aria-hidden="true" />
+        <canvas ref={headCanvas} className="deck-canvas deck-head-canvas" style={{ height }} aria-hidden="true" />
         <span className="deck-hint">Click to seek · Drag / Shift-drag to slip Deck 1 alignment · Wheel to zoom</span>
         <span className="deck-drop">Drop @ {formatDeckTime(g.insert)}</span>
       </div>

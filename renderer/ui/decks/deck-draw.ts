@@ -77,6 +77,8 @@ export function setDeckFrameTimer(fn: ((ms: number) => void) | null): void {
 /** One deck's peaks for the current key; recomputed only when buffer, width or range change. */
 export class DeckPeaks {
   peaks: BandPeaks = emptyBandPeaks(0);
+  /** Whether the last update computed new peaks. */
+  changed = true;
   private buffer: unknown = null;
   private width = -1;
   private span: DeckSpan = emptyDeckSpan();
@@ -88,8 +90,10 @@ export class DeckPeaks {
     const complete = ensureBandSummary(buffer);
     const k = this.span;
     if (buffer === this.buffer && width === this.width && complete && this.complete && k.c0 === span.c0 && k.c1 === span.c1 && k.first === span.first && k.end === span.end) {
+      this.changed = false;
       return this.peaks;
     }
+    this.changed = true;
     this.buffer = buffer;
     this.width = width;
     this.complete = complete;
@@ -108,7 +112,10 @@ export class DeckPeaks {
 
 export interface DeckLoopHandles {
   area: HTMLElement;
+  /** The scene: waveforms, grids, span and drop marker; redrawn only when one of them changes. */
   canvas: HTMLCanvasElement;
+  /** The playhead, over the scene; redrawn every frame. */
+  headCanvas: HTMLCanvasElement;
   read(): DeckFrameState;
 }
 
@@ -121,29 +128,77 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
   let bw = 0;
   let bh = 0;
 
+  // what the scene was last drawn from
+  const key = new Float64Array(16);
+  let keySource: unknown = null;
+  let keyDest: unknown = null;
+  let keyLayout: DeckLayout | null = null;
+  const headState = { x: Number.NaN };
+
+  /** Writes the scene's inputs into the key; true when any differs from the last frame's. */
+  const sceneChanged = (st: DeckFrameState, width: number, ratio: number): boolean => {
+    const g = st.g;
+    const v = st.view;
+    let changed = st.source.buffer !== keySource || st.dest.buffer !== keyDest || st.layout !== keyLayout;
+    keySource = st.source.buffer;
+    keyDest = st.dest.buffer;
+    keyLayout = st.layout;
+    if (setKey(key, 0, width)) changed = true;
+    if (setKey(key, 1, st.height)) changed = true;
+    if (setKey(key, 2, ratio)) changed = true;
+    if (setKey(key, 3, v.start)) changed = true;
+    if (setKey(key, 4, v.dur)) changed = true;
+    if (setKey(key, 5, g.insert)) changed = true;
+    if (setKey(key, 6, g.I)) changed = true;
+    if (setKey(key, 7, g.r)) changed = true;
+    if (setKey(key, 8, g.S)) changed = true;
+    if (setKey(key, 9, g.T)) changed = true;
+    if (setKey(key, 10, g.E)) changed = true;
+    if (setKey(key, 11, g.B)) changed = true;
+    if (setKey(key, 12, g.F)) changed = true;
+    return changed;
+  };
+
   const draw = () => {
     const st = h.read();
-    const { canvas } = h;
+    const { canvas, headCanvas } = h;
     const width = Math.floor(h.area.clientWidth);
     const height = st.height;
     const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
     const pw = Math.floor(width * ratio);
     const ph = Math.floor(height * ratio);
+    let resized = false;
     if (pw !== bw || ph !== bh) {
-      canvas.width = bw = pw;
-      canvas.height = bh = ph;
+      canvas.width = headCanvas.width = bw = pw;
+      canvas.height = headCanvas.height = bh = ph;
+      resized = true;
     }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.fillStyle = colours.background;
-    ctx.fillRect(0, 0, width, height);
-
     const head = deck2Playhead(st.activeId, st.dest.id, st.dualPreview, st.playing, st.currentTime);
     const view = st.view;
     if (head != null && !st.gesture) followDeckView(view, head);
-    if (!(view.dur > 0) || width < 10) return;
+    drawHead(headCanvas, headState, head, view, width, height, ratio, resized);
+
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    // peaks of each deck over its own columns (recomputed only when their key changes)
+    const sb = st.source.buffer;
+    const db = st.dest.buffer;
     const g = st.g;
+    const drawable = view.dur > 0 && width >= 10;
+    let sp: BandPeaks | null = null;
+    let dp: BandPeaks | null = null;
+    if (drawable) {
+      sourceDeckSpan(view, width, g, sb, srcSpan);
+      destDeckSpan(view, width, db, dstSpan);
+      sp = src.update(sb, width, srcSpan);
+      dp = dst.update(db, width, dstSpan);
+    }
+    const changed = sceneChanged(st, width, ratio) || resized || (drawable && (src.changed || dst.changed));
+    if (!changed) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.fillStyle = colours.background;
+    ctx.fillRect(0, 0, width, height);
+    if (!drawable || !sp || !dp) return;
     const end = view.start + view.dur;
 
     // piece span
@@ -159,13 +214,6 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
       ctx.setLineDash(solid);
     }
 
-    // peaks of each deck over its own columns
-    const sb = st.source.buffer;
-    const db = st.dest.buffer;
-    sourceDeckSpan(view, width, g, sb, srcSpan);
-    destDeckSpan(view, width, db, dstSpan);
-    const sp = src.update(sb, width, srcSpan);
-    const dp = dst.update(db, width, dstSpan);
     let K = 0.001;
     K = Math.max(K, maxOver(sp, srcSpan), maxOver(dp, dstSpan));
 
@@ -213,23 +261,38 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
       ctx.closePath();
       ctx.fill();
     }
-    // playhead
-    if (head != null) {
-      const px = xOf(head, view, width);
-      if (px >= 0 && px <= width) {
-        ctx.fillStyle = colours.playhead;
-        ctx.fillRect(px - 1, 0, 2, height);
-        ctx.beginPath();
-        ctx.moveTo(px - 5, 0);
-        ctx.lineTo(px + 5, 0);
-        ctx.lineTo(px, 7);
-        ctx.closePath();
-        ctx.fill();
-      }
-    }
   };
 
   return frameLoop(draw, () => frameTimer);
+}
+
+/** Writes one number of a key; true when it differs from what was there. */
+function setKey(key: Float64Array, i: number, x: number): boolean {
+  if (key[i] === x) return false;
+  key[i] = x;
+  return true;
+}
+
+/** The playhead layer: cleared and drawn at the playhead's pixel, only when that pixel moves. */
+function drawHead(canvas: HTMLCanvasElement, headState: { x: number }, head: number | null, view: ViewWindow, width: number, height: number, ratio: number, resized: boolean): void {
+  const px = head == null ? Number.NaN : Math.round(xOf(head, view, width) * 2) / 2;
+  const shown = px >= 0 && px <= width;
+  const x = shown ? px : Number.NaN;
+  if (!resized && (x === headState.x || (Number.isNaN(x) && Number.isNaN(headState.x)))) return;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  headState.x = x;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  if (!shown) return;
+  ctx.fillStyle = colours.playhead;
+  ctx.fillRect(x - 1, 0, 2, height);
+  ctx.beginPath();
+  ctx.moveTo(x - 5, 0);
+  ctx.lineTo(x + 5, 0);
+  ctx.lineTo(x, 7);
+  ctx.closePath();
+  ctx.fill();
 }
 
 function maxOver(p: BandPeaks, span: DeckSpan): number {

@@ -54,4 +54,34 @@ describe('deck alignment view in Chromium', () => {
     expect(got.amber.filter((x) => x < 180)).toEqual([]);
     expect(near(231)).toBe(0);
   });
+
+  it("draws Deck 2's playhead only while Deck 2 is the active track or the pair previews", async () => {
+    const got = await inPage(async (k) => {
+      const source = k.burstsAt(60, [], 2000);
+      const dest = k.burstsAt(60, [], 2000);
+      k.mountDecks(source, dest, 1440, 30, { start: 0, end: 8 });
+      // the engine's position, 32 s, playing
+      k.setDeckClock({ playing: true, currentTime: 32 });
+      const red = async () => {
+        await k.sleep(300);
+        const head = document.querySelector('.deck-head-canvas') as HTMLCanvasElement;
+        const row = head.getContext('2d')!.getImageData(0, 100, head.width, 1).data;
+        const xs: number[] = [];
+        for (let x = 0; x < head.width; x++) if (row[4 * x] > 200 && row[4 * x + 1] < 90 && row[4 * x + 3] > 200) xs.push(x);
+        return xs;
+      };
+      const deck2Active = await red();
+      k.appStore.setState({ activeId: 'deck1' });
+      const deck1Active = await red();
+      k.appStore.setState({ dualPreview: true });
+      const previewing = await red();
+      k.setDeckClock(null);
+      return { deck2Active, deck1Active, previewing };
+    });
+    // 32 s in the view 28–44 s
+    expect(got.deck2Active.length).toBeGreaterThan(0);
+    expect(got.deck2Active.every((x) => Math.abs(x - 360) <= 1)).toBe(true);
+    expect(got.deck1Active).toEqual([]);
+    expect(got.previewing.every((x) => Math.abs(x - 360) <= 1) && got.previewing.length > 0).toBe(true);
+  });
 });
