@@ -8,6 +8,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
 import { DjMixerView } from '../decks/DjMixerView.tsx';
 import { BpmField } from './BpmField.tsx';
+import { EditDeckPanel, sectionBpmReason } from './EditDeckPanel.tsx';
 import { EditView } from './EditView.tsx';
 import { MarkerSlider } from './MarkerSlider.tsx';
 
@@ -138,6 +139,32 @@ describe('EditView enablement', () => {
     expect(button('Swap songs').disabled).toBe(true);
     expect(rowButton('Reset overlay').disabled).toBe(false);
     expect(rowButton('Copy').disabled).toBe(true);
+  });
+});
+
+describe('EditDeckPanel', () => {
+  const deck = (track = store.getState().tracks[0]) =>
+    render(
+      <EditDeckPanel label="Source" hint="" track={track} options={store.getState().tracks} role="select" regionSlot="extend" focused={false} onPick={() => {}} onFocus={() => {}} onBpm={() => {}} />,
+    );
+
+  it('without an analysis: "— BPM" and no beat count; without a section the section field says why', async () => {
+    resetPanelStore([testTrack('a')]);
+    deck();
+    expect(screen.getByText('— BPM')).toBeTruthy();
+    expect(screen.queryByText(/beats/)).toBeNull();
+    const section = screen.getByRole('textbox', { name: 'Section BPM' });
+    expect(section.closest('[title]')!.getAttribute('title')).toBe(sectionBpmReason);
+    await userEvent.click(section);
+    expect(store.getState().status).toBe(sectionBpmReason);
+  });
+
+  it("with a section: its own tempo, and the footer's length and beats", () => {
+    store.setState({ extendRegion: { trackId: 'a', start: 1, end: 3, bpm: 100 } });
+    deck();
+    expect((screen.getByRole('textbox', { name: 'Section BPM' }) as HTMLInputElement).value).toBe('100.0');
+    expect(screen.getByText('1:00.00 long')).toBeTruthy();
+    expect(screen.getByText(/120\.0 BPM · \d+ beats/)).toBeTruthy();
   });
 });
 
