@@ -7,6 +7,7 @@ import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
+import { DeckImage } from './deck-pixels.ts';
 import { deck2Playhead, destDeckSpan, emptyDeckSpan, followDeckView, sourceDeckSpan, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 
 export type DeckLayout = 'stacked' | 'superimposed';
@@ -134,6 +135,9 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
   let keyDest: unknown = null;
   let keyLayout: DeckLayout | null = null;
   const headState = { x: Number.NaN };
+  const pixels = new DeckImage(colours);
+  const off = document.createElement('canvas');
+  const offCtx = off.getContext('2d');
 
   /** Writes the scene's inputs into the key; true when any differs from the last frame's. */
   const sceneChanged = (st: DeckFrameState, width: number, ratio: number): boolean => {
@@ -196,39 +200,37 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     const changed = sceneChanged(st, width, ratio) || resized || (drawable && (src.changed || dst.changed));
     if (!changed) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.fillStyle = colours.background;
-    ctx.fillRect(0, 0, width, height);
-    if (!drawable || !sp || !dp) return;
+    if (!drawable || !sp || !dp) {
+      ctx.fillStyle = colours.background;
+      ctx.fillRect(0, 0, width, height);
+      return;
+    }
     const end = view.start + view.dur;
 
-    // piece span
+    // background, piece span, centre line and both decks' bars as one image
     const a = Math.max(0, xOf(g.insert, view, width));
     const b = Math.min(width, xOf(g.insert + g.I, view, width));
+    const K = Math.max(0.001, maxOver(sp, srcSpan), maxOver(dp, dstSpan));
+    const layered = st.layout === 'superimposed';
+    const scale = layered ? (0.42 * height) / K : (0.44 * (height / 2)) / K;
+    const image = pixels.paint(width, height, !layered, a, b, sp, srcSpan, dp, dstSpan, scale);
+    if (ratio === 1) ctx.putImageData(image, 0, 0);
+    else {
+      // at a higher pixel ratio the image is drawn scaled: its columns are whole CSS pixels
+      if (off.width !== width || off.height !== height) {
+        off.width = width;
+        off.height = height;
+      }
+      offCtx?.putImageData(image, 0, 0);
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(off, 0, 0, width, height);
+    }
     if (b > a) {
-      ctx.fillStyle = colours.spanFill;
-      ctx.fillRect(a, 0, b - a, height);
       ctx.setLineDash(dash);
       ctx.strokeStyle = colours.spanEdge;
       ctx.lineWidth = 1;
       ctx.strokeRect(a + 0.5, 0.5, b - a - 1, height - 1);
       ctx.setLineDash(solid);
-    }
-
-    let K = 0.001;
-    K = Math.max(K, maxOver(sp, srcSpan), maxOver(dp, dstSpan));
-
-    if (st.layout === 'superimposed') {
-      ctx.fillStyle = colours.centre;
-      ctx.fillRect(0, Math.floor(height / 2), width, 1);
-      const scale = (0.42 * height) / K;
-      drawBands(ctx, dp, dstSpan, height / 2, scale, colours.superDest);
-      drawBands(ctx, sp, srcSpan, height / 2, scale, colours.superSource);
-    } else {
-      ctx.fillStyle = colours.divider;
-      ctx.fillRect(0, Math.floor(height / 2), width, 1);
-      const scale = (0.44 * (height / 2)) / K;
-      drawBands(ctx, sp, srcSpan, height / 4, scale, colours.stackedSource);
-      drawBands(ctx, dp, dstSpan, (3 * height) / 4, scale, colours.stackedDest);
     }
 
     // grids: destination below (or full height), source above
@@ -303,22 +305,6 @@ function maxOver(p: BandPeaks, span: DeckSpan): number {
     if (p.high[c] > m) m = p.high[c];
   }
   return m;
-}
-
-const bands = ['low', 'mid', 'high'] as const;
-
-/** Each band in the fixed order low, mid, high, one fill per band, bars taller than 1 px only. */
-function drawBands(ctx: CanvasRenderingContext2D, p: BandPeaks, span: DeckSpan, centre: number, scale: number, fills: readonly string[]): void {
-  for (let i = 0; i < 3; i++) {
-    const values = p[bands[i]];
-    ctx.fillStyle = fills[i];
-    ctx.beginPath();
-    for (let c = span.c0; c < span.c1; c++) {
-      const half = values[c] * scale;
-      if (half > 0.5) ctx.rect(c, centre - half, 1, 2 * half);
-    }
-    ctx.fill();
-  }
 }
 
 const xOf = (t: number, view: ViewWindow, width: number) => ((t - view.start) / view.dur) * width;

@@ -238,7 +238,8 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
   const range = end - first;
   const spc = Math.max(1, Math.floor(range / n));
   const per = exact ? range / n : spc;
-  if (spc >= SUMMARY_BLOCKS[0]) {
+  // the deck view (exact columns, redrawn every frame of a zoom) reads the summary from half a block a column
+  if (spc >= (exact ? SUMMARY_BLOCKS[0] / 2 : SUMMARY_BLOCKS[0])) {
     const summary = summaries.get(buffer);
     if (summary) {
       fromSummary(summary, out, at, n, first, end, spc, per);
