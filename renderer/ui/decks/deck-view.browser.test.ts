@@ -42,7 +42,13 @@ describe('deck alignment view in Chromium', () => {
         if (like(217, 119, 6) || like(245, 158, 11) || like(253, 230, 138)) amber.push(x);
       }
       const seen = [380, 382, 384].map((x) => [...row.slice(4 * x, 4 * x + 3)]);
-      return { seen, width: canvas.width, drop: area.querySelector('.deck-drop')!.textContent, amber };
+      // the shared centre line: Deck 1's warm bars over Deck 2's, the same columns
+      [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Superimposed'))!.click();
+      await k.sleep(300);
+      const line = ctx.getImageData(0, Math.round(canvas.height / 2) - 4, canvas.width, 1).data;
+      const warm: number[] = [];
+      for (let x = 0; x < canvas.width; x++) if (line[4 * x] > 150 && line[4 * x] > line[4 * x + 2] + 60) warm.push(x);
+      return { seen, warm, width: canvas.width, drop: area.querySelector('.deck-drop')!.textContent, amber };
     });
     expect(got.width).toBe(1440);
     expect(got.drop).toBe('Drop @ 0:30.0');
@@ -53,6 +59,9 @@ describe('deck alignment view in Chromium', () => {
     // nothing of Deck 1 before the drop marker at 180, and not where a view spread over 0..14 s would put it
     expect(got.amber.filter((x) => x < 180)).toEqual([]);
     expect(near(231)).toBe(0);
+    expect(got.warm.filter((x) => Math.abs(x - 382) <= 3).length).toBeGreaterThan(0);
+    // left of the drop marker only Deck 1's beat lines (every 45 px) are warm, no waveform
+    expect(got.warm.filter((x) => x < 178 && Math.min(x % 45, 45 - (x % 45)) > 1)).toEqual([]);
   });
 
   it("draws Deck 2's playhead only while Deck 2 is the active track or the pair previews", async () => {
