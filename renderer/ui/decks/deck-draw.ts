@@ -1,7 +1,7 @@
 // The deck alignment view's animation-frame loop: both decks' three-band waveforms on Deck 2's
 // timeline, each computed only for its own part of the view, both beat grids, the piece span,
 // the drop marker and the playhead. Peaks are kept per deck on buffer, width and sample range;
-// a frame in steady playback allocates nothing.
+// the scene is redrawn only when one of its inputs changes, the playhead on a layer of its own.
 import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
@@ -19,9 +19,9 @@ export interface DeckFrameState {
   g: DeckGeometry;
   layout: DeckLayout;
   height: number;
+  /** The view window; following the playhead moves it in place. */
   view: ViewWindow;
   gesture: boolean;
-  /** The view window; following the playhead moves it in place. */
   /** Store and engine at this moment (refreshed by `read`). */
   activeId: string | null;
   dualPreview: boolean;
