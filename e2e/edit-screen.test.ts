@@ -122,6 +122,10 @@ describe('the edit screen by its labels', () => {
     await ui.find('button', 'Play new track', 120_000);
     const out = await exportActive('swap.wav');
     const insert = await s.page<number>('window.__tolvaneStore.getState().spliceInsertSec');
+    const from = await s.page<number>('window.__tolvaneStore.getState().takeoverSrcSec');
+    // where the two presses put the markers (the swap snapped them to bars)
+    expect(Math.abs(insert - 40)).toBeLessThan(3);
+    expect(Math.abs(from - 30)).toBeLessThan(4);
     const fade = 32 * GRID;
     const { length, onsets } = clickOnsets(out, insert + fade + 0.5);
     expect(Math.abs(length - seconds(readout)), `export ${length} s, readout ${readout}`).toBeLessThanOrEqual(0.05);
