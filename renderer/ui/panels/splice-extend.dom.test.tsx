@@ -73,6 +73,7 @@ describe('ExtendLoopPanel', () => {
     ['another track’s region', () => store.setState({ extendRegion: { trackId: 'b', start: 2, end: 4 } }), { tiles: ['—', '—'], actions: [true, true, true, true], summary: false }],
     ['a region ending at its start', () => store.setState({ extendRegion: { trackId: 'a', start: 4, end: 4 } }), { tiles: ['—', '—'], actions: [true, true, true, true], summary: false }],
     ['its own region', () => store.setState({ extendRegion: { trackId: 'a', start: 2, end: 10 } }), { tiles: ['0:02.00', '0:10.00'], actions: [false, false, false, false], summary: true }],
+    ['its own region at a minute’s edge', () => store.setState({ extendRegion: { trackId: 'a', start: 59.999, end: 60 } }), { tiles: ['1:00.00', '1:00.00'], actions: [false, false, false, false], summary: true }],
     ['its own region while busy', () => store.setState({ extendRegion: { trackId: 'a', start: 2, end: 10 }, busy: 'Working…' }), { tiles: ['0:02.00', '0:10.00'], actions: [true, true, true, false], summary: true }],
   ])('with %s', (_name, arrange, want) => {
     act(arrange);
