@@ -2,8 +2,12 @@
 // summary's build (total and longest slice), and a 1440-px editor's redraw while a script zooms
 // and pans every frame between the whole set and one beat, at DPR 1 and 2. First, in Node, the
 // loudness evenness profile of the same set: the plain pass against the block sums, on work
-// ranges as the presets set them and at random.
-//   npm run bench:waveform                    (npm run bench:waveform -- --profile-only)
+// ranges as the presets set them and at random. Then the deck alignment view over two two-hour
+// decks at 1440 px, following a playhead, first steady and then while a script wheel-zooms it
+// every frame between half a second and the whole set: the main thread's work per frame (the
+// draw and the wheel event), frame intervals, and the JavaScript heap's growth per frame between
+// collections.
+//   npm run bench:waveform                    (-- --profile-only: the profile alone; -- --decks: the deck view alone)
 import { performance } from 'node:perf_hooks';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { BlockSums, loudnessProfile } from '../renderer/ui/panels/loudness-profile.ts';
@@ -77,12 +81,14 @@ function profileScenario(): void {
 }
 
 async function main() {
-  profileScenario();
+  const decksOnly = process.argv.includes('--decks');
+  if (!decksOnly) profileScenario();
   if (process.argv.includes('--profile-only')) return;
-  const h = await openHarness();
+  const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const script = await waveformKitScript();
   const results: Record<string, unknown>[] = [];
-  for (const dpr of [1, 2]) {
+  // `-- --decks` runs only the deck view's part
+  for (const dpr of decksOnly ? [] : [1, 2]) {
     const page = await h.browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
     await page.goto(`${h.origin}/testing/harness.html`);
     await page.addScriptTag({ content: script });
@@ -165,8 +171,131 @@ async function main() {
     });
     await page.close();
   }
+  const decks: Record<string, unknown>[] = [];
+  for (const dpr of [1, 2]) decks.push(await deckRun(h.browser, h.origin, script, dpr));
   await h.close();
   console.table(results);
+  console.log('Deck alignment view, two 2-hour decks, 1440 px:');
+  console.table(decks);
+}
+
+/** Bytes a sampling heap profile puts in the deck view's own code: its frame, draw and wheel handler. */
+function viewBytes(profile: { head: HeapNode }): number {
+  const own = new Set(['frame', 'draw', 'onWheel']);
+  let bytes = 0;
+  const walk = (n: HeapNode, inside: boolean) => {
+    const mine = inside || own.has(n.callFrame.functionName);
+    if (mine) bytes += n.selfSize;
+    for (const c of n.children) walk(c, mine);
+  };
+  walk(profile.head, false);
+  return bytes;
+}
+interface HeapNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/**
+ * Deck view frames: per frame the draw time, the wheel event's time and the interval; the heap's
+ * growth per frame (the measuring loop alone first), and what a sampling heap profile finds
+ * allocated in the view's own code.
+ */
+async function deckRun(browser: import('playwright-core').Browser, origin: string, script: string, dpr: number): Promise<Record<string, unknown>> {
+  const page = await browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
+  await page.goto(`${origin}/testing/harness.html`);
+  await page.addScriptTag({ content: script });
+  await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await page.evaluate(async (seconds) => {
+    const k = (window as any).waveformKit;
+    // one channel's samples under two buffer objects: two decks, each with its own summary
+    const left = k.kickSet(seconds).getChannelData(0);
+    const deck1 = k.sharedStereo(left);
+    const deck2 = k.sharedStereo(left);
+    await k.buildBandSummaryInSlices(deck1);
+    await k.buildBandSummaryInSlices(deck2);
+    const gc = (window as any).gc as () => void;
+    const heap = () => (performance as any).memory.usedJSHeapSize as number;
+    (window as any).deckBench = {
+      mount() {
+        const t0 = performance.now();
+        const from = 3600;
+        k.setDeckClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
+        k.mountDecks(deck1, deck2, 1440, from);
+      },
+      async phase(frames: number, wheel: boolean) {
+        const area = document.querySelector('.deck-canvas-area') as HTMLElement | null;
+        const draws: number[] = new Array(frames);
+        const events: number[] = new Array(frames);
+        const intervals: number[] = new Array(frames);
+        const rect = area?.getBoundingClientRect();
+        let d = 0;
+        k.setDeckFrameTimer((ms: number) => void (draws[d++] = ms));
+        gc();
+        let grown = 0;
+        let last = heap();
+        let prev = performance.now();
+        await new Promise<void>((done) => {
+          let n = 0;
+          const step = () => {
+            const now = performance.now();
+            intervals[n] = now - prev;
+            prev = now;
+            const h = heap();
+            if (h >= last) grown += h - last;
+            last = h;
+            events[n] = 0;
+            if (wheel && area && rect) {
+              // 60 steps out, then 80 in: from the whole set to half a second and back
+              const out = n % 140 < 60;
+              const w0 = performance.now();
+              area.dispatchEvent(new WheelEvent('wheel', { deltaY: out ? 100 : -100, clientX: rect.left + rect.width * 0.4, clientY: rect.top + 100, bubbles: true, cancelable: true }));
+              events[n] = performance.now() - w0;
+            }
+            if (++n < frames) requestAnimationFrame(step);
+            else done();
+          };
+          requestAnimationFrame(step);
+        });
+        k.setDeckFrameTimer(null);
+        return { draws: draws.slice(0, d), events, intervals: intervals.slice(1), bytesPerFrame: grown / frames };
+      },
+    };
+  }, SECONDS);
+  type Phase = { draws: number[]; events: number[]; intervals: number[]; bytesPerFrame: number; viewBytesPerFrame: number };
+  const phase = async (frames: number, wheel: boolean): Promise<Phase> => {
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 32 });
+    const r = await page.evaluate(({ frames, wheel }) => (window as any).deckBench.phase(frames, wheel), { frames, wheel });
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } };
+    return { ...r, viewBytesPerFrame: viewBytes(profile) / frames };
+  };
+  // the measuring loop alone, before the view is mounted
+  const bare = await phase(300, false);
+  await page.evaluate(() => (window as any).deckBench.mount());
+  await page.waitForTimeout(500);
+  const still = await phase(300, false);
+  const zoom = await phase(FRAMES, true);
+  await page.evaluate(() => (window as any).waveformKit.setDeckClock(null));
+  await page.close();
+  const frameWork = zoom.draws.map((d, i) => d + (zoom.events[i] ?? 0));
+  const within = (xs: number[]) => `${((100 * xs.filter((x) => x <= 17.5).length) / xs.length).toFixed(1)} %`;
+  return {
+    dpr,
+    loop_alone_within_17_5ms: within(bare.intervals),
+    steady_draw_p95_ms: +p95(still.draws).toFixed(2),
+    steady_within_17_5ms: within(still.intervals),
+    zoom_main_thread_p95_ms: +p95(frameWork).toFixed(2),
+    zoom_main_thread_max_ms: +Math.max(...frameWork).toFixed(2),
+    zoom_within_17_5ms: within(zoom.intervals),
+    heap_B_per_frame_loop_alone: Math.round(bare.bytesPerFrame),
+    heap_B_per_frame_steady: Math.round(still.bytesPerFrame),
+    heap_B_per_frame_zoom: Math.round(zoom.bytesPerFrame),
+    view_code_B_per_frame_steady: Math.round(still.viewBytesPerFrame),
+    view_code_B_per_frame_zoom: Math.round(zoom.viewBytesPerFrame),
+  };
 }
 
 main().catch((e) => {

@@ -7,6 +7,7 @@ import { initialState } from '../renderer/store/state.ts';
 import { appStore } from '../renderer/store/store.ts';
 import { fixtureTrack } from '../renderer/store/track-fixture.ts';
 import { WaveformEditor } from '../renderer/ui/waveform/WaveformEditor.tsx';
+import { DeckAlignmentOverlay } from '../renderer/ui/decks/DeckAlignmentOverlay.tsx';
 
 export { appStore };
 
@@ -83,4 +84,34 @@ export function mountBuffer(buffer: PlainAudioBuffer, width: number): void {
   const t = fixtureTrack('set', buffer as unknown as AudioBuffer);
   appStore.setState({ ...initialState([]), tracks: [t], activeId: t.id });
   createRoot(host).render(createElement(WaveformEditor, { track: t, role: 'select' }));
+}
+
+export { setDeckClock, setDeckFrameTimer } from '../renderer/ui/decks/deck-draw.ts';
+
+/** A two-channel view of one channel array (both channels the same data), as a new buffer object. */
+export function sharedStereo(left: Float32Array, rate = 44100) {
+  return { sampleRate: rate, length: left.length, duration: left.length / rate, numberOfChannels: 2, getChannelData: () => left };
+}
+
+/** A stereo buffer of silence with a 10 ms burst of `hz` at each of these seconds. */
+export function burstsAt(seconds: number, times: number[], hz: number, rate = 44100): PlainAudioBuffer {
+  const b = new PlainAudioBuffer({ length: Math.round(seconds * rate), numberOfChannels: 2, sampleRate: rate });
+  const d = b.getChannelData(0);
+  for (const t of times) for (let i = 0; i < 0.01 * rate; i++) d[Math.round(t * rate) + i] = 0.9 * Math.sin((2 * Math.PI * hz * i) / rate);
+  b.getChannelData(1).set(d);
+  return b;
+}
+
+/** Mounts the deck alignment view `width` px wide over two buffers, Deck 2 the active track; the piece is Deck 1's selection. */
+export function mountDecks(source: unknown, dest: unknown, width: number, insertSec: number, piece = { start: 60, end: 76 }): void {
+  document.body.innerHTML = '';
+  document.body.style.margin = '0';
+  const host = document.createElement('div');
+  // the canvas area is `width`: the view's frame adds 12 px of padding and a 1 px border each side
+  host.style.width = `${width + 26}px`;
+  document.body.append(host);
+  const a = fixtureTrack('deck1', source as AudioBuffer);
+  const b = fixtureTrack('deck2', dest as AudioBuffer);
+  appStore.setState({ ...initialState([]), tracks: [a, b], activeId: b.id, spliceDestId: b.id, spliceInsertSec: insertSec, extendRegion: { trackId: a.id, ...piece } });
+  createRoot(host).render(createElement(DeckAlignmentOverlay, { srcTrack: a, destTrack: b, height: 260 }));
 }

@@ -101,6 +101,32 @@ export function placeSplicePiece(
   return { pieceStart, pieceEnd, atSec, speed, matched, destBpm, beats };
 }
 
+export interface TakeoverPlan {
+  /** The source start asked for, clamped to the source. */
+  s0: number;
+  /** Where the destination hands over and where the source carries on from (snapped when snapping is on). */
+  b: number;
+  from: number;
+  placement: SplicePlacement;
+  /** The new track's length: the destination up to b, then the rest of the source at its playing speed. */
+  lengthSec: number;
+}
+
+/** Where a marker swap hands over, as `applyTakeover` renders it. */
+export function planTakeover(
+  source: Track,
+  dest: Track,
+  s: Pick<AppState, 'takeoverSrcSec' | 'spliceInsertSec' | 'snapUnit' | 'spliceMatchBpm' | 'extendSnap'>,
+): TakeoverPlan {
+  const srcDuration = source.buffer.duration;
+  const s0 = clamp(s.takeoverSrcSec, 0, srcDuration);
+  const insert = clamp(s.spliceInsertSec, 0, dest.buffer.duration);
+  const placement = placeSplicePiece(source, dest, s0, srcDuration, insert, s.snapUnit, { userMatchBpm: s.spliceMatchBpm });
+  const b = s.extendSnap ? placement.atSec : insert;
+  const from = s.extendSnap ? placement.pieceStart : s0;
+  return { s0, b, from, placement, lengthSec: b + Math.max(0, srcDuration - from) / placement.speed };
+}
+
 /** The clip through the switched-on overlay effects: flanger, spiral, reverb. */
 export function applyOverlayFx(clip: AudioClip, flags: OverlayFxFlags): AudioClip {
   let out = clip;
@@ -533,11 +559,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         guardedSet({ status: 'Pick two different tracks for the takeover' });
         return null;
       }
-      const s0 = clamp(s.takeoverSrcSec, 0, source.buffer.duration);
-      const insert = clamp(s.spliceInsertSec, 0, dest.buffer.duration);
-      const p = placeSplicePiece(source, dest, s0, source.buffer.duration, insert, s.snapUnit, { userMatchBpm: s.spliceMatchBpm });
-      const b = s.extendSnap ? p.atSec : insert;
-      const from = s.extendSnap ? p.pieceStart : s0;
+      const { s0, b, from, placement: p } = planTakeover(source, dest, s);
       if (source.buffer.duration - from < MIN_TAKEOVER_SEC) {
         guardedSet({ status: `${source.name} has nothing left after ${minutesSecondsLabel(from)} — pick an earlier start` });
         return null;

@@ -19,6 +19,7 @@ import { TransportBar } from '../transport/TransportBar.tsx';
 import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { VoiceRecordPanel } from '../voice/VoiceRecordPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
+import { EditView } from '../edit/EditView.tsx';
 import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
 import { LoudnessEvennessGraph } from '../panels/LoudnessEvennessGraph.tsx';
 import { SplicePanel } from '../panels/SplicePanel.tsx';
@@ -154,7 +155,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   live: LiveSetScreen,
   fx: VideoFxPanel,
   sets: RecordedSetsView,
-  edit: fullScreen('edit'),
+  edit: EditView,
   mix: EmbeddedMixBuilder,
   make: SongSketchPanel,
   visuals: panel('visuals'),

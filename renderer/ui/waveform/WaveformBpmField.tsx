@@ -10,10 +10,12 @@ export interface WaveformBpmFieldProps {
   title: string;
   disabledReason?: string;
   onCommit: (bpm: number) => void;
+  /** `deck`: the edit screen's look, the label above a framed input. */
+  look?: 'compact' | 'deck';
 }
 
 /** A compact BPM entry: commits on Enter, blur, a pause in typing, or Space (which also plays). */
-export function WaveformBpmField({ label, value, disabled = false, title, disabledReason, onCommit }: WaveformBpmFieldProps) {
+export function WaveformBpmField({ label, value, disabled = false, title, disabledReason, onCommit, look = 'compact' }: WaveformBpmFieldProps) {
   const [text, setText] = useState(bpmText(value));
   const [editing, setEditingState] = useState(false);
   const editingRef = useRef(false);
@@ -89,7 +91,7 @@ export function WaveformBpmField({ label, value, disabled = false, title, disabl
   const apply = editing && showsApply(text, value);
   const tip = disabled && disabledReason ? disabledReason : title;
   return (
-    <span ref={box} className={`bpm-field${disabled ? ' is-disabled' : ''}${committed ? ' is-committed' : ''}`} title={tip}>
+    <span ref={box} className={`bpm-field${look === 'deck' ? ' bpm-field-deck' : ''}${editing ? ' is-editing' : ''}${disabled ? ' is-disabled' : ''}${committed ? ' is-committed' : ''}`} title={tip}>
       <span className="bpm-field-label" aria-hidden="true">
         {label}
       </span>

@@ -212,51 +212,93 @@ export function computeBandPeaks(
   }
   if (n < 2 || !buffer || !(buffer.length > 0)) return out;
   const { first, end } = peaksRange(buffer, firstSample, endSample ?? buffer.length);
+  fillColumns(buffer, out, 0, n, first, end, false);
+  return out;
+}
+
+/**
+ * Columns at..at+columns−1 of `out` (which keeps its other columns) over samples first..end, each
+ * column exactly its share of the range (column c from first + floor(c × range / columns)), so a
+ * range that is not a whole number of samples per column is not stretched.
+ */
+export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, columns: number, firstSample: number, endSample: number): void {
+  const n = Math.max(0, Math.min(Math.floor(columns), out.low.length - at));
+  if (n < 1 || !(buffer.length > 0)) return;
+  out.low.fill(0, at, at + n);
+  out.mid.fill(0, at, at + n);
+  out.high.fill(0, at, at + n);
+  // the range as `peaksRange` gives it, without a record: this runs every frame of a zoom
+  const len = buffer.length;
+  const first = Math.min(Math.max(0, Math.floor(Number.isFinite(firstSample) ? firstSample : 0)), Math.max(0, len - 1));
+  const end = Math.max(first + 1, Math.min(len, Math.ceil(Number.isFinite(endSample) ? endSample : len)));
+  fillColumns(buffer, out, at, n, first, end, true);
+}
+
+function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, first: number, end: number, exact: boolean): void {
   const range = end - first;
   const spc = Math.max(1, Math.floor(range / n));
-  if (spc >= SUMMARY_BLOCKS[0]) {
+  const per = exact ? range / n : spc;
+  // the deck view (exact columns, redrawn every frame of a zoom) reads the summary from half a block a column
+  if (spc >= (exact ? SUMMARY_BLOCKS[0] / 2 : SUMMARY_BLOCKS[0])) {
     const summary = summaries.get(buffer);
     if (summary) {
-      fromSummary(summary, out, n, first, end, spc);
-      return out;
+      fromSummary(summary, out, at, n, first, end, spc, per);
+      return;
     }
   }
-  const [left, right] = channels(buffer);
-  const f = new BandFilter(buffer.sampleRate);
-  for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) f.step(0.5 * (left[i] + right[i]));
+  const left = buffer.getChannelData(0);
+  const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
+  // the band split of `BandFilter` with its state in locals: at fine zoom this visits every sample
+  const a = Math.exp((-2 * Math.PI * 250) / buffer.sampleRate);
+  const a1 = 1 - a;
+  const h = Math.exp((-2 * Math.PI * 3000) / buffer.sampleRate);
+  const h1 = 1 - h;
+  let l1 = 0;
+  let l2 = 0;
+  let l3 = 0;
+  for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) {
+    const x = 0.5 * (left[i] + right[i]);
+    l1 = a * l1 + a1 * x;
+    l2 = a * l2 + a1 * l1;
+    l3 = h * l3 + h1 * x;
+  }
   for (let c = 0; c < n; c++) {
-    const s0 = first + c * spc;
+    const s0 = first + Math.floor(c * per);
     if (s0 >= end) break;
-    const s1 = Math.min(end, s0 + spc);
+    const s1 = Math.min(end, per === spc ? s0 + spc : first + Math.floor((c + 1) * per));
     let lo = 0;
     let mi = 0;
     let hi = 0;
     for (let i = s0; i < s1; i++) {
-      f.step(0.5 * (left[i] + right[i]));
-      const a = Math.abs(f.low);
-      const b = Math.abs(f.mid);
-      const d = Math.abs(f.high);
-      if (a > lo) lo = a;
-      if (b > mi) mi = b;
-      if (d > hi) hi = d;
+      const x = 0.5 * (left[i] + right[i]);
+      l1 = a * l1 + a1 * x;
+      l2 = a * l2 + a1 * l1;
+      const high = x - l3;
+      l3 = h * l3 + h1 * x;
+      const mid = x - l2 - high;
+      const al = l2 < 0 ? -l2 : l2;
+      const am = mid < 0 ? -mid : mid;
+      const ah = high < 0 ? -high : high;
+      if (al > lo) lo = al;
+      if (am > mi) mi = am;
+      if (ah > hi) hi = ah;
     }
-    out.low[c] = lo;
-    out.mid[c] = MID_WEIGHT * mi;
-    out.high[c] = HIGH_WEIGHT * hi;
+    out.low[at + c] = lo;
+    out.mid[at + c] = MID_WEIGHT * mi;
+    out.high[at + c] = HIGH_WEIGHT * hi;
   }
-  return out;
 }
 
-function fromSummary(s: BandSummary, out: BandPeaks, n: number, first: number, end: number, spc: number): void {
+function fromSummary(s: BandSummary, out: BandPeaks, at: number, n: number, first: number, end: number, spc: number, per: number): void {
   let level = s.levels[0];
   for (const lv of s.levels) if (lv.size <= spc) level = lv;
   const size = level.size;
   // blocks past the built part read as 0 (the summary fills front to back)
   const built = Math.floor(s.framesDone / size) + (s.framesDone >= s.length ? 1 : 0);
   for (let c = 0; c < n; c++) {
-    const s0 = first + c * spc;
+    const s0 = first + Math.floor(c * per);
     if (s0 >= end) break;
-    const s1 = Math.min(end, s0 + spc);
+    const s1 = Math.min(end, per === spc ? s0 + spc : first + Math.floor((c + 1) * per));
     const b0 = Math.floor(s0 / size);
     const b1 = Math.min(level.low.length, built, Math.max(b0 + 1, Math.floor(s1 / size)));
     let lo = 0;
@@ -267,9 +309,9 @@ function fromSummary(s: BandSummary, out: BandPeaks, n: number, first: number, e
       if (level.mid[b] > mi) mi = level.mid[b];
       if (level.high[b] > hi) hi = level.high[b];
     }
-    out.low[c] = lo;
-    out.mid[c] = MID_WEIGHT * mi;
-    out.high[c] = HIGH_WEIGHT * hi;
+    out.low[at + c] = lo;
+    out.mid[at + c] = MID_WEIGHT * mi;
+    out.high[at + c] = HIGH_WEIGHT * hi;
   }
 }
 

@@ -4,6 +4,7 @@ import { appStore } from '../../store/store.ts';
 import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
+import { frameLoop } from '../view/frame-loop.ts';
 import { timeToX } from '../view/view-window.ts';
 import { bandPeakMax, bandSummaryFor, computeBandPeaks, drawBandColumns, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
@@ -46,8 +47,6 @@ export function setWaveformFrameTimer(fn: ((ms: number) => void) | null): void {
 /** Starts the loop; returns its stop function. */
 export function waveformRenderLoop(h: LoopHandles): () => void {
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  let raf = 0;
-  let stopped = false;
   // the main view's peaks are kept for this width and sample range (-1: recompute)
   let keyWidth = -1;
   let keyFirst = -1;
@@ -60,20 +59,6 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   let bw = 0;
   let bh = 0;
   const marks: number[] = [];
-
-  const frame = () => {
-    if (stopped) return;
-    try {
-      if (frameTimer) {
-        const t0 = performance.now();
-        draw();
-        frameTimer(performance.now() - t0);
-      } else draw();
-    } catch {
-      // a failing frame never stops the loop
-    }
-    raf = requestAnimationFrame(frame);
-  };
 
   const draw = () => {
     const st = h.read();
@@ -384,11 +369,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     }
   };
 
-  raf = requestAnimationFrame(frame);
-  return () => {
-    stopped = true;
-    cancelAnimationFrame(raf);
-  };
+  return frameLoop(draw, () => frameTimer);
 }
 
 function line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
