@@ -21,6 +21,7 @@ import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
 import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
+import { VjPanel } from '../../visuals/VjPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -156,7 +157,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   edit: fullScreen('edit'),
   mix: EmbeddedMixBuilder,
   make: SongSketchPanel,
-  visuals: panel('visuals'),
+  visuals: VjPanel,
   trackList: TrackListSidebar,
   transport: TransportBar,
   waveform: WaveformEditor,
