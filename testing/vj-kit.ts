@@ -1,0 +1,83 @@
+// What the VJ panel's browser tests load into the page (bundled, with React): the panel mounted on
+// the real store over a made-up track, its preview run by a fake clock and frame scheduler, and
+// the export requests it hands to the store recorded instead of run.
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { initialState } from '../renderer/store/state.ts';
+import { appStore } from '../renderer/store/store.ts';
+import { fixtureTrack } from '../renderer/store/track-fixture.ts';
+import type { VisualExportRequest } from '../renderer/visuals/vj-export.ts';
+import { VjPanel } from '../renderer/visuals/VjPanel.tsx';
+import type { FrameScheduler, PreviewClock } from '../renderer/visuals/vj-preview.ts';
+
+export { gizmoHandles } from '../renderer/visuals/layers.ts';
+
+/** Time and frames by hand: `step` advances the clock and runs the frames asked for. */
+export class FakeFrames implements FrameScheduler, PreviewClock {
+  time = 1000;
+  private next = 1;
+  private pending = new Map<number, () => void>();
+  now = () => this.time;
+  request = (frame: () => void) => {
+    this.pending.set(this.next, frame);
+    return this.next++;
+  };
+  cancel = (handle: number) => void this.pending.delete(handle);
+  /** Advances by `ms` and runs every frame pending; answers how many ran. */
+  step(ms: number): number {
+    this.time += ms;
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const f of due) f();
+    return due.length;
+  }
+}
+
+export const frames = new FakeFrames();
+export const requests: { kind: 'mp4' | 'gif'; request: VisualExportRequest }[] = [];
+let root: Root | null = null;
+
+/** Mounts the panel 360 px wide (in a page taller than the window) on a 30 s track. */
+export function mountPanel(opts: { bpm?: number; width?: number } = {}): void {
+  root?.unmount();
+  document.body.innerHTML = '';
+  document.body.style.margin = '0';
+  const host = document.createElement('div');
+  host.style.width = `${opts.width ?? 360}px`;
+  host.style.padding = '8px';
+  document.body.append(host);
+  const rate = 8000;
+  const buffer = new PlainAudioBuffer({ length: rate * 30, numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
+  const analysis = opts.bpm ? ({ bpm: opts.bpm } as never) : null;
+  const track = fixtureTrack('vj', buffer, { analysis });
+  requests.length = 0;
+  appStore.setState({
+    ...initialState([]),
+    tracks: [track],
+    activeId: track.id,
+    exportVideo: async (request: VisualExportRequest) => void requests.push({ kind: 'mp4', request }),
+    exportGif: async (request: VisualExportRequest) => void requests.push({ kind: 'gif', request }),
+  } as never);
+  root = createRoot(host);
+  root.render(createElement(VjPanel, { track, clock: frames, scheduler: frames }));
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function button(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].filter((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === name);
+  if (found.length !== 1) throw new Error(`${found.length} buttons named "${name}"`);
+  return found[0];
+}
+
+/** Presses the MP4 button and answers the request it sent. */
+export async function mp4Request(): Promise<VisualExportRequest> {
+  const before = requests.length;
+  button('Export MP4 loop').click();
+  for (let i = 0; i < 100 && requests.length === before; i++) await sleep(10);
+  return requests[requests.length - 1].request;
+}
+
+export const canvas = (): HTMLCanvasElement => document.querySelector('canvas.vj-canvas')!;
+export const caption = (): string => document.querySelector('.vj-caption')?.textContent ?? '';
