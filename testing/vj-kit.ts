@@ -74,10 +74,43 @@ export function button(name: string): HTMLButtonElement {
 /** Presses the MP4 button and answers the request it sent. */
 export async function mp4Request(): Promise<VisualExportRequest> {
   const before = requests.length;
-  button('Export MP4 loop').click();
+  const glitch = [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Generate glitch MP4');
+  button(glitch ? 'Generate glitch MP4' : 'Export MP4 loop').click();
   for (let i = 0; i < 100 && requests.length === before; i++) await sleep(10);
   return requests[requests.length - 1].request;
 }
 
 export const canvas = (): HTMLCanvasElement => document.querySelector('canvas.vj-canvas')!;
 export const caption = (): string => document.querySelector('.vj-caption')?.textContent ?? '';
+
+/** Unmounts the panel (as closing the tab does). */
+export function unmountPanel(): void {
+  root?.unmount();
+  root = null;
+}
+
+/** The bitmaps closed so far, in order (each bitmap's `close` is watched). */
+export const closedBitmaps: ImageBitmap[] = [];
+const close = ImageBitmap.prototype.close;
+ImageBitmap.prototype.close = function (this: ImageBitmap) {
+  closedBitmaps.push(this);
+  close.call(this);
+};
+
+/** A PNG picture file of that size, one flat colour. */
+export async function pictureFile(name: string, w: number, h: number, colour: string): Promise<File> {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, w, h);
+  return new File([await c.convertToBlob({ type: 'image/png' })], name, { type: 'image/png' });
+}
+
+/** Chooses files in the panel's picture input as a user's file chooser does. */
+export function chooseFiles(files: File[]): void {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  const dt = new DataTransfer();
+  for (const f of files) dt.items.add(f);
+  input.files = dt.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}

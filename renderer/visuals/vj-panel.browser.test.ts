@@ -127,4 +127,68 @@ describe('VJ panel in Chromium', () => {
     await h.page.waitForFunction((y) => window.scrollY > y, before, { timeout: 5000 });
     expect((await layer()).scaleX).toBeCloseTo(0.9 * 0.94 ** 3, 2);
   }, 60_000);
+
+  it('glitches a chosen picture, closes each bitmap on replace, remove and close, and gives the layers back as they were', async () => {
+    const got = await run(async (k) => {
+      const wait = async (cond: () => boolean) => {
+        for (let i = 0; i < 200 && !cond(); i++) await k.sleep(10);
+        return cond();
+      };
+      k.closedBitmaps.length = 0;
+      k.mountPanel();
+      await k.sleep(50);
+      k.button('Add another visual').click();
+      await k.sleep(20);
+      const modes = () => ['Arrange', 'Stir', 'Deform'].map((n) => k.button(n).disabled);
+      const layersInert = () => document.querySelector<HTMLElement>('.vj-layers')!.inert;
+      k.chooseFiles([await k.pictureFile('notes.txt', 4, 4, 'red').then((f) => new File([f], 'notes.txt', { type: 'text/plain' }))]);
+      await k.sleep(100);
+      const ignoredText = document.querySelector('.vj-file-name') === null;
+      k.chooseFiles([await k.pictureFile('first.png', 320, 200, '#f00')]);
+      await wait(() => document.querySelector('.vj-file-name')?.textContent === 'first.png');
+      k.frames.step(16);
+      const glitchOn = { modes: modes(), inert: layersInert(), caption: k.caption() };
+      // the preview draws the picture: red pixels in the canvas's middle
+      const el = k.canvas();
+      const mid = el.getContext('2d')!.getImageData(Math.floor(el.width / 2) - 20, Math.floor(el.height / 2), 40, 1).data;
+      let red = 0;
+      for (let i = 0; i < mid.length; i += 4) if (mid[i] > 150 && mid[i] > mid[i + 1] + 60) red++;
+      const first = await k.mp4Request();
+      const firstFacts = { hasLayers: 'layers' in first, style: first.imageGlitch?.style, intensity: first.imageGlitch?.intensity, w: first.imageGlitch?.image.width };
+      k.chooseFiles([await k.pictureFile('second.png', 320, 200, '#0f0')]);
+      await wait(() => document.querySelector('.vj-file-name')?.textContent === 'second.png');
+      const second = await k.mp4Request();
+      const afterReplace = k.closedBitmaps.length === 1 && k.closedBitmaps[0] === first.imageGlitch?.image;
+      k.button('Remove image').click();
+      await wait(() => document.querySelector('.vj-file-name') === null);
+      const afterRemove = k.closedBitmaps.length === 2 && k.closedBitmaps[1] === second.imageGlitch?.image;
+      const back = await k.mp4Request();
+      const backState = { modes: modes(), inert: layersInert() };
+      k.chooseFiles([await k.pictureFile('third.png', 64, 64, '#00f')]);
+      await wait(() => document.querySelector('.vj-file-name')?.textContent === 'third.png');
+      const third = await k.mp4Request();
+      k.unmountPanel();
+      const afterClose = k.closedBitmaps.length === 3 && k.closedBitmaps[2] === third.imageGlitch?.image;
+      return {
+        ignoredText,
+        glitchOn,
+        red,
+        first: firstFacts,
+        closedWidth: first.imageGlitch?.image.width,
+        afterReplace,
+        afterRemove,
+        afterClose,
+        back: { ...backState, layers: back.layers?.map((l) => l.style), glitch: 'imageGlitch' in back },
+      };
+    });
+    expect(got.ignoredText).toBe(true);
+    expect(got.glitchOn.modes).toEqual([true, true, true]);
+    expect(got.glitchOn.inert).toBe(true);
+    expect(got.glitchOn.caption).toMatch(/^Classic glitch/);
+    expect(got.red).toBeGreaterThan(20);
+    expect(got.first).toEqual({ hasLayers: false, style: 'classic', intensity: 1, w: 320 });
+    expect(got.closedWidth).toBe(0);
+    expect([got.afterReplace, got.afterRemove, got.afterClose]).toEqual([true, true, true]);
+    expect(got.back).toEqual({ modes: [false, false, false], inert: false, layers: ['play', 'play'], glitch: false });
+  }, 60_000);
 });
