@@ -24,6 +24,7 @@ import { spliceMixerActions, type SpliceMixerActions } from './slices/splice-mix
 import { trackActions, type TrackActions } from './slices/tracks.ts';
 import { transportActions, type TransportActions } from './slices/transport.ts';
 import { initialState, type AppState } from './state.ts';
+import { videoExportActions, type VideoExportActions } from './video-export.ts';
 
 export type { AppStoreDeps, StoreContext };
 
@@ -43,7 +44,8 @@ export type AppStore = AppState &
   SectionActions &
   ExtendActions &
   SpliceActions &
-  DjLibraryActions;
+  DjLibraryActions &
+  VideoExportActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
 export type AppStoreApi = StoreApi<AppStore> & {
@@ -78,6 +80,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...extendActions(context, deps.mp3Encoder),
       ...spliceActions(context),
       ...djLibraryActions(context),
+      ...videoExportActions(context),
     };
   });
   return Object.assign(api, { context });

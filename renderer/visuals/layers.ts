@@ -5,7 +5,7 @@
 import type { PlayLook, PointerLoop, PointerSample } from './play.ts';
 import { normalizeLook } from './play.ts';
 import { renderScene, SCENE_BACKGROUND } from './scene.ts';
-import { get2dContext, hasDocument, isOffscreen, makeSurface, source, type Ctx2D, type Surface } from './surface.ts';
+import { get2dContext, hasDocument, isOffscreen, makeSurface, resetDrawingState, source, type Ctx2D, type Surface } from './surface.ts';
 
 export type BlendId = 'normal' | 'multiply' | 'screen' | 'overlay' | 'add' | 'difference';
 
@@ -240,21 +240,6 @@ function composeSurface(target: Ctx2D, width: number, height: number): { surface
   const ctx = get2dContext(surface);
   offscreen = ctx ? { surface, ctx } : null;
   return offscreen;
-}
-
-/** Every piece of drawing state a layer's scene may leave behind, back to its start. */
-function resetDrawingState(ctx: Ctx2D): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.shadowBlur = 0;
-  ctx.shadowColor = 'rgba(0,0,0,0)';
-  ctx.shadowOffsetX = 0;
-  ctx.shadowOffsetY = 0;
-  ctx.filter = 'none';
-  ctx.imageSmoothingEnabled = true;
-  ctx.setLineDash([]);
-  ctx.lineDashOffset = 0;
 }
 
 const HANDLE_FILL = 'rgba(255,255,255,0.95)';

@@ -53,3 +53,18 @@ export const isOffscreen = (surface: unknown): boolean => typeof OffscreenCanvas
 
 /** A surface as an image source for `drawImage`. */
 export const source = (surface: Surface): CanvasImageSource => surface as CanvasImageSource;
+
+/** Every piece of drawing state a drawing may leave behind, back to its start. */
+export function resetDrawingState(ctx: Ctx2D): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = 'rgba(0,0,0,0)';
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 0;
+  ctx.filter = 'none';
+  ctx.imageSmoothingEnabled = true;
+  ctx.setLineDash([]);
+  ctx.lineDashOffset = 0;
+}
