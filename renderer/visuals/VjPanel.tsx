@@ -3,9 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { meterReadings } from '../store/engine.ts';
 import type { Track } from '../store/types.ts';
 import { useAppStore } from '../store/use-app-store.ts';
-import { storeAction } from '../ui/app/store-steps.ts';
 import { Button, Panel } from '../ui/kit/index.ts';
-import { roundToBeats } from './audio-drive.ts';
+import { beatAlignedLoopLength } from './export-loop.ts';
 import { GlitchVisualizer } from './glitch.ts';
 import { buildExportRequest, gifFacts, mp4Note, previewCaption, trackTempo, type LoadedGlitch } from './vj-export.ts';
 import { initialPanelState, vjPanelReducer, type VjPanelAction, type VjPanelState } from './vj-panel-state.ts';
@@ -51,7 +50,7 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
   const busy = useAppStore((s) => s.busy != null);
   const region = useAppStore((s) => s.extendRegion);
   const bpm = trackTempo(track.analysis?.bpm);
-  const loopLenSec = roundToBeats(bpm, state.desiredLoopSec);
+  const loopLenSec = beatAlignedLoopLength(bpm, state.desiredLoopSec);
   const tempo = useRef({ bpm, loopLenSec });
   tempo.current = { bpm, loopLenSec };
   const work = useMemo(() => new VjPreviewWork(), []);
@@ -120,8 +119,9 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
   const exportAs = (kind: 'mp4' | 'gif') => {
     const s = latest.current;
     const request = buildExportRequest(kind, s, s, glitchOf(s));
-    const result = storeAction(kind === 'mp4' ? 'exportVideo' : 'exportGif')?.(request);
-    if (result instanceof Promise) result.catch(() => undefined);
+    const store = useAppStore.getState();
+    // failures and cancellations arrive as the store's status
+    void (kind === 'mp4' ? store.exportVideo(request) : store.exportGif(request)).catch(() => undefined);
   };
 
   const facts = selectedFacts(state);

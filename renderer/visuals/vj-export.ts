@@ -1,40 +1,10 @@
 // What the VJ panel exports and says about it: the sizes and rates, the GIF selection facts, the
 // request handed to the store's video and GIF actions, and the panel's texts around them.
-import type { AudioClip } from '../audio/clip/clip-types.ts';
 import type { TrackRegion } from '../store/types.ts';
 import { GLITCH_STYLES } from './glitch.ts';
-import type { VisualLayer } from './layers.ts';
-import type { PlayLook, PointerLoop } from './play.ts';
+import type { GlitchImage, VisualExportRequest } from './export-loop.ts';
 import { SCENES } from './scene.ts';
 import { selectedFacts, type StackView } from './vj-stack.ts';
-
-/** A decoded picture with its natural size. */
-export interface GlitchPicture {
-  width: number;
-  height: number;
-}
-
-export interface ImageGlitchSpec {
-  image: CanvasImageSource & GlitchPicture;
-  style: string;
-  intensity: number;
-  /** Added by the store action: the audio that drives the frames. */
-  audio?: AudioClip;
-}
-
-export interface VisualExportRequest {
-  style: string;
-  width: number;
-  height: number;
-  desiredLoopSec: number;
-  fps: number;
-  hue: number;
-  intensity: number;
-  pointerLoop?: PointerLoop;
-  playLook?: PlayLook;
-  layers?: VisualLayer[];
-  imageGlitch?: ImageGlitchSpec;
-}
 
 export interface ExportSize {
   id: string;
@@ -93,7 +63,7 @@ export interface ExportSettings {
 }
 
 export interface LoadedGlitch {
-  image: CanvasImageSource & GlitchPicture;
+  image: GlitchImage;
   style: string;
   amount: number;
 }
