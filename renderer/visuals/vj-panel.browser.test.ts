@@ -55,7 +55,19 @@ describe('VJ panel in Chromium', () => {
       at(0.5, 0.5, 'pointerup', 0);
       await k.sleep(20);
       const request = await k.mp4Request();
-      return { steps, halfCaption, loop: request.pointerLoop ?? [], caption: k.caption(), recordEnabled: !k.button('Record loop (12.0s)').disabled };
+      const facts = { steps, halfCaption, loop: request.pointerLoop ?? [], caption: k.caption(), recordEnabled: !k.button('Record loop (12.0s)').disabled };
+      // warp the recorded layer on the canvas and stack two more under Alt-clicked scenes
+      k.button('Deform').click();
+      await k.sleep(20);
+      at(0.5, 0.5, 'pointerdown', 1);
+      at(0.7, 0.35, 'pointermove', 1);
+      at(0.7, 0.35, 'pointerup', 0);
+      for (const scene of ['Tunnel', 'Haze']) k.button(scene).dispatchEvent(new MouseEvent('click', { bubbles: true, altKey: true }));
+      await k.sleep(20);
+      const stack = await k.mp4Request();
+      const hashes = [await k.exportHashes(stack), await k.exportHashes(stack)];
+      const layers = stack.layers!.map((l) => ({ style: l.style, warped: l.shape.twist > 0.3 && l.shape.bulge > 0.3, loop: l.pointerLoop?.length ?? 0 }));
+      return { ...facts, hashes, layers };
     });
     // 12 s at 60 frames a second: a sample per frame from 1/60 s; the frame at 12 s closes the loop
     expect(got.loop.length).toBeGreaterThanOrEqual(721);
@@ -73,6 +85,15 @@ describe('VJ panel in Chromium', () => {
     expect(got.loop.every((p, i) => i === 0 || p.t >= got.loop[i - 1].t)).toBe(true);
     expect(got.caption).toBe('Stirring live — export still uses your recorded loop');
     expect(got.recordEnabled).toBe(true);
+    expect(got.layers).toEqual([
+      { style: 'play', warped: true, loop: got.loop.length },
+      { style: 'tunnel', warped: false, loop: 0 },
+      { style: 'haze', warped: false, loop: 0 },
+    ]);
+    // one export of that stack twice: the same JPEG bytes frame by frame (12 s at 12 fps), and frames that move
+    expect(got.hashes[0]).toHaveLength(144);
+    expect(got.hashes[1]).toEqual(got.hashes[0]);
+    expect(new Set(got.hashes[0]).size).toBeGreaterThan(100);
   }, 60_000);
 
   it('drags a corner across the centre to grow the layer, zooms by the wheel only in arrange, and turns by the rotate knob', async () => {
