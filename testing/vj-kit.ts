@@ -39,7 +39,7 @@ export const requests: { kind: 'mp4' | 'gif'; request: VisualExportRequest }[] =
 let root: Root | null = null;
 
 /** Mounts the panel 360 px wide (in a page taller than the window) on a 30 s track. */
-export function mountPanel(opts: { bpm?: number; width?: number } = {}): void {
+export function mountPanel(opts: { bpm?: number; width?: number; clock?: PreviewClock; scheduler?: FrameScheduler } = {}): void {
   root?.unmount();
   document.body.innerHTML = '';
   document.body.style.margin = '0';
@@ -60,7 +60,7 @@ export function mountPanel(opts: { bpm?: number; width?: number } = {}): void {
     exportGif: async (request: VisualExportRequest) => void requests.push({ kind: 'gif', request }),
   } as never);
   root = createRoot(host);
-  root.render(createElement(VjPanel, { track, clock: frames, scheduler: frames }));
+  root.render(createElement(VjPanel, { track, clock: opts.clock ?? frames, scheduler: opts.scheduler ?? frames }));
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

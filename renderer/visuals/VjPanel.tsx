@@ -72,6 +72,8 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
         return view;
       },
       dispatch,
+      // the export draws on its own canvas meanwhile, with the whole page to itself
+      paused: () => useAppStore.getState().busy != null,
       hover: (hovered) => {
         if (latest.current.hovered !== hovered) dispatch({ type: 'settings', patch: { hovered } });
       },

@@ -2,6 +2,7 @@
 // the track's tempo, the smoothed pointer and its trail, the recording of a pointer loop) and its
 // pointer and wheel gestures. Clock and frame scheduler come from the caller, so a whole recording
 // can run in fake time.
+import { fitCanvas } from '../ui/meters/meters.ts';
 import { liveBands } from './audio-drive.ts';
 import { fitImage, GlitchVisualizer } from './glitch.ts';
 import { composeLayers, hitGizmo, pointInLayer, type HandleId, type VisualLayer } from './layers.ts';
@@ -52,6 +53,8 @@ export interface VjPreviewView {
 
 export interface VjPreviewHost {
   view(): VjPreviewView;
+  /** True while the preview should not draw (an export runs behind the busy overlay). */
+  paused?(): boolean;
   dispatch(action: VjStackAction): void;
   hover(handle: HandleId | null): void;
   recordProgress(progress: number): void;
@@ -103,18 +106,10 @@ export function vjPreviewLoop(canvas: PreviewCanvas, work: VjPreviewWork, host: 
   const frame = () => {
     if (stopped) return;
     handle = scheduler.request(frame);
+    if (host.paused?.()) return;
     const view = host.view();
     const now = clock.now();
-    const dpr = (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1) || 1;
-    const W = Math.max(1, canvas.clientWidth);
-    const H = Math.max(1, canvas.clientHeight);
-    const bw = Math.round(W * dpr);
-    const bh = Math.round(H * dpr);
-    if (canvas.width !== bw || canvas.height !== bh) {
-      canvas.width = bw;
-      canvas.height = bh;
-    }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const { width: W, height: H } = fitCanvas(canvas as HTMLCanvasElement, ctx);
     const L = Math.max(0.001, view.loopLenSec);
     const loopTime = ((now - start) / 1000) % L;
 
