@@ -39,7 +39,7 @@ export function VjLayerList({ layers, selectedId, selectedStyle, disabled, dispa
           return (
             <li key={layer.id} className={`vj-layer-row${layer.id === selectedId ? ' selected' : ''}${layer.hidden ? ' hidden-layer' : ''}`}>
               <button type="button" className="vj-layer-name" aria-pressed={layer.id === selectedId} onClick={() => dispatch({ type: 'select', id: layer.id })}>
-                <span>{name}</span>
+                <span>{name}</span>{' '}
                 <span className="vj-layer-blend">{layer.transform.blend}</span>
               </button>
               <Button
