@@ -56,8 +56,8 @@ describe('the Visuals tab by its labels', () => {
 
   it('opens a 96 BPM song and shows the Visuals tab with its preview', async () => {
     const song = path.join(dir, 'clicks.wav');
-    // a click every 0.625 s (96 BPM) for 30 s: a bar is 2.5 s
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t,0.625),0.003),0.9,0)+0.02*sin(2*PI*220*t)':s=44100:d=30", '-ac', '2', '-c:a', 'pcm_s16le', song]);
+    // a click every 0.625 s (96 BPM) for 15 s: a bar is 2.5 s
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t,0.625),0.003),0.9,0)+0.02*sin(2*PI*220*t)':s=44100:d=15", '-ac', '2', '-c:a', 'pcm_s16le', song]);
     answer({ open: [song] });
     await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
     await ui.click('button', 'Open as song');
@@ -84,9 +84,9 @@ describe('the Visuals tab by its labels', () => {
     const [num, den] = video.r_frame_rate.split('/').map(Number);
     expect(num / den).toBeCloseTo(244 / 8.125, 2);
     expect(probe(outs[0], 'stream=codec_name', 'a:0').streams[0].codec_name).toBe('aac');
-    expect(Math.abs(Number(probe(outs[0], 'format=duration').format.duration) - 30)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(Number(probe(outs[0], 'format=duration').format.duration) - 15)).toBeLessThanOrEqual(0.5);
     const frames = framemd5(outs[0]);
-    expect(frames.length).toBeGreaterThan(800);
+    expect(frames.length).toBeGreaterThan(400);
     expect(framemd5(outs[1])).toEqual(frames);
     for (const id of await sessions()) expect(existsSync(sessionDir(id)), id).toBe(false);
   }, 900_000);
@@ -96,7 +96,7 @@ describe('the Visuals tab by its labels', () => {
     const wave = await ui.find('application', 'Waveform of clicks.wav');
     await sleep(300);
     const r = await ui.rect(wave);
-    const view = Number(/0\.0–(\d+(?:\.\d+)?)s/.exec(await ui.text())?.[1] ?? 30);
+    const view = Number(/0\.0–(\d+(?:\.\d+)?)s/.exec(await ui.text())?.[1] ?? 15);
     const x = (t: number) => r.left + (t / view) * r.width;
     const y = r.top + 40;
     await ui.pointer('mouseMoved', x(2.6), y, 'none');
