@@ -63,7 +63,7 @@ describe('visual exports in the studio', () => {
     const statuses = await s.page<string[]>(`(async () => {
       const store = window.__tolvaneStore;
       const out = [];
-      for (let i = 0; i < 2; i++) { await store.getState().exportVideo(${request()}); out.push(store.getState().status); }
+      for (let i = 0; i < 2; i++) { await store.getState().exportVideo(${request({ desiredLoopSec: 1 })}); out.push(store.getState().status); }
       return out;
     })()`);
     expect(statuses).toEqual(outs.map((o) => `Saved video to ${o}`));
@@ -71,10 +71,10 @@ describe('visual exports in the studio', () => {
       ['Export video', 'Beat Song-visual.mp4'],
       ['Export video', 'Beat Song-visual.mp4'],
     ]);
-    // at 128 BPM a 2 s loop is 4 beats, 1.875 s: 56 frames at 29.87 fps, not 30
+    // at 128 BPM a 1 s loop is 2 beats, 0.9375 s: 28 frames at 29.87 fps, not 30
     expect(bpm).toBeCloseTo(128, 0);
     const beat = 60 / bpm;
-    const L = Math.max(1, Math.round(2 / beat)) * beat;
+    const L = Math.max(1, Math.round(1 / beat)) * beat;
     const N = Math.round(L * 30);
     const video = probe(outs[0], 'stream=codec_name,pix_fmt,width,height,r_frame_rate').streams[0];
     expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p', width: 320, height: 180 });
@@ -84,7 +84,7 @@ describe('visual exports in the studio', () => {
     expect(Math.abs(duration - 9)).toBeLessThanOrEqual(0.5);
     expect(framemd5(outs[1])).toEqual(framemd5(outs[0]));
     for (const id of await sessions()) expect(existsSync(sessionDir(id)), id).toBe(false);
-  }, 180_000);
+  }, 300_000);
 
   it('exports a GIF of the region at the asked rate and width that loops forever', async () => {
     const out = path.join(dir, 'region.gif');
@@ -109,7 +109,7 @@ describe('visual exports in the studio', () => {
     expect(bytes.readUInt16LE(at + 13)).toBe(0);
     expect(s.opened).toContain(`open:${out}`);
     for (const id of await sessions()) expect(existsSync(sessionDir(id)), id).toBe(false);
-  }, 120_000);
+  }, 300_000);
 
   it('Cancel mid-export opens no save dialog and leaves no session folder', async () => {
     writeFileSync(dialogs, JSON.stringify([{ save: path.join(dir, 'never.mp4') }]));

@@ -18,7 +18,7 @@ import { renderForExport } from './export-render.ts';
 import { baseName } from './naming.ts';
 import type { Track } from './types.ts';
 
-export type { ImageGlitchSpec, VisualExportRequest } from '../visuals/export-loop.ts';
+export type { GlitchImage, ImageGlitchSpec, VisualExportRequest, VisualLook } from '../visuals/export-loop.ts';
 
 export interface VideoExportActions {
   /** An MP4 of the request's visual loop repeated under the whole mastered active track. */

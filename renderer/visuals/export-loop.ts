@@ -22,14 +22,12 @@ export interface ImageGlitchSpec {
   audio?: AudioClip;
 }
 
-/** What the VJ panel asks `exportVideo` or `exportGif` to export. */
-export interface VisualExportRequest {
+/** The look of an export: frame size and rate, and the scene or layer stack to draw. */
+export interface VisualLook {
   /** Scene id of the selected layer; "play" when there is none. */
   style: string;
   width: number;
   height: number;
-  /** Loop length asked for, in seconds; the export makes it whole beats. */
-  desiredLoopSec: number;
   fps: number;
   hue: number;
   intensity: number;
@@ -37,20 +35,17 @@ export interface VisualExportRequest {
   playLook?: PlayLook;
   /** The whole layer stack in drawing order; left out with an image glitch. */
   layers?: VisualLayer[];
+}
+
+/** What the VJ panel asks `exportVideo` or `exportGif` to export. */
+export interface VisualExportRequest extends VisualLook {
+  /** Loop length asked for, in seconds; the export makes it whole beats. */
+  desiredLoopSec: number;
   imageGlitch?: ImageGlitchSpec;
 }
 
 /** The input of both loops. */
-export interface VisualLoopJob {
-  style: string;
-  width: number;
-  height: number;
-  fps: number;
-  hue: number;
-  intensity: number;
-  pointerLoop?: PointerLoop;
-  playLook?: PlayLook;
-  layers?: VisualLayer[];
+export interface VisualLoopJob extends VisualLook {
   imageGlitch?: ImageGlitchSpec & { audio: AudioClip };
   bpm: number;
   loopLenSec: number;
