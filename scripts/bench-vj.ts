@@ -66,10 +66,7 @@ try {
   await ui.click('button', 'Open as song');
   await until(async () => /Song · \d+ BPM/.test(await ui.text()), 'the analysis', 120_000);
   await ui.click('tab', 'Visuals');
-  for (const [w, label] of [
-    [1280, '720p'],
-    [1920, '1080p'],
-  ] as const) {
+  for (const [w, label] of [[1280, '720p']] as const) {
     const out = path.join(dir, `bench-${w}.mp4`);
     writeFileSync(dialogs, JSON.stringify([{ save: out }]));
     await ui.click('button', label);
