@@ -1,29 +1,4 @@
-// The waveform kit bundled for a page: React's CommonJS packages need a bundler, not the bare
-// dev server of the harness. Asset URLs (the MP3 encoder's WebAssembly) are left empty.
-import { build } from 'esbuild';
+// The waveform kit bundled for a page.
+import { kitScript } from './kit-build.ts';
 
-export const waveformKitScript = (): Promise<string> => kitScript('./waveform-kit.ts', 'waveformKit');
-
-/** A kit module of this folder bundled as one script that publishes it under `globalName`. */
-export async function kitScript(entry: string, globalName: string): Promise<string> {
-  const out = await build({
-    entryPoints: [new URL(entry, import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
-    globalName,
-    jsx: 'automatic',
-    write: false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'asset-urls',
-        setup(b) {
-          b.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }));
-          b.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({ contents: 'export default "";', loader: 'js' }));
-        },
-      },
-    ],
-  });
-  return out.outputFiles[0].text;
-}
+export const waveformKitScript = (): Promise<string> => kitScript(new URL('./waveform-kit.ts', import.meta.url), 'waveformKit');

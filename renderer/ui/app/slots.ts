@@ -32,6 +32,7 @@ import { EditHistoryMenu } from '../panels/EditHistoryMenu.tsx';
 import { PhraseFxPanel } from '../panels/PhraseFxPanel.tsx';
 import { SelectionEditPanel } from '../panels/SelectionEditPanel.tsx';
 import { VideoFxPanel } from '../../visuals/video-fx/VideoFxPanel.tsx';
+import { VjPanel } from '../../visuals/VjPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -158,7 +159,7 @@ export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = 
   edit: EditView,
   mix: EmbeddedMixBuilder,
   make: SongSketchPanel,
-  visuals: panel('visuals'),
+  visuals: VjPanel,
   trackList: TrackListSidebar,
   transport: TransportBar,
   waveform: WaveformEditor,

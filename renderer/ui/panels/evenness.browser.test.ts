@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarness, type BrowserHarness } from '../../../testing/browser.ts';
-import { kitScript } from '../../../testing/waveform-kit-build.ts';
+import { kitScript } from '../../../testing/kit-build.ts';
 
 describe('loudness evenness graph in Chromium', () => {
   let h: BrowserHarness;
@@ -12,7 +12,7 @@ describe('loudness evenness graph in Chromium', () => {
     h.page = await h.browser.newPage({ deviceScaleFactor: 2, viewport: { width: 800, height: 600 } });
     await h.page.goto(`${h.origin}/testing/harness.html`);
     await h.page.addStyleTag({ content: readFileSync(new URL('../../styles.css', import.meta.url), 'utf8') });
-    await h.page.addScriptTag({ content: await kitScript('./panels-kit.ts', 'panelsKit') });
+    await h.page.addScriptTag({ content: await kitScript(new URL('../../../testing/panels-kit.ts', import.meta.url), 'panelsKit') });
   });
   afterAll(async () => h?.close());
 
