@@ -1,9 +1,7 @@
-// Screens and panels that the root mounts, one entry each. An entry whose screen is still to
-// come is a NotBuiltYet card; each screen's own code replaces its entry here.
-import { createElement, type ComponentType } from 'react';
+// Screens and panels that the root mounts, one entry each.
+import type { ComponentType } from 'react';
 import type { Track } from '../../store/types.ts';
 import { EmbeddedMixBuilder } from '../../mix/EmbeddedMixBuilder.tsx';
-import { NotBuiltYet } from './NotBuiltYet.tsx';
 import { AutoMasteringPanel } from '../mastering/AutoMasteringPanel.tsx';
 import { CompressorPanel } from '../mastering/CompressorPanel.tsx';
 import { EqPanel } from '../mastering/EqPanel.tsx';
@@ -141,16 +139,6 @@ export const slotTitles: Readonly<Record<SlotName, string>> = {
   autoMastering: 'Auto mastering',
   rekordbox: 'DJ library',
 };
-
-const fullScreen = (name: SlotName): ((props: FullScreenProps) => ReturnType<typeof createElement>) =>
-  function FullScreenStandIn({ onClose }: FullScreenProps) {
-    return createElement(NotBuiltYet, { title: slotTitles[name], onClose, full: true });
-  };
-
-const panel = (name: SlotName): (() => ReturnType<typeof createElement>) =>
-  function PanelStandIn() {
-    return createElement(NotBuiltYet, { title: slotTitles[name] });
-  };
 
 export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
   live: LiveSetScreen,
