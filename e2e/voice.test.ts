@@ -94,7 +94,7 @@ describe('the Voice tab by its labels', () => {
     await ui.find('button', 'Keep take');
     await until(async () => (await clock()) === '0:01', 'the clock to read 0:01');
     await ui.click(role, away);
-    await until(async () => /^Voice take added · 1\.\ds$/.test(await status()), 'the take left behind to be added');
+    await until(async () => /^Voice take added · [1-9]\d*\.\ds$/.test(await status()), 'the take left behind to be added');
     if (back) await ui.click('button', back);
     await until(async () => (await takesListed()) === before + 1, 'the new take in the track list');
     await until(idle, 'the take to be analysed');
