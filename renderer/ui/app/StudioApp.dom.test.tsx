@@ -373,6 +373,8 @@ describe('keyboard', () => {
   it('undoes and redoes an open with Ctrl+Z and Ctrl+Shift+Z; Space plays; B in a text field does nothing', async () => {
     renderStudio();
     await addTrack();
+    // the opening's analysis keeps the store busy, and keys other than Escape wait for it
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
     await userEvent.keyboard('{Control>}z{/Control}');
     expect(store.getState().tracks).toHaveLength(0);
     await userEvent.keyboard('{Control>}{Shift>}Z{/Shift}{/Control}');
