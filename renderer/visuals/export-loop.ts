@@ -131,12 +131,12 @@ export function drawExportFrame(ctx: Ctx2D, width: number, height: number, t: nu
   });
 }
 
-/** A fresh glitch visualiser in the spec's style holding its image, fitted within 72% of the frame. */
-export function makeExportGlitch(spec: Pick<ImageGlitchSpec, 'image' | 'style'>, width: number, height: number): GlitchVisualizer {
-  const img = spec.image;
+/** A fresh glitch visualiser in the glitch's style holding its image, fitted within 72% of the frame. */
+export function makeExportGlitch(glitch: Pick<ImageGlitchSpec, 'image' | 'style'>, width: number, height: number): GlitchVisualizer {
+  const img = glitch.image;
   const size = fitImage(img.naturalWidth || img.width, img.naturalHeight || img.height, width, height, 0.72);
   const visualiser = new GlitchVisualizer();
-  visualiser.setStyle(spec.style);
+  visualiser.setStyle(glitch.style);
   visualiser.setImage(img, size.w, size.h);
   return visualiser;
 }

@@ -1,6 +1,7 @@
 import { Crosshair } from 'lucide-react';
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { sliderFillStyle } from '../kit/slider-fill.ts';
+import { useRangeSettle } from '../kit/use-range-settle.ts';
 import { formatMarkerTime } from './marker-time.ts';
 
 export interface MarkerSliderProps {
@@ -28,17 +29,7 @@ export function MarkerSlider({ label, sec, duration, disabled = false, onChange,
     settled.current = v;
     changeRef.current(v, true);
   };
-  const settleRef = useRef(settle);
-  settleRef.current = settle;
-
-  // React's onChange is the input event; the change event (keyboard steps, a release) is the native one
-  useEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    const onNativeChange = () => settleRef.current(Number(el.value));
-    el.addEventListener('change', onNativeChange);
-    return () => el.removeEventListener('change', onNativeChange);
-  }, []);
+  useRangeSettle(input, settle);
 
   const release = () => {
     if (input.current) settle(Number(input.current.value));

@@ -1,9 +1,10 @@
 import { Combine, Crosshair, Hand, Scissors } from 'lucide-react';
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { spliceFileName } from '../../store/naming.ts';
 import type { SpliceEqStyle, SpliceMode, SpliceOutgoing } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { bassHandlingLabels, Button, LabeledSlider, Panel, SelectField, sliderFillStyle, spliceModeHints, spliceModeLabels, StatTile, ToggleSwitch, type OptionPairs } from '../kit/index.ts';
+import { useRangeSettle } from '../kit/use-range-settle.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
 import { applyLabel, destinationChoices, destinationTempo, fadeBeatChoices, fadeSeconds, validSpan } from './splice-choices.ts';
@@ -25,13 +26,7 @@ function InsertPoint({ max, disabled }: { max: number; disabled: boolean }) {
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   const at = useAppStore((s) => Math.min(s.spliceInsertSec, max));
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const settle = () => void store().setSpliceInsertSec(parseFloat(el.value), { snap: true });
-    el.addEventListener('change', settle);
-    return () => el.removeEventListener('change', settle);
-  }, []);
+  useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: true }));
   return (
     <div className={`labeled-slider${disabled ? ' disabled' : ''}`}>
       <div className="labeled-slider-head">
