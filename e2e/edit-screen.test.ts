@@ -63,7 +63,7 @@ describe('the edit screen by its labels', () => {
     answer({ open: [src(), dst()] });
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
     ui = new StudioUi(s);
-    await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+    await ui.closeTour();
     await ui.click('button', 'Open as song');
     await until(async () => {
       const text = await ui.text();

@@ -87,7 +87,7 @@ describe('cuts, history and the DJ library by their labels', () => {
     answer();
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
     ui = new StudioUi(s);
-    await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+    await ui.closeTour();
   }, 120_000);
   afterAll(async () => {
     await s?.dispose();

@@ -81,7 +81,7 @@ describe('the master workspace by its labels', () => {
 
   it('opens the programme as a song; its row shows tempo and loudness once analysed', async () => {
     answer({ open: [source] });
-    await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+    await ui.closeTour();
     await ui.click('button', 'Open as song');
     await ui.find('heading', 'programme.wav', 20_000);
     await waitFor(async () => /Song · \d+ BPM · -\d+\.\d LUFS/.test(await ui.text()), 'the analysis');

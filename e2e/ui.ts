@@ -158,6 +158,11 @@ export class StudioUi {
     await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
   }
 
+  /** Closes the welcome tour when it shows within 5 s, as it does on a first start. */
+  async closeTour(): Promise<void> {
+    await this.find('dialog', 'Welcome tour', 5000).then(() => this.click('button', 'Close guide')).catch(() => undefined);
+  }
+
   /** Picks an option of a drop-down by keyboard, as a user does with the list closed: focus, then arrow keys. */
   async choose(name: string, option: string): Promise<void> {
     const node = await this.find('combobox', name);

@@ -59,7 +59,7 @@ describe('the Visuals tab by its labels', () => {
     // a click every 0.625 s (96 BPM) for 15 s: a bar is 2.5 s
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t,0.625),0.003),0.9,0)+0.02*sin(2*PI*220*t)':s=44100:d=15", '-ac', '2', '-c:a', 'pcm_s16le', song]);
     answer({ open: [song] });
-    await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+    await ui.closeTour();
     await ui.click('button', 'Open as song');
     await ui.find('heading', 'clicks.wav', 20_000);
     await until(async () => /Song · 96 BPM/.test(await ui.text()), 'the analysis');

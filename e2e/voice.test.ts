@@ -35,7 +35,7 @@ describe('the Voice tab by its labels', () => {
     answer({ open: [song] });
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs }, browserArgs: mic.browserArgs });
     ui = new StudioUi(s);
-    await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+    await ui.closeTour();
     await ui.click('button', 'Open as song');
     await ui.find('heading', 'song.wav', 20_000);
     await until(idle, 'the song to be analysed');

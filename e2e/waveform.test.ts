@@ -36,7 +36,7 @@ describe('the waveform editor by its labels', () => {
     // a 2 ms click every 0.5 s (120 BPM) for 60 s
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t,0.5),0.002),0.9,0)':s=44100:d=60", '-ac', '2', '-c:a', 'pcm_s16le', click]);
     answer({ open: [click] });
-    await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+    await ui.closeTour();
     await ui.click('button', 'Open as song');
     await ui.find('heading', 'click.wav', 20_000);
     await until(async () => /Song · 120 BPM/.test(await ui.text()), 'the analysis');
