@@ -6,6 +6,7 @@ import { videoPathFor } from '../video-registry.ts';
 import { distinctNames, registerDialogHandlers } from './dialog-handlers.ts';
 import { execFileP, ffmpeg, makeFifo, makeTestHost, makeWav, toneHz, type TestHost } from '../../testing/host-fixture.ts';
 import { renameFault } from './rename-fault.ts';
+import { encodeWav } from '../../renderer/audio/formats/wav.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
 
@@ -358,6 +359,20 @@ describe('export:flac', () => {
     expect(shown!.filters).toEqual([{ name: 'FLAC', extensions: ['flac'] }]);
     expect(host.opened).toEqual([{ kind: 'reveal', target: out }]);
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it.each([
+    ['with a tempo', { title: 'Night Run', artist: 'Ana', album: 'Loops', bpm: 127.5 }, '127.5'],
+    ['without one', { title: 'Night Run', artist: 'Ana', album: 'Loops' }, undefined],
+  ])('keeps the tags of a tagged WAV %s', async (_n, tags, bpm) => {
+    const ch = Float32Array.from({ length: 4410 }, (_, i) => 0.3 * Math.sin(i / 7));
+    const out = path.join(host.root, 'tagged.flac');
+    await host.answer({ save: out });
+    await invoke('export:flac', { defaultName: 'tagged', wavBytes: encodeWav({ channels: [ch, ch], sampleRate: 44100 }, '24', tags) });
+    const { stdout } = await execFileP('ffprobe', ['-v', 'error', '-show_entries', 'format_tags', '-of', 'json', out]);
+    const found = Object.fromEntries(Object.entries(JSON.parse(stdout).format.tags as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
+    expect(found).toMatchObject({ title: 'Night Run', artist: 'Ana', album: 'Loops' });
+    expect(found.bpm).toBe(bpm);
   });
 
   it('cancelled writes nothing, not even a temporary file', async () => {

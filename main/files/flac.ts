@@ -1,11 +1,21 @@
 // WAV bytes from the page transcoded to a FLAC file by the host's ffmpeg.
 import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { readAudioTags } from '../../renderer/audio/formats/wav.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
 import { runHostFfmpeg } from './ffmpeg.ts';
 import { fileInput } from './mp4-convert.ts';
 import { randomBase36 } from './names.ts';
+
+/**
+ * ffmpeg carries a WAV's INFO list (title, artist, album) into the FLAC but not the tempo, which
+ * the WAV holds only in its "acid" and ID3 chunks: it goes in as a `BPM` comment.
+ */
+export function flacTempoArgs(wav: Uint8Array): string[] {
+  const bpm = readAudioTags(wav).bpm;
+  return typeof bpm === 'number' && Number.isFinite(bpm) && bpm > 0 ? ['-metadata', `BPM=${Math.round(bpm * 100) / 100}`] : [];
+}
 
 /**
  * Writes the WAV to a temporary file of its own (unique per call, created exclusively, so two
@@ -21,7 +31,7 @@ export async function transcodeWavToFlac(ctx: HostContext, wav: Uint8Array, dest
     } finally {
       await fh.close();
     }
-    await replaceFile(dest, (out) => runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', fileInput(tmp), '-c:a', 'flac', '-f', 'flac', fileInput(out)]));
+    await replaceFile(dest, (out) => runHostFfmpeg(ctx.ffmpegPath, ['-y', '-i', fileInput(tmp), ...flacTempoArgs(wav), '-c:a', 'flac', '-f', 'flac', fileInput(out)]));
   } finally {
     await rm(tmp, { force: true }).catch(() => undefined);
   }
