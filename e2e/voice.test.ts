@@ -22,6 +22,7 @@ describe('the Voice tab by its labels', () => {
   let ui: StudioUi;
   const status = () => s.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
   const clock = () => s.page<string>(`document.querySelector('.voice-clock')?.textContent ?? ''`);
+  const announced = () => s.page<string[]>('window.__announced ?? []');
   const idle = () => s.page<boolean>('window.__tolvaneStore.getState().busy == null');
   const answer = (...answers: object[]) => writeFileSync(dialogs, JSON.stringify(answers));
   const takesListed = async () => new Set((await ui.text()).match(takeName) ?? []).size;
@@ -89,12 +90,15 @@ describe('the Voice tab by its labels', () => {
     ['a workspace switch', 'button', 'Edit', 'Master'],
   ] as const)('%s while recording lets the take through as a new track', async (_, role, away, back) => {
     const before = await takesListed();
+    await s.page(`(() => { window.__announced = []; window.__tolvaneStore.subscribe((st) => st.status && window.__announced.push(st.status)); })()`);
     await ui.click('tab', 'Voice');
     await ui.click('button', 'Start recording');
     await ui.find('button', 'Keep take');
     await until(async () => (await clock()) === '0:01', 'the clock to read 0:01');
     await ui.click(role, away);
-    await until(async () => /^Voice take added · [1-9]\d*\.\ds$/.test(await status()), 'the take left behind to be added');
+    // the edit screen soon puts its own status (its grid sync) over the take's, so the statuses the
+    // store announced are read back
+    await until(async () => (await announced()).some((t) => /^Voice take added · [1-9]\d*\.\ds$/.test(t)), 'the take left behind to be added');
     if (back) await ui.click('button', back);
     await until(async () => (await takesListed()) === before + 1, 'the new take in the track list');
     await until(idle, 'the take to be analysed');
