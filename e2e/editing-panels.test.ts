@@ -72,7 +72,7 @@ describe('cuts, history and the DJ library by their labels', () => {
     await ui.click('button', '32f');
     await ui.click('button', 'WAV');
     await until(() => existsSync(file) && readFileSync(file).length > 1000, `${name} to be written`);
-    await until(async () => /^Saved|Exported/.test(await status()) || !(await ui.shown('alertdialog', 'Rendering WAV…')), 'the export to end');
+    await until(async () => /^Saved|Exported/.test(await ui.status()) || !(await ui.shown('alertdialog', 'Rendering WAV…')), 'the export to end');
     await sleep(300);
     return file;
   }
@@ -150,7 +150,7 @@ describe('cuts, history and the DJ library by their labels', () => {
     expect(await ui.axe(['button-name', 'aria-allowed-attr', 'aria-dialog-name'])).toEqual([]);
     const undos = await ui.query('button', 'Undo');
     await press(undos[undos.length - 1]);
-    await until(async () => /^Undid back to before “cut section”/.test(await status()), 'the undo back to before the cut');
+    await until(async () => /^Undid back to before “cut section”/.test(await ui.status()), 'the undo back to before the cut');
     await ui.gone('dialog', 'Edit history');
     const again = await export32f('again.wav');
     expect(Buffer.compare(readFileSync(again), readFileSync(before))).toBe(0);
@@ -166,7 +166,7 @@ describe('cuts, history and the DJ library by their labels', () => {
     await ui.click('tab', 'Auto');
     await ui.click('button', 'Export Bridge XML');
     await until(() => existsSync(out), 'the XML to be written');
-    await until(async () => /^Saved Bridge XML/.test(await status()), 'the export status');
+    await until(async () => /^Saved Bridge XML/.test(await ui.status()), 'the export status');
     const lint = spawnSync('xmllint', ['--noout', out], { encoding: 'utf8' });
     expect(lint.status, lint.stderr).toBe(0);
     const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(readFileSync(out, 'utf8'));

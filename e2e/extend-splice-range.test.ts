@@ -55,10 +55,7 @@ describe('extend, splice and work range by their labels', () => {
   let ui: StudioUi;
   const answer = (...answers: object[]) => writeFileSync(dialogs, JSON.stringify(answers));
   const status = () => s.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
-  const waitText = (re: RegExp, what: string, ms = 60_000) =>
-    until(async () => re.test(await ui.text()), what, ms).catch(async (e) => {
-      throw new Error(`${e.message} The status reads "${await status()}".`);
-    });
+  const waitText = (re: RegExp, what: string, ms = 60_000) => ui.waitFor(async () => re.test(await ui.text()), what, ms);
 
   /** Opens a file as a song through the track list and waits for its analysis. */
   const open = async (file: string, bpm: number) => {

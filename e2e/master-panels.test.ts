@@ -46,19 +46,11 @@ describe('the master workspace by its labels', () => {
   let source: string;
   const status = () => s.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
   const answer = (...answers: object[]) => writeFileSync(dialogs, JSON.stringify(answers));
-  const waitFor = async (check: () => Promise<boolean> | boolean, what: string, ms = 60_000) => {
-    const until = Date.now() + ms;
-    while (Date.now() < until) {
-      if (await check()) return;
-      await sleep(100);
-    }
-    throw new Error(`Timed out waiting for ${what}; the status reads "${await status()}".`);
-  };
   const exported = async (name: string, clicks: string[]) => {
     const file = path.join(dir, name);
     answer({ save: file });
     for (const c of clicks) await ui.click('button', c);
-    await waitFor(() => existsSync(file) && readFileSync(file).length > 1000, `${name} to be written`);
+    await ui.waitFor(() => existsSync(file) && readFileSync(file).length > 1000, `${name} to be written`);
     await ui.gone('alertdialog', 'Rendering WAV…').catch(() => undefined);
     await sleep(300);
     return file;
@@ -84,7 +76,7 @@ describe('the master workspace by its labels', () => {
     await ui.closeTour();
     await ui.click('button', 'Open as song');
     await ui.find('heading', 'programme.wav', 20_000);
-    await waitFor(async () => /Song · \d+ BPM · -\d+\.\d LUFS/.test(await ui.text()), 'the analysis');
+    await ui.waitFor(async () => /Song · \d+ BPM · -\d+\.\d LUFS/.test(await ui.text()), 'the analysis');
     const line = /Song · (\d+) BPM · (-\d+\.\d) LUFS/.exec(await ui.text())!;
     expect(Math.abs(Number(line[1]) - 120)).toBeLessThanOrEqual(1);
     expect(Math.abs(Number(line[2]) + 24)).toBeLessThanOrEqual(1.5);
@@ -101,15 +93,15 @@ describe('the master workspace by its labels', () => {
 
   it('masters in one click, brings the track to -14 with "Apply", and "B" toggles "MASTERED"', async () => {
     await ui.click('button', autoMasterDescription);
-    await waitFor(async () => /^Auto-mastered/.test(await status()), 'one-click mastering');
+    await ui.waitFor(async () => /^Auto-mastered/.test(await ui.status()), 'one-click mastering');
     await ui.click('button', '-14');
     await ui.click('button', 'Apply');
-    await waitFor(async () => /^Normalized to -14 LUFS/.test(await status()), 'the loudness target');
+    await ui.waitFor(async () => /^Normalized to -14 LUFS/.test(await ui.status()), 'the loudness target');
     const before = await ui.shown('button', 'MASTERED');
     await ui.key('b');
-    await waitFor(async () => (await ui.shown('button', 'MASTERED')) !== before, '"B" to switch the sound');
+    await ui.waitFor(async () => (await ui.shown('button', 'MASTERED')) !== before, '"B" to switch the sound');
     await ui.key('b');
-    await waitFor(async () => (await ui.shown('button', 'MASTERED')) === before, '"B" to switch back');
+    await ui.waitFor(async () => (await ui.shown('button', 'MASTERED')) === before, '"B" to switch back');
   }, 120_000);
 
   it('exports WAV at 24 and at 32f, and MP3, at the source’s rate and length, near -14 LUFS', async () => {

@@ -230,6 +230,18 @@ export class StudioUi {
     return this.studio.page<string>('document.body.innerText');
   }
 
+  /** The status line's text ('' while none shows). */
+  status(): Promise<string> {
+    return this.studio.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
+  }
+
+  /** `until`, whose failure also says what the status line reads. */
+  async waitFor(check: () => Promise<boolean> | boolean, what: string, ms = 60_000): Promise<void> {
+    await until(check, what, ms).catch(async (err: Error) => {
+      throw new Error(`${err.message} The status reads "${await this.status()}".`);
+    });
+  }
+
   /** Runs axe-core in the page and answers the ids of the rules it found broken, with their targets. */
   async axe(rules: string[]): Promise<{ id: string; targets: string[] }[]> {
     const require = createRequire(import.meta.url);

@@ -30,9 +30,7 @@ describe('the Visuals tab by its labels', () => {
   const saved = async (file: string, press: () => Promise<void>) => {
     answer({ save: file });
     await press();
-    await until(async () => (await status()).includes(file), `${path.basename(file)} to be saved`, 420_000).catch(async (err) => {
-      throw new Error(`${(err as Error).message} The status reads "${await status()}".`);
-    });
+    await ui.waitFor(async () => (await ui.status()).includes(file), `${path.basename(file)} to be saved`, 420_000);
   };
 
   beforeAll(async () => {
@@ -131,9 +129,9 @@ describe('the Visuals tab by its labels', () => {
     const id = (await sessions()).at(-1)!;
     await until(async () => existsSync(sessionDir(id)), 'frames in the session folder');
     await ui.key('Escape');
-    await until(async () => (await status()) === 'Export cancelled', 'the cancelled status', 60_000);
+    await until(async () => (await ui.status()) === 'Export cancelled', 'the cancelled status', 60_000);
     await sleep(1500);
-    expect(await status()).toBe('Export cancelled');
+    expect(await ui.status()).toBe('Export cancelled');
     expect(saves()).toHaveLength(before);
     expect(JSON.parse(readFileSync(dialogs, 'utf8'))).toHaveLength(1);
     expect(existsSync(sessionDir(id))).toBe(false);

@@ -56,8 +56,8 @@ describe('the Voice tab by its labels', () => {
     expect(await ui.text()).toContain('REC');
     await until(async () => (await clock()) === '0:02', 'the clock to read 0:02');
     await ui.click('button', 'Keep take');
-    await until(async () => /^Voice take added · \d\.\ds$/.test(await status()), 'the take to be added');
-    const seconds = Number(/· (\d\.\d)s/.exec(await status())![1]);
+    await until(async () => /^Voice take added · \d\.\ds$/.test(await ui.status()), 'the take to be added');
+    const seconds = Number(/· (\d\.\d)s/.exec(await ui.status())![1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
     expect(seconds).toBeLessThan(3);
     const name = (await ui.text()).match(takeName)![0];
