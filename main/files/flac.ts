@@ -12,9 +12,10 @@ import { randomBase36 } from './names.ts';
  * ffmpeg carries a WAV's INFO list (title, artist, album) into the FLAC but not the tempo, which
  * the WAV holds only in its "acid" and ID3 chunks: it goes in as a `BPM` comment.
  */
-export function flacTempoArgs(wav: Uint8Array): string[] {
+function flacTempoArgs(wav: Uint8Array): string[] {
   const bpm = readAudioTags(wav).bpm;
-  return typeof bpm === 'number' && Number.isFinite(bpm) && bpm > 0 ? ['-metadata', `BPM=${Math.round(bpm * 100) / 100}`] : [];
+  // the acid chunk holds a float32: 128.3 reads back as 128.30000305
+  return bpm === undefined ? [] : ['-metadata', `BPM=${Math.round(bpm * 100) / 100}`];
 }
 
 /**
