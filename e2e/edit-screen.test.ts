@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ffprobe } from '../testing/ffmpeg.ts';
 import { startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi, until } from './ui.ts';
+import { StudioUi, until, fileSize } from './ui.ts';
 
 // The edit screen by its labels: a swap of songs at a marker and a mix-in from the DJ console,
 // each exported and read back with ffmpeg. The source clicks at 2 kHz on a 120 BPM grid, the
@@ -83,7 +83,7 @@ describe('the edit screen by its labels', () => {
     answer({ save: out });
     await ui.click('button', 'Master');
     await ui.click('button', 'WAV');
-    await until(() => existsSync(out) && readFileSync(out).length > 1000, 'the export', 120_000);
+    await until(() => fileSize(out) > 1000, 'the export', 120_000);
     await sleep(1000);
     await ui.click('button', 'Edit');
     return out;

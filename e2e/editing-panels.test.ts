@@ -6,7 +6,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegDecodeFloats, ffprobe } from '../testing/ffmpeg.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi, until } from './ui.ts';
+import { StudioUi, until, fileSize } from './ui.ts';
 
 // The editing panels driven by their labels: a DJ-library XML brings in a click track with a hot
 // cue and a loop; the loop is cut and put back, the history goes back to before the cut, and the
@@ -71,7 +71,7 @@ describe('cuts, history and the DJ library by their labels', () => {
     await ui.click('tab', 'Sound');
     await ui.click('button', '32f');
     await ui.click('button', 'WAV');
-    await until(() => existsSync(file) && readFileSync(file).length > 1000, `${name} to be written`);
+    await until(() => fileSize(file) > 1000, `${name} to be written`);
     await until(async () => /^Saved|Exported/.test(await ui.status()) || !(await ui.shown('alertdialog', 'Rendering WAV…')), 'the export to end');
     await sleep(300);
     return file;

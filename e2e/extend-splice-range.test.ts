@@ -2,13 +2,13 @@
 // export: a work range of 30 s and its loudness tiles, a region extended ×3, and two bars of one
 // click track inserted into another at its tempo and at their own.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegDecodeFloats, ffprobe } from '../testing/ffmpeg.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi, until } from './ui.ts';
+import { StudioUi, until, fileSize } from './ui.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -74,7 +74,7 @@ describe('extend, splice and work range by their labels', () => {
     let size = -1;
     await until(
       () => {
-        const now = existsSync(file) ? readFileSync(file).length : 0;
+        const now = fileSize(file);
         const whole = now > 1000 && now === size;
         size = now;
         return whole;

@@ -2,13 +2,13 @@
 // one click, brought to -14 LUFS, exported as 24-bit and float WAV and as MP3 through the save
 // dialog, and the files read back by ffprobe and ffmpeg's loudness meter.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoMasterDescription } from '../renderer/ui/kit/options.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi } from './ui.ts';
+import { StudioUi, fileSize } from './ui.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -50,7 +50,7 @@ describe('the master workspace by its labels', () => {
     const file = path.join(dir, name);
     answer({ save: file });
     for (const c of clicks) await ui.click('button', c);
-    await ui.waitFor(() => existsSync(file) && readFileSync(file).length > 1000, `${name} to be written`);
+    await ui.waitFor(() => fileSize(file) > 1000, `${name} to be written`);
     await ui.gone('alertdialog', 'Rendering WAV…').catch(() => undefined);
     await sleep(300);
     return file;
@@ -64,7 +64,7 @@ describe('the master workspace by its labels', () => {
     answer();
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
     ui = new StudioUi(s);
-    if (await ui.shown('button', 'Close guide').catch(() => false)) await ui.click('button', 'Close guide');
+    await ui.closeTour();
   }, 120_000);
   afterAll(async () => {
     await s?.dispose();

@@ -1,6 +1,6 @@
 // Drives the studio's window as a user does, by what the screen says: a control is found in the
 // accessibility tree by its role and name, and pressed with DevTools input events at its place.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { CdpEvent } from '../main/shell/cdp.ts';
 import type { TestStudio } from './start.ts';
@@ -23,6 +23,9 @@ export async function until(check: () => Promise<boolean> | boolean, what: strin
   }
   throw new Error(`Timed out waiting for ${what}.`);
 }
+
+/** A file's size in bytes, 0 while it does not exist (a growing export is watched without reading it). */
+export const fileSize = (file: string): number => statSync(file, { throwIfNoEntry: false })?.size ?? 0;
 
 /** Modifier bits of DevTools input events. */
 export const Mod = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;

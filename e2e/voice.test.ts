@@ -2,7 +2,7 @@
 // take becomes a track whose export holds the tone for as long as it was recorded, and a take
 // left by switching tabs or workspaces mid-recording is kept too.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { makeFakeMicrophone, type FakeMicrophone } from '../testing/fake-capture
 import { ffmpegDecodeFloats } from '../testing/ffmpeg.ts';
 import { medianToneAmplitude } from '../testing/measure.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi, until } from './ui.ts';
+import { StudioUi, until, fileSize } from './ui.ts';
 
 const takeName = /TolvaneStudio-mic-\d{4}-\d\d-\d\d-\d{6}\.wav/g;
 
@@ -68,7 +68,7 @@ describe('the Voice tab by its labels', () => {
     answer({ save: file });
     await ui.click('tab', 'Sound');
     await ui.click('button', 'WAV');
-    await until(() => existsSync(file) && readFileSync(file).length > 1000, 'the export to be written');
+    await until(() => fileSize(file) > 1000, 'the export to be written');
     await until(idle, 'the export to finish');
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file]).toString('utf8'));
     expect(probe.streams[0].sample_rate).toBe('48000');

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ffmpegDecodeFloats, ffprobe } from '../testing/ffmpeg.ts';
 import { startTestStudio, type TestStudio } from './start.ts';
-import { StudioUi, until } from './ui.ts';
+import { StudioUi, until, fileSize } from './ui.ts';
 
 // A bar-snapped selection dragged on the waveform, cloned from its right-click menu and exported:
 // the file is the two bars, with the clicks where they were.
@@ -58,7 +58,7 @@ describe('the waveform editor by its labels', () => {
     const out = path.join(dir, 'click-clone.wav');
     answer({ save: out });
     await ui.click('button', 'WAV');
-    await until(() => existsSync(out) && readFileSync(out).length > 1000, 'the export');
+    await until(() => fileSize(out) > 1000, 'the export');
     await sleep(500);
     const bytes = new Uint8Array(readFileSync(out));
     const probe = ffprobe(bytes, 'wav');

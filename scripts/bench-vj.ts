@@ -62,7 +62,7 @@ writeFileSync(dialogs, JSON.stringify([{ open: [song] }]));
 const studio = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
 try {
   const ui = new StudioUi(studio);
-  await ui.find('dialog', 'Welcome tour', 5000).then(() => ui.click('button', 'Close guide')).catch(() => undefined);
+  await ui.closeTour();
   await ui.click('button', 'Open as song');
   await until(async () => /Song · \d+ BPM/.test(await ui.text()), 'the analysis', 120_000);
   await ui.click('tab', 'Visuals');
