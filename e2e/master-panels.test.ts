@@ -64,7 +64,6 @@ describe('the master workspace by its labels', () => {
     answer();
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
     ui = new StudioUi(s);
-    await ui.closeTour();
   }, 120_000);
   afterAll(async () => {
     await s?.dispose();
