@@ -22,6 +22,7 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
 import { snapUnitLabels } from '../../audio/editing/beat-grid.ts';
 import { fadeBeatChoices } from '../../audio/editing/splice.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
@@ -36,7 +37,7 @@ import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
 import { DjMixerView } from '../decks/DjMixerView.tsx';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
-import { beatSpanSeconds, chooseEditPair, editFlags, type EditLayout } from './edit-rules.ts';
+import { chooseEditPair, editFlags, type EditLayout } from './edit-rules.ts';
 import { EditDeckPanel } from './EditDeckPanel.tsx';
 import { formatMarkerTime, swapResultSec, swapResultText } from './marker-time.ts';
 import { MarkerSlider } from './MarkerSlider.tsx';
@@ -356,7 +357,7 @@ function LanesBody({ source, dest, tracks, flags: f, busy, panel, noted, onPickS
   const srcBpm = trackDisplayBpm(source);
   const destBpm = dest ? trackDisplayBpm(dest) : 0;
   const setInvolved = source.kind === 'set' || dest?.kind === 'set';
-  const fade = beatSpanSeconds(fadeBeats, destBpm);
+  const fade = beatsToSeconds(fadeBeats, destBpm);
   const resultSec = swapResultSec(source, dest, { takeoverSrcSec: takeoverSrc, spliceInsertSec: insert, snapUnit, spliceMatchBpm: matchBpm, extendSnap });
   const applyLabel = mode === 'insert' ? 'Apply insert (grow track)' : mode === 'replace' ? 'Apply replace' : `Mix in over ${fadeBeats} beats`;
   const anyPreview = dualPreview || f.sourcePreviewing || f.sourceSkipping || f.destPreviewing;

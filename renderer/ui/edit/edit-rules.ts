@@ -44,6 +44,3 @@ export function editFlags(s: EditState, source: string | null, dest: string | nu
     destPreviewing: !!dest && s.playing && s.activeId === dest && s.listenPreview != null && s.listenPreviewSlot === 'dest' && !s.dualPreview,
   };
 }
-
-/** The fade of a mix-in in seconds: 60 × beats ÷ BPM, 0 unless both are positive. */
-export { fadeSeconds as beatSpanSeconds } from '../decks/deck-math.ts';

@@ -1,5 +1,7 @@
 import { Combine, Crosshair, Hand, Scissors } from 'lucide-react';
 import { useId, useRef } from 'react';
+import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
+import { fadeBeatChoices } from '../../audio/editing/splice.ts';
 import { spliceFileName } from '../../store/naming.ts';
 import type { SpliceEqStyle, SpliceMode, SpliceOutgoing } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
@@ -7,7 +9,7 @@ import { bassHandlingLabels, Button, LabeledSlider, Panel, SelectField, sliderFi
 import { useRangeSettle } from '../kit/use-range-settle.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
-import { applyLabel, destinationChoices, destinationTempo, fadeBeatChoices, fadeSeconds, validSpan } from './splice-choices.ts';
+import { applyLabel, destinationChoices, destinationTempo, validSpan } from './splice-choices.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';
 
 const modes: readonly SpliceMode[] = ['insert', 'replace', 'blend'];
@@ -53,7 +55,7 @@ function BlendSettings({ fadeBeats, bpm }: { fadeBeats: number; bpm: number }) {
   const eqStyle = useAppStore((s) => s.spliceEqStyle);
   const outgoing = useAppStore((s) => s.spliceOutgoing);
   const eqId = useId();
-  const fade = fadeSeconds(fadeBeats, bpm);
+  const fade = beatsToSeconds(fadeBeats, bpm);
   return (
     <div className="tool-group" role="group" aria-label="Blend">
       <span className="tool-caption">Fade length (beats)</span>

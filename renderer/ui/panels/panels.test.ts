@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { ffmpegDecodeFloats, ffmpegMake } from '../../../testing/ffmpeg.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
+import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
 import { plainBuffer, testTrack } from '../../store/test-kit.ts';
 import { workRangePresets } from '../kit/options.ts';
 import { loopSpotsHint } from './extend-loop.ts';
 import { BlockSums, BLOCK_FRAMES, evennessRating, loudnessProfile, profileLayout, unevenShare, type LoudnessProfile } from './loudness-profile.ts';
-import { applyLabel, destinationChoices, fadeSeconds } from './splice-choices.ts';
+import { applyLabel, destinationChoices } from './splice-choices.ts';
 import { committedSeconds, isFullRange, playheadLengths, playheadRange, presetMatches, presetRange, workRangeWithin } from './work-range.ts';
 
 /** A buffer whose channels are the given arrays. */
@@ -204,8 +205,8 @@ describe('extend and splice texts', () => {
   });
 
   it('fades by beats at the destination tempo, 0 when unknown; the apply label by mode', () => {
-    expect(fadeSeconds(32, 128)).toBe(15);
-    expect(fadeSeconds(32, 0)).toBe(0);
+    expect(beatsToSeconds(32, 128)).toBe(15);
+    expect(beatsToSeconds(32, 0)).toBe(0);
     expect(applyLabel('insert', 32)).toBe('Apply insert (grow track)');
     expect(applyLabel('replace', 32)).toBe('Apply replace section');
     expect(applyLabel('blend', 16)).toContain('16');

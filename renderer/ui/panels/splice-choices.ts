@@ -10,11 +10,6 @@ export function destinationChoices(tracks: readonly Track[], piece: PieceRef | n
 /** Destination tempo: the analysed BPM, else the DJ-library BPM, else 0. */
 export const destinationTempo = (dest: Track | undefined): number => (dest ? trackBpm(dest) : 0);
 
-/** The blend fade in seconds: that many beats at the tempo, or 0 when either is 0. */
-export function fadeSeconds(beats: number, bpm: number): number {
-  return beats > 0 && bpm > 0 ? (60 * beats) / bpm : 0;
-}
-
 export const validSpan = (r: PieceRef | TrackRegion | null): boolean => !!r && r.end > r.start;
 
 export function applyLabel(mode: SpliceMode, fadeBeats: number): string {
@@ -22,5 +17,3 @@ export function applyLabel(mode: SpliceMode, fadeBeats: number): string {
   if (mode === 'replace') return 'Apply replace section';
   return `Apply blend (${fadeBeats}-beat fades)`;
 }
-
-export const fadeBeatChoices: readonly number[] = [8, 16, 32, 64];
