@@ -1,9 +1,10 @@
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
-import type { SelectionSlot, Track, TrackRegion } from '../../store/types.ts';
+import type { SelectionSlot, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Slot } from '../app/Slot.tsx';
 import { Button } from '../kit/Button.tsx';
 import { SelectField } from '../kit/SelectField.tsx';
+import { ownSelection } from '../mastering/section-scope.ts';
 import { BpmField } from './BpmField.tsx';
 import { formatMarkerTime } from './marker-time.ts';
 
@@ -23,15 +24,13 @@ export interface EditDeckPanelProps {
 
 export const sectionBpmReason = 'Select a section on this waveform first to set its section BPM';
 
-const onTrack = (r: TrackRegion | null, id: string) => (r && r.trackId === id && r.end > r.start ? r : null);
-
 /** One deck of the edit screen: picker, track and section tempo, transport, waveform, length. */
 export function EditDeckPanel({ label, hint, track, options, role, regionSlot, focused, badge, onPick, onFocus, onBpm }: EditDeckPanelProps) {
   const extendRegion = useAppStore((s) => s.extendRegion);
   const destRegion = useAppStore((s) => s.destRegion);
   const bpm = track ? trackDisplayBpm(track) : 0;
   const beats = track?.analysis?.beats?.length ?? 0;
-  const section = track ? (onTrack(extendRegion, track.id) ?? onTrack(destRegion, track.id)) : null;
+  const section = track ? (ownSelection(extendRegion, track.id) ?? ownSelection(destRegion, track.id)) : null;
   const sectionBpm = section?.bpm && section.bpm > 0 ? section.bpm : bpm;
   const pick = options.map((t) => [t.id, t.name] as const);
   return (

@@ -35,6 +35,7 @@ import { snapUnits, spliceModeLabels } from '../kit/options.ts';
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
+import { ownSelection } from '../mastering/section-scope.ts';
 import { DjMixerView } from '../decks/DjMixerView.tsx';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { chooseEditPair, editFlags, type EditLayout } from './edit-rules.ts';
@@ -376,7 +377,7 @@ function LanesBody({ source, dest, tracks, flags: f, busy, panel, noted, onPickS
 
   let statusLine: string;
   if (dualPreview && dest) {
-    const g = destRegion && destRegion.trackId === dest.id && destRegion.end > destRegion.start ? destRegion : null;
+    const g = ownSelection(destRegion, dest.id);
     statusLine = `Playing together on ${dest.name}${g ? ` ${formatMarkerTime(g.start)}–${formatMarkerTime(g.end)}` : ` from ${formatMarkerTime(insert)}`}`;
   } else if (f.pieceOnSource && piece) {
     statusLine = `Piece ${formatMarkerTime(piece.start)}–${formatMarkerTime(piece.end)}`;

@@ -2,6 +2,7 @@
 // controls may do now.
 import type { AppState } from '../../store/state.ts';
 import type { Track } from '../../store/types.ts';
+import { ownSelection } from '../mastering/section-scope.ts';
 
 export type EditLayout = 'overlay' | 'lanes';
 
@@ -28,9 +29,9 @@ type EditState = Pick<AppState, 'extendRegion' | 'destRegion' | 'splicePiece' | 
 
 /** What the screen derives from the store for its pair. */
 export function editFlags(s: EditState, source: string | null, dest: string | null) {
-  const sourceSelection = !!source && !!s.extendRegion && s.extendRegion.trackId === source && s.extendRegion.end > s.extendRegion.start;
+  const sourceSelection = !!source && !!ownSelection(s.extendRegion, source);
   const pieceOnSource = !!source && !!s.splicePiece && s.splicePiece.trackId === source;
-  const destSelection = !!dest && !!s.destRegion && s.destRegion.trackId === dest && s.destRegion.end > s.destRegion.start;
+  const destSelection = !!dest && !!ownSelection(s.destRegion, dest);
   const srcActive = !!source && s.playing && s.activeId === source;
   return {
     sourceSelection,

@@ -6,9 +6,10 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { Button, LabeledSlider, Panel, StatTile, ToggleSwitch } from '../kit/index.ts';
 import { bitDepthChoices, defaultBitDepth, type BitDepthChoice } from '../mastering/output.ts';
 import { runAction } from '../mastering/run-action.ts';
+import { ownSelection } from '../mastering/section-scope.ts';
 import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
-import { extendSummary, loopSpotsHint, ownRegion } from './extend-loop.ts';
+import { extendSummary, loopSpotsHint } from './extend-loop.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';
 
 const timesQuick = [2, 3, 4, 8];
@@ -58,8 +59,8 @@ function LoopSpots({ track }: { track: Track }) {
 /** Repeats a selected region to make a longer copy: as a new track, or saved as WAV or MP3. */
 export function ExtendLoopPanel({ track }: { track: Track }) {
   const busy = useAppStore((s) => s.busy != null);
-  const start = useAppStore((s) => ownRegion(s.extendRegion, track.id)?.start ?? NaN);
-  const end = useAppStore((s) => ownRegion(s.extendRegion, track.id)?.end ?? NaN);
+  const start = useAppStore((s) => ownSelection(s.extendRegion, track.id)?.start ?? NaN);
+  const end = useAppStore((s) => ownSelection(s.extendRegion, track.id)?.end ?? NaN);
   const times = useAppStore((s) => s.extendTimes);
   const snap = useAppStore((s) => s.extendSnap);
   const [depth, setDepth] = useState<BitDepthChoice>(defaultBitDepth);

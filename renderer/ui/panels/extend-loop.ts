@@ -10,11 +10,6 @@ export function loopSpotsHint(durationSec: number): string {
   return durationSec >= LONG_TRACK_SEC ? 'Long track — Find will scan ~every 20 minutes.' : 'Works on short tracks too (a few spaced spots).';
 }
 
-/** The region when it lies on this track and has a length, else none. */
-export function ownRegion(region: TrackRegion | null, trackId: string): TrackRegion | null {
-  return region && region.trackId === trackId && region.end > region.start ? region : null;
-}
-
 /** "Region 0:08.00 · +0:16.00 when repeated ×3 · saves as name_…Extended.wav". */
 export function extendSummary(region: TrackRegion, times: number, trackName: string): string {
   const length = region.end - region.start;
