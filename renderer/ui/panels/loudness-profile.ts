@@ -5,10 +5,13 @@
 // signal per block of frames, made once per buffer, so a range change of a long set adds whole
 // blocks and reads only the partial blocks at each bin's edges.
 
+import { ampToDb } from '../view/level.ts';
+
 export const PROFILE_BINS = 720;
 export const MIN_PROFILE_BINS = 32;
 /** Bins at or below this level are silence: out of the mean, the extremes and the share. */
 export const SILENCE_FLOOR_DB = -119;
+/** The level of a silent bin, the floor of `ampToDb`. */
 export const SILENT_DB = -120;
 /** Half the width of the even band around the mean. */
 export const EVEN_BAND_DB = 3;
@@ -74,10 +77,7 @@ function channelPair(buffer: ProfileBuffer): [Float32Array, Float32Array] {
   return [left, buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left];
 }
 
-const levelOf = (sum: number, count: number) => {
-  const rms = Math.sqrt(sum / Math.max(1, count));
-  return rms > 1e-12 ? 20 * Math.log10(rms) : SILENT_DB;
-};
+const levelOf = (sum: number, count: number) => ampToDb(Math.sqrt(sum / Math.max(1, count)));
 
 function summarise(levelsDb: Float32Array, layout: ProfileLayout): LoudnessProfile {
   let sum = 0;
