@@ -5,7 +5,8 @@ import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Panel } from '../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../view/time.ts';
-import { drawEvenness, fitCanvas, type EvennessColours } from './evenness-draw.ts';
+import { fitCanvas } from '../meters/meters.ts';
+import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
 import { EvennessStatTile } from './EvennessStatTile.tsx';
 import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from './loudness-profile.ts';
 
@@ -46,9 +47,8 @@ export function LoudnessEvennessGraph({ track }: { track: Track }) {
     const draw = () => {
       const position = getAudioEngine().currentTime;
       if (ctx) {
-        const dpr = window.devicePixelRatio || 1;
-        const { width, height } = fitCanvas(cv, el, dpr);
-        drawEvenness(ctx, dpr, width, height, profile, position, colours);
+        const { width, height } = fitCanvas(cv, ctx);
+        drawEvenness(ctx, width, height, profile, position, colours);
       }
       const now = String(profile.duration > 0 ? Math.round(Math.min(1, Math.max(0, (position - profile.startSec) / profile.duration)) * 100) : 0);
       if (el.getAttribute('aria-valuenow') !== now) el.setAttribute('aria-valuenow', now);

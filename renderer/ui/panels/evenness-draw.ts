@@ -16,28 +16,15 @@ export interface EvennessColours {
 export const quietDotColour = 'rgba(251,191,36,0.85)';
 export const playheadColour = '#22d3ee';
 
-/** Sizes the canvas to its box times the pixel ratio; answers the box's size in CSS pixels. */
-export function fitCanvas(canvas: HTMLCanvasElement, box: HTMLElement, dpr: number): { width: number; height: number } {
-  const width = box.clientWidth;
-  const height = box.clientHeight;
-  const w = Math.max(1, Math.round(width * dpr));
-  const h = Math.max(1, Math.round(height * dpr));
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-  return { width, height };
-}
-
-/** Draws in box pixels (the context's transform is set here to the pixel ratio). */
+/** Draws in CSS pixels, on a context whose transform `fitCanvas` has set to the pixel ratio. */
 export function drawEvenness(
   ctx: CanvasRenderingContext2D,
-  dpr: number,
   W: number,
   H: number,
   profile: LoudnessProfile | null,
   position: number,
   colours: EvennessColours,
 ): void {
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.clearRect(0, 0, W, H);
   if (!profile || profile.levelsDb.length === 0 || !(profile.duration > 0)) return;
   const { levelsDb, meanDb, startSec, duration } = profile;
