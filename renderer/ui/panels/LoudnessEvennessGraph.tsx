@@ -6,6 +6,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { Panel } from '../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../view/time.ts';
 import { fitCanvas } from '../meters/meters.ts';
+import { frameLoop } from '../view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
 import { EvennessStatTile } from './EvennessStatTile.tsx';
 import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from './loudness-profile.ts';
@@ -43,19 +44,21 @@ export function LoudnessEvennessGraph({ track }: { track: Track }) {
     if (!el || !cv) return;
     const ctx = cv.getContext('2d');
     const colours = readColours(el);
-    let frame = 0;
-    const draw = () => {
+    // position, box size and bitmap size of the last draw (a resized bitmap is blank)
+    let drawn: number[] = [];
+    return frameLoop(() => {
       const position = getAudioEngine().currentTime;
       if (ctx) {
         const { width, height } = fitCanvas(cv, ctx);
-        drawEvenness(ctx, width, height, profile, position, colours);
+        const now = [position, width, height, cv.width, cv.height];
+        if (now.some((v, i) => v !== drawn[i])) {
+          drawEvenness(ctx, width, height, profile, position, colours);
+          drawn = now;
+        }
       }
-      const now = String(profile.duration > 0 ? Math.round(Math.min(1, Math.max(0, (position - profile.startSec) / profile.duration)) * 100) : 0);
-      if (el.getAttribute('aria-valuenow') !== now) el.setAttribute('aria-valuenow', now);
-      frame = requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+      const valueNow = String(profile.duration > 0 ? Math.round(Math.min(1, Math.max(0, (position - profile.startSec) / profile.duration)) * 100) : 0);
+      if (el.getAttribute('aria-valuenow') !== valueNow) el.setAttribute('aria-valuenow', valueNow);
+    }, () => null);
   }, [profile]);
 
   const seekAt = (fraction: number) => {
