@@ -5,17 +5,14 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { Button, Panel, workRangePresets } from '../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../view/time.ts';
 import { MinutesSecondsField } from './MinutesSecondsField.tsx';
-import { isFullRange, playheadLengths, playheadRange, presetMatches, presetRange, workRangeWithin } from './work-range.ts';
+import { isFullRange, playheadLengths, playheadRange, presetMatches, presetRange } from './work-range.ts';
 
 /** The part of the track that playback, analysis and export use. */
 export function WorkRangePanel({ track }: { track: Track }) {
   const { trim } = track;
   const duration = track.buffer.duration;
   const full = isFullRange(trim, duration);
-  const set = (r: { start: number; end: number }) => {
-    const { start, end } = workRangeWithin(r.start, r.end, duration);
-    useAppStore.getState().setTrim(track.id, start, end);
-  };
+  const set = (r: { start: number; end: number }) => useAppStore.getState().setTrim(track.id, r.start, r.end);
 
   return (
     <Panel

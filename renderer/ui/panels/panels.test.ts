@@ -5,11 +5,12 @@ import { noiseSource } from '../../../testing/signals.ts';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
 import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { workRangeWithin } from '../../store/track-helpers.ts';
 import { workRangePresets } from '../kit/options.ts';
 import { loopSpotsHint } from './extend-loop.ts';
 import { BlockSums, BLOCK_FRAMES, evennessRating, loudnessProfile, profileLayout, unevenShare, type LoudnessProfile } from './loudness-profile.ts';
 import { applyLabel, destinationChoices } from './splice-choices.ts';
-import { committedSeconds, isFullRange, playheadLengths, playheadRange, presetMatches, presetRange, workRangeWithin } from './work-range.ts';
+import { committedSeconds, isFullRange, playheadLengths, playheadRange, presetMatches, presetRange } from './work-range.ts';
 
 /** A buffer whose channels are the given arrays. */
 function bufferOf(rate: number, ...channels: Float32Array[]): PlainAudioBuffer {

@@ -4,8 +4,6 @@ import { workRangeWithin } from '../../store/track-helpers.ts';
 import type { TrackTrim } from '../../store/types.ts';
 import type { WorkRangePreset } from '../kit/options.ts';
 
-export { workRangeWithin };
-
 /** The whole track: starting at most 1 ms in and ending at most 10 ms before the end. */
 export function isFullRange(trim: TrackTrim, durationSec: number): boolean {
   return trim.start <= 0.001 && trim.end >= durationSec - 0.01;
