@@ -26,12 +26,12 @@ import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
 import { snapUnitLabels } from '../../audio/editing/beat-grid.ts';
 import { fadeBeatChoices } from '../../audio/editing/splice.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
-import type { OverlayFxFlags, SpliceMode, Track } from '../../store/types.ts';
+import type { OverlayFxFlags, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Slot } from '../app/Slot.tsx';
 import type { FullScreenProps } from '../app/slots.ts';
 import { Button } from '../kit/Button.tsx';
-import { snapUnits, spliceModeLabels } from '../kit/options.ts';
+import { snapUnits, spliceModeLabels, spliceModes } from '../kit/options.ts';
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
@@ -44,7 +44,6 @@ import { formatMarkerTime, swapResultSec, swapResultText } from './marker-time.t
 import { MarkerSlider } from './MarkerSlider.tsx';
 
 const store = () => useAppStore.getState();
-const modes: readonly SpliceMode[] = ['insert', 'replace', 'blend'];
 const fxKeys: readonly (keyof OverlayFxFlags)[] = ['flanger', 'spiral', 'reverb'];
 
 /** Stops every preview and playback of the screen. */
@@ -563,7 +562,7 @@ function LanesBody({ source, dest, tracks, flags: f, busy, panel, noted, onPickS
             <Hand size={13} aria-hidden="true" /> Grab for splice
           </Button>
           <span className="edit-modes" role="group" aria-label="Splice mode">
-            {modes.map((m) => (
+            {spliceModes.map((m) => (
               <Button key={m} variant={m === mode ? 'primary' : 'default'} disabled={busy} aria-pressed={m === mode} onClick={() => store().setSpliceMode(m)}>
                 {spliceModeLabels[m]}
               </Button>

@@ -23,6 +23,9 @@ export const snapUnitHints: Readonly<Record<SnapUnit, string>> = {
   phrase: 'Phrases of 16 beats — long sections that keep a DJ set’s structure.',
 };
 
+/** The splice modes in the order the mode buttons show them. */
+export const spliceModes: readonly SpliceMode[] = ['insert', 'replace', 'blend'];
+
 export const spliceModeLabels: Readonly<Record<SpliceMode, string>> = {
   insert: 'Insert',
   replace: 'Replace',

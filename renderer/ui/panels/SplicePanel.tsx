@@ -3,16 +3,15 @@ import { useId, useRef } from 'react';
 import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
 import { fadeBeatChoices } from '../../audio/editing/splice.ts';
 import { spliceFileName } from '../../store/naming.ts';
-import type { SpliceEqStyle, SpliceMode, SpliceOutgoing } from '../../store/types.ts';
+import type { SpliceEqStyle, SpliceOutgoing } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { bassHandlingLabels, Button, LabeledSlider, Panel, SelectField, sliderFillStyle, spliceModeHints, spliceModeLabels, StatTile, ToggleSwitch, type OptionPairs } from '../kit/index.ts';
+import { bassHandlingLabels, Button, LabeledSlider, Panel, SelectField, sliderFillStyle, spliceModeHints, spliceModeLabels, spliceModes, StatTile, ToggleSwitch, type OptionPairs } from '../kit/index.ts';
 import { useRangeSettle } from '../kit/use-range-settle.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
 import { applyLabel, destinationChoices, destinationTempo, validSpan } from './splice-choices.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';
 
-const modes: readonly SpliceMode[] = ['insert', 'replace', 'blend'];
 const eqStyles: OptionPairs<SpliceEqStyle> = (['none', 'lowCut', 'bassSwap'] as const).map((k) => [k, bassHandlingLabels[k]] as const);
 const outgoingChoices: readonly (readonly [SpliceOutgoing, string])[] = [
   ['keep', 'Keep playing under'],
@@ -150,7 +149,7 @@ export function SplicePanel({ onOpenEdit, compact = false }: { onOpenEdit?: () =
       <div className="tool-group" role="group" aria-label="Splice mode">
         <span className="tool-caption">Splice mode</span>
         <div className="choice-row">
-          {modes.map((m) => (
+          {spliceModes.map((m) => (
             <Button key={m} variant={m === mode ? 'primary' : 'default'} aria-pressed={m === mode} onClick={() => store().setSpliceMode(m)}>
               {spliceModeLabels[m]}
             </Button>
