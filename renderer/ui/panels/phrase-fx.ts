@@ -1,7 +1,17 @@
 // The phrase-FX panel's working copy of the section effects: its starting values, the copy taken
 // from a draft, and the complete record each edit sends.
-import { defaultFilterSettings, type FilterSettings, type FlangerSettings, type ReverbSettings, type SpiralSettings } from '../../audio/mastering/params.ts';
+import {
+  defaultFilterSettings,
+  defaultFlangerSettings,
+  defaultReverbSettings,
+  defaultSpiralSettings,
+  type FilterSettings,
+  type FlangerSettings,
+  type ReverbSettings,
+  type SpiralSettings,
+} from '../../audio/mastering/params.ts';
 import type { SectionDraft } from '../../store/types.ts';
+import { kiloHertz, oneDecimal, percent } from '../mastering/slider-tables.ts';
 
 export interface PhraseFx {
   filter: FilterSettings;
@@ -13,10 +23,10 @@ export interface PhraseFx {
 
 export function phraseFxStart(): PhraseFx {
   return {
-    filter: { enabled: false, type: defaultFilterSettings().type, cutoff: 800, resonance: 1 },
-    flanger: { enabled: false, mix: 0.32, depth: 0.55, rate: 0.18, feedback: 0.25 },
-    spiral: { enabled: false, mix: 0.2, timeMs: 280, feedback: 0.35, rate: 0.12 },
-    reverb: { enabled: false, mix: 0.2, size: 0.6, damping: 0.5 },
+    filter: { ...defaultFilterSettings(), cutoff: 800 },
+    flanger: { ...defaultFlangerSettings(), mix: 0.32 },
+    spiral: defaultSpiralSettings(),
+    reverb: defaultReverbSettings(),
     rampSec: 0.25,
   };
 }
@@ -40,9 +50,7 @@ export const anyFxOn = (fx: Partial<Pick<PhraseFx, 'filter' | 'flanger' | 'spira
 export const draftHasContent = (d: SectionDraft | null): boolean => !!d && (!!d.volume || !!d.eq || anyFxOn(d.fx));
 
 /** Cutoff as shown: whole hertz below 1,000, thousands with one decimal and "k" from there. */
-export const formatCutoff = (hz: number): string => (hz < 1000 ? hz.toFixed(0) : `${(hz / 1000).toFixed(1)}k`);
-
-export const formatPercent = (x: number): string => `${Math.round(x * 100)}%`;
+export const formatCutoff = (hz: number): string => (hz < 1000 ? hz.toFixed(0) : kiloHertz(hz));
 
 export type EffectKey = 'filter' | 'flanger' | 'spiral' | 'reverb';
 
@@ -57,12 +65,12 @@ export interface FxSliderRow {
   display: (v: number) => string;
 }
 
-const percentRow = (effect: EffectKey, field: string, label: string): FxSliderRow => ({ effect, field, label, min: 0, max: 1, step: 0.01, display: formatPercent });
+const percentRow = (effect: EffectKey, field: string, label: string): FxSliderRow => ({ effect, field, label, min: 0, max: 1, step: 0.01, display: percent });
 
 /** The sliders of each effect, in the order shown (flanger feedback and the spiral's time, feedback and rate are not offered). */
 export const fxSliderRows: readonly FxSliderRow[] = [
   { effect: 'filter', field: 'cutoff', label: 'Cutoff', min: 30, max: 18000, step: 10, unit: ' Hz', display: formatCutoff },
-  { effect: 'filter', field: 'resonance', label: 'Resonance', min: 0.3, max: 12, step: 0.1, display: (v) => v.toFixed(1) },
+  { effect: 'filter', field: 'resonance', label: 'Resonance', min: 0.3, max: 12, step: 0.1, display: oneDecimal },
   percentRow('flanger', 'mix', 'Mix'),
   percentRow('flanger', 'depth', 'Depth'),
   { effect: 'flanger', field: 'rate', label: 'Rate', min: 0.05, max: 2, step: 0.01, unit: ' Hz', display: (v) => v.toFixed(2) },
