@@ -67,7 +67,8 @@ export interface EditHistoryMenuProps {
   className?: string;
 }
 export interface SplicePanelProps {
-  onOpenEdit: () => void;
+  /** Offers a button to the edit screen (not in compact mode). */
+  onOpenEdit?: () => void;
   compact?: boolean;
 }
 

@@ -238,7 +238,7 @@ function SidePanel({ panel, source, full }: { panel: PanelWidth; source: Track; 
           </>
         ) : (
           <>
-            <Slot name="splice" compact onOpenEdit={() => undefined} />
+            <Slot name="splice" compact />
             <Slot name="cutSections" track={source} />
           </>
         )}

@@ -20,14 +20,12 @@ export function MarkerSlider({ label, sec, duration, disabled = false, onChange,
   const input = useRef<HTMLInputElement>(null);
   const max = duration > 0 ? duration : 1;
   const value = duration > 0 ? Math.min(sec, duration) : sec;
-  const changeRef = useRef(onChange);
-  changeRef.current = onChange;
   // a release and the input's own change event may both report one settled value
   const settled = useRef<number | null>(null);
   const settle = (v: number) => {
     if (settled.current === v) return;
     settled.current = v;
-    changeRef.current(v, true);
+    onChange(v, true);
   };
   useRangeSettle(input, settle);
 
