@@ -13,19 +13,8 @@ export function videoFxInitialParams(): FxParams {
   return { ...fxPresetParams(videoFxInitialPresetId)! };
 }
 
-/** The neutral settings a player starts with: every effect off, colour unchanged. */
-export const neutralFxParams: Readonly<FxParams> = Object.freeze({
-  intensity: 0,
-  kaleido: 0,
-  warp: 0,
-  rgbSplit: 0,
-  feedback: 0,
-  tunnel: 0,
-  hue: 0,
-  hueSpeed: 0,
-  saturate: 1,
-  audioReact: 0,
-});
+/** The neutral settings a player starts with (the "clean" preset): every effect off, colour unchanged. */
+export const neutralFxParams: Readonly<FxParams> = fxPresetParams('clean')!;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
