@@ -1,6 +1,7 @@
 // The video effects screen's and player's plain rules: the initial look, export names, In/Out,
 // the GIF range and its clamps, canvas fitting, seek limits, levels from analyser bytes and the
 // frame signature that tells a frozen picture.
+import { localDateTimeStamp } from '../../ui/view/time.ts';
 import type { AudioBands } from '../audio-drive.ts';
 import { bandAverage } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
@@ -16,14 +17,12 @@ export function videoFxInitialParams(): FxParams {
 /** The neutral settings a player starts with (the "clean" preset): every effect off, colour unchanged. */
 export const neutralFxParams: Readonly<FxParams> = fxPresetParams('clean')!;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "<name without extension, tidied>-<kind>-YYYY-MM-DD-HHMM" in local time. */
 export function exportFileStem(clipName: string, kind = 'fx', now = new Date()): string {
   const dot = clipName.lastIndexOf('.');
   const bare = dot >= 0 ? clipName.slice(0, dot) : clipName;
   const stem = bare.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40) || 'video';
-  return `${stem}-${kind}-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`;
+  return `${stem}-${kind}-${localDateTimeStamp(now).slice(0, -2)}`;
 }
 
 /** Longest GIF range, in seconds. */
