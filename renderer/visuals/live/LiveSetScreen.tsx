@@ -7,7 +7,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio, sameOrNewBands, sameOrNewWave } from './capture-helpers.ts';
+import { isHearingAudio, sameOrNewBands, sameOrNewWave, waveLength } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from './devices.ts';
 import type { FxParams } from './fx-params.ts';
@@ -52,7 +52,7 @@ const panelWidthKey = 'tolvane.livePanelWidth';
 const recordingHold = 'A live set is recording: stop and save it first.';
 const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
-const noWave = new Float32Array(48);
+const noWave = new Float32Array(waveLength);
 const silent: AudioBands = { bass: 0, mid: 0, high: 0, rms: 0 };
 
 function message(err: unknown, fallback: string): string {

@@ -11,7 +11,7 @@ import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelW
 import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio, sameOrNewBands, sameOrNewWave } from '../live/capture-helpers.ts';
+import { isHearingAudio, sameOrNewBands, sameOrNewWave, waveLength } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { formatElapsed } from '../live/live-set.ts';
@@ -56,7 +56,7 @@ interface Job {
   timer: ReturnType<typeof setInterval> | null;
 }
 
-const noWave = new Float32Array(48);
+const noWave = new Float32Array(waveLength);
 const yieldOnce = yieldForPaint;
 
 function message(err: unknown, fallback: string): string {

@@ -7,7 +7,7 @@ import { getMediaContext } from '../../audio/platform/contexts.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { disconnectNodes, pickRecorderMimeType } from '../live/capture-helpers.ts';
+import { disconnectNodes, pickRecorderMimeType, waveLength } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxRenderer } from '../live/fx-renderer.ts';
 import { PieceWriter } from '../live/piece-writer.ts';
@@ -23,7 +23,6 @@ import {
   neutralFxParams,
   pixelSize,
   seekTarget,
-  waveLength,
   type GifOptions,
 } from './video-fx.ts';
 

@@ -3,7 +3,7 @@
 // frame signature that tells a frozen picture.
 import { localDateTimeStamp } from '../../ui/view/time.ts';
 import type { AudioBands } from '../audio-drive.ts';
-import { bandAverage } from '../live/capture-helpers.ts';
+import { bandAverage, waveAndRms } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { fxPresetParams } from '../live/presets.ts';
 
@@ -133,22 +133,13 @@ export function frameSignature(bytes: Uint8Array): string {
   return [bytes[1000] ?? 0, bytes[5000] ?? 0, bytes[15000] ?? 0, bytes.length].join(':');
 }
 
-export const waveLength = 48;
-
 /**
  * Levels from an analyser's spectrum and waveform bytes, unshaped: the waveform's root mean
- * square, bass 20–160 Hz, mid 160–2,000 Hz, high 2,000–10,000 Hz. Fills `wave` with 48 points.
+ * square, bass 20–160 Hz, mid 160–2,000 Hz, high 2,000–10,000 Hz. Fills `wave` with its points.
  */
 export function levelsFromBytes(freq: Uint8Array, time: Uint8Array, sampleRate: number, fftSize: number, wave: Float32Array): AudioBands {
-  let sq = 0;
-  for (let i = 0; i < time.length; i++) {
-    const v = (time[i]! - 128) / 128;
-    sq += v * v;
-  }
-  const step = Math.max(1, Math.floor(time.length / waveLength));
-  for (let i = 0; i < waveLength; i++) wave[i] = ((time[i * step] ?? 128) - 128) / 128;
   return {
-    rms: Math.sqrt(sq / Math.max(1, time.length)),
+    rms: waveAndRms(time, wave),
     bass: bandAverage(freq, sampleRate, fftSize, 20, 160),
     mid: bandAverage(freq, sampleRate, fftSize, 160, 2000),
     high: bandAverage(freq, sampleRate, fftSize, 2000, 10000),
