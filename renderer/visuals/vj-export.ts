@@ -2,7 +2,7 @@
 // request handed to the store's video and GIF actions, and the panel's texts around them.
 import type { TrackRegion } from '../store/types.ts';
 import { GLITCH_STYLES } from './glitch.ts';
-import type { GlitchImage, VisualExportRequest } from './export-loop.ts';
+import { GIF_MAX_SEC, type GlitchImage, type VisualExportRequest } from './export-loop.ts';
 import { SCENES } from './scene.ts';
 import { selectedFacts, type StackView } from './vj-stack.ts';
 
@@ -45,7 +45,7 @@ export interface GifFacts {
 export function gifFacts(region: TrackRegion | null | undefined, trackId: string): GifFacts {
   if (!region || region.trackId !== trackId || !(region.end > region.start)) return { valid: false, selectedSec: 0, gifSec: 0, trimmed: false };
   const selectedSec = region.end - region.start;
-  return { valid: true, selectedSec, gifSec: Math.min(60, selectedSec), trimmed: selectedSec > 60 };
+  return { valid: true, selectedSec, gifSec: Math.min(GIF_MAX_SEC, selectedSec), trimmed: selectedSec > GIF_MAX_SEC };
 }
 
 export const factText = (valid: boolean, sec: number): string => (valid ? `${sec.toFixed(1)}s` : '—');
