@@ -27,7 +27,7 @@ export const gifRates = [8, 12, 15] as const;
 export const sizeById = (sizes: readonly ExportSize[], id: string): ExportSize => sizes.find((s) => s.id === id) ?? sizes[1];
 
 export const sceneLabel = (id: string): string => SCENES.find((s) => s.id === id)?.label ?? id;
-export const glitchStyleLabel = (id: string): string => GLITCH_STYLES.find((s) => s.id === id)?.label ?? id;
+const glitchStyleLabel = (id: string): string => GLITCH_STYLES.find((s) => s.id === id)?.label ?? id;
 
 export const factText = (valid: boolean, sec: number): string => (valid ? `${sec.toFixed(1)}s` : '—');
 
@@ -85,7 +85,7 @@ export function mp4Note(opts: { glitchStyle: string | null; layerCount: number; 
 /** The "Follow" slider's reading. */
 export const followText = (v: number): string => (v < 0.15 ? 'Tight' : v > 0.7 ? 'Floaty' : `${Math.round(v * 100)}%`);
 
-export const DEFORM_CAPTION = 'Drag inside the visual to bulge, twist, and ripple its actual pixels';
+const DEFORM_CAPTION = 'Drag inside the visual to bulge, twist, and ripple its actual pixels';
 
 /** The caption across the preview's foot: the first that applies. */
 export function previewCaption(opts: {

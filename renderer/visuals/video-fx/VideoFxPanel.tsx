@@ -57,7 +57,6 @@ interface Job {
 }
 
 const noWave = new Float32Array(waveLength);
-const yieldOnce = yieldForPaint;
 
 function message(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
@@ -147,7 +146,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     if (now.current.loadingId === next.id && now.current.clip?.id === next.id) return;
     now.current.loadingId = next.id;
     storeBusy(`Opening “${next.name}”…`, null);
-    await yieldOnce();
+    await yieldForPaint();
     setError(null);
     try {
       await player.load(videoClipUrl(next.id));
@@ -183,7 +182,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const openByButton = async () => {
     if (now.current.busy || !playerRef.current) return;
     storeBusy('Opening video…', null);
-    await yieldOnce();
+    await yieldForPaint();
     try {
       const picked = await getBridge().openVideo();
       if (!picked) {
@@ -210,7 +209,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       return;
     }
     storeBusy(`Opening “${file.name}”…`, null);
-    await yieldOnce();
+    await yieldForPaint();
     try {
       await loadFxClip(await getBridge().registerVideoFile(file));
     } catch (err) {

@@ -29,9 +29,6 @@ import {
 /** An element can be an audio source only once in its life: its node, for every later player. */
 export const mediaSourceCache = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
 
-/** The context of video effects playback. */
-export const videoFxAudioContext = getMediaContext;
-
 export type GifBridge = Pick<StudioBridge, 'videoBegin' | 'videoFrame' | 'videoFinishGif' | 'videoCancel'>;
 
 /** Milliseconds one GIF frame spent in each step. */
@@ -110,7 +107,7 @@ export class VideoFxPlayer {
     readonly videoEl: HTMLVideoElement,
     deps: PlayerDeps = {},
   ) {
-    this.audioContext = deps.audioContext ?? videoFxAudioContext;
+    this.audioContext = deps.audioContext ?? getMediaContext;
     this.bridge = deps.bridge ?? getBridge;
     this.Recorder = deps.Recorder ?? globalThis.MediaRecorder;
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));

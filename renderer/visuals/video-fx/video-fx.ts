@@ -96,7 +96,7 @@ export interface GifOptions {
   maxSec?: number;
 }
 
-export interface GifPlan {
+interface GifPlan {
   fps: number;
   /** Output width, even. */
   width: number;
