@@ -6,8 +6,10 @@ import { encodeWav } from '../audio/formats/wav.ts';
 import {
   beatAlignedLoopLength,
   GIF_MAX_SEC,
+  gifFacts,
   renderVisualLoopGif,
   renderVisualLoopVideo,
+  trackTempo,
   type ExportLoopDeps,
   type VisualExportRequest,
   type VisualLoopJob,
@@ -27,16 +29,9 @@ export interface VideoExportActions {
   exportGif(request: VisualExportRequest): Promise<void>;
 }
 
-/** The tempo of the visuals when the track has no analysed tempo. */
-export const FALLBACK_VISUAL_BPM = 120;
 export const exportCancelledMessage = 'Export cancelled';
 export const videoNotSavedMessage = 'Video export cancelled — nothing saved';
 export const gifSelectionMessage = 'Select a region of the active track to export a GIF';
-
-const visualBpm = (track: Track) => {
-  const bpm = track.analysis?.bpm;
-  return typeof bpm === 'number' && bpm > 0 ? bpm : FALLBACK_VISUAL_BPM;
-};
 
 /** The loop options the frame loops use, for tests: canvas and frame drawing stand-ins. */
 export type VideoExportLoopOptions = Omit<ExportLoopDeps, 'bridge'>;
@@ -48,7 +43,7 @@ export function videoExportActions(ctx: StoreContext, loopOptions: VideoExportLo
   /** The job fields both exports share: the request's look, tempo, loop length and sinks. */
   function baseJob(request: VisualExportRequest, track: Track): Omit<VisualLoopJob, 'defaultName'> {
     const { desiredLoopSec, imageGlitch: _glitch, layers, ...look } = request;
-    const bpm = visualBpm(track);
+    const bpm = trackTempo(track.analysis?.bpm);
     return {
       ...look,
       ...(request.imageGlitch ? {} : { layers }),
@@ -97,12 +92,12 @@ export function videoExportActions(ctx: StoreContext, loopOptions: VideoExportLo
       const track = activeTrack();
       if (!track) return;
       const region = getState().extendRegion;
-      if (!region || region.trackId !== track.id || !(region.end > region.start)) {
+      const facts = gifFacts(region, track.id);
+      if (!region || !facts.valid) {
         guardedSet({ status: gifSelectionMessage });
         return;
       }
-      const length = region.end - region.start;
-      const span = Math.min(GIF_MAX_SEC, length);
+      const span = facts.gifSec;
       try {
         guardedSet({ busyCancelled: false, busy: 'Rendering GIF…', progress: 0 });
         await yieldForPaint();
@@ -120,7 +115,7 @@ export function videoExportActions(ctx: StoreContext, loopOptions: VideoExportLo
         guardedSet({
           busy: null,
           progress: null,
-          status: result.saved ? `Saved GIF${length > GIF_MAX_SEC ? ' (trimmed to 60s)' : ''}: ${result.path}` : exportCancelledMessage,
+          status: result.saved ? `Saved GIF${facts.trimmed ? ` (trimmed to ${GIF_MAX_SEC}s)` : ''}: ${result.path}` : exportCancelledMessage,
         });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `GIF export failed: ${errorMessage(err)}` });

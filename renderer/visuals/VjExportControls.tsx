@@ -1,7 +1,8 @@
 import { Film } from 'lucide-react';
 import { Button, LabeledSlider, StatTile } from '../ui/kit/index.ts';
 import { useAppStore } from '../store/use-app-store.ts';
-import { factText, gifExportSizes, gifRates, makeGifLabel, percentText, videoExportSizes, videoRates, type ExportSettings, type GifFacts } from './vj-export.ts';
+import type { GifFacts } from './export-loop.ts';
+import { factText, gifExportSizes, gifRates, makeGifLabel, percentText, videoExportSizes, videoRates, type ExportSettings } from './vj-export.ts';
 
 export interface VjExportControlsProps {
   settings: ExportSettings;

@@ -1,8 +1,10 @@
 // The two frame loops of the visual exports: one seamless loop of the visuals for an MP4 that the
 // host repeats under the whole track, and a looping GIF of a region. Every frame is drawn on one
 // offscreen canvas, encoded as JPEG and sent to the host's video session, one frame in flight.
+// The VJ panel's texts and the store's exports share the tempo and GIF selection rules here.
 import type { SaveResult, StudioBridge } from '../../common/types.ts';
 import type { AudioClip } from '../audio/clip/clip-types.ts';
+import type { TrackRegion } from '../store/types.ts';
 import { driveGlitchFrame, frameFeatures, roundToBeats } from './audio-drive.ts';
 import { fitImage, GlitchVisualizer } from './glitch.ts';
 import { composeLayers, type VisualLayer } from './layers.ts';
@@ -94,6 +96,24 @@ export const GIF_MIN_SEC = 0.25;
 
 /** The desired length as whole beats at `bpm` (at least one); unchanged without a usable tempo. */
 export const beatAlignedLoopLength: (bpm: number | null | undefined, desiredSec: number) => number = roundToBeats;
+
+/** The track's analysed tempo when above 0, else 120. */
+export const trackTempo = (bpm: number | null | undefined): number => (typeof bpm === 'number' && bpm > 0 ? bpm : 120);
+
+export interface GifFacts {
+  valid: boolean;
+  selectedSec: number;
+  gifSec: number;
+  /** The selection runs over a minute: the GIF takes its first 60 s. */
+  trimmed: boolean;
+}
+
+/** The GIF's selection: the store's region when it lies on this track and ends after its start. */
+export function gifFacts(region: TrackRegion | null | undefined, trackId: string): GifFacts {
+  if (!region || region.trackId !== trackId || !(region.end > region.start)) return { valid: false, selectedSec: 0, gifSec: 0, trimmed: false };
+  const selectedSec = region.end - region.start;
+  return { valid: true, selectedSec, gifSec: Math.min(GIF_MAX_SEC, selectedSec), trimmed: selectedSec > GIF_MAX_SEC };
+}
 
 /**
  * The MP4 loop's frames: `count` = loop length × rate, rounded (at least 1), and the rate that

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { roundToBeats } from './audio-drive.ts';
 import { DEFAULT_LOOK, type PointerLoop } from './play.ts';
-import { buildExportRequest, factText, gifFacts, makeGifLabel, mp4Note, previewCaption, sizeById, trackTempo, videoExportSizes, gifExportSizes, type ExportSettings } from './vj-export.ts';
+import { gifFacts, trackTempo } from './export-loop.ts';
+import { buildExportRequest, factText, makeGifLabel, mp4Note, previewCaption, sizeById, videoExportSizes, gifExportSizes, type ExportSettings } from './vj-export.ts';
 import { initialStack, vjStackReducer, type VjStack } from './vj-stack.ts';
 
 const settings: ExportSettings = { mp4SizeId: '720', gifSizeId: '360', desiredLoopSec: 12, mp4Fps: 60, gifFps: 8 };

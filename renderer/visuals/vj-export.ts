@@ -1,8 +1,7 @@
-// What the VJ panel exports and says about it: the sizes and rates, the GIF selection facts, the
-// request handed to the store's video and GIF actions, and the panel's texts around them.
-import type { TrackRegion } from '../store/types.ts';
+// What the VJ panel exports and says about it: the sizes and rates, the request handed to the
+// store's video and GIF actions, and the panel's texts around them.
 import { GLITCH_STYLES } from './glitch.ts';
-import type { GlitchImage, VisualExportRequest } from './export-loop.ts';
+import type { GifFacts, GlitchImage, VisualExportRequest } from './export-loop.ts';
 import { SCENES } from './scene.ts';
 import { selectedFacts, type StackView } from './vj-stack.ts';
 
@@ -28,25 +27,7 @@ export const gifRates = [8, 12, 15] as const;
 export const sizeById = (sizes: readonly ExportSize[], id: string): ExportSize => sizes.find((s) => s.id === id) ?? sizes[1];
 
 export const sceneLabel = (id: string): string => SCENES.find((s) => s.id === id)?.label ?? id;
-export const glitchStyleLabel = (id: string): string => GLITCH_STYLES.find((s) => s.id === id)?.label ?? id;
-
-/** The track's analysed tempo when above 0, else 120. */
-export const trackTempo = (bpm: number | null | undefined): number => (typeof bpm === 'number' && bpm > 0 ? bpm : 120);
-
-export interface GifFacts {
-  valid: boolean;
-  selectedSec: number;
-  gifSec: number;
-  /** The selection runs over a minute: the GIF takes its first 60 s. */
-  trimmed: boolean;
-}
-
-/** The GIF's selection: the store's region when it lies on this track and ends after its start. */
-export function gifFacts(region: TrackRegion | null | undefined, trackId: string): GifFacts {
-  if (!region || region.trackId !== trackId || !(region.end > region.start)) return { valid: false, selectedSec: 0, gifSec: 0, trimmed: false };
-  const selectedSec = region.end - region.start;
-  return { valid: true, selectedSec, gifSec: Math.min(60, selectedSec), trimmed: selectedSec > 60 };
-}
+const glitchStyleLabel = (id: string): string => GLITCH_STYLES.find((s) => s.id === id)?.label ?? id;
 
 export const factText = (valid: boolean, sec: number): string => (valid ? `${sec.toFixed(1)}s` : '—');
 
@@ -104,7 +85,7 @@ export function mp4Note(opts: { glitchStyle: string | null; layerCount: number; 
 /** The "Follow" slider's reading. */
 export const followText = (v: number): string => (v < 0.15 ? 'Tight' : v > 0.7 ? 'Floaty' : `${Math.round(v * 100)}%`);
 
-export const DEFORM_CAPTION = 'Drag inside the visual to bulge, twist, and ripple its actual pixels';
+const DEFORM_CAPTION = 'Drag inside the visual to bulge, twist, and ripple its actual pixels';
 
 /** The caption across the preview's foot: the first that applies. */
 export function previewCaption(opts: {

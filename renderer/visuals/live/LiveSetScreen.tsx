@@ -7,7 +7,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio, sameOrNewBands, sameOrNewWave } from './capture-helpers.ts';
+import { isHearingAudio } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from './devices.ts';
 import type { FxParams } from './fx-params.ts';
@@ -26,6 +26,7 @@ import {
 } from './live-set.ts';
 import { fxPresetLabel, initialFxSelection } from './presets.ts';
 import { useFxSelection } from './use-fx-selection.ts';
+import { useLevelPoll } from './use-level-poll.ts';
 
 /** What the screen uses of the camera engine. */
 export interface LiveEngine {
@@ -52,8 +53,6 @@ const panelWidthKey = 'tolvane.livePanelWidth';
 const recordingHold = 'A live set is recording: stop and save it first.';
 const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
-const noWave = new Float32Array(48);
-const silent: AudioBands = { bass: 0, mid: 0, high: 0, rms: 0 };
 
 function message(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
@@ -95,8 +94,6 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const [error, setError] = useState<string | null>(null);
   const [access, setAccess] = useState({ cameraOff: false, micOff: false });
   const [busy, setBusy] = useState<string | null>(null);
-  const [levels, setLevels] = useState<AudioBands>(silent);
-  const [wave, setWave] = useState<Float32Array>(noWave);
   const titleId = useId();
   const panel = useResizablePanelWidth(panelWidthKey, 'right', 360, 280, 720);
 
@@ -192,7 +189,18 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     await finishRecording(engine.stopRecording());
   };
 
-  // engine, level loop, devices
+  // the level loop; the clock text changes once a second and the state follows it
+  const { levels, wave } = useLevelPoll(
+    () => {
+      const e = engineRef.current;
+      return e && { levels: e.lastLevels, wave: e.lastWave };
+    },
+    () => {
+      if (now.current.recording) setElapsed(Math.floor((performance.now() - now.current.recStart) / 1000) * 1000);
+    },
+  );
+
+  // engine, devices
   useEffect(() => {
     now.current.closed = false;
     const media = mediaDevices ?? navigator.mediaDevices;
@@ -204,19 +212,6 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     } catch (err) {
       setError(message(err, 'WebGL is required for live effects'));
     }
-    let raf = 0;
-    const loop = () => {
-      if (engine) {
-        const e = engine;
-        setLevels((prev) => sameOrNewBands(prev, e.lastLevels));
-        setWave((prev) => sameOrNewWave(prev, e.lastWave));
-      }
-      // the clock text changes once a second; the state follows it
-      if (now.current.recording) setElapsed(Math.floor((performance.now() - now.current.recStart) / 1000) * 1000);
-      raf = requestAnimationFrame(loop);
-    };
-    raf = requestAnimationFrame(loop);
-
     const list = async () => {
       const lists = splitMediaDevices(await media.enumerateDevices());
       setCameras(lists.cameras);
@@ -275,7 +270,6 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
 
     return () => {
       now.current.closed = true;
-      cancelAnimationFrame(raf);
       if (timer) clearTimeout(timer);
       media.removeEventListener('devicechange', onDeviceChange);
       engine?.shutdown();

@@ -13,6 +13,8 @@ import {
   pickRecorderMimeType,
   shapeLevel,
   videoRequests,
+  waveAndRms,
+  waveLength,
 } from './capture-helpers.ts';
 import { defaultFxParams, type FxParams } from './fx-params.ts';
 import { LiveFxRenderer } from './fx-renderer.ts';
@@ -47,7 +49,6 @@ export interface EngineDeps {
   cancelFrame?: (id: number) => void;
 }
 
-const waveLength = 48;
 const pieceMs = 500;
 
 export class LiveCaptureEngine {
@@ -223,15 +224,7 @@ export class LiveCaptureEngine {
     if (!an || !ctx) return { bass: 0, mid: 0, high: 0, rms: 0 };
     an.getByteFrequencyData(this.freq);
     an.getByteTimeDomainData(this.time);
-    const time = this.time;
-    let sq = 0;
-    for (let i = 0; i < time.length; i++) {
-      const v = (time[i]! - 128) / 128;
-      sq += v * v;
-    }
-    const rms = Math.sqrt(sq / Math.max(1, time.length));
-    const k = Math.max(1, Math.floor(time.length / waveLength));
-    for (let i = 0; i < waveLength; i++) this.lastWave[i] = ((time[i * k] ?? 128) - 128) / 128;
+    const rms = waveAndRms(this.time, this.lastWave);
     const rate = ctx.sampleRate;
     const n = an.fftSize;
     return {

@@ -1,6 +1,6 @@
 // Level measures and capture requests shared by the live camera engine and the video effects
-// player: band averages of an analyser's bytes, the display curve of a level, the recorder format
-// and the ordered lists of camera and audio-input requests.
+// player: band averages, waveform points and RMS of an analyser's bytes, the display curve of a
+// level, the recorder format and the ordered lists of camera and audio-input requests.
 
 export function bandAverage(bytes: ArrayLike<number>, sampleRate: number, fftSize: number, lowHz: number, highHz: number): number {
   if (bytes.length === 0 || !(sampleRate > 0) || !(fftSize > 0)) return 0;
@@ -11,6 +11,24 @@ export function bandAverage(bytes: ArrayLike<number>, sampleRate: number, fftSiz
   let sum = 0;
   for (let i = first; i <= last; i++) sum += bytes[i]!;
   return sum / (255 * (last - first + 1));
+}
+
+/** Points in a level display's waveform. */
+export const waveLength = 48;
+
+/**
+ * The root mean square of an analyser's waveform bytes (128 is silence); fills `wave` with
+ * `waveLength` evenly spaced points of it, −1..1.
+ */
+export function waveAndRms(time: ArrayLike<number>, wave: Float32Array): number {
+  let sq = 0;
+  for (let i = 0; i < time.length; i++) {
+    const v = (time[i]! - 128) / 128;
+    sq += v * v;
+  }
+  const step = Math.max(1, Math.floor(time.length / waveLength));
+  for (let i = 0; i < waveLength; i++) wave[i] = ((time[i * step] ?? 128) - 128) / 128;
+  return Math.sqrt(sq / Math.max(1, time.length));
 }
 
 /** Disconnects each node that exists from everything (one already disconnected is passed over). */

@@ -2,10 +2,11 @@ import { Film } from 'lucide-react';
 import { useId } from 'react';
 import { Button, Panel, sliderFillStyle } from '../../ui/kit/index.ts';
 import { formatElapsed } from '../live/live-set.ts';
-import { gifMaxSec, gifMinSpan, gifSpan, type InOut } from './video-fx.ts';
+import { GIF_MAX_SEC, GIF_MIN_SEC } from '../export-loop.ts';
+import { gifRates } from '../vj-export.ts';
+import { gifSpan, type InOut } from './video-fx.ts';
 
-export const gifRates = [8, 12, 15] as const;
-export const gifWidths = [480, 640, 854] as const;
+const gifWidths = [480, 640, 854] as const;
 
 export interface VideoFxGifSectionProps {
   range: InOut;
@@ -59,8 +60,8 @@ export function VideoFxGifSection({ range, duration, fps, width, onSetIn, onSetO
           />
         </div>
       ))}
-      {Math.abs(range.outSec - range.inSec) > gifMaxSec - 0.01 && (
-        <p className="live-warning">{`A GIF takes at most ${gifMaxSec}s from In.`}</p>
+      {Math.abs(range.outSec - range.inSec) > GIF_MAX_SEC - 0.01 && (
+        <p className="live-warning">{`A GIF takes at most ${GIF_MAX_SEC}s from In.`}</p>
       )}
       <div className="fx-gif-options" role="group" aria-label="GIF width">
         {gifWidths.map((w) => (
@@ -76,7 +77,7 @@ export function VideoFxGifSection({ range, duration, fps, width, onSetIn, onSetO
           </Button>
         ))}
       </div>
-      <Button variant="primary" disabled={span < gifMinSpan} onClick={onMake}>
+      <Button variant="primary" disabled={span < GIF_MIN_SEC} onClick={onMake}>
         {` Make GIF (${Math.round(span)}s)`}
       </Button>
     </Panel>

@@ -8,15 +8,16 @@ import { yieldForPaint } from '../../store/context.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { SavingScreenProps } from '../../ui/app/slots.ts';
 import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
-import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
+import type { AudioBands } from '../audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio, sameOrNewBands, sameOrNewWave } from '../live/capture-helpers.ts';
+import { isHearingAudio } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { formatElapsed } from '../live/live-set.ts';
 import { fxPresetLabel, fxPresets } from '../live/presets.ts';
 import { useFxSelection } from '../live/use-fx-selection.ts';
+import { useLevelPoll } from '../live/use-level-poll.ts';
 import { VideoFxPlayer, WaitCancelled, type GifExportOptions } from './player.ts';
 import { VideoFxGifSection } from './VideoFxGifSection.tsx';
 import { exportFileStem, gifRange, initialOut, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId, type InOut } from './video-fx.ts';
@@ -56,9 +57,6 @@ interface Job {
   timer: ReturnType<typeof setInterval> | null;
 }
 
-const noWave = new Float32Array(48);
-const yieldOnce = yieldForPaint;
-
 function message(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
 }
@@ -83,8 +81,6 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
-  const [levels, setLevels] = useState<AudioBands>(SILENT_BANDS);
-  const [wave, setWave] = useState<Float32Array>(noWave);
   const [range, setRange] = useState<InOut>({ inSec: 0, outSec: 0 });
   const [gifFps, setGifFps] = useState(12);
   const [gifWidth, setGifWidth] = useState(640);
@@ -103,7 +99,22 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     setBusy(on);
   };
 
-  // the player, the display loop
+  // the display loop
+  const { levels, wave } = useLevelPoll(
+    () => {
+      const p = playerRef.current;
+      return p && { levels: p.lastLevels, wave: p.wave };
+    },
+    () => {
+      const p = playerRef.current;
+      if (!p) return;
+      if (!now.current.scrubbing) setPosition(p.currentTime);
+      setDuration(p.duration);
+      setPlaying(!p.paused);
+    },
+  );
+
+  // the player
   useEffect(() => {
     let player: FxPlayer | null = null;
     try {
@@ -114,21 +125,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       setNoPlayer(true);
       setError(message(err, 'WebGL is required for video effects'));
     }
-    let raf = 0;
-    const loop = () => {
-      if (player) {
-        const p = player;
-        setLevels((prev) => sameOrNewBands(prev, p.lastLevels));
-        setWave((prev) => sameOrNewWave(prev, p.wave));
-        if (!now.current.scrubbing) setPosition(player.currentTime);
-        setDuration(player.duration);
-        setPlaying(!player.paused);
-      }
-      raf = requestAnimationFrame(loop);
-    };
-    raf = requestAnimationFrame(loop);
     return () => {
-      cancelAnimationFrame(raf);
       const job = jobRef.current;
       jobRef.current = null;
       if (job) endJob(job);
@@ -147,7 +144,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     if (now.current.loadingId === next.id && now.current.clip?.id === next.id) return;
     now.current.loadingId = next.id;
     storeBusy(`Opening “${next.name}”…`, null);
-    await yieldOnce();
+    await yieldForPaint();
     setError(null);
     try {
       await player.load(videoClipUrl(next.id));
@@ -183,7 +180,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const openByButton = async () => {
     if (now.current.busy || !playerRef.current) return;
     storeBusy('Opening video…', null);
-    await yieldOnce();
+    await yieldForPaint();
     try {
       const picked = await getBridge().openVideo();
       if (!picked) {
@@ -210,7 +207,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       return;
     }
     storeBusy(`Opening “${file.name}”…`, null);
-    await yieldOnce();
+    await yieldForPaint();
     try {
       await loadFxClip(await getBridge().registerVideoFile(file));
     } catch (err) {

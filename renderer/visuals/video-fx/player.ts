@@ -7,7 +7,7 @@ import { getMediaContext } from '../../audio/platform/contexts.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { disconnectNodes, pickRecorderMimeType } from '../live/capture-helpers.ts';
+import { disconnectNodes, pickRecorderMimeType, waveLength } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxRenderer } from '../live/fx-renderer.ts';
 import { PieceWriter } from '../live/piece-writer.ts';
@@ -23,15 +23,11 @@ import {
   neutralFxParams,
   pixelSize,
   seekTarget,
-  waveLength,
   type GifOptions,
 } from './video-fx.ts';
 
 /** An element can be an audio source only once in its life: its node, for every later player. */
 export const mediaSourceCache = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
-
-/** The context of video effects playback. */
-export const videoFxAudioContext = getMediaContext;
 
 export type GifBridge = Pick<StudioBridge, 'videoBegin' | 'videoFrame' | 'videoFinishGif' | 'videoCancel'>;
 
@@ -111,7 +107,7 @@ export class VideoFxPlayer {
     readonly videoEl: HTMLVideoElement,
     deps: PlayerDeps = {},
   ) {
-    this.audioContext = deps.audioContext ?? videoFxAudioContext;
+    this.audioContext = deps.audioContext ?? getMediaContext;
     this.bridge = deps.bridge ?? getBridge;
     this.Recorder = deps.Recorder ?? globalThis.MediaRecorder;
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));

@@ -1,8 +1,11 @@
 // The video effects screen's and player's plain rules: the initial look, export names, In/Out,
 // the GIF range and its clamps, canvas fitting, seek limits, levels from analyser bytes and the
 // frame signature that tells a frozen picture.
+import { clamp } from '../../audio/dsp/numbers.ts';
+import { localDateTimeStamp } from '../../ui/view/time.ts';
 import type { AudioBands } from '../audio-drive.ts';
-import { bandAverage } from '../live/capture-helpers.ts';
+import { GIF_MAX_SEC, GIF_MIN_SEC } from '../export-loop.ts';
+import { bandAverage, waveAndRms } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { fxPresetParams } from '../live/presets.ts';
 
@@ -13,34 +16,16 @@ export function videoFxInitialParams(): FxParams {
   return { ...fxPresetParams(videoFxInitialPresetId)! };
 }
 
-/** The neutral settings a player starts with: every effect off, colour unchanged. */
-export const neutralFxParams: Readonly<FxParams> = Object.freeze({
-  intensity: 0,
-  kaleido: 0,
-  warp: 0,
-  rgbSplit: 0,
-  feedback: 0,
-  tunnel: 0,
-  hue: 0,
-  hueSpeed: 0,
-  saturate: 1,
-  audioReact: 0,
-});
-
-const two = (n: number) => String(n).padStart(2, '0');
+/** The neutral settings a player starts with (the "clean" preset): every effect off, colour unchanged. */
+export const neutralFxParams: Readonly<FxParams> = fxPresetParams('clean')!;
 
 /** "<name without extension, tidied>-<kind>-YYYY-MM-DD-HHMM" in local time. */
 export function exportFileStem(clipName: string, kind = 'fx', now = new Date()): string {
   const dot = clipName.lastIndexOf('.');
   const bare = dot >= 0 ? clipName.slice(0, dot) : clipName;
   const stem = bare.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40) || 'video';
-  return `${stem}-${kind}-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`;
+  return `${stem}-${kind}-${localDateTimeStamp(now).slice(0, -2)}`;
 }
-
-/** Longest GIF range, in seconds. */
-export const gifMaxSec = 60;
-/** Shortest GIF range the screen exports, in seconds. */
-export const gifMinSpan = 0.25;
 
 export interface InOut {
   inSec: number;
@@ -49,7 +34,7 @@ export interface InOut {
 
 /** Out of a freshly opened clip: its duration up to a minute (a minute when unknown). */
 export function initialOut(duration: number): number {
-  return Math.min(gifMaxSec, duration > 0 ? duration : gifMaxSec);
+  return Math.min(GIF_MAX_SEC, duration > 0 ? duration : GIF_MAX_SEC);
 }
 
 /** "Set In" at `position`: an Out at or before it moves ten seconds on (within the clip). */
@@ -66,15 +51,15 @@ export function setOutAt(range: InOut, position: number): InOut {
 
 /** The span the GIF button names: |Out − In| held to 0..60. */
 export function gifSpan({ inSec, outSec }: InOut): number {
-  return Math.min(gifMaxSec, Math.max(0, Math.abs(outSec - inSec)));
+  return Math.min(GIF_MAX_SEC, Math.max(0, Math.abs(outSec - inSec)));
 }
 
 /** The range a GIF covers, earlier point first and at most a minute; null when under a quarter second. */
 export function gifRange({ inSec, outSec }: InOut): { a: number; b: number } | null {
   const a = Math.min(inSec, outSec);
   const b = Math.max(inSec, outSec);
-  if (b - a < gifMinSpan) return null;
-  return { a, b: Math.min(b, a + gifMaxSec) };
+  if (b - a < GIF_MIN_SEC) return null;
+  return { a, b: Math.min(b, a + GIF_MAX_SEC) };
 }
 
 /** A positive whole number made from `value`, or `fallback`. */
@@ -111,7 +96,7 @@ export interface GifOptions {
   maxSec?: number;
 }
 
-export interface GifPlan {
+interface GifPlan {
   fps: number;
   /** Output width, even. */
   width: number;
@@ -120,16 +105,14 @@ export interface GifPlan {
   frames: number;
 }
 
-const within = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /** The export's rate, width, range and frame count; throws for no duration or an empty range. */
 export function gifPlan(o: GifOptions, duration: number): GifPlan {
-  const fps = within(Math.round(o.fps ?? 12) || 0, 4, 20);
-  const width = within(Math.round(o.outWidth ?? 640) || 0, 160, 1280) & ~1;
-  const maxSec = Math.max(1, o.maxSec ?? gifMaxSec);
+  const fps = clamp(Math.round(o.fps ?? 12) || 0, 4, 20);
+  const width = clamp(Math.round(o.outWidth ?? 640) || 0, 160, 1280) & ~1;
+  const maxSec = Math.max(1, o.maxSec ?? GIF_MAX_SEC);
   if (!(duration > 0)) throw new Error(noDurationMessage);
-  const a = within(o.startSec, 0, duration);
-  let b = within(o.endSec, 0, duration);
+  const a = clamp(o.startSec, 0, duration);
+  let b = clamp(o.endSec, 0, duration);
   if (!(b > a)) throw new Error(emptyRangeMessage);
   if (b - a > maxSec) b = a + maxSec;
   return { fps, width, a, b, frames: Math.max(1, Math.round((b - a) * fps)) };
@@ -145,22 +128,13 @@ export function frameSignature(bytes: Uint8Array): string {
   return [bytes[1000] ?? 0, bytes[5000] ?? 0, bytes[15000] ?? 0, bytes.length].join(':');
 }
 
-export const waveLength = 48;
-
 /**
  * Levels from an analyser's spectrum and waveform bytes, unshaped: the waveform's root mean
- * square, bass 20–160 Hz, mid 160–2,000 Hz, high 2,000–10,000 Hz. Fills `wave` with 48 points.
+ * square, bass 20–160 Hz, mid 160–2,000 Hz, high 2,000–10,000 Hz. Fills `wave` with its points.
  */
 export function levelsFromBytes(freq: Uint8Array, time: Uint8Array, sampleRate: number, fftSize: number, wave: Float32Array): AudioBands {
-  let sq = 0;
-  for (let i = 0; i < time.length; i++) {
-    const v = (time[i]! - 128) / 128;
-    sq += v * v;
-  }
-  const step = Math.max(1, Math.floor(time.length / waveLength));
-  for (let i = 0; i < waveLength; i++) wave[i] = ((time[i * step] ?? 128) - 128) / 128;
   return {
-    rms: Math.sqrt(sq / Math.max(1, time.length)),
+    rms: waveAndRms(time, wave),
     bass: bandAverage(freq, sampleRate, fftSize, 20, 160),
     mid: bandAverage(freq, sampleRate, fftSize, 160, 2000),
     high: bandAverage(freq, sampleRate, fftSize, 2000, 10000),
