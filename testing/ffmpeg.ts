@@ -31,7 +31,7 @@ export function sineInput(hz: number, seconds: number, rate: number, channels = 
 
 export interface ProbeResult {
   streams: { codec_name: string; sample_rate: string; channels: number; bits_per_sample?: number; duration_ts?: number }[];
-  format: { format_name: string; tags?: Record<string, string> };
+  format: { format_name: string; duration?: string; tags?: Record<string, string> };
 }
 
 /** ffprobe's reading of the file's first audio stream and its container tags. */
