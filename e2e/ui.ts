@@ -183,8 +183,7 @@ export class StudioUi {
 
   /** Picks an option of a drop-down by keyboard, as a user does with the list closed: focus, then arrow keys. */
   async choose(name: string, option: string): Promise<void> {
-    const node = await this.find('combobox', name);
-    await this.send('DOM.focus', { backendNodeId: node });
+    await this.focus('combobox', name);
     const shown = () => this.studio.page<string>('document.activeElement?.selectedOptions?.[0]?.textContent ?? ""');
     const count = await this.studio.page<number>('document.activeElement?.options?.length ?? 0');
     for (let i = 0; i < count && (await shown()) !== option; i++) await this.key('ArrowDown');
