@@ -147,13 +147,7 @@ describe('the edit screen by its labels', () => {
     // two bars of the source, dragged on its waveform (snapped to bars)
     const wave = await ui.find('application', 'Waveform of src120.wav');
     await until(async () => (await ui.text()).includes('0.0–16.0s'), "the source's first view");
-    const r = await ui.rect(wave);
-    const x = (t: number) => r.left + (t / 16) * r.width;
-    const y = r.top + 40;
-    await ui.pointer('mouseMoved', x(2.1), y, 'none');
-    await ui.pointer('mousePressed', x(2.1), y);
-    for (let i = 1; i <= 8; i++) await ui.pointer('mouseMoved', x(2.1 + (4.2 * i) / 8), y);
-    await ui.pointer('mouseReleased', x(6.3), y);
+    await ui.dragWaveform(wave, 16, 2.1, 6.3);
     await until(
       async () => Math.abs((await s.page<number>('(({ start, end }) => end - start)(window.__tolvaneStore.getState().extendRegion ?? { start: 0, end: 0 })')) - 4) < 0.01,
       'the two-bar selection',

@@ -90,13 +90,7 @@ describe('extend, splice and work range by their labels', () => {
     const wave = await ui.find('application', `Waveform of ${trackName}`);
     await waitText(/0\.0–16\.0s/, 'the first view of 32 beats');
     await sleep(300);
-    const r = await ui.rect(wave);
-    const x = (t: number) => r.left + (t / 16) * r.width;
-    const y = r.top + 40;
-    await ui.pointer('mouseMoved', x(from), y, 'none');
-    await ui.pointer('mousePressed', x(from), y);
-    for (let i = 1; i <= 8; i++) await ui.pointer('mouseMoved', x(from + ((to - from) * i) / 8), y);
-    await ui.pointer('mouseReleased', x(to), y);
+    await ui.dragWaveform(wave, 16, from, to);
   };
 
   beforeAll(async () => {

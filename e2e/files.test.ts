@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { dialogLog, startTestStudio, type TestStudio } from './start.ts';
 
 // The host's file services through the real bridge, with dialogs answered by the test setting.
 describe('file services through the bridge', () => {
@@ -30,7 +30,7 @@ describe('file services through the bridge', () => {
       files.map((f) => ({ name: f.name, path: f.path, len: f.bytes.length, riff: String.fromCharCode(...f.bytes.subarray(0, 4)) })))`);
     expect(r).toEqual([{ name: 'tone.wav', path: wav, len: readFileSync(wav).length, riff: 'RIFF' }]);
     expect(await s.page(`window.tolvane.openAudio(true)`)).toEqual([]);
-    const shown = readFileSync(`${dialogs}.log`, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const shown = dialogLog(dialogs);
     expect(shown.map((d) => [d.kind, d.title, d.multi])).toEqual([['open', 'Open audio', true], ['open', 'Open audio', true]]);
   });
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeClickTrack } from '../testing/mix-tracks.ts';
-import { startTestStudio, type TestStudio } from './start.ts';
+import { dialogLog, startTestStudio, type TestStudio } from './start.ts';
 
 describe('mix service in the studio', () => {
   let s: TestStudio;
@@ -85,7 +85,7 @@ describe('mix service in the studio', () => {
     const render = path.join(result.paths.renders, result.final.mix!.file);
     expect(readFileSync(path.join(dir, 'Saved mix.mp3')).equals(readFileSync(render))).toBe(true);
     expect(statSync(render).size).toBe(result.final.mix!.sizeBytes);
-    const shown = readFileSync(`${dialogs}.log`, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const shown = dialogLog(dialogs);
     expect(shown).toEqual([{ kind: 'save', title: 'Save mix', defaultPath: path.join(s.ctx.folders.music, 'Studio test.mp3'), filters: [{ name: 'MP3', extensions: ['mp3'] }] }]);
 
     // Quitting closes the service.

@@ -1,5 +1,5 @@
 // Starts the whole studio headless on a temporary user-data folder, for end-to-end tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startStudio, type Studio, type StudioOptions } from '../main/studio.ts';
@@ -83,3 +83,7 @@ export const waitFor = (cond: string, what: string) => `(async () => {
   }
   throw new Error('timed out waiting for ${what}: ' + (window.__tolvaneStore?.getState().status ?? ''));
 })()`;
+
+/** The dialogs the host showed, one JSON line each in `${answers}.log` beside the answers file (none while it is absent). */
+export const dialogLog = (answers: string): any[] =>
+  existsSync(`${answers}.log`) ? readFileSync(`${answers}.log`, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];

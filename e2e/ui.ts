@@ -131,6 +131,21 @@ export class StudioUi {
     });
   }
 
+  /**
+   * Drags along a waveform from and to seconds of its view (0 to `view` s across its width), 40 px
+   * below its top, in 8 steps; answers the seconds-to-x mapping and the row for further clicks.
+   */
+  async dragWaveform(node: number, view: number, from: number, to: number): Promise<{ x: (t: number) => number; y: number }> {
+    const r = await this.rect(node);
+    const x = (t: number) => r.left + (t / view) * r.width;
+    const y = r.top + 40;
+    await this.pointer('mouseMoved', x(from), y, 'none');
+    await this.pointer('mousePressed', x(from), y);
+    for (let i = 1; i <= 8; i++) await this.pointer('mouseMoved', x(from + ((to - from) * i) / 8), y);
+    await this.pointer('mouseReleased', x(to), y);
+    return { x, y };
+  }
+
   async click(role: string, name: string): Promise<void> {
     const { x, y } = await this.centre(await this.find(role, name));
     await this.mouse('mouseMoved', x, y);
@@ -168,8 +183,7 @@ export class StudioUi {
 
   /** Picks an option of a drop-down by keyboard, as a user does with the list closed: focus, then arrow keys. */
   async choose(name: string, option: string): Promise<void> {
-    const node = await this.find('combobox', name);
-    await this.send('DOM.focus', { backendNodeId: node });
+    await this.focus('combobox', name);
     const shown = () => this.studio.page<string>('document.activeElement?.selectedOptions?.[0]?.textContent ?? ""');
     const count = await this.studio.page<number>('document.activeElement?.options?.length ?? 0');
     for (let i = 0; i < count && (await shown()) !== option; i++) await this.key('ArrowDown');

@@ -6,16 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { removeTestFolder, startTestStudio, waitFor, type TestStudio } from './start.ts';
+import { dialogLog, removeTestFolder, startTestStudio, waitFor, type TestStudio } from './start.ts';
+import { expectGifLoopsForever, framemd5, probe, sessionDir, videoSessions, watchVideoSessions } from './video-checks.ts';
 
-const probe = (file: string, entries: string, stream = 'v:0') =>
-  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }));
 const fraction = (r: string) => r.split('/').map(Number).reduce((a, b) => a / b);
-const framemd5 = (file: string) =>
-  execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-'], { encoding: 'utf8', maxBuffer: 64 << 20 })
-    .split('\n')
-    .filter((l) => l && !l.startsWith('#'))
-    .map((l) => l.split(',').pop()!.trim());
+/** The hashes of a file's video frames, in order. */
+const frameHashes = (file: string) => framemd5(file).map((l) => l.split(',').pop()!.trim());
 
 describe('visual exports in the studio', () => {
   let s: TestStudio;
@@ -26,9 +22,7 @@ describe('visual exports in the studio', () => {
   const request = (extra: Record<string, unknown> = {}) =>
     JSON.stringify({ style: 'pulse', width: 320, height: 180, desiredLoopSec: 2, fps: 30, hue: 200, intensity: 0.8, layers: [], ...extra });
   /** The session ids the page opened, in order (the page's bridge object is watched). */
-  const sessions = () => s.page<string[]>('window.__videoSessions');
-  const sessionDir = (id: string) => path.join(os.tmpdir(), `tolvane-video-${id}`);
-  const dialogLog = () => (existsSync(`${dialogs}.log`) ? readFileSync(`${dialogs}.log`, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : []);
+  const sessions = () => videoSessions(s);
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-video-'));
@@ -40,10 +34,7 @@ describe('visual exports in the studio', () => {
     writeFileSync(dialogs, JSON.stringify([{ open: [song] }]));
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
     bpm = await s.page<number>(`(async () => {
-      const b = window.tolvane;
-      window.__videoSessions = [];
-      const begin = b.videoBegin;
-      b.videoBegin = async () => { const r = await begin(); window.__videoSessions.push(r.id); return r; };
+      ${watchVideoSessions}
       const store = window.__tolvaneStore;
       await store.getState().openFiles();
       ${waitFor('const t = store.getState().tracks[0]; return t?.analysis && !t.analyzing && store.getState().busy == null;', 'the analysis')};
@@ -67,7 +58,7 @@ describe('visual exports in the studio', () => {
       return out;
     })()`);
     expect(statuses).toEqual(outs.map((o) => `Saved video to ${o}`));
-    expect(dialogLog().filter((d) => d.kind === 'save').map((d) => [d.title, d.defaultPath])).toEqual([
+    expect(dialogLog(dialogs).filter((d) => d.kind === 'save').map((d) => [d.title, d.defaultPath])).toEqual([
       ['Export video', 'Beat Song-visual.mp4'],
       ['Export video', 'Beat Song-visual.mp4'],
     ]);
@@ -82,7 +73,7 @@ describe('visual exports in the studio', () => {
     expect(probe(outs[0], 'stream=codec_name', 'a:0').streams[0].codec_name).toBe('aac');
     const duration = Number(probe(outs[0], 'format=duration').format.duration);
     expect(Math.abs(duration - 9)).toBeLessThanOrEqual(0.5);
-    expect(framemd5(outs[1])).toEqual(framemd5(outs[0]));
+    expect(frameHashes(outs[1])).toEqual(frameHashes(outs[0]));
     for (const id of await sessions()) expect(existsSync(sessionDir(id)), id).toBe(false);
   }, 300_000);
 
@@ -97,23 +88,19 @@ describe('visual exports in the studio', () => {
       return store.getState().status;
     })()`);
     expect(status).toBe(`Saved GIF: ${out}`);
-    expect(dialogLog().at(-1)).toMatchObject({ kind: 'save', title: 'Export GIF', defaultPath: 'Beat Song-3s.gif' });
+    expect(dialogLog(dialogs).at(-1)).toMatchObject({ kind: 'save', title: 'Export GIF', defaultPath: 'Beat Song-3s.gif' });
     const gif = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,nb_read_frames:format=duration', '-of', 'json', out], { encoding: 'utf8' });
     const { streams, format } = JSON.parse(gif);
     expect(streams[0]).toMatchObject({ codec_name: 'gif', width: 320, nb_read_frames: '30' });
     expect(Number(streams[0].nb_read_frames) / Number(format.duration)).toBeCloseTo(12, 0);
-    // the NETSCAPE2.0 application block with a loop count of 0: repeat forever
-    const bytes = readFileSync(out);
-    const at = bytes.indexOf('NETSCAPE2.0');
-    expect(at).toBeGreaterThan(0);
-    expect(bytes.readUInt16LE(at + 13)).toBe(0);
+    expectGifLoopsForever(out);
     expect(s.opened).toContain(`open:${out}`);
     for (const id of await sessions()) expect(existsSync(sessionDir(id)), id).toBe(false);
   }, 300_000);
 
   it('Cancel mid-export opens no save dialog and leaves no session folder', async () => {
     writeFileSync(dialogs, JSON.stringify([{ save: path.join(dir, 'never.mp4') }]));
-    const before = dialogLog().length;
+    const before = dialogLog(dialogs).length;
     const r = await s.page<{ status: string; id: string }>(`(async () => {
       const store = window.__tolvaneStore;
       const running = store.getState().exportVideo(${request({ desiredLoopSec: 20 })});
@@ -124,7 +111,7 @@ describe('visual exports in the studio', () => {
       return { status: store.getState().status, id };
     })()`);
     expect(r.status).toBe('Export cancelled');
-    expect(dialogLog()).toHaveLength(before);
+    expect(dialogLog(dialogs)).toHaveLength(before);
     expect(JSON.parse(readFileSync(dialogs, 'utf8'))).toHaveLength(1);
     expect(existsSync(sessionDir(r.id))).toBe(false);
     expect(existsSync(path.join(dir, 'never.mp4'))).toBe(false);

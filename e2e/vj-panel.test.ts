@@ -6,16 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
+import { dialogLog, removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi, until } from './ui.ts';
+import { expectGifLoopsForever, framemd5, probe, sessionDir, videoSessions, watchVideoSessions } from './video-checks.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const probe = (file: string, entries: string, stream = 'v:0') =>
-  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }));
-const framemd5 = (file: string) =>
-  execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-'], { encoding: 'utf8', maxBuffer: 64 << 20 })
-    .split('\n')
-    .filter((l) => l && !l.startsWith('#'));
 
 describe('the Visuals tab by its labels', () => {
   let dir: string;
@@ -24,9 +19,8 @@ describe('the Visuals tab by its labels', () => {
   let ui: StudioUi;
   const answer = (...answers: object[]) => writeFileSync(dialogs, JSON.stringify(answers));
   const status = () => s.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
-  const saves = () => (existsSync(`${dialogs}.log`) ? readFileSync(`${dialogs}.log`, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []).filter((d) => d.kind === 'save');
-  const sessions = () => s.page<string[]>('window.__videoSessions');
-  const sessionDir = (id: string) => path.join(os.tmpdir(), `tolvane-video-${id}`);
+  const saves = () => dialogLog(dialogs).filter((d) => d.kind === 'save');
+  const sessions = () => videoSessions(s);
   const saved = async (file: string, press: () => Promise<void>) => {
     answer({ save: file });
     await press();
@@ -40,12 +34,7 @@ describe('the Visuals tab by its labels', () => {
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } });
     ui = new StudioUi(s);
     // which video sessions the page opens (the page's bridge object is watched)
-    await s.page(`(() => {
-      const b = window.tolvane;
-      window.__videoSessions = [];
-      const begin = b.videoBegin;
-      b.videoBegin = async () => { const r = await begin(); window.__videoSessions.push(r.id); return r; };
-    })()`);
+    await s.page(`(() => ${watchVideoSessions})()`);
   }, 120_000);
   afterAll(async () => {
     await s?.dispose();
@@ -93,14 +82,8 @@ describe('the Visuals tab by its labels', () => {
     await ui.click('tab', 'Visuals');
     const wave = await ui.find('application', 'Waveform of clicks.wav');
     await sleep(300);
-    const r = await ui.rect(wave);
     const view = Number(/0\.0–(\d+(?:\.\d+)?)s/.exec(await ui.text())?.[1] ?? 15);
-    const x = (t: number) => r.left + (t / view) * r.width;
-    const y = r.top + 40;
-    await ui.pointer('mouseMoved', x(2.6), y, 'none');
-    await ui.pointer('mousePressed', x(2.6), y);
-    for (let i = 1; i <= 8; i++) await ui.pointer('mouseMoved', x(2.6 + (4.8 * i) / 8), y);
-    await ui.pointer('mouseReleased', x(7.4), y);
+    await ui.dragWaveform(wave, view, 2.6, 7.4);
     await until(async () => (await ui.text()).includes('5.00 s'), 'two bars selected');
     await ui.find('button', 'Make GIF (5s)');
     expect(await ui.text()).toMatch(/5\.0s\s*SELECTED/i);
@@ -111,11 +94,7 @@ describe('the Visuals tab by its labels', () => {
       execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', out], { encoding: 'utf8' }),
     );
     expect(streams[0]).toMatchObject({ codec_name: 'gif', width: 640, height: 360, nb_read_frames: '60' });
-    // the NETSCAPE2.0 block with a loop count of 0: repeat forever
-    const bytes = readFileSync(out);
-    const at = bytes.indexOf('NETSCAPE2.0');
-    expect(at).toBeGreaterThan(0);
-    expect(bytes.readUInt16LE(at + 13)).toBe(0);
+    expectGifLoopsForever(out);
   }, 300_000);
 
   it('the cancel key mid-export opens no save dialog and leaves no session folder', async () => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFakeMicrophone, type FakeMicrophone } from '../testing/fake-capture.ts';
-import { ffmpegDecodeFloats } from '../testing/ffmpeg.ts';
+import { ffmpegDecodeFloats, ffprobe } from '../testing/ffmpeg.ts';
 import { medianToneAmplitude } from '../testing/measure.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi, until, fileSize } from './ui.ts';
@@ -70,13 +70,14 @@ describe('the Voice tab by its labels', () => {
     await ui.click('button', 'WAV');
     await until(() => fileSize(file) > 1000, 'the export to be written');
     await until(idle, 'the export to finish');
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file]).toString('utf8'));
+    const bytes = new Uint8Array(readFileSync(file));
+    const probe = ffprobe(bytes, 'wav');
     expect(probe.streams[0].sample_rate).toBe('48000');
     expect(probe.streams[0].channels).toBe(2);
     const duration = Number(probe.format.duration);
     expect(Math.abs(duration - seconds)).toBeLessThan(0.06);
 
-    const pcm = ffmpegDecodeFloats(new Uint8Array(readFileSync(file)), 'wav');
+    const pcm = ffmpegDecodeFloats(bytes, 'wav');
     const left = pcm.filter((_, i) => i % 2 === 0);
     const from = Math.round(0.5 * 48000);
     const to = Math.round((duration - 0.2) * 48000);

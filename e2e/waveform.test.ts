@@ -43,13 +43,7 @@ describe('the waveform editor by its labels', () => {
     const wave = await ui.find('application', 'Waveform of click.wav');
     await until(async () => (await ui.text()).includes('0.0–16.0s'), 'the first view of 32 beats');
     await sleep(300);
-    const r = await ui.rect(wave);
-    const x = (t: number) => r.left + (t / 16) * r.width;
-    const y = r.top + 40;
-    await ui.pointer('mouseMoved', x(1.1), y, 'none');
-    await ui.pointer('mousePressed', x(1.1), y);
-    for (let i = 1; i <= 8; i++) await ui.pointer('mouseMoved', x(1.1 + (4.2 * i) / 8), y);
-    await ui.pointer('mouseReleased', x(5.3), y);
+    const { x, y } = await ui.dragWaveform(wave, 16, 1.1, 5.3);
     await until(async () => (await ui.text()).includes('4.00 s'), 'the selection length');
     await ui.pointer('mousePressed', x(4), y, 'right');
     await ui.pointer('mouseReleased', x(4), y, 'right');

@@ -1,24 +1,17 @@
 // Page side of scripts/bench-vj.ts (bundled with React): the export loop into a sink that hashes
 // each JPEG, with draw, encode and sink time apart and the page's heap over the run; and the VJ
 // panel's preview frames on animation frames at the panel's size.
-import { beatClip, testPicture } from '../testing/visuals-page.ts';
+import { sinkBridge } from '../testing/video-session-double.ts';
+import { beatClip, circleLoop, testPicture } from '../testing/visuals-page.ts';
 import { button, mountPanel, sleep } from '../testing/vj-kit.ts';
 import { exportFramePainter, renderVisualLoopVideo, type ExportCanvas, type VisualLoopJob } from '../renderer/visuals/export-loop.ts';
 import { makeLayer } from '../renderer/visuals/layers.ts';
-import type { PointerLoop } from '../renderer/visuals/play.ts';
 import type { FrameScheduler } from '../renderer/visuals/vj-preview.ts';
 
 export type LoopKind = 'play' | 'stack' | 'glitch';
 
 const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
 const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
-
-function circle(L: number): PointerLoop {
-  return Array.from({ length: 240 }, (_, i) => {
-    const a = (i / 240) * 2 * Math.PI;
-    return { t: (i / 240) * L, x: 0.5 + 0.3 * Math.cos(a), y: 0.5 + 0.25 * Math.sin(a), down: 1, energy: 0.6 };
-  });
-}
 
 function job(kind: LoopKind, width: number, height: number, frames: number): VisualLoopJob {
   const fps = 60;
@@ -29,7 +22,7 @@ function job(kind: LoopKind, width: number, height: number, frames: number): Vis
     base.layers = [
       makeLayer({ id: 'a', style: 'aurora' }),
       makeLayer({ id: 'b', style: 'tunnel', transform: { scaleX: 0.72, scaleY: 0.72, blend: 'screen', opacity: 0.92 }, shape: { bulge: 0.4, twist: 0.3, ripple: 0.2 } }),
-      makeLayer({ id: 'c', style: 'play', playLook: {}, pointerLoop: circle(loopLenSec), transform: { scaleX: 0.72, scaleY: 0.72, x: 0.55, blend: 'multiply', opacity: 0.92 } }),
+      makeLayer({ id: 'c', style: 'play', playLook: {}, pointerLoop: circleLoop(loopLenSec, 240, 0.25), transform: { scaleX: 0.72, scaleY: 0.72, x: 0.55, blend: 'multiply', opacity: 0.92 } }),
     ];
   if (kind === 'glitch') base.imageGlitch = { image: testPicture(1200, 800), style: 'classic', intensity: 1, audio: beatClip(loopLenSec) };
   return base;
@@ -84,20 +77,13 @@ export async function loop(kind: LoopKind, width: number, height: number, frames
         draw += performance.now() - d0;
       };
     },
-    bridge: {
-      videoBegin: async () => ({ id: 'bench' }),
-      videoFrame: async (_id, k, b) => {
-        const s0 = performance.now();
-        await crypto.subtle.digest('SHA-256', b as Uint8Array<ArrayBuffer>);
-        bytes += b.length;
-        if (k % 100 === 0) peak = Math.max(peak, heap());
-        sink += performance.now() - s0;
-        return { ok: true };
-      },
-      videoCancel: async () => ({ ok: true }),
-      videoFinish: async () => ({ saved: true, path: '/bench' }),
-      videoFinishGif: async () => ({ saved: true, path: '/bench' }),
-    },
+    bridge: sinkBridge('bench', '/bench', async (k, b) => {
+      const s0 = performance.now();
+      await crypto.subtle.digest('SHA-256', b as Uint8Array<ArrayBuffer>);
+      bytes += b.length;
+      if (k % 100 === 0) peak = Math.max(peak, heap());
+      sink += performance.now() - s0;
+    }),
   });
   const total = performance.now() - t0;
   const end = heap();

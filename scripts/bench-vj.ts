@@ -4,7 +4,6 @@
 // then the preview's work per animation frame at its size in a 1440 × 900 window with 1, 3 and 8 layers,
 // and once through the running studio (host and ffmpeg): click to saved MP4 of a 12 s loop at 30 fps.
 // Run: npm run bench:vj [-- --frames N] (1,200 by default: the panel's longest loop at 60 fps)
-import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,7 +11,7 @@ import path from 'node:path';
 import { removeTestFolder, startTestStudio } from '../e2e/start.ts';
 import { StudioUi, until } from '../e2e/ui.ts';
 import { openHarness } from '../testing/browser.ts';
-import { kitScript } from '../testing/kit-build.ts';
+import { bundleKit, openKitPage } from '../testing/kit-build.ts';
 
 type Page = typeof import('./bench-vj-page.ts');
 
@@ -21,12 +20,7 @@ const frames = framesArg > 0 ? Number(process.argv[framesArg + 1]) : 1200;
 
 const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
 try {
-  h.page = await h.browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await h.page.goto(`${h.origin}/testing/harness.html`);
-  await h.page.addStyleTag({ content: readFileSync(new URL('../renderer/styles.css', import.meta.url), 'utf8') });
-  await h.page.addScriptTag({ content: await kitScript(new URL('./bench-vj-page.ts', import.meta.url), 'vjBench') });
-  const run = <A, R>(fn: (m: Page, arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> =>
-    h.page.evaluate(`(${fn.toString()})(window.vjBench, ${JSON.stringify(arg)})`) as Promise<Awaited<R>>;
+  const { run } = await openKitPage<Page>(h, await bundleKit(new URL('./bench-vj-page.ts', import.meta.url), 'vjBench'), { viewport: { width: 1440, height: 900 } });
 
   console.log(`\n== MP4 export loop into a hashing sink: ${frames} frames, per frame ms`);
   console.log(`${'visuals'.padEnd(12)} ${'size'.padEnd(10)} ${'fps'.padStart(6)} ${'draw'.padStart(7)} ${'jpeg'.padStart(7)} ${'sink'.padStart(7)} ${'other'.padStart(7)} ${'KiB'.padStart(6)} ${'outside draw'.padStart(13)} ${'heap +MB'.padStart(9)} ${'peak +MB'.padStart(9)}`);

@@ -12,8 +12,9 @@ import { performance } from 'node:perf_hooks';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { BlockSums, loudnessProfile } from '../renderer/ui/panels/loudness-profile.ts';
 import { noiseSource } from '../testing/signals.ts';
-import { openHarness } from '../testing/browser.ts';
-import { waveformKitScript } from '../testing/waveform-kit-build.ts';
+import { openHarness, type BrowserHarness } from '../testing/browser.ts';
+import { openKitPage, type KitBundle } from '../testing/kit-build.ts';
+import { waveformKit } from '../testing/waveform-kit-build.ts';
 
 const SECONDS = 2 * 3600;
 const FRAMES = 600;
@@ -85,13 +86,11 @@ async function main() {
   if (!decksOnly) profileScenario();
   if (process.argv.includes('--profile-only')) return;
   const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
-  const script = await waveformKitScript();
+  const kit = await waveformKit();
   const results: Record<string, unknown>[] = [];
   // `-- --decks` runs only the deck view's part
   for (const dpr of decksOnly ? [] : [1, 2]) {
-    const page = await h.browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
-    await page.goto(`${h.origin}/testing/harness.html`);
-    await page.addScriptTag({ content: script });
+    const { page } = await openKitPage(h, kit, { styles: false, deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
     // tsx keeps function names with a helper the page lacks
     await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     const r = await page.evaluate(
@@ -172,7 +171,7 @@ async function main() {
     await page.close();
   }
   const decks: Record<string, unknown>[] = [];
-  for (const dpr of [1, 2]) decks.push(await deckRun(h.browser, h.origin, script, dpr));
+  for (const dpr of [1, 2]) decks.push(await deckRun(h, kit, dpr));
   await h.close();
   console.table(results);
   console.log('Deck alignment view, two 2-hour decks, 1440 px:');
@@ -202,10 +201,8 @@ interface HeapNode {
  * growth per frame (the measuring loop alone first), and what a sampling heap profile finds
  * allocated in the view's own code.
  */
-async function deckRun(browser: import('playwright-core').Browser, origin: string, script: string, dpr: number): Promise<Record<string, unknown>> {
-  const page = await browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
-  await page.goto(`${origin}/testing/harness.html`);
-  await page.addScriptTag({ content: script });
+async function deckRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promise<Record<string, unknown>> {
+  const { page } = await openKitPage(h, kit, { styles: false, deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
   await page.addScriptTag({ content: 'window.__name = (f) => f;' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');

@@ -26,16 +26,17 @@ function haveFfmpeg() {
   return Boolean(onPath('ffmpeg'));
 }
 
-export function ensureSystemPrograms({ xvfb = false, ytDlp = false } = {}) {
+/** The browser and ffmpeg; with `testTools` also what the tests run (yt-dlp, python3, fluidsynth and its bank); with `xvfb` a virtual display. */
+export function ensureSystemPrograms({ xvfb = false, testTools = false } = {}) {
   const missing = [];
   if (!haveBrowser()) missing.push('chromium');
   if (!haveFfmpeg()) missing.push('ffmpeg');
   // the studio installs a yt-dlp of its own when none is found; the tests run the system's
-  if (ytDlp && !onPath('yt-dlp')) missing.push('yt-dlp');
-  if (ytDlp && !onPath('python3')) missing.push('python3');
+  if (testTools && !onPath('yt-dlp')) missing.push('yt-dlp');
+  if (testTools && !onPath('python3')) missing.push('python3');
   // the tempo tests render songs through fluidsynth's General MIDI bank
-  if (ytDlp && !onPath('fluidsynth')) missing.push('fluidsynth');
-  if (ytDlp && !existsSync('/usr/share/sounds/sf2/FluidR3_GM.sf2')) missing.push('fluid-soundfont-gm');
+  if (testTools && !onPath('fluidsynth')) missing.push('fluidsynth');
+  if (testTools && !existsSync('/usr/share/sounds/sf2/FluidR3_GM.sf2')) missing.push('fluid-soundfont-gm');
   if (xvfb && !onPath('xvfb-run')) missing.push('xvfb');
   if (missing.length === 0) return;
   const canApt = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');

@@ -6,7 +6,7 @@ import { ensureNodeModules, ensureSystemPrograms, run } from './system.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules(root);
-ensureSystemPrograms({ ytDlp: true });
+ensureSystemPrograms({ testTools: true });
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
   [bin('tsc'), ['--noEmit']],

@@ -1,24 +1,15 @@
 // Page-side checks of the visual export loops in real Chromium (renderer/visuals/export-loop.browser.test.ts):
 // the loops run on a real OffscreenCanvas with the real frame drawing, into a bridge that hashes
 // each JPEG it is sent.
-import type { SaveResult } from '../common/types.ts';
 import { makeLayer } from '../renderer/visuals/layers.ts';
-import type { PointerLoop } from '../renderer/visuals/play.ts';
-import { renderVisualLoopGif, renderVisualLoopVideo, type VideoSessionBridge, type VisualLoopJob } from '../renderer/visuals/export-loop.ts';
-import { beatClip, testPicture } from './visuals-page.ts';
+import { renderVisualLoopGif, renderVisualLoopVideo, type VisualLoopJob } from '../renderer/visuals/export-loop.ts';
+import { hashingBridge } from './video-session-double.ts';
+import { beatClip, circleLoop, testPicture } from './visuals-page.ts';
 
 export type LoopKind = 'scene' | 'stack' | 'glitch';
 
 const W = 160;
 const H = 90;
-
-/** A recorded play gesture: a circle drawn once over the loop. */
-function circleLoop(loopLenSec: number): PointerLoop {
-  return Array.from({ length: 24 }, (_, i) => {
-    const a = (i / 24) * Math.PI * 2;
-    return { t: (i / 24) * loopLenSec, x: 0.5 + 0.3 * Math.cos(a), y: 0.5 + 0.3 * Math.sin(a), down: 1, energy: 0.6 };
-  });
-}
 
 function job(kind: LoopKind, gif: boolean): VisualLoopJob {
   const loopLenSec = 1;
@@ -50,25 +41,9 @@ function job(kind: LoopKind, gif: boolean): VisualLoopJob {
   return base;
 }
 
-async function sha256(bytes: Uint8Array): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return [...d].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** The SHA-256 of each frame one run of the loop sends, in index order. */
 export async function frameHashes(kind: LoopKind, gif: boolean): Promise<string[]> {
-  const hashes: string[] = [];
-  const done: SaveResult = { saved: true, path: '/x' };
-  const bridge: VideoSessionBridge = {
-    videoBegin: async () => ({ id: 'page' }),
-    videoFrame: async (_id, index, bytes) => {
-      hashes[index] = await sha256(bytes);
-      return { ok: true };
-    },
-    videoCancel: async () => ({ ok: true }),
-    videoFinish: async () => done,
-    videoFinishGif: async () => done,
-  };
+  const { bridge, hashes } = hashingBridge('page');
   await (gif ? renderVisualLoopGif : renderVisualLoopVideo)(job(kind, gif), { bridge });
   return hashes;
 }

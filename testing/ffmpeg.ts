@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const quiet = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
+/** ffmpeg's flags for a run that prints only errors, reads no keys and overwrites its output. */
+export const quiet = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
 
 function withTempDir<T>(fn: (dir: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-test-'));
@@ -31,7 +32,13 @@ export function sineInput(hz: number, seconds: number, rate: number, channels = 
 
 export interface ProbeResult {
   streams: { codec_name: string; sample_rate: string; channels: number; bits_per_sample?: number; duration_ts?: number }[];
-  format: { format_name: string; tags?: Record<string, string> };
+  format: { format_name: string; duration?: string; tags?: Record<string, string> };
+}
+
+/** ffprobe's JSON of a file's streams and format; `countFrames` reads every frame to count them. */
+export function ffprobeFile<T>(file: string, countFrames = false): T {
+  const args = ['-v', 'error', ...(countFrames ? ['-count_frames'] : []), '-print_format', 'json', '-show_streams', '-show_format', file];
+  return JSON.parse(execFileSync('ffprobe', args).toString('utf8')) as T;
 }
 
 /** ffprobe's reading of the file's first audio stream and its container tags. */
@@ -39,8 +46,7 @@ export function ffprobe(bytes: Uint8Array, ext: string): ProbeResult {
   return withTempDir((dir) => {
     const file = path.join(dir, `in.${ext}`);
     writeFileSync(file, bytes);
-    const json = execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file]);
-    return JSON.parse(json.toString('utf8')) as ProbeResult;
+    return ffprobeFile<ProbeResult>(file);
   });
 }
 

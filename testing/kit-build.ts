@@ -1,6 +1,9 @@
 // A test kit bundled for a page: React's CommonJS packages need a bundler, not the bare dev server
 // of the harness. Asset URLs (the MP3 encoder's WebAssembly) are left empty.
+import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import type { BrowserHarness } from './browser.ts';
 
 /** The kit at `entry` as one script that sets `window[globalName]`. */
 export async function kitScript(entry: URL, globalName: string): Promise<string> {
@@ -24,4 +27,36 @@ export async function kitScript(entry: URL, globalName: string): Promise<string>
     ],
   });
   return out.outputFiles[0].text;
+}
+
+/** A bundled kit and the global it sets in the page. */
+export interface KitBundle {
+  global: string;
+  script: string;
+}
+
+export async function bundleKit(entry: URL, global: string): Promise<KitBundle> {
+  return { global, script: await kitScript(entry, global) };
+}
+
+export interface KitPage<K> {
+  page: Page;
+  /** Runs `fn` in the page on the kit; `fn` may use only its arguments (`arg` must be JSON-able). */
+  run<A, R>(fn: (k: K, arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>>;
+}
+
+/** A new page of the harness with the studio's styles (unless `styles` is false) and the kit loaded. */
+export async function openKitPage<K>(
+  h: Pick<BrowserHarness, 'browser' | 'origin'>,
+  kit: KitBundle,
+  { styles = true, ...pageOptions }: NonNullable<Parameters<Browser['newPage']>[0]> & { styles?: boolean },
+): Promise<KitPage<K>> {
+  const page = await h.browser.newPage(pageOptions);
+  await page.goto(`${h.origin}/testing/harness.html`);
+  if (styles) await page.addStyleTag({ content: readFileSync(new URL('../renderer/styles.css', import.meta.url), 'utf8') });
+  await page.addScriptTag({ content: kit.script });
+  return {
+    page,
+    run: (fn, arg) => page.evaluate(`(${fn.toString()})(window.${kit.global}, ${JSON.stringify(arg ?? null)})`) as Promise<any>,
+  };
 }

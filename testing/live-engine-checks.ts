@@ -30,7 +30,8 @@ function memorySink(): RecordingSink & { pieces: Uint8Array[]; order: number[] }
   };
 }
 
-function base64(parts: Uint8Array[]): string {
+/** The bytes of these pieces, joined, as base64. */
+export function base64(parts: Uint8Array[]): string {
   let s = '';
   for (const p of parts) for (let i = 0; i < p.length; i += 0x8000) s += String.fromCharCode(...p.subarray(i, i + 0x8000));
   return btoa(s);

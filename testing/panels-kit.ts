@@ -7,19 +7,16 @@ import { appStore } from '../renderer/store/store.ts';
 import { getAudioEngine } from '../renderer/store/engine.ts';
 import { fixtureTrack } from '../renderer/store/track-fixture.ts';
 import { LoudnessEvennessGraph } from '../renderer/ui/panels/LoudnessEvennessGraph.tsx';
+import { pageHost } from './page-host.ts';
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export { sleep } from './audio-kit.ts';
 
 /**
  * Mounts the graph `width` px wide over `seconds` of a constant stereo level `rms` (so every bin
  * reads 20 log10 rms), with the engine holding the buffer and paused at `position`.
  */
 export async function mountEvenness(options: { seconds: number; rms: number; position: number; width: number }): Promise<void> {
-  document.body.innerHTML = '';
-  document.body.style.margin = '0';
-  const host = document.createElement('div');
-  host.style.width = `${options.width}px`;
-  document.body.append(host);
+  const host = pageHost(options.width);
   const rate = 8000;
   const buffer = new AudioBuffer({ length: Math.round(options.seconds * rate), numberOfChannels: 2, sampleRate: rate });
   buffer.getChannelData(0).fill(options.rms);

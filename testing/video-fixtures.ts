@@ -6,9 +6,8 @@ import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../main/shell/find-browser.ts';
+import { ffprobeFile, quiet } from './ffmpeg.ts';
 import { toneAmplitude } from './measure.ts';
-
-const quiet = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
 
 export interface VideoFixtures {
   /** H.264/AAC, 1280×720, 4 s of testsrc2 with a 440 Hz tone. */
@@ -131,6 +130,5 @@ export interface FileProbe {
 
 /** ffprobe's streams and format of a file; `countFrames` reads every frame to count them. */
 export function probeFile(file: string, countFrames = false): FileProbe {
-  const args = ['-v', 'error', ...(countFrames ? ['-count_frames'] : []), '-print_format', 'json', '-show_streams', '-show_format', file];
-  return JSON.parse(execFileSync('ffprobe', args).toString());
+  return ffprobeFile<FileProbe>(file, countFrames);
 }

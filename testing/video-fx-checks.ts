@@ -3,6 +3,7 @@
 import type { SaveResult } from '../common/types.ts';
 import { mediaSourceCache, VideoFxPlayer, WaitCancelled, type GifBridge, type GifFrameTimes, type PlayerDeps } from '../renderer/visuals/video-fx/player.ts';
 import { neutralFxParams } from '../renderer/visuals/video-fx/video-fx.ts';
+import { base64 } from './live-engine-checks.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -207,10 +208,7 @@ export async function streamedRecording(arg: { url: string; playFirst?: boolean 
   const loopWhileRecording = p.videoEl.loop;
   await p.waitUntilEnded();
   const result = await p.stopRecording();
-  const joined = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
-  let s = '';
-  for (let i = 0; i < joined.length; i += 0x8000) s += String.fromCharCode(...joined.subarray(i, i + 0x8000));
-  const out = { result, pieces, wasRecording, loopWhileRecording, recordingAfter: p.recording, base64: btoa(s), elapsed: performance.now() - t0 };
+  const out = { result, pieces, wasRecording, loopWhileRecording, recordingAfter: p.recording, base64: base64(parts), elapsed: performance.now() - t0 };
   p.dispose();
   return out;
 }

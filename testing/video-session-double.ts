@@ -1,6 +1,7 @@
-// Stand-ins for the visual export loops in Node: a bridge double that records the video session
-// calls in order, a canvas whose JPEG is the index of the frame drawn last, and a frame painter
-// that writes down each frame's index, time and the drawing state it was handed.
+// Stand-ins for the visual export loops: a bridge double that records the video session calls in
+// order, a sink bridge that only hands each frame on, a canvas whose JPEG is the index of the frame
+// drawn last, and a frame painter that writes down each frame's index, time and the drawing state
+// it was handed.
 import type { SaveResult } from '../common/types.ts';
 import type { ExportCanvas, FramePainterFactory, VideoSessionBridge } from '../renderer/visuals/export-loop.ts';
 import { recordingContext, type RecordingContext } from './recording-context.ts';
@@ -19,6 +20,33 @@ export interface SessionDouble {
   afterFrame?: (index: number) => void;
   /** What both finishes answer. */
   answer: SaveResult;
+}
+
+/** The hex SHA-256 of some bytes (Web Crypto: in the page and in Node). */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return [...d].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A video session that hands each frame to `frame`, stores nothing and answers every finish as saved at `path`. */
+export function sinkBridge(id: string, path: string, frame: (index: number, bytes: Uint8Array) => Promise<void>): VideoSessionBridge {
+  const done: SaveResult = { saved: true, path };
+  return {
+    videoBegin: async () => ({ id }),
+    videoFrame: async (_id, index, bytes) => {
+      await frame(index, bytes);
+      return { ok: true };
+    },
+    videoCancel: async () => ({ ok: true }),
+    videoFinish: async () => done,
+    videoFinishGif: async () => done,
+  };
+}
+
+/** A frame sink that keeps each frame's hex SHA-256 at its index. */
+export function hashingBridge(id: string): { bridge: VideoSessionBridge; hashes: string[] } {
+  const hashes: string[] = [];
+  return { hashes, bridge: sinkBridge(id, '/x', async (index, bytes) => void (hashes[index] = await sha256Hex(bytes))) };
 }
 
 export function sessionDouble(): SessionDouble {

@@ -1,5 +1,6 @@
 // Page-side helpers for the visuals' browser tests, benchmark and contact sheet.
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
+import type { PointerLoop } from '../renderer/visuals/play.ts';
 
 export function makeCanvas(width: number, height: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -60,4 +61,12 @@ export function beatClip(seconds: number, rate = 22050): AudioClip {
     ch[i] = Math.exp(-inBeat * 18) * Math.sin(2 * Math.PI * 60 * inBeat) + 0.05 * Math.sin(i * 0.3);
   }
   return { sampleRate: rate, channels: [ch] };
+}
+
+/** A recorded play gesture: a circle of `points` samples drawn once over a loop of `loopLenSec`, radii 0.3 across and `ry` down. */
+export function circleLoop(loopLenSec: number, points = 24, ry = 0.3): PointerLoop {
+  return Array.from({ length: points }, (_, i) => {
+    const a = (i / points) * Math.PI * 2;
+    return { t: (i / points) * loopLenSec, x: 0.5 + 0.3 * Math.cos(a), y: 0.5 + ry * Math.sin(a), down: 1, energy: 0.6 };
+  });
 }

@@ -7,9 +7,12 @@ import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { initialState } from '../renderer/store/state.ts';
 import { appStore } from '../renderer/store/store.ts';
 import { fixtureTrack } from '../renderer/store/track-fixture.ts';
-import { beatAlignedLoopLength, renderVisualLoopVideo, type VideoSessionBridge, type VisualExportRequest } from '../renderer/visuals/export-loop.ts';
+import { beatAlignedLoopLength, renderVisualLoopVideo, type VisualExportRequest } from '../renderer/visuals/export-loop.ts';
 import { VjPanel } from '../renderer/visuals/VjPanel.tsx';
 import type { FrameScheduler, PreviewClock } from '../renderer/visuals/vj-preview.ts';
+import { sleep } from './audio-kit.ts';
+import { pageHost } from './page-host.ts';
+import { hashingBridge } from './video-session-double.ts';
 
 export { gizmoHandles } from '../renderer/visuals/layers.ts';
 
@@ -41,12 +44,8 @@ let root: Root | null = null;
 /** Mounts the panel 360 px wide (in a page taller than the window) on a 30 s track. */
 export function mountPanel(opts: { bpm?: number; width?: number; clock?: PreviewClock; scheduler?: FrameScheduler } = {}): void {
   root?.unmount();
-  document.body.innerHTML = '';
-  document.body.style.margin = '0';
-  const host = document.createElement('div');
-  host.style.width = `${opts.width ?? 360}px`;
+  const host = pageHost(opts.width ?? 360);
   host.style.padding = '8px';
-  document.body.append(host);
   const rate = 8000;
   const buffer = new PlainAudioBuffer({ length: rate * 30, numberOfChannels: 2, sampleRate: rate }) as unknown as AudioBuffer;
   const analysis = opts.bpm ? ({ bpm: opts.bpm } as never) : null;
@@ -63,7 +62,7 @@ export function mountPanel(opts: { bpm?: number; width?: number; clock?: Preview
   root.render(createElement(VjPanel, { track, clock: opts.clock ?? frames, scheduler: opts.scheduler ?? frames }));
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export { sleep };
 
 export function button(name: string): HTMLButtonElement {
   const found = [...document.querySelectorAll('button')].filter((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === name);
@@ -117,18 +116,7 @@ export function chooseFiles(files: File[]): void {
 
 /** The SHA-256 of each JPEG that one MP4 export of the layer request sends, at a small size and rate. */
 export async function exportHashes(request: VisualExportRequest, width = 160, height = 90, fps = 12): Promise<string[]> {
-  const hashes: string[] = [];
-  const bridge: VideoSessionBridge = {
-    videoBegin: async () => ({ id: 'vj' }),
-    videoFrame: async (_id, index, bytes) => {
-      const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-      hashes[index] = [...d].map((b) => b.toString(16).padStart(2, '0')).join('');
-      return { ok: true };
-    },
-    videoCancel: async () => ({ ok: true }),
-    videoFinish: async () => ({ saved: true, path: '/x' }),
-    videoFinishGif: async () => ({ saved: true, path: '/x' }),
-  };
+  const { bridge, hashes } = hashingBridge('vj');
   const { desiredLoopSec, imageGlitch: _, ...look } = request;
   await renderVisualLoopVideo(
     { ...look, width, height, fps, bpm: 120, loopLenSec: beatAlignedLoopLength(120, desiredLoopSec), wavBytes: new Uint8Array(8), defaultName: 'vj', onProgress: () => undefined },

@@ -29,8 +29,8 @@ function summarise(take: { sampleRate: number; channels: Float32Array[] }, hz: n
   };
 }
 
-/** A microphone take of about `seconds`, with the streams it opened and whether they all ended. */
-export async function micTake(hz: number, seconds: number) {
+/** A recorder on the page's microphone that keeps each stream it opens. */
+function streamKeepingRecorder(): { rec: VoiceRecorder; opened: MediaStream[] } {
   const opened: MediaStream[] = [];
   const rec = new VoiceRecorder({
     ...browserVoicePlatform,
@@ -40,6 +40,12 @@ export async function micTake(hz: number, seconds: number) {
       return s;
     },
   });
+  return { rec, opened };
+}
+
+/** A microphone take of about `seconds`, with the streams it opened and whether they all ended. */
+export async function micTake(hz: number, seconds: number) {
+  const { rec, opened } = streamKeepingRecorder();
   await rec.start({ source: 'mic' });
   const label = opened[0]?.getAudioTracks()[0]?.label ?? '';
   await waitFor(() => rec.elapsedSec, (t) => t >= seconds, 10_000 + seconds * 1000);
@@ -56,22 +62,14 @@ export async function micTake(hz: number, seconds: number) {
 
 /** A start against a refused microphone: its error, and whether a stream was opened. */
 export async function refusedStart() {
-  let opened = 0;
-  const rec = new VoiceRecorder({
-    ...browserVoicePlatform,
-    getUserMedia: async (c) => {
-      const s = await navigator.mediaDevices.getUserMedia(c);
-      opened++;
-      return s;
-    },
-  });
+  const { rec, opened } = streamKeepingRecorder();
   let error = '';
   try {
     await rec.start({ source: 'mic' });
   } catch (err) {
     error = (err as Error).name;
   }
-  return { error, opened, recording: rec.recording };
+  return { error, opened: opened.length, recording: rec.recording };
 }
 
 /**

@@ -1,4 +1,4 @@
 // The waveform kit bundled for a page.
-import { kitScript } from './kit-build.ts';
+import { bundleKit, type KitBundle } from './kit-build.ts';
 
-export const waveformKitScript = (): Promise<string> => kitScript(new URL('./waveform-kit.ts', import.meta.url), 'waveformKit');
+export const waveformKit = (): Promise<KitBundle> => bundleKit(new URL('./waveform-kit.ts', import.meta.url), 'waveformKit');

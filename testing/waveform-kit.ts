@@ -8,6 +8,7 @@ import { appStore } from '../renderer/store/store.ts';
 import { fixtureTrack } from '../renderer/store/track-fixture.ts';
 import { WaveformEditor } from '../renderer/ui/waveform/WaveformEditor.tsx';
 import { DeckAlignmentOverlay } from '../renderer/ui/decks/DeckAlignmentOverlay.tsx';
+import { pageHost } from './page-host.ts';
 
 export { appStore };
 
@@ -32,12 +33,8 @@ export const mounted: Mounted = { drops: [] };
 
 /** Mounts one editor per id (stacked, 800 px wide), on tracks of `seconds`; drops are recorded, not run. */
 export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mounted {
-  document.body.innerHTML = '';
-  document.body.style.margin = '0';
+  const host = pageHost(800);
   document.body.style.background = '#000';
-  const host = document.createElement('div');
-  host.style.width = '800px';
-  document.body.append(host);
   if (pageHeight) document.body.style.height = `${pageHeight}px`;
   const tracks = ids.map((id) => fixtureTrack(id, halfTone(seconds) as unknown as AudioBuffer));
   const drops: Mounted['drops'] = (mounted.drops = []);
@@ -52,7 +49,7 @@ export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mount
   return { drops };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export { sleep } from './audio-kit.ts';
 
 
 export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/ui/waveform/band-peaks.ts';
@@ -76,11 +73,7 @@ export function kickSet(seconds: number, rate = 44100): PlainAudioBuffer {
 
 /** Mounts one editor `width` px wide over `buffer`, as the active track. */
 export function mountBuffer(buffer: PlainAudioBuffer, width: number): void {
-  document.body.innerHTML = '';
-  document.body.style.margin = '0';
-  const host = document.createElement('div');
-  host.style.width = `${width}px`;
-  document.body.append(host);
+  const host = pageHost(width);
   const t = fixtureTrack('set', buffer as unknown as AudioBuffer);
   appStore.setState({ ...initialState([]), tracks: [t], activeId: t.id });
   createRoot(host).render(createElement(WaveformEditor, { track: t, role: 'select' }));
@@ -104,12 +97,8 @@ export function burstsAt(seconds: number, times: number[], hz: number, rate = 44
 
 /** Mounts the deck alignment view `width` px wide over two buffers, Deck 2 the active track; the piece is Deck 1's selection. */
 export function mountDecks(source: unknown, dest: unknown, width: number, insertSec: number, piece = { start: 60, end: 76 }): void {
-  document.body.innerHTML = '';
-  document.body.style.margin = '0';
-  const host = document.createElement('div');
   // the canvas area is `width`: the view's frame adds 12 px of padding and a 1 px border each side
-  host.style.width = `${width + 26}px`;
-  document.body.append(host);
+  const host = pageHost(width + 26);
   const a = fixtureTrack('deck1', source as AudioBuffer);
   const b = fixtureTrack('deck2', dest as AudioBuffer);
   appStore.setState({ ...initialState([]), tracks: [a, b], activeId: b.id, spliceDestId: b.id, spliceInsertSec: insertSec, extendRegion: { trackId: a.id, ...piece } });

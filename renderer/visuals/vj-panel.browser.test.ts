@@ -1,24 +1,21 @@
 // The VJ panel in real Chromium: a recorded gesture in fake time, and the preview's mouse gestures.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarness, type BrowserHarness } from '../../testing/browser.ts';
-import { kitScript } from '../../testing/kit-build.ts';
+import { bundleKit, openKitPage, type KitPage } from '../../testing/kit-build.ts';
 
 type Kit = typeof import('../../testing/vj-kit.ts');
 
 describe('VJ panel in Chromium', () => {
   let h: BrowserHarness;
+  let kit: KitPage<Kit>;
   beforeAll(async () => {
     h = await openHarness();
-    h.page = await h.browser.newPage({ viewport: { width: 1000, height: 700 } });
-    await h.page.goto(`${h.origin}/testing/harness.html`);
-    await h.page.addStyleTag({ content: readFileSync(new URL('../styles.css', import.meta.url), 'utf8') });
-    await h.page.addScriptTag({ content: await kitScript(new URL('../../testing/vj-kit.ts', import.meta.url), 'vjKit') });
+    kit = await openKitPage(h, await bundleKit(new URL('../../testing/vj-kit.ts', import.meta.url), 'vjKit'), { viewport: { width: 1000, height: 700 } });
+    h.page = kit.page;
   });
   afterAll(async () => h?.close());
 
-  const run = <A, R>(fn: (k: Kit, arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>> =>
-    h.page.evaluate(`(${fn.toString()})(window.vjKit, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<R>>;
+  const run: KitPage<Kit>['run'] = (fn, arg) => kit.run(fn, arg);
 
   const box = () =>
     run((k) => {

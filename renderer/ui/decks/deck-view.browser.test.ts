@@ -1,25 +1,23 @@
 // The deck alignment view's pixels in Chromium: a source piece that starts at 0 s, inserted at
 // 30 s, shows in the view 28–44 s only from the drop marker on, each burst at its own time.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarness, type BrowserHarness } from '../../../testing/browser.ts';
-import { waveformKitScript } from '../../../testing/waveform-kit-build.ts';
+import { openKitPage, type KitPage } from '../../../testing/kit-build.ts';
+import { waveformKit } from '../../../testing/waveform-kit-build.ts';
 
 type Kit = typeof import('../../../testing/waveform-kit.ts');
 
 describe('deck alignment view in Chromium', () => {
   let h: BrowserHarness;
+  let kit: KitPage<Kit>;
   beforeAll(async () => {
     h = await openHarness();
-    h.page = await h.browser.newPage({ deviceScaleFactor: 1, viewport: { width: 1500, height: 900 } });
-    await h.page.goto(`${h.origin}/testing/harness.html`);
-    await h.page.addStyleTag({ content: readFileSync(new URL('../../styles.css', import.meta.url), 'utf8') });
-    await h.page.addScriptTag({ content: await waveformKitScript() });
+    kit = await openKitPage(h, await waveformKit(), { deviceScaleFactor: 1, viewport: { width: 1500, height: 900 } });
+    h.page = kit.page;
   });
   afterAll(async () => h?.close());
 
-  const inPage = <A, R>(fn: (k: Kit, arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>> =>
-    h.page.evaluate(`(${fn.toString()})(window.waveformKit, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<R>>;
+  const inPage: KitPage<Kit>['run'] = (fn, arg) => kit.run(fn, arg);
 
   it('draws Deck 1 from the drop marker on, a burst 2.25 s into the piece 2.25 s after the marker', async () => {
     const got = await inPage(async (k) => {

@@ -1,18 +1,15 @@
 // The loudness evenness graph in real Chromium at DPR 2: the ±3 dB band around the mean and the
 // playhead drawn at device resolution on the pixels they stand for.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarness, type BrowserHarness } from '../../../testing/browser.ts';
-import { kitScript } from '../../../testing/kit-build.ts';
+import { bundleKit, openKitPage } from '../../../testing/kit-build.ts';
 
 describe('loudness evenness graph in Chromium', () => {
   let h: BrowserHarness;
   beforeAll(async () => {
     h = await openHarness();
-    h.page = await h.browser.newPage({ deviceScaleFactor: 2, viewport: { width: 800, height: 600 } });
-    await h.page.goto(`${h.origin}/testing/harness.html`);
-    await h.page.addStyleTag({ content: readFileSync(new URL('../../styles.css', import.meta.url), 'utf8') });
-    await h.page.addScriptTag({ content: await kitScript(new URL('../../../testing/panels-kit.ts', import.meta.url), 'panelsKit') });
+    const kit = await bundleKit(new URL('../../../testing/panels-kit.ts', import.meta.url), 'panelsKit');
+    h.page = (await openKitPage(h, kit, { deviceScaleFactor: 2, viewport: { width: 800, height: 600 } })).page;
   });
   afterAll(async () => h?.close());
 

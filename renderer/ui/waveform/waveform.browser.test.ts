@@ -1,27 +1,25 @@
 // The waveform editor in real Chromium at DPR 2: its pixels, pointer capture, the wheel, and
 // pieces carried between two editors by pointer and by the native handle drag.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { openHarness, type BrowserHarness } from '../../../testing/browser.ts';
-import { waveformKitScript } from '../../../testing/waveform-kit-build.ts';
+import { openKitPage, type KitPage } from '../../../testing/kit-build.ts';
+import { waveformKit } from '../../../testing/waveform-kit-build.ts';
 
 type Kit = typeof import('../../../testing/waveform-kit.ts');
 
 describe('waveform editor in Chromium', () => {
   let h: BrowserHarness;
+  let kitPage: KitPage<Kit>;
   beforeAll(async () => {
     h = await openHarness();
     // the page at device pixel ratio 2
-    h.page = await h.browser.newPage({ deviceScaleFactor: 2, viewport: { width: 1000, height: 800 } });
-    await h.page.goto(`${h.origin}/testing/harness.html`);
-    await h.page.addStyleTag({ content: readFileSync(new URL('../../styles.css', import.meta.url), 'utf8') });
-    await h.page.addScriptTag({ content: await waveformKitScript() });
+    kitPage = await openKitPage(h, await waveformKit(), { deviceScaleFactor: 2, viewport: { width: 1000, height: 800 } });
+    h.page = kitPage.page;
   });
   afterAll(async () => h?.close());
 
   /** Runs `fn` in the page on the kit; `fn` may use only its arguments. */
-  const inPage = <A, R>(_page: unknown, _kit: unknown, fn: (k: Kit, arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>> =>
-    h.page.evaluate(`(${fn.toString()})(window.waveformKit, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<R>>;
+  const inPage = <A, R>(_page: unknown, _kit: unknown, fn: (k: Kit, arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>> => kitPage.run(fn, arg);
   const kit = null;
 
   const boxes = () =>
