@@ -1,5 +1,6 @@
 import { Crosshair, Layers, Maximize2, Rows2, Trash2, ZoomIn, ZoomOut } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { clamp } from '../../audio/dsp/numbers.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button } from '../kit/Button.tsx';
@@ -35,8 +36,6 @@ interface DeckDrag {
   origViewStart: number;
 }
 
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-
 /** Deck 2 takes the engine (it becomes the active track) before its time is used. */
 export function focusDeck2(destId: string): void {
   const s = useAppStore.getState();
@@ -61,7 +60,6 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
   const headCanvas = useRef<HTMLCanvasElement>(null);
   const drag = useRef<DeckDrag | null>(null);
   const view = useRef<ViewWindow>(initialDeckView(insert, g.destBpm, destDuration));
-  const frame = useRef<DeckFrameState | null>(null);
   const live = { source: srcTrack, dest: destTrack, g, layout, height };
   const liveRef = useRef(live);
   liveRef.current = live;
@@ -86,7 +84,6 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
       playing: false,
       currentTime: 0,
     };
-    frame.current = state;
     const stop = deckRenderLoop({
       area: a,
       canvas: c,

@@ -5,10 +5,10 @@
 import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
-import type { ViewWindow } from '../view/view-window.ts';
+import { timeToX, type ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
 import { DeckImage } from './deck-pixels.ts';
-import { deck2Playhead, destDeckSpan, emptyDeckSpan, followDeckView, sourceDeckSpan, type DeckGeometry, type DeckSpan } from './deck-math.ts';
+import { deck2Playhead, destDeckSpan, destTimeOf, emptyDeckSpan, followDeckView, sourceDeckSpan, sourceTimeAt, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 
 export type DeckLayout = 'stacked' | 'superimposed';
 
@@ -208,8 +208,8 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     const end = view.start + view.dur;
 
     // background, piece span, centre line and both decks' bars as one image
-    const a = Math.max(0, xOf(g.insert, view, width));
-    const b = Math.min(width, xOf(g.insert + g.I, view, width));
+    const a = Math.max(0, timeToX(g.insert, view, width));
+    const b = Math.min(width, timeToX(g.insert + g.I, view, width));
     const K = Math.max(0.001, maxOver(sp, srcSpan), maxOver(dp, dstSpan));
     const layered = st.layout === 'superimposed';
     const scale = layered ? (0.42 * height) / K : (0.44 * (height / 2)) / K;
@@ -242,16 +242,16 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     const last = Math.ceil((end - g.E) / g.T);
     strokeBeats(ctx, view, width, g.E, g.T, first, last, destTop, height, pxBeat, colours.destBar, colours.destBeat);
     const pxSrcBeat = (g.B * g.r * width) / view.dur;
-    const u0 = g.S + (view.start - g.insert) / g.r;
+    const u0 = sourceTimeAt(g, view.start);
     const srcDur = st.source.buffer.duration;
     const k0 = Math.floor((u0 - g.F) / g.B) - 1;
     const kEnd = Math.ceil((srcDur + g.B - g.F) / g.B);
-    const kView = Math.ceil((g.S + (end + g.T - g.insert) / g.r - g.F) / g.B);
+    const kView = Math.ceil((sourceTimeAt(g, end + g.T) - g.F) / g.B);
     // source beat k at source time F + k × B lies at insert + (F + k × B − S) × r
-    strokeBeats(ctx, view, width, g.insert + (g.F - g.S) * g.r, g.B * g.r, k0, Math.min(kEnd, kView), 0, srcBottom, pxSrcBeat, colours.srcBar, colours.srcBeat);
+    strokeBeats(ctx, view, width, destTimeOf(g, g.F), g.B * g.r, k0, Math.min(kEnd, kView), 0, srcBottom, pxSrcBeat, colours.srcBar, colours.srcBeat);
 
     // drop marker and flag
-    const dx = xOf(g.insert, view, width);
+    const dx = timeToX(g.insert, view, width);
     if (dx >= 0 && dx <= width) {
       ctx.fillStyle = colours.drop;
       ctx.fillRect(dx - 1, 0, 2, height);
@@ -277,7 +277,7 @@ function setKey(key: Float64Array, i: number, x: number): boolean {
 
 /** The playhead layer: cleared and drawn at the playhead's pixel, only when that pixel moves. */
 function drawHead(canvas: HTMLCanvasElement, headState: { x: number }, head: number | null, view: ViewWindow, width: number, height: number, ratio: number, resized: boolean): void {
-  const px = head == null ? Number.NaN : Math.round(xOf(head, view, width) * 2) / 2;
+  const px = head == null ? Number.NaN : Math.round(timeToX(head, view, width) * 2) / 2;
   const shown = px >= 0 && px <= width;
   const x = shown ? px : Number.NaN;
   if (!resized && (x === headState.x || (Number.isNaN(x) && Number.isNaN(headState.x)))) return;
@@ -306,8 +306,6 @@ function maxOver(p: BandPeaks, span: DeckSpan): number {
   }
   return m;
 }
-
-const xOf = (t: number, view: ViewWindow, width: number) => ((t - view.start) / view.dur) * width;
 
 /**
  * Beat lines k = first..last at phase + k × period, every 4th (k ≡ 0 mod 4) a bar; beats are left
@@ -343,7 +341,7 @@ function strokeBeats(
       if (!bars && ((k % 4) + 4) % 4 === 0) continue;
       const t = phase + k * period;
       if (t < lo || t > hi) continue;
-      ctx.rect(Math.round(xOf(t, view, width)), top, w, bottom - top);
+      ctx.rect(Math.round(timeToX(t, view, width)), top, w, bottom - top);
     }
     ctx.fill();
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
+import { crossfadeGains } from '../../audio/platform/overlay-deck.ts';
 import { buildBandSummary, emptyBandPeaks, fillBandPeaks } from '../waveform/band-peaks.ts';
 import { DeckPeaks } from './deck-draw.ts';
 import {
   crossfaderMarks,
   deck2Playhead,
-  deckGains,
   deckGeometry,
   deckRatio,
   destDeckSpan,
@@ -167,9 +167,9 @@ describe('mixer rules', () => {
     { x: 1, deck1: 0, deck2: 1 },
     { x: 0.5, deck1: Math.SQRT1_2, deck2: 1 },
   ])('crossfader $x: Deck 1 $deck1, Deck 2 $deck2 of their volumes', ({ x, deck1, deck2 }) => {
-    const g = deckGains(x, 0.8, 1.2);
-    expect(g.deck1).toBeCloseTo(deck1 * 0.8, 9);
-    expect(g.deck2).toBeCloseTo(deck2 * 1.2, 9);
+    const g = crossfadeGains(x, 0.8, 1.2);
+    expect(g.overlay).toBeCloseTo(deck1 * 0.8, 9);
+    expect(g.bed).toBeCloseTo(deck2 * 1.2, 9);
   });
 
   it.each([

@@ -2,11 +2,11 @@
 // (the destination's) timeline, the beat-phase offset between them, the view window's zoom,
 // wheel and follow rules, what a press starts, and which pixel columns and samples each deck
 // draws. Every time here is on the destination's timeline unless it says source.
-import { crossfadeGains } from '../../audio/platform/overlay-deck.ts';
 import { foldedSpeed, tempoMatchAllowed } from '../../store/splice.ts';
 import type { PieceRef, TrackRegion, Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { deckBpm } from '../view/helpers.ts';
+import { editorBeat } from '../waveform/view.ts';
 
 /** The phase offset within which the decks count as locked, in ms. */
 export const LOCK_MS = 8;
@@ -137,16 +137,14 @@ export function phaseTexts(z: number, locked: boolean, T: number): { badge: stri
   return { badge, meter, dotPercent: Math.min(95, Math.max(5, Number.isFinite(dot) ? dot : 50)) };
 }
 
-const viewBeat = (destBpm: number) => 60 / Math.max(40, destBpm);
-
 /** The first view of a pair: from 4 beats before the insert point, 32 beats long (within the track). */
 export function initialDeckView(insert: number, destBpm: number, destDuration: number): ViewWindow {
-  const T = viewBeat(destBpm);
+  const T = editorBeat(destBpm);
   return { start: Math.max(0, insert - 4 * T), dur: Math.max(4 * T, Math.min(destDuration, 32 * T)) };
 }
 
 export function zoomToBeats(n: number, destBpm: number, insert: number, destDuration: number): ViewWindow {
-  const dur = n * viewBeat(destBpm);
+  const dur = n * editorBeat(destBpm);
   return { start: Math.max(0, Math.min(destDuration - dur, insert - 0.3 * dur)), dur };
 }
 
@@ -259,12 +257,6 @@ export function deck2Playhead(activeId: string | null, destId: string, dualPrevi
   return currentTime;
 }
 
-/** Deck 1's and Deck 2's gains at crossfader x with the deck volumes. */
-export function deckGains(x: number, deck1Volume: number, deck2Volume: number): { deck1: number; deck2: number } {
-  const g = crossfadeGains(x, deck1Volume, deck2Volume);
-  return { deck1: g.overlay, deck2: g.bed };
-}
-
 /** Crossfader button looks: Deck 1 solo lit, 50/50 primary, Deck 2 solo lit. */
 export function crossfaderMarks(x: number): { solo1: boolean; blend: boolean; solo2: boolean } {
   // in hundredths, the slider's step, so 0.1 itself is outside the centre
@@ -273,7 +265,5 @@ export function crossfaderMarks(x: number): { solo1: boolean; blend: boolean; so
 }
 
 /** The fade length in seconds: 60 × beats / Deck 2's BPM, 0 when either is 0. */
-export function fadeSeconds(beats: number, destBpm: number): number {
-  return beats > 0 && destBpm > 0 ? (60 * beats) / destBpm : 0;
-}
+export { beatsToSeconds as fadeSeconds } from '../../audio/editing/bar-grid.ts';
 

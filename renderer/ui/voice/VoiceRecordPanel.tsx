@@ -37,7 +37,8 @@ export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: Voi
   const [labels, setLabels] = useState<ReadonlyMap<string, string>>(new Map());
   const [deviceId, setDeviceId] = useState('');
   const [recording, setRecording] = useState(false);
-  const [elapsed, setElapsed] = useState(0);
+  // the clock as shown, so a frame that leaves the text unchanged does not render for it
+  const [clock, setClock] = useState(() => formatRecordTime(0));
   const [level, setLevel] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [refused, setRefused] = useState(false);
@@ -87,7 +88,7 @@ export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: Voi
     const tick = () => {
       const rec = recorder.current;
       if (!rec?.recording) return;
-      setElapsed(rec.elapsedSec);
+      setClock(formatRecordTime(rec.elapsedSec));
       setLevel(shownLevel(rec.lastLevels.rms));
       frame = requestAnimationFrame(tick);
     };
@@ -111,7 +112,7 @@ export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: Voi
       }
       if (!rec.recording) return;
       setRecording(true);
-      setElapsed(0);
+      setClock(formatRecordTime(0));
       setLevel(0);
     } catch (err) {
       setError((err instanceof Error && err.message) || startFailedMessage);
@@ -129,7 +130,7 @@ export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: Voi
   const discard = () => {
     recorder.current?.cancel();
     setRecording(false);
-    setElapsed(0);
+    setClock(formatRecordTime(0));
     setLevel(0);
   };
 
@@ -160,7 +161,7 @@ export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: Voi
       <div className={`voice-meter${recording ? ' live' : ''}`}>
         <div className="voice-meter-head">
           <span className="voice-state">{recording ? 'REC' : 'Ready'}</span>
-          <span className="voice-clock">{formatRecordTime(elapsed)}</span>
+          <span className="voice-clock">{clock}</span>
         </div>
         <div className="voice-level" role="meter" aria-label="Input level" aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct}>
           <span className={`voice-level-fill${levelIsHot(level) ? ' hot' : ''}`} style={{ width: `${pct}%` }} />

@@ -172,11 +172,10 @@ export class VoiceRecorder {
     }
     const sampleRate = ctx.sampleRate;
     this.capturing = false;
-    const left = joinFloatChunks(this.left);
-    const right = this.right.length ? joinFloatChunks(this.right) : left.slice();
-    const n = Math.min(left.length, right.length);
+    // every block adds one left and one right of its length
+    const channels = [joinFloatChunks(this.left), joinFloatChunks(this.right)];
     this.release();
-    return { sampleRate, channels: [left.subarray(0, n), right.subarray(0, n)] };
+    return { sampleRate, channels };
   }
 
   /** Ends the capture and drops what was captured. */

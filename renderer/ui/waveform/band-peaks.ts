@@ -23,28 +23,16 @@ export function emptyBandPeaks(columns: number): BandPeaks {
   return { low: new Float32Array(n), mid: new Float32Array(n), high: new Float32Array(n) };
 }
 
-/** The two cascaded 250 Hz low-passes and the 3 kHz low-pass of the band split. */
+/** The two cascaded 250 Hz low-passes and the 3 kHz low-pass of the band split, and their state. */
 class BandFilter {
   l1 = 0;
   l2 = 0;
   l3 = 0;
-  low = 0;
-  mid = 0;
-  high = 0;
   readonly lowCoef: number;
   readonly highCoef: number;
-  constructor(sampleRate: number) {
+  constructor(readonly sampleRate: number) {
     this.lowCoef = Math.exp((-2 * Math.PI * 250) / sampleRate);
     this.highCoef = Math.exp((-2 * Math.PI * 3000) / sampleRate);
-  }
-  step(s: number): void {
-    const a = this.lowCoef;
-    this.l1 = a * this.l1 + (1 - a) * s;
-    this.l2 = a * this.l2 + (1 - a) * this.l1;
-    this.low = this.l2;
-    this.high = s - this.l3;
-    this.l3 = this.highCoef * this.l3 + (1 - this.highCoef) * s;
-    this.mid = s - this.low - this.high;
   }
 }
 
@@ -182,15 +170,6 @@ export function ensureBandSummary(buffer: PeakSource): boolean {
   return false;
 }
 
-/** The cache key a view's peaks depend on. */
-export function peaksRange(buffer: PeakSource, first: number, end: number): { first: number; end: number } {
-  const len = buffer.length;
-  const f = Math.min(Math.max(0, Math.floor(Number.isFinite(first) ? first : 0)), Math.max(0, len - 1));
-  let e = Math.ceil(Number.isFinite(end) ? end : len);
-  e = Math.max(f + 1, Math.min(len, e));
-  return { first: f, end: e };
-}
-
 /**
  * One low, mid and high peak per column over samples first..end. Columns that span at least one
  * summary block read the buffer's summary (as far as it is built); others filter each sample,
@@ -211,8 +190,7 @@ export function computeBandPeaks(
     out.high.fill(0);
   }
   if (n < 2 || !buffer || !(buffer.length > 0)) return out;
-  const { first, end } = peaksRange(buffer, firstSample, endSample ?? buffer.length);
-  fillColumns(buffer, out, 0, n, first, end, false);
+  fillColumns(buffer, out, 0, n, firstSample, endSample ?? buffer.length, false);
   return out;
 }
 
@@ -227,14 +205,17 @@ export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, co
   out.low.fill(0, at, at + n);
   out.mid.fill(0, at, at + n);
   out.high.fill(0, at, at + n);
-  // the range as `peaksRange` gives it, without a record: this runs every frame of a zoom
+  fillColumns(buffer, out, at, n, firstSample, endSample, true);
+}
+
+/** The coefficients of the columns' filter, kept between calls (this runs every frame of a zoom). */
+let columnFilter: BandFilter | null = null;
+
+function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, firstSample: number, endSample: number, exact: boolean): void {
+  // the range within the buffer: at least one sample, from a whole sample
   const len = buffer.length;
   const first = Math.min(Math.max(0, Math.floor(Number.isFinite(firstSample) ? firstSample : 0)), Math.max(0, len - 1));
   const end = Math.max(first + 1, Math.min(len, Math.ceil(Number.isFinite(endSample) ? endSample : len)));
-  fillColumns(buffer, out, at, n, first, end, true);
-}
-
-function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, first: number, end: number, exact: boolean): void {
   const range = end - first;
   const spc = Math.max(1, Math.floor(range / n));
   const per = exact ? range / n : spc;
@@ -246,12 +227,13 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
       return;
     }
   }
-  const left = buffer.getChannelData(0);
-  const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  // the band split of `BandFilter` with its state in locals: at fine zoom this visits every sample
-  const a = Math.exp((-2 * Math.PI * 250) / buffer.sampleRate);
+  const [left, right] = channels(buffer);
+  if (columnFilter?.sampleRate !== buffer.sampleRate) columnFilter = new BandFilter(buffer.sampleRate);
+  // the filter state in locals: at fine zoom this visits every sample (a call per column measured
+  // about 10 % slower in Chromium)
+  const a = columnFilter.lowCoef;
   const a1 = 1 - a;
-  const h = Math.exp((-2 * Math.PI * 3000) / buffer.sampleRate);
+  const h = columnFilter.highCoef;
   const h1 = 1 - h;
   let l1 = 0;
   let l2 = 0;
