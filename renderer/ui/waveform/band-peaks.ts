@@ -23,6 +23,11 @@ export function emptyBandPeaks(columns: number): BandPeaks {
   return { low: new Float32Array(n), mid: new Float32Array(n), high: new Float32Array(n) };
 }
 
+/** The coefficient of the band split's 250 Hz low-passes at a sample rate. */
+const lowCoefAt = (sampleRate: number) => Math.exp((-2 * Math.PI * 250) / sampleRate);
+/** The coefficient of the band split's 3 kHz low-pass at a sample rate. */
+const highCoefAt = (sampleRate: number) => Math.exp((-2 * Math.PI * 3000) / sampleRate);
+
 /** The two cascaded 250 Hz low-passes and the 3 kHz low-pass of the band split, and their state. */
 class BandFilter {
   l1 = 0;
@@ -30,9 +35,9 @@ class BandFilter {
   l3 = 0;
   readonly lowCoef: number;
   readonly highCoef: number;
-  constructor(readonly sampleRate: number) {
-    this.lowCoef = Math.exp((-2 * Math.PI * 250) / sampleRate);
-    this.highCoef = Math.exp((-2 * Math.PI * 3000) / sampleRate);
+  constructor(sampleRate: number) {
+    this.lowCoef = lowCoefAt(sampleRate);
+    this.highCoef = highCoefAt(sampleRate);
   }
 }
 
@@ -208,9 +213,6 @@ export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, co
   fillColumns(buffer, out, at, n, firstSample, endSample, true);
 }
 
-/** The coefficients of the columns' filter, kept between calls (this runs every frame of a zoom). */
-let columnFilter: BandFilter | null = null;
-
 function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, firstSample: number, endSample: number, exact: boolean): void {
   // the range within the buffer: at least one sample, from a whole sample
   const len = buffer.length;
@@ -228,12 +230,11 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
     }
   }
   const [left, right] = channels(buffer);
-  if (columnFilter?.sampleRate !== buffer.sampleRate) columnFilter = new BandFilter(buffer.sampleRate);
   // the filter state in locals: at fine zoom this visits every sample (a call per column measured
   // about 10 % slower in Chromium)
-  const a = columnFilter.lowCoef;
+  const a = lowCoefAt(buffer.sampleRate);
   const a1 = 1 - a;
-  const h = columnFilter.highCoef;
+  const h = highCoefAt(buffer.sampleRate);
   const h1 = 1 - h;
   let l1 = 0;
   let l2 = 0;
