@@ -4,7 +4,6 @@ import type { MixServiceBridge } from '../../common/types.ts';
 import { seedArtistsFor } from './finder.ts';
 import { EmbeddedMixBuilder } from './EmbeddedMixBuilder.tsx';
 import { MixBuilderRoot } from './MixBuilderRoot.tsx';
-import { mixPlaces } from './places.ts';
 import type { LibraryAnswer } from './api.ts';
 import type { MixClient } from './service.ts';
 import { deferred, fakeMixService, song, WithService } from './test-kit.tsx';
@@ -12,7 +11,6 @@ import { deferred, fakeMixService, song, WithService } from './test-kit.tsx';
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  mixPlaces.startMix = null;
   delete document.documentElement.dataset.theme;
 });
 
@@ -31,14 +29,16 @@ function bridgeOf(fields: Partial<MixServiceBridge> = {}): MixServiceBridge {
   };
 }
 
+/** The root with a job starter that records its requests. */
 async function show(overrides: Partial<MixClient> = {}, bridge?: MixServiceBridge, embedded = false) {
   const fake = fakeMixService(overrides, bridge);
+  const starter = { start: vi.fn(), pending: () => false, stop: vi.fn(), cancel: vi.fn() };
   const view = render(
-    <WithService service={fake.service}>{embedded ? <EmbeddedMixBuilder onClose={() => {}} /> : <MixBuilderRoot />}</WithService>,
+    <WithService service={fake.service}>{embedded ? <EmbeddedMixBuilder onClose={() => {}} /> : <MixBuilderRoot starter={starter} />}</WithService>,
   );
   await settle();
   await settle();
-  return { ...fake, ...view };
+  return { ...fake, ...view, starter };
 }
 
 const build = () => screen.getByRole('button', { name: 'Build the mix' }) as HTMLButtonElement;
@@ -104,9 +104,7 @@ describe('finding the service', () => {
 
 describe('the request form', () => {
   it('"Build the mix" wants a source and a vibe; the record goes to the job starter', async () => {
-    const startMix = vi.fn();
-    mixPlaces.startMix = startMix;
-    await show();
+    const { starter } = await show();
     expect(build().disabled).toBe(true);
     typeInto('Song 1', 'Night drive');
     typeInto('Target BPM (optional)', '12a9.6');
@@ -118,7 +116,7 @@ describe('the request form', () => {
     fireEvent.click(vibeChip('Mood', 'Chill'));
     fireEvent.click(screen.getByRole('button', { name: 'SoundCloud' }));
     fireEvent.click(build());
-    expect(startMix.mock.calls[0][0]).toEqual({
+    expect(starter.start.mock.calls[0][0]).toEqual({
       title: 'Untitled mix',
       vibes: ['Chill'],
       targetBpm: 130,

@@ -2,12 +2,15 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type Dra
 import { Disc3 } from 'lucide-react';
 import type { SearchProvider } from '../../common/mix/search.ts';
 import { Button } from '../ui/kit/Button.tsx';
+import { createMixStarter, type MixStarter } from './build.ts';
 import { discoverService } from './discovery.ts';
+import { FinishedJob } from './FinishedJob.tsx';
+import { MixJobPanel } from './MixJobPanel.tsx';
+import { MixLibraryView } from './MixLibraryView.tsx';
 import { EmbeddedHeader } from './EmbeddedHeader.tsx';
 import { GenrePicker } from './GenrePicker.tsx';
 import type { MixView } from './header.ts';
 import { looksLikeHttpUrl } from './api.ts';
-import { mixPlaces } from './places.ts';
 import { findSongsForGenre } from './finder.ts';
 import type { LibraryAnswer } from './api.ts';
 import { finalJobStages, type MixJobState, type ToolStatus } from '../../common/mix/jobs.ts';
@@ -34,12 +37,16 @@ import { SongList } from './SongList.tsx';
 import { SourceSwitch } from './SourceSwitch.tsx';
 import { StartupError } from './StartupError.tsx';
 import { TextField } from './TextField.tsx';
+import { ToolsSetupCard } from './ToolsSetupCard.tsx';
 import { TopNav } from './TopNav.tsx';
 import { VibePicker } from './VibePicker.tsx';
 
-/** The mix builder: finds the service, then shows home (the request) or the library. */
-export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
+/** The mix builder: finds the service, then shows home (the request) or the library. `starter`
+ *  starts and follows the jobs (one of its own by default). */
+export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boolean; starter?: MixStarter }) {
   const service = useMixService();
+  const [ownStarter] = useState(createMixStarter);
+  const jobs = starter ?? ownStarter;
   const { api } = service;
   const inDesktop = hostedInDesktop(service);
   const [settled, setSettled] = useState(false);
@@ -95,9 +102,9 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
     })();
     return () => {
       alive.current = false;
-      mixPlaces.stopMix?.();
+      jobs.stop();
     };
-  }, [service, api, loadLibrary, loadTools]);
+  }, [service, api, loadLibrary, loadTools, jobs]);
 
   useEffect(() => {
     const target = embedded ? topRef.current?.closest<HTMLElement>('.qadra-root') : document.documentElement;
@@ -105,7 +112,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   }, [light, embedded, settled, startError]);
 
   const sources = useMemo(() => rowSources(rows, provider), [rows, provider]);
-  const starting = mixPlaces.startPending?.() ?? false;
+  const starting = jobs.pending();
   const busy = (job != null && !finalJobStages.includes(job.stage)) || starting || finding || uploading;
   const toolsAllow = tools == null || tools.ytdlp.ready || allSourcesLocal(sources);
   const canBuild = sources.length > 0 && vibes.length > 0 && !busy && toolsAllow;
@@ -196,12 +203,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   const build = () => {
     if (!canBuild) return;
     const request = buildMixRequest({ title, minutes, bpm, vibes, sources });
-    const start = mixPlaces.startMix;
-    if (!start) {
-      setNotice('Building a mix is not available in this build.');
-      return;
-    }
-    start(request, {
+    jobs.start(request, {
       setJob: (j) => alive.current && setJob(j),
       setNotice: (n) => alive.current && setNotice(n),
       onDone: () => {
@@ -231,9 +233,9 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
   }
 
   const header = { view, onNavigate: setView, onToggleTheme: () => setLight((l) => !l), light };
-  const { ToolsSetupCard, MixJobPanel, FinishedMixCard, MixLibraryView } = mixPlaces;
   const resetJob = () => setJob(null);
   const anotherMix = () => {
+    jobs.stop();
     setJob(null);
     setRows([newRequestRow(), newRequestRow()]);
     setTitle('');
@@ -247,7 +249,7 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
     <div className={embedded ? 'mix-root mix-root-embedded' : 'mix-root'} ref={topRef}>
       {embedded ? <EmbeddedHeader {...header} /> : <TopNav {...header} inDesktop={inDesktop} />}
       {view === 'library' ? (
-        <div className="mix-body">{MixLibraryView && <MixLibraryView library={library} onRefresh={loadLibrary} />}</div>
+        <div className="mix-body"><MixLibraryView library={library} onRefresh={loadLibrary} /></div>
       ) : (
         <div
           className="mix-body mix-home"
@@ -267,11 +269,11 @@ export function MixBuilderRoot({ embedded = false }: { embedded?: boolean }) {
               sequences the set, and renders one continuous crossfaded MP3.
             </p>
           </section>
-          {tools && ToolsSetupCard && <ToolsSetupCard status={tools} onInstalled={loadTools} />}
+          {tools && <ToolsSetupCard status={tools} onInstalled={loadTools} />}
           {job?.stage === 'done' ? (
-            FinishedMixCard && <FinishedMixCard job={job} onReset={anotherMix} />
+            <FinishedJob job={job} onReset={anotherMix} />
           ) : job ? (
-            MixJobPanel && <MixJobPanel job={job} onCancel={() => {}} onReset={resetJob} />
+            <MixJobPanel job={job} onCancel={() => jobs.cancel(job.jobId)} onReset={resetJob} />
           ) : (
             <div className="mix-card mix-form">
               <div className="mix-form-fields">

@@ -1,11 +1,10 @@
 import type { MixHeaderProps } from './header.ts';
 import { LibraryButton } from './LibraryButton.tsx';
 import { InstallAppButton } from './InstallAppButton.tsx';
-import { mixPlaces } from './places.ts';
+import { ShareByMailButton } from './ShareByMailButton.tsx';
 
 /** The header of the builder's own web page. */
 export function TopNav({ view, onNavigate, onToggleTheme, light, inDesktop }: MixHeaderProps & { inDesktop: boolean }) {
-  const ShareByMail = mixPlaces.ShareByMailButton;
   const themeLabel = light ? 'Switch to dark mode' : 'Switch to light mode';
   return (
     <nav className={inDesktop ? 'mix-topnav mix-topnav-desktop' : 'mix-topnav'} aria-label="Mix builder">
@@ -21,7 +20,7 @@ export function TopNav({ view, onNavigate, onToggleTheme, light, inDesktop }: Mi
       </span>
       <span className="mix-topnav-right">
         <InstallAppButton inDesktop={inDesktop} />
-        {ShareByMail && <ShareByMail />}
+        <ShareByMailButton />
         <LibraryButton view={view} onNavigate={onNavigate} />
         <button type="button" className="mix-nav-btn mix-theme-btn" onClick={onToggleTheme} title={themeLabel} aria-label={themeLabel}>
           {light ? '☾' : '☀'}

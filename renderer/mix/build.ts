@@ -3,7 +3,6 @@ import type { MixJobState } from '../../common/mix/jobs.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
 import { jobEventsUrl, mixApi } from './api.ts';
 import { followMixJob, pageEventSource, type FollowOptions } from './follow.ts';
-import type { JobHooks } from './places.ts';
 import type { MixRequest } from './request.ts';
 
 export const startingMessage = 'Sending the request to the mix service…';
@@ -19,6 +18,13 @@ export function firstJobState(jobId: string, request: MixRequest): MixJobState {
     message: startingMessage,
     tracks: request.tracks.map((s) => ({ label: sourceLabel(s), status: 'pending' as const })),
   };
+}
+
+export interface JobHooks {
+  setJob: (job: MixJobState | null) => void;
+  setNotice: (notice: string | null) => void;
+  /** Called when a job ends done. */
+  onDone?: () => void;
 }
 
 export interface MixStarterDeps {

@@ -5,15 +5,9 @@ import type { LibraryAnswer } from './api.ts';
 import { createMixStarter } from './build.ts';
 import type { JobEventStream } from './follow.ts';
 import { MixBuilderRoot } from './MixBuilderRoot.tsx';
-import { mixPlaces } from './places.ts';
-import { installMixScreens } from './screens.tsx';
 import { deferred, fakeMixService, mixOf, WithService } from './test-kit.tsx';
 
-const empty = { ...mixPlaces };
-afterEach(() => {
-  cleanup();
-  Object.assign(mixPlaces, empty);
-});
+afterEach(cleanup);
 
 const settle = () => act(async () => {});
 
@@ -28,11 +22,11 @@ async function showRoot(library: () => Promise<LibraryAnswer> = async () => ({ m
     streams.push(s);
     return s;
   };
-  installMixScreens(createMixStarter({ createMix, follow: { job: vi.fn(async () => new Promise<MixJobState>(() => {})), openEvents } }, cancel));
+  const starter = createMixStarter({ createMix, follow: { job: vi.fn(async () => new Promise<MixJobState>(() => {})), openEvents } }, cancel);
   const fake = fakeMixService({ library: vi.fn(library) });
   const view = render(
     <WithService service={fake.service}>
-      <MixBuilderRoot />
+      <MixBuilderRoot starter={starter} />
     </WithService>,
   );
   await settle();

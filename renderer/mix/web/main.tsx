@@ -2,9 +2,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MixBuilderRoot } from '../MixBuilderRoot.tsx';
-import { installMixScreens } from '../screens.tsx';
-
-installMixScreens();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
