@@ -1,5 +1,5 @@
 // Every screen and panel of the studio, by slot; the page's entry hands the table to the root.
-import { EmbeddedMixBuilder } from './mix/EmbeddedMixBuilder.tsx';
+import { EmbeddedMixBuilder } from './mix/screens/EmbeddedMixBuilder.tsx';
 import { AutoMasteringPanel } from './ui/mastering/AutoMasteringPanel.tsx';
 import { CompressorPanel } from './ui/mastering/CompressorPanel.tsx';
 import { EqPanel } from './ui/mastering/EqPanel.tsx';
