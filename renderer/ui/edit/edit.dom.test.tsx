@@ -143,6 +143,33 @@ describe('EditView enablement', () => {
   });
 });
 
+describe('EditView destination', () => {
+  it.each([
+    ['Reset', () => userEvent.click(screen.getByRole('button', { name: 'Reset' }))],
+    ['Reset overlay', async () => {
+      await userEvent.click(button('Lanes'));
+      await userEvent.click(rowButton('Reset overlay'));
+      await userEvent.click(button('Overlay'));
+    }],
+    ['Clear', () => userEvent.click(screen.getAllByTitle('Clear active overlay & selections')[0])],
+    ["the waveform's section clear", async () => act(() => store.getState().clearWaveformSection())],
+  ])('after "%s", Deck 2 is still the destination: " Take Over" hands over to it', async (_name, clear) => {
+    store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    expect(store.getState().spliceDestId).toBe('b');
+    await clear();
+    expect(store.getState().spliceDestId).toBe('b');
+    const takeover = vi.spyOn(store.getState(), 'applyTakeover').mockResolvedValue(null);
+    await userEvent.click(button('Take Over'));
+    expect(takeover).toHaveBeenCalledOnce();
+    takeover.mockRestore();
+    await act(async () => {
+      await store.getState().applyTakeover();
+    });
+    expect(store.getState().status).not.toBe('Pick two different tracks for the takeover');
+  });
+});
+
 describe('EditDeckPanel', () => {
   const deck = (track = store.getState().tracks[0]) =>
     render(
