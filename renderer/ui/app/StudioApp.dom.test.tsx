@@ -370,6 +370,37 @@ describe('files in', () => {
 });
 
 describe('keyboard', () => {
+  const selectOn = () => act(() => store.setState({ extendRegion: { trackId: store.getState().tracks[0].id, start: 1, end: 2 } }));
+  const atHome = () => screen.queryByRole('button', { name: 'Upload song' }) != null;
+
+  it.each(['Master', 'Edit'])('in %s, Escape on the section menu closes only the menu; the next Escape is the studio\'s', async (workspace) => {
+    renderStudio();
+    await addTrack();
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
+    await userEvent.click(screen.getByRole('button', { name: workspace }));
+    selectOn();
+    fireEvent.contextMenu(screen.getAllByRole('application', { name: 'Waveform of song.wav' })[0], { clientX: 300, clientY: 100 });
+    expect(screen.getByRole('menu', { name: 'Section' })).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(store.getState().extendRegion).not.toBeNull();
+    expect(atHome()).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    expect(store.getState().extendRegion).toBeNull();
+    expect(atHome()).toBe(workspace === 'Edit');
+  });
+
+  it('Escape on the guide closes the guide and keeps the selection', async () => {
+    renderStudio();
+    await addTrack();
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
+    selectOn();
+    await userEvent.click(screen.getByRole('button', { name: 'Guide' }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.getState().extendRegion).not.toBeNull();
+  });
+
   it('undoes and redoes an open with Ctrl+Z and Ctrl+Shift+Z; Space plays; B in a text field does nothing', async () => {
     renderStudio();
     await addTrack();
