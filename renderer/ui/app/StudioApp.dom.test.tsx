@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlaybackContext, recordingEngine } from '../../store/test-kit.ts';
+import { fakePlaybackContext, recordingEngine } from '../../../testing/store-kit.ts';
 import { tourDoneKey } from '../guide/tour-flag.ts';
 import { currentScreen } from './screen.ts';
 import { slots } from './slots.ts';
 import { StudioApp } from './StudioApp.tsx';
-import { makeStudioStore, wavFile, type FakeHost } from './studio-test-kit.ts';
+import { makeStudioStore, wavFile, type FakeHost } from '../../../testing/studio-kit.ts';
 
 const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));
 // the page's store runs on the recording engine and a WAV-reading playback context

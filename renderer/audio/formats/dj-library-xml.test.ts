@@ -14,7 +14,7 @@ import {
   rekordboxFileName,
   writeRekordboxXml,
   type RekordboxExportTrack,
-} from './dj-library.ts';
+} from './dj-library-xml.ts';
 
 describe('readXmlAttribute', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Drum and click tracks as plain buffers, for the editing tests.
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { drumPatterns, drumTrack } from '../../testing/signals.ts';
-import type { TrackAnalysis } from './types.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { drumPatterns, drumTrack } from './signals.ts';
+import type { TrackAnalysis } from '../renderer/store/types.ts';
 
 /** A stereo four-on-the-floor drum track whose first beat is at `firstBeat`. */
 export function drumBuffer(bpm: number, seconds: number, fs = 8000, firstBeat = 0): AudioBuffer {

@@ -1,8 +1,8 @@
 // The visuals as files: an MP4 of one beat-aligned visual loop under the whole mastered active
 // track, and a looping GIF of the visuals over the selected region (at most 60 s).
-import { clipFromBuffer } from '../audio/clip/buffer.ts';
-import { clipSpan } from '../audio/editing/ripple.ts';
-import { encodeWav } from '../audio/formats/wav.ts';
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import { clipSpan } from '../../audio/editing/ripple.ts';
+import { encodeWav } from '../../audio/formats/wav.ts';
 import {
   beatAlignedLoopLength,
   GIF_MAX_SEC,
@@ -14,13 +14,13 @@ import {
   type VisualExportRequest,
   type VisualLoopJob,
   type VisualLoopResult,
-} from '../visuals/draw/export-loop.ts';
-import { errorMessage, yieldForPaint, type StoreContext } from './context.ts';
-import { renderForExport } from './export-render.ts';
-import { baseName } from './naming.ts';
-import type { Track } from './types.ts';
+} from '../../visuals/draw/export-loop.ts';
+import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { renderForExport } from '../export-render.ts';
+import { baseName } from '../naming.ts';
+import type { Track } from '../types.ts';
 
-export type { GlitchImage, ImageGlitchSpec, VisualExportRequest, VisualLook } from '../visuals/draw/export-loop.ts';
+export type { GlitchImage, ImageGlitchSpec, VisualExportRequest, VisualLook } from '../../visuals/draw/export-loop.ts';
 
 export interface VideoExportActions {
   /** An MP4 of the request's visual loop repeated under the whole mastered active track. */

@@ -1,15 +1,15 @@
 // The source and destination selections with their snapping, nudging, the waveform editor's two
 // clearing actions, the snap unit, and the four tempo actions (whole track, selection, relative
 // change keeping a beat, refit to the audio).
-import { fitBeatGrid, gridForTempo, positiveModulo } from '../audio/analysis/tempo.ts';
-import { decimateLines, gridLines, snapRange, snapUnitBeats } from '../audio/editing/beat-grid.ts';
-import { trackDisplayBpm } from './analysis-data.ts';
-import { clamp, mapTracks, type StoreContext } from './context.ts';
-import { replaceTempoRegion, snapSelectionToGrid, snapToAnalysisGrid } from './grid-lock.ts';
-import { analysisCache } from './slices/analysis.ts';
+import { fitBeatGrid, gridForTempo, positiveModulo } from '../../audio/analysis/tempo.ts';
+import { decimateLines, gridLines, snapRange, snapUnitBeats } from '../../audio/editing/beat-grid.ts';
+import { trackDisplayBpm } from '../analysis-data.ts';
+import { clamp, mapTracks, type StoreContext } from '../context.ts';
+import { replaceTempoRegion, snapSelectionToGrid, snapToAnalysisGrid } from '../grid-lock.ts';
+import { analysisCache } from './analysis.ts';
 import { clearEngineOverlay } from './splice.ts';
-import { beatTimes, trackBpm, trackSelection } from './track-helpers.ts';
-import type { SelectionSlot, SnapUnit, Track, TrackAnalysis, TrackRegion } from './types.ts';
+import { beatTimes, trackBpm, trackSelection } from '../track-helpers.ts';
+import type { SelectionSlot, SnapUnit, Track, TrackAnalysis, TrackRegion } from '../types.ts';
 
 export interface SelectionEditActions {
   setExtendRegion(trackId: string, start: number, end: number, lines?: number[] | null, options?: { snap?: boolean }): void;

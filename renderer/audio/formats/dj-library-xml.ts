@@ -1,7 +1,55 @@
 // The DJ library's XML collection: attribute reading, entity decoding and escaping, locations
 // and file paths, tracks and playlists read by patterns over the text, and the document the
 // studio writes back. Pure text functions; nothing here touches the store or the bridge.
-import type { RekordboxCue, RekordboxLibrary, RekordboxPlaylist, RekordboxTempo, RekordboxTrack } from './types.ts';
+
+export interface RekordboxCue {
+  name: string;
+  /** 0 a memory cue, 4 a loop. */
+  type: number;
+  start: number;
+  end?: number;
+  num: number;
+}
+
+export interface RekordboxTempo {
+  inizio: number;
+  bpm: number;
+  metro: string;
+  battito: number;
+}
+
+export interface RekordboxTrack {
+  trackId: string;
+  name: string;
+  artist: string;
+  album: string;
+  genre: string;
+  kind: string;
+  location: string;
+  locationUri: string;
+  totalTime: number;
+  averageBpm: number;
+  tonality: string;
+  comments: string;
+  rating: number;
+  sampleRate: number;
+  bitRate: number;
+  size: number;
+  tempos: RekordboxTempo[];
+  cues: RekordboxCue[];
+}
+
+export interface RekordboxPlaylist {
+  path: string[];
+  name: string;
+  trackIds: string[];
+  keyType: number;
+}
+
+export interface RekordboxLibrary {
+  tracks: RekordboxTrack[];
+  playlists: RekordboxPlaylist[];
+}
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const attributePatterns = new Map<string, RegExp>();

@@ -1,12 +1,12 @@
 // The studio store as the root's DOM tests use it: reset, with a fake host behind the bridge.
 // Tests make their store only through `makeStudioStore`, so a change of how stores are made is
 // made here once.
-import { createStudioBridge } from '../../../bridge/client.ts';
-import type { Channel } from '../../../common/channels.ts';
-import type { AudioFileBytes, VideoClipRef } from '../../../common/types.ts';
-import { encodeWav } from '../../audio/formats/wav.ts';
-import { initialState } from '../../store/state.ts';
-import { appStore } from '../../store/store.ts';
+import { createStudioBridge } from '../bridge/client.ts';
+import type { Channel } from '../common/channels.ts';
+import type { AudioFileBytes, VideoClipRef } from '../common/types.ts';
+import { encodeWav } from '../renderer/audio/formats/wav.ts';
+import { initialState } from '../renderer/store/state.ts';
+import { appStore } from '../renderer/store/store.ts';
 
 export interface FakeHost {
   /** Every bridge call, by channel. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { drumBuffer, gridAnalysis } from './edit-fixtures.ts';
+import { drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { blendFadeInSec, foldedSpeed, formatShiftSeconds, makeDerivedTrack, minutesSecondsLabel, placeSplicePiece } from './splice.ts';
-import { plainBuffer, testStore, testTrack } from './test-kit.ts';
-import type { Track } from './types.ts';
+import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
+import type { Track } from '../types.ts';
 
 const FS = 8000;
 const drums = (id: string, bpm: number, seconds: number, extra: Partial<Track> = {}) =>

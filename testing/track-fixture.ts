@@ -1,6 +1,6 @@
 // An open song over a given buffer, for tests and test pages (no test runner imports here).
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
-import type { Track } from './types.ts';
+import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
+import type { Track } from '../renderer/store/types.ts';
 
 /** An open song "<id>.wav" at "/m/<id>.wav" over `buffer`. */
 export function fixtureTrack(id: string, buffer: AudioBuffer, extra: Partial<Track> = {}): Track {

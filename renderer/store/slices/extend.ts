@@ -1,22 +1,22 @@
 // The extend tool: the source selection repeated a number of times into a new track (or saved
 // through the mastering chain as a file), and the loop-spot search that proposes regions for it.
-import { clipFromBuffer } from '../audio/clip/buffer.ts';
-import type { AudioClip } from '../audio/clip/clip-types.ts';
-import { measureClipLoudness } from '../audio/analysis/loudness.ts';
-import { gridLines, snapRange } from '../audio/editing/beat-grid.ts';
-import { findLoopSpots } from '../audio/editing/loop-spots.ts';
-import { encodeAudio, type ExportBitDepth, type Mp3EncoderSource } from '../audio/formats/encode.ts';
-import { renderMaster } from '../audio/mastering/master.ts';
-import { bufferFromClip } from '../audio/platform/decode.ts';
-import { analysisForFile, trackDisplayBpm } from './analysis-data.ts';
-import { errorMessage, yieldForPaint, type StoreContext } from './context.ts';
-import { shiftEditsAfter } from './edit-shift.ts';
-import { renderForExport } from './export-render.ts';
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import type { AudioClip } from '../../audio/clip/clip-types.ts';
+import { measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { gridLines, snapRange } from '../../audio/editing/beat-grid.ts';
+import { findLoopSpots } from '../../audio/editing/loop-spots.ts';
+import { encodeAudio, type ExportBitDepth, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import { renderMaster } from '../../audio/mastering/master.ts';
+import { bufferFromClip } from '../../audio/platform/decode.ts';
+import { analysisForFile, trackDisplayBpm } from '../analysis-data.ts';
+import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { shiftEditsAfter } from '../edit-shift.ts';
+import { renderForExport } from '../export-render.ts';
 import { addEditedTrack, derivedTrack } from './splice.ts';
-import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from './naming.ts';
-import { analysisCache } from './slices/analysis.ts';
-import type { AppStore } from './create-store.ts';
-import type { AudioTags, LoopSuggestion, Track } from './types.ts';
+import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
+import { analysisCache } from './analysis.ts';
+import type { AppStore } from '../create-store.ts';
+import type { AudioTags, LoopSuggestion, Track } from '../types.ts';
 
 export const REPEAT_CROSSFADE_SEC = 0.008;
 export const noLoopSpotsMessage = 'No strong loop spots found — try a clearer BPM or shorter search';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gridAnalysis } from './edit-fixtures.ts';
-import { plainBuffer, testStore, testTrack } from './test-kit.ts';
+import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
 
 function storeWith(...tracks: ReturnType<typeof testTrack>[]) {
   const kit = testStore();

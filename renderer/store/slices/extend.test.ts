@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { maxAbsDiff } from '../../testing/measure.ts';
-import { clipFromBuffer } from '../audio/clip/buffer.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
-import { clickBuffer, clickTimes, gridAnalysis } from './edit-fixtures.ts';
+import { maxAbsDiff } from '../../../testing/measure.ts';
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
+import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { noLoopSpotsMessage, repeatRegion } from './extend.ts';
-import { plainBuffer, testStore, testTrack } from './test-kit.ts';
+import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
 
 /** A clip whose frame i holds i / N: every frame tells where it came from. */
 function rampClip(seconds: number, fs: number) {

@@ -1,12 +1,12 @@
 // The store as the panels' DOM tests see it: `useAppStore` over a test store (recording engine,
 // fake bridge, storage in memory). A test file swaps the page's store for this one with
-//   vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+//   vi.mock('../renderer/store/use-app-store.ts', () => import('./panel-store.ts'));
 // and reaches the same kit through `panelKit`.
 import { useStore } from 'zustand';
-import type { AppStore } from '../../store/create-store.ts';
-import { initialState } from '../../store/state.ts';
-import { testStore, testTrack, type FakeBridge } from '../../store/test-kit.ts';
-import type { Track } from '../../store/types.ts';
+import type { AppStore } from '../renderer/store/create-store.ts';
+import { initialState } from '../renderer/store/state.ts';
+import { testStore, testTrack, type FakeBridge } from './store-kit.ts';
+import type { Track } from '../renderer/store/types.ts';
 
 export const panelKit = testStore();
 

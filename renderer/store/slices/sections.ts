@@ -1,23 +1,24 @@
 // Section editing on a track's selection: cut (kept as a cut section to put back), copy, paste,
 // clone, the pending volume/EQ/FX draft and its bake, and the three listen previews.
-import { clipFromBuffer } from '../audio/clip/buffer.ts';
-import { gridLines, snapRange } from '../audio/editing/beat-grid.ts';
-import { clipSpan, rippleDelete } from '../audio/editing/ripple.ts';
-import { spliceClip } from '../audio/editing/splice.ts';
-import { isCreativeFxActive } from '../audio/mastering/creative-fx.ts';
-import { eqBands } from '../audio/mastering/params.ts';
-import { applyEqRegions, applyFxRegions, applyGainRegions } from '../audio/mastering/regions.ts';
-import { bufferFromClip } from '../audio/platform/decode.ts';
-import { carryAnalysisAfterCut, carryAnalysisAfterInsert } from './analysis-data.ts';
-import { errorMessage, clamp, mapTracks, yieldForPaint, type StoreContext } from './context.ts';
-import { rippleCues, rippleRegions, rippleTrim, shiftEditsAfter } from './edit-shift.ts';
-import { snapTimeWithLock } from './grid-lock.ts';
-import { makeId } from './ids.ts';
-import { baseName, editedFileName, editedFilePath, fileExtension, spliceFilePath } from './naming.ts';
-import { refreshAnalysisAfterEdit } from './slices/analysis.ts';
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import { gridLines, snapRange } from '../../audio/editing/beat-grid.ts';
+import { clipSpan, rippleDelete } from '../../audio/editing/ripple.ts';
+import { spliceClip } from '../../audio/editing/splice.ts';
+import { isCreativeFxActive } from '../../audio/mastering/creative-fx.ts';
+import { eqBands } from '../../audio/mastering/params.ts';
+import { applyEqRegions, applyFxRegions, applyGainRegions } from '../../audio/mastering/regions.ts';
+import { bufferFromClip } from '../../audio/platform/decode.ts';
+import { carryAnalysisAfterCut, carryAnalysisAfterInsert } from '../analysis-data.ts';
+import { errorMessage, clamp, mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
+import { rippleCues, rippleRegions, rippleTrim, shiftEditsAfter } from '../edit-shift.ts';
+import { snapTimeWithLock } from '../grid-lock.ts';
+import { makeId } from '../ids.ts';
+import { baseName, editedFileName, editedFilePath, fileExtension, spliceFilePath } from '../naming.ts';
+import { refreshAnalysisAfterEdit } from './analysis.ts';
 import { addEditedTrack, copiedTempoRegions, derivedTrack, makeDerivedTrack } from './splice.ts';
-import { sliceClip, trackSelection } from './track-helpers.ts';
-import type { CutSection, ListenPreviewMode, SectionDraft, SelectionSlot, Track } from './types.ts';
+import { trackSelection } from '../track-helpers.ts';
+import { sliceClip } from '../../audio/clip/clip-ops.ts';
+import type { CutSection, ListenPreviewMode, SectionDraft, SelectionSlot, Track } from '../types.ts';
 
 export interface SectionActions {
   applyListenPreview(mode: ListenPreviewMode, slot?: SelectionSlot): Promise<void>;

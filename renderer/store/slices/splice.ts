@@ -5,28 +5,29 @@
 //
 // Rounding: unit beats, beat counts and the kick snap's nearest beat are rounded to the nearest
 // whole number (`Math.round`), the shift in ms likewise.
-import { clipFromBuffer } from '../audio/clip/buffer.ts';
-import type { AudioClip } from '../audio/clip/clip-types.ts';
-import { resampleByRatio } from '../audio/clip/resample.ts';
-import { foldBpmToward } from '../audio/editing/bar-grid.ts';
-import { snapUnitBeats } from '../audio/editing/beat-grid.ts';
-import { overlayOnBars, overlayPiece, spliceClip } from '../audio/editing/splice.ts';
-import { stretchByRatio } from '../audio/editing/stretch.ts';
-import { renderFlanger, renderReverb, renderSpiral } from '../audio/mastering/creative-fx.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
-import { bufferFromClip } from '../audio/platform/decode.ts';
-import { carryAnalysis } from './analysis-data.ts';
-import { clamp, errorMessage, yieldForPaint, type StoreContext } from './context.ts';
-import { deepMerge } from './deep-merge.ts';
-import { lockBeatGrid, snapTimeWithLock, snapToAnalysisGrid, snapToGridLock, type GridLock } from './grid-lock.ts';
-import { makeId } from './ids.ts';
-import { baseName, spliceFileName, spliceFilePath } from './naming.ts';
-import { shiftEditsAfter } from './edit-shift.ts';
-import { refreshAnalysisAfterEdit } from './slices/analysis.ts';
-import { bpmAtTime, sliceClip, trackBpm } from './track-helpers.ts';
-import type { AudioEngine } from '../audio/platform/audio-engine.ts';
-import type { AppState } from './state.ts';
-import type { OverlayFxFlags, PieceRef, SnapUnit, Track } from './types.ts';
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import type { AudioClip } from '../../audio/clip/clip-types.ts';
+import { resampleByRatio } from '../../audio/clip/resample.ts';
+import { foldBpmToward } from '../../audio/editing/bar-grid.ts';
+import { snapUnitBeats } from '../../audio/editing/beat-grid.ts';
+import { overlayOnBars, overlayPiece, spliceClip } from '../../audio/editing/splice.ts';
+import { stretchByRatio } from '../../audio/editing/stretch.ts';
+import { renderFlanger, renderReverb, renderSpiral } from '../../audio/mastering/creative-fx.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
+import { bufferFromClip } from '../../audio/platform/decode.ts';
+import { carryAnalysis } from '../analysis-data.ts';
+import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { deepMerge } from '../deep-merge.ts';
+import { lockBeatGrid, snapTimeWithLock, snapToAnalysisGrid, snapToGridLock, type GridLock } from '../grid-lock.ts';
+import { makeId } from '../ids.ts';
+import { baseName, spliceFileName, spliceFilePath } from '../naming.ts';
+import { shiftEditsAfter } from '../edit-shift.ts';
+import { refreshAnalysisAfterEdit } from './analysis.ts';
+import { bpmAtTime, trackBpm } from '../track-helpers.ts';
+import { sliceClip } from '../../audio/clip/clip-ops.ts';
+import type { AudioEngine } from '../../audio/platform/audio-engine.ts';
+import type { AppState } from '../state.ts';
+import type { OverlayFxFlags, PieceRef, SnapUnit, Track } from '../types.ts';
 
 export interface SplicePlacement {
   pieceStart: number;

@@ -2,15 +2,15 @@
 // calls, a WAV decoder in place of the platform's, a playback context that makes plain buffers,
 // a session link of spies, plain tracks, and `testStore`, a store built over all of them.
 import { vi } from 'vitest';
-import type { StudioBridge } from '../../common/types.ts';
-import { riffChunks } from '../../testing/riff.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
+import type { StudioBridge } from '../common/types.ts';
+import { riffChunks } from './riff.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
 import { fixtureTrack } from './track-fixture.ts';
-import type { AudioEngine } from '../audio/platform/audio-engine.ts';
-import { InertPlaybackEngine } from '../audio/platform/engine.ts';
-import { createAppStore, type AppStoreApi, type AppStoreDeps } from './create-store.ts';
-import type { Track } from './types.ts';
+import type { AudioEngine } from '../renderer/audio/platform/audio-engine.ts';
+import { InertPlaybackEngine } from '../renderer/audio/platform/engine.ts';
+import { createAppStore, type AppStoreApi, type AppStoreDeps } from '../renderer/store/create-store.ts';
+import type { Track } from '../renderer/store/types.ts';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();

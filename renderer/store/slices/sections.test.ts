@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defaultMasteringParams } from '../audio/mastering/params.ts';
-import { clickBuffer, clickTimes, gridAnalysis } from './edit-fixtures.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
+import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { nothingToBakeMessage, wholeTrackMessage } from './sections.ts';
-import { plainBuffer, testStore, testTrack } from './test-kit.ts';
-import type { Track } from './types.ts';
+import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
+import type { Track } from '../types.ts';
 
 const region = (id: string, start: number, end: number) => ({ id, start, end, gainDb: -3, channel: 'both' as const, rampSec: 0 });
 
