@@ -17,7 +17,7 @@ import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import { servicePaths } from './paths.ts';
-import { probeFfmpegVersion } from './runner.ts';
+import { probeFfmpegVersion } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import { isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';

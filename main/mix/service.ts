@@ -10,7 +10,7 @@ import { ingestTrack } from './ingest.ts';
 import { MixJobRegistry, type JobSteps } from './jobs.ts';
 import { addLibraryMix } from './library.ts';
 import { servicePaths, type ServicePaths } from './paths.ts';
-import { renderMix } from './renderer.ts';
+import { renderMix } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
 import { createServiceApp } from './service-app.ts';
 import { mixSettings } from './settings.ts';

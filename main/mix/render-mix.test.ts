@@ -7,7 +7,7 @@ import type { MixPlan } from '../../common/mix/plan.ts';
 import { clickAnalysis, writeClickTrack, type ClickTrack } from '../../testing/mix-tracks.ts';
 import { tempFolder } from '../../testing/programs.ts';
 import { servicePaths } from './paths.ts';
-import { renderMix, type RenderProgress, type RenderRequest } from './renderer.ts';
+import { renderMix, type RenderProgress, type RenderRequest } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 
