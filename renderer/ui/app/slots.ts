@@ -14,7 +14,7 @@ import { PeakMeter } from '../meters/PeakMeter.tsx';
 import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
 import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
 import { TransportBar } from '../transport/TransportBar.tsx';
-import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
+import { SongSketchPanel } from '../../sketch/screens/SongSketchPanel.tsx';
 import { VoiceRecordPanel } from '../voice/VoiceRecordPanel.tsx';
 import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
 import { EditView } from '../edit/EditView.tsx';
@@ -30,7 +30,7 @@ import { EditHistoryMenu } from '../panels/EditHistoryMenu.tsx';
 import { PhraseFxPanel } from '../panels/PhraseFxPanel.tsx';
 import { SelectionEditPanel } from '../panels/SelectionEditPanel.tsx';
 import { VideoFxPanel } from '../../visuals/video-fx/VideoFxPanel.tsx';
-import { VjPanel } from '../../visuals/VjPanel.tsx';
+import { VjPanel } from '../../visuals/vj/VjPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
