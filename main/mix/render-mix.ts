@@ -6,7 +6,7 @@ import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
 import { buildChapterMetadata, buildMixGraph, formatMinutesSeconds, loudnessStep, mixFileStem, mixInputArgs } from './mix-graph.ts';
 import { servicePaths } from './paths.ts';
-import { runFfmpeg } from './runner.ts';
+import { runFfmpeg } from './ffmpeg.ts';
 import { mixSettings, type MixSettings } from './settings.ts';
 
 export interface RenderProgress {

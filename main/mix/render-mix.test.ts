@@ -7,7 +7,7 @@ import type { MixPlan } from '../../common/mix/plan.ts';
 import { clickAnalysis, writeClickTrack, type ClickTrack } from '../../testing/mix-tracks.ts';
 import { tempFolder } from '../../testing/programs.ts';
 import { servicePaths } from './paths.ts';
-import { renderMix, type RenderProgress, type RenderRequest } from './renderer.ts';
+import { renderMix, type RenderProgress, type RenderRequest } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 
@@ -86,8 +86,13 @@ beforeAll(() => {
 
 afterAll(() => folder.remove());
 
+/** Titles with every character the chapter file treats specially, and control characters that are dropped. */
+const hostileTitles = ['Clicks at 120\r[CHAPTER]\rSTART=1', 'Clicks = 123; #b\\c\nnext', 'Clicks\u0001 at\u0007 126\t'];
+const titlesReadBack = ['Clicks at 120\r[CHAPTER]\rSTART=1', 'Clicks = 123; #b\\c\nnext', 'Clicks at 126'];
+
 describe('renderMix of a beat-matched plan', () => {
-  const plan = planOf(['a', 'b', 'c']);
+  const matched = planOf(['a', 'b', 'c']);
+  const plan = { ...matched, tracks: matched.tracks.map((t, i) => ({ ...t, title: hostileTitles[i] })) };
   const progress: RenderProgress[] = [];
   let result: Awaited<ReturnType<typeof renderMix>>;
   let info: Probe;
@@ -120,8 +125,8 @@ describe('renderMix of a beat-matched plan', () => {
     expect(leftovers()).toEqual({ tmp: [], renders: [result.file] });
   });
 
-  it('marks one chapter per track on the plan’s times, to the millisecond', () => {
-    expect(info.chapters.map((c) => [c.time_base, c.tags.title])).toEqual(plan.tracks.map((t) => ['1/1000', t.title]));
+  it('marks one chapter per track on the plan’s times, to the millisecond, under the track’s title', () => {
+    expect(info.chapters.map((c) => [c.time_base, c.tags.title])).toEqual(titlesReadBack.map((title) => ['1/1000', title]));
     const starts = plan.tracks.map((t) => Math.round(t.mixStartSeconds * 1000));
     expect(info.chapters.map((c) => c.start)).toEqual(starts);
     expect(info.chapters.map((c) => c.end)).toEqual([...starts.slice(1), plan.totalDurationSeconds * 1000]);
