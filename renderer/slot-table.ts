@@ -12,7 +12,7 @@ import { PeakMeter } from './ui/meters/PeakMeter.tsx';
 import { SpectrumAnalyzer } from './ui/meters/SpectrumAnalyzer.tsx';
 import { TrackListSidebar } from './ui/tracks/TrackListSidebar.tsx';
 import { TransportBar } from './ui/transport/TransportBar.tsx';
-import { SongSketchPanel } from './sketch/SongSketchPanel.tsx';
+import { SongSketchPanel } from './sketch/screens/SongSketchPanel.tsx';
 import { VoiceRecordPanel } from './ui/voice/VoiceRecordPanel.tsx';
 import { WaveformEditor } from './ui/waveform/WaveformEditor.tsx';
 import { EditView } from './ui/edit/EditView.tsx';
@@ -28,7 +28,7 @@ import { EditHistoryMenu } from './ui/panels/EditHistoryMenu.tsx';
 import { PhraseFxPanel } from './ui/panels/PhraseFxPanel.tsx';
 import { SelectionEditPanel } from './ui/panels/SelectionEditPanel.tsx';
 import { VideoFxPanel } from './visuals/video-fx/VideoFxPanel.tsx';
-import { VjPanel } from './visuals/VjPanel.tsx';
+import { VjPanel } from './visuals/vj/VjPanel.tsx';
 import type { SlotTable } from './ui/app/slots.ts';
 
 export const slotTable: SlotTable = {

@@ -10,13 +10,14 @@ export const installYtDlp = (): Promise<Response> => fetch(`${getApiBase()}/api/
 export interface ToolsSetupCardProps {
   status: ToolStatus;
   onInstalled: () => void;
+  /** The service's own system unless given; the desktop bridge's when the service does not say. */
   platform?: string;
   /** Sends the install request; the answer's body streams its events. */
   install?: () => Promise<Response>;
 }
 
 /** Tells what the service lacks and installs yt-dlp with one press, showing its download. */
-export function ToolsSetupCard({ status, onInstalled, platform = hostPlatform(), install = installYtDlp }: ToolsSetupCardProps) {
+export function ToolsSetupCard({ status, onInstalled, platform = status.platform || hostPlatform(), install = installYtDlp }: ToolsSetupCardProps) {
   const [installing, setInstalling] = useState(false);
   const [progress, setProgress] = useState(0);
   const [error, setError] = useState<string | null>(null);

@@ -86,6 +86,22 @@ describe('ToolsSetupCard', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it.each([
+    ['the service on a Mac, the page in a plain browser', 'darwin', undefined, 'brew install ffmpeg'],
+    ['the service on Windows, the page in the studio on Linux', 'win32', 'linux', 'winget install ffmpeg'],
+    ['a service that does not say, the page in the studio on a Mac', undefined, 'darwin', 'brew install ffmpeg'],
+  ])('with %s, the advice is for the service’s system', (_, servicePlatform, bridgePlatform, command) => {
+    const bridge = globalThis as { tolvane?: { platform?: string } };
+    const before = bridge.tolvane;
+    bridge.tolvane = bridgePlatform ? { platform: bridgePlatform } : undefined;
+    try {
+      render(<ToolsSetupCard status={{ ...tools(false, false), platform: servicePlatform }} onInstalled={() => {}} />);
+      expect(screen.getByText(command).tagName).toBe('CODE');
+    } finally {
+      bridge.tolvane = before;
+    }
+  });
+
   it('installs yt-dlp: 25 on the bar, then the detail, then reports the install', async () => {
     const answer = streamedAnswer();
     const onInstalled = vi.fn();

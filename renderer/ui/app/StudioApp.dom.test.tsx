@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlaybackContext, recordingEngine } from '../../store/test-kit.ts';
+import { fakePlaybackContext, recordingEngine } from '../../../testing/store-kit.ts';
 import { tourDoneKey } from '../guide/tour-flag.ts';
 import { currentScreen } from './screen.ts';
 import { StudioApp } from './StudioApp.tsx';
-import { makeStudioStore, wavFile, type FakeHost } from './studio-test-kit.ts';
+import { makeStudioStore, wavFile, type FakeHost } from '../../../testing/studio-kit.ts';
 import { renderWithSlots } from '../../../testing/slot-kit.tsx';
 
 const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));

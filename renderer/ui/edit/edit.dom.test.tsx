@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gridAnalysis } from '../../store/edit-fixtures.ts';
-import { testTrack } from '../../store/test-kit.ts';
+import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { DjMixerView } from '../decks/DjMixerView.tsx';
 import { BpmField } from './BpmField.tsx';
 import { EditDeckPanel, sectionBpmReason } from './EditDeckPanel.tsx';
@@ -13,7 +13,7 @@ import { EditView } from './EditView.tsx';
 import { MarkerSlider } from './MarkerSlider.tsx';
 import { renderWithSlots } from '../../../testing/slot-kit.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const engine = panelKit.engine;
