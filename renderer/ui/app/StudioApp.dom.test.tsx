@@ -208,6 +208,25 @@ describe('busy', () => {
     expect(store.getState().status).toBe('Cancelled');
   });
 
+  it('the card shows the job\'s progress and its "Cancel" ends the job as the cancel key does', async () => {
+    renderStudio();
+    // a screen's job that ends itself when the store's busy work is cancelled
+    const endJob = vi.fn();
+    const unsubscribe = store.subscribe((s, prev) => {
+      if (s.busyCancelled && !prev.busyCancelled) endJob();
+    });
+    act(() => store.setState({ busy: 'Applying FX…', progress: 0.4, busyCancelled: false }));
+    const card = screen.getByRole('alertdialog', { name: 'Applying FX…' });
+    expect(within(card).getByText('40%')).toBeTruthy();
+    expect(card.closest('[inert]')).toBeNull();
+    await userEvent.click(within(card).getByRole('button', { name: 'Cancel' }));
+    unsubscribe();
+    expect(endJob).toHaveBeenCalledOnce();
+    expect(store.getState().busy).toBeNull();
+    expect(store.getState().status).toBe('Cancelled');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   it('cancels wheel scrolling anywhere while busy and gives the body its overflow back after', () => {
     document.body.style.overflow = 'auto';
     renderStudio();
