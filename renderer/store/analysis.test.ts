@@ -7,7 +7,7 @@ import { referenceTargets } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
 import { cancelledMeasuringMessage } from './slices/auto-master.ts';
 import { carryAnalysis } from './analysis-data.ts';
-import { testStore, testTrack, type FakeBridge } from './test-kit.ts';
+import { testStore, testTrack, type FakeBridge } from '../../testing/store-kit.ts';
 import type { Track, TrackAnalysis } from './types.ts';
 
 const FS = 22050;
