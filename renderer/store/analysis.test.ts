@@ -4,7 +4,7 @@ import { drumPatterns, drumTrack } from '../../testing/signals.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { referenceTargets } from '../audio/mastering/params.ts';
 import { carryAnalysis } from './analysis-data.ts';
-import { testStore, testTrack, type FakeBridge } from './test-kit.ts';
+import { testStore, testTrack, type FakeBridge } from '../../testing/store-kit.ts';
 import type { Track, TrackAnalysis } from './types.ts';
 
 const FS = 22050;

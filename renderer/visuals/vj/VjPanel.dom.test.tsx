@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testTrack } from '../../store/test-kit.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
-import { panelKit, resetPanelStore } from '../../ui/mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import type { VisualExportRequest } from '../draw/export-loop.ts';
 import { VjPanel } from './VjPanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../../ui/mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
