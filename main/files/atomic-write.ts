@@ -50,7 +50,7 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string): 
   await writeFileReplacing(file, data);
 }
 
-function processIsAlive(pid: number): boolean {
+export function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paintLog, sessionDouble } from '../../../testing/video-session-double.ts';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
-import type { VisualLoopJob } from '../../visuals/export-loop.ts';
+import type { VisualLoopJob } from '../../visuals/draw/export-loop.ts';
 import { testStore, testTrack } from '../../../testing/store-kit.ts';
 import type { TrackAnalysis } from '../types.ts';
 import { exportCancelledMessage, gifSelectionMessage, videoExportActions, videoNotSavedMessage, type VisualExportRequest } from './video-export.ts';

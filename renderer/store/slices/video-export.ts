@@ -14,13 +14,13 @@ import {
   type VisualExportRequest,
   type VisualLoopJob,
   type VisualLoopResult,
-} from '../../visuals/export-loop.ts';
+} from '../../visuals/draw/export-loop.ts';
 import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { renderForExport } from '../export-render.ts';
 import { baseName } from '../naming.ts';
 import type { Track } from '../types.ts';
 
-export type { GlitchImage, ImageGlitchSpec, VisualExportRequest, VisualLook } from '../../visuals/export-loop.ts';
+export type { GlitchImage, ImageGlitchSpec, VisualExportRequest, VisualLook } from '../../visuals/draw/export-loop.ts';
 
 export interface VideoExportActions {
   /** An MP4 of the request's visual loop repeated under the whole mastered active track. */
@@ -92,7 +92,7 @@ export function videoExportActions(ctx: StoreContext, loopOptions: VideoExportLo
       const track = activeTrack();
       if (!track) return;
       const region = getState().extendRegion;
-      const facts = gifFacts(region, track.id);
+      const facts = gifFacts(region?.trackId === track.id ? region : null);
       if (!region || !facts.valid) {
         guardedSet({ status: gifSelectionMessage });
         return;

@@ -2,17 +2,14 @@
 // the picture through the GPU effects on every animation frame, and a recording of the canvas with
 // the sound, handed piece by piece to a sink as the recorder delivers them.
 import { getCaptureContext } from '../../audio/platform/contexts.ts';
-import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
+import { audioRequests, isPermissionDenied, openFirst, videoRequests } from '../../devices/capture-requests.ts';
+import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import {
-  audioRequests,
   bandAverage,
   disconnectNodes,
-  isPermissionDenied,
   levelToMeter,
-  openFirst,
   pickRecorderMimeType,
   shapeLevel,
-  videoRequests,
   waveAndRms,
   waveLength,
 } from './capture-helpers.ts';

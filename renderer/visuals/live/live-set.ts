@@ -3,7 +3,7 @@
 import type { MediaAccess } from '../../../common/types.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { localDateTimeStamp } from '../../ui/view/time.ts';
-import { audioInputScore, cameraScore, type MediaDeviceEntry } from './devices.ts';
+import { audioInputScore, cameraScore, type MediaDeviceEntry } from '../../devices/devices.ts';
 
 export interface CaptureSize {
   id: string;
