@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { acceptSearchResult, type SearchProvider, type SearchResult } from '../../../common/mix/search.ts';
-import { formatClock } from '../../ui/view/time.ts';
 import { looksLikeHttpUrl } from '../api/api.ts';
+import { formatClock } from '../library/format.ts';
 import { ProviderBadge } from './ProviderBadge.tsx';
 import { providerLabel } from '../rows/providers.ts';
 import type { RequestRow } from '../rows/request.ts';
