@@ -22,9 +22,27 @@ export function sessionAudioKey(id: unknown): string {
   return key;
 }
 
+const flagName = /^[A-Za-z][A-Za-z0-9._-]{0,63}$/;
+const maxFlags = 64;
+
+/** The flags of a flags file's text: its plain names, at most `maxFlags`; none for anything else. */
+export function parsePageFlags(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter((f): f is string => typeof f === 'string' && flagName.test(f)).slice(0, maxFlags);
+  } catch {
+    return [];
+  }
+}
+
 export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostContext): void {
   const dir = sessionDir(ctx.folders.userData);
   const doc = path.join(dir, 'session.json');
+  const flagsFile = path.join(dir, 'flags.json');
+  const readFlags = async () => parsePageFlags(await readFile(flagsFile, 'utf8').catch(() => '[]'));
+  // one flag write at a time, each on the list the one before left
+  let flagWrites: Promise<unknown> = Promise.resolve();
   const audioDir = sessionAudioDir(ctx.folders.userData);
   // Files of this run are never swept: a write may still be on its way to the document.
   const runStart = Date.now();
@@ -44,6 +62,22 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     if (typeof data !== 'object' || data === null) throw new Error('The studio sent no session to save.');
     await mkdir(dir, { recursive: true });
     await writeFileAtomic(doc, JSON.stringify(data));
+    return { ok: true };
+  });
+
+  registry.handle('session:flags', readFlags);
+
+  registry.handle('session:setFlag', async (name: unknown): Promise<{ ok: true }> => {
+    if (typeof name !== 'string' || !flagName.test(name)) throw new Error('The studio sent a setting name the host does not keep.');
+    const write = flagWrites.then(async () => {
+      const flags = await readFlags();
+      if (flags.includes(name)) return;
+      if (flags.length >= maxFlags) throw new Error('The host keeps no more settings of the studio.');
+      await mkdir(dir, { recursive: true });
+      await writeFileAtomic(flagsFile, JSON.stringify([...flags, name]));
+    });
+    flagWrites = write.catch(() => undefined);
+    await write;
     return { ok: true };
   });
 
