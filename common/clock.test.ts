@@ -3,45 +3,23 @@ import { formatClock, formatDeckTime, formatDuration, formatElapsed, formatHours
 
 describe('time formatters', () => {
   it.each([
-    [0, '0:00'],
-    [75, '1:15'],
-    [59.9, '0:59'],
-    [3601, '60:01'],
-  ])('formatClock(%d) = %s', (s, text) => {
-    expect(formatClock(s)).toBe(text);
+    // seconds, m:ss, with hours, duration (also the recording clock of the same milliseconds)
+    [0, '0:00', '0:00', '00:00'],
+    [59.9, '0:59', '0:59', '00:59'],
+    [65, '1:05', '1:05', '01:05'],
+    [75, '1:15', '1:15', '01:15'],
+    [605, '10:05', '10:05', '10:05'],
+    [3600, '60:00', '1:00:00', '1:00:00'],
+    [3601, '60:01', '1:00:01', '1:00:01'],
+    [3725.5, '62:05', '1:02:05', '1:02:05'],
+    [36_061, '601:01', '10:01:01', '10:01:01'],
+    [-4, '0:00', '0:00', '00:00'],
+    [Number.NaN, '0:00', '0:00', '00:00'],
+  ])('%s s: %s, %s, %s', (s, clock, hours, duration) => {
+    expect([formatClock(s), formatHoursClock(s), formatDuration(s), formatElapsed(s * 1000)]).toEqual([clock, hours, duration, duration]);
   });
 
-  it.each([
-    [3725, '1:02:05'],
-    [65, '1:05'],
-    [59.9, '0:59'],
-    [3600, '1:00:00'],
-    [0, '0:00'],
-    [-4, '0:00'],
-    [Number.NaN, '0:00'],
-    [undefined, '0:00'],
-  ])('formatHoursClock(%s) is %s', (seconds, text) => {
-    expect(formatHoursClock(seconds)).toBe(text);
-  });
-
-  it.each([
-    [59.9, '00:59'],
-    [3600, '1:00:00'],
-    [3725.5, '1:02:05'],
-    [-3, '00:00'],
-    [605, '10:05'],
-    [NaN, '00:00'],
-  ])('formatDuration(%s) = %s', (s, text) => {
-    expect(formatDuration(s)).toBe(text);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [-5000, '00:00'],
-    [59_999, '00:59'],
-    [65 * 60_000, '1:05:00'],
-    [10 * 3600_000 + 61_000, '10:01:01'],
-  ])('formatElapsed(%i) = %j', (ms, text) => expect(formatElapsed(ms)).toBe(text));
+  it('counts a missing value as 0 with hours', () => expect(formatHoursClock(undefined)).toBe('0:00'));
 
   it.each([
     // value, clock, hundredths, tenths, deck
