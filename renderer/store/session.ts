@@ -88,6 +88,17 @@ export function readSessionDocument(raw: unknown): SessionDocument | null {
   };
 }
 
+/** The host's sentence when the saved session could not be read and was moved aside; null otherwise. */
+export function sessionSetAsideMessage(raw: unknown): string | null {
+  return isRecord(raw) && typeof raw.setAside === 'string' && typeof raw.message === 'string' ? raw.message : null;
+}
+
+/** The status of a failed autosave: the host's sentence, or one around the failure's text. */
+export function sessionSaveFailedMessage(err: unknown): string {
+  const text = errorMessage(err).trim();
+  return /[.!?]$/.test(text) ? text : `Your session could not be saved (${text}); the next change tries again.`;
+}
+
 /**
  * The title of a songs-folder file: its tag title trimmed, except that a code-like title (6 to 12
  * letters and digits, perhaps with one part in parentheses) gives way to the file name.
@@ -144,6 +155,8 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   let restoringSession = false;
   let sessionSaveTimer: ReturnType<typeof setTimeout> | null = null;
   let restorePromise: Promise<boolean> | null = null;
+  /** The status of the last failed save, until a save succeeds. */
+  let saveFailed: string | null = null;
   /** The last task started for each key; every one settles without failing. */
   const pendingAudioWrites = new Map<string, Promise<void>>();
   /** The buffer each track's (and cut section's) pending write was started for. */
@@ -192,8 +205,12 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
     };
     try {
       await bridge().saveSession(doc as unknown as SessionFile);
-    } catch {
-      // the next change saves again
+      saveFailed = null;
+    } catch (err) {
+      // said once per kind of failure; the next change saves again
+      const message = sessionSaveFailedMessage(err);
+      if (message !== saveFailed) set({ status: message });
+      saveFailed = message;
     }
   }
 
@@ -339,13 +356,18 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   async function runRestore(): Promise<boolean> {
     if (get().tracks.length > 0) {
       // Nothing comes back over open tracks, but the saved session is not given up either.
-      const doc = readSessionDocument(await bridge().loadSession().catch(() => null));
+      const raw = await bridge().loadSession().catch(() => null);
+      const doc = readSessionDocument(raw);
       if (doc) unrestored = { tracks: doc.tracks, cutSections: doc.cutSections };
+      const setAside = sessionSetAsideMessage(raw);
+      if (setAside) set({ status: setAside });
       return false;
     }
     restoringSession = true;
     try {
-      const doc = readSessionDocument(await bridge().loadSession());
+      const raw = await bridge().loadSession();
+      const doc = readSessionDocument(raw);
+      const setAside = sessionSetAsideMessage(raw);
       set({ dismissedRepoSongs: doc?.dismissedRepoSongs ?? [] });
       const restored: Track[] = [];
       const cuts: CutSection[] = [];
@@ -451,7 +473,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
       }
 
       if (restored.length === 0 && cuts.length === 0) {
-        set({ busy: null, progress: null, status: missing.length > 0 ? 'Last session files were missing on disk' : null });
+        set({ busy: null, progress: null, status: setAside ?? (missing.length > 0 ? 'Last session files were missing on disk' : null) });
         return false;
       }
       const library = ctx.library.mergeIntoLibrary(get().library, restored.map((t) => libraryUpdateOf(t)));
@@ -466,7 +488,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
         playing: false,
         busy: null,
         progress: null,
-        status: `Restored ${n} track${n === 1 ? '' : 's'}${missing.length > 0 ? ` · ${missing.length} missing on disk` : ''}`,
+        status: setAside ?? `Restored ${n} track${n === 1 ? '' : 's'}${missing.length > 0 ? ` · ${missing.length} missing on disk` : ''}`,
       });
       unrestored = null;
       for (const t of restored) if (!t.analysis) void get().analyze?.(t.id);
