@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { servicePaths } from '../main/mix/paths.ts';
-import { renderMix } from '../main/mix/renderer.ts';
+import { renderMix } from '../main/mix/render-mix.ts';
 import { buildMixPlan, type PlanInputTrack } from '../main/mix/sequencer.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';

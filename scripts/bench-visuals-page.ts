@@ -1,10 +1,10 @@
 // Page side of scripts/bench-visuals.ts: times frames on a document canvas, reading one pixel back
 // after each so that the raster is counted.
 import { beatClip, makeCanvas, testPicture } from '../testing/visuals-page.ts';
-import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
-import { fitImage, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
-import { composeLayers, makeLayer, type VisualLayer } from '../renderer/visuals/layers.ts';
-import { renderScene, SCENES } from '../renderer/visuals/scene.ts';
+import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/draw/audio-drive.ts';
+import { fitImage, GlitchVisualizer } from '../renderer/visuals/draw/glitch.ts';
+import { composeLayers, makeLayer, type VisualLayer } from '../renderer/visuals/draw/layers.ts';
+import { renderScene, SCENES } from '../renderer/visuals/draw/scene.ts';
 
 export interface Timing {
   median: number;

@@ -2,7 +2,7 @@
 // stacks through the compositor and every glitch style, 60 frames each (median and 95th percentile).
 // Runs twice: with the default flags and with GPU rasterisation forced onto SwiftShader.
 // Run: npm run bench:visuals [-- --frames N]
-import { GLITCH_STYLES } from '../renderer/visuals/glitch.ts';
+import { GLITCH_STYLES } from '../renderer/visuals/draw/glitch.ts';
 import { inPage, openHarness } from '../testing/browser.ts';
 
 const framesArg = process.argv.indexOf('--frames');

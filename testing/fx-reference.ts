@@ -1,6 +1,6 @@
 // A plain TypeScript transcription of the live effect chain, for comparing the GPU's pixels with.
 // The source is sampled bilinearly with edge clamping like the texture; the previous frame is black.
-import type { AudioBands } from '../renderer/visuals/audio-drive.ts';
+import type { AudioBands } from '../renderer/visuals/draw/audio-drive.ts';
 import { frameSource } from '../renderer/visuals/live/framing.ts';
 import type { FxParams } from '../renderer/visuals/live/fx-params.ts';
 

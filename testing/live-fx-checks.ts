@@ -1,5 +1,5 @@
 // Page-side checks of the GPU live effects in real Chromium (renderer/visuals/live/fx-renderer.browser.test.ts).
-import type { AudioBands } from '../renderer/visuals/audio-drive.ts';
+import type { AudioBands } from '../renderer/visuals/draw/audio-drive.ts';
 import { defaultFxParams, type FxParams } from '../renderer/visuals/live/fx-params.ts';
 import { LiveFxRenderer, type FxSource } from '../renderer/visuals/live/fx-renderer.ts';
 import { fxPresets } from '../renderer/visuals/live/presets.ts';

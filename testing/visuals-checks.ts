@@ -1,9 +1,9 @@
-// Page-side checks of the visuals in real Chromium, called by renderer/visuals/visuals.browser.test.ts.
-import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
-import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
-import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/layers.ts';
-import { setShadowSplitting } from '../renderer/visuals/primitives.ts';
-import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/scene.ts';
+// Page-side checks of the visuals in real Chromium, called by renderer/visuals/draw/visuals.browser.test.ts.
+import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/draw/audio-drive.ts';
+import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/draw/glitch.ts';
+import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/draw/layers.ts';
+import { setShadowSplitting } from '../renderer/visuals/draw/primitives.ts';
+import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/draw/scene.ts';
 import { beatClip, context, differingBytes, makeCanvas, pixelsOf, pixelsOtherThan, testPicture } from './visuals-page.ts';
 
 const W = 96;

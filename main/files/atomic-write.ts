@@ -5,6 +5,8 @@ import path from 'node:path';
 import { randomBase36 } from './names.ts';
 import { namesIn, processIsAlive, tempJournal } from './temp-journal.ts';
 
+export { processIsAlive };
+
 // ".<name>.<pid>-<random>.tmp": the writer's process id tells a crashed writer's file from a live one's
 const tempName = /^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/;
 

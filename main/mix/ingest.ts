@@ -13,7 +13,7 @@ import { analyzeTrack } from './analyze-track.ts';
 import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
 import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
-import { runFfmpeg } from './runner.ts';
+import { runFfmpeg } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import { isHttpLink, linkProvider, readSpotifyPreview, runYtDlp, searchUnfiltered, toSearchResult, type SpotifyReader } from './sources.ts';
 

@@ -10,7 +10,7 @@ import type { PlaylistContents } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
 import { isVibeName, pickPlanVibe } from '../../common/mix/vibes.ts';
 import type { IngestOptions, IngestProgress, IngestResult } from './ingest.ts';
-import type { RenderRequest, RenderResult } from './renderer.ts';
+import type { RenderRequest, RenderResult } from './render-mix.ts';
 import type { PlanInputTrack, PlanRequest } from './sequencer.ts';
 import { isPlaylistUrl, linkProvider } from './sources.ts';
 import { parseTrackSource, sourceKey, sourceLabel } from './track-sources.ts';

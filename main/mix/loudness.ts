@@ -2,7 +2,8 @@
 // measureLoudness reads the summary of ffmpeg's ebur128 filter, about six times faster than its
 // loudnorm filter's analysis pass, which measureLoudnessLoudnorm keeps for comparison.
 import type { Loudness } from '../../common/mix/analysis.ts';
-import { runFfmpeg, type ToolRunOptions } from './runner.ts';
+import { runFfmpeg } from './ffmpeg.ts';
+import type { ToolRunOptions } from './runner.ts';
 
 export const fallbackLoudness: Loudness = { integratedLufs: -14, truePeakDb: -1, loudnessRange: 0 };
 const loudnessTimeoutMs = 600_000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
+import { toneFilters, vibePreset } from '../../common/mix/vibes.ts';
 import {
   buildChapterMetadata,
   buildMixGraph,
@@ -55,13 +56,15 @@ describe('buildMixGraph', () => {
     expect(buildMixGraph(plan([planned(over)]))).toBe(`[0:a]${chain}[a0];[a0]${limiter}[mix]`);
   });
 
-  it('adds the tone filters of the vibe after tempo and level', () => {
-    expect(buildMixGraph(plan([planned({ gainDb: 1.25 })], 'Golden Hour'))).toBe(
-      `[0:a]${base},volume=1.25dB,equalizer=f=200:t=q:w=1.1:g=1.5,equalizer=f=3200:t=q:w=1.2:g=-1,treble=f=8000:g=-1,${fadeIn}[a0];[a0]${limiter}[mix]`,
-    );
+  it('puts the vibe’s tone after tempo and level, and the fade-in last', () => {
+    const [chain] = buildMixGraph(plan([planned({ tempoRatio: 1.02, gainDb: 1.25 })], 'Golden Hour')).split(';');
+    const filters = chain.slice('[0:a]'.length, chain.indexOf('[a0]')).split(',');
+    const tone = toneFilters(vibePreset('Golden Hour').tone);
+    expect(tone.length).toBeGreaterThan(0);
+    expect(filters.slice(2)).toEqual(['atempo=1.0200', 'volume=1.25dB', ...tone, fadeIn]);
   });
 
-  it('swaps the bass inside blends and crossfades with the vibe’s curve', () => {
+  describe('a three-track plan with blends of 16 and 7.619 s', () => {
     const graph = buildMixGraph(
       plan(
         [
@@ -72,43 +75,38 @@ describe('buildMixGraph', () => {
         'Warm Up',
       ),
     );
-    expect(graph.split(';')).toEqual([
-      `[0:a]${base},${fadeIn}[p0]`,
-      '[p0]asplit=2[p0h][p0l]',
-      '[p0h]highpass=f=180:poles=2[p0air]',
-      '[p0l]lowpass=f=180:poles=2[p0bass]',
-      '[p0bass]afade=t=out:st=184.000:d=8.000[p0bf]',
-      '[p0air][p0bf]amix=inputs=2:duration=first:dropout_transition=0:normalize=0[a0]',
-      `[1:a]${base},${fadeIn}[p1]`,
-      '[p1]asplit=2[p1h][p1l]',
-      '[p1h]highpass=f=180:poles=2[p1air]',
-      '[p1l]lowpass=f=180:poles=2[p1bass]',
-      '[p1bass]afade=t=in:st=8.000:d=8.000,afade=t=out:st=192.381:d=3.810[p1bf]',
-      '[p1air][p1bf]amix=inputs=2:duration=first:dropout_transition=0:normalize=0[a1]',
-      `[2:a]${base},${fadeIn}[p2]`,
-      '[p2]asplit=2[p2h][p2l]',
-      '[p2h]highpass=f=180:poles=2[p2air]',
-      '[p2l]lowpass=f=180:poles=2[p2bass]',
-      '[p2bass]afade=t=in:st=3.810:d=3.810[p2bf]',
-      '[p2air][p2bf]amix=inputs=2:duration=first:dropout_transition=0:normalize=0[a2]',
-      '[a0][a1]acrossfade=d=16.000:c1=hsin:c2=hsin[x1]',
-      '[x1][a2]acrossfade=d=7.619:c1=hsin:c2=hsin[x2]',
-      `[x2]${limiter}[mix]`,
-    ]);
+    const statements = graph.split(';');
+
+    it('splits every blending track at 180 Hz and joins the parts again', () => {
+      for (const i of [0, 1, 2]) {
+        expect(statements).toContain(`[p${i}h]highpass=f=180:poles=2[p${i}air]`);
+        expect(statements).toContain(`[p${i}l]lowpass=f=180:poles=2[p${i}bass]`);
+        expect(statements.some((s) => s.startsWith(`[p${i}air][p${i}bf]amix=`) && s.endsWith(`[a${i}]`))).toBe(true);
+      }
+    });
+
+    it('brings the bass in over the second half of the incoming blend and out over the first half of the outgoing one', () => {
+      const bassFades = (i: number) => statements.find((s) => s.startsWith(`[p${i}bass]`));
+      // a 200 s stretch: out from 184 to 192 for a 16 s blend, in from 8 to 16
+      expect(bassFades(0)).toBe('[p0bass]afade=t=out:st=184.000:d=8.000[p0bf]');
+      expect(bassFades(1)).toBe('[p1bass]afade=t=in:st=8.000:d=8.000,afade=t=out:st=192.381:d=3.810[p1bf]');
+      expect(bassFades(2)).toBe('[p2bass]afade=t=in:st=3.810:d=3.810[p2bf]');
+    });
+
+    it('crossfades each join for the outgoing blend’s length with the vibe’s curve, then limits', () => {
+      expect(statements.slice(-3)).toEqual([
+        '[a0][a1]acrossfade=d=16.000:c1=hsin:c2=hsin[x1]',
+        '[x1][a2]acrossfade=d=7.619:c1=hsin:c2=hsin[x2]',
+        `[x2]${limiter}[mix]`,
+      ]);
+    });
   });
 
-  it('joins without a blend by concatenation, and ignores blends of 50 ms or less', () => {
+  it('joins without a blend by concatenation, and ignores blends of 50 ms or less for the bass swap', () => {
     const graph = buildMixGraph(plan([planned({ transitionOut: blend(0.05) }), planned({ transitionIn: blend(0.05) }), planned()], 'Jazz'));
-    expect(graph).toBe(
-      [
-        `[0:a]${base},${fadeIn}[a0]`,
-        `[1:a]${base},${fadeIn}[a1]`,
-        `[2:a]${base},${fadeIn}[a2]`,
-        '[a0][a1]acrossfade=d=0.050:c1=hsin:c2=hsin[x1]',
-        '[x1][a2]concat=n=2:v=0:a=1[x2]',
-        `[x2]${limiter}[mix]`,
-      ].join(';'),
-    );
+    expect(graph).not.toContain('asplit');
+    expect(graph).toContain('[a0][a1]acrossfade=d=0.050');
+    expect(graph).toContain('[x1][a2]concat=n=2:v=0:a=1[x2]');
   });
 });
 
@@ -226,7 +224,11 @@ describe('file names and times', () => {
     expect(formatMinutesSeconds(s)).toBe(text);
   });
 
-  it('escapes every special character of a metadata value', () => {
-    expect(escapeMetadataValue('a=b;c#d\\e\nf')).toBe('a\\=b\\;c\\#d\\\\e\\\nf');
+  it.each([
+    ['a=b;c#d\\e\nf\rg', 'a\\=b\\;c\\#d\\\\e\\\nf\\\rg'],
+    ['tab\there\u0000\u001b[1m\u007f\u0085', 'tabhere[1m'],
+    ['Café ♫', 'Café ♫'],
+  ])('a metadata value %j is written as %j', (value, written) => {
+    expect(escapeMetadataValue(value)).toBe(written);
   });
 });

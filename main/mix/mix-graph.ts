@@ -94,9 +94,13 @@ export function loudnessStep(measuredLufs: number): { filters: string; integrate
   return { filters, integratedLufs: roundHalfUp(measuredLufs + trim, 1) };
 }
 
-/** A value for an FFMETADATA file: "=", ";", "#", backslash and line feed get a backslash before them. */
+/**
+ * A value for an FFMETADATA file: control characters other than line feed and carriage return
+ * are dropped; "=", ";", "#", backslash, line feed and carriage return (which would end the line)
+ * get a backslash before them.
+ */
 export function escapeMetadataValue(value: string): string {
-  return value.replace(/[=;#\\\n]/g, '\\$&');
+  return value.replace(/[^\P{Cc}\n\r]/gu, '').replace(/[=;#\\\n\r]/g, '\\$&');
 }
 
 /** The MP3's tags and one chapter per track, in ffmpeg's FFMETADATA format. */

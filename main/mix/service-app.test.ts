@@ -43,6 +43,17 @@ describe('service routes', () => {
     expect(tools.ytdlp).toEqual({ ready: true, version: '2023.03.04' });
     expect(tools.ffmpeg.ready).toBe(true);
     expect(tools.ffmpeg.version).toMatch(/\d/);
+    expect(tools.platform).toBe(process.platform);
+  });
+
+  it('reads a found yt-dlp that no longer answers its version as not ready, with the reason', async () => {
+    fake.configure({ versionAnswer: { stderr: 'Traceback: broken install\n', code: 1 } });
+    try {
+      const tools = (await call('GET', '/api/tools')).json();
+      expect(tools.ytdlp).toEqual({ ready: false, error: `${fake.path} exited with code 1` });
+    } finally {
+      fake.configure({});
+    }
   });
 
   it('streams the install of a yt-dlp that is already there', async () => {

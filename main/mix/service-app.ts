@@ -17,7 +17,7 @@ import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import { servicePaths } from './paths.ts';
-import { probeFfmpegVersion } from './runner.ts';
+import { probeFfmpegVersion } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import { isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';
@@ -114,15 +114,16 @@ async function toolStatus(): Promise<ToolStatus> {
   let ytdlp: ToolStatus['ytdlp'];
   try {
     if (await findYtDlp()) {
-      const version = await probeYtDlpVersion().catch(() => null);
+      // a yt-dlp that was found but no longer answers is not ready: its failure is the reason
+      const version = await probeYtDlpVersion();
       ytdlp = version ? { ready: true, version } : { ready: true };
     } else {
       ytdlp = { ready: false, error: 'not installed' };
     }
   } catch (err) {
-    ytdlp = { ready: false, error: messageOf(err) || 'yt-dlp could not be found.' };
+    ytdlp = { ready: false, error: messageOf(err) || 'yt-dlp could not be run.' };
   }
-  return { ffmpeg, ytdlp };
+  return { ffmpeg, ytdlp, platform: mixSettings().platform };
 }
 
 async function streamInstall(req: Request, res: Response): Promise<void> {

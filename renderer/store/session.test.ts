@@ -10,9 +10,11 @@ import { registerFileServices } from '../../main/files/index.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { carryAnalysis } from './analysis-data.ts';
-import { attachSessionAutosave, cleanRepoTitle, SESSION_SAVE_DELAY_MS, type SessionAutosave, type SessionDocument } from './session.ts';
+import { attachSessionAutosave, SESSION_SAVE_DELAY_MS, type SessionAutosave } from './session.ts';
+import type { SessionDocument } from './session-document.ts';
+import { cleanRepoTitle } from './session-restore.ts';
 import { refreshAnalysisAfterEdit } from './slices/analysis.ts';
-import { testStore, testTrack, type TestStore } from './test-kit.ts';
+import { testStore, testTrack, type TestStore } from '../../testing/store-kit.ts';
 import type { CutSection, TrackAnalysis } from './types.ts';
 
 const RATE = 8000;

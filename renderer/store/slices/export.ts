@@ -2,7 +2,7 @@
 // edited audio without the chain. Each file's analysis is cached under its new path, as measured
 // on what the file holds.
 import { distinctNames } from '../../../common/file-names.ts';
-import { clipFromBuffer, type AudioBufferLike } from '../../audio/clip/buffer.ts';
+import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
 import { tempoWindow } from '../../audio/analysis/tempo.ts';
@@ -38,22 +38,6 @@ const positive = (x: unknown): x is number => typeof x === 'number' && Number.is
 function tagsWithBpm(tags: AudioTags, bpm: number): AudioTags {
   const { bpm: _old, ...rest } = tags;
   return bpm > 0 ? { ...rest, bpm } : rest;
-}
-
-/** A clip's arrays seen as a buffer, without copying them. */
-function clipView(clip: AudioClip): AudioBufferLike {
-  const length = clip.channels[0]?.length ?? 0;
-  return {
-    sampleRate: clip.sampleRate,
-    length,
-    numberOfChannels: clip.channels.length,
-    duration: length / clip.sampleRate,
-    getChannelData: (c) => clip.channels[c] ?? clip.channels[0],
-    copyToChannel: () => {
-      throw new Error('A clip view is read-only.');
-    },
-    copyFromChannel: (dst, c, offset = 0) => dst.set((clip.channels[c] ?? clip.channels[0]).subarray(offset, offset + dst.length)),
-  };
 }
 
 const clipSeconds = (clip: AudioClip) => (clip.channels[0]?.length ?? 0) / clip.sampleRate;

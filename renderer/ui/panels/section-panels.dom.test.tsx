@@ -2,17 +2,17 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { AppState } from '../../store/state.ts';
 import type { SectionDraft, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore, trackNow } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { CutSectionsList } from './CutSectionsList.tsx';
 import { PhraseFxPanel } from './PhraseFxPanel.tsx';
 import { phraseFxStart } from './phrase-fx.ts';
 import { SelectionEditPanel } from './SelectionEditPanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 

@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snapUnitHints } from '../kit/options.ts';
-import { gridAnalysis } from '../../store/edit-fixtures.ts';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { ExtendLoopPanel } from './ExtendLoopPanel.tsx';
 import { snapOffLine, SnapUnitSelector } from './SnapUnitSelector.tsx';
 import { SplicePanel } from './SplicePanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const state = () => store.getState();

@@ -1,6 +1,6 @@
 // The voice recorder's texts and rules: take names, when the playing track may be recorded, the
 // input list's options and choice, and the level bar.
-import { preferredAudioInput, type MediaDeviceEntry } from '../../visuals/live/devices.ts';
+import { preferredAudioInput, type MediaDeviceEntry } from '../../devices/devices.ts';
 import { localDateTimeStamp } from '../view/time.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import type { VoiceRecorder, VoiceSource } from './voice-recorder.ts';

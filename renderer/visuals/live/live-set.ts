@@ -3,7 +3,7 @@
 import type { MediaAccess } from '../../../common/types.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { localDateTimeStamp } from '../../ui/view/time.ts';
-import { audioInputScore, cameraScore, type MediaDeviceEntry } from './devices.ts';
+import { audioInputScore, cameraScore, type MediaDeviceEntry } from '../../devices/devices.ts';
 
 export interface CaptureSize {
   id: string;
@@ -81,4 +81,10 @@ export function hotplugCamera(knownIds: ReadonlySet<string>, cameras: readonly M
   if (knownIds.size === 0) return null;
   const fresh = cameras.filter((c) => !knownIds.has(c.deviceId));
   return fresh.find((c) => cameraScore(c.label) > 0) ?? fresh[0] ?? null;
+}
+
+/** The error line when a camera switch fails during a recording, which goes on. */
+export function switchFailedWhileRecording(label: string | undefined, why: string): string {
+  const name = label ? `The camera "${label}"` : 'The camera';
+  return `${name} could not be started (${why.replace(/[.\s]+$/, '')}); the recording goes on — pick another camera, or press Stop & save MP4 to keep what was recorded.`;
 }

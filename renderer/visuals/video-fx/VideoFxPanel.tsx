@@ -8,7 +8,7 @@ import { yieldForPaint } from '../../store/context.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { SavingScreenProps } from '../../ui/app/slots.ts';
 import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
-import type { AudioBands } from '../audio-drive.ts';
+import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import { isHearingAudio } from '../live/capture-helpers.ts';
