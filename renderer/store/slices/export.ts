@@ -96,7 +96,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ busy: null, progress: null });
         const result =
           format === 'flac'
-            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags))
+            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags), bpm > 0 ? bpm : undefined)
             : await ctx.bridge().saveFile(name, format, await encode(clip, format, depth, tags));
         if (!result.saved || !result.path) {
           guardedSet({ status: nothingWrittenMessage });
@@ -114,7 +114,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       if (tracks.length === 0) return;
       try {
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
-        const files: { name: string; bytes: Uint8Array }[] = [];
+        const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         for (const [i, track] of tracks.entries()) {
           await yieldForPaint();
@@ -125,13 +125,13 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
           const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
-          files.push({ name, bytes });
+          files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
         }
         const names = distinctNames(files.map((f) => f.name));
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveMany(
-          files.map((f, i) => ({ name: names[i], bytes: f.bytes })),
+          files.map((f, i) => ({ ...f, name: names[i] })),
           format,
         );
         if (!result.saved || !result.dir) {
