@@ -6,7 +6,7 @@ import { hasFluidsynth, renderSongWithFluidsynth } from '../../testing/song-rend
 import { songStyles } from '../../testing/songs.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { measureClipLoudness } from '../audio/analysis/loudness.ts';
-import { testStore, testTrack } from './test-kit.ts';
+import { testStore, testTrack } from '../../testing/store-kit.ts';
 import type { Track } from './types.ts';
 
 const FS = 44100;
