@@ -82,3 +82,9 @@ export function hotplugCamera(knownIds: ReadonlySet<string>, cameras: readonly M
   const fresh = cameras.filter((c) => !knownIds.has(c.deviceId));
   return fresh.find((c) => cameraScore(c.label) > 0) ?? fresh[0] ?? null;
 }
+
+/** The error line when a camera switch fails during a recording, which goes on. */
+export function switchFailedWhileRecording(label: string | undefined, why: string): string {
+  const name = label ? `The camera "${label}"` : 'The camera';
+  return `${name} could not be started (${why.replace(/[.\s]+$/, '')}); the recording goes on — pick another camera, or press Stop & save MP4 to keep what was recorded.`;
+}
