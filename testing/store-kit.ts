@@ -9,7 +9,7 @@ import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
 import { fixtureTrack } from './track-fixture.ts';
 import type { AudioEngine } from '../renderer/audio/platform/audio-engine.ts';
 import { InertPlaybackEngine } from '../renderer/audio/platform/engine.ts';
-import { createAppStore, type AppStoreApi, type AppStoreDeps } from '../renderer/store/create-store.ts';
+import { createAppStore, type AppStore, type AppStoreApi, type AppStoreDeps } from '../renderer/store/create-store.ts';
 import type { Track } from '../renderer/store/types.ts';
 
 export class MemoryStorage implements Storage {
@@ -222,5 +222,12 @@ export function testStore(options: TestStoreOptions = {}): TestStore {
     session: kit.session,
     analyze: options.analyze,
   });
+  return kit;
+}
+
+/** A test store holding the tracks, the first one active, with any further state given. */
+export function storeWithTracks(tracks: Track[], state: Partial<AppStore> = {}): TestStore {
+  const kit = testStore();
+  kit.store.setState({ tracks, activeId: tracks[0]?.id ?? null, ...state });
   return kit;
 }

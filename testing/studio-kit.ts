@@ -26,6 +26,9 @@ export function makeStudioStore(platform = 'linux') {
         return host.openAudio.shift() ?? [];
       case 'recordings:list':
         return [];
+      case 'analysis:get':
+        // nothing cached
+        return null;
       case 'fx:registerPath': {
         const path = String(payload);
         const clip: VideoClipRef = { id: 'v1', name: path.split('/').pop() ?? path, path };

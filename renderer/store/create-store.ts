@@ -13,7 +13,7 @@ import { djLibraryActions, type DjLibraryActions } from './slices/dj-library.ts'
 import { exportActions, type ExportActions } from './slices/export.ts';
 import { extendActions, type ExtendActions } from './slices/extend.ts';
 import { sectionActions, type SectionActions } from './slices/sections.ts';
-import { selectionEditActions, type SelectionEditActions } from './slices/selection-edit.ts';
+import { tempoActions, type TempoActions } from './slices/tempo.ts';
 import { spliceActions, type SpliceActions } from './slices/splice.ts';
 import { historyActions, type HistoryActions } from './slices/history.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
@@ -40,7 +40,7 @@ export type AppStore = AppState &
   AutoMasterActions &
   ExportActions &
   SketchActions &
-  SelectionEditActions &
+  TempoActions &
   SectionActions &
   ExtendActions &
   SpliceActions &
@@ -75,7 +75,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...autoMasterActions(context),
       ...exportActions(context, deps.mp3Encoder),
       ...sketchActions(context),
-      ...selectionEditActions(context),
+      ...tempoActions(context),
       ...sectionActions(context),
       ...extendActions(context, deps.mp3Encoder),
       ...spliceActions(context),

@@ -28,3 +28,17 @@ export function recordedSetDisplayName(set: Pick<RecordedSet, 'name'>): string {
   name = name.replace(/[-_]/g, ' ').trim();
   return name || untitledSetLabel;
 }
+
+/** "" below 5 ms, else the signed shift in seconds with two decimals, in brackets. */
+export function formatShiftSeconds(seconds: number): string {
+  const ms = Math.round(1000 * seconds);
+  if (Math.abs(ms) < 5) return '';
+  const s = ms / 1000;
+  return ` (${s > 0 ? '+' : ''}${s.toFixed(2)} s)`;
+}
+
+/** Whole minutes, ":" and two-digit seconds. */
+export function minutesSecondsLabel(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}

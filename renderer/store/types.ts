@@ -5,7 +5,7 @@ import type { LoopSuggestion } from '../audio/editing/loop-spots.ts';
 import type { CreativeFx, MasteringParams, RegionChannel } from '../audio/mastering/params.ts';
 import type { TrackKind } from './classify.ts';
 import type { SnapUnit } from '../audio/editing/beat-grid.ts';
-import type { RekordboxCue, RekordboxLibrary } from '../audio/formats/dj-library-xml.ts';
+import type { RekordboxCue } from '../audio/formats/dj-library-xml.ts';
 
 export type { AudioTags, LiveDraft, LoopSuggestion, SnapUnit, TrackKind };
 

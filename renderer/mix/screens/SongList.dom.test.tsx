@@ -181,8 +181,18 @@ describe('the drop-down and the faces of a row', () => {
     expect(screen.getByRole('group', { name: 'Results for song 1' })).toBeTruthy();
     fireEvent.keyDown(field(), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Track 1/ }));
-    fireEvent.keyDown(field(), { key: 'Escape' });
-    expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();
+    const pageKeys: string[] = [];
+    const onPageKey = (e: KeyboardEvent) => pageKeys.push(e.key);
+    window.addEventListener('keydown', onPageKey);
+    try {
+      fireEvent.keyDown(field(), { key: 'Escape' });
+      expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();
+      // the list took that Escape; with the list closed, the next one is the page's
+      fireEvent.keyDown(field(), { key: 'Escape' });
+      expect(pageKeys).toEqual(['Escape']);
+    } finally {
+      window.removeEventListener('keydown', onPageKey);
+    }
   });
 
   it('a failed thumbnail becomes the empty box', async () => {

@@ -8,6 +8,7 @@ import { providerLabel } from '../rows/providers.ts';
 import type { RequestRow } from '../rows/request.ts';
 import { useMixService } from '../api/service.ts';
 import { Thumb } from './Thumb.tsx';
+import { consumeKey } from '../../ui/kit/consume-key.ts';
 
 export const searchDelayMs = 350;
 const searchFailed = 'The search did not answer. Try again.';
@@ -147,7 +148,10 @@ export function SongRow({ row, index, provider, disabled, onUpdate, onRemove }: 
           onChange={(e) => onUpdate({ text: e.target.value })}
           onFocus={() => results.length > 0 && setOpen(true)}
           onKeyDown={(e) => {
-            if (e.key === 'Escape') setOpen(false);
+            if (e.key === 'Escape' && open) {
+              consumeKey(e);
+              setOpen(false);
+            }
             else if (e.key === 'ArrowDown' && open) {
               e.preventDefault();
               boxRef.current?.querySelector<HTMLButtonElement>('.mix-result')?.focus();

@@ -12,7 +12,7 @@ import { analysisForFile, trackDisplayBpm } from '../analysis-data.ts';
 import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { shiftEditsAfter } from '../edit-shift.ts';
 import { renderForExport } from '../export-render.ts';
-import { addEditedTrack, derivedTrack } from './splice.ts';
+import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
 import type { AppStore } from '../create-store.ts';

@@ -2,16 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { nothingToBakeMessage, wholeTrackMessage } from './sections.ts';
-import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
+import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
 import type { Track } from '../types.ts';
 
 const region = (id: string, start: number, end: number) => ({ id, start, end, gainDb: -3, channel: 'both' as const, rampSec: 0 });
 
-function storeWith(...tracks: Track[]) {
-  const kit = testStore();
-  kit.store.setState({ tracks, activeId: tracks[0]?.id ?? null, extendSnap: false });
-  return kit;
-}
+const storeWith = (...tracks: Track[]) => storeWithTracks(tracks, { extendSnap: false });
 
 describe('cutting a section', () => {
   it('cuts 1–2 s of a 5 s track: 176,356 frames left, regions and trim carried, the cut kept', async () => {

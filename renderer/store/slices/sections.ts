@@ -15,7 +15,7 @@ import { snapTimeWithLock } from '../grid-lock.ts';
 import { makeId } from '../ids.ts';
 import { baseName, editedFileName, editedFilePath, fileExtension, spliceFilePath } from '../naming.ts';
 import { refreshAnalysisAfterEdit } from './analysis.ts';
-import { addEditedTrack, copiedTempoRegions, derivedTrack, makeDerivedTrack } from './splice.ts';
+import { addEditedTrack, copiedTempoRegions, derivedTrack, makeDerivedTrack } from '../derived-track.ts';
 import { trackSelection } from '../track-helpers.ts';
 import { sliceClip } from '../../audio/clip/clip-ops.ts';
 import type { CutSection, ListenPreviewMode, SectionDraft, SelectionSlot, Track } from '../types.ts';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
-import { blendFadeInSec, foldedSpeed, formatShiftSeconds, makeDerivedTrack, minutesSecondsLabel, placeSplicePiece } from './splice.ts';
-import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
+import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
 import type { Track } from '../types.ts';
 
 const FS = 8000;
@@ -10,11 +9,7 @@ const drums = (id: string, bpm: number, seconds: number, extra: Partial<Track> =
 const silent = (id: string, seconds: number, bpm = 120, extra: Partial<Track> = {}) =>
   testTrack(id, { buffer: plainBuffer(seconds, FS), analysis: bpm > 0 ? gridAnalysis(bpm, seconds) : null, ...extra });
 
-function storeWith(...tracks: Track[]) {
-  const kit = testStore();
-  kit.store.setState({ tracks, activeId: tracks[0]?.id ?? null });
-  return kit;
-}
+const storeWith = (...tracks: Track[]) => storeWithTracks(tracks);
 
 /** Onsets of the kicks: where the level first passes 0.3 after 0.1 s below it. */
 function kickOnsets(b: AudioBuffer, from: number, to: number): number[] {
@@ -29,44 +24,6 @@ function kickOnsets(b: AudioBuffer, from: number, to: number): number[] {
   }
   return out;
 }
-describe('placeSplicePiece', () => {
-  it.each([
-    ['120 on 125: matched', 120, 125, {}, {}, 125 / 120, true],
-    ['70 on 140: folded to 140', 70, 140, {}, {}, 1, true],
-    ['from a DJ set: not matched', 120, 125, { kind: 'set' as const }, {}, 1, false],
-    ['onto a DJ set: not matched', 120, 125, {}, { kind: 'set' as const }, 1, false],
-  ])('%s', (_name, srcBpm, destBpm, srcExtra, destExtra, speed, matched) => {
-    const p = placeSplicePiece(drums('s', srcBpm, 30, srcExtra), drums('d', destBpm, 30, destExtra), 4, 12, 10, 'beat', { userMatchBpm: true });
-    expect(p.speed).toBeCloseTo(speed, 9);
-    expect(p.matched).toBe(matched);
-  });
-
-  it('gives a locked 128 BPM piece whole bars: 16 beats for 7 s, 8 when only 5 s follow', () => {
-    const src = drums('s', 128, 30);
-    const dst = drums('d', 128, 30);
-    const long = placeSplicePiece(src, dst, 4, 11, 10, 'bar', { userMatchBpm: true });
-    expect(long.beats).toBe(16);
-    expect(long.pieceEnd - long.pieceStart).toBeCloseTo(7.5, 9);
-    const short = placeSplicePiece(src, dst, 25, 32, 10, 'bar', { userMatchBpm: true });
-    expect(short.beats).toBe(8);
-    expect(short.pieceEnd - short.pieceStart).toBeCloseTo(3.75, 9);
-  });
-
-  it('texts and the derived track', () => {
-    expect([formatShiftSeconds(0.004), formatShiftSeconds(0.25), formatShiftSeconds(-1.5)]).toEqual(['', ' (+0.25 s)', ' (-1.50 s)']);
-    expect(minutesSecondsLabel(125.7)).toBe('2:05');
-    expect([blendFadeInSec(120), blendFadeInSec(40), blendFadeInSec(0), blendFadeInSec(400)]).toEqual([2, 4, 2, 0.6]);
-    expect(foldedSpeed(70, 140)).toBe(1);
-    const src = silent('d', 10, 120, { tempoRegions: [{ start: 1, end: 2, bpm: 90 }], rekordbox: { trackId: '1', bpm: 120, key: '', tempoInizio: 0, cues: [] } });
-    const t = makeDerivedTrack(src, plainBuffer(12, FS));
-    expect(t).toMatchObject({ name: 'd_halbrinSplice.wav', path: '/m/d_halbrinSplice.wav', managed: true, splicedFrom: 'd', trim: { start: 0, end: 12 }, tags: { title: 'd_halbrinSplice' } });
-    expect(t.tempoRegions).toEqual(src.tempoRegions);
-    expect(t.tempoRegions).not.toBe(src.tempoRegions);
-    expect(t.rekordbox).toBeUndefined();
-    expect(t.analysis!.bpm).toBe(120);
-  });
-});
-
 describe('dropping and previewing a piece', () => {
   it('a 16-beat piece of 120 BPM dropped on 125 BPM plays and selects 7.68 s', async () => {
     const { store, engine } = storeWith(drums('src', 120, 30), drums('dst', 125, 30));

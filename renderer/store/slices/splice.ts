@@ -1,227 +1,36 @@
-// Two tracks meeting: a piece of a source track placed on a destination at an insert point,
-// previewed live on the engine's overlay deck and rendered into a new track as an insert, a
-// replace, a bar-aligned blend or a takeover. Placement snaps to the tracks' grid locks and
-// matches the piece's tempo (octave-folded) unless a track is a DJ set or the user says not to.
+// Two tracks meeting: a piece of a source track placed on a destination at an insert point
+// (splice-placement.ts), previewed live on the engine's overlay deck (overlay-piece.ts) and
+// rendered into a new track as an insert, a replace, a bar-aligned blend or a takeover.
 //
-// Rounding: unit beats, beat counts and the kick snap's nearest beat are rounded to the nearest
-// whole number (`Math.round`), the shift in ms likewise.
+// Rounding: the kick snap's nearest beat is rounded to the nearest whole number (`Math.round`).
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import { sliceClip } from '../../audio/clip/clip-ops.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { resampleByRatio } from '../../audio/clip/resample.ts';
-import { foldBpmToward } from '../../audio/editing/bar-grid.ts';
-import { snapUnitBeats } from '../../audio/editing/beat-grid.ts';
 import { overlayOnBars, overlayPiece, spliceClip } from '../../audio/editing/splice.ts';
 import { stretchByRatio } from '../../audio/editing/stretch.ts';
-import { renderFlanger, renderReverb, renderSpiral } from '../../audio/mastering/creative-fx.ts';
-import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
-import { carryAnalysis } from '../analysis-data.ts';
 import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
-import { deepMerge } from '../deep-merge.ts';
-import { lockBeatGrid, snapTimeWithLock, snapToAnalysisGrid, snapToGridLock, type GridLock } from '../grid-lock.ts';
-import { makeId } from '../ids.ts';
-import { baseName, spliceFileName, spliceFilePath } from '../naming.ts';
+import { addEditedTrack, makeDerivedTrack } from '../derived-track.ts';
 import { shiftEditsAfter } from '../edit-shift.ts';
-import { refreshAnalysisAfterEdit } from './analysis.ts';
+import { formatShiftSeconds, minutesSecondsLabel } from '../format.ts';
+import { lockBeatGrid, snapTimeWithLock, type GridLock } from '../grid-lock.ts';
+import {
+  applyOverlayFx,
+  BLEND_BED_LEVEL,
+  BLEND_OVERLAY_GAIN,
+  buildOverlayBuffer,
+  clearEngineOverlay,
+  PLAIN_OVERLAY_GAIN,
+} from '../overlay-piece.ts';
+import { blendFadeInSec, foldedSpeed, placeSplicePiece, planTakeover, tempoMatchAllowed } from '../splice-placement.ts';
 import { bpmAtTime, trackBpm } from '../track-helpers.ts';
-import { sliceClip } from '../../audio/clip/clip-ops.ts';
-import type { AudioEngine } from '../../audio/platform/audio-engine.ts';
-import type { AppState } from '../state.ts';
-import type { OverlayFxFlags, PieceRef, SnapUnit, Track } from '../types.ts';
+import type { PieceRef, Track } from '../types.ts';
 
-export interface SplicePlacement {
-  pieceStart: number;
-  pieceEnd: number;
-  atSec: number;
-  speed: number;
-  matched: boolean;
-  destBpm: number;
-  beats: number;
-}
-
-export const defaultOverlayFx: OverlayFxFlags = Object.freeze({ flanger: false, spiral: false, reverb: false });
-
-const overlayFlanger = { enabled: true, mix: 0.32, depth: 0.55, rate: 0.18, feedback: 0.22 };
-const overlaySpiral = { enabled: true, mix: 0.26, timeMs: 280, feedback: 0.35, rate: 0.12 };
-const overlayReverb = { enabled: true, mix: 0.22, size: 0.55, damping: 0.45 };
-
-export const BLEND_OVERLAY_GAIN = 0.92;
-export const PLAIN_OVERLAY_GAIN = 0.85;
-export const BLEND_BED_LEVEL = 0.55;
 const MIN_LOOP_SEC = 0.25;
 const MIN_TAKEOVER_SEC = 0.25;
 const DROP_SNAP_SEC = 0.25;
 
 const valid = (r: PieceRef | null | undefined): r is PieceRef => !!r && r.end > r.start;
-
-/** A DJ set keeps its own tempo; a track never matches itself. */
-export function tempoMatchAllowed(source: Pick<Track, 'id' | 'kind'>, dest: Pick<Track, 'id' | 'kind'>, userSwitch: boolean): boolean {
-  return source.id !== dest.id && userSwitch && source.kind !== 'set' && dest.kind !== 'set';
-}
-
-/** Destination BPM over the source BPM folded by octaves toward it; 1 without both. */
-export function foldedSpeed(sourceBpm: number, destBpm: number): number {
-  if (!(sourceBpm > 0 && destBpm > 0)) return 1;
-  return destBpm / foldBpmToward(sourceBpm, destBpm);
-}
-
-/** The blend fade-in of the preview: one bar at the tempo, 0.6..4 s; 2 s without one. */
-export function blendFadeInSec(bpm: number): number {
-  return bpm > 0 ? Math.min(4, Math.max(0.6, 240 / bpm)) : 2;
-}
-
-/** Where a piece of the source lands on the destination, snapped to both tracks' locks. */
-export function placeSplicePiece(
-  source: Track,
-  dest: Track,
-  start: number,
-  end: number,
-  at: number,
-  unit: SnapUnit,
-  options: { userMatchBpm: boolean },
-): SplicePlacement {
-  const S = lockBeatGrid(source, start);
-  const D = lockBeatGrid(dest, at);
-  const matched = tempoMatchAllowed(source, dest, options.userMatchBpm);
-  const u = Math.max(1, Math.round(snapUnitBeats[unit]));
-  const speed = matched ? foldedSpeed(S.bpm, D.bpm) : 1;
-  const destBpm = D.bpm > 0 ? D.bpm : S.bpm;
-  const destDuration = dest.buffer.duration;
-  const atSec = clamp(snapToGridLock(at, D, snapToAnalysisGrid(dest.analysis, destDuration, at, unit), u), 0, destDuration);
-  if (!(S.period > 0)) return { pieceStart: start, pieceEnd: end, atSec, speed, matched, destBpm, beats: 0 };
-
-  const srcDuration = source.buffer.duration;
-  const pieceStart = clamp(snapToGridLock(start, S, snapToAnalysisGrid(source.analysis, srcDuration, start, unit), u), 0, srcDuration);
-  const wanted = Math.max(end - start, 0);
-  const room = Math.max(0, srcDuration - pieceStart);
-  let beats = Math.round(wanted / S.period / u) * u;
-  while (beats > u && beats * S.period > room) beats -= u;
-  beats = Math.max(u, beats);
-  let pieceEnd = Math.min(srcDuration, pieceStart + beats * S.period);
-  if (!(pieceEnd > pieceStart)) pieceEnd = Math.min(srcDuration, pieceStart + wanted);
-  return { pieceStart, pieceEnd, atSec, speed, matched, destBpm, beats };
-}
-
-export interface TakeoverPlan {
-  /** The source start asked for, clamped to the source. */
-  s0: number;
-  /** Where the destination hands over and where the source carries on from (snapped when snapping is on). */
-  b: number;
-  from: number;
-  placement: SplicePlacement;
-  /** The new track's length: the destination up to b, then the rest of the source at its playing speed. */
-  lengthSec: number;
-}
-
-/** Where a marker swap hands over, as `applyTakeover` renders it. */
-export function planTakeover(
-  source: Track,
-  dest: Track,
-  s: Pick<AppState, 'takeoverSrcSec' | 'spliceInsertSec' | 'snapUnit' | 'spliceMatchBpm' | 'extendSnap'>,
-): TakeoverPlan {
-  const srcDuration = source.buffer.duration;
-  const s0 = clamp(s.takeoverSrcSec, 0, srcDuration);
-  const insert = clamp(s.spliceInsertSec, 0, dest.buffer.duration);
-  const placement = placeSplicePiece(source, dest, s0, srcDuration, insert, s.snapUnit, { userMatchBpm: s.spliceMatchBpm });
-  const b = s.extendSnap ? placement.atSec : insert;
-  const from = s.extendSnap ? placement.pieceStart : s0;
-  return { s0, b, from, placement, lengthSec: b + Math.max(0, srcDuration - from) / placement.speed };
-}
-
-/** The clip through the switched-on overlay effects: flanger, spiral, reverb. */
-export function applyOverlayFx(clip: AudioClip, flags: OverlayFxFlags): AudioClip {
-  let out = clip;
-  if (flags.flanger) out = renderFlanger(out, overlayFlanger);
-  if (flags.spiral) out = renderSpiral(out, overlaySpiral);
-  if (flags.reverb) out = renderReverb(out, overlayReverb);
-  return out;
-}
-
-/** The piece at its playing speed (varispeed) through the overlay effects, as a clip. */
-export function overlayClip(source: Pick<Track, 'buffer'>, start: number, end: number, speed: number, flags: OverlayFxFlags): AudioClip {
-  let clip = sliceClip(clipFromBuffer(source.buffer), start, end);
-  if (Math.abs(speed - 1) > 1e-6) clip = resampleByRatio(clip, speed);
-  return applyOverlayFx(clip, flags);
-}
-
-/** `overlayClip` as a buffer of the context; it lasts (end - start) / speed. */
-export function buildOverlayBuffer(
-  source: Pick<Track, 'buffer'>,
-  start: number,
-  end: number,
-  speed: number,
-  flags: OverlayFxFlags,
-  context: BaseAudioContext,
-): AudioBuffer {
-  return bufferFromClip(overlayClip(source, start, end, speed, flags), context);
-}
-
-/** "" below 5 ms, else the signed shift in seconds with two decimals, in brackets. */
-export function formatShiftSeconds(seconds: number): string {
-  const ms = Math.round(1000 * seconds);
-  if (Math.abs(ms) < 5) return '';
-  const s = ms / 1000;
-  return ` (${s > 0 ? '+' : ''}${s.toFixed(2)} s)`;
-}
-
-/** Whole minutes, ":" and two-digit seconds. */
-export function minutesSecondsLabel(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/**
- * A managed track made from the source for a new buffer under a name and path: settings merged
- * onto the defaults, the grid carried over, work range over the new audio, the source's kind.
- */
-export function derivedTrack(source: Track, buffer: AudioBuffer, name: string, path: string, params = source.params): Track {
-  return {
-    id: makeId(),
-    name,
-    path,
-    managed: true,
-    buffer,
-    params: deepMerge(defaultMasteringParams(), params),
-    analysis: carryAnalysis({ analysis: source.analysis, rekordbox: source.rekordbox, durationSec: source.buffer.duration }, buffer.duration),
-    analyzing: false,
-    tags: { title: baseName(name), artist: source.tags.artist },
-    trim: { start: 0, end: buffer.duration },
-    kind: source.kind,
-    kindSource: source.kindSource,
-  };
-}
-
-/** The source's tempo regions copied, when it has any. */
-export const copiedTempoRegions = (source: Track) =>
-  source.tempoRegions?.length ? { tempoRegions: source.tempoRegions.map((r) => ({ ...r })) } : {};
-
-/** A new track made from the source for a new buffer: spliced name and path, copied settings and tempo regions. */
-export function makeDerivedTrack(source: Track, buffer: AudioBuffer): Track {
-  const track = derivedTrack(source, buffer, spliceFileName(source.name), spliceFilePath(source.path, source.name));
-  return { ...track, splicedFrom: source.id, ...copiedTempoRegions(source) };
-}
-
-/** The engine back to the plain track: no overlay, mix gains, skip, loop or section draft. */
-export function clearEngineOverlay(e: AudioEngine): void {
-  e.stopOverlay();
-  e.resetMixGains();
-  e.clearSkipRegion();
-  e.setLoop(false, 0, e.duration);
-  e.setSectionDraft(null);
-  e.setDraftFx(null);
-}
-
-/**
- * Appends a track an edit made and makes it active (with `extra` in the same write), loads it into
- * the engine, and hands it to the analysis refresh and the session audio writer. Answers its id.
- */
-export function addEditedTrack(ctx: StoreContext, track: Track, status: string, extra: Partial<AppState> = {}): string {
-  ctx.guardedSet((s) => ({ tracks: [...s.tracks, track], activeId: track.id, playing: false, busy: null, progress: null, status, ...extra }));
-  ctx.loadTrackIntoEngine(track);
-  refreshAnalysisAfterEdit(ctx, track.id);
-  void ctx.persistTrackAudio(track.id);
-  return track.id;
-}
 
 /** The bar grid of a track for the blend render: a BPM and a first-beat time. */
 function barGrid(track: Track, bpm: number): { bpm: number; offsetSec: number } {

@@ -1,5 +1,5 @@
 // The edit screen's texts that are plain functions: the marker readout and the swap's result line.
-import { planTakeover } from '../../store/slices/splice.ts';
+import { planTakeover } from '../../store/splice-placement.ts';
 import type { AppState } from '../../store/state.ts';
 import type { Track } from '../../store/types.ts';
 import { formatTimeHundredths } from '../view/time.ts';
