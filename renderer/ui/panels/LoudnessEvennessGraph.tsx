@@ -4,7 +4,7 @@ import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Panel } from '../kit/index.ts';
-import { formatTimeTenths as formatWorkTime } from '../view/time.ts';
+import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
 import { fitCanvas } from '../meters/meters.ts';
 import { frameLoop } from '../view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';

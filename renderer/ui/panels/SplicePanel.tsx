@@ -8,7 +8,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { bassHandlingLabels, Button, LabeledSlider, Panel, SelectField, sliderFillStyle, spliceModeHints, spliceModeLabels, spliceModes, StatTile, ToggleSwitch, type OptionPairs } from '../kit/index.ts';
 import { useRangeSettle } from '../kit/use-range-settle.ts';
 import { runAction } from '../mastering/run-action.ts';
-import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
+import { formatTimeHundredths as formatMinSec } from '../../../common/clock.ts';
 import { applyLabel, destinationChoices, destinationTempo, validSpan } from './splice-choices.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';
 
