@@ -67,6 +67,7 @@ export function sessionAudioKey(id: unknown): string {
 
 const flagName = /^[A-Za-z][A-Za-z0-9._-]{0,63}$/;
 const maxFlags = 64;
+const flagsReadLimit: ReadLimit = { bytes: 64 * 1024, label: '64 KB' };
 
 /** The flags of a flags file's text: its plain names, at most `maxFlags`; none for anything else. */
 export function parsePageFlags(text: string): string[] {
@@ -83,7 +84,7 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
   const dir = sessionDir(ctx.folders.userData);
   const doc = path.join(dir, 'session.json');
   const flagsFile = path.join(dir, 'flags.json');
-  const readFlags = async () => parsePageFlags(await readFile(flagsFile, 'utf8').catch(() => '[]'));
+  const readFlags = async () => parsePageFlags(await readRegularFile(flagsFile, flagsReadLimit).then((b) => b.toString('utf8'), () => '[]'));
   // one flag write at a time, each on the list the one before left
   let flagWrites: Promise<unknown> = Promise.resolve();
   const audioDir = sessionAudioDir(ctx.folders.userData);
