@@ -4,7 +4,8 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
-import { buildChapterMetadata, buildMixGraph, formatMinutesSeconds, loudnessStep, mixFileStem, mixInputArgs } from './mix-graph.ts';
+import { formatClock } from '../../common/clock.ts';
+import { buildChapterMetadata, buildMixGraph, loudnessStep, mixFileStem, mixInputArgs } from './mix-graph.ts';
 import { servicePaths } from './paths.ts';
 import { runFfmpeg } from './ffmpeg.ts';
 import { mixSettings, type MixSettings } from './settings.ts';
@@ -121,7 +122,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
       signal,
       settings,
       onStdout: progressTimes((t) =>
-        report(0.85 * Math.min(0.9, t / total), `Blending ${formatMinutesSeconds(t)} of ${formatMinutesSeconds(total)}`),
+        report(0.85 * Math.min(0.9, t / total), `Blending ${formatClock(t)} of ${formatClock(total)}`),
       ),
     });
 

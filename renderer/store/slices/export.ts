@@ -1,6 +1,7 @@
 // Tracks to files: one mastered track, all tracks into a folder, a continuous set, and a track's
 // edited audio without the chain. Each file's analysis is cached under its new path, as measured
 // on what the file holds.
+import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
@@ -53,11 +54,6 @@ async function clipBalance(clip: AudioClip): Promise<number[]> {
   return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
 }
 
-/** The whole minutes, ":" and two-digit seconds of a cue. */
-function cueText(sec: number): string {
-  const s = Math.max(0, Math.floor(sec));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
@@ -210,7 +206,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           lra: measured.lra,
           balance,
         });
-        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(cueText).join(', ')}` });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Set export failed: ${errorMessage(err)}` });
       }
