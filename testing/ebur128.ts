@@ -35,3 +35,11 @@ export function ebur128(channels: Float32Array[], fs: number): Ebur128Reading {
   if (!Number.isFinite(integrated) || !Number.isFinite(lra)) throw new Error(`no ebur128 summary: ${summary}`);
   return { integrated, lra, seconds };
 }
+
+/** Integrated loudness of an audio file by `ffmpeg -af ebur128=peak=true`, as a user's meter reads it. */
+export function fileIntegratedLoudness(file: string): number {
+  const log = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+  const integrated = Number(/I:\s+(-?[\d.]+)\s+LUFS/.exec(log.slice(log.lastIndexOf('Summary:')))?.[1]);
+  if (!Number.isFinite(integrated)) throw new Error(`no ebur128 summary for ${file}: ${log.slice(-500)}`);
+  return integrated;
+}
