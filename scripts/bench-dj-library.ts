@@ -3,7 +3,7 @@
 // ratio of the two (a walk that rescans the document grows faster than the text).
 // Run with `npm run bench:dj-library`.
 
-import { parseRekordboxLibrary, pathToLocation } from '../renderer/store/dj-library.ts';
+import { parseRekordboxLibrary, pathToLocation } from '../renderer/audio/formats/dj-library-xml.ts';
 
 function collection(tracks: number, playlists: number): string {
   const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', '<DJ_PLAYLISTS Version="1.0.0">', `  <COLLECTION Entries="${tracks}">`];

@@ -9,7 +9,7 @@ import { servicePaths } from '../main/mix/paths.ts';
 import { renderMix } from '../main/mix/render-mix.ts';
 import { buildMixPlan, type PlanInputTrack } from '../main/mix/sequencer.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
-import { fileIntegratedLoudness } from '../testing/ebur128.ts';
+import { fileLoudness } from '../testing/ebur128.ts';
 import { clickAnalysis, loudnessSets, writeLoudnessSetTrack } from '../testing/mix-tracks.ts';
 import { tempFolder } from '../testing/programs.ts';
 
@@ -35,7 +35,7 @@ try {
     const t0 = performance.now();
     const result = await renderMix({ plan, mediaPaths }, { settings });
     const took = (performance.now() - t0) / 1000;
-    const read = fileIntegratedLoudness(result.absolutePath);
+    const read = fileLoudness(result.absolutePath).integrated;
     const row = [
       name.padEnd(26),
       read.toFixed(1).padStart(11),

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { initialState } from '../renderer/store/state.ts';
 import { appStore } from '../renderer/store/store.ts';
-import { fixtureTrack } from '../renderer/store/track-fixture.ts';
+import { fixtureTrack } from './track-fixture.ts';
 import { beatAlignedLoopLength, renderVisualLoopVideo, type VisualExportRequest } from '../renderer/visuals/draw/export-loop.ts';
 import { VjPanel } from '../renderer/visuals/vj/VjPanel.tsx';
 import type { FrameScheduler, PreviewClock } from '../renderer/visuals/vj/vj-preview.ts';

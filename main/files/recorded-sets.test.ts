@@ -6,9 +6,9 @@ import type { RecordedSet } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { hasMoovBox } from './ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
-import { renameFault } from './rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 // Small media made once for the whole file.
 let media: string;
@@ -141,7 +141,9 @@ describe('filing recordings', () => {
 
   it('a recording that does not convert rejects and leaves the library unchanged', async () => {
     const before = await seed(2);
-    await expect(invoke('live:saveClip', { defaultName: 'bad', bytes: new Uint8Array(200) })).rejects.toThrow(/^Could not make a playable MP4: ffmpeg exited \d+: /);
+    await expect(invoke('live:saveClip', { defaultName: 'bad', bytes: new Uint8Array(200) })).rejects.toThrow(
+      new RegExp(`^Could not make a playable MP4 of the recording; what was recorded is kept as ${host.ctx.folders.temp}/vrk-live-[^/]+\\.webm\\.$`),
+    );
     expect(await readIndex()).toEqual(before);
     expect((await readdir(library)).sort()).toEqual(['index.json', 'old-0.mp4', 'old-1.mp4']);
     expect(await host.shown()).toEqual([]);

@@ -7,9 +7,9 @@ import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
-import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { checkMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
-import { errorMessage } from '../../common/errors.ts';
+import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, UserFacingError } from '../../common/errors.ts';
 import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
@@ -120,9 +120,14 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     await mkdir(library(), { recursive: true });
     const target = recordedSetFile(ctx.folders.userData, id)!;
     try {
-      if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target);
-      else await convertToMp4(run, ctx.platform, webm, target);
+      // a recording can be hours long: its packets are read back, not decoded
+      const check = (file: string) => checkMediaWhole(ctx.ffmpegPath, file, { decode: false });
+      if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target, check);
+      else await convertToMp4(run, ctx.platform, webm, target, check);
     } catch (err) {
+      const code = errorCode(err);
+      if (code === ffmpegFailedCode) throw new UserFacingError(`Could not make a playable MP4 of the recording; what was recorded is kept as ${webm}.`, errorMessage(err));
+      if (code) throw fileFailure(err, { verb: 'save', file: target, what: 'the recording' });
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
     }
     await rm(webm, { force: true });

@@ -7,7 +7,6 @@ import {
   correctedTrimDb,
   crossfadeCurveFor,
   escapeMetadataValue,
-  formatMinutesSeconds,
   mixFileStem,
   mixInputArgs,
   trimFilters,
@@ -223,15 +222,6 @@ describe('file names and times', () => {
     ['x'.repeat(60), 'x'.repeat(48)],
   ])('%j → %s-…', (title, stem) => {
     expect(mixFileStem(title, now)).toBe(`${stem}-2026-12-30T12-30-05-123Z`);
-  });
-
-  it.each([
-    [0, '0:00'],
-    [75, '1:15'],
-    [59.9, '0:59'],
-    [3601, '60:01'],
-  ])('%d s → %s', (s, text) => {
-    expect(formatMinutesSeconds(s)).toBe(text);
   });
 
   it.each([

@@ -145,8 +145,3 @@ export function mixFileStem(title: string, now: Date): string {
   return `${safe}-${now.toISOString().replace(/[:.]/g, '-')}`;
 }
 
-/** Whole seconds as minutes and two-digit seconds: 75 → "1:15". */
-export function formatMinutesSeconds(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MixPlan } from '../../common/mix/plan.ts';
-import { fileIntegratedLoudness } from '../../testing/ebur128.ts';
+import { fileLoudness } from '../../testing/ebur128.ts';
 import { clickAnalysis, loudnessSets, writeClickTrack, writeLoudnessSetTrack, type ClickTrack } from '../../testing/mix-tracks.ts';
 import { tempFolder } from '../../testing/programs.ts';
 import { measureLoudness } from './loudness.ts';
@@ -153,7 +153,7 @@ describe('renderMix of a beat-matched plan', () => {
   });
 
   it('levels the mix to the loudness it reports', () => {
-    expect(Math.abs(fileIntegratedLoudness(result.absolutePath) - result.integratedLufs)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(fileLoudness(result.absolutePath).integrated - result.integratedLufs)).toBeLessThanOrEqual(0.3);
   });
 
   it('reports rising progress through the three stages', () => {
@@ -185,7 +185,7 @@ describe('renderMix loudness', () => {
       );
       const plan = buildMixPlan({ title: name, tracks: tracks.map((t) => t.input), vibe: 'House' });
       const result = await renderMix({ plan, mediaPaths: Object.fromEntries(tracks.map((t) => [t.id, t.file])) }, { settings });
-      const read = fileIntegratedLoudness(result.absolutePath);
+      const read = fileLoudness(result.absolutePath).integrated;
       expect(Math.abs(read + 14)).toBeLessThanOrEqual(1);
       expect(Math.abs(read - result.integratedLufs)).toBeLessThanOrEqual(0.3);
     },

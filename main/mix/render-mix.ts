@@ -5,7 +5,8 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
-import { buildChapterMetadata, buildMixGraph, correctedTrimDb, formatMinutesSeconds, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
+import { formatClock } from '../../common/clock.ts';
+import { buildChapterMetadata, buildMixGraph, correctedTrimDb, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
 import { progressTimes, runFfmpegToFile } from './ffmpeg.ts';
@@ -110,7 +111,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
       signal,
       settings,
       onStdout: progressTimes((t) =>
-        report(0.85 * Math.min(0.9, t / total), `Blending ${formatMinutesSeconds(t)} of ${formatMinutesSeconds(total)}`),
+        report(0.85 * Math.min(0.9, t / total), `Blending ${formatClock(t)} of ${formatClock(total)}`),
       ),
     });
 

@@ -12,7 +12,7 @@ import { encodeWav, readAudioTags } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { createAppStore } from './create-store.ts';
 import { renderForExport } from './export-render.ts';
-import { fakePlaybackContext, recordingEngine, testTrack } from './test-kit.ts';
+import { fakePlaybackContext, recordingEngine, testTrack } from '../../testing/store-kit.ts';
 import type { AppStoreApi } from './create-store.ts';
 import type { Track, TrackAnalysis } from './types.ts';
 

@@ -13,7 +13,7 @@ import { missingBridgeMessage } from './bridge.ts';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
 import type { AppStoreApi } from './create-store.ts';
 import { emptyFileMessage } from './slices/tracks.ts';
-import { testStore, type MemoryStorage, type RecordingEngine, type TestStore } from './test-kit.ts';
+import { testStore, type MemoryStorage, type RecordingEngine, type TestStore } from '../../testing/store-kit.ts';
 import type { LibraryEntry } from './types.ts';
 
 let host: TestHost;

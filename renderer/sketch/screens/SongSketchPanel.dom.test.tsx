@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppStore } from '../../store/create-store.ts';
-import { fakePlaybackContext, type FakePlaybackContext } from '../../store/test-kit.ts';
-import { makeStudioStore, wavFile } from '../../ui/app/studio-test-kit.ts';
+import { fakePlaybackContext, type FakePlaybackContext } from '../../../testing/store-kit.ts';
+import { makeStudioStore, wavFile } from '../../../testing/studio-kit.ts';
 import { SongSketchPanel } from './SongSketchPanel.tsx';
 import { genreKits, renderStockSound } from '../stock.ts';
 import { getGenreTemplate, patternFromTemplate } from '../templates.ts';

@@ -1,8 +1,9 @@
 // Tracks to files: one mastered track, all tracks into a folder, a continuous set, and a track's
 // edited audio without the chain. Each file's analysis is cached under its new path, as measured
 // on what the file holds.
+import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
-import { clipFromBuffer, type AudioBufferLike } from '../../audio/clip/buffer.ts';
+import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
 import { tempoWindow } from '../../audio/analysis/tempo.ts';
@@ -40,22 +41,6 @@ function tagsWithBpm(tags: AudioTags, bpm: number): AudioTags {
   return bpm > 0 ? { ...rest, bpm } : rest;
 }
 
-/** A clip's arrays seen as a buffer, without copying them. */
-function clipView(clip: AudioClip): AudioBufferLike {
-  const length = clip.channels[0]?.length ?? 0;
-  return {
-    sampleRate: clip.sampleRate,
-    length,
-    numberOfChannels: clip.channels.length,
-    duration: length / clip.sampleRate,
-    getChannelData: (c) => clip.channels[c] ?? clip.channels[0],
-    copyToChannel: () => {
-      throw new Error('A clip view is read-only.');
-    },
-    copyFromChannel: (dst, c, offset = 0) => dst.set((clip.channels[c] ?? clip.channels[0]).subarray(offset, offset + dst.length)),
-  };
-}
-
 const clipSeconds = (clip: AudioClip) => (clip.channels[0]?.length ?? 0) / clip.sampleRate;
 
 /** The band balance of a clip, measured on its analysis window as a track's is. */
@@ -69,11 +54,6 @@ async function clipBalance(clip: AudioClip): Promise<number[]> {
   return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
 }
 
-/** The whole minutes, ":" and two-digit seconds of a cue. */
-function cueText(sec: number): string {
-  const s = Math.max(0, Math.floor(sec));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
@@ -116,7 +96,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ busy: null, progress: null });
         const result =
           format === 'flac'
-            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags))
+            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags), bpm > 0 ? bpm : undefined)
             : await ctx.bridge().saveFile(name, format, await encode(clip, format, depth, tags));
         if (!result.saved || !result.path) {
           guardedSet({ status: nothingWrittenMessage });
@@ -134,7 +114,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       if (tracks.length === 0) return;
       try {
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
-        const files: { name: string; bytes: Uint8Array }[] = [];
+        const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         for (const [i, track] of tracks.entries()) {
           await yieldForPaint();
@@ -145,13 +125,13 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
           const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
-          files.push({ name, bytes });
+          files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
         }
         const names = distinctNames(files.map((f) => f.name));
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveMany(
-          files.map((f, i) => ({ name: names[i], bytes: f.bytes })),
+          files.map((f, i) => ({ ...f, name: names[i] })),
           format,
         );
         if (!result.saved || !result.dir) {
@@ -226,7 +206,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           lra: measured.lra,
           balance,
         });
-        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(cueText).join(', ')}` });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Set export failed: ${errorMessage(err)}` });
       }

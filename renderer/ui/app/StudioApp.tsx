@@ -167,9 +167,12 @@ export function StudioApp() {
     };
   }, [trackList.resizing]);
 
-  // The page's keyboard, registered anew whenever the guide mode or the workspace changes.
+  // The page's keyboard, registered anew whenever the guide mode or the workspace changes. It
+  // answers only keys that nothing else took (see `consumeKey`).
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // a menu, dialog, field or popover that answered the key took it
+      if (e.defaultPrevented) return;
       const s = useAppStore.getState();
       const command = keyCommand(
         {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCaptureContext, FakeNode, fakeStream } from '../../../testing/fake-capture-context.ts';
-import { testStore } from '../../store/test-kit.ts';
+import { testStore } from '../../../testing/store-kit.ts';
 import type { MediaDeviceEntry } from '../../devices/devices.ts';
 import { blockFrames, micFailedMessage, tapRequiredMessage, VoiceRecorder, type RecorderContext, type RecorderPlatform } from './voice-recorder.ts';
 import {

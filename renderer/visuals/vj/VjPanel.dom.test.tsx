@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testTrack } from '../../store/test-kit.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
-import { panelKit, resetPanelStore } from '../../ui/mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import type { VisualExportRequest } from '../draw/export-loop.ts';
 import { VjPanel } from './VjPanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../../ui/mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -67,6 +67,19 @@ describe('VjPanel', () => {
     await userEvent.click(button('Export MP4 loop'));
     expect(sent[0].request.layers).toHaveLength(8);
     expect(screen.getByText('Exports 8 stacked visuals with your transforms and blend modes, looped at 120 BPM.')).toBeTruthy();
+  });
+
+  it('disables both exports while a gesture is recorded, and gives them back when it is cleared', async () => {
+    show();
+    act(() => store.setState({ extendRegion: { trackId: 'a', start: 1, end: 6 } }));
+    const exports = () => [button('Export MP4 loop').disabled, button('Make GIF (5s)').disabled];
+    expect(exports()).toEqual([false, false]);
+    await userEvent.click(button(/^Record loop/));
+    expect(exports()).toEqual([true, true]);
+    await userEvent.click(button('Clear loop'));
+    expect(exports()).toEqual([false, false]);
+    await userEvent.click(button('Export MP4 loop'));
+    expect(sent).toHaveLength(1);
   });
 
   it('turns the stir mode off for another scene and disables exports and recording while busy', async () => {
