@@ -49,7 +49,7 @@ export function isNoSpace(err: unknown): boolean {
 }
 
 /** The one sentence for a full disk. */
-export const noSpaceMessage = (folder: string, what: string) => `There is not enough free space on ${folder} to save ${what}.`;
+export const noSpaceMessage = (folder: string, what: string) => `There is not enough free space on ${folder} to save ${what}: free some space and try again.`;
 
 /** `err` as the full-disk sentence when it is one, else unchanged. */
 export function orNoSpace(err: unknown, folder: string, what: string): unknown {
@@ -89,7 +89,7 @@ function progressClock(forward?: (chunk: string) => void): { seconds: () => numb
 /** The file ffmpeg makes and how the user knows it. */
 export interface FfmpegOutput {
   file: string;
-  /** What the file is for the user, as the object of "to save …": `"Song" (song.wav)`. */
+  /** What the file is for the user, as the object of "to save …": `“song.wav”`. */
   what: string;
 }
 

@@ -266,7 +266,7 @@ export async function downloadAudio(
  * Converts the first audio stream to stereo 44.1 kHz 16-bit FLAC, under a partial name until it is
  * checked whole. `what` names the song in failures (the user's file or link, never the media file).
  */
-export async function transcodeToFlac(source: string, target: string, signal?: AbortSignal, what = path.basename(source)): Promise<void> {
+export async function transcodeToFlac(source: string, target: string, signal?: AbortSignal, what = `“${path.basename(source)}”`): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });
   const partial = `${target}.${process.pid}-${randomBytes(6).toString('hex')}.partial.flac`;
   try {
@@ -304,10 +304,13 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
         audio = download.file;
       }
       onProgress?.({ phase: 'transcoding' });
-      await transcodeToFlac(audio, media, signal, name);
+      await transcodeToFlac(audio, media, signal, `“${name}”`);
     }
     onProgress?.({ phase: 'analyzing' });
-    const [analysis, loudness] = await Promise.all([analyzeTrack(media, { label: name }), measureLoudness(media)]);
+    const [analysis, loudness] = await Promise.all([
+      analyzeTrack(media, { label: name, maxSeconds: mixSettings().longestTrackSeconds }),
+      measureLoudness(media),
+    ]);
     const track: LibraryTrack = {
       id,
       title: resolved.title,
@@ -327,7 +330,7 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
       await writeFileAtomic(analysisFile, JSON.stringify(analysis));
       return await upsertLibraryTrack(track);
     } catch (err) {
-      throw orNoSpace(err, paths.data, name);
+      throw orNoSpace(err, paths.data, `“${name}”`);
     }
   } catch (err) {
     // Nothing stays behind for a song that did not make it, unless the library still lists it.

@@ -87,7 +87,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
   const script = path.join(tmp, `${stem}.filtergraph`);
   const mp3 = path.join(renders, `${stem}.mp3`);
   const partial = `${mp3}.partial`;
-  const what = `the mix "${plan.title}"`;
+  const what = `the mix “${plan.title}”`;
 
   let finished = false;
   let reached = 0;
