@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { repoRoot } from '../main/studio.ts';
+import { pageRecoveredMessage } from '../main/shell/window.ts';
 import { removeTestFolder, startTestStudio, type TestStudio, waitFor } from './start.ts';
 
 // The work survives a crash and a close without the user saving: open a song, align its beats,
@@ -128,6 +129,30 @@ describe('the session across a crash and a close', () => {
       await again.page(tourClosed);
     } finally {
       await again.dispose();
+    }
+  });
+
+  it('a crashed page: the host reloads it, the session comes back and the status says so', async () => {
+    const userData = path.join(dir, 'crashed');
+    writeFileSync(dialogs, JSON.stringify([{ open: [wav] }]));
+    const studio = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+    try {
+      await studio.page(openAndAlign);
+      await studio.page(waitFor(`
+        const doc = await window.tolvane.loadSession();
+        return doc && doc.tracks.length === 2 && doc.tracks[1].path.includes('session');`, 'the document'));
+      // the renderer process dies, as it does when the decoder takes it down
+      await studio.cdp.send('Page.crash', {}, studio.window.sessionId).catch(() => undefined);
+      const back = await studio.page<{ status: string; names: string[]; screen: string }>(
+        waitFor(`
+          const s = window.__tolvaneStore?.getState();
+          return s && s.status === ${JSON.stringify(pageRecoveredMessage)} && s.tracks.length === 2 &&
+            { status: s.status, names: s.tracks.map((t) => t.name), screen: document.querySelector('[role=status]')?.textContent };`, 'the reload'),
+      );
+      expect(back).toEqual({ status: pageRecoveredMessage, names: ['beat.wav', 'beat-aligned.wav'], screen: pageRecoveredMessage });
+      expect(studio.window.isDestroyed).toBe(false);
+    } finally {
+      await studio.dispose();
     }
   });
 
