@@ -7,7 +7,7 @@ import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
 import { timeToX, type ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
-import { cssColours, type ColourProperties } from '../view/css-colours.ts';
+import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
 import { DeckImage } from './deck-pixels.ts';
 import { deck2Playhead, destDeckSpan, destTimeOf, emptyDeckSpan, followDeckView, sourceDeckSpan, sourceTimeAt, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 
@@ -48,26 +48,7 @@ const defaultColours = {
   flag: '#fbbf24',
   playhead: '#ef4444',
 };
-type DeckColours = typeof defaultColours;
-
-const colourProperties: ColourProperties<DeckColours> = {
-  background: '--deck-background',
-  spanFill: '--deck-span-fill',
-  spanEdge: '--deck-span-edge',
-  centre: '--deck-centre',
-  divider: '--deck-divider',
-  superDest: ['--deck-super-dest-low', '--deck-super-dest-mid', '--deck-super-dest-high'],
-  superSource: ['--deck-super-source-low', '--deck-super-source-mid', '--deck-super-source-high'],
-  stackedSource: ['--deck-stacked-source-low', '--deck-stacked-source-mid', '--deck-stacked-source-high'],
-  stackedDest: ['--deck-stacked-dest-low', '--deck-stacked-dest-mid', '--deck-stacked-dest-high'],
-  destBar: '--deck-dest-bar',
-  destBeat: '--deck-dest-beat',
-  srcBar: '--deck-source-bar',
-  srcBeat: '--deck-source-beat',
-  drop: '--deck-drop',
-  flag: '--deck-flag',
-  playhead: '--deck-playhead',
-};
+const colourProperties = colourPropertiesOf('--deck', defaultColours);
 
 const dash = [4, 4];
 const solid: number[] = [];

@@ -18,3 +18,18 @@ export function cssColours<T extends ColourSet<T>>(el: Element, properties: Colo
   }
   return out as T;
 }
+
+const bandNames = ['low', 'mid', 'high'];
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** Properties named after the colours: `prefix` and the name in kebab case ("spanFill" is
+ *  "--deck-span-fill"), a list's entries ending "-low", "-mid", "-high", then by number. */
+export function colourPropertiesOf<T extends ColourSet<T>>(prefix: string, defaults: T): ColourProperties<T> {
+  const out: Record<string, string | readonly string[]> = {};
+  for (const key of Object.keys(defaults) as (keyof T & string)[]) {
+    const name = `${prefix}-${kebab(key)}`;
+    const value = defaults[key] as string | readonly string[];
+    out[key] = typeof value === 'string' ? name : value.map((_, i) => `${name}-${bandNames[i] ?? i + 1}`);
+  }
+  return out as ColourProperties<T>;
+}
