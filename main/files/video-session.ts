@@ -9,6 +9,7 @@ import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
 import { checkMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
 import { fileFailure } from '../../common/errors.ts';
+import { tempJournal } from './temp-journal.ts';
 import { fileInput } from './ffmpeg.ts';
 import { randomBase36, requireBytes } from './names.ts';
 
@@ -47,7 +48,9 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
   async function end(id: string): Promise<void> {
     const dir = sessions.get(id);
     sessions.delete(id);
-    if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    if (!dir) return;
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    await tempJournal()?.remove(dir);
   }
 
   /** Runs a finishing step; the session is over afterwards, however the step ended. */
@@ -108,8 +111,10 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
         await mkdir(dir);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw err;
+        throw fileFailure(err, { verb: 'save', file: dir, what: 'the video' });
       }
+      // listed once made: a crash leaves at most this empty folder unlisted
+      await tempJournal()?.add(dir);
       await mkdir(path.join(dir, 'frames'));
       sessions.set(id, dir);
       return { id };
