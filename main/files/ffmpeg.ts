@@ -138,8 +138,7 @@ export async function checkMediaWhole(ffmpegPath: string | null, file: string, o
 export async function runHostFfmpegChecked(ffmpegPath: string | null, args: string[], output: string, options: { decode?: boolean } = {}): Promise<void> {
   if (!ffmpegPath) throw new Error(ffmpegMissingMessage);
   const run = await spawnFfmpeg(ffmpegPath, ['-nostats', '-progress', 'pipe:1', ...args]);
-  if (run.code !== 0) throw failed(run);
-  if (diskFull.test(run.stderr)) throw failed(run);
+  if (run.code !== 0 || diskFull.test(run.stderr)) throw failed(run);
   await checkMediaWhole(ffmpegPath, output, { writtenSec: progressEnd(run.stdout), decode: options.decode });
 }
 
