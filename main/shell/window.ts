@@ -106,11 +106,6 @@ export class StudioWindow {
     return this.closing;
   }
 
-  /** Resolves once the page, if it crashed, has been reloaded (tests). */
-  get recovered(): Promise<void> {
-    return this.recovering ?? Promise.resolve();
-  }
-
   /**
    * The page's renderer died: load the page again, which restores the saved session, and tell the
    * page to say so. Nothing runs while the window closes.
