@@ -32,7 +32,7 @@ function muxYtDlp(): string {
 }
 
 function dataSettings(dataDir: string): MixSettings {
-  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux') });
+  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux'), allowLocalLinks: true });
 }
 
 beforeAll(async () => {

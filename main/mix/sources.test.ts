@@ -245,7 +245,7 @@ describe('searches and playlists through a fake yt-dlp', () => {
       },
     },
   });
-  const settings = mixSettingsFromEnv({ QADRA_YTDLP_PATH: fake.path, QADRA_DATA_DIR: path.join(scratch.dir, 'data') }, { ytDlpCandidates: [] });
+  const settings = mixSettingsFromEnv({ QADRA_YTDLP_PATH: fake.path, QADRA_DATA_DIR: path.join(scratch.dir, 'data') }, { ytDlpCandidates: [], allowLocalLinks: true });
   const lastCall = () => fake.calls().filter((c) => !c.includes('--version')).at(-1);
 
   it('searchTracks with a count of 6 asks for 24 results and keeps 6 accepted ones', async () => {

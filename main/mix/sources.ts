@@ -9,6 +9,7 @@ import {
   type SearchResult,
   type SongProvider,
 } from '../../common/mix/search.ts';
+import { guardedFetch, publicLink } from './link-guard.ts';
 import { ProcessError, runProcess, type RunResult, type ToolRunOptions } from './runner.ts';
 import { mixSettings } from './settings.ts';
 import { ensureYtDlp } from './tools.ts';
@@ -283,11 +284,11 @@ export async function readPlaylist(
   options: { limit?: number; signal?: AbortSignal } & ToolRunOptions = {},
 ): Promise<PlaylistContents> {
   const { limit = 50, ...runOptions } = options;
-  // the link is yt-dlp's one positional argument: only a web link may go there
-  if (!isHttpLink(link)) throw new Error('That does not look like a link.');
+  // the link is yt-dlp's one positional argument: only a public web link may go there
+  const safe = await publicLink(link, runOptions.settings);
   const n = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 50));
   const { stdout } = await runYtDlp(
-    ['--dump-single-json', '--flat-playlist', '--skip-download', '--playlist-end', String(n), link],
+    ['--dump-single-json', '--flat-playlist', '--skip-download', '--playlist-end', String(n), safe],
     { ...runOptions, playlist: true, timeoutMs: 180_000 },
   );
   return playlistFromEntries(parseYtDlpJson(stdout), link, n);
@@ -320,8 +321,8 @@ function firstLine(err: unknown): unknown {
   return new Error(err.message.split('\n')[0]!.trim());
 }
 
-/** The reader over spotify-url-info, bound to `fetchImpl` (Node's fetch by default). */
-export function spotifyUrlInfoReader(fetchImpl: typeof fetch = fetch): SpotifyReader {
+/** The reader over spotify-url-info, bound to `fetchImpl` (by default a fetch that visits only public addresses). */
+export function spotifyUrlInfoReader(fetchImpl: typeof fetch = guardedFetch()): SpotifyReader {
   const info = (require('spotify-url-info') as SpotifyUrlInfoModule)(fetchImpl);
   return {
     details: (link, signal) =>
