@@ -4,6 +4,15 @@ export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * The status line of a failed action: a failure that already is a whole sentence (the host's own)
+ * stands alone; any other text follows what failed.
+ */
+export function failureStatus(what: string, err: unknown): string {
+  const text = errorMessage(err).trim();
+  return /^[A-Z“"].*[.!?]$/s.test(text) ? text : `${what}: ${text}`;
+}
+
 /** The system's error code of a failure (ENOENT, ENOSPC…), if it carries one. */
 export function errorCode(err: unknown): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;

@@ -104,6 +104,9 @@ export interface StudioBridge {
   deleteSessionAudio(id: string): Promise<{ ok: true }>;
   /** Deletes the session audio whose ids are not kept, and stale temporary files; answers how many went. */
   sweepSessionAudio(keep: string[]): Promise<{ ok: true; removed: number }>;
+  /** The page's flags kept in the session folder (a flag the page must not lose in a crash). */
+  loadPageFlags(): Promise<string[]>;
+  setPageFlag(name: string): Promise<{ ok: true }>;
   getCachedAnalysis(path: string, durationSec: number): Promise<TrackAnalysisRecord | null>;
   putCachedAnalysis(path: string, durationSec: number, analysis: TrackAnalysisRecord): Promise<{ ok: boolean }>;
   clearAnalysisCache(): Promise<{ ok: true; cleared: number }>;

@@ -105,6 +105,29 @@ describe('session document', () => {
   });
 });
 
+describe('page flags', () => {
+  it('keeps each flag once, in order, across concurrent sets, in the session folder', async () => {
+    expect(await invoke('session:flags')).toEqual([]);
+    await Promise.all(['tolvane.tourDone', 'b-flag', 'tolvane.tourDone', 'c_flag'].map((f) => invoke('session:setFlag', f)));
+    expect(await invoke('session:flags')).toEqual(['tolvane.tourDone', 'b-flag', 'c_flag']);
+    expect(JSON.parse(await readFile(path.join(sessionFolder, 'flags.json'), 'utf8'))).toEqual(['tolvane.tourDone', 'b-flag', 'c_flag']);
+  });
+
+  it.each([['broken JSON', '["a",'], ['an object', '{"a":1}'], ['names that are no flags', '["ok", 5, "../x", ""]']])(
+    'reads %s as what it holds of plain names',
+    async (_n, content) => {
+      await mkdir(sessionFolder, { recursive: true });
+      await writeFile(path.join(sessionFolder, 'flags.json'), content);
+      expect(await invoke('session:flags')).toEqual(content.startsWith('["ok"') ? ['ok'] : []);
+    },
+  );
+
+  it.each([[undefined], [5], [''], ['../session'], ['a'.repeat(65)]])('refuses to set %j with one sentence and writes nothing', async (name) => {
+    await expect(invoke('session:setFlag', name)).rejects.toThrow(/^The studio sent a setting name the host does not keep\.$/);
+    expect(await invoke('session:flags')).toEqual([]);
+  });
+});
+
 describe('session audio', () => {
   const wav = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
 

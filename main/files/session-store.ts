@@ -65,9 +65,28 @@ export function sessionAudioKey(id: unknown): string {
   return key;
 }
 
+const flagName = /^[A-Za-z][A-Za-z0-9._-]{0,63}$/;
+const maxFlags = 64;
+const flagsReadLimit: ReadLimit = { bytes: 64 * 1024, label: '64 KB' };
+
+/** The flags of a flags file's text: its plain names, at most `maxFlags`; none for anything else. */
+export function parsePageFlags(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter((f): f is string => typeof f === 'string' && flagName.test(f)).slice(0, maxFlags);
+  } catch {
+    return [];
+  }
+}
+
 export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostContext): void {
   const dir = sessionDir(ctx.folders.userData);
   const doc = path.join(dir, 'session.json');
+  const flagsFile = path.join(dir, 'flags.json');
+  const readFlags = async () => parsePageFlags(await readRegularFile(flagsFile, flagsReadLimit).then((b) => b.toString('utf8'), () => '[]'));
+  // one flag write at a time, each on the list the one before left
+  let flagWrites: Promise<unknown> = Promise.resolve();
   const audioDir = sessionAudioDir(ctx.folders.userData);
   // Files of this run are never swept: a write may still be on its way to the document.
   const runStart = Date.now();
@@ -87,6 +106,22 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     } catch (err) {
       throw fileFailure(err, { verb: 'save', file: doc, folder: dir, what: 'your session' });
     }
+    return { ok: true };
+  });
+
+  registry.handle('session:flags', readFlags);
+
+  registry.handle('session:setFlag', async (name: unknown): Promise<{ ok: true }> => {
+    if (typeof name !== 'string' || !flagName.test(name)) throw new Error('The studio sent a setting name the host does not keep.');
+    const write = flagWrites.then(async () => {
+      const flags = await readFlags();
+      if (flags.includes(name)) return;
+      if (flags.length >= maxFlags) throw new Error('The host keeps no more settings of the studio.');
+      await mkdir(dir, { recursive: true });
+      await writeFileAtomic(flagsFile, JSON.stringify([...flags, name]));
+    });
+    flagWrites = write.catch(() => undefined);
+    await write;
     return { ok: true };
   });
 

@@ -4,6 +4,7 @@
 // the program is started as it is.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function runnable(p: string): boolean {
   try {
@@ -15,9 +16,12 @@ function runnable(p: string): boolean {
   }
 }
 
-/** The full path of `command` as the system would run it, or null when there is none. */
-export function whichProgram(command: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (command.includes('/')) return runnable(command) ? path.resolve(command) : null;
+/** The full path of `command` as the system would run it (from `cwd`, on `env`'s PATH), or null when there is none. */
+export function whichProgram(command: string, env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string | null {
+  if (command.includes('/')) {
+    const full = path.resolve(cwd, command);
+    return runnable(full) ? full : null;
+  }
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     const candidate = path.join(dir, command);
     if (runnable(candidate)) return candidate;
@@ -36,9 +40,14 @@ function findSetpriv(): string | null {
  * The command and arguments that run `command` tied to this process's life. A command that cannot
  * be found is left as it is, so that starting it fails with the system's own "not found".
  */
-export function tiedToParent(command: string, args: readonly string[]): { command: string; args: string[] } {
+export function tiedToParent(
+  command: string,
+  args: readonly string[],
+  where: { env?: NodeJS.ProcessEnv; cwd?: string | URL } = {},
+): { command: string; args: string[] } {
   const wrapper = findSetpriv();
-  const program = wrapper ? whichProgram(command) : null;
+  const cwd = where.cwd instanceof URL ? fileURLToPath(where.cwd) : where.cwd;
+  const program = wrapper ? whichProgram(command, where.env ?? process.env, cwd) : null;
   if (!wrapper || !program) return { command, args: [...args] };
   return { command: wrapper, args: ['--pdeathsig', 'KILL', '--', program, ...args] };
 }

@@ -3,6 +3,7 @@
 // on what the file holds.
 import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
+import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
@@ -11,7 +12,7 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
-import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { yieldForPaint, type StoreContext } from '../context.ts';
 import { renderForExport } from '../export-render.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
@@ -105,7 +106,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Export failed', err) });
       }
     },
 
@@ -142,7 +143,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
         guardedSet({ status: `Exported ${result.count} files to ${dir}` });
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Batch export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Batch export failed', err) });
       }
     },
 
@@ -208,7 +209,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         });
         guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Set export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Set export failed', err) });
       }
     },
 
@@ -233,7 +234,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Save failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Save failed', err) });
       }
     },
   };
