@@ -271,7 +271,9 @@ describe('Spotify links', () => {
 
   it('an oEmbed host that cannot be reached fails with a sentence', async () => {
     const spotify = { reader: reader(async () => ({})), oembedBase: 'http://127.0.0.1:9' };
-    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow('Could not reach Spotify to read that link.');
+    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow(
+      "Could not reach Spotify to read https://open.spotify.com/track/x: check this computer's internet connection and try again.",
+    );
   });
 });
 

@@ -16,7 +16,17 @@ import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
 import { orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
-import { isHttpLink, linkProvider, readSpotifyPreview, runYtDlp, searchUnfiltered, toSearchResult, type SpotifyReader } from './sources.ts';
+import {
+  isHttpLink,
+  linkProvider,
+  orUnreachable,
+  readSpotifyPreview,
+  runYtDlp,
+  searchUnfiltered,
+  toSearchResult,
+  unreachableLink,
+  type SpotifyReader,
+} from './sources.ts';
 
 export interface ResolvedSource {
   provider: string;
@@ -129,7 +139,7 @@ export async function readSpotifyTrackMeta(link: string, options: IngestOptions)
   } catch (err) {
     if (options.signal?.aborted) throw new Error('Cancelled.');
     if ((err as Error).name === 'TimeoutError') throw new Error(`Reading the Spotify link took longer than ${timeoutMs / 1000} s.`);
-    throw new Error('Could not reach Spotify to read that link.');
+    throw new Error(`Could not reach Spotify to read ${link}: check this computer's internet connection and try again.`);
   }
   if (res.ok) {
     const doc = (await res.json().catch(() => null)) as { title?: unknown } | null;
@@ -158,7 +168,9 @@ function mediaLinks(entry: unknown): { links: string[]; playlists: string[] } {
  * the entry would be downloaded from, an HLS playlist's segments included, must be public.
  */
 export async function resolveLinkEntry(link: string, signal?: AbortSignal): Promise<SearchResult> {
-  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { timeoutMs: 120_000, signal });
+  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { timeoutMs: 120_000, signal }).catch((err: unknown) => {
+    throw orUnreachable(err, unreachableLink(link));
+  });
   let doc: unknown;
   try {
     doc = JSON.parse(stdout);
@@ -275,7 +287,7 @@ export async function downloadAudio(
         );
       } catch (err) {
         lastError = err;
-        if (!isRetryableDownloadError(err) || signal?.aborted) throw err;
+        if (!isRetryableDownloadError(err) || signal?.aborted) throw orUnreachable(err, unreachableLink(link));
         await emptyFolder(folder);
         continue;
       }

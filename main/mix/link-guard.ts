@@ -91,8 +91,8 @@ export async function publicLink(link: string, settings: MixSettings = mixSettin
   } else {
     try {
       addresses = (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
-    } catch {
-      throw new Error(`Could not find the server of ${link}: check the link and this computer's internet connection.`);
+    } catch (err) {
+      throw new Error(`Could not find the server of ${link}: check the link and this computer's internet connection.`, { cause: err });
     }
   }
   if (addresses.length === 0 || addresses.some(isInternalAddress)) throw new InternalLinkError(internalLinkMessage(link));

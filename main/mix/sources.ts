@@ -50,6 +50,45 @@ export function ytDlpFailure(err: ProcessError): Error {
   return new Error(sentence || err.message);
 }
 
+/** An error whose message is the user's sentence; `details` keeps the program's own words. */
+export class DetailedError extends Error {
+  constructor(
+    message: string,
+    readonly details: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The words of failures to reach a server: no network, a name that does not resolve, a refused or stalled connection. */
+const unreachableText =
+  /urlopen error|\[Errno -?(2|3|5|101|104|110|111|113)\]|Name or service not known|Temporary failure in name resolution|nodename nor servname|getaddrinfo|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|Network is unreachable|Connection refused|timed out|fetch failed|Failed to resolve/i;
+
+/** The text of an error with its causes, as the log keeps it. */
+function fullText(err: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = err, depth = 0; e !== undefined && e !== null && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    parts.push(e instanceof Error ? e.message : String(e));
+  }
+  return parts.join(': ');
+}
+
+/** True when `err` says a server could not be reached. */
+export function isUnreachable(err: unknown): boolean {
+  return unreachableText.test(fullText(err));
+}
+
+/** `err` as `sentence` (its own words in `details`) when it says a server could not be reached, else unchanged. */
+export function orUnreachable(err: unknown, sentence: string): unknown {
+  return isUnreachable(err) ? new DetailedError(sentence, fullText(err)) : err;
+}
+
+const tryAgain = "check this computer's internet connection and try again";
+const providerName = (provider: SearchProvider) => (provider === 'soundcloud' ? 'SoundCloud' : 'YouTube');
+
+/** The sentence for a link whose server could not be reached. */
+export const unreachableLink = (link: string) => `Could not reach the server of ${link}: ${tryAgain}.`;
+
 export async function runYtDlp(args: string[], options: YtDlpRunOptions = {}): Promise<RunResult> {
   const { playlist = false, settings, ...runOptions } = options;
   const cmd = await ensureYtDlp(undefined, settings ?? mixSettings());
@@ -204,6 +243,8 @@ export async function searchUnfiltered(
     ...options,
     timeoutMs: 90_000,
     signal,
+  }).catch((err: unknown) => {
+    throw orUnreachable(err, `Could not reach ${providerName(provider)} to search for "${query}": ${tryAgain}.`);
   });
   let doc: unknown;
   try {
@@ -290,7 +331,9 @@ export async function readPlaylist(
   const { stdout } = await runYtDlp(
     ['--dump-single-json', '--flat-playlist', '--skip-download', '--playlist-end', String(n), safe],
     { ...runOptions, playlist: true, timeoutMs: 180_000 },
-  );
+  ).catch((err: unknown) => {
+    throw orUnreachable(err, unreachableLink(link));
+  });
   return playlistFromEntries(parseYtDlpJson(stdout), link, n);
 }
 
@@ -373,7 +416,9 @@ export function readSpotifyPreview(link: string, options: SpotifyReadOptions = {
 }
 
 export async function readSpotifyPlaylist(link: string, options: SpotifyReadOptions = {}): Promise<PlaylistContents> {
-  const details = await withSpotifyReader(options, (reader, signal) => reader.details(link, signal));
+  const details = await withSpotifyReader(options, (reader, signal) => reader.details(link, signal)).catch((err: unknown) => {
+    throw orUnreachable(err, `Could not reach Spotify to read ${link}: ${tryAgain}.`);
+  });
   const listed = Array.isArray(details.tracks) ? details.tracks : [];
   const image = text(details.preview?.image);
   const tracks: SearchResult[] = [];
