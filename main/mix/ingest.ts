@@ -14,7 +14,7 @@ import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
 import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guard.ts';
 import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
-import { orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
+import { decodeCheck, orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import {
   isHttpLink,
@@ -335,6 +335,8 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
   const name = sourceName(resolved);
   let folder: string | null = null;
   try {
+    // A media file left by an earlier run is used again only when it decodes cleanly.
+    if (existsSync(media) && !(await decodeCheck(media, { signal })).clean) await rm(media, { force: true });
     if (!existsSync(media)) {
       let audio = resolved.filePath;
       if (!audio) {

@@ -17,7 +17,7 @@ import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import { servicePaths } from './paths.ts';
-import { probeFfmpegVersion } from './ffmpeg.ts';
+import { isNoSpace, noSpaceMessage, probeFfmpegVersion } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import { DetailedError, isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';
@@ -209,7 +209,8 @@ async function receiveUpload(req: Request, res: Response): Promise<void> {
       res.setHeader('Connection', 'close');
       res.once('finish', () => req.destroy());
     }
-    sendError(res, 400, err instanceof UploadRefused ? err.message : messageOf(err) || 'Could not store that file.');
+    const message = err instanceof UploadRefused ? err.message : isNoSpace(err) ? noSpaceMessage(folder, `“${name}”`) : messageOf(err);
+    sendError(res, 400, message || 'Could not store that file.');
   }
 }
 
