@@ -7,8 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpCall } from '../../testing/http-call.ts';
 import { startTestService, type TestService } from '../../testing/mix-service-kit.ts';
 import { tempFolder } from '../../testing/programs.ts';
+import { clickAnalysis, writeClickTrack } from '../../testing/mix-tracks.ts';
 import { ingestTrack } from './ingest.ts';
 import { servicePaths } from './paths.ts';
+import { renderMix } from './render-mix.ts';
+import { buildMixPlan } from './sequencer.ts';
 
 const isRoot = process.getuid?.() === 0;
 const sentence = (folder: string, name: string) => `There is not enough free space on ${folder} to save “${name}”: free some space and try again.`;
@@ -50,5 +53,22 @@ describe.skipIf(!isRoot)('on a full disk (small RAM disks; needs root to mount)'
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=8:c=pink:a=0.3:r=44100', '-ac', '2', song]);
     await expect(ingestTrack({ kind: 'local', path: song })).rejects.toThrow(sentence(media, 'noise song.wav'));
     expect(readdirSync(media)).toEqual([]);
+  }, 60_000);
+
+  it('a mix whose MP3 does not fit is refused in one sentence and leaves no files', async () => {
+    const { renders, tmp } = servicePaths();
+    const click = { bpm: 124, seconds: 40, clickHz: 900 };
+    const file = path.join(scratch.dir, 'click.flac');
+    writeClickTrack(file, click);
+    const plan = buildMixPlan({
+      title: 'Full disk',
+      tracks: [{ id: 'c', title: 'Clicks', provider: 'local', analysis: clickAnalysis(click, 'Am', 0.5), loudness: { integratedLufs: -14 } }],
+      vibe: 'House',
+    });
+    ramDisk(renders, '200k');
+    await expect(renderMix({ plan, mediaPaths: { c: file } })).rejects.toThrow(
+      'There is not enough free space on ' + renders + ' to save the mix “Full disk”: free some space and try again.',
+    );
+    expect([readdirSync(renders), readdirSync(tmp).filter((n) => n !== 'uploads')]).toEqual([[], []]);
   }, 60_000);
 });
