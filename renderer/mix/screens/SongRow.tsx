@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { acceptSearchResult, type SearchProvider, type SearchResult } from '../../../common/mix/search.ts';
-import { formatClock } from '../../ui/view/time.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
 import { looksLikeHttpUrl } from '../api/api.ts';
 import { ProviderBadge } from './ProviderBadge.tsx';
 import { providerLabel } from '../rows/providers.ts';
@@ -25,7 +25,7 @@ export interface SongRowProps {
 const cleared: Partial<RequestRow> = { picked: undefined, localPath: undefined, localName: undefined };
 
 const songLine = (artist: string | undefined, seconds: number | undefined, unknown: string) =>
-  [artist || unknown, seconds ? formatClock(seconds) : ''].filter(Boolean).join(' · ');
+  [artist || unknown, seconds ? formatHoursClock(seconds) : ''].filter(Boolean).join(' · ');
 
 /** One song of the request: free text searched as it is typed, a picked song, or a local file. */
 export function SongRow({ row, index, provider, disabled, onUpdate, onRemove }: SongRowProps) {

@@ -18,7 +18,6 @@ import {
   cameraHint,
   captureSize,
   captureSizes,
-  formatElapsed,
   hotplugCamera,
   liveSetFileName,
   permissionWarning,
@@ -28,6 +27,7 @@ import {
 import { fxPresetLabel, initialFxSelection } from './presets.ts';
 import { useFxSelection } from './use-fx-selection.ts';
 import { useLevelPoll } from './use-level-poll.ts';
+import { formatElapsed } from '../../../common/clock.ts';
 
 /** What the screen uses of the camera engine. */
 export interface LiveEngine {
