@@ -73,6 +73,40 @@ function* productFiles(dir = ''): Generator<string> {
   }
 }
 
+/** The modules a file loads at run time (type-only imports load nothing). */
+export function runtimeImportsOf(text: string): string[] {
+  const found = text.matchAll(/^(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s+['"]([^'"]+)['"]/gm);
+  const typeOnly = (names: string) =>
+    names.startsWith('{') && names.slice(1, -1).split(',').every((n) => !n.trim() || n.trim().startsWith('type '));
+  return [...found].filter((m) => !m[1] && !typeOnly(m[2].trim())).map((m) => m[3]);
+}
+
+/** The first chain of run-time imports that leads back to where it began, or null. */
+export function findCycle(graph: Map<string, string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string): string[] | null => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') return [...path.slice(path.indexOf(next)), next];
+      if (!state.has(next)) {
+        const found = visit(next);
+        if (found) return found;
+      }
+    }
+    path.pop();
+    state.set(file, 'done');
+    return null;
+  };
+  for (const file of graph.keys()) {
+    if (state.has(file)) continue;
+    const found = visit(file);
+    if (found) return found;
+  }
+  return null;
+}
+
 export function importsOf(text: string): string[] {
   const found = text.matchAll(/(?:^|[\s;])(?:import|export)\s[^'";]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm);
   return [...found].map((m) => m[1] ?? m[2] ?? m[3]!);
@@ -114,6 +148,27 @@ describe('the layout of the tree', () => {
     ['common/types.ts', 'bridge/client.ts', false],
   ])('judges %s importing %s (allowed: %s)', (file, target, allowed) => {
     expect(wrongImport(file, target) === null).toBe(allowed);
+  });
+
+  it('has no module that loads itself back through its imports', () => {
+    const graph = new Map<string, string[]>();
+    const files = new Set(productFiles());
+    for (const file of files) {
+      const targets = runtimeImportsOf(readFileSync(path.join(root, file), 'utf8'))
+        .filter((s) => s.startsWith('.'))
+        .map((s) => path.posix.normalize(path.posix.join(path.posix.dirname(file), s)))
+        .filter((t) => files.has(t));
+      graph.set(file, targets);
+    }
+    expect(findCycle(graph)).toBeNull();
+  });
+
+  it('finds a circle of run-time imports and passes over type-only ones', () => {
+    const circle = new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]);
+    expect(findCycle(circle)).toEqual(['a', 'b', 'c', 'a']);
+    expect(findCycle(new Map([['a', ['b']], ['b', []], ['c', ['a', 'b']]]))).toBeNull();
+    const text = "import type { A } from './a.ts';\nimport { type B, type C } from './b.ts';\nimport { d } from './d.ts';\nexport { e } from './e.ts';";
+    expect(runtimeImportsOf(text)).toEqual(['./d.ts', './e.ts']);
   });
 
   it('has a rule for every file of product code', () => {

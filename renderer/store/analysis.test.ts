@@ -9,6 +9,7 @@ import { cancelledMeasuringMessage } from './slices/auto-master.ts';
 import { carryAnalysis } from './analysis-data.ts';
 import { testStore, testTrack, type FakeBridge } from '../../testing/store-kit.ts';
 import type { Track, TrackAnalysis } from './types.ts';
+import '../../testing/audio-expect.ts';
 
 const FS = 22050;
 
@@ -262,7 +263,7 @@ describe('alignBeats', () => {
     const copy = state().tracks.find((x) => x.id === id)!;
     expect(copy).toMatchObject({ name: copyName, path: '/m/a.wav#aligned', managed: true });
     expect(state().activeId).toBe(id);
-    expect(Array.from(copy.buffer.getChannelData(0))).toEqual(Array.from(b.getChannelData(0)));
+    expect(Array.from(copy.buffer.getChannelData(0))).toEqualSamples(Array.from(b.getChannelData(0)));
   });
 
   it('without a grid says it cannot align and makes nothing', async () => {

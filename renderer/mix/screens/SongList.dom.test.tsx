@@ -160,13 +160,23 @@ describe('search as you type', () => {
 });
 
 describe('the drop-down and the faces of a row', () => {
-  async function withResults() {
+  async function withResults(results = [song(1, { thumbnail: 'https://i.example/x.jpg' }), song(2, { artist: undefined })]) {
     const s = setup();
     await s.user.type(field(), 'abc');
     await tick(350);
-    await act(async () => s.searches[0].resolve([song(1, { thumbnail: 'https://i.example/x.jpg' }), song(2, { artist: undefined })]));
+    await act(async () => s.searches[0].resolve(results));
     return s;
   }
+
+  it.each([
+    [59.9, '0:59'],
+    [3599, '59:59'],
+    [3725, '1:02:05'],
+    [36000, '10:00:00'],
+  ])('a picked song of %s s reads %s', (durationSeconds, clock) => {
+    setup([{ ...newRequestRow(), text: 'Track 1', picked: song(1, { durationSeconds }) }]);
+    expect(screen.getByText(`Artist 1 · ${clock}`)).toBeTruthy();
+  });
 
   it('lists results with artist, length and source; a press outside closes it and focus opens it again', async () => {
     const { user } = await withResults();

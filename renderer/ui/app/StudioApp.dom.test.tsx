@@ -109,6 +109,17 @@ describe('guide', () => {
     expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
   });
 
+  it('closed once, it stays closed after a crash lost local storage: the host kept the flag', async () => {
+    renderWithSlots(<StudioApp />);
+    await userEvent.click(within(tour()).getByRole('button', { name: 'Close guide' }));
+    await waitFor(() => expect(host.flags).toEqual([tourDoneKey]));
+    cleanup();
+    localStorage.clear();
+    renderWithSlots(<StudioApp />);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
+  });
+
   it('closes on a press on the backdrop only, not one that starts in the card', async () => {
     renderWithSlots(<StudioApp />);
     const card = tour();

@@ -4,7 +4,7 @@ import { hasBridge, getBridge } from '../../store/bridge.ts';
 import type { TrackKind } from '../../store/classify.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { GuideDialog } from '../guide/GuideDialog.tsx';
-import { markTourDone, shouldShowTour, type GuideMode } from '../guide/tour-flag.ts';
+import { markTourDone, shouldShowTour, tourSeenByHost, type GuideMode } from '../guide/tour-flag.ts';
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
 import { BusyOverlay } from './BusyOverlay.tsx';
@@ -107,6 +107,18 @@ export function StudioApp() {
   const finishGuide = useCallback(() => {
     markTourDone();
     setGuide(null);
+  }, []);
+
+  // a tour that local storage lost in a crash, but the host kept as seen, closes
+  useEffect(() => {
+    if (shouldShowTour() == null) return;
+    let alive = true;
+    void tourSeenByHost().then((seen) => {
+      if (alive && seen) setGuide((g) => (g === 'tour' ? null : g));
+    });
+    return () => {
+      alive = false;
+    };
   }, []);
 
   const pickAudioFiles = useCallback((kind: TrackKind) => {

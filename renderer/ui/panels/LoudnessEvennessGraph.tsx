@@ -86,7 +86,7 @@ export function LoudnessEvennessGraph({ track }: { track: Track }) {
       }
     >
       <p className="tool-note">
-        {`Loudness for the current work range (${formatWorkTime(profile.startSec)} → ${formatWorkTime(profile.startSec + profile.duration)}, ${formatWorkTime(profile.duration)} measured). Stay near the green band (±${EVEN_BAND_DB} dB) for even volume — yellow is quiet, red is loud.`}
+        {`Loudness for the current work range (${formatWorkTime(profile.startSec)} → ${formatWorkTime(profile.startSec + profile.duration)}, ${formatWorkTime(profile.duration)}). Stay near the green band (±${EVEN_BAND_DB} dB) for even volume — yellow is quiet, red is loud.`}
       </p>
       <div
         ref={box}

@@ -21,13 +21,13 @@ const store = () => useAppStore.getState();
 
 /**
  * The insert point on the destination. Dragging moves it freely; the range's `change` event
- * (pointer release, each key step) sets it again snapped.
+ * (pointer release, each key step) sets it again, snapped while "Snap to beat grid" is on.
  */
 function InsertPoint({ max, disabled }: { max: number; disabled: boolean }) {
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   const at = useAppStore((s) => Math.min(s.spliceInsertSec, max));
-  useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: true }));
+  useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: store().extendSnap }));
   return (
     <div className={`labeled-slider${disabled ? ' disabled' : ''}`}>
       <div className="labeled-slider-head">
