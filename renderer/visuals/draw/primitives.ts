@@ -178,8 +178,8 @@ export interface SharedShadow {
   a: number;
 }
 
-/** A shadow of at least this blur is made at half resolution (a wide blur loses nothing by it). */
-const HALF_RES_BLUR = 8;
+/** The resolution a shadow is made at: a quarter from a blur of 20, a half from 8 (a wide blur loses nothing by it). */
+const shadowScale = (blur: number) => (blur >= 20 ? 0.25 : blur >= 8 ? 0.5 : 1);
 /** Under the glow blend the shadow mask takes the figures at 1/4 alpha, so up to four overlaps add unclamped. */
 const MASK_GAIN = 4;
 
@@ -261,15 +261,15 @@ export function paintSharedShadow(
   };
   const W = ctx.canvas.width;
   const H = ctx.canvas.height;
-  const scale = shadow.blur >= HALF_RES_BLUR ? 0.5 : 1;
+  const scale = shadowScale(shadow.blur);
   const mw = Math.max(1, Math.ceil(W * scale));
   const mh = Math.max(1, Math.ceil(H * scale));
   const additive = ctx.globalCompositeOperation === GLOW_BLEND;
   const layer = splitShadows && shadow.blur > 0 ? layerContext('figures', ctx, W, H) : null;
   const mask = layer && additive ? layerContext('mask', ctx, mw, mh) : null;
   const cast = layer && (mask || !additive) ? layerContext('shadow', ctx, mw, mh) : null;
-  const turned = cast && additive && copies > 1 ? layerContext('turned', ctx, mw, mh) : null;
-  if (!layer || !cast || (additive && copies > 1 && !turned)) {
+  const sum = cast ? layerContext('sum', ctx, mw, mh) : null;
+  if (!layer || !cast || !sum) {
     ctx.shadowBlur = shadow.blur;
     ctx.shadowColor = hsla(shadow.h, shadow.s, shadow.l, shadow.a);
     eachCopy(ctx);
@@ -301,22 +301,21 @@ export function paintSharedShadow(
   } else {
     cast.drawImage(source(layer.canvas as Surface), -far, 0, W * scale, H * scale);
   }
-  let shadowSource = cast;
-  if (turned) {
-    turned.globalCompositeOperation = GLOW_BLEND;
-    const toMask = compose([scale, 0, 0, scale, 0, 0], m);
-    const fromMask = invert(toMask);
-    for (let i = 0; i < copies; i++) {
-      turned.setTransform(...compose(compose(toMask, turnAbout(cx, cy, i, copies)), fromMask));
-      turned.drawImage(source(cast.canvas as Surface), 0, 0);
-    }
-    shadowSource = turned;
+  // The shadow at full strength, summed at its own resolution: `draws` times, and turned for every
+  // copy when the mask held one copy.
+  sum.globalCompositeOperation = GLOW_BLEND;
+  const toMask = compose([scale, 0, 0, scale, 0, 0], m);
+  const fromMask = invert(toMask);
+  const turns = mask ? copies : 1;
+  for (let i = 0; i < turns; i++) {
+    sum.setTransform(...(turns === 1 ? ([1, 0, 0, 1, 0, 0] as Affine) : compose(compose(toMask, turnAbout(cx, cy, i, copies)), fromMask)));
+    for (let k = 0; k < draws; k++) sum.drawImage(source(cast.canvas as Surface), 0, 0);
   }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.shadowBlur = 0;
   ctx.imageSmoothingEnabled = true;
-  for (let i = 0; i < draws; i++) ctx.drawImage(source(shadowSource.canvas as Surface), 0, 0, mw, mh, 0, 0, mw / scale, mh / scale);
+  ctx.drawImage(source(sum.canvas as Surface), 0, 0, mw, mh, 0, 0, mw / scale, mh / scale);
   ctx.drawImage(source(layer.canvas as Surface), 0, 0);
   ctx.restore();
   ctx.shadowBlur = 0;
