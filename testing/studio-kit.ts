@@ -15,10 +15,12 @@ export interface FakeHost {
   openAudio: AudioFileBytes[][];
   /** Host paths of page files, by file name ("" when unknown). */
   paths: Record<string, string>;
+  /** The page flags the host keeps. */
+  flags: string[];
 }
 
 export function makeStudioStore(platform = 'linux') {
-  const host: FakeHost = { calls: [], openAudio: [], paths: {} };
+  const host: FakeHost = { calls: [], openAudio: [], paths: {}, flags: [] };
   const invoke = async (channel: Channel, payload?: unknown): Promise<any> => {
     host.calls.push({ channel, payload });
     switch (channel) {
@@ -26,6 +28,14 @@ export function makeStudioStore(platform = 'linux') {
         return host.openAudio.shift() ?? [];
       case 'recordings:list':
         return [];
+      case 'session:flags':
+        return [...host.flags];
+      case 'session:setFlag':
+        if (!host.flags.includes(payload as string)) host.flags.push(payload as string);
+        return { ok: true };
+      case 'analysis:get':
+        // nothing cached
+        return null;
       case 'fx:registerPath': {
         const path = String(payload);
         const clip: VideoClipRef = { id: 'v1', name: path.split('/').pop() ?? path, path };

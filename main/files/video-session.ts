@@ -7,8 +7,9 @@ import type { SaveResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
-import { hostRunner, type FfmpegRunner } from './ffmpeg.ts';
-import { fileInput } from './mp4-convert.ts';
+import { checkMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
+import { fileFailure } from '../../common/errors.ts';
+import { fileInput } from './ffmpeg.ts';
 import { randomBase36, requireBytes } from './names.ts';
 
 const invalidSession = 'invalid video session';
@@ -57,6 +58,24 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       return await step(dir, path.join(dir, 'frames', '%06d.jpg'));
     } finally {
       await end(id as string);
+    }
+  }
+
+  /**
+   * Makes `out` through a temporary file that replaces it only once ffmpeg reads it back without
+   * an error and as long as it was written (decoding every frame when `decode`; a long MP4's
+   * packets are only read); a failure rejects with one sentence naming `out`.
+   */
+  async function saveChecked(out: string, dir: string, decode: boolean, args: (tmp: string) => string[]): Promise<void> {
+    // ffmpeg reports how much it wrote into the session's folder
+    const report = path.join(dir, 'progress.txt');
+    try {
+      await replaceFile(out, async (tmp) => {
+        await run(['-progress', report, ...args(tmp)]);
+        await checkMediaWhole(ctx.ffmpegPath, tmp, { decode, writtenSec: await progressFileEnd(report) });
+      });
+    } catch (err) {
+      throw fileFailure(err, { verb: 'save', file: out });
     }
   }
 
@@ -115,12 +134,10 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       const loop = path.join(dir, 'loop.mp4');
       await writeFile(audio, wav);
       await run(['-y', '-framerate', String(fps), '-i', frames, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-crf', '18', loop]);
-      await replaceFile(out, (tmp) =>
-        run([
-          '-y', '-stream_loop', '-1', '-i', loop, '-i', audio,
-          '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '320k', '-shortest', '-f', 'mp4', fileInput(tmp),
-        ]),
-      );
+      await saveChecked(out, dir, false, (tmp) => [
+        '-y', '-stream_loop', '-1', '-i', loop, '-i', audio,
+        '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '320k', '-shortest', '-f', 'mp4', fileInput(tmp),
+      ]);
       return { saved: true, path: out };
     }),
   );
@@ -133,12 +150,10 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       const palette = path.join(dir, 'palette.png');
       const scale = `fps=${fps},scale=${width}:-1:flags=lanczos`;
       await run(['-y', '-framerate', String(fps), '-i', frames, '-vf', `${scale},palettegen=stats_mode=diff`, palette]);
-      await replaceFile(out, (tmp) =>
-        run([
-          '-y', '-framerate', String(fps), '-i', frames, '-i', palette,
-          '-lavfi', `${scale}[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5`, '-loop', '0', '-f', 'gif', fileInput(tmp),
-        ]),
-      );
+      await saveChecked(out, dir, true, (tmp) => [
+        '-y', '-framerate', String(fps), '-i', frames, '-i', palette,
+        '-lavfi', `${scale}[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5`, '-loop', '0', '-f', 'gif', fileInput(tmp),
+      ]);
       await ctx.opener.openPath(out).catch(() => undefined);
       return { saved: true, path: out };
     }),

@@ -329,3 +329,69 @@ describe('downloads', () => {
     expect(readFileSync(servicePaths().library, 'utf8')).toBe(library);
   }, 30_000);
 });
+
+describe('what a failed conversion or analysis leaves', () => {
+  const mode = path.join(bin, 'ffmpeg-mode');
+  // ffmpeg as on a nearly full disk: the conversion's file cut in half and exit 0, with what it said.
+  const faulty = writeShellScript(
+    bin,
+    'ffmpeg-faulty',
+    [
+      'for last; do :; done',
+      'case "$last" in',
+      '  *.partial.flac) ffmpeg "$@" || exit $?',
+      `    said=$(cat '${mode}')`,
+      '    [ "$said" = harmless ] && { echo "[mp3 @ 0x55d] Header missing" >&2; exit 0; }',
+      '    truncate -s $(( $(stat -c %s "$last") / 2 )) "$last"',
+      '    [ "$said" = full ] && echo "Error writing trailer of $last: No space left on device" >&2',
+      '    [ "$said" = cut ] && echo "[flac @ 0x55d] Invalid data found when processing input" >&2',
+      '    exit 0 ;;',
+      '  *) exec ffmpeg "$@" ;;',
+      'esac',
+    ].join('\n'),
+  );
+  const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+  const names = () => ({ media: listing(servicePaths().media), analysis: listing(servicePaths().analysis) });
+
+  async function withSettings<T>(over: Partial<MixSettings>, run: () => Promise<T>): Promise<T> {
+    useMixSettings({ ...settings, ...over });
+    try {
+      return await run();
+    } finally {
+      useMixSettings(settings);
+    }
+  }
+
+  it.each([
+    ['a full disk', 'full', (name: string) => `There is not enough free space on ${servicePaths().media} to save “${name}”: free some space and try again.`],
+    ['a file cut short', 'cut', (name: string) => `Could not save “${name}”: ffmpeg stopped before the file was complete.`],
+  ])('%s keeps the cut file out of the library and the next ingest converts the song whole', async (_, said, message) => {
+    const file = localFile(`${said}.wav`, 8);
+    const before = names();
+    writeFileSync(mode, said);
+    await withSettings({ ffmpegPath: faulty }, async () => {
+      await expect(ingestTrack({ kind: 'local', path: file })).rejects.toThrow(message(`${said}.wav`));
+    });
+    expect(names()).toEqual(before);
+    expect(leftovers()).toEqual([]);
+    const { track } = await ingest({ kind: 'local', path: file });
+    expect(track.analysis.durationSeconds).toBeCloseTo(8, 1);
+  }, 60_000);
+
+  it('a conversion that said something but wrote the file whole is kept', async () => {
+    writeFileSync(mode, 'harmless');
+    const { track } = await withSettings({ ffmpegPath: faulty }, () => ingest({ kind: 'local', path: localFile('harmless.wav', 8) }));
+    expect(track.analysis.durationSeconds).toBeCloseTo(8, 1);
+  }, 60_000);
+
+  it('a song too long to analyse is refused by its own name and leaves no media', async () => {
+    const before = names();
+    await withSettings({ longestTrackSeconds: 5 }, async () => {
+      await expect(ingestTrack({ kind: 'local', path: localFile('long set.wav', 8) })).rejects.toThrow(
+        /^long set\.wav is longer than 5 seconds, too long for the mix service to analyse\.$/,
+      );
+    });
+    expect(names()).toEqual(before);
+    expect(leftovers()).toEqual([]);
+  }, 60_000);
+});

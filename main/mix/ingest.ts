@@ -13,7 +13,7 @@ import { analyzeTrack } from './analyze-track.ts';
 import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
 import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import { isHttpLink, linkProvider, readSpotifyPreview, runYtDlp, searchUnfiltered, toSearchResult, type SpotifyReader } from './sources.ts';
 
@@ -262,13 +262,17 @@ export async function downloadAudio(
   }
 }
 
-/** Converts the first audio stream to stereo 44.1 kHz 16-bit FLAC, under a partial name until done. */
-export async function transcodeToFlac(source: string, target: string, signal?: AbortSignal): Promise<void> {
+/**
+ * Converts the first audio stream to stereo 44.1 kHz 16-bit FLAC, under a partial name until it is
+ * checked whole. `what` names the song in failures (the user's file or link, never the media file).
+ */
+export async function transcodeToFlac(source: string, target: string, signal?: AbortSignal, what = `“${path.basename(source)}”`): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });
   const partial = `${target}.${process.pid}-${randomBytes(6).toString('hex')}.partial.flac`;
   try {
-    await runFfmpeg(
+    await runFfmpegToFile(
       ['-v', 'error', '-y', '-i', source, '-vn', '-map', 'a:0', '-ac', '2', '-ar', '44100', '-sample_fmt', 's16', '-compression_level', '5', partial],
+      { file: partial, what },
       { timeoutMs: 1_200_000, signal },
     );
     await rename(partial, target);
@@ -278,11 +282,17 @@ export async function transcodeToFlac(source: string, target: string, signal?: A
   }
 }
 
+/** How failures name a song: the user's file name, else its link, else its title. */
+export const sourceName = (resolved: ResolvedSource): string =>
+  resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? `"${resolved.title}"`);
+
 export async function prepareTrack(resolved: ResolvedSource, options: IngestOptions = {}): Promise<LibraryTrack> {
   const { onProgress, signal } = options;
   const paths = servicePaths();
   const id = resolved.fingerprint;
   const media = path.join(paths.media, `${id}.flac`);
+  const analysisFile = path.join(paths.analysis, `${id}.json`);
+  const name = sourceName(resolved);
   let folder: string | null = null;
   try {
     if (!existsSync(media)) {
@@ -294,10 +304,13 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
         audio = download.file;
       }
       onProgress?.({ phase: 'transcoding' });
-      await transcodeToFlac(audio, media, signal);
+      await transcodeToFlac(audio, media, signal, `“${name}”`);
     }
     onProgress?.({ phase: 'analyzing' });
-    const [analysis, loudness] = await Promise.all([analyzeTrack(media), measureLoudness(media)]);
+    const [analysis, loudness] = await Promise.all([
+      analyzeTrack(media, { label: name, maxSeconds: mixSettings().longestTrackSeconds }),
+      measureLoudness(media),
+    ]);
     const track: LibraryTrack = {
       id,
       title: resolved.title,
@@ -313,8 +326,18 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
       addedAt: new Date().toISOString(),
       plays: 0,
     };
-    await writeFileAtomic(path.join(paths.analysis, `${id}.json`), JSON.stringify(analysis));
-    return await upsertLibraryTrack(track);
+    try {
+      await writeFileAtomic(analysisFile, JSON.stringify(analysis));
+      return await upsertLibraryTrack(track);
+    } catch (err) {
+      throw orNoSpace(err, paths.data, `“${name}”`);
+    }
+  } catch (err) {
+    // Nothing stays behind for a song that did not make it, unless the library still lists it.
+    if (!readLibrary().tracks.some((t) => t?.id === id)) {
+      await Promise.all([media, analysisFile].map((f) => rm(f, { force: true }).catch(() => undefined)));
+    }
+    throw err;
   } finally {
     if (folder) await rm(folder, { recursive: true, force: true });
   }

@@ -4,12 +4,12 @@ import { toneFilters, vibePreset } from '../../common/mix/vibes.ts';
 import {
   buildChapterMetadata,
   buildMixGraph,
+  correctedTrimDb,
   crossfadeCurveFor,
   escapeMetadataValue,
-  formatMinutesSeconds,
-  loudnessStep,
   mixFileStem,
   mixInputArgs,
+  trimFilters,
 } from './mix-graph.ts';
 
 const base = 'aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo';
@@ -110,16 +110,25 @@ describe('buildMixGraph', () => {
   });
 });
 
-describe('loudnessStep', () => {
+describe('the MP3 pass’s trim', () => {
   it.each([
-    [-9.3, `volume=-4.70dB,${limiter}`, -14],
-    [-30, `volume=12.00dB,${limiter}`, -18],
-    [0, `volume=-12.00dB,${limiter}`, -12],
-    [-14.04, limiter, -14],
-    [-13.96, limiter, -14],
-    [-14.06, `volume=0.06dB,${limiter}`, -14],
-  ])('an intermediate at %d LUFS gets %s and reports %d LUFS', (measured, filters, reported) => {
-    expect(loudnessStep(measured)).toEqual({ filters, integratedLufs: reported });
+    [-4.7, `volume=-4.70dB,${limiter}`],
+    [12, `volume=12.00dB,${limiter}`],
+    [0.04, limiter],
+    [-0.05, limiter],
+    [0.06, `volume=0.06dB,${limiter}`],
+  ])('a trim of %d dB is written %s', (trim, filters) => {
+    expect(trimFilters(trim)).toBe(filters);
+  });
+
+  it.each([
+    ['a trim that landed within 0.5 LU stands', -16, 2, -14.4, 2],
+    ['a trim the limiter halved is doubled for the rest', -16, 2, -15, 4],
+    ['a miss upward is taken back dB for dB', -16, 2, -13, 1],
+    ['a trim the limiter took nearly whole moves four times the miss at most', -16, 4, -15.5, 4 + 4 * 1.5],
+    ['the correction stays within +12 dB', -20, 6, -19, 12],
+  ])('%s', (_, measured, trim, landed, corrected) => {
+    expect(correctedTrimDb(measured, trim, landed)).toBeCloseTo(corrected, 6);
   });
 });
 
@@ -213,15 +222,6 @@ describe('file names and times', () => {
     ['x'.repeat(60), 'x'.repeat(48)],
   ])('%j → %s-…', (title, stem) => {
     expect(mixFileStem(title, now)).toBe(`${stem}-2026-12-30T12-30-05-123Z`);
-  });
-
-  it.each([
-    [0, '0:00'],
-    [75, '1:15'],
-    [59.9, '0:59'],
-    [3601, '60:01'],
-  ])('%d s → %s', (s, text) => {
-    expect(formatMinutesSeconds(s)).toBe(text);
   });
 
   it.each([

@@ -1,11 +1,13 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MixPlan } from '../../common/mix/plan.ts';
-import { clickAnalysis, writeClickTrack, type ClickTrack } from '../../testing/mix-tracks.ts';
+import { fileLoudness } from '../../testing/ebur128.ts';
+import { clickAnalysis, loudnessSets, writeClickTrack, writeLoudnessSetTrack, type ClickTrack } from '../../testing/mix-tracks.ts';
 import { tempFolder } from '../../testing/programs.ts';
+import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
 import { renderMix, type RenderProgress, type RenderRequest } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
@@ -62,12 +64,6 @@ function onsets(x: Float32Array): number[] {
     if (env[k] >= threshold && env[k - 1] < threshold && (times.length === 0 || t - times[times.length - 1] > 0.15)) times.push(t);
   }
   return times;
-}
-
-/** Integrated loudness by ffmpeg's ebur128 filter. */
-function integratedLoudness(file: string): number {
-  const log = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
-  return Number(/I:\s+(-?[\d.]+) LUFS/.exec(log.slice(log.lastIndexOf('Summary:')))![1]);
 }
 
 const leftovers = () => ({
@@ -157,19 +153,44 @@ describe('renderMix of a beat-matched plan', () => {
   });
 
   it('levels the mix to the loudness it reports', () => {
-    expect(Math.abs(integratedLoudness(result.absolutePath) - result.integratedLufs)).toBeLessThan(1);
+    expect(Math.abs(fileLoudness(result.absolutePath).integrated - result.integratedLufs)).toBeLessThanOrEqual(0.3);
   });
 
   it('reports rising progress through the three stages', () => {
     const fractions = progress.map((p) => p.fraction);
     expect(fractions).toEqual([...fractions].sort((x, y) => x - y));
     expect(progress[0].detail).toMatch(/^Blending \d+:\d\d of 1:\d\d$/);
-    expect(progress.filter((p) => !p.detail.startsWith('Blending')).slice(0, 2)).toEqual([
+    const stages = progress.filter((p) => !p.detail.startsWith('Blending'));
+    expect(stages.slice(0, 2)).toEqual([
       { fraction: 0.88, detail: 'Measuring loudness' },
       { fraction: 0.92, detail: 'Encoding MP3' },
     ]);
+    expect(stages.at(-1)).toEqual({ fraction: 0.98, detail: 'Measuring loudness' });
     expect(fractions.every((f) => f <= 1)).toBe(true);
   });
+});
+
+describe('renderMix loudness', () => {
+  it.each(['squashed', 'squashed between peaky', 'peaky'])(
+    'brings a %s set within 1 LU of −14 LUFS by ffmpeg and reports what ffmpeg reads',
+    async (name) => {
+      const tracks = await Promise.all(
+        loudnessSets[name].map(async (kind, i) => {
+          const id = `${name.replace(/\W+/g, '-')}-${i}`;
+          const file = path.join(paths.media, `${id}.flac`);
+          const grid = writeLoudnessSetTrack(file, kind, i, 40);
+          const loudness = await measureLoudness(file, { settings });
+          return { id, file, input: { id, title: `${kind} ${i + 1}`, provider: 'local', analysis: clickAnalysis(grid, 'Am', 0.5), loudness } };
+        }),
+      );
+      const plan = buildMixPlan({ title: name, tracks: tracks.map((t) => t.input), vibe: 'House' });
+      const result = await renderMix({ plan, mediaPaths: Object.fromEntries(tracks.map((t) => [t.id, t.file])) }, { settings });
+      const read = fileLoudness(result.absolutePath).integrated;
+      expect(Math.abs(read + 14)).toBeLessThanOrEqual(1);
+      expect(Math.abs(read - result.integratedLufs)).toBeLessThanOrEqual(0.3);
+    },
+    60_000,
+  );
 });
 
 describe('renderMix of plans without blends', () => {

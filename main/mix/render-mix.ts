@@ -1,12 +1,15 @@
 // Renders a mix plan to one MP3 with chapters: the whole mix as one ffmpeg graph into a FLAC
-// intermediate, its loudness measured, then the MP3 pass with a trim toward −14 LUFS.
+// intermediate, its loudness measured, then the MP3 pass with a trim toward −14 LUFS (corrected
+// once when the limiter takes part of a raise back), and the MP3's own loudness measured.
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
-import { buildChapterMetadata, buildMixGraph, formatMinutesSeconds, loudnessStep, mixFileStem, mixInputArgs } from './mix-graph.ts';
+import { formatClock } from '../../common/clock.ts';
+import { buildChapterMetadata, buildMixGraph, correctedTrimDb, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
+import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { progressTimes, runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings, type MixSettings } from './settings.ts';
 
 export interface RenderProgress {
@@ -29,7 +32,7 @@ export interface RenderResult {
   absolutePath: string;
   durationSeconds: number;
   sizeBytes: number;
-  /** Measured loudness of the intermediate plus the applied trim, one decimal. */
+  /** The MP3's integrated loudness as measured, one decimal. */
   integratedLufs: number;
 }
 
@@ -61,20 +64,6 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Calls `onTime` with the seconds of every "out_time_us=" line of ffmpeg's progress output. */
-function progressTimes(onTime: (seconds: number) => void): (chunk: string) => void {
-  let pending = '';
-  return (chunk) => {
-    pending += chunk;
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const line of lines) {
-      const m = /^out_time_us=(\d+)\s*$/.exec(line);
-      if (m) onTime(Number(m[1]) / 1_000_000);
-    }
-  };
-}
-
 /** Renders `request.plan` into the renders folder; fails with one sentence for the user. */
 export async function renderMix(request: RenderRequest, options: RenderOptions = {}): Promise<RenderResult> {
   const { plan, signal } = request;
@@ -98,6 +87,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
   const script = path.join(tmp, `${stem}.filtergraph`);
   const mp3 = path.join(renders, `${stem}.mp3`);
   const partial = `${mp3}.partial`;
+  const what = `the mix “${plan.title}”`;
 
   let finished = false;
   let reached = 0;
@@ -116,39 +106,49 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
     }
     const inputs = mixInputArgs(plan, (id) => media.get(id)!);
     const output = ['-map', '[mix]', '-ar', '44100', '-ac', '2', '-sample_fmt', 's16', '-compression_level', '4'];
-    await runFfmpeg(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], {
+    await runFfmpegToFile(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], { file: flac, what }, {
       timeoutMs: blendTimeoutMs,
       signal,
       settings,
       onStdout: progressTimes((t) =>
-        report(0.85 * Math.min(0.9, t / total), `Blending ${formatMinutesSeconds(t)} of ${formatMinutesSeconds(total)}`),
+        report(0.85 * Math.min(0.9, t / total), `Blending ${formatClock(t)} of ${formatClock(total)}`),
       ),
     });
 
     // Not cancellable: a cancel meanwhile stops the MP3 pass as it starts.
     report(0.88, 'Measuring loudness');
-    const loudness = loudnessStep((await measureLoudness(flac, { settings })).integratedLufs);
+    const measured = (await measureLoudness(flac, { settings })).integratedLufs;
+    let trim = loudnessTrimDb(measured);
+    // A raised level runs into the limiter, which takes part of it back: hear where it lands first.
+    if (trim > 0.05) {
+      const landed = (await measureLoudness(flac, { settings, filters: trimFilters(trim) })).integratedLufs;
+      trim = correctedTrimDb(measured, trim, landed);
+    }
     await writeFile(metadata, buildChapterMetadata(plan), 'utf8');
 
     report(0.92, 'Encoding MP3');
     // Encoded under a partial name and renamed, so an interrupted encode never looks like a mix.
-    await runFfmpeg(
+    await runFfmpegToFile(
       [
-        '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', loudness.filters,
+        '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', trimFilters(trim),
         '-c:a', 'libmp3lame', '-b:a', '320k', '-id3v2_version', '3', '-write_id3v1', '1', '-progress', 'pipe:1',
         '-f', 'mp3', partial,
       ],
+      { file: partial, what },
       {
         timeoutMs: encodeTimeoutMs,
         signal,
         settings,
-        onStdout: progressTimes((t) => report(0.92 + 0.08 * Math.min(1, t / total), 'Encoding MP3')),
+        onStdout: progressTimes((t) => report(0.92 + 0.06 * Math.min(1, t / total), 'Encoding MP3')),
       },
     );
+    // The loudness the mix reports is its own, as any meter reads it.
+    report(0.98, 'Measuring loudness');
+    const final = await measureLoudness(partial, { settings, signal });
     await rename(partial, mp3);
     finished = true;
     const { size } = await stat(mp3);
-    return { file: `${stem}.mp3`, absolutePath: mp3, durationSeconds: total, sizeBytes: size, integratedLufs: loudness.integratedLufs };
+    return { file: `${stem}.mp3`, absolutePath: mp3, durationSeconds: total, sizeBytes: size, integratedLufs: roundHalfUp(final.integratedLufs, 1) };
   } catch (err) {
     await Promise.all((finished ? [partial, mp3] : [partial]).map((f) => rm(f, { force: true })));
     throw err;

@@ -1,6 +1,7 @@
 // The one way the mix service runs outside programs: an argument list (never a shell), output as
 // bounded text, a time limit, a cancel signal, and one error type for every failure.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { tiedToParent } from '../shell/child-process.ts';
 import type { MixSettings } from './settings.ts';
 
 export class ProcessError extends Error {
@@ -112,7 +113,9 @@ export function runProcess(command: string, args: string[], options: RunOptions 
     };
 
     try {
-      child = spawn(command, args, {
+      // ends with the service, even when it is killed
+      const tied = tiedToParent(command, args, spawnOptions);
+      child = spawn(tied.command, tied.args, {
         ...spawnOptions,
         stdio: ['ignore', 'pipe', 'pipe'],
         shell: false,

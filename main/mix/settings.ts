@@ -34,6 +34,8 @@ export interface MixSettings {
   downloadTimeoutMs: number;
   /** The Spotify metadata reader's limit for one link. */
   spotifyTimeoutMs: number;
+  /** The longest song the service analyses; 3 hours unless given. */
+  longestTrackSeconds?: number;
   platform: NodeJS.Platform;
   homeDir: string;
 }

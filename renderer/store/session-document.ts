@@ -62,6 +62,11 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v =
 const withIdAndPath = (v: unknown): v is { id: string; path: string } & Record<string, unknown> =>
   isRecord(v) && typeof v.id === 'string' && typeof v.path === 'string';
 
+/** The host's sentence when the saved session could not be read and was moved aside; null otherwise. */
+export function sessionSetAsideMessage(raw: unknown): string | null {
+  return isRecord(raw) && typeof raw.setAside === 'string' && typeof raw.message === 'string' ? raw.message : null;
+}
+
 /** The document taken apart; null when there is no session in it. */
 export function readSessionDocument(raw: unknown): SessionDocument | null {
   if (!isRecord(raw) || !Array.isArray(raw.tracks)) return null;

@@ -13,7 +13,7 @@ import { makeId } from './ids.ts';
 import { libraryUpdateOf } from './library.ts';
 import { baseName } from './naming.ts';
 import { isAbsolutePath, isSessionAudioPath } from './paths.ts';
-import { readSessionDocument, restoredTrack, type SessionCutSection, type SessionDocument, type SessionTrack } from './session-document.ts';
+import { readSessionDocument, restoredTrack, sessionSetAsideMessage, type SessionCutSection, type SessionDocument, type SessionTrack } from './session-document.ts';
 import { sessionAudioKey } from './session-link.ts';
 import type { CutSection, Track } from './types.ts';
 
@@ -198,13 +198,18 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
 
   if (get().tracks.length > 0) {
     // Nothing comes back over open tracks, but the saved session is not given up either.
-    const doc = readSessionDocument(await bridge().loadSession().catch(() => null));
+    const raw = await bridge().loadSession().catch(() => null);
+    const doc = readSessionDocument(raw);
     if (doc) hooks.setUnrestored({ tracks: doc.tracks, cutSections: doc.cutSections });
+    const setAside = sessionSetAsideMessage(raw);
+    if (setAside) set({ status: setAside });
     return false;
   }
   hooks.setRestoring(true);
   try {
-    const doc = readSessionDocument(await bridge().loadSession());
+    const raw = await bridge().loadSession();
+    const doc = readSessionDocument(raw);
+    const setAside = sessionSetAsideMessage(raw);
     set({ dismissedRepoSongs: doc?.dismissedRepoSongs ?? [] });
     const restored: Track[] = [];
     const cuts: CutSection[] = [];
@@ -219,10 +224,12 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     }
     await repoSongs(doc, restored);
     if (restored.length === 0 && cuts.length === 0) {
-      set({ busy: null, progress: null, status: missing.length > 0 ? 'Last session files were missing on disk' : null });
+      set({ busy: null, progress: null, status: setAside ?? (missing.length > 0 ? 'Last session files were missing on disk' : null) });
       return false;
     }
-    return finish(doc, restored, cuts, missing);
+    const restoredSome = finish(doc, restored, cuts, missing);
+    if (setAside) set({ status: setAside });
+    return restoredSome;
   } catch (err) {
     set({ busy: null, progress: null, status: `Could not restore the last session: ${errorMessage(err)}` });
     return false;

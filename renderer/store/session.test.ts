@@ -302,6 +302,43 @@ describe('restore', () => {
     expect(last.kit.store.getState().status).toBe('Last session files were missing on disk');
   });
 
+  it('a damaged session file is kept beside it and the status names the kept file; the studio starts empty and saves anew', async () => {
+    const sessionFile = path.join(host.ctx.folders.userData, 'session', 'session.json');
+    await mkdir(path.dirname(sessionFile), { recursive: true });
+    await writeFile(sessionFile, '{"version":1,"tracks":[{"id":"a","pa');
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    const kept = (await readdir(path.dirname(sessionFile))).find((n) => n.startsWith('session.json.unreadable-'));
+    expect(kept).toBeDefined();
+    expect(run.kit.store.getState().status).toBe(
+      `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${path.join(path.dirname(sessionFile), kept!)}.`,
+    );
+    await openFiles(run, await musicFile('new.wav'));
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['new.wav']);
+    expect(await readFile(path.join(path.dirname(sessionFile), kept!), 'utf8')).toBe('{"version":1,"tracks":[{"id":"a","pa');
+  });
+
+  it('a failing autosave says so once in the status, in the host\'s sentence, until a save succeeds', async () => {
+    const run = pageRun();
+    await openFiles(run, await musicFile('a.wav'));
+    const bridge = run.kit.store.context.bridge();
+    const save = bridge.saveSession;
+    const full = 'There is not enough free space on /x/session to save your session: free some space and try again.';
+    bridge.saveSession = () => Promise.reject(new Error(full));
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe(full);
+    run.kit.store.setState({ status: 'something else' });
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe('something else');
+    bridge.saveSession = () => Promise.reject(new TypeError('Failed to fetch'));
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe('Your session could not be saved (Failed to fetch); the next change tries again.');
+    bridge.saveSession = save;
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['a.wav']);
+  });
+
   it('a cancelled restore keeps the saved session through later edits: the next run brings all back', async () => {
     await savedSession();
     const run = pageRun();

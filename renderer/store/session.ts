@@ -2,6 +2,7 @@
 // owns (and of cut sections) into the host's session folder, saves the session document 400 ms
 // after the last change, and, once per page run, restores the last session (session-restore.ts).
 import type { SessionFile, StudioBridge } from '../../common/types.ts';
+import { errorMessage } from '../../common/errors.ts';
 import { analysisCache } from './slices/analysis.ts';
 import type { AppStore, AppStoreApi } from './create-store.ts';
 import { libraryUpdateOf } from './library.ts';
@@ -25,6 +26,12 @@ export interface AutosaveOptions {
   hasBridge?: () => boolean;
 }
 
+/** The status of a failed autosave: the host's sentence, or one around the failure's text. */
+export function sessionSaveFailedMessage(err: unknown): string {
+  const text = errorMessage(err).trim();
+  return /[.!?]$/.test(text) ? text : `Your session could not be saved (${text}); the next change tries again.`;
+}
+
 /** Attaches the autosave to a store and connects it as the store's session. */
 export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions = {}): SessionAutosave {
   const ctx = api.context;
@@ -45,6 +52,8 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   let restoringSession = false;
   let sessionSaveTimer: ReturnType<typeof setTimeout> | null = null;
   let restorePromise: Promise<boolean> | null = null;
+  /** The status of the last failed save, until a save succeeds. */
+  let saveFailed: string | null = null;
   /** The last task started for each key; every one settles without failing. */
   const pendingAudioWrites = new Map<string, Promise<void>>();
   /** The buffer each track's (and cut section's) pending write was started for. */
@@ -93,8 +102,12 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
     };
     try {
       await bridge().saveSession(doc as unknown as SessionFile);
-    } catch {
-      // the next change saves again
+      saveFailed = null;
+    } catch (err) {
+      // said once per kind of failure; the next change saves again
+      const message = sessionSaveFailedMessage(err);
+      if (message !== saveFailed) set({ status: message });
+      saveFailed = message;
     }
   }
 

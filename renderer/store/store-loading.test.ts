@@ -1,6 +1,6 @@
 // Opening files into the store through the real host handlers on a temporary folder, with
 // scripted dialogs, the recording engine and a WAV-reading playback context.
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStudioBridge } from '../../bridge/client.ts';
@@ -90,13 +90,28 @@ describe('openFiles', () => {
     expect(activeId).toBe(t.id);
     expect([busy, progress]).toEqual([null, null]);
     expect(statuses[0]).toMatch(/^Could not decode broken\.wav: /);
-    expect(statuses.at(-1)).toBe('Added “tagged.wav” as a song');
+    expect(statuses.at(-1)).toMatch(/^Added “tagged\.wav” as a song · Could not decode broken\.wav: /);
     expect(analysed).toEqual([t.id]);
     expect(state().justAddedIds).toEqual([t.id]);
     expect(engine.callsOf('load')).toEqual([[t.buffer]]);
     expect(engine.callsOf('setBypass')).toEqual([[true]]);
     expect(state().library.map((e) => e.path)).toEqual([file('tagged.wav')]);
     expect(state().library[0]).toMatchObject({ name: 'tagged.wav', title: 'Night Drive', artist: 'Kora', kind: 'song' });
+  });
+
+  it('one bad file among several drops none of the good ones; the status names each that did not open and why', async () => {
+    await mkdir(file('folder.wav'), { recursive: true });
+    await host.answer({ open: [file('tagged.wav'), file('folder.wav'), file('gone.wav'), file('tiny.wav'), file('with-bpm.wav')] });
+    await state().openFiles();
+    expect(state().tracks.map((t) => t.name)).toEqual(['tagged.wav', 'with-bpm.wav']);
+    expect(state().status).toBe(
+      [
+        'Added 2 tracks',
+        'folder.wav is a folder, not a file that can be opened.',
+        '“gone.wav” could not be found: check that the file is still there and try again.',
+        `Could not decode tiny.wav: ${emptyFileMessage}`,
+      ].join(' · '),
+    );
   });
 
   it('falls back to the file name as title and doubles a mono file', async () => {

@@ -6,6 +6,7 @@ import { clipTruePeak, limitInPlace, limiterTiming, truePeakSignal } from './lim
 import type { LimiterSettings } from './params.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff, sine } from '../../../testing/measure.ts';
+import '../../../testing/audio-expect.ts';
 
 const settings = (patch: Partial<LimiterSettings> = {}): LimiterSettings => ({
   enabled: true,
@@ -133,7 +134,7 @@ describe('limitInPlace', () => {
     const x = sine(rate / 4, rate, 4000, 1, Math.PI / 4);
     const clip: AudioClip = { sampleRate: rate, channels: [x] };
     const sampleOnly = limited(clip, { truePeak: false }).channels[0];
-    expect(sampleOnly).toEqual(x);
+    expect(sampleOnly).toEqualSamples(x);
     const withTruePeak = limited(clip).channels[0];
     const gain = Math.abs(withTruePeak[2001] / x[2001]);
     expect(gain).toBeGreaterThan(C / 1.02);

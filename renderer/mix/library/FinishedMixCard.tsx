@@ -4,7 +4,8 @@ import type { MixPlan } from '../../../common/mix/plan.ts';
 import { Button } from '../../ui/kit/Button.tsx';
 import { mixApi, renderUrl, type MixApi } from '../api/api.ts';
 import { currentTrackIndex, renderSharePath, trackLine, trackNumber } from './card.ts';
-import { formatClock, formatMegabytes } from './format.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
+import { formatMegabytes } from './format.ts';
 import { MixTimeline } from './MixTimeline.tsx';
 import { hostPlatform, platformWords } from '../screens/platform.ts';
 import { useMixService } from '../api/service.ts';
@@ -97,7 +98,7 @@ export function FinishedMixCard({ mix, onDeleted, api = mixApi, platform = hostP
             {plan.summary} · {mix.vibes.join(', ')} · {formatMegabytes(mix.sizeBytes)}
           </p>
         </span>
-        <span className="mix-clock">{formatClock(duration)}</span>
+        <span className="mix-clock">{formatHoursClock(duration)}</span>
       </header>
       <audio
         ref={audio}
@@ -118,7 +119,7 @@ export function FinishedMixCard({ mix, onDeleted, api = mixApi, platform = hostP
           <span aria-hidden="true">{playing ? '❚❚' : '▶'}</span>
         </Button>
         <span className="mix-clock">
-          {formatClock(time)} / {formatClock(duration)}
+          {formatHoursClock(time)} / {formatHoursClock(duration)}
         </span>
         <span className="mix-actions">
           {bridge ? (
@@ -158,7 +159,7 @@ export function FinishedMixCard({ mix, onDeleted, api = mixApi, platform = hostP
                 <span className="mix-row-title">{t.title}</span>
                 <span className="mix-row-meta">{trackLine(t)}</span>
               </span>
-              <span className="mix-clock">{formatClock(t.mixStartSeconds ?? 0)}</span>
+              <span className="mix-clock">{formatHoursClock(t.mixStartSeconds ?? 0)}</span>
             </button>
           </li>
         ))}

@@ -3,7 +3,8 @@ import type { LibraryMix, LibraryTrack } from '../../../common/mix/library.ts';
 import type { MixPlan } from '../../../common/mix/plan.ts';
 import { Button } from '../../ui/kit/Button.tsx';
 import { getApiBase, mixApi, type LibraryAnswer, type MixApi } from '../api/api.ts';
-import { formatClock, formatMegabytes, formatOneDecimal } from './format.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
+import { formatMegabytes, formatOneDecimal } from './format.ts';
 import { FinishedMixCard, type CardApi } from './FinishedMixCard.tsx';
 
 export type LibraryApi = Pick<MixApi, 'recordPlay' | 'deleteTrack'> & CardApi;
@@ -92,7 +93,7 @@ export function MixLibraryView({ library, onRefresh, api = mixApi, platform }: M
                   {m.plan.tracks.length} tracks · {m.vibes.join(', ')} · {new Date(m.createdAt).toLocaleDateString()} ·{' '}
                   {plural(m.plays, 'play')}
                 </span>
-                <span className="mix-clock">{formatClock(m.durationSeconds)}</span>
+                <span className="mix-clock">{formatHoursClock(m.durationSeconds)}</span>
               </button>
             ))}
           </div>
@@ -161,7 +162,7 @@ const CachedTrackRow = memo(function CachedTrackRow({ track: t, previewing, onPr
       </td>
       <td>{formatOneDecimal(t.analysis?.bpm)}</td>
       <td>{t.analysis?.key}</td>
-      <td>{formatClock(t.analysis?.durationSeconds)}</td>
+      <td>{formatHoursClock(t.analysis?.durationSeconds)}</td>
       <td>{formatMegabytes(t.sizeBytes)}</td>
       <td>
         <Button aria-label={`Delete ${t.title}`} onClick={() => onDelete(t.id)}>

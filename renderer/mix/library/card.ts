@@ -1,6 +1,7 @@
 // Texts and choices of the finished mix card that need no page.
 import type { PlannedTrack } from '../../../common/mix/plan.ts';
-import { formatClock, formatOneDecimal } from './format.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
+import { formatOneDecimal } from './format.ts';
 
 /** The track playing at `time`: the last one started at or before it, within the mix. */
 export function currentTrackIndex(tracks: readonly Pick<PlannedTrack, 'mixStartSeconds'>[], time: number, duration: number): number {
@@ -18,7 +19,7 @@ export function trackLine(t: PlannedTrack): string {
   const artist = t.artist ? `${t.artist} · ` : '';
   const tempo = formatOneDecimal(t.bpm * (t.tempoRatio ?? 1));
   const blend = t.transitionOut ? ` · ${Math.round(t.transitionOut.lengthSeconds)}s ${t.transitionOut.style}` : '';
-  return `${artist}${tempo} BPM · ${t.key} · plays ${formatClock(t.startOffsetSeconds)}–${formatClock(t.endOffsetSeconds)}${blend}`;
+  return `${artist}${tempo} BPM · ${t.key} · plays ${formatHoursClock(t.startOffsetSeconds)}–${formatHoursClock(t.endOffsetSeconds)}${blend}`;
 }
 
 export const trackNumber = (i: number) => String(i + 1).padStart(2, '0');

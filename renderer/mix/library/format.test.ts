@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatMegabytes, formatOneDecimal } from './format.ts';
+import { formatMegabytes, formatOneDecimal } from './format.ts';
 
 describe('mix formatters', () => {
   it.each([
@@ -22,18 +22,5 @@ describe('mix formatters', () => {
     [Number.NaN, '—'],
   ])('formatOneDecimal(%s) is %s', (value, text) => {
     expect(formatOneDecimal(value)).toBe(text);
-  });
-
-  it.each([
-    [3725, '1:02:05'],
-    [65, '1:05'],
-    [59.9, '0:59'],
-    [3600, '1:00:00'],
-    [0, '0:00'],
-    [-4, '0:00'],
-    [Number.NaN, '0:00'],
-    [undefined, '0:00'],
-  ])('formatClock(%s) is %s', (seconds, text) => {
-    expect(formatClock(seconds)).toBe(text);
   });
 });

@@ -11,12 +11,3 @@ export function formatOneDecimal(value: number | undefined): string {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return '—';
   return String(Math.round(value * 10) / 10);
 }
-
-/** m:ss, or h:mm:ss from one hour; anything but a finite number above 0 counts as 0. */
-export function formatClock(seconds: number | undefined): string {
-  const s = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  const secs = String(s % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
-}

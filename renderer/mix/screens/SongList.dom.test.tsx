@@ -160,13 +160,23 @@ describe('search as you type', () => {
 });
 
 describe('the drop-down and the faces of a row', () => {
-  async function withResults() {
+  async function withResults(results = [song(1, { thumbnail: 'https://i.example/x.jpg' }), song(2, { artist: undefined })]) {
     const s = setup();
     await s.user.type(field(), 'abc');
     await tick(350);
-    await act(async () => s.searches[0].resolve([song(1, { thumbnail: 'https://i.example/x.jpg' }), song(2, { artist: undefined })]));
+    await act(async () => s.searches[0].resolve(results));
     return s;
   }
+
+  it.each([
+    [59.9, '0:59'],
+    [3599, '59:59'],
+    [3725, '1:02:05'],
+    [36000, '10:00:00'],
+  ])('a picked song of %s s reads %s', (durationSeconds, clock) => {
+    setup([{ ...newRequestRow(), text: 'Track 1', picked: song(1, { durationSeconds }) }]);
+    expect(screen.getByText(`Artist 1 · ${clock}`)).toBeTruthy();
+  });
 
   it('lists results with artist, length and source; a press outside closes it and focus opens it again', async () => {
     const { user } = await withResults();
@@ -181,8 +191,18 @@ describe('the drop-down and the faces of a row', () => {
     expect(screen.getByRole('group', { name: 'Results for song 1' })).toBeTruthy();
     fireEvent.keyDown(field(), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Track 1/ }));
-    fireEvent.keyDown(field(), { key: 'Escape' });
-    expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();
+    const pageKeys: string[] = [];
+    const onPageKey = (e: KeyboardEvent) => pageKeys.push(e.key);
+    window.addEventListener('keydown', onPageKey);
+    try {
+      fireEvent.keyDown(field(), { key: 'Escape' });
+      expect(screen.queryByRole('group', { name: 'Results for song 1' })).toBeNull();
+      // the list took that Escape; with the list closed, the next one is the page's
+      fireEvent.keyDown(field(), { key: 'Escape' });
+      expect(pageKeys).toEqual(['Escape']);
+    } finally {
+      window.removeEventListener('keydown', onPageKey);
+    }
   });
 
   it('a failed thumbnail becomes the empty box', async () => {

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { acceptSearchResult, type SearchProvider, type SearchResult } from '../../../common/mix/search.ts';
-import { formatClock } from '../../ui/view/time.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
 import { looksLikeHttpUrl } from '../api/api.ts';
 import { ProviderBadge } from './ProviderBadge.tsx';
 import { providerLabel } from '../rows/providers.ts';
 import type { RequestRow } from '../rows/request.ts';
 import { useMixService } from '../api/service.ts';
 import { Thumb } from './Thumb.tsx';
+import { consumeKey } from '../../ui/kit/consume-key.ts';
 
 export const searchDelayMs = 350;
 const searchFailed = 'The search did not answer. Try again.';
@@ -24,7 +25,7 @@ export interface SongRowProps {
 const cleared: Partial<RequestRow> = { picked: undefined, localPath: undefined, localName: undefined };
 
 const songLine = (artist: string | undefined, seconds: number | undefined, unknown: string) =>
-  [artist || unknown, seconds ? formatClock(seconds) : ''].filter(Boolean).join(' · ');
+  [artist || unknown, seconds ? formatHoursClock(seconds) : ''].filter(Boolean).join(' · ');
 
 /** One song of the request: free text searched as it is typed, a picked song, or a local file. */
 export function SongRow({ row, index, provider, disabled, onUpdate, onRemove }: SongRowProps) {
@@ -147,7 +148,10 @@ export function SongRow({ row, index, provider, disabled, onUpdate, onRemove }: 
           onChange={(e) => onUpdate({ text: e.target.value })}
           onFocus={() => results.length > 0 && setOpen(true)}
           onKeyDown={(e) => {
-            if (e.key === 'Escape') setOpen(false);
+            if (e.key === 'Escape' && open) {
+              consumeKey(e);
+              setOpen(false);
+            }
             else if (e.key === 'ArrowDown' && open) {
               e.preventDefault();
               boxRef.current?.querySelector<HTMLButtonElement>('.mix-result')?.focus();

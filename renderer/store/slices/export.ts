@@ -1,7 +1,9 @@
 // Tracks to files: one mastered track, all tracks into a folder, a continuous set, and a track's
 // edited audio without the chain. Each file's analysis is cached under its new path, as measured
 // on what the file holds.
+import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
+import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
@@ -10,7 +12,7 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
-import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { yieldForPaint, type StoreContext } from '../context.ts';
 import { renderForExport } from '../export-render.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
@@ -53,11 +55,6 @@ async function clipBalance(clip: AudioClip): Promise<number[]> {
   return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
 }
 
-/** The whole minutes, ":" and two-digit seconds of a cue. */
-function cueText(sec: number): string {
-  const s = Math.max(0, Math.floor(sec));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
@@ -110,7 +107,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ busy: null, progress: null });
         const result =
           format === 'flac'
-            ? await ctx.bridge().exportFlac(name, bytes)
+            ? await ctx.bridge().exportFlac(name, bytes, bpm > 0 ? bpm : undefined)
             : await ctx.bridge().saveFile(name, format, bytes);
         if (!result.saved || !result.path) {
           guardedSet({ status: nothingWrittenMessage });
@@ -119,7 +116,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Export failed', err) });
       }
     },
 
@@ -128,7 +125,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       if (tracks.length === 0) return;
       try {
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
-        const files: { name: string; bytes: Uint8Array }[] = [];
+        const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         for (const [i, track] of tracks.entries()) {
           await yieldForPaint();
@@ -140,14 +137,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
           const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
-          files.push({ name, bytes });
+          files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
         }
         if (await cancelledBeforeSave()) return;
         const names = distinctNames(files.map((f) => f.name));
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveMany(
-          files.map((f, i) => ({ name: names[i], bytes: f.bytes })),
+          files.map((f, i) => ({ ...f, name: names[i] })),
           format,
         );
         if (!result.saved || !result.dir) {
@@ -158,7 +155,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
         guardedSet({ status: `Exported ${result.count} files to ${dir}` });
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Batch export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Batch export failed', err) });
       }
     },
 
@@ -229,9 +226,9 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           lra: measured.lra,
           balance,
         });
-        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(cueText).join(', ')}` });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Set export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Set export failed', err) });
       }
     },
 
@@ -257,7 +254,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Save failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Save failed', err) });
       }
     },
   };

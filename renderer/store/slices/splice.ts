@@ -12,7 +12,8 @@ import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { addEditedTrack, makeDerivedTrack } from '../derived-track.ts';
 import { shiftEditsAfter } from '../edit-shift.ts';
-import { formatShiftSeconds, minutesSecondsLabel } from '../format.ts';
+import { formatClock } from '../../../common/clock.ts';
+import { formatShiftSeconds } from '../format.ts';
 import { lockBeatGrid, snapTimeWithLock, type GridLock } from '../grid-lock.ts';
 import {
   applyOverlayFx,
@@ -371,7 +372,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
       }
       const { s0, b, from, placement: p } = planTakeover(source, dest, s);
       if (source.buffer.duration - from < MIN_TAKEOVER_SEC) {
-        guardedSet({ status: `${source.name} has nothing left after ${minutesSecondsLabel(from)} — pick an earlier start` });
+        guardedSet({ status: `${source.name} has nothing left after ${formatClock(from)} — pick an earlier start` });
         return null;
       }
       pushUndo('swap');
@@ -379,7 +380,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         takeoverSrcSec: from,
         spliceInsertSec: b,
         busyCancelled: false,
-        busy: `Handing over to ${source.name} at ${minutesSecondsLabel(b)}…`,
+        busy: `Handing over to ${source.name} at ${formatClock(b)}…`,
         progress: null,
       });
       await yieldForPaint();
@@ -398,7 +399,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         return addEditedTrack(
           ctx,
           track,
-          `${dest.name} to ${minutesSecondsLabel(b)}, then ${source.name} from ${minutesSecondsLabel(from)}${formatShiftSeconds(from - s0)} → ${track.name}`,
+          `${dest.name} to ${formatClock(b)}, then ${source.name} from ${formatClock(from)}${formatShiftSeconds(from - s0)} → ${track.name}`,
           { extendRegion: null },
         );
       } catch (err) {

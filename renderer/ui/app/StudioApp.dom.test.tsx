@@ -109,6 +109,17 @@ describe('guide', () => {
     expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
   });
 
+  it('closed once, it stays closed after a crash lost local storage: the host kept the flag', async () => {
+    renderWithSlots(<StudioApp />);
+    await userEvent.click(within(tour()).getByRole('button', { name: 'Close guide' }));
+    await waitFor(() => expect(host.flags).toEqual([tourDoneKey]));
+    cleanup();
+    localStorage.clear();
+    renderWithSlots(<StudioApp />);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
+  });
+
   it('closes on a press on the backdrop only, not one that starts in the card', async () => {
     renderWithSlots(<StudioApp />);
     const card = tour();
@@ -206,6 +217,25 @@ describe('busy', () => {
     fireEvent.keyDown(window, { key: 'Escape', code: 'Escape' });
     expect(store.getState().busy).toBeNull();
     expect(store.getState().status).toBe('Cancelled');
+  });
+
+  it('the card shows the job\'s progress and its "Cancel" ends the job as the cancel key does', async () => {
+    renderStudio();
+    // a screen's job that ends itself when the store's busy work is cancelled
+    const endJob = vi.fn();
+    const unsubscribe = store.subscribe((s, prev) => {
+      if (s.busyCancelled && !prev.busyCancelled) endJob();
+    });
+    act(() => store.setState({ busy: 'Applying FX…', progress: 0.4, busyCancelled: false }));
+    const card = screen.getByRole('alertdialog', { name: 'Applying FX…' });
+    expect(within(card).getByText('40%')).toBeTruthy();
+    expect(card.closest('[inert]')).toBeNull();
+    await userEvent.click(within(card).getByRole('button', { name: 'Cancel' }));
+    unsubscribe();
+    expect(endJob).toHaveBeenCalledOnce();
+    expect(store.getState().busy).toBeNull();
+    expect(store.getState().status).toBe('Cancelled');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('cancels wheel scrolling anywhere while busy and gives the body its overflow back after', () => {
@@ -370,6 +400,37 @@ describe('files in', () => {
 });
 
 describe('keyboard', () => {
+  const selectOn = () => act(() => store.setState({ extendRegion: { trackId: store.getState().tracks[0].id, start: 1, end: 2 } }));
+  const atHome = () => screen.queryByRole('button', { name: 'Upload song' }) != null;
+
+  it.each(['Master', 'Edit'])('in %s, Escape on the section menu closes only the menu; the next Escape is the studio\'s', async (workspace) => {
+    renderStudio();
+    await addTrack();
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
+    await userEvent.click(screen.getByRole('button', { name: workspace }));
+    selectOn();
+    fireEvent.contextMenu(screen.getAllByRole('application', { name: 'Waveform of song.wav' })[0], { clientX: 300, clientY: 100 });
+    expect(screen.getByRole('menu', { name: 'Section' })).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(store.getState().extendRegion).not.toBeNull();
+    expect(atHome()).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    expect(store.getState().extendRegion).toBeNull();
+    expect(atHome()).toBe(workspace === 'Edit');
+  });
+
+  it('Escape on the guide closes the guide and keeps the selection', async () => {
+    renderStudio();
+    await addTrack();
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
+    selectOn();
+    await userEvent.click(screen.getByRole('button', { name: 'Guide' }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.getState().extendRegion).not.toBeNull();
+  });
+
   it('undoes and redoes an open with Ctrl+Z and Ctrl+Shift+Z; Space plays; B in a text field does nothing', async () => {
     renderStudio();
     await addTrack();

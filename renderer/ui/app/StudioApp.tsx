@@ -4,7 +4,7 @@ import { hasBridge, getBridge } from '../../store/bridge.ts';
 import type { TrackKind } from '../../store/classify.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { GuideDialog } from '../guide/GuideDialog.tsx';
-import { markTourDone, shouldShowTour, type GuideMode } from '../guide/tour-flag.ts';
+import { markTourDone, shouldShowTour, tourSeenByHost, type GuideMode } from '../guide/tour-flag.ts';
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
 import { BusyOverlay } from './BusyOverlay.tsx';
@@ -109,6 +109,18 @@ export function StudioApp() {
     setGuide(null);
   }, []);
 
+  // a tour that local storage lost in a crash, but the host kept as seen, closes
+  useEffect(() => {
+    if (shouldShowTour() == null) return;
+    let alive = true;
+    void tourSeenByHost().then((seen) => {
+      if (alive && seen) setGuide((g) => (g === 'tour' ? null : g));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const pickAudioFiles = useCallback((kind: TrackKind) => {
     pendingKind.current = kind;
     audioInput.current?.click();
@@ -167,9 +179,12 @@ export function StudioApp() {
     };
   }, [trackList.resizing]);
 
-  // The page's keyboard, registered anew whenever the guide mode or the workspace changes.
+  // The page's keyboard, registered anew whenever the guide mode or the workspace changes. It
+  // answers only keys that nothing else took (see `consumeKey`).
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // a menu, dialog, field or popover that answered the key took it
+      if (e.defaultPrevented) return;
       const s = useAppStore.getState();
       const command = keyCommand(
         {

@@ -67,8 +67,11 @@ function overlayInPlay(s: KeyState): boolean {
   return home.trackId !== sel.trackId || Math.abs(home.start - sel.start) > 0.001 || Math.abs(home.end - sel.end) > 0.001;
 }
 
+/** What the cancel key runs while the store is busy; the busy card's "Cancel" runs the same. */
+export const cancelBusySteps: readonly StoreStep[] = [step('cancelBusy')];
+
 function cancelCommand(k: KeyPress, s: KeyState, v: KeyView): KeyCommand {
-  if (s.busy || s.anyAnalyzing) return { steps: [step('cancelBusy')], preventDefault: true };
+  if (s.busy || s.anyAnalyzing) return { steps: [...cancelBusySteps], preventDefault: true };
   if (v.guideOpen) return { steps: [], view: 'finishGuide', preventDefault: true };
   if (overlayInPlay(s)) return { steps: [step('resetWaveformOverlay')], preventDefault: true };
   const quiet = (action: string): StoreStep => ({ action, args: [], quiet: true });

@@ -517,7 +517,7 @@ function LanesBody({ source, dest, tracks, flags: f, busy, panel, noted, onPickS
             label={`${source.name} carries on from`}
             sec={takeoverSrc}
             duration={source.buffer.duration}
-            onChange={(sec, final) => store().setTakeoverSrcSec(sec, { snap: final, sourceId: id })}
+            onChange={(sec, final) => store().setTakeoverSrcSec(sec, { snap: final && store().extendSnap, sourceId: id })}
             onPlayhead={() => store().setTakeoverSrcFromPlayhead(id)}
           />
           <div className="edit-row">

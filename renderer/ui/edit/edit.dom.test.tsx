@@ -170,9 +170,24 @@ describe('EditView destination', () => {
   });
 });
 
+describe('EditView swap marker', () => {
+  it.each([
+    [true, 8],
+    [false, 7.37],
+  ])('with snapping %s, a released "carries on from" marker lands at %s s', async (snap, want) => {
+    store.setState({ extendSnap: snap, spliceInsertSec: 6, extendRegion: { trackId: 'a', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    const marker = screen.getByRole('slider', { name: 'a.wav carries on from' });
+    fireEvent.input(marker, { target: { value: '7.37' } });
+    fireEvent.change(marker);
+    expect(store.getState().takeoverSrcSec).toBeCloseTo(want, 9);
+  });
+});
+
 describe('EditDeckPanel', () => {
   const deck = (track = store.getState().tracks[0]) =>
-    render(
+    renderWithSlots(
       <EditDeckPanel label="Source" hint="" track={track} options={store.getState().tracks} role="select" regionSlot="extend" focused={false} onPick={() => {}} onFocus={() => {}} onBpm={() => {}} />,
     );
 

@@ -17,7 +17,7 @@ import { PresetsPanel } from './PresetsPanel.tsx';
 import { SectionVolumePanel } from './SectionVolumePanel.tsx';
 import { compressorRows, limiterRows, outputGainRows, widthRow, type SliderRow } from './slider-tables.ts';
 import { ToneRepairPanel } from './ToneRepairPanel.tsx';
-import { formatTimeHundredths } from '../view/time.ts';
+import { formatTimeHundredths } from '../../../common/clock.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 const playhead = vi.hoisted(() => ({ currentTime: 0 }));

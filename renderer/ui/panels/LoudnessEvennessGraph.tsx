@@ -4,7 +4,7 @@ import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Panel } from '../kit/index.ts';
-import { formatTimeTenths as formatWorkTime } from '../view/time.ts';
+import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
 import { fitCanvas } from '../meters/meters.ts';
 import { frameLoop } from '../view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
@@ -86,7 +86,7 @@ export function LoudnessEvennessGraph({ track }: { track: Track }) {
       }
     >
       <p className="tool-note">
-        {`Loudness for the current work range (${formatWorkTime(profile.startSec)} → ${formatWorkTime(profile.startSec + profile.duration)}, ${formatWorkTime(profile.duration)} measured). Stay near the green band (±${EVEN_BAND_DB} dB) for even volume — yellow is quiet, red is loud.`}
+        {`Loudness for the current work range (${formatWorkTime(profile.startSec)} → ${formatWorkTime(profile.startSec + profile.duration)}, ${formatWorkTime(profile.duration)}). Stay near the green band (±${EVEN_BAND_DB} dB) for even volume — yellow is quiet, red is loud.`}
       </p>
       <div
         ref={box}

@@ -8,6 +8,7 @@ import type { SectionDraft, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { CutSectionsList } from './CutSectionsList.tsx';
+import { SectionVolumePanel } from '../mastering/SectionVolumePanel.tsx';
 import { PhraseFxPanel } from './PhraseFxPanel.tsx';
 import { phraseFxStart } from './phrase-fx.ts';
 import { SelectionEditPanel } from './SelectionEditPanel.tsx';
@@ -178,6 +179,17 @@ describe('PhraseFxPanel', () => {
     expect(button('Apply').disabled).toBe(false);
     act(() => store.setState({ busy: 'Working…' }));
     expect([button('Clear draft').disabled, button('Apply').disabled]).toEqual([false, true]);
+  });
+
+  it('an effect switched on at mix 0 is a draft: Section volume offers Discard and Apply', async () => {
+    act(() => store.getState().setExtendRegion('a', 10, 14));
+    show(PhraseFxPanel, SectionVolumePanel);
+    const volume = screen.getByRole('region', { name: 'Section volume' });
+    expect([button(/Discard/, volume).disabled, button(/^\s*Apply$/, volume).disabled]).toEqual([true, true]);
+    await userEvent.click(toggle('Flanger'));
+    fireEvent.change(slider('Flanger', 'Mix'), { target: { value: '0' } });
+    expect(fx()?.flanger).toMatchObject({ enabled: true, mix: 0 });
+    expect([button(/Discard/, volume).disabled, button(/^\s*Apply$/, volume).disabled]).toEqual([false, false]);
   });
 
   it('another track’s draft enables nothing here and leaves the working copy; this track’s draft is taken in', () => {

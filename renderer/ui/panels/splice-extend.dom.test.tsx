@@ -228,6 +228,21 @@ describe('SplicePanel', () => {
     expect(state().spliceInsertSec).toBeCloseTo(9.6, 9);
   });
 
+  it('with "Snap to beat grid" switched off, a released insert point stays where it was let go', async () => {
+    store.setState({ spliceDestId: 'b' });
+    render(
+      <>
+        <Live panel={ExtendLoopPanel} />
+        <SplicePanel />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('switch', { name: 'Snap to beat grid' }));
+    expect(screen.getAllByText(snapOffLine).length).toBeGreaterThan(0);
+    fireEvent.input(insert(), { target: { value: '7.37' } });
+    fireEvent.change(insert());
+    expect(state().spliceInsertSec).toBe(7.37);
+  });
+
   it('shows an insert point past the destination’s end at the range’s end, and the crossfade in ms', () => {
     store.setState({ spliceDestId: 'b', spliceInsertSec: 99 });
     show();

@@ -155,7 +155,9 @@ describe('LoudnessEvennessGraph', () => {
     expect(tiles()).toEqual({ Mean: '-20.0 dB', Range: '0.0 dB', Quietest: '-20.0 dB', Loudest: '-20.0 dB' });
     expect(screen.getByText('Even')).toBeTruthy();
     expect(screen.getByText('100%')).toBeTruthy();
-    expect(screen.getByText(/^Loudness for the current work range \(0:00\.0 → 0:30\.0/)).toBeTruthy();
+    expect(
+      screen.getByText('Loudness for the current work range (0:00.0 → 0:30.0, 0:30.0). Stay near the green band (±3 dB) for even volume — yellow is quiet, red is loud.'),
+    ).toBeTruthy();
   });
 
   it('seeks within the range: a click at the far right goes to the range’s end; End and Home by keyboard', async () => {

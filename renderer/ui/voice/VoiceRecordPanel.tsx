@@ -5,7 +5,7 @@ import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
 import { Button, Panel, SelectField } from '../kit/index.ts';
-import { formatRecordTime } from '../view/time.ts';
+import { formatRecordTime } from '../../../common/clock.ts';
 import { browserVoicePlatform, VoiceRecorder, type VoicePlatform, type VoiceSource } from './voice-recorder.ts';
 import {
   accessRefusedMessage,

@@ -14,7 +14,7 @@ import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import { isHearingAudio } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
-import { formatElapsed } from '../live/live-set.ts';
+import { formatElapsed } from '../../../common/clock.ts';
 import { fxPresetLabel, fxPresets } from '../live/presets.ts';
 import { useFxSelection } from '../live/use-fx-selection.ts';
 import { useLevelPoll } from '../live/use-level-poll.ts';

@@ -10,6 +10,8 @@ export interface VjExportControlsProps {
   hue: number;
   intensity: number;
   withImage: boolean;
+  /** A gesture is being recorded: an export would take its samples half-way. */
+  recording: boolean;
   note: string;
   gif: GifFacts;
   onSettings: (patch: Partial<ExportSettings>) => void;
@@ -36,6 +38,7 @@ function ExportProgress() {
 export function VjExportControls(p: VjExportControlsProps) {
   const busy = useAppStore((s) => s.busy != null);
   const { settings: s } = p;
+  const blocked = busy || p.recording;
   return (
     <>
       <div className="tool-group">
@@ -67,7 +70,7 @@ export function VjExportControls(p: VjExportControlsProps) {
           ))}
         </div>
         <ExportProgress />
-        <Button variant="primary" className="full" disabled={busy} onClick={p.onExportVideo}>
+        <Button variant="primary" className="full" disabled={blocked} onClick={p.onExportVideo}>
           <Film aria-hidden="true" size={14} /> {p.withImage ? 'Generate glitch MP4' : 'Export MP4 loop'}
         </Button>
         <p className="tool-note">{p.note}</p>
@@ -94,7 +97,7 @@ export function VjExportControls(p: VjExportControlsProps) {
             </Button>
           ))}
         </div>
-        <Button className="full" disabled={busy || !p.gif.valid} onClick={p.onExportGif}>
+        <Button className="full" disabled={blocked || !p.gif.valid} onClick={p.onExportGif}>
           <Film aria-hidden="true" size={14} />
           {makeGifLabel(p.gif, p.withImage)}
         </Button>

@@ -69,6 +69,19 @@ describe('VjPanel', () => {
     expect(screen.getByText('Exports 8 stacked visuals with your transforms and blend modes, looped at 120 BPM.')).toBeTruthy();
   });
 
+  it('disables both exports while a gesture is recorded, and gives them back when it is cleared', async () => {
+    show();
+    act(() => store.setState({ extendRegion: { trackId: 'a', start: 1, end: 6 } }));
+    const exports = () => [button('Export MP4 loop').disabled, button('Make GIF (5s)').disabled];
+    expect(exports()).toEqual([false, false]);
+    await userEvent.click(button(/^Record loop/));
+    expect(exports()).toEqual([true, true]);
+    await userEvent.click(button('Clear loop'));
+    expect(exports()).toEqual([false, false]);
+    await userEvent.click(button('Export MP4 loop'));
+    expect(sent).toHaveLength(1);
+  });
+
   it('turns the stir mode off for another scene and disables exports and recording while busy', async () => {
     show();
     await userEvent.click(button('Tunnel'));

@@ -120,6 +120,7 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
 
   const exportAs = (kind: 'mp4' | 'gif') => {
     const s = latest.current;
+    if (s.recording) return;
     const request = buildExportRequest(kind, s, s, glitchOf(s));
     const store = useAppStore.getState();
     // failures and cancellations arrive as the store's status
@@ -207,6 +208,7 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
         hue={facts.hue}
         intensity={facts.intensity}
         withImage={withImage}
+        recording={state.recording}
         note={note}
         gif={gif}
         onSettings={(patch) => dispatch({ type: 'settings', patch })}

@@ -1,8 +1,8 @@
-// Times on screen. Each value is rounded to the shown precision before it is split into minutes
-// and seconds, so 59.999 s reads 1:00.00, never 0:60.00. Negative times read as 0.
-// Other names of the same helpers: formatClock (m:ss); formatTimeHundredths ("formatMinSec",
-// m:ss.ss); formatTimeTenths ("formatWorkTime", m:ss.s); formatRecordTime ("formatRecordClock");
-// formatDeckTime (m:ss.t, truncated); splitMinutesSeconds.
+// Times as text, for the page and the host: m:ss (`formatClock`), m:ss with hours from an hour on
+// (`formatHoursClock`), mm:ss or h:mm:ss (`formatDuration`, `formatElapsed`), m:ss.ss
+// (`formatTimeHundredths`), m:ss.s (`formatTimeTenths`), m:ss.t truncated (`formatDeckTime`).
+// Fractions are rounded to the shown precision before the split into minutes and seconds, so
+// 59.999 s reads 1:00.00, never 0:60.00. Negative times read as 0.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,6 +18,27 @@ export function formatClock(seconds: number): string {
   const n = units(seconds, 1, true);
   return `${Math.floor(n / 60)}:${two(n % 60)}`;
 }
+
+/** Whole seconds (rounded down) split into hours, minutes within the hour and seconds; 0 for no finite value above 0. */
+function hms(seconds: number): { h: number; m: number; s: number } {
+  const n = units(Number.isFinite(seconds) ? seconds : 0, 1, true);
+  return { h: Math.floor(n / 3600), m: Math.floor((n % 3600) / 60), s: n % 60 };
+}
+
+/** m:ss, or h:mm:ss from an hour on (3725.5 gives 1:02:05); anything but a finite number counts as 0. */
+export function formatHoursClock(seconds: number | undefined): string {
+  const { h, m, s } = hms(typeof seconds === 'number' ? seconds : 0);
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** mm:ss, or h:mm:ss from an hour on (59.9 gives 00:59); anything but a finite number counts as 0. */
+export function formatDuration(seconds: number): string {
+  const { h, m, s } = hms(seconds);
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** A recording's clock from milliseconds, as `formatDuration` (65 minutes give 1:05:00). */
+export const formatElapsed = (ms: number): string => formatDuration(ms / 1000);
 
 function formatFraction(seconds: number, digits: 1 | 2): string {
   if (!Number.isFinite(seconds)) return '—';
