@@ -116,7 +116,7 @@ else {
       const file = path.join(dir, 'library.xml');
       writeFileSync(file, make());
       const r = spawnSync(process.execPath, [...process.execArgv, self, file], { stdio: 'inherit', timeout: 180_000 });
-      if (r.error || r.status !== 0) console.log(`  no answer (${r.error ? 'stopped after 180 s' : `exit ${r.status}`})`);
+      if (r.status !== 0) console.log(r.signal || r.error ? '  no answer after 180 s' : `  exit ${r.status}`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
