@@ -64,7 +64,8 @@ export const incompleteMediaCode = 'ERR_INCOMPLETE_MEDIA';
  */
 export function fileFailure(err: unknown, action: FileAction): UserFacingError {
   if (err instanceof UserFacingError) return err;
-  const raw = errorMessage(err);
+  const more = typeof err === 'object' && err !== null ? (err as { details?: unknown }).details : undefined;
+  const raw = typeof more === 'string' && more ? `${errorMessage(err)} ${more}` : errorMessage(err);
   const code = errorCode(err);
   if (code === undefined) return new UserFacingError(raw);
   const name = action.what ?? quoted(lastSegment(action.file) || action.file);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -151,6 +151,29 @@ describe('the session across a crash and a close', () => {
       );
       expect(back).toEqual({ status: pageRecoveredMessage, names: ['beat.wav', 'beat-aligned.wav'], screen: pageRecoveredMessage });
       expect(studio.window.isDestroyed).toBe(false);
+    } finally {
+      await studio.dispose();
+    }
+  });
+
+  it('a damaged session file: the studio starts empty, keeps the file beside it and names it on the screen', async () => {
+    const userData = path.join(dir, 'damaged');
+    const sessionDir = path.join(userData, 'session');
+    mkdirSync(sessionDir, { recursive: true });
+    writeFileSync(path.join(sessionDir, 'session.json'), '{"version":1,"tracks":[{"id":"a","path":"/x.wav"');
+    const studio = await startTestStudio({ userData });
+    try {
+      const shown = await studio.page<{ status: string; screen: string; tracks: number }>(
+        waitFor(`
+          const s = window.__tolvaneStore?.getState();
+          return s && s.status && s.status.startsWith('Your last session') &&
+            { status: s.status, screen: document.querySelector('[role=status]')?.textContent, tracks: s.tracks.length };`, 'the notice'),
+      );
+      const kept = readdirSync(sessionDir).find((n) => n.startsWith('session.json.unreadable-'));
+      expect(kept).toBeDefined();
+      const sentence = `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${path.join(sessionDir, kept!)}.`;
+      expect(shown).toEqual({ status: sentence, screen: sentence, tracks: 0 });
+      expect(readFileSync(path.join(sessionDir, kept!), 'utf8')).toBe('{"version":1,"tracks":[{"id":"a","path":"/x.wav"');
     } finally {
       await studio.dispose();
     }

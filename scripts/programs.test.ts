@@ -42,6 +42,7 @@ describe('the list of outside programs', () => {
       expect(p.package, JSON.stringify(p)).toMatch(/^[a-z0-9][a-z0-9.+-]+$/);
       expect(['studio', 'tests', 'display']).toContain(p.use);
       expect(Boolean(p.name) !== Boolean(p.file), JSON.stringify(p)).toBe(true);
+      for (const platform of p.platforms ?? []) expect(['linux', 'darwin', 'win32']).toContain(platform);
     }
   });
 

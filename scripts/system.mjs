@@ -27,7 +27,8 @@ function present(entry) {
 /** The Debian packages missing for the given uses ("studio" always; "tests", "display" on request). */
 export function missingPackages({ xvfb = false, testTools = false } = {}) {
   const wanted = new Set(['studio', ...(testTools ? ['tests'] : []), ...(xvfb ? ['display'] : [])]);
-  const missing = programs.filter((p) => wanted.has(p.use) && !present(p)).map((p) => p.package);
+  const here = (p) => !p.platforms || p.platforms.includes(process.platform);
+  const missing = programs.filter((p) => wanted.has(p.use) && here(p) && !present(p)).map((p) => p.package);
   return [...new Set(missing)];
 }
 

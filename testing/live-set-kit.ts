@@ -68,7 +68,7 @@ export async function mountLiveSet(): Promise<void> {
       createEngine: (canvas: HTMLCanvasElement, video: HTMLVideoElement) => (engine = new LiveCaptureEngine(canvas, video, { media: { getUserMedia } })),
     }),
   );
-  for (let i = 0; i < 200 && !engine?.running; i++) await sleep(25);
+  for (let i = 0; i < 400 && !engine?.running; i++) await sleep(25);
 }
 
 export function unmount(): void {

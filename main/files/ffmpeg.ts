@@ -1,10 +1,10 @@
-// The host's own ffmpeg: finding the program, running it, and testing MP4 files for completeness.
-import { spawn } from 'node:child_process';
+// The host's own ffmpeg: finding the program, running it through the studio's one runner of outside
+// programs, checking that what it made reads back whole, and testing MP4 files for completeness.
 import { accessSync, constants, statSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ffmpegFailedCode, incompleteMediaCode } from '../../common/errors.ts';
-import { tiedToParent } from '../shell/child-process.ts';
+import { ProcessError, runProcess } from '../mix/runner.ts';
 
 export const ffmpegMissingMessage = 'ffmpeg binary not found';
 
@@ -48,9 +48,6 @@ export function findHostFfmpeg(
 /** Runs one ffmpeg job from an argument list (never a shell); resolves on exit code 0. */
 export type FfmpegRunner = (args: string[]) => Promise<void>;
 
-const keepTail = 8000;
-const capAt = 12000;
-
 interface FfmpegOutcome {
   code: number | null;
   stdout: string;
@@ -60,35 +57,18 @@ interface FfmpegOutcome {
 /** ffmpeg's error output says the disk ran full. */
 const diskFull = /No space left on device|Disk quota exceeded/i;
 
-/** Starts ffmpeg tied to the host's life and collects its (bounded) output. */
-function spawnFfmpeg(ffmpegPath: string, args: string[]): Promise<FfmpegOutcome> {
-  return new Promise((resolve, reject) => {
-    let stdout = '';
-    let stderr = '';
-    let settled = false;
-    const tied = tiedToParent(ffmpegPath, ['-nostdin', ...args]);
-    const child = spawn(tied.command, tied.args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false, windowsHide: true });
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      stdout += chunk;
-      if (stdout.length > capAt) stdout = stdout.slice(-keepTail);
-    });
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      stderr += chunk;
-      if (stderr.length > capAt) stderr = stderr.slice(-keepTail);
-    });
-    child.on('error', (err) => {
-      if (settled) return;
-      settled = true;
-      reject(err);
-    });
-    child.on('close', (code) => {
-      if (settled) return;
-      settled = true;
-      resolve({ code, stdout, stderr });
-    });
-  });
+/**
+ * Runs ffmpeg through the one runner of outside programs (an argument list, bounded output, tied
+ * to the host's life) and answers how it ended; only a failure to start rejects.
+ */
+async function spawnFfmpeg(ffmpegPath: string, args: string[]): Promise<FfmpegOutcome> {
+  try {
+    const run = await runProcess(ffmpegPath, ['-nostdin', ...args]);
+    return { code: 0, stdout: run.stdout, stderr: run.stderr };
+  } catch (err) {
+    if (err instanceof ProcessError && !err.message.startsWith('Could not start')) return { code: err.code, stdout: '', stderr: err.stderr };
+    throw err;
+  }
 }
 
 function failed(run: FfmpegOutcome): Error {
@@ -158,8 +138,7 @@ export async function checkMediaWhole(ffmpegPath: string | null, file: string, o
 export async function runHostFfmpegChecked(ffmpegPath: string | null, args: string[], output: string, options: { decode?: boolean } = {}): Promise<void> {
   if (!ffmpegPath) throw new Error(ffmpegMissingMessage);
   const run = await spawnFfmpeg(ffmpegPath, ['-nostats', '-progress', 'pipe:1', ...args]);
-  if (run.code !== 0) throw failed(run);
-  if (diskFull.test(run.stderr)) throw failed(run);
+  if (run.code !== 0 || diskFull.test(run.stderr)) throw failed(run);
   await checkMediaWhole(ffmpegPath, output, { writtenSec: progressEnd(run.stdout), decode: options.decode });
 }
 

@@ -42,7 +42,10 @@ describe('the temp journal', () => {
     await mkdir(exports);
     const names = ['.take.flac.77-abc123.tmp', 'tolvane-1767000000000-abcd1234.wav', 'take.flac', 'notes.txt'];
     for (const n of names) await writeFile(path.join(exports, n), n);
-    const listed = names.map((n) => path.join(exports, n));
+    const video = path.join(exports, 'tolvane-video-abcd1234');
+    await mkdir(path.join(video, 'frames'), { recursive: true });
+    await writeFile(path.join(video, 'frames', '000000.jpg'), 'jpeg');
+    const listed = [...names.map((n) => path.join(exports, n)), video, path.join(exports, 'tolvane-video-gone0000')];
     await writeFile(path.join(dir, `${deadPid}.json`), JSON.stringify([...listed, 'relative.tmp', 5]));
     // a running process's list is its own business
     const live = path.join(exports, `.live.wav.${process.ppid}-abc123.tmp`);
@@ -50,7 +53,7 @@ describe('the temp journal', () => {
     await writeFile(path.join(dir, `${process.ppid}.json`), JSON.stringify([live]));
     await writeFile(path.join(dir, '999.json'), '["cut sho');
 
-    expect(await sweepJournaledTemps(dir)).toBe(2);
+    expect(await sweepJournaledTemps(dir)).toBe(3);
     expect((await readdir(exports)).sort()).toEqual([path.basename(live), 'notes.txt', 'take.flac']);
     expect((await readdir(dir)).sort()).toEqual([`${process.ppid}.json`]);
   });

@@ -2,11 +2,12 @@
 // export's destination, or in the system's temporary folder). A process killed mid-export cannot
 // remove them; the next start reads the lists of processes that no longer run and removes what
 // they name.
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-// Only the host's own temporary names are ever removed, whatever a list says.
-const sweptNames = [/^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/, /^tolvane-\d+-[0-9a-z]{8}\.wav$/];
+// Only the host's own temporary names are ever removed, whatever a list says: files beside an
+// export, the FLAC export's WAV, and a video export's working folder.
+const sweptNames = [/^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/, /^tolvane-\d+-[0-9a-z]{8}\.wav$/, /^tolvane-video-[0-9a-z]{8}$/];
 
 /** Whether a process of this id runs (perhaps someone else's). */
 export function processIsAlive(pid: number): boolean {
@@ -113,7 +114,8 @@ export async function sweepJournaledTemps(dir: string): Promise<number> {
     for (const p of Array.isArray(paths) ? paths : []) {
       if (typeof p !== 'string' || !path.isAbsolute(p) || !sweptNames.some((re) => re.test(path.basename(p)))) continue;
       try {
-        await rm(p);
+        await stat(p);
+        await rm(p, { recursive: true });
         removed++;
       } catch {
         // not ours to remove any more

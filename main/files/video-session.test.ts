@@ -113,12 +113,14 @@ describe('session lifecycle', () => {
     expect(await host.shown()).toEqual([]);
   });
 
-  it('a failing encode rejects with ffmpeg\'s message and still removes the folder', async () => {
+  it('a failing encode rejects with one sentence naming the file and still removes the folder', async () => {
     const { id } = await invoke('video:begin');
     const dir = sessions.open.get(id)!;
     await host.answer({ save: path.join(host.root, 'out.mp4') });
     // no frames were sent, so ffmpeg finds no input
-    await expect(invoke('video:finish', { id, fps: 10, wavBytes: new Uint8Array(44), defaultName: 'x' })).rejects.toThrow(/^ffmpeg exited \d+: /);
+    await expect(invoke('video:finish', { id, fps: 10, wavBytes: new Uint8Array(44), defaultName: 'x' })).rejects.toThrow(
+      /^ffmpeg could not make “out\.mp4”: try again, and see the studio's log for ffmpeg's report\.$/,
+    );
     expect(await exists(dir)).toBe(false);
     expect(sessions.open.has(id)).toBe(false);
   });

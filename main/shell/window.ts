@@ -106,11 +106,6 @@ export class StudioWindow {
     return this.closing;
   }
 
-  /** Resolves once the page, if it crashed, has been reloaded (tests). */
-  get recovered(): Promise<void> {
-    return this.recovering ?? Promise.resolve();
-  }
-
   /**
    * The page's renderer died: load the page again, which restores the saved session, and tell the
    * page to say so. Nothing runs while the window closes.
@@ -119,7 +114,10 @@ export class StudioWindow {
     if (this.destroyed || this.closing || this.recovering) return;
     const now = Date.now();
     while (this.reloads.length > 0 && now - this.reloads[0]! > 60_000) this.reloads.shift();
-    if (this.reloads.length >= reloadsPerMinute) return;
+    if (this.reloads.length >= reloadsPerMinute) {
+      console.error(`The studio page stopped ${reloadsPerMinute + 1} times within a minute and is not reloaded again: close the window and start the studio anew.`);
+      return;
+    }
     this.reloads.push(now);
     this.recovering = (async () => {
       try {

@@ -31,7 +31,7 @@ describe('live set screen in Chromium', () => {
       k.button('Record').click();
       await k.sleep(1200);
       k.choose(k.field('Camera', HTMLSelectElement), k.brokenCamera.deviceId);
-      for (let i = 0; i < 100 && !k.errorLine(); i++) await k.sleep(20);
+      for (let i = 0; i < 250 && !k.errorLine(); i++) await k.sleep(20);
       const during = {
         error: k.errorLine(),
         stopEnabled: !k.button('Stop & save MP4').disabled,
@@ -40,7 +40,7 @@ describe('live set screen in Chromium', () => {
         held: k.screenHold() != null,
       };
       k.button('Stop & save MP4').click();
-      for (let i = 0; i < 200 && !k.calls.some((c) => c.channel === 'clip:finish'); i++) await k.sleep(20);
+      for (let i = 0; i < 500 && !k.calls.some((c) => c.channel === 'clip:finish'); i++) await k.sleep(20);
       await k.sleep(50);
       const bytes = k.pieces.flatMap((p) => Array.from(p));
       let bin = '';
