@@ -13,8 +13,11 @@ export interface Timing {
 
 function time(width: number, height: number, frames: number, draw: (ctx: CanvasRenderingContext2D, k: number) => void): Timing {
   const ctx = makeCanvas(width, height).getContext('2d')!;
-  draw(ctx, 0);
-  ctx.getImageData(0, 0, 1, 1);
+  // A few frames first, so that compiled code and cached work surfaces are warm.
+  for (let k = 0; k < 5; k++) {
+    draw(ctx, k);
+    ctx.getImageData(0, 0, 1, 1);
+  }
   const ms: number[] = [];
   for (let k = 0; k < frames; k++) {
     const t0 = performance.now();

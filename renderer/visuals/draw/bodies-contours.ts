@@ -1,5 +1,5 @@
 // Scene bodies of lines and contours: topo, aurora, pulse, spiral, wire, ripple.
-import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, TAU, withGlow, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, paintSharedShadow, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -27,57 +27,66 @@ export function contourSegments(
   let count = 0;
   for (let i = 0; i < rows; i++) {
     const y0 = i * cellH;
+    const y1 = y0 + cellH;
+    const top = i * stride;
+    const bottom = top + stride;
     for (let j = 0; j < cols; j++) {
-      const tl = values[i * stride + j];
-      const tr = values[i * stride + j + 1];
-      const br = values[(i + 1) * stride + j + 1];
-      const bl = values[(i + 1) * stride + j];
+      const tl = values[top + j];
+      const tr = values[top + j + 1];
+      const br = values[bottom + j + 1];
+      const bl = values[bottom + j];
       const code = (tl > level ? 8 : 0) | (tr > level ? 4 : 0) | (br > level ? 2 : 0) | (bl > level ? 1 : 0);
       if (code === 0 || code === 15) continue;
       const x0 = j * cellW;
-      const top = () => [x0 + frac(tl, tr) * cellW, y0] as const;
-      const right = () => [x0 + cellW, y0 + frac(tr, br) * cellH] as const;
-      const bottom = () => [x0 + frac(bl, br) * cellW, y0 + cellH] as const;
-      const left = () => [x0, y0 + frac(tl, bl) * cellH] as const;
-      const seg = (a: readonly [number, number], b: readonly [number, number]) => {
-        sink.moveTo(a[0], a[1]);
-        sink.lineTo(b[0], b[1]);
-        count++;
-      };
+      const x1 = x0 + cellW;
+      // The crossings on the four edges, computed only for the edges that the case uses.
       switch (code) {
         case 1:
         case 14:
-          seg(left(), bottom());
+          sink.moveTo(x0, y0 + frac(tl, bl) * cellH);
+          sink.lineTo(x0 + frac(bl, br) * cellW, y1);
           break;
         case 2:
         case 13:
-          seg(bottom(), right());
+          sink.moveTo(x0 + frac(bl, br) * cellW, y1);
+          sink.lineTo(x1, y0 + frac(tr, br) * cellH);
           break;
         case 3:
         case 12:
-          seg(left(), right());
+          sink.moveTo(x0, y0 + frac(tl, bl) * cellH);
+          sink.lineTo(x1, y0 + frac(tr, br) * cellH);
           break;
         case 4:
         case 11:
-          seg(top(), right());
+          sink.moveTo(x0 + frac(tl, tr) * cellW, y0);
+          sink.lineTo(x1, y0 + frac(tr, br) * cellH);
           break;
         case 5:
-          seg(left(), top());
-          seg(bottom(), right());
+          sink.moveTo(x0, y0 + frac(tl, bl) * cellH);
+          sink.lineTo(x0 + frac(tl, tr) * cellW, y0);
+          sink.moveTo(x0 + frac(bl, br) * cellW, y1);
+          sink.lineTo(x1, y0 + frac(tr, br) * cellH);
+          count++;
           break;
         case 6:
         case 9:
-          seg(top(), bottom());
+          sink.moveTo(x0 + frac(tl, tr) * cellW, y0);
+          sink.lineTo(x0 + frac(bl, br) * cellW, y1);
           break;
         case 7:
         case 8:
-          seg(left(), top());
+          sink.moveTo(x0, y0 + frac(tl, bl) * cellH);
+          sink.lineTo(x0 + frac(tl, tr) * cellW, y0);
           break;
         case 10:
-          seg(top(), right());
-          seg(left(), bottom());
+          sink.moveTo(x0 + frac(tl, tr) * cellW, y0);
+          sink.lineTo(x1, y0 + frac(tr, br) * cellH);
+          sink.moveTo(x0, y0 + frac(tl, bl) * cellH);
+          sink.lineTo(x0 + frac(bl, br) * cellW, y1);
+          count++;
           break;
       }
+      count++;
     }
   }
   return count;
@@ -92,18 +101,17 @@ const topo: Body = (ctx, width, height, p, d, c) => {
     for (let j = 0; j <= 96; j++) values[g * 97 + j] = noiseField(3.2 * (j / 96 - 0.5) * aspect, 3.2 * (g / rows - 0.5), p);
   }
   const lw = lineWidthOf(0.003, S, 1.25);
-  for (let g = 0; g <= 16; g++) {
-    const tau = g / 16;
-    ctx.beginPath();
-    if (contourSegments(values, 96, rows, 5.2 * tau - 2.6, width / 96, height / rows, ctx) === 0) continue;
-    const m = 0.5 + 0.5 * Math.sin(6 * Math.PI * tau + p);
-    ctx.shadowBlur = 4.5 * lw;
-    ctx.shadowColor = hsla(c.line, 85, 60, 0.8);
-    ctx.strokeStyle = hsla(c.line, 70, 55 + 32 * m, 0.4 + 0.5 * m);
-    ctx.lineWidth = lw;
-    ctx.stroke();
-  }
-  ctx.shadowBlur = 0;
+  paintSharedShadow(ctx, { blur: 4.5 * lw, h: c.line, s: 85, l: 60, a: 0.8 }, (layer) => {
+    for (let g = 0; g <= 16; g++) {
+      const tau = g / 16;
+      layer.beginPath();
+      if (contourSegments(values, 96, rows, 5.2 * tau - 2.6, width / 96, height / rows, layer) === 0) continue;
+      const m = 0.5 + 0.5 * Math.sin(6 * Math.PI * tau + p);
+      layer.strokeStyle = hsla(c.line, 70, 55 + 32 * m, 0.4 + 0.5 * m);
+      layer.lineWidth = lw;
+      layer.stroke();
+    }
+  });
   drawCoreGlow(ctx, width / 2, height / 2, S, d, c.core, 0.16, 0.06);
 };
 

@@ -2,7 +2,23 @@
 //
 // The `ribbon` form draws no glows and strokes its rings at 2.4 × the base width; the background
 // gradient reaches 0.7 × the longer canvas side.
-import { drawCoreGlow, fillDisc, fillRadial, fillRectWith, hsla, noiseField, osc1, osc2, paintPolyline, polar, TAU, withGlow, type SceneColours } from './primitives.ts';
+import {
+  drawCoreGlow,
+  fillDisc,
+  fillRadial,
+  fillRectWith,
+  hsla,
+  noiseField,
+  osc1,
+  osc2,
+  paintPolyline,
+  paintSharedShadow,
+  polar,
+  TAU,
+  withGlow,
+  type SceneColours,
+  type SharedShadow,
+} from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 export type PlayFormId = 'ripple' | 'orb' | 'ribbon' | 'shards' | 'comet' | 'lattice';
@@ -157,25 +173,22 @@ export function drawPlay(
     height,
   );
 
-  const forms = () =>
-    drawPlayForms(ctx, width, height, unit, px, py, p, swirl, d, f, pointer, trail, look, colours.line, h2, glowAlpha, look.softness);
-  withGlow(ctx, () => {
-    if (copies === 1) return forms();
-    for (let i = 0; i < copies; i++) {
-      ctx.save();
-      ctx.translate(width / 2, height / 2);
-      ctx.rotate((TAU * i) / copies);
-      ctx.translate(-width / 2, -height / 2);
-      forms();
-      ctx.restore();
-    }
-  });
+  const figures = (c: Ctx2D) => playFigures(c, width, height, unit, px, py, p, swirl, d, f, pointer, trail, look, colours.line, h2, glowAlpha, look.softness);
+  withGlow(ctx, () => paintSharedShadow(ctx, playShadow(unit, look, h2, look.softness), figures, copies, width / 2, height / 2));
   drawCoreGlow(ctx, px, py, unit, d * (0.4 + 0.8 * f) * (0.5 + look.glow), h2, 0.08 + 0.1 * look.size * (0.4 + f), 0.06 + 0.06 * look.glow);
 }
 
-/** One copy of the play figures round (px, py). */
-export function drawPlayForms(
-  ctx: Ctx2D,
+/** The one shadow of every play figure. */
+const playShadow = (unit: number, look: PlayLook, secondHue: number, softness: number): SharedShadow => ({
+  blur: unit * (0.01 + 0.06 * softness) * (0.4 + look.glow),
+  h: secondHue,
+  s: 85,
+  l: 60,
+  a: 0.4 + 0.5 * look.glow,
+});
+
+/** The arguments of one copy of the play figures, after the context. */
+type PlayFormArgs = [
   width: number,
   height: number,
   unit: number,
@@ -192,7 +205,17 @@ export function drawPlayForms(
   secondHue: number,
   glowAlpha: number,
   softness: number,
-): void {
+];
+
+/** One copy of the play figures round (px, py), with their shadow. */
+export function drawPlayForms(ctx: Ctx2D, ...args: PlayFormArgs): void {
+  const [, , unit, , , , , , , , , look, , secondHue, , softness] = args;
+  paintSharedShadow(ctx, playShadow(unit, look, secondHue, softness), (c) => playFigures(c, ...args));
+}
+
+/** One copy of the play figures without shadow. */
+function playFigures(ctx: Ctx2D, ...args: PlayFormArgs): void {
+  const [width, height, unit, px, py, p, swirl, d, level, pointer, trail, look, lineHue, secondHue, glowAlpha, softness] = args;
   const x = look.density;
   const w = look.warp;
   const v = 0.08 + 0.42 * look.spread;
@@ -201,8 +224,6 @@ export function drawPlayForms(
   const L = lineHue;
   const H2 = secondHue;
   const form = look.form;
-  ctx.shadowBlur = u * (0.01 + 0.06 * softness) * (0.4 + look.glow);
-  ctx.shadowColor = hsla(H2, 85, 60, 0.4 + 0.5 * look.glow);
   const b = Math.max(0.8, u * (0.002 + 0.004 * (1 - softness) + 0.004 * look.trail));
 
   if (form !== 'ribbon') {
@@ -332,5 +353,4 @@ export function drawPlayForms(
       fillDisc(ctx, dx, dy, Math.max(0.6, 0.0035 * u * (1 + f + 0.5 * d) * (0.6 + x)));
     }
   }
-  ctx.shadowBlur = 0;
 }

@@ -67,24 +67,25 @@ export function setShadowSplitting(on: boolean): void {
   splitShadows = on;
 }
 
-const tiles = new Map<string, { surface: Surface; ctx: Ctx2D }>();
+const surfaces = new Map<string, { surface: Surface; ctx: Ctx2D }>();
 
-/** A cached work surface of at least w × h, in steps of 64 px (copies of a small surface are cheap). */
-function tileContext(target: Ctx2D, w: number, h: number): { surface: Surface; ctx: Ctx2D } | null {
+/** A work surface of w × h cached under `use`, of the target's kind (offscreen or not). */
+function cachedSurface(use: string, target: Ctx2D, w: number, h: number): { surface: Surface; ctx: Ctx2D } | null {
   const offscreen = isOffscreen(target.canvas);
-  const tw = Math.ceil(w / 64) * 64;
-  const th = Math.ceil(h / 64) * 64;
-  const key = `${tw}x${th}${offscreen ? 'o' : ''}`;
-  let tile = tiles.get(key);
-  if (!tile) {
-    const surface = makeSurface(tw, th, offscreen || !hasDocument());
+  const key = `${use}:${w}x${h}${offscreen ? 'o' : ''}`;
+  let cached = surfaces.get(key);
+  if (!cached) {
+    const surface = makeSurface(w, h, offscreen || !hasDocument());
     const ctx = get2dContext(surface);
     if (!ctx) return null;
-    tile = { surface, ctx };
-    tiles.set(key, tile);
+    cached = { surface, ctx };
+    surfaces.set(key, cached);
   }
-  return tile;
+  return cached;
 }
+
+/** A cached work surface of at least w × h, in steps of 64 px (copies of a small surface are cheap). */
+const tileContext = (target: Ctx2D, w: number, h: number) => cachedSurface('tile', target, Math.ceil(w / 64) * 64, Math.ceil(h / 64) * 64);
 
 /**
  * Fills or strokes the path that `build` adds, whose shape lies within the user-space box
@@ -166,6 +167,158 @@ export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number],
   build(ctx);
   ctx[op]();
   ctx.restore();
+}
+
+/** A shadow shared by a group of figures: blur in device pixels and the shadow colour's hsla parts. */
+export interface SharedShadow {
+  blur: number;
+  h: number;
+  s: number;
+  l: number;
+  a: number;
+}
+
+/** The resolution a shadow is made at: a quarter from a blur of 20, a half from 8 (a wide blur loses nothing by it). */
+const shadowScale = (blur: number) => (blur >= 20 ? 0.25 : blur >= 8 ? 0.5 : 1);
+/** Under the glow blend the shadow mask takes the figures at 1/4 alpha, so up to four overlaps add unclamped. */
+const MASK_GAIN = 4;
+
+type Affine = [number, number, number, number, number, number];
+
+const affineOf = (m: { a: number; b: number; c: number; d: number; e: number; f: number }): Affine => [m.a, m.b, m.c, m.d, m.e, m.f];
+
+/** p ∘ q: q applied first. */
+function compose(p: Affine, q: Affine): Affine {
+  return [
+    p[0] * q[0] + p[2] * q[1],
+    p[1] * q[0] + p[3] * q[1],
+    p[0] * q[2] + p[2] * q[3],
+    p[1] * q[2] + p[3] * q[3],
+    p[0] * q[4] + p[2] * q[5] + p[4],
+    p[1] * q[4] + p[3] * q[5] + p[5],
+  ];
+}
+
+function invert(m: Affine): Affine {
+  const det = m[0] * m[3] - m[1] * m[2];
+  return [m[3] / det, -m[1] / det, -m[2] / det, m[0] / det, (m[2] * m[5] - m[3] * m[4]) / det, (m[1] * m[4] - m[0] * m[5]) / det];
+}
+
+/** The turn of copy i of n about (cx, cy). */
+function turnAbout(cx: number, cy: number, i: number, n: number): Affine {
+  const a = (TAU * i) / n;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return [c, s, -s, c, cx - c * cx + s * cy, cy - s * cx - c * cy];
+}
+
+/** The context of a cached work surface, cleared and in its default drawing state. */
+function layerContext(use: string, target: Ctx2D, w: number, h: number): Ctx2D | null {
+  const layer = cachedSurface(use, target, w, h);
+  if (!layer) return null;
+  const c = layer.ctx;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+  c.shadowBlur = 0;
+  c.shadowOffsetX = 0;
+  c.shadowOffsetY = 0;
+  c.clearRect(0, 0, w, h);
+  return c;
+}
+
+/**
+ * Paints `copies` copies of the figures that `figures` draws (copy i turned by 2π·i/copies about
+ * (cx, cy)), all casting one shadow, as one picture. The figures go without shadow onto a cleared
+ * layer of the target's size, under the target's composite; their shadow is made once at reduced
+ * resolution and goes onto the target first, then the layer. Under the glow blend (additive, so
+ * the order of shadows and shapes does not matter) the mask is one copy drawn again at 1/4 alpha
+ * and its shadow turned for each copy, so overlapping figures cast as much shadow as they would
+ * one by one; under other composites the layer itself is the mask, and every shadow of the group
+ * lies under every figure of it. `figures` draws no shadow and may be called more than once.
+ */
+export function paintSharedShadow(
+  ctx: Ctx2D,
+  shadow: SharedShadow,
+  figures: (c: Ctx2D) => void,
+  copies = 1,
+  cx = 0,
+  cy = 0,
+): void {
+  const eachCopy = (c: Ctx2D) => {
+    for (let i = 0; i < copies; i++) {
+      if (copies === 1) {
+        figures(c);
+        continue;
+      }
+      c.save();
+      c.translate(cx, cy);
+      c.rotate((TAU * i) / copies);
+      c.translate(-cx, -cy);
+      figures(c);
+      c.restore();
+    }
+  };
+  const W = ctx.canvas.width;
+  const H = ctx.canvas.height;
+  const scale = shadowScale(shadow.blur);
+  const mw = Math.max(1, Math.ceil(W * scale));
+  const mh = Math.max(1, Math.ceil(H * scale));
+  const additive = ctx.globalCompositeOperation === GLOW_BLEND;
+  const layer = splitShadows && shadow.blur > 0 ? layerContext('figures', ctx, W, H) : null;
+  const mask = layer && additive ? layerContext('mask', ctx, mw, mh) : null;
+  const cast = layer && (mask || !additive) ? layerContext('shadow', ctx, mw, mh) : null;
+  const sum = cast ? layerContext('sum', ctx, mw, mh) : null;
+  if (!layer || !cast || !sum) {
+    ctx.shadowBlur = shadow.blur;
+    ctx.shadowColor = hsla(shadow.h, shadow.s, shadow.l, shadow.a);
+    eachCopy(ctx);
+    ctx.shadowBlur = 0;
+    return;
+  }
+  const m = affineOf(ctx.getTransform());
+  const lineState = (c: Ctx2D) => {
+    c.globalCompositeOperation = ctx.globalCompositeOperation;
+    c.lineCap = ctx.lineCap;
+    c.lineJoin = ctx.lineJoin;
+  };
+  lineState(layer);
+  layer.setTransform(...m);
+  eachCopy(layer);
+  const far = 2 * (W + H) + Math.ceil(2 * shadow.blur) + 1024;
+  const gain = mask ? MASK_GAIN : 1;
+  cast.shadowBlur = shadow.blur * scale;
+  const total = gain * shadow.a;
+  const draws = Math.max(1, Math.ceil(total - 1e-9));
+  cast.shadowColor = hsla(shadow.h, shadow.s, shadow.l, total / draws);
+  cast.shadowOffsetX = far;
+  if (mask) {
+    lineState(mask);
+    mask.globalAlpha = 1 / gain;
+    mask.setTransform(...compose([scale, 0, 0, scale, 0, 0], m));
+    figures(mask);
+    cast.drawImage(source(mask.canvas as Surface), -far, 0);
+  } else {
+    cast.drawImage(source(layer.canvas as Surface), -far, 0, W * scale, H * scale);
+  }
+  // The shadow at full strength, summed at its own resolution: `draws` times, and turned for every
+  // copy when the mask held one copy.
+  sum.globalCompositeOperation = GLOW_BLEND;
+  const toMask = compose([scale, 0, 0, scale, 0, 0], m);
+  const fromMask = invert(toMask);
+  const turns = mask ? copies : 1;
+  for (let i = 0; i < turns; i++) {
+    sum.setTransform(...(turns === 1 ? ([1, 0, 0, 1, 0, 0] as Affine) : compose(compose(toMask, turnAbout(cx, cy, i, copies)), fromMask)));
+    for (let k = 0; k < draws; k++) sum.drawImage(source(cast.canvas as Surface), 0, 0);
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.shadowBlur = 0;
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(source(sum.canvas as Surface), 0, 0, mw, mh, 0, 0, mw / scale, mh / scale);
+  ctx.drawImage(source(layer.canvas as Surface), 0, 0);
+  ctx.restore();
+  ctx.shadowBlur = 0;
 }
 
 /** Fills the disc of radius r at (x, y) with the fill style in force. */

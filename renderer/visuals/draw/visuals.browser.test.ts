@@ -54,19 +54,21 @@ describe('visuals in Chromium', () => {
   });
 });
 
-describe('split glow shadows in Chromium', () => {
+describe('grouped and split glow shadows in Chromium', () => {
   let h: BrowserHarness;
   beforeAll(async () => {
     h = await openHarness();
   });
   afterAll(async () => h?.close());
 
-  it('draw the literal picture within rounding', async () => {
-    const got = await inPage(h.page, checks, (m) => m.splitAgainstLiteral(320, 180));
-    expect(Object.keys(got)).toHaveLength(10);
-    for (const [name, r] of Object.entries(got) as [string, { mean: number; over16: number }][]) {
-      expect(r.mean, name).toBeLessThan(1);
-      expect(r.over16, name).toBe(0);
+  // The exact picture is the literal drawing on a half-float canvas; the literal 8-bit drawing
+  // itself misses it by up to 1.7 on average, rounding each figure's faint shadow tail away.
+  it('draw the exact picture as closely as the literal drawing does', async () => {
+    const got = await inPage(h.page, checks, (m) => m.shadowsAgainstLiteral(320, 180));
+    expect(Object.keys(got)).toHaveLength(12);
+    for (const [name, r] of Object.entries(got) as [string, { drawn: { mean: number; over16: number }; literal: { mean: number } }][]) {
+      expect(r.drawn.mean, name).toBeLessThan(Math.min(1.75, r.literal.mean + 0.3));
+      expect(r.drawn.over16, name).toBeLessThan(0.0025);
     }
   });
 });
