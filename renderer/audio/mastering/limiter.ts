@@ -283,8 +283,11 @@ export function limiterTiming(settings: LimiterSettings, rate: number): { lookah
   };
 }
 
-/** Detection of frame j reads back to frame j - centre: a frame is scaled once no later detection reads it. */
-const WRITE_LAG = LONG.centre;
+/**
+ * Detection of frame j reads back to frame j - centre - 1 (the point a quarter before it takes
+ * the frame before's reach): a frame is scaled once no later detection reads it.
+ */
+const WRITE_LAG = LONG.centre + 1;
 /** Detection and gains are worked out this many frames at a time. */
 const BLOCK = 4096;
 
