@@ -11,7 +11,7 @@ import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { carryAnalysis } from '../analysis-data.ts';
 import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { deepMerge } from '../deep-merge.ts';
-import { renderForExport } from '../export-render.ts';
+import { renderForExport, renderForExportAtGains } from '../export-render.ts';
 import { makeId } from '../ids.ts';
 import { baseName, fileExtension } from '../naming.ts';
 import { alignedPathMarker } from '../paths.ts';
@@ -112,13 +112,15 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
     if (start === undefined) return null;
     const renders = 6;
     let pass = 0;
+    let renderAt: ((gain: number) => AudioClip) | null = null;
     const landing = await seekMasterGain(
       async (gain) => {
         guardedSet({ busy: `Measuring ${what}…`, progress: pass++ / renders });
         await yieldForPaint();
         const track = findTrack(id);
         if (!track || getState().busyCancelled) return null;
-        return measureClipLoudness(renderForExport({ ...track, params: { ...track.params, masterGain: gain } })).lufs;
+        renderAt ??= renderForExportAtGains(track);
+        return measureClipLoudness(renderAt(gain)).lufs;
       },
       { start, aim, uncompressed: sourceLufs + start, lowest: bounds[0], highest: bounds[1], renders },
     );
