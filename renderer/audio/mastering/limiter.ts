@@ -174,9 +174,9 @@ const SPAN = 32;
 const BRIGHT_POLE = 0.9;
 /**
  * Content near half the rate, relative to the level around it, above which a span takes the long
- * interpolator: the short one's error stays below about 0.9 of the measure, so within 0.03 dB.
+ * interpolator: the short one's error stays below about 0.9 of the measure, so within 0.06 dB.
  */
-const BRIGHT_SHARE = 0.003;
+const BRIGHT_SHARE = 0.008;
 /** Spans either side whose content a span's decision takes in: the long kernel's reach and the low-passes' delay. */
 const BRIGHT_REACH = 3;
 
