@@ -189,8 +189,8 @@ const BRIGHT_REACH = 3;
  */
 function brightSpans(x: Float32Array): Uint8Array {
   const count = Math.ceil(x.length / SPAN);
-  const band = new Float64Array(count);
-  const level = new Float64Array(count);
+  const band = new Float32Array(count);
+  const level = new Float32Array(count);
   const a = BRIGHT_POLE;
   let z1 = 0;
   let z2 = 0;
