@@ -292,7 +292,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // 13 waveform
     const scale = (0.46 * H) / Math.max(0.001, bandPeakMax(peaks));
     const headX = playhead == null ? width : Math.max(-1, Math.min(width, Math.floor(x(playhead))));
-    const waveLayout = { width, deviceWidth: pw, deviceHeight: Math.ceil(H * ratio), ratio, centreY: H / 2, scale, count: width, stretch: false };
+    const waveLayout = { width, ratio, centreY: H / 2, scale, count: width, stretch: false };
     if (wave.size(pw, Math.ceil(H * ratio)) || wavePainted.version !== mainVersion || wavePainted.scale !== scale) {
       wave.pixels.paint(peaks, waveLayout, 0, width, headX);
       wave.put(0, pw);
@@ -388,7 +388,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const top = Math.floor(H * ratio);
       const sh = Math.ceil(30 * ratio) + 1;
       if (strip.size(pw, sh) || stripPainted.version !== overviewVersion || stripPainted.scale !== oscale) {
-        const layout = { width, deviceWidth: pw, deviceHeight: sh, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
+        const layout = { width, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
         strip.pixels.paint(overview, layout, 0, width, width);
         strip.put(0, pw);
         stripPainted = { version: overviewVersion, scale: oscale };
