@@ -158,6 +158,12 @@ async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promis
     return ms;
   });
   let trace = await stop();
+  const save = (name: string) => {
+    if (!saveTraces) return;
+    mkdirSync(saveTraces, { recursive: true });
+    writeFileSync(path.join(saveTraces, `editor-dpr${dpr}-${name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ traceEvents: trace.events }));
+  };
+  save('summarising');
   let thread = mainThread(trace.events, 'frame');
   const [from, to] = markTimes(trace.events, 'frame');
   const summaryTasks = tasksOf(trace.events, thread).filter(([a, b]) => b > from && a < to);
@@ -178,10 +184,7 @@ async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promis
     const phaseLoad = load();
     const plain = await once(false);
     trace = (await once(true)).trace;
-    if (saveTraces) {
-      mkdirSync(saveTraces, { recursive: true });
-      writeFileSync(path.join(saveTraces, `editor-dpr${dpr}-${ph.name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ traceEvents: trace.events }));
-    }
+    save(ph.name);
     thread = mainThread(trace.events, 'frame');
     const marks = markTimes(trace.events, 'frame');
     const busy = busyBetween(tasksOf(trace.events, thread), marks).slice(1);

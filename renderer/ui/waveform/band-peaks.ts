@@ -153,7 +153,8 @@ export async function buildBandSummaryInSlices(
 ): Promise<BandSummary> {
   const sliceMs = options.sliceMs ?? 12;
   const pause = options.yieldFn ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
-  let frames = 1 << 18;
+  // a short first slice: the loop runs unoptimised until the engine has compiled it
+  let frames = 1 << 14;
   while (!options.signal?.aborted) {
     const t0 = performance.now();
     if (advanceBandSummary(buffer, frames)) break;

@@ -1,7 +1,7 @@
 // One animation-frame loop per waveform editor: follows the playhead, fits the grid, and paints
 // every layer from the store's and the engine's current state.
 import { appStore } from '../../store/store.ts';
-import { getAudioEngine } from '../../store/engine.ts';
+import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
@@ -48,6 +48,7 @@ export interface WaveformClock {
   readonly overlayProgress?: number;
 }
 let clockStandIn: WaveformClock | null = null;
+const stillClock: WaveformClock = { currentTime: 0, playing: false };
 
 /** A transport for the benchmark to play without audio (the engine unless set). */
 export function setWaveformClock(clock: WaveformClock | null): void {
@@ -66,6 +67,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   let keyWidth = -1;
   let keyFirst = -1;
   let keyEnd = -1;
+  let keyBuilt = -1;
   let mainBuffer: unknown = null;
   let main: BandPeaks | null = null;
   let overviewBuffer: unknown = null;
@@ -100,15 +102,16 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       canvas.height = bh = ph;
       keyWidth = -1;
     }
-    const ctx = canvas.getContext('2d');
+    // opaque: the view is painted black first every frame
+    const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     ctx.fillStyle = '#000000';
     ctx.fillRect(0, 0, width, height);
     const H = Math.max(40, height - 28);
     const s = appStore.getState();
-    const engine: WaveformClock = clockStandIn ?? getAudioEngine();
+    // the engine as it stands: drawing never makes one (without it nothing plays, the time is 0)
+    const engine: WaveformClock = clockStandIn ?? peekAudioEngine() ?? stillClock;
     const track = st.track;
     const buffer = track.buffer;
     const duration = buffer?.duration ?? 0;
@@ -134,20 +137,22 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       }
     }
 
-    // peaks (keyed on the buffer: an edit in place swaps it under the same id)
-    // while the summary is built in the background, what is built so far shows
-    if (buffer && buffer.length > 0 && !ensureBandSummary(buffer)) {
-      keyWidth = -1;
-      overviewComplete = false;
+    // peaks (keyed on the buffer: an edit in place swaps it under the same id, and on how much of
+    // its summary is built: while that goes on in the background, what is built so far shows)
+    let built = 0;
+    if (buffer && buffer.length > 0) {
+      if (!ensureBandSummary(buffer)) overviewComplete = false;
+      built = bandSummaryFor(buffer).framesDone;
     }
     const first = Math.floor(view.start * sr);
     const end = Math.ceil((view.start + view.dur) * sr);
-    if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer) {
+    if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer || keyBuilt !== built) {
       main = computeBandPeaks(buffer, width, first, end, main ?? undefined);
       mainVersion++;
       keyWidth = width;
       keyFirst = first;
       keyEnd = end;
+      keyBuilt = built;
       mainBuffer = buffer;
     }
     const peaks = main!;

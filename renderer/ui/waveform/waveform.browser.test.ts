@@ -50,9 +50,11 @@ describe('waveform editor in Chromium', () => {
         }
         return { blue, lit };
       };
-      return { dpr: devicePixelRatio, bitmap: [canvas.width, canvas.height], css: [box.clientWidth, box.clientHeight], tone: column(box.clientWidth * 0.25 + 0.5), quiet: column(box.clientWidth * 0.75 + 0.5), H };
+      return { engineMade: k.peekAudioEngine() != null, dpr: devicePixelRatio, bitmap: [canvas.width, canvas.height], css: [box.clientWidth, box.clientHeight], tone: column(box.clientWidth * 0.25 + 0.5), quiet: column(box.clientWidth * 0.75 + 0.5), H };
     });
     expect(got.dpr).toBe(2);
+    // drawing reads the engine where one stands and never makes one (its audio graph costs a frame)
+    expect(got.engineMade).toBe(false);
     expect(got.bitmap).toEqual([got.css[0] * 2, got.css[1] * 2]);
     // the tone's low band fills most of the area's height (scale 0.46 × H each side)
     // the low band is tallest: it shows above and below the mid band drawn over its middle
