@@ -20,7 +20,7 @@ export default defineConfig({
           environment: 'node',
           // some run ffmpeg or render minutes of audio: room for a loaded machine
           testTimeout: 30_000,
-          include: ['{common,bridge,main,renderer,testing,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{common,bridge,main,renderer,testing,scripts}/**/*.test.{ts,tsx}', 'layout.test.ts'],
           exclude: ['**/*.dom.test.*', '**/*.browser.test.*', '**/node_modules/**'],
         },
       },

@@ -28,6 +28,8 @@ export const studioChannels = [
   'session:writeAudio',
   'session:deleteAudio',
   'session:sweepAudio',
+  'session:flags',
+  'session:setFlag',
   'analysis:get',
   'analysis:put',
   'analysis:clear',

@@ -1,5 +1,8 @@
 // File names shared by the host and the page.
 
+/** The start of a recorded live set's file name, dropped from the name the sets list shows. */
+export const liveSetFilePrefix = 'TolvaneStudio-live-';
+
 /** Gives each name of a batch a distinct file name: "take.wav", "take (2).wav", … (case ignored). */
 export function distinctNames(names: string[]): string[] {
   const used = new Set<string>();

@@ -48,6 +48,15 @@ export interface MediaAccess {
 /** The saved session; its fields belong to the store, the host passes it through unchanged. */
 export type SessionFile = { version: 1; savedAt: number; [key: string]: unknown };
 
+/**
+ * What `session:load` answers when the saved session could not be read: the file was moved aside
+ * to `setAside`, and `message` says so in one sentence naming it.
+ */
+export interface SessionSetAside {
+  setAside: string;
+  message: string;
+}
+
 /** The studio's analysis of a track; stored unchanged by the host's analysis cache. */
 export type TrackAnalysisRecord = { [key: string]: unknown };
 
@@ -61,8 +70,9 @@ export interface StudioBridge {
   readAudioPaths(paths: string[]): Promise<AudioFileBytes[]>;
   saveFile(defaultName: string, ext: string, bytes: Uint8Array): Promise<SaveResult>;
   saveText(defaultName: string, text: string, title: string): Promise<SaveResult>;
-  saveMany(files: { name: string; bytes: Uint8Array }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;
-  exportFlac(defaultName: string, wavBytes: Uint8Array): Promise<SaveResult>;
+  saveMany(files: { name: string; bytes: Uint8Array; bpm?: number }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;
+  /** `bpm` goes into the FLAC as its tempo when it is a number above 0. */
+  exportFlac(defaultName: string, wavBytes: Uint8Array, bpm?: number): Promise<SaveResult>;
   videoBegin(): Promise<{ id: string }>;
   videoCancel(id: string): Promise<{ ok: true }>;
   videoFrame(id: string, index: number, bytes: Uint8Array): Promise<{ ok: true }>;
@@ -88,12 +98,15 @@ export interface StudioBridge {
   removeRecordedSet(id: string): Promise<{ ok: true }>;
   importRecordedSets(): Promise<{ imported: number; canceled?: boolean }>;
   listRepoSongs(): Promise<RepoSong[]>;
-  loadSession(): Promise<SessionFile | null>;
+  loadSession(): Promise<SessionFile | SessionSetAside | null>;
   saveSession(data: SessionFile): Promise<{ ok: true }>;
   writeSessionAudio(id: string, bytes: Uint8Array): Promise<{ path: string }>;
   deleteSessionAudio(id: string): Promise<{ ok: true }>;
   /** Deletes the session audio whose ids are not kept, and stale temporary files; answers how many went. */
   sweepSessionAudio(keep: string[]): Promise<{ ok: true; removed: number }>;
+  /** The page's flags kept in the session folder (a flag the page must not lose in a crash). */
+  loadPageFlags(): Promise<string[]>;
+  setPageFlag(name: string): Promise<{ ok: true }>;
   getCachedAnalysis(path: string, durationSec: number): Promise<TrackAnalysisRecord | null>;
   putCachedAnalysis(path: string, durationSec: number, analysis: TrackAnalysisRecord): Promise<{ ok: boolean }>;
   clearAnalysisCache(): Promise<{ ok: true; cleared: number }>;

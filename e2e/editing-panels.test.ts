@@ -1,8 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { XMLParser } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegDecodeFloats, ffprobe } from '../testing/ffmpeg.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
@@ -160,16 +160,16 @@ describe('cuts, history and the DJ library by their labels', () => {
     expect(left(pcm, 14)).toBeGreaterThan(0.5);
   }, 240_000);
 
-  it('" Export Bridge XML" writes a library that reads back with its file location and tempo and passes xmllint', async () => {
+  it('" Export Bridge XML" writes a library that reads back with its file location and tempo and is well-formed XML', async () => {
     const out = path.join(dir, 'bridge.xml');
     answer({ save: out });
     await ui.click('tab', 'Auto');
     await ui.click('button', 'Export Bridge XML');
     await until(() => existsSync(out), 'the XML to be written');
     await until(async () => /^Saved Bridge XML/.test(await ui.status()), 'the export status');
-    const lint = spawnSync('xmllint', ['--noout', out], { encoding: 'utf8' });
-    expect(lint.status, lint.stderr).toBe(0);
-    const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(readFileSync(out, 'utf8'));
+    const xml = readFileSync(out, 'utf8');
+    expect(XMLValidator.validate(xml)).toBe(true);
+    const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(xml);
     const list = doc.DJ_PLAYLISTS.COLLECTION.TRACK;
     const tracks = (Array.isArray(list) ? list : [list]) as Record<string, any>[];
     const byName = new Map(tracks.map((t) => [t.Name, t]));

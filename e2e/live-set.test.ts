@@ -12,6 +12,12 @@ import { StudioUi } from './ui.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The end of the latest packet of any stream (a recorder's WebM states no duration of its own). */
+function mediaSeconds(file: string): number {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file]).toString();
+  return Math.max(...out.split('\n').filter((l) => l.trim()).map((l) => l.split(',').reduce((a, b) => a + (Number(b) || 0), 0)));
+}
+
 describe('a live set by its labels', () => {
   let fake: FakeCapture;
   let dialogs: string;
@@ -49,6 +55,21 @@ describe('a live set by its labels', () => {
 
     await ui.click('button', 'Trails');
     writeFileSync(dialogs, JSON.stringify([{ save: null }]));
+    // keep the recorder's own pieces (the WebM as it left the page) and the page's times of its start and stop
+    await s.page(`(() => {
+      const bridge = window.tolvane;
+      const append = bridge.clipAppend;
+      window.__pieces = [];
+      window.__recorder = [];
+      bridge.clipAppend = (id, index, bytes) => (window.__pieces[index] = Array.from(bytes), append(id, index, bytes));
+      for (const name of ['start', 'stop']) {
+        const call = MediaRecorder.prototype[name];
+        MediaRecorder.prototype[name] = function (...args) {
+          window.__recorder.push(performance.now());
+          return call.apply(this, args);
+        };
+      }
+    })()`);
     await ui.click('button', 'Record');
     await ui.find('button', 'Stop & save MP4');
     expect(await s.page<boolean>(`[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Back').disabled`)).toBe(true);
@@ -74,7 +95,13 @@ describe('a live set by its labels', () => {
     const mp4 = path.join(s.userData, 'recorded-sets', `${set.id}.mp4`);
     const p = probe(mp4);
     expect(p.streams.map((st) => st.codec_name).sort()).toEqual(['aac', 'h264']);
-    expect(Math.abs(Number(p.format.duration) - set.durationSec)).toBeLessThan(0.5);
+    // the MP4 is the whole of what the recorder made, and the saved length is the time it ran
+    const [started, stopped] = await s.page<number[]>('window.__recorder');
+    const recordedSec = (stopped! - started!) / 1000;
+    const webm = path.join(fake.dir, 'recorded.webm');
+    writeFileSync(webm, Buffer.from(await s.page<number[]>('window.__pieces.flat()')));
+    expect(Math.abs(Number(p.format.duration) - mediaSeconds(webm))).toBeLessThan(0.1);
+    expect(Math.abs(set.durationSec - recordedSec)).toBeLessThan(0.05);
     expect(strongestHz(mp4)).toBe(110);
   });
 });

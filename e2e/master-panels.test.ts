@@ -6,7 +6,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
+import { encodeWav } from '../renderer/audio/formats/wav.ts';
 import { autoMasterDescription } from '../renderer/ui/kit/options.ts';
+import { hasFluidsynth, renderSongWithFluidsynth } from '../testing/song-render.ts';
+import { songStyles } from '../testing/songs.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi, fileSize } from './ui.ts';
 
@@ -22,6 +26,15 @@ function programme(file: string): void {
     ...['-filter_complex', '[0][1]amix=inputs=2:normalize=0,loudnorm=I=-24:TP=-3:LRA=7,aresample=44100,aformat=sample_fmts=s16:channel_layouts=stereo'],
     ...['-c:a', 'pcm_s16le', file],
   ]);
+}
+
+/** 30 s of a General MIDI house song at 128 BPM, scaled to `lufs`, 44.1 kHz stereo 24-bit. */
+function houseSong(file: string, lufs: number): void {
+  const spec = { style: songStyles.find((x) => x.name === 'four on the floor')!, bpm: 128, swing: 0, seed: 8, seconds: 30, firstBeat: 0.25 };
+  const inter = renderSongWithFluidsynth(spec, 44100);
+  const channels = [0, 1].map((c) => Float32Array.from({ length: inter.length / 2 }, (_, i) => inter[2 * i + c]));
+  const g = Math.pow(10, (lufs - measureClipLoudness({ sampleRate: 44100, channels }).lufs) / 20);
+  writeFileSync(file, encodeWav({ sampleRate: 44100, channels: channels.map((ch) => ch.map((v) => v * g)) }, '24'));
 }
 
 interface Probe {
@@ -130,6 +143,30 @@ describe('the master workspace by its labels', () => {
       const l = loudness(file);
       expect(Math.abs(l.integrated + 14), `${file}: ${l.integrated} LUFS`).toBeLessThanOrEqual(1);
       if (file !== mp3) expect(l.truePeak, file).toBeLessThanOrEqual(-0.5);
+    }
+  }, 180_000);
+
+  it.skipIf(!hasFluidsynth()).each([
+    ['house', -17.1],
+    ['club', -8],
+  ])('"Master it" on a %s song at %d LUFS: the WAV and MP3 measure -14 by ffmpeg, as the status says', async (name, lufs) => {
+    const song = path.join(dir, `${name}.wav`);
+    houseSong(song, lufs);
+    answer({ open: [song] });
+    await ui.click('button', 'Open as song');
+    await ui.find('heading', `${name}.wav`, 20_000);
+    const analysed = new RegExp(`${name}\\.wav[\\s\\S]*Song · \\d+ BPM · ${lufs.toFixed(0)}\\.\\d LUFS`);
+    await ui.waitFor(async () => analysed.test(await ui.text()), 'the analysis of the song');
+    await ui.click('button', autoMasterDescription);
+    await ui.waitFor(async () => /^Auto-mastered .* · measured -\d+\.\d LUFS$/.test(await ui.status()), 'one-click mastering to be measured');
+    const said = Number(/measured (-\d+\.\d) LUFS$/.exec(await ui.status())![1]);
+    expect(Math.abs(said + 14)).toBeLessThanOrEqual(0.5);
+    const wav = await exported(`${name}-24.wav`, ['24-bit', 'WAV']);
+    const mp3 = await exported(`${name}.mp3`, ['MP3 320']);
+    for (const file of [wav, mp3]) {
+      const l = loudness(file);
+      expect(Math.abs(l.integrated + 14), `${file}: ${l.integrated} LUFS`).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(l.integrated - said), `${file}: ${l.integrated} LUFS, the status ${said}`).toBeLessThanOrEqual(0.3);
     }
   }, 180_000);
 });

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { repoRoot } from '../main/studio.ts';
+import { pageRecoveredMessage } from '../main/shell/window.ts';
 import { removeTestFolder, startTestStudio, type TestStudio, waitFor } from './start.ts';
 
 // The work survives a crash and a close without the user saving: open a song, align its beats,
-// kill the host (or close the window at once), start again.
+// kill the host and its browser (or close the window at once), start again.
 
 /** A studio in a child process, driven line by line. */
 async function childStudio(userData: string, dialogs: string) {
@@ -30,6 +31,32 @@ async function childStudio(userData: string, dialogs: string) {
   };
 }
 
+/** The processes below `pid` (the child's browser and its helpers), found through `ps`. */
+function processesBelow(pid: number): number[] {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  for (let i = -1, parent = pid; i < found.length; parent = found[++i]) {
+    for (const [child, ppid] of rows) if (ppid === parent) found.push(child);
+  }
+  return found;
+}
+
+/** SIGKILL of the child and its browser at once, as a power cut: nothing gets to flush. */
+async function crash(child: ChildProcessWithoutNullStreams) {
+  const exited = new Promise((r) => child.once('exit', r));
+  for (const pid of [child.pid!, ...processesBelow(child.pid!)]) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+  await exited;
+}
+
 const openAndAlign = `(async () => {
   const store = window.__tolvaneStore;
   void store.getState().openFiles();
@@ -42,7 +69,11 @@ const restoredState = `
   const s = window.__tolvaneStore.getState();
   return s.status && s.status.startsWith('Restored') && s.tracks.length === 2 &&
     { status: s.status, names: s.tracks.map((t) => t.name), paths: s.tracks.map((t) => t.path),
-      lengths: s.tracks.map((t) => t.buffer.length), screen: document.querySelector('[role=status]')?.textContent };`;
+      lengths: s.tracks.map((t) => t.buffer.length), screen: document.querySelector('[role=status]')?.textContent,
+      workspace: document.querySelector('nav[aria-label=Workspaces] [aria-current=page]')?.textContent?.trim() ?? null,
+      startScreen: [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Upload song') };`;
+
+const tourClosed = waitFor('return !document.querySelector("[role=dialog]");', 'the tour to stay closed');
 
 describe('the session across a crash and a close', () => {
   let dir: string;
@@ -62,16 +93,21 @@ describe('the session across a crash and a close', () => {
   afterAll(() => removeTestFolder(dir));
 
   /** Both tracks back, the copy from the session folder. */
-  function expectRestored(r: { status: string; names: string[]; paths: string[]; lengths: number[]; screen: string }, userData: string) {
+  function expectRestored(
+    r: { status: string; names: string[]; paths: string[]; lengths: number[]; screen: string; workspace: string | null; startScreen: boolean },
+    userData: string,
+  ) {
     expect(r.status).toBe('Restored 2 tracks');
     expect(r.screen).toBe('Restored 2 tracks');
+    // the restore opens the master workspace, not the start screen
+    expect([r.workspace, r.startScreen]).toEqual(['Master', false]);
     expect(r.names).toEqual(['beat.wav', 'beat-aligned.wav']);
     expect(r.paths[0]).toBe(wav);
     expect(path.dirname(r.paths[1])).toBe(path.join(userData, 'session', 'audio'));
     expect(r.lengths).toEqual([length, length]);
   }
 
-  it('SIGKILL of the host after aligning: a new start brings both back', async () => {
+  it('SIGKILL of the host and its browser after aligning and closing the tour: a new start brings both back and no tour', async () => {
     const userData = path.join(dir, 'killed');
     writeFileSync(dialogs, JSON.stringify([{ open: [wav] }]));
     const first = await childStudio(userData, dialogs);
@@ -81,15 +117,65 @@ describe('the session across a crash and a close', () => {
       await first.page(waitFor(`
         const doc = await window.tolvane.loadSession();
         return doc && doc.tracks.length === 2 && doc.tracks[1].path.includes('session');`, 'the document'));
+      // the tour closed just before the crash: the host has the flag, the browser's storage maybe not
+      await first.page(`document.querySelector('button[aria-label="Close guide"]').click()`);
+      await first.page(waitFor(`return (await window.tolvane.loadPageFlags()).includes('tolvane.tourDone');`, 'the flag'));
     } finally {
-      first.child.kill('SIGKILL');
-      await new Promise((r) => first.child.once('exit', r));
+      await crash(first.child);
     }
     const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
     try {
       expectRestored(await again.page(waitFor(restoredState, 'the restore')), userData);
+      await again.page(tourClosed);
     } finally {
       await again.dispose();
+    }
+  });
+
+  it('a crashed page: the host reloads it, the session comes back and the status says so', async () => {
+    const userData = path.join(dir, 'crashed');
+    writeFileSync(dialogs, JSON.stringify([{ open: [wav] }]));
+    const studio = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+    try {
+      await studio.page(openAndAlign);
+      await studio.page(waitFor(`
+        const doc = await window.tolvane.loadSession();
+        return doc && doc.tracks.length === 2 && doc.tracks[1].path.includes('session');`, 'the document'));
+      // the renderer process dies, as it does when the decoder takes it down
+      await studio.cdp.send('Page.crash', {}, studio.window.sessionId).catch(() => undefined);
+      const back = await studio.page<{ status: string; names: string[]; screen: string }>(
+        waitFor(`
+          const s = window.__tolvaneStore?.getState();
+          return s && s.status === ${JSON.stringify(pageRecoveredMessage)} && s.tracks.length === 2 &&
+            { status: s.status, names: s.tracks.map((t) => t.name), screen: document.querySelector('[role=status]')?.textContent };`, 'the reload'),
+      );
+      expect(back).toEqual({ status: pageRecoveredMessage, names: ['beat.wav', 'beat-aligned.wav'], screen: pageRecoveredMessage });
+      expect(studio.window.isDestroyed).toBe(false);
+    } finally {
+      await studio.dispose();
+    }
+  });
+
+  it('a damaged session file: the studio starts empty, keeps the file beside it and names it on the screen', async () => {
+    const userData = path.join(dir, 'damaged');
+    const sessionDir = path.join(userData, 'session');
+    mkdirSync(sessionDir, { recursive: true });
+    writeFileSync(path.join(sessionDir, 'session.json'), '{"version":1,"tracks":[{"id":"a","path":"/x.wav"');
+    const studio = await startTestStudio({ userData });
+    try {
+      const shown = await studio.page<{ status: string; screen: string; tracks: number }>(
+        waitFor(`
+          const s = window.__tolvaneStore?.getState();
+          return s && s.status && s.status.startsWith('Your last session') &&
+            { status: s.status, screen: document.querySelector('[role=status]')?.textContent, tracks: s.tracks.length };`, 'the notice'),
+      );
+      const kept = readdirSync(sessionDir).find((n) => n.startsWith('session.json.unreadable-'));
+      expect(kept).toBeDefined();
+      const sentence = `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${path.join(sessionDir, kept!)}.`;
+      expect(shown).toEqual({ status: sentence, screen: sentence, tracks: 0 });
+      expect(readFileSync(path.join(sessionDir, kept!), 'utf8')).toBe('{"version":1,"tracks":[{"id":"a","path":"/x.wav"');
+    } finally {
+      await studio.dispose();
     }
   });
 

@@ -6,7 +6,7 @@ import { BridgeRegistry, type Handler } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
-import { findHostFfmpeg, registerFileServices, sweepHostTempFiles } from './files/index.ts';
+import { findHostFfmpeg, registerFileServices, setTempJournal, sweepHostTempFiles, TempJournal } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import { resolveFolders } from './shell/folders.ts';
@@ -54,12 +54,6 @@ export interface Studio {
   closed: Promise<void>;
 }
 
-/** What quitting closes besides the window and server: the mix service's listener, when running. */
-const quitHooks: (() => Promise<void> | void)[] = [];
-export function onQuit(hook: () => Promise<void> | void): void {
-  quitHooks.push(hook);
-}
-
 // Camera and microphone are granted to the page's origin by the window's permission grant.
 const mediaAccess: MediaAccess = { camera: true, microphone: true };
 
@@ -88,6 +82,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
 
   const registry = new BridgeRegistry();
   await sweepHostTempFiles(folders.userData);
+  // from here on, the temporaries this host makes outside its folders are listed for the next start
+  setTempJournal(new TempJournal(folders.userData));
   const files = registerFileServices(registry, ctx);
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
@@ -109,7 +105,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     // the next launch picks a port of its own
   }
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
-  const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: '', pageOrigin: server.origin, ...options.mixService });
+  // the service runs the host's own ffmpeg: found once, at start
+  const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: ctx.ffmpegPath ?? '', pageOrigin: server.origin, ...options.mixService });
   for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
@@ -137,7 +134,6 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     // A headless browser outlives its last page: end it.
     await browser.cdp.send('Browser.close').catch(() => undefined);
     void mixService.stopMixService();
-    for (const hook of quitHooks) Promise.resolve().then(hook).catch(() => undefined);
     await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 5000))]);
     if (browser.process.exitCode === null) browser.process.kill();
     // The page is gone: write what it handed over last, and leave no video session behind.

@@ -1,13 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPageHooks } from './page-start.ts';
-import { installMixScreens } from './mix/screens.tsx';
+import { slotTable } from './slot-table.ts';
+import { SlotTableContext } from './ui/app/slots.ts';
 import { StudioApp } from './ui/app/StudioApp.tsx';
 
 installPageHooks();
-installMixScreens();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <StudioApp />
+    <SlotTableContext.Provider value={slotTable}>
+      <StudioApp />
+    </SlotTableContext.Provider>
   </StrictMode>,
 );

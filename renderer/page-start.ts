@@ -10,6 +10,8 @@ declare global {
     vrk?: StudioBridge;
     __tolvaneFlushSession?: () => Promise<void> | void;
     __tolvaneSilence?: () => Promise<void> | void;
+    /** Called by the host after it reloaded a page whose renderer died. */
+    __tolvaneRecovered?: (message: string) => Promise<void>;
     /** Set by the bridge script in test runs only. */
     __tolvaneTestRun?: boolean;
     __tolvaneStore?: typeof appStore;
@@ -62,6 +64,11 @@ export function installPageHooks(): void {
   window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
+  window.__tolvaneRecovered = async (message) => {
+    // the restore runs once per page run: this waits for the one the studio started
+    await appStore.getState().restoreSession().catch(() => false);
+    appStore.setState({ status: message });
+  };
   onEngineRebuilt(reloadActiveTrack);
   if (window.__tolvaneTestRun) window.__tolvaneStore = appStore;
 }

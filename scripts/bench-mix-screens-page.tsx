@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { LibraryMix, LibraryTrack } from '../common/mix/library.ts';
 import type { MixPlan, PlannedTrack } from '../common/mix/plan.ts';
-import { MixLibraryView, type LibraryApi } from '../renderer/mix/MixLibraryView.tsx';
-import { drawTimeline } from '../renderer/mix/timeline.ts';
+import { MixLibraryView, type LibraryApi } from '../renderer/mix/library/MixLibraryView.tsx';
+import { drawTimeline } from '../renderer/mix/library/timeline.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const blend = (lengthSeconds: number) => ({ fromSecond: 0, toSecond: lengthSeconds, lengthSeconds, style: 'intro/outro blend', reason: '' });

@@ -92,7 +92,7 @@ try {
 // Drawing and JPEG alone of a stand-in picture (a gradient and the frame's time), as a floor.
 const harness = await openHarness();
 try {
-  const res = await inPage(harness.page, '/renderer/visuals/surface.ts', async (_m, sizes: [number, number][]) => {
+  const res = await inPage(harness.page, '/renderer/visuals/draw/surface.ts', async (_m, sizes: [number, number][]) => {
     const out: string[] = [];
     for (const [w, h] of sizes) {
       const canvas = new OffscreenCanvas(w, h);

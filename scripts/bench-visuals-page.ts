@@ -1,10 +1,10 @@
 // Page side of scripts/bench-visuals.ts: times frames on a document canvas, reading one pixel back
 // after each so that the raster is counted.
 import { beatClip, makeCanvas, testPicture } from '../testing/visuals-page.ts';
-import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
-import { fitImage, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
-import { composeLayers, makeLayer, type VisualLayer } from '../renderer/visuals/layers.ts';
-import { renderScene, SCENES } from '../renderer/visuals/scene.ts';
+import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/draw/audio-drive.ts';
+import { fitImage, GlitchVisualizer } from '../renderer/visuals/draw/glitch.ts';
+import { composeLayers, makeLayer, type VisualLayer } from '../renderer/visuals/draw/layers.ts';
+import { renderScene, SCENES } from '../renderer/visuals/draw/scene.ts';
 
 export interface Timing {
   median: number;
@@ -13,8 +13,11 @@ export interface Timing {
 
 function time(width: number, height: number, frames: number, draw: (ctx: CanvasRenderingContext2D, k: number) => void): Timing {
   const ctx = makeCanvas(width, height).getContext('2d')!;
-  draw(ctx, 0);
-  ctx.getImageData(0, 0, 1, 1);
+  // A few frames first, so that compiled code and cached work surfaces are warm.
+  for (let k = 0; k < 5; k++) {
+    draw(ctx, k);
+    ctx.getImageData(0, 0, 1, 1);
+  }
   const ms: number[] = [];
   for (let k = 0; k < frames; k++) {
     const t0 = performance.now();

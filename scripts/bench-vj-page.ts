@@ -4,9 +4,9 @@
 import { sinkBridge } from '../testing/video-session-double.ts';
 import { beatClip, circleLoop, testPicture } from '../testing/visuals-page.ts';
 import { button, mountPanel, sleep } from '../testing/vj-kit.ts';
-import { exportFramePainter, renderVisualLoopVideo, type ExportCanvas, type VisualLoopJob } from '../renderer/visuals/export-loop.ts';
-import { makeLayer } from '../renderer/visuals/layers.ts';
-import type { FrameScheduler } from '../renderer/visuals/vj-preview.ts';
+import { exportFramePainter, renderVisualLoopVideo, type ExportCanvas, type VisualLoopJob } from '../renderer/visuals/draw/export-loop.ts';
+import { makeLayer } from '../renderer/visuals/draw/layers.ts';
+import type { FrameScheduler } from '../renderer/visuals/vj/vj-preview.ts';
 
 export type LoopKind = 'play' | 'stack' | 'glitch';
 

@@ -1,11 +1,13 @@
-// Finds the system programs the studio needs (a Chromium-family browser, ffmpeg; yt-dlp and
-// python3 for the tests) and installs the missing ones with apt-get where that is possible (root
-// on Debian).
+// Finds the outside programs of scripts/programs.json (what the studio runs, what its tests run)
+// and installs the missing ones with apt-get where that is possible (root on Debian).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The outside programs and files, each with its Debian package (scripts/programs.json). */
+export const programs = JSON.parse(readFileSync(path.join(here, 'programs.json'), 'utf8')).programs;
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -16,28 +18,23 @@ function onPath(name) {
   return null;
 }
 
-function haveBrowser() {
-  if (process.env.TOLVANE_BROWSER) return existsSync(process.env.TOLVANE_BROWSER);
-  return browserNames.some((n) => onPath(n));
+function present(entry) {
+  if (entry.file) return existsSync(entry.file);
+  if (entry.setting && process.env[entry.setting]) return existsSync(process.env[entry.setting]);
+  return [entry.name, ...(entry.alternatives ?? [])].some((n) => onPath(n));
 }
 
-function haveFfmpeg() {
-  if (process.env.QADRA_FFMPEG_PATH) return existsSync(process.env.QADRA_FFMPEG_PATH);
-  return Boolean(onPath('ffmpeg'));
+/** The Debian packages missing for the given uses ("studio" always; "tests", "display" on request). */
+export function missingPackages({ xvfb = false, testTools = false } = {}) {
+  const wanted = new Set(['studio', ...(testTools ? ['tests'] : []), ...(xvfb ? ['display'] : [])]);
+  const here = (p) => !p.platforms || p.platforms.includes(process.platform);
+  const missing = programs.filter((p) => wanted.has(p.use) && here(p) && !present(p)).map((p) => p.package);
+  return [...new Set(missing)];
 }
 
-/** The browser and ffmpeg; with `testTools` also what the tests run (yt-dlp, python3, fluidsynth and its bank); with `xvfb` a virtual display. */
+/** The browser and ffmpeg; with `testTools` also what the tests run; with `xvfb` a virtual display. */
 export function ensureSystemPrograms({ xvfb = false, testTools = false } = {}) {
-  const missing = [];
-  if (!haveBrowser()) missing.push('chromium');
-  if (!haveFfmpeg()) missing.push('ffmpeg');
-  // the studio installs a yt-dlp of its own when none is found; the tests run the system's
-  if (testTools && !onPath('yt-dlp')) missing.push('yt-dlp');
-  if (testTools && !onPath('python3')) missing.push('python3');
-  // the tempo tests render songs through fluidsynth's General MIDI bank
-  if (testTools && !onPath('fluidsynth')) missing.push('fluidsynth');
-  if (testTools && !existsSync('/usr/share/sounds/sf2/FluidR3_GM.sf2')) missing.push('fluid-soundfont-gm');
-  if (xvfb && !onPath('xvfb-run')) missing.push('xvfb');
+  const missing = missingPackages({ xvfb, testTools });
   if (missing.length === 0) return;
   const canApt = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
   if (!canApt) {
@@ -72,4 +69,9 @@ export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
   if (r.error) throw r.error;
   return r.status ?? 1;
+}
+
+// `node scripts/system.mjs --tests` installs what the tests need (CI runs it before `npm ci`).
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureSystemPrograms({ testTools: process.argv.includes('--tests'), xvfb: process.argv.includes('--xvfb') });
 }

@@ -1,8 +1,8 @@
 // Page side of the contact sheet (scripts/visuals-sheet.ts).
 import { beatClip, makeCanvas, testPicture } from '../testing/visuals-page.ts';
-import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
-import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
-import { renderScene, SCENES } from '../renderer/visuals/scene.ts';
+import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/draw/audio-drive.ts';
+import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/draw/glitch.ts';
+import { renderScene, SCENES } from '../renderer/visuals/draw/scene.ts';
 
 const W = 1280;
 const H = 720;

@@ -1,8 +1,8 @@
-// Page-side checks of the visual export loops in real Chromium (renderer/visuals/export-loop.browser.test.ts):
+// Page-side checks of the visual export loops in real Chromium (renderer/visuals/draw/export-loop.browser.test.ts):
 // the loops run on a real OffscreenCanvas with the real frame drawing, into a bridge that hashes
 // each JPEG it is sent.
-import { makeLayer } from '../renderer/visuals/layers.ts';
-import { renderVisualLoopGif, renderVisualLoopVideo, type VisualLoopJob } from '../renderer/visuals/export-loop.ts';
+import { makeLayer } from '../renderer/visuals/draw/layers.ts';
+import { renderVisualLoopGif, renderVisualLoopVideo, type VisualLoopJob } from '../renderer/visuals/draw/export-loop.ts';
 import { hashingBridge } from './video-session-double.ts';
 import { beatClip, circleLoop, testPicture } from './visuals-page.ts';
 

@@ -6,7 +6,7 @@ import type { MixPlan } from '../common/mix/plan.ts';
 import type { PlaylistContents } from '../common/mix/search.ts';
 import type { TrackSource } from '../common/mix/track-source.ts';
 import type { JobSteps, MixJobRegistry } from '../main/mix/jobs.ts';
-import type { RenderRequest } from '../main/mix/renderer.ts';
+import type { RenderRequest } from '../main/mix/render-mix.ts';
 import { clickAnalysis } from './mix-tracks.ts';
 
 /** What a song does when prepared: "ok", fail with a message, or wait until cancelled. */

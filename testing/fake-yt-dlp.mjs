@@ -7,12 +7,14 @@ const config = JSON.parse(readFileSync(process.env.FAKE_YTDLP_CONFIG, 'utf8'));
 const args = process.argv.slice(2);
 if (config.log) appendFileSync(config.log, `${JSON.stringify(args)}\n`);
 
-if (args.includes('--version')) {
+const last = args[args.length - 1];
+if (args.includes('--version') && !config.versionAnswer) {
   process.stdout.write(`${config.version ?? '2023.03.04'}\n`);
   process.exit(0);
 }
-const last = args[args.length - 1];
-const answer = config.responses?.[last] ?? config.fallback ?? { stderr: `ERROR: no canned answer for ${last}\n`, code: 1 };
+const answer = args.includes('--version')
+  ? config.versionAnswer
+  : (config.responses?.[last] ?? config.fallback ?? { stderr: `ERROR: no canned answer for ${last}\n`, code: 1 });
 setTimeout(() => {
   if (answer.stdout) process.stdout.write(answer.stdout);
   if (answer.stderr) process.stderr.write(answer.stderr);

@@ -15,6 +15,8 @@ export interface CannedAnswer {
 export interface FakeYtDlpConfig {
   /** What `--version` prints; a date like a real release by default. */
   version?: string;
+  /** The answer to `--version` in place of the version line (a yt-dlp that no longer runs). */
+  versionAnswer?: CannedAnswer;
   /** Answers by the run's last argument (the search term or link). */
   responses?: Record<string, CannedAnswer>;
   /** The answer for any other last argument; by default an "ERROR:" line and exit code 1. */

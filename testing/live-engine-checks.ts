@@ -149,3 +149,22 @@ export async function deadRecorder(): Promise<{
   e.shutdown();
   return { failed, recordingAfter, restarted, pendingStop };
 }
+
+/** Shutting down during a recording: which canvas capture tracks are still live, and the recorder's state. */
+export async function shutdownWhileRecording(): Promise<{ captureTracks: string[]; recorderState: string }> {
+  const e = engine();
+  const captures: MediaStream[] = [];
+  const capture = e.canvas.captureStream.bind(e.canvas);
+  e.canvas.captureStream = (rate?: number) => {
+    const s = capture(rate);
+    captures.push(s);
+    return s;
+  };
+  await e.startCapture({ videoId: '', audioId: '', width: 640, height: 360 });
+  e.startRecording(memorySink());
+  const recorder = e.recorder!;
+  await sleep(300);
+  e.shutdown();
+  await sleep(100);
+  return { captureTracks: captures.flatMap((s) => s.getTracks()).map((t) => t.readyState), recorderState: recorder.state };
+}

@@ -1,9 +1,7 @@
 // Page-side checks of the GPU live effects in real Chromium (renderer/visuals/live/fx-renderer.browser.test.ts).
-import type { AudioBands } from '../renderer/visuals/audio-drive.ts';
+import type { AudioBands } from '../renderer/visuals/draw/audio-drive.ts';
 import { defaultFxParams, type FxParams } from '../renderer/visuals/live/fx-params.ts';
 import { LiveFxRenderer, type FxSource } from '../renderer/visuals/live/fx-renderer.ts';
-import { fxPresets } from '../renderer/visuals/live/presets.ts';
-import { referencePixel, type Picture } from './fx-reference.ts';
 
 const silent: AudioBands = { bass: 0, mid: 0, high: 0, rms: 0 };
 const neutral: FxParams = { ...defaultFxParams, intensity: 0, kaleido: 0, warp: 0, rgbSplit: 0, feedback: 0, tunnel: 0, hue: 0, hueSpeed: 0, saturate: 1, audioReact: 0 };
@@ -27,8 +25,44 @@ function source(w: number, h: number, readyState = 4): FxSource & HTMLCanvasElem
   return Object.assign(c, { videoWidth: w, videoHeight: h, readyState });
 }
 
-function sourcePicture(c: HTMLCanvasElement): Picture {
-  return { width: c.width, height: c.height, data: c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data };
+/** A source of one colour, or of a grey ramp from 40 at the left to 240 at the right. */
+function plain(w: number, h: number, rgb: 'ramp' | readonly [number, number, number]): FxSource & HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const ctx = c.getContext('2d')!;
+  if (rgb === 'ramp') {
+    const g = ctx.createLinearGradient(0.5, 0, w - 0.5, 0);
+    g.addColorStop(0, 'rgb(40,40,40)');
+    g.addColorStop(1, 'rgb(240,240,240)');
+    ctx.fillStyle = g;
+  } else {
+    ctx.fillStyle = `rgb(${rgb.join(',')})`;
+  }
+  ctx.fillRect(0, 0, w, h);
+  return Object.assign(c, { videoWidth: w, videoHeight: h, readyState: 4 });
+}
+
+function sourcePixels(c: HTMLCanvasElement): Uint8ClampedArray {
+  return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+}
+
+type Rgb = [number, number, number];
+
+/** Per channel, the mean (or the least) of the pixels within `radius` canvas heights of the centre, where the vignette is 1. */
+function nearCentre(px: Uint8Array, w: number, h: number, how: 'mean' | 'least' = 'mean', radius = 0.2): Rgb {
+  const out: Rgb = how === 'mean' ? [0, 0, 0] : [255, 255, 255];
+  let n = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (Math.hypot((x + 0.5 - w / 2) / h, (y + 0.5 - h / 2) / h) > radius) continue;
+      n++;
+      for (let c = 0; c < 3; c++) {
+        const v = px[(y * w + x) * 4 + c]!;
+        out[c] = how === 'mean' ? out[c] + v : Math.min(out[c], v);
+      }
+    }
+  return how === 'mean' ? (out.map((v) => v / n) as Rgb) : out;
 }
 
 interface Rig {
@@ -78,7 +112,7 @@ const maxDiff = (a: ArrayLike<number>, b: ArrayLike<number>) => {
 /** Intensity 0 on an equal-aspect canvas: the largest channel difference from the source. */
 export function neutralDifference(): number {
   const src = source(64, 36);
-  return maxDiff(draw(64, 36, src, neutral, { bass: 1, mid: 1, high: 1, rms: 1 }, 5000), sourcePicture(src).data);
+  return maxDiff(draw(64, 36, src, neutral, { bass: 1, mid: 1, high: 1, rms: 1 }, 5000), sourcePixels(src));
 }
 
 /** Per column of the middle row: whether it is black; for a 4:3 source on 16:9 at two intensities. */
@@ -122,26 +156,126 @@ export function keepsLastPicture(): { tiny: number; notReady: number; narrowDrew
   return { tiny, notReady, narrowDrew: narrow.some((v) => v !== 0) };
 }
 
-/** Per preset: the share of 64 spread pixels within 3/255 of the TypeScript reference on every channel. */
-export function againstReference(): Record<string, number> {
-  const w = 96;
-  const h = 54;
-  const src = source(80, 60);
-  const pic = sourcePicture(src);
-  const levels: AudioBands = { bass: 0.6, mid: 0.4, high: 0.3, rms: 0.5 };
-  const timeMs = 2345;
-  const out: Record<string, number> = {};
-  for (const preset of fxPresets) {
-    const px = draw(w, h, src, { ...preset.params }, levels, timeMs);
-    let good = 0;
-    for (let k = 0; k < 64; k++) {
-      const x = (k * 37 + 5) % w;
-      const y = (k * 23 + 3) % h;
-      const ref = referencePixel(pic, w, h, [(x + 0.5) / w, 1 - (y + 0.5) / h], preset.params, levels, timeMs / 1000);
-      const i = (y * w + x) * 4;
-      if (ref.every((c, ch) => Math.abs(c * 255 - px[i + ch]!) <= 3)) good++;
-    }
-    out[preset.id] = good / 64;
+/** Every term off at full intensity: the picture fills the canvas and only the fold and the vignette act. */
+const off: FxParams = { ...neutral, intensity: 1 };
+
+/** The centre colour of a uniform (200, 60, 30) source under the colour terms alone. */
+export function colourTerms(): Record<'unchanged' | 'saturate0' | 'hue180' | 'hue360', Rgb> {
+  const src = plain(64, 36, [200, 60, 30]);
+  const at = (p: Partial<FxParams>) => nearCentre(draw(64, 36, src, { ...off, ...p }), 64, 36);
+  return { unchanged: at({}), saturate0: at({ saturate: 0 }), hue180: at({ hue: 180 }), hue360: at({ hue: 360 }) };
+}
+
+/** A grey source's centre and corner under the vignette alone. */
+export function vignette(): { centre: Rgb; corner: Rgb } {
+  const px = draw(64, 36, plain(64, 36, [128, 128, 128]), off);
+  return { centre: nearCentre(px, 64, 36), corner: [px[0]!, px[1]!, px[2]!] };
+}
+
+/**
+ * Feedback 1 with the levels silent: the centre colour of a white frame, two black frames, a black
+ * frame with feedback 0, and a black frame with feedback 1 again.
+ */
+export function trails(): Rgb[] {
+  const g = rig(64, 36);
+  const white = plain(64, 36, [255, 255, 255]);
+  const black = plain(64, 36, [0, 0, 0]);
+  const out: Rgb[] = [];
+  for (const [src, feedback] of [[white, 1], [black, 1], [black, 1], [black, 0], [black, 1]] as const) {
+    g.r.setParams({ ...off, feedback });
+    g.r.draw(src, silent);
+    out.push(nearCentre(readCanvas(g), 64, 36));
   }
+  g.r.dispose();
   return out;
+}
+
+/** A black source under one level at a time (`audioReact` 1): the centre's least colour, under the light flecks. */
+export function tints(): Record<'silent' | 'bass' | 'loudBass' | 'mid' | 'high', Rgb> {
+  const black = plain(64, 36, [0, 0, 0]);
+  const at = (levels: Partial<AudioBands>) => nearCentre(draw(64, 36, black, { ...off, audioReact: 1 }, { ...silent, ...levels }), 64, 36, 'least');
+  return { silent: at({}), bass: at({ bass: 1 }), loudBass: at({ bass: 2 }), mid: at({ mid: 1 }), high: at({ high: 1 }) };
+}
+
+/** The largest difference between each pixel and its mirror across the middle row. */
+function mirrorDifference(px: Uint8Array, w: number, h: number): number {
+  let m = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      for (let c = 0; c < 3; c++) m = Math.max(m, Math.abs(px[(y * w + x) * 4 + c]! - px[((h - 1 - y) * w + x) * 4 + c]!));
+  return m;
+}
+
+/**
+ * The geometry terms on a square canvas: the fold's mirror symmetry (one segment and ten), the
+ * share of ring pixels equal to their turn by a tenth of a circle, how far the source is from its
+ * own mirror, and the RGB split of a grey ramp.
+ */
+export function geometry(): {
+  sourceMirror: number;
+  foldMirror: number;
+  tenMirror: number;
+  tenTurn: number;
+  oneTurn: number;
+  greySpread: number;
+  splitApart: number;
+  splitOffMean: number;
+} {
+  const n = 96;
+  const src = source(n, n);
+  const fold = draw(n, n, src, off);
+  // kaleido 2 saturates the silent amount (2 × 0.55) at ten whole segments
+  const ten = draw(n, n, src, { ...off, kaleido: 2 });
+  const turnShare = (px: Uint8Array) => {
+    let same = 0;
+    let all = 0;
+    for (let y = 0; y < n; y++)
+      for (let x = 0; x < n; x++) {
+        const dx = x + 0.5 - n / 2;
+        const dy = y + 0.5 - n / 2;
+        const r = Math.hypot(dx, dy);
+        if (r < 0.15 * n || r > 0.45 * n) continue;
+        const a = Math.atan2(dy, dx) + Math.PI / 5;
+        const tx = Math.round(n / 2 + r * Math.cos(a) - 0.5);
+        const ty = Math.round(n / 2 + r * Math.sin(a) - 0.5);
+        all++;
+        let d = 0;
+        for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(px[(y * n + x) * 4 + c]! - px[(ty * n + tx) * 4 + c]!));
+        if (d <= 12) same++;
+      }
+    return same / all;
+  };
+  const ramp = plain(n, n, 'ramp');
+  // beyond the slider's range, so that the split spans pixels
+  const split = draw(n, n, ramp, { ...off, rgbSplit: 5 });
+  const still = draw(n, n, ramp, off);
+  let greySpread = 0;
+  let splitApart = 0;
+  let splitOffMean = 0;
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) {
+      if (Math.hypot(x + 0.5 - n / 2, y + 0.5 - n / 2) > 0.3 * n) continue;
+      const i = (y * n + x) * 4;
+      greySpread = Math.max(greySpread, Math.abs(still[i]! - still[i + 1]!), Math.abs(still[i + 2]! - still[i + 1]!));
+      splitApart = Math.max(splitApart, Math.abs(split[i]! - split[i + 2]!));
+      splitOffMean = Math.max(splitOffMean, Math.abs(split[i]! + split[i + 2]! - 2 * split[i + 1]!));
+    }
+  const sourceMirror = mirrorDifference(new Uint8Array(sourcePixels(src)), n, n);
+  return {
+    sourceMirror,
+    foldMirror: mirrorDifference(fold, n, n),
+    tenMirror: mirrorDifference(ten, n, n),
+    tenTurn: turnShare(ten),
+    oneTurn: turnShare(fold),
+    greySpread,
+    splitApart,
+    splitOffMean,
+  };
+}
+
+/** Per term, the largest difference between the picture at 0 s and at 1 s. */
+export function motion(): Record<'still' | 'warp' | 'tunnel' | 'hueSpeed', number> {
+  const src = source(64, 36);
+  const change = (p: Partial<FxParams>) => maxDiff(draw(64, 36, src, { ...off, ...p }, silent, 0), draw(64, 36, src, { ...off, ...p }, silent, 1000));
+  return { still: change({}), warp: change({ warp: 1 }), tunnel: change({ tunnel: 1 }), hueSpeed: change({ hueSpeed: 1 }) };
 }

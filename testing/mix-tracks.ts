@@ -13,6 +13,9 @@ export interface ClickTrack {
   firstBeat?: number;
   /** Steady tone under the clicks. */
   bassHz?: number;
+  /** Peak of the clicks (0.5) and of the tone (0.35) unless given. */
+  clickLevel?: number;
+  bassLevel?: number;
 }
 
 /** Writes the click track as FLAC at `file`. */
@@ -21,8 +24,8 @@ export function writeClickTrack(file: string, t: ClickTrack): void {
   const first = t.firstBeat ?? 0.1;
   // Phase within the beat, kept positive before the first beat.
   const phase = `mod(t-${first}+${period * 16}\\,${period})`;
-  const click = `if(lt(${phase}\\,0.03)\\,0.5*sin(2*PI*${t.clickHz}*t)*(1-${phase}/0.03)\\,0)`;
-  const expr = `${click}+0.35*sin(2*PI*${t.bassHz ?? 100}*t)`;
+  const click = `if(lt(${phase}\\,0.03)\\,${t.clickLevel ?? 0.5}*sin(2*PI*${t.clickHz}*t)*(1-${phase}/0.03)\\,0)`;
+  const expr = `${click}+${t.bassLevel ?? 0.35}*sin(2*PI*${t.bassHz ?? 100}*t)`;
   writeLavfiFile(file, `aevalsrc=exprs=${expr}:s=44100:d=${t.seconds}`, ['-ac', '2', '-sample_fmt', 's16', '-c:a', 'flac']);
 }
 
@@ -46,4 +49,29 @@ export function clickAnalysis(t: Pick<ClickTrack, 'bpm' | 'seconds' | 'firstBeat
     averageBrightness: 0.5,
     slices: Array.from({ length: whole }, (_, second) => ({ second, energy })),
   };
+}
+
+/** Writes a squashed track as FLAC at `file`: pink noise driven 18 dB into a limiter, about −6.5 LUFS. */
+export function writeSquashedTrack(file: string, seconds: number): void {
+  writeLavfiFile(file, `anoisesrc=c=pink:r=44100:d=${seconds}:a=0.5,volume=18dB,alimiter=limit=0.9:level=false`, ['-ac', '2', '-sample_fmt', 's16', '-c:a', 'flac']);
+}
+
+/** The kinds of track in loudness sets: quiet (about −34 LUFS), peaky (loud clicks over a faint tone), squashed. */
+export type LoudnessKind = 'quiet' | 'peaky' | 'squashed';
+
+/** Loudness sets for mix renders, by name. */
+export const loudnessSets: Record<string, LoudnessKind[]> = {
+  squashed: ['squashed', 'squashed', 'squashed'],
+  quiet: ['quiet', 'quiet', 'quiet'],
+  'squashed between peaky': ['peaky', 'squashed', 'peaky'],
+  'peaky between squashed': ['squashed', 'peaky', 'squashed'],
+  peaky: ['peaky', 'peaky', 'peaky'],
+};
+
+/** Writes the track of one kind for a loudness set, `i` its place in the set; answers its beat grid. */
+export function writeLoudnessSetTrack(file: string, kind: LoudnessKind, i: number, seconds: number): ClickTrack {
+  const click: ClickTrack = { bpm: 120 + 2 * i, seconds, clickHz: 800 + 600 * i };
+  if (kind === 'squashed') writeSquashedTrack(file, seconds);
+  else writeClickTrack(file, kind === 'quiet' ? { ...click, clickLevel: 0.05, bassLevel: 0.035 } : { ...click, clickLevel: 0.95, bassLevel: 0.01 });
+  return click;
 }

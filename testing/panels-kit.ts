@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { initialState } from '../renderer/store/state.ts';
 import { appStore } from '../renderer/store/store.ts';
 import { getAudioEngine } from '../renderer/store/engine.ts';
-import { fixtureTrack } from '../renderer/store/track-fixture.ts';
+import { fixtureTrack } from './track-fixture.ts';
 import { LoudnessEvennessGraph } from '../renderer/ui/panels/LoudnessEvennessGraph.tsx';
 import { pageHost } from './page-host.ts';
 

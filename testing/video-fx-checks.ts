@@ -187,7 +187,29 @@ export async function sharedSource(url: string) {
   return out;
 }
 
-/** Records the whole clip through a sink (after playing a while when `playFirst`); the pieces as they arrived and the joined bytes. */
+/** The page's own frame clock, apart from the player's loop: the longest wait between two animation frames while it runs, in seconds. */
+function pageFrameClock(): { stop(): number } {
+  let last = performance.now();
+  let longest = 0;
+  let on = true;
+  const tick = (t: number) => {
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (on) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return {
+    stop: () => {
+      on = false;
+      return Math.max(longest, performance.now() - last) / 1000;
+    },
+  };
+}
+
+/**
+ * Records the whole clip through a sink (after playing a while when `playFirst`); the pieces as
+ * they arrived, the joined bytes, and the longest stall of the page's animation frames meanwhile.
+ */
 export async function streamedRecording(arg: { url: string; playFirst?: boolean }) {
   const p = makePlayer();
   await p.load(arg.url);
@@ -204,11 +226,13 @@ export async function streamedRecording(arg: { url: string; playFirst?: boolean 
       parts.push(piece);
     },
   });
+  const frames = pageFrameClock();
   const wasRecording = p.recording;
   const loopWhileRecording = p.videoEl.loop;
   await p.waitUntilEnded();
   const result = await p.stopRecording();
-  const out = { result, pieces, wasRecording, loopWhileRecording, recordingAfter: p.recording, base64: base64(parts), elapsed: performance.now() - t0 };
+  const pageStallSec = frames.stop();
+  const out = { result, pieces, wasRecording, loopWhileRecording, recordingAfter: p.recording, base64: base64(parts), elapsed: performance.now() - t0, pageStallSec };
   p.dispose();
   return out;
 }

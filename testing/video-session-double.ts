@@ -3,7 +3,7 @@
 // drawn last, and a frame painter that writes down each frame's index, time and the drawing state
 // it was handed.
 import type { SaveResult } from '../common/types.ts';
-import type { ExportCanvas, FramePainterFactory, VideoSessionBridge } from '../renderer/visuals/export-loop.ts';
+import type { ExportCanvas, FramePainterFactory, VideoSessionBridge } from '../renderer/visuals/draw/export-loop.ts';
 import { recordingContext, type RecordingContext } from './recording-context.ts';
 
 export type SessionCall = [method: string, ...args: unknown[]];

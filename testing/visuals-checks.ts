@@ -1,9 +1,9 @@
-// Page-side checks of the visuals in real Chromium, called by renderer/visuals/visuals.browser.test.ts.
-import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/audio-drive.ts';
-import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/glitch.ts';
-import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/layers.ts';
-import { setShadowSplitting } from '../renderer/visuals/primitives.ts';
-import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/scene.ts';
+// Page-side checks of the visuals in real Chromium, called by renderer/visuals/draw/visuals.browser.test.ts.
+import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/draw/audio-drive.ts';
+import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/draw/glitch.ts';
+import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/draw/layers.ts';
+import { setShadowSplitting } from '../renderer/visuals/draw/primitives.ts';
+import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/draw/scene.ts';
 import { beatClip, context, differingBytes, makeCanvas, pixelsOf, pixelsOtherThan, testPicture } from './visuals-page.ts';
 
 const W = 96;
@@ -164,37 +164,52 @@ export function emptyStacks(): number[] {
   });
 }
 
+export interface PictureDifference {
+  /** Mean absolute byte difference. */
+  mean: number;
+  /** Share of bytes that differ by more than 16. */
+  over16: number;
+}
+
+function pictureDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): PictureDifference {
+  let sum = 0;
+  let over = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    sum += d;
+    if (d > 16) over++;
+  }
+  return { mean: sum / a.length, over16: over / a.length };
+}
+
 /**
- * Scenes with shadowed glow-blend draws, split against the literal drawing: the mean byte
- * difference and the share of bytes that differ by more than 16.
+ * Scenes whose shadows are drawn in groups or split, against the literal drawing (every figure
+ * with its own shadow) on a half-float canvas, which keeps the faint shadow tails that an 8-bit
+ * canvas rounds away figure by figure: the drawing as shipped and the literal 8-bit drawing.
  */
-export function splitAgainstLiteral(width: number, height: number): Record<string, { mean: number; over16: number }> {
+export function shadowsAgainstLiteral(width: number, height: number): Record<string, { drawn: PictureDifference; literal: PictureDifference }> {
   const cases: [string, SceneOptions][] = [
     ['canopy', options('canopy')],
     ['tunnel', options('tunnel')],
     ['ripple', options('ripple')],
+    ['topo', options('topo')],
     ...['ripple', 'orb', 'ribbon', 'shards', 'comet', 'lattice'].map((form): [string, SceneOptions] => [`play ${form}`, { ...options('play'), playLook: { form: form as any, mirrors: 6 } }]),
     ['play default', options('play')],
+    ['play 8 mirrors', { ...options('play'), playLook: { mirrors: 8 } }],
   ];
-  const out: Record<string, { mean: number; over16: number }> = {};
+  const out: Record<string, { drawn: PictureDifference; literal: PictureDifference }> = {};
   for (const [name, o] of cases) {
-    const draw = (split: boolean) => {
+    const draw = (split: boolean, ctx: CanvasRenderingContext2D) => {
       setShadowSplitting(split);
-      const ctx = context(makeCanvas(width, height));
       renderScene(ctx, width, height, 1.1, o);
       setShadowSplitting(true);
-      return pixelsOf(ctx);
+      return ctx.getImageData(0, 0, width, height).data;
     };
-    const a = draw(true);
-    const b = draw(false);
-    let sum = 0;
-    let over = 0;
-    for (let i = 0; i < a.length; i++) {
-      const d = Math.abs(a[i] - b[i]);
-      sum += d;
-      if (d > 16) over++;
-    }
-    out[name] = { mean: sum / a.length, over16: over / a.length };
+    const exact = draw(false, makeCanvas(width, height).getContext('2d', { colorType: 'float16', willReadFrequently: true } as any) as CanvasRenderingContext2D);
+    out[name] = {
+      drawn: pictureDifference(draw(true, context(makeCanvas(width, height))), exact),
+      literal: pictureDifference(draw(false, context(makeCanvas(width, height))), exact),
+    };
   }
   return out;
 }

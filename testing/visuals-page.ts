@@ -1,6 +1,6 @@
 // Page-side helpers for the visuals' browser tests, benchmark and contact sheet.
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
-import type { PointerLoop } from '../renderer/visuals/play.ts';
+import type { PointerLoop } from '../renderer/visuals/draw/play.ts';
 
 export function makeCanvas(width: number, height: number): HTMLCanvasElement {
   const c = document.createElement('canvas');

@@ -6,15 +6,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { initialState } from '../renderer/store/state.ts';
 import { appStore } from '../renderer/store/store.ts';
-import { fixtureTrack } from '../renderer/store/track-fixture.ts';
-import { beatAlignedLoopLength, renderVisualLoopVideo, type VisualExportRequest } from '../renderer/visuals/export-loop.ts';
-import { VjPanel } from '../renderer/visuals/VjPanel.tsx';
-import type { FrameScheduler, PreviewClock } from '../renderer/visuals/vj-preview.ts';
+import { fixtureTrack } from './track-fixture.ts';
+import { beatAlignedLoopLength, renderVisualLoopVideo, type VisualExportRequest } from '../renderer/visuals/draw/export-loop.ts';
+import { VjPanel } from '../renderer/visuals/vj/VjPanel.tsx';
+import type { FrameScheduler, PreviewClock } from '../renderer/visuals/vj/vj-preview.ts';
 import { sleep } from './audio-kit.ts';
 import { pageHost } from './page-host.ts';
 import { hashingBridge } from './video-session-double.ts';
 
-export { gizmoHandles } from '../renderer/visuals/layers.ts';
+export { gizmoHandles } from '../renderer/visuals/draw/layers.ts';
 
 /** Time and frames by hand: `step` advances the clock and runs the frames asked for. */
 export class FakeFrames implements FrameScheduler, PreviewClock {

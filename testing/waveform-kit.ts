@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { initialState } from '../renderer/store/state.ts';
 import { appStore } from '../renderer/store/store.ts';
-import { fixtureTrack } from '../renderer/store/track-fixture.ts';
+import { fixtureTrack } from './track-fixture.ts';
 import { WaveformEditor } from '../renderer/ui/waveform/WaveformEditor.tsx';
 import { DeckAlignmentOverlay } from '../renderer/ui/decks/DeckAlignmentOverlay.tsx';
 import { pageHost } from './page-host.ts';

@@ -61,6 +61,8 @@ export interface ToolState {
 export interface ToolStatus {
   ffmpeg: ToolState;
   ytdlp: ToolState;
+  /** The system the service runs on (Node's platform name), which says how to install what is missing. */
+  platform?: string;
 }
 
 export type InstallEvent =

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { BridgeRegistry } from '../bridge-registry.ts';
 import { AnalysisCache, analysisCachePath, registerAnalysisCacheHandlers } from './analysis-cache.ts';
 import { makeTestHost, type TestHost } from '../../testing/host-fixture.ts';
-import { renameFault } from './rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 let host: TestHost;
 let cache: AnalysisCache;

@@ -1,8 +1,11 @@
 // Replacing a file without ever leaving it half-written: the data goes to a temporary file in the
 // same folder, is flushed to disk, and is then renamed over the old file in one step.
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBase36 } from './names.ts';
+import { namesIn, processIsAlive, tempJournal } from './temp-journal.ts';
+
+export { processIsAlive };
 
 // ".<name>.<pid>-<random>.tmp": the writer's process id tells a crashed writer's file from a live one's
 const tempName = /^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/;
@@ -17,6 +20,8 @@ function tempBeside(file: string): string {
  */
 export async function replaceFile(file: string, produce: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = tempBeside(file);
+  const journal = tempJournal();
+  await journal?.add(tmp);
   try {
     await produce(tmp);
     const fh = await open(tmp, 'r+');
@@ -29,6 +34,8 @@ export async function replaceFile(file: string, produce: (tmp: string) => Promis
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
+  } finally {
+    await journal?.remove(tmp);
   }
 }
 
@@ -50,30 +57,14 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string): 
   await writeFileReplacing(file, data);
 }
 
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // EPERM: it exists but belongs to someone else
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the temporary files this writer left in `dir` when a process died mid-write: those of
  * a process that no longer runs, or of this very process (which has written nothing yet at start),
  * or older than a day. Other files are never touched; failures are ignored. Answers the count.
  */
 export async function sweepStaleTempFiles(dir: string, now = Date.now()): Promise<number> {
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch {
-    return 0;
-  }
   let removed = 0;
-  for (const name of names) {
+  for (const name of await namesIn(dir)) {
     const m = tempName.exec(name);
     if (!m) continue;
     const file = path.join(dir, name);

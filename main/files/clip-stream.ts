@@ -1,6 +1,7 @@
 // Recordings streamed from the page: each piece is appended, in order, to a WebM that grows in the
 // recorded-sets folder (not the temporary folder, which is often RAM-backed), so a set of hours
 // never has to fit in one message or buffer. Finishing files it like a saved clip.
+import { fileFailure } from '../../common/errors.ts';
 import { appendFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveClipResult } from '../../common/types.ts';
@@ -40,7 +41,9 @@ export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostCo
     const id = makeTimeId();
     await mkdir(recordedSetsDir(ctx.folders.userData), { recursive: true });
     const file = clipStreamFile(ctx.folders.userData, id);
-    await writeFile(file, new Uint8Array(0), { flag: 'wx' });
+    await writeFile(file, new Uint8Array(0), { flag: 'wx' }).catch((err: unknown) => {
+      throw fileFailure(err, { verb: 'save', file, what: 'the recording' });
+    });
     sessions.set(id, { kind, file, next: 0, queue: new SerialQueue() });
     return { id };
   });
@@ -57,7 +60,9 @@ export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostCo
             : `Piece ${String(index)} of the recording arrived before piece ${s.next}.`,
         );
       }
-      await appendFile(s.file, bytes);
+      await appendFile(s.file, bytes).catch((err: unknown) => {
+        throw fileFailure(err, { verb: 'save', file: s.file, what: 'the recording' });
+      });
       s.next++;
       return { ok: true as const };
     });

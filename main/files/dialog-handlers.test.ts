@@ -5,10 +5,10 @@ import path from 'node:path';
 import { videoPathFor } from '../video-registry.ts';
 import { distinctNames, registerDialogHandlers } from './dialog-handlers.ts';
 import { execFileP, ffmpeg, makeFifo, makeTestHost, makeWav, toneHz, type TestHost } from '../../testing/host-fixture.ts';
-import { renameFault } from './rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 import { encodeWav } from '../../renderer/audio/formats/wav.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 let host: TestHost;
 let songFolders: string[] = [];
@@ -49,10 +49,20 @@ describe('opening files', () => {
     ]);
   });
 
-  it('dialog:openAudio cancelled answers the empty list; one unreadable file rejects the request', async () => {
-    await host.answer({ open: [] }, { open: [await file('ok.wav', 'x'), path.join(host.root, 'gone.wav')] });
+  it('dialog:openAudio cancelled answers the empty list; the good files of a choice open beside the ones that fail', async () => {
+    const folder = path.join(host.root, 'folder.wav');
+    await mkdir(folder);
+    const good = await file('good.wav', 'x');
+    await host.answer({ open: [] }, { open: [good, folder, path.join(host.root, 'gone.wav'), await file('late.wav', 'y')] });
     expect(await invoke('dialog:openAudio', false)).toEqual([]);
-    await expect(invoke('dialog:openAudio', false)).rejects.toThrow(/ENOENT.*gone\.wav/);
+    const got = await invoke('dialog:openAudio', true);
+    expect(got.map((f: any) => f.error ?? f.name)).toEqual([
+      'good.wav',
+      'folder.wav is a folder, not a file that can be opened.',
+      '“gone.wav” could not be found: check that the file is still there and try again.',
+      'late.wav',
+    ]);
+    expect(got.map((f: any) => f.path)).toEqual([good, folder, path.join(host.root, 'gone.wav'), path.join(host.root, 'late.wav')]);
   });
 
   it('dialog:openVideo registers a chosen video, refuses other files and answers null when cancelled', async () => {
@@ -74,7 +84,7 @@ describe('opening files', () => {
     ['an empty path', '', /^Missing video path$/],
     ['a number', 42, /^Missing video path$/],
     ['a WAV file', '/music/take.wav', /^Pick an MP4, MOV, M4V, WebM, or similar video file$/],
-    ['a missing video', '/nowhere/clip.mp4', /ENOENT/],
+    ['a missing video', '/nowhere/clip.mp4', /^“clip\.mp4” could not be found: check that the file is still there and try again\.$/],
   ])('fx:registerPath refuses %s', async (_n, p, error) => {
     await expect(invoke('fx:registerPath', p)).rejects.toThrow(error);
   });
@@ -101,13 +111,16 @@ describe('opening files', () => {
 
   it('fs:readAudioPaths answers one item per path in order, failures as errors', async () => {
     const a = await file('x\\odd name.wav', new Uint8Array([5, 6]));
-    const got = await invoke('fs:readAudioPaths', [a, path.join(host.root, 'missing.wav'), 0]);
+    const got = await invoke('fs:readAudioPaths', [a, path.join(host.root, 'missing.wav'), 0, 'relative.wav', path.join(host.root, 'nul\0.wav')]);
     expect(got[0]).toMatchObject({ path: a, name: 'odd name.wav' });
     expect([...got[0].bytes]).toEqual([5, 6]);
     expect(got[1].path).toBe(path.join(host.root, 'missing.wav'));
-    expect(got[1].error).toMatch(/ENOENT/);
+    expect(got[1].error).toBe('“missing.wav” could not be found: check that the file is still there and try again.');
     // a number is not read as an open file descriptor (0 would be the host's input)
-    expect(got[2]).toEqual({ path: '0', error: 'Not a file path' });
+    expect(got[2]).toEqual({ path: '0', error: 'The studio was given something that is not a file path.' });
+    // a relative path would be read from wherever the host was started
+    expect(got[3].error).toBe('“relative.wav” is not a full path to a file: open the file from its folder instead.');
+    expect(got[4].error).toBe('The path “nul?.wav” holds a character that file paths cannot hold.');
   });
 });
 
@@ -151,7 +164,7 @@ describe('reads only regular files within a limit', () => {
     const pipe = await makeFifo(path.join(host.root, 'live.wav'));
     const xml = await sparse('library.xml', 64 * 1024 ** 2 + 1);
     await host.answer({ open: [pipe] }, { open: [xml] }, { open: [pipe] });
-    await expect(within(3000, invoke('dialog:openAudio', true))).rejects.toThrow(/^live\.wav is a named pipe, not a file that can be opened\.$/);
+    expect(await within(3000, invoke('dialog:openAudio', true))).toEqual([{ path: pipe, error: 'live.wav is a named pipe, not a file that can be opened.' }]);
     await expect(invoke('dialog:openRekordboxXml')).rejects.toThrow(/^library\.xml is larger than 64 MB, too large to open\.$/);
     await expect(within(3000, invoke('dialog:openRekordboxXml'))).rejects.toThrow(/named pipe/);
   });
@@ -226,7 +239,7 @@ describe('replacing files', () => {
     await writeFile(old, 'the old file');
     await host.answer(name === 'a.wav' ? { open: [dir] } : { save: old });
     renameFault.on = true;
-    await expect(run(old)).rejects.toThrow(/simulated failure/);
+    await expect(run(old)).rejects.toThrow(new RegExp(`^The disk reported an error while the studio tried to save “${name}”: check the disk and try again\\.$`));
     expect(await readFile(old, 'utf8')).toBe('the old file');
     expect(await others(dir, name)).toEqual([]);
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
@@ -362,13 +375,16 @@ describe('export:flac', () => {
   });
 
   it.each([
-    ['with a tempo', { title: 'Night Run', artist: 'Ana', album: 'Loops', bpm: 127.5 }, '127.5'],
-    ['without one', { title: 'Night Run', artist: 'Ana', album: 'Loops' }, undefined],
-  ])('keeps the tags of a tagged WAV %s', async (_n, tags, bpm) => {
+    ['with a tempo', 127.5, '127.5'],
+    ['with a float32 tempo', Math.fround(128.3), '128.3'],
+    ['without one', undefined, undefined],
+    ['with a tempo that is not one', -4, undefined],
+  ])('keeps the tags of a tagged WAV and the tempo given %s', async (_n, given, bpm) => {
+    const tags = { title: 'Night Run', artist: 'Ana', album: 'Loops' };
     const ch = Float32Array.from({ length: 4410 }, (_, i) => 0.3 * Math.sin(i / 7));
     const out = path.join(host.root, 'tagged.flac');
     await host.answer({ save: out });
-    await invoke('export:flac', { defaultName: 'tagged', wavBytes: encodeWav({ channels: [ch, ch], sampleRate: 44100 }, '24', tags) });
+    await invoke('export:flac', { defaultName: 'tagged', wavBytes: encodeWav({ channels: [ch, ch], sampleRate: 44100 }, '24', tags), bpm: given });
     const { stdout } = await execFileP('ffprobe', ['-v', 'error', '-show_entries', 'format_tags', '-of', 'json', out]);
     const found = Object.fromEntries(Object.entries(JSON.parse(stdout).format.tags as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
     expect(found).toMatchObject({ title: 'Night Run', artist: 'Ana', album: 'Loops' });
@@ -382,9 +398,11 @@ describe('export:flac', () => {
     expect((await host.shown())[0]!.defaultPath).toBe(path.join(host.ctx.folders.desktop, 'x.flac'));
   });
 
-  it('a failing ffmpeg run rejects with its message and removes the temporary WAV', async () => {
+  it('a failing ffmpeg run rejects with one sentence naming the file and removes the temporary WAV', async () => {
     await host.answer({ save: path.join(host.root, 'bad.flac') });
-    await expect(invoke('export:flac', { defaultName: 'bad', wavBytes: new Uint8Array(100) })).rejects.toThrow(/^ffmpeg exited \d+: /);
+    await expect(invoke('export:flac', { defaultName: 'bad', wavBytes: new Uint8Array(100) })).rejects.toThrow(
+      /^ffmpeg could not make “bad\.flac”: try again, and see the studio's log for ffmpeg's report\.$/,
+    );
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
     expect(host.opened).toEqual([]);
   });

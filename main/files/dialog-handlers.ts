@@ -8,11 +8,11 @@ import type { AudioFileBytes, RepoSong, SaveResult, VideoClipRef } from '../../c
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { registerVideoPath } from '../video-registry.ts';
-import { errorMessage } from '../../common/errors.ts';
+import { fileFailure } from '../../common/errors.ts';
 import { distinctNames } from '../../common/file-names.ts';
 import { writeFileReplacing } from './atomic-write.ts';
 import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
-import { transcodeWavToFlac } from './flac.ts';
+import { exportBpm, transcodeWavToFlac } from './flac.ts';
 import { pathFileName, isVideoPath, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
@@ -22,6 +22,43 @@ const allFiles = { name: 'All Files', extensions: ['*'] };
 async function readAudioFile(p: string): Promise<{ path: string; name: string; bytes: Uint8Array }> {
   const buf = await readRegularFile(p, audioReadLimit);
   return { path: p, name: pathFileName(p), bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
+}
+
+/** The printable form of a path the page gave, for a sentence. */
+const shownPath = (p: string) => p.replace(/[\0-\x1f]/g, '?');
+
+/**
+ * Reads each path on its own, in order: a file that fails gives its `error`, one sentence naming
+ * it, and the others are read all the same.
+ */
+async function readAudioFiles(paths: readonly unknown[]): Promise<AudioFileBytes[]> {
+  const out: AudioFileBytes[] = [];
+  for (const p of paths) {
+    // a number would be read as an open file descriptor
+    if (typeof p !== 'string' || p === '') {
+      out.push({ path: String(p), error: 'The studio was given something that is not a file path.' });
+      continue;
+    }
+    if (!path.isAbsolute(p)) {
+      out.push({ path: p, error: `“${shownPath(p)}” is not a full path to a file: open the file from its folder instead.` });
+      continue;
+    }
+    try {
+      out.push(await readAudioFile(p));
+    } catch (err) {
+      out.push({ path: p, error: fileFailure(err, { verb: 'open', file: shownPath(p) }).message });
+    }
+  }
+  return out;
+}
+
+/** Writes a whole file the user chose, or rejects with one sentence naming it. */
+async function saveChosen(file: string, data: Uint8Array | string): Promise<void> {
+  try {
+    await writeFileReplacing(file, data);
+  } catch (err) {
+    throw fileFailure(err, { verb: 'save', file });
+  }
 }
 
 async function revealQuietly(ctx: HostContext, file: string): Promise<void> {
@@ -108,8 +145,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'Audio', extensions: audioTypes }, allFiles],
       attach: 'focused-or-first',
     });
-    if (paths.length === 0) return [];
-    return Promise.all(paths.map(readAudioFile));
+    return readAudioFiles(paths);
   });
 
   registry.handle('dialog:openVideo', async (): Promise<VideoClipRef | null> => {
@@ -127,8 +163,12 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
   registry.handle('fx:registerPath', async (p: unknown): Promise<VideoClipRef> => {
     if (typeof p !== 'string' || p === '') throw new Error('Missing video path');
     if (!isVideoPath(p)) throw new Error('Pick an MP4, MOV, M4V, WebM, or similar video file');
-    await statRegularFile(p);
-    await access(p, constants.R_OK);
+    try {
+      await statRegularFile(p);
+      await access(p, constants.R_OK);
+    } catch (err) {
+      throw fileFailure(err, { verb: 'open', file: shownPath(p) });
+    }
     return registerVideoPath(p);
   });
 
@@ -138,25 +178,15 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'Rekordbox XML', extensions: ['xml'] }, allFiles],
     });
     if (!chosen) return null;
-    return { path: chosen, xml: (await readRegularFile(chosen, xmlReadLimit)).toString('utf8') };
+    const xml = await readRegularFile(chosen, xmlReadLimit).catch((err: unknown) => {
+      throw fileFailure(err, { verb: 'open', file: chosen });
+    });
+    return { path: chosen, xml: xml.toString('utf8') };
   });
 
   registry.handle('fs:readAudioPaths', async (paths: unknown): Promise<AudioFileBytes[]> => {
     if (!Array.isArray(paths)) throw new Error('The host expected a list of file paths.');
-    const out: AudioFileBytes[] = [];
-    for (const p of paths) {
-      // a number would be read as an open file descriptor
-      if (typeof p !== 'string' || p === '') {
-        out.push({ path: String(p), error: 'Not a file path' });
-        continue;
-      }
-      try {
-        out.push(await readAudioFile(p));
-      } catch (err) {
-        out.push({ path: p, error: errorMessage(err) });
-      }
-    }
-    return out;
+    return readAudioFiles(paths);
   });
 
   registry.handle('dialog:saveText', async (req: { defaultName?: unknown; text?: unknown; title?: unknown }): Promise<SaveResult> => {
@@ -166,7 +196,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'XML', extensions: ['xml'] }],
     });
     if (!chosen) return { saved: false };
-    await writeFileReplacing(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''));
+    await saveChosen(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''));
     return { saved: true, path: chosen };
   });
 
@@ -181,14 +211,14 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
     });
     if (!chosen) return { saved: false };
-    await writeFileReplacing(chosen, bytes);
+    await saveChosen(chosen, bytes);
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });
 
   registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
     if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
-    const files = req.files as { name?: unknown; bytes?: unknown }[];
+    const files = req.files as { name?: unknown; bytes?: unknown; bpm?: unknown }[];
     const names = distinctNames(files.map((f) => batchFileName(f?.name, ctx.platform)));
     const contents = files.map((f) => requireBytes(f?.bytes, 'exported file'));
     const [dir] = await ctx.dialogs.showOpen({ title: 'Choose export folder', directory: true, createDirectory: true });
@@ -196,14 +226,14 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     let count = 0;
     for (let i = 0; i < names.length; i++) {
       // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
-      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!));
-      else await writeFileReplacing(path.join(dir, names[i]!), contents[i]!);
+      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!), exportBpm(files[i]?.bpm));
+      else await saveChosen(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };
   });
 
-  registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown }): Promise<SaveResult> => {
+  registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown; bpm?: unknown }): Promise<SaveResult> => {
     const wav = requireBytes(req.wavBytes, 'WAV audio');
     let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
     if (!name.toLowerCase().endsWith('.flac')) name += '.flac';
@@ -213,7 +243,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    await transcodeWavToFlac(ctx, wav, chosen);
+    await transcodeWavToFlac(ctx, wav, chosen, exportBpm(req.bpm));
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });

@@ -8,18 +8,22 @@ import { registerDialogHandlers, type DialogHandlerOptions } from './dialog-hand
 import { recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-store.ts';
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
+import { journalDir, sweepJournaledTemps } from './temp-journal.ts';
 
-export { findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { checkMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { setTempJournal, TempJournal } from './temp-journal.ts';
 export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
 export { isPlainName } from './names.ts';
 
 /**
- * Removes what a crash left of the host's atomic writes: their temporary files beside the
- * session, its audio, the analysis cache and the recorded-sets index. Run at start, before any write.
+ * Removes what a crash left of the host's writes: the temporary files of its atomic writes beside
+ * the session, its audio, the analysis cache and the recorded-sets index, and those that the temp
+ * journals of dead host processes name (beside exports, the FLAC export's WAV). Run at start,
+ * before any write.
  */
 export async function sweepHostTempFiles(userData: string): Promise<void> {
   const dirs = [userData, sessionDir(userData), sessionAudioDir(userData), recordedSetsDir(userData)];
-  await Promise.all(dirs.map((d) => sweepStaleTempFiles(d)));
+  await Promise.all([...dirs.map((d) => sweepStaleTempFiles(d)), sweepJournaledTemps(journalDir(userData))]);
 }
 
 export interface FileServices {

@@ -1,20 +1,17 @@
 // Turning recorded or imported video into MP4 files that play everywhere. Each attempt writes a
 // work file beside the target and moves it there only once it is complete.
 import { rename, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { hasMoovBox, type FfmpegRunner } from './ffmpeg.ts';
+import { fileInput, hasMoovBox, type FfmpegRunner } from './ffmpeg.ts';
 
 const pictureFilter = 'fps=30,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p';
 const x264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
 const videotoolbox = ['-c:v', 'h264_videotoolbox', '-b:v', '8M', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
 const aac = ['-c:a', 'aac', '-b:a', '320k', '-ar', '48000', '-ac', '2'];
 
-/** An input path that ffmpeg reads as a plain file, never as a protocol or an option. */
-export function fileInput(p: string): string {
-  return `file:${path.resolve(p)}`;
-}
+/** Rejects when a made file is not whole; given by callers that can read it back with ffmpeg. */
+export type WholeCheck = (file: string) => Promise<void>;
 
-async function runAttempts(run: FfmpegRunner, target: string, attempts: string[][], fallback: string): Promise<void> {
+async function runAttempts(run: FfmpegRunner, target: string, attempts: string[][], fallback: string, check?: WholeCheck): Promise<void> {
   const work = `${target}.part.mp4`;
   const output = ['-f', 'mp4', '-movflags', '+faststart', work];
   await rm(work, { force: true });
@@ -23,6 +20,7 @@ async function runAttempts(run: FfmpegRunner, target: string, attempts: string[]
     try {
       await run([...attempt, ...output]);
       if (await hasMoovBox(work)) {
+        await check?.(work);
         await rename(work, target);
         return;
       }
@@ -36,7 +34,7 @@ async function runAttempts(run: FfmpegRunner, target: string, attempts: string[]
 }
 
 /** Converts any video the platform's ffmpeg reads into a complete MP4 at `target`. */
-export function convertToMp4(run: FfmpegRunner, platform: NodeJS.Platform, source: string, target: string): Promise<void> {
+export function convertToMp4(run: FfmpegRunner, platform: NodeJS.Platform, source: string, target: string, check?: WholeCheck): Promise<void> {
   const input = ['-y', '-fflags', '+genpts', '-i', source, '-vf', pictureFilter];
   const sound = ['-map', '0:v:0', '-map', '0:a:0?', ...aac];
   const attempts = [
@@ -44,7 +42,7 @@ export function convertToMp4(run: FfmpegRunner, platform: NodeJS.Platform, sourc
     [...input, ...sound, ...x264],
     [...input, '-map', '0:v:0', '-an', ...x264],
   ];
-  return runAttempts(run, target, attempts, 'Could not convert recording');
+  return runAttempts(run, target, attempts, 'Could not convert recording', check);
 }
 
 /** Converts a recorded WebM into an MP4 carrying the first sound stream of `media`, if any. */
@@ -54,6 +52,7 @@ export function convertFxToMp4(
   webm: string,
   media: string,
   target: string,
+  check?: WholeCheck,
 ): Promise<void> {
   const withSound = [
     '-y', '-fflags', '+genpts', '-i', webm, '-i', fileInput(media),
@@ -67,5 +66,5 @@ export function convertFxToMp4(
     [...withSound, ...x264],
     [...silent, ...x264],
   ];
-  return runAttempts(run, target, attempts, 'Could not convert FX video');
+  return runAttempts(run, target, attempts, 'Could not convert FX video', check);
 }

@@ -6,9 +6,9 @@ import type { RecordedSet } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { hasMoovBox } from './ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
-import { renameFault } from './rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 // Small media made once for the whole file.
 let media: string;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   library = recordedSetsDir(host.ctx.folders.userData);
 });
 afterEach(async () => {
-  Object.assign(renameFault, { on: false, onlyTo: undefined });
+  Object.assign(renameFault, { on: false, onlyTo: undefined, code: undefined });
   await host.dispose();
 });
 
@@ -123,7 +123,7 @@ describe('filing recordings', () => {
     await writeFile(old, 'the old copy');
     await host.answer({ save: old });
     Object.assign(renameFault, { on: true, onlyTo: old });
-    await expect(invoke('live:saveClip', { defaultName: 'take', bytes: webm })).rejects.toThrow(/^The recording is in Recorded sets, but its copy could not be saved to .*: EIO: simulated failure, rename\.$/);
+    await expect(invoke('live:saveClip', { defaultName: 'take', bytes: webm })).rejects.toThrow(/^The recording is in Recorded sets, but its copy could not be saved to .*: the disk reported an error\.$/);
     renameFault.on = false;
     expect(await readFile(old, 'utf8')).toBe('the old copy');
     expect(await readdir(dir)).toEqual(['set.mp4']);
@@ -132,8 +132,10 @@ describe('filing recordings', () => {
 
   it('an index write that fails at its rename leaves the old index whole', async () => {
     const before = await seed(2);
-    renameFault.on = true;
-    await expect(invoke('recordings:remove', 'old-0')).rejects.toThrow(/simulated failure/);
+    Object.assign(renameFault, { on: true, code: 'ENOSPC' });
+    await expect(invoke('recordings:remove', 'old-0')).rejects.toThrow(
+      `There is not enough free space on ${library} to save the list of recorded sets: free some space and try again.`,
+    );
     renameFault.on = false;
     expect(await readIndex()).toEqual(before);
     expect((await readdir(library)).sort()).toEqual(['index.json', 'old-0.mp4', 'old-1.mp4']);
@@ -141,7 +143,9 @@ describe('filing recordings', () => {
 
   it('a recording that does not convert rejects and leaves the library unchanged', async () => {
     const before = await seed(2);
-    await expect(invoke('live:saveClip', { defaultName: 'bad', bytes: new Uint8Array(200) })).rejects.toThrow(/^Could not make a playable MP4: ffmpeg exited \d+: /);
+    await expect(invoke('live:saveClip', { defaultName: 'bad', bytes: new Uint8Array(200) })).rejects.toThrow(
+      new RegExp(`^Could not make a playable MP4 of the recording; what was recorded is kept as ${host.ctx.folders.temp}/vrk-live-[^/]+\\.webm\\.$`),
+    );
     expect(await readIndex()).toEqual(before);
     expect((await readdir(library)).sort()).toEqual(['index.json', 'old-0.mp4', 'old-1.mp4']);
     expect(await host.shown()).toEqual([]);
@@ -258,7 +262,7 @@ describe('recordings:import', () => {
 
   it.each([
     ['only a text file', ['notes.txt'], /^notes\.txt: not a video file$/],
-    ['a broken video', ['broken.mov'], /^broken\.mov: ffmpeg exited \d+: /],
+    ['a broken video', ['broken.mov'], /^broken\.mov could not be imported: ffmpeg could not convert it\.$/],
   ])('importing %s rejects with the first problem and files nothing', async (_n, names, error) => {
     const files = [];
     for (const n of names) {

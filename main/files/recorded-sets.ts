@@ -7,9 +7,9 @@ import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
-import { hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { checkMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
-import { errorMessage } from '../../common/errors.ts';
+import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, incompleteMediaCode, UserFacingError } from '../../common/errors.ts';
 import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
@@ -50,7 +50,11 @@ export class RecordedSetsIndex {
   update<T>(change: (sets: RecordedSet[]) => Promise<{ sets?: RecordedSet[]; result: T }>): Promise<T> {
     return this.queue.run(async () => {
       const { sets, result } = await change(await this.read());
-      if (sets) await writeFileAtomic(this.file, JSON.stringify({ sets: sets.slice(0, maxSets) }, null, 2));
+      if (sets) {
+        await writeFileAtomic(this.file, JSON.stringify({ sets: sets.slice(0, maxSets) }, null, 2)).catch((err: unknown) => {
+          throw fileFailure(err, { verb: 'save', file: this.file, what: 'the list of recorded sets' });
+        });
+      }
       return result;
     });
   }
@@ -72,13 +76,18 @@ const plainReasons: Record<string, string> = {
   EPERM: 'permission was refused',
   EROFS: 'the disk is read-only',
   ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk is full',
   EISDIR: 'a folder has that name',
+  EIO: 'the disk reported an error',
+  ENAMETOOLONG: 'the name is too long',
+  [ffmpegFailedCode]: 'ffmpeg could not convert it',
+  [incompleteMediaCode]: 'its converted copy came out incomplete',
 };
 
-/** Why a file operation failed, in words (the system's message when there are none). */
+/** Why a file operation failed, in words; the system's own text is for the log. */
 function plainReason(err: unknown): string {
-  const code = (err as NodeJS.ErrnoException)?.code;
-  return (code && plainReasons[code]) || errorMessage(err);
+  const code = errorCode(err);
+  return (code && plainReasons[code]) || (code ? 'the system refused it' : errorMessage(err));
 }
 
 async function exists(p: string): Promise<boolean> {
@@ -107,7 +116,9 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     const source = kind === 'fx' ? await clipSource(req.sourcePath) : '';
     const id = makeTimeId();
     const webm = path.join(ctx.folders.temp, `vrk-${kind}-${id}.webm`);
-    await writeFile(webm, bytes);
+    await writeFile(webm, bytes).catch((err: unknown) => {
+      throw fileFailure(err, { verb: 'save', file: webm, what: 'the recording' });
+    });
     return fileClip(kind, id, webm, source, req);
   }
 
@@ -120,9 +131,14 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     await mkdir(library(), { recursive: true });
     const target = recordedSetFile(ctx.folders.userData, id)!;
     try {
-      if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target);
-      else await convertToMp4(run, ctx.platform, webm, target);
+      // a recording can be hours long: its packets are read back, not decoded
+      const check = (file: string) => checkMediaWhole(ctx.ffmpegPath, file, { decode: false });
+      if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target, check);
+      else await convertToMp4(run, ctx.platform, webm, target, check);
     } catch (err) {
+      const code = errorCode(err);
+      if (code === ffmpegFailedCode) throw new UserFacingError(`Could not make a playable MP4 of the recording; what was recorded is kept as ${webm}.`, errorMessage(err));
+      if (code) throw fileFailure(err, { verb: 'save', file: target, what: 'the recording' });
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
     }
     await rm(webm, { force: true });
@@ -147,7 +163,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
       try {
         await replaceFile(originalPath, (tmp) => copyFile(target, tmp));
       } catch (err) {
-        throw new Error(`The recording is in Recorded sets, but its copy could not be saved to ${originalPath}: ${plainReason(err)}.`);
+        throw new UserFacingError(`The recording is in Recorded sets, but its copy could not be saved to ${originalPath}: ${plainReason(err)}.`, errorMessage(err));
       }
       await index().update(async (sets) => {
         const at = sets.findIndex((s) => s?.id === id);
@@ -205,7 +221,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
         if (await hasMoovBox(file)) await copyFile(file, target);
         else await convertToMp4(run, ctx.platform, file, target);
       } catch (err) {
-        problems.push(`${fileName}: ${errorMessage(err)}`);
+        problems.push(`${fileName} could not be imported: ${plainReason(err)}.`);
         await rm(target, { force: true }).catch(() => undefined);
         continue;
       }

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { renameFault } from './rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 const { registerSessionHandlers } = await import('./session-store.ts');
-const { makeTestHost } = await import('../../testing/host-fixture.ts');
+const { makeFifo, makeTestHost } = await import('../../testing/host-fixture.ts');
+
+/** Resolves with the promise's value, or rejects when it takes longer than `ms` (a read of a pipe would wait for ever). */
+function within<T>(ms: number, p: Promise<T>): Promise<T> {
+  return Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`still waiting after ${ms} ms`)), ms))]);
+}
 
 let host: Awaited<ReturnType<typeof makeTestHost>>;
 let sessionFolder: string;
@@ -15,7 +20,7 @@ beforeEach(async () => {
   sessionFolder = path.join(host.ctx.folders.userData, 'session');
 });
 afterEach(async () => {
-  renameFault.on = false;
+  Object.assign(renameFault, { on: false, code: undefined });
   await host.dispose();
 });
 const invoke = (channel: string, payload?: unknown) => host.registry.invoke(channel, payload) as Promise<any>;
@@ -28,20 +33,61 @@ describe('session document', () => {
     expect(await invoke('session:load')).toEqual(doc);
   });
 
-  it.each([
-    ['no file', null],
-    ['the number 5', '5'],
-    ['the text null', 'null'],
-    ['broken JSON', '{"version":1,'],
-  ])('load answers null for %s', async (_n, content) => {
-    if (content !== null) {
-      await mkdir(sessionFolder, { recursive: true });
-      await writeFile(path.join(sessionFolder, 'session.json'), content);
-    }
+  it('load answers null when there is no session yet', async () => {
     expect(await invoke('session:load')).toBeNull();
   });
 
-  it.each([[undefined], [null], [5], ['text']])('save of %j answers one sentence and keeps the saved session', async (data) => {
+  const saved = JSON.stringify({ version: 1, savedAt: 5, activeId: 'a', tracks: [{ id: 'a', name: 'Song', path: '/music/song.wav' }] });
+  it.each<[string, (file: string) => Promise<void>]>([
+    ['cut in half', (f) => writeFile(f, saved.slice(0, saved.length >> 1))],
+    ['garbage', (f) => writeFile(f, Buffer.from([0xff, 0xfe, 0x00, 0x13, 0x7b, 0x22, 0x80]))],
+    ['empty', (f) => writeFile(f, '')],
+    [
+      '100 MB',
+      async (f) => {
+        const fh = await open(f, 'w');
+        await fh.truncate(100 * 1024 ** 2);
+        await fh.close();
+      },
+    ],
+    ['a list', (f) => writeFile(f, '[]')],
+    ['a text', (f) => writeFile(f, '"text"')],
+    ['the number 5', (f) => writeFile(f, '5')],
+    ['tracks that are not a list', (f) => writeFile(f, '{"version":1,"tracks":"x"}')],
+    ['a folder', (f) => mkdir(path.join(f, 'inside'), { recursive: true }).then(() => undefined)],
+    ['a named pipe', (f) => makeFifo(f).then(() => undefined)],
+  ])('a session file that is %s is kept beside it, said so, and never saved over', async (_n, make) => {
+    const doc = path.join(sessionFolder, 'session.json');
+    await mkdir(sessionFolder, { recursive: true });
+    await make(doc);
+    const before = await lstat(doc);
+    const content = before.isFile() && before.size < 1e6 ? await readFile(doc) : null;
+    const answer = await within(3000, invoke('session:load'));
+    const kept = answer.setAside as string;
+    expect(path.dirname(kept)).toBe(sessionFolder);
+    expect(path.basename(kept)).toMatch(/^session\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(answer.message).toBe(`Your last session could not be read, so the studio started empty; the unreadable file was kept as ${kept}.`);
+    const after = await lstat(kept);
+    expect([after.ino, after.size]).toEqual([before.ino, before.size]);
+    if (content) expect(await readFile(kept)).toEqual(content);
+    // the next autosave writes a fresh session and leaves the kept file alone
+    await invoke('session:save', { version: 1, savedAt: 9, tracks: [] });
+    expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 9, tracks: [] });
+    expect((await readdir(sessionFolder)).sort()).toEqual(['session.json', path.basename(kept)]);
+  });
+
+  it.each([
+    ['a folder', (f: string) => mkdir(f)],
+    ['a named pipe', (f: string) => makeFifo(f).then(() => undefined)],
+  ])('a save finding %s in the session file\'s place moves it aside and saves', async (_n, make) => {
+    await mkdir(sessionFolder, { recursive: true });
+    await make(path.join(sessionFolder, 'session.json'));
+    await within(3000, invoke('session:save', { version: 1, savedAt: 3 }));
+    expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 3 });
+    expect((await readdir(sessionFolder)).filter((n) => n.startsWith('session.json.unreadable-'))).toHaveLength(1);
+  });
+
+  it.each([[undefined], [null], [5], ['text'], [[]], [{ tracks: 'x' }]])('save of %j answers one sentence and keeps the saved session', async (data) => {
     await invoke('session:save', { version: 1, savedAt: 1 });
     await expect(invoke('session:save', data)).rejects.toThrow(/^The studio sent no session to save\.$/);
     expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 1 });
@@ -50,10 +96,35 @@ describe('session document', () => {
   it('a save that fails before its rename rejects and leaves the previous session loadable', async () => {
     await invoke('session:save', { version: 1, savedAt: 1 });
     renameFault.on = true;
-    await expect(invoke('session:save', { version: 1, savedAt: 2 })).rejects.toThrow(/simulated failure/);
+    await expect(invoke('session:save', { version: 1, savedAt: 2 })).rejects.toThrow(
+      `The disk reported an error while the studio tried to save your session: check the disk and try again.`,
+    );
     renameFault.on = false;
     expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 1 });
     expect(await readdir(sessionFolder)).toEqual(['session.json']);
+  });
+});
+
+describe('page flags', () => {
+  it('keeps each flag once, in order, across concurrent sets, in the session folder', async () => {
+    expect(await invoke('session:flags')).toEqual([]);
+    await Promise.all(['tolvane.tourDone', 'b-flag', 'tolvane.tourDone', 'c_flag'].map((f) => invoke('session:setFlag', f)));
+    expect(await invoke('session:flags')).toEqual(['tolvane.tourDone', 'b-flag', 'c_flag']);
+    expect(JSON.parse(await readFile(path.join(sessionFolder, 'flags.json'), 'utf8'))).toEqual(['tolvane.tourDone', 'b-flag', 'c_flag']);
+  });
+
+  it.each([['broken JSON', '["a",'], ['an object', '{"a":1}'], ['names that are no flags', '["ok", 5, "../x", ""]']])(
+    'reads %s as what it holds of plain names',
+    async (_n, content) => {
+      await mkdir(sessionFolder, { recursive: true });
+      await writeFile(path.join(sessionFolder, 'flags.json'), content);
+      expect(await invoke('session:flags')).toEqual(content.startsWith('["ok"') ? ['ok'] : []);
+    },
+  );
+
+  it.each([[undefined], [5], [''], ['../session'], ['a'.repeat(65)]])('refuses to set %j with one sentence and writes nothing', async (name) => {
+    await expect(invoke('session:setFlag', name)).rejects.toThrow(/^The studio sent a setting name the host does not keep\.$/);
+    expect(await invoke('session:flags')).toEqual([]);
   });
 });
 
@@ -88,8 +159,10 @@ describe('session audio', () => {
 
   it('a rewrite that fails before its rename keeps the old audio whole', async () => {
     const { path: file } = await invoke('session:writeAudio', { id: 't1', bytes: wav });
-    renameFault.on = true;
-    await expect(invoke('session:writeAudio', { id: 't1', bytes: new Uint8Array(50) })).rejects.toThrow(/simulated failure/);
+    Object.assign(renameFault, { on: true, code: 'ENOSPC' });
+    await expect(invoke('session:writeAudio', { id: 't1', bytes: new Uint8Array(50) })).rejects.toThrow(
+      `There is not enough free space on ${path.dirname(file)} to save the audio of your session: free some space and try again.`,
+    );
     expect([...(await readFile(file))]).toEqual([...wav]);
   });
 

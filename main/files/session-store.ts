@@ -1,11 +1,54 @@
 // The session folder: the page's saved session document and the audio of studio-made tracks.
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
+import { errorCode, fileFailure } from '../../common/errors.ts';
+import type { SessionSetAside } from '../../common/types.ts';
 import { writeFileAtomic } from './atomic-write.ts';
+import { readRegularFile, refuseUnlessFile, type ReadLimit } from './bounded-read.ts';
 import { requireBytes } from './names.ts';
 import { HOST_KEY_LENGTH, plainKeyText } from '../../common/session-audio.ts';
+
+// A session names its tracks and their settings, never audio: far below this.
+export const sessionReadLimit: ReadLimit = { bytes: 64 * 1024 ** 2, label: '64 MB' };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A session document as the page writes one: an object whose lists are lists. */
+function isSessionDocument(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && ['tracks', 'cutSections', 'dismissedRepoSongs'].every((k) => v[k] === undefined || Array.isArray(v[k]));
+}
+
+/**
+ * The saved session, or null when there is none. A file that is not a session (cut short, not
+ * JSON, not an object, too large, a folder or a pipe) is moved aside beside it, never read
+ * further nor overwritten, and the answer says where it went.
+ */
+export async function loadSessionDocument(doc: string): Promise<Record<string, unknown> | SessionSetAside | null> {
+  try {
+    // looked at first: a pipe is never opened, a folder never read
+    refuseUnlessFile(doc, await lstat(doc), sessionReadLimit);
+    const value: unknown = JSON.parse((await readRegularFile(doc, sessionReadLimit)).toString('utf8'));
+    if (isSessionDocument(value)) return value;
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') return null;
+  }
+  return setAside(doc);
+}
+
+async function setAside(doc: string): Promise<SessionSetAside> {
+  const kept = `${doc}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  try {
+    await rename(doc, kept);
+  } catch {
+    return {
+      setAside: '',
+      message: `Your last session at ${doc} could not be read, and could not be moved aside either, so the studio started empty and will save over it.`,
+    };
+  }
+  return { setAside: kept, message: `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${kept}.` };
+}
 
 export function sessionDir(userData: string): string {
   return path.join(userData, 'session');
@@ -22,28 +65,63 @@ export function sessionAudioKey(id: unknown): string {
   return key;
 }
 
+const flagName = /^[A-Za-z][A-Za-z0-9._-]{0,63}$/;
+const maxFlags = 64;
+const flagsReadLimit: ReadLimit = { bytes: 64 * 1024, label: '64 KB' };
+
+/** The flags of a flags file's text: its plain names, at most `maxFlags`; none for anything else. */
+export function parsePageFlags(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter((f): f is string => typeof f === 'string' && flagName.test(f)).slice(0, maxFlags);
+  } catch {
+    return [];
+  }
+}
+
 export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostContext): void {
   const dir = sessionDir(ctx.folders.userData);
   const doc = path.join(dir, 'session.json');
+  const flagsFile = path.join(dir, 'flags.json');
+  const readFlags = async () => parsePageFlags(await readRegularFile(flagsFile, flagsReadLimit).then((b) => b.toString('utf8'), () => '[]'));
+  // one flag write at a time, each on the list the one before left
+  let flagWrites: Promise<unknown> = Promise.resolve();
   const audioDir = sessionAudioDir(ctx.folders.userData);
   // Files of this run are never swept: a write may still be on its way to the document.
   const runStart = Date.now();
   const writtenThisRun = new Set<string>();
 
-  registry.handle('session:load', async (): Promise<unknown> => {
-    try {
-      const value: unknown = JSON.parse(await readFile(doc, 'utf8'));
-      return typeof value === 'object' && value !== null ? value : null;
-    } catch {
-      return null;
-    }
-  });
+  registry.handle('session:load', () => loadSessionDocument(doc));
 
   registry.handle('session:save', async (data: unknown): Promise<{ ok: true }> => {
     // anything else would replace the saved session with one that never loads
-    if (typeof data !== 'object' || data === null) throw new Error('The studio sent no session to save.');
-    await mkdir(dir, { recursive: true });
-    await writeFileAtomic(doc, JSON.stringify(data));
+    if (!isSessionDocument(data)) throw new Error('The studio sent no session to save.');
+    try {
+      await mkdir(dir, { recursive: true });
+      // a folder or pipe in the document's place goes aside too, or no save could ever replace it
+      const there = await lstat(doc).catch(() => null);
+      if (there && !there.isFile()) await setAside(doc);
+      await writeFileAtomic(doc, JSON.stringify(data));
+    } catch (err) {
+      throw fileFailure(err, { verb: 'save', file: doc, folder: dir, what: 'your session' });
+    }
+    return { ok: true };
+  });
+
+  registry.handle('session:flags', readFlags);
+
+  registry.handle('session:setFlag', async (name: unknown): Promise<{ ok: true }> => {
+    if (typeof name !== 'string' || !flagName.test(name)) throw new Error('The studio sent a setting name the host does not keep.');
+    const write = flagWrites.then(async () => {
+      const flags = await readFlags();
+      if (flags.includes(name)) return;
+      if (flags.length >= maxFlags) throw new Error('The host keeps no more settings of the studio.');
+      await mkdir(dir, { recursive: true });
+      await writeFileAtomic(flagsFile, JSON.stringify([...flags, name]));
+    });
+    flagWrites = write.catch(() => undefined);
+    await write;
     return { ok: true };
   });
 
@@ -52,7 +130,11 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     const bytes = requireBytes(req.bytes, 'session audio');
     const file = path.join(audioDir, `${key}.wav`);
     writtenThisRun.add(`${key}.wav`);
-    await writeFileAtomic(file, bytes);
+    try {
+      await writeFileAtomic(file, bytes);
+    } catch (err) {
+      throw fileFailure(err, { verb: 'save', file, folder: audioDir, what: 'the audio of your session' });
+    }
     return { path: file };
   });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { access, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
 import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from '../../testing/host-fixture.ts';
-import { renameFault } from './rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 import { frameFileName, gifSettings, registerVideoHandlers, type VideoSessions } from './video-session.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('./rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 let host: TestHost;
 let sessions: VideoSessions;
@@ -113,19 +113,23 @@ describe('session lifecycle', () => {
     expect(await host.shown()).toEqual([]);
   });
 
-  it('a failing encode rejects with ffmpeg\'s message and still removes the folder', async () => {
+  it('a failing encode rejects with one sentence naming the file and still removes the folder', async () => {
     const { id } = await invoke('video:begin');
     const dir = sessions.open.get(id)!;
     await host.answer({ save: path.join(host.root, 'out.mp4') });
     // no frames were sent, so ffmpeg finds no input
-    await expect(invoke('video:finish', { id, fps: 10, wavBytes: new Uint8Array(44), defaultName: 'x' })).rejects.toThrow(/^ffmpeg exited \d+: /);
+    await expect(invoke('video:finish', { id, fps: 10, wavBytes: new Uint8Array(44), defaultName: 'x' })).rejects.toThrow(
+      /^ffmpeg could not make “out\.mp4”: try again, and see the studio's log for ffmpeg's report\.$/,
+    );
     expect(await exists(dir)).toBe(false);
     expect(sessions.open.has(id)).toBe(false);
   });
 
   it('a GIF frame rate of 60 is encoded at 30 and a width of 4000 at 1280', async () => {
-    // stands in for ffmpeg: writes an empty output
-    runner = async (args) => writeFile(args.at(-1)!.replace(/^file:/, ''), '');
+    // stands in for ffmpeg: writes an empty palette and a one-frame GIF
+    const gif = path.join(host.root, 'one.gif');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=size=16x16', '-frames:v', '1', gif);
+    runner = async (args) => (args.at(-1)!.startsWith('file:') ? copyFile(gif, args.at(-1)!.slice(5)) : writeFile(args.at(-1)!, ''));
     const { id } = await invoke('video:begin');
     await host.answer({ save: path.join(host.root, 'g.gif') });
     await invoke('video:finishGif', { id, fps: 60, width: 4000, defaultName: 'g' });
@@ -148,7 +152,9 @@ describe('finishing over an existing file', () => {
     await writeFile(old, 'the old export');
     await host.answer({ save: old });
     renameFault.on = true;
-    await expect(invoke(channel, { id, wavBytes, ...req })).rejects.toThrow(/simulated failure/);
+    await expect(invoke(channel, { id, wavBytes, ...req })).rejects.toThrow(
+      `The disk reported an error while the studio tried to save “${name}”: check the disk and try again.`,
+    );
     expect(await readFile(old, 'utf8')).toBe('the old export');
     expect(await readdir(outDir)).toEqual([name]);
     expect(await exists(dir)).toBe(false);

@@ -7,8 +7,10 @@ import type { SaveResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
-import { hostRunner, type FfmpegRunner } from './ffmpeg.ts';
-import { fileInput } from './mp4-convert.ts';
+import { checkMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
+import { fileFailure } from '../../common/errors.ts';
+import { tempJournal } from './temp-journal.ts';
+import { fileInput } from './ffmpeg.ts';
 import { randomBase36, requireBytes } from './names.ts';
 
 const invalidSession = 'invalid video session';
@@ -46,7 +48,9 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
   async function end(id: string): Promise<void> {
     const dir = sessions.get(id);
     sessions.delete(id);
-    if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    if (!dir) return;
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    await tempJournal()?.remove(dir);
   }
 
   /** Runs a finishing step; the session is over afterwards, however the step ended. */
@@ -57,6 +61,33 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       return await step(dir, path.join(dir, 'frames', '%06d.jpg'));
     } finally {
       await end(id as string);
+    }
+  }
+
+  /** A step that writes into the session's folder on the way to `out`; a failure names both. */
+  async function inWorkFolder(out: string, dir: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (err) {
+      throw fileFailure(err, { verb: 'save', file: out, folder: dir });
+    }
+  }
+
+  /**
+   * Makes `out` through a temporary file that replaces it only once ffmpeg reads it back without
+   * an error and as long as it was written (decoding every frame when `decode`; a long MP4's
+   * packets are only read); a failure rejects with one sentence naming `out`.
+   */
+  async function saveChecked(out: string, dir: string, decode: boolean, args: (tmp: string) => string[]): Promise<void> {
+    // ffmpeg reports how much it wrote into the session's folder
+    const report = path.join(dir, 'progress.txt');
+    try {
+      await replaceFile(out, async (tmp) => {
+        await run(['-progress', report, ...args(tmp)]);
+        await checkMediaWhole(ctx.ffmpegPath, tmp, { decode, writtenSec: await progressFileEnd(report) });
+      });
+    } catch (err) {
+      throw fileFailure(err, { verb: 'save', file: out });
     }
   }
 
@@ -80,8 +111,10 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
         await mkdir(dir);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw err;
+        throw fileFailure(err, { verb: 'save', file: dir, what: 'the video' });
       }
+      // listed once made: a crash leaves at most this empty folder unlisted
+      await tempJournal()?.add(dir);
       await mkdir(path.join(dir, 'frames'));
       sessions.set(id, dir);
       return { id };
@@ -95,7 +128,10 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
     if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) {
       throw new Error('A video frame needs a whole-number index from 0.');
     }
-    await writeFile(path.join(dir, 'frames', frameFileName(index)), requireBytes(req.bytes, 'video frame'));
+    const frame = path.join(dir, 'frames', frameFileName(index));
+    await writeFile(frame, requireBytes(req.bytes, 'video frame')).catch((err: unknown) => {
+      throw fileFailure(err, { verb: 'save', file: frame, what: 'the video’s frames' });
+    });
     return { ok: true };
   });
 
@@ -113,14 +149,14 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       if (!out) return { saved: false };
       const audio = path.join(dir, 'audio.wav');
       const loop = path.join(dir, 'loop.mp4');
-      await writeFile(audio, wav);
-      await run(['-y', '-framerate', String(fps), '-i', frames, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-crf', '18', loop]);
-      await replaceFile(out, (tmp) =>
-        run([
-          '-y', '-stream_loop', '-1', '-i', loop, '-i', audio,
-          '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '320k', '-shortest', '-f', 'mp4', fileInput(tmp),
-        ]),
-      );
+      await inWorkFolder(out, dir, async () => {
+        await writeFile(audio, wav);
+        await run(['-y', '-framerate', String(fps), '-i', frames, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-crf', '18', loop]);
+      });
+      await saveChecked(out, dir, false, (tmp) => [
+        '-y', '-stream_loop', '-1', '-i', loop, '-i', audio,
+        '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '320k', '-shortest', '-f', 'mp4', fileInput(tmp),
+      ]);
       return { saved: true, path: out };
     }),
   );
@@ -132,13 +168,11 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
       const { fps, width } = gifSettings(req.fps, req.width);
       const palette = path.join(dir, 'palette.png');
       const scale = `fps=${fps},scale=${width}:-1:flags=lanczos`;
-      await run(['-y', '-framerate', String(fps), '-i', frames, '-vf', `${scale},palettegen=stats_mode=diff`, palette]);
-      await replaceFile(out, (tmp) =>
-        run([
-          '-y', '-framerate', String(fps), '-i', frames, '-i', palette,
-          '-lavfi', `${scale}[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5`, '-loop', '0', '-f', 'gif', fileInput(tmp),
-        ]),
-      );
+      await inWorkFolder(out, dir, () => run(['-y', '-framerate', String(fps), '-i', frames, '-vf', `${scale},palettegen=stats_mode=diff`, palette]));
+      await saveChecked(out, dir, true, (tmp) => [
+        '-y', '-framerate', String(fps), '-i', frames, '-i', palette,
+        '-lavfi', `${scale}[x];[x][1:v]paletteuse=dither=bayer:bayer_scale=5`, '-loop', '0', '-f', 'gif', fileInput(tmp),
+      ]);
       await ctx.opener.openPath(out).catch(() => undefined);
       return { saved: true, path: out };
     }),

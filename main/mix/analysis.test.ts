@@ -139,7 +139,8 @@ describe('track analysis on samples', () => {
     const beats = a.beatTimes;
     expect(beats.length).toBeGreaterThan(40 * (bpm / 60) * 0.9);
     for (const t of trueBeats(bpm, first, beats[0], beats[beats.length - 1])) {
-      expect(Math.min(...beats.map((b) => Math.abs(b - t)))).toBeLessThanOrEqual(0.03);
+      // within 3 ms here; the envelope's 23 ms lag left in would miss by 25 ms
+      expect(Math.min(...beats.map((b) => Math.abs(b - t)))).toBeLessThanOrEqual(0.005);
     }
     expect(a.beatOffsetSeconds).toBeGreaterThanOrEqual(0);
     expect(a.beatOffsetSeconds).toBeLessThan(60 / bpm);

@@ -82,7 +82,10 @@ describe('analyzeTrack on files', () => {
     const a = await analyzeTrack(name, { settings });
     expect(Math.abs(a.bpm - bpm)).toBeLessThanOrEqual(0.5);
     expect(a.beatTimes.length).toBeGreaterThan((30 / period) * 0.9);
-    for (const t of a.beatTimes) expect(Math.abs(t - Math.round(t / period) * period)).toBeLessThanOrEqual(0.03);
+    // The first click sits at 0 s, before the envelope's first frame can show it: it is found 23 ms late.
+    const [first, ...rest] = a.beatTimes;
+    expect(first).toBeLessThanOrEqual(0.03);
+    for (const t of rest) expect(Math.abs(t - Math.round(t / period) * period)).toBeLessThanOrEqual(0.005);
   });
 
   it.each([96, 126, 150])('a drum track at %i BPM, stored as FLAC at 44.1 kHz, gives its tempo and grid', async (bpm) => {
@@ -93,7 +96,7 @@ describe('analyzeTrack on files', () => {
     expect(Math.abs(a.bpm - bpm)).toBeLessThanOrEqual(0.5);
     const beats = a.beatTimes;
     for (const t of trueBeats(bpm, first, beats[0], beats[beats.length - 1])) {
-      expect(Math.min(...beats.map((b) => Math.abs(b - t)))).toBeLessThanOrEqual(0.03);
+      expect(Math.min(...beats.map((b) => Math.abs(b - t)))).toBeLessThanOrEqual(0.005);
     }
     expect(a.durationSeconds).toBe(45);
   });

@@ -23,6 +23,8 @@ export interface DecodeOptions {
   settings?: MixSettings;
   /** For tests: a smaller cap than maxDecodeSeconds. */
   maxSeconds?: number;
+  /** How failures name the file; its own name unless given. */
+  label?: string;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface DecodeOptions {
  */
 export async function decodeMono(file: string, options: DecodeOptions = {}): Promise<Float32Array> {
   const ffmpeg = await findFfmpeg(options.settings);
-  const name = path.basename(file);
+  const name = options.label ?? path.basename(file);
   const maxSeconds = options.maxSeconds ?? maxDecodeSeconds;
   const maxBytes = maxSeconds * analysisSampleRate * 4;
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-i', file, '-vn', '-map', 'a:0', '-ac', '1', '-ar', String(analysisSampleRate), '-f', 'f32le', '-'];

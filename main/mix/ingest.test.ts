@@ -10,7 +10,7 @@ import { writeAudioFile } from '../../testing/mix-media.ts';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
 import { drumPatterns, drumTrack } from '../../testing/signals.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
-import { ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
+import { fingerprintId, ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
 import { readLibrary, writeLibrary } from './library.ts';
 import { servicePaths } from './paths.ts';
 import { mixSettingsFromEnv, useMixSettings, type MixSettings } from './settings.ts';
@@ -32,7 +32,7 @@ function muxYtDlp(): string {
 }
 
 function dataSettings(dataDir: string): MixSettings {
-  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux') });
+  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux'), allowLocalLinks: true });
 }
 
 beforeAll(async () => {
@@ -271,7 +271,9 @@ describe('Spotify links', () => {
 
   it('an oEmbed host that cannot be reached fails with a sentence', async () => {
     const spotify = { reader: reader(async () => ({})), oembedBase: 'http://127.0.0.1:9' };
-    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow('Could not reach Spotify to read that link.');
+    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow(
+      "Could not reach Spotify to read https://open.spotify.com/track/x: check this computer's internet connection and try again.",
+    );
   });
 });
 
@@ -328,4 +330,83 @@ describe('downloads', () => {
     expect(leftovers()).toEqual([]);
     expect(readFileSync(servicePaths().library, 'utf8')).toBe(library);
   }, 30_000);
+});
+
+describe('what a failed conversion or analysis leaves', () => {
+  const mode = path.join(bin, 'ffmpeg-mode');
+  // ffmpeg as on a nearly full disk: the conversion's file cut in half and exit 0, with what it said.
+  const faulty = writeShellScript(
+    bin,
+    'ffmpeg-faulty',
+    [
+      'for last; do :; done',
+      'case "$last" in',
+      '  *.partial.flac) ffmpeg "$@" || exit $?',
+      `    said=$(cat '${mode}')`,
+      '    [ "$said" = harmless ] && { echo "[mp3 @ 0x55d] Header missing" >&2; exit 0; }',
+      '    truncate -s $(( $(stat -c %s "$last") / 2 )) "$last"',
+      '    [ "$said" = full ] && echo "Error writing trailer of $last: No space left on device" >&2',
+      '    [ "$said" = cut ] && echo "[flac @ 0x55d] Invalid data found when processing input" >&2',
+      '    exit 0 ;;',
+      '  *) exec ffmpeg "$@" ;;',
+      'esac',
+    ].join('\n'),
+  );
+  const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+  const names = () => ({ media: listing(servicePaths().media), analysis: listing(servicePaths().analysis) });
+
+  async function withSettings<T>(over: Partial<MixSettings>, run: () => Promise<T>): Promise<T> {
+    useMixSettings({ ...settings, ...over });
+    try {
+      return await run();
+    } finally {
+      useMixSettings(settings);
+    }
+  }
+
+  it.each([
+    ['a full disk', 'full', (name: string) => `There is not enough free space on ${servicePaths().media} to save “${name}”: free some space and try again.`],
+    ['a file cut short', 'cut', (name: string) => `Could not save “${name}”: ffmpeg stopped before the file was complete.`],
+  ])('%s keeps the cut file out of the library and the next ingest converts the song whole', async (_, said, message) => {
+    const file = localFile(`${said}.wav`, 8);
+    const before = names();
+    writeFileSync(mode, said);
+    await withSettings({ ffmpegPath: faulty }, async () => {
+      await expect(ingestTrack({ kind: 'local', path: file })).rejects.toThrow(message(`${said}.wav`));
+    });
+    expect(names()).toEqual(before);
+    expect(leftovers()).toEqual([]);
+    const { track } = await ingest({ kind: 'local', path: file });
+    expect(track.analysis.durationSeconds).toBeCloseTo(8, 1);
+  }, 60_000);
+
+  it('a cut media file an earlier run left under the song’s name is converted again, not reused', async () => {
+    const file = localFile('left cut.wav', 8);
+    const info = statSync(file);
+    const id = fingerprintId(`local:${file}:${info.size}:${Math.floor(info.mtimeMs)}`);
+    const media = path.join(servicePaths().media, `${id}.flac`);
+    mkdirSync(path.dirname(media), { recursive: true });
+    execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-ac', '2', '-sample_fmt', 's16', media]);
+    writeFileSync(media, readFileSync(media).subarray(0, Math.floor(statSync(media).size / 2)));
+    const got = await ingest({ kind: 'local', path: file });
+    expect(got.phases).toContain('transcoding');
+    expect(got.track.analysis.durationSeconds).toBeCloseTo(8, 1);
+  }, 60_000);
+
+  it('a conversion that said something but wrote the file whole is kept', async () => {
+    writeFileSync(mode, 'harmless');
+    const { track } = await withSettings({ ffmpegPath: faulty }, () => ingest({ kind: 'local', path: localFile('harmless.wav', 8) }));
+    expect(track.analysis.durationSeconds).toBeCloseTo(8, 1);
+  }, 60_000);
+
+  it('a song too long to analyse is refused by its own name and leaves no media', async () => {
+    const before = names();
+    await withSettings({ longestTrackSeconds: 5 }, async () => {
+      await expect(ingestTrack({ kind: 'local', path: localFile('long set.wav', 8) })).rejects.toThrow(
+        /^long set\.wav is longer than 5 seconds, too long for the mix service to analyse\.$/,
+      );
+    });
+    expect(names()).toEqual(before);
+    expect(leftovers()).toEqual([]);
+  }, 60_000);
 });

@@ -10,7 +10,7 @@ import type { PlaylistContents } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
 import { isVibeName, pickPlanVibe } from '../../common/mix/vibes.ts';
 import type { IngestOptions, IngestProgress, IngestResult } from './ingest.ts';
-import type { RenderRequest, RenderResult } from './renderer.ts';
+import type { RenderRequest, RenderResult } from './render-mix.ts';
 import type { PlanInputTrack, PlanRequest } from './sequencer.ts';
 import { isPlaylistUrl, linkProvider } from './sources.ts';
 import { parseTrackSource, sourceKey, sourceLabel } from './track-sources.ts';
@@ -265,6 +265,8 @@ export class MixJobRegistry {
         } catch (err) {
           if (cancelled()) throw new Error(cancelledMessage);
           const message = messageOf(err) || 'Could not prepare that song.';
+          const details = (err as { details?: unknown } | null)?.details;
+          if (typeof details === 'string') console.error(`Mix job ${job.state.jobId}, ${label}: ${details}`);
           this.update(job, { tracks: this.setRow(job, k, { status: 'error', detail: message }) });
           notes.push(`${label}: ${message}`);
         }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryFile, LibraryMix, LibraryTrack } from '../../common/mix/library.ts';
-import { renameFault } from '../files/rename-fault.ts';
+import { renameFault } from '../../testing/rename-fault.ts';
 import {
   addLibraryMix,
   deleteLibraryMix,
@@ -20,7 +20,7 @@ import {
 import { servicePaths } from './paths.ts';
 import { mixSettingsFromEnv, useMixSettings } from './settings.ts';
 
-vi.mock('node:fs/promises', async (orig) => (await import('../files/rename-fault.ts')).withRenameFault(orig));
+vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 let dir: string;
 

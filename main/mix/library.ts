@@ -3,9 +3,10 @@
 // JSON text is cached with the entry, so a write costs only the entries that changed; writes go
 // out one at a time in order, and edits made while one runs are written together by the next.
 import { renameSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryFile, LibraryMix, LibraryTrack } from '../../common/mix/library.ts';
+import { replaceFile } from '../files/atomic-write.ts';
 import { servicePaths } from './paths.ts';
 
 /** "{ino}:{mtimeMs}:{size}", or null when the file cannot be examined. */
@@ -157,20 +158,15 @@ async function writeOut(file: string, st: LibraryState, library: LibraryFile): P
     await rename(file, `${file}.unreadable-${stamp}`);
     st.unreadable = false;
   }
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    const fh = await open(tmp, 'w');
+  const chunks = await libraryChunksYielding(library);
+  await replaceFile(file, async (tmp) => {
+    const fh = await open(tmp, 'wx');
     try {
-      await fh.writev(await libraryChunksYielding(library));
-      await fh.datasync();
+      await fh.writev(chunks);
     } finally {
       await fh.close();
     }
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
+  });
 }
 
 async function drain(file: string, st: LibraryState): Promise<void> {

@@ -2,7 +2,8 @@
 // measureLoudness reads the summary of ffmpeg's ebur128 filter, about six times faster than its
 // loudnorm filter's analysis pass, which measureLoudnessLoudnorm keeps for comparison.
 import type { Loudness } from '../../common/mix/analysis.ts';
-import { runFfmpeg, type ToolRunOptions } from './runner.ts';
+import { runFfmpeg } from './ffmpeg.ts';
+import type { ToolRunOptions } from './runner.ts';
 
 export const fallbackLoudness: Loudness = { integratedLufs: -14, truePeakDb: -1, loudnessRange: 0 };
 const loudnessTimeoutMs = 600_000;
@@ -40,10 +41,13 @@ export function loudnessFromEbur128Summary(stderr: string): Loudness {
   return loudnessOf(i > -70 ? i : Number.NaN, read(/\bPeak:\s*(\S+)\s*dBFS/), read(/\bLRA:\s*(\S+)\s*LU\b/));
 }
 
-export async function measureLoudness(file: string, options: ToolRunOptions = {}): Promise<Loudness> {
-  const { stderr } = await runFfmpeg(['-nostats', '-v', 'info', '-i', file, '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'], {
+/** Loudness of `file`, or of it through `filters` (an ffmpeg filter chain) when given. */
+export async function measureLoudness(file: string, options: ToolRunOptions & { filters?: string } = {}): Promise<Loudness> {
+  const { filters, ...runOptions } = options;
+  const chain = [...(filters ? [filters] : []), 'ebur128=peak=true:framelog=verbose'].join(',');
+  const { stderr } = await runFfmpeg(['-nostats', '-v', 'info', '-i', file, '-af', chain, '-f', 'null', '-'], {
     timeoutMs: loudnessTimeoutMs,
-    ...options,
+    ...runOptions,
   });
   return loudnessFromEbur128Summary(stderr);
 }

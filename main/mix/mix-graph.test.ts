@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
+import { toneFilters, vibePreset } from '../../common/mix/vibes.ts';
 import {
   buildChapterMetadata,
   buildMixGraph,
+  correctedTrimDb,
   crossfadeCurveFor,
   escapeMetadataValue,
-  formatMinutesSeconds,
-  loudnessStep,
   mixFileStem,
   mixInputArgs,
+  trimFilters,
 } from './mix-graph.ts';
 
 const base = 'aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo';
@@ -55,13 +56,15 @@ describe('buildMixGraph', () => {
     expect(buildMixGraph(plan([planned(over)]))).toBe(`[0:a]${chain}[a0];[a0]${limiter}[mix]`);
   });
 
-  it('adds the tone filters of the vibe after tempo and level', () => {
-    expect(buildMixGraph(plan([planned({ gainDb: 1.25 })], 'Golden Hour'))).toBe(
-      `[0:a]${base},volume=1.25dB,equalizer=f=200:t=q:w=1.1:g=1.5,equalizer=f=3200:t=q:w=1.2:g=-1,treble=f=8000:g=-1,${fadeIn}[a0];[a0]${limiter}[mix]`,
-    );
+  it('puts the vibe’s tone after tempo and level, and the fade-in last', () => {
+    const [chain] = buildMixGraph(plan([planned({ tempoRatio: 1.02, gainDb: 1.25 })], 'Golden Hour')).split(';');
+    const filters = chain.slice('[0:a]'.length, chain.indexOf('[a0]')).split(',');
+    const tone = toneFilters(vibePreset('Golden Hour').tone);
+    expect(tone.length).toBeGreaterThan(0);
+    expect(filters.slice(2)).toEqual(['atempo=1.0200', 'volume=1.25dB', ...tone, fadeIn]);
   });
 
-  it('swaps the bass inside blends and crossfades with the vibe’s curve', () => {
+  describe('a three-track plan with blends of 16 and 7.619 s', () => {
     const graph = buildMixGraph(
       plan(
         [
@@ -72,56 +75,60 @@ describe('buildMixGraph', () => {
         'Warm Up',
       ),
     );
-    expect(graph.split(';')).toEqual([
-      `[0:a]${base},${fadeIn}[p0]`,
-      '[p0]asplit=2[p0h][p0l]',
-      '[p0h]highpass=f=180:poles=2[p0air]',
-      '[p0l]lowpass=f=180:poles=2[p0bass]',
-      '[p0bass]afade=t=out:st=184.000:d=8.000[p0bf]',
-      '[p0air][p0bf]amix=inputs=2:duration=first:dropout_transition=0:normalize=0[a0]',
-      `[1:a]${base},${fadeIn}[p1]`,
-      '[p1]asplit=2[p1h][p1l]',
-      '[p1h]highpass=f=180:poles=2[p1air]',
-      '[p1l]lowpass=f=180:poles=2[p1bass]',
-      '[p1bass]afade=t=in:st=8.000:d=8.000,afade=t=out:st=192.381:d=3.810[p1bf]',
-      '[p1air][p1bf]amix=inputs=2:duration=first:dropout_transition=0:normalize=0[a1]',
-      `[2:a]${base},${fadeIn}[p2]`,
-      '[p2]asplit=2[p2h][p2l]',
-      '[p2h]highpass=f=180:poles=2[p2air]',
-      '[p2l]lowpass=f=180:poles=2[p2bass]',
-      '[p2bass]afade=t=in:st=3.810:d=3.810[p2bf]',
-      '[p2air][p2bf]amix=inputs=2:duration=first:dropout_transition=0:normalize=0[a2]',
-      '[a0][a1]acrossfade=d=16.000:c1=hsin:c2=hsin[x1]',
-      '[x1][a2]acrossfade=d=7.619:c1=hsin:c2=hsin[x2]',
-      `[x2]${limiter}[mix]`,
-    ]);
+    const statements = graph.split(';');
+
+    it('splits every blending track at 180 Hz and joins the parts again', () => {
+      for (const i of [0, 1, 2]) {
+        expect(statements).toContain(`[p${i}h]highpass=f=180:poles=2[p${i}air]`);
+        expect(statements).toContain(`[p${i}l]lowpass=f=180:poles=2[p${i}bass]`);
+        expect(statements.some((s) => s.startsWith(`[p${i}air][p${i}bf]amix=`) && s.endsWith(`[a${i}]`))).toBe(true);
+      }
+    });
+
+    it('brings the bass in over the second half of the incoming blend and out over the first half of the outgoing one', () => {
+      const bassFades = (i: number) => statements.find((s) => s.startsWith(`[p${i}bass]`));
+      // a 200 s stretch: out from 184 to 192 for a 16 s blend, in from 8 to 16
+      expect(bassFades(0)).toBe('[p0bass]afade=t=out:st=184.000:d=8.000[p0bf]');
+      expect(bassFades(1)).toBe('[p1bass]afade=t=in:st=8.000:d=8.000,afade=t=out:st=192.381:d=3.810[p1bf]');
+      expect(bassFades(2)).toBe('[p2bass]afade=t=in:st=3.810:d=3.810[p2bf]');
+    });
+
+    it('crossfades each join for the outgoing blend’s length with the vibe’s curve, then limits', () => {
+      expect(statements.slice(-3)).toEqual([
+        '[a0][a1]acrossfade=d=16.000:c1=hsin:c2=hsin[x1]',
+        '[x1][a2]acrossfade=d=7.619:c1=hsin:c2=hsin[x2]',
+        `[x2]${limiter}[mix]`,
+      ]);
+    });
   });
 
-  it('joins without a blend by concatenation, and ignores blends of 50 ms or less', () => {
+  it('joins without a blend by concatenation, and ignores blends of 50 ms or less for the bass swap', () => {
     const graph = buildMixGraph(plan([planned({ transitionOut: blend(0.05) }), planned({ transitionIn: blend(0.05) }), planned()], 'Jazz'));
-    expect(graph).toBe(
-      [
-        `[0:a]${base},${fadeIn}[a0]`,
-        `[1:a]${base},${fadeIn}[a1]`,
-        `[2:a]${base},${fadeIn}[a2]`,
-        '[a0][a1]acrossfade=d=0.050:c1=hsin:c2=hsin[x1]',
-        '[x1][a2]concat=n=2:v=0:a=1[x2]',
-        `[x2]${limiter}[mix]`,
-      ].join(';'),
-    );
+    expect(graph).not.toContain('asplit');
+    expect(graph).toContain('[a0][a1]acrossfade=d=0.050');
+    expect(graph).toContain('[x1][a2]concat=n=2:v=0:a=1[x2]');
   });
 });
 
-describe('loudnessStep', () => {
+describe('the MP3 pass’s trim', () => {
   it.each([
-    [-9.3, `volume=-4.70dB,${limiter}`, -14],
-    [-30, `volume=12.00dB,${limiter}`, -18],
-    [0, `volume=-12.00dB,${limiter}`, -12],
-    [-14.04, limiter, -14],
-    [-13.96, limiter, -14],
-    [-14.06, `volume=0.06dB,${limiter}`, -14],
-  ])('an intermediate at %d LUFS gets %s and reports %d LUFS', (measured, filters, reported) => {
-    expect(loudnessStep(measured)).toEqual({ filters, integratedLufs: reported });
+    [-4.7, `volume=-4.70dB,${limiter}`],
+    [12, `volume=12.00dB,${limiter}`],
+    [0.04, limiter],
+    [-0.05, limiter],
+    [0.06, `volume=0.06dB,${limiter}`],
+  ])('a trim of %d dB is written %s', (trim, filters) => {
+    expect(trimFilters(trim)).toBe(filters);
+  });
+
+  it.each([
+    ['a trim that landed within 0.5 LU stands', -16, 2, -14.4, 2],
+    ['a trim the limiter halved is doubled for the rest', -16, 2, -15, 4],
+    ['a miss upward is taken back dB for dB', -16, 2, -13, 1],
+    ['a trim the limiter took nearly whole moves four times the miss at most', -16, 4, -15.5, 4 + 4 * 1.5],
+    ['the correction stays within +12 dB', -20, 6, -19, 12],
+  ])('%s', (_, measured, trim, landed, corrected) => {
+    expect(correctedTrimDb(measured, trim, landed)).toBeCloseTo(corrected, 6);
   });
 });
 
@@ -218,15 +225,10 @@ describe('file names and times', () => {
   });
 
   it.each([
-    [0, '0:00'],
-    [75, '1:15'],
-    [59.9, '0:59'],
-    [3601, '60:01'],
-  ])('%d s → %s', (s, text) => {
-    expect(formatMinutesSeconds(s)).toBe(text);
-  });
-
-  it('escapes every special character of a metadata value', () => {
-    expect(escapeMetadataValue('a=b;c#d\\e\nf')).toBe('a\\=b\\;c\\#d\\\\e\\\nf');
+    ['a=b;c#d\\e\nf\rg', 'a\\=b\\;c\\#d\\\\e\\\nf\\\rg'],
+    ['tab\there\u0000\u001b[1m\u007f\u0085', 'tabhere[1m'],
+    ['Café ♫', 'Café ♫'],
+  ])('a metadata value %j is written as %j', (value, written) => {
+    expect(escapeMetadataValue(value)).toBe(written);
   });
 });

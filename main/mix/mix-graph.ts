@@ -2,12 +2,15 @@
 import type { MixPlan, PlannedTrack } from '../../common/mix/plan.ts';
 import { toneFilters, vibePreset } from '../../common/mix/vibes.ts';
 import { fixed, loudnessTrimDb, roundHalfUp } from './numbers.ts';
+import { clamp } from './numeric.ts';
 
 /** Blends up to this long count as none. */
 const noBlend = 0.05;
 /** Where the bass swap splits each blending track. */
 const bassSwapHz = 180;
 export const mixLimiter = 'alimiter=limit=0.977:level=false';
+/** The limiter's ceiling in dBFS: a level that stays below it passes untouched. */
+export const limiterCeilingDb = 20 * Math.log10(0.977);
 
 /** The track's tempo ratio, 1 when it is missing or unusable. */
 export function effectiveRatio(t: Pick<PlannedTrack, 'tempoRatio'>): number {
@@ -87,16 +90,34 @@ export function buildMixGraph(plan: MixPlan): string {
   return statements.join(';');
 }
 
-/** The MP3 pass's filters for a measured intermediate, and the loudness the mix then reports. */
-export function loudnessStep(measuredLufs: number): { filters: string; integratedLufs: number } {
-  const trim = loudnessTrimDb(measuredLufs);
-  const filters = [...(Math.abs(trim) > 0.05 ? [`volume=${fixed(trim, 2)}dB`] : []), mixLimiter].join(',');
-  return { filters, integratedLufs: roundHalfUp(measuredLufs + trim, 1) };
+/** The MP3 pass's filters: the level trim (when it is more than 0.05 dB), then the limiter. */
+export function trimFilters(trimDb: number): string {
+  return [...(Math.abs(trimDb) > 0.05 ? [`volume=${fixed(trimDb, 2)}dB`] : []), mixLimiter].join(',');
 }
 
-/** A value for an FFMETADATA file: "=", ";", "#", backslash and line feed get a backslash before them. */
+/** The loudness a mix may miss −14 LUFS by before its trim is corrected. */
+export const trimTolerance = 0.5;
+
+/**
+ * A second trim for a mix whose first one, `trimDb`, landed at `landedLufs` through the limiter
+ * instead of −14 (the intermediate measured `measuredLufs`): the trim moves by the miss, scaled by
+ * how much of the first trim reached the loudness, since the limiter takes part of every dB it
+ * adds. The first trim stands when it landed within the tolerance.
+ */
+export function correctedTrimDb(measuredLufs: number, trimDb: number, landedLufs: number): number {
+  const miss = -14 - landedLufs;
+  if (Math.abs(miss) <= trimTolerance) return trimDb;
+  const reached = Math.abs(trimDb) > 0.5 ? clamp((landedLufs - measuredLufs) / trimDb, 0.25, 1) : 1;
+  return clamp(trimDb + miss / reached, -12, 12);
+}
+
+/**
+ * A value for an FFMETADATA file: control characters other than line feed and carriage return
+ * are dropped; "=", ";", "#", backslash, line feed and carriage return (which would end the line)
+ * get a backslash before them.
+ */
 export function escapeMetadataValue(value: string): string {
-  return value.replace(/[=;#\\\n]/g, '\\$&');
+  return value.replace(/[^\P{Cc}\n\r]/gu, '').replace(/[=;#\\\n\r]/g, '\\$&');
 }
 
 /** The MP3's tags and one chapter per track, in ffmpeg's FFMETADATA format. */
@@ -126,8 +147,3 @@ export function mixFileStem(title: string, now: Date): string {
   return `${safe}-${now.toISOString().replace(/[:.]/g, '-')}`;
 }
 
-/** Whole seconds as minutes and two-digit seconds: 75 → "1:15". */
-export function formatMinutesSeconds(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { processAlive, tempFolder, writeShellScript } from '../../testing/programs.ts';
-import { ffmpegFailure, ProcessError, probeFfmpegVersion, runFfmpeg, runProcess, type RunOptions } from './runner.ts';
+import { ffmpegFailure, probeFfmpegVersion, runFfmpeg } from './ffmpeg.ts';
+import { ProcessError, runProcess, type RunOptions } from './runner.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 
 const node = process.execPath;

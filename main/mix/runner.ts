@@ -1,8 +1,8 @@
 // The one way the mix service runs outside programs: an argument list (never a shell), output as
 // bounded text, a time limit, a cancel signal, and one error type for every failure.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { tiedToParent } from '../shell/child-process.ts';
 import type { MixSettings } from './settings.ts';
-import { findFfmpeg } from './tools.ts';
 
 export class ProcessError extends Error {
   /** The program's exit code; -1 when it could not start, timed out or ended without one. */
@@ -113,7 +113,9 @@ export function runProcess(command: string, args: string[], options: RunOptions 
     };
 
     try {
-      child = spawn(command, args, {
+      // ends with the service, even when it is killed
+      const tied = tiedToParent(command, args, spawnOptions);
+      child = spawn(tied.command, tied.args, {
         ...spawnOptions,
         stdio: ['ignore', 'pipe', 'pipe'],
         shell: false,
@@ -165,41 +167,7 @@ export function runProcess(command: string, args: string[], options: RunOptions 
   });
 }
 
-/** ffmpeg's progress lines, which say nothing about a failure. */
-const progressLine = /^(frame=|size=)/;
-
-/** An ffmpeg failure as one sentence: its last three meaningful error lines, else the runner's message. */
-export function ffmpegFailure(err: unknown): Error {
-  if (err instanceof ProcessError) {
-    const lines = err.stderr
-      .split(/\r?\n|\r/)
-      .map((l) => l.trim())
-      .filter((l) => l && !progressLine.test(l))
-      .slice(-3);
-    return new Error(lines.length ? `ffmpeg failed: ${lines.join(' / ')}` : err.message);
-  }
-  return err instanceof Error ? err : new Error(String(err));
-}
-
 export interface ToolRunOptions extends RunOptions {
   /** The settings whose tools to use; mixSettings() when absent. */
   settings?: MixSettings;
-}
-
-/** Runs the found ffmpeg with "-hide_banner" and "-nostdin" before `args`. */
-export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): Promise<RunResult> {
-  const { settings, ...runOptions } = options;
-  const ffmpeg = await findFfmpeg(settings);
-  try {
-    return await runProcess(ffmpeg, ['-hide_banner', '-nostdin', ...args], runOptions);
-  } catch (err) {
-    throw ffmpegFailure(err);
-  }
-}
-
-/** The found ffmpeg's version line. */
-export async function probeFfmpegVersion(settings?: MixSettings): Promise<string> {
-  const ffmpeg = await findFfmpeg(settings);
-  const { stdout } = await runProcess(ffmpeg, ['-hide_banner', '-version'], { timeoutMs: 15_000 });
-  return (stdout.split(/\r?\n/)[0] ?? '').trim();
 }

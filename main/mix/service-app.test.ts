@@ -43,6 +43,17 @@ describe('service routes', () => {
     expect(tools.ytdlp).toEqual({ ready: true, version: '2023.03.04' });
     expect(tools.ffmpeg.ready).toBe(true);
     expect(tools.ffmpeg.version).toMatch(/\d/);
+    expect(tools.platform).toBe(process.platform);
+  });
+
+  it('reads a found yt-dlp that no longer answers its version as not ready, with the reason', async () => {
+    fake.configure({ versionAnswer: { stderr: 'Traceback: broken install\n', code: 1 } });
+    try {
+      const tools = (await call('GET', '/api/tools')).json();
+      expect(tools.ytdlp).toEqual({ ready: false, error: `${fake.path} exited with code 1` });
+    } finally {
+      fake.configure({});
+    }
   });
 
   it('streams the install of a yt-dlp that is already there', async () => {
@@ -70,10 +81,15 @@ describe('service routes', () => {
       const res = await call('GET', `/api/search?q=${encodeURIComponent(q)}`);
       expect([res.status, res.json().error]).toEqual([400, message]);
     }
-    fake.configure({ fallback: { stderr: 'ERROR: offline\n', code: 1 } });
+    fake.configure({ fallback: { stderr: 'ERROR: [youtube:search] Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>\n', code: 1 } });
     const failed = await call('GET', '/api/search?q=anything');
-    expect(failed.status).toBe(502);
-    expect(failed.json().error).toMatch(/\S/);
+    expect([failed.status, failed.json()]).toEqual([
+      502,
+      {
+        error: 'Could not reach YouTube to search for "anything": check this computer\'s internet connection and try again.',
+        details: 'Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>',
+      },
+    ]);
   });
 
   it('reads playlists, dropping repeated songs', async () => {

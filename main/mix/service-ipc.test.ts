@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -128,10 +129,19 @@ describe('service start', () => {
     expect(starter.running).toBeNull();
   });
 
-  it('empties tmp and removes partial files a killed writer left, keeping finished ones', async () => {
+  it('empties tmp and removes partial and temporary files killed writers left, keeping finished ones and live writers’', async () => {
     const paths = servicePaths(mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'sweep') }));
     await prepareDataFolders(paths);
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const live = process.ppid;
     const files = {
+      [path.join(paths.data, `library.json.${dead}.tmp`)]: false,
+      [path.join(paths.data, `.library.json.${dead}-ab12cd.tmp`)]: false,
+      [path.join(paths.data, `.library.json.${live}-ab12cd.tmp`)]: true,
+      [path.join(paths.data, `library.json.${live}.tmp`)]: true,
+      [path.join(paths.data, 'library.json')]: true,
+      [path.join(paths.analysis, `.abc.json.${dead}-zz99yy.tmp`)]: false,
+      [path.join(paths.analysis, 'abc.json')]: true,
       [path.join(paths.tmp, 'uploads', 'x.mp3')]: false,
       [path.join(paths.media, 'abc.flac.123-ab12cd.partial.flac')]: false,
       [path.join(paths.media, 'abc.flac')]: true,

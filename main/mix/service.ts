@@ -5,12 +5,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { LibraryMix } from '../../common/mix/library.ts';
+import { processIsAlive, sweepStaleTempFiles } from '../files/atomic-write.ts';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { ingestTrack } from './ingest.ts';
 import { MixJobRegistry, type JobSteps } from './jobs.ts';
 import { addLibraryMix } from './library.ts';
 import { servicePaths, type ServicePaths } from './paths.ts';
-import { renderMix } from './renderer.ts';
+import { renderMix } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
 import { createServiceApp } from './service-app.ts';
 import { mixSettings } from './settings.ts';
@@ -27,7 +28,7 @@ export interface MixServiceOptions {
   host?: string;
   /** The port to try first; a port in use gives way to one the system picks. */
   port?: number;
-  /** The ffmpeg shipped with the application, when one ships (QADRA_FFMPEG_PATH). */
+  /** The host's ffmpeg, when it has one: set as QADRA_FFMPEG_PATH, so the service runs the same program. */
   shippedFfmpegPath?: string;
   /** Origins of pages besides the service's own that may call it (the studio window's). */
   pageOrigins?: string[];
@@ -58,10 +59,13 @@ export const realJobSteps: JobSteps = {
 
 /** What a killed writer leaves: downloads, conversions and renders under their partial names. */
 const partialName = /\.partial(\.[a-z0-9]+)?$/i;
+/** The library's temporary file as earlier versions named it: "library.json.<pid>.tmp". */
+const olderLibraryTemp = /^library\.json\.(\d+)\.tmp$/;
 
 /**
- * Makes the data folder and its parts, empties tmp, and removes partial files left in media,
- * renders and bin. Failures of the clean-up are ignored.
+ * Makes the data folder and its parts, empties tmp, and removes what killed writers left: partial
+ * files in media, renders and bin, and the temporary files of replaced files (the library, the
+ * analyses) whose writer no longer runs. Failures of the clean-up are ignored.
  */
 export async function prepareDataFolders(paths: ServicePaths = servicePaths()): Promise<void> {
   for (const dir of [paths.data, paths.bin, paths.media, paths.analysis, paths.renders, paths.tmp]) await mkdir(dir, { recursive: true });
@@ -71,6 +75,11 @@ export async function prepareDataFolders(paths: ServicePaths = servicePaths()): 
   };
   await removeEntries(paths.tmp, () => true);
   for (const dir of [paths.media, paths.renders, paths.bin]) await removeEntries(dir, (n) => partialName.test(n));
+  for (const dir of [paths.data, paths.analysis]) await sweepStaleTempFiles(dir);
+  await removeEntries(paths.data, (n) => {
+    const pid = olderLibraryTemp.exec(n)?.[1];
+    return pid !== undefined && !processIsAlive(Number(pid));
+  });
 }
 
 function listenOn(server: Server, host: string, port: number): Promise<number> {

@@ -4,6 +4,7 @@ import { constants } from 'node:buffer';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import send from 'send';
+import { UserFacingError } from '../../common/errors.ts';
 import { decodeEnvelope, encodeEnvelope, EnvelopeError } from '../../common/envelope.ts';
 import { failureSentence, type BridgeRegistry } from '../bridge-registry.ts';
 
@@ -135,6 +136,8 @@ export async function startServer(o: ServerOptions): Promise<StudioServer> {
       reply = { ok: true, value: await o.registry.invoke(message.channel, message.payload) };
     } catch (err) {
       reply = { ok: false, error: failureSentence(err) };
+      // the user reads the sentence; the system's own text goes to the log
+      if (err instanceof UserFacingError && err.details) console.error(`${reply.error} (${err.details.trim()})`);
     }
     if (!res.destroyed) writeEnvelope(res, reply);
   }

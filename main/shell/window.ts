@@ -16,9 +16,17 @@ export interface WindowOptions {
 
 const permissionsGranted = ['audioCapture', 'videoCapture'];
 
+/** What the page shows once it is back after its renderer died. */
+export const pageRecoveredMessage = 'The studio page stopped unexpectedly and was reloaded; your last saved session was restored.';
+
+// A page that keeps dying is not reloaded for ever: at most this many times a minute.
+const reloadsPerMinute = 3;
+
 export class StudioWindow {
   private destroyed = false;
   private closing: Promise<void> | null = null;
+  private recovering: Promise<void> | null = null;
+  private readonly reloads: number[] = [];
 
   private constructor(
     private readonly o: WindowOptions,
@@ -35,6 +43,8 @@ export class StudioWindow {
     cdp.on('event', (e: CdpEvent) => win.onEvent(e));
     cdp.on('close', () => win.markDestroyed());
     await cdp.send('Page.enable', {}, sessionId);
+    // tells of a renderer that died (Inspector.targetCrashed)
+    await cdp.send('Inspector.enable', {}, sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: o.bridgeScript }, sessionId);
     // The page's origin gets camera and microphone; every other permission is refused.
     await cdp.send('Browser.grantPermissions', { origin: o.origin, permissions: permissionsGranted });
@@ -96,6 +106,34 @@ export class StudioWindow {
     return this.closing;
   }
 
+  /**
+   * The page's renderer died: load the page again, which restores the saved session, and tell the
+   * page to say so. Nothing runs while the window closes.
+   */
+  private recover(): void {
+    if (this.destroyed || this.closing || this.recovering) return;
+    const now = Date.now();
+    while (this.reloads.length > 0 && now - this.reloads[0]! > 60_000) this.reloads.shift();
+    if (this.reloads.length >= reloadsPerMinute) {
+      console.error(`The studio page stopped ${reloadsPerMinute + 1} times within a minute and is not reloaded again: close the window and start the studio anew.`);
+      return;
+    }
+    this.reloads.push(now);
+    this.recovering = (async () => {
+      try {
+        await this.o.cdp.send('Page.navigate', { url: this.o.pageUrl }, this.sessionId);
+        await this.waitForPage(this.o.pageUrl);
+        await this.evaluate(
+          `(async () => { if (typeof window.__tolvaneRecovered === 'function') await window.__tolvaneRecovered(${JSON.stringify(pageRecoveredMessage)}); })()`,
+        );
+      } catch {
+        // the window went meanwhile, or the page did not come back: nothing more to do
+      } finally {
+        this.recovering = null;
+      }
+    })();
+  }
+
   private markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -114,6 +152,11 @@ export class StudioWindow {
     } else if (e.method === 'Target.targetCreated' && e.params.targetInfo?.type === 'page' && e.params.targetInfo.targetId !== this.targetId) {
       // The page never opens a window of the studio.
       cdp.send('Target.closeTarget', { targetId: e.params.targetInfo.targetId }).catch(() => undefined);
+    } else if (
+      (e.method === 'Inspector.targetCrashed' && e.sessionId === this.sessionId) ||
+      (e.method === 'Target.targetCrashed' && e.params.targetId === this.targetId)
+    ) {
+      this.recover();
     } else if (
       (e.method === 'Target.targetDestroyed' && e.params.targetId === this.targetId) ||
       (e.method === 'Target.detachedFromTarget' && e.params.sessionId === this.sessionId)

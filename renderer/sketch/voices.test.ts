@@ -17,6 +17,7 @@ import {
   synthRiser,
   synthSnare,
 } from './voices.ts';
+import '../../testing/audio-expect.ts';
 
 const rate = 44100;
 const peakOf = (a: Float32Array) => a.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
@@ -47,7 +48,7 @@ describe('voices', () => {
   });
 
   it('draws noise voices from the generator it is given', () => {
-    expect(synthSnare(rate, seededRandom(5))).toEqual(synthSnare(rate, seededRandom(5)));
+    expect(synthSnare(rate, seededRandom(5))).toEqualSamples(synthSnare(rate, seededRandom(5)));
     expect(synthSnare(rate, seededRandom(5))).not.toEqual(synthSnare(rate, seededRandom(6)));
   });
 
@@ -133,7 +134,7 @@ describe('mixing primitives', () => {
     const silent = [new Float32Array(4), new Float32Array(4)];
     const out = normalizePeak(silent);
     expect(out[0]).not.toBe(silent[0]);
-    expect(out).toEqual(silent);
+    expect(out).toEqualChannels(silent);
     const pair = [Float32Array.of(0.5, -0.25), Float32Array.of(0.1, -0.5)];
     const scaled = normalizePeak(pair);
     expect([...scaled[0]]).toEqual([...Float32Array.of(0.95, -0.475)]);

@@ -2,10 +2,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { drumPatterns, drumTrack } from '../../testing/signals.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { referenceTargets } from '../audio/mastering/params.ts';
+import { renderForExport } from './export-render.ts';
+import { cancelledMeasuringMessage } from './slices/auto-master.ts';
 import { carryAnalysis } from './analysis-data.ts';
-import { testStore, testTrack, type FakeBridge } from './test-kit.ts';
+import { testStore, testTrack, type FakeBridge } from '../../testing/store-kit.ts';
 import type { Track, TrackAnalysis } from './types.ts';
+import '../../testing/audio-expect.ts';
 
 const FS = 22050;
 
@@ -69,6 +73,21 @@ describe('analyze', () => {
     else expect(t('a').analysis!.beats).toEqual([1, 2]);
   });
 
+  it.each<[string, unknown]>([
+    ['an object without fields', { ok: true }],
+    ['beats that are not a list', { ...measured(), beats: 'x' }],
+    ['a list holding text', { ...measured(), actualBeats: [1, '2'] }],
+    ['a tempo that is not a number', { ...measured(), bpm: null }],
+  ])('a cached entry with %s is measured again instead of being used', async (_, hit) => {
+    const { bridge, put } = cacheBridge(hit as TrackAnalysis);
+    const { state, t } = storeWith([testTrack('a', { buffer: drums(120), tags: {} })], bridge);
+    await state().analyze('a');
+    const a = t('a').analysis!;
+    expect(a.bpm).toBeGreaterThan(100);
+    expect(Array.isArray(a.actualBeats) && Array.isArray(a.beats) && a.beats.length > 10).toBe(true);
+    expect(put).toHaveBeenCalledWith('/m/a.wav', 20, a);
+  });
+
   it('a derived track keeps its carried 100 BPM though detection would find 120, on a refitted grid', async () => {
     const b = drums(120);
     const carried = carryAnalysis({ analysis: measured({ bpm: 100 }), durationSec: 1 }, b.duration);
@@ -100,37 +119,94 @@ describe('analyze', () => {
 
 describe('autoMaster', () => {
   const settled = (extra: Partial<Track>) => storeWith([testTrack('a', { buffer: drums(120, 8), ...extra })]);
+  /** Every params record each track has held, in order, once the compressor is on. */
+  const paramsHeld = (kit: { store: { subscribe(f: (s: { tracks: Track[] }) => void): () => void } }) => {
+    const held = new Map<string, Track['params'][]>();
+    kit.store.subscribe((s) => {
+      for (const t of s.tracks) {
+        const list = held.get(t.id) ?? [];
+        if (t.params.comp.enabled && list[list.length - 1] !== t.params) held.set(t.id, [...list, t.params]);
+      }
+    });
+    return held;
+  };
+  /** The params of each track as first written with the compressor on: the one-click settings before measuring. */
+  const firstMastered = (kit: Parameters<typeof paramsHeld>[0]) => {
+    const held = paramsHeld(kit);
+    return { get: (id: string) => held.get(id)?.[0] };
+  };
+  const landed = (track: Track) => measureClipLoudness(renderForExport(track)).lufs;
+  /** What the status must say of a track whose export render measures `lufs` against `aim`. */
+  const saidOf = (lufs: number, aim: number) =>
+    Math.abs(lufs - aim) <= 0.5 ? `measured ${lufs.toFixed(1)} LUFS` : `reached ${lufs.toFixed(1)} LUFS (gain limit)`;
+  const target = (id: string) => referenceTargets.find((r) => r.id === id)!;
 
   it.each([
     [-20, 'edm', 9, 3],
     [-5, 'streaming', -6, -2.4],
-  ])('measured at %s LUFS against %s: master gain %s dB, make-up %s dB; bypass off', async (lufs, target, gain, makeup) => {
-    const { state, t } = settled({ analysis: measured({ lufs }) });
-    await state().autoMaster('a', target);
+  ])('measured at %s LUFS against %s: settings with master gain %s dB, make-up %s dB; then measured onto the target', async (lufs, id, gain, makeup) => {
+    const { kit, state, t } = settled({ analysis: measured({ lufs }) });
+    const first = firstMastered(kit);
+    await state().autoMaster('a', id);
+    const s = first.get('a')!;
+    expect(s.masterGain).toBe(gain);
+    expect(s.comp).toMatchObject({ enabled: true, threshold: -18, ratio: 2.5 });
+    expect(s.comp.makeup).toBeCloseTo(makeup, 9);
+    expect(s.limiter).toMatchObject({ enabled: true, ceiling: -1, truePeak: true });
     const p = t('a').params;
-    expect(p.masterGain).toBe(gain);
-    expect(p.comp).toMatchObject({ enabled: true, threshold: -18, ratio: 2.5 });
-    expect(p.comp.makeup).toBeCloseTo(makeup, 9);
-    expect(p.limiter).toMatchObject({ enabled: true, ceiling: -1, truePeak: true });
+    expect({ ...p, masterGain: gain }).toEqual(s);
     expect(state().bypass).toBe(false);
-    expect(state().status).toBe(`Auto-mastered for ${referenceTargets.find((r) => r.id === target)!.label} (${referenceTargets.find((r) => r.id === target)!.lufs} LUFS)`);
+    // The analysis is made up: the drums measure -14.6 LUFS, out of the gain bound's reach of -8.
+    const lufsOut = landed(t('a'));
+    expect(state().status).toBe(`Auto-mastered for ${target(id).label} (${target(id).lufs} LUFS) · ${saidOf(lufsOut, target(id).lufs)}`);
+    expect(state().undoStack).toHaveLength(1);
+  });
+
+  it('a track far below the target stops at the gain bound and says where it landed', async () => {
+    const quiet = buffer(drumTrack(FS, 120, 8, drumPatterns[1]).map((v) => v * 0.005));
+    const { state, t } = storeWith([testTrack('a', { buffer: quiet, tags: { bpm: 120 } })]);
+    await state().analyze('a');
+    const source = t('a').analysis!.lufs;
+    expect(source).toBeLessThan(-40);
+    await state().autoMaster('a', 'streaming');
+    const lufsOut = landed(t('a'));
+    expect(lufsOut).toBeLessThan(-20);
+    expect(t('a').params.masterGain).toBeLessThanOrEqual(18);
+    expect(state().status).toBe(`Auto-mastered for Streaming (-14 LUFS) · reached ${lufsOut.toFixed(1)} LUFS (gain limit)`);
+  });
+
+  it('Cancel while measuring keeps the settings and says the loudness was not measured', async () => {
+    const { kit, state, t } = settled({ analysis: measured({ lufs: -20 }) });
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Measuring')) s.cancelBusy();
+    });
+    await state().autoMaster('a', 'edm');
+    off();
+    expect(t('a').params.masterGain).toBe(9);
+    expect(state()).toMatchObject({ busy: null, status: cancelledMeasuringMessage });
   });
 
   it('an unknown target id masters against the first target', async () => {
-    const { state, t } = settled({ analysis: measured({ lufs: -20 }) });
+    const { kit, state } = settled({ analysis: measured({ lufs: -20 }) });
+    const first = firstMastered(kit);
     await state().autoMaster('a', 'no-such-target');
-    expect(t('a').params.masterGain).toBe(6);
+    expect(first.get('a')!.masterGain).toBe(6);
     expect(state().status).toContain(referenceTargets[0].label);
   });
 
   it.each([
     [12, 1],
     [12.5, 2],
-  ])('a drift of %s ms gives %s track(s); an aligned copy is mastered too', async (driftMs, count) => {
-    const { state } = settled({ analysis: measured({ driftMs, actualBeats: [0.52, 1.04, 1.49], beats: [0.5, 1, 1.5] }) });
+  ])('a drift of %s ms gives %s track(s); an aligned copy is mastered and measured too', async (driftMs, count) => {
+    const { kit, state } = settled({ analysis: measured({ driftMs, actualBeats: [0.52, 1.04, 1.49], beats: [0.5, 1, 1.5] }) });
+    const held = paramsHeld(kit);
     await state().autoMaster('a', 'edm');
     expect(state().tracks).toHaveLength(count);
-    for (const track of state().tracks) expect(track.params.masterGain).toBe(9);
+    // A copy starts from its source's params; the settings are written over them.
+    for (const track of state().tracks) expect(held.get(track.id)!.some((p) => p.masterGain === 9)).toBe(true);
+    const active = state().tracks.find((x) => x.id === state().activeId)!;
+    const status = state().status ?? '';
+    expect(status.endsWith(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
   });
 
   it('a fresh derived track is mastered from its measured sound, as its source is, not from the carried −70 LUFS', async () => {
@@ -143,10 +219,12 @@ describe('autoMaster', () => {
     const carried = carryAnalysis({ analysis: t('src').analysis, durationSec: b.duration }, b.duration)!;
     expect(carried.lufs).toBe(-70);
     kit.store.setState((s) => ({ tracks: s.tracks.map((x) => (x.id === 'copy' ? { ...x, analysis: carried } : x)) }));
+    const first = firstMastered(kit);
     await state().autoMaster('src', 'streaming');
     await state().autoMaster('copy', 'streaming');
+    expect(first.get('copy')!.masterGain).toBeCloseTo(first.get('src')!.masterGain, 6);
+    expect(first.get('copy')!.masterGain).toBeLessThan(9);
     expect(t('copy').params.masterGain).toBeCloseTo(t('src').params.masterGain, 6);
-    expect(t('copy').params.masterGain).toBeLessThan(9);
     expect(t('copy').analysis!.beats).toEqual(carried.beats);
     expect(t('copy').params.eq).toEqual(t('src').params.eq);
   });
@@ -200,7 +278,7 @@ describe('alignBeats', () => {
     const copy = state().tracks.find((x) => x.id === id)!;
     expect(copy).toMatchObject({ name: copyName, path: '/m/a.wav#aligned', managed: true });
     expect(state().activeId).toBe(id);
-    expect(Array.from(copy.buffer.getChannelData(0))).toEqual(Array.from(b.getChannelData(0)));
+    expect(Array.from(copy.buffer.getChannelData(0))).toEqualSamples(Array.from(b.getChannelData(0)));
   });
 
   it('without a grid says it cannot align and makes nothing', async () => {

@@ -1,7 +1,7 @@
 // Stores made by the factory: each over its own dependencies, sharing nothing with another.
 import { describe, expect, it, vi } from 'vitest';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
-import { fakeSession, MemoryStorage, plainBuffer, recordingEngine, testStore, testTrack, type TestStore } from './test-kit.ts';
+import { fakeSession, MemoryStorage, plainBuffer, recordingEngine, testStore, testTrack, type TestStore } from '../../testing/store-kit.ts';
 import { createAppStore } from './create-store.ts';
 import type { CutSection, LibraryEntry } from './types.ts';
 

@@ -1,7 +1,7 @@
 // The studio store built from its parts: `createAppStore` makes one store over the engine,
 // bridge, storage and playback context it is given, with the actions of every slice bound to it.
 // Nothing here reaches a module-wide engine, bridge or session; the page's one store is made in
-// store.ts, tests make their own with stand-ins (test-kit.ts).
+// store.ts, tests make their own with stand-ins (`testing/store-kit.ts`).
 //
 // A slice is a function of the store's context that returns its actions; its interface joins
 // `AppStore` and its actions are spread into the store below.
@@ -11,10 +11,10 @@ import { analysisActions, type AnalysisActions } from './slices/analysis.ts';
 import { autoMasterActions, type AutoMasterActions } from './slices/auto-master.ts';
 import { djLibraryActions, type DjLibraryActions } from './slices/dj-library.ts';
 import { exportActions, type ExportActions } from './slices/export.ts';
-import { extendActions, type ExtendActions } from './extend.ts';
-import { sectionActions, type SectionActions } from './sections.ts';
-import { selectionEditActions, type SelectionEditActions } from './selection.ts';
-import { spliceActions, type SpliceActions } from './splice.ts';
+import { extendActions, type ExtendActions } from './slices/extend.ts';
+import { sectionActions, type SectionActions } from './slices/sections.ts';
+import { tempoActions, type TempoActions } from './slices/tempo.ts';
+import { spliceActions, type SpliceActions } from './slices/splice.ts';
 import { historyActions, type HistoryActions } from './slices/history.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
 import { selectionActions, type SelectionActions } from './slices/selection.ts';
@@ -24,7 +24,7 @@ import { spliceMixerActions, type SpliceMixerActions } from './slices/splice-mix
 import { trackActions, type TrackActions } from './slices/tracks.ts';
 import { transportActions, type TransportActions } from './slices/transport.ts';
 import { initialState, type AppState } from './state.ts';
-import { videoExportActions, type VideoExportActions } from './video-export.ts';
+import { videoExportActions, type VideoExportActions } from './slices/video-export.ts';
 
 export type { AppStoreDeps, StoreContext };
 
@@ -40,7 +40,7 @@ export type AppStore = AppState &
   AutoMasterActions &
   ExportActions &
   SketchActions &
-  SelectionEditActions &
+  TempoActions &
   SectionActions &
   ExtendActions &
   SpliceActions &
@@ -75,7 +75,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...autoMasterActions(context),
       ...exportActions(context, deps.mp3Encoder),
       ...sketchActions(context),
-      ...selectionEditActions(context),
+      ...tempoActions(context),
       ...sectionActions(context),
       ...extendActions(context, deps.mp3Encoder),
       ...spliceActions(context),

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioFileBytes } from '../../common/types.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
-import { parseRekordboxLibrary, writeRekordboxXml, type RekordboxExportTrack } from './dj-library.ts';
+import { parseRekordboxLibrary, writeRekordboxXml, type RekordboxCue, type RekordboxExportTrack } from '../audio/formats/dj-library-xml.ts';
 import { importBatchSize, openXmlFirstMessage, rekordboxLoop } from './slices/dj-library.ts';
-import { testStore, testTrack, type TestStore } from './test-kit.ts';
-import type { RekordboxCue, RekordboxTrackInfo } from './types.ts';
+import { testStore, testTrack, type TestStore } from '../../testing/store-kit.ts';
+import type { RekordboxTrackInfo } from './types.ts';
 
 const wav = encodeWav({ sampleRate: 8000, channels: [new Float32Array(800), new Float32Array(800)] }, '16');
 

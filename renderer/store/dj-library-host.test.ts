@@ -5,8 +5,8 @@ import { createStudioBridge } from '../../bridge/client.ts';
 import type { StudioBridge } from '../../common/types.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
-import { writeRekordboxXml } from './dj-library.ts';
-import { testStore, type TestStore } from './test-kit.ts';
+import { writeRekordboxXml } from '../audio/formats/dj-library-xml.ts';
+import { testStore, type TestStore } from '../../testing/store-kit.ts';
 
 let host: TestHost;
 let hostBridge: StudioBridge;

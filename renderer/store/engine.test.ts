@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
 import { createAppStore } from './create-store.ts';
 import { getAudioEngine, meterReadings, peekAudioEngine } from './engine.ts';
-import { fakePlaybackContext, plainBuffer, testTrack } from './test-kit.ts';
+import { fakePlaybackContext, plainBuffer, testTrack } from '../../testing/store-kit.ts';
 
 describe('getAudioEngine without an audio platform', () => {
   it('answers a fresh inert engine per call, and the store’s actions run on it', async () => {

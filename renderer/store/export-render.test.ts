@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { defaultFilterSettings, defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
+import '../../testing/audio-expect.ts';
 
 const fs = 8000;
 
@@ -45,7 +46,7 @@ describe('renderForExport', () => {
       expect(rms(ch, 1.65, 1.95) / full).toBeCloseTo(0.01, 3); // ride 2.6..3.0 s at -40 dB
       expect(rms(ch, 2.1, 2.4)).toBeCloseTo(full, 2);
     }
-    expect(buffer.getChannelData(0)).toEqual(before);
+    expect(buffer.getChannelData(0)).toEqualSamples(before);
   });
 
   it('without a trim start the regions are rendered as they are', () => {

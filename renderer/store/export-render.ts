@@ -4,7 +4,7 @@ import { clipFromBuffer } from '../audio/clip/buffer.ts';
 import { renderMaster } from '../audio/mastering/master.ts';
 import { eqBands } from '../audio/mastering/params.ts';
 import { applyEqRegions, applyGainRegions } from '../audio/mastering/regions.ts';
-import { sliceClip } from './track-helpers.ts';
+import { sliceClip } from '../audio/clip/clip-ops.ts';
 import type { Track } from './types.ts';
 
 /**

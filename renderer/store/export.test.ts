@@ -12,7 +12,7 @@ import { encodeWav, readAudioTags } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { createAppStore } from './create-store.ts';
 import { renderForExport } from './export-render.ts';
-import { fakePlaybackContext, recordingEngine, testTrack } from './test-kit.ts';
+import { fakePlaybackContext, recordingEngine, testTrack } from '../../testing/store-kit.ts';
 import type { AppStoreApi } from './create-store.ts';
 import type { Track, TrackAnalysis } from './types.ts';
 
@@ -187,6 +187,26 @@ describe('exportSet', () => {
     expect(entry.lufs).not.toBe(-14);
     expect(entry.peak).not.toBe(0);
     expect(entry.beats).toHaveLength(19);
+  });
+});
+
+describe('a Cancel during the render', () => {
+  it.each([
+    ['exportTrack', () => state().exportTrack('a', 'wav')],
+    ['exportAll', () => state().exportAll('wav')],
+    ['exportSet', () => state().exportSet(2)],
+    ['exportEdited', () => state().exportEdited('a', 'wav')],
+  ])('%s opens no dialog and writes nothing', async (_name, run) => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(6) }), track('b', { buffer: clickBuffer(6) })] });
+    const dir = path.join(out, 'batch');
+    await host.answer({ save: path.join(out, 'out.wav') }, { open: [dir] });
+    const running = run();
+    // Pressed once the first render is under way.
+    setTimeout(() => state().cancelBusy(), 0);
+    await running;
+    expect(await host.shown()).toEqual([]);
+    expect((await readdir(out)).filter((f) => f.endsWith('.wav'))).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, progress: null, status: 'Cancelled' });
   });
 });
 

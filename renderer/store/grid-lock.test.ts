@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clipFromBuffer } from '../audio/clip/buffer.ts';
 import { rippleDelete } from '../audio/editing/ripple.ts';
-import { drumBuffer, gridAnalysis, stereoBuffer } from './edit-fixtures.ts';
+import { drumBuffer, gridAnalysis, stereoBuffer } from '../../testing/edit-fixtures.ts';
 import {
   GRID_LOCK_CACHE_SIZE,
   lockBeatGrid,
@@ -12,7 +12,7 @@ import {
   snapTimeWithLock,
   type GridLock,
 } from './grid-lock.ts';
-import { plainBuffer, testTrack } from './test-kit.ts';
+import { plainBuffer, testTrack } from '../../testing/store-kit.ts';
 
 const FS = 8000;
 /** Distance from t to the nearest beat of a grid. */

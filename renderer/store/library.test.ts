@@ -3,7 +3,7 @@ import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { libraryKey, libraryStorage, paramsKeyPrefix, type LibraryStorage } from './library.ts';
 import { isAbsolutePath, isSessionAudioPath, isVirtualPath } from './paths.ts';
 import { sessionAudioKey } from './session-link.ts';
-import { MemoryStorage } from './test-kit.ts';
+import { MemoryStorage } from '../../testing/store-kit.ts';
 import type { LibraryEntry } from './types.ts';
 
 let storage: MemoryStorage;

@@ -10,9 +10,11 @@ import { registerFileServices } from '../../main/files/index.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { carryAnalysis } from './analysis-data.ts';
-import { attachSessionAutosave, cleanRepoTitle, SESSION_SAVE_DELAY_MS, type SessionAutosave, type SessionDocument } from './session.ts';
+import { attachSessionAutosave, SESSION_SAVE_DELAY_MS, type SessionAutosave } from './session.ts';
+import type { SessionDocument } from './session-document.ts';
+import { cleanRepoTitle } from './session-restore.ts';
 import { refreshAnalysisAfterEdit } from './slices/analysis.ts';
-import { testStore, testTrack, type TestStore } from './test-kit.ts';
+import { testStore, testTrack, type TestStore } from '../../testing/store-kit.ts';
 import type { CutSection, TrackAnalysis } from './types.ts';
 
 const RATE = 8000;
@@ -298,6 +300,43 @@ describe('restore', () => {
     const last = pageRun();
     expect(await last.kit.store.getState().restoreSession()).toBe(false);
     expect(last.kit.store.getState().status).toBe('Last session files were missing on disk');
+  });
+
+  it('a damaged session file is kept beside it and the status names the kept file; the studio starts empty and saves anew', async () => {
+    const sessionFile = path.join(host.ctx.folders.userData, 'session', 'session.json');
+    await mkdir(path.dirname(sessionFile), { recursive: true });
+    await writeFile(sessionFile, '{"version":1,"tracks":[{"id":"a","pa');
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    const kept = (await readdir(path.dirname(sessionFile))).find((n) => n.startsWith('session.json.unreadable-'));
+    expect(kept).toBeDefined();
+    expect(run.kit.store.getState().status).toBe(
+      `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${path.join(path.dirname(sessionFile), kept!)}.`,
+    );
+    await openFiles(run, await musicFile('new.wav'));
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['new.wav']);
+    expect(await readFile(path.join(path.dirname(sessionFile), kept!), 'utf8')).toBe('{"version":1,"tracks":[{"id":"a","pa');
+  });
+
+  it('a failing autosave says so once in the status, in the host\'s sentence, until a save succeeds', async () => {
+    const run = pageRun();
+    await openFiles(run, await musicFile('a.wav'));
+    const bridge = run.kit.store.context.bridge();
+    const save = bridge.saveSession;
+    const full = 'There is not enough free space on /x/session to save your session: free some space and try again.';
+    bridge.saveSession = () => Promise.reject(new Error(full));
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe(full);
+    run.kit.store.setState({ status: 'something else' });
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe('something else');
+    bridge.saveSession = () => Promise.reject(new TypeError('Failed to fetch'));
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe('Your session could not be saved (Failed to fetch); the next change tries again.');
+    bridge.saveSession = save;
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['a.wav']);
   });
 
   it('a cancelled restore keeps the saved session through later edits: the next run brings all back', async () => {

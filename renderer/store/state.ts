@@ -1,5 +1,6 @@
 // The state fields of the studio store and their initial values.
 import type { RecordedSet, VideoClipRef } from '../../common/types.ts';
+import type { RekordboxLibrary } from '../audio/formats/dj-library-xml.ts';
 import type {
   ClipboardClip,
   CutSection,
@@ -9,7 +10,6 @@ import type {
   LoopSuggestion,
   OverlayFxFlags,
   PieceRef,
-  RekordboxLibrary,
   SectionDraft,
   SelectionHome,
   SelectionSlot,

@@ -10,7 +10,7 @@ import {
   type FakePlaybackContext,
   type RecordingEngine,
   type TestStore,
-} from './test-kit.ts';
+} from '../../testing/store-kit.ts';
 import type { CutSection } from './types.ts';
 
 let kit: TestStore;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeWav } from '../audio/formats/wav.ts';
 import type { AppStoreApi } from './create-store.ts';
 import type { StateUpdate } from './context.ts';
-import { plainBuffer, shapeOnlyBuffer, testStore, testTrack, type RecordingEngine, type TestStore } from './test-kit.ts';
+import { plainBuffer, shapeOnlyBuffer, testStore, testTrack, type RecordingEngine, type TestStore } from '../../testing/store-kit.ts';
 import type { UndoEntry } from './types.ts';
 
 let kit: TestStore;

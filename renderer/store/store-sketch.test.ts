@@ -5,7 +5,7 @@ import { renderGenreKit } from '../sketch/stock.ts';
 import { genreOrder, getGenreTemplate, patternFromTemplate } from '../sketch/templates.ts';
 import { mapTracks, type StoreContext } from './context.ts';
 import { isVirtualPath } from './paths.ts';
-import { testStore, testTrack, type TestStore } from './test-kit.ts';
+import { testStore, testTrack, type TestStore } from '../../testing/store-kit.ts';
 import type { UndoEntry } from './types.ts';
 
 /** The store's analysis stand-in: the real tempo detector, made-up loudness and balance. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyTrackKind } from './classify.ts';
 import { deepMerge } from './deep-merge.ts';
-import { formatDuration, formatRecordedAt, recordedSetDisplayName, recordedSetUrl, untitledSetLabel } from './format.ts';
+import { formatRecordedAt, formatShiftSeconds, recordedSetDisplayName, recordedSetUrl, untitledSetLabel } from './format.ts';
 import {
   baseName,
   editedFileName,
@@ -59,15 +59,8 @@ describe('classifyTrackKind', () => {
 });
 
 describe('formatting', () => {
-  it.each([
-    [59.9, '00:59'],
-    [3600, '1:00:00'],
-    [3725.5, '1:02:05'],
-    [-3, '00:00'],
-    [605, '10:05'],
-    [NaN, '00:00'],
-  ])('formatDuration(%s) = %s', (s, text) => {
-    expect(formatDuration(s)).toBe(text);
+  it('the takeover texts: a shift from 5 ms on with two decimals', () => {
+    expect([formatShiftSeconds(0.004), formatShiftSeconds(0.25), formatShiftSeconds(-1.5)]).toEqual(['', ' (+0.25 s)', ' (-1.50 s)']);
   });
 
   it('formats a recorded time without year or seconds and gives "" for an invalid one', () => {

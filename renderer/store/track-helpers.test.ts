@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beatTimes, bpmAtTime, sliceClip, trackBpm, trackSelection } from './track-helpers.ts';
+import { beatTimes, bpmAtTime, trackBpm, trackSelection } from './track-helpers.ts';
 import type { TrackAnalysis } from './types.ts';
 
 describe('beatTimes', () => {
@@ -19,23 +19,6 @@ describe('beatTimes', () => {
     const t = beatTimes(duration, bpm, offset);
     expect(t).toHaveLength(count);
     if (count) expect(t[0]).toBe(0);
-  });
-});
-
-describe('sliceClip', () => {
-  const clip = { sampleRate: 10, channels: [Float32Array.from({ length: 20 }, (_, i) => i), Float32Array.from({ length: 20 }, (_, i) => -i)] };
-
-  it('returns the very clip when the span covers it', () => {
-    expect(sliceClip(clip, -1, 5)).toBe(clip);
-    expect(sliceClip(clip, 0, 2)).toBe(clip);
-  });
-
-  it('cuts every channel to the span, both ends rounded alike', () => {
-    const s = sliceClip(clip, 0.54, 1.06);
-    expect(Array.from(s.channels[0])).toEqual([5, 6, 7, 8, 9, 10]);
-    expect(Array.from(s.channels[1])).toEqual([-5, -6, -7, -8, -9, -10]);
-    expect(s.sampleRate).toBe(10);
-    expect(sliceClip(clip, 1.5, 1).channels[0]).toHaveLength(0);
   });
 });
 

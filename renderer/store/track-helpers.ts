@@ -1,5 +1,4 @@
 // Small reads of tracks and clips shared by the store's actions.
-import type { AudioClip } from '../audio/clip/clip-types.ts';
 import { beatTimesForTempo } from '../audio/analysis/tempo.ts';
 import { clamp } from '../audio/dsp/numbers.ts';
 import type { SelectionSlot, Track, TrackRegion, TrackTrim } from './types.ts';
@@ -11,16 +10,6 @@ export const MIN_TRIM_SEC = 0.05;
 export function workRangeWithin(start: number, end: number, durationSec: number): TrackTrim {
   const s = clamp(start, 0, Math.max(0, durationSec - MIN_TRIM_SEC));
   return { start: s, end: Math.min(durationSec, Math.max(end, s + MIN_TRIM_SEC)) };
-}
-
-/** The clip itself when the span covers it all, else views of the samples from start to end (s). */
-export function sliceClip(clip: AudioClip, startSec: number, endSec: number): AudioClip {
-  const length = clip.channels[0]?.length ?? 0;
-  const start = Math.max(0, Math.round(startSec * clip.sampleRate));
-  const end = Math.min(length, Math.round(endSec * clip.sampleRate));
-  if (start <= 0 && end >= length) return clip;
-  const to = Math.max(start, end);
-  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch) => ch.subarray(start, to)) };
 }
 
 /** The analysed BPM, else the DJ-library BPM, else 0. */

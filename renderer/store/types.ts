@@ -5,6 +5,7 @@ import type { LoopSuggestion } from '../audio/editing/loop-spots.ts';
 import type { CreativeFx, MasteringParams, RegionChannel } from '../audio/mastering/params.ts';
 import type { TrackKind } from './classify.ts';
 import type { SnapUnit } from '../audio/editing/beat-grid.ts';
+import type { RekordboxCue } from '../audio/formats/dj-library-xml.ts';
 
 export type { AudioTags, LiveDraft, LoopSuggestion, SnapUnit, TrackKind };
 
@@ -35,55 +36,6 @@ export interface TempoRegion {
   start: number;
   end: number;
   bpm: number;
-}
-
-export interface RekordboxCue {
-  name: string;
-  /** 0 a memory cue, 4 a loop. */
-  type: number;
-  start: number;
-  end?: number;
-  num: number;
-}
-
-export interface RekordboxTempo {
-  inizio: number;
-  bpm: number;
-  metro: string;
-  battito: number;
-}
-
-export interface RekordboxTrack {
-  trackId: string;
-  name: string;
-  artist: string;
-  album: string;
-  genre: string;
-  kind: string;
-  location: string;
-  locationUri: string;
-  totalTime: number;
-  averageBpm: number;
-  tonality: string;
-  comments: string;
-  rating: number;
-  sampleRate: number;
-  bitRate: number;
-  size: number;
-  tempos: RekordboxTempo[];
-  cues: RekordboxCue[];
-}
-
-export interface RekordboxPlaylist {
-  path: string[];
-  name: string;
-  trackIds: string[];
-  keyType: number;
-}
-
-export interface RekordboxLibrary {
-  tracks: RekordboxTrack[];
-  playlists: RekordboxPlaylist[];
 }
 
 /** DJ-library data kept on a track. */

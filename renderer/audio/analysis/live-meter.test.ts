@@ -3,6 +3,7 @@ import { steppedSine, type Segment } from '../../../testing/signals.ts';
 import { powerToLufs } from '../dsp/dsp.ts';
 import { ABSOLUTE_GATE_LUFS, gatedLoudness, percentileRange } from './gating.ts';
 import { GONIO_POINTS, LoudnessMeter, MAX_METER_BLOCKS } from './live-meter.ts';
+import '../../../testing/audio-expect.ts';
 
 /** Feeds left/right in calls of `chunk` samples, as the engine does. */
 function feed(meter: LoudnessMeter, left: Float32Array, right = left, chunk = 4096): void {
@@ -88,7 +89,7 @@ describe('LoudnessMeter readings', () => {
     whole.process(sine, sine);
     const pieces = new LoudnessMeter(44100);
     feed(pieces, sine, sine, 1777);
-    expect(Array.from(pieces.blocks)).toEqual(Array.from(whole.blocks));
+    expect(Array.from(pieces.blocks)).toEqualSamples(Array.from(whole.blocks));
     expect(pieces.blocks.length).toBe(43);
   });
 });
@@ -197,14 +198,14 @@ describe('LoudnessMeter goniometer and reset', () => {
     m.reset();
     const s = m.getState();
     expect(s).toMatchObject({ momentary: -Infinity, shortTerm: -Infinity, integrated: -70, lra: 0, correlation: 0 });
-    expect(Array.from(s.goniometer)).toEqual(before);
+    expect(Array.from(s.goniometer)).toEqualSamples(before);
     expect(before.some((v) => v !== 0)).toBe(true);
     // A fresh measurement after the reset matches a new meter's.
     const after = steppedSine(44100, [[-30, 1]]);
     feed(m, after);
     const fresh = new LoudnessMeter(44100);
     feed(fresh, after);
-    expect(Array.from(m.blocks)).toEqual(Array.from(fresh.blocks));
+    expect(Array.from(m.blocks)).toEqualSamples(Array.from(fresh.blocks));
   });
 
   it('describes only the last hour after more than two hours of playback', () => {

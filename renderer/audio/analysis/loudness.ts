@@ -338,6 +338,13 @@ export interface SetResult {
   gainDb: number;
 }
 
+/** The loudness a set is matched to: the given target, else the median (the upper middle of an even count). */
+export function setTargetLufs(items: readonly Pick<SetItem, 'lufs'>[], targetLufs?: number): number {
+  if (targetLufs !== undefined) return targetLufs;
+  const sorted = items.map((it) => it.lufs).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** EQ and gain that bring every item of a set to one balance and one loudness. */
 export function matchTrackSet(items: readonly SetItem[], options: SetOptions = {}): SetResult[] {
   if (items.length === 0) return [];
@@ -345,8 +352,7 @@ export function matchTrackSet(items: readonly SetItem[], options: SetOptions = {
   const reference = chosen
     ? chosen.balance
     : items[0].balance.map((_, i) => items.reduce((s, it) => s + (it.balance[i] ?? 0), 0) / items.length);
-  const sorted = items.map((it) => it.lufs).sort((a, b) => a - b);
-  const target = options.targetLufs ?? sorted[Math.floor(sorted.length / 2)];
+  const target = setTargetLufs(items, options.targetLufs);
   const limit = options.gainLimitDb ?? 9;
   const strength = options.strength ?? 0.6;
   return items.map((it) => ({

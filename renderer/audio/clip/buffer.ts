@@ -82,3 +82,19 @@ export function mixToMono(buffer: AudioBufferLike): Float32Array {
   }
   return out;
 }
+
+/** A clip's arrays seen as a buffer, without copying them. */
+export function clipView(clip: AudioClip): AudioBufferLike {
+  const length = clip.channels[0]?.length ?? 0;
+  return {
+    sampleRate: clip.sampleRate,
+    length,
+    numberOfChannels: clip.channels.length,
+    duration: length / clip.sampleRate,
+    getChannelData: (c) => clip.channels[c] ?? clip.channels[0],
+    copyToChannel: () => {
+      throw new Error('A clip view is read-only.');
+    },
+    copyFromChannel: (dst, c, offset = 0) => dst.set((clip.channels[c] ?? clip.channels[0]).subarray(offset, offset + dst.length)),
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from './clip-types.ts';
-import { applyGainDb, clipPeak, cloneClip, mapChannels } from './clip-ops.ts';
+import { applyGainDb, clipPeak, cloneClip, mapChannels, sliceClip } from './clip-ops.ts';
 
 const clipOf = (...chs: number[][]): AudioClip => ({ sampleRate: 44100, channels: chs.map((c) => Float32Array.from(c)) });
 
@@ -45,5 +45,22 @@ describe('clip operations', () => {
     expect(Array.from(out.channels[0])).toEqual([0.125, -0.25]);
     expect(Array.from(out.channels[1])).toEqual([0.5, 0]);
     expect(Array.from(clip.channels[0])).toEqual([0.25, -0.5]);
+  });
+});
+
+describe('sliceClip', () => {
+  const clip = { sampleRate: 10, channels: [Float32Array.from({ length: 20 }, (_, i) => i), Float32Array.from({ length: 20 }, (_, i) => -i)] };
+
+  it('returns the very clip when the span covers it', () => {
+    expect(sliceClip(clip, -1, 5)).toBe(clip);
+    expect(sliceClip(clip, 0, 2)).toBe(clip);
+  });
+
+  it('cuts every channel to the span, both ends rounded alike', () => {
+    const s = sliceClip(clip, 0.54, 1.06);
+    expect(Array.from(s.channels[0])).toEqual([5, 6, 7, 8, 9, 10]);
+    expect(Array.from(s.channels[1])).toEqual([-5, -6, -7, -8, -9, -10]);
+    expect(s.sampleRate).toBe(10);
+    expect(sliceClip(clip, 1.5, 1).channels[0]).toHaveLength(0);
   });
 });

@@ -36,3 +36,13 @@ export function applyGainDb(clip: AudioClip, db: number): AudioClip {
     return out;
   });
 }
+
+/** The clip itself when the span covers it all, else views of the samples from start to end (s). */
+export function sliceClip(clip: AudioClip, startSec: number, endSec: number): AudioClip {
+  const length = clip.channels[0]?.length ?? 0;
+  const start = Math.max(0, Math.round(startSec * clip.sampleRate));
+  const end = Math.min(length, Math.round(endSec * clip.sampleRate));
+  if (start <= 0 && end >= length) return clip;
+  const to = Math.max(start, end);
+  return { sampleRate: clip.sampleRate, channels: clip.channels.map((ch) => ch.subarray(start, to)) };
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compressChannel, dbToGain, gainToDb, powerToLufs } from './dsp.ts';
 import { defaultBandCompressor } from '../mastering/params.ts';
+import '../../../testing/audio-expect.ts';
 
 describe('level conversions', () => {
   it.each([
@@ -106,7 +107,7 @@ describe('compressChannel', () => {
     const quiet = Float32Array.from({ length: 4800 }, () => 0.05);
     const settings = defaultBandCompressor(-24);
     compressChannel(loud, fs, settings);
-    expect(compressChannel(quiet, fs, settings)).toEqual(quiet);
+    expect(compressChannel(quiet, fs, settings)).toEqualSamples(quiet);
     expect(loud[0]).toBeCloseTo(0.9, 6);
     expect(compressChannel(new Float32Array(0), fs, settings)).toHaveLength(0);
   });

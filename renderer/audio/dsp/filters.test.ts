@@ -11,6 +11,7 @@ import {
   type BiquadCoefficients,
   type BiquadType,
 } from './filters.ts';
+import '../../../testing/audio-expect.ts';
 
 type Complex = [number, number];
 const cmul = ([a, b]: Complex, [c, d]: Complex): Complex => [a * c - b * d, a * d + b * c];
@@ -190,14 +191,14 @@ describe('applyBiquad', () => {
       err = Math.max(err, Math.abs(got[i] - want[i]));
     }
     expect(err).toBeLessThan(Math.max(peak, 1e-3) * 1e-6);
-    expect(inPlace).toEqual(got);
+    expect(inPlace).toEqualSamples(got);
   });
 
   it('leaves its input alone', () => {
     const x = Float32Array.from({ length: 100 }, (_, i) => Math.cos(i));
     const copy = x.slice();
     applyBiquad(x, biquadCoefficients('lowpass', 48000, 300, 0.7));
-    expect(x).toEqual(copy);
+    expect(x).toEqualSamples(copy);
   });
 });
 

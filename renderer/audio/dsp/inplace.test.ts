@@ -6,6 +6,7 @@ import { BiquadRunner, compressInPlace, SpanCompressor } from './inplace.ts';
 import type { BandCompressor } from './dsp.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff } from '../../../testing/measure.ts';
+import '../../../testing/audio-expect.ts';
 
 const programme = (n: number, seed = 1): Float32Array => {
   const next = noiseSource(seed);
@@ -21,7 +22,7 @@ describe('BiquadRunner', () => {
     const runner = new BiquadRunner(coeffs);
     // Spans of even length, then any last one.
     for (const [from, to] of [[0, 2], [2, 4096], [4096, 7000], [7000, 10001]]) runner.run(spans, from, to);
-    expect(spans).toEqual(applyBiquad(x, coeffs));
+    expect(spans).toEqualSamples(applyBiquad(x, coeffs));
   });
 
   it('carries its state over a span of odd length', () => {

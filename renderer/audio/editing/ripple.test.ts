@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { clipSpan, rippleDelete, rippleSpan, rippleTime, timeToFrame } from './ripple.ts';
+import '../../../testing/audio-expect.ts';
 
 const ramp = (n: number) => Float32Array.from({ length: n }, (_, i) => i);
 
@@ -72,12 +73,12 @@ describe('rippleDelete', () => {
     const out = rippleDelete({ sampleRate: 100, channels: [src] }, 0.4, 0.6, 0.04).channels[0];
     const u = 4;
     expect(out.length).toBe(100 - 20 - u);
-    expect(Array.from(out.subarray(0, 36))).toEqual(Array.from(src.subarray(0, 36)));
+    expect(Array.from(out.subarray(0, 36))).toEqualSamples(Array.from(src.subarray(0, 36)));
     for (let j = 0; j < u; j++) {
       const x = ((j / u) * Math.PI) / 2;
       expect(out[36 + j]).toBeCloseTo((36 + j) * Math.cos(x) + (60 + j) * Math.sin(x), 4);
     }
-    expect(Array.from(out.subarray(40))).toEqual(Array.from(src.subarray(64)));
+    expect(Array.from(out.subarray(40))).toEqualSamples(Array.from(src.subarray(64)));
   });
 
   it('limits the joint to half the shorter side', () => {
@@ -88,7 +89,7 @@ describe('rippleDelete', () => {
   it('copies a clip for an empty cut and returns a 0-frame clip itself', () => {
     const clip: AudioClip = { sampleRate: 100, channels: [ramp(10)] };
     const same = rippleDelete(clip, 0.05, 0.05);
-    expect(same.channels[0]).toEqual(clip.channels[0]);
+    expect(same.channels[0]).toEqualSamples(clip.channels[0]);
     expect(same.channels[0]).not.toBe(clip.channels[0]);
     const empty: AudioClip = { sampleRate: 100, channels: [new Float32Array(0)] };
     expect(rippleDelete(empty, 0, 1)).toBe(empty);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { clipPeak } from '../clip/clip-ops.ts';
 import { overlayOnBars, overlayPiece, planBarOverlay, spliceClip, type PieceOverlayOptions } from './splice.ts';
+import '../../../testing/audio-expect.ts';
 
 const FS = 44100;
 
@@ -120,8 +121,8 @@ describe('spliceClip', () => {
     expect(out.channels[0]).toBe(d.channels[0]);
     const p = clipOf(FS, piece.slice());
     spliceClip(d, p, { insertSec: 3, mode: 'replace' });
-    expect(d.channels[0]).toEqual(dest);
-    expect(p.channels[0]).toEqual(piece);
+    expect(d.channels[0]).toEqualSamples(dest);
+    expect(p.channels[0]).toEqualSamples(piece);
   });
 
   it.each([

@@ -69,6 +69,7 @@ export interface BarOverlayPlan {
 /** The blend lengths offered on screen, in beats. */
 export const fadeBeatChoices: readonly number[] = Object.freeze([8, 16, 32, 64]);
 
+/** The level of a piece mixed over a bed, rendered or previewed. */
 export const DEFAULT_PIECE_GAIN = 0.92;
 const KEEP_DUCK_GAIN = 0.5623; // -5 dB
 const SWAP_HIGHPASS_HZ = 180;

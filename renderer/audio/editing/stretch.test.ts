@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { resampleByRatio } from '../clip/resample.ts';
 import { stretchAlongTimeMap, stretchByRatio } from './stretch.ts';
+import '../../../testing/audio-expect.ts';
 
 const tone = (hz: number, frames: number, rate: number, from = 0) =>
   Float32Array.from({ length: frames }, (_, i) => 0.8 * Math.sin((2 * Math.PI * hz * (i + from)) / rate));
@@ -78,7 +79,7 @@ describe('stretchByRatio', () => {
     const src = tone(300, 9000, 8000);
     const copy = src.slice();
     stretchByRatio({ sampleRate: 8000, channels: [src] }, 1.5);
-    expect(src).toEqual(copy);
+    expect(src).toEqualSamples(copy);
   });
 });
 

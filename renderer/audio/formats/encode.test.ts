@@ -5,6 +5,7 @@ import type { AudioClip } from '../clip/clip-types.ts';
 import { encodeAudio } from './encode.ts';
 import { crc16, readMp3FrameHeader } from './mp3-info.ts';
 import { readId3Tag } from './id3.ts';
+import '../../../testing/audio-expect.ts';
 
 const opts = { mp3: nodeMp3Encoder };
 
@@ -131,6 +132,6 @@ describe('encodeAudio WAV', () => {
     const hot = Float32Array.from({ length: 1000 }, (_, i) => Math.sin(i / 7) * 1.7);
     const wav = await encodeAudio({ sampleRate: rate, channels: [hot] }, 'wav', '32', undefined, opts);
     expect(ffprobe(wav, 'wav').streams[0].codec_name).toBe('pcm_f32le');
-    expect(Array.from(ffmpegDecodeFloats(wav, 'wav'))).toEqual(Array.from(hot));
+    expect(Array.from(ffmpegDecodeFloats(wav, 'wav'))).toEqualSamples(Array.from(hot));
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampUnit, ditherToBitDepth, floatToPcm16, tpdfNoise } from './pcm.ts';
+import '../../../testing/audio-expect.ts';
 
 describe('floatToPcm16', () => {
   it.each([
@@ -65,12 +66,12 @@ describe('ditherToBitDepth', () => {
     expect(worst).toBeLessThanOrEqual(step * (1 + 1e-6));
     // Triangular noise exceeds half a step with probability 1/4.
     expect(moved / 100_000).toBeCloseTo(0.25, 1);
-    expect(clip.channels).toEqual(before);
+    expect(clip.channels).toEqualChannels(before);
   });
 
   it('at 32 bits is a plain copy', () => {
     const out = ditherToBitDepth(clip, 32, () => 0.9);
-    expect(out.channels).toEqual(clip.channels);
+    expect(out.channels).toEqualChannels(clip.channels);
     expect(out.channels[0]).not.toBe(clip.channels[0]);
   });
 });

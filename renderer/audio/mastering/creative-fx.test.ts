@@ -20,6 +20,7 @@ import {
 } from './params.ts';
 import { maxAbsDiff, sine, toneAmplitude } from '../../../testing/measure.ts';
 import { noiseSource } from '../../../testing/signals.ts';
+import '../../../testing/audio-expect.ts';
 
 const impulse = (n: number, at = 0): Float32Array => {
   const x = new Float32Array(n);
@@ -79,7 +80,7 @@ describe('renderFlanger', () => {
   it('with mix 0 returns a copy', () => {
     const clip: AudioClip = { sampleRate: rate, channels: [noise(500)] };
     const out = renderFlanger(clip, { ...settings, mix: 0 });
-    expect(out.channels[0]).toEqual(clip.channels[0]);
+    expect(out.channels[0]).toEqualSamples(clip.channels[0]);
     expect(out.channels[0]).not.toBe(clip.channels[0]);
   });
 
@@ -98,7 +99,7 @@ describe('renderFlanger', () => {
 
   it('treats a feedback of 2 as 0.92', () => {
     const clip: AudioClip = { sampleRate: rate, channels: [noise(3000)] };
-    expect(renderFlanger(clip, { ...settings, feedback: 2 })).toEqual(renderFlanger(clip, { ...settings, feedback: 0.92 }));
+    expect(renderFlanger(clip, { ...settings, feedback: 2 })).toEqualClip(renderFlanger(clip, { ...settings, feedback: 0.92 }));
   });
 });
 
@@ -127,7 +128,7 @@ describe('renderSpiral', () => {
     const clip: AudioClip = { sampleRate: rate, channels: Array.from({ length: count }, (_, c) => noise(1000, c + 1)) };
     const out = renderSpiral(clip, settings);
     expect(out.channels.length).toBe(want);
-    expect(clip.channels[0]).toEqual(noise(1000, 1));
+    expect(clip.channels[0]).toEqualSamples(noise(1000, 1));
   });
 });
 
@@ -164,7 +165,7 @@ describe('renderFxChain', () => {
     const filter = { enabled: true, type: 'highpass' as const, cutoff: 3000, resonance: 2 };
     const out = renderFxChain(clip, { filter });
     const coeffs = biquadCoefficients('highpass', rate, 3000, 2);
-    out.channels.forEach((ch, c) => expect(ch).toEqual(applyBiquad(clip.channels[c], coeffs)));
+    out.channels.forEach((ch, c) => expect(ch).toEqualSamples(applyBiquad(clip.channels[c], coeffs)));
   });
 
   it('a low-pass at 500 Hz takes a 4 kHz tone down by its response', () => {

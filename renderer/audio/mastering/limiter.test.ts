@@ -6,6 +6,7 @@ import { clipTruePeak, limitInPlace, limiterTiming, truePeakSignal } from './lim
 import type { LimiterSettings } from './params.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff, sine } from '../../../testing/measure.ts';
+import '../../../testing/audio-expect.ts';
 
 const settings = (patch: Partial<LimiterSettings> = {}): LimiterSettings => ({
   enabled: true,
@@ -65,19 +66,28 @@ describe('true-peak interpolation', () => {
     [44100, 18000],
     [44100, 20000],
     [48000, 20000],
-  ])('at %d Hz reads a %d Hz sine at its four points per frame within 0.1 dB of its amplitude', (sampleRate, f) => {
-    // Frame by frame, the detection is the largest |x(t)| at t = i, i + 1/4, i + 1/2, i + 3/4.
+    // Close to half the rate the samples beat against the tone, for tens of frames far below its
+    // crests, which only the interpolated points show.
+    [44100, 0.95 * 22050],
+    [44100, 0.97 * 22050],
+    [48000, 0.97 * 24000],
+  ])('at %d Hz reads a %d Hz sine frame by frame within 0.1 dB of its crest between the frame and the next', (sampleRate, f) => {
+    // The detection of frame i is at least the largest |x(t)| at t = i, i + 1/4, i + 1/2, i + 3/4
+    // and at most the largest |x(t)| from a quarter before i to i + 1 (crests read between the
+    // quarter points may fall on either side of the frame's start).
     const n = 4000;
+    const tol = dbToGain(0.1) - 1;
     for (const phase of [0, 0.3, 1.1, 2.5]) {
       const x = sine(f, sampleRate, n, 0.5, phase);
       const tp = truePeakSignal(x);
       const w = (2 * Math.PI * f) / sampleRate;
-      let worst = 0;
-      for (let i = 100; i < n - 100; i++) {
-        const exact = Math.max(...[0, 0.25, 0.5, 0.75].map((s) => Math.abs(0.5 * Math.sin(w * (i + s) + phase))));
-        worst = Math.max(worst, Math.abs(tp[i] - exact));
+      const at = (t: number) => Math.abs(0.5 * Math.sin(w * t + phase));
+      for (let i = 200; i < n - 200; i++) {
+        const low = Math.max(...[0, 0.25, 0.5, 0.75].map((s) => at(i + s)));
+        const high = Math.max(...Array.from({ length: 41 }, (_, k) => at(i - 0.25 + k / 32)));
+        expect(tp[i]).toBeGreaterThanOrEqual(low * (1 - tol));
+        expect(tp[i]).toBeLessThanOrEqual(high * (1 + tol));
       }
-      expect(worst).toBeLessThan(0.5 * (dbToGain(0.1) - 1));
     }
   });
 });
@@ -133,7 +143,7 @@ describe('limitInPlace', () => {
     const x = sine(rate / 4, rate, 4000, 1, Math.PI / 4);
     const clip: AudioClip = { sampleRate: rate, channels: [x] };
     const sampleOnly = limited(clip, { truePeak: false }).channels[0];
-    expect(sampleOnly).toEqual(x);
+    expect(sampleOnly).toEqualSamples(x);
     const withTruePeak = limited(clip).channels[0];
     const gain = Math.abs(withTruePeak[2001] / x[2001]);
     expect(gain).toBeGreaterThan(C / 1.02);

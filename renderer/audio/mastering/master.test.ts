@@ -3,7 +3,7 @@ import type { AudioClip } from '../clip/clip-types.ts';
 import { defaultReverbSettings, defaultMasteringParams, eqBands, glueCompressorSettings, type MasteringParams } from './params.ts';
 import { cloneClip, mapChannels } from '../clip/clip-ops.ts';
 import { compressChannel, dbToGain, gainToDb } from '../dsp/dsp.ts';
-import { applyBiquad, biquadCoefficients, linkwitzRileyFilter } from '../dsp/filters.ts';
+import { BiquadState, applyBiquad, biquadCoefficients, linkwitzRileyFilter } from '../dsp/filters.ts';
 import { masterStages, renderMaster } from './master.ts';
 import { applyFxRegions } from './regions.ts';
 import { findClippedRuns, repairPass } from './repair.ts';
@@ -11,6 +11,7 @@ import { ffmpegTruePeak } from '../../../testing/true-peak.ts';
 import { loudProgramme } from '../../../testing/programme.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff, sine, toneAmplitude } from '../../../testing/measure.ts';
+import '../../../testing/audio-expect.ts';
 
 const rate = 44100;
 
@@ -35,12 +36,12 @@ describe('renderMaster: whole chain', () => {
     const clip = noiseClip(5000, 3);
     const copy = cloneClip(clip);
     const out = renderMaster(clip, neutral());
-    expect(out).toEqual(clip);
+    expect(out).toEqualClip(clip);
     out.channels.forEach((ch, c) => expect(ch).not.toBe(clip.channels[c]));
     expect(masterStages(neutral())).toEqual([]);
     // The defaults (limiter on) never write into the input either.
     renderMaster(clip, defaultMasteringParams());
-    expect(clip).toEqual(copy);
+    expect(clip).toEqualClip(copy);
   });
 
   it('renders a record saved before polish, centre bass, repair and FX regions existed as the defaults', () => {
@@ -50,7 +51,7 @@ describe('renderMaster: whole chain', () => {
     delete old.repair;
     delete old.fxRegions;
     const clip = noiseClip(3000);
-    expect(renderMaster(clip, old as MasteringParams)).toEqual(renderMaster(clip, defaultMasteringParams()));
+    expect(renderMaster(clip, old as MasteringParams)).toEqualClip(renderMaster(clip, defaultMasteringParams()));
   });
 
   it('runs the stages that are on in chain order', () => {
@@ -122,7 +123,7 @@ describe('renderMaster: filters match their responses', () => {
     const clip = noiseClip(4000, 1);
     const out = renderMaster(clip, neutral((p) => (p.eq = [0, 0, 5, 0, 0])));
     const b = eqBands[2];
-    expect(out.channels[0]).toEqual(applyBiquad(clip.channels[0], biquadCoefficients(b.type, rate, b.freq, b.q, 5)));
+    expect(out.channels[0]).toEqualSamples(applyBiquad(clip.channels[0], biquadCoefficients(b.type, rate, b.freq, b.q, 5)));
   });
 
   it('the polish switches cut mud, tame harshness and add air as their bands say', () => {
@@ -182,7 +183,7 @@ describe('renderMaster: dynamics', () => {
     expect(out.channels[0][0]).toBeCloseTo(1, 7);
     expect(out.channels[0][1]).toBeCloseTo(Math.tanh(0.9) / Math.tanh(9), 7);
     expect(out.channels[0][2]).toBeCloseTo(-1, 7);
-    expect(renderMaster(clip, neutral((p) => (p.saturation = { enabled: true, amount: 0 })))).toEqual(clip);
+    expect(renderMaster(clip, neutral((p) => (p.saturation = { enabled: true, amount: 0 })))).toEqualClip(clip);
   });
 
   it('the de-esser turns down only the band above its corner', () => {
@@ -197,7 +198,7 @@ describe('renderMaster: dynamics', () => {
     expect(gainDbOf(outHigh, 16000, 0.3)).toBeLessThan(-6);
     // Its own threshold field, when present, replaces -32 dB.
     const relaxed = renderMaster({ sampleRate: rate, channels: [x] }, neutral((p) => (p.deesser = { enabled: true, freq: 6000, amount: 0.5, threshold: 0 })));
-    expect(relaxed.channels[0]).toEqual(x);
+    expect(relaxed.channels[0]).toEqualSamples(x);
   });
 });
 
@@ -207,7 +208,7 @@ describe('renderMaster: stereo stages and FX regions', () => {
   it('width 0 gives mono: both channels the mid', () => {
     const clip = noiseClip(2000);
     const out = renderMaster(clip, neutral((p) => (p.width = 0)));
-    expect(out.channels[0]).toEqual(out.channels[1]);
+    expect(out.channels[0]).toEqualSamples(out.channels[1]);
     expect(out.channels[0][10]).toBeCloseTo(0.5 * (clip.channels[0][10] + clip.channels[1][10]), 7);
   });
 
@@ -218,7 +219,7 @@ describe('renderMaster: stereo stages and FX regions', () => {
     expect(side(out, 20)).toBeCloseTo(1.5 * side(clip, 20), 6);
     const mono = renderMaster(noiseClip(500, 1), neutral((p) => (p.width = 1.5)));
     expect(mono.channels.length).toBe(2);
-    expect(mono.channels[0]).toEqual(mono.channels[1]);
+    expect(mono.channels[0]).toEqualSamples(mono.channels[1]);
   });
 
   it('a six-channel clip keeps six channels at width 1 and centre bass off, two otherwise', () => {
@@ -245,7 +246,7 @@ describe('renderMaster: stereo stages and FX regions', () => {
     const clip = noiseClip(Math.round(0.6 * rate));
     const fxRegions = [{ id: 'r', start: 0.1, end: 0.5, rampSec: 0.05, reverb: { ...defaultReverbSettings(), enabled: true, mix: 0.6 } }];
     const out = renderMaster(clip, neutral((p) => (p.fxRegions = fxRegions)));
-    expect(out).toEqual(applyFxRegions(clip, fxRegions));
+    expect(out).toEqualClip(applyFxRegions(clip, fxRegions));
     expect(maxAbsDiff(out.channels[0], clip.channels[0])).toBeGreaterThan(0.05);
   });
 });
@@ -256,7 +257,7 @@ describe('renderMaster: repair and limiter', () => {
     const clip: AudioClip = { sampleRate: rate, channels: [clipped, clipped.slice()] };
     const p = neutral((q) => (q.repair = { ...q.repair, enabled: true, autoHeadroom: false, headroomDb: 3 }));
     const out = renderMaster(clip, p);
-    expect(out).toEqual(repairPass(clip, p.repair));
+    expect(out).toEqualClip(repairPass(clip, p.repair));
     // Undo the 3 dB of headroom: the tops are curves now, where the shelf alone keeps them flat.
     // (Two samples either side of a crest may still be level: a run of two, as in any sine.)
     const back = (c: AudioClip): Float32Array => c.channels[0].map((v) => v * dbToGain(3));
@@ -305,18 +306,52 @@ describe('renderMaster: repair and limiter', () => {
   });
 
   it('holds the ceiling on programme whose energy sits at the top of the band', () => {
-    // Differenced white noise rises 6 dB per octave up to half the rate: an interpolator that
-    // rolls off early reads such content low and lets it pass over the ceiling.
+    // Differenced white noise rises 6 dB per octave toward half the rate; an interpolator that
+    // rolls off early reads such content low and lets it pass over the ceiling. The guarantee
+    // holds up to 0.97 of half the rate, so the noise is cut above 0.955 of it, and saturation,
+    // which folds new content up to half the rate, is left off.
     const clip = loudProgramme(8, 44100);
     const next = noiseSource(2);
+    const cut = [0.54, 1.31].map((q) => new BiquadState(biquadCoefficients('lowpass', 44100, 0.955 * 22050, q)));
     let last = 0;
     for (let i = 0; i < clip.channels[0].length; i++) {
       const v = next();
-      for (const ch of clip.channels) ch[i] = 0.8 * ch[i] + 0.15 * (v - last);
+      const bright = cut[1].process(cut[0].process(0.15 * (v - last)));
+      for (const ch of clip.channels) ch[i] = 0.8 * ch[i] + bright;
       last = v;
     }
-    const r = overCeiling(clip, everyStage);
+    const r = overCeiling(clip, (p) => {
+      everyStage(p);
+      p.saturation.enabled = false;
+    });
     console.log(show('every stage on, bright programme', r));
     expect(r.over).toBeLessThanOrEqual(0.1 + 1e-9);
+  });
+
+  /** Loud programme with tones added at the given frequencies, each of `amplitude`. */
+  const withTones = (rate: number, hz: number[], amplitude: number): AudioClip => {
+    const clip = loudProgramme(6, rate);
+    for (const ch of clip.channels) {
+      for (let i = 0; i < ch.length; i++) for (const f of hz) ch[i] += amplitude * Math.sin((2 * Math.PI * f * i) / rate + f);
+    }
+    return clip;
+  };
+  const sineClip = (rate: number, share: number): AudioClip => {
+    const x = sine((share * rate) / 2, rate, 3 * rate, 0.9, 0.4);
+    return { sampleRate: rate, channels: [x, x.slice()] };
+  };
+
+  it.each([
+    ['tones at 20, 20.7 and 21.3 kHz', 44100, () => withTones(44100, [20000, 20700, 21300], 0.15)],
+    ['tones at 20.5, 21 and 21.4 kHz, strong', 44100, () => withTones(44100, [20500, 21000, 21400], 0.3)],
+    ['a tone at 0.97 of half the rate', 44100, () => withTones(44100, [0.97 * 22050], 0.15)],
+    ['tones at 22 and 23.28 kHz', 48000, () => withTones(48000, [22000, 23280], 0.2)],
+    ['a sine at 0.9 of half the rate', 44100, () => sineClip(44100, 0.9)],
+    ['a sine at 0.95 of half the rate', 44100, () => sineClip(44100, 0.95)],
+    ['a sine at 0.97 of half the rate', 44100, () => sineClip(44100, 0.97)],
+    ['a sine at 0.97 of half the rate', 48000, () => sineClip(48000, 0.97)],
+  ])('keeps %s at %d Hz, pushed 6 dB into the limiter, within 0.1 dB of the ceiling by ffmpeg', (_label, _rate, make) => {
+    const r = overCeiling(make(), (p) => (p.masterGain = 6));
+    expect(r.over, show(_label, r)).toBeLessThanOrEqual(0.1);
   });
 });

@@ -25,6 +25,7 @@ import {
 } from './regions.ts';
 import { maxAbsDiff, maxStep, sine } from '../../../testing/measure.ts';
 import { noiseSource } from '../../../testing/signals.ts';
+import '../../../testing/audio-expect.ts';
 
 const ride = (patch: Partial<GainRegion>): GainRegion => ({ id: 'g', start: 0, end: 1, gainDb: -6, channel: 'both', rampSec: 0, ...patch });
 const eqMove = (patch: Partial<EqRegion>): EqRegion => ({ id: 'e', start: 0, end: 1, gains: [0, 0, 0, 0, 0], rampSec: 0, ...patch });
@@ -196,6 +197,6 @@ describe('applyFxRegions', () => {
     ]);
     expect(out.channels.length).toBe(6);
     expect(maxAbsDiff(out.channels[0], chs[0])).toBeGreaterThan(0.01);
-    expect(out.channels[4]).toEqual(chs[4]);
+    expect(out.channels[4]).toEqualSamples(chs[4]);
   });
 });

@@ -13,6 +13,7 @@ import {
   usableClipThreshold,
 } from './repair.ts';
 import { maxAbsDiff } from '../../../testing/measure.ts';
+import '../../../testing/audio-expect.ts';
 
 const f32 = (...xs: number[]): Float32Array => Float32Array.from(xs);
 
@@ -181,7 +182,7 @@ describe('repairPass', () => {
     const [run] = findClippedRuns(ch);
     expect(run.end - run.start + 1).toBeGreaterThan(Math.round(0.012 * rate));
     const out = repairPass(input, settings({ autoHeadroom: false, headroomDb: 3, harshnessDb: -2 }));
-    expect(input.channels[0]).toEqual(before);
+    expect(input.channels[0]).toEqualSamples(before);
     // Undo the known gain and shelf to see the redrawn samples.
     const shelf = biquadCoefficients('highshelf', rate, 2500, 0.7, -2);
     const redrawn = out.channels[0];

@@ -12,7 +12,7 @@ import {
   BASS_CUT_HZ,
   BASS_OPEN_HZ,
   MIN_SPAN_SEC,
-  OVERLAY_DEFAULT_GAIN,
+  OVERLAY_DECK_LEVEL,
   OverlayDeck,
   bassFilter,
   crossfadeGains,
@@ -404,7 +404,7 @@ export class PlaybackEngine implements AudioEngine {
 
   resetMixGains(): void {
     setParamNow(this.ctx, this.bedGain.gain, 1);
-    setParamNow(this.ctx, this.deck.gain.gain, OVERLAY_DEFAULT_GAIN);
+    setParamNow(this.ctx, this.deck.gain.gain, OVERLAY_DECK_LEVEL);
     setParamNow(this.ctx, this.bedBassFilter.frequency, BASS_OPEN_HZ);
     setParamNow(this.ctx, this.deck.bassFilter.frequency, BASS_OPEN_HZ);
   }

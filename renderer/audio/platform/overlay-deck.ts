@@ -8,7 +8,8 @@ import type { OverlayOptions } from './engine.ts';
 
 export const BASS_CUT_HZ = 250;
 export const BASS_OPEN_HZ = 20;
-export const OVERLAY_DEFAULT_GAIN = 0.9;
+/** The deck's resting level, and the level of a play that names none; a piece brings its own gain. */
+export const OVERLAY_DECK_LEVEL = 0.9;
 export const MIN_SPAN_SEC = 0.01;
 
 /**
@@ -71,7 +72,7 @@ export class OverlayDeck {
   ) {
     this.bassFilter = bassFilter(ctx, BASS_OPEN_HZ);
     this.gain = ctx.createGain();
-    this.gain.gain.value = OVERLAY_DEFAULT_GAIN;
+    this.gain.gain.value = OVERLAY_DECK_LEVEL;
     this.bassFilter.connect(this.gain).connect(destination);
   }
 
@@ -92,7 +93,7 @@ export class OverlayDeck {
       src.loopStart = s;
       src.loopEnd = e;
     }
-    const g = typeof options.gain === 'number' && Number.isFinite(options.gain) ? clamp(options.gain, 0, 1.5) : OVERLAY_DEFAULT_GAIN;
+    const g = typeof options.gain === 'number' && Number.isFinite(options.gain) ? clamp(options.gain, 0, 1.5) : OVERLAY_DECK_LEVEL;
     const fade = Math.max(0, finite(options.fadeInSec, 0));
     const now = this.ctx.currentTime;
     const param = this.gain.gain;

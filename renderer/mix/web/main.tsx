@@ -1,10 +1,7 @@
 // The mix builder as a page of its own, served by the mix service.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MixBuilderRoot } from '../MixBuilderRoot.tsx';
-import { installMixScreens } from '../screens.tsx';
-
-installMixScreens();
+import { MixBuilderRoot } from '../screens/MixBuilderRoot.tsx';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,8 +1,9 @@
 // Mastering settings from a track's analysis: EQ matched to a reference, one-click mastering,
 // clip repair, loudness normalising, a matched set, and a copy with its beats moved onto the grid.
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
-import { matchEq, matchTrackSet, measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { matchEq, matchTrackSet, measureClipLoudness, setTargetLufs } from '../../audio/analysis/loudness.ts';
 import { stretchChannelsAlongTimeMap } from '../../audio/editing/stretch.ts';
+import { seekMasterGain, type GainLanding } from '../../audio/mastering/gain-search.ts';
 import { defaultMasteringParams, defaultRepairSettings, referenceTargets, type MasteringParams } from '../../audio/mastering/params.ts';
 import { measureClipping } from '../../audio/mastering/repair.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
@@ -29,6 +30,20 @@ export interface AutoMasterActions {
 export const noBeatGridMessage = 'Could not find a clear beat grid to align to';
 const oneDecimal = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
 const signed = (x: number) => `${x >= 0 ? '+' : ''}${oneDecimal(x)}`;
+
+/** A measured render this close to its aim counts as on it (LU). */
+const LANDED_LU = 0.5;
+/** Gain bounds of one-click mastering and of a matched set, before what the chain takes. */
+const AUTO_MASTER_GAIN: [number, number] = [-6, 9];
+const SET_GAIN_LIMIT = 9;
+export const cancelledMeasuringMessage = 'Auto-mastering stopped before the mastered loudness was measured';
+
+/** Where a measured render landed, for a status: "measured …" on its aim, else "reached …". */
+export function landingText(landing: GainLanding, aim: number): string {
+  const lufs = `${oneDecimal(landing.lufs)} LUFS`;
+  if (Math.abs(landing.lufs - aim) <= LANDED_LU) return `measured ${lufs}`;
+  return `reached ${lufs}${landing.limited ? ' (gain limit)' : ''}`;
+}
 
 /** The settings one-click mastering writes over the track's own, for a measured loudness and a target. */
 export function autoMasterSettings(params: MasteringParams, analysis: Pick<TrackAnalysis, 'balance' | 'lufs'>, target: { balance: readonly number[]; lufs: number }): MasteringParams {
@@ -86,6 +101,43 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
   const writeSettings = (id: string, settings: MasteringParams) =>
     getState().updateParams(id, (p) => ({ ...p, eq: settings.eq, comp: settings.comp, masterGain: settings.masterGain, limiter: settings.limiter }));
 
+  /**
+   * Renders the track as for export and measures it, moving its master gain until the render
+   * lies on `aim`; the net gain from `sourceLufs` stays within `bounds` plus what the chain takes.
+   * The gain found is written without an undo entry of its own (the settings' entry holds the
+   * state before them). Null when cancelled or the track is gone.
+   */
+  async function landOnLoudness(id: string, sourceLufs: number, aim: number, bounds: readonly [number, number], what: string): Promise<GainLanding | null> {
+    const start = findTrack(id)?.params.masterGain;
+    if (start === undefined) return null;
+    const renders = 6;
+    let pass = 0;
+    const landing = await seekMasterGain(
+      async (gain) => {
+        guardedSet({ busy: `Measuring ${what}…`, progress: pass++ / renders });
+        await yieldForPaint();
+        const track = findTrack(id);
+        if (!track || getState().busyCancelled) return null;
+        return measureClipLoudness(renderForExport({ ...track, params: { ...track.params, masterGain: gain } })).lufs;
+      },
+      { start, aim, uncompressed: sourceLufs + start, lowest: bounds[0], highest: bounds[1], renders },
+    );
+    const track = findTrack(id);
+    if (!landing || !track) return null;
+    if (landing.gain !== track.params.masterGain) getState().setParams(id, { ...track.params, masterGain: landing.gain }, false);
+    return landing;
+  }
+
+  /** Lands a track given the one-click settings; its status tail, or null when cancelled. */
+  async function landMaster(id: string, analysis: TrackAnalysis, target: { lufs: number }): Promise<string | null> {
+    const landing = await landOnLoudness(id, analysis.lufs, target.lufs, AUTO_MASTER_GAIN, 'the mastered loudness');
+    if (!landing) {
+      guardedSet({ busy: null, progress: null, status: cancelledMeasuringMessage });
+      return null;
+    }
+    return landingText(landing, target.lufs);
+  }
+
   return {
     async autoEq(id, target) {
       if (!findTrack(id)) return;
@@ -122,6 +174,8 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       const settings = autoMasterSettings(track.params, analysis, target);
       writeSettings(id, settings);
       getState().setBypass(false);
+      const landed = await landMaster(id, analysis, target);
+      if (landed === null) return;
 
       const s = getState();
       const piece = s.splicePiece && s.splicePiece.end > s.splicePiece.start;
@@ -132,10 +186,12 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         const newId = await autoMixIn();
         if (newId && findTrack(newId)) {
           writeSettings(newId, autoMasterSettings(findTrack(newId)!.params, analysis, target));
+          const mixed = await landMaster(newId, analysis, target);
+          if (mixed === null) return;
           guardedSet({
             busy: null,
             progress: null,
-            status: `Auto-mastered ${target.label} · mix-in downbeats aligned (${target.lufs} LUFS)`,
+            status: `Auto-mastered ${target.label} · mix-in downbeats aligned (${target.lufs} LUFS) · ${mixed}`,
           });
           return;
         }
@@ -147,15 +203,17 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         const copy = newId ? findTrack(newId) : undefined;
         if (copy) {
           writeSettings(copy.id, autoMasterSettings(copy.params, analysis, target));
+          const aligned = await landMaster(copy.id, analysis, target);
+          if (aligned === null) return;
           guardedSet({
             busy: null,
             progress: null,
-            status: `Auto-mastered ${target.label} · beats aligned (drift was ${Math.round(analysis.driftMs)} ms)`,
+            status: `Auto-mastered ${target.label} · beats aligned (drift was ${Math.round(analysis.driftMs)} ms) · ${aligned}`,
           });
           return;
         }
       }
-      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS)` });
+      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS) · ${landed}` });
     },
 
     async repairClip(id) {
@@ -211,14 +269,23 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       guardedSet({ busyCancelled: false, busy: 'Matching all tracks…' });
       for (const t of getState().tracks) await measuredAnalysis(t.id);
       const tracks = getState().tracks;
-      const results = matchTrackSet(
-        tracks.map((t) => ({ balance: t.analysis?.balance ?? [0, 0, 0, 0, 0], lufs: t.analysis?.lufs ?? -14 })),
-        targetLufs !== undefined ? { targetLufs } : {},
-      );
+      const items = tracks.map((t) => ({ balance: t.analysis?.balance ?? [0, 0, 0, 0, 0], lufs: t.analysis?.lufs ?? -14 }));
+      const target = setTargetLufs(items, targetLufs);
+      const results = matchTrackSet(items, { targetLufs: target, gainLimitDb: SET_GAIN_LIMIT });
       tracks.forEach((t, i) =>
         getState().updateParams(t.id, (p) => ({ ...p, eq: results[i].eq, masterGain: results[i].gainDb, limiter: { ...p.limiter, enabled: true } })),
       );
-      guardedSet({ busy: null, progress: null, status: `Matched balance and loudness of ${tracks.length} tracks` });
+      const missed: string[] = [];
+      for (const [i, t] of tracks.entries()) {
+        const landing = await landOnLoudness(t.id, items[i].lufs, target, [-SET_GAIN_LIMIT, SET_GAIN_LIMIT], `${t.name}`);
+        if (!landing) {
+          guardedSet({ busy: null, progress: null, status: `Matching stopped before ${t.name} was measured` });
+          return;
+        }
+        if (Math.abs(landing.lufs - target) > 1) missed.push(`${t.name} ${landingText(landing, target)}`);
+      }
+      const matched = `Matched balance and loudness of ${tracks.length} tracks at ${oneDecimal(target)} LUFS`;
+      guardedSet({ busy: null, progress: null, status: missed.length ? `${matched} · ${missed.join(' · ')}` : matched });
     },
 
     async alignBeats(id, strength = 1) {

@@ -8,10 +8,13 @@ import {
   playlistLabel,
   rekordboxFileName,
   writeRekordboxXml,
+  type RekordboxCue,
   type RekordboxExportTrack,
-} from '../dj-library.ts';
+  type RekordboxPlaylist,
+  type RekordboxTrack,
+} from '../../audio/formats/dj-library-xml.ts';
 import { baseName } from '../naming.ts';
-import type { RekordboxCue, RekordboxPlaylist, RekordboxTrack, Track } from '../types.ts';
+import type { Track } from '../types.ts';
 import type { AudioFileInput } from './tracks.ts';
 
 export interface DjLibraryActions {

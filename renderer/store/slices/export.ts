@@ -1,8 +1,10 @@
 // Tracks to files: one mastered track, all tracks into a folder, a continuous set, and a track's
 // edited audio without the chain. Each file's analysis is cached under its new path, as measured
 // on what the file holds.
+import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
-import { clipFromBuffer, type AudioBufferLike } from '../../audio/clip/buffer.ts';
+import { failureStatus } from '../../../common/errors.ts';
+import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
 import { tempoWindow } from '../../audio/analysis/tempo.ts';
@@ -10,7 +12,7 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
-import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
+import { yieldForPaint, type StoreContext } from '../context.ts';
 import { renderForExport } from '../export-render.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
@@ -40,22 +42,6 @@ function tagsWithBpm(tags: AudioTags, bpm: number): AudioTags {
   return bpm > 0 ? { ...rest, bpm } : rest;
 }
 
-/** A clip's arrays seen as a buffer, without copying them. */
-function clipView(clip: AudioClip): AudioBufferLike {
-  const length = clip.channels[0]?.length ?? 0;
-  return {
-    sampleRate: clip.sampleRate,
-    length,
-    numberOfChannels: clip.channels.length,
-    duration: length / clip.sampleRate,
-    getChannelData: (c) => clip.channels[c] ?? clip.channels[0],
-    copyToChannel: () => {
-      throw new Error('A clip view is read-only.');
-    },
-    copyFromChannel: (dst, c, offset = 0) => dst.set((clip.channels[c] ?? clip.channels[0]).subarray(offset, offset + dst.length)),
-  };
-}
-
 const clipSeconds = (clip: AudioClip) => (clip.channels[0]?.length ?? 0) / clip.sampleRate;
 
 /** The band balance of a clip, measured on its analysis window as a track's is. */
@@ -69,11 +55,6 @@ async function clipBalance(clip: AudioClip): Promise<number[]> {
   return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
 }
 
-/** The whole minutes, ":" and two-digit seconds of a cue. */
-function cueText(sec: number): string {
-  const s = Math.max(0, Math.floor(sec));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
@@ -92,6 +73,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
     return isPlaceholderAnalysis(a) ? { ...file, balance: await clipBalance(clip) } : file;
   }
 
+  const cancelled = () => getState().busyCancelled;
+
+  /** Lets a Cancel pressed during the render run before the save dialog opens; true when it did. */
+  async function cancelledBeforeSave(): Promise<boolean> {
+    await yieldForPaint();
+    return cancelled();
+  }
+
   async function cacheFile(path: string, durationSec: number, analysis: TrackAnalysis | null): Promise<void> {
     if (analysis) await cache.write({ path, managed: false }, durationSec, analysis);
   }
@@ -103,7 +92,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       try {
         guardedSet({ busyCancelled: false, busy: `Rendering ${format.toUpperCase()}…`, progress: null });
         await yieldForPaint();
-        if (getState().busyCancelled) return;
+        if (cancelled()) return;
         const clip = renderForExport(track);
         const bpm = trackDisplayBpm(track);
         const tags = tagsWithBpm(track.tags, bpm);
@@ -113,11 +102,13 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
             : extendedFilePath(track.path, track.name, format)
           : `${baseName(track.name)}${masterSuffix}.${format}`;
         const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
+        const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+        if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
           format === 'flac'
-            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags))
-            : await ctx.bridge().saveFile(name, format, await encode(clip, format, depth, tags));
+            ? await ctx.bridge().exportFlac(name, bytes, bpm > 0 ? bpm : undefined)
+            : await ctx.bridge().saveFile(name, format, bytes);
         if (!result.saved || !result.path) {
           guardedSet({ status: nothingWrittenMessage });
           return;
@@ -125,7 +116,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Export failed', err) });
       }
     },
 
@@ -134,10 +125,11 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       if (tracks.length === 0) return;
       try {
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
-        const files: { name: string; bytes: Uint8Array }[] = [];
+        const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         for (const [i, track] of tracks.entries()) {
           await yieldForPaint();
+          if (cancelled()) return;
           guardedSet({ progress: i / tracks.length });
           const clip = renderForExport(track);
           const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
@@ -145,13 +137,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
           const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
-          files.push({ name, bytes });
+          files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
         }
+        if (await cancelledBeforeSave()) return;
         const names = distinctNames(files.map((f) => f.name));
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveMany(
-          files.map((f, i) => ({ name: names[i], bytes: f.bytes })),
+          files.map((f, i) => ({ ...f, name: names[i] })),
           format,
         );
         if (!result.saved || !result.dir) {
@@ -162,7 +155,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
         guardedSet({ status: `Exported ${result.count} files to ${dir}` });
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Batch export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Batch export failed', err) });
       }
     },
 
@@ -178,11 +171,17 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           busy: beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…',
           progress: null,
         });
-        if (beatmatch) for (const t of getState().tracks) if (!t.analysis) await ctx.analyzeTrack(t.id);
+        if (beatmatch) {
+          for (const t of getState().tracks) {
+            if (cancelled()) return;
+            if (!t.analysis) await ctx.analyzeTrack(t.id);
+          }
+        }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
         for (const t of tracks) {
           await yieldForPaint();
+          if (cancelled()) return;
           clips.push(renderForExport(t));
         }
         let audio: AudioClip;
@@ -205,6 +204,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         }
         clips.length = 0;
         const bytes = encodeWav(audio, '24', { title: setTitle, artist: '', bpm: setBpm });
+        if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile('dj-set-master.wav', 'wav', bytes);
         if (!result.saved || !result.path) {
@@ -226,9 +226,9 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           lra: measured.lra,
           balance,
         });
-        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(cueText).join(', ')}` });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Set export failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Set export failed', err) });
       }
     },
 
@@ -244,6 +244,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
         const analysis = await fileAnalysis(track, clip, 0, bpm);
         const bytes = await encode(clip, format, depth, tags);
+        if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
         if (!result.saved || !result.path) {
@@ -253,7 +254,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
-        guardedSet({ busy: null, progress: null, status: `Save failed: ${errorMessage(err)}` });
+        guardedSet({ busy: null, progress: null, status: failureStatus('Save failed', err) });
       }
     },
   };

@@ -2,7 +2,9 @@
 // song/set kind, tags and work range, and leaving the recent-files library.
 import type { AudioFileBytes } from '../../../common/types.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { bufferFromClip, decodeToStereo } from '../../audio/platform/decode.ts';
+import { DamagedAudioError } from '../../audio/formats/audio-header.ts';
+import { bufferFromClip, decodeToStereo, TooLongToDecodeError } from '../../audio/platform/decode.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { readAudioTags } from '../../audio/formats/wav.ts';
 import { classifyTrackKind, type TrackKind } from '../classify.ts';
@@ -27,6 +29,16 @@ export interface AudioFileInput {
 
 export interface OpenOptions {
   kind?: TrackKind;
+}
+
+/** Why a file did not decode, as one sentence naming it. */
+function decodeFailure(name: string, err: unknown): string {
+  if (err instanceof TooLongToDecodeError) {
+    const limit = formatHoursClock(err.limitSeconds);
+    return `${name} lasts ${formatHoursClock(err.seconds)}, longer than the ${limit} the studio can hold at ${err.sampleRate.toLocaleString('en-US')} Hz; open it in parts of at most ${limit}.`;
+  }
+  if (err instanceof DamagedAudioError) return err.forFile(name);
+  return `Could not decode ${name}: ${errorMessage(err)}`;
 }
 
 export interface TrackActions {
@@ -59,7 +71,7 @@ export function studioTrackAdded(s: AppState, track: Track, status: string): Par
     status,
   };
 }
-export const emptyFileMessage = 'file bytes were empty — try dropping the file onto the window';
+export const emptyFileMessage = 'it holds too few bytes to be a sound file, so choose another file';
 
 const setWord = 'DJ set';
 function lastSegment(path: string): string {
@@ -118,6 +130,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
       const library = getState().library;
 
       const added: Track[] = [];
+      /** One sentence for each file that did not open, named; the host's own for a file it could not read. */
+      const failures: string[] = [];
       for (let i = 0; i < n; i++) {
         const file = files[i];
         const name = fileName(file);
@@ -154,7 +168,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
             ...(rekordbox ? { rekordbox } : {}),
           });
         } catch (err) {
-          guardedSet({ status: `Could not decode ${name}: ${errorMessage(err)}` });
+          failures.push('error' in file ? file.error : decodeFailure(name, err));
+          guardedSet({ status: failures.join(' · ') });
         }
         guardedSet({ progress: (i + 1) / n });
       }
@@ -163,6 +178,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         guardedSet({ busy: null, progress: null });
         return;
       }
+      const addedText = added.length === 1 ? `Added “${added[0].name}” as a ${added[0].kind === 'set' ? setWord : 'song'}` : `Added ${added.length} tracks`;
       const first = added[0];
       const ids = added.map((t) => t.id);
       const names = new Set(added.flatMap((t) => [t.name, t.path]));
@@ -179,8 +195,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         dismissedRepoSongs: s.dismissedRepoSongs.some((x) => names.has(x))
           ? s.dismissedRepoSongs.filter((x) => !names.has(x))
           : s.dismissedRepoSongs,
-        status:
-          added.length === 1 ? `Added “${first.name}” as a ${first.kind === 'set' ? setWord : 'song'}` : `Added ${added.length} tracks`,
+        status: [addedText, ...failures].join(' · '),
         ...(anySet ? { spliceMatchBpm: false } : {}),
       }));
 

@@ -1,13 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlaybackContext, recordingEngine } from '../../store/test-kit.ts';
+import { fakePlaybackContext, recordingEngine } from '../../../testing/store-kit.ts';
 import { tourDoneKey } from '../guide/tour-flag.ts';
 import { currentScreen } from './screen.ts';
-import { slots } from './slots.ts';
 import { StudioApp } from './StudioApp.tsx';
-import { makeStudioStore, wavFile, type FakeHost } from './studio-test-kit.ts';
+import { makeStudioStore, wavFile, type FakeHost } from '../../../testing/studio-kit.ts';
+import { renderWithSlots } from '../../../testing/slot-kit.tsx';
 
 const env = vi.hoisted(() => ({ engine: null as unknown, ctx: null as unknown }));
 // the page's store runs on the recording engine and a WAV-reading playback context
@@ -42,7 +42,7 @@ afterEach(() => {
 /** The studio with the tour already seen. */
 function renderStudio() {
   localStorage.setItem(tourDoneKey, '1');
-  return render(<StudioApp />);
+  return renderWithSlots(<StudioApp />);
 }
 
 async function addTrack(name = 'song.wav') {
@@ -57,7 +57,7 @@ const names = (el: HTMLElement) => within(el).queryAllByRole('button').map((b) =
 
 describe('first start', () => {
   it('shows the start screen, a bare title bar and the tour', async () => {
-    render(<StudioApp />);
+    renderWithSlots(<StudioApp />);
     expect(screen.getByRole('dialog', { name: 'Welcome tour' })).toBeTruthy();
     expect(names(titleBar())).toEqual(['Tolvane Studio', 'Home', 'Guide']);
     expect(screen.getByRole('button', { name: 'Upload song' })).toBeTruthy();
@@ -68,7 +68,7 @@ describe('first start', () => {
 
   it('counts an empty stored flag as missing', () => {
     localStorage.setItem(tourDoneKey, '');
-    render(<StudioApp />);
+    renderWithSlots(<StudioApp />);
     expect(screen.getByRole('dialog', { name: 'Welcome tour' })).toBeTruthy();
   });
 
@@ -95,7 +95,7 @@ describe('guide', () => {
   const stepName = () => within(tour()).getByRole('group').getAttribute('aria-label');
 
   it('moves with the arrow keys within its pages and closes with Escape, writing the flag', async () => {
-    render(<StudioApp />);
+    renderWithSlots(<StudioApp />);
     await userEvent.keyboard('{ArrowLeft}');
     expect(stepName()).toBe('Step 1 of 5');
     await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
@@ -109,8 +109,19 @@ describe('guide', () => {
     expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
   });
 
+  it('closed once, it stays closed after a crash lost local storage: the host kept the flag', async () => {
+    renderWithSlots(<StudioApp />);
+    await userEvent.click(within(tour()).getByRole('button', { name: 'Close guide' }));
+    await waitFor(() => expect(host.flags).toEqual([tourDoneKey]));
+    cleanup();
+    localStorage.clear();
+    renderWithSlots(<StudioApp />);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
+  });
+
   it('closes on a press on the backdrop only, not one that starts in the card', async () => {
-    render(<StudioApp />);
+    renderWithSlots(<StudioApp />);
     const card = tour();
     const backdrop = card.parentElement!;
     fireEvent.mouseDown(within(card).getByRole('heading', { name: 'Welcome to Tolvane Studio' }));
@@ -139,7 +150,7 @@ describe('guide', () => {
   it('Open audio on the last tour page marks the tour seen and opens the chosen file', async () => {
     const bytes = new Uint8Array(await wavFile('picked.wav').arrayBuffer());
     host.openAudio.push([{ path: '/music/picked.wav', name: 'picked.wav', bytes }]);
-    render(<StudioApp />);
+    renderWithSlots(<StudioApp />);
     await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     await userEvent.click(within(tour()).getByRole('button', { name: 'Open audio' }));
     expect(localStorage.getItem(tourDoneKey)).toBeTruthy();
@@ -173,7 +184,7 @@ describe('busy', () => {
     await addTrack();
     const commits: string[] = [];
     cleanup();
-    render(
+    renderWithSlots(
       <Profiler id="studio" onRender={(id, phase) => commits.push(`${id}:${phase}`)}>
         <StudioApp />
       </Profiler>,
@@ -206,6 +217,25 @@ describe('busy', () => {
     fireEvent.keyDown(window, { key: 'Escape', code: 'Escape' });
     expect(store.getState().busy).toBeNull();
     expect(store.getState().status).toBe('Cancelled');
+  });
+
+  it('the card shows the job\'s progress and its "Cancel" ends the job as the cancel key does', async () => {
+    renderStudio();
+    // a screen's job that ends itself when the store's busy work is cancelled
+    const endJob = vi.fn();
+    const unsubscribe = store.subscribe((s, prev) => {
+      if (s.busyCancelled && !prev.busyCancelled) endJob();
+    });
+    act(() => store.setState({ busy: 'Applying FX…', progress: 0.4, busyCancelled: false }));
+    const card = screen.getByRole('alertdialog', { name: 'Applying FX…' });
+    expect(within(card).getByText('40%')).toBeTruthy();
+    expect(card.closest('[inert]')).toBeNull();
+    await userEvent.click(within(card).getByRole('button', { name: 'Cancel' }));
+    unsubscribe();
+    expect(endJob).toHaveBeenCalledOnce();
+    expect(store.getState().busy).toBeNull();
+    expect(store.getState().status).toBe('Cancelled');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('cancels wheel scrolling anywhere while busy and gives the body its overflow back after', () => {
@@ -258,19 +288,19 @@ describe('workspaces', () => {
   });
 
   it('a failing panel shows its failure in place and the studio stays up', async () => {
-    const original = slots.transport;
-    (slots as Record<string, unknown>).transport = () => {
-      throw new Error('meter bridge exploded');
-    };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      renderStudio();
+      localStorage.setItem(tourDoneKey, '1');
+      renderWithSlots(<StudioApp />, {
+        transport: () => {
+          throw new Error('meter bridge exploded');
+        },
+      });
       await addTrack();
       expect(screen.getByRole('alert').textContent).toContain('Transport stopped working: meter bridge exploded');
       expect(screen.getByRole('heading', { name: 'song.wav' })).toBeTruthy();
       expect(screen.getByRole('application', { name: 'Waveform of song.wav' })).toBeTruthy();
     } finally {
-      (slots as Record<string, unknown>).transport = original;
       vi.mocked(console.error).mockRestore();
     }
   });
@@ -370,6 +400,37 @@ describe('files in', () => {
 });
 
 describe('keyboard', () => {
+  const selectOn = () => act(() => store.setState({ extendRegion: { trackId: store.getState().tracks[0].id, start: 1, end: 2 } }));
+  const atHome = () => screen.queryByRole('button', { name: 'Upload song' }) != null;
+
+  it.each(['Master', 'Edit'])('in %s, Escape on the section menu closes only the menu; the next Escape is the studio\'s', async (workspace) => {
+    renderStudio();
+    await addTrack();
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
+    await userEvent.click(screen.getByRole('button', { name: workspace }));
+    selectOn();
+    fireEvent.contextMenu(screen.getAllByRole('application', { name: 'Waveform of song.wav' })[0], { clientX: 300, clientY: 100 });
+    expect(screen.getByRole('menu', { name: 'Section' })).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(store.getState().extendRegion).not.toBeNull();
+    expect(atHome()).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    expect(store.getState().extendRegion).toBeNull();
+    expect(atHome()).toBe(workspace === 'Edit');
+  });
+
+  it('Escape on the guide closes the guide and keeps the selection', async () => {
+    renderStudio();
+    await addTrack();
+    await waitFor(() => expect(store.getState().busy).toBeNull(), { timeout: 20_000 });
+    selectOn();
+    await userEvent.click(screen.getByRole('button', { name: 'Guide' }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.getState().extendRegion).not.toBeNull();
+  });
+
   it('undoes and redoes an open with Ctrl+Z and Ctrl+Shift+Z; Space plays; B in a text field does nothing', async () => {
     renderStudio();
     await addTrack();

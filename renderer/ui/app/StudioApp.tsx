@@ -4,7 +4,7 @@ import { hasBridge, getBridge } from '../../store/bridge.ts';
 import type { TrackKind } from '../../store/classify.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { GuideDialog } from '../guide/GuideDialog.tsx';
-import { markTourDone, shouldShowTour, type GuideMode } from '../guide/tour-flag.ts';
+import { markTourDone, shouldShowTour, tourSeenByHost, type GuideMode } from '../guide/tour-flag.ts';
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
 import { BusyOverlay } from './BusyOverlay.tsx';
@@ -36,7 +36,7 @@ import { FullScreenSlot } from './FullScreenSlot.tsx';
 import { Slot } from './Slot.tsx';
 import { StartScreen } from './StartScreen.tsx';
 import { StatusToast } from './StatusToast.tsx';
-import { runStoreSteps, storeAction } from './store-steps.ts';
+import { runStoreSteps } from './store-steps.ts';
 import { TitleBar } from './TitleBar.tsx';
 
 const platform = () => (hasBridge() ? getBridge().platform : undefined);
@@ -109,6 +109,18 @@ export function StudioApp() {
     setGuide(null);
   }, []);
 
+  // a tour that local storage lost in a crash, but the host kept as seen, closes
+  useEffect(() => {
+    if (shouldShowTour() == null) return;
+    let alive = true;
+    void tourSeenByHost().then((seen) => {
+      if (alive && seen) setGuide((g) => (g === 'tour' ? null : g));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const pickAudioFiles = useCallback((kind: TrackKind) => {
     pendingKind.current = kind;
     audioInput.current?.click();
@@ -120,13 +132,10 @@ export function StudioApp() {
     if (restored.current) return;
     restored.current = true;
     void (async () => {
-      const restore = storeAction('restoreSession');
-      if (restore) {
-        try {
-          if ((await restore()) === true) showMaster();
-        } catch {
-          // the store reports its own failure
-        }
+      try {
+        if ((await useAppStore.getState().restoreSession()) === true) showMaster();
+      } catch {
+        // the store reports its own failure
       }
       await useAppStore.getState().refreshRecordedSets();
     })();
@@ -167,9 +176,12 @@ export function StudioApp() {
     };
   }, [trackList.resizing]);
 
-  // The page's keyboard, registered anew whenever the guide mode or the workspace changes.
+  // The page's keyboard, registered anew whenever the guide mode or the workspace changes. It
+  // answers only keys that nothing else took (see `consumeKey`).
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // a menu, dialog, field or popover that answered the key took it
+      if (e.defaultPrevented) return;
       const s = useAppStore.getState();
       const command = keyCommand(
         {

@@ -1,36 +1,7 @@
-// Screens and panels that the root mounts, one entry each.
-import type { ComponentType } from 'react';
+// The screens and panels the root mounts: each one's props and title. The components come from
+// the page's entry through `SlotTableContext`.
+import { createContext, type ComponentType } from 'react';
 import type { Track } from '../../store/types.ts';
-import { EmbeddedMixBuilder } from '../../mix/EmbeddedMixBuilder.tsx';
-import { AutoMasteringPanel } from '../mastering/AutoMasteringPanel.tsx';
-import { CompressorPanel } from '../mastering/CompressorPanel.tsx';
-import { EqPanel } from '../mastering/EqPanel.tsx';
-import { OutputExportPanel } from '../mastering/OutputExportPanel.tsx';
-import { PresetsPanel } from '../mastering/PresetsPanel.tsx';
-import { SectionVolumePanel } from '../mastering/SectionVolumePanel.tsx';
-import { ToneRepairPanel } from '../mastering/ToneRepairPanel.tsx';
-import { LoudnessMeterPanel } from '../meters/LoudnessMeterPanel.tsx';
-import { PeakMeter } from '../meters/PeakMeter.tsx';
-import { SpectrumAnalyzer } from '../meters/SpectrumAnalyzer.tsx';
-import { TrackListSidebar } from '../tracks/TrackListSidebar.tsx';
-import { TransportBar } from '../transport/TransportBar.tsx';
-import { SongSketchPanel } from '../../sketch/SongSketchPanel.tsx';
-import { VoiceRecordPanel } from '../voice/VoiceRecordPanel.tsx';
-import { WaveformEditor } from '../waveform/WaveformEditor.tsx';
-import { EditView } from '../edit/EditView.tsx';
-import { ExtendLoopPanel } from '../panels/ExtendLoopPanel.tsx';
-import { LoudnessEvennessGraph } from '../panels/LoudnessEvennessGraph.tsx';
-import { SplicePanel } from '../panels/SplicePanel.tsx';
-import { WorkRangePanel } from '../panels/WorkRangePanel.tsx';
-import { LiveSetScreen } from '../../visuals/live/LiveSetScreen.tsx';
-import { RecordedSetsView } from '../../visuals/sets/RecordedSetsView.tsx';
-import { CutSectionsList } from '../panels/CutSectionsList.tsx';
-import { DjLibraryPanel } from '../panels/DjLibraryPanel.tsx';
-import { EditHistoryMenu } from '../panels/EditHistoryMenu.tsx';
-import { PhraseFxPanel } from '../panels/PhraseFxPanel.tsx';
-import { SelectionEditPanel } from '../panels/SelectionEditPanel.tsx';
-import { VideoFxPanel } from '../../visuals/video-fx/VideoFxPanel.tsx';
-import { VjPanel } from '../../visuals/VjPanel.tsx';
 
 export interface FullScreenProps {
   onClose: () => void;
@@ -107,7 +78,7 @@ export interface SlotProps {
 
 export type SlotName = keyof SlotProps;
 
-/** The name a slot's failure and stand-in are shown under. */
+/** The name a slot's failure is shown under. */
 export const slotTitles: Readonly<Record<SlotName, string>> = {
   live: 'Live set',
   fx: 'Video FX',
@@ -141,35 +112,7 @@ export const slotTitles: Readonly<Record<SlotName, string>> = {
   rekordbox: 'DJ library',
 };
 
-export const slots: { readonly [K in SlotName]: ComponentType<SlotProps[K]> } = {
-  live: LiveSetScreen,
-  fx: VideoFxPanel,
-  sets: RecordedSetsView,
-  edit: EditView,
-  mix: EmbeddedMixBuilder,
-  make: SongSketchPanel,
-  visuals: VjPanel,
-  trackList: TrackListSidebar,
-  transport: TransportBar,
-  waveform: WaveformEditor,
-  spectrum: SpectrumAnalyzer,
-  peakMeter: PeakMeter,
-  loudnessMeter: LoudnessMeterPanel,
-  editHistoryMenu: EditHistoryMenu,
-  eq: EqPanel,
-  compressor: CompressorPanel,
-  outputExport: OutputExportPanel,
-  presets: PresetsPanel,
-  toneRepair: ToneRepairPanel,
-  workRange: WorkRangePanel,
-  loudnessEvenness: LoudnessEvennessGraph,
-  sectionVolume: SectionVolumePanel,
-  phraseFx: PhraseFxPanel,
-  selectionEdit: SelectionEditPanel,
-  cutSections: CutSectionsList,
-  extendLoop: ExtendLoopPanel,
-  splice: SplicePanel,
-  voiceRecord: VoiceRecordPanel,
-  autoMastering: AutoMasteringPanel,
-  rekordbox: DjLibraryPanel,
-};
+/** A component for every slot. */
+export type SlotTable = { readonly [K in SlotName]: ComponentType<SlotProps[K]> };
+
+export const SlotTableContext = createContext<SlotTable | null>(null);

@@ -4,7 +4,7 @@ import { clamp } from '../../audio/dsp/numbers.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button } from '../kit/Button.tsx';
-import { formatDeckTime } from '../view/time.ts';
+import { formatDeckTime } from '../../../common/clock.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { deckClock, deckRenderLoop, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
 import {

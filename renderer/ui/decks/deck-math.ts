@@ -2,7 +2,7 @@
 // (the destination's) timeline, the beat-phase offset between them, the view window's zoom,
 // wheel and follow rules, what a press starts, and which pixel columns and samples each deck
 // draws. Every time here is on the destination's timeline unless it says source.
-import { foldedSpeed, tempoMatchAllowed } from '../../store/splice.ts';
+import { foldedSpeed, tempoMatchAllowed } from '../../store/splice-placement.ts';
 import type { PieceRef, TrackRegion, Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { deckBpm } from '../view/helpers.ts';

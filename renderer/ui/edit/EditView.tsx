@@ -88,9 +88,14 @@ export function EditView({ onClose }: FullScreenProps) {
   const source = tracks.find((t) => t.id === pair.source) ?? null;
   const dest = tracks.find((t) => t.id === pair.dest) ?? null;
 
+  // the store's splice destination is Deck 2: set when Deck 2 changes, set again when a reset or
+  // clear empties it
+  const mirroredDest = useRef<string | null>(null);
   useEffect(() => {
-    if (pair.dest && store().spliceDestId !== pair.dest) store().setSpliceDest(pair.dest);
-  }, [pair.dest]);
+    const changed = mirroredDest.current !== pair.dest;
+    mirroredDest.current = pair.dest;
+    if (pair.dest && (changed || spliceDestId == null) && store().spliceDestId !== pair.dest) store().setSpliceDest(pair.dest);
+  }, [pair.dest, spliceDestId]);
 
   // a new pair is analysed where needed and its grids synced; a newer pair abandons an older run
   const run = useRef(0);
@@ -512,7 +517,7 @@ function LanesBody({ source, dest, tracks, flags: f, busy, panel, noted, onPickS
             label={`${source.name} carries on from`}
             sec={takeoverSrc}
             duration={source.buffer.duration}
-            onChange={(sec, final) => store().setTakeoverSrcSec(sec, { snap: final, sourceId: id })}
+            onChange={(sec, final) => store().setTakeoverSrcSec(sec, { snap: final && store().extendSnap, sourceId: id })}
             onPlayhead={() => store().setTakeoverSrcFromPlayhead(id)}
           />
           <div className="edit-row">

@@ -2,17 +2,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gridAnalysis } from '../../store/edit-fixtures.ts';
-import { testTrack } from '../../store/test-kit.ts';
+import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { DjMixerView } from '../decks/DjMixerView.tsx';
 import { BpmField } from './BpmField.tsx';
 import { EditDeckPanel, sectionBpmReason } from './EditDeckPanel.tsx';
 import { EditView } from './EditView.tsx';
 import { MarkerSlider } from './MarkerSlider.tsx';
+import { renderWithSlots } from '../../../testing/slot-kit.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const engine = panelKit.engine;
@@ -46,13 +47,13 @@ describe('DjMixerView', () => {
     [-0.1, false],
   ])('"50 / 50 Blend" at %d is primary: %s', (x, primary) => {
     store.setState({ djCrossfader: x });
-    render(<Mixer />);
+    renderWithSlots(<Mixer />);
     expect(isPrimary(button('50 / 50 Blend'))).toBe(primary);
   });
 
   it('while busy, mix-in and takeover are off; the crossfader, gains and bass kills stay usable', async () => {
     store.setState({ busy: 'Analyzing…' });
-    render(<Mixer />);
+    renderWithSlots(<Mixer />);
     expect(button('Auto Mix In').disabled).toBe(true);
     expect(button('Take Over').disabled).toBe(true);
     expect((screen.getByRole('slider', { name: 'DJ Crossfader' }) as HTMLInputElement).disabled).toBe(false);
@@ -67,7 +68,7 @@ describe('DjMixerView', () => {
 
   it('" Cue Drop" with Deck 1 playing makes Deck 2 active before it seeks to the drop point', async () => {
     store.setState({ activeId: 'a', spliceInsertSec: 5 });
-    render(<Mixer />);
+    renderWithSlots(<Mixer />);
     await userEvent.click(button('Cue Drop'));
     expect(store.getState().activeId).toBe('b');
     const load = engine.calls.findIndex((c) => c[0] === 'load');
@@ -79,7 +80,7 @@ describe('DjMixerView', () => {
 
   it('a plain press on the deck view seeks Deck 2, making it active first', () => {
     store.setState({ activeId: 'a', spliceInsertSec: 0, extendRegion: { trackId: 'a', start: 0, end: 2 } });
-    render(<Mixer />);
+    renderWithSlots(<Mixer />);
     const area = screen.getByRole('application', { name: 'Deck alignment view' });
     vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 1440, height: 260, right: 1440, bottom: 260, x: 0, y: 0, toJSON() {} });
     fireEvent.pointerDown(area, { clientX: 1080, button: 0, pointerId: 1 });
@@ -95,7 +96,7 @@ describe('DjMixerView', () => {
 
 describe('DeckAlignmentOverlay jog', () => {
   function press() {
-    render(<Mixer />);
+    renderWithSlots(<Mixer />);
     const area = screen.getByRole('application', { name: 'Deck alignment view' });
     vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 1440, height: 260, right: 1440, bottom: 260, x: 0, y: 0, toJSON() {} });
     return area;
@@ -119,7 +120,7 @@ describe('EditView enablement', () => {
   it('" Reset overlay" is never disabled, not even while busy; " Clear" waits for something to clear', () => {
     resetPanelStore([analysed('a', 120)]);
     store.setState({ busy: 'Splicing…' });
-    render(<EditView onClose={() => {}} />);
+    renderWithSlots(<EditView onClose={() => {}} />);
     const clear = () => screen.getByTitle('Clear selection and active overlay') as HTMLButtonElement;
     expect(rowButton('Reset overlay').disabled).toBe(false);
     expect(clear().disabled).toBe(true);
@@ -130,7 +131,7 @@ describe('EditView enablement', () => {
 
   it('lanes: mix-in and the marker swap are off while busy, " Reset overlay" stays on', async () => {
     store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
-    render(<EditView onClose={() => {}} />);
+    renderWithSlots(<EditView onClose={() => {}} />);
     await userEvent.click(button('Lanes'));
     expect(button('Mix in on the beat').disabled).toBe(false);
     expect(button('Swap songs').disabled).toBe(false);
@@ -142,9 +143,51 @@ describe('EditView enablement', () => {
   });
 });
 
+describe('EditView destination', () => {
+  it.each([
+    ['Reset', () => userEvent.click(screen.getByRole('button', { name: 'Reset' }))],
+    ['Reset overlay', async () => {
+      await userEvent.click(button('Lanes'));
+      await userEvent.click(rowButton('Reset overlay'));
+      await userEvent.click(button('Overlay'));
+    }],
+    ['Clear', () => userEvent.click(screen.getAllByTitle('Clear active overlay & selections')[0])],
+    ["the waveform's section clear", async () => act(() => store.getState().clearWaveformSection())],
+  ])('after "%s", Deck 2 is still the destination: " Take Over" hands over to it', async (_name, clear) => {
+    store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    expect(store.getState().spliceDestId).toBe('b');
+    await clear();
+    expect(store.getState().spliceDestId).toBe('b');
+    const takeover = vi.spyOn(store.getState(), 'applyTakeover').mockResolvedValue(null);
+    await userEvent.click(button('Take Over'));
+    expect(takeover).toHaveBeenCalledOnce();
+    takeover.mockRestore();
+    await act(async () => {
+      await store.getState().applyTakeover();
+    });
+    expect(store.getState().status).not.toBe('Pick two different tracks for the takeover');
+  });
+});
+
+describe('EditView swap marker', () => {
+  it.each([
+    [true, 8],
+    [false, 7.37],
+  ])('with snapping %s, a released "carries on from" marker lands at %s s', async (snap, want) => {
+    store.setState({ extendSnap: snap, spliceInsertSec: 6, extendRegion: { trackId: 'a', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    const marker = screen.getByRole('slider', { name: 'a.wav carries on from' });
+    fireEvent.input(marker, { target: { value: '7.37' } });
+    fireEvent.change(marker);
+    expect(store.getState().takeoverSrcSec).toBeCloseTo(want, 9);
+  });
+});
+
 describe('EditDeckPanel', () => {
   const deck = (track = store.getState().tracks[0]) =>
-    render(
+    renderWithSlots(
       <EditDeckPanel label="Source" hint="" track={track} options={store.getState().tracks} role="select" regionSlot="extend" focused={false} onPick={() => {}} onFocus={() => {}} onBpm={() => {}} />,
     );
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gridAnalysis } from '../../store/edit-fixtures.ts';
-import { plainBuffer, testStore, testTrack } from '../../store/test-kit.ts';
+import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { chooseEditPair } from './edit-rules.ts';
 import { formatMarkerTime, swapResultSec, swapResultText } from './marker-time.ts';

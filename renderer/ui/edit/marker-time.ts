@@ -1,8 +1,8 @@
 // The edit screen's texts that are plain functions: the marker readout and the swap's result line.
-import { planTakeover } from '../../store/splice.ts';
+import { planTakeover } from '../../store/splice-placement.ts';
 import type { AppState } from '../../store/state.ts';
 import type { Track } from '../../store/types.ts';
-import { formatTimeHundredths } from '../view/time.ts';
+import { formatTimeHundredths } from '../../../common/clock.ts';
 
 /** m:ss.ss, rounded to hundredths before the split (59.999 gives 1:00.00); "—" when not finite. */
 export const formatMarkerTime = (seconds: number): string => formatTimeHundredths(seconds);

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { consumeKey } from '../kit/consume-key.ts';
 import { guideIcon as GuideIcon, tourSteps } from './content.ts';
 import { HelpPage } from './HelpPage.tsx';
 import { TourStepPage } from './TourStepPage.tsx';
@@ -24,12 +25,16 @@ export function GuideDialog({ mode, onClose, onOpenFiles }: GuideDialogProps) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === guideCloseKey) onClose();
+      if (e.key === guideCloseKey) {
+        consumeKey(e);
+        onClose();
+      }
       else if (mode === 'tour' && e.key === 'ArrowRight') setStep((s) => Math.min(s + 1, last));
       else if (mode === 'tour' && e.key === 'ArrowLeft') setStep((s) => Math.max(s - 1, 0));
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // captured on the window: the dialog's keys are not the studio's
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [mode, onClose, last]);
 
   useEffect(() => {

@@ -1,9 +1,15 @@
-// Whether the first-run tour has been seen: one local-storage flag.
+// Whether the first-run tour has been seen: a local-storage flag, kept by the host as well so
+// that a crash before the browser writes its storage cannot bring the tour back.
+import type { StudioBridge } from '../../../common/types.ts';
+import { getBridge, hasBridge } from '../../store/bridge.ts';
 
 export const tourDoneKey = 'tolvane.tourDone';
 const doneValue = '1';
 
 export type GuideMode = 'tour' | 'guide';
+
+type FlagHost = Pick<StudioBridge, 'loadPageFlags' | 'setPageFlag'>;
+const hostFlags = (): FlagHost | null => (hasBridge() ? getBridge() : null);
 
 /** "tour" while the flag is missing or empty, and when storage cannot be read; else null. */
 export function shouldShowTour(): GuideMode | null {
@@ -14,10 +20,29 @@ export function shouldShowTour(): GuideMode | null {
   }
 }
 
-export function markTourDone(): void {
+function storeLocally(): void {
   try {
     globalThis.localStorage?.setItem(tourDoneKey, doneValue);
   } catch {
-    // the tour shows again next time
+    // the host's flag still holds
+  }
+}
+
+export function markTourDone(host: FlagHost | null = hostFlags()): void {
+  storeLocally();
+  host?.setPageFlag(tourDoneKey).catch(() => {
+    // local storage still holds
+  });
+}
+
+/** True when the host has kept the flag; the local flag is written again then. */
+export async function tourSeenByHost(host: FlagHost | null = hostFlags()): Promise<boolean> {
+  try {
+    const flags = await host?.loadPageFlags();
+    if (!Array.isArray(flags) || !flags.includes(tourDoneKey)) return false;
+    storeLocally();
+    return true;
+  } catch {
+    return false;
   }
 }

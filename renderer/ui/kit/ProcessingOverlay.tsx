@@ -10,8 +10,9 @@ export function overlayPercent(progress: number): number {
   return Math.round(100 * p);
 }
 
-/** The full-window busy card; it takes every wheel, touch-move and pointer press. */
-export function ProcessingOverlay({ label, progress }: { label: string; progress?: number | null }) {
+/** The full-window busy card; it takes every wheel, touch-move and pointer press. With `onCancel`
+ *  it offers a "Cancel" button that does what the cancel key does. */
+export function ProcessingOverlay({ label, progress, onCancel }: { label: string; progress?: number | null; onCancel?: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -50,6 +51,11 @@ export function ProcessingOverlay({ label, progress }: { label: string; progress
           <div className="processing-fill" style={known ? { width: `${pct}%` } : undefined} />
         </div>
         {known && <p className="processing-pct">{pct}%</p>}
+        {onCancel && (
+          <button type="button" className="btn btn-default processing-cancel" onClick={onCancel}>
+            Cancel
+          </button>
+        )}
         <p className="processing-hint">
           Press <kbd>{cancelKeyLabel}</kbd> to cancel
         </p>

@@ -2,7 +2,7 @@ import { Check, Trash2 } from 'lucide-react';
 import type { TrackRegion } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button, StatTile } from '../kit/index.ts';
-import { formatTimeHundredths } from '../view/time.ts';
+import { formatTimeHundredths } from '../../../common/clock.ts';
 import { runAction } from './run-action.ts';
 
 /** The selection's start and end, or "—" for both without one. */

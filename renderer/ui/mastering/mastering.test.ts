@@ -193,6 +193,8 @@ describe('section scope', () => {
     ['a 0 dB volume part', true, false, draft({ volume: { gainDb: 0, channel: 'both', rampSec: 0.3 } })],
     ['a -3 dB volume part', true, true, draft({ volume: { gainDb: -3, channel: 'left', rampSec: 0.3 } })],
     ['an FX part with the filter on', true, true, draft({ fx: fxOn })],
+    ['an FX part with the flanger on at mix 0', true, true, draft({ fx: { rampSec: 0.25, flanger: { enabled: true, mix: 0 } } as unknown as SectionDraft['fx'] })],
+    ['an FX part with every effect off', true, false, draft({ fx: { rampSec: 0.25 } as unknown as SectionDraft['fx'] })],
   ])('%s: EQ panel %s, volume panel %s', (_, eqSays, volumeSays, d) => {
     expect(eqDraftHasContent(d)).toBe(eqSays);
     expect(volumeDraftHasContent(d)).toBe(volumeSays);

@@ -1,4 +1,5 @@
 // Choices of the output and export panel: the work range note, bit depths, the set's target tempo.
+import { formatClock } from '../../../common/clock.ts';
 import type { TrackTrim } from '../../store/types.ts';
 
 export type BitDepthChoice = '16' | '24' | '32f';
@@ -17,16 +18,11 @@ export const fallbackSetBpm = 124;
 export const SET_BPM_MIN = 60;
 export const SET_BPM_MAX = 180;
 
-/** Whole minutes, ":" and two-digit seconds, seconds rounded down. */
-function minutesSeconds(sec: number): string {
-  const s = Math.max(0, Math.floor(Number.isFinite(sec) ? sec : 0));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 /** "Export uses the current work range (0:59 – 2:05)." or the whole-track form. */
 export function workRangeNote(trim: TrackTrim, durationSec: number): string {
   const trimmed = durationSec - (trim.end - trim.start) > 0.05;
-  const range = trimmed ? ` (${minutesSeconds(trim.start)} – ${minutesSeconds(trim.end)})` : ' (whole track)';
+  const range = trimmed ? ` (${formatClock(trim.start)} – ${formatClock(trim.end)})` : ' (whole track)';
   return `Export uses the current work range${range}.`;
 }
 

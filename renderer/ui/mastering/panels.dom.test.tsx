@@ -5,21 +5,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { riffChunks } from '../../../testing/riff.ts';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { AutoMasteringPanel } from './AutoMasteringPanel.tsx';
 import { CompressorPanel } from './CompressorPanel.tsx';
 import { EqPanel } from './EqPanel.tsx';
 import { OutputExportPanel } from './OutputExportPanel.tsx';
-import { panelKit, resetPanelStore, trackNow } from './panel-test-store.ts';
+import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { PresetsPanel } from './PresetsPanel.tsx';
 import { SectionVolumePanel } from './SectionVolumePanel.tsx';
 import { compressorRows, limiterRows, outputGainRows, widthRow, type SliderRow } from './slider-tables.ts';
 import { ToneRepairPanel } from './ToneRepairPanel.tsx';
-import { formatTimeHundredths } from '../view/time.ts';
+import { formatTimeHundredths } from '../../../common/clock.ts';
 
-vi.mock('../../store/use-app-store.ts', () => import('./panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 const playhead = vi.hoisted(() => ({ currentTime: 0 }));
 vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => playhead }));
 

@@ -1,6 +1,6 @@
 // What the section panels derive from the store's selection and draft, and the selection a band
 // edit makes when there is none: eight beats from the playhead.
-import { isCreativeFxActive } from '../../audio/mastering/regions.ts';
+import { withCreativeFxDefaults } from '../../audio/mastering/regions.ts';
 import type { RegionChannel } from '../../audio/mastering/params.ts';
 import type { SectionDraft, TrackRegion } from '../../store/types.ts';
 import { clamp } from '../../audio/dsp/numbers.ts';
@@ -22,9 +22,15 @@ const eqAudible = (d: SectionDraft) => !!d.eq && d.eq.gains.some((g) => Math.abs
 /** The EQ panel counts any volume or FX part as content, even a 0 dB ride. */
 export const eqDraftHasContent = (d: SectionDraft | null): boolean => !!d && (eqAudible(d) || !!d.volume || !!d.fx);
 
-/** The volume panel counts only what would change the sound. */
+/** An FX part with an effect switched on, whatever its mix. */
+function fxSwitchedOn(fx: NonNullable<SectionDraft['fx']>): boolean {
+  const f = withCreativeFxDefaults(fx);
+  return f.filter.enabled || f.flanger.enabled || f.spiral.enabled || f.reverb.enabled;
+}
+
+/** The volume panel counts a volume or EQ part that changes the sound, and any effect switched on. */
 export const volumeDraftHasContent = (d: SectionDraft | null): boolean =>
-  !!d && (eqAudible(d) || (!!d.volume && Math.abs(d.volume.gainDb) > tiny) || (!!d.fx && isCreativeFxActive(d.fx)));
+  !!d && (eqAudible(d) || (!!d.volume && Math.abs(d.volume.gainDb) > tiny) || (!!d.fx && fxSwitchedOn(d.fx)));
 
 /** The volume part in force: the draft's, else 0 dB on both channels with a 0.3 s ramp. */
 export function volumeInForce(d: SectionDraft | null): { gainDb: number; channel: RegionChannel; rampSec: number } {

@@ -3,7 +3,7 @@ import type { CutSection, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button, Panel } from '../kit/index.ts';
 import { runAction } from '../mastering/run-action.ts';
-import { formatTimeHundredths } from '../view/time.ts';
+import { formatTimeHundredths } from '../../../common/clock.ts';
 
 export const noCutsLine = 'Sections you cut are kept here, to audition, put back where they were or at the playhead.';
 

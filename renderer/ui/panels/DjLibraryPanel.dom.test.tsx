@@ -1,14 +1,15 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testTrack } from '../../store/test-kit.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import type { AppState } from '../../store/state.ts';
-import type { RekordboxLibrary, RekordboxPlaylist, Track } from '../../store/types.ts';
+import type { RekordboxLibrary, RekordboxPlaylist } from '../../audio/formats/dj-library-xml.ts';
+import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { DjLibraryPanel } from './DjLibraryPanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;

@@ -1,5 +1,5 @@
 import { Disc3, FolderOpen, ListMusic, Repeat, Upload } from 'lucide-react';
-import { playlistLabel } from '../../store/dj-library.ts';
+import { playlistLabel } from '../../audio/formats/dj-library-xml.ts';
 import { defaultRekordboxPlaylist } from '../../store/slices/dj-library.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testTrack } from '../../store/test-kit.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import type { UndoEntry } from '../../store/types.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { EditHistoryMenu } from './EditHistoryMenu.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const toggle = () => screen.getByRole('button', { name: 'Edit history' });

@@ -4,6 +4,7 @@ import type { UndoEntry } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { EditHistoryMenuProps } from '../app/slots.ts';
 import { cancelKey } from '../app/keys.ts';
+import { consumeKey } from '../kit/consume-key.ts';
 import { historyLabel, timeAgo } from '../view/helpers.ts';
 import { editCount, editLabelIcon, redoTitle, undoneText, undoRowTitle } from './edit-history.ts';
 
@@ -62,7 +63,7 @@ export function EditHistoryMenu({ align = 'right', compact = false, className = 
     // captured on the window, so the page's own cancel key (which clears the selection) waits
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== cancelKey) return;
-      e.stopPropagation();
+      consumeKey(e);
       // focus inside the list would be lost with it
       if (root.current?.contains(document.activeElement)) toggleRef.current?.focus();
       setOpen(false);

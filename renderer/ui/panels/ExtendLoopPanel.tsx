@@ -7,7 +7,7 @@ import { Button, LabeledSlider, Panel, StatTile, ToggleSwitch } from '../kit/ind
 import { bitDepthChoices, defaultBitDepth, type BitDepthChoice } from '../mastering/output.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { ownSelection } from '../mastering/section-scope.ts';
-import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
+import { formatTimeHundredths as formatMinSec } from '../../../common/clock.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { extendSummary, loopSpotsHint } from './extend-loop.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { splitMinutesSeconds } from '../view/time.ts';
+import { splitMinutesSeconds } from '../../../common/clock.ts';
 import { committedSeconds } from './work-range.ts';
 
 export interface MinutesSecondsFieldProps {

@@ -20,7 +20,7 @@ import { Button, Panel, ToggleSwitch, sliderFillStyle } from '../kit/index.ts';
 import { SectionSpanTiles } from '../mastering/SectionDraftParts.tsx';
 import { ownSelection } from '../mastering/section-scope.ts';
 import { runAction } from '../mastering/run-action.ts';
-import { formatTimeHundredths } from '../view/time.ts';
+import { formatTimeHundredths } from '../../../common/clock.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { selectionClearable, selectionSaveFormat } from './selection-edit.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';

@@ -8,7 +8,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { bassHandlingLabels, Button, LabeledSlider, Panel, SelectField, sliderFillStyle, spliceModeHints, spliceModeLabels, spliceModes, StatTile, ToggleSwitch, type OptionPairs } from '../kit/index.ts';
 import { useRangeSettle } from '../kit/use-range-settle.ts';
 import { runAction } from '../mastering/run-action.ts';
-import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
+import { formatTimeHundredths as formatMinSec } from '../../../common/clock.ts';
 import { applyLabel, destinationChoices, destinationTempo, validSpan } from './splice-choices.ts';
 import { SnapUnitSelector } from './SnapUnitSelector.tsx';
 
@@ -21,13 +21,13 @@ const store = () => useAppStore.getState();
 
 /**
  * The insert point on the destination. Dragging moves it freely; the range's `change` event
- * (pointer release, each key step) sets it again snapped.
+ * (pointer release, each key step) sets it again, snapped while "Snap to beat grid" is on.
  */
 function InsertPoint({ max, disabled }: { max: number; disabled: boolean }) {
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   const at = useAppStore((s) => Math.min(s.spliceInsertSec, max));
-  useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: true }));
+  useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: store().extendSnap }));
   return (
     <div className={`labeled-slider${disabled ? ' disabled' : ''}`}>
       <div className="labeled-slider-head">

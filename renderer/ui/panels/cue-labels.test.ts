@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RekordboxCue } from '../../store/types.ts';
+import type { RekordboxCue } from '../../audio/formats/dj-library-xml.ts';
 import { cueLabel, cueTime, djTempoLine } from './cue-labels.ts';
 
 const cue = (extra: Partial<RekordboxCue>): RekordboxCue => ({ name: '', type: 0, start: 8, num: -1, ...extra });

@@ -1,5 +1,6 @@
 // How the DJ-library panel names a track's cues and writes their times and tempo.
-import type { RekordboxCue, RekordboxTrackInfo } from '../../store/types.ts';
+import type { RekordboxCue } from '../../audio/formats/dj-library-xml.ts';
+import type { RekordboxTrackInfo } from '../../store/types.ts';
 
 export const loopMarker = '↻';
 

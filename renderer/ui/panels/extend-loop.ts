@@ -1,7 +1,7 @@
 // Texts of the extend and loop panel.
 import { extendedFileName } from '../../store/naming.ts';
 import type { TrackRegion } from '../../store/types.ts';
-import { formatTimeHundredths as formatMinSec } from '../view/time.ts';
+import { formatTimeHundredths as formatMinSec } from '../../../common/clock.ts';
 
 /** Tracks this long or longer are searched for loop spots about every 20 minutes. */
 export const LONG_TRACK_SEC = 1200;

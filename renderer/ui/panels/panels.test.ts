@@ -4,7 +4,7 @@ import { ffmpegDecodeFloats, ffmpegMake } from '../../../testing/ffmpeg.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import { workRangeWithin } from '../../store/track-helpers.ts';
 import { workRangePresets } from '../kit/options.ts';
 import { loopSpotsHint } from './extend-loop.ts';

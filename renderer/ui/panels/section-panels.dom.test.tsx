@@ -2,17 +2,18 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { AppState } from '../../store/state.ts';
 import type { SectionDraft, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore, trackNow } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { CutSectionsList } from './CutSectionsList.tsx';
+import { SectionVolumePanel } from '../mastering/SectionVolumePanel.tsx';
 import { PhraseFxPanel } from './PhraseFxPanel.tsx';
 import { phraseFxStart } from './phrase-fx.ts';
 import { SelectionEditPanel } from './SelectionEditPanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 
@@ -178,6 +179,17 @@ describe('PhraseFxPanel', () => {
     expect(button('Apply').disabled).toBe(false);
     act(() => store.setState({ busy: 'Working…' }));
     expect([button('Clear draft').disabled, button('Apply').disabled]).toEqual([false, true]);
+  });
+
+  it('an effect switched on at mix 0 is a draft: Section volume offers Discard and Apply', async () => {
+    act(() => store.getState().setExtendRegion('a', 10, 14));
+    show(PhraseFxPanel, SectionVolumePanel);
+    const volume = screen.getByRole('region', { name: 'Section volume' });
+    expect([button(/Discard/, volume).disabled, button(/^\s*Apply$/, volume).disabled]).toEqual([true, true]);
+    await userEvent.click(toggle('Flanger'));
+    fireEvent.change(slider('Flanger', 'Mix'), { target: { value: '0' } });
+    expect(fx()?.flanger).toMatchObject({ enabled: true, mix: 0 });
+    expect([button(/Discard/, volume).disabled, button(/^\s*Apply$/, volume).disabled]).toEqual([false, false]);
   });
 
   it('another track’s draft enables nothing here and leaves the working copy; this track’s draft is taken in', () => {

@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snapUnitHints } from '../kit/options.ts';
-import { gridAnalysis } from '../../store/edit-fixtures.ts';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { ExtendLoopPanel } from './ExtendLoopPanel.tsx';
 import { snapOffLine, SnapUnitSelector } from './SnapUnitSelector.tsx';
 import { SplicePanel } from './SplicePanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const state = () => store.getState();
@@ -226,6 +226,21 @@ describe('SplicePanel', () => {
     fireEvent.input(range, { target: { value: '8.8' } });
     fireEvent.change(range);
     expect(state().spliceInsertSec).toBeCloseTo(9.6, 9);
+  });
+
+  it('with "Snap to beat grid" switched off, a released insert point stays where it was let go', async () => {
+    store.setState({ spliceDestId: 'b' });
+    render(
+      <>
+        <Live panel={ExtendLoopPanel} />
+        <SplicePanel />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('switch', { name: 'Snap to beat grid' }));
+    expect(screen.getAllByText(snapOffLine).length).toBeGreaterThan(0);
+    fireEvent.input(insert(), { target: { value: '7.37' } });
+    fireEvent.change(insert());
+    expect(state().spliceInsertSec).toBe(7.37);
   });
 
   it('shows an insert point past the destination’s end at the range’s end, and the crossfade in ms', () => {

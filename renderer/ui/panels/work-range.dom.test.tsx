@@ -3,15 +3,15 @@ import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
-import { plainBuffer, testTrack } from '../../store/test-kit.ts';
+import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { panelKit, resetPanelStore, trackNow } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { LoudnessEvennessGraph } from './LoudnessEvennessGraph.tsx';
 import { MinutesSecondsField } from './MinutesSecondsField.tsx';
 import { WorkRangePanel } from './WorkRangePanel.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 const playhead = vi.hoisted(() => ({ at: 0, reads: 0 }));
 vi.mock('../../store/engine.ts', async (original) => ({
   ...(await original<object>()),
@@ -155,7 +155,9 @@ describe('LoudnessEvennessGraph', () => {
     expect(tiles()).toEqual({ Mean: '-20.0 dB', Range: '0.0 dB', Quietest: '-20.0 dB', Loudest: '-20.0 dB' });
     expect(screen.getByText('Even')).toBeTruthy();
     expect(screen.getByText('100%')).toBeTruthy();
-    expect(screen.getByText(/^Loudness for the current work range \(0:00\.0 → 0:30\.0/)).toBeTruthy();
+    expect(
+      screen.getByText('Loudness for the current work range (0:00.0 → 0:30.0, 0:30.0). Stay near the green band (±3 dB) for even volume — yellow is quiet, red is loud.'),
+    ).toBeTruthy();
   });
 
   it('seeks within the range: a click at the far right goes to the range’s end; End and Home by keyboard', async () => {

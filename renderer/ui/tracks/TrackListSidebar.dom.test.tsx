@@ -2,12 +2,12 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedSet } from '../../../common/types.ts';
-import { testTrack } from '../../store/test-kit.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import type { LibraryEntry } from '../../store/types.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { TrackListSidebar } from './TrackListSidebar.tsx';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
 const store = panelKit.store;
 const entry = (path: string, extra: Partial<LibraryEntry> = {}): LibraryEntry => ({ path, name: path.split('/').pop()!, title: '', artist: '', lastOpened: 0, ...extra });

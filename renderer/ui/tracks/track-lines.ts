@@ -1,7 +1,7 @@
 // The texts of the track list: a track's info line, a library entry's second line and a recorded
 // set's line.
 import type { RecordedSet } from '../../../common/types.ts';
-import { formatDuration } from '../../store/format.ts';
+import { formatDuration } from '../../../common/clock.ts';
 import type { LibraryEntry, Track } from '../../store/types.ts';
 import { formatDb1 } from '../view/level.ts';
 

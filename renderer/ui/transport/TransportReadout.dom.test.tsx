@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testTrack } from '../../store/test-kit.ts';
-import { panelKit, resetPanelStore } from '../mastering/panel-test-store.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { TransportBar } from './TransportBar.tsx';
 
 const engine = vi.hoisted(() => ({ currentTime: 0, setBypass: (_on: boolean) => {} }));
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => engine }));
 
 const frames = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));

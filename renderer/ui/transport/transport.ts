@@ -1,6 +1,6 @@
 // The transport bar's readout and the one-click mastering choice.
 import { defaultReferenceTarget } from '../../audio/mastering/params.ts';
-import { formatClock } from '../view/time.ts';
+import { formatClock } from '../../../common/clock.ts';
 
 /** "position / length", each m:ss. */
 export function transportReadout(position: number, length: number): string {

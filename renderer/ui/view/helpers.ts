@@ -1,5 +1,5 @@
-// Small conversions of the studio screens. Other names of the same helpers: eqBandResponse,
-// joinFloatChunks, deckBpm, historyLabel ("capitalizeEditLabel"), timeAgo ("formatTimeAgo").
+// Small conversions of the studio screens: an EQ band's response, joined float chunks, a deck's
+// tempo text, the history's labels and "time ago" texts.
 import type { EqBand } from '../../audio/mastering/params.ts';
 import { trackDisplayBpm } from '../../store/track-helpers.ts';
 import type { Track } from '../../store/types.ts';

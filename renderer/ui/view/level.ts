@@ -1,6 +1,5 @@
-// Levels on screen. Other names of the same helpers: formatDb1 ("formatLevel"), formatGainDb
-// ("formatSignedDb"), meterFraction ("levelToMeterFraction"), ampToDb ("levelToDb"), dbToY
-// ("levelToGraphY").
+// Levels on screen: dB texts (`formatDb1`, signed `formatGainDb`), amplitude to dB, and the
+// positions of a level on a meter (`meterFraction`) and on a graph (`dbToY`).
 
 export const minusInfinity = '−∞';
 

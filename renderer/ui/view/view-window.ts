@@ -1,7 +1,6 @@
-// The visible window of a zoomable waveform and the beat grid inside it. Other names of the same
-// helpers: viewSpanForTempo ("beatSpanSec"), clampView, clientXToTime ("timeAtClientX"), timeToX,
-// gridLinesInWindow ("gridTimesInView"), gridDistance ("phaseDistance"), isDropAtOwnStart
-// ("isDropAtOwnPlace").
+// The visible window of a zoomable waveform and the beat grid inside it: the span a tempo shows,
+// clamping a window to the track, converting between pointer x and time, the distance of a time
+// to the grid, and whether a dropped piece lands on its own place.
 import type { PieceRef } from '../../store/types.ts';
 
 /** Seconds from `start`, `dur` long. */

@@ -1,42 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { colourPropertiesOf } from './css-colours.ts';
 import { eqBandResponse, deckBpm, historyLabel, joinFloatChunks, timeAgo } from './helpers.ts';
 import { ampToDb, dbToY, formatDb1, formatGainDb, meterFraction } from './level.ts';
-import { formatClock, formatDeckTime, formatRecordTime, formatTimeHundredths, formatTimeTenths, splitMinutesSeconds } from './time.ts';
 import { clampView, clientXToTime, gridDistance, gridLinesInWindow, isDropAtOwnStart, timeToX, viewSpanForTempo } from './view-window.ts';
 import { hitTestWaveforms, waveformViewRegistry } from './waveform-registry.ts';
-
-describe('time formatters', () => {
-  it.each([
-    // value, clock, hundredths, tenths, deck
-    [75.9, '1:15', '1:15.90', '1:15.9', '1:15.9'],
-    [75.5, '1:15', '1:15.50', '1:15.5', '1:15.5'],
-    [5.25, '0:05', '0:05.25', '0:05.3', '0:05.2'],
-    [8, '0:08', '0:08.00', '0:08.0', '0:08.0'],
-    [75.96, '1:15', '1:15.96', '1:16.0', '1:15.9'],
-    [59.999, '0:59', '1:00.00', '1:00.0', '0:59.9'],
-    [59.96, '0:59', '0:59.96', '1:00.0', '0:59.9'],
-    [3600.004, '60:00', '60:00.00', '60:00.0', '60:00.0'],
-    [-2, '0:00', '0:00.00', '0:00.0', '0:00.0'],
-    [NaN, '0:00', '—', '—', '0:00'],
-    [Infinity, '0:00', '—', '—', '0:00'],
-  ])('%s s', (s, clock, hundredths, tenths, deck) => {
-    expect([formatClock(s), formatTimeHundredths(s), formatTimeTenths(s), formatDeckTime(s)]).toEqual([clock, hundredths, tenths, deck]);
-  });
-
-  it.each([
-    [61.9, '1:01'],
-    [0, '0:00'],
-    [-1, '0:00'],
-    [NaN, '0:00'],
-  ])('record time %s reads %s', (s, text) => expect(formatRecordTime(s)).toBe(text));
-
-  it.each([
-    [59.999, { min: 1, sec: 0 }],
-    [75.456, { min: 1, sec: 15.46 }],
-    [-4, { min: 0, sec: 0 }],
-    [119.996, { min: 2, sec: 0 }],
-  ])('splits %s s into %j', (s, parts) => expect(splitMinutesSeconds(s)).toEqual(parts));
-});
 
 describe('level helpers', () => {
   it.each([
@@ -174,5 +141,15 @@ describe('other helpers', () => {
     expect(timeAgo(now - 3 * 3600_000, now)).toBe('3h ago');
     expect(timeAgo(now - 25 * 3600_000, now)).toBe('14:30');
     expect(timeAgo(new Date(2026, 0, 1, 9, 5).getTime(), now)).toBe('9:05');
+  });
+});
+
+describe('colourPropertiesOf', () => {
+  it('names each colour in kebab case under the prefix, a list by low, mid, high, then by number', () => {
+    expect(colourPropertiesOf('--deck', { spanFill: '#000', playhead: '#111', superDest: ['#1', '#2', '#3', '#4'] })).toEqual({
+      spanFill: '--deck-span-fill',
+      playhead: '--deck-playhead',
+      superDest: ['--deck-super-dest-low', '--deck-super-dest-mid', '--deck-super-dest-high', '--deck-super-dest-4'],
+    });
   });
 });

@@ -1,5 +1,4 @@
-// Every mounted waveform view, by its element, for finding the view under a pointer. Other names:
-// waveformViewRegistry ("waveformRegistry"), hitTestWaveforms.
+// Every mounted waveform view, by its element, for finding the view under a pointer.
 import type { SelectionSlot } from '../../store/types.ts';
 
 export interface WaveformViewEntry {

@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCaptureContext, FakeNode, fakeStream } from '../../../testing/fake-capture-context.ts';
-import { testTrack } from '../../store/test-kit.ts';
+import { testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { resetPanelStore } from '../mastering/panel-test-store.ts';
+import { resetPanelStore } from '../../../testing/panel-store.ts';
 import { blockFrames, type RecorderContext, type VoicePlatform } from './voice-recorder.ts';
 import { VoiceRecordPanel } from './VoiceRecordPanel.tsx';
 import { accessRefusedMessage, notActiveMessage, pressPlayMessage } from './voice.ts';
 
-vi.mock('../../store/use-app-store.ts', () => import('../mastering/panel-test-store.ts'));
+vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 const engine = vi.hoisted(() => ({ playing: false, tap: null as unknown }));
 vi.mock('../../store/engine.ts', async (original) => ({
   ...(await original<object>()),

@@ -4,7 +4,7 @@ import type { MediaAccess } from '../../../common/types.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { getCaptureContext, getPlaybackContext } from '../../audio/platform/contexts.ts';
 import { getBridge } from '../../store/bridge.ts';
-import { audioRequests, openFirst } from '../../visuals/live/capture-helpers.ts';
+import { audioRequests, openFirst } from '../../devices/capture-requests.ts';
 import { joinFloatChunks } from '../view/helpers.ts';
 
 /** The microphone, or the studio's own output (the engine's capture tap). */

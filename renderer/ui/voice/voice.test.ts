@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCaptureContext, FakeNode, fakeStream } from '../../../testing/fake-capture-context.ts';
-import { testStore } from '../../store/test-kit.ts';
-import type { MediaDeviceEntry } from '../../visuals/live/devices.ts';
+import { testStore } from '../../../testing/store-kit.ts';
+import type { MediaDeviceEntry } from '../../devices/devices.ts';
 import { blockFrames, micFailedMessage, tapRequiredMessage, VoiceRecorder, type RecorderContext, type RecorderPlatform } from './voice-recorder.ts';
 import {
   captureTapOf,
@@ -17,6 +17,7 @@ import {
   shownLevel,
   voiceTakeName,
 } from './voice.ts';
+import '../../../testing/audio-expect.ts';
 
 describe('take names', () => {
   it.each([
@@ -135,7 +136,7 @@ describe('VoiceRecorder', () => {
     expect(take.sampleRate).toBe(48000);
     expect(take.channels).toHaveLength(2);
     expect(take.channels[0]).toHaveLength(2 * blockFrames);
-    expect(Array.from(take.channels[1]!)).toEqual(Array.from(take.channels[0]!));
+    expect(Array.from(take.channels[1]!)).toEqualSamples(Array.from(take.channels[0]!));
     expect(take.channels[0]![1]).toBeCloseTo(Math.sin(1 / 7) * 0.5, 6);
     expect(take.channels[0]![blockFrames]).toBe(-0.25);
     expect(stream.track.stopped).toBe(true);

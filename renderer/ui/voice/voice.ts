@@ -1,7 +1,7 @@
 // The voice recorder's texts and rules: take names, when the playing track may be recorded, the
 // input list's options and choice, and the level bar.
-import { preferredAudioInput, type MediaDeviceEntry } from '../../visuals/live/devices.ts';
-import { localDateTimeStamp } from '../view/time.ts';
+import { preferredAudioInput, type MediaDeviceEntry } from '../../devices/devices.ts';
+import { localDateTimeStamp } from '../../../common/clock.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import type { VoiceRecorder, VoiceSource } from './voice-recorder.ts';
 

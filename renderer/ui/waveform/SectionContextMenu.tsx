@@ -1,5 +1,7 @@
 import { ArrowLeft, ArrowRight, ClipboardPaste, Copy, CopyPlus, Repeat, Scissors, SkipForward, Sparkles } from 'lucide-react';
 import { useEffect, useRef, type ComponentType } from 'react';
+import { cancelKey } from '../app/keys.ts';
+import { consumeKey } from '../kit/consume-key.ts';
 
 export type SectionAction = 'repeat' | 'repeat-wet' | 'skip' | 'move-earlier' | 'move-later' | 'cut' | 'copy' | 'clone' | 'paste';
 
@@ -39,18 +41,21 @@ export interface SectionContextMenuProps {
 export function SectionContextMenu({ x, y, canPaste = false, onAction, onClose }: SectionContextMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // captured on the window, so the page's own cancel key does not also act
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      if (e.key !== cancelKey) return;
+      consumeKey(e);
+      onClose();
     };
     const onDown = (e: MouseEvent) => {
       if (menu.current && e.target instanceof Node && menu.current.contains(e.target)) return;
       onClose();
     };
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
     window.addEventListener('mousedown', onDown);
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     return () => {
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('mousedown', onDown);
     };
   }, [onClose]);

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { SelectField } from '../../ui/kit/index.ts';
-import { audioInputScore, cameraDisplayLabel, type MediaDeviceEntry } from './devices.ts';
+import { audioInputScore, cameraDisplayLabel, type MediaDeviceEntry } from '../../devices/devices.ts';
 
 export interface DeviceSelectProps {
   label: string;

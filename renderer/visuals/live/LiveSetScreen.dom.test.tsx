@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStudioBridge } from '../../../bridge/client.ts';
 import type { Channel } from '../../../common/channels.ts';
-import { makeStudioStore } from '../../ui/app/studio-test-kit.ts';
+import { makeStudioStore } from '../../../testing/studio-kit.ts';
 import type { LiveStartOptions, RecordingResult, RecordingSink } from './capture-engine.ts';
 import { forgetMediaAccess } from './live-set.ts';
 import { LiveSetScreen, type LiveEngine } from './LiveSetScreen.tsx';

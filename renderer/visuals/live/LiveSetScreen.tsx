@@ -4,12 +4,12 @@ import type { SavingScreenProps } from '../../ui/app/slots.ts';
 import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import type { AudioBands } from '../audio-drive.ts';
+import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
 import { isHearingAudio } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
-import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from './devices.ts';
+import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
 import type { FxParams } from './fx-params.ts';
 import { LevelBar } from './LevelBar.tsx';
 import { LiveFxPanel } from './LiveFxPanel.tsx';
@@ -18,15 +18,16 @@ import {
   cameraHint,
   captureSize,
   captureSizes,
-  formatElapsed,
   hotplugCamera,
   liveSetFileName,
   permissionWarning,
   requestMediaAccessOnce,
+  switchFailedWhileRecording,
 } from './live-set.ts';
 import { fxPresetLabel, initialFxSelection } from './presets.ts';
 import { useFxSelection } from './use-fx-selection.ts';
 import { useLevelPoll } from './use-level-poll.ts';
+import { formatElapsed } from '../../../common/clock.ts';
 
 /** What the screen uses of the camera engine. */
 export interface LiveEngine {
@@ -83,6 +84,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const engineRef = useRef<LiveEngine | null>(null);
   const [cameras, setCameras] = useState<MediaDeviceEntry[]>([]);
   const [mics, setMics] = useState<MediaDeviceEntry[]>([]);
+  const camerasRef = useRef(cameras);
+  camerasRef.current = cameras;
   const [cameraId, setCameraId] = useState('');
   const [audioId, setAudioId] = useState('');
   const [sizeId, setSizeId] = useState('1080');
@@ -124,9 +127,11 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     } catch (err) {
       if (now.current.closed) return;
       setRunning(false);
-      setError(message(err, 'The camera could not be started.'));
+      const why = message(err, 'The camera could not be started.');
+      setError(now.current.recording ? switchFailedWhileRecording(camerasRef.current.find((c) => c.deviceId === videoId)?.label, why) : why);
     } finally {
-      if (!now.current.closed) setBusy(null);
+      // a save begun meanwhile keeps its own busy text
+      if (!now.current.closed) setBusy((b) => (b === starting ? null : b));
     }
   }, []);
 
@@ -168,7 +173,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
 
   const stopAndSaveLiveSet = async () => {
     const engine = engineRef.current;
-    if (!engine || !running) return;
+    // a recording can always be stopped, also after its camera failed
+    if (!engine || !(running || now.current.recording)) return;
     if (!now.current.recording) {
       let id: string | null = null;
       try {
@@ -319,7 +325,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
               <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
             </>
           ) : (
-            <div className="live-idle">{busy ?? 'Pick a camera and press Start camera.'}</div>
+            <div className="live-idle">{busy ?? (recording ? 'No camera picture — pick a camera to go on recording.' : 'Pick a camera and press Start camera.')}</div>
           )}
         </div>
         {warning && (
@@ -385,7 +391,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
           </Button>
         </Panel>
         <LiveFxPanel fx={sel.fx} preset={sel.preset} onPreset={onPreset} onPatch={onPatch} />
-        <Button variant={recording ? 'default' : 'primary'} className="live-record" disabled={!running || busy != null} onClick={() => void stopAndSaveLiveSet()}>
+        <Button variant={recording ? 'default' : 'primary'} className="live-record" disabled={!(running || recording) || busy != null} onClick={() => void stopAndSaveLiveSet()}>
           {recording ? <Square size={14} aria-hidden /> : <Circle size={14} aria-hidden />}
           {recording ? ' Stop & save MP4' : ' Record'}
         </Button>

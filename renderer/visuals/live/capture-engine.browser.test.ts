@@ -49,6 +49,11 @@ describe('live camera engine with fake devices', () => {
     expect(got).toEqual({ opened: 2, liveVideo: 1, running: true });
   });
 
+  it('shutting down mid-recording stops the recorder and ends the canvas capture it read', async () => {
+    const got = await inPage(h.page, checks, (m) => m.shutdownWhileRecording());
+    expect(got).toEqual({ captureTracks: ['ended'], recorderState: 'inactive' });
+  });
+
   it('a failed recorder is dropped, reported with what reached the sink, and a stop settles at once', async () => {
     const got = await inPage(h.page, checks, (m) => m.deadRecorder());
     expect(got.failed).toMatchObject({ pieces: 1, error: 'Recorder failed' });

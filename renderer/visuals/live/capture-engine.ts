@@ -2,17 +2,14 @@
 // the picture through the GPU effects on every animation frame, and a recording of the canvas with
 // the sound, handed piece by piece to a sink as the recorder delivers them.
 import { getCaptureContext } from '../../audio/platform/contexts.ts';
-import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
+import { audioRequests, isPermissionDenied, openFirst, videoRequests } from '../../devices/capture-requests.ts';
+import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import {
-  audioRequests,
   bandAverage,
   disconnectNodes,
-  isPermissionDenied,
   levelToMeter,
-  openFirst,
   pickRecorderMimeType,
   shapeLevel,
-  videoRequests,
   waveAndRms,
   waveLength,
 } from './capture-helpers.ts';
@@ -51,6 +48,8 @@ export interface EngineDeps {
 
 const pieceMs = 500;
 
+const stopStream = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
+
 export class LiveCaptureEngine {
   renderer: LiveFxRenderer;
   videoStream: MediaStream | null = null;
@@ -80,6 +79,8 @@ export class LiveCaptureEngine {
   private recordDest: MediaStreamAudioDestinationNode | null = null;
   private recording: {
     recorder: MediaRecorder;
+    /** The canvas capture the recorder reads; its tracks stop with the recording. */
+    canvasStream: MediaStream;
     mimeType: string;
     writer: PieceWriter;
     settle: (r: RecordingResult) => void;
@@ -253,12 +254,12 @@ export class LiveCaptureEngine {
       : new Recorder(stream);
     let settle: (r: RecordingResult) => void = () => undefined;
     const done = new Promise<RecordingResult>((resolve) => (settle = resolve));
-    const rec = { recorder, mimeType: recorder.mimeType || mimeType || 'video/webm', writer: new PieceWriter(sink), settle, done };
+    const rec = { recorder, canvasStream, mimeType: recorder.mimeType || mimeType || 'video/webm', writer: new PieceWriter(sink), settle, done };
     const finish = async (error?: string) => {
       if (this.recording !== rec) return;
       this.recording = null;
       this.recorder = null;
-      canvasStream.getTracks().forEach((t) => t.stop());
+      stopStream(canvasStream);
       await rec.writer.writes;
       const writeError = rec.writer.errorMessage;
       const result: RecordingResult = { mimeType: rec.mimeType, pieces: rec.writer.count, ...(error || writeError ? { error: error ?? writeError } : {}) };
@@ -278,7 +279,7 @@ export class LiveCaptureEngine {
     try {
       recorder.start(pieceMs);
     } catch (err) {
-      canvasStream.getTracks().forEach((t) => t.stop());
+      stopStream(canvasStream);
       throw err instanceof Error ? err : new Error('The recorder could not start');
     }
     this.recording = rec;
@@ -312,7 +313,7 @@ export class LiveCaptureEngine {
   }
 
   stopTracks(): void {
-    for (const s of [this.videoStream, this.audioStream, this.meterStream]) s?.getTracks().forEach((t) => t.stop());
+    for (const s of [this.videoStream, this.audioStream, this.meterStream]) if (s) stopStream(s);
     this.videoStream = null;
     this.audioStream = null;
     this.meterStream = null;
@@ -340,6 +341,7 @@ export class LiveCaptureEngine {
       } catch {
         /* ignored */
       }
+      stopStream(rec.canvasStream);
       rec.settle({ mimeType: rec.mimeType, pieces: rec.writer.count, error: 'The recording was discarded' });
     }
     this.stopTracks();

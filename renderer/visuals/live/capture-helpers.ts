@@ -1,6 +1,6 @@
-// Level measures and capture requests shared by the live camera engine and the video effects
-// player: band averages, waveform points and RMS of an analyser's bytes, the display curve of a
-// level, the recorder format and the ordered lists of camera and audio-input requests.
+// Level measures shared by the live camera engine and the video effects player: band averages,
+// waveform points and RMS of an analyser's bytes, the display curve of a level, and the recorder
+// format.
 
 export function bandAverage(bytes: ArrayLike<number>, sampleRate: number, fftSize: number, lowHz: number, highHz: number): number {
   if (bytes.length === 0 || !(sampleRate > 0) || !(fftSize > 0)) return 0;
@@ -77,67 +77,4 @@ export const recorderMimeTypes = [
 export function pickRecorderMimeType(recorder: { isTypeSupported(type: string): boolean } | undefined = globalThis.MediaRecorder): string {
   if (!recorder || typeof recorder.isTypeSupported !== 'function') return '';
   return recorderMimeTypes.find((t) => recorder.isTypeSupported(t)) ?? '';
-}
-
-export function isPermissionDenied(err: unknown): boolean {
-  const name = (err as { name?: unknown } | null)?.name;
-  return name === 'NotAllowedError' || name === 'PermissionDeniedError';
-}
-
-export interface CaptureSizeWish {
-  width: number;
-  height: number;
-}
-
-/** The camera requests in the order they are tried, each without audio. */
-export function videoRequests(videoId: string, size: CaptureSizeWish): MediaStreamConstraints[] {
-  const at = (width: number, height: number, frameRate?: number): MediaTrackConstraints => ({
-    width: { ideal: width },
-    height: { ideal: height },
-    ...(frameRate ? { frameRate: { ideal: frameRate } } : {}),
-  });
-  const list: MediaTrackConstraints[] = videoId
-    ? [
-        { deviceId: { exact: videoId }, ...at(size.width, size.height, 30) },
-        { deviceId: { exact: videoId }, ...at(1280, 720, 30) },
-        { deviceId: { exact: videoId }, ...at(640, 480) },
-        { deviceId: { exact: videoId } },
-        { deviceId: videoId },
-      ]
-    : [at(size.width, size.height), at(1280, 720)];
-  return [...list.map((video) => ({ video, audio: false })), ...(videoId ? [] : [{ video: true, audio: false }])];
-}
-
-const rawAudio = { echoCancellation: false, noiseSuppression: false, autoGainControl: false, sampleRate: { ideal: 48000 } };
-
-/** The audio-input requests in order, voice processing off, each without video. */
-export function audioRequests(audioId: string): MediaStreamConstraints[] {
-  const list: MediaTrackConstraints[] = audioId
-    ? [
-        { deviceId: { exact: audioId }, ...rawAudio },
-        { deviceId: audioId, ...rawAudio },
-      ]
-    : [{ ...rawAudio }];
-  return list.map((audio) => ({ audio, video: false }));
-}
-
-/**
- * The first stream granted of `requests`, tried in order; a refusal of access ends the list at
- * once. Rejects with the last failure, or `fallback` when that is no error value.
- */
-export async function openFirst(
-  getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream>,
-  requests: readonly MediaStreamConstraints[],
-  fallback: string,
-): Promise<MediaStream> {
-  let last: unknown;
-  for (const c of requests) {
-    try {
-      return await getUserMedia(c);
-    } catch (err) {
-      last = err;
-      if (isPermissionDenied(err)) break;
-    }
-  }
-  throw last instanceof Error ? last : new Error(fallback);
 }

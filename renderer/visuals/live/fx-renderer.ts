@@ -1,6 +1,6 @@
 // The GPU live effects: one fragment program draws a video or camera frame through the effect
 // chain onto a WebGL 1 canvas. The owner runs the loop and calls `draw` once per frame.
-import type { AudioBands } from '../audio-drive.ts';
+import type { AudioBands } from '../draw/audio-drive.ts';
 import { frameSource } from './framing.ts';
 import { defaultFxParams, fxParamKeys, type FxParams } from './fx-params.ts';
 import { fxFragmentSource, fxVertexSource } from './fx-shader.ts';

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { recordedSetDisplayName } from '../../store/format.ts';
-import { audioHint, cameraHint, formatElapsed, hotplugCamera, liveSetFileName, permissionWarning } from './live-set.ts';
+import { audioHint, cameraHint, hotplugCamera, liveSetFileName, permissionWarning } from './live-set.ts';
 
 const cam = (deviceId: string, label: string) => ({ deviceId, kind: 'videoinput', label });
 
 describe('live set texts', () => {
-  it.each([
-    [0, '00:00'],
-    [-5000, '00:00'],
-    [59_999, '00:59'],
-    [65 * 60_000, '1:05:00'],
-    [10 * 3600_000 + 61_000, '10:01:01'],
-  ])('formatElapsed(%i) = %j', (ms, text) => expect(formatElapsed(ms)).toBe(text));
-
   it('names a recording by local date and time, and the sets list strips the prefix', () => {
     const name = liveSetFileName(new Date(2026, 0, 5, 7, 8, 9));
     expect(name).toBe('TolvaneStudio-live-2026-01-05-070809');

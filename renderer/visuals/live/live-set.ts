@@ -1,9 +1,10 @@
-// The live set screen's plain parts: capture sizes, the clock text, the file name, the permission
+// The live set screen's plain parts: capture sizes, the file name, the permission
 // warning, the one-time media access request and the hot-plug choice.
 import type { MediaAccess } from '../../../common/types.ts';
 import { getBridge } from '../../store/bridge.ts';
-import { localDateTimeStamp } from '../../ui/view/time.ts';
-import { audioInputScore, cameraScore, type MediaDeviceEntry } from './devices.ts';
+import { localDateTimeStamp } from '../../../common/clock.ts';
+import { liveSetFilePrefix } from '../../../common/file-names.ts';
+import { audioInputScore, cameraScore, type MediaDeviceEntry } from '../../devices/devices.ts';
 
 export interface CaptureSize {
   id: string;
@@ -21,17 +22,7 @@ export function captureSize(id: string): CaptureSize {
   return captureSizes.find((s) => s.id === id) ?? captureSizes[1]!;
 }
 
-export function formatElapsed(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const r = s % 60;
-  const mm = String(m).padStart(2, '0');
-  const rr = String(r).padStart(2, '0');
-  return h > 0 ? `${h}:${mm}:${rr}` : `${mm}:${rr}`;
-}
 
-export const liveSetFilePrefix = 'TolvaneStudio-live-';
 
 export function liveSetFileName(now = new Date()): string {
   return liveSetFilePrefix + localDateTimeStamp(now);
@@ -81,4 +72,10 @@ export function hotplugCamera(knownIds: ReadonlySet<string>, cameras: readonly M
   if (knownIds.size === 0) return null;
   const fresh = cameras.filter((c) => !knownIds.has(c.deviceId));
   return fresh.find((c) => cameraScore(c.label) > 0) ?? fresh[0] ?? null;
+}
+
+/** The error line when a camera switch fails during a recording, which goes on. */
+export function switchFailedWhileRecording(label: string | undefined, why: string): string {
+  const name = label ? `The camera "${label}"` : 'The camera';
+  return `${name} could not be started (${why.replace(/[.\s]+$/, '')}); the recording goes on — pick another camera, or press Stop & save MP4 to keep what was recorded.`;
 }

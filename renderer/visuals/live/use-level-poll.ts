@@ -2,7 +2,7 @@
 // read on every animation frame, the state kept while they hold the same values.
 import { useState } from 'react';
 import { useAnimationFrame } from '../../ui/meters/use-animation-frame.ts';
-import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
+import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import { sameOrNewBands, sameOrNewWave, waveLength } from './capture-helpers.ts';
 
 export interface LevelReading {

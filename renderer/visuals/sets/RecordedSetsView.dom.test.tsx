@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStudioBridge } from '../../../bridge/client.ts';
 import type { Channel } from '../../../common/channels.ts';
 import type { RecordedSet } from '../../../common/types.ts';
-import { makeStudioStore } from '../../ui/app/studio-test-kit.ts';
+import { makeStudioStore } from '../../../testing/studio-kit.ts';
 import { RecordedSetsView } from './RecordedSetsView.tsx';
 
 const set = (id: string, name = id, extra: Partial<RecordedSet> = {}): RecordedSet => ({ id, name, recordedAt: 0, durationSec: 30, ...extra });

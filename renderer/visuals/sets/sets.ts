@@ -1,7 +1,8 @@
 // What the recorded sets screen decides without React: which set shows, what replaces a stale
 // selection, what is selected once a set goes, and the texts it composes.
 import type { RecordedSet } from '../../../common/types.ts';
-import { formatDuration, formatRecordedAt } from '../../store/format.ts';
+import { formatDuration } from '../../../common/clock.ts';
+import { formatRecordedAt } from '../../store/format.ts';
 
 export const factSeparator = ' · ';
 

@@ -1,9 +1,9 @@
 import { Film } from 'lucide-react';
 import { useId } from 'react';
 import { Button, Panel, sliderFillStyle } from '../../ui/kit/index.ts';
-import { formatElapsed } from '../live/live-set.ts';
-import { GIF_MAX_SEC, GIF_MIN_SEC } from '../export-loop.ts';
-import { gifRates } from '../vj-export.ts';
+import { formatElapsed } from '../../../common/clock.ts';
+import { GIF_MAX_SEC, GIF_MIN_SEC } from '../draw/export-loop.ts';
+import { gifRates } from '../vj/vj-export.ts';
 import { gifSpan, type InOut } from './video-fx.ts';
 
 const gifWidths = [480, 640, 854] as const;

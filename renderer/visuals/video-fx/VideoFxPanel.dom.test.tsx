@@ -5,7 +5,7 @@ import { createStudioBridge } from '../../../bridge/client.ts';
 import { videoClipUrl } from '../../../bridge/scheme-url.ts';
 import type { Channel } from '../../../common/channels.ts';
 import type { SaveResult } from '../../../common/types.ts';
-import { makeStudioStore } from '../../ui/app/studio-test-kit.ts';
+import { makeStudioStore } from '../../../testing/studio-kit.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { WaitCancelled, type GifExportOptions } from './player.ts';

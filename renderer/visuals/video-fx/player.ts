@@ -5,7 +5,7 @@
 import type { SaveResult, StudioBridge } from '../../../common/types.ts';
 import { getMediaContext } from '../../audio/platform/contexts.ts';
 import { getBridge } from '../../store/bridge.ts';
-import { SILENT_BANDS, type AudioBands } from '../audio-drive.ts';
+import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import { disconnectNodes, pickRecorderMimeType, waveLength } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';

@@ -2,9 +2,9 @@
 // the GIF range and its clamps, canvas fitting, seek limits, levels from analyser bytes and the
 // frame signature that tells a frozen picture.
 import { clamp } from '../../audio/dsp/numbers.ts';
-import { localDateTimeStamp } from '../../ui/view/time.ts';
-import type { AudioBands } from '../audio-drive.ts';
-import { GIF_MAX_SEC, GIF_MIN_SEC } from '../export-loop.ts';
+import { localDateTimeStamp } from '../../../common/clock.ts';
+import type { AudioBands } from '../draw/audio-drive.ts';
+import { GIF_MAX_SEC, GIF_MIN_SEC } from '../draw/export-loop.ts';
 import { bandAverage, waveAndRms } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { fxPresetParams } from '../live/presets.ts';

@@ -1,0 +1,177 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Which folders each folder's product code may import from. The page's folders follow the order
+// of the subsystems: sound (renderer/audio, in layers of its own), the store, the screens, and
+// the mix builder, visuals and sketch on top; the host reaches the page only through the bridge
+// and the shared types. A folder's own files are always allowed; the longest folder that names a
+// file decides its rule. Tests, test kits (testing/), end-to-end tests and scripts may import
+// anything, but nothing of the product imports testing/.
+const audio = (...layers: string[]) => layers.map((l) => `renderer/audio/${l}`);
+const page = ['common', 'bridge', 'renderer/lib'];
+export const rules: Record<string, string[]> = {
+  common: [],
+  bridge: ['common'],
+  main: ['common', 'bridge'],
+  'renderer/lib': [],
+  'renderer/audio/dsp': [],
+  'renderer/audio/clip': audio('dsp'),
+  'renderer/audio/formats': audio('dsp', 'clip'),
+  'renderer/audio/mastering': audio('dsp', 'clip'),
+  'renderer/audio/analysis': audio('dsp', 'clip', 'mastering'),
+  'renderer/audio/editing': audio('dsp', 'clip', 'formats', 'mastering', 'analysis'),
+  'renderer/audio/platform': audio('dsp', 'clip', 'formats', 'mastering', 'analysis', 'editing'),
+  'renderer/devices': [...page, 'renderer/audio'],
+  // the store renders song sketches and visual loops through their pure cores
+  'renderer/store': [...page, 'renderer/audio', 'renderer/sketch', 'renderer/visuals/draw'],
+  'renderer/ui': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store'],
+  'renderer/mix': [...page, 'renderer/ui', 'renderer/store'],
+  'renderer/visuals/draw': [...page, 'renderer/audio/dsp', 'renderer/audio/clip'],
+  'renderer/visuals': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/ui', 'renderer/visuals/draw'],
+  'renderer/sketch': [...page, 'renderer/audio/dsp', 'renderer/audio/clip', 'renderer/audio/platform'],
+  'renderer/sketch/screens': [...page, 'renderer/audio', 'renderer/store', 'renderer/ui', 'renderer/sketch'],
+  // the page's entry wires the screens together
+  'renderer/main.tsx': ['renderer'],
+  'renderer/page-start.ts': [...page, 'renderer/audio', 'renderer/store'],
+  'renderer/slot-table.ts': ['renderer'],
+};
+/** Folders that are not product code. */
+const free = ['testing', 'e2e', 'scripts', 'node_modules', 'dist', '.git', '.tmp'];
+
+const root = import.meta.dirname;
+const inside = (file: string, folder: string) => file === folder || file.startsWith(`${folder}/`);
+
+/** The rule of the longest folder that holds `file` (a path from the root with "/"). */
+export function ruleOf(file: string): string | undefined {
+  return Object.keys(rules)
+    .filter((folder) => inside(file, folder))
+    .sort((a, b) => b.length - a.length)[0];
+}
+
+/** What is wrong with `file` importing `target`, or null. */
+export function wrongImport(file: string, target: string): string | null {
+  if (inside(target, 'testing')) return 'imports a test kit';
+  const own = ruleOf(file);
+  if (!own) return 'lies in no folder of the rules';
+  const theirs = ruleOf(target);
+  if (theirs === own) return null;
+  // a folder with a rule of its own is allowed by its name; a folder without one (renderer/audio)
+  // allows every folder below it
+  if (theirs && rules[own].some((allowed) => theirs === allowed || (!(allowed in rules) && inside(theirs, allowed)))) return null;
+  return `may not import ${theirs ?? target}`;
+}
+
+function* productFiles(dir = ''): Generator<string> {
+  for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    const rel = dir ? `${dir}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) {
+      if (!free.includes(rel)) yield* productFiles(rel);
+    } else if (dir && /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+      yield rel;
+    }
+  }
+}
+
+/** The modules a file loads at run time (type-only imports load nothing). */
+export function runtimeImportsOf(text: string): string[] {
+  const found = text.matchAll(/^(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s+['"]([^'"]+)['"]/gm);
+  const typeOnly = (names: string) =>
+    names.startsWith('{') && names.slice(1, -1).split(',').every((n) => !n.trim() || n.trim().startsWith('type '));
+  return [...found].filter((m) => !m[1] && !typeOnly(m[2].trim())).map((m) => m[3]);
+}
+
+/** The first chain of run-time imports that leads back to where it began, or null. */
+export function findCycle(graph: Map<string, string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string): string[] | null => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') return [...path.slice(path.indexOf(next)), next];
+      if (!state.has(next)) {
+        const found = visit(next);
+        if (found) return found;
+      }
+    }
+    path.pop();
+    state.set(file, 'done');
+    return null;
+  };
+  for (const file of graph.keys()) {
+    if (state.has(file)) continue;
+    const found = visit(file);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function importsOf(text: string): string[] {
+  const found = text.matchAll(/(?:^|[\s;])(?:import|export)\s[^'";]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm);
+  return [...found].map((m) => m[1] ?? m[2] ?? m[3]!);
+}
+
+describe('the layout of the tree', () => {
+  it('keeps every import of product code within its folder rules', () => {
+    const wrong: string[] = [];
+    let files = 0;
+    for (const file of productFiles()) {
+      files++;
+      for (const specifier of importsOf(readFileSync(path.join(root, file), 'utf8'))) {
+        if (!specifier.startsWith('.')) continue;
+        const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
+        const why = wrongImport(file, target);
+        if (why) wrong.push(`${file} -> ${specifier}: ${why}`);
+      }
+    }
+    expect(files).toBeGreaterThan(300);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['renderer/audio/dsp/biquad.ts', 'renderer/audio/clip/clip.ts', false],
+    ['renderer/audio/clip/clip.ts', 'renderer/audio/dsp/biquad.ts', true],
+    ['renderer/audio/platform/engine.ts', 'renderer/store/types.ts', false],
+    ['renderer/store/slices/sketch.ts', 'renderer/sketch/render.ts', true],
+    ['renderer/store/slices/sketch.ts', 'renderer/sketch/screens/SongSketchPanel.tsx', false],
+    ['renderer/ui/app/slots.ts', 'renderer/visuals/vj/VjPanel.tsx', false],
+    ['renderer/sketch/render.ts', 'renderer/sketch/screens/SongSketchPanel.tsx', false],
+    ['renderer/sketch/screens/SongSketchPanel.tsx', 'renderer/sketch/render.ts', true],
+    ['renderer/main.tsx', 'renderer/visuals/vj/VjPanel.tsx', true],
+    ['renderer/visuals/draw/scene.ts', 'renderer/visuals/vj/VjPanel.tsx', false],
+    ['renderer/visuals/vj/VjPanel.tsx', 'renderer/visuals/draw/scene.ts', true],
+    ['renderer/mix/screens/Root.tsx', 'renderer/ui/kit/Button.tsx', true],
+    ['main/files/flac.ts', 'renderer/audio/formats/wav.ts', false],
+    ['main/files/flac.ts', 'common/types.ts', true],
+    ['renderer/ui/app/StudioApp.tsx', 'testing/studio-kit.ts', false],
+    ['common/types.ts', 'bridge/client.ts', false],
+  ])('judges %s importing %s (allowed: %s)', (file, target, allowed) => {
+    expect(wrongImport(file, target) === null).toBe(allowed);
+  });
+
+  it('has no module that loads itself back through its imports', () => {
+    const graph = new Map<string, string[]>();
+    const files = new Set(productFiles());
+    for (const file of files) {
+      const targets = runtimeImportsOf(readFileSync(path.join(root, file), 'utf8'))
+        .filter((s) => s.startsWith('.'))
+        .map((s) => path.posix.normalize(path.posix.join(path.posix.dirname(file), s)))
+        .filter((t) => files.has(t));
+      graph.set(file, targets);
+    }
+    expect(findCycle(graph)).toBeNull();
+  });
+
+  it('finds a circle of run-time imports and passes over type-only ones', () => {
+    const circle = new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]);
+    expect(findCycle(circle)).toEqual(['a', 'b', 'c', 'a']);
+    expect(findCycle(new Map([['a', ['b']], ['b', []], ['c', ['a', 'b']]]))).toBeNull();
+    const text = "import type { A } from './a.ts';\nimport { type B, type C } from './b.ts';\nimport { d } from './d.ts';\nexport { e } from './e.ts';";
+    expect(runtimeImportsOf(text)).toEqual(['./d.ts', './e.ts']);
+  });
+
+  it('has a rule for every file of product code', () => {
+    expect([...productFiles()].filter((f) => !ruleOf(f))).toEqual([]);
+  });
+});

@@ -1,9 +1,0 @@
-import { providerLabel } from './providers.ts';
-
-export function ProviderBadge({ provider }: { provider: string }) {
-  return (
-    <span className="mix-badge" data-provider={provider}>
-      {providerLabel(provider)}
-    </span>
-  );
-}

@@ -1,0 +1,92 @@
+// One-click mastering and set matching measured on the exported files by ffmpeg's loudness meter,
+// over General MIDI songs of several styles at quiet, club and as-rendered levels.
+import { describe, expect, it } from 'vitest';
+import { ffmpegLoudness } from '../../testing/ebur128.ts';
+import { hasFluidsynth, renderSongWithFluidsynth } from '../../testing/song-render.ts';
+import { songStyles } from '../../testing/songs.ts';
+import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { measureClipLoudness } from '../audio/analysis/loudness.ts';
+import { testStore, testTrack } from '../../testing/store-kit.ts';
+import type { Track } from './types.ts';
+
+const FS = 44100;
+const SECONDS = 16;
+
+/** A song of the style at the tempo, scaled to `lufs` (as rendered when null). */
+function song(style: string, bpm: number, lufs: number | null, seed: number): AudioBuffer {
+  const spec = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds: SECONDS, firstBeat: 0.2 };
+  const inter = renderSongWithFluidsynth(spec, FS);
+  const n = inter.length / 2;
+  const channels = [new Float32Array(n), new Float32Array(n)];
+  for (let i = 0; i < n; i++) {
+    channels[0][i] = inter[2 * i];
+    channels[1][i] = inter[2 * i + 1];
+  }
+  const g = lufs === null ? 1 : Math.pow(10, (lufs - measureClipLoudness({ sampleRate: FS, channels }).lufs) / 20);
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: FS });
+  channels.forEach((ch, c) => b.copyToChannel(ch.map((v) => v * g), c));
+  return b as unknown as AudioBuffer;
+}
+
+const songs: [name: string, style: string, bpm: number, lufs: number | null][] = [
+  ['ballad -23', 'half-time ballad', 76, -23],
+  ['pop ballad -23', 'backbeat pop', 96, -23],
+  ['house as rendered', 'four on the floor', 128, null],
+  ['house -17.1', 'four on the floor', 128, -17.1],
+  ['breakbeat as rendered', 'breakbeat', 120, null],
+  ['club -8', 'four on the floor', 126, -8],
+  ['drum and bass -8', 'drum and bass', 174, -8],
+];
+
+/** A store whose save dialog keeps the bytes of every file it is handed. */
+function exportingStore(tracks: Track[]) {
+  const files: Uint8Array[] = [];
+  const saveFile = async (_name: string, _ext: string, bytes: Uint8Array) => {
+    files.push(bytes);
+    return { saved: true, path: `/out/${files.length}.wav` };
+  };
+  const kit = testStore({ bridge: { saveFile, getCachedAnalysis: async () => null, putCachedAnalysis: async () => ({ ok: true }) } });
+  kit.store.setState({ tracks, activeId: tracks[0].id });
+  return { state: () => kit.store.getState(), files };
+}
+
+describe.skipIf(!hasFluidsynth())('loudness of the exported master by ffmpeg', () => {
+  const buffers = songs.map(([, style, bpm, lufs], i) => song(style, bpm, lufs, i + 3));
+  const trackOf = (i: number) => testTrack(`t${i}`, { name: `${songs[i][0]}.wav`, path: `/m/${i}.wav`, buffer: buffers[i], tags: { bpm: songs[i][2] } });
+
+  it.each(songs.map((s, i) => [s[0], i] as const))('"Master it" on %s: the 24-bit WAV lands within 1 LU of -14, as the status says', async (_name, i) => {
+    const { state, files } = exportingStore([trackOf(i)]);
+    await state().autoMaster(`t${i}`, 'streaming');
+    const status = state().status ?? '';
+    const id = state().activeId!;
+    await state().exportTrack(id, 'wav', '24');
+    const measured = ffmpegLoudness(files[0], 'wav');
+    expect(Math.abs(measured.integrated + 14), `${status}; ffmpeg ${measured.integrated} LUFS`).toBeLessThanOrEqual(1);
+    expect(measured.truePeak).toBeLessThanOrEqual(-0.9);
+    const said = Number(/measured (-\d+\.\d) LUFS$/.exec(status)?.[1]);
+    expect(Math.abs(said - measured.integrated), status).toBeLessThanOrEqual(0.2);
+  }, 60_000);
+
+  it('matchAll brings every track of the set within 1 LU of the set target by ffmpeg', async () => {
+    const picked = [0, 2, 5];
+    const { state, files } = exportingStore(picked.map(trackOf));
+    await state().matchAll(-14);
+    expect(state().status).toBe('Matched balance and loudness of 3 tracks at -14.0 LUFS');
+    for (const t of state().tracks) {
+      await state().exportTrack(t.id, 'wav', '24');
+      const measured = ffmpegLoudness(files[files.length - 1], 'wav');
+      expect(Math.abs(measured.integrated + 14), `${t.name}: ${measured.integrated} LUFS`).toBeLessThanOrEqual(1);
+    }
+  }, 120_000);
+
+  it('matchAll names the track that the gain bound keeps from the target', async () => {
+    const silentish = new PlainAudioBuffer({ length: FS * 6, numberOfChannels: 2, sampleRate: FS });
+    const quiet = buffers[2].getChannelData(0).slice(0, FS * 6).map((v) => v * 0.001);
+    silentish.copyToChannel(quiet, 0);
+    silentish.copyToChannel(quiet, 1);
+    const faint = testTrack('faint', { name: 'faint.wav', path: '/m/faint.wav', buffer: silentish as unknown as AudioBuffer, tags: { bpm: 128 } });
+    const { state } = exportingStore([trackOf(2), trackOf(5), faint]);
+    await state().matchAll(-14);
+    expect(state().status).toMatch(/^Matched balance and loudness of 3 tracks at -14\.0 LUFS · faint\.wav reached -\d+\.\d LUFS \(gain limit\)$/);
+  }, 120_000);
+});

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
+import { SCENES } from './scene.ts';
+
+const checks = '/testing/visuals-checks.ts';
+const ids = SCENES.map((s) => s.id);
+
+describe('visuals in Chromium', () => {
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    h = await openHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('every scene lights pixels at three times; an unknown id draws only the background', async () => {
+    const lit = await inPage(h.page, checks, (m, ids: string[]) => m.litPixels([0, 1.3, 3.7], [...ids, 'nope']), ids);
+    for (const id of ids) for (const n of lit[id]) expect(n, id).toBeGreaterThan(96 * 54 * 0.02);
+    expect(lit.nope).toEqual([0, 0, 0]);
+  });
+
+  it('draws no random numbers in any scene or in the compositor', async () => {
+    expect(await inPage(h.page, checks, (m) => m.withoutMathRandom())).toBe(null);
+  });
+
+  it('draws a scene frame the same twice and the same after earlier frames on one canvas', async () => {
+    const got = await inPage(h.page, checks, (m) => m.sceneReuse(5));
+    expect(Object.keys(got)).toEqual(ids);
+    for (const id of ids) expect(got[id], id).toEqual({ repeat: 0, reused: 0 });
+  });
+
+  it('composes a stack with a warped layer the same fresh and after earlier frames', async () => {
+    expect(await inPage(h.page, checks, (m) => m.stackReuse(4))).toEqual({ repeat: 0, reused: 0 });
+  });
+
+  it('drives exported glitch frames the same fresh and on one canvas', async () => {
+    const got = await inPage(h.page, checks, (m) => m.glitchReuse(12));
+    expect(Object.keys(got)).toHaveLength(5);
+    for (const [style, r] of Object.entries(got)) expect(r, style).toEqual({ repeat: 0, reused: 0 });
+  });
+
+  it('catches a body that skips its composite restore, which the compositor absorbs', async () => {
+    const got = await inPage(h.page, checks, (m) => m.leakyReuse(3));
+    expect(got.scene).toBeGreaterThan(0);
+    expect(got.stack).toBe(0);
+  });
+
+  it('blends each layer with its composite', async () => {
+    const got = await inPage(h.page, checks, (m) => m.blendsAgainstHand());
+    expect(got).toEqual({ normal: 0, multiply: 0, screen: 0, overlay: 0, add: 0, difference: 0 });
+  });
+
+  it('leaves only the background for an empty or hidden stack', async () => {
+    expect(await inPage(h.page, checks, (m) => m.emptyStacks())).toEqual([0, 0]);
+  });
+});
+
+describe('grouped and split glow shadows in Chromium', () => {
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    h = await openHarness();
+  });
+  afterAll(async () => h?.close());
+
+  // The exact picture is the literal drawing on a half-float canvas; the literal 8-bit drawing
+  // itself misses it by up to 1.7 on average, rounding each figure's faint shadow tail away.
+  it('draw the exact picture as closely as the literal drawing does', async () => {
+    const got = await inPage(h.page, checks, (m) => m.shadowsAgainstLiteral(320, 180));
+    expect(Object.keys(got)).toHaveLength(12);
+    for (const [name, r] of Object.entries(got) as [string, { drawn: { mean: number; over16: number }; literal: { mean: number } }][]) {
+      expect(r.drawn.mean, name).toBeLessThan(Math.min(1.75, r.literal.mean + 0.3));
+      expect(r.drawn.over16, name).toBeLessThan(0.0025);
+    }
+  });
+});
