@@ -108,13 +108,3 @@ export function findGridMisalignment(
   if (marks.length === 0 && !Number.isNaN(first)) marks.push(first);
   return { misaligned, marks };
 }
-
-/** Calls `fn` for each grid line phase + k × period in lo..hi (k counted from the phase), without allocating. */
-export function forEachGridLine(period: number, phase: number, lo: number, hi: number, fn: (t: number, k: number) => void): void {
-  if (!(period > 0) || !(hi > lo)) return;
-  for (let k = Math.ceil((lo - phase) / period); ; k++) {
-    const t = phase + k * period;
-    if (t > hi) break;
-    fn(t, k);
-  }
-}
