@@ -3,15 +3,28 @@
 // into a reused transparent pixel buffer instead of thousands of 1-px rectangles a frame. A
 // device row belongs to a band when its centre lies within the band's half-height of the line.
 import { bandColours, type BandPeaks } from './band-peaks.ts';
+import { parseColour } from './grid-strip.ts';
 
-const hex = (css: string) => parseInt(css.slice(1), 16);
-/** "#rrggbb" as the little-endian 32-bit word of an opaque pixel. */
+/** A colour as the little-endian 32-bit word of an opaque pixel. */
 const pack = (css: string) => {
-  const v = hex(css);
-  return ((255 << 24) | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff)) >>> 0;
+  const [r, g, b] = parseColour(css);
+  return ((255 << 24) | (b << 16) | (g << 8) | r) >>> 0;
 };
-const played = [bandColours.played.low, bandColours.played.mid, bandColours.played.high].map(pack);
-const unplayed = [bandColours.unplayed.low, bandColours.unplayed.mid, bandColours.unplayed.high].map(pack);
+
+/** The played and unplayed low, mid and high colours as pixel words. */
+export interface BandPalette {
+  played: Uint32Array;
+  unplayed: Uint32Array;
+}
+
+export function bandPalette(played: readonly string[], unplayed: readonly string[]): BandPalette {
+  return { played: Uint32Array.from(played, pack), unplayed: Uint32Array.from(unplayed, pack) };
+}
+
+const defaultPalette = bandPalette(
+  [bandColours.played.low, bandColours.played.mid, bandColours.played.high],
+  [bandColours.unplayed.low, bandColours.unplayed.mid, bandColours.unplayed.high],
+);
 
 export interface BandImageLayout {
   /** Columns in CSS pixels; column x covers device columns round(x × ratio) .. round((x + 1) × ratio). */
@@ -49,7 +62,7 @@ export class BandPixels {
    * Paints CSS columns from..to−1 (cleared first): those up to `playedUntil` in the played colours,
    * the others in the unplayed ones.
    */
-  paint(peaks: BandPeaks, l: BandImageLayout, from: number, to: number, playedUntil: number): void {
+  paint(peaks: BandPeaks, l: BandImageLayout, from: number, to: number, playedUntil: number, palette = defaultPalette): void {
     const px = this.px;
     const w = this.width;
     const h = this.height;
@@ -68,7 +81,7 @@ export class BandPixels {
       const x0 = Math.round(x * r);
       const x1 = Math.min(w, Math.round((x + 1) * r));
       if (x1 <= x0) continue;
-      const set = x <= playedUntil ? played : unplayed;
+      const set = x <= playedUntil ? palette.played : palette.unplayed;
       const hl = low[c] * l.scale;
       const hm = mid[c] * l.scale;
       const hh = high[c] * l.scale;
