@@ -1,13 +1,16 @@
-// The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium: the band
-// summary's build (total and longest slice), and a 1440-px editor's redraw while a script zooms
-// and pans every frame between the whole set and one beat, at DPR 1 and 2. First, in Node, the
-// loudness evenness profile of the same set: the plain pass against the block sums, on work
-// ranges as the presets set them and at random. Then the deck alignment view over two two-hour
-// decks at 1440 px, following a playhead, first steady and then while a script wheel-zooms it
-// every frame between half a second and the whole set: the main thread's work per frame (the
-// draw and the wheel event), frame intervals, and the JavaScript heap's growth per frame between
-// collections.
-//   npm run bench:waveform                    (-- --profile-only: the profile alone; -- --decks: the deck view alone)
+// The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium, 1440 px wide
+// with the studio's styles, at DPR 1 and 2: the summary built as the editor builds it (the longest
+// main-thread task meanwhile), then phases of animation frames that scroll (at 32 beats, 3 and 30
+// minutes), zoom by wheel and by the "Zoom in" / "Zoom out" buttons between the whole set and one
+// beat, and play (following at 32 beats, and the whole set). Each phase runs untraced for the
+// frame intervals and again under a DevTools performance trace for the main thread's work a frame
+// and where it went. Every figure is printed with its goal and the load average as it was measured;
+// `-- --runs N` repeats the editor's part and prints medians. First, in Node, the loudness evenness
+// profile of the same set: the plain pass against the block sums. Then the deck alignment view over
+// two two-hour decks at 1440 px, following a playhead, steady and while a script wheel-zooms it
+// every frame: the main thread's work per frame, frame intervals, and the heap's growth per frame.
+//   npm run bench:waveform   (-- --editor / --decks / --profile-only: that part alone;
+//                             -- --runs N, --dpr N, --phase TEXT, --save-traces DIR, as below)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
