@@ -193,6 +193,7 @@ export function shadowsAgainstLiteral(width: number, height: number): Record<str
     ['tunnel', options('tunnel')],
     ['ripple', options('ripple')],
     ['topo', options('topo')],
+    ['grid', options('grid')],
     ...['ripple', 'orb', 'ribbon', 'shards', 'comet', 'lattice'].map((form): [string, SceneOptions] => [`play ${form}`, { ...options('play'), playLook: { form: form as any, mirrors: 6 } }]),
     ['play default', options('play')],
     ['play 8 mirrors', { ...options('play'), playLook: { mirrors: 8 } }],

@@ -65,7 +65,7 @@ describe('grouped and split glow shadows in Chromium', () => {
   // itself misses it by up to 1.7 on average, rounding each figure's faint shadow tail away.
   it('draw the exact picture as closely as the literal drawing does', async () => {
     const got = await inPage(h.page, checks, (m) => m.shadowsAgainstLiteral(320, 180));
-    expect(Object.keys(got)).toHaveLength(12);
+    expect(Object.keys(got)).toHaveLength(13);
     for (const [name, r] of Object.entries(got) as [string, { drawn: { mean: number; over16: number }; literal: { mean: number } }][]) {
       expect(r.drawn.mean, name).toBeLessThan(Math.min(1.75, r.literal.mean + 0.3));
       expect(r.drawn.over16, name).toBeLessThan(0.0025);
