@@ -25,6 +25,7 @@ describe('mix builder in the studio', () => {
   let dir: string;
   const wav = (name: string) => path.join(dir, name);
   const before = process.env.QADRA_YTDLP_PATH;
+  const beforeLinks = process.env.QADRA_ALLOW_LOCAL_LINKS;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-mix-screens-'));
@@ -40,6 +41,8 @@ describe('mix builder in the studio', () => {
       fallback: { stdout: playlistDump([entry('n1', 'Night Drive', 'Neon Act'), entry('n2', 'Night Drive (Live)', 'Neon Act')]) },
     });
     process.env.QADRA_YTDLP_PATH = fake.path;
+    // offline here: the fake yt-dlp's links are not looked up
+    process.env.QADRA_ALLOW_LOCAL_LINKS = '1';
     const dialogs = path.join(dir, 'dialogs.json');
     writeFileSync(dialogs, JSON.stringify([{ open: [wav('one.wav'), wav('two.wav'), wav('three.wav')] }]));
     s = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs }, mixService: { port: 0 } });
@@ -50,6 +53,8 @@ describe('mix builder in the studio', () => {
     await s?.dispose();
     if (before === undefined) delete process.env.QADRA_YTDLP_PATH;
     else process.env.QADRA_YTDLP_PATH = before;
+    if (beforeLinks === undefined) delete process.env.QADRA_ALLOW_LOCAL_LINKS;
+    else process.env.QADRA_ALLOW_LOCAL_LINKS = beforeLinks;
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -15,6 +15,7 @@ describe('a mix from build to library', () => {
   let dir: string;
   let saved: string;
   const before = process.env.QADRA_YTDLP_PATH;
+  const beforeLinks = process.env.QADRA_ALLOW_LOCAL_LINKS;
   const slowLink = 'https://www.youtube.com/watch?v=slowsong';
 
   beforeAll(async () => {
@@ -33,6 +34,8 @@ describe('a mix from build to library', () => {
     });
     // A link whose download never ends while the test looks.
     process.env.QADRA_YTDLP_PATH = makeFakeYtDlp(dir, { responses: { [slowLink]: { delayMs: 120_000, stdout: '' } } }).path;
+    // offline here: the fake yt-dlp's links are not looked up
+    process.env.QADRA_ALLOW_LOCAL_LINKS = '1';
     saved = path.join(dir, 'kept.mp3');
     const dialogs = path.join(dir, 'dialogs.json');
     writeFileSync(dialogs, JSON.stringify([{ open: wavs }, { save: saved }]));
@@ -44,6 +47,8 @@ describe('a mix from build to library', () => {
     await s?.dispose();
     if (before === undefined) delete process.env.QADRA_YTDLP_PATH;
     else process.env.QADRA_YTDLP_PATH = before;
+    if (beforeLinks === undefined) delete process.env.QADRA_ALLOW_LOCAL_LINKS;
+    else process.env.QADRA_ALLOW_LOCAL_LINKS = beforeLinks;
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,6 +1,7 @@
 // The whole studio driven by its visible labels, as a user does: tour, opening files by dialog,
 // file chooser and drop, undo and redo from the keyboard, workspaces, a resized panel kept
-// across a restart, names for assistive tools, and the busy overlay's hold on the keyboard.
+// across a restart, names for assistive tools, and the busy overlay's hold on the keyboard and its
+// Cancel button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -139,5 +140,16 @@ describe('the studio by its labels', () => {
     expect(focused.filter(Boolean)).toEqual([]);
     answer([]);
     await ui.gone('alertdialog', 'Opening audio…');
+  });
+
+  it('ends a job by a mouse press on the busy card\'s "Cancel"', async () => {
+    let answer!: (files: unknown[]) => void;
+    s.registry.handle('dialog:openAudio', () => new Promise((r) => (answer = r)));
+    await ui.key('o', Mod.ctrl);
+    await ui.find('alertdialog', 'Opening audio…');
+    await ui.click('button', 'Cancel');
+    await ui.gone('alertdialog', 'Opening audio…');
+    expect(await s.page<string | null>(`window.__tolvaneStore.getState().status`)).toBe('Cancelled');
+    answer([]);
   });
 });

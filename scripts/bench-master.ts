@@ -77,7 +77,8 @@ function speed(): void {
     const x = (ms: number): string => ((seconds(clip) * 1000) / ms).toFixed(1);
     console.log(
       `renderMaster, ${label}: median ${(median.total / 1000).toFixed(2)} s for 300 s = ${x(median.total)}x realtime ` +
-        `(best ${x(runs[0].total)}x, worst ${x(runs[runs.length - 1].total)}x of ${runs.length})`,
+        `(best ${x(runs[0].total)}x, worst ${x(runs[runs.length - 1].total)}x of ${runs.length})` +
+        (label === 'defaults' ? '; goal: at least 150x' : ''),
     );
     console.log('  stages of the median run:');
     for (const [name, ms] of median.stages) {

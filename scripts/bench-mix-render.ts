@@ -8,6 +8,7 @@ import { servicePaths } from '../main/mix/paths.ts';
 import { renderMix } from '../main/mix/render-mix.ts';
 import { buildMixPlan, type PlanInputTrack } from '../main/mix/sequencer.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
+import { fileLoudness } from '../testing/ebur128.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';
 import { clickAnalysis } from '../testing/mix-tracks.ts';
 import { tempFolder } from '../testing/programs.ts';
@@ -67,7 +68,14 @@ try {
   const marks: Record<string, number> = {};
   const t0 = performance.now();
   const result = await renderMix(
-    { plan, mediaPaths, onProgress: (p) => (marks[p.detail.startsWith('Blending') ? 'blend' : p.detail] ??= performance.now()) },
+    {
+      plan,
+      mediaPaths,
+      onProgress: (p) => {
+        const key = p.detail.startsWith('Blending') ? 'blend' : p.detail === 'Measuring loudness' && marks['Encoding MP3'] ? 'Measuring the MP3' : p.detail;
+        marks[key] ??= performance.now();
+      },
+    },
     { settings },
   );
   const end = performance.now();
@@ -76,10 +84,11 @@ try {
     console.log(`${label}: ${s.toFixed(1)} s, ${(mix / s).toFixed(1)}x realtime`);
   };
   stage('pass 1, graph to FLAC', t0, marks['Measuring loudness']);
-  stage('loudness of the intermediate', marks['Measuring loudness'], marks['Encoding MP3']);
-  stage('pass 2, MP3', marks['Encoding MP3'], end);
+  stage('loudness of the intermediate (and of its trim when raised)', marks['Measuring loudness'], marks['Encoding MP3']);
+  stage('pass 2, MP3', marks['Encoding MP3'], marks['Measuring the MP3']);
+  stage('loudness of the MP3', marks['Measuring the MP3'], end);
   stage('whole render', t0, end);
-  console.log(`MP3: ${(result.sizeBytes / 1e6).toFixed(1)} MB, ${result.integratedLufs} LUFS reported`);
+  console.log(`MP3: ${(result.sizeBytes / 1e6).toFixed(1)} MB, ${result.integratedLufs} LUFS reported, ${fileLoudness(result.absolutePath).integrated} LUFS by ffmpeg`);
 
   for (const n of [15, 200]) console.log(`buildMixPlan, ${n} tracks: ${(planTime(madeUpTracks(n)) * 1000).toFixed(1)} ms (median of 5)`);
 } finally {

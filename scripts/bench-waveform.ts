@@ -8,6 +8,9 @@
 // draw and the wheel event), frame intervals, and the JavaScript heap's growth per frame between
 // collections.
 //   npm run bench:waveform                    (-- --profile-only: the profile alone; -- --decks: the deck view alone)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { BlockSums, loudnessProfile } from '../renderer/ui/panels/loudness-profile.ts';
@@ -15,6 +18,7 @@ import { noiseSource } from '../testing/signals.ts';
 import { openHarness, type BrowserHarness } from '../testing/browser.ts';
 import { openKitPage, type KitBundle } from '../testing/kit-build.ts';
 import { waveformKit } from '../testing/waveform-kit-build.ts';
+import { busyBetween, mainThread, markTimes, selfTimeByEvent, startTrace, tasksOf, topRows } from '../testing/devtools-trace.ts';
 
 const SECONDS = 2 * 3600;
 const FRAMES = 600;
@@ -81,101 +85,179 @@ function profileScenario(): void {
   console.log(`200 random range changes by block sums: p95 ${p95(changes).toFixed(2)} ms, max ${Math.max(...changes).toFixed(2)} ms`);
 }
 
+type Kit = typeof import('../testing/waveform-kit.ts');
+
+/** One measured phase of the editor: what is set up first (untimed) and what each frame does. */
+interface EditorPhase {
+  name: string;
+  kind: 'scroll' | 'wheel zoom' | 'button zoom' | 'playing';
+  setup: (k: Kit, from: number) => void;
+  action: 'scroll' | 'wheel-zoom' | 'button-zoom' | 'none';
+  frames: number;
+}
+
+const PLAY_FROM = 3000;
+const EDITOR_PHASES: EditorPhase[] = [
+  { name: 'scroll at 32 beats', kind: 'scroll', setup: (k) => k.pressView('32 beats'), action: 'scroll', frames: 240 },
+  { name: 'scroll at 3 min', kind: 'scroll', setup: (k) => (k.pressView('32 beats'), k.pressView('Zoom out', 5)), action: 'scroll', frames: 240 },
+  { name: 'scroll at 30 min', kind: 'scroll', setup: (k) => (k.pressView('32 beats'), k.pressView('Zoom out', 10)), action: 'scroll', frames: 240 },
+  { name: 'wheel zoom, whole set to 1 beat and back', kind: 'wheel zoom', setup: (k) => k.pressView('Show the whole track'), action: 'wheel-zoom', frames: 600 },
+  { name: 'button zoom, whole set to 1 beat and back', kind: 'button zoom', setup: (k) => k.pressView('Show the whole track'), action: 'button-zoom', frames: 400 },
+  {
+    name: 'playing at 32 beats, following',
+    kind: 'playing',
+    setup: (k, from) => {
+      const t0 = performance.now();
+      k.setWaveformClock({ playing: true, get currentTime() { return from + (performance.now() - t0) / 1000; } });
+      k.pressView('32 beats');
+    },
+    action: 'none',
+    frames: 360,
+  },
+  { name: 'playing, whole set', kind: 'playing', setup: (k) => k.pressView('Show the whole track'), action: 'none', frames: 360 },
+];
+
+const argValue = (flag: string) => {
+  const i = process.argv.indexOf(flag);
+  return i > 0 ? (process.argv[i + 1] ?? '') : '';
+};
+// `-- --save-traces DIR` writes each traced phase as a file DevTools' performance panel opens;
+// `-- --phase TEXT` runs the phases whose name holds TEXT, `-- --dpr N` one ratio
+const saveTraces = argValue('--save-traces');
+
+const within = (xs: number[]) => xs.filter((x) => x <= 17.5).length / Math.max(1, xs.length);
+const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
+const load = () => os.loadavg()[0].toFixed(1);
+
+interface EditorRun {
+  dpr: number;
+  load: string;
+  summaryS: number;
+  longestSummaryTaskMs: number;
+  phases: { name: string; kind: EditorPhase['kind']; within: number; busyP95: number; busyMax: number; load: string }[];
+  whereEvents: Map<string, number>;
+  whereFunctions: Map<string, number>;
+}
+
+/** The editor on a two-hour set at 1440 px: the summary's build, then each phase untraced (frames) and traced (main thread). */
+async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promise<EditorRun> {
+  const { page, run } = await openKitPage<Kit>(h, kit, { deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
+  await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+  await run((k, seconds) => void ((window as any).benchSet = k.kickSet(seconds)), SECONDS);
+  // the summary as the editor builds it: mounted on a set not yet summarised
+  const runLoad = load();
+  let stop = await startTrace(page);
+  const summaryMs = await run(async (k) => {
+    const buffer = (window as any).benchSet;
+    performance.mark('frame');
+    const t0 = performance.now();
+    k.mountBuffer(buffer, 1440);
+    while (k.bandSummaryFor(buffer).framesDone < buffer.length) await new Promise((r) => setTimeout(r, 20));
+    const ms = performance.now() - t0;
+    performance.mark('frame');
+    return ms;
+  });
+  let trace = await stop();
+  let thread = mainThread(trace.events, 'frame');
+  const [from, to] = markTimes(trace.events, 'frame');
+  const summaryTasks = tasksOf(trace.events, thread).filter(([a, b]) => b > from && a < to);
+  const longestSummaryTaskMs = Math.max(...summaryTasks.map(([a, b]) => b - a));
+  await page.waitForTimeout(300);
+  const phases: EditorRun['phases'] = [];
+  const whereEvents = new Map<string, number>();
+  const whereFunctions = new Map<string, number>();
+  const add = (into: Map<string, number>, m: Map<string, number>) => m.forEach((v, key) => into.set(key, (into.get(key) ?? 0) + v));
+  for (const ph of EDITOR_PHASES.filter((p) => p.name.includes(argValue('--phase')))) {
+    const once = async (traced: boolean) => {
+      await run(ph.setup, PLAY_FROM);
+      await page.waitForTimeout(200);
+      stop = traced ? await startTrace(page) : async () => ({ events: [], functions: new Map() });
+      const intervals = await run((k, a) => k.editorFrames(a.action, a.frames, a.seconds), { action: ph.action, frames: ph.frames, seconds: SECONDS });
+      return { intervals, trace: await stop() };
+    };
+    const phaseLoad = load();
+    const plain = await once(false);
+    trace = (await once(true)).trace;
+    if (saveTraces) {
+      mkdirSync(saveTraces, { recursive: true });
+      writeFileSync(path.join(saveTraces, `editor-dpr${dpr}-${ph.name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ traceEvents: trace.events }));
+    }
+    thread = mainThread(trace.events, 'frame');
+    const marks = markTimes(trace.events, 'frame');
+    const busy = busyBetween(tasksOf(trace.events, thread), marks).slice(1);
+    add(whereEvents, selfTimeByEvent(trace.events, thread, marks[0], marks[marks.length - 1]));
+    add(whereFunctions, trace.functions);
+    phases.push({ name: ph.name, kind: ph.kind, within: within(plain.intervals), busyP95: p95(busy), busyMax: Math.max(...busy), load: phaseLoad });
+  }
+  await run((k) => k.setWaveformClock(null));
+  await page.close();
+  return { dpr, load: runLoad, summaryS: summaryMs / 1000, longestSummaryTaskMs, phases, whereEvents, whereFunctions };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The editor's figures, each the median over the runs, with its goal beside it and the load of each run. */
+function reportEditor(runs: EditorRun[]): void {
+  const rows: Record<string, unknown>[] = [];
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  for (const dpr of [1, 2]) {
+    const mine = runs.filter((r) => r.dpr === dpr);
+    if (!mine.length) continue;
+    const figure = (name: string, values: number[], goal: string, met: (v: number) => boolean, fmt: (v: number) => string, loads: string[]) => {
+      const m = median(values);
+      rows.push({ dpr, figure: name, median: fmt(m), goal, met: met(m) ? 'yes' : 'NO', runs: values.map(fmt).join(' '), load_1min: loads.join(' ') });
+    };
+    for (const name of EDITOR_PHASES.map((p) => p.name)) {
+      const ps = mine.map((r) => r.phases.find((p) => p.name === name)).filter((p) => p != null);
+      if (ps.length) figure(`frames within 17.5 ms: ${name}`, ps.map((p) => p.within), '≥ 95 %', (v) => v >= 0.95, pct, ps.map((p) => p.load));
+    }
+    for (const kind of ['scroll', 'wheel zoom', 'button zoom'] as const) {
+      const ps = mine.map((r) => r.phases.filter((p) => p.kind === kind)).filter((p) => p.length);
+      if (ps.length) figure(`view change (${kind}): main thread a frame, p95`, ps.map((p) => Math.max(...p.map((x) => x.busyP95))), '≤ 8 ms', (v) => v <= 8, ms, ps.map((p) => p[0].load));
+    }
+    const play = mine.map((r) => r.phases.filter((p) => p.kind === 'playing')).filter((p) => p.length);
+    if (play.length) figure('playing: main thread a frame, p95', play.map((p) => Math.max(...p.map((x) => x.busyP95))), '(frames above)', () => true, ms, play.map((p) => p[0].load));
+    figure('longest main-thread task while summarising', mine.map((r) => r.longestSummaryTaskMs), '≤ 50 ms', (v) => v <= 50, ms, mine.map((r) => r.load));
+    figure('summary build, s', mine.map((r) => r.summaryS), '(none)', () => true, (v) => v.toFixed(2), mine.map((r) => r.load));
+  }
+  const perDpr = Math.max(...[1, 2].map((d) => runs.filter((r) => r.dpr === d).length));
+  console.log(`Waveform editor, a 2-hour stereo 44.1 kHz set at 1440 px: medians of ${perDpr} run(s) a DPR; load: the 1-minute load average on ${os.cpus().length} cores as each was measured`);
+  console.table(rows);
+  const events = new Map<string, number>();
+  const functions = new Map<string, number>();
+  for (const r of runs) {
+    r.whereEvents.forEach((v, k) => events.set(k, (events.get(k) ?? 0) + v));
+    r.whereFunctions.forEach((v, k) => functions.set(k, (functions.get(k) ?? 0) + v));
+  }
+  const idle = ['(idle)', '(program)', '(garbage collector)'];
+  console.log("Where the main thread's time went over the traced phases (self time by trace event):");
+  console.table(topRows(events, 12));
+  console.log('JavaScript self time by function (sampling profile, the traced phases):');
+  console.table(topRows(new Map([...functions].filter(([k]) => !idle.includes(k))), 12));
+}
+
 async function main() {
   const decksOnly = process.argv.includes('--decks');
-  if (!decksOnly) profileScenario();
+  const editorOnly = process.argv.includes('--editor');
+  const runs = Math.max(1, Number(argValue('--runs')) || 1);
+  if (!decksOnly && !editorOnly) profileScenario();
   if (process.argv.includes('--profile-only')) return;
   const h = await openHarness(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const kit = await waveformKit();
-  const results: Record<string, unknown>[] = [];
-  // `-- --decks` runs only the deck view's part
-  for (const dpr of decksOnly ? [] : [1, 2]) {
-    const { page } = await openKitPage(h, kit, { styles: false, deviceScaleFactor: dpr, viewport: { width: 1500, height: 900 } });
-    // tsx keeps function names with a helper the page lacks
-    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
-    const r = await page.evaluate(
-      async ({ seconds, frames }) => {
-        const k = (window as any).waveformKit;
-        const buffer = k.kickSet(seconds);
-        // the summary, built in slices with the event loop free between them
-        const slices: number[] = [];
-        let last = performance.now();
-        const t0 = last;
-        await k.buildBandSummaryInSlices(buffer, {
-          yieldFn: async () => {
-            const now = performance.now();
-            slices.push(now - last);
-            await new Promise((r) => setTimeout(r, 0));
-            last = performance.now();
-          },
-        });
-        slices.push(performance.now() - last);
-        const summaryMs = performance.now() - t0;
-        k.mountBuffer(buffer, 1440);
-        await new Promise((r) => setTimeout(r, 500));
-        const box = document.querySelector('[data-vrk-wave]') as HTMLElement;
-        const rect = box.getBoundingClientRect();
-        const draws: number[] = [];
-        k.setWaveformFrameTimer((ms: number) => draws.push(ms));
-        const intervals: number[] = [];
-        const renders: number[] = [];
-        let prev = performance.now();
-        let zoomingOut = true;
-        const range = () => document.querySelector('[aria-label="Visible range"]')!.textContent!;
-        await new Promise<void>((done) => {
-          let n = 0;
-          const step = () => {
-            const now = performance.now();
-            intervals.push(now - prev);
-            prev = now;
-            const text = range();
-            const [a, b] = text.replace(/s.*$/, '').split('–').map(Number);
-            if (zoomingOut && a <= 0 && b >= seconds - 1) zoomingOut = false;
-            else if (!zoomingOut && b - a <= 0.5) zoomingOut = true;
-            const pan = n % 2 === 1;
-            const w0 = performance.now();
-            // the view change's render runs in a task of its own after the event
-            setTimeout(() => renders.push(performance.now() - w0), 0);
-            box.dispatchEvent(
-              new WheelEvent('wheel', {
-                deltaX: pan ? 60 : 0,
-                deltaY: pan ? 0 : zoomingOut ? 400 : -400,
-                clientX: rect.left + rect.width * 0.3,
-                clientY: rect.top + 40,
-                bubbles: true,
-                cancelable: true,
-              }),
-            );
-            if (++n < frames) requestAnimationFrame(step);
-            else done();
-          };
-          requestAnimationFrame(step);
-        });
-        k.setWaveformFrameTimer(null);
-        return { summaryMs, longestSliceMs: Math.max(...slices), slices: slices.length, draws, renders, intervals: intervals.slice(1) };
-      },
-      { seconds: SECONDS, frames: FRAMES },
-    );
-    const within = r.intervals.filter((x: number) => x <= 17.5).length / r.intervals.length;
-    results.push({
-      dpr,
-      summary_s: +(r.summaryMs / 1000).toFixed(2),
-      realtime: Math.round(SECONDS / (r.summaryMs / 1000)),
-      longest_slice_ms: +r.longestSliceMs.toFixed(1),
-      slices: r.slices,
-      redraw_p95_ms: +p95(r.draws).toFixed(2),
-      redraw_max_ms: +Math.max(...r.draws).toFixed(2),
-      view_change_p95_ms: +p95(r.renders).toFixed(2),
-      frames_within_17_5ms: `${(100 * within).toFixed(1)} %`,
-    });
-    await page.close();
-  }
+  const editorRuns: EditorRun[] = [];
+  const dprs = argValue('--dpr') ? [Number(argValue('--dpr'))] : [1, 2];
+  for (let i = 0; i < (decksOnly ? 0 : runs); i++) for (const dpr of dprs) editorRuns.push(await editorRun(h, kit, dpr));
   const decks: Record<string, unknown>[] = [];
-  for (const dpr of [1, 2]) decks.push(await deckRun(h, kit, dpr));
+  if (!editorOnly) for (const dpr of [1, 2]) decks.push(await deckRun(h, kit, dpr));
   await h.close();
-  console.table(results);
-  console.log('Deck alignment view, two 2-hour decks, 1440 px:');
-  console.table(decks);
+  if (editorRuns.length) reportEditor(editorRuns);
+  if (decks.length) {
+    console.log('Deck alignment view, two 2-hour decks, 1440 px:');
+    console.table(decks);
+  }
 }
 
 /** Bytes a sampling heap profile puts in the deck view's own code: its frame, draw and wheel handler. */

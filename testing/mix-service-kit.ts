@@ -37,7 +37,7 @@ export async function startTestService(
   const scratch = tempFolder(name);
   const dataDir = path.join(scratch.dir, 'data');
   const fake = makeFakeYtDlp(scratch.dir);
-  useMixSettings(mixSettingsFromEnv({}, { dataDir, ytDlpPath: fake.path, ytDlpCandidates: [], pythonCandidates: ['python3'] }));
+  useMixSettings(mixSettingsFromEnv({}, { dataDir, ytDlpPath: fake.path, ytDlpCandidates: [], pythonCandidates: ['python3'], allowLocalLinks: true }));
   mkdirSync(servicePaths().media, { recursive: true });
   mkdirSync(servicePaths().renders, { recursive: true });
   const jobs = new MixJobRegistry(steps);

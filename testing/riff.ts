@@ -50,3 +50,28 @@ export function withChunks(file: Uint8Array, keep: string[]): Uint8Array {
   const chunks = riffChunks(file);
   return riffFile(keep.flatMap((id) => chunks.filter((c) => c.id === id).map((c) => c.bytes)));
 }
+
+const ascii = (s: string) => new TextEncoder().encode(s);
+
+/**
+ * A LIST/INFO chunk whose INAM claims 0xFFFFFFF0 bytes while holding six. The LIST itself claims
+ * what a writer adding up its parts would give (the INAM's size and 12, wrapping to 0xFFFFFFFC),
+ * or, with `soundList`, only the bytes it holds.
+ */
+export function hostileInfoChunk(soundList = false): Uint8Array {
+  const inam = new Uint8Array(14);
+  inam.set(ascii('INAM'));
+  new DataView(inam.buffer).setUint32(4, 0xfffffff0, true);
+  inam.set(ascii('Title'), 8);
+  const list = riffChunk('LIST', new Uint8Array([...ascii('INFO'), ...inam]));
+  if (!soundList) new DataView(list.buffer).setUint32(4, (0xfffffff0 + 12) >>> 0, true);
+  return list;
+}
+
+/** A chunk header that claims `size` bytes, with only 8 after it. */
+export function overlongChunk(id: string, size: number): Uint8Array {
+  const out = new Uint8Array(16);
+  out.set(ascii(id));
+  new DataView(out.buffer).setUint32(4, size, true);
+  return out;
+}

@@ -137,6 +137,7 @@ export function fakePlaybackContext() {
   const sources: FakeSource[] = [];
   const ctx = {
     state: 'suspended' as AudioContextState,
+    sampleRate: 48000,
     resumed: 0,
     destination: {},
     sources,

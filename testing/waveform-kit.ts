@@ -104,3 +104,63 @@ export function mountDecks(source: unknown, dest: unknown, width: number, insert
   appStore.setState({ ...initialState([]), tracks: [a, b], activeId: b.id, spliceDestId: b.id, spliceInsertSec: insertSec, extendRegion: { trackId: a.id, ...piece } });
   createRoot(host).render(createElement(DeckAlignmentOverlay, { srcTrack: a, destTrack: b, height: 260 }));
 }
+
+export { setWaveformClock } from '../renderer/ui/waveform/render-loop.ts';
+
+/** What the mounted editor's range readout shows: [start, end] in seconds. */
+export function visibleRange(): [number, number] {
+  const text = document.querySelector('[aria-label="Visible range"]')?.textContent ?? '';
+  const [a, b] = text.replace(/s.*$/, '').split('–').map(Number);
+  return [a, b];
+}
+
+const press = (label: string) => (document.querySelector(`[aria-label="${label}"]`) as HTMLElement).click();
+
+/** The editor's own view buttons, pressed as a user would: "32 beats", "Zoom out", "Show the whole track"… */
+export function pressView(label: string, times = 1): void {
+  for (let i = 0; i < times; i++) press(label);
+}
+
+export type EditorAction = 'scroll' | 'wheel-zoom' | 'button-zoom' | 'none';
+
+/**
+ * Runs `frames` animation frames over the mounted editor, each doing one view change of `action`
+ * (scroll: a horizontal wheel step, turning at the ends; wheel-zoom: a wheel step about the
+ * pointer; button-zoom: "Zoom in" or "Zoom out"; both zooms turn between one beat and the whole
+ * set) and setting the user-timing mark "frame" first; returns the frame intervals.
+ */
+export async function editorFrames(action: EditorAction, frames: number, seconds: number): Promise<number[]> {
+  const box = document.querySelector('[data-vrk-wave]') as HTMLElement;
+  const rect = box.getBoundingClientRect();
+  const intervals: number[] = [];
+  let prev = performance.now();
+  let out = true;
+  let right = true;
+  const wheel = (deltaX: number, deltaY: number) =>
+    box.dispatchEvent(new WheelEvent('wheel', { deltaX, deltaY, clientX: rect.left + rect.width * 0.3, clientY: rect.top + 40, bubbles: true, cancelable: true }));
+  await new Promise<void>((done) => {
+    let n = 0;
+    const step = () => {
+      performance.mark('frame');
+      const now = performance.now();
+      intervals.push(now - prev);
+      prev = now;
+      const [a, b] = action === 'none' ? [0, 0] : visibleRange();
+      if (action === 'scroll') {
+        if (right && b >= seconds - 0.05) right = false;
+        else if (!right && a <= 0) right = true;
+        wheel(right ? 60 : -60, 0);
+      } else if (action !== 'none') {
+        if (out && a <= 0 && b >= seconds - 1) out = false;
+        else if (!out && b - a <= 0.5) out = true;
+        if (action === 'wheel-zoom') wheel(0, out ? 400 : -400);
+        else press(out ? 'Zoom out' : 'Zoom in');
+      }
+      if (++n < frames) requestAnimationFrame(step);
+      else done();
+    };
+    requestAnimationFrame(step);
+  });
+  performance.mark('frame');
+  return intervals.slice(1);
+}

@@ -118,23 +118,26 @@ export async function runFfmpegToFile(args: string[], output: FfmpegOutput, opti
   const cutShort = new Error(`Could not save ${output.what}: ffmpeg stopped before the file was complete.`);
   if (writeFailureText.test(said)) throw cutShort;
   const written = clock.seconds();
-  const decoded = await decodedSeconds(output.file, options);
+  const decoded = (await decodeCheck(output.file, options)).seconds;
   if (decoded < 0 || (written >= 0 && decoded < written - wholeToleranceSeconds)) throw cutShort;
   return result;
 }
 
-/** How long `file` decodes to, in seconds; -1 when it does not decode at all. */
-export async function decodedSeconds(file: string, options: ToolRunOptions = {}): Promise<number> {
+/**
+ * How long `file` decodes to, in seconds (-1 when it does not decode at all), and whether it
+ * decodes without a word on ffmpeg's error output.
+ */
+export async function decodeCheck(file: string, options: ToolRunOptions = {}): Promise<{ seconds: number; clean: boolean }> {
   const clock = progressClock();
   try {
-    await runFfmpeg(['-v', 'error', '-i', file, '-map', '0:a:0', '-progress', 'pipe:1', '-f', 'null', '-'], {
+    const { stderr } = await runFfmpeg(['-v', 'error', '-i', file, '-map', '0:a:0', '-progress', 'pipe:1', '-f', 'null', '-'], {
       settings: options.settings,
       signal: options.signal,
       timeoutMs: 600_000,
       onStdout: clock.onStdout,
     });
+    return { seconds: clock.seconds(), clean: stderr.trim() === '' };
   } catch {
-    return -1;
+    return { seconds: -1, clean: false };
   }
-  return clock.seconds();
 }

@@ -10,7 +10,7 @@ import { writeAudioFile } from '../../testing/mix-media.ts';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
 import { drumPatterns, drumTrack } from '../../testing/signals.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
-import { ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
+import { fingerprintId, ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
 import { readLibrary, writeLibrary } from './library.ts';
 import { servicePaths } from './paths.ts';
 import { mixSettingsFromEnv, useMixSettings, type MixSettings } from './settings.ts';
@@ -32,7 +32,7 @@ function muxYtDlp(): string {
 }
 
 function dataSettings(dataDir: string): MixSettings {
-  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux') });
+  return mixSettingsFromEnv({}, { dataDir, ytDlpPath: path.join(bin, 'yt-dlp-mux'), allowLocalLinks: true });
 }
 
 beforeAll(async () => {
@@ -271,7 +271,9 @@ describe('Spotify links', () => {
 
   it('an oEmbed host that cannot be reached fails with a sentence', async () => {
     const spotify = { reader: reader(async () => ({})), oembedBase: 'http://127.0.0.1:9' };
-    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow('Could not reach Spotify to read that link.');
+    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow(
+      "Could not reach Spotify to read https://open.spotify.com/track/x: check this computer's internet connection and try again.",
+    );
   });
 });
 
@@ -376,6 +378,19 @@ describe('what a failed conversion or analysis leaves', () => {
     expect(leftovers()).toEqual([]);
     const { track } = await ingest({ kind: 'local', path: file });
     expect(track.analysis.durationSeconds).toBeCloseTo(8, 1);
+  }, 60_000);
+
+  it('a cut media file an earlier run left under the song’s name is converted again, not reused', async () => {
+    const file = localFile('left cut.wav', 8);
+    const info = statSync(file);
+    const id = fingerprintId(`local:${file}:${info.size}:${Math.floor(info.mtimeMs)}`);
+    const media = path.join(servicePaths().media, `${id}.flac`);
+    mkdirSync(path.dirname(media), { recursive: true });
+    execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-ac', '2', '-sample_fmt', 's16', media]);
+    writeFileSync(media, readFileSync(media).subarray(0, Math.floor(statSync(media).size / 2)));
+    const got = await ingest({ kind: 'local', path: file });
+    expect(got.phases).toContain('transcoding');
+    expect(got.track.analysis.durationSeconds).toBeCloseTo(8, 1);
   }, 60_000);
 
   it('a conversion that said something but wrote the file whole is kept', async () => {

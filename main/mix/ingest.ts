@@ -11,11 +11,22 @@ import type { TrackSource } from '../../common/mix/track-source.ts';
 import { writeFileAtomic } from '../files/atomic-write.ts';
 import { analyzeTrack } from './analyze-track.ts';
 import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
+import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guard.ts';
 import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
-import { orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
+import { decodeCheck, orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
-import { isHttpLink, linkProvider, readSpotifyPreview, runYtDlp, searchUnfiltered, toSearchResult, type SpotifyReader } from './sources.ts';
+import {
+  isHttpLink,
+  linkProvider,
+  orUnreachable,
+  readSpotifyPreview,
+  runYtDlp,
+  searchUnfiltered,
+  toSearchResult,
+  unreachableLink,
+  type SpotifyReader,
+} from './sources.ts';
 
 export interface ResolvedSource {
   provider: string;
@@ -124,11 +135,11 @@ export async function readSpotifyTrackMeta(link: string, options: IngestOptions)
   const signals = [AbortSignal.timeout(timeoutMs), ...(options.signal ? [options.signal] : [])];
   let res: Response;
   try {
-    res = await fetch(`${base}/oembed?url=${encodeURIComponent(link)}`, { signal: AbortSignal.any(signals) });
+    res = await guardedFetch()(`${base}/oembed?url=${encodeURIComponent(link)}`, { signal: AbortSignal.any(signals) });
   } catch (err) {
     if (options.signal?.aborted) throw new Error('Cancelled.');
     if ((err as Error).name === 'TimeoutError') throw new Error(`Reading the Spotify link took longer than ${timeoutMs / 1000} s.`);
-    throw new Error('Could not reach Spotify to read that link.');
+    throw new Error(`Could not reach Spotify to read ${link}: check this computer's internet connection and try again.`);
   }
   if (res.ok) {
     const doc = (await res.json().catch(() => null)) as { title?: unknown } | null;
@@ -137,9 +148,29 @@ export async function readSpotifyTrackMeta(link: string, options: IngestOptions)
   throw new Error('Could not read that Spotify link. Try pasting a YouTube or SoundCloud link instead.');
 }
 
-/** The one song a link names: yt-dlp's entry for it (the first entry of a playlist). */
+/** Where an entry of yt-dlp's dump has its media: its own links and those of each of its formats. */
+function mediaLinks(entry: unknown): { links: string[]; playlists: string[] } {
+  const links: string[] = [];
+  const playlists: string[] = [];
+  const e = (entry ?? {}) as Record<string, unknown>;
+  const formats = Array.isArray(e.formats) ? (e.formats as Record<string, unknown>[]) : [];
+  for (const f of [e, ...formats.filter((x) => typeof x === 'object' && x !== null)]) {
+    for (const key of ['webpage_url', 'url', 'manifest_url', 'fragment_base_url']) {
+      if (typeof f[key] === 'string') links.push(f[key] as string);
+    }
+    if (typeof f.protocol === 'string' && f.protocol.startsWith('m3u8') && typeof f.url === 'string') playlists.push(f.url);
+  }
+  return { links, playlists: [...new Set(playlists)] };
+}
+
+/**
+ * The one song a link names: yt-dlp's entry for it (the first entry of a playlist). Every address
+ * the entry would be downloaded from, an HLS playlist's segments included, must be public.
+ */
 export async function resolveLinkEntry(link: string, signal?: AbortSignal): Promise<SearchResult> {
-  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { timeoutMs: 120_000, signal });
+  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { timeoutMs: 120_000, signal }).catch((err: unknown) => {
+    throw orUnreachable(err, unreachableLink(link));
+  });
   let doc: unknown;
   try {
     doc = JSON.parse(stdout);
@@ -150,6 +181,14 @@ export async function resolveLinkEntry(link: string, signal?: AbortSignal): Prom
   const entry = d?._type === 'playlist' && Array.isArray(d.entries) ? (d.entries.find((e) => e !== null) ?? d) : d;
   const result = toSearchResult(entry, link);
   if (!result) throw new Error(notPlayable);
+  if (mixSettings().allowLocalLinks !== true) {
+    const { links, playlists } = mediaLinks(entry);
+    await publicHosts(links);
+    // HLS segments of pages the generic extractor read (the big services' own are theirs)
+    const own = result.provider === 'unknown' ? playlists.slice(0, 8) : [];
+    const segments = await Promise.all(own.map((p) => hlsAddresses(p)));
+    await publicHosts(segments.flat());
+  }
   return result;
 }
 
@@ -173,7 +212,7 @@ export async function resolveTrackSource(source: TrackSource, options: IngestOpt
     if (!first) throw new Error(`Could not find audio for "${text}".`);
     return resolvedFromResult(first, `Spotify serves no audio, so this was matched on YouTube from "${text}".`);
   }
-  return resolvedFromResult(await resolveLinkEntry(link, signal));
+  return resolvedFromResult(await resolveLinkEntry(await publicLink(link), signal));
 }
 
 /** yt-dlp reads "%" in output names as the start of a field: a folder's own "%" is doubled. */
@@ -219,6 +258,7 @@ export async function downloadAudio(
 ): Promise<{ file: string; folder: string }> {
   // Only a checked web link may become yt-dlp's positional argument, never an option.
   if (!link || !isHttpLink(link)) throw new Error(notPlayable);
+  link = await publicLink(link);
   const tmp = servicePaths().tmp;
   await mkdir(tmp, { recursive: true });
   const folder = await mkdtemp(path.join(tmp, 'dl-'));
@@ -247,7 +287,7 @@ export async function downloadAudio(
         );
       } catch (err) {
         lastError = err;
-        if (!isRetryableDownloadError(err) || signal?.aborted) throw err;
+        if (!isRetryableDownloadError(err) || signal?.aborted) throw orUnreachable(err, unreachableLink(link));
         await emptyFolder(folder);
         continue;
       }
@@ -295,6 +335,8 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
   const name = sourceName(resolved);
   let folder: string | null = null;
   try {
+    // A media file left by an earlier run is used again only when it decodes cleanly.
+    if (existsSync(media) && !(await decodeCheck(media, { signal })).clean) await rm(media, { force: true });
     if (!existsSync(media)) {
       let audio = resolved.filePath;
       if (!audio) {

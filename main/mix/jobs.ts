@@ -265,6 +265,8 @@ export class MixJobRegistry {
         } catch (err) {
           if (cancelled()) throw new Error(cancelledMessage);
           const message = messageOf(err) || 'Could not prepare that song.';
+          const details = (err as { details?: unknown } | null)?.details;
+          if (typeof details === 'string') console.error(`Mix job ${job.state.jobId}, ${label}: ${details}`);
           this.update(job, { tracks: this.setRow(job, k, { status: 'error', detail: message }) });
           notes.push(`${label}: ${message}`);
         }

@@ -81,10 +81,15 @@ describe('service routes', () => {
       const res = await call('GET', `/api/search?q=${encodeURIComponent(q)}`);
       expect([res.status, res.json().error]).toEqual([400, message]);
     }
-    fake.configure({ fallback: { stderr: 'ERROR: offline\n', code: 1 } });
+    fake.configure({ fallback: { stderr: 'ERROR: [youtube:search] Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>\n', code: 1 } });
     const failed = await call('GET', '/api/search?q=anything');
-    expect(failed.status).toBe(502);
-    expect(failed.json().error).toMatch(/\S/);
+    expect([failed.status, failed.json()]).toEqual([
+      502,
+      {
+        error: 'Could not reach YouTube to search for "anything": check this computer\'s internet connection and try again.',
+        details: 'Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>',
+      },
+    ]);
   });
 
   it('reads playlists, dropping repeated songs', async () => {

@@ -17,9 +17,9 @@ import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import { servicePaths } from './paths.ts';
-import { probeFfmpegVersion } from './ffmpeg.ts';
+import { isNoSpace, noSpaceMessage, probeFfmpegVersion } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
-import { isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
+import { DetailedError, isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';
 import { parseTrackSource } from './track-sources.ts';
 
@@ -40,14 +40,19 @@ export const pingMs = 15_000;
 export const playlistLimit = 50;
 export const jobGoneMessage = 'That job is no longer available.';
 
-export function sendError(res: Response | ServerResponse, status: number, message: string): void {
+export function sendError(res: Response | ServerResponse, status: number, message: string, details?: string): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.end(JSON.stringify({ error: message }));
+  res.end(JSON.stringify(details ? { error: message, details } : { error: message }));
+}
+
+/** A failure's sentence and, when it keeps them, a program's own words. */
+function sendFailure(res: Response, status: number, err: unknown, fallback: string): void {
+  sendError(res, status, messageOf(err) || fallback, err instanceof DetailedError ? err.details : undefined);
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '').trim();
@@ -204,7 +209,8 @@ async function receiveUpload(req: Request, res: Response): Promise<void> {
       res.setHeader('Connection', 'close');
       res.once('finish', () => req.destroy());
     }
-    sendError(res, 400, err instanceof UploadRefused ? err.message : messageOf(err) || 'Could not store that file.');
+    const message = err instanceof UploadRefused ? err.message : isNoSpace(err) ? noSpaceMessage(folder, `“${name}”`) : messageOf(err);
+    sendError(res, 400, message || 'Could not store that file.');
   }
 }
 
@@ -306,7 +312,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
       try {
         res.json({ results: await searchTracks(q, provider, limit) });
       } catch (err) {
-        sendError(res, 502, messageOf(err) || 'Search failed.');
+        sendFailure(res, 502, err, 'Search failed.');
       }
     }),
   );
@@ -339,7 +345,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
         }
         res.json({ title: list.title, truncated: list.truncated, limit: playlistLimit, results });
       } catch (err) {
-        sendError(res, 502, messageOf(err) || 'Could not read that playlist.');
+        sendFailure(res, 502, err, 'Could not read that playlist.');
       }
     }),
   );
@@ -353,7 +359,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
         const { track, reused, note } = await ingest(source);
         res.json({ track, reused, note });
       } catch (err) {
-        sendError(res, 502, messageOf(err) || 'Could not add that track.');
+        sendFailure(res, 502, err, 'Could not add that track.');
       }
     }),
   );

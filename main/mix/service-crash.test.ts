@@ -60,7 +60,7 @@ afterAll(async () => {
   scratch.remove();
 });
 
-const start = async () => (service = await startStandaloneService({ QADRA_DATA_DIR: data, QADRA_HOST: '127.0.0.1', QADRA_YTDLP_PATH: 'yt-dlp' }));
+const start = async () => (service = await startStandaloneService({ QADRA_DATA_DIR: data, QADRA_HOST: '127.0.0.1', QADRA_YTDLP_PATH: 'yt-dlp', QADRA_ALLOW_LOCAL_LINKS: '1' }));
 const api = (method: string, p: string, body?: unknown) =>
   httpCall(service!.port, method, p, {
     headers: { host: `127.0.0.1:${service!.port}`, 'content-type': 'application/json' },

@@ -10,7 +10,7 @@ import { mixSettingsFromEnv } from './settings.ts';
 import { loopbackHost, MixServiceStarter, preferredPort, type MixServiceOptions } from './service.ts';
 
 export interface ServiceIpcOptions {
-  /** The ffmpeg that ships with the application; empty when none ships. */
+  /** The host's ffmpeg, which the service runs too; empty when the host has none (the service then looks itself). */
   shippedFfmpegPath: string;
   /** The studio window's origin, admitted by the service's cross-origin rule. */
   pageOrigin: string;

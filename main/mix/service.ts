@@ -28,7 +28,7 @@ export interface MixServiceOptions {
   host?: string;
   /** The port to try first; a port in use gives way to one the system picks. */
   port?: number;
-  /** The ffmpeg shipped with the application, when one ships (QADRA_FFMPEG_PATH). */
+  /** The host's ffmpeg, when it has one: set as QADRA_FFMPEG_PATH, so the service runs the same program. */
   shippedFfmpegPath?: string;
   /** Origins of pages besides the service's own that may call it (the studio window's). */
   pageOrigins?: string[];

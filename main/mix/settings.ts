@@ -36,6 +36,12 @@ export interface MixSettings {
   spotifyTimeoutMs: number;
   /** The longest song the service analyses; 3 hours unless given. */
   longestTrackSeconds?: number;
+  /**
+   * Links to this computer and its local network are refused unless allowed here: true
+   * (QADRA_ALLOW_LOCAL_LINKS=1) lets every link through unchecked, a list lets through the hosts
+   * ("host:port", as a URL's host) it names. For tests that serve songs from a loopback server.
+   */
+  allowLocalLinks?: boolean | readonly string[];
   platform: NodeJS.Platform;
   homeDir: string;
 }
@@ -60,6 +66,7 @@ const settingNames = [
   'QADRA_YTDLP_PATH',
   'QADRA_HOST',
   'QADRA_PORT',
+  'QADRA_ALLOW_LOCAL_LINKS',
 ] as const;
 
 function setting(env: NodeJS.ProcessEnv, name: (typeof settingNames)[number]): string | undefined {
@@ -76,6 +83,7 @@ export function mixSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrid
     ytDlpPath: setting(env, 'QADRA_YTDLP_PATH'),
     host: setting(env, 'QADRA_HOST'),
     port: setting(env, 'QADRA_PORT'),
+    allowLocalLinks: setting(env, 'QADRA_ALLOW_LOCAL_LINKS') === '1',
     ffmpegCandidates: defaultFfmpegCandidates,
     pythonCandidates: defaultPythonCandidates,
     ytDlpCandidates: defaultYtDlpCandidates,

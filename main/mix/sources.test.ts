@@ -8,6 +8,7 @@ import { tempFolder } from '../../testing/programs.ts';
 import { ProcessError } from './runner.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 import {
+  DetailedError,
   isHttpLink,
   isPlaylistUrl,
   linkProvider,
@@ -245,7 +246,7 @@ describe('searches and playlists through a fake yt-dlp', () => {
       },
     },
   });
-  const settings = mixSettingsFromEnv({ QADRA_YTDLP_PATH: fake.path, QADRA_DATA_DIR: path.join(scratch.dir, 'data') }, { ytDlpCandidates: [] });
+  const settings = mixSettingsFromEnv({ QADRA_YTDLP_PATH: fake.path, QADRA_DATA_DIR: path.join(scratch.dir, 'data') }, { ytDlpCandidates: [], allowLocalLinks: true });
   const lastCall = () => fake.calls().filter((c) => !c.includes('--version')).at(-1);
 
   it('searchTracks with a count of 6 asks for 24 results and keeps 6 accepted ones', async () => {
@@ -303,6 +304,26 @@ describe('searches and playlists through a fake yt-dlp', () => {
     expect(fake.calls().length).toBe(before);
   });
 
+  describe('offline', () => {
+    const offline = 'ERROR: [youtube:search] Unable to download API page: <urlopen error [Errno -2] Name or service not known> (caused by URLError(gaierror(-2, \'Name or service not known\')))\n';
+    const raw = "Unable to download API page: <urlopen error [Errno -2] Name or service not known> (caused by URLError(gaierror(-2, 'Name or service not known')))";
+
+    it.each([
+      ['a search', () => searchTracks('night drive', 'soundcloud', 6, undefined, { settings }), 'Could not reach SoundCloud to search for "night drive": check this computer\'s internet connection and try again.'],
+      ['a playlist', () => readPlaylist('https://www.youtube.com/playlist?list=PLoff', { settings }), "Could not reach the server of https://www.youtube.com/playlist?list=PLoff: check this computer's internet connection and try again."],
+    ])('%s fails with one sentence naming it, yt-dlp’s words kept as details', async (_, run, sentence) => {
+      fake.configure({ fallback: { stderr: offline, code: 1 } });
+      const err = (await run().catch((e: unknown) => e)) as DetailedError;
+      expect(err).toBeInstanceOf(DetailedError);
+      expect([err.message, err.details]).toEqual([sentence, raw]);
+    });
+
+    it('another yt-dlp failure keeps its own sentence', async () => {
+      fake.configure({ fallback: { stderr: 'ERROR: [youtube] x: Private video. Sign in if you have been granted access\n', code: 1 } });
+      await expect(searchTracks('private', 'youtube', 1, undefined, { settings })).rejects.toThrow(/^Private video\. Sign in if you have been granted access$/);
+    });
+  });
+
   it('a cancelled search stops yt-dlp', async () => {
     fake.configure({ fallback: { stdout: playlistDump([]), delayMs: 20_000 } });
     const controller = new AbortController();
@@ -337,6 +358,18 @@ describe('Spotify playlists', () => {
         { sourceId: 'spotify:track:4', title: 'Four', thumbnail: 'https://i.test/p', webpageUrl: 'https://open.spotify.com/track/4', provider: 'spotify' },
       ],
     });
+  });
+
+  it('a Spotify that cannot be reached is named in one sentence', async () => {
+    const reader: SpotifyReader = {
+      details: () => Promise.reject(new TypeError('fetch failed', { cause: new Error('getaddrinfo ENOTFOUND open.spotify.com') })),
+      preview: async () => ({}),
+    };
+    const err = (await readSpotifyPlaylist(link, { reader }).catch((e: unknown) => e)) as DetailedError;
+    expect([err.message, err.details]).toEqual([
+      `Could not reach Spotify to read ${link}: check this computer's internet connection and try again.`,
+      'fetch failed: getaddrinfo ENOTFOUND open.spotify.com',
+    ]);
   });
 
   it('keeps the first 50 and says so; a list without playable tracks fails', async () => {

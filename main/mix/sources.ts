@@ -9,6 +9,7 @@ import {
   type SearchResult,
   type SongProvider,
 } from '../../common/mix/search.ts';
+import { guardedFetch, publicLink } from './link-guard.ts';
 import { ProcessError, runProcess, type RunResult, type ToolRunOptions } from './runner.ts';
 import { mixSettings } from './settings.ts';
 import { ensureYtDlp } from './tools.ts';
@@ -48,6 +49,45 @@ export function ytDlpFailure(err: ProcessError): Error {
     .replace(/^[A-Za-z0-9_-]+:\s*/, '');
   return new Error(sentence || err.message);
 }
+
+/** An error whose message is the user's sentence; `details` keeps the program's own words. */
+export class DetailedError extends Error {
+  constructor(
+    message: string,
+    readonly details: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The words of failures to reach a server: no network, a name that does not resolve, a refused or stalled connection. */
+const unreachableText =
+  /urlopen error|\[Errno -?(2|3|5|101|104|110|111|113)\]|Name or service not known|Temporary failure in name resolution|nodename nor servname|getaddrinfo|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|Network is unreachable|Connection refused|timed out|fetch failed|Failed to resolve/i;
+
+/** The text of an error with its causes, as the log keeps it. */
+function fullText(err: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = err, depth = 0; e !== undefined && e !== null && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    parts.push(e instanceof Error ? e.message : String(e));
+  }
+  return parts.join(': ');
+}
+
+/** True when `err` says a server could not be reached. */
+export function isUnreachable(err: unknown): boolean {
+  return unreachableText.test(fullText(err));
+}
+
+/** `err` as `sentence` (its own words in `details`) when it says a server could not be reached, else unchanged. */
+export function orUnreachable(err: unknown, sentence: string): unknown {
+  return isUnreachable(err) ? new DetailedError(sentence, fullText(err)) : err;
+}
+
+const tryAgain = "check this computer's internet connection and try again";
+const providerName = (provider: SearchProvider) => (provider === 'soundcloud' ? 'SoundCloud' : 'YouTube');
+
+/** The sentence for a link whose server could not be reached. */
+export const unreachableLink = (link: string) => `Could not reach the server of ${link}: ${tryAgain}.`;
 
 export async function runYtDlp(args: string[], options: YtDlpRunOptions = {}): Promise<RunResult> {
   const { playlist = false, settings, ...runOptions } = options;
@@ -203,6 +243,8 @@ export async function searchUnfiltered(
     ...options,
     timeoutMs: 90_000,
     signal,
+  }).catch((err: unknown) => {
+    throw orUnreachable(err, `Could not reach ${providerName(provider)} to search for "${query}": ${tryAgain}.`);
   });
   let doc: unknown;
   try {
@@ -283,13 +325,15 @@ export async function readPlaylist(
   options: { limit?: number; signal?: AbortSignal } & ToolRunOptions = {},
 ): Promise<PlaylistContents> {
   const { limit = 50, ...runOptions } = options;
-  // the link is yt-dlp's one positional argument: only a web link may go there
-  if (!isHttpLink(link)) throw new Error('That does not look like a link.');
+  // the link is yt-dlp's one positional argument: only a public web link may go there
+  const safe = await publicLink(link, runOptions.settings);
   const n = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 50));
   const { stdout } = await runYtDlp(
-    ['--dump-single-json', '--flat-playlist', '--skip-download', '--playlist-end', String(n), link],
+    ['--dump-single-json', '--flat-playlist', '--skip-download', '--playlist-end', String(n), safe],
     { ...runOptions, playlist: true, timeoutMs: 180_000 },
-  );
+  ).catch((err: unknown) => {
+    throw orUnreachable(err, unreachableLink(link));
+  });
   return playlistFromEntries(parseYtDlpJson(stdout), link, n);
 }
 
@@ -320,8 +364,8 @@ function firstLine(err: unknown): unknown {
   return new Error(err.message.split('\n')[0]!.trim());
 }
 
-/** The reader over spotify-url-info, bound to `fetchImpl` (Node's fetch by default). */
-export function spotifyUrlInfoReader(fetchImpl: typeof fetch = fetch): SpotifyReader {
+/** The reader over spotify-url-info, bound to `fetchImpl` (by default a fetch that visits only public addresses). */
+export function spotifyUrlInfoReader(fetchImpl: typeof fetch = guardedFetch()): SpotifyReader {
   const info = (require('spotify-url-info') as SpotifyUrlInfoModule)(fetchImpl);
   return {
     details: (link, signal) =>
@@ -372,7 +416,9 @@ export function readSpotifyPreview(link: string, options: SpotifyReadOptions = {
 }
 
 export async function readSpotifyPlaylist(link: string, options: SpotifyReadOptions = {}): Promise<PlaylistContents> {
-  const details = await withSpotifyReader(options, (reader, signal) => reader.details(link, signal));
+  const details = await withSpotifyReader(options, (reader, signal) => reader.details(link, signal)).catch((err: unknown) => {
+    throw orUnreachable(err, `Could not reach Spotify to read ${link}: ${tryAgain}.`);
+  });
   const listed = Array.isArray(details.tracks) ? details.tracks : [];
   const image = text(details.preview?.image);
   const tracks: SearchResult[] = [];

@@ -73,6 +73,21 @@ describe('analyze', () => {
     else expect(t('a').analysis!.beats).toEqual([1, 2]);
   });
 
+  it.each<[string, unknown]>([
+    ['an object without fields', { ok: true }],
+    ['beats that are not a list', { ...measured(), beats: 'x' }],
+    ['a list holding text', { ...measured(), actualBeats: [1, '2'] }],
+    ['a tempo that is not a number', { ...measured(), bpm: null }],
+  ])('a cached entry with %s is measured again instead of being used', async (_, hit) => {
+    const { bridge, put } = cacheBridge(hit as TrackAnalysis);
+    const { state, t } = storeWith([testTrack('a', { buffer: drums(120), tags: {} })], bridge);
+    await state().analyze('a');
+    const a = t('a').analysis!;
+    expect(a.bpm).toBeGreaterThan(100);
+    expect(Array.isArray(a.actualBeats) && Array.isArray(a.beats) && a.beats.length > 10).toBe(true);
+    expect(put).toHaveBeenCalledWith('/m/a.wav', 20, a);
+  });
+
   it('a derived track keeps its carried 100 BPM though detection would find 120, on a refitted grid', async () => {
     const b = drums(120);
     const carried = carryAnalysis({ analysis: measured({ bpm: 100 }), durationSec: 1 }, b.duration);

@@ -190,6 +190,26 @@ describe('exportSet', () => {
   });
 });
 
+describe('a Cancel during the render', () => {
+  it.each([
+    ['exportTrack', () => state().exportTrack('a', 'wav')],
+    ['exportAll', () => state().exportAll('wav')],
+    ['exportSet', () => state().exportSet(2)],
+    ['exportEdited', () => state().exportEdited('a', 'wav')],
+  ])('%s opens no dialog and writes nothing', async (_name, run) => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(6) }), track('b', { buffer: clickBuffer(6) })] });
+    const dir = path.join(out, 'batch');
+    await host.answer({ save: path.join(out, 'out.wav') }, { open: [dir] });
+    const running = run();
+    // Pressed once the first render is under way.
+    setTimeout(() => state().cancelBusy(), 0);
+    await running;
+    expect(await host.shown()).toEqual([]);
+    expect((await readdir(out)).filter((f) => f.endsWith('.wav'))).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, progress: null, status: 'Cancelled' });
+  });
+});
+
 describe('exportEdited', () => {
   it('is the buffer as it is: no chain, regions or work range', async () => {
     const t = track('song', {

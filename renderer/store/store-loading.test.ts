@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createStudioBridge } from '../../bridge/client.ts';
 import type { StudioBridge } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
+import { hostileInfoChunk, riffChunks, riffFile } from '../../testing/riff.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
@@ -58,6 +59,26 @@ beforeEach(() => {
 });
 
 const file = (name: string) => path.join(music, name);
+
+/** Three hours of 8-bit mono at 1 kHz: 10.8 MB that the platform would decode at 48 kHz. */
+function threeHourWav(): Uint8Array {
+  const size = 3 * 3600 * 1000;
+  const out = new Uint8Array(44 + size).fill(128);
+  const v = new DataView(out.buffer);
+  out.set(new TextEncoder().encode('RIFF'), 0);
+  v.setUint32(4, 36 + size, true);
+  out.set(new TextEncoder().encode('WAVEfmt '), 8);
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, 1000, true);
+  v.setUint32(28, 1000, true);
+  v.setUint16(32, 1, true);
+  v.setUint16(34, 8, true);
+  out.set(new TextEncoder().encode('data'), 36);
+  v.setUint32(40, size, true);
+  return out;
+}
 const state = () => store.getState();
 
 describe('openFiles', () => {
@@ -89,8 +110,8 @@ describe('openFiles', () => {
     expect(t.params).toEqual(defaultMasteringParams());
     expect(activeId).toBe(t.id);
     expect([busy, progress]).toEqual([null, null]);
-    expect(statuses[0]).toMatch(/^Could not decode broken\.wav: /);
-    expect(statuses.at(-1)).toMatch(/^Added “tagged\.wav” as a song · Could not decode broken\.wav: /);
+    expect(statuses[0]).toMatch(/^broken\.wav is damaged: /);
+    expect(statuses.at(-1)).toMatch(/^Added “tagged\.wav” as a song · broken\.wav is damaged: /);
     expect(analysed).toEqual([t.id]);
     expect(state().justAddedIds).toEqual([t.id]);
     expect(engine.callsOf('load')).toEqual([[t.buffer]]);
@@ -157,6 +178,17 @@ describe('addFiles', () => {
     expect(state().status).toBe(`Could not decode x.wav: ${emptyFileMessage}`);
     expect(state()).toMatchObject({ tracks: [], busy: null, progress: null });
     expect(engine.callsOf('load')).toEqual([]);
+  });
+
+  it.each([
+    ['three hours long', 'set3h.wav', threeHourWav(), 'set3h.wav lasts 3:00:00, longer than the 1:33:12 the studio can hold at 48,000 Hz; open it in parts of at most 1:33:12.'],
+    ['damaged', 'bad.wav', riffFile([riffChunks(encodeWav({ sampleRate: 8000, channels: [new Float32Array(800)] }, '16'))[0].bytes, hostileInfoChunk()]), 'bad.wav is damaged: its “LIST” chunk claims 4,294,967,292 bytes, more than the file holds.'],
+  ])('refuses a file that is %s before decoding it, in one sentence naming it', async (_name, name, bytes, sentence) => {
+    const decode = vi.spyOn(kit.audio, 'decodeAudioData');
+    await state().addFiles([{ path: `/m/${name}`, name, bytes }]);
+    expect(state().status).toBe(sentence);
+    expect(state()).toMatchObject({ tracks: [], busy: null, progress: null });
+    expect(decode).not.toHaveBeenCalled();
   });
 
   it('re-opening a file brings back its saved params and its library kind', async () => {

@@ -32,7 +32,8 @@ function readExtended(view: DataView, offset: number): number {
   return (signExp & 0x8000 ? -1 : 1) * mantissa * 2 ** (exp - 16383 - 63);
 }
 
-function readLayout(bytes: Uint8Array): AiffLayout | null {
+/** The PCM layout of an AIFF/AIFC file, its frames limited to the data the file holds; null for any other file. */
+export function aiffLayout(bytes: Uint8Array): AiffLayout | null {
   if (!isAiff(bytes)) return null;
   const aifc = readAscii(bytes, 8, 4) === 'AIFC';
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -105,7 +106,7 @@ function swapInto(dst: Uint8Array, src: Uint8Array, width: number): void {
  * `fl32`), or null when the bytes are not an AIFF/AIFC file with PCM data this reader knows.
  */
 export function aiffToWav(bytes: Uint8Array): Uint8Array | null {
-  const a = readLayout(bytes);
+  const a = aiffLayout(bytes);
   if (!a) return null;
   const dataSize = a.frames * a.channels * a.sampleBytes;
   const fileLength = WAV_HEADER_BYTES + dataSize + (dataSize & 1);

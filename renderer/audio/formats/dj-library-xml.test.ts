@@ -4,6 +4,7 @@ import {
   decodeXmlEntities,
   escapeXml,
   locationToPath,
+  MAX_PLAYLIST_ITEMS,
   parseRekordboxLibrary,
   parseRekordboxPlaylists,
   parseRekordboxTrack,
@@ -128,6 +129,28 @@ describe('playlists', () => {
       { path: ['A'], name: 'A', trackIds: ['5', '6'], keyType: 1 },
       { path: ['Playlist'], name: 'Playlist', trackIds: ['7'], keyType: 0 },
     ]);
+  });
+});
+
+describe('playlists of hostile shapes', () => {
+  const times = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i)).join('');
+
+  it('nests 30,000 playlists, each holding the entry at the bottom, and reads 100,000 self-closing ones', () => {
+    const nested = parseRekordboxPlaylists(times(30000, (i) => `<NODE Type="1" Name="P${i}">`) + '<TRACK Key="9"/>' + '</NODE>'.repeat(30000));
+    expect(nested).toHaveLength(30000);
+    expect(nested[29999]).toEqual({ path: ['P29999'], name: 'P29999', trackIds: ['9'], keyType: 0 });
+    expect(nested.every((p) => p.trackIds.length === 1)).toBe(true);
+
+    const flat = parseRekordboxPlaylists(`<NODE Type="0" Name="ROOT">${times(100000, (i) => `<NODE Type="1" Name="S${i}" KeyType="1"/>`)}</NODE>`);
+    expect(flat).toHaveLength(100000);
+    expect(flat[99999]).toEqual({ path: ['S99999'], name: 'S99999', trackIds: [], keyType: 1 });
+  });
+
+  it.each([
+    ['20,000 nested folders with a playlist in each', times(20000, (i) => `<NODE Type="0" Name="F${i}"><NODE Type="1" Name="P${i}"></NODE>`)],
+    ['100,000 self-closing playlists before one closing tag, an entry after each', times(100000, (i) => `<NODE Type="1" Name="P${i}"/><TRACK Key="${i}"/>`) + '</NODE>'],
+  ])('refuses %s, whose playlists would repeat entries or folders without end', (_name, doc) => {
+    expect(() => parseRekordboxPlaylists(doc)).toThrow(`The playlists hold more than ${MAX_PLAYLIST_ITEMS.toLocaleString('en-US')} entries and folder names in all`);
   });
 });
 

@@ -218,86 +218,114 @@ export function parseRekordboxTracks(xml: string): RekordboxTrack[] {
   return tracks;
 }
 
-interface NodeTag {
-  text: string;
-  start: number;
-  end: number;
-  closing: boolean;
-  selfClosing: boolean;
-}
+/** The most playlist entries and folder names a document may hold in all; a few entries per track in real libraries. */
+export const MAX_PLAYLIST_ITEMS = 2_000_000;
 
-function nodeTags(xml: string): NodeTag[] {
-  return Array.from(xml.matchAll(/<\/?NODE\b[^>]*>/gi), (m) => ({
-    text: m[0],
-    start: m.index,
-    end: m.index + m[0].length,
-    closing: m[0].startsWith('</'),
-    selfClosing: m[0].endsWith('/>'),
-  }));
-}
-
-function playlistKeys(body: string): string[] {
+/**
+ * The non-empty "Key" of every self-closing TRACK tag, in document order, with where each tag
+ * starts: the entries of any span of the document are a run of these, found by two searches.
+ * Every list handed out is counted, so that nested or overlapping playlists cannot make the
+ * answer grow with the square of the document.
+ */
+function playlistEntries(xml: string) {
+  const starts: number[] = [];
   const keys: string[] = [];
-  for (const m of body.matchAll(/<TRACK\b[^>]*\/>/gi)) {
+  // A key names a track, so playlists repeat it: one string each.
+  const interned = new Map<string, string>();
+  for (const m of xml.matchAll(/<TRACK\b[^>]*\/>/gi)) {
     const key = readXmlAttribute(m[0], 'Key');
-    if (key) keys.push(key);
+    if (key) {
+      starts.push(m.index);
+      let one = interned.get(key);
+      if (one === undefined) interned.set(key, (one = key));
+      keys.push(one);
+    }
   }
-  return keys;
+  /** The first entry starting at or after the position. */
+  const firstFrom = (position: number): number => {
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (starts[mid] < position) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  let items = 0;
+  const count = (n: number) => {
+    items += n;
+    if (items > MAX_PLAYLIST_ITEMS) {
+      throw new Error(`The playlists hold more than ${MAX_PLAYLIST_ITEMS.toLocaleString('en-US')} entries and folder names in all, more than the studio reads.`);
+    }
+  };
+  return {
+    /** The entries from one position to another. */
+    within(from: number, to: number): string[] {
+      const lo = firstFrom(from);
+      const hi = Math.max(lo, firstFrom(to));
+      count(hi - lo);
+      return keys.slice(lo, hi);
+    },
+    /** A playlist's path: its folders, then its own name. */
+    path(folders: string[], name: string): string[] {
+      count(folders.length + 1);
+      return [...folders, name];
+    },
+  };
 }
 
 const nodeType = (tag: string) => readXmlAttribute(tag, 'Type') ?? '0';
+const keyTypeOf = (tag: string) => int(readXmlAttribute(tag, 'KeyType'), 0);
 
-/** The playlists of a document, each with the folders that hold it. */
+/**
+ * The playlists of a document, each with the folders that hold it, in one pass over its NODE
+ * tags: a playlist's entries are those between its opening tag and the closing tag that pops it.
+ */
 export function parseRekordboxPlaylists(xml: string): RekordboxPlaylist[] {
-  const tags = nodeTags(xml);
+  const entries = playlistEntries(xml);
   const playlists: RekordboxPlaylist[] = [];
-  const stack: { name: string; type: string }[] = [];
-  for (let i = 0; i < tags.length; i++) {
-    const t = tags[i];
-    if (t.closing) {
-      stack.pop();
+  const stack: { folder: boolean; playlist: RekordboxPlaylist | null; bodyStart: number }[] = [];
+  const folders: string[] = [];
+  // For the rule below, while the walk has found no playlist: each type-1 tag, and where the next closing tag starts.
+  const loose: { tag: string; from: number; to: number }[] = [];
+  let unsettled = 0;
+  const close = (open: (typeof stack)[number] | undefined, at: number) => {
+    if (!open) return;
+    if (open.folder) folders.pop();
+    if (open.playlist) open.playlist.trackIds = entries.within(open.bodyStart, at);
+  };
+  for (const m of xml.matchAll(/<\/?NODE\b[^>]*>/gi)) {
+    const tag = m[0];
+    const end = m.index + tag.length;
+    if (tag.startsWith('</')) {
+      close(stack.pop(), m.index);
+      for (; unsettled < loose.length; unsettled++) loose[unsettled].to = m.index;
       continue;
     }
-    if (t.selfClosing) continue;
-    const type = nodeType(t.text);
-    const name = readXmlAttribute(t.text, 'Name') ?? '';
+    const type = nodeType(tag);
+    if (playlists.length === 0 && type === '1') loose.push({ tag, from: end, to: xml.length });
+    if (tag.endsWith('/>')) continue;
+    const name = readXmlAttribute(tag, 'Name') ?? '';
+    const folder = type === '0' && name !== '' && name !== 'ROOT';
+    let playlist: RekordboxPlaylist | null = null;
     if (type === '1') {
-      let depth = 1;
-      let bodyEnd = xml.length;
-      for (let j = i + 1; j < tags.length; j++) {
-        if (tags[j].selfClosing) continue;
-        depth += tags[j].closing ? -1 : 1;
-        if (depth === 0) {
-          bodyEnd = tags[j].start;
-          break;
-        }
-      }
-      const folders = stack.filter((n) => n.type === '0' && n.name !== '' && n.name !== 'ROOT').map((n) => n.name);
-      playlists.push({
-        path: [...folders, name],
-        name,
-        trackIds: playlistKeys(xml.slice(t.end, bodyEnd)),
-        keyType: int(readXmlAttribute(t.text, 'KeyType'), 0),
-      });
+      playlist = { path: entries.path(folders, name), name, trackIds: [], keyType: keyTypeOf(tag) };
+      playlists.push(playlist);
+      loose.length = unsettled = 0;
     }
-    stack.push({ name, type });
+    if (folder) folders.push(name);
+    stack.push({ folder, playlist, bodyStart: end });
   }
+  // Nodes left open run to the end of the document.
+  while (stack.length > 0) close(stack.pop(), xml.length);
   if (playlists.length > 0) return playlists;
 
   // No playlist in the walk: any type-1 tag, self-closing too, holds the entries up to the next closing tag.
-  for (let i = 0; i < tags.length; i++) {
-    const t = tags[i];
-    if (t.closing || nodeType(t.text) !== '1') continue;
-    const close = tags.slice(i + 1).find((c) => c.closing);
-    const name = readXmlAttribute(t.text, 'Name') || 'Playlist';
-    playlists.push({
-      path: [name],
-      name,
-      trackIds: playlistKeys(xml.slice(t.end, close ? close.start : xml.length)),
-      keyType: int(readXmlAttribute(t.text, 'KeyType'), 0),
-    });
-  }
-  return playlists;
+  return loose.map(({ tag, from, to }) => {
+    const name = readXmlAttribute(tag, 'Name') || 'Playlist';
+    return { path: entries.path([], name), name, trackIds: entries.within(from, to), keyType: keyTypeOf(tag) };
+  });
 }
 
 /** A playlist named with its folders, outermost first. */

@@ -66,19 +66,28 @@ describe('true-peak interpolation', () => {
     [44100, 18000],
     [44100, 20000],
     [48000, 20000],
-  ])('at %d Hz reads a %d Hz sine at its four points per frame within 0.1 dB of its amplitude', (sampleRate, f) => {
-    // Frame by frame, the detection is the largest |x(t)| at t = i, i + 1/4, i + 1/2, i + 3/4.
+    // Close to half the rate the samples beat against the tone, for tens of frames far below its
+    // crests, which only the interpolated points show.
+    [44100, 0.95 * 22050],
+    [44100, 0.97 * 22050],
+    [48000, 0.97 * 24000],
+  ])('at %d Hz reads a %d Hz sine frame by frame within 0.1 dB of its crest between the frame and the next', (sampleRate, f) => {
+    // The detection of frame i is at least the largest |x(t)| at t = i, i + 1/4, i + 1/2, i + 3/4
+    // and at most the largest |x(t)| from a quarter before i to i + 1 (crests read between the
+    // quarter points may fall on either side of the frame's start).
     const n = 4000;
+    const tol = dbToGain(0.1) - 1;
     for (const phase of [0, 0.3, 1.1, 2.5]) {
       const x = sine(f, sampleRate, n, 0.5, phase);
       const tp = truePeakSignal(x);
       const w = (2 * Math.PI * f) / sampleRate;
-      let worst = 0;
-      for (let i = 100; i < n - 100; i++) {
-        const exact = Math.max(...[0, 0.25, 0.5, 0.75].map((s) => Math.abs(0.5 * Math.sin(w * (i + s) + phase))));
-        worst = Math.max(worst, Math.abs(tp[i] - exact));
+      const at = (t: number) => Math.abs(0.5 * Math.sin(w * t + phase));
+      for (let i = 200; i < n - 200; i++) {
+        const low = Math.max(...[0, 0.25, 0.5, 0.75].map((s) => at(i + s)));
+        const high = Math.max(...Array.from({ length: 41 }, (_, k) => at(i - 0.25 + k / 32)));
+        expect(tp[i]).toBeGreaterThanOrEqual(low * (1 - tol));
+        expect(tp[i]).toBeLessThanOrEqual(high * (1 + tol));
       }
-      expect(worst).toBeLessThan(0.5 * (dbToGain(0.1) - 1));
     }
   });
 });

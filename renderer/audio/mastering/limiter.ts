@@ -1,18 +1,33 @@
-// True-peak detection (4x oversampling through a 32-tap Kaiser-windowed sinc) and the look-ahead
+// True-peak detection (4x oversampling through Kaiser-windowed sincs) and the look-ahead
 // brickwall limiter of the mastering chain, which works in place with memory of a few frames.
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import type { LimiterSettings } from './params.ts';
 
-// The interpolator's passband stays within 0.06 dB up to 20 kHz at 44.1 kHz: a shorter or
-// Hann-windowed kernel reads content near half the rate low (16 Hann taps: 3.6 dB at 20 kHz
-// halfway between samples), letting such peaks through the ceiling.
-const TAPS = 32;
-const HALF = TAPS / 2;
-/** Tap j of fraction s sits at u = j - CENTRE - s. */
-const CENTRE = HALF - 1;
-const KAISER_BETA = 4.5;
+// Two interpolators. The short one (32 taps) is flat within 0.06 dB up to 20 kHz at 44.1 kHz;
+// above that it reads low (half the amplitude at 0.97 of half the rate, halfway between samples),
+// so spans with content that high take the long one (112 taps), within 0.04 dB up to 0.97 of
+// half the rate. A Hann-windowed 16-tap kernel would read 3.6 dB low at 20 kHz.
+
+interface Interpolator {
+  taps: number;
+  half: number;
+  /** Tap j of fraction s sits at u = j - centre - s. */
+  centre: number;
+  /** Taps of the fractions 0.25, 0.5, 0.75; fraction 0 gives the sample itself. */
+  fractions: Float64Array[];
+  // The taps of 0.75 are those of 0.25 reversed and those of 0.5 are symmetric, so the interior
+  // kernel works on sums S and differences D of the sample pairs (j, taps - 1 - j): the 0.5 value
+  // is sum(mid S), and with E = sum(even S) and O = sum(odd D) (halves of the sum and of the
+  // difference of the 0.25 and 0.75 taps), the 0.25 and 0.75 values are E + O and E - O, the
+  // larger magnitude of the two |E| + |O|.
+  mid: Float64Array;
+  even: Float64Array;
+  odd: Float64Array;
+  /** The most any fraction's interpolation can give for samples of magnitude at most 1. */
+  gain: number;
+}
 
 /** Modified Bessel function of the first kind, order 0 (power series). */
 function besselI0(x: number): number {
@@ -26,39 +41,57 @@ function besselI0(x: number): number {
   return sum;
 }
 
-function interpolatorTaps(fraction: number): Float64Array {
-  const taps = new Float64Array(TAPS);
-  const norm = besselI0(KAISER_BETA);
-  for (let j = 0; j < TAPS; j++) {
-    const u = j - CENTRE - fraction;
-    const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
-    const r = u / HALF;
-    const window = Math.abs(r) < 1 ? besselI0(KAISER_BETA * Math.sqrt(1 - r * r)) / norm : 0;
-    taps[j] = sinc * window;
-  }
-  return taps;
+/** Kaiser-windowed sinc interpolators of `taps` taps at the fractions 0.25, 0.5 and 0.75. */
+function interpolator(taps: number, beta: number): Interpolator {
+  const half = taps / 2;
+  const centre = half - 1;
+  const norm = besselI0(beta);
+  const fractions = [0.25, 0.5, 0.75].map((fraction) => {
+    const t = new Float64Array(taps);
+    for (let j = 0; j < taps; j++) {
+      const u = j - centre - fraction;
+      const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
+      const r = u / half;
+      t[j] = sinc * (Math.abs(r) < 1 ? besselI0(beta * Math.sqrt(1 - r * r)) / norm : 0);
+    }
+    return t;
+  });
+  const [t25, t50, t75] = fractions;
+  return {
+    taps,
+    half,
+    centre,
+    fractions,
+    mid: t50.slice(0, half),
+    even: t25.slice(0, half).map((t, j) => (t + t75[j]) / 2),
+    odd: t25.slice(0, half).map((t, j) => (t - t75[j]) / 2),
+    gain: Math.max(...fractions.map((t) => t.reduce((sum, v) => sum + Math.abs(v), 0))),
+  };
 }
 
-/** Fractions 0.25, 0.5, 0.75; fraction 0 gives the sample itself. */
-const FRACTION_TAPS = [0.25, 0.5, 0.75].map(interpolatorTaps);
+const SHORT = interpolator(32, 4.5);
+const LONG = interpolator(112, 5);
 
-// The taps of 0.75 are those of 0.25 reversed and those of 0.5 are symmetric, so the interior
-// kernel works on sums S and differences D of the sample pairs (j, 31 - j): the 0.5 value is
-// sum(t50 S), and with E = sum((t25[j] + t75[j]) / 2 S) and O = sum((t25[j] - t75[j]) / 2 D),
-// the 0.25 and 0.75 values are E + O and E - O, the larger magnitude of the two |E| + |O|.
-const T50 = FRACTION_TAPS[1].slice(0, HALF);
-const EVEN = FRACTION_TAPS[0].slice(0, HALF).map((t, j) => (t + FRACTION_TAPS[2][j]) / 2);
-const ODD = FRACTION_TAPS[0].slice(0, HALF).map((t, j) => (t - FRACTION_TAPS[2][j]) / 2);
+/** The vertex of the parabola through (-1, a), (0, b), (1, c) when b is an extreme of the three, else b. */
+function vertex(a: number, b: number, c: number): number {
+  const den = a - 2 * b + c;
+  if ((b - a) * (b - c) < 0 || den === 0) return b;
+  return b - ((c - a) * (c - a)) / (8 * den);
+}
+
 /**
- * Raises peaks[i - from] to the detection value of each frame i in from .. to - 1 that has all 32
- * neighbours inside the channel (CENTRE <= i <= n - HALF - 1).
+ * Raises peaks[i - from] to the detection value of each frame i in from .. to - 1 that has all
+ * its neighbours inside the channel (centre <= i <= n - half - 1). With the long interpolator the
+ * crests between the quarter points are read off parabolas through them as well (the quarter
+ * points alone miss up to 0.65 dB of a tone at 0.97 of half the rate; the parabolas 0.07 dB).
  */
-function peaksInside(x: Float32Array, from: number, to: number, peaks: Float64Array): void {
-  const h = T50;
-  const e = EVEN;
-  const o = ODD;
+function peaksInside(k: Interpolator, x: Float32Array, from: number, to: number, peaks: Float64Array): void {
+  const { mid: h, even: e, odd: o, half, taps, centre } = k;
+  const refine = k === LONG;
+  // The value a quarter before frame i, carried from the frame before.
+  let before = refine && from < to && from > 0 ? quarterValue(k, x, from - 1, 2) : 0;
   for (let i = from; i < to; i++) {
-    const b = i - CENTRE;
+    const b = i - centre;
     // Two partial sums per value shorten the chains of dependent additions.
     let mid0 = 0;
     let mid1 = 0;
@@ -66,11 +99,11 @@ function peaksInside(x: Float32Array, from: number, to: number, peaks: Float64Ar
     let even1 = 0;
     let odd0 = 0;
     let odd1 = 0;
-    for (let j = 0, k = b + TAPS - 1; j < HALF; j += 2, k -= 2) {
+    for (let j = 0, m = b + taps - 1; j < half; j += 2, m -= 2) {
       const lo0 = x[b + j];
-      const hi0 = x[k];
+      const hi0 = x[m];
       const lo1 = x[b + j + 1];
-      const hi1 = x[k - 1];
+      const hi1 = x[m - 1];
       const sum0 = lo0 + hi0;
       const sum1 = lo1 + hi1;
       mid0 += h[j] * sum0;
@@ -85,55 +118,127 @@ function peaksInside(x: Float32Array, from: number, to: number, peaks: Float64Ar
     const odd = odd0 + odd1;
     const a = x[i];
     let peak = a < 0 ? -a : a;
-    const m = mid < 0 ? -mid : mid;
-    if (m > peak) peak = m;
+    const v = mid < 0 ? -mid : mid;
+    if (v > peak) peak = v;
     const q = (even < 0 ? -even : even) + (odd < 0 ? -odd : odd);
     if (q > peak) peak = q;
+    if (refine) {
+      const early = even + odd;
+      const late = even - odd;
+      const crest = Math.max(
+        Math.abs(vertex(before, a, early)),
+        Math.abs(vertex(a, early, mid)),
+        Math.abs(vertex(early, mid, late)),
+        Math.abs(vertex(mid, late, x[i + 1])),
+      );
+      if (crest > peak) peak = crest;
+      before = late;
+    }
     if (peak > peaks[i - from]) peaks[i - from] = peak;
   }
 }
 
-/** Detection value at any frame: neighbours outside the channel are left out of the sums. */
-function peakNearEdge(x: Float32Array, i: number): number {
-  const v = x[i];
-  let peak = v < 0 ? -v : v;
-  for (const taps of FRACTION_TAPS) {
-    let y = 0;
-    for (let j = 0; j < TAPS; j++) {
-      const k = i + j - CENTRE;
-      if (k >= 0 && k < x.length) y += x[k] * taps[j];
-    }
-    if (Math.abs(y) > peak) peak = Math.abs(y);
+/** The interpolated value at frame i + (f + 1) / 4; neighbours outside the channel count as 0. */
+function quarterValue(k: Interpolator, x: Float32Array, i: number, f: number): number {
+  const taps = k.fractions[f];
+  let y = 0;
+  for (let j = 0; j < k.taps; j++) {
+    const m = i + j - k.centre;
+    if (m >= 0 && m < x.length) y += x[m] * taps[j];
   }
+  return y;
+}
+
+/** Detection value at any frame: neighbours outside the channel are left out of the sums. */
+function peakNearEdge(k: Interpolator, x: Float32Array, i: number): number {
+  const next = i + 1 < x.length ? x[i + 1] : 0;
+  const points = [i > 0 ? quarterValue(k, x, i - 1, 2) : 0, x[i], quarterValue(k, x, i, 0), quarterValue(k, x, i, 1), quarterValue(k, x, i, 2), next];
+  let peak = 0;
+  for (let f = 1; f < 5; f++) peak = Math.max(peak, Math.abs(points[f]));
+  if (k === LONG) for (let f = 1; f < 5; f++) peak = Math.max(peak, Math.abs(vertex(points[f - 1], points[f], points[f + 1])));
   return peak;
 }
 
-/** Raises peaks[i - from] to the true-peak detection value of each frame i in from .. to - 1. */
-function truePeaksInto(x: Float32Array, from: number, to: number, peaks: Float64Array): void {
-  const innerFrom = Math.max(from, Math.min(to, CENTRE));
-  const innerTo = Math.max(innerFrom, Math.min(to, x.length - TAPS + CENTRE + 1));
-  for (let i = from; i < innerFrom; i++) peaks[i - from] = Math.max(peaks[i - from], peakNearEdge(x, i));
-  peaksInside(x, innerFrom, innerTo, peaks.subarray(innerFrom - from));
-  for (let i = innerTo; i < to; i++) peaks[i - from] = Math.max(peaks[i - from], peakNearEdge(x, i));
+/** Raises peaks[i - from] to the detection value of each frame i in from .. to - 1. */
+function interpolatedPeaksInto(k: Interpolator, x: Float32Array, from: number, to: number, peaks: Float64Array): void {
+  const innerFrom = Math.max(from, Math.min(to, k.centre));
+  const innerTo = Math.max(innerFrom, Math.min(to, x.length - k.taps + k.centre + 1));
+  for (let i = from; i < innerFrom; i++) peaks[i - from] = Math.max(peaks[i - from], peakNearEdge(k, x, i));
+  peaksInside(k, x, innerFrom, innerTo, peaks.subarray(innerFrom - from));
+  for (let i = innerTo; i < to; i++) peaks[i - from] = Math.max(peaks[i - from], peakNearEdge(k, x, i));
 }
 
-/** The most any fraction's interpolation can give for samples of magnitude at most 1. */
-const TAP_GAIN = Math.max(...FRACTION_TAPS.map((taps) => taps.reduce((sum, t) => sum + Math.abs(t), 0)));
-/** Frames are screened against the ceiling this many at a time. */
+/** Frames are screened this many at a time. */
 const SPAN = 32;
+/** Pole of the two one-pole low-passes over the sign-alternated signal. */
+const BRIGHT_POLE = 0.9;
+/**
+ * Content near half the rate, relative to the level around it, above which a span takes the long
+ * interpolator: the short one's error stays below about 0.9 of the measure, so within 0.03 dB.
+ */
+const BRIGHT_SHARE = 0.003;
+/** Spans either side whose content a span's decision takes in: the long kernel's reach and the low-passes' delay. */
+const BRIGHT_REACH = 3;
 
 /**
- * As `truePeaksInto` for the frames whose detection may exceed `floor`: a frame whose 32
- * neighbours are all at most floor / TAP_GAIN in magnitude cannot read above `floor`, and is
- * left as it is. Spans of SPAN frames are screened by the largest magnitude within SPAN frames
- * either side, which covers every neighbour of each frame in the span.
+ * Per span of SPAN frames, 1 where the channel has content near half the rate that the short
+ * interpolator would read low. Alternating the sign moves content at f to half the rate minus f;
+ * two one-pole low-passes keep what lay within about a tenth of half the rate of the top (content
+ * at 0.93 of it passes at 0.19, at 0.97 at 0.56; low content at -51 dB), and a span is bright
+ * when that exceeds BRIGHT_SHARE of the largest sample nearby.
  */
-function truePeaksOverInto(x: Float32Array, from: number, to: number, peaks: Float64Array, floor: number): void {
-  const quiet = floor / TAP_GAIN;
+function brightSpans(x: Float32Array): Uint8Array {
+  const count = Math.ceil(x.length / SPAN);
+  const band = new Float64Array(count);
+  const level = new Float64Array(count);
+  const a = BRIGHT_POLE;
+  let z1 = 0;
+  let z2 = 0;
+  for (let s = 0; s < count; s++) {
+    const e = Math.min(x.length, (s + 1) * SPAN);
+    let bandMax = 0;
+    let levelMax = 0;
+    for (let i = s * SPAN; i < e; i++) {
+      const v = x[i];
+      z1 += (1 - a) * ((i & 1 ? -v : v) - z1);
+      z2 += (1 - a) * (z1 - z2);
+      const m = z2 < 0 ? -z2 : z2;
+      if (m > bandMax) bandMax = m;
+      const l = v < 0 ? -v : v;
+      if (l > levelMax) levelMax = l;
+    }
+    band[s] = bandMax;
+    level[s] = levelMax;
+  }
+  const flags = new Uint8Array(count);
+  for (let s = 0; s < count; s++) {
+    let b = 0;
+    let l = 0;
+    for (let t = Math.max(0, s - BRIGHT_REACH); t <= Math.min(count - 1, s + BRIGHT_REACH); t++) {
+      if (band[t] > b) b = band[t];
+      if (level[t] > l) l = level[t];
+    }
+    flags[s] = b > BRIGHT_SHARE * l ? 1 : 0;
+  }
+  return flags;
+}
+
+/** The interpolator of the span that frame s starts. */
+const kernelAt = (bright: Uint8Array, s: number): Interpolator => (bright[Math.floor(s / SPAN)] ? LONG : SHORT);
+
+/**
+ * As the true-peak detection for the frames whose detection may exceed `floor`, span by span: a
+ * frame whose neighbours are all at most floor / gain in magnitude cannot read above `floor`, and
+ * is left as it is. Spans are screened by the largest magnitude within the kernel's reach either
+ * side. `from` lies on a span boundary.
+ */
+function truePeaksOverInto(x: Float32Array, bright: Uint8Array, from: number, to: number, peaks: Float64Array, floor: number): void {
   for (let s = from; s < to; s += SPAN) {
     const e = Math.min(to, s + SPAN);
-    const lo = Math.max(0, s - SPAN);
-    const hi = Math.min(x.length, e + SPAN);
+    const k = kernelAt(bright, s);
+    const quiet = floor / k.gain;
+    const lo = Math.max(0, s - k.half);
+    const hi = Math.min(x.length, e + k.half);
     let loud = false;
     for (let i = lo; i < hi; i++) {
       if (x[i] > quiet || x[i] < -quiet) {
@@ -141,7 +246,7 @@ function truePeaksOverInto(x: Float32Array, from: number, to: number, peaks: Flo
         break;
       }
     }
-    if (loud) truePeaksInto(x, s, e, peaks.subarray(s - from));
+    if (loud) interpolatedPeaksInto(k, x, s, e, peaks.subarray(s - from));
   }
 }
 
@@ -159,7 +264,7 @@ function samplePeaksInto(x: Float32Array, from: number, to: number, peaks: Float
  */
 export function truePeakSignal(samples: Float32Array): Float32Array {
   const peaks = new Float64Array(samples.length);
-  truePeaksInto(samples, 0, samples.length, peaks);
+  truePeaksOverInto(samples, brightSpans(samples), 0, samples.length, peaks, 0);
   return Float32Array.from(peaks);
 }
 
@@ -178,8 +283,8 @@ export function limiterTiming(settings: LimiterSettings, rate: number): { lookah
   };
 }
 
-/** Detection of frame j reads back to frame j - CENTRE: a frame is scaled once no later detection reads it. */
-const WRITE_LAG = CENTRE;
+/** Detection of frame j reads back to frame j - centre: a frame is scaled once no later detection reads it. */
+const WRITE_LAG = LONG.centre;
 /** Detection and gains are worked out this many frames at a time. */
 const BLOCK = 4096;
 
@@ -200,9 +305,10 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   const recover = Math.exp(-1 / release);
   // Only detection values above the ceiling matter: true-peak detection is skipped where it
   // provably stays below.
+  const bright = settings.truePeak ? channels.map(brightSpans) : [];
   const detect = settings.truePeak
-    ? (x: Float32Array, from: number, to: number, out: Float64Array) => truePeaksOverInto(x, from, to, out, ceiling)
-    : samplePeaksInto;
+    ? (c: number, from: number, to: number, out: Float64Array) => truePeaksOverInto(channels[c], bright[c], from, to, out, ceiling)
+    : (c: number, from: number, to: number, out: Float64Array) => samplePeaksInto(channels[c], from, to, out);
   // Monotonic queue of (frame, needed gain), gains increasing from the front; at most
   // lookahead + 2 entries are alive at once. Its size is a power of two for masking.
   let cap = 1;
@@ -223,7 +329,7 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   for (let b = 0; b < n; b += BLOCK) {
     const e = Math.min(n, b + BLOCK);
     peaks.fill(0);
-    for (let c = 0; c < channelCount; c++) detect(channels[c], b, e, peaks);
+    for (let c = 0; c < channelCount; c++) detect(c, b, e, peaks);
     // Frame j - lookahead has its whole window once frame j is queued; past the last frame the
     // windows shrink to the end of the clip.
     const through = e < n ? e : n + lookahead;

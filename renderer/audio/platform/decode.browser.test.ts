@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
 import { ffmpegMake, sineInput } from '../../../testing/ffmpeg.ts';
+import { hostileInfoChunk, riffChunks, riffFile } from '../../../testing/riff.ts';
+import { encodeWav } from '../formats/wav.ts';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const noise = ['-f', 'lavfi', '-i', 'anoisesrc=d=0.3:c=white:a=0.8:r=48000:seed=3', '-ac', '2'];
@@ -190,5 +192,77 @@ describe('buffer conversions in Chromium', () => {
     expect(got.left).toEqual([25, 26, 27, 28, 29, 30, 31, 32, 33, 34]);
     expect(got.right).toEqual(got.left.map((v) => -v));
     expect(got.past).toEqual([1, 0]);
+  });
+
+  describe('hostile headers', () => {
+    // One second of 16-bit stereo at 44.1 kHz with a LIST/INFO whose INAM claims 0xFFFFFFF0 bytes: 176 KB.
+    const second = { sampleRate: 44100, channels: [new Float32Array(44100).fill(0.25), new Float32Array(44100).fill(-0.25)] };
+    const [fmt, data] = riffChunks(encodeWav(second, '16')).map((c) => c.bytes);
+    it.each([
+      ['before', 'refused', [fmt, hostileInfoChunk(), data]],
+      ['after', 'decoded', [fmt, data, hostileInfoChunk()]],
+    ])('a WAV whose LIST claims 0xFFFFFFFC bytes %s the data is %s, and the page lives on', async (_where, outcome, chunks) => {
+      const file = riffFile(chunks);
+      expect(file.length).toBeGreaterThan(176_000);
+      const got = await inPage(
+        h.page,
+        '/renderer/audio/platform/decode.ts',
+        async (mod, data) => {
+          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+          const late = new Promise((resolve) => setTimeout(() => resolve('no answer in 10 s'), 10_000));
+          const decoded = mod.decodeToStereo(bytes).then(
+            (b: AudioBuffer) => ({ duration: b.duration, left: b.getChannelData(0)[1000] }),
+            (e: Error) => e.message,
+          );
+          return Promise.race([decoded, late]);
+        },
+        b64(file),
+      );
+      if (outcome === 'decoded') expect(got).toEqual({ duration: expect.closeTo(1, 2), left: expect.closeTo(0.25, 3) });
+      else expect(got).toBe('The file is damaged: its “LIST” chunk claims 4,294,967,292 bytes, more than the file holds.');
+      expect(await h.page.evaluate(() => 1 + 1)).toBe(2);
+    });
+
+    it('a 3-hour WAV is refused before decoding, in one sentence, without stalling the page', async () => {
+      const got = await inPage(h.page, '/renderer/audio/platform/decode.ts', async (mod) => {
+        // 8-bit mono at 8 kHz keeps 3 hours to 86 MB; the context decodes at its own, higher rate.
+        const rate = 8000;
+        const size = 3 * 3600 * rate;
+        const bytes = new Uint8Array(44 + size);
+        const v = new DataView(bytes.buffer);
+        [...'RIFF'].forEach((c, i) => (bytes[i] = c.charCodeAt(0)));
+        v.setUint32(4, 36 + size, true);
+        [...'WAVEfmt '].forEach((c, i) => (bytes[8 + i] = c.charCodeAt(0)));
+        v.setUint32(16, 16, true);
+        v.setUint16(20, 1, true);
+        v.setUint16(22, 1, true);
+        v.setUint32(24, rate, true);
+        v.setUint32(28, rate, true);
+        v.setUint16(32, 1, true);
+        v.setUint16(34, 8, true);
+        [...'data'].forEach((c, i) => (bytes[36 + i] = c.charCodeAt(0)));
+        v.setUint32(40, size, true);
+        let last = performance.now();
+        let stall = 0;
+        const tick = setInterval(() => {
+          const now = performance.now();
+          stall = Math.max(stall, now - last);
+          last = now;
+        }, 5);
+        const t0 = performance.now();
+        const outcome = await mod.decodeToStereo(bytes).then(
+          () => ({ name: 'decoded', message: '' }),
+          (e: Error) => ({ name: e.name, message: e.message }),
+        );
+        const ms = performance.now() - t0;
+        await new Promise((r) => setTimeout(r, 20));
+        clearInterval(tick);
+        return { ...outcome, ms, stall };
+      });
+      expect(got.name).toBe('TooLongToDecodeError');
+      expect(got.message).toMatch(/^The audio lasts 10800 s, longer than the \d+ s the studio can hold at \d+ Hz\.$/);
+      expect(got.ms).toBeLessThan(200);
+      expect(got.stall).toBeLessThan(200);
+    });
   });
 });

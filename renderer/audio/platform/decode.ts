@@ -2,18 +2,34 @@
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { aiffToWav, isAiff } from '../formats/aiff.ts';
+import { decoderCopy, headerSeconds } from '../formats/audio-header.ts';
 import { getPlaybackContext } from './contexts.ts';
 
-function decodeOn(ctx: BaseAudioContext, bytes: Uint8Array): Promise<AudioBuffer> {
-  // The decoder takes over (detaches) what it is given, so it always gets a private copy.
-  return ctx.decodeAudioData(bytes.slice().buffer);
+/**
+ * The most frames the platform decodes into one buffer, at the context's rate and for any
+ * number of channels (measured in Chromium: 2^28 decodes, a few thousand frames more answer
+ * "Unable to decode audio data" after seconds of work and gigabytes of memory).
+ */
+export const MAX_DECODED_FRAMES = 2 ** 28;
+
+/** Audio longer than the platform decodes at the context's rate, refused before decoding. */
+export class TooLongToDecodeError extends Error {
+  constructor(
+    readonly seconds: number,
+    readonly limitSeconds: number,
+    readonly sampleRate: number,
+  ) {
+    super(`The audio lasts ${Math.round(seconds)} s, longer than the ${Math.floor(limitSeconds)} s the studio can hold at ${sampleRate} Hz.`);
+    this.name = 'TooLongToDecodeError';
+  }
 }
 
 /**
  * Decodes an audio file on the given context (the playback context by default) into a buffer
- * of at least two channels (a mono result is copied into both). AIFF/AIFC PCM, which the
- * platform does not read, is decoded through an equivalent WAV. The caller's bytes are left
- * intact.
+ * of at least two channels (a mono result is copied into both). The header's length is checked
+ * against what the platform decodes first. AIFF/AIFC PCM, which the platform does not read, is
+ * decoded through an equivalent WAV; a WAV reaches the decoder with only the chunks it needs
+ * and none that runs past the end (`decoderCopy`). The caller's bytes are left intact.
  */
 export async function decodeToStereo(
   bytes: Uint8Array | ArrayBuffer | null | undefined,
@@ -22,18 +38,13 @@ export async function decodeToStereo(
   const u8 = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
   if (!u8 || u8.length < 16) throw new Error('The file is too short to hold audio.');
   const ctx = on ?? getPlaybackContext();
-  let decoded: AudioBuffer;
-  try {
-    decoded = await decodeOn(ctx, u8);
-  } catch (err) {
-    const wav = isAiff(u8) ? aiffToWav(u8) : null;
-    if (!wav) throw err;
-    try {
-      decoded = await ctx.decodeAudioData(wav.buffer as ArrayBuffer);
-    } catch {
-      throw err;
-    }
+  const seconds = headerSeconds(u8);
+  if (seconds !== null && seconds * ctx.sampleRate > MAX_DECODED_FRAMES) {
+    throw new TooLongToDecodeError(seconds, MAX_DECODED_FRAMES / ctx.sampleRate, ctx.sampleRate);
   }
+  // The decoder takes over (detaches) what it is given, so it always gets a private copy.
+  const given = (isAiff(u8) ? aiffToWav(u8) : null) ?? decoderCopy(u8);
+  const decoded = await ctx.decodeAudioData(given.buffer as ArrayBuffer);
   if (decoded.numberOfChannels >= 2) return decoded;
   const stereo = ctx.createBuffer(2, decoded.length, decoded.sampleRate);
   const mono = decoded.getChannelData(0);

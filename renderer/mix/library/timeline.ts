@@ -1,5 +1,6 @@
 // The shapes of a mix timeline: track blocks on two lanes, energy bars, minute grid, playhead.
 import type { MixPlan } from '../../../common/mix/plan.ts';
+import { cssColours } from '../../ui/view/css-colours.ts';
 
 export const lanePalette = ['#8b5cf6', '#2dd4a8', '#e05fb0', '#c8963a', '#5b8def', '#f0776c'] as const;
 export const blockBand = 32;
@@ -165,15 +166,8 @@ export function paintTimeline(ctx: CanvasRenderingContext2D, layout: TimelineLay
   }
 }
 
-function readColours(canvas: HTMLCanvasElement): TimelineColours {
-  const style = getComputedStyle(canvas);
-  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
-  return {
-    grid: read('--timeline-grid', defaultTimelineColours.grid),
-    label: read('--timeline-label', defaultTimelineColours.label),
-    playhead: read('--timeline-playhead', defaultTimelineColours.playhead),
-  };
-}
+const colourProperties = { grid: '--timeline-grid', label: '--timeline-label', playhead: '--timeline-playhead' };
+const readColours = (canvas: HTMLCanvasElement): TimelineColours => cssColours(canvas, colourProperties, defaultTimelineColours);
 
 /** Draws the canvas at its displayed size; nothing while it has no size. */
 export function drawTimeline(canvas: HTMLCanvasElement, plan: Pick<MixPlan, 'tracks' | 'totalDurationSeconds'>, time: number): void {

@@ -13,7 +13,26 @@ export interface AnalysisActions {
   analyze(trackId: string): Promise<void>;
 }
 
-const analysisFields = ['bpm', 'confidence', 'lufs', 'peak', 'lra', 'balance', 'beats', 'actualBeats', 'offset', 'driftMs'] as const;
+const numberFields = ['bpm', 'confidence', 'lufs', 'peak', 'lra', 'offset', 'driftMs'] as const;
+const listFields = ['balance', 'beats', 'actualBeats'] as const;
+const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** A cached analysis whose every field has its type, else null (the track is analysed again). */
+export function analysisFromCache(hit: unknown): TrackAnalysis | null {
+  if (!hit || typeof hit !== 'object') return null;
+  const entry = hit as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of numberFields) {
+    if (!finite(entry[k])) return null;
+    out[k] = entry[k];
+  }
+  for (const k of listFields) {
+    const list = entry[k];
+    if (!Array.isArray(list) || !list.every(finite)) return null;
+    out[k] = list;
+  }
+  return out as unknown as TrackAnalysis;
+}
 
 const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
 
@@ -36,10 +55,7 @@ export function analysisCache(ctx: StoreContext): AnalysisCacheAccess {
       const path = key.path;
       try {
         const hit = await ctx.bridge().getCachedAnalysis(path, durationSec);
-        if (!hit || typeof hit !== 'object') return null;
-        const out: Record<string, unknown> = {};
-        for (const k of analysisFields) out[k] = hit[k];
-        return out as unknown as TrackAnalysis;
+        return analysisFromCache(hit);
       } catch {
         return null;
       }

@@ -73,6 +73,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
     return isPlaceholderAnalysis(a) ? { ...file, balance: await clipBalance(clip) } : file;
   }
 
+  const cancelled = () => getState().busyCancelled;
+
+  /** Lets a Cancel pressed during the render run before the save dialog opens; true when it did. */
+  async function cancelledBeforeSave(): Promise<boolean> {
+    await yieldForPaint();
+    return cancelled();
+  }
+
   async function cacheFile(path: string, durationSec: number, analysis: TrackAnalysis | null): Promise<void> {
     if (analysis) await cache.write({ path, managed: false }, durationSec, analysis);
   }
@@ -84,7 +92,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       try {
         guardedSet({ busyCancelled: false, busy: `Rendering ${format.toUpperCase()}…`, progress: null });
         await yieldForPaint();
-        if (getState().busyCancelled) return;
+        if (cancelled()) return;
         const clip = renderForExport(track);
         const bpm = trackDisplayBpm(track);
         const tags = tagsWithBpm(track.tags, bpm);
@@ -94,11 +102,13 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
             : extendedFilePath(track.path, track.name, format)
           : `${baseName(track.name)}${masterSuffix}.${format}`;
         const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
+        const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+        if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
           format === 'flac'
-            ? await ctx.bridge().exportFlac(name, encodeWav(clip, '24', tags), bpm > 0 ? bpm : undefined)
-            : await ctx.bridge().saveFile(name, format, await encode(clip, format, depth, tags));
+            ? await ctx.bridge().exportFlac(name, bytes, bpm > 0 ? bpm : undefined)
+            : await ctx.bridge().saveFile(name, format, bytes);
         if (!result.saved || !result.path) {
           guardedSet({ status: nothingWrittenMessage });
           return;
@@ -119,6 +129,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         for (const [i, track] of tracks.entries()) {
           await yieldForPaint();
+          if (cancelled()) return;
           guardedSet({ progress: i / tracks.length });
           const clip = renderForExport(track);
           const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
@@ -129,6 +140,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
         }
+        if (await cancelledBeforeSave()) return;
         const names = distinctNames(files.map((f) => f.name));
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveMany(
@@ -159,11 +171,17 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           busy: beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…',
           progress: null,
         });
-        if (beatmatch) for (const t of getState().tracks) if (!t.analysis) await ctx.analyzeTrack(t.id);
+        if (beatmatch) {
+          for (const t of getState().tracks) {
+            if (cancelled()) return;
+            if (!t.analysis) await ctx.analyzeTrack(t.id);
+          }
+        }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
         for (const t of tracks) {
           await yieldForPaint();
+          if (cancelled()) return;
           clips.push(renderForExport(t));
         }
         let audio: AudioClip;
@@ -186,6 +204,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         }
         clips.length = 0;
         const bytes = encodeWav(audio, '24', { title: setTitle, artist: '', bpm: setBpm });
+        if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile('dj-set-master.wav', 'wav', bytes);
         if (!result.saved || !result.path) {
@@ -225,6 +244,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
         const analysis = await fileAnalysis(track, clip, 0, bpm);
         const bytes = await encode(clip, format, depth, tags);
+        if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
         if (!result.saved || !result.path) {

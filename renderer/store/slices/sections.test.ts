@@ -3,6 +3,7 @@ import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { nothingToBakeMessage, wholeTrackMessage } from './sections.ts';
 import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
+import type { AppStore } from '../create-store.ts';
 import type { Track } from '../types.ts';
 
 const region = (id: string, start: number, end: number) => ({ id, start, end, gainDb: -3, channel: 'both' as const, rampSec: 0 });
@@ -134,6 +135,30 @@ describe('clone, copy and the section draft', () => {
     expect(t.name).toBe('a_halbrinEdited.wav');
     expect(store.getState().sectionDraft).toBeNull();
     expect(store.getState().status).toBe('Baked section volume → a_halbrinEdited.wav');
+  });
+});
+
+describe('a Cancel while a section edit waits for the overlay to paint', () => {
+  const volume = { gainDb: -6, channel: 'both' as const, rampSec: 0 };
+  it.each<[string, (s: AppStore) => unknown, (s: AppStore) => Promise<string | null>]>([
+    ['cut', () => {}, (s) => s.removeSection('a')],
+    ['paste', (s) => s.copySelection('a'), (s) => s.pasteClipboard('a')],
+    ['clone', () => {}, (s) => s.cloneSelection('a')],
+    ['put back', (s) => s.removeSection('a'), (s) => s.restoreCutSection(s.cutSections[0].id)],
+    ['bake', (s) => s.patchSectionDraft('a', { volume }), (s) => s.applySectionEdits('a')],
+  ])('%s stops there and changes no track', async (_name, setup, edit) => {
+    const { store } = storeWith(testTrack('a', { buffer: plainBuffer(10, 8000) }));
+    const state = () => store.getState();
+    state().setExtendRegion('a', 2, 4);
+    await setup(state());
+    const before = state();
+    const running = edit(state());
+    state().cancelBusy();
+    expect(await running).toBeNull();
+    expect(state().tracks).toHaveLength(1);
+    expect(state().tracks[0].buffer).toBe(before.tracks[0].buffer);
+    expect(state().cutSections).toEqual(before.cutSections);
+    expect(state()).toMatchObject({ busy: null, status: 'Cancelled' });
   });
 });
 

@@ -182,6 +182,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       }
       startHeavy('cut section', 'Cutting section…');
       await yieldForPaint();
+      if (getState().busyCancelled) return null;
       try {
         const span = editedSpan(track) ?? sel;
         const { start, end } = span;
@@ -273,6 +274,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       if (s.extendSnap) at = snapTimeWithLock(track, at, s.snapUnit);
       startHeavy('paste', 'Pasting…');
       await yieldForPaint();
+      if (getState().busyCancelled) return null;
       try {
         const updated = insertInto(track, clipboard.buffer, at, s.spliceCrossfadeSec);
         guardedSet((now) => ({
@@ -298,6 +300,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       pushUndo('clone selection');
       guardedSet({ busyCancelled: false, busy: 'Cloning selection…', progress: null });
       await yieldForPaint();
+      if (getState().busyCancelled) return null;
       try {
         const span = editedSpan(track);
         const piece = span ? clipSpan(clipFromBuffer(track.buffer), span.start, span.end) : null;
@@ -326,6 +329,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       }
       startHeavy('put back cut', 'Putting the cut back…');
       await yieldForPaint();
+      if (getState().busyCancelled) return null;
       try {
         const at = clamp(options.atPlayhead ? engine().currentTime : cut.takenFrom, 0, track.buffer.duration);
         const updated = insertInto(track, cut.buffer, at, 0.02);
@@ -383,6 +387,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       pushUndo('bake section edits');
       guardedSet({ busyCancelled: false, busy: 'Baking section edits…', progress: null });
       await yieldForPaint();
+      if (getState().busyCancelled) return null;
       try {
         let clip = clipFromBuffer(track.buffer);
         const span = { start: d.start, end: d.end };

@@ -2,7 +2,9 @@
 // song/set kind, tags and work range, and leaving the recent-files library.
 import type { AudioFileBytes } from '../../../common/types.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { bufferFromClip, decodeToStereo } from '../../audio/platform/decode.ts';
+import { DamagedAudioError } from '../../audio/formats/audio-header.ts';
+import { bufferFromClip, decodeToStereo, TooLongToDecodeError } from '../../audio/platform/decode.ts';
+import { formatHoursClock } from '../../../common/clock.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { readAudioTags } from '../../audio/formats/wav.ts';
 import { classifyTrackKind, type TrackKind } from '../classify.ts';
@@ -27,6 +29,16 @@ export interface AudioFileInput {
 
 export interface OpenOptions {
   kind?: TrackKind;
+}
+
+/** Why a file did not decode, as one sentence naming it. */
+function decodeFailure(name: string, err: unknown): string {
+  if (err instanceof TooLongToDecodeError) {
+    const limit = formatHoursClock(err.limitSeconds);
+    return `${name} lasts ${formatHoursClock(err.seconds)}, longer than the ${limit} the studio can hold at ${err.sampleRate.toLocaleString('en-US')} Hz; open it in parts of at most ${limit}.`;
+  }
+  if (err instanceof DamagedAudioError) return err.forFile(name);
+  return `Could not decode ${name}: ${errorMessage(err)}`;
 }
 
 export interface TrackActions {
@@ -156,7 +168,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
             ...(rekordbox ? { rekordbox } : {}),
           });
         } catch (err) {
-          failures.push('error' in file ? file.error : `Could not decode ${name}: ${errorMessage(err)}`);
+          failures.push('error' in file ? file.error : decodeFailure(name, err));
           guardedSet({ status: failures.join(' · ') });
         }
         guardedSet({ progress: (i + 1) / n });

@@ -36,7 +36,7 @@ import { FullScreenSlot } from './FullScreenSlot.tsx';
 import { Slot } from './Slot.tsx';
 import { StartScreen } from './StartScreen.tsx';
 import { StatusToast } from './StatusToast.tsx';
-import { runStoreSteps, storeAction } from './store-steps.ts';
+import { runStoreSteps } from './store-steps.ts';
 import { TitleBar } from './TitleBar.tsx';
 
 const platform = () => (hasBridge() ? getBridge().platform : undefined);
@@ -132,13 +132,10 @@ export function StudioApp() {
     if (restored.current) return;
     restored.current = true;
     void (async () => {
-      const restore = storeAction('restoreSession');
-      if (restore) {
-        try {
-          if ((await restore()) === true) showMaster();
-        } catch {
-          // the store reports its own failure
-        }
+      try {
+        if ((await useAppStore.getState().restoreSession()) === true) showMaster();
+      } catch {
+        // the store reports its own failure
       }
       await useAppStore.getState().refreshRecordedSets();
     })();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { testStore } from '../../../testing/store-kit.ts';
 import { dropDecision, dropOverlayText, isFileDrag, isVideoFileName, readingLabel, readingProgress } from './drop.ts';
-import { isFormField, keyCommand, selectionTrack, type KeyPress, type KeyState, type KeyView } from './keys.ts';
+import { isFormField, keyCommand, selectionTrack, storeStep, type KeyPress, type KeyState, type KeyView, type StoreStep } from './keys.ts';
 import { currentScreen, modifierKeyLabel, studioShown } from './screen.ts';
 import { statusLifetimeMs } from './status.ts';
 import { headerUndoTooltip, redoTooltip, undoTooltip } from './tooltips.ts';
@@ -119,6 +120,28 @@ describe('key table', () => {
     ['Enter', press('Enter'), idle, master],
   ] as const)('%s does nothing', (_n, k, s, v) => {
     expect(keyCommand(k, s, v)).toBeNull();
+  });
+
+  it('names actions the store has, with arguments the type check holds to each action', () => {
+    const store = testStore().store.getState();
+    const presses: [KeyPress, KeyState, KeyView][] = [
+      [press('Escape'), { ...idle, busy: true }, master],
+      [press('Escape'), { ...selected, draggingPiece: region('t1', 2, 4) }, master],
+      [press('Escape'), selected, master],
+      ...['x', 'c', 'd', 'v', 'z', 'y', 'o'].map((l): [KeyPress, KeyState, KeyView] => [press(l, ctrl), selected, master]),
+      [press('Z', { ctrlKey: true, shiftKey: true }), idle, master],
+      [press('['), selected, master],
+      [press(' '), idle, master],
+      [press('b'), idle, master],
+    ];
+    const named = presses.flatMap(([k, s, v]) => keyCommand(k, s, v)?.steps.map((step) => step.action) ?? []);
+    expect(named.length).toBeGreaterThan(10);
+    expect(named.filter((name) => typeof store[name] !== 'function')).toEqual([]);
+    // @ts-expect-error a name that is no store action
+    const misspelt: StoreStep = { action: 'cancelBusyy', args: [] };
+    // @ts-expect-error an argument the action does not take
+    const wrongArgs = storeStep('nudgeSelection', 't1', 'left');
+    expect([misspelt.action, wrongArgs.args]).toEqual(['cancelBusyy', ['t1', 'left']]);
   });
 
   it('finds the selection track and form fields', () => {

@@ -1,4 +1,5 @@
 // The page's keyboard: one key press and the studio's state in, the command to run out.
+import type { AppStore } from '../../store/create-store.ts';
 import type { PieceRef, SelectionHome, TrackRegion } from '../../store/types.ts';
 import type { Workspace } from './screen.ts';
 
@@ -37,12 +38,21 @@ export interface KeyView {
   held: boolean;
 }
 
-/** One store action with its arguments; `quiet` ones have their failures ignored. */
+/** The names of the store's actions. */
+export type StoreActionName = { [K in keyof AppStore]: AppStore[K] extends (...args: never[]) => unknown ? K : never }[keyof AppStore];
+
+/** The arguments an action takes. */
+export type StoreActionArgs<K extends StoreActionName> = AppStore[K] extends (...args: infer A) => unknown ? A : never;
+
+/** One store action with its arguments; `quiet` ones have their failures ignored. Made by
+ *  `storeStep`, which checks the arguments against the action. */
 export interface StoreStep {
-  action: string;
-  args: unknown[];
-  quiet?: boolean;
+  readonly action: StoreActionName;
+  readonly args: readonly unknown[];
+  readonly quiet?: boolean;
 }
+
+export const storeStep = <K extends StoreActionName>(action: K, ...args: StoreActionArgs<K>): StoreStep => ({ action, args });
 
 export interface KeyCommand {
   steps: StoreStep[];
@@ -50,7 +60,7 @@ export interface KeyCommand {
   preventDefault: boolean;
 }
 
-const step = (action: string, ...args: unknown[]): StoreStep => ({ action, args });
+const step = storeStep;
 
 /** The track keyboard editing acts on: the source selection's, else the destination's, when non-empty. */
 export function selectionTrack(s: Pick<KeyState, 'extendRegion' | 'destRegion'>): string | null {
@@ -74,7 +84,7 @@ function cancelCommand(k: KeyPress, s: KeyState, v: KeyView): KeyCommand {
   if (s.busy || s.anyAnalyzing) return { steps: [...cancelBusySteps], preventDefault: true };
   if (v.guideOpen) return { steps: [], view: 'finishGuide', preventDefault: true };
   if (overlayInPlay(s)) return { steps: [step('resetWaveformOverlay')], preventDefault: true };
-  const quiet = (action: string): StoreStep => ({ action, args: [], quiet: true });
+  const quiet = (action: 'stopListenPreview' | 'stopDualEditPreview'): StoreStep => ({ ...step(action), quiet: true });
   const leave = v.workspace !== 'master' && !k.fromFormField && !v.held;
   return {
     steps: [step('clearWaveformSection'), quiet('stopListenPreview'), quiet('stopDualEditPreview')],

@@ -78,7 +78,7 @@ export interface SlotProps {
 
 export type SlotName = keyof SlotProps;
 
-/** The name a slot's failure and stand-in are shown under. */
+/** The name a slot's failure is shown under. */
 export const slotTitles: Readonly<Record<SlotName, string>> = {
   live: 'Live set',
   fx: 'Video FX',

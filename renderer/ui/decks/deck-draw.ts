@@ -7,6 +7,7 @@ import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
 import { timeToX, type ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
+import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
 import { DeckImage } from './deck-pixels.ts';
 import { deck2Playhead, destDeckSpan, destTimeOf, emptyDeckSpan, followDeckView, sourceDeckSpan, sourceTimeAt, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 
@@ -29,7 +30,7 @@ export interface DeckFrameState {
   currentTime: number;
 }
 
-const colours = {
+const defaultColours = {
   background: '#06070a',
   spanFill: 'rgba(251, 191, 36, 0.08)',
   spanEdge: 'rgba(251, 191, 36, 0.55)',
@@ -46,7 +47,8 @@ const colours = {
   drop: '#fbbf24',
   flag: '#fbbf24',
   playhead: '#ef4444',
-} as const;
+};
+const colourProperties = colourPropertiesOf('--deck', defaultColours);
 
 const dash = [4, 4];
 const solid: number[] = [];
@@ -135,6 +137,7 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
   let keyDest: unknown = null;
   let keyLayout: DeckLayout | null = null;
   const headState = { x: Number.NaN };
+  const colours = cssColours(h.canvas, colourProperties, defaultColours);
   const pixels = new DeckImage(colours);
   const off = document.createElement('canvas');
   const offCtx = off.getContext('2d');
@@ -180,7 +183,7 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     const head = deck2Playhead(st.activeId, st.dest.id, st.dualPreview, st.playing, st.currentTime);
     const view = st.view;
     if (head != null && !st.gesture) followDeckView(view, head);
-    drawHead(headCanvas, headState, head, view, width, height, ratio, resized);
+    drawHead(headCanvas, headState, head, view, width, height, ratio, resized, colours.playhead);
 
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
@@ -276,7 +279,17 @@ function setKey(key: Float64Array, i: number, x: number): boolean {
 }
 
 /** The playhead layer: cleared and drawn at the playhead's pixel, only when that pixel moves. */
-function drawHead(canvas: HTMLCanvasElement, headState: { x: number }, head: number | null, view: ViewWindow, width: number, height: number, ratio: number, resized: boolean): void {
+function drawHead(
+  canvas: HTMLCanvasElement,
+  headState: { x: number },
+  head: number | null,
+  view: ViewWindow,
+  width: number,
+  height: number,
+  ratio: number,
+  resized: boolean,
+  colour: string,
+): void {
   const px = head == null ? Number.NaN : Math.round(timeToX(head, view, width) * 2) / 2;
   const shown = px >= 0 && px <= width;
   const x = shown ? px : Number.NaN;
@@ -287,7 +300,7 @@ function drawHead(canvas: HTMLCanvasElement, headState: { x: number }, head: num
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.clearRect(0, 0, width, height);
   if (!shown) return;
-  ctx.fillStyle = colours.playhead;
+  ctx.fillStyle = colour;
   ctx.fillRect(x - 1, 0, 2, height);
   ctx.beginPath();
   ctx.moveTo(x - 5, 0);

@@ -4,15 +4,9 @@
 // instead of thousands of 1-px rectangles.
 import type { BandPeaks } from '../waveform/band-peaks.ts';
 import type { DeckSpan } from './deck-math.ts';
+import { parseColour } from '../waveform/grid-strip.ts';
 
-type Rgba = readonly [number, number, number, number];
-
-/** "#rrggbb" or "rgba(r, g, b, a)" as numbers 0..255 and an alpha 0..1. */
-export function parseColour(css: string): Rgba {
-  if (css.startsWith('#')) return [parseInt(css.slice(1, 3), 16), parseInt(css.slice(3, 5), 16), parseInt(css.slice(5, 7), 16), 1];
-  const [r, g, b, a] = css.replace(/[^\d.,]/g, '').split(',').map(Number);
-  return [r, g, b, a ?? 1];
-}
+type Rgba = ReturnType<typeof parseColour>;
 
 const over = (top: Rgba, base: readonly number[]): number[] => [0, 1, 2].map((i) => top[i] * top[3] + base[i] * (1 - top[3]));
 /** RGB as the little-endian 32-bit word of an opaque pixel. */

@@ -6,9 +6,9 @@ import { eqBandResponse } from '../view/helpers.ts';
 export const EQ_RANGE_DB = 12;
 /** The curve's top and bottom edges stand for ±14 dB. */
 export const CURVE_SPAN_DB = 14;
-export const curveLine = '#6d5efc';
-export const curveFill = 'rgba(109,94,252,0.12)';
-export const zeroLine = 'rgba(255,255,255,0.12)';
+/** The curve's colours while the style sheet sets none (`--eq-curve-line`, `--eq-curve-fill`, `--eq-zero-line`). */
+export const eqCurveColours = { line: '#6d5efc', fill: 'rgba(109,94,252,0.12)', zero: 'rgba(255,255,255,0.12)' };
+export type EqCurveColours = typeof eqCurveColours;
 
 /** "Low · 90 Hz", "Mid · 1k Hz". */
 export function bandLabel(band: Pick<EqBand, 'label' | 'freq'>): string {

@@ -6,12 +6,13 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { Panel } from '../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
 import { fitCanvas } from '../meters/meters.ts';
+import { cssColours, type ColourProperties } from '../view/css-colours.ts';
 import { frameLoop } from '../view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
 import { EvennessStatTile } from './EvennessStatTile.tsx';
 import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from './loudness-profile.ts';
 
-const colourVars: Record<keyof EvennessColours, string> = {
+const colourVars: ColourProperties<EvennessColours> = {
   band: '--even-band',
   mean: '--even-mean',
   grid: '--even-grid',
@@ -20,13 +21,10 @@ const colourVars: Record<keyof EvennessColours, string> = {
   curve: '--even-curve',
   loud: '--even-loud',
 };
+const unset = '#888';
+const fallbacks: EvennessColours = { band: unset, mean: unset, grid: unset, fillTop: unset, fillBottom: unset, curve: unset, loud: unset };
 
-function readColours(el: HTMLElement): EvennessColours {
-  const css = getComputedStyle(el);
-  const out = {} as EvennessColours;
-  for (const [key, name] of Object.entries(colourVars) as [keyof EvennessColours, string][]) out[key] = css.getPropertyValue(name).trim() || '#888';
-  return out;
-}
+const readColours = (el: HTMLElement): EvennessColours => cssColours(el, colourVars, fallbacks);
 
 /** How even the loudness is over the work range, against a ±3 dB band around its mean; a click seeks. */
 export function LoudnessEvennessGraph({ track }: { track: Track }) {

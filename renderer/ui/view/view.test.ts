@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { colourPropertiesOf } from './css-colours.ts';
 import { eqBandResponse, deckBpm, historyLabel, joinFloatChunks, timeAgo } from './helpers.ts';
 import { ampToDb, dbToY, formatDb1, formatGainDb, meterFraction } from './level.ts';
 import { clampView, clientXToTime, gridDistance, gridLinesInWindow, isDropAtOwnStart, timeToX, viewSpanForTempo } from './view-window.ts';
@@ -140,5 +141,15 @@ describe('other helpers', () => {
     expect(timeAgo(now - 3 * 3600_000, now)).toBe('3h ago');
     expect(timeAgo(now - 25 * 3600_000, now)).toBe('14:30');
     expect(timeAgo(new Date(2026, 0, 1, 9, 5).getTime(), now)).toBe('9:05');
+  });
+});
+
+describe('colourPropertiesOf', () => {
+  it('names each colour in kebab case under the prefix, a list by low, mid, high, then by number', () => {
+    expect(colourPropertiesOf('--deck', { spanFill: '#000', playhead: '#111', superDest: ['#1', '#2', '#3', '#4'] })).toEqual({
+      spanFill: '--deck-span-fill',
+      playhead: '--deck-playhead',
+      superDest: ['--deck-super-dest-low', '--deck-super-dest-mid', '--deck-super-dest-high', '--deck-super-dest-4'],
+    });
   });
 });

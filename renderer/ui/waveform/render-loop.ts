@@ -6,7 +6,9 @@ import type { Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
 import { timeToX } from '../view/view-window.ts';
-import { bandPeakMax, bandSummaryFor, computeBandPeaks, drawBandColumns, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
+import { BandLayer } from './band-image.ts';
+import { GridStrip } from './grid-strip.ts';
+import { bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
 import { pieceSpanSec } from './gestures.ts';
 import { followView } from './view.ts';
@@ -39,6 +41,19 @@ export interface LoopHandles {
 
 let frameTimer: ((ms: number) => void) | null = null;
 
+/** What the loop reads of the transport. */
+export interface WaveformClock {
+  readonly currentTime: number;
+  readonly playing: boolean;
+  readonly overlayProgress?: number;
+}
+let clockStandIn: WaveformClock | null = null;
+
+/** A transport for the benchmark to play without audio (the engine unless set). */
+export function setWaveformClock(clock: WaveformClock | null): void {
+  clockStandIn = clock;
+}
+
 /** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */
 export function setWaveformFrameTimer(fn: ((ms: number) => void) | null): void {
   frameTimer = fn;
@@ -59,6 +74,18 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   let bw = 0;
   let bh = 0;
   const marks: number[] = [];
+  // the waveform and the overview as pixels: repainted when their peaks, scale or size change,
+  // and the main view's columns between the old and new playhead when only that moved
+  const wave = new BandLayer();
+  let mainVersion = 0;
+  let wavePainted = { version: -1, scale: 0, head: 0 };
+  const strip = new BandLayer();
+  let overviewVersion = 0;
+  let stripPainted = { version: -1, scale: 0 };
+  const analysisStrip = new GridStrip();
+  const fittedStrip = new GridStrip();
+  const sectionStrip = new GridStrip();
+  let fit: { peaks: number; start: number; dur: number; bpm: number; grid: ViewGrid } | null = null;
 
   const draw = () => {
     const st = h.read();
@@ -81,7 +108,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     ctx.fillRect(0, 0, width, height);
     const H = Math.max(40, height - 28);
     const s = appStore.getState();
-    const engine = getAudioEngine();
+    const engine: WaveformClock = clockStandIn ?? getAudioEngine();
     const track = st.track;
     const buffer = track.buffer;
     const duration = buffer?.duration ?? 0;
@@ -90,7 +117,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // playhead
     let playhead: number | null = null;
     let overlayHead = false;
-    const op = (engine as { overlayProgress?: number }).overlayProgress;
+    const op = engine.overlayProgress;
     const dual = s.dualOverlay;
     if (s.dualPreview && dual && dual.trackId === track.id && dual.end > dual.start && typeof op === 'number' && op >= 0) {
       playhead = dual.start + op * (dual.end - dual.start);
@@ -117,14 +144,17 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     const end = Math.ceil((view.start + view.dur) * sr);
     if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer) {
       main = computeBandPeaks(buffer, width, first, end, main ?? undefined);
+      mainVersion++;
       keyWidth = width;
       keyFirst = first;
       keyEnd = end;
       mainBuffer = buffer;
     }
     const peaks = main!;
-    const fitted = estimateGridPhase(peaks.low, view.start, view.dur, st.trackBpm);
-    const grid = nudgedGrid(fitted, st.nudge);
+    if (!fit || fit.peaks !== mainVersion || fit.start !== view.start || fit.dur !== view.dur || fit.bpm !== st.trackBpm) {
+      fit = { peaks: mainVersion, start: view.start, dur: view.dur, bpm: st.trackBpm, grid: estimateGridPhase(peaks.low, view.start, view.dur, st.trackBpm) };
+    }
+    const grid = nudgedGrid(fit.grid, st.nudge);
     st.grid = grid;
     const analysisBpm = (track.analysis?.bpm ?? 0) > 0 ? track.analysis!.bpm : (track.rekordbox?.bpm ?? 0) > 0 ? track.rekordbox!.bpm : st.trackBpm;
     const offset = Number.isFinite(track.analysis?.offset) ? track.analysis!.offset : 0;
@@ -138,28 +168,20 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     if (mis.misaligned && view.dur > 0) {
       const P = 60 / Math.max(40, analysisBpm);
       const phase = ((offset % P) + P) % P;
-      const sparse = (P / view.dur) * width < 4;
-      ctx.setLineDash([3, 4]);
-      ctx.strokeStyle = 'rgba(255,255,255,0.28)';
-      ctx.lineWidth = 1.1;
-      strokeGrid(ctx, P, phase, lo, hi, view, width, 0, 0.55 * H, 'bars');
-      if (!sparse) {
-        ctx.strokeStyle = 'rgba(255,255,255,0.14)';
-        ctx.lineWidth = 1;
-        strokeGrid(ctx, P, phase, lo, hi, view, width, 0, 0.55 * H, 'beats');
-      }
-      ctx.setLineDash([]);
+      analysisStrip.begin(pw);
+      analysisStrip.lines(P, phase, lo, hi, view, width, ratio, 'bars', 'rgba(255,255,255,0.28)', 1.1);
+      if ((P / view.dur) * width >= 4) analysisStrip.lines(P, phase, lo, hi, view, width, ratio, 'beats', 'rgba(255,255,255,0.14)', 1);
+      analysisStrip.draw(ctx, ratio, 0, 0.55 * H, [3, 4]);
     }
     // 2 fitted grid
     if (view.dur > 0 && grid.period > 0) {
-      ctx.strokeStyle = 'rgba(255,255,255,0.45)';
-      ctx.lineWidth = 1.25;
-      strokeGrid(ctx, grid.period, grid.phase, lo, hi, view, width, 0, H, 'bars');
+      fittedStrip.begin(pw);
+      fittedStrip.lines(grid.period, grid.phase, lo, hi, view, width, ratio, 'bars', 'rgba(255,255,255,0.45)', 1.25);
       if (pxPerBeat >= 4) {
-        ctx.strokeStyle = pxPerBeat > 20 ? 'rgba(200,210,225,0.55)' : 'rgba(200,210,225,0.32)';
-        ctx.lineWidth = pxPerBeat > 24 ? 1.2 : 1;
-        strokeGrid(ctx, grid.period, grid.phase, lo, hi, view, width, 0, H, 'beats');
+        const colour = pxPerBeat > 20 ? 'rgba(200,210,225,0.55)' : 'rgba(200,210,225,0.32)';
+        fittedStrip.lines(grid.period, grid.phase, lo, hi, view, width, ratio, 'beats', colour, pxPerBeat > 24 ? 1.2 : 1);
       }
+      fittedStrip.draw(ctx, ratio, 0, H);
     }
     const slotRegion = st.slot === 'extend' ? s.extendRegion : s.destRegion;
     const sel = slotRegion && slotRegion.trackId === track.id && slotRegion.end > slotRegion.start ? slotRegion : null;
@@ -169,12 +191,10 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const p = 60 / sel.bpm;
       const a = Math.max(lo, sel.start - 0.02);
       const b = Math.min(hi, sel.end + 0.02);
-      ctx.strokeStyle = slotEdge[st.slot];
-      ctx.lineWidth = 1.4;
-      strokeGrid(ctx, p, offset, a, b, view, width, 0, H, 'bars');
-      ctx.strokeStyle = 'rgba(251,191,36,0.45)';
-      ctx.lineWidth = 1;
-      strokeGrid(ctx, p, offset, a, b, view, width, 0, H, 'beats');
+      sectionStrip.begin(pw);
+      sectionStrip.lines(p, offset, a, b, view, width, ratio, 'bars', slotEdge[st.slot], 1.4);
+      sectionStrip.lines(p, offset, a, b, view, width, ratio, 'beats', 'rgba(251,191,36,0.45)', 1);
+      sectionStrip.draw(ctx, ratio, 0, H);
     }
     // 4 misalignment marks
     if (marks.length) {
@@ -271,8 +291,21 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     }
     // 13 waveform
     const scale = (0.46 * H) / Math.max(0.001, bandPeakMax(peaks));
-    const headX = playhead == null ? Infinity : Math.floor(x(playhead));
-    drawBandColumns(ctx, peaks, width, H / 2, scale, headX);
+    const headX = playhead == null ? width : Math.max(-1, Math.min(width, Math.floor(x(playhead))));
+    const waveLayout = { width, deviceWidth: pw, deviceHeight: Math.ceil(H * ratio), ratio, centreY: H / 2, scale, count: width, stretch: false };
+    if (wave.size(pw, Math.ceil(H * ratio)) || wavePainted.version !== mainVersion || wavePainted.scale !== scale) {
+      wave.pixels.paint(peaks, waveLayout, 0, width, headX);
+      wave.put(0, pw);
+      wavePainted = { version: mainVersion, scale, head: headX };
+    } else if (wavePainted.head !== headX) {
+      // the columns whose side of the playhead changed
+      const a = Math.min(wavePainted.head, headX) + 1;
+      const b = Math.max(wavePainted.head, headX) + 1;
+      wave.pixels.paint(peaks, waveLayout, a, b, headX);
+      wave.put(Math.round(Math.max(0, a) * ratio), Math.round(Math.min(width, b) * ratio));
+      wavePainted.head = headX;
+    }
+    wave.drawOn(ctx, 0, 0);
     if (hasDur) {
       // 14 splice piece
       const sp = s.splicePiece;
@@ -344,13 +377,23 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     if (buffer && (overviewBuffer !== buffer || !overviewComplete)) {
       const count = Math.min(1200, Math.max(400, Math.floor(0.8 * duration)));
       overview = computeBandPeaks(buffer, count, 0, buffer.length, overview ?? undefined);
+      overviewVersion++;
       overviewBuffer = buffer;
       overviewComplete = summaryComplete(bandSummaryFor(buffer));
     }
     if (overview && overview.low.length > 0) {
       const count = overview.low.length;
       const oscale = 11.76 / Math.max(0.001, bandPeakMax(overview));
-      drawBandColumns(ctx, overview, width, H + 16, oscale, Infinity, count, true);
+      // the strip's pixels from the device row at its top
+      const top = Math.floor(H * ratio);
+      const sh = Math.ceil(30 * ratio) + 1;
+      if (strip.size(pw, sh) || stripPainted.version !== overviewVersion || stripPainted.scale !== oscale) {
+        const layout = { width, deviceWidth: pw, deviceHeight: sh, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
+        strip.pixels.paint(overview, layout, 0, width, width);
+        strip.put(0, pw);
+        stripPainted = { version: overviewVersion, scale: oscale };
+      }
+      strip.drawOn(ctx, 0, top);
     }
     // 19 view box
     if (hasDur) {
@@ -376,36 +419,5 @@ function line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number,
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
-  ctx.stroke();
-}
-
-/**
- * Strokes, in one path, the grid lines phase + k × period within lo..hi: every 4th line counted
- * from the phase ("bars") or the others ("beats"). Walked arithmetically, nothing allocated.
- */
-function strokeGrid(
-  ctx: CanvasRenderingContext2D,
-  period: number,
-  phase: number,
-  lo: number,
-  hi: number,
-  view: ViewWindow,
-  width: number,
-  y0: number,
-  y1: number,
-  which: 'bars' | 'beats',
-): void {
-  if (!(period > 0) || !(hi > lo) || !(view.dur > 0)) return;
-  ctx.beginPath();
-  const k0 = Math.ceil((lo - phase) / period);
-  const k1 = Math.floor((hi - phase) / period);
-  let k = k0;
-  if (which === 'bars') k = k0 + ((((-k0) % 4) + 4) % 4);
-  for (; k <= k1; k += which === 'bars' ? 4 : 1) {
-    if (which === 'beats' && ((k % 4) + 4) % 4 === 0) continue;
-    const x = ((phase + k * period - view.start) / view.dur) * width;
-    ctx.moveTo(x, y0);
-    ctx.lineTo(x, y1);
-  }
   ctx.stroke();
 }

@@ -176,12 +176,21 @@ describe('WaveformEditor', () => {
   });
 
   it('redraws from a new buffer under the same track id', async () => {
+    // the lit rows of each device column of every pixel image put on a canvas
     const fills: number[] = [];
     const ctx = new Proxy(
       {},
       {
-        // the band columns are rectangles of a path: their heights
-        get: (_t, key) => (key === 'rect' ? (_x: number, _y: number, _w: number, h: number) => fills.push(h) : () => {}),
+        get: (_t, key) =>
+          key === 'putImageData'
+            ? (img: ImageData, _x: number, _y: number, dx = 0, _dy = 0, dw = img.width) => {
+                for (let x = dx; x < dx + dw; x++) {
+                  let lit = 0;
+                  for (let y = 0; y < img.height; y++) if (img.data[(y * img.width + x) * 4 + 3] > 0) lit++;
+                  fills.push(lit);
+                }
+              }
+            : () => {},
         set: () => true,
       },
     );
@@ -194,7 +203,6 @@ describe('WaveformEditor', () => {
       store.setState({ tracks: [silent] });
       const { rerender } = render(<WaveformEditor track={silent} />);
       await vi.waitFor(() => expect(fills.length).toBeGreaterThan(0), { timeout: 5000 });
-      // silence: only the 2-px centre marks in the waveform area
       // silence: only the 2-px centre marks
       const waveColumns = () => fills.filter((h) => h > 2);
       expect(waveColumns()).toEqual([]);
