@@ -187,7 +187,7 @@ function pictureDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): PictureD
  * with its own shadow) on a half-float canvas, which keeps the faint shadow tails that an 8-bit
  * canvas rounds away figure by figure: the drawing as shipped and the literal 8-bit drawing.
  */
-export function shadowsAgainstLiteral(width: number, height: number): Record<string, { drawn: PictureDifference; literal: PictureDifference }> {
+export function shadowsAgainstLiteral(width: number, height: number, only?: string[]): Record<string, { drawn: PictureDifference; literal: PictureDifference }> {
   const cases: [string, SceneOptions][] = [
     ['canopy', options('canopy')],
     ['tunnel', options('tunnel')],
@@ -200,6 +200,7 @@ export function shadowsAgainstLiteral(width: number, height: number): Record<str
   ];
   const out: Record<string, { drawn: PictureDifference; literal: PictureDifference }> = {};
   for (const [name, o] of cases) {
+    if (only && !only.includes(name)) continue;
     const draw = (split: boolean, ctx: CanvasRenderingContext2D) => {
       setShadowSplitting(split);
       renderScene(ctx, width, height, 1.1, o);

@@ -336,17 +336,31 @@ export function paintSharedShadow(
  * literally, with their shadows). Every shadow of the group lies under every figure of it.
  */
 export function paintTintedShadows(ctx: Ctx2D, blur: number, figures: (c: Ctx2D, shade: boolean) => void): void {
-  const shade = splitShadows && blur > 0 ? layerContext('shade', ctx, ctx.canvas.width, ctx.canvas.height) : null;
-  if (shade) {
-    shade.setTransform(ctx.getTransform());
+  const W = ctx.canvas.width;
+  const H = ctx.canvas.height;
+  const scale = shadowScale(blur);
+  const mw = Math.max(1, Math.ceil(W * scale));
+  const mh = Math.max(1, Math.ceil(H * scale));
+  const shade = splitShadows && blur > 0 ? layerContext('shade', ctx, mw, mh) : null;
+  const blurred = shade && scale < 1 ? layerContext('shade-blurred', ctx, mw, mh) : null;
+  if (shade && (scale === 1 || blurred)) {
+    shade.setTransform(...compose([scale, 0, 0, scale, 0, 0], affineOf(ctx.getTransform())));
     shade.lineCap = ctx.lineCap;
     shade.lineJoin = ctx.lineJoin;
     figures(shade, true);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.shadowBlur = 0;
-    ctx.filter = `blur(${blur / 2}px)`;
-    ctx.drawImage(source(shade.canvas as Surface), 0, 0);
+    ctx.imageSmoothingEnabled = true;
+    if (blurred) {
+      blurred.filter = `blur(${(blur * scale) / 2}px)`;
+      blurred.drawImage(source(shade.canvas as Surface), 0, 0);
+      blurred.filter = 'none';
+      ctx.drawImage(source(blurred.canvas as Surface), 0, 0, mw, mh, 0, 0, mw / scale, mh / scale);
+    } else {
+      ctx.filter = `blur(${blur / 2}px)`;
+      ctx.drawImage(source(shade.canvas as Surface), 0, 0);
+    }
     ctx.restore();
   }
   ctx.shadowBlur = shade ? 0 : blur;
