@@ -3,7 +3,23 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hostileInfoChunk, riffChunk, riffFile } from '../testing/riff.ts';
 import { dialogLog, startTestStudio, type TestStudio } from './start.ts';
+
+/** A PCM "fmt " chunk. */
+function fmtOf(rate: number, channels: number, bits = 16): Uint8Array {
+  const body = new DataView(new ArrayBuffer(16));
+  const block = (channels * bits) / 8;
+  [1, channels].forEach((v, i) => body.setUint16(i * 2, v, true));
+  body.setUint32(4, rate, true);
+  body.setUint32(8, rate * block, true);
+  body.setUint16(12, block, true);
+  body.setUint16(14, bits, true);
+  return riffChunk('fmt ', new Uint8Array(body.buffer));
+}
+
+/** A data chunk of silence (8-bit silence is 128, which also reads as quiet 16-bit noise). */
+const dataOf = (bytes: number) => riffChunk('data', new Uint8Array(bytes).fill(128));
 
 // The host's file services through the real bridge, with dialogs answered by the test setting.
 describe('file services through the bridge', () => {
@@ -53,6 +69,33 @@ describe('file services through the bridge', () => {
       }
       return [document.querySelector('[role=status]')?.textContent ?? ''];
     })()`);
+    expect(listed).toEqual(['night.wav']);
+  });
+
+  it.each([
+    ['a WAV whose LIST claims 0xFFFFFFFC bytes before its audio', 'hostile.wav', () => riffFile([fmtOf(44100, 2), hostileInfoChunk(), dataOf(44100 * 4)]),
+      'hostile.wav is damaged: its “LIST” chunk claims 4,294,967,292 bytes, more than the file holds.'],
+    ['a 3-hour WAV', 'set3h.wav', () => riffFile([fmtOf(1000, 1, 8), dataOf(3 * 3600 * 1000)]),
+      /^set3h\.wav lasts 3:00:00, longer than the 1:\d\d:\d\d the studio can hold at [\d,]+ Hz; open it in parts of at most 1:\d\d:\d\d\.$/],
+  ])('refuses %s in one sentence and keeps the page and its tracks', async (_name, name, make, sentence) => {
+    const file = path.join(path.dirname(dialogs), name);
+    writeFileSync(file, make());
+    writeFileSync(dialogs, JSON.stringify([{ open: [file] }]));
+    // the open command waits for nothing: the analysis of the track opened above ends first
+    await s.page(`(async () => {
+      for (let i = 0; i < 200 && document.body.innerText.includes('Analyzing…'); i++) await new Promise((r) => setTimeout(r, 50));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
+    })()`);
+    const status = await s.page<string>(`(async () => {
+      for (let i = 0; i < 200; i++) {
+        const text = document.querySelector('[role=status]')?.textContent ?? '';
+        if (text.includes(${JSON.stringify(name)})) return text;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return document.querySelector('[role=status]')?.textContent ?? '';
+    })()`);
+    expect(status).toMatch(typeof sentence === 'string' ? new RegExp(`^${sentence.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : sentence);
+    const listed = await s.page<string[]>(`[...document.querySelectorAll('nav[aria-label="Open tracks"] li .track-row-name')].map((li) => li.textContent)`);
     expect(listed).toEqual(['night.wav']);
   });
 
