@@ -96,6 +96,7 @@ describe.runIf(process.platform === 'linux')('a host killed mid-export', () => {
   it.each([
     ['the FLAC export', 'flac'],
     ["the mix service's runner", 'mix'],
+    ["the mix analysis's decode", 'analysis'],
   ])('%s: its program ends with it, and the next start removes what it left', async (_n, mode) => {
     const temp = path.join(root, 'temp');
     const exports = path.join(root, 'exports');
