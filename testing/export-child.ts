@@ -1,8 +1,10 @@
 // A host process standing in for the studio in a kill test: lists its temporaries in the temp
 // journal as the studio does, then exports a long noise WAV as FLAC over `dest` through an ffmpeg
 // slowed to real time ("flac"), decodes a song that never arrives for the mix analysis ("analysis"),
-// or runs `sleep` through the runner ("mix"). Prints one line when the work is under way and
-// waits to be killed.
+// runs `sleep` through the runner ("mix") or as a dialog program ("dialog"), starts the window's
+// browser ("browser"), or asks the desktop for
+// its folders of an xdg-user-dir that never answers ("folders"). Prints one line when the work is
+// under way and waits to be killed.
 import { execFileSync } from 'node:child_process';
 import { chmod, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +14,10 @@ import { decodeMono } from '../main/mix/analyze-track.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { findFfmpeg } from '../main/mix/tools.ts';
 import { setTempJournal, TempJournal } from '../main/files/temp-journal.ts';
+import { findBrowser } from '../main/shell/find-browser.ts';
+import { resolveFolders } from '../main/shell/folders.ts';
+import { launchBrowser } from '../main/shell/launch-browser.ts';
+import { runProgram } from '../main/shell/run-program.ts';
 import { runProcess } from '../main/shell/runner.ts';
 import type { HostContext } from '../main/host-context.ts';
 
@@ -43,6 +49,16 @@ function noiseWav(): Uint8Array {
 
 if (mode === 'mix') {
   void runProcess('sleep', ['600']).catch(() => undefined);
+} else if (mode === 'dialog') {
+  void runProgram('sleep', ['600']).catch(() => undefined);
+} else if (mode === 'browser') {
+  launchBrowser({ executable: findBrowser(), profileDir: path.join(temp, 'profile'), url: 'about:blank', headless: true });
+} else if (mode === 'folders') {
+  // an xdg-user-dir that never answers, asked while the host waits for it
+  await writeFile(path.join(temp, 'xdg-user-dir'), '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
+  process.env.PATH = `${temp}${path.delimiter}${process.env.PATH}`;
+  process.stdout.write('started\n');
+  resolveFolders();
 } else {
   // real time: a 60-second export or decode lasts a minute
   const slow = path.join(temp, 'slow-ffmpeg');

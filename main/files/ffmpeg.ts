@@ -52,7 +52,7 @@ export type FfmpegRunner = (args: string[]) => Promise<void>;
 
 /** A failed run as the host reports it: the exit code and the tail of ffmpeg's error output, and a code that tells a full disk apart. */
 function hostFailure(err: unknown): unknown {
-  if (!(err instanceof ProcessError) || err.message.startsWith('Could not start')) return err;
+  if (!(err instanceof ProcessError) || !err.started) return err;
   const failure = new Error(`ffmpeg exited ${err.code}: ${err.stderr.slice(-800)}`);
   return Object.assign(failure, { code: isNoSpace(err) ? 'ENOSPC' : ffmpegFailedCode });
 }

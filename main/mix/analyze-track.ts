@@ -56,8 +56,7 @@ export async function decodeMono(file: string, options: DecodeOptions = {}): Pro
   } catch (err) {
     if (tooLong.signal.aborted) throw new Error(`${name} is longer than ${spanText(maxSeconds)}, too long for the mix service to analyse.`);
     if (!(err instanceof ProcessError)) throw err;
-    const notStarted = `Could not start ${ffmpeg}: `;
-    if (err.message.startsWith(notStarted)) throw new Error(`ffmpeg decode failed to start: ${err.message.slice(notStarted.length)}`);
+    if (!err.started) throw new Error(`ffmpeg decode failed to start: ${err.message.slice(`Could not start ${ffmpeg}: `.length)}`);
     throw new ProcessError(`ffmpeg could not decode ${name}`, err.code, err.stderr.slice(-2000));
   }
   if (length < 4) throw new Error(`${name} decoded to no audio`);

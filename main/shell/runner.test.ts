@@ -26,7 +26,7 @@ describe('runProcess', () => {
     preCancelled?: boolean;
     /** A check of the successful run's output. */
     stdout?: (text: string) => boolean;
-    error?: { message: string | RegExp; code: number; stderr?: string };
+    error?: { message: string | RegExp; code: number; stderr?: string; started?: boolean };
   }
   const seventyMillion = `const s = 'x'.repeat(1e6); for (let i = 0; i < 69; i++) process.stdout.write(s);
     process.stdout.write('y'.repeat(999990) + 'THE-END!!!');`;
@@ -57,7 +57,7 @@ describe('runProcess', () => {
       timeoutMs: 100,
       error: { message: `${node} timed out after 100ms`, code: -1 },
     },
-    { name: 'a missing program', command: '/no/such/program', script: '', error: { message: /^Could not start \/no\/such\/program: .*ENOENT/, code: -1 } },
+    { name: 'a missing program', command: '/no/such/program', script: '', error: { message: /^Could not start \/no\/such\/program: .*ENOENT/, code: -1, started: false } },
   ])('$name', async ({ command, script, timeoutMs, preCancelled, stdout, error }) => {
     const controller = new AbortController();
     if (preCancelled) controller.abort();
@@ -69,6 +69,7 @@ describe('runProcess', () => {
       expect(err.code).toBe(error.code);
       if (error.stderr !== undefined) expect(err.stderr).toBe(error.stderr);
       expect(err.name).toBe('ProcessError');
+      expect(err.started).toBe(error.started ?? true);
       if (preCancelled) expect(Date.now() - started).toBeLessThan(2000);
       return;
     }

@@ -10,7 +10,13 @@ export class ProcessError extends Error {
   /** The last 4,000 characters of its error output up to the failure. */
   readonly stderr: string;
 
-  constructor(message: string, code: number, stderr: string) {
+  constructor(
+    message: string,
+    code: number,
+    stderr: string,
+    /** False when the program could not be started at all (missing, not executable). */
+    readonly started = true,
+  ) {
     super(message);
     this.name = 'ProcessError';
     this.code = code;
@@ -125,13 +131,13 @@ export function runProcess(command: string, args: string[], options: RunOptions 
         detached: process.platform !== 'win32',
       });
     } catch (err) {
-      settle(new ProcessError(`Could not start ${command}: ${(err as Error).message}`, -1, ''));
+      settle(new ProcessError(`Could not start ${command}: ${(err as Error).message}`, -1, '', false));
       return;
     }
 
     track(child);
     child.on('error', (err) => {
-      settle(new ProcessError(`Could not start ${command}: ${err.message}`, -1, stderr.text));
+      settle(new ProcessError(`Could not start ${command}: ${err.message}`, -1, stderr.text, false));
     });
 
     if (signal?.aborted) killTree(child);
