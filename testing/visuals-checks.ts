@@ -187,18 +187,20 @@ function pictureDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): PictureD
  * with its own shadow) on a half-float canvas, which keeps the faint shadow tails that an 8-bit
  * canvas rounds away figure by figure: the drawing as shipped and the literal 8-bit drawing.
  */
-export function shadowsAgainstLiteral(width: number, height: number): Record<string, { drawn: PictureDifference; literal: PictureDifference }> {
+export function shadowsAgainstLiteral(width: number, height: number, only?: string[]): Record<string, { drawn: PictureDifference; literal: PictureDifference }> {
   const cases: [string, SceneOptions][] = [
     ['canopy', options('canopy')],
     ['tunnel', options('tunnel')],
     ['ripple', options('ripple')],
     ['topo', options('topo')],
+    ['grid', options('grid')],
     ...['ripple', 'orb', 'ribbon', 'shards', 'comet', 'lattice'].map((form): [string, SceneOptions] => [`play ${form}`, { ...options('play'), playLook: { form: form as any, mirrors: 6 } }]),
     ['play default', options('play')],
     ['play 8 mirrors', { ...options('play'), playLook: { mirrors: 8 } }],
   ];
   const out: Record<string, { drawn: PictureDifference; literal: PictureDifference }> = {};
   for (const [name, o] of cases) {
+    if (only && !only.includes(name)) continue;
     const draw = (split: boolean, ctx: CanvasRenderingContext2D) => {
       setShadowSplitting(split);
       renderScene(ctx, width, height, 1.1, o);

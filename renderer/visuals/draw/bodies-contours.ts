@@ -1,5 +1,5 @@
 // Scene bodies of lines and contours: topo, aurora, pulse, spiral, wire, ripple.
-import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, paintSharedShadow, TAU, withGlow, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRadial, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, paintSharedShadow, paintTintedShadows, TAU, withGlow, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -252,25 +252,30 @@ const ripple: Body = (ctx, width, height, p, d, c) => {
     width,
     height,
   );
-  for (let k = 0; k <= 13; k++) {
-    const tau = (k + 2 * f) / 14;
-    const r0 = 0.55 * S * tau;
-    ctx.beginPath();
-    for (let j = 0; j <= 100; j++) {
-      const th = (TAU * j) / 100;
-      const g = 1 + 0.05 * Math.sin(5 * th + 2 * p) + 0.04 * d * noiseField(1.5 * Math.cos(th), 1.5 * osc2(th), p);
-      const x = cx + r0 * g * Math.cos(th);
-      const y = cy + 0.88 * r0 * g * Math.sin(th);
-      if (j === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
+  paintTintedShadows(ctx, 4 * w, (layer, shade) => {
+    for (let k = 0; k <= 13; k++) {
+      const tau = (k + 2 * f) / 14;
+      const r0 = 0.55 * S * tau;
+      layer.beginPath();
+      for (let j = 0; j <= 100; j++) {
+        const th = (TAU * j) / 100;
+        const g = 1 + 0.05 * Math.sin(5 * th + 2 * p) + 0.04 * d * noiseField(1.5 * Math.cos(th), 1.5 * osc2(th), p);
+        const x = cx + r0 * g * Math.cos(th);
+        const y = cy + 0.88 * r0 * g * Math.sin(th);
+        if (j === 0) layer.moveTo(x, y);
+        else layer.lineTo(x, y);
+      }
+      const h = c.line + 25 * tau;
+      const alpha = (1 - tau) * (0.35 + 0.45 * d) + 0.1;
+      if (shade) layer.strokeStyle = hsla(h, 90, 60, 0.75 * alpha);
+      else {
+        layer.shadowColor = hsla(h, 90, 60, 0.75);
+        layer.strokeStyle = hsla(h, 80, 55 + 15 * (1 - tau), alpha);
+      }
+      layer.lineWidth = w * (1.2 - 0.5 * tau);
+      layer.stroke();
     }
-    const h = c.line + 25 * tau;
-    ctx.shadowBlur = 4 * w;
-    ctx.shadowColor = hsla(h, 90, 60, 0.75);
-    ctx.strokeStyle = hsla(h, 80, 55 + 15 * (1 - tau), (1 - tau) * (0.35 + 0.45 * d) + 0.1);
-    ctx.lineWidth = w * (1.2 - 0.5 * tau);
-    ctx.stroke();
-  }
+  });
   withGlow(ctx, () => {
     for (let k = 0; k <= 15; k++) {
       const i = 3.7 * k;

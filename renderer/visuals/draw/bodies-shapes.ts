@@ -1,5 +1,5 @@
 // Scene bodies of strokes and outlines: bars, particles, grid, tunnel, scan, geo.
-import { drawCoreGlow, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, polar, TAU, type SceneColours } from './primitives.ts';
+import { drawCoreGlow, fillRectWith, hsla, lineWidthOf, noiseField, osc1, osc2, paintTintedShadows, polar, TAU, type SceneColours } from './primitives.ts';
 import type { Ctx2D } from './surface.ts';
 
 type Body = (ctx: Ctx2D, width: number, height: number, p: number, d: number, c: SceneColours) => void;
@@ -85,14 +85,19 @@ const grid: Body = (ctx, width, height, p, d, c) => {
     ctx.lineWidth = w * (0.6 + r);
     line(ctx, 0, y, width, y);
   }
-  for (let k = -12; k <= 12; k++) {
-    const h = c.line + 3 * k;
-    ctx.shadowBlur = 2.5 * w;
-    ctx.shadowColor = hsla(h, 90, 55, 0.55);
-    ctx.strokeStyle = hsla(h, 75, 55, 0.25 + 0.35 * d);
-    ctx.lineWidth = w;
-    line(ctx, cx, hy, cx + 0.09 * width * k, height);
-  }
+  const rayAlpha = 0.25 + 0.35 * d;
+  paintTintedShadows(ctx, 2.5 * w, (layer, shade) => {
+    layer.lineWidth = w;
+    for (let k = -12; k <= 12; k++) {
+      const h = c.line + 3 * k;
+      if (shade) layer.strokeStyle = hsla(h, 90, 55, 0.55 * rayAlpha);
+      else {
+        layer.shadowColor = hsla(h, 90, 55, 0.55);
+        layer.strokeStyle = hsla(h, 75, 55, rayAlpha);
+      }
+      line(layer, cx, hy, cx + 0.09 * width * k, height);
+    }
+  });
   ctx.shadowBlur = 0;
   drawCoreGlow(ctx, cx, hy, S, d, c.core, 0.2, 0.08);
 };

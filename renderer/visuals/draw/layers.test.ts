@@ -220,7 +220,7 @@ describe('composeLayers', () => {
   });
 
   it('keeps one offscreen surface while the size holds', () => {
-    const layers = [makeLayer({ style: 'grid' })];
+    const layers = [makeLayer({ style: 'bars' })]; // a scene that makes no work surfaces of its own
     composeLayers(recordingContext(64, 36).ctx, 64, 36, 0, layers, opts);
     composeLayers(recordingContext(64, 36).ctx, 64, 36, 1, layers, opts);
     expect(surfaces).toHaveLength(1);

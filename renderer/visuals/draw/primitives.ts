@@ -84,6 +84,9 @@ function cachedSurface(use: string, target: Ctx2D, w: number, h: number): { surf
   return cached;
 }
 
+/** The resolution a shadow is made at: a quarter from a blur of 20, a half from 8 (a wide blur loses nothing by it). */
+const shadowScale = (blur: number) => (blur >= 20 ? 0.25 : blur >= 8 ? 0.5 : 1);
+
 /** A cached work surface of at least w × h, in steps of 64 px (copies of a small surface are cheap). */
 const tileContext = (target: Ctx2D, w: number, h: number) => cachedSurface('tile', target, Math.ceil(w / 64) * 64, Math.ceil(h / 64) * 64);
 
@@ -93,7 +96,8 @@ const tileContext = (target: Ctx2D, w: number, h: number) => cachedSurface('tile
  * there it paints exactly the shadow added, then the shape added. So the shadow is drawn alone
  * (the shape moved off the surface, its shadow offset back by whole pixels) under source-over onto
  * a cleared, clipped work surface the size of the figure, that is added, and the shape follows
- * without shadow: the literal picture within rounding.
+ * without shadow: the literal picture within rounding. A wide shadow is made at reduced
+ * resolution on a smaller work surface and added enlarged.
  */
 export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number], build: (c: Ctx2D) => void, op: 'fill' | 'stroke'): void {
   const literal = () => {
@@ -128,20 +132,23 @@ export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number],
   const x1 = Math.min(width, Math.ceil(bx1 + margin));
   const y1 = Math.min(height, Math.ceil(by1 + margin));
   if (x1 <= x0 || y1 <= y0) return; // neither the shape nor its shadow reaches the surface
-  const tile = tileContext(ctx, x1 - x0, y1 - y0);
+  const r = shadowScale(ctx.shadowBlur);
+  const tw = Math.ceil((x1 - x0) * r);
+  const th = Math.ceil((y1 - y0) * r);
+  const tile = tileContext(ctx, tw, th);
   if (!tile) return literal();
   const work = tile.ctx;
   const far = 2 * (width + height) + Math.ceil(margin) + 1024;
   work.save();
   work.setTransform(1, 0, 0, 1, 0, 0);
-  work.clearRect(0, 0, x1 - x0, y1 - y0);
+  work.clearRect(0, 0, tw, th);
   work.beginPath();
-  work.rect(0, 0, x1 - x0, y1 - y0);
+  work.rect(0, 0, tw, th);
   work.clip();
   work.globalAlpha = ctx.globalAlpha;
   work.globalCompositeOperation = 'source-over';
   work.filter = 'none';
-  work.shadowBlur = ctx.shadowBlur;
+  work.shadowBlur = ctx.shadowBlur * r;
   work.shadowColor = ctx.shadowColor;
   work.shadowOffsetX = -far;
   work.shadowOffsetY = 0;
@@ -150,7 +157,7 @@ export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number],
   work.lineWidth = ctx.lineWidth;
   work.lineCap = ctx.lineCap;
   work.lineJoin = ctx.lineJoin;
-  work.setTransform(m.a, m.b, m.c, m.d, m.e + far - x0, m.f - y0);
+  work.setTransform(r * m.a, r * m.b, r * m.c, r * m.d, r * (m.e - x0) + far, r * (m.f - y0));
   work.beginPath();
   build(work);
   work[op]();
@@ -159,7 +166,8 @@ export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number],
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.shadowBlur = 0;
-  ctx.drawImage(source(tile.surface), 0, 0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(source(tile.surface), 0, 0, tw, th, x0, y0, tw / r, th / r);
   ctx.restore();
   ctx.save();
   ctx.shadowBlur = 0;
@@ -178,8 +186,6 @@ export interface SharedShadow {
   a: number;
 }
 
-/** The resolution a shadow is made at: a quarter from a blur of 20, a half from 8 (a wide blur loses nothing by it). */
-const shadowScale = (blur: number) => (blur >= 20 ? 0.25 : blur >= 8 ? 0.5 : 1);
 /** Under the glow blend the shadow mask takes the figures at 1/4 alpha, so up to four overlaps add unclamped. */
 const MASK_GAIN = 4;
 
@@ -318,6 +324,47 @@ export function paintSharedShadow(
   ctx.drawImage(source(sum.canvas as Surface), 0, 0, mw, mh, 0, 0, mw / scale, mh / scale);
   ctx.drawImage(source(layer.canvas as Surface), 0, 0);
   ctx.restore();
+  ctx.shadowBlur = 0;
+}
+
+/**
+ * Strokes or fills figures that share one shadow blur but each cast their own shadow colour, under
+ * the composite in force: `figures(c, true)` paints every figure in its shadow colour at the
+ * figure's alpha times the shadow colour's alpha onto a cleared layer, which goes onto the target
+ * blurred as the shadow would be (by half the blur), and `figures(c, false)` then draws the
+ * figures themselves, setting each one's shadow colour (in force when the figures are drawn
+ * literally, with their shadows). Every shadow of the group lies under every figure of it.
+ */
+export function paintTintedShadows(ctx: Ctx2D, blur: number, figures: (c: Ctx2D, shade: boolean) => void): void {
+  const W = ctx.canvas.width;
+  const H = ctx.canvas.height;
+  const scale = shadowScale(blur);
+  const mw = Math.max(1, Math.ceil(W * scale));
+  const mh = Math.max(1, Math.ceil(H * scale));
+  const shade = splitShadows && blur > 0 ? layerContext('shade', ctx, mw, mh) : null;
+  const blurred = shade && scale < 1 ? layerContext('shade-blurred', ctx, mw, mh) : null;
+  if (shade && (scale === 1 || blurred)) {
+    shade.setTransform(...compose([scale, 0, 0, scale, 0, 0], affineOf(ctx.getTransform())));
+    shade.lineCap = ctx.lineCap;
+    shade.lineJoin = ctx.lineJoin;
+    figures(shade, true);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.shadowBlur = 0;
+    ctx.imageSmoothingEnabled = true;
+    if (blurred) {
+      blurred.filter = `blur(${(blur * scale) / 2}px)`;
+      blurred.drawImage(source(shade.canvas as Surface), 0, 0);
+      blurred.filter = 'none';
+      ctx.drawImage(source(blurred.canvas as Surface), 0, 0, mw, mh, 0, 0, mw / scale, mh / scale);
+    } else {
+      ctx.filter = `blur(${blur / 2}px)`;
+      ctx.drawImage(source(shade.canvas as Surface), 0, 0);
+    }
+    ctx.restore();
+  }
+  ctx.shadowBlur = shade ? 0 : blur;
+  figures(ctx, false);
   ctx.shadowBlur = 0;
 }
 

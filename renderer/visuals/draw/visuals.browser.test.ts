@@ -62,12 +62,17 @@ describe('grouped and split glow shadows in Chromium', () => {
   afterAll(async () => h?.close());
 
   // The exact picture is the literal drawing on a half-float canvas; the literal 8-bit drawing
-  // itself misses it by up to 1.7 on average, rounding each figure's faint shadow tail away.
-  it('draw the exact picture as closely as the literal drawing does', async () => {
-    const got = await inPage(h.page, checks, (m) => m.shadowsAgainstLiteral(320, 180));
-    expect(Object.keys(got)).toHaveLength(12);
+  // itself misses it by up to 1.7 on average, rounding each figure's faint shadow tail away. A
+  // shadow of twice its width misses by 0.28 more than the literal drawing.
+  // At 1280 × 720 the wide shadows are made at half and quarter resolution.
+  it.each([
+    [320, 180, undefined, 13],
+    [1280, 720, ['canopy', 'ripple', 'play default', 'play 8 mirrors'], 4],
+  ])('draw the exact picture as closely as the literal drawing does at %i × %i', async (width, height, only, cases) => {
+    const got = await inPage(h.page, checks, (m, a: any) => m.shadowsAgainstLiteral(a.width, a.height, a.only), { width, height, only });
+    expect(Object.keys(got)).toHaveLength(cases);
     for (const [name, r] of Object.entries(got) as [string, { drawn: { mean: number; over16: number }; literal: { mean: number } }][]) {
-      expect(r.drawn.mean, name).toBeLessThan(Math.min(1.75, r.literal.mean + 0.3));
+      expect(r.drawn.mean, name).toBeLessThan(Math.min(1.75, r.literal.mean + 0.2));
       expect(r.drawn.over16, name).toBeLessThan(0.0025);
     }
   });
