@@ -49,10 +49,10 @@ export class IncompleteMediaError extends Error {
   readonly code = incompleteMediaCode;
 }
 
-/** How far the read-back length may fall short of what ffmpeg wrote: a frame or two of any codec. */
-const shortfallSeconds = 0.1;
-/** How far it may run past: container rounding (a GIF's last frame, an encoder's padding). */
-const excessSeconds = (sec: number) => 0.15 + sec * 0.005;
+/** Container rounding (a GIF's last frame, an encoder's padding), and the last packet, uncounted when packets are only read. */
+const roundingSeconds = (sec: number) => 0.15 + sec * 0.005;
+/** How far a decoded length may fall short of what ffmpeg wrote: a frame or two of any codec. */
+const decodedShortfallSeconds = 0.1;
 
 export interface WholeCheckOptions extends Pick<RunOptions, 'signal' | 'timeoutMs'> {
   /** How long ffmpeg said it wrote, in seconds; the read-back must last as long. */
@@ -78,13 +78,24 @@ export async function checkMediaWhole(ffmpeg: string, file: string, options: Who
   if (errors) throw new IncompleteMediaError(file, errors);
   const read = progressEnd(run.stdout);
   const written = options.writtenSec;
-  if (written != null && (read === null || read < written - shortfallSeconds || read > written + excessSeconds(written))) {
+  const shortfall = options.decode === false ? roundingSeconds(written ?? 0) : decodedShortfallSeconds;
+  if (written != null && (read === null || read < written - shortfall || read > written + roundingSeconds(written))) {
     throw new IncompleteMediaError(file, `${written.toFixed(3)} s written, ${read === null ? 'nothing' : `${read.toFixed(3)} s`} read back`);
   }
 }
 
 /** ffmpeg's words when writing its output failed, though it may still exit 0. */
 const writeFailureText = /Error writing trailer|Error closing file|av_interleaved_write_frame\(\)|Error submitting a packet to the muxer/;
+
+/**
+ * What ffmpeg's error output of a run that exited 0 says about writing `output`: a full disk (an
+ * error of code ENOSPC), a write that failed (IncompleteMediaError), else null.
+ */
+export function writeFailure(stderr: string, output: string): Error | null {
+  const said = stderr.trim();
+  if (isNoSpace(said)) return Object.assign(new Error(`ffmpeg ran out of space writing ${output}: ${said.slice(-800)}`), { code: 'ENOSPC' });
+  return writeFailureText.test(said) ? new IncompleteMediaError(output, said.slice(-800)) : null;
+}
 
 export interface ToFileOptions extends RunOptions {
   /** How the made file is read back: see WholeCheckOptions. */
@@ -110,9 +121,8 @@ export async function runFfmpegToFile(ffmpeg: string, args: string[], output: st
       onStdout?.(chunk);
     },
   });
-  const said = result.stderr.trim();
-  if (isNoSpace(said)) throw Object.assign(new Error(`ffmpeg ran out of space writing ${output}: ${said.slice(-800)}`), { code: 'ENOSPC' });
-  if (writeFailureText.test(said)) throw new IncompleteMediaError(output, said.slice(-800));
+  const failure = writeFailure(result.stderr, output);
+  if (failure) throw failure;
   await checkMediaWhole(ffmpeg, output, { writtenSec: written, decode, signal: options.signal });
   return result;
 }

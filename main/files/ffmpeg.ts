@@ -5,7 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ffmpegFailedCode, isNoSpace } from '../../common/errors.ts';
-import { checkMediaWhole, progressEnd, runFfmpeg, runFfmpegToFile, type WholeCheckOptions } from '../ffmpeg.ts';
+import { checkMediaWhole, progressEnd, runFfmpeg, runFfmpegToFile, writeFailure, type WholeCheckOptions } from '../ffmpeg.ts';
 import { ProcessError } from '../shell/runner.ts';
 
 export const ffmpegMissingMessage = 'ffmpeg binary not found';
@@ -57,11 +57,14 @@ function hostFailure(err: unknown): unknown {
   return Object.assign(failure, { code: isNoSpace(err) ? 'ENOSPC' : ffmpegFailedCode });
 }
 
+/** Runs the host's ffmpeg; a full disk or a failed write that ffmpeg reports on exit 0 fails too. */
 export async function runHostFfmpeg(ffmpegPath: string | null, args: string[]): Promise<void> {
   if (!ffmpegPath) throw new Error(ffmpegMissingMessage);
-  await runFfmpeg(ffmpegPath, args).catch((err: unknown) => {
+  const run = await runFfmpeg(ffmpegPath, args).catch((err: unknown) => {
     throw hostFailure(err);
   });
+  const failure = writeFailure(run.stderr, args.at(-1) ?? '');
+  if (failure) throw failure;
 }
 
 /** A runner bound to the host's current ffmpeg program. */
