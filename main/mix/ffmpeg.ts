@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { isNoSpace, noSpaceSentence } from '../../common/errors.ts';
 import { checkMediaWhole, IncompleteMediaError, runFfmpeg as runFfmpegWith, runFfmpegToFile as runFfmpegToFileWith } from '../ffmpeg.ts';
-import { ProcessError, runProcess, type RunResult } from '../shell/runner.ts';
+import { ProcessError, type RunResult } from '../shell/runner.ts';
 import type { MixSettings, ToolRunOptions } from './settings.ts';
 import { findFfmpeg } from './tools.ts';
 
@@ -35,8 +35,7 @@ export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): P
 
 /** The found ffmpeg's version line. */
 export async function probeFfmpegVersion(settings?: MixSettings): Promise<string> {
-  const ffmpeg = await findFfmpeg(settings);
-  const { stdout } = await runProcess(ffmpeg, ['-hide_banner', '-version'], { timeoutMs: 15_000 });
+  const { stdout } = await runFfmpegWith(await findFfmpeg(settings), ['-version'], { timeoutMs: 15_000 });
   return (stdout.split(/\r?\n/)[0] ?? '').trim();
 }
 
