@@ -169,4 +169,32 @@ describe('the master workspace by its labels', () => {
       expect(Math.abs(l.integrated - said), `${file}: ${l.integrated} LUFS, the status ${said}`).toBeLessThanOrEqual(0.3);
     }
   }, 180_000);
+
+  it('meters a click track as silence between the clicks: "I" reads "−∞" before play, the peaks "-∞" in the gaps', async () => {
+    const click = path.join(dir, 'click.wav');
+    // 20 ms bursts of 1 kHz every half second, digital silence between.
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='lt(mod(t\\,0.5)\\,0.02)*0.5*sin(2*PI*1000*t)':s=44100:d=6", '-ac', '2', '-c:a', 'pcm_s16le', click]);
+    answer({ open: [click] });
+    await ui.click('button', 'Open as song');
+    await ui.find('heading', 'click.wav', 20_000);
+    const tile = (label: string) =>
+      s.page<string>(`[...document.querySelectorAll('.meter-tile')].find((t) => t.lastElementChild?.textContent === ${JSON.stringify(label)})?.firstElementChild?.textContent ?? ''`);
+    const peaks = () =>
+      s.page<string[]>(`['Left peak', 'Right peak'].map((n) => document.querySelector('[role="meter"][aria-label="' + n + '"]')?.getAttribute('aria-valuetext') ?? '')`);
+    await sleep(300);
+    expect(await tile('I')).toBe('−∞');
+    await ui.click('button', 'Play');
+    const seen = new Set<string>();
+    for (let i = 0; i < 120; i++) {
+      for (const p of await peaks()) seen.add(p);
+      await sleep(20);
+    }
+    const integrated = await tile('I');
+    await ui.click('button', 'Pause');
+    const levels = [...seen].filter((t) => t !== '-∞ dBFS').map((t) => Number.parseFloat(t));
+    expect(seen.has('-∞ dBFS'), [...seen].join(', ')).toBe(true);
+    expect(levels.length).toBeGreaterThan(0);
+    for (const db of levels) expect(db, [...seen].join(', ')).toBeGreaterThanOrEqual(-120);
+    expect(integrated).toMatch(/^-\d+\.\d$/);
+  }, 60_000);
 });

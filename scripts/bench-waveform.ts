@@ -1,13 +1,16 @@
-// The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium: the band
-// summary's build (total and longest slice), and a 1440-px editor's redraw while a script zooms
-// and pans every frame between the whole set and one beat, at DPR 1 and 2. First, in Node, the
-// loudness evenness profile of the same set: the plain pass against the block sums, on work
-// ranges as the presets set them and at random. Then the deck alignment view over two two-hour
-// decks at 1440 px, following a playhead, first steady and then while a script wheel-zooms it
-// every frame between half a second and the whole set: the main thread's work per frame (the
-// draw and the wheel event), frame intervals, and the JavaScript heap's growth per frame between
-// collections.
-//   npm run bench:waveform                    (-- --profile-only: the profile alone; -- --decks: the deck view alone)
+// The waveform editor on a two-hour stereo 44.1 kHz set made in headless Chromium, 1440 px wide
+// with the studio's styles, at DPR 1 and 2: the summary built as the editor builds it (the longest
+// main-thread task meanwhile), then phases of animation frames that scroll (at 32 beats, 3 and 30
+// minutes), zoom by wheel and by the "Zoom in" / "Zoom out" buttons between the whole set and one
+// beat, and play (following at 32 beats, and the whole set). Each phase runs untraced for the
+// frame intervals and again under a DevTools performance trace for the main thread's work a frame
+// and where it went. Every figure is printed with its goal and the load average as it was measured;
+// `-- --runs N` repeats the editor's part and prints medians. First, in Node, the loudness evenness
+// profile of the same set: the plain pass against the block sums. Then the deck alignment view over
+// two two-hour decks at 1440 px, following a playhead, steady and while a script wheel-zooms it
+// every frame: the main thread's work per frame, frame intervals, and the heap's growth per frame.
+//   npm run bench:waveform   (-- --editor / --decks / --profile-only: that part alone;
+//                             -- --runs N, --dpr N, --phase TEXT, --save-traces DIR, as below)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -158,6 +161,12 @@ async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promis
     return ms;
   });
   let trace = await stop();
+  const save = (name: string) => {
+    if (!saveTraces) return;
+    mkdirSync(saveTraces, { recursive: true });
+    writeFileSync(path.join(saveTraces, `editor-dpr${dpr}-${name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ traceEvents: trace.events }));
+  };
+  save('summarising');
   let thread = mainThread(trace.events, 'frame');
   const [from, to] = markTimes(trace.events, 'frame');
   const summaryTasks = tasksOf(trace.events, thread).filter(([a, b]) => b > from && a < to);
@@ -178,10 +187,7 @@ async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promis
     const phaseLoad = load();
     const plain = await once(false);
     trace = (await once(true)).trace;
-    if (saveTraces) {
-      mkdirSync(saveTraces, { recursive: true });
-      writeFileSync(path.join(saveTraces, `editor-dpr${dpr}-${ph.name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ traceEvents: trace.events }));
-    }
+    save(ph.name);
     thread = mainThread(trace.events, 'frame');
     const marks = markTimes(trace.events, 'frame');
     const busy = busyBetween(tasksOf(trace.events, thread), marks).slice(1);

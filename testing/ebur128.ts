@@ -41,7 +41,10 @@ export function ebur128(channels: Float32Array[], fs: number): Ebur128Reading {
 
 /** Integrated loudness (LUFS) and true peak (dBFS) of an audio file, by `ebur128=peak=true`, as a user's meter reads it. */
 export function fileLoudness(file: string): { integrated: number; truePeak: number } {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-']);
+  // the per-frame lines go to the verbose level, so that an hour's file leaves only the summary
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'], {
+    maxBuffer: 1 << 26,
+  });
   const log = run.stderr.toString('utf8');
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${log.slice(-500)}`);
   const summary = log.slice(log.lastIndexOf('Summary:'));

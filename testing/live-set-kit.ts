@@ -1,6 +1,7 @@
 // What the live set's browser tests load into the page (bundled, with React): the screen mounted
 // on the real store with the real capture engine over Chromium's fake camera and microphone, one
-// more camera listed that cannot be opened, and a bridge that keeps the recording's pieces.
+// more camera and one more audio input listed that cannot be opened, and a bridge that keeps the
+// recording's pieces.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createStudioBridge } from '../bridge/client.ts';
@@ -14,6 +15,8 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export const brokenCamera = { deviceId: 'broken-camera', kind: 'videoinput', label: 'Spare Camera', groupId: '' };
 export const brokenMessage = 'Could not start video source';
+export const brokenMic = { deviceId: 'broken-mic', kind: 'audioinput', label: 'Spare Mixer', groupId: '' };
+export const brokenMicMessage = 'Could not start audio source';
 
 /** The bridge calls the screen made, by channel, and the recording's pieces. */
 export const calls: { channel: Channel; payload: unknown }[] = [];
@@ -22,6 +25,7 @@ export let engine: LiveCaptureEngine | null = null;
 let root: Root | null = null;
 
 const wantsBroken = (c: MediaStreamConstraints) => JSON.stringify(c.video ?? null).includes(brokenCamera.deviceId);
+const wantsBrokenMic = (c: MediaStreamConstraints) => JSON.stringify(c.audio ?? null).includes(brokenMic.deviceId);
 
 /** Mounts the screen 1200 px wide; resolves once the fake camera runs. */
 export async function mountLiveSet(): Promise<void> {
@@ -52,12 +56,16 @@ export async function mountLiveSet(): Promise<void> {
   );
   const real = navigator.mediaDevices;
   const media = {
-    enumerateDevices: async () => [...(await real.enumerateDevices()), brokenCamera as unknown as MediaDeviceInfo],
+    enumerateDevices: async () => [...(await real.enumerateDevices()), ...([brokenCamera, brokenMic] as unknown as MediaDeviceInfo[])],
     addEventListener: real.addEventListener.bind(real),
     removeEventListener: real.removeEventListener.bind(real),
   } as Pick<MediaDevices, 'enumerateDevices' | 'addEventListener' | 'removeEventListener'>;
   const getUserMedia = (c: MediaStreamConstraints) =>
-    wantsBroken(c) ? Promise.reject(new DOMException(brokenMessage, 'NotReadableError')) : real.getUserMedia(c);
+    wantsBroken(c)
+      ? Promise.reject(new DOMException(brokenMessage, 'NotReadableError'))
+      : wantsBrokenMic(c)
+        ? Promise.reject(new DOMException(brokenMicMessage, 'NotReadableError'))
+        : real.getUserMedia(c);
   const host = pageHost(1200);
   root = createRoot(host);
   root.render(
@@ -106,3 +114,4 @@ export function choose(select: HTMLSelectElement, value: string): void {
 }
 
 export const errorLine = () => document.querySelector('.live-error')?.textContent ?? null;
+export const errorDetails = () => document.querySelector('.live-error-details')?.textContent ?? null;

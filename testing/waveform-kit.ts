@@ -106,6 +106,7 @@ export function mountDecks(source: unknown, dest: unknown, width: number, insert
 }
 
 export { setWaveformClock } from '../renderer/ui/waveform/render-loop.ts';
+export { peekAudioEngine } from '../renderer/store/engine.ts';
 
 /** What the mounted editor's range readout shows: [start, end] in seconds. */
 export function visibleRange(): [number, number] {

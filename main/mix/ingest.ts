@@ -324,7 +324,7 @@ export async function transcodeToFlac(source: string, target: string, signal?: A
 
 /** How failures name a song: the user's file name, else its link, else its title. */
 export const sourceName = (resolved: ResolvedSource): string =>
-  resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? `"${resolved.title}"`);
+  resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? resolved.title);
 
 export async function prepareTrack(resolved: ResolvedSource, options: IngestOptions = {}): Promise<LibraryTrack> {
   const { onProgress, signal } = options;

@@ -9,6 +9,8 @@ const noBlend = 0.05;
 /** Where the bass swap splits each blending track. */
 const bassSwapHz = 180;
 export const mixLimiter = 'alimiter=limit=0.977:level=false';
+/** The limiter's ceiling in dBFS: a level that stays below it passes untouched. */
+export const limiterCeilingDb = 20 * Math.log10(0.977);
 
 /** The track's tempo ratio, 1 when it is missing or unusable. */
 export function effectiveRatio(t: Pick<PlannedTrack, 'tempoRatio'>): number {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
 import { formatClock } from '../../common/clock.ts';
-import { buildChapterMetadata, buildMixGraph, correctedTrimDb, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
+import { buildChapterMetadata, buildMixGraph, correctedTrimDb, limiterCeilingDb, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
 import { progressTimes, runFfmpegToFile } from './ffmpeg.ts';
@@ -117,10 +117,10 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
 
     // Not cancellable: a cancel meanwhile stops the MP3 pass as it starts.
     report(0.88, 'Measuring loudness');
-    const measured = (await measureLoudness(flac, { settings })).integratedLufs;
+    const { integratedLufs: measured, truePeakDb } = await measureLoudness(flac, { settings });
     let trim = loudnessTrimDb(measured);
-    // A raised level runs into the limiter, which takes part of it back: hear where it lands first.
-    if (trim > 0.05) {
+    // A level raised into the limiter loses part of the raise: hear where it lands first.
+    if (trim > 0.05 && truePeakDb + trim > limiterCeilingDb) {
       const landed = (await measureLoudness(flac, { settings, filters: trimFilters(trim) })).integratedLufs;
       trim = correctedTrimDb(measured, trim, landed);
     }

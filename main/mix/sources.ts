@@ -62,7 +62,7 @@ export class DetailedError extends Error {
 
 /** The words of failures to reach a server: no network, a name that does not resolve, a refused or stalled connection. */
 const unreachableText =
-  /urlopen error|\[Errno -?(2|3|5|101|104|110|111|113)\]|Name or service not known|Temporary failure in name resolution|nodename nor servname|getaddrinfo|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|Network is unreachable|Connection refused|timed out|fetch failed|Failed to resolve/i;
+  /urlopen error|\[Errno (-2|-3|-5|101|104|110|111|113)\]|Name or service not known|Temporary failure in name resolution|nodename nor servname|getaddrinfo|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|Network is unreachable|Connection refused|timed out|fetch failed|Failed to resolve/i;
 
 /** The text of an error with its causes, as the log keeps it. */
 function fullText(err: unknown): string {

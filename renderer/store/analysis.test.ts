@@ -256,6 +256,17 @@ describe('repairClip, normalize, matchAll', () => {
     expect(state().status).toBe('Open at least two tracks to match them');
   });
 
+  it('Cancel while matchAll measures stops it and names the track it was measuring', async () => {
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120, 4), tags: { bpm: 120 } }), testTrack('b', { buffer: drums(120, 4), tags: { bpm: 120 } })]);
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Measuring')) s.cancelBusy();
+    });
+    await state().matchAll(-14);
+    off();
+    expect(state()).toMatchObject({ busy: null, status: `Matching stopped before ${t('a').name} was measured` });
+    expect(t('b').params.limiter.enabled).toBe(true);
+  });
+
   it('matchAll measures carried analyses before matching: equal sound gets equal gain', async () => {
     const b = drums(120, 6);
     const { kit, state, t } = storeWith([testTrack('a', { buffer: b, tags: { bpm: 120 } }), testTrack('b', { buffer: b, tags: { bpm: 120 } })]);

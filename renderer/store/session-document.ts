@@ -6,7 +6,8 @@ import { encodeWav } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { deepMerge } from './deep-merge.ts';
 import { baseName } from './naming.ts';
-import { isSessionAudioPath, needsSessionAudio } from './paths.ts';
+import type { AppStore } from './create-store.ts';
+import { isAbsolutePath, isSessionAudioPath, needsSessionAudio, pathHoldsAudio } from './paths.ts';
 import type { CutSection, KindSource, Track, TrackTrim } from './types.ts';
 
 /** A track as the document keeps it: everything but its audio. */
@@ -34,6 +35,31 @@ export interface SessionDocument {
 export function shouldWriteTrackAudio(track: Track, previous: Track | undefined): boolean {
   if (previous && previous.buffer !== track.buffer) return true;
   return needsSessionAudio(track.path, track.managed) && (!previous || !isSessionAudioPath(track.path));
+}
+
+/** What the saved document held and no restore has brought back yet; kept in every document written. */
+export interface Unrestored {
+  tracks: SessionTrack[];
+  cutSections: SessionCutSection[];
+}
+
+type DocumentState = Pick<AppStore, 'tracks' | 'activeId' | 'cutSections' | 'dismissedRepoSongs'>;
+
+/**
+ * The document of the state: the tracks and cut sections whose audio lies in a file, then what is
+ * still unrestored and not open again; the active id when a saved track has it, else the first.
+ */
+export function sessionDocumentOf(s: DocumentState, unrestored: Unrestored | null, savedAt: number): SessionDocument {
+  const tracks = s.tracks.filter(pathHoldsAudio).map(sessionTrack);
+  const cutSections = s.cutSections.filter((c) => c.path !== undefined && isAbsolutePath(c.path)).map(sessionCut);
+  if (unrestored) {
+    const ids = new Set(s.tracks.map((t) => t.id));
+    const cutIds = new Set(s.cutSections.map((c) => c.id));
+    tracks.push(...unrestored.tracks.filter((t) => !ids.has(t.id)));
+    cutSections.push(...unrestored.cutSections.filter((c) => !cutIds.has(c.id)));
+  }
+  const activeId = tracks.some((t) => t.id === s.activeId) ? s.activeId : (tracks[0]?.id ?? null);
+  return { version: 1, savedAt, activeId, tracks, cutSections, dismissedRepoSongs: s.dismissedRepoSongs };
 }
 
 export function sessionTrack(t: Track): SessionTrack {

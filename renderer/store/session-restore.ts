@@ -13,17 +13,11 @@ import { makeId } from './ids.ts';
 import { libraryUpdateOf } from './library.ts';
 import { baseName } from './naming.ts';
 import { isAbsolutePath, isSessionAudioPath } from './paths.ts';
-import { readSessionDocument, restoredTrack, sessionSetAsideMessage, type SessionCutSection, type SessionDocument, type SessionTrack } from './session-document.ts';
+import { readSessionDocument, restoredTrack, sessionSetAsideMessage, type SessionDocument, type Unrestored } from './session-document.ts';
 import { sessionAudioKey } from './session-link.ts';
 import type { CutSection, Track } from './types.ts';
 
 export const restoreCancelledMessage = 'Session restore cancelled';
-
-/** What the saved document held and no restore has brought back yet. */
-export interface Unrestored {
-  tracks: SessionTrack[];
-  cutSections: SessionCutSection[];
-}
 
 /** What the restore tells the autosave it is attached to. */
 export interface RestoreHooks {

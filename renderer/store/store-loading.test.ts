@@ -60,9 +60,9 @@ beforeEach(() => {
 
 const file = (name: string) => path.join(music, name);
 
-/** Three hours of 8-bit mono at 1 kHz: 10.8 MB that the platform would decode at 48 kHz. */
-function threeHourWav(): Uint8Array {
-  const size = 3 * 3600 * 1000;
+/** Three and a half hours of 8-bit mono at 1 kHz: 12.6 MB that the platform would decode at 48 kHz. */
+function longWav(): Uint8Array {
+  const size = 3.5 * 3600 * 1000;
   const out = new Uint8Array(44 + size).fill(128);
   const v = new DataView(out.buffer);
   out.set(new TextEncoder().encode('RIFF'), 0);
@@ -181,7 +181,7 @@ describe('addFiles', () => {
   });
 
   it.each([
-    ['three hours long', 'set3h.wav', threeHourWav(), 'set3h.wav lasts 3:00:00, longer than the 1:33:12 the studio can hold at 48,000 Hz; open it in parts of at most 1:33:12.'],
+    ['3½ hours long', 'set.wav', longWav(), 'set.wav lasts 3:30:00, longer than the 3:06:13 the studio can hold at 48,000 Hz; open it in parts of at most 3:06:13.'],
     ['damaged', 'bad.wav', riffFile([riffChunks(encodeWav({ sampleRate: 8000, channels: [new Float32Array(800)] }, '16'))[0].bytes, hostileInfoChunk()]), 'bad.wav is damaged: its “LIST” chunk claims 4,294,967,292 bytes, more than the file holds.'],
   ])('refuses a file that is %s before decoding it, in one sentence naming it', async (_name, name, bytes, sentence) => {
     const decode = vi.spyOn(kit.audio, 'decodeAudioData');

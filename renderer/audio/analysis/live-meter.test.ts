@@ -35,7 +35,17 @@ describe('LoudnessMeter readings', () => {
   it('has nothing to show before the first 100 ms block completes', () => {
     const m = new LoudnessMeter(44100);
     feed(m, steppedSine(44100, [[-10, 0.09]]));
-    expect(m.getState()).toMatchObject({ momentary: -Infinity, shortTerm: -Infinity, integrated: -70, lra: 0 });
+    expect(m.getState()).toMatchObject({ momentary: -Infinity, shortTerm: -Infinity, integrated: -70, gatedBlocks: 0, lra: 0 });
+  });
+
+  it.each([
+    ['a second of silence', -200, 0],
+    ['a second at -80 dBFS, under the gate', -80, 0],
+    ['a second at -20 dBFS', -20, 10],
+  ])('counts the blocks that pass the gate: %s gives %d', (_label, db, count) => {
+    const m = new LoudnessMeter(44100);
+    feed(m, steppedSine(44100, [[db, 1]]));
+    expect(m.getState().gatedBlocks).toBe(count);
   });
 
   it('keeps momentary to the last 400 ms and short-term to the last 3 s, ungated', () => {

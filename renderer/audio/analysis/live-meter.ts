@@ -14,6 +14,8 @@ export interface LoudnessState {
   momentary: number;
   shortTerm: number;
   integrated: number;
+  /** Blocks at or above the absolute gate; while none, `integrated` is the gate's -70 and means no reading yet. */
+  gatedBlocks: number;
   lra: number;
   correlation: number;
   goniometer: Float32Array;
@@ -117,6 +119,7 @@ export class LoudnessMeter {
       momentary: tailLoudness(blocks, MOMENTARY_BLOCKS),
       shortTerm: tailLoudness(blocks, SHORT_TERM_BLOCKS),
       integrated: this.integrated(),
+      gatedBlocks: this.gatedCount,
       lra: this.windowBins.range(),
       correlation: this.corr,
       goniometer: this.gonio,

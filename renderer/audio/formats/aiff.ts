@@ -3,7 +3,7 @@
 
 import { readAscii, WAV_HEADER_BYTES, writeWavHeader } from './wav-header.ts';
 
-interface AiffLayout {
+export interface AiffLayout {
   channels: number;
   frames: number;
   /** Bytes of one sample in the file: 1 to 4. */
@@ -107,8 +107,13 @@ function swapInto(dst: Uint8Array, src: Uint8Array, width: number): void {
  */
 export function aiffToWav(bytes: Uint8Array): Uint8Array | null {
   const a = aiffLayout(bytes);
-  if (!a) return null;
-  const dataSize = a.frames * a.channels * a.sampleBytes;
+  return a && aiffFramesToWav(bytes, a, 0, a.frames);
+}
+
+/** Frames [from, from + count) of the AIFF laid out by `a`, as a WAV file of their own. */
+export function aiffFramesToWav(bytes: Uint8Array, a: AiffLayout, from: number, count: number): Uint8Array {
+  const frameBytes = a.channels * a.sampleBytes;
+  const dataSize = count * frameBytes;
   const fileLength = WAV_HEADER_BYTES + dataSize + (dataSize & 1);
   const out = new Uint8Array(fileLength);
   writeWavHeader(out, {
@@ -119,7 +124,8 @@ export function aiffToWav(bytes: Uint8Array): Uint8Array | null {
     dataSize,
     fileLength,
   });
-  const src = bytes.subarray(a.dataStart, a.dataStart + dataSize);
+  const start = a.dataStart + from * frameBytes;
+  const src = bytes.subarray(start, start + dataSize);
   const dst = out.subarray(WAV_HEADER_BYTES, WAV_HEADER_BYTES + dataSize);
   if (a.littleEndian) dst.set(src);
   else swapInto(dst, src, a.sampleBytes);

@@ -2,9 +2,9 @@
 // FLAC; an estimate for MP3), and a WAV's chunks checked against the length of the file, so
 // that no chunk the platform's decoder reads claims bytes the file does not hold.
 
-import { aiffLayout } from './aiff.ts';
+import { aiffFramesToWav, aiffLayout } from './aiff.ts';
 import { readMp3FrameHeader } from './mp3-info.ts';
-import { readAscii } from './wav-header.ts';
+import { readAscii, writeAscii } from './wav-header.ts';
 
 /** A file refused before decoding because its header cannot be trusted. */
 export class DamagedAudioError extends Error {
@@ -162,4 +162,50 @@ export function headerSeconds(bytes: Uint8Array): number | null {
   const start = id3Length(bytes);
   if (readAscii(bytes, start, 4) === 'fLaC') return flacSeconds(bytes, start);
   return mp3Seconds(bytes, start);
+}
+
+/** Audio stored as plain frames (PCM or float WAV, AIFF/AIFC PCM), which can be cut at any frame. */
+export interface PcmFile {
+  sampleRate: number;
+  frames: number;
+  /** Frames [from, from + count) as a WAV file of their own, for the platform's decoder. */
+  piece(from: number, count: number): Uint8Array;
+}
+
+/** The frames of a plain PCM or float WAV, or of an AIFF the studio reads; null for other files. */
+export function pcmFile(bytes: Uint8Array): PcmFile | null {
+  if (isRiffWave(bytes)) return wavPcm(bytes);
+  const aiff = aiffLayout(bytes);
+  return aiff && { sampleRate: aiff.sampleRate, frames: aiff.frames, piece: (from, count) => aiffFramesToWav(bytes, aiff, from, count) };
+}
+
+function wavPcm(b: Uint8Array): PcmFile | null {
+  const plan = planRiff(b);
+  if (plan.fmt === null || !plan.data) return null;
+  const fmtSize = u32le(b, plan.fmt - 4);
+  if (fmtSize < 16 || plan.fmt + fmtSize + (fmtSize & 1) > b.length) return null;
+  const format = u16le(b, plan.fmt);
+  const sampleRate = u32le(b, plan.fmt + 4);
+  const blockAlign = u16le(b, plan.fmt + 12);
+  if (!(format === 1 || format === 3 || format === 0xfffe) || !(sampleRate > 0) || !(blockAlign > 0)) return null;
+  // The fmt chunk as it stands (an extensible one too), with its pad byte.
+  const fmt = b.subarray(plan.fmt - 8, plan.fmt + fmtSize + (fmtSize & 1));
+  const { start } = plan.data;
+  return {
+    sampleRate,
+    frames: Math.floor(plan.data.size / blockAlign),
+    piece(from, count) {
+      const size = count * blockAlign;
+      const out = new Uint8Array(12 + fmt.length + 8 + size + (size & 1));
+      const view = new DataView(out.buffer);
+      writeAscii(out, 0, 'RIFF');
+      view.setUint32(4, out.length - 8, true);
+      writeAscii(out, 8, 'WAVE');
+      out.set(fmt, 12);
+      writeAscii(out, 12 + fmt.length, 'data');
+      view.setUint32(16 + fmt.length, size, true);
+      out.set(b.subarray(start + from * blockAlign, start + (from + count) * blockAlign), 20 + fmt.length);
+      return out;
+    },
+  };
 }

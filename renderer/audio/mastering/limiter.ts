@@ -174,9 +174,9 @@ const SPAN = 32;
 const BRIGHT_POLE = 0.9;
 /**
  * Content near half the rate, relative to the level around it, above which a span takes the long
- * interpolator: the short one's error stays below about 0.9 of the measure, so within 0.03 dB.
+ * interpolator: the short one's error stays below about 0.9 of the measure, so within 0.06 dB.
  */
-const BRIGHT_SHARE = 0.003;
+const BRIGHT_SHARE = 0.008;
 /** Spans either side whose content a span's decision takes in: the long kernel's reach and the low-passes' delay. */
 const BRIGHT_REACH = 3;
 
@@ -189,8 +189,8 @@ const BRIGHT_REACH = 3;
  */
 function brightSpans(x: Float32Array): Uint8Array {
   const count = Math.ceil(x.length / SPAN);
-  const band = new Float64Array(count);
-  const level = new Float64Array(count);
+  const band = new Float32Array(count);
+  const level = new Float32Array(count);
   const a = BRIGHT_POLE;
   let z1 = 0;
   let z2 = 0;
@@ -283,8 +283,11 @@ export function limiterTiming(settings: LimiterSettings, rate: number): { lookah
   };
 }
 
-/** Detection of frame j reads back to frame j - centre: a frame is scaled once no later detection reads it. */
-const WRITE_LAG = LONG.centre;
+/**
+ * Detection of frame j reads back to frame j - centre - 1 (the point a quarter before it takes
+ * the frame before's reach): a frame is scaled once no later detection reads it.
+ */
+const WRITE_LAG = LONG.centre + 1;
 /** Detection and gains are worked out this many frames at a time. */
 const BLOCK = 4096;
 

@@ -4,7 +4,7 @@ import { defaultReverbSettings, defaultMasteringParams, eqBands, glueCompressorS
 import { cloneClip, mapChannels } from '../clip/clip-ops.ts';
 import { compressChannel, dbToGain, gainToDb } from '../dsp/dsp.ts';
 import { BiquadState, applyBiquad, biquadCoefficients, linkwitzRileyFilter } from '../dsp/filters.ts';
-import { masterStages, renderMaster } from './master.ts';
+import { masterStages, renderMaster, renderMasterAtGains } from './master.ts';
 import { applyFxRegions } from './regions.ts';
 import { findClippedRuns, repairPass } from './repair.ts';
 import { ffmpegTruePeak } from '../../../testing/true-peak.ts';
@@ -94,6 +94,24 @@ describe('renderMaster: whole chain', () => {
     const clip = noiseClip(1000);
     const out = renderMaster(clip, neutral((p) => ((p.inputGain = 6), (p.masterGain = -12))));
     out.channels.forEach((ch, c) => expect(maxAbsDiff(ch, clip.channels[c].map((v) => v * dbToGain(6) * dbToGain(-12)))).toBeLessThan(1e-7));
+  });
+
+  it.each([
+    ['the defaults', () => defaultMasteringParams()],
+    ['repair, compressor, width and a master gain', () => {
+      const p = defaultMasteringParams();
+      p.repair.enabled = true;
+      p.comp.enabled = true;
+      p.width = 1.3;
+      p.masterGain = 4;
+      return p;
+    }],
+  ])('renders at any master gain as the whole chain does with that gain, from %s', (_label, make) => {
+    const clip = noiseClip(6000);
+    const params = make();
+    const at = renderMasterAtGains(clip, params);
+    for (const masterGain of [0, -3, 7.5]) expect(at(masterGain)).toEqualClip(renderMaster(clip, { ...params, masterGain }));
+    expect(clip).toEqualClip(noiseClip(6000));
   });
 });
 

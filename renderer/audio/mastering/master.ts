@@ -168,6 +168,11 @@ function perChannel(fn: (ch: Float32Array, fs: number) => void): MasterStage['ru
  * render with that part at its default (no polish, centre bass or repair; no FX regions).
  */
 export function masterStages(params: MasteringParams): MasterStage[] {
+  return [...stagesBeforeGain(params), ...outputStages(params)];
+}
+
+/** The stages before the master gain, which does not change what they do. */
+function stagesBeforeGain(params: MasteringParams): MasterStage[] {
   const stages: MasterStage[] = [];
   const add = (name: string, run: MasterStage['run']): void => void stages.push({ name, run });
   const repair = params.repair;
@@ -213,22 +218,43 @@ export function masterStages(params: MasteringParams): MasterStage[] {
   const centerBass = params.centerBass;
   if (centerBass?.enabled) add('centre bass', (r) => centerBassStage(r, centerBass));
   if (params.width !== 1) add('width', (r) => widthStage(r, params.width));
+  return stages;
+}
+
+/** The master gain and the limiter. */
+function outputStages(params: Pick<MasteringParams, 'masterGain' | 'limiter'>): MasterStage[] {
+  const stages: MasterStage[] = [];
   if (params.masterGain !== 0) {
     const g = dbToGain(params.masterGain);
-    add('master gain', perChannel((ch) => scaleInPlace(ch, g)));
+    stages.push({ name: 'master gain', run: perChannel((ch) => scaleInPlace(ch, g)) });
   }
   if (params.limiter.enabled) {
-    add('limiter', (r) => {
-      limitInPlace(r, params.limiter);
-      return r;
+    stages.push({
+      name: 'limiter',
+      run: (r) => {
+        limitInPlace(r, params.limiter);
+        return r;
+      },
     });
   }
   return stages;
 }
 
+function runStages(render: AudioClip, input: AudioClip, stages: MasterStage[]): AudioClip {
+  for (const stage of stages) render = stage.run(render, input);
+  return render;
+}
+
 /** The clip through the whole mastering chain; the input is never written. */
 export function renderMaster(clip: AudioClip, params: MasteringParams): AudioClip {
-  let render = cloneClip(clip);
-  for (const stage of masterStages(params)) render = stage.run(render, clip);
-  return render;
+  return runStages(cloneClip(clip), clip, masterStages(params));
+}
+
+/**
+ * The render at any master gain, sample for sample as `renderMaster` with that gain: the stages
+ * before the gain run once, and each call copies their result through the gain and the limiter.
+ */
+export function renderMasterAtGains(clip: AudioClip, params: MasteringParams): (masterGain: number) => AudioClip {
+  const before = runStages(cloneClip(clip), clip, stagesBeforeGain(params));
+  return (masterGain) => runStages(cloneClip(before), clip, outputStages({ masterGain, limiter: params.limiter }));
 }

@@ -223,44 +223,24 @@ describe('buffer conversions in Chromium', () => {
       expect(await h.page.evaluate(() => 1 + 1)).toBe(2);
     });
 
-    it('a 3-hour WAV is refused before decoding, in one sentence, without stalling the page', async () => {
+    it('a WAV longer than a platform buffer holds is refused before decoding, in one sentence, without stalling the page', async () => {
       const got = await inPage(h.page, '/renderer/audio/platform/decode.ts', async (mod) => {
-        // 8-bit mono at 8 kHz keeps 3 hours to 86 MB; the context decodes at its own, higher rate.
-        const rate = 8000;
-        const size = 3 * 3600 * rate;
-        const bytes = new Uint8Array(44 + size);
-        const v = new DataView(bytes.buffer);
-        [...'RIFF'].forEach((c, i) => (bytes[i] = c.charCodeAt(0)));
-        v.setUint32(4, 36 + size, true);
-        [...'WAVEfmt '].forEach((c, i) => (bytes[8 + i] = c.charCodeAt(0)));
-        v.setUint32(16, 16, true);
-        v.setUint16(20, 1, true);
-        v.setUint16(22, 1, true);
-        v.setUint32(24, rate, true);
-        v.setUint32(28, rate, true);
-        v.setUint16(32, 1, true);
-        v.setUint16(34, 8, true);
-        [...'data'].forEach((c, i) => (bytes[36 + i] = c.charCodeAt(0)));
-        v.setUint32(40, size, true);
-        let last = performance.now();
-        let stall = 0;
-        const tick = setInterval(() => {
-          const now = performance.now();
-          stall = Math.max(stall, now - last);
-          last = now;
-        }, 5);
+        const load = new Function('p', 'return import(p)') as (p: string) => Promise<typeof import('../../../testing/page-probes.ts')>;
+        const probes = await load('/testing/page-probes.ts');
+        // 8-bit mono at 8 kHz keeps 3½ hours to 101 MB; the context decodes at its own, higher rate.
+        const bytes = probes.pcmWav(8000, 1, 8, 3.5 * 3600 * 8000);
+        const stalls = probes.watchStalls();
         const t0 = performance.now();
         const outcome = await mod.decodeToStereo(bytes).then(
           () => ({ name: 'decoded', message: '' }),
           (e: Error) => ({ name: e.name, message: e.message }),
         );
         const ms = performance.now() - t0;
-        await new Promise((r) => setTimeout(r, 20));
-        clearInterval(tick);
+        const stall = await stalls();
         return { ...outcome, ms, stall };
       });
       expect(got.name).toBe('TooLongToDecodeError');
-      expect(got.message).toMatch(/^The audio lasts 10800 s, longer than the \d+ s the studio can hold at \d+ Hz\.$/);
+      expect(got.message).toMatch(/^The audio lasts 12600 s, longer than the (11173|12162) s the studio can hold at (48000|44100) Hz\.$/);
       expect(got.ms).toBeLessThan(200);
       expect(got.stall).toBeLessThan(200);
     });

@@ -483,7 +483,7 @@ export class InertPlaybackEngine implements AudioEngine {
     bytes.fill(0);
   }
   getMeters(): LoudnessState {
-    return { momentary: -Infinity, shortTerm: -Infinity, integrated: -Infinity, lra: 0, correlation: 0, goniometer: silentGoniometer };
+    return { momentary: -Infinity, shortTerm: -Infinity, integrated: -Infinity, gatedBlocks: 0, lra: 0, correlation: 0, goniometer: silentGoniometer };
   }
 }
 

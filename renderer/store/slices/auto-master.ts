@@ -11,7 +11,7 @@ import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { carryAnalysis } from '../analysis-data.ts';
 import { clamp, errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { deepMerge } from '../deep-merge.ts';
-import { renderForExport } from '../export-render.ts';
+import { renderForExport, renderForExportAtGains } from '../export-render.ts';
 import { makeId } from '../ids.ts';
 import { baseName, fileExtension } from '../naming.ts';
 import { alignedPathMarker } from '../paths.ts';
@@ -34,7 +34,7 @@ const signed = (x: number) => `${x >= 0 ? '+' : ''}${oneDecimal(x)}`;
 /** A measured render this close to its aim counts as on it (LU). */
 const LANDED_LU = 0.5;
 /** Gain bounds of one-click mastering and of a matched set, before what the chain takes. */
-const AUTO_MASTER_GAIN: [number, number] = [-6, 9];
+const AUTO_MASTER_GAIN = [-6, 9] as const;
 const SET_GAIN_LIMIT = 9;
 export const cancelledMeasuringMessage = 'Auto-mastering stopped before the mastered loudness was measured';
 
@@ -47,7 +47,7 @@ export function landingText(landing: GainLanding, aim: number): string {
 
 /** The settings one-click mastering writes over the track's own, for a measured loudness and a target. */
 export function autoMasterSettings(params: MasteringParams, analysis: Pick<TrackAnalysis, 'balance' | 'lufs'>, target: { balance: readonly number[]; lufs: number }): MasteringParams {
-  const gain = clamp(target.lufs - analysis.lufs, -6, 9);
+  const gain = clamp(target.lufs - analysis.lufs, ...AUTO_MASTER_GAIN);
   return {
     ...params,
     eq: matchEq(analysis.balance, target.balance),
@@ -112,13 +112,15 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
     if (start === undefined) return null;
     const renders = 6;
     let pass = 0;
+    let renderAt: ((gain: number) => AudioClip) | null = null;
     const landing = await seekMasterGain(
       async (gain) => {
         guardedSet({ busy: `Measuring ${what}…`, progress: pass++ / renders });
         await yieldForPaint();
         const track = findTrack(id);
         if (!track || getState().busyCancelled) return null;
-        return measureClipLoudness(renderForExport({ ...track, params: { ...track.params, masterGain: gain } })).lufs;
+        renderAt ??= renderForExportAtGains(track);
+        return measureClipLoudness(renderAt(gain)).lufs;
       },
       { start, aim, uncompressed: sourceLufs + start, lowest: bounds[0], highest: bounds[1], renders },
     );

@@ -61,17 +61,5 @@ export const workRangePresets: readonly WorkRangePreset[] = [
   { label: '60m', seconds: 3600 },
 ];
 
-export interface BandColours {
-  played: string;
-  unplayed: string;
-}
-
-/** Waveform bands: low blue, mid amber, high light. */
-export const waveformBandColours: Readonly<Record<'low' | 'mid' | 'high', BandColours>> = {
-  low: { played: '#1a7cff', unplayed: '#0f4a99' },
-  mid: { played: '#f0b040', unplayed: '#8a6420' },
-  high: { played: '#e8ecf4', unplayed: '#6b7080' },
-};
-
 export const autoMasterDescription =
   'Analyzes loudness and tone, then applies EQ, light compression, makeup gain, and limiting toward a streaming-balanced target (−14 LUFS). Your original file is never overwritten — use A/B to compare.';

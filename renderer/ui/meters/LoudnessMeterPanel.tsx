@@ -4,15 +4,22 @@ import { meterReadings } from '../../store/engine.ts';
 import { MeterStatTile, Panel } from '../kit/index.ts';
 import { formatDb1 } from '../view/level.ts';
 import { drawVectorscope } from './draw.ts';
-import { correlationBar, correlationText, fitCanvas, LOUDNESS_POLL_MS, lraText, pollDue } from './meters.ts';
+import { correlationBar, correlationText, fitCanvas, integratedText, LOUDNESS_POLL_MS, lraText, pollDue } from './meters.ts';
 import { useAnimationFrame } from './use-animation-frame.ts';
 
 type Reading = Omit<LoudnessState, 'goniometer'>;
 
-const initial: Reading = { momentary: -Infinity, shortTerm: -Infinity, integrated: -Infinity, lra: 0, correlation: 0 };
+const initial: Reading = { momentary: -Infinity, shortTerm: -Infinity, integrated: -Infinity, gatedBlocks: 0, lra: 0, correlation: 0 };
 
 function sameReading(a: Reading, b: Reading): boolean {
-  return a.momentary === b.momentary && a.shortTerm === b.shortTerm && a.integrated === b.integrated && a.lra === b.lra && a.correlation === b.correlation;
+  return (
+    a.momentary === b.momentary &&
+    a.shortTerm === b.shortTerm &&
+    a.integrated === b.integrated &&
+    a.gatedBlocks === b.gatedBlocks &&
+    a.lra === b.lra &&
+    a.correlation === b.correlation
+  );
 }
 
 /** Loudness tiles, the correlation bar and the vectorscope, polled at most every 60 ms. */
@@ -40,7 +47,7 @@ export function LoudnessMeterPanel() {
       <div className="loudness-tiles">
         <MeterStatTile label="M" value={formatDb1(reading.momentary)} />
         <MeterStatTile label="S" value={formatDb1(reading.shortTerm)} />
-        <MeterStatTile label="I" value={formatDb1(reading.integrated)} />
+        <MeterStatTile label="I" value={integratedText(reading)} />
         <MeterStatTile label="LRA" value={lraText(reading.lra)} />
       </div>
       <p className="meter-caption">LUFS: momentary 400 ms, short-term 3 s, integrated since play began</p>

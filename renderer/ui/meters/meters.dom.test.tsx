@@ -16,7 +16,7 @@ vi.mock('../../store/engine.ts', async (original) => {
         ? {
             getLevels: () => ({ peakL: -6.02, peakR: -12.5, rms: -9 }),
             getFrequencyData: (b: Uint8Array) => b.fill(128),
-            getMeters: () => ({ momentary: -14.04, shortTerm: -15, integrated: -16.25, lra: 4.44, correlation: -0.5, goniometer: new Float32Array(4) }),
+            getMeters: () => ({ momentary: -14.04, shortTerm: -15, integrated: -16.25, gatedBlocks: 30, lra: 4.44, correlation: -0.5, goniometer: new Float32Array(4) }),
           }
         : real.meterReadings(),
   };

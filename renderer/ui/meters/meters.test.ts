@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { barBin, correlationBar, correlationText, fitCanvas, meterPercent, nextHold, peakReadout, pollDue, spectrumBar, vectorscopePoint } from './meters.ts';
+import {
+  barBin,
+  correlationBar,
+  correlationText,
+  fitCanvas,
+  integratedText,
+  meterPercent,
+  nextHold,
+  peakReadout,
+  pollDue,
+  spectrumBar,
+  vectorscopePoint,
+} from './meters.ts';
 
 describe('peak meter', () => {
   it('holds a −6 dB peak and lets it fall to −12 dB over 12 silent polls, while the bar is empty', () => {
@@ -23,15 +35,31 @@ describe('peak meter', () => {
     expect(meterPercent(db)).toBe(pct);
   });
 
-  it('writes one decimal, "-∞" for silence', () => {
-    expect(peakReadout(-6.02)).toBe('-6.0');
-    expect(peakReadout(-Infinity)).toBe('-∞');
+  it.each([
+    [-6.02, '-6.0'],
+    [-120, '-120.0'],
+    [-120.05, '-∞'],
+    [-363.9, '-∞'],
+    [-Infinity, '-∞'],
+    [NaN, '-∞'],
+  ])('writes a peak of %d dBFS as "%s": one decimal, "-∞" for silence and its float remains below -120', (db, text) => {
+    expect(peakReadout(db)).toBe(text);
   });
 
   it('polls only after more than the interval', () => {
     expect(pollDue(null, 5, 40)).toBe(true);
     expect(pollDue(100, 140, 40)).toBe(false);
     expect(pollDue(100, 140.5, 40)).toBe(true);
+  });
+});
+
+describe('loudness tiles', () => {
+  it.each([
+    [-70, 0, '−∞'],
+    [-70, 3, '-70.0'],
+    [-23.44, 12, '-23.4'],
+  ])('integrated %d LUFS over %d gated blocks reads "%s"', (integrated, gatedBlocks, text) => {
+    expect(integratedText({ integrated, gatedBlocks })).toBe(text);
   });
 });
 

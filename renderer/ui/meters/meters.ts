@@ -1,7 +1,8 @@
 // What the three meters compute from a reading: the peak hold, the spectrum's bars, the
 // correlation bar and the vectorscope's points. Drawing code reads these; nothing here touches
 // the DOM.
-import { meterFraction } from '../view/level.ts';
+import type { LoudnessState } from '../../audio/analysis/live-meter.ts';
+import { formatDb1, meterFraction, minusInfinity } from '../view/level.ts';
 
 /** The peak meter reads levels at most this often (ms), the loudness panel its state. */
 export const PEAK_POLL_MS = 40;
@@ -24,9 +25,17 @@ export function nextHold(hold: number, peak: number): number {
   return Math.max(peak, fallen);
 }
 
-/** The peak meter's readout of one channel: "-6.0", or "-∞" when not finite. */
+/** Peaks below this (dBFS) are the float remains of silence, read as none. */
+export const SILENT_PEAK_DB = -120;
+
+/** The peak meter's readout of one channel: "-6.0", or "-∞" when not finite or below -120 dBFS. */
 export function peakReadout(db: number): string {
-  return Number.isFinite(db) ? db.toFixed(1) : '-∞';
+  return Number.isFinite(db) && db >= SILENT_PEAK_DB ? db.toFixed(1) : '-∞';
+}
+
+/** The integrated tile's text: "−∞" while no block has passed the gate, else one decimal. */
+export function integratedText(reading: Pick<LoudnessState, 'integrated' | 'gatedBlocks'>): string {
+  return reading.gatedBlocks > 0 ? formatDb1(reading.integrated) : minusInfinity;
 }
 
 /** Percent of the bar's height a level fills (−60..0 dBFS). */

@@ -44,20 +44,6 @@ export function timeToX(time: number, view: ViewWindow, width: number): number {
   return view.dur > 0 ? ((time - view.start) / view.dur) * width : 0;
 }
 
-/** The grid times phase + k × period inside the window widened by 5 % of a period each side, ascending. */
-export function gridLinesInWindow(period: number, phase: number, windowStart: number, windowLength: number): number[] {
-  if (!(period > 0) || !(windowLength > 0)) return [];
-  const lo = windowStart - 0.05 * period;
-  const hi = windowStart + windowLength + 0.05 * period;
-  const lines: number[] = [];
-  for (let k = Math.ceil((lo - phase) / period); ; k++) {
-    const t = phase + k * period;
-    if (t > hi) break;
-    if (t >= lo) lines.push(t);
-  }
-  return lines;
-}
-
 /** How far a time lies from the nearest line of the grid phase + k × period: 0..period / 2. */
 export function gridDistance(time: number, phase: number, period: number): number {
   if (!(period > 0)) return 0;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { colourPropertiesOf } from './css-colours.ts';
 import { eqBandResponse, deckBpm, historyLabel, joinFloatChunks, timeAgo } from './helpers.ts';
 import { ampToDb, dbToY, formatDb1, formatGainDb, meterFraction } from './level.ts';
-import { clampView, clientXToTime, gridDistance, gridLinesInWindow, isDropAtOwnStart, timeToX, viewSpanForTempo } from './view-window.ts';
+import { clampView, clientXToTime, gridDistance, isDropAtOwnStart, timeToX, viewSpanForTempo } from './view-window.ts';
 import { hitTestWaveforms, waveformViewRegistry } from './waveform-registry.ts';
 
 describe('level helpers', () => {
@@ -59,14 +59,7 @@ describe('view and grid helpers', () => {
     expect([timeToX(14, view, 400), timeToX(2, view, 400), timeToX(5, { start: 0, dur: 0 }, 400)]).toEqual([200, -400, 0]);
   });
 
-  it('lists grid lines inside a 5 % margin and measures the distance to the nearest', () => {
-    const lines = gridLinesInWindow(0.5, 0.1, 1, 1);
-    expect(lines.length).toBe(2);
-    expect(lines[0]).toBeCloseTo(1.1, 10);
-    expect(lines[1]).toBeCloseTo(1.6, 10);
-    expect(gridLinesInWindow(0, 0, 0, 10)).toEqual([]);
-    expect(gridLinesInWindow(1, 0, 0, 0)).toEqual([]);
-    expect(gridLinesInWindow(1, 0.5, -2, 1)).toEqual([-1.5]);
+  it('measures the distance to the nearest grid line', () => {
     expect(gridDistance(1.26, 0, 0.5)).toBeCloseTo(0.24, 10);
     expect(gridDistance(1.24, 0, 0.5)).toBeCloseTo(0.24, 10);
     expect(gridDistance(-0.1, 0, 0.5)).toBeCloseTo(0.1, 10);

@@ -3,22 +3,32 @@
 // into a reused transparent pixel buffer instead of thousands of 1-px rectangles a frame. A
 // device row belongs to a band when its centre lies within the band's half-height of the line.
 import { bandColours, type BandPeaks } from './band-peaks.ts';
+import { parseColour } from './grid-strip.ts';
 
-const hex = (css: string) => parseInt(css.slice(1), 16);
-/** "#rrggbb" as the little-endian 32-bit word of an opaque pixel. */
+/** A colour as the little-endian 32-bit word of an opaque pixel. */
 const pack = (css: string) => {
-  const v = hex(css);
-  return ((255 << 24) | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff)) >>> 0;
+  const [r, g, b] = parseColour(css);
+  return ((255 << 24) | (b << 16) | (g << 8) | r) >>> 0;
 };
-const played = [bandColours.played.low, bandColours.played.mid, bandColours.played.high].map(pack);
-const unplayed = [bandColours.unplayed.low, bandColours.unplayed.mid, bandColours.unplayed.high].map(pack);
+
+/** The played and unplayed low, mid and high colours as pixel words. */
+export interface BandPalette {
+  played: Uint32Array;
+  unplayed: Uint32Array;
+}
+
+export function bandPalette(played: readonly string[], unplayed: readonly string[]): BandPalette {
+  return { played: Uint32Array.from(played, pack), unplayed: Uint32Array.from(unplayed, pack) };
+}
+
+const defaultPalette = bandPalette(
+  [bandColours.played.low, bandColours.played.mid, bandColours.played.high],
+  [bandColours.unplayed.low, bandColours.unplayed.mid, bandColours.unplayed.high],
+);
 
 export interface BandImageLayout {
   /** Columns in CSS pixels; column x covers device columns round(x × ratio) .. round((x + 1) × ratio). */
   width: number;
-  /** Device pixels of the image. */
-  deviceWidth: number;
-  deviceHeight: number;
   ratio: number;
   /** The centre line in CSS pixels from the image's top. */
   centreY: number;
@@ -29,16 +39,22 @@ export interface BandImageLayout {
   stretch: boolean;
 }
 
-/** Pixels of band columns; `paint` writes columns, `image` is what goes on a canvas. */
+/** Pixels of band columns (RGBA bytes, `width` × `height`); `paint` writes columns. */
 export class BandPixels {
-  image: ImageData | null = null;
-  private px = new Uint32Array(0);
+  data = new Uint8ClampedArray(4);
+  width = 1;
+  height = 1;
+  private px = new Uint32Array(this.data.buffer);
 
   /** Makes the buffer `w` × `h` device pixels (cleared when its size changes); true when it did. */
   size(w: number, h: number): boolean {
-    if (this.image && this.image.width === w && this.image.height === h) return false;
-    this.image = new ImageData(Math.max(1, w), Math.max(1, h));
-    this.px = new Uint32Array(this.image.data.buffer);
+    w = Math.max(1, w);
+    h = Math.max(1, h);
+    if (this.width === w && this.height === h && this.data.length > 4) return false;
+    this.data = new Uint8ClampedArray(w * h * 4);
+    this.px = new Uint32Array(this.data.buffer);
+    this.width = w;
+    this.height = h;
     return true;
   }
 
@@ -46,12 +62,10 @@ export class BandPixels {
    * Paints CSS columns from..to−1 (cleared first): those up to `playedUntil` in the played colours,
    * the others in the unplayed ones.
    */
-  paint(peaks: BandPeaks, l: BandImageLayout, from: number, to: number, playedUntil: number): void {
-    const img = this.image;
-    if (!img) return;
+  paint(peaks: BandPeaks, l: BandImageLayout, from: number, to: number, playedUntil: number, palette = defaultPalette): void {
     const px = this.px;
-    const w = img.width;
-    const h = img.height;
+    const w = this.width;
+    const h = this.height;
     const r = l.ratio;
     const cy = l.centreY * r;
     const a = Math.max(0, from);
@@ -60,18 +74,19 @@ export class BandPixels {
     const d1 = Math.min(w, Math.round(b * r));
     for (let y = 0; y < h; y++) px.fill(0, y * w + d0, y * w + d1);
     const { low, mid, high } = peaks;
+    const min = 0.5 * r;
     for (let x = a; x < b; x++) {
       const c = l.stretch ? Math.min(l.count - 1, Math.floor((x / l.width) * l.count)) : x;
       if (c >= l.count || c < 0) break;
       const x0 = Math.round(x * r);
       const x1 = Math.min(w, Math.round((x + 1) * r));
       if (x1 <= x0) continue;
-      const set = x <= playedUntil ? played : unplayed;
+      const set = x <= playedUntil ? palette.played : palette.unplayed;
       const hl = low[c] * l.scale;
       const hm = mid[c] * l.scale;
       const hh = high[c] * l.scale;
       if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
-        rows(px, w, h, x0, x1, cy - r, cy + r, set[0]);
+        span(px, w, x0, x1, edge(cy - r, h), edge(cy + r, h), set[0]);
         continue;
       }
       // tallest first, ties in the order low, mid, high (the later drawn on top)
@@ -81,21 +96,35 @@ export class BandPixels {
       if (hb > ha) [ha, ca, hb, cb] = [hb, cb, ha, ca];
       if (hc > ha) [ha, ca, hc, cc] = [hc, cc, ha, ca];
       if (hc > hb) [hb, cb, hc, cc] = [hc, cc, hb, cb];
-      if (ha >= 0.5 * r) rows(px, w, h, x0, x1, cy - ha, cy + ha, ca);
-      if (hb >= 0.5 * r) rows(px, w, h, x0, x1, cy - hb, cy + hb, cb);
-      if (hc >= 0.5 * r) rows(px, w, h, x0, x1, cy - hc, cy + hc, cc);
+      // each band's rows are nested in the taller one's: every pixel written once
+      const mid0 = edge(cy, h);
+      const a0 = edge(cy - ha, h);
+      const a1 = edge(cy + ha, h);
+      const b0 = hb >= min ? edge(cy - hb, h) : mid0;
+      const b1 = hb >= min ? edge(cy + hb, h) : mid0;
+      const c0 = hc >= min ? edge(cy - hc, h) : mid0;
+      const c1 = hc >= min ? edge(cy + hc, h) : mid0;
+      span(px, w, x0, x1, a0, b0, ca);
+      span(px, w, x0, x1, b1, a1, ca);
+      if (hb >= min) {
+        span(px, w, x0, x1, b0, c0, cb);
+        span(px, w, x0, x1, c1, b1, cb);
+      }
+      if (hc >= min) span(px, w, x0, x1, c0, c1, cc);
     }
   }
 }
 
-/** Device columns x0..x1−1, the rows whose centres lie within top..bottom (device px). */
-function rows(px: Uint32Array, w: number, h: number, x0: number, x1: number, top: number, bottom: number, colour: number): void {
-  const y0 = Math.max(0, Math.ceil(top - 0.5));
-  const y1 = Math.min(h, Math.ceil(bottom - 0.5));
-  for (let y = y0; y < y1; y++) {
-    const row = y * w;
-    for (let x = x0; x < x1; x++) px[row + x] = colour;
+/** The first device row whose centre lies at or below y, within 0..h. */
+const edge = (y: number, h: number) => Math.min(h, Math.max(0, Math.ceil(y - 0.5)));
+
+/** Device columns x0..x1−1 over rows y0..y1−1. */
+function span(px: Uint32Array, w: number, x0: number, x1: number, y0: number, y1: number, colour: number): void {
+  if (x1 - x0 === 1) {
+    for (let i = y0 * w + x0, end = y1 * w + x0; i < end; i += w) px[i] = colour;
+    return;
   }
+  for (let y = y0; y < y1; y++) for (let i = y * w + x0, end = y * w + x1; i < end; i++) px[i] = colour;
 }
 
 /** Band pixels kept on a canvas of their own, put in place with one copy a frame. */
@@ -103,6 +132,7 @@ export class BandLayer {
   readonly pixels = new BandPixels();
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
+  private image: ImageData | null = null;
 
   /** Sizes the layer in device pixels; true when it changed (and needs a full paint). */
   size(w: number, h: number): boolean {
@@ -118,9 +148,10 @@ export class BandLayer {
 
   /** Copies device columns d0..d1−1 of the pixels onto the layer. */
   put(d0: number, d1: number): void {
-    const img = this.pixels.image;
-    if (!img || !this.ctx || d1 <= d0) return;
-    this.ctx.putImageData(img, 0, 0, d0, 0, d1 - d0, img.height);
+    const p = this.pixels;
+    if (!this.ctx || d1 <= d0) return;
+    if (!this.image || this.image.data !== p.data) this.image = new ImageData(p.data, p.width, p.height);
+    this.ctx.putImageData(this.image, 0, 0, d0, 0, d1 - d0, p.height);
   }
 
   /** Draws the layer onto `ctx` at device pixel (x, y), unscaled. */

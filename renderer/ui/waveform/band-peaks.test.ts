@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
-import { bandColours, bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks, drawBandColumn, drawBandColumns } from './band-peaks.ts';
+import { bandColours, bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks, drawBandColumn } from './band-peaks.ts';
 
 function buffer(samples: ArrayLike<number>[], rate = 44100): PlainAudioBuffer {
   const b = new PlainAudioBuffer({ length: samples[0].length, numberOfChannels: samples.length, sampleRate: rate });
@@ -161,48 +161,5 @@ describe('drawBandColumn', () => {
       [bandColours.unplayed.mid, 3, 10, 1, 80],
       [bandColours.unplayed.low, 3, 30, 1, 40],
     ]);
-  });
-});
-
-describe('drawBandColumns', () => {
-  // both drawings onto a pixel grid: which colour each pixel of each column ends up
-  function raster(width: number, height: number) {
-    const px: string[] = Array(width * height).fill('');
-    let path: [number, number, number, number][] = [];
-    const paint = (style: string, x: number, y: number, w: number, h: number) => {
-      for (let yy = Math.round(y); yy < Math.round(y + h); yy++) for (let xx = x; xx < x + w; xx++) if (yy >= 0 && yy < height) px[yy * width + xx] = style;
-    };
-    const ctx = {
-      fillStyle: '' as string,
-      fillRect(x: number, y: number, w: number, h: number) {
-        paint(this.fillStyle, x, y, w, h);
-      },
-      beginPath() {
-        path = [];
-      },
-      rect(x: number, y: number, w: number, h: number) {
-        path.push([x, y, w, h]);
-      },
-      fill() {
-        for (const r of path) paint(this.fillStyle, ...r);
-      },
-    };
-    return { px, ctx };
-  }
-  it('paints what one column at a time paints, ties included', () => {
-    const vals = [
-      [0.2, 0.4, 0.1],
-      [0.3, 0.3, 0.3],
-      [0.5, 0.2, 0.5],
-      [0, 0, 0],
-      [0.1, 0.45, 0.45],
-      [0.004, 0.2, 0.003],
-    ];
-    const peaks = { low: Float32Array.from(vals.map((v) => v[0])), mid: Float32Array.from(vals.map((v) => v[1])), high: Float32Array.from(vals.map((v) => v[2])) };
-    const one = raster(6, 120);
-    const batch = raster(6, 120);
-    peaks.low.forEach((_, x) => drawBandColumn(one.ctx, x, 60, peaks.low[x], peaks.mid[x], peaks.high[x], 100, x <= 2));
-    drawBandColumns(batch.ctx, peaks, 6, 60, 100, 2);
-    expect(batch.px).toEqual(one.px);
   });
 });

@@ -153,7 +153,8 @@ export async function buildBandSummaryInSlices(
 ): Promise<BandSummary> {
   const sliceMs = options.sliceMs ?? 12;
   const pause = options.yieldFn ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
-  let frames = 1 << 18;
+  // a short first slice: the loop runs unoptimised until the engine has compiled it
+  let frames = 1 << 14;
   while (!options.signal?.aborted) {
     const t0 = performance.now();
     if (advanceBandSummary(buffer, frames)) break;
@@ -358,68 +359,5 @@ export function drawBandColumn(
   if (c >= 0.5) {
     ctx.fillStyle = cc;
     ctx.fillRect(x, centreY - c, 1, 2 * c);
-  }
-}
-
-const BATCH = [
-  [true, 'low'],
-  [true, 'mid'],
-  [true, 'high'],
-  [false, 'low'],
-  [false, 'mid'],
-  [false, 'high'],
-] as const;
-
-export interface BatchSurface extends ColumnSurface {
-  beginPath(): void;
-  rect(x: number, y: number, w: number, h: number): void;
-  fill(): void;
-}
-
-/**
- * The same pixels as `drawBandColumn` for pixel columns 0..width−1, in six fills instead of one
- * per band and column: each band covers only the part of its column that no shorter band covers,
- * so the order of the fills does not matter. Column x shows entry `index(x)` (x itself by
- * default); columns up to `playedUntil` are drawn in the played colours.
- */
-export function drawBandColumns(
-  ctx: BatchSurface,
-  peaks: BandPeaks,
-  width: number,
-  centreY: number,
-  scale: number,
-  playedUntil: number,
-  count = peaks.low.length,
-  stretch = false,
-): void {
-  for (const [played, band] of BATCH) {
-    const set = played ? bandColours.played : bandColours.unplayed;
-    ctx.fillStyle = set[band];
-    ctx.beginPath();
-    for (let x = 0; x < width; x++) {
-      if (x <= playedUntil !== played) continue;
-      const c = stretch ? Math.min(count - 1, Math.floor((x / width) * count)) : x;
-      if (c >= count) break;
-      const hl = Math.max(0, peaks.low[c] * scale);
-      const hm = Math.max(0, peaks.mid[c] * scale);
-      const hh = Math.max(0, peaks.high[c] * scale);
-      const mine = band === 'low' ? hl : band === 'mid' ? hm : hh;
-      if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
-        if (band === 'low') ctx.rect(x, centreY - 1, 1, 2);
-        continue;
-      }
-      if (mine < 0.5) continue;
-      // drawn tallest first (ties in the order low, mid, high), a band shows from the tallest
-      // band drawn after it out to its own height
-      const order = band === 'low' ? 0 : band === 'mid' ? 1 : 2;
-      let inner = 0;
-      if (order !== 0 && hl >= 0.5 && hl < mine) inner = Math.max(inner, hl);
-      if (order !== 1 && hm >= 0.5 && (hm < mine || (hm === mine && order < 1))) inner = Math.max(inner, hm);
-      if (order !== 2 && hh >= 0.5 && (hh < mine || (hh === mine && order < 2))) inner = Math.max(inner, hh);
-      if (inner >= mine) continue;
-      ctx.rect(x, centreY - mine, 1, mine - inner);
-      ctx.rect(x, centreY + inner, 1, mine - inner);
-    }
-    ctx.fill();
   }
 }

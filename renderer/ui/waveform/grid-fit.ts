@@ -19,6 +19,8 @@ function mod(x: number, p: number): number {
   return ((x % p) + p) % p;
 }
 
+let emphasis = new Float64Array(0);
+
 /** Fits only the phase of a grid at `bpm` (120 outside 40..240) to the low-band peaks of the view. */
 export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, viewDur: number, bpm: number): ViewGrid {
   const tempo = bpm > 40 && bpm < 240 ? bpm : 120;
@@ -30,6 +32,8 @@ export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, vie
   for (let i = 0; i < columns; i++) mean += low[i];
   mean /= columns;
   const floor = 0.35 * mean;
+  if (emphasis.length < columns) emphasis = new Float64Array(columns);
+  for (let i = 0; i < columns; i++) emphasis[i] = Math.max(0, low[i] - floor);
   const n = Math.min(96, Math.max(24, Math.round((period / viewDur) * columns)));
   const end = viewStart + viewDur;
   let best = -Infinity;
@@ -41,7 +45,7 @@ export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, vie
       const t = phase + k * period;
       if (t > end) break;
       const col = Math.floor(((t - viewStart) / viewDur) * (columns - 1));
-      if (col >= 0 && col < columns) score += Math.max(0, low[col] - floor);
+      if (col >= 0 && col < columns) score += emphasis[col];
     }
     if (score > best) {
       best = score;
@@ -103,14 +107,4 @@ export function findGridMisalignment(
   }
   if (marks.length === 0 && !Number.isNaN(first)) marks.push(first);
   return { misaligned, marks };
-}
-
-/** Calls `fn` for each grid line phase + k × period in lo..hi (k counted from the phase), without allocating. */
-export function forEachGridLine(period: number, phase: number, lo: number, hi: number, fn: (t: number, k: number) => void): void {
-  if (!(period > 0) || !(hi > lo)) return;
-  for (let k = Math.ceil((lo - phase) / period); ; k++) {
-    const t = phase + k * period;
-    if (t > hi) break;
-    fn(t, k);
-  }
 }

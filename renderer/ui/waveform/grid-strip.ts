@@ -92,6 +92,24 @@ export class GridStrip {
     this.lit = true;
   }
 
+  /** The row's RGBA bytes (not premultiplied), one pixel a device column, written into `data`. */
+  rowPixels(data = new Uint8ClampedArray(this.w * 4)): Uint8ClampedArray {
+    const w = this.w;
+    const { r, g, b, a } = this;
+    for (let c = 0; c < w; c++) {
+      const i = c * 4;
+      if (a[c] <= 0) {
+        data[i + 3] = data[i + 2] = data[i + 1] = data[i] = 0;
+        continue;
+      }
+      data[i] = r[c] / a[c];
+      data[i + 1] = g[c] / a[c];
+      data[i + 2] = b[c] / a[c];
+      data[i + 3] = a[c] * 255;
+    }
+    return data;
+  }
+
   /**
    * Draws the row onto `ctx` (whose transform scales CSS px by `ratio`) over CSS rows y0..y1:
    * solid, or dashed `on` px on and `off` px off from y0.
@@ -112,16 +130,7 @@ export class GridStrip {
       this.canvas.height = rows;
     }
     const data = this.row.data;
-    data.fill(0);
-    const { r, g, b, a } = this;
-    for (let c = 0; c < w; c++) {
-      if (a[c] <= 0) continue;
-      const i = c * 4;
-      data[i] = r[c] / a[c];
-      data[i + 1] = g[c] / a[c];
-      data[i + 2] = b[c] / a[c];
-      data[i + 3] = a[c] * 255;
-    }
+    this.rowPixels(data.subarray(0, w * 4));
     for (let y = 1; y < onRows; y++) data.copyWithin(y * w * 4, 0, w * 4);
     this.ctx.putImageData(this.row, 0, 0);
     ctx.save();

@@ -1,21 +1,63 @@
 // One animation-frame loop per waveform editor: follows the playhead, fits the grid, and paints
 // every layer from the store's and the engine's current state.
 import { appStore } from '../../store/store.ts';
-import { getAudioEngine } from '../../store/engine.ts';
+import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import type { ViewWindow } from '../view/view-window.ts';
 import { frameLoop } from '../view/frame-loop.ts';
 import { timeToX } from '../view/view-window.ts';
-import { BandLayer } from './band-image.ts';
+import { bandPalette, BandLayer } from './band-image.ts';
+import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
 import { GridStrip } from './grid-strip.ts';
-import { bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
+import { bandColours, bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
 import { pieceSpanSec } from './gestures.ts';
 import { followView } from './view.ts';
 
-export const slotEdge = { extend: 'rgba(34,211,238,0.85)', dest: 'rgba(251,191,36,0.9)' } as const;
-const slotEdgeSolid = { extend: 'rgb(34,211,238)', dest: 'rgb(251,191,36)' } as const;
-export const slotFill = { extend: 'rgba(34,211,238,0.16)', dest: 'rgba(251,191,36,0.16)' } as const;
+/** The drawing's colours; the page's style sheet sets each as a custom property ("--wave-grid-bar"). */
+const defaultColours = {
+  background: '#000000',
+  bandPlayed: [bandColours.played.low, bandColours.played.mid, bandColours.played.high],
+  bandUnplayed: [bandColours.unplayed.low, bandColours.unplayed.mid, bandColours.unplayed.high],
+  analysisBar: 'rgba(255,255,255,0.28)',
+  analysisBeat: 'rgba(255,255,255,0.14)',
+  gridBar: 'rgba(255,255,255,0.45)',
+  gridBeat: 'rgba(200,210,225,0.55)',
+  gridBeatFaint: 'rgba(200,210,225,0.32)',
+  sectionBeat: 'rgba(251,191,36,0.45)',
+  mark: '#ff6b6b',
+  loopFill: 'rgba(52,211,153,0.1)',
+  loopEdge: 'rgba(52,211,153,0.5)',
+  loopLabel: 'rgba(52,211,153,0.75)',
+  centre: 'rgba(255,255,255,0.12)',
+  trimShade: 'rgba(0,0,0,0.5)',
+  trimEdge: 'rgba(251,191,36,0.9)',
+  gainUp: 'rgba(52,211,153,0.14)',
+  gainDown: 'rgba(251,191,36,0.14)',
+  eqRegion: 'rgba(139,92,246,0.16)',
+  extendEdge: 'rgba(34,211,238,0.85)',
+  extendEdgeSolid: 'rgb(34,211,238)',
+  extendFill: 'rgba(34,211,238,0.16)',
+  destEdge: 'rgba(251,191,36,0.9)',
+  destEdgeSolid: 'rgb(251,191,36)',
+  destFill: 'rgba(251,191,36,0.16)',
+  destRegionFill: 'rgba(251,191,36,0.14)',
+  destRegionEdge: 'rgba(251,191,36,0.85)',
+  ghostFill: 'rgba(34,211,238,0.14)',
+  ghostEdge: 'rgba(34,211,238,0.95)',
+  pieceEdge: 'rgba(251,191,36,0.9)',
+  insert: 'rgba(251,191,36,0.95)',
+  spanFill: 'rgba(251, 191, 36, 0.09)',
+  pieceLabel: 'rgba(251,191,36,0.9)',
+  playhead: '#ef4444',
+  overlayPlayhead: '#f0b040',
+  handleFill: '#0b1116',
+  strip: '#0b1116',
+  viewFill: 'rgba(34,211,238,0.12)',
+  viewEdge: 'rgba(34,211,238,0.6)',
+  viewTick: '#fff',
+};
+const colourProperties = colourPropertiesOf('--wave', defaultColours);
 
 /** What the loop reads of its editor each frame (kept by the editor in refs). */
 export interface EditorFrameState {
@@ -48,6 +90,7 @@ export interface WaveformClock {
   readonly overlayProgress?: number;
 }
 let clockStandIn: WaveformClock | null = null;
+const stillClock: WaveformClock = { currentTime: 0, playing: false };
 
 /** A transport for the benchmark to play without audio (the engine unless set). */
 export function setWaveformClock(clock: WaveformClock | null): void {
@@ -61,11 +104,14 @@ export function setWaveformFrameTimer(fn: ((ms: number) => void) | null): void {
 
 /** Starts the loop; returns its stop function. */
 export function waveformRenderLoop(h: LoopHandles): () => void {
+  const c = cssColours(h.container, colourProperties, defaultColours);
+  const palette = bandPalette(c.bandPlayed, c.bandUnplayed);
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   // the main view's peaks are kept for this width and sample range (-1: recompute)
   let keyWidth = -1;
   let keyFirst = -1;
   let keyEnd = -1;
+  let keyBuilt = -1;
   let mainBuffer: unknown = null;
   let main: BandPeaks | null = null;
   let overviewBuffer: unknown = null;
@@ -100,15 +146,16 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       canvas.height = bh = ph;
       keyWidth = -1;
     }
-    const ctx = canvas.getContext('2d');
+    // opaque: the view is painted black first every frame
+    const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.fillStyle = '#000000';
+    ctx.fillStyle = c.background;
     ctx.fillRect(0, 0, width, height);
     const H = Math.max(40, height - 28);
     const s = appStore.getState();
-    const engine: WaveformClock = clockStandIn ?? getAudioEngine();
+    // the engine as it stands: drawing never makes one (without it nothing plays, the time is 0)
+    const engine: WaveformClock = clockStandIn ?? peekAudioEngine() ?? stillClock;
     const track = st.track;
     const buffer = track.buffer;
     const duration = buffer?.duration ?? 0;
@@ -134,20 +181,22 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       }
     }
 
-    // peaks (keyed on the buffer: an edit in place swaps it under the same id)
-    // while the summary is built in the background, what is built so far shows
-    if (buffer && buffer.length > 0 && !ensureBandSummary(buffer)) {
-      keyWidth = -1;
-      overviewComplete = false;
+    // peaks (keyed on the buffer: an edit in place swaps it under the same id, and on how much of
+    // its summary is built: while that goes on in the background, what is built so far shows)
+    let built = 0;
+    if (buffer && buffer.length > 0) {
+      if (!ensureBandSummary(buffer)) overviewComplete = false;
+      built = bandSummaryFor(buffer).framesDone;
     }
     const first = Math.floor(view.start * sr);
     const end = Math.ceil((view.start + view.dur) * sr);
-    if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer) {
+    if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer || keyBuilt !== built) {
       main = computeBandPeaks(buffer, width, first, end, main ?? undefined);
       mainVersion++;
       keyWidth = width;
       keyFirst = first;
       keyEnd = end;
+      keyBuilt = built;
       mainBuffer = buffer;
     }
     const peaks = main!;
@@ -169,21 +218,25 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const P = 60 / Math.max(40, analysisBpm);
       const phase = ((offset % P) + P) % P;
       analysisStrip.begin(pw);
-      analysisStrip.lines(P, phase, lo, hi, view, width, ratio, 'bars', 'rgba(255,255,255,0.28)', 1.1);
-      if ((P / view.dur) * width >= 4) analysisStrip.lines(P, phase, lo, hi, view, width, ratio, 'beats', 'rgba(255,255,255,0.14)', 1);
+      analysisStrip.lines(P, phase, lo, hi, view, width, ratio, 'bars', c.analysisBar, 1.1);
+      if ((P / view.dur) * width >= 4) analysisStrip.lines(P, phase, lo, hi, view, width, ratio, 'beats', c.analysisBeat, 1);
       analysisStrip.draw(ctx, ratio, 0, 0.55 * H, [3, 4]);
     }
     // 2 fitted grid
     if (view.dur > 0 && grid.period > 0) {
       fittedStrip.begin(pw);
-      fittedStrip.lines(grid.period, grid.phase, lo, hi, view, width, ratio, 'bars', 'rgba(255,255,255,0.45)', 1.25);
+      fittedStrip.lines(grid.period, grid.phase, lo, hi, view, width, ratio, 'bars', c.gridBar, 1.25);
       if (pxPerBeat >= 4) {
-        const colour = pxPerBeat > 20 ? 'rgba(200,210,225,0.55)' : 'rgba(200,210,225,0.32)';
+        const colour = pxPerBeat > 20 ? c.gridBeat : c.gridBeatFaint;
         fittedStrip.lines(grid.period, grid.phase, lo, hi, view, width, ratio, 'beats', colour, pxPerBeat > 24 ? 1.2 : 1);
       }
       fittedStrip.draw(ctx, ratio, 0, H);
     }
-    const slotRegion = st.slot === 'extend' ? s.extendRegion : s.destRegion;
+    const ext = st.slot === 'extend';
+    const slotEdge = ext ? c.extendEdge : c.destEdge;
+    const slotEdgeSolid = ext ? c.extendEdgeSolid : c.destEdgeSolid;
+    const slotFill = ext ? c.extendFill : c.destFill;
+    const slotRegion = ext ? s.extendRegion : s.destRegion;
     const sel = slotRegion && slotRegion.trackId === track.id && slotRegion.end > slotRegion.start ? slotRegion : null;
     const hasDur = duration > 0;
     // 3 section tempo grid
@@ -192,14 +245,14 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const a = Math.max(lo, sel.start - 0.02);
       const b = Math.min(hi, sel.end + 0.02);
       sectionStrip.begin(pw);
-      sectionStrip.lines(p, offset, a, b, view, width, ratio, 'bars', slotEdge[st.slot], 1.4);
-      sectionStrip.lines(p, offset, a, b, view, width, ratio, 'beats', 'rgba(251,191,36,0.45)', 1);
+      sectionStrip.lines(p, offset, a, b, view, width, ratio, 'bars', slotEdge, 1.4);
+      sectionStrip.lines(p, offset, a, b, view, width, ratio, 'beats', c.sectionBeat, 1);
       sectionStrip.draw(ctx, ratio, 0, H);
     }
     // 4 misalignment marks
     if (marks.length) {
       const half = Math.min(14, Math.max(5, 0.35 * pxPerBeat));
-      ctx.strokeStyle = '#ff6b6b';
+      ctx.strokeStyle = c.mark;
       ctx.lineCap = 'round';
       for (const m of marks) {
         ctx.lineWidth = 3;
@@ -216,30 +269,30 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
         if (ls.end < view.start || ls.start > view.start + view.dur) continue;
         const x0 = x(ls.start);
         const w = Math.max(2, x(ls.end) - x0);
-        ctx.fillStyle = 'rgba(52,211,153,0.1)';
+        ctx.fillStyle = c.loopFill;
         ctx.fillRect(x0, 0, w, H);
-        ctx.strokeStyle = 'rgba(52,211,153,0.5)';
+        ctx.strokeStyle = c.loopEdge;
         ctx.lineWidth = 1;
         line(ctx, x0, 0, x0, H);
         line(ctx, x0 + w, 0, x0 + w, H);
         if (w > 36 && ls.label) {
-          ctx.fillStyle = 'rgba(52,211,153,0.75)';
+          ctx.fillStyle = c.loopLabel;
           ctx.fillText(ls.label, x0 + 4, 12);
         }
       }
     }
     // 6 centre line
-    ctx.strokeStyle = 'rgba(255,255,255,0.12)';
+    ctx.strokeStyle = c.centre;
     ctx.lineWidth = 1;
     line(ctx, 0, H / 2, width, H / 2);
     if (hasDur) {
       // 7 trim
       const trim = track.trim;
       if (trim && (trim.start > 0.01 || trim.end < duration - 0.01)) {
-        ctx.fillStyle = 'rgba(0,0,0,0.5)';
+        ctx.fillStyle = c.trimShade;
         ctx.fillRect(0, 0, Math.max(0, x(trim.start)), H);
         ctx.fillRect(x(trim.end), 0, Math.max(0, width - x(trim.end)), H);
-        ctx.strokeStyle = 'rgba(251,191,36,0.9)';
+        ctx.strokeStyle = c.trimEdge;
         ctx.lineWidth = 1.5;
         line(ctx, x(trim.start), 0, x(trim.start), H);
         line(ctx, x(trim.end), 0, x(trim.end), H);
@@ -247,19 +300,19 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       // 8, 9 regions
       for (const g of track.params.gainRegions ?? []) {
         if (!(g.end > g.start)) continue;
-        ctx.fillStyle = g.gainDb >= 0 ? 'rgba(52,211,153,0.14)' : 'rgba(251,191,36,0.14)';
+        ctx.fillStyle = g.gainDb >= 0 ? c.gainUp : c.gainDown;
         ctx.fillRect(x(g.start), 0, Math.max(1, x(g.end) - x(g.start)), H);
       }
       for (const r of track.params.eqRegions ?? []) {
         if (!(r.end > r.start)) continue;
-        ctx.fillStyle = 'rgba(139,92,246,0.16)';
+        ctx.fillStyle = c.eqRegion;
         ctx.fillRect(x(r.start), 0, x(r.end) - x(r.start), H);
       }
       // 10 slot selection
       if (sel) {
-        ctx.fillStyle = slotFill[st.slot];
+        ctx.fillStyle = slotFill;
         ctx.fillRect(x(sel.start), 0, x(sel.end) - x(sel.start), H);
-        ctx.strokeStyle = slotEdge[st.slot];
+        ctx.strokeStyle = slotEdge;
         ctx.lineWidth = 1.5;
         line(ctx, x(sel.start), 0, x(sel.start), H);
         line(ctx, x(sel.end), 0, x(sel.end), H);
@@ -267,10 +320,10 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       // 11 destination selection
       const dr = s.destRegion;
       if (dr && dr.trackId === track.id && dr.end > dr.start && (!sel || sel.start !== dr.start || sel.end !== dr.end)) {
-        ctx.fillStyle = 'rgba(251,191,36,0.14)';
+        ctx.fillStyle = c.destRegionFill;
         ctx.fillRect(x(dr.start), 0, x(dr.end) - x(dr.start), H);
         ctx.setLineDash([6, 4]);
-        ctx.strokeStyle = 'rgba(251,191,36,0.85)';
+        ctx.strokeStyle = c.destRegionEdge;
         ctx.lineWidth = 1.5;
         ctx.strokeRect(x(dr.start), 1, x(dr.end) - x(dr.start), H - 2);
         ctx.setLineDash([]);
@@ -280,10 +333,10 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
         const len = s.draggingPiece.end - s.draggingPiece.start;
         const x0 = x(s.dropHover.sec);
         const w = x(s.dropHover.sec + len) - x0;
-        ctx.fillStyle = 'rgba(34,211,238,0.14)';
+        ctx.fillStyle = c.ghostFill;
         ctx.fillRect(x0, 0, w, H);
         ctx.setLineDash([4, 3]);
-        ctx.strokeStyle = 'rgba(34,211,238,0.95)';
+        ctx.strokeStyle = c.ghostEdge;
         ctx.lineWidth = 2;
         ctx.strokeRect(x0, 1, w, H - 2);
         ctx.setLineDash([]);
@@ -292,16 +345,16 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // 13 waveform
     const scale = (0.46 * H) / Math.max(0.001, bandPeakMax(peaks));
     const headX = playhead == null ? width : Math.max(-1, Math.min(width, Math.floor(x(playhead))));
-    const waveLayout = { width, deviceWidth: pw, deviceHeight: Math.ceil(H * ratio), ratio, centreY: H / 2, scale, count: width, stretch: false };
+    const waveLayout = { width, ratio, centreY: H / 2, scale, count: width, stretch: false };
     if (wave.size(pw, Math.ceil(H * ratio)) || wavePainted.version !== mainVersion || wavePainted.scale !== scale) {
-      wave.pixels.paint(peaks, waveLayout, 0, width, headX);
+      wave.pixels.paint(peaks, waveLayout, 0, width, headX, palette);
       wave.put(0, pw);
       wavePainted = { version: mainVersion, scale, head: headX };
     } else if (wavePainted.head !== headX) {
       // the columns whose side of the playhead changed
       const a = Math.min(wavePainted.head, headX) + 1;
       const b = Math.max(wavePainted.head, headX) + 1;
-      wave.pixels.paint(peaks, waveLayout, a, b, headX);
+      wave.pixels.paint(peaks, waveLayout, a, b, headX, palette);
       wave.put(Math.round(Math.max(0, a) * ratio), Math.round(Math.min(width, b) * ratio));
       wavePainted.head = headX;
     }
@@ -311,7 +364,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const sp = s.splicePiece;
       if (sp && sp.trackId === track.id) {
         ctx.setLineDash([5, 3]);
-        ctx.strokeStyle = 'rgba(251,191,36,0.9)';
+        ctx.strokeStyle = c.pieceEdge;
         ctx.lineWidth = 1.5;
         ctx.strokeRect(x(sp.start), 1, x(sp.end) - x(sp.start), H - 2);
         ctx.setLineDash([]);
@@ -320,7 +373,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       if (s.spliceDestId === track.id) {
         const ix = x(s.spliceInsertSec);
         ctx.setLineDash([4, 3]);
-        ctx.strokeStyle = 'rgba(251,191,36,0.95)';
+        ctx.strokeStyle = c.insert;
         ctx.lineWidth = 2;
         line(ctx, ix, 0, ix, H);
         const pieceTrack = sp ? s.tracks.find((t) => t.id === sp.trackId) : undefined;
@@ -328,13 +381,13 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
           const srcBpm = (pieceTrack.analysis?.bpm ?? 0) > 0 ? pieceTrack.analysis!.bpm : 120;
           const L = pieceSpanSec(sp.end - sp.start, srcBpm, st.trackBpm, s.spliceMatchBpm);
           const w = Math.max(2, x(s.spliceInsertSec + L) - ix);
-          ctx.fillStyle = 'rgba(251, 191, 36, 0.09)';
+          ctx.fillStyle = c.spanFill;
           ctx.fillRect(ix, 0, w, H);
           ctx.lineWidth = 1;
           ctx.strokeRect(ix, 1, w, H - 2);
           if (w > 60) {
             ctx.font = '10px ui-monospace, SFMono-Regular, Menlo, monospace';
-            ctx.fillStyle = 'rgba(251,191,36,0.9)';
+            ctx.fillStyle = c.pieceLabel;
             ctx.fillText(`↳ ${pieceTrack.name.slice(0, 16)}`, ix + 4, 14);
           }
         }
@@ -345,19 +398,19 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     if (playhead != null) {
       const px = x(playhead);
       if (px >= 0 && px <= width + 2) {
-        ctx.strokeStyle = overlayHead ? '#f0b040' : '#ef4444';
+        ctx.strokeStyle = overlayHead ? c.overlayPlayhead : c.playhead;
         ctx.lineWidth = 1.5;
         line(ctx, px, 0, px, H);
       }
     }
     // 17 selection edges and handles
     if (hasDur && sel) {
-      ctx.strokeStyle = slotEdgeSolid[st.slot];
+      ctx.strokeStyle = slotEdgeSolid;
       ctx.lineWidth = 2;
       for (const t of [sel.start, sel.end]) {
         const ex = x(t);
         line(ctx, ex, 0, ex, H);
-        ctx.fillStyle = '#0b1116';
+        ctx.fillStyle = c.handleFill;
         ctx.beginPath();
         if (typeof ctx.roundRect === 'function') {
           ctx.roundRect(ex - 4, H / 2 - 16, 8, 32, 2);
@@ -365,14 +418,14 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
           ctx.lineWidth = 1.5;
           ctx.stroke();
         } else {
-          ctx.fillStyle = slotEdge[st.slot];
+          ctx.fillStyle = slotEdge;
           ctx.fillRect(ex - 3, H / 2 - 16, 6, 32);
         }
         ctx.lineWidth = 2;
       }
     }
     // 18 overview strip
-    ctx.fillStyle = '#0b1116';
+    ctx.fillStyle = c.strip;
     ctx.fillRect(0, H, width, 30);
     if (buffer && (overviewBuffer !== buffer || !overviewComplete)) {
       const count = Math.min(1200, Math.max(400, Math.floor(0.8 * duration)));
@@ -388,8 +441,8 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       const top = Math.floor(H * ratio);
       const sh = Math.ceil(30 * ratio) + 1;
       if (strip.size(pw, sh) || stripPainted.version !== overviewVersion || stripPainted.scale !== oscale) {
-        const layout = { width, deviceWidth: pw, deviceHeight: sh, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
-        strip.pixels.paint(overview, layout, 0, width, width);
+        const layout = { width, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
+        strip.pixels.paint(overview, layout, 0, width, width, palette);
         strip.put(0, pw);
         stripPainted = { version: overviewVersion, scale: oscale };
       }
@@ -399,14 +452,14 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     if (hasDur) {
       const vx = (view.start / duration) * width;
       const vw = Math.max(2, (view.dur / duration) * width);
-      ctx.fillStyle = 'rgba(34,211,238,0.12)';
+      ctx.fillStyle = c.viewFill;
       ctx.fillRect(vx, H + 2, vw, 28);
-      ctx.strokeStyle = 'rgba(34,211,238,0.6)';
+      ctx.strokeStyle = c.viewEdge;
       ctx.lineWidth = 1;
       ctx.strokeRect(vx + 0.5, H + 2.5, vw - 1, 27);
       if (playhead != null) {
         const tx = (playhead / duration) * width;
-        ctx.strokeStyle = '#fff';
+        ctx.strokeStyle = c.viewTick;
         line(ctx, tx, H + 2, tx, H + 30);
       }
     }

@@ -50,15 +50,42 @@ describe('waveform editor in Chromium', () => {
         }
         return { blue, lit };
       };
-      return { dpr: devicePixelRatio, bitmap: [canvas.width, canvas.height], css: [box.clientWidth, box.clientHeight], tone: column(box.clientWidth * 0.25 + 0.5), quiet: column(box.clientWidth * 0.75 + 0.5), H };
+      return { engineMade: k.peekAudioEngine() != null, dpr: devicePixelRatio, bitmap: [canvas.width, canvas.height], css: [box.clientWidth, box.clientHeight], tone: column(box.clientWidth * 0.25 + 0.5), quiet: column(box.clientWidth * 0.75 + 0.5), H };
     });
     expect(got.dpr).toBe(2);
+    // drawing reads the engine where one stands and never makes one (its audio graph costs a frame)
+    expect(got.engineMade).toBe(false);
     expect(got.bitmap).toEqual([got.css[0] * 2, got.css[1] * 2]);
     // the tone's low band fills most of the area's height (scale 0.46 × H each side)
     // the low band is tallest: it shows above and below the mid band drawn over its middle
     expect(got.tone.blue).toBeGreaterThan(got.H * 2 * 0.2);
     expect(got.tone.lit).toBeGreaterThan(got.H * 2 * 0.8);
     expect(got.quiet.lit).toBeLessThanOrEqual(4);
+  });
+
+  it('takes its colours from the style sheet: the background and the unplayed low band', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const style = document.createElement('style');
+      style.textContent = '.waveform-editor { --wave-background: #123456; --wave-band-unplayed-low: #00ff00; }';
+      document.head.append(style);
+      try {
+        k.mountEditors(['a'], 16);
+        await k.sleep(400);
+        const canvas = document.querySelector('canvas')!;
+        const box = canvas.parentElement!;
+        const px = (x: number, y: number) => [...canvas.getContext('2d')!.getImageData(Math.round(x * 2), Math.round(y * 2), 1, 1).data.slice(0, 3)];
+        const H = Math.max(40, box.clientHeight - 28);
+        // the tone's column: its low band shows above the mid band over its middle
+        const column = canvas.getContext('2d')!.getImageData(Math.round(box.clientWidth * 0.3 * 2), 0, 1, Math.round(H * 2)).data;
+        let green = 0;
+        for (let i = 0; i < column.length; i += 4) if (column[i] === 0 && column[i + 1] === 255 && column[i + 2] === 0) green++;
+        return { corner: px(box.clientWidth * 0.9, 3), green, H };
+      } finally {
+        style.remove();
+      }
+    });
+    expect(got.corner).toEqual([0x12, 0x34, 0x56]);
+    expect(got.green).toBeGreaterThan(got.H * 2 * 0.2);
   });
 
   it('keeps the pointer outside the element: a drag past the right edge selects to the view end', async () => {

@@ -6,7 +6,7 @@ import { getBridge } from '../../store/bridge.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
-import { LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
+import { CaptureStartError, LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
 import { isHearingAudio } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
@@ -16,6 +16,7 @@ import { LiveFxPanel } from './LiveFxPanel.tsx';
 import {
   audioHint,
   cameraHint,
+  captureStartFailed,
   captureSize,
   captureSizes,
   hotplugCamera,
@@ -86,6 +87,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const [mics, setMics] = useState<MediaDeviceEntry[]>([]);
   const camerasRef = useRef(cameras);
   camerasRef.current = cameras;
+  const micsRef = useRef(mics);
+  micsRef.current = mics;
   const [cameraId, setCameraId] = useState('');
   const [audioId, setAudioId] = useState('');
   const [sizeId, setSizeId] = useState('1080');
@@ -94,7 +97,9 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const [running, setRunning] = useState(false);
   const [recording, setRecording] = useState(false);
   const [elapsed, setElapsed] = useState(0);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ text: string; details?: string } | null>(null);
+  /** Shows the error line (none for null), with the platform's own text as its details. */
+  const setError = useCallback((text: string | null, details?: string) => setFailure(text ? { text, details } : null), []);
   const [access, setAccess] = useState({ cameraOff: false, micOff: false });
   const [busy, setBusy] = useState<string | null>(null);
   const titleId = useId();
@@ -128,12 +133,16 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
       if (now.current.closed) return;
       setRunning(false);
       const why = message(err, 'The camera could not be started.');
-      setError(now.current.recording ? switchFailedWhileRecording(camerasRef.current.find((c) => c.deviceId === videoId)?.label, why) : why);
+      const cameraLabel = camerasRef.current.find((c) => c.deviceId === videoId)?.label;
+      if (now.current.recording) setError(switchFailedWhileRecording(cameraLabel, why));
+      else if (err instanceof CaptureStartError && err.device === 'audio')
+        setError(captureStartFailed('audio', micsRef.current.find((m) => m.deviceId === audio)?.label, err.reason), why);
+      else setError(captureStartFailed('camera', cameraLabel, err instanceof CaptureStartError ? err.reason : ''), why);
     } finally {
       // a save begun meanwhile keeps its own busy text
       if (!now.current.closed) setBusy((b) => (b === starting ? null : b));
     }
-  }, []);
+  }, [setError]);
 
   /** Stops the recording (or takes a failed one), files what reached the host and reports. */
   const finishRecording = useCallback(
@@ -333,10 +342,13 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
             {warning}
           </p>
         )}
-        {error && (
-          <p className="live-error" role="alert">
-            {error}
-          </p>
+        {failure && (
+          <>
+            <p className="live-error" role="alert">
+              {failure.text}
+            </p>
+            {failure.details && <p className="live-error-details">Details: {failure.details}</p>}
+          </>
         )}
         <div className="live-levels">
           <LevelBar label="Bass" value={levels.bass} />

@@ -48,6 +48,23 @@ export interface EngineDeps {
 
 const pieceMs = 500;
 
+export type CaptureDevice = 'camera' | 'audio';
+
+/** A start that failed at the camera or the audio input; the message is the platform's own. */
+export class CaptureStartError extends Error {
+  /** The platform's name of the failure (NotReadableError, NotFoundError…), or empty. */
+  readonly reason: string;
+
+  constructor(
+    readonly device: CaptureDevice,
+    failure: unknown,
+  ) {
+    super(failure instanceof Error && failure.message ? failure.message : String(failure), { cause: failure });
+    const name = (failure as { name?: unknown } | null)?.name;
+    this.reason = typeof name === 'string' ? name : '';
+  }
+}
+
 const stopStream = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
 export class LiveCaptureEngine {
@@ -150,7 +167,9 @@ export class LiveCaptureEngine {
     this.ensureCanvasSize(o.width, o.height);
 
     const gum = (c: MediaStreamConstraints) => this.media.getUserMedia(c);
-    const video = await openFirst(gum, videoRequests(o.videoId, { width: o.width, height: o.height }), 'Could not open camera');
+    const video = await openFirst(gum, videoRequests(o.videoId, { width: o.width, height: o.height }), 'Could not open camera').catch((err: unknown) => {
+      throw new CaptureStartError('camera', err);
+    });
     let audio: MediaStream | null = null;
     if (o.audioId) {
       try {
@@ -158,7 +177,7 @@ export class LiveCaptureEngine {
       } catch (err) {
         if (!isPermissionDenied(err)) {
           video.getTracks().forEach((t) => t.stop());
-          throw err;
+          throw new CaptureStartError('audio', err);
         }
       }
     }

@@ -1,5 +1,6 @@
 // The live set screen in real Chromium with the real engine over the fake camera and microphone:
-// a camera that fails to start during a recording, and the controls that reach the engine.
+// a camera or audio input that fails to start, in and outside a recording, and the controls that
+// reach the engine.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarness, type BrowserHarness } from '../../../testing/browser.ts';
@@ -58,7 +59,7 @@ describe('live set screen in Chromium', () => {
     expect(got.running).toBe(true);
     expect(got.during).toEqual({
       error:
-        'The camera "Spare Camera" could not be started (Could not start video source); the recording goes on — pick another camera, or press Stop & save MP4 to keep what was recorded.',
+        'The camera “Spare Camera” could not be started (Could not start video source); the recording goes on — pick another camera, or press Stop & save MP4 to keep what was recorded.',
       stopEnabled: true,
       startEnabled: false,
       backEnabled: false,
@@ -67,6 +68,38 @@ describe('live set screen in Chromium', () => {
     expect(got.after).toEqual({ finished: true, cancelled: false, record: true, backEnabled: true, held: false });
     const probe = ffprobe(new Uint8Array(Buffer.from(got.base64, 'base64')), 'webm') as unknown as { streams: { codec_type: string }[] };
     expect(probe.streams.map((s) => s.codec_type)).toContain('video');
+  });
+
+  it('a camera or audio input that fails to start outside a recording is named in one sentence, the platform\'s text below', async () => {
+    const got = await kit.run(async (k) => {
+      const shown = async (pick: () => void) => {
+        await k.mountLiveSet();
+        pick();
+        for (let i = 0; i < 250 && !k.errorLine(); i++) await k.sleep(20);
+        const seen = { error: k.errorLine(), details: k.errorDetails(), running: k.engine?.running ?? false };
+        k.unmount();
+        return seen;
+      };
+      return {
+        camera: await shown(() => k.choose(k.field('Camera', HTMLSelectElement), k.brokenCamera.deviceId)),
+        mic: await shown(() => {
+          k.choose(k.field('USB audio', HTMLSelectElement), k.brokenMic.deviceId);
+          k.button('Start camera').click();
+        }),
+      };
+    });
+    expect(got).toEqual({
+      camera: {
+        error: 'The camera “Spare Camera” could not be started: close other programs that use it, or pick another camera.',
+        details: 'Details: Could not start video source',
+        running: false,
+      },
+      mic: {
+        error: 'The audio input “Spare Mixer” could not be started: close other programs that use it, or pick another one under USB audio and press Start camera.',
+        details: 'Details: Could not start audio source',
+        running: false,
+      },
+    });
   });
 
   it('the monitor switch sets the engine monitor gain; a preset and a slider reach the engine', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordedSetDisplayName } from '../../store/format.ts';
-import { audioHint, cameraHint, hotplugCamera, liveSetFileName, permissionWarning } from './live-set.ts';
+import { audioHint, cameraHint, captureStartFailed, hotplugCamera, liveSetFileName, permissionWarning } from './live-set.ts';
 
 const cam = (deviceId: string, label: string) => ({ deviceId, kind: 'videoinput', label });
 
@@ -24,6 +24,30 @@ describe('live set texts', () => {
     expect(cameraHint([cam('a', 'FaceTime HD Camera')])).toBe('Plug in a USB camera — it will show up here automatically.');
     expect(cameraHint([cam('a', 'FaceTime HD Camera'), cam('b', 'Logitech BRIO')])).not.toMatch(/Plug in/);
     expect(audioHint('Pioneer XDJ-RX3')).not.toBe(audioHint('USB Audio CODEC'));
+  });
+});
+
+describe('captureStartFailed', () => {
+  it.each([
+    ['camera', 'Desk Cam', 'NotReadableError', 'The camera “Desk Cam” could not be started: close other programs that use it, or pick another camera.'],
+    ['camera', '', '', 'The camera could not be started: close other programs that use it, or pick another camera.'],
+    ['camera', 'Desk Cam', 'NotFoundError', 'The camera “Desk Cam” was not found: check that it is plugged in, or pick another camera.'],
+    ['camera', 'Desk Cam', 'OverconstrainedError', 'The camera “Desk Cam” was not found: check that it is plugged in, or pick another camera.'],
+    [
+      'camera',
+      'Desk Cam',
+      'NotAllowedError',
+      'The camera “Desk Cam” could not be started because camera access is off: allow it in the system settings, then press Start camera.',
+    ],
+    ['audio', 'DJ Mixer', 'NotFoundError', 'The audio input “DJ Mixer” was not found: check that it is plugged in, or pick another one under USB audio and press Start camera.'],
+    [
+      'audio',
+      undefined,
+      'AbortError',
+      'The audio input could not be started: close other programs that use it, or pick another one under USB audio and press Start camera.',
+    ],
+  ] as const)('%s %j failing with %j', (device, label, reason, sentence) => {
+    expect(captureStartFailed(device, label, reason)).toBe(sentence);
   });
 });
 

@@ -74,8 +74,30 @@ export function hotplugCamera(knownIds: ReadonlySet<string>, cameras: readonly M
   return fresh.find((c) => cameraScore(c.label) > 0) ?? fresh[0] ?? null;
 }
 
+const cameraName = (label: string | undefined) => (label ? `The camera “${label}”` : 'The camera');
+
 /** The error line when a camera switch fails during a recording, which goes on. */
 export function switchFailedWhileRecording(label: string | undefined, why: string): string {
-  const name = label ? `The camera "${label}"` : 'The camera';
+  const name = cameraName(label);
   return `${name} could not be started (${why.replace(/[.\s]+$/, '')}); the recording goes on — pick another camera, or press Stop & save MP4 to keep what was recorded.`;
+}
+
+const accessRefused = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
+const notFound = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFoundError']);
+
+/**
+ * The error line when the camera or the audio input does not start outside a recording: the
+ * device by its label, and what to do for the platform's kind of failure (`reason`).
+ */
+export function captureStartFailed(device: 'camera' | 'audio', label: string | undefined, reason: string): string {
+  if (device === 'camera') {
+    const name = cameraName(label);
+    if (accessRefused.has(reason)) return `${name} could not be started because camera access is off: allow it in the system settings, then press Start camera.`;
+    if (notFound.has(reason)) return `${name} was not found: check that it is plugged in, or pick another camera.`;
+    return `${name} could not be started: close other programs that use it, or pick another camera.`;
+  }
+  const name = label ? `The audio input “${label}”` : 'The audio input';
+  const then = 'pick another one under USB audio and press Start camera.';
+  if (notFound.has(reason)) return `${name} was not found: check that it is plugged in, or ${then}`;
+  return `${name} could not be started: close other programs that use it, or ${then}`;
 }

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
+import { ffmpegMake } from '../../../testing/ffmpeg.ts';
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+/** Five seconds of full-band noise, so that every join would show in the difference. */
+const noise = (rate: number, channels: number) => ['-f', 'lavfi', '-i', `anoisesrc=d=5:c=pink:a=0.5:r=${rate}:seed=7`, '-ac', String(channels)];
+
+interface Compared {
+  lengths: [number, number];
+  channels: number;
+  diff: number;
+  joinDiff: number;
+  peak: number;
+  progress: number[];
+}
+
+describe('decoding in pieces in Chromium', () => {
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    h = await openHarness();
+  });
+  afterAll(async () => h?.close());
+
+  /** Decodes the file whole and in pieces of `pieceSeconds` on a 48 kHz context and compares the two. */
+  const compare = (file: Uint8Array, pieceSeconds: number) =>
+    inPage<{ data: string; pieceSeconds: number }, Compared>(
+      h.page,
+      '/renderer/audio/platform/decode.ts',
+      async (mod, arg) => {
+        const bytes = Uint8Array.from(atob(arg.data), (c) => c.charCodeAt(0));
+        const ctx = new OfflineAudioContext(1, 1, 48000);
+        const whole: AudioBuffer = await mod.decodeToStereo(bytes, ctx);
+        const progress: number[] = [];
+        const pieceFrames = Math.round(arg.pieceSeconds * 48000);
+        const cut: AudioBuffer = await mod.decodeToStereo(bytes, ctx, { pieceFrames, onProgress: (f: number) => progress.push(f) });
+        let diff = 0;
+        let joinDiff = 0;
+        let peak = 0;
+        for (let c = 0; c < whole.numberOfChannels; c++) {
+          const x = whole.getChannelData(c);
+          const y = cut.getChannelData(c);
+          for (let i = 0; i < x.length; i++) {
+            const d = Math.abs(x[i] - y[i]);
+            diff = Math.max(diff, d);
+            peak = Math.max(peak, Math.abs(x[i]));
+            // Within 100 frames of a join, where a missing overlap would click.
+            const k = i % pieceFrames;
+            if (k < 100 || k > pieceFrames - 100) joinDiff = Math.max(joinDiff, d);
+          }
+        }
+        return { lengths: [whole.length, cut.length], channels: cut.numberOfChannels, diff, joinDiff, peak, progress };
+      },
+      { data: b64(file), pieceSeconds },
+    );
+
+  it.each([
+    ['16-bit WAV', 'wav', 'pcm_s16le', 2],
+    ['24-bit WAV', 'wav', 'pcm_s24le', 2],
+    ['32-bit WAV', 'wav', 'pcm_s32le', 1],
+    ['float WAV', 'wav', 'pcm_f32le', 2],
+    ['16-bit AIFF', 'aiff', 'pcm_s16be', 2],
+    ['24-bit AIFF', 'aiff', 'pcm_s24be', 1],
+    ['AIFC fl32', 'aiff', 'pcm_f32be', 2],
+  ])('%s at the context rate decodes in pieces to exactly the whole decode', async (_name, ext, codec, channels) => {
+    const got = await compare(ffmpegMake([...noise(48000, channels), '-c:a', codec], ext), 0.7);
+    expect(got.lengths).toEqual([240000, 240000]);
+    expect(got.channels).toBe(2);
+    expect(got.peak).toBeGreaterThan(0.2);
+    expect(got.diff).toBe(0);
+    expect(got.progress.length).toBe(7);
+    expect(got.progress.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['44.1 kHz stereo', 44100, 2],
+    ['22.05 kHz mono', 22050, 1],
+    ['8 kHz mono', 8000, 1],
+    ['96 kHz stereo', 96000, 2],
+    ['an odd 44.01 kHz', 44010, 2],
+  ])('%s resampled in pieces matches the whole decode, also at the joins', async (_name, rate, channels) => {
+    const got = await compare(ffmpegMake([...noise(rate, channels), '-c:a', 'pcm_s16le'], 'wav'), 0.7);
+    expect(got.lengths[1]).toBe(got.lengths[0]);
+    expect(got.lengths[0]).toBeGreaterThan(239_000);
+    expect(got.peak).toBeGreaterThan(0.2);
+    expect(got.diff).toBeLessThan(1e-4);
+    expect(got.joinDiff).toBeLessThan(1e-4);
+  });
+
+  it('opens a WAV over 2^28 frames at the context rate, exact at every join, without stalling the page', async () => {
+    const got = await inPage(h.page, '/renderer/audio/platform/decode.ts', async (mod) => {
+      const load = new Function('p', 'return import(p)') as (p: string) => Promise<typeof import('../../../testing/page-probes.ts')>;
+      const probes = await load('/testing/page-probes.ts');
+      // 1 h 34 min of 16-bit mono at 8 kHz (90 MB) is 270,720,000 frames at 48 kHz.
+      const rate = 8000;
+      const frames = 5640 * rate;
+      const bytes = probes.pcmWav(rate, 1, 16, frames);
+      // 441 Hz repeats every 400 frames at 8 kHz and every 2,400 at 48 kHz.
+      const hz = 441;
+      const period = Int16Array.from({ length: 400 }, (_, i) => Math.round(16384 * Math.sin((2 * Math.PI * hz * i) / rate)));
+      const samples = new Int16Array(bytes.buffer, 44, frames);
+      for (let i = 0; i < frames; i += 400) samples.set(period, i);
+      const stalls = probes.watchStalls();
+      const progress: number[] = [];
+      const ctx = new OfflineAudioContext(1, 1, 48000);
+      const t0 = performance.now();
+      const buf: AudioBuffer = await mod.decodeToStereo(bytes, ctx, { onProgress: (f: number) => progress.push(f) });
+      const seconds = (performance.now() - t0) / 1000;
+      const stall = await stalls();
+      // The tone repeats every 2,400 frames at 48 kHz: a whole decode of ten seconds of it is the
+      // reference for every minute (each join) and a point within each.
+      const short = new Uint8Array(bytes.subarray(0, 44 + 10 * rate * 2));
+      new DataView(short.buffer).setUint32(40, 10 * rate * 2, true);
+      const ref = (await ctx.decodeAudioData(short.buffer)).getChannelData(0).subarray(24000, 26400);
+      let error = 0;
+      const l = buf.getChannelData(0);
+      const r = buf.getChannelData(1);
+      for (let s = 1; s < 5640; s += 30) {
+        for (const i of [s * 48000 - 3, s * 48000, s * 48000 + 2, s * 48000 + 9000, 5640 * 48000 - 20000]) {
+          error = Math.max(error, Math.abs(l[i] - ref[i % 2400]), Math.abs(r[i] - ref[i % 2400]));
+        }
+      }
+      const rising = progress.every((p, i) => i === 0 || p > progress[i - 1]);
+      return { length: buf.length, channels: buf.numberOfChannels, error, stall, seconds, pieces: progress.length, rising, end: progress.at(-1) };
+    });
+    console.log(`1 h 34 min at 8 kHz to 48 kHz: ${got.seconds.toFixed(1)} s, longest stall ${got.stall.toFixed(0)} ms`);
+    expect(got.length).toBe(5640 * 48000);
+    expect(got.channels).toBe(2);
+    expect(got.error).toBeLessThan(1e-4);
+    expect(got).toMatchObject({ pieces: 94, rising: true, end: 1 });
+    expect(got.stall).toBeLessThan(200);
+  }, 120_000);
+});
