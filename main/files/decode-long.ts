@@ -6,7 +6,8 @@ import { errorCode, ffmpegFailedCode, fileFailure, incompleteMediaCode } from '.
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { audioReadLimit, readRegularFile, statRegularFile } from './bounded-read.ts';
-import { ffmpegMissingMessage, fileInput, runHostFfmpegChecked } from './ffmpeg.ts';
+import { fileInput } from '../ffmpeg.ts';
+import { ffmpegMissingMessage, runHostFfmpegChecked } from './ffmpeg.ts';
 import { isBytes, pathFileName, randomBase36 } from './names.ts';
 import { tempJournal } from './temp-journal.ts';
 
