@@ -10,6 +10,8 @@ export const studioChannels = [
   'dialog:saveMany',
   'export:flac',
   'audio:decodeLong',
+  'audio:decodeLongRead',
+  'audio:decodeLongEnd',
   'video:begin',
   'video:cancel',
   'video:frame',

@@ -63,6 +63,14 @@ export type TrackAnalysisRecord = { [key: string]: unknown };
 /** A file for the host to decode: its full path, or its bytes where it has none. */
 export type LongAudioSource = { path: string } | { bytes: Uint8Array };
 
+/** A host decode waiting to be read: its handle and layout. */
+export interface LongDecode {
+  id: string;
+  channels: number;
+  frames: number;
+  sampleRate: number;
+}
+
 export interface StudioBridge {
   pathForFile(file: File): Promise<string>;
   openAudio(multi?: boolean): Promise<AudioFileBytes[]>;
@@ -76,8 +84,12 @@ export interface StudioBridge {
   saveMany(files: { name: string; bytes: Uint8Array; bpm?: number }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;
   /** `bpm` goes into the FLAC as its tempo when it is a number above 0. */
   exportFlac(defaultName: string, wavBytes: Uint8Array, bpm?: number): Promise<SaveResult>;
-  /** Audio the page's decoder cannot take at once, decoded by the host: a 32-bit float WAV at `sampleRate`, at most one frame past `maxFrames`. */
-  decodeLong(source: LongAudioSource, sampleRate: number, maxFrames: number): Promise<Uint8Array>;
+  /** Audio the page's decoder cannot take at once, decoded by the host to 32-bit floats at `sampleRate`, at most one frame past `maxFrames`. */
+  decodeLong(source: LongAudioSource, sampleRate: number, maxFrames: number): Promise<LongDecode>;
+  /** Frames of a host decode, interleaved 32-bit floats (little-endian). */
+  decodeLongRead(id: string, fromFrame: number, frames: number): Promise<Uint8Array>;
+  /** Lets the host remove a decode. */
+  decodeLongEnd(id: string): Promise<{ ok: true }>;
   videoBegin(): Promise<{ id: string }>;
   videoCancel(id: string): Promise<{ ok: true }>;
   videoFrame(id: string, index: number, bytes: Uint8Array): Promise<{ ok: true }>;

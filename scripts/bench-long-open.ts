@@ -2,7 +2,7 @@
 // 48 kHz context: a 16-bit stereo WAV at 44.1 kHz (decoded in pieces in the page, resampled) and
 // a 320 kbit/s MP3 (decoded by the host's ffmpeg to a float WAV, then in pieces), with the time,
 // the page's longest stall and the renderer's peak memory. A small loopback server stands in for
-// the bridge: it hands the page the file's bytes and answers the host's decode by path.
+// the bridge: it hands the page the file's bytes and answers the host's decode calls.
 // Run with `npm run bench:long-open`.
 
 import { execFileSync } from 'node:child_process';
@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openHarness } from '../testing/browser.ts';
 import { makeTestHost } from '../testing/host-fixture.ts';
-import { decodeLong } from '../main/files/decode-long.ts';
+import { registerDecodeLongHandler } from '../main/files/decode-long.ts';
 
 const seconds = 7200;
 const cache = path.join(os.tmpdir(), 'tolvane-bench-long');
@@ -58,20 +58,24 @@ if (!existsSync(mp3)) {
   renameSync(`${mp3}.part.mp3`, mp3);
 }
 
-const host = await makeTestHost();
+const host = await makeTestHost((registry, ctx) => registerDecodeLongHandler(registry, ctx));
 let hostMs = 0;
 const server = createServer(async (req, res) => {
   res.setHeader('Access-Control-Allow-Origin', '*');
   const url = new URL(req.url ?? '/', 'http://x');
-  const file = url.searchParams.get('path') ?? '';
+  const arg = (name: string) => url.searchParams.get(name) ?? '';
   try {
     if (url.pathname === '/file') {
-      res.end(readFileSync(file));
-    } else {
+      res.end(readFileSync(arg('path')));
+    } else if (url.pathname === '/decode') {
       const t0 = performance.now();
-      const out = await decodeLong(host.ctx, { path: file, sampleRate: Number(url.searchParams.get('rate')), maxFrames: Number(url.searchParams.get('max')) });
+      const out = await host.registry.invoke('audio:decodeLong', { path: arg('path'), sampleRate: Number(arg('rate')), maxFrames: Number(arg('max')) });
       hostMs = performance.now() - t0;
-      res.end(out);
+      res.end(JSON.stringify(out));
+    } else if (url.pathname === '/read') {
+      res.end(await host.registry.invoke('audio:decodeLongRead', { id: arg('id'), fromFrame: Number(arg('from')), frames: Number(arg('frames')) }));
+    } else {
+      res.end(JSON.stringify(await host.registry.invoke('audio:decodeLongEnd', arg('id'))));
     }
   } catch (e) {
     res.statusCode = 500;
@@ -104,14 +108,23 @@ function rendererPeak(): () => number {
 
 const h = await openHarness();
 async function open(file: string): Promise<string> {
+  // a page of its own each time (its own renderer), so that nothing of the last open is freed during this one
+  const context = await h.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${h.origin}/testing/harness.html`);
   const stop = rendererPeak();
-  const got = (await h.page.evaluate(`(async () => {
+  const got = (await page.evaluate(`(async () => {
     const { decodeToStereo } = await import('/renderer/audio/platform/decode.ts');
     const { watchStalls } = await import('/testing/page-probes.ts');
     const base = 'http://127.0.0.1:${port}';
     const bytes = new Uint8Array(await (await fetch(base + '/file?path=' + encodeURIComponent(${JSON.stringify(file)}))).arrayBuffer());
     const ctx = new AudioContext({ sampleRate: 48000 });
-    const host = async (source, rate, max) => new Uint8Array(await (await fetch(base + '/decode?path=' + encodeURIComponent(source.path) + '&rate=' + rate + '&max=' + max)).arrayBuffer());
+    const get = (what, query) => fetch(base + '/' + what + '?' + new URLSearchParams(query));
+    const host = {
+      decodeLong: async (source, rate, max) => (await get('decode', { path: source.path, rate, max })).json(),
+      decodeLongRead: async (id, from, frames) => new Uint8Array(await (await get('read', { id, from, frames })).arrayBuffer()),
+      decodeLongEnd: async (id) => (await get('end', { id })).json(),
+    };
     const stalls = watchStalls();
     const t0 = performance.now();
     try {
@@ -125,6 +138,7 @@ async function open(file: string): Promise<string> {
     }
   })()`)) as { frames?: number; error?: string; seconds: number; stall: number };
   const peak = stop();
+  await context.close();
   const what = got.error ? `refused: ${got.error}` : `${got.frames!.toLocaleString('en-US')} frames`;
   return `${what} in ${got.seconds.toFixed(1)} s, longest stall ${got.stall.toFixed(0)} ms (goal under 200 ms), renderer peak ${(peak / 1e9).toFixed(2)} GB`;
 }

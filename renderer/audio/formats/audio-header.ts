@@ -169,7 +169,7 @@ export interface PcmFile {
   sampleRate: number;
   frames: number;
   /** Frames [from, from + count) as a WAV file of their own, for the platform's decoder. */
-  piece(from: number, count: number): Uint8Array;
+  piece(from: number, count: number): Uint8Array | Promise<Uint8Array>;
 }
 
 /** The frames of a plain PCM or float WAV, or of an AIFF the studio reads; null for other files. */

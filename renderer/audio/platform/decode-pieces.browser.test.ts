@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
 import { ffmpegMake, sineInput } from '../../../testing/ffmpeg.ts';
 import { makeTestHost, type TestHost } from '../../../testing/host-fixture.ts';
-import { decodeLong } from '../../../main/files/decode-long.ts';
-import { writeFile } from 'node:fs/promises';
+import { registerDecodeLongHandler } from '../../../main/files/decode-long.ts';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -138,9 +138,12 @@ describe('decoding in pieces in Chromium', () => {
   describe('compressed audio past the decoder, through the host', () => {
     let host: TestHost;
     beforeAll(async () => {
-      host = await makeTestHost();
-      // The host's decode, as the bridge would answer it: by path, the WAV back as base64.
-      await h.page.exposeFunction('testHostDecode', async (file: string, rate: number, max: number) => Buffer.from(await decodeLong(host.ctx, { path: file, sampleRate: rate, maxFrames: max })).toString('base64'));
+      host = await makeTestHost((registry, ctx) => registerDecodeLongHandler(registry, ctx));
+      // The host's handlers as the bridge answers them, byte arrays as base64.
+      await h.page.exposeFunction('testHost', async (channel: string, payload: unknown) => {
+        const answer = await host.registry.invoke(channel, payload);
+        return answer instanceof Uint8Array ? Buffer.from(answer).toString('base64') : answer;
+      });
     });
     afterAll(async () => host?.dispose());
 
@@ -160,10 +163,12 @@ describe('decoding in pieces in Chromium', () => {
         async (mod, arg) => {
           const bytes = Uint8Array.from(atob(arg.data), (c) => c.charCodeAt(0));
           const asked: unknown[] = [];
-          const call = (window as unknown as { testHostDecode(f: string, r: number, m: number): Promise<string> }).testHostDecode;
-          const host = async (source: { path?: string }, rate: number, max: number) => {
-            asked.push(source, rate, max);
-            return Uint8Array.from(atob(await call(source.path ?? '', rate, max)), (c) => c.charCodeAt(0));
+          const call = (window as unknown as { testHost(channel: string, payload: unknown): Promise<any> }).testHost;
+          const host = {
+            decodeLong: (source: object, sampleRate: number, maxFrames: number) => (asked.push(source, sampleRate, maxFrames), call('audio:decodeLong', { ...source, sampleRate, maxFrames })),
+            decodeLongRead: async (id: string, fromFrame: number, frames: number) =>
+              Uint8Array.from(atob(await call('audio:decodeLongRead', { id, fromFrame, frames })), (c) => c.charCodeAt(0)),
+            decodeLongEnd: (id: string) => (asked.push('end'), call('audio:decodeLongEnd', id)),
           };
           let progress = 0;
           const options = { path: arg.file, decoderFrames: 48000, pieceFrames: 30000, host: arg.withHost ? host : undefined, onProgress: (f: number) => (progress = f) };
@@ -194,7 +199,8 @@ describe('decoding in pieces in Chromium', () => {
       const made = await song(ext, codec);
       const got = await open(made, true);
       expect(got.error).toBeUndefined();
-      expect(got.asked).toEqual([{ path: made.file }, 48000, 2 ** 29 - 2 ** 19]);
+      expect(got.asked).toEqual([{ path: made.file }, 48000, 2 ** 29 - 2 ** 19, 'end']);
+      expect(await readdir(host.ctx.folders.temp)).toEqual([]);
       expect(got.channels).toBe(2);
       expect(Math.abs(got.length! - 3 * 48000)).toBeLessThan(3000);
       expect(Math.abs(got.hz! - 440)).toBeLessThan(2);

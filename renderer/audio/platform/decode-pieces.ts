@@ -55,7 +55,7 @@ const IN_FLIGHT = 3;
  */
 export async function decodeInPieces(file: PcmFile, ctx: BaseAudioContext, options: PieceOptions, fits: (frames: number) => void): Promise<AudioBuffer> {
   const pieces = planPieces(file.frames, file.sampleRate, ctx.sampleRate, options.pieceFrames ?? file.sampleRate * 60);
-  const decode = (p: Piece) => ctx.decodeAudioData(file.piece(p.from, p.count).buffer as ArrayBuffer);
+  const decode = async (p: Piece) => ctx.decodeAudioData((await file.piece(p.from, p.count)).buffer as ArrayBuffer);
   // The last piece first: its decoded length gives the whole length.
   const last = pieces[pieces.length - 1];
   const tail = await decode(last);

@@ -1,9 +1,10 @@
 // Decoding audio files into platform buffers, and clips into platform buffers.
 
-import type { LongAudioSource } from '../../../common/types.ts';
+import type { LongDecode, StudioBridge } from '../../../common/types.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { aiffToWav, isAiff } from '../formats/aiff.ts';
-import { decoderCopy, headerSeconds, pcmFile } from '../formats/audio-header.ts';
+import { decoderCopy, headerSeconds, pcmFile, type PcmFile } from '../formats/audio-header.ts';
+import { WAV_HEADER_BYTES, writeWavHeader } from '../formats/wav-header.ts';
 import { getPlaybackContext } from './contexts.ts';
 import { decodeInPieces, type PieceOptions } from './decode-pieces.ts';
 
@@ -32,8 +33,23 @@ export class TooLongToDecodeError extends Error {
   }
 }
 
-/** The host's decode of a file to a 32-bit float WAV at `sampleRate`, at most one frame past `maxFrames`. */
-export type HostDecode = (source: LongAudioSource, sampleRate: number, maxFrames: number) => Promise<Uint8Array>;
+/** The host's decode of a file to 32-bit floats at the context's rate, read back in spans. */
+export type HostDecode = Pick<StudioBridge, 'decodeLong' | 'decodeLongRead' | 'decodeLongEnd'>;
+
+/** The frames of a host decode, each piece a float WAV made of a span the host reads out. */
+function hostFrames(host: HostDecode, d: LongDecode): PcmFile {
+  return {
+    sampleRate: d.sampleRate,
+    frames: d.frames,
+    async piece(from, count) {
+      const data = await host.decodeLongRead(d.id, from, count);
+      const out = new Uint8Array(WAV_HEADER_BYTES + data.length);
+      writeWavHeader(out, { formatCode: 3, channels: d.channels, sampleRate: d.sampleRate, bitsPerSample: 32, dataSize: data.length, fileLength: out.length });
+      out.set(data, WAV_HEADER_BYTES);
+      return out;
+    },
+  };
+}
 
 export interface DecodeOptions extends PieceOptions {
   /** Decodes compressed audio longer than the platform decodes at once; without it such audio is refused. */
@@ -77,12 +93,17 @@ export async function decodeToStereo(
   const long = seconds !== null && seconds * rate > decoderFrames;
   const pcm = long || options.pieceFrames ? pcmFile(u8) : null;
   if (pcm) return decodeInPieces(pcm, ctx, options, held);
-  // Other audio too long for the decoder comes back from the host as a float WAV at the context's rate.
+  // Other audio too long for the decoder comes back from the host as floats at the context's rate.
   const onHost = async (host: HostDecode) => {
-    const wav = pcmFile(await host(options.path ? { path: options.path } : { bytes: u8 }, rate, MAX_HELD_FRAMES));
-    if (!wav) throw new Error('The host decoded the audio into a file the page cannot read.');
-    held(wav.frames);
-    return decodeInPieces(wav, ctx, options, held);
+    const d = await host.decodeLong(options.path ? { path: options.path } : { bytes: u8 }, rate, MAX_HELD_FRAMES);
+    try {
+      held(d.frames);
+      if (d.sampleRate !== rate) throw new Error('The host decoded the audio at another rate than the one asked for.');
+      // Shorter pieces than from a file in the page: each one is a request to the host as well.
+      return await decodeInPieces(hostFrames(host, d), ctx, { pieceFrames: rate * 15, ...options }, held);
+    } finally {
+      await host.decodeLongEnd(d.id).catch(() => undefined);
+    }
   };
   if (long) {
     if (options.host) return onHost(options.host);

@@ -50,7 +50,7 @@ export function decodeOptions(ctx: StoreContext, path: string, onProgress?: (fra
     // without a host such audio is refused
   }
   const own = isAbsolutePath(path) && !isDroppedFilePath(path);
-  return { onProgress, path: own ? path : undefined, host: bridge ? (source, rate, max) => bridge.decodeLong(source, rate, max) : undefined };
+  return { onProgress, path: own ? path : undefined, host: bridge ?? undefined };
 }
 
 export interface TrackActions {
