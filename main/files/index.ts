@@ -10,7 +10,7 @@ import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
 import { journalDir, sweepJournaledTemps } from './temp-journal.ts';
 
-export { checkMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
 export { setTempJournal, TempJournal } from './temp-journal.ts';
 export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
 export { isPlainName } from './names.ts';
