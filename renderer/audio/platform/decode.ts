@@ -1,6 +1,5 @@
 // Decoding audio files into platform buffers, and clips into platform buffers.
 
-import type { LongAudioSource } from '../../../common/types.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { aiffToWav, isAiff } from '../formats/aiff.ts';
 import { decoderCopy, headerSeconds, pcmFile } from '../formats/audio-header.ts';
@@ -33,7 +32,10 @@ export class TooLongToDecodeError extends Error {
 }
 
 /** The host's decode of a file to a 32-bit float WAV at `sampleRate`, at most one frame past `maxFrames`. */
-export type HostDecode = (source: LongAudioSource, sampleRate: number, maxFrames: number) => Promise<Uint8Array>;
+/** A file for the host to decode: its full path, or its bytes where it has none. */
+export type HostAudioSource = { path: string } | { bytes: Uint8Array };
+
+export type HostDecode = (source: HostAudioSource, sampleRate: number, maxFrames: number) => Promise<Uint8Array>;
 
 export interface DecodeOptions extends PieceOptions {
   /** Decodes compressed audio longer than the platform decodes at once; without it such audio is refused. */
