@@ -1,6 +1,5 @@
 // Decoding audio files into platform buffers, and clips into platform buffers.
 
-import type { LongDecode, StudioBridge } from '../../../common/types.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { aiffToWav, isAiff } from '../formats/aiff.ts';
 import { decoderCopy, headerSeconds, pcmFile, type PcmFile } from '../formats/audio-header.ts';
@@ -33,11 +32,27 @@ export class TooLongToDecodeError extends Error {
   }
 }
 
-/** The host's decode of a file to 32-bit floats at the context's rate, read back in spans. */
-export type HostDecode = Pick<StudioBridge, 'decodeLong' | 'decodeLongRead' | 'decodeLongEnd'>;
+/** A file for the host to decode: its full path, or its bytes where it has none. */
+export type HostAudioSource = { path: string } | { bytes: Uint8Array };
+
+/** A host decode waiting to be read: its handle and layout. */
+export interface HostDecoded {
+  id: string;
+  channels: number;
+  frames: number;
+  sampleRate: number;
+}
+
+/** The host's decode of a file to 32-bit floats at the context's rate (at most one frame past `maxFrames`), read back in spans. */
+export interface HostDecode {
+  decodeLong(source: HostAudioSource, sampleRate: number, maxFrames: number): Promise<HostDecoded>;
+  /** Frames of the decode, interleaved 32-bit floats (little-endian). */
+  decodeLongRead(id: string, fromFrame: number, frames: number): Promise<Uint8Array>;
+  decodeLongEnd(id: string): Promise<unknown>;
+}
 
 /** The frames of a host decode, each piece a float WAV made of a span the host reads out. */
-function hostFrames(host: HostDecode, d: LongDecode): PcmFile {
+function hostFrames(host: HostDecode, d: HostDecoded): PcmFile {
   return {
     sampleRate: d.sampleRate,
     frames: d.frames,
