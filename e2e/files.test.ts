@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hostileInfoChunk, riffChunk, riffFile } from '../testing/riff.ts';
@@ -17,6 +17,15 @@ function fmtOf(rate: number, channels: number, bits = 16): Uint8Array {
   body.setUint16(14, bits, true);
   return riffChunk('fmt ', new Uint8Array(body.buffer));
 }
+
+/** The studio's own open command (the tour, on fresh user data, is closed first). */
+const openCommand = (studio: TestStudio) =>
+  studio.page(`(async () => {
+    for (let i = 0; i < 100 && !document.querySelector('[aria-label="Close guide"]'); i++) await new Promise((r) => setTimeout(r, 50));
+    document.querySelector('[aria-label="Close guide"]')?.click();
+    await new Promise((r) => setTimeout(r, 50));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
+  })()`);
 
 /** A data chunk of silence (8-bit silence is 128, which also reads as quiet 16-bit noise). */
 const dataOf = (bytes: number) => riffChunk('data', new Uint8Array(bytes).fill(128));
@@ -54,13 +63,7 @@ describe('file services through the bridge', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=2', '-ac', '2',
       '-metadata', 'title=Night Drive', path.join(path.dirname(dialogs), 'night.wav')]);
     writeFileSync(dialogs, JSON.stringify([{ open: [path.join(path.dirname(dialogs), 'night.wav')] }]));
-    // the studio's own open command (the tour, on fresh user data, is closed first)
-    await s.page(`(async () => {
-      for (let i = 0; i < 100 && !document.querySelector('[aria-label="Close guide"]'); i++) await new Promise((r) => setTimeout(r, 50));
-      document.querySelector('[aria-label="Close guide"]')?.click();
-      await new Promise((r) => setTimeout(r, 50));
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
-    })()`);
+    await openCommand(s);
     const listed = await s.page<string[]>(`(async () => {
       for (let i = 0; i < 200; i++) {
         const items = [...document.querySelectorAll('nav[aria-label="Open tracks"] li .track-row-name')].map((li) => li.textContent);
@@ -126,39 +129,66 @@ describe('file services through the bridge', () => {
   });
 });
 
-describe('a WAV longer than the page decodes at once', () => {
-  it('opens as one track of its whole length and comes back so after a restart', async () => {
+describe('audio longer than the page decodes at once', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-long-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const tracks = `const t = window.__tolvaneStore?.getState(); return t && !t.busy && t.tracks.length && t.tracks.every((x) => !x.analyzing) && t.tracks.map((x) => [x.name, x.buffer.duration, x.buffer.numberOfChannels]);`;
+  /** Opens the file the dialog answers with the open command; the tracks once analysed. */
+  async function openIn(studio: TestStudio): Promise<unknown> {
+    await openCommand(studio);
+    return studio.page(waitFor(tracks, 'the long set'));
+  }
+
+  it('a WAV opens as one track of its whole length and comes back so after a restart', async () => {
     // 1 h 50 min of 8-bit mono at 8 kHz: 53 MB on disk, over 2^28 frames at 44.1 kHz and at 48 kHz
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-long-'));
     const file = path.join(dir, 'long set.wav');
     writeFileSync(file, riffFile([fmtOf(8000, 1, 8), dataOf(6600 * 8000)]));
     const dialogs = path.join(dir, 'dialogs.json');
     writeFileSync(dialogs, JSON.stringify([{ open: [file] }]));
     const userData = path.join(dir, 'user');
-    const tracks = `const t = window.__tolvaneStore?.getState(); return t && !t.busy && t.tracks.length && t.tracks.every((x) => !x.analyzing) && t.tracks.map((x) => [x.name, x.buffer.duration, x.buffer.numberOfChannels]);`;
+    const first = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
     try {
-      const first = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
-      try {
-        await first.page(`(async () => {
-          for (let i = 0; i < 100 && !document.querySelector('[aria-label="Close guide"]'); i++) await new Promise((r) => setTimeout(r, 50));
-          document.querySelector('[aria-label="Close guide"]')?.click();
-          await new Promise((r) => setTimeout(r, 50));
-          window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
-        })()`);
-        expect(await first.page(waitFor(tracks, 'the long set'))).toEqual([['long set.wav', 6600, 2]]);
-        expect(await first.page<string>(`document.querySelector('nav[aria-label="Open tracks"] li')?.textContent ?? ''`)).toContain('DJ set');
-        await first.page(`window.__tolvaneFlushSession?.()`);
-      } finally {
-        await first.dispose();
-      }
-      const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
-      try {
-        expect(await again.page(waitFor(tracks, 'the restore'))).toEqual([['long set.wav', 6600, 2]]);
-      } finally {
-        await again.dispose();
-      }
+      expect(await openIn(first)).toEqual([['long set.wav', 6600, 2]]);
+      expect(await first.page<string>(`document.querySelector('nav[aria-label="Open tracks"] li')?.textContent ?? ''`)).toContain('DJ set');
+      await first.page(`window.__tolvaneFlushSession?.()`);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await first.dispose();
+    }
+    const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+    try {
+      expect(await again.page(waitFor(tracks, 'the restore'))).toEqual([['long set.wav', 6600, 2]]);
+    } finally {
+      await again.dispose();
+    }
+  }, 120_000);
+
+  it('an MP3 opens through the host as one track of its whole length, leaving no temporary file', async () => {
+    // 1 h 50 min of 8 kbit/s mono at 8 kHz: 6.6 MB on disk
+    const file = path.join(dir, 'long set.mp3');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=6600:sample_rate=8000', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '8k', file]);
+    const dialogs = path.join(dir, 'dialogs-mp3.json');
+    writeFileSync(dialogs, JSON.stringify([{ open: [file] }]));
+    // the host takes its temporary folder from the system's at start
+    const temp = path.join(dir, 'tmp');
+    mkdirSync(temp);
+    const systemTemp = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    const studio = await startTestStudio({ env: { TOLVANE_DIALOGS: dialogs } }).finally(() => {
+      if (systemTemp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = systemTemp;
+    });
+    try {
+      const [[name, seconds, channels]] = (await openIn(studio)) as [string, number, number][];
+      expect([name, channels]).toEqual(['long set.mp3', 2]);
+      // the encoder's padding at either end
+      expect(Math.abs(seconds - 6600)).toBeLessThan(0.2);
+      expect(readdirSync(temp).filter((n) => n.startsWith('tolvane-') && n.endsWith('.wav'))).toEqual([]);
+    } finally {
+      await studio.dispose();
     }
   }, 120_000);
 });

@@ -156,8 +156,8 @@ describe('decoding in pieces in Chromium', () => {
       progress?: number;
     }
     /** Decodes the file at `file` on a 48 kHz context as though the decoder took only a second at once. */
-    const open = ({ file, bytes }: { file: string; bytes: Uint8Array }, withHost: boolean) =>
-      inPage<{ data: string; file: string; withHost: boolean }, Outcome>(
+    const open = ({ file, bytes }: { file: string; bytes: Uint8Array }, withHost: boolean, decoderFrames = 48000) =>
+      inPage<{ data: string; file: string; withHost: boolean; decoderFrames: number }, Outcome>(
         h.page,
         '/renderer/audio/platform/decode.ts',
         async (mod, arg) => {
@@ -171,7 +171,7 @@ describe('decoding in pieces in Chromium', () => {
             decodeLongEnd: (id: string) => (asked.push('end'), call('audio:decodeLongEnd', id)),
           };
           let progress = 0;
-          const options = { path: arg.file, decoderFrames: 48000, pieceFrames: 30000, host: arg.withHost ? host : undefined, onProgress: (f: number) => (progress = f) };
+          const options = { path: arg.file, decoderFrames: arg.decoderFrames, pieceFrames: 30000, host: arg.withHost ? host : undefined, onProgress: (f: number) => (progress = f) };
           try {
             const buf: AudioBuffer = await mod.decodeToStereo(bytes, new OfflineAudioContext(1, 1, 48000), options);
             const l = buf.getChannelData(0);
@@ -182,12 +182,12 @@ describe('decoding in pieces in Chromium', () => {
             return { error: (e as Error).message, asked };
           }
         },
-        { data: b64(bytes), file, withHost },
+        { data: b64(bytes), file, withHost, decoderFrames },
       );
-    /** Three seconds of 440 Hz, mono at 44.1 kHz, written where the host reads it. */
-    async function song(ext: string, codec: string[]) {
+    /** `seconds` of 440 Hz, mono at 44.1 kHz, written where the host reads it. */
+    async function song(ext: string, codec: string[], seconds = 3) {
       const file = path.join(host.root, `song.${ext}`);
-      const bytes = ffmpegMake([...sineInput(440, 3, 44100, 1), ...codec], ext);
+      const bytes = ffmpegMake([...sineInput(440, seconds, 44100, 1), ...codec], ext);
       await writeFile(file, bytes);
       return { file, bytes };
     }
@@ -205,6 +205,18 @@ describe('decoding in pieces in Chromium', () => {
       expect(Math.abs(got.length! - 3 * 48000)).toBeLessThan(3000);
       expect(Math.abs(got.hz! - 440)).toBeLessThan(2);
       expect(got.progress).toBe(1);
+    });
+
+    it('a file of 4 MB or more whose length the header does not tell goes to the host when the decoder refuses it', async () => {
+      // CAF: the platform does not read it, the host's ffmpeg does; 50 s of 16-bit PCM is 4.4 MB
+      const made = await song('caf', ['-c:a', 'pcm_s16be'], 50);
+      const got = await open(made, true, 2 ** 28);
+      expect(got.error).toBeUndefined();
+      expect(got.asked).toEqual([{ path: made.file }, 48000, 2 ** 29 - 2 ** 19, 'end']);
+      expect(got.length).toBe(50 * 48000);
+      expect(Math.abs(got.hz! - 440)).toBeLessThan(2);
+      // without a host the decoder's own refusal stands
+      expect((await open(made, false, 2 ** 28)).error).toMatch(/Unable to decode audio data/);
     });
 
     it('without a host, is refused with the decoder\'s limit in one sentence', async () => {
