@@ -1,7 +1,7 @@
 // The longest audio the platform decodes, in real headless Chromium: WAV files of 8-bit mono at
 // 8 kHz (small to make) decoded at a 48 kHz and a 44.1 kHz context, just under and just over
 // MAX_DECODED_FRAMES frames at the context's rate, with the time each answer took; then the
-// studio's own refusal of a 3-hour file, which answers before decoding.
+// studio's own refusal of a 3½-hour file (past what one buffer holds), which answers before decoding.
 // Run with `npm run bench:decode-limit`.
 
 import { openHarness } from '../testing/browser.ts';
@@ -46,6 +46,6 @@ for (const rate of [48000, 44100]) {
   ] as const) {
     console.log(`  platform, ${label}: ${await attempt(rate, frames, false)} (goal: decoded below the limit, refused above)`);
   }
-  console.log(`  studio, 3 hours: ${await attempt(rate, 3 * 3600 * rate, true)} (goal: refused in under 0.2 s)`);
+  console.log(`  studio, 3½ hours: ${await attempt(rate, 3.5 * 3600 * rate, true)} (goal: refused in under 0.2 s)`);
 }
 await h.close();

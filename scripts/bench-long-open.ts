@@ -1,5 +1,6 @@
 // Opening two-hour DJ sets past the page decoder's 2^28 frames, in real headless Chromium on a
-// 48 kHz context: a 16-bit stereo WAV at 44.1 kHz (decoded in pieces in the page, resampled) and
+// 48 kHz context: a 16-bit stereo WAV at 44.1 kHz (decoded in pieces in the page, resampled), a
+// 3-hour WAV at 8 kHz (518,400,000 frames at 48 kHz, near the most one buffer holds) and
 // a 320 kbit/s MP3 (decoded by the host's ffmpeg to a float WAV, then in pieces), with the time,
 // the page's longest stall and the renderer's peak memory. A small loopback server stands in for
 // the bridge: it hands the page the file's bytes and answers the host's decode calls.
@@ -20,10 +21,9 @@ mkdirSync(cache, { recursive: true });
 const wav = path.join(cache, 'set2h.wav');
 const mp3 = path.join(cache, 'set2h.mp3');
 
-/** Two hours of a 220 Hz tone, 16-bit stereo at 44.1 kHz, written a minute at a time. */
-function makeWav(): void {
-  const rate = 44100;
-  const frames = seconds * rate;
+/** `length` seconds of a 220 Hz tone, 16-bit stereo at `rate`, written a minute at a time. */
+function makeWav(wav: string, length: number, rate: number): void {
+  const frames = length * rate;
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + frames * 4, 4);
@@ -47,11 +47,14 @@ function makeWav(): void {
   const part = `${wav}.part`;
   const fd = openSync(part, 'w');
   writeSync(fd, header);
-  for (let m = 0; m < seconds / 60; m++) writeSync(fd, minute);
+  for (let m = 0; m < length / 60; m++) writeSync(fd, minute);
   closeSync(fd);
   renameSync(part, wav);
 }
-if (!existsSync(wav)) makeWav();
+if (!existsSync(wav)) makeWav(wav, seconds, 44100);
+// three hours at a low rate: small on disk, near the most one buffer holds at 48 kHz
+const wav3h = path.join(cache, 'set3h-8k.wav');
+if (!existsSync(wav3h)) makeWav(wav3h, 3 * 3600, 8000);
 if (!existsSync(mp3)) {
   console.log('making the 2-hour MP3 (about a minute)…');
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `sine=frequency=220:duration=${seconds}:sample_rate=44100`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '320k', `${mp3}.part.mp3`]);
@@ -144,6 +147,7 @@ async function open(file: string): Promise<string> {
 }
 
 console.log(`2-hour 16-bit stereo WAV at 44.1 kHz (${(readFileSync(wav).length / 1e9).toFixed(2)} GB) on a 48 kHz context: ${await open(wav)}`);
+console.log(`3-hour 16-bit stereo WAV at 8 kHz (${(readFileSync(wav3h).length / 1e6).toFixed(0)} MB) on a 48 kHz context: ${await open(wav3h)}`);
 hostMs = 0;
 console.log(`2-hour 320 kbit/s MP3 (${(readFileSync(mp3).length / 1e6).toFixed(0)} MB) on a 48 kHz context: ${await open(mp3)}; the host's ffmpeg took ${(hostMs / 1000).toFixed(1)} s of it`);
 await h.close();
