@@ -23,6 +23,7 @@ export function createStudioBridge(invoke: Invoke, pathForFile: (file: File) => 
     saveText: (defaultName, text, title) => invoke('dialog:saveText', { defaultName, text, title }),
     saveMany: (files, ext) => invoke('dialog:saveMany', { files, ext }),
     exportFlac: (defaultName, wavBytes, bpm) => invoke('export:flac', { defaultName, wavBytes, bpm }),
+    decodeLong: (source, sampleRate, maxFrames) => invoke('audio:decodeLong', { ...source, sampleRate, maxFrames }),
     videoBegin: () => invoke('video:begin'),
     videoCancel: (id) => invoke('video:cancel', id),
     videoFrame: (id, index, bytes) => invoke('video:frame', { id, index, bytes }),

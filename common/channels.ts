@@ -9,6 +9,7 @@ export const studioChannels = [
   'dialog:saveFile',
   'dialog:saveMany',
   'export:flac',
+  'audio:decodeLong',
   'video:begin',
   'video:cancel',
   'video:frame',

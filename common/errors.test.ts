@@ -2,7 +2,7 @@
 // to do; the system's text stays behind as the details.
 import { describe, expect, it } from 'vitest';
 import { readFile, stat } from 'node:fs/promises';
-import { failureStatus, fileFailure, UserFacingError } from './errors.ts';
+import { failureStatus, fileFailure, isNoSpace, orNoSpace, UserFacingError } from './errors.ts';
 
 const systemError = (code: string, text: string) => Object.assign(new Error(`${code}: ${text}`), { code });
 
@@ -46,5 +46,27 @@ describe('failureStatus', () => {
     ['a raw system text is not a sentence', new Error('ENOSPC: no space left on device, write'), 'Export failed: ENOSPC: no space left on device, write'],
   ])('%s', (_n, err, status) => {
     expect(failureStatus('Export failed', err)).toBe(status);
+  });
+});
+
+describe('a full disk', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the system code', systemError('ENOSPC', 'no space left on device, write'), true],
+    ['a quota', Object.assign(new Error('write failed'), { code: 'EDQUOT' }), true],
+    ["ffmpeg's words", new Error('av_interleaved_write_frame(): No space left on device'), true],
+    ["yt-dlp's words", 'ERROR: unable to write data: [Errno 28] No space left on device', true],
+    ['a quota in words', new Error('Error closing file out.flac: Disk quota exceeded'), true],
+    ["a program's error output carried beside its message", Object.assign(new Error('ffmpeg exited with code 1'), { stderr: 'Error writing trailer: No space left on device' }), true],
+    ['another failure', Object.assign(new Error('ffmpeg exited with code 1'), { stderr: 'Invalid data found when processing input' }), false],
+    ['a word that only contains the code', new Error('XENOSPCX'), false],
+  ])('is told by %s: %s', (_n, err, full) => {
+    expect(isNoSpace(err)).toBe(full);
+  });
+
+  it('is one sentence naming the folder and the file, the system text kept as details', () => {
+    const told = orNoSpace(systemError('ENOSPC', 'no space left on device, write'), '/media/usb', '“take.flac”') as UserFacingError;
+    expect([told.message, told.details]).toEqual(['There is not enough free space on /media/usb to save “take.flac”: free some space and try again.', 'ENOSPC: no space left on device, write']);
+    const other = new Error('other');
+    expect(orNoSpace(other, '/media/usb', '“take.flac”')).toBe(other);
   });
 });

@@ -54,6 +54,26 @@ function folderOf(p: string): string {
 
 const quoted = (s: string) => `“${s}”`;
 
+/** The words programs (ffmpeg, yt-dlp, the system) use for a full disk or an exhausted quota. */
+const noSpaceText = /no space left on device|disk quota exceeded|\bENOSPC\b|\bEDQUOT\b|\[Errno 28\]/i;
+
+/** True when `err` says the disk is full: by its system code, its message, or a program's error output it carries. */
+export function isNoSpace(err: unknown): boolean {
+  const code = errorCode(err);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  const stderr = typeof err === 'object' && err !== null ? (err as { stderr?: unknown }).stderr : undefined;
+  return noSpaceText.test(errorMessage(err)) || (typeof stderr === 'string' && noSpaceText.test(stderr));
+}
+
+/** The one sentence for a full disk: `what` names the file as the user knows it (“song.wav”, your session). */
+export const noSpaceSentence = (folder: string, what: string) =>
+  `There is not enough free space on ${folder} to save ${what}: free some space and try again.`;
+
+/** `err` as the full-disk sentence when it says the disk is full, else unchanged. */
+export function orNoSpace(err: unknown, folder: string, what: string): unknown {
+  return isNoSpace(err) ? new UserFacingError(noSpaceSentence(folder, what), errorMessage(err)) : err;
+}
+
 /** The code of an ffmpeg run that failed, and of a file it made that does not read back whole. */
 export const ffmpegFailedCode = 'ERR_FFMPEG';
 export const incompleteMediaCode = 'ERR_INCOMPLETE_MEDIA';
@@ -74,7 +94,7 @@ export function fileFailure(err: unknown, action: FileAction): UserFacingError {
   switch (code) {
     case 'ENOSPC':
     case 'EDQUOT':
-      return sentence(`There is not enough free space on ${folder} to save ${name}: free some space and try again.`);
+      return sentence(noSpaceSentence(folder, name));
     case 'ENOENT':
       return action.verb === 'save'
         ? sentence(`The folder ${folder} no longer exists, so ${name} could not be saved there: choose another folder.`)

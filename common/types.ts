@@ -60,6 +60,9 @@ export interface SessionSetAside {
 /** The studio's analysis of a track; stored unchanged by the host's analysis cache. */
 export type TrackAnalysisRecord = { [key: string]: unknown };
 
+/** A file for the host to decode: its full path, or its bytes where it has none. */
+export type LongAudioSource = { path: string } | { bytes: Uint8Array };
+
 export interface StudioBridge {
   pathForFile(file: File): Promise<string>;
   openAudio(multi?: boolean): Promise<AudioFileBytes[]>;
@@ -73,6 +76,8 @@ export interface StudioBridge {
   saveMany(files: { name: string; bytes: Uint8Array; bpm?: number }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;
   /** `bpm` goes into the FLAC as its tempo when it is a number above 0. */
   exportFlac(defaultName: string, wavBytes: Uint8Array, bpm?: number): Promise<SaveResult>;
+  /** Audio the page's decoder cannot take at once, decoded by the host: a 32-bit float WAV at `sampleRate`, at most one frame past `maxFrames`. */
+  decodeLong(source: LongAudioSource, sampleRate: number, maxFrames: number): Promise<Uint8Array>;
   videoBegin(): Promise<{ id: string }>;
   videoCancel(id: string): Promise<{ ok: true }>;
   videoFrame(id: string, index: number, bytes: Uint8Array): Promise<{ ok: true }>;

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { hostileInfoChunk, riffChunk, riffFile } from '../testing/riff.ts';
-import { dialogLog, startTestStudio, type TestStudio } from './start.ts';
+import { dialogLog, startTestStudio, waitFor, type TestStudio } from './start.ts';
 
 /** A PCM "fmt " chunk. */
 function fmtOf(rate: number, channels: number, bits = 16): Uint8Array {
@@ -75,8 +75,8 @@ describe('file services through the bridge', () => {
   it.each([
     ['a WAV whose LIST claims 0xFFFFFFFC bytes before its audio', 'hostile.wav', () => riffFile([fmtOf(44100, 2), hostileInfoChunk(), dataOf(44100 * 4)]),
       'hostile.wav is damaged: its “LIST” chunk claims 4,294,967,292 bytes, more than the file holds.'],
-    ['a 3-hour WAV', 'set3h.wav', () => riffFile([fmtOf(1000, 1, 8), dataOf(3 * 3600 * 1000)]),
-      /^set3h\.wav lasts 3:00:00, longer than the 1:\d\d:\d\d the studio can hold at [\d,]+ Hz; open it in parts of at most 1:\d\d:\d\d\.$/],
+    ['a 3½-hour WAV', 'set.wav', () => riffFile([fmtOf(1000, 1, 8), dataOf(3.5 * 3600 * 1000)]),
+      /^set\.wav lasts 3:30:00, longer than the 3:(06:13|22:42) the studio can hold at [\d,]+ Hz; open it in parts of at most 3:(06:13|22:42)\.$/],
   ])('refuses %s in one sentence and keeps the page and its tracks', async (_name, name, make, sentence) => {
     const file = path.join(path.dirname(dialogs), name);
     writeFileSync(file, make());
@@ -124,6 +124,43 @@ describe('file services through the bridge', () => {
     const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,channels', '-of', 'csv=p=0', out], { encoding: 'utf8' });
     expect(probe.trim()).toBe('flac,2');
   });
+});
+
+describe('a WAV longer than the page decodes at once', () => {
+  it('opens as one track of its whole length and comes back so after a restart', async () => {
+    // 1 h 50 min of 8-bit mono at 8 kHz: 53 MB on disk, over 2^28 frames at 44.1 kHz and at 48 kHz
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-long-'));
+    const file = path.join(dir, 'long set.wav');
+    writeFileSync(file, riffFile([fmtOf(8000, 1, 8), dataOf(6600 * 8000)]));
+    const dialogs = path.join(dir, 'dialogs.json');
+    writeFileSync(dialogs, JSON.stringify([{ open: [file] }]));
+    const userData = path.join(dir, 'user');
+    const tracks = `const t = window.__tolvaneStore?.getState(); return t && !t.busy && t.tracks.length && t.tracks.every((x) => !x.analyzing) && t.tracks.map((x) => [x.name, x.buffer.duration, x.buffer.numberOfChannels]);`;
+    try {
+      const first = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+      try {
+        await first.page(`(async () => {
+          for (let i = 0; i < 100 && !document.querySelector('[aria-label="Close guide"]'); i++) await new Promise((r) => setTimeout(r, 50));
+          document.querySelector('[aria-label="Close guide"]')?.click();
+          await new Promise((r) => setTimeout(r, 50));
+          window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
+        })()`);
+        expect(await first.page(waitFor(tracks, 'the long set'))).toEqual([['long set.wav', 6600, 2]]);
+        expect(await first.page<string>(`document.querySelector('nav[aria-label="Open tracks"] li')?.textContent ?? ''`)).toContain('DJ set');
+        await first.page(`window.__tolvaneFlushSession?.()`);
+      } finally {
+        await first.dispose();
+      }
+      const again = await startTestStudio({ userData, env: { TOLVANE_DIALOGS: dialogs } });
+      try {
+        expect(await again.page(waitFor(tracks, 'the restore'))).toEqual([['long set.wav', 6600, 2]]);
+      } finally {
+        await again.dispose();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('quitting', () => {

@@ -1,25 +1,31 @@
 // A host process standing in for the studio in a kill test: lists its temporaries in the temp
-// journal as the studio does, then either exports a long noise WAV as FLAC over `dest` through an
-// ffmpeg slowed to real time, or runs `sleep` through the mix service's runner. Prints one line
-// when the work is under way and waits to be killed.
+// journal as the studio does, then exports a long noise WAV as FLAC over `dest` through an ffmpeg
+// slowed to real time ("flac"), decodes a song that never arrives for the mix analysis ("analysis"),
+// runs `sleep` through the runner ("mix") or as a dialog program ("dialog"), starts the window's
+// browser ("browser"), or asks the desktop for
+// its folders of an xdg-user-dir that never answers ("folders"). Prints one line when the work is
+// under way and waits to be killed.
+import { execFileSync } from 'node:child_process';
 import { chmod, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { transcodeWavToFlac } from '../main/files/flac.ts';
 import { findHostFfmpeg } from '../main/files/ffmpeg.ts';
+import { decodeMono } from '../main/mix/analyze-track.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
+import { findFfmpeg } from '../main/mix/tools.ts';
 import { setTempJournal, TempJournal } from '../main/files/temp-journal.ts';
-import { runProcess } from '../main/mix/runner.ts';
+import { findBrowser } from '../main/shell/find-browser.ts';
+import { resolveFolders } from '../main/shell/folders.ts';
+import { launchBrowser } from '../main/shell/launch-browser.ts';
+import { runProgram } from '../main/shell/run-program.ts';
+import { runProcess } from '../main/shell/runner.ts';
 import type { HostContext } from '../main/host-context.ts';
 
 const [mode, userData, temp, dest] = process.argv.slice(2) as [string, string, string, string];
 setTempJournal(new TempJournal(userData));
 
-if (mode === 'mix') {
-  void runProcess('sleep', ['600']).catch(() => undefined);
-} else {
-  // real time: a 60-second export lasts a minute
-  const slow = path.join(temp, 'slow-ffmpeg');
-  await writeFile(slow, `#!/bin/sh\nexec "${findHostFfmpeg()}" -re "$@"\n`);
-  await chmod(slow, 0o755);
+/** A minute of 16-bit stereo noise as WAV bytes. */
+function noiseWav(): Uint8Array {
   const rate = 44100;
   const frames = rate * 60;
   const wav = new Uint8Array(44 + frames * 4);
@@ -38,8 +44,37 @@ if (mode === 'mix') {
   ascii(36, 'data');
   view.setUint32(40, frames * 4, true);
   for (let i = 44; i < wav.length; i++) wav[i] = (i * 2654435761) >>> 24;
-  const ctx = { folders: { temp }, ffmpegPath: slow } as unknown as HostContext;
-  void transcodeWavToFlac(ctx, wav, dest).catch(() => undefined);
+  return wav;
+}
+
+if (mode === 'mix') {
+  void runProcess('sleep', ['600']).catch(() => undefined);
+} else if (mode === 'dialog') {
+  void runProgram('sleep', ['600']).catch(() => undefined);
+} else if (mode === 'browser') {
+  launchBrowser({ executable: findBrowser(), profileDir: path.join(temp, 'profile'), url: 'about:blank', headless: true });
+} else if (mode === 'folders') {
+  // an xdg-user-dir that never answers, asked while the host waits for it
+  await writeFile(path.join(temp, 'xdg-user-dir'), '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
+  process.env.PATH = `${temp}${path.delimiter}${process.env.PATH}`;
+  process.stdout.write('started\n');
+  resolveFolders();
+} else {
+  // real time: a 60-second export or decode lasts a minute
+  const slow = path.join(temp, 'slow-ffmpeg');
+  await writeFile(slow, `#!/bin/sh\nexec "${findHostFfmpeg()}" -re "$@"\n`);
+  await chmod(slow, 0o755);
+  if (mode === 'analysis') {
+    // a song on a stalled disk: ffmpeg waits to read it and writes nothing, so no broken pipe ends it
+    const song = path.join(temp, 'song.wav');
+    execFileSync('mkfifo', [song]);
+    const settings = mixSettingsFromEnv({}, { ffmpegPath: findHostFfmpeg()! });
+    await findFfmpeg(settings);
+    void decodeMono(song, { settings }).catch(() => undefined);
+  } else {
+    const ctx = { folders: { temp }, ffmpegPath: slow } as unknown as HostContext;
+    void transcodeWavToFlac(ctx, noiseWav(), dest).catch(() => undefined);
+  }
 }
 process.stdout.write('started\n');
 setInterval(() => undefined, 1000);

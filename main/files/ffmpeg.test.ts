@@ -115,6 +115,17 @@ describe('runHostFfmpeg', () => {
     expect(tail.trimEnd().endsWith('END-MARK')).toBe(true);
   });
 
+  it.each([
+    ['a full disk', 'Error closing file out.flac: No space left on device', 'ENOSPC'],
+    ['a failed write', 'Error writing trailer of out.flac: Input/output error', 'ERR_INCOMPLETE_MEDIA'],
+  ])('fails on %s that ffmpeg reports and still exits 0', async (_n, said, code) => {
+    const script = path.join(dir, `says-${code}.sh`);
+    await writeFile(script, `#!/bin/sh\necho "${said}" >&2\nexit 0\n`);
+    await chmod(script, 0o755);
+    const err = await runHostFfmpeg(script, ['-i', 'in.wav', 'out.flac']).catch((e) => e);
+    expect(err?.code).toBe(code);
+  });
+
   it('rejects with the system error when the program cannot start', async () => {
     await expect(runHostFfmpeg(path.join(dir, 'no-such-ffmpeg'), [])).rejects.toThrow(/ENOENT/);
   });

@@ -1,10 +1,12 @@
-// The host's own ffmpeg: finding the program, running it through the studio's one runner of outside
-// programs, checking that what it made reads back whole, and testing MP4 files for completeness.
+// The host's own ffmpeg: finding the program, running it and checking what it made (through the
+// ffmpeg module both the host and the mix service use) with the host's failures, and testing MP4
+// files for completeness.
 import { accessSync, constants, statSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ffmpegFailedCode, incompleteMediaCode } from '../../common/errors.ts';
-import { ProcessError, runProcess } from '../mix/runner.ts';
+import { ffmpegFailedCode, isNoSpace } from '../../common/errors.ts';
+import { checkMediaWhole, progressEnd, runFfmpeg, runFfmpegToFile, writeFailure, type WholeCheckOptions } from '../ffmpeg.ts';
+import { ProcessError } from '../shell/runner.ts';
 
 export const ffmpegMissingMessage = 'ffmpeg binary not found';
 
@@ -48,39 +50,21 @@ export function findHostFfmpeg(
 /** Runs one ffmpeg job from an argument list (never a shell); resolves on exit code 0. */
 export type FfmpegRunner = (args: string[]) => Promise<void>;
 
-interface FfmpegOutcome {
-  code: number | null;
-  stdout: string;
-  stderr: string;
+/** A failed run as the host reports it: the exit code and the tail of ffmpeg's error output, and a code that tells a full disk apart. */
+function hostFailure(err: unknown): unknown {
+  if (!(err instanceof ProcessError) || !err.started) return err;
+  const failure = new Error(`ffmpeg exited ${err.code}: ${err.stderr.slice(-800)}`);
+  return Object.assign(failure, { code: isNoSpace(err) ? 'ENOSPC' : ffmpegFailedCode });
 }
 
-/** ffmpeg's error output says the disk ran full. */
-const diskFull = /No space left on device|Disk quota exceeded/i;
-
-/**
- * Runs ffmpeg through the one runner of outside programs (an argument list, bounded output, tied
- * to the host's life) and answers how it ended; only a failure to start rejects.
- */
-async function spawnFfmpeg(ffmpegPath: string, args: string[]): Promise<FfmpegOutcome> {
-  try {
-    const run = await runProcess(ffmpegPath, ['-nostdin', ...args]);
-    return { code: 0, stdout: run.stdout, stderr: run.stderr };
-  } catch (err) {
-    if (err instanceof ProcessError && !err.message.startsWith('Could not start')) return { code: err.code, stdout: '', stderr: err.stderr };
-    throw err;
-  }
-}
-
-function failed(run: FfmpegOutcome): Error {
-  const err = new Error(`ffmpeg exited ${run.code}: ${run.stderr.slice(-800)}`);
-  // a full disk is told apart, so that the user reads what to do about it
-  return Object.assign(err, { code: diskFull.test(run.stderr) ? 'ENOSPC' : ffmpegFailedCode });
-}
-
+/** Runs the host's ffmpeg; a full disk or a failed write that ffmpeg reports on exit 0 fails too. */
 export async function runHostFfmpeg(ffmpegPath: string | null, args: string[]): Promise<void> {
   if (!ffmpegPath) throw new Error(ffmpegMissingMessage);
-  const run = await spawnFfmpeg(ffmpegPath, args);
-  if (run.code !== 0) throw failed(run);
+  const run = await runFfmpeg(ffmpegPath, args).catch((err: unknown) => {
+    throw hostFailure(err);
+  });
+  const failure = writeFailure(run.stderr, args.at(-1) ?? '');
+  if (failure) throw failure;
 }
 
 /** A runner bound to the host's current ffmpeg program. */
@@ -88,58 +72,18 @@ export function hostRunner(ctx: { ffmpegPath: string | null }): FfmpegRunner {
   return (args) => runHostFfmpeg(ctx.ffmpegPath, args);
 }
 
-/** The end of what ffmpeg wrote or read, in seconds, from its `-progress` report. */
-export function progressEnd(stdout: string): number | null {
-  const all = [...stdout.matchAll(/^out_time_us=(\d+)$/gm)];
-  const last = all[all.length - 1];
-  return last ? Number(last[1]) / 1e6 : null;
-}
-
-/** A file ffmpeg made that does not read back whole: cut short, or unreadable past some point. */
-export class IncompleteMediaError extends Error {
-  constructor(
-    readonly file: string,
-    readonly details: string,
-  ) {
-    super(`${path.basename(file)} was not written whole.`);
-    this.name = 'IncompleteMediaError';
-  }
-
-  readonly code = incompleteMediaCode;
-}
-
-/** How far apart written and read-back lengths may lie: container rounding, not missing media. */
-function lengthTolerance(sec: number): number {
-  return 0.15 + sec * 0.005;
-}
-
-/**
- * Reads `file` back with ffmpeg and rejects with IncompleteMediaError unless it reads to its end
- * without an error and, when `writtenSec` is given, lasts as long as that. `decode` decodes every
- * stream (audio, GIF); without it the packets are only read (cheap for long video).
- */
-export async function checkMediaWhole(ffmpegPath: string | null, file: string, options: { writtenSec?: number | null; decode?: boolean } = {}): Promise<void> {
+/** Reads back a file the host's ffmpeg made: see checkMediaWhole. */
+export async function checkHostMediaWhole(ffmpegPath: string | null, file: string, options: WholeCheckOptions = {}): Promise<void> {
   if (!ffmpegPath) throw new Error(ffmpegMissingMessage);
-  const codec = options.decode === false ? ['-c', 'copy'] : [];
-  const run = await spawnFfmpeg(ffmpegPath, ['-v', 'error', '-nostats', '-progress', 'pipe:1', '-i', fileInput(file), '-map', '0', ...codec, '-f', 'null', '-']);
-  const errors = run.stderr.trim();
-  if (run.code !== 0 || errors) throw new IncompleteMediaError(file, errors || `ffmpeg exited ${run.code} reading it back`);
-  const read = progressEnd(run.stdout);
-  const written = options.writtenSec;
-  if (written != null && (read === null || Math.abs(read - written) > lengthTolerance(written))) {
-    throw new IncompleteMediaError(file, `${written.toFixed(3)} s written, ${read === null ? 'nothing' : `${read.toFixed(3)} s`} read back`);
-  }
+  await checkMediaWhole(ffmpegPath, file, options);
 }
 
-/**
- * Runs ffmpeg to make `output` (the last argument names it), then checks the file whole: as long as
- * ffmpeg reported writing, and readable to its end. ffmpeg may exit 0 on a file a full disk cut short.
- */
+/** Runs the host's ffmpeg to make `output` (the last argument names it), answering once it reads back whole. */
 export async function runHostFfmpegChecked(ffmpegPath: string | null, args: string[], output: string, options: { decode?: boolean } = {}): Promise<void> {
   if (!ffmpegPath) throw new Error(ffmpegMissingMessage);
-  const run = await spawnFfmpeg(ffmpegPath, ['-nostats', '-progress', 'pipe:1', ...args]);
-  if (run.code !== 0 || diskFull.test(run.stderr)) throw failed(run);
-  await checkMediaWhole(ffmpegPath, output, { writtenSec: progressEnd(run.stdout), decode: options.decode });
+  await runFfmpegToFile(ffmpegPath, args, output, options).catch((err: unknown) => {
+    throw hostFailure(err);
+  });
 }
 
 /** The end of what ffmpeg wrote, from a `-progress` report it wrote to `file`; null when there is none. */
@@ -149,11 +93,6 @@ export async function progressFileEnd(file: string): Promise<number | null> {
   } catch {
     return null;
   }
-}
-
-/** An input path that ffmpeg reads as a plain file, never as a protocol or an option. */
-export function fileInput(p: string): string {
-  return `file:${path.resolve(p)}`;
 }
 
 const moovWindow = 2 * 1024 * 1024;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileFailure } from '../../common/errors.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
-import { fileInput, runHostFfmpegChecked } from './ffmpeg.ts';
+import { fileInput } from '../ffmpeg.ts';
+import { runHostFfmpegChecked } from './ffmpeg.ts';
 import { randomBase36 } from './names.ts';
 import { tempJournal } from './temp-journal.ts';
 

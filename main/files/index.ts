@@ -4,13 +4,14 @@ import type { HostContext } from '../host-context.ts';
 import { sweepStaleTempFiles } from './atomic-write.ts';
 import { AnalysisCache, createAnalysisCache, registerAnalysisCacheHandlers } from './analysis-cache.ts';
 import { registerClipStreamHandlers } from './clip-stream.ts';
+import { registerDecodeLongHandler } from './decode-long.ts';
 import { registerDialogHandlers, type DialogHandlerOptions } from './dialog-handlers.ts';
 import { recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-store.ts';
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
 import { journalDir, sweepJournaledTemps } from './temp-journal.ts';
 
-export { checkMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
 export { setTempJournal, TempJournal } from './temp-journal.ts';
 export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
 export { isPlainName } from './names.ts';
@@ -34,6 +35,7 @@ export interface FileServices {
 export function registerFileServices(registry: BridgeRegistry, ctx: HostContext, options: DialogHandlerOptions = {}): FileServices {
   registerDialogHandlers(registry, ctx, options);
   registerSessionHandlers(registry, ctx);
+  registerDecodeLongHandler(registry, ctx);
   const analysisCache = createAnalysisCache(ctx);
   registerAnalysisCacheHandlers(registry, analysisCache);
   const videoSessions = registerVideoHandlers(registry, ctx);

@@ -1,7 +1,8 @@
 // Turning recorded or imported video into MP4 files that play everywhere. Each attempt writes a
 // work file beside the target and moves it there only once it is complete.
 import { rename, rm } from 'node:fs/promises';
-import { fileInput, hasMoovBox, type FfmpegRunner } from './ffmpeg.ts';
+import { fileInput } from '../ffmpeg.ts';
+import { hasMoovBox, type FfmpegRunner } from './ffmpeg.ts';
 
 const pictureFilter = 'fps=30,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p';
 const x264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];

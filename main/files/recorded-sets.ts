@@ -7,7 +7,7 @@ import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
-import { checkMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { checkHostMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
 import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, incompleteMediaCode, UserFacingError } from '../../common/errors.ts';
 import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
@@ -132,7 +132,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     const target = recordedSetFile(ctx.folders.userData, id)!;
     try {
       // a recording can be hours long: its packets are read back, not decoded
-      const check = (file: string) => checkMediaWhole(ctx.ffmpegPath, file, { decode: false });
+      const check = (file: string) => checkHostMediaWhole(ctx.ffmpegPath, file, { decode: false });
       if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target, check);
       else await convertToMp4(run, ctx.platform, webm, target, check);
     } catch (err) {

@@ -92,10 +92,14 @@ async function until(what: string, test: () => boolean, ms = 20_000): Promise<vo
   }
 }
 
-describe.runIf(process.platform === 'linux')('a host killed mid-export', () => {
+describe.runIf(process.platform === 'linux')('a host killed while its programs run', () => {
   it.each([
     ['the FLAC export', 'flac'],
     ["the mix service's runner", 'mix'],
+    ["the mix analysis's decode", 'analysis'],
+    ['a dialog program', 'dialog'],
+    ["the window's browser, on its DevTools pipe closing", 'browser'],
+    ["the desktop's folder lookup", 'folders'],
   ])('%s: its program ends with it, and the next start removes what it left', async (_n, mode) => {
     const temp = path.join(root, 'temp');
     const exports = path.join(root, 'exports');

@@ -7,10 +7,10 @@ import type { SaveResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
-import { checkMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
+import { checkHostMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
 import { fileFailure } from '../../common/errors.ts';
 import { tempJournal } from './temp-journal.ts';
-import { fileInput } from './ffmpeg.ts';
+import { fileInput } from '../ffmpeg.ts';
 import { randomBase36, requireBytes } from './names.ts';
 
 const invalidSession = 'invalid video session';
@@ -84,7 +84,7 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
     try {
       await replaceFile(out, async (tmp) => {
         await run(['-progress', report, ...args(tmp)]);
-        await checkMediaWhole(ctx.ffmpegPath, tmp, { decode, writtenSec: await progressFileEnd(report) });
+        await checkHostMediaWhole(ctx.ffmpegPath, tmp, { decode, writtenSec: await progressFileEnd(report) });
       });
     } catch (err) {
       throw fileFailure(err, { verb: 'save', file: out });

@@ -5,7 +5,7 @@ import { writeAudioFile, writeLavfiFile } from '../../testing/mix-media.ts';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
 import { drumPatterns, drumTrack, trueBeats } from '../../testing/signals.ts';
 import { analyzeTrack, decodeMono } from './analyze-track.ts';
-import { ProcessError } from './runner.ts';
+import { ProcessError } from '../shell/runner.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 
 const tmp = tempFolder('mix-analyze');

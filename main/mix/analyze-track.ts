@@ -1,9 +1,9 @@
 // Decoding a track to mono 22,050 Hz floats with ffmpeg, and its whole analysis.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { MixTrackAnalysis } from '../../common/mix/analysis.ts';
 import { analysisSampleRate, analyzeSamples } from './analysis.ts';
-import { ProcessError } from './runner.ts';
+import { runFfmpeg } from '../ffmpeg.ts';
+import { ProcessError } from '../shell/runner.ts';
 import type { MixSettings } from './settings.ts';
 import { findFfmpeg } from './tools.ts';
 
@@ -28,53 +28,39 @@ export interface DecodeOptions {
 }
 
 /**
- * The first audio stream of `file` as mono 32-bit floats at 22,050 Hz. The samples grow in place
- * in one resizable buffer, so the decode never holds two copies; past the cap ffmpeg is stopped.
+ * The first audio stream of `file` as mono 32-bit floats at 22,050 Hz, decoded by ffmpeg through
+ * the runner (so it ends with the service). The samples grow in place in one resizable buffer, so
+ * the decode never holds two copies; past the cap ffmpeg is stopped.
  */
 export async function decodeMono(file: string, options: DecodeOptions = {}): Promise<Float32Array> {
   const ffmpeg = await findFfmpeg(options.settings);
   const name = options.label ?? path.basename(file);
   const maxSeconds = options.maxSeconds ?? maxDecodeSeconds;
   const maxBytes = maxSeconds * analysisSampleRate * 4;
-  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-i', file, '-vn', '-map', 'a:0', '-ac', '1', '-ar', String(analysisSampleRate), '-f', 'f32le', '-'];
-  return new Promise<Float32Array>((resolve, reject) => {
-    const buffer = new ResizableBuffer(0, { maxByteLength: maxBytes + 4 });
-    let length = 0;
-    let stderr = '';
-    let tooLong = false;
-    let settled = false;
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    const fail = (err: Error) => {
-      if (settled) return;
-      settled = true;
-      reject(err);
-    };
-    child.on('error', (err) => fail(new Error(`ffmpeg decode failed to start: ${err.message}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (tooLong) return;
-      if (length + chunk.length > maxBytes) {
-        tooLong = true;
-        child.kill('SIGKILL');
-        return;
-      }
-      if (length + chunk.length > buffer.byteLength) buffer.resize(Math.min(maxBytes + 4, Math.max(length + chunk.length, buffer.byteLength + growBytes)));
-      new Uint8Array(buffer, length, chunk.length).set(chunk);
-      length += chunk.length;
-    });
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (text: string) => {
-      stderr += text;
-      if (stderr.length > 200_000) stderr = stderr.slice(-100_000);
-    });
-    child.on('close', (code) => {
-      if (tooLong) return fail(new Error(`${name} is longer than ${spanText(maxSeconds)}, too long for the mix service to analyse.`));
-      if (code !== 0) return fail(new ProcessError(`ffmpeg could not decode ${name}`, code ?? -1, stderr.slice(-2000)));
-      if (length < 4) return fail(new Error(`${name} decoded to no audio`));
-      if (settled) return;
-      settled = true;
-      resolve(new Float32Array(buffer, 0, Math.floor(length / 4)));
-    });
-  });
+  const args = ['-v', 'error', '-i', file, '-vn', '-map', 'a:0', '-ac', '1', '-ar', String(analysisSampleRate), '-f', 'f32le', '-'];
+  const buffer = new ResizableBuffer(0, { maxByteLength: maxBytes + 4 });
+  let length = 0;
+  const tooLong = new AbortController();
+  const take = (chunk: Buffer) => {
+    if (tooLong.signal.aborted) return;
+    if (length + chunk.length > maxBytes) {
+      tooLong.abort();
+      return;
+    }
+    if (length + chunk.length > buffer.byteLength) buffer.resize(Math.min(maxBytes + 4, Math.max(length + chunk.length, buffer.byteLength + growBytes)));
+    new Uint8Array(buffer, length, chunk.length).set(chunk);
+    length += chunk.length;
+  };
+  try {
+    await runFfmpeg(ffmpeg, args, { onStdoutBytes: take, signal: tooLong.signal });
+  } catch (err) {
+    if (tooLong.signal.aborted) throw new Error(`${name} is longer than ${spanText(maxSeconds)}, too long for the mix service to analyse.`);
+    if (!(err instanceof ProcessError)) throw err;
+    if (!err.started) throw new Error(`ffmpeg decode failed to start: ${err.message.slice(`Could not start ${ffmpeg}: `.length)}`);
+    throw new ProcessError(`ffmpeg could not decode ${name}`, err.code, err.stderr.slice(-2000));
+  }
+  if (length < 4) throw new Error(`${name} decoded to no audio`);
+  return new Float32Array(buffer, 0, Math.floor(length / 4));
 }
 
 export async function analyzeTrack(file: string, options: DecodeOptions = {}): Promise<MixTrackAnalysis> {

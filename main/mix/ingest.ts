@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { orNoSpace } from '../../common/errors.ts';
 import type { LibraryTrack } from '../../common/mix/library.ts';
 import type { SearchResult } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
@@ -14,7 +15,7 @@ import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
 import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guard.ts';
 import { measureLoudness } from './loudness.ts';
 import { servicePaths } from './paths.ts';
-import { decodeCheck, orNoSpace, runFfmpegToFile } from './ffmpeg.ts';
+import { readsBackWhole, runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import {
   isHttpLink,
@@ -336,7 +337,7 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
   let folder: string | null = null;
   try {
     // A media file left by an earlier run is used again only when it decodes cleanly.
-    if (existsSync(media) && !(await decodeCheck(media, { signal })).clean) await rm(media, { force: true });
+    if (existsSync(media) && !(await readsBackWhole(media, { signal }))) await rm(media, { force: true });
     if (!existsSync(media)) {
       let audio = resolved.filePath;
       if (!audio) {

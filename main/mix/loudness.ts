@@ -3,7 +3,7 @@
 // loudnorm filter's analysis pass, which measureLoudnessLoudnorm keeps for comparison.
 import type { Loudness } from '../../common/mix/analysis.ts';
 import { runFfmpeg } from './ffmpeg.ts';
-import type { ToolRunOptions } from './runner.ts';
+import type { ToolRunOptions } from './settings.ts';
 
 export const fallbackLoudness: Loudness = { integratedLufs: -14, truePeakDb: -1, loudnessRange: 0 };
 const loudnessTimeoutMs = 600_000;

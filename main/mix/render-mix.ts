@@ -9,7 +9,8 @@ import { formatClock } from '../../common/clock.ts';
 import { buildChapterMetadata, buildMixGraph, correctedTrimDb, limiterCeilingDb, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
-import { progressTimes, runFfmpegToFile } from './ffmpeg.ts';
+import { progressTimes } from '../ffmpeg.ts';
+import { runFfmpegToFile } from './ffmpeg.ts';
 import { mixSettings, type MixSettings } from './settings.ts';
 
 export interface RenderProgress {

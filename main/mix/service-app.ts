@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import cors from 'cors';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import send from 'send';
+import { isNoSpace, noSpaceSentence } from '../../common/errors.ts';
 import type { InstallEvent, MixJobState, ShareInfo, ToolStatus } from '../../common/mix/jobs.ts';
 import type { SearchResult } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
@@ -17,7 +18,7 @@ import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import { servicePaths } from './paths.ts';
-import { isNoSpace, noSpaceMessage, probeFfmpegVersion } from './ffmpeg.ts';
+import { probeFfmpegVersion } from './ffmpeg.ts';
 import { mixSettings } from './settings.ts';
 import { DetailedError, isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';
@@ -209,7 +210,7 @@ async function receiveUpload(req: Request, res: Response): Promise<void> {
       res.setHeader('Connection', 'close');
       res.once('finish', () => req.destroy());
     }
-    const message = err instanceof UploadRefused ? err.message : isNoSpace(err) ? noSpaceMessage(folder, `“${name}”`) : messageOf(err);
+    const message = err instanceof UploadRefused ? err.message : isNoSpace(err) ? noSpaceSentence(folder, `“${name}”`) : messageOf(err);
     sendError(res, 400, message || 'Could not store that file.');
   }
 }

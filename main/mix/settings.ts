@@ -1,6 +1,7 @@
 // The mix service's settings: one object built from the environment. Tests build their own and
 // install it with useMixSettings; everything else reads mixSettings().
 import os from 'node:os';
+import type { RunOptions } from '../shell/runner.ts';
 
 export interface MixSettings {
   /** QADRA_DATA_DIR, trimmed; absent means the platform's default folder. */
@@ -117,4 +118,9 @@ export function mixSettings(): MixSettings {
 /** Installs `settings` for everything that reads mixSettings(); null goes back to the environment. */
 export function useMixSettings(settings: MixSettings | null): void {
   installed = settings;
+}
+
+/** Run options of an outside program, with the settings whose tools to use (mixSettings() when absent). */
+export interface ToolRunOptions extends RunOptions {
+  settings?: MixSettings;
 }

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ffmpegMake, sineInput } from '../../testing/ffmpeg.ts';
 import { makeFakeYtDlp, playlistDump } from '../../testing/fake-yt-dlp.ts';
 import { tempFolder } from '../../testing/programs.ts';
-import { ProcessError } from './runner.ts';
+import { ProcessError } from '../shell/runner.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 import {
   DetailedError,

@@ -10,8 +10,8 @@ import {
   type SongProvider,
 } from '../../common/mix/search.ts';
 import { guardedFetch, publicLink } from './link-guard.ts';
-import { ProcessError, runProcess, type RunResult, type ToolRunOptions } from './runner.ts';
-import { mixSettings } from './settings.ts';
+import { ProcessError, runProcess, type RunResult } from '../shell/runner.ts';
+import { mixSettings, type ToolRunOptions } from './settings.ts';
 import { ensureYtDlp } from './tools.ts';
 
 /** The services' hosts and the page links built from ids. */

@@ -5,7 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { servicePaths } from './paths.ts';
-import { runProcess } from './runner.ts';
+import { runProcess } from '../shell/runner.ts';
 import { mixSettings, type MixSettings } from './settings.ts';
 
 export interface YtDlpCommand {

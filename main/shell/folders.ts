@@ -1,13 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { tiedToParent } from './child-process.ts';
 import type { Folders } from './ports.ts';
 
 const appName = 'Tolvane Studio';
 
 function xdgUserDir(kind: 'DESKTOP' | 'MUSIC', fallback: string): string {
   try {
-    const out = execFileSync('xdg-user-dir', [kind], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 2000 }).trim();
+    // asked while the host waits; tied to it, so a host killed meanwhile leaves nothing running
+    const lookup = tiedToParent('xdg-user-dir', [kind]);
+    const out = execFileSync(lookup.command, lookup.args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 2000 }).trim();
     // xdg-user-dir answers the home folder itself when the folder is not configured
     if (out && out !== os.homedir()) return out;
   } catch {

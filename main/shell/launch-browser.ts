@@ -41,6 +41,10 @@ export function browserArgs(o: LaunchOptions, isRoot = process.getuid?.() === 0)
   return [...args, ...(o.extraArgs ?? [])];
 }
 
+/**
+ * Starts the browser. It is not given a parent-death signal: Chromium closes by itself, in order,
+ * once its DevTools pipe closes, which the host's death does.
+ */
 export function launchBrowser(o: LaunchOptions): LaunchedBrowser {
   mkdirSync(o.profileDir, { recursive: true });
   const child = spawn(o.executable, browserArgs(o), {

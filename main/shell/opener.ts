@@ -4,6 +4,10 @@ import path from 'node:path';
 import type { Opener } from './ports.ts';
 import { runProgram } from './run-program.ts';
 
+/**
+ * Starts the opener on its own, not tied to the host: what it opens (the user's browser, their file
+ * manager) outlives the studio, and a parent-death signal would pass on through the opener's exec.
+ */
 function detached(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true });

@@ -1,4 +1,6 @@
-import { execFile } from 'node:child_process';
+// A short program answered by its exit code (the desktop's dialogs, gdbus), run through the runner of
+// outside programs, so it too ends with the host.
+import { ProcessError, runProcess } from './runner.ts';
 
 export interface ProgramResult {
   code: number;
@@ -6,12 +8,15 @@ export interface ProgramResult {
   stderr: string;
 }
 
-/** Runs a program with an argument list (never a shell) and answers its exit code and output. */
-export function runProgram(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<ProgramResult> {
-  return new Promise((resolve, reject) => {
-    execFile(cmd, args, { env: env ?? process.env, maxBuffer: 16 * 1024 * 1024, windowsHide: true }, (err, stdout, stderr) => {
-      if (err && typeof (err as NodeJS.ErrnoException).code === 'string') return reject(err);
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout: String(stdout), stderr: String(stderr) });
-    });
-  });
+/**
+ * Runs a program with an argument list (never a shell) and answers its exit code and output (no
+ * output but the error output when it fails); rejects only when it cannot start.
+ */
+export async function runProgram(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<ProgramResult> {
+  try {
+    return await runProcess(cmd, args, { env: env ?? process.env });
+  } catch (err) {
+    if (err instanceof ProcessError && err.started) return { code: err.code, stdout: '', stderr: err.stderr };
+    throw err;
+  }
 }

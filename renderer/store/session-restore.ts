@@ -6,6 +6,7 @@ import { readAudioTags } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { decodeToStereo } from '../audio/platform/decode.ts';
 import type { AnalysisCacheAccess } from './slices/analysis.ts';
+import { decodeOptions } from './slices/tracks.ts';
 import { classifyTrackKind } from './classify.ts';
 import { errorMessage, yieldForPaint } from './context.ts';
 import type { AppStore, AppStoreApi } from './create-store.ts';
@@ -71,7 +72,8 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
       await yieldForPaint();
       if (cancelled()) return CANCELLED;
       try {
-        restored.push(restoredTrack(saved, await decodeToStereo(bytes, ctx.playbackContext())));
+        const progress = (f: number) => set({ progress: (i + f) / doc.tracks.length });
+        restored.push(restoredTrack(saved, await decodeToStereo(bytes, ctx.playbackContext(), decodeOptions(ctx, saved.path, progress))));
       } catch {
         missing.push(saved.name);
       }

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
-import { ffmpegMake } from '../../../testing/ffmpeg.ts';
+import { ffmpegMake, sineInput } from '../../../testing/ffmpeg.ts';
+import { makeTestHost, type TestHost } from '../../../testing/host-fixture.ts';
+import { decodeLong } from '../../../main/files/decode-long.ts';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 /** Five seconds of full-band noise, so that every join would show in the difference. */
@@ -130,4 +134,76 @@ describe('decoding in pieces in Chromium', () => {
     expect(got).toMatchObject({ pieces: 94, rising: true, end: 1 });
     expect(got.stall).toBeLessThan(200);
   }, 120_000);
+
+  describe('compressed audio past the decoder, through the host', () => {
+    let host: TestHost;
+    beforeAll(async () => {
+      host = await makeTestHost();
+      // The host's decode, as the bridge would answer it: by path, the WAV back as base64.
+      await h.page.exposeFunction('testHostDecode', async (file: string, rate: number, max: number) => Buffer.from(await decodeLong(host.ctx, { path: file, sampleRate: rate, maxFrames: max })).toString('base64'));
+    });
+    afterAll(async () => host?.dispose());
+
+    interface Outcome {
+      error?: string;
+      asked?: unknown[];
+      length?: number;
+      channels?: number;
+      hz?: number;
+      progress?: number;
+    }
+    /** Decodes the file at `file` on a 48 kHz context as though the decoder took only a second at once. */
+    const open = ({ file, bytes }: { file: string; bytes: Uint8Array }, withHost: boolean) =>
+      inPage<{ data: string; file: string; withHost: boolean }, Outcome>(
+        h.page,
+        '/renderer/audio/platform/decode.ts',
+        async (mod, arg) => {
+          const bytes = Uint8Array.from(atob(arg.data), (c) => c.charCodeAt(0));
+          const asked: unknown[] = [];
+          const call = (window as unknown as { testHostDecode(f: string, r: number, m: number): Promise<string> }).testHostDecode;
+          const host = async (source: { path?: string }, rate: number, max: number) => {
+            asked.push(source, rate, max);
+            return Uint8Array.from(atob(await call(source.path ?? '', rate, max)), (c) => c.charCodeAt(0));
+          };
+          let progress = 0;
+          const options = { path: arg.file, decoderFrames: 48000, pieceFrames: 30000, host: arg.withHost ? host : undefined, onProgress: (f: number) => (progress = f) };
+          try {
+            const buf: AudioBuffer = await mod.decodeToStereo(bytes, new OfflineAudioContext(1, 1, 48000), options);
+            const l = buf.getChannelData(0);
+            let crossings = 0;
+            for (let i = 1; i < l.length; i++) if (l[i - 1] < 0 !== l[i] < 0) crossings++;
+            return { asked, length: buf.length, channels: buf.numberOfChannels, hz: crossings / 2 / buf.duration, progress };
+          } catch (e) {
+            return { error: (e as Error).message, asked };
+          }
+        },
+        { data: b64(bytes), file, withHost },
+      );
+    /** Three seconds of 440 Hz, mono at 44.1 kHz, written where the host reads it. */
+    async function song(ext: string, codec: string[]) {
+      const file = path.join(host.root, `song.${ext}`);
+      const bytes = ffmpegMake([...sineInput(440, 3, 44100, 1), ...codec], ext);
+      await writeFile(file, bytes);
+      return { file, bytes };
+    }
+
+    it.each([
+      ['MP3', 'mp3', ['-c:a', 'libmp3lame', '-b:a', '128k']],
+      ['FLAC', 'flac', ['-c:a', 'flac']],
+    ])('%s: the host decodes it at the context rate and the page takes it in pieces', async (_name, ext, codec) => {
+      const made = await song(ext, codec);
+      const got = await open(made, true);
+      expect(got.error).toBeUndefined();
+      expect(got.asked).toEqual([{ path: made.file }, 48000, 2 ** 29 - 2 ** 19]);
+      expect(got.channels).toBe(2);
+      expect(Math.abs(got.length! - 3 * 48000)).toBeLessThan(3000);
+      expect(Math.abs(got.hz! - 440)).toBeLessThan(2);
+      expect(got.progress).toBe(1);
+    });
+
+    it('without a host, is refused with the decoder\'s limit in one sentence', async () => {
+      const got = await open(await song('flac', ['-c:a', 'flac']), false);
+      expect(got.error).toBe('The audio lasts 3 s, longer than the 1 s the studio can hold at 48000 Hz.');
+    });
+  });
 });

@@ -31,13 +31,31 @@ export class TooLongToDecodeError extends Error {
   }
 }
 
-export type DecodeOptions = PieceOptions;
+/** The host's decode of a file to a 32-bit float WAV at `sampleRate`, at most one frame past `maxFrames`. */
+/** A file for the host to decode: its full path, or its bytes where it has none. */
+export type HostAudioSource = { path: string } | { bytes: Uint8Array };
+
+export type HostDecode = (source: HostAudioSource, sampleRate: number, maxFrames: number) => Promise<Uint8Array>;
+
+export interface DecodeOptions extends PieceOptions {
+  /** Decodes compressed audio longer than the platform decodes at once; without it such audio is refused. */
+  host?: HostDecode;
+  /** The file's full path, which the host reads instead of the bytes. */
+  path?: string;
+  /** The most frames the decoder is given at once (tests lower it); `MAX_DECODED_FRAMES` unless given. */
+  decoderFrames?: number;
+}
+
+/** The size from which a file of unknown length that the decoder refused goes to the host. */
+const HOST_RETRY_BYTES = 4 * 1024 * 1024;
 
 /**
  * Decodes an audio file on the given context (the playback context by default) into a buffer
  * of at least two channels (a mono result is copied into both). The header's length is checked
  * against what a platform buffer holds first. PCM audio longer than the platform decodes in one
- * call (or any PCM file when `pieceFrames` is given) is decoded in pieces. AIFF/AIFC PCM, which
+ * call (or any PCM file when `pieceFrames` is given) is decoded in pieces; other audio that long
+ * is decoded by the host into a float WAV at the context's rate, which is then decoded in pieces
+ * (without a host it is refused, as is audio longer than a buffer holds). AIFF/AIFC PCM, which
  * the platform does not read, is decoded through an equivalent WAV; a WAV reaches the decoder
  * with only the chunks it needs and none that runs past the end (`decoderCopy`). The caller's
  * bytes are left intact.
@@ -55,14 +73,33 @@ export async function decodeToStereo(
   const fits = (frames: number, limit: number, s = frames / rate) => {
     if (frames > limit) throw new TooLongToDecodeError(s, limit / rate, rate);
   };
+  const held = (frames: number) => fits(frames, MAX_HELD_FRAMES);
   if (seconds !== null) fits(seconds * rate, MAX_HELD_FRAMES, seconds);
-  const long = seconds !== null && seconds * rate > MAX_DECODED_FRAMES;
+  const decoderFrames = options.decoderFrames ?? MAX_DECODED_FRAMES;
+  const long = seconds !== null && seconds * rate > decoderFrames;
   const pcm = long || options.pieceFrames ? pcmFile(u8) : null;
-  if (pcm) return decodeInPieces(pcm, ctx, options, (frames) => fits(frames, MAX_HELD_FRAMES));
-  if (long) fits(seconds * rate, MAX_DECODED_FRAMES, seconds);
+  if (pcm) return decodeInPieces(pcm, ctx, options, held);
+  // Other audio too long for the decoder comes back from the host as a float WAV at the context's rate.
+  const onHost = async (host: HostDecode) => {
+    const wav = pcmFile(await host(options.path ? { path: options.path } : { bytes: u8 }, rate, MAX_HELD_FRAMES));
+    if (!wav) throw new Error('The host decoded the audio into a file the page cannot read.');
+    held(wav.frames);
+    return decodeInPieces(wav, ctx, options, held);
+  };
+  if (long) {
+    if (options.host) return onHost(options.host);
+    fits(seconds * rate, decoderFrames, seconds);
+  }
   // The decoder takes over (detaches) what it is given, so it always gets a private copy.
   const given = (isAiff(u8) ? aiffToWav(u8) : null) ?? decoderCopy(u8);
-  const decoded = await ctx.decodeAudioData(given.buffer as ArrayBuffer);
+  let decoded: AudioBuffer;
+  try {
+    decoded = await ctx.decodeAudioData(given.buffer as ArrayBuffer);
+  } catch (err) {
+    // A file whose header does not tell its length may have failed for it.
+    if (seconds !== null || !options.host || u8.length < HOST_RETRY_BYTES) throw err;
+    return onHost(options.host).catch((hostErr) => Promise.reject(hostErr instanceof TooLongToDecodeError ? hostErr : err));
+  }
   if (decoded.numberOfChannels >= 2) return decoded;
   const stereo = ctx.createBuffer(2, decoded.length, decoded.sampleRate);
   const mono = decoded.getChannelData(0);

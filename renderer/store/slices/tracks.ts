@@ -3,7 +3,7 @@
 import type { AudioFileBytes } from '../../../common/types.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { DamagedAudioError } from '../../audio/formats/audio-header.ts';
-import { bufferFromClip, decodeToStereo, TooLongToDecodeError } from '../../audio/platform/decode.ts';
+import { bufferFromClip, decodeToStereo, TooLongToDecodeError, type DecodeOptions } from '../../audio/platform/decode.ts';
 import { formatHoursClock } from '../../../common/clock.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { readAudioTags } from '../../audio/formats/wav.ts';
@@ -39,6 +39,18 @@ function decodeFailure(name: string, err: unknown): string {
   }
   if (err instanceof DamagedAudioError) return err.forFile(name);
   return `Could not decode ${name}: ${errorMessage(err)}`;
+}
+
+/** How the store decodes a file: audio too long for the page's decoder alone goes to the host, which reads it at its own path. */
+export function decodeOptions(ctx: StoreContext, path: string, onProgress?: (fraction: number) => void): DecodeOptions {
+  let bridge: ReturnType<StoreContext['bridge']> | null = null;
+  try {
+    bridge = ctx.bridge();
+  } catch {
+    // without a host such audio is refused
+  }
+  const own = isAbsolutePath(path) && !isDroppedFilePath(path);
+  return { onProgress, path: own ? path : undefined, host: bridge ? (source, rate, max) => bridge.decodeLong(source, rate, max) : undefined };
 }
 
 export interface TrackActions {
@@ -139,7 +151,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         try {
           const bytes = fileBytes(file);
           const fileTags = readAudioTags(bytes);
-          const buffer = await decodeToStereo(bytes, ctx.playbackContext());
+          const buffer = await decodeToStereo(bytes, ctx.playbackContext(), decodeOptions(ctx, file.path, (f) => guardedSet({ progress: (i + f) / n })));
           const given = 'tags' in file ? file.tags : undefined;
           const tags: AudioTags = {
             title: given?.title || fileTags.title || baseName(name),

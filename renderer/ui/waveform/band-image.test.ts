@@ -60,15 +60,23 @@ describe('BandPixels', () => {
     const centreY = 30.3;
     const p = new BandPixels();
     p.size(Math.floor(width * ratio), Math.round(height * ratio));
-    const layout = { width, ratio, centreY, scale: 100, count: vals.length, stretch };
+    const layout = { width, across: ratio, ratio, centreY, scale: 100, count: vals.length, stretch };
     p.paint(peaks, layout, 0, width, playedUntil);
     expect(colours(p)).toEqual(reference(peaks, width, height, ratio, centreY, 100, playedUntil, vals.length, stretch));
+  });
+
+  it('at a whole ratio paints one buffer column a CSS column: widened, the reference drawing', () => {
+    const p = new BandPixels();
+    p.size(10, 122);
+    p.paint(peaks, { width: 10, across: 1, ratio: 2, centreY: 30.3, scale: 100, count: vals.length, stretch: false }, 0, 10, 3);
+    const widened = colours(p).flatMap((c) => [c, c]);
+    expect(widened).toEqual(reference(peaks, 10, 61, 2, 30.3, 100, 3, vals.length, false));
   });
 
   it('repaints only the columns asked for, clearing them first', () => {
     const p = new BandPixels();
     p.size(20, 122);
-    const layout = { width: 10, ratio: 2, centreY: 30.3, scale: 100, count: vals.length, stretch: false };
+    const layout = { width: 10, across: 2, ratio: 2, centreY: 30.3, scale: 100, count: vals.length, stretch: false };
     p.paint(peaks, layout, 0, 10, -1);
     // the playhead moves from before the view to column 5: columns 0..5 turn played
     p.paint(peaks, layout, 0, 6, 5);

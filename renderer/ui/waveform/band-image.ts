@@ -27,8 +27,10 @@ const defaultPalette = bandPalette(
 );
 
 export interface BandImageLayout {
-  /** Columns in CSS pixels; column x covers device columns round(x × ratio) .. round((x + 1) × ratio). */
+  /** Columns in CSS pixels; column x covers buffer columns round(x × across) .. round((x + 1) × across). */
   width: number;
+  /** Buffer columns a CSS column: the ratio, or 1 where a whole ratio's repeated columns are widened as drawn. */
+  across: number;
   ratio: number;
   /** The centre line in CSS pixels from the image's top. */
   centreY: number;
@@ -67,19 +69,20 @@ export class BandPixels {
     const w = this.width;
     const h = this.height;
     const r = l.ratio;
+    const q = l.across;
     const cy = l.centreY * r;
     const a = Math.max(0, from);
     const b = Math.min(l.width, to);
-    const d0 = Math.min(w, Math.round(a * r));
-    const d1 = Math.min(w, Math.round(b * r));
+    const d0 = Math.min(w, Math.round(a * q));
+    const d1 = Math.min(w, Math.round(b * q));
     for (let y = 0; y < h; y++) px.fill(0, y * w + d0, y * w + d1);
     const { low, mid, high } = peaks;
     const min = 0.5 * r;
     for (let x = a; x < b; x++) {
       const c = l.stretch ? Math.min(l.count - 1, Math.floor((x / l.width) * l.count)) : x;
       if (c >= l.count || c < 0) break;
-      const x0 = Math.round(x * r);
-      const x1 = Math.min(w, Math.round((x + 1) * r));
+      const x0 = Math.round(x * q);
+      const x1 = Math.min(w, Math.round((x + 1) * q));
       if (x1 <= x0) continue;
       const set = x <= playedUntil ? palette.played : palette.unplayed;
       const hl = low[c] * l.scale;
@@ -154,12 +157,13 @@ export class BandLayer {
     this.ctx.putImageData(this.image, 0, 0, d0, 0, d1 - d0, p.height);
   }
 
-  /** Draws the layer onto `ctx` at device pixel (x, y), unscaled. */
-  drawOn(ctx: CanvasRenderingContext2D, x: number, y: number): void {
+  /** Draws the layer onto `ctx` at device pixel (x, y), its columns widened to `deviceWidth` in all. */
+  drawOn(ctx: CanvasRenderingContext2D, x: number, y: number, deviceWidth: number): void {
     if (!this.canvas) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this.canvas, x, y);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(this.canvas, 0, 0, this.pixels.width, this.pixels.height, x, y, deviceWidth, this.pixels.height);
     ctx.restore();
   }
 }

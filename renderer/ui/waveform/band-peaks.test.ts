@@ -106,14 +106,15 @@ describe('band split of sines against the one-pole gains', () => {
 });
 
 describe('summary', () => {
-  it('equals the sample-by-sample pass where columns lie on blocks', () => {
+  // 655,360 frames: columns of 2,048, 8,192, 16,384 and 131,072 frames read each level of blocks
+  it.each([320, 80, 40, 5])('equals the sample-by-sample pass where columns lie on blocks: %i columns', (columns) => {
     const n = 256 * 64 * 40;
     const s = Float32Array.from({ length: n }, (_, i) => Math.sin(i * 0.013) * 0.5 + Math.sin(i * 0.91) * 0.3 * Math.sin(i * 1e-4));
-    const direct = computeBandPeaks(buffer([s]), 40);
+    const direct = computeBandPeaks(buffer([s]), columns);
     const b = buffer([s]);
     buildBandSummary(b);
-    const summed = computeBandPeaks(b, 40);
-    for (let c = 0; c < 40; c++) {
+    const summed = computeBandPeaks(b, columns);
+    for (let c = 0; c < columns; c++) {
       expect(summed.low[c]).toBeCloseTo(direct.low[c], 6);
       expect(summed.mid[c]).toBeCloseTo(direct.mid[c], 6);
       expect(summed.high[c]).toBeCloseTo(direct.high[c], 6);

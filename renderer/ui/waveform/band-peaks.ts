@@ -16,7 +16,7 @@ const MID_WEIGHT = 1.25;
 const HIGH_WEIGHT = 1.35;
 const PRE_ROLL = 8192;
 /** Frames per block of the summary levels, finest first. */
-export const SUMMARY_BLOCKS = [256, 16_384] as const;
+export const SUMMARY_BLOCKS = [256, 2048, 16_384, 131_072] as const;
 
 export function emptyBandPeaks(columns: number): BandPeaks {
   const n = Math.max(0, Math.floor(columns));

@@ -345,20 +345,23 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // 13 waveform
     const scale = (0.46 * H) / Math.max(0.001, bandPeakMax(peaks));
     const headX = playhead == null ? width : Math.max(-1, Math.min(width, Math.floor(x(playhead))));
-    const waveLayout = { width, ratio, centreY: H / 2, scale, count: width, stretch: false };
-    if (wave.size(pw, Math.ceil(H * ratio)) || wavePainted.version !== mainVersion || wavePainted.scale !== scale) {
+    // a whole ratio's device columns repeat each CSS column: painted once, widened as drawn
+    const across = Number.isInteger(ratio) ? 1 : ratio;
+    const bufferWidth = across === 1 ? width : pw;
+    const waveLayout = { width, across, ratio, centreY: H / 2, scale, count: width, stretch: false };
+    if (wave.size(bufferWidth, Math.ceil(H * ratio)) || wavePainted.version !== mainVersion || wavePainted.scale !== scale) {
       wave.pixels.paint(peaks, waveLayout, 0, width, headX, palette);
-      wave.put(0, pw);
+      wave.put(0, bufferWidth);
       wavePainted = { version: mainVersion, scale, head: headX };
     } else if (wavePainted.head !== headX) {
       // the columns whose side of the playhead changed
       const a = Math.min(wavePainted.head, headX) + 1;
       const b = Math.max(wavePainted.head, headX) + 1;
       wave.pixels.paint(peaks, waveLayout, a, b, headX, palette);
-      wave.put(Math.round(Math.max(0, a) * ratio), Math.round(Math.min(width, b) * ratio));
+      wave.put(Math.round(Math.max(0, a) * across), Math.round(Math.min(width, b) * across));
       wavePainted.head = headX;
     }
-    wave.drawOn(ctx, 0, 0);
+    wave.drawOn(ctx, 0, 0, pw);
     if (hasDur) {
       // 14 splice piece
       const sp = s.splicePiece;
@@ -440,13 +443,13 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       // the strip's pixels from the device row at its top
       const top = Math.floor(H * ratio);
       const sh = Math.ceil(30 * ratio) + 1;
-      if (strip.size(pw, sh) || stripPainted.version !== overviewVersion || stripPainted.scale !== oscale) {
-        const layout = { width, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
+      if (strip.size(bufferWidth, sh) || stripPainted.version !== overviewVersion || stripPainted.scale !== oscale) {
+        const layout = { width, across, ratio, centreY: ((H + 16) * ratio - top) / ratio, scale: oscale, count, stretch: true };
         strip.pixels.paint(overview, layout, 0, width, width, palette);
-        strip.put(0, pw);
+        strip.put(0, bufferWidth);
         stripPainted = { version: overviewVersion, scale: oscale };
       }
-      strip.drawOn(ctx, 0, top);
+      strip.drawOn(ctx, 0, top, pw);
     }
     // 19 view box
     if (hasDur) {

@@ -62,7 +62,7 @@ export function gradientOf(gradient: CanvasGradient, stops: [number, string][]):
 
 let splitShadows = true;
 
-/** Turns the split drawing of shadowed glow-blend paths off (the literal calls, for comparisons) or on. */
+/** Turns the clipped, grouped and layered shadow drawing off (the literal calls, for comparisons) or on. */
 export function setShadowSplitting(on: boolean): void {
   splitShadows = on;
 }
@@ -87,17 +87,11 @@ function cachedSurface(use: string, target: Ctx2D, w: number, h: number): { surf
 /** The resolution a shadow is made at: a quarter from a blur of 20, a half from 8 (a wide blur loses nothing by it). */
 const shadowScale = (blur: number) => (blur >= 20 ? 0.25 : blur >= 8 ? 0.5 : 1);
 
-/** A cached work surface of at least w × h, in steps of 64 px (copies of a small surface are cheap). */
-const tileContext = (target: Ctx2D, w: number, h: number) => cachedSurface('tile', target, Math.ceil(w / 64) * 64, Math.ceil(h / 64) * 64);
-
 /**
  * Fills or strokes the path that `build` adds, whose shape lies within the user-space box
- * (x0, y0)–(x1, y1). A shadowed draw under "lighter" costs the platform a whole-canvas layer, and
- * there it paints exactly the shadow added, then the shape added. So the shadow is drawn alone
- * (the shape moved off the surface, its shadow offset back by whole pixels) under source-over onto
- * a cleared, clipped work surface the size of the figure, that is added, and the shape follows
- * without shadow: the literal picture within rounding. A wide shadow is made at reduced
- * resolution on a smaller work surface and added enlarged.
+ * (x0, y0)–(x1, y1). A shadowed draw under "lighter" makes the platform paint shadow and shape
+ * through a layer as large as the clip, so the draw is clipped to the box grown by the shadow's
+ * reach: the literal picture, on a layer the size of the figure.
  */
 export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number], build: (c: Ctx2D) => void, op: 'fill' | 'stroke'): void {
   const literal = () => {
@@ -132,48 +126,13 @@ export function paintGlowPath(ctx: Ctx2D, box: [number, number, number, number],
   const x1 = Math.min(width, Math.ceil(bx1 + margin));
   const y1 = Math.min(height, Math.ceil(by1 + margin));
   if (x1 <= x0 || y1 <= y0) return; // neither the shape nor its shadow reaches the surface
-  const r = shadowScale(ctx.shadowBlur);
-  const tw = Math.ceil((x1 - x0) * r);
-  const th = Math.ceil((y1 - y0) * r);
-  const tile = tileContext(ctx, tw, th);
-  if (!tile) return literal();
-  const work = tile.ctx;
-  const far = 2 * (width + height) + Math.ceil(margin) + 1024;
-  work.save();
-  work.setTransform(1, 0, 0, 1, 0, 0);
-  work.clearRect(0, 0, tw, th);
-  work.beginPath();
-  work.rect(0, 0, tw, th);
-  work.clip();
-  work.globalAlpha = ctx.globalAlpha;
-  work.globalCompositeOperation = 'source-over';
-  work.filter = 'none';
-  work.shadowBlur = ctx.shadowBlur * r;
-  work.shadowColor = ctx.shadowColor;
-  work.shadowOffsetX = -far;
-  work.shadowOffsetY = 0;
-  work.fillStyle = ctx.fillStyle;
-  work.strokeStyle = ctx.strokeStyle;
-  work.lineWidth = ctx.lineWidth;
-  work.lineCap = ctx.lineCap;
-  work.lineJoin = ctx.lineJoin;
-  work.setTransform(r * m.a, r * m.b, r * m.c, r * m.d, r * (m.e - x0) + far, r * (m.f - y0));
-  work.beginPath();
-  build(work);
-  work[op]();
-  work.restore();
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.shadowBlur = 0;
-  ctx.imageSmoothingEnabled = true;
-  ctx.drawImage(source(tile.surface), 0, 0, tw, th, x0, y0, tw / r, th / r);
-  ctx.restore();
-  ctx.save();
-  ctx.shadowBlur = 0;
   ctx.beginPath();
-  build(ctx);
-  ctx[op]();
+  ctx.rect(x0, y0, x1 - x0, y1 - y0);
+  ctx.clip();
+  ctx.setTransform(m);
+  literal();
   ctx.restore();
 }
 

@@ -205,50 +205,42 @@ describe('play scene', () => {
   });
 });
 
-describe('split glow shadows', () => {
+describe('clipped glow shadows', () => {
   afterEach(() => {
     setSurfaceFactory(null);
     setShadowSplitting(true);
   });
 
   function glowOn(composite: GlobalCompositeOperation) {
-    const tiles: RecordingContext[] = [];
+    const surfaces: RecordingContext[] = [];
     setSurfaceFactory((w, h) => {
       const s = recordingSurface(w, h);
-      tiles.push(s.rec);
+      surfaces.push(s.rec);
       return s;
     });
     const rec = recordingContext(400, 200);
     rec.ctx.globalCompositeOperation = composite;
     rec.ctx.shadowBlur = 5;
     fillRadial(rec.ctx, 100, 50, 20, [[0, 'red']]);
-    return { rec, tiles };
+    return { rec, surfaces };
   }
 
-  it('adds the shadow drawn alone on a clipped work surface, then the shape without shadow', () => {
-    const { rec, tiles } = glowOn('lighter');
-    expect(tiles).toHaveLength(1);
-    const tile = tiles[0];
-    expect([tile.ctx.canvas.width, tile.ctx.canvas.height]).toEqual([128, 128]);
-    expect(tile.calls('clearRect')).toEqual([[0, 0, 68, 68]]);
-    expect(tile.calls('clip')).toHaveLength(1);
-    const offset = tile.calls('=shadowOffsetX')[0][0] as number;
-    expect(offset).toBeLessThan(-400 - 200);
-    expect(tile.calls('setTransform').at(-1)).toEqual([1, 0, 0, 1, -offset - 66, -16]);
-    expect(tile.calls('arc')).toEqual([[100, 50, 20, 0, TAU]]);
-    expect(rec.calls('drawImage')).toEqual([[expect.anything(), 0, 0, 68, 68, 66, 16, 68, 68]]);
+  it('clips a shadowed glow-blend fill to the figure grown by twice the blur, then fills it once with its shadow', () => {
+    const { rec, surfaces } = glowOn('lighter');
+    expect(surfaces).toEqual([]);
     const ops = rec.log.map((r) => r.op);
-    const shapeAt = ops.indexOf('arc');
-    expect(shapeAt).toBeGreaterThan(ops.indexOf('drawImage'));
-    expect(rec.log.slice(0, shapeAt).filter((r) => r.op === '=shadowBlur').at(-1)!.args).toEqual([0]);
+    expect(rec.calls('rect')).toEqual([[66, 16, 68, 68]]);
+    expect(ops.indexOf('clip')).toBeLessThan(ops.indexOf('arc'));
+    expect(rec.calls('arc')).toEqual([[100, 50, 20, 0, TAU]]);
+    expect(rec.calls('fill')).toHaveLength(1);
+    expect(rec.log.filter((r) => r.op === '=shadowBlur').map((r) => r.args[0])).toEqual([5]);
     expect(rec.state.shadowBlur).toBe(5);
   });
 
-  it('draws literally under other composites or when splitting is off', () => {
+  it('draws unclipped under other composites or when splitting is off', () => {
     for (const run of [() => glowOn('source-over'), () => (setShadowSplitting(false), glowOn('lighter'))]) {
-      const { rec, tiles } = run();
-      expect(tiles).toEqual([]);
-      expect(rec.calls('drawImage')).toEqual([]);
+      const { rec } = run();
+      expect(rec.calls('clip')).toEqual([]);
       expect(rec.calls('arc')).toHaveLength(1);
     }
   });

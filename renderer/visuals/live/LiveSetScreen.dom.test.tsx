@@ -156,6 +156,19 @@ describe('LiveSetScreen', () => {
     expect(store.getState().screenHold).toBeNull();
   });
 
+  it('a recorder that does not start says so in one sentence, its own text in the details line, and drops the host recording', async () => {
+    const { engine } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    engine.startRecording = () => {
+      throw new DOMException("Failed to execute 'start' on 'MediaRecorder': There was an error starting the MediaRecorder.", 'NotSupportedError');
+    };
+    await userEvent.click(await screen.findByRole('button', { name: 'Record' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('The recording could not start: press Record to try again, or press Start camera first.');
+    expect(document.querySelector('.live-error-details')?.textContent).toMatch(/^Details: Failed to execute 'start' on 'MediaRecorder'/);
+    await waitFor(() => expect(calls.find((c) => c.channel === 'clip:cancel')?.payload).toBe('clip1'));
+    expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
+  });
+
   it('hot-plug: a USB webcam replaces the built-in after 500 ms; nothing while recording', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { engine, media } = open([builtIn, mic]);

@@ -9,6 +9,7 @@ import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { CaptureStartError, LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
 import { isHearingAudio } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
+import { ErrorLine, useErrorLine } from './ErrorLine.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
 import type { FxParams } from './fx-params.ts';
 import { LevelBar } from './LevelBar.tsx';
@@ -55,6 +56,7 @@ const panelWidthKey = 'tolvane.livePanelWidth';
 const recordingHold = 'A live set is recording: stop and save it first.';
 const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
+const recordingStartFailed = 'The recording could not start: press Record to try again, or press Start camera first.';
 
 function message(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
@@ -97,9 +99,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
   const [running, setRunning] = useState(false);
   const [recording, setRecording] = useState(false);
   const [elapsed, setElapsed] = useState(0);
-  const [failure, setFailure] = useState<{ text: string; details?: string } | null>(null);
-  /** Shows the error line (none for null), with the platform's own text as its details. */
-  const setError = useCallback((text: string | null, details?: string) => setFailure(text ? { text, details } : null), []);
+  const [error, setError] = useErrorLine();
   const [access, setAccess] = useState({ cameraOff: false, micOff: false });
   const [busy, setBusy] = useState<string | null>(null);
   const titleId = useId();
@@ -197,7 +197,9 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
         setRecordingFlag(true);
       } catch (err) {
         if (id) void getBridge().clipCancel(id).catch(() => undefined);
-        setError(message(err, 'The recording could not start.'));
+        // the host words its own refusals; the recorder's text goes to the details line
+        if (id) setError(recordingStartFailed, message(err, ''));
+        else setError(message(err, recordingStartFailed));
       }
       return;
     }
@@ -342,14 +344,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
             {warning}
           </p>
         )}
-        {failure && (
-          <>
-            <p className="live-error" role="alert">
-              {failure.text}
-            </p>
-            {failure.details && <p className="live-error-details">Details: {failure.details}</p>}
-          </>
-        )}
+        <ErrorLine error={error} />
         <div className="live-levels">
           <LevelBar label="Bass" value={levels.bass} />
           <LevelBar label="Mid" value={levels.mid} />

@@ -171,6 +171,22 @@ describe('VideoFxPanel: opening', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    [
+      'load',
+      'The video could not be opened: DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed',
+      '“My Clip.mp4” could not be opened: it may be damaged or in a format the studio cannot play — convert it to MP4, or pick another video.',
+    ],
+    ['play', 'The play() request was interrupted by a call to pause().', '“My Clip.mp4” could not be played: press Play to try again, or open the video again.'],
+  ] as const)('a clip whose %s fails is named in one sentence, the player\'s text in the details line', async (step, raw, sentence) => {
+    const player = new FakePlayer();
+    player[step] = () => Promise.reject(new Error(raw));
+    render(<VideoFxPanel onClose={vi.fn()} onSaved={vi.fn()} createPlayer={() => player} />);
+    act(() => store.setState({ pendingFxOpen: clip }));
+    expect((await screen.findByRole('alert')).textContent).toBe(sentence);
+    expect(document.querySelector('.live-error-details')?.textContent).toBe(`Details: ${raw}`);
+  });
+
   it('without WebGL the screen says so and stays without a player', () => {
     render(
       <VideoFxPanel

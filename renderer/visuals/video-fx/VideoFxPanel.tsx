@@ -10,6 +10,7 @@ import type { SavingScreenProps } from '../../ui/app/slots.ts';
 import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
+import { ErrorLine, useErrorLine } from '../live/ErrorLine.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import { isHearingAudio } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
@@ -20,7 +21,7 @@ import { useFxSelection } from '../live/use-fx-selection.ts';
 import { useLevelPoll } from '../live/use-level-poll.ts';
 import { VideoFxPlayer, WaitCancelled, type GifExportOptions } from './player.ts';
 import { VideoFxGifSection } from './VideoFxGifSection.tsx';
-import { exportFileStem, gifRange, initialOut, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId, type InOut } from './video-fx.ts';
+import { clipOpenFailed, clipPlayFailed, exportFileStem, gifRange, initialOut, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId, type InOut } from './video-fx.ts';
 
 /** What the screen uses of its player. */
 export interface FxPlayer {
@@ -85,7 +86,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const [gifFps, setGifFps] = useState(12);
   const [gifWidth, setGifWidth] = useState(640);
   const [scrub, setScrub] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useErrorLine();
   const panel = useResizablePanelWidth('tolvane.videoFxPanelWidth', 'right', 360, 280, 720);
   const titleId = useId();
 
@@ -146,6 +147,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     storeBusy(`Opening “${next.name}”…`, null);
     await yieldForPaint();
     setError(null);
+    let playing = false;
     try {
       await player.load(videoClipUrl(next.id));
       if (playerRef.current !== player) return;
@@ -155,6 +157,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       setClip(next);
       setRange({ inSec: 0, outSec: initialOut(player.duration) });
       storeBusy(`Starting “${next.name}”…`, null);
+      playing = true;
       await player.play();
       if (playerRef.current !== player) return;
       if (useAppStore.getState().pendingFxOpen?.id === next.id) useAppStore.setState({ pendingFxOpen: null });
@@ -162,7 +165,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       if (playerRef.current !== player) return;
       now.current.clip = null;
       setClip(null);
-      setError(message(err, 'That video could not be opened.'));
+      setError(playing ? clipPlayFailed(next.name) : clipOpenFailed(next.name), message(err, ''));
     } finally {
       if (now.current.loadingId === next.id) now.current.loadingId = null;
       if (playerRef.current === player) clearStoreBusy();
@@ -320,7 +323,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       }
     } catch (err) {
       if (!job.cancelled) {
-        setError(message(err, 'Save failed'));
+        setError(message(err, 'The video with its effects could not be saved.'));
         await player.stopRecording().catch(() => undefined);
         if (job.clipId) void getBridge().clipCancel(job.clipId).catch(() => undefined);
         job.clipId = null;
@@ -368,7 +371,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   const togglePlay = () => {
     const player = playerRef.current;
     if (!player) return;
-    if (player.paused) void player.play().catch((err) => setError(message(err, 'The video could not play.')));
+    if (player.paused) void player.play().catch((err) => setError(clipPlayFailed(now.current.clip?.name), message(err, '')));
     else player.pause();
   };
 
@@ -471,11 +474,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
           </div>
         )}
         {busy && <p className="live-busy">Keep the app open until it finishes — progress shows at the bottom of the window.</p>}
-        {error && (
-          <p className="live-error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine error={error} />
       </div>
       <ResizeHandle {...panel.handle} label="Resize video FX panel" />
       <aside className="live-set-side" style={{ width: panel.width }} aria-label="Video FX controls">

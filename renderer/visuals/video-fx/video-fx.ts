@@ -140,3 +140,13 @@ export function levelsFromBytes(freq: Uint8Array, time: Uint8Array, sampleRate: 
     high: bandAverage(freq, sampleRate, fftSize, 2000, 10000),
   };
 }
+
+/** The error line when a video does not open: damaged, or a format the player cannot read. */
+export function clipOpenFailed(name: string): string {
+  return `“${name}” could not be opened: it may be damaged or in a format the studio cannot play — convert it to MP4, or pick another video.`;
+}
+
+/** The error line when a video opened but does not play. */
+export function clipPlayFailed(name: string | undefined): string {
+  return `${name ? `“${name}”` : 'The video'} could not be played: press Play to try again, or open the video again.`;
+}

@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import { processAlive, tempFolder, writeShellScript } from '../../testing/programs.ts';
-import { ffmpegFailure, probeFfmpegVersion, runFfmpeg } from './ffmpeg.ts';
+import { processAlive, tempFolder } from '../../testing/programs.ts';
 import { ProcessError, runProcess, type RunOptions } from './runner.ts';
-import { mixSettingsFromEnv } from './settings.ts';
 
 const node = process.execPath;
 const runNode = (script: string, options?: RunOptions) => runProcess(node, ['-e', script], options);
@@ -29,7 +26,7 @@ describe('runProcess', () => {
     preCancelled?: boolean;
     /** A check of the successful run's output. */
     stdout?: (text: string) => boolean;
-    error?: { message: string | RegExp; code: number; stderr?: string };
+    error?: { message: string | RegExp; code: number; stderr?: string; started?: boolean };
   }
   const seventyMillion = `const s = 'x'.repeat(1e6); for (let i = 0; i < 69; i++) process.stdout.write(s);
     process.stdout.write('y'.repeat(999990) + 'THE-END!!!');`;
@@ -60,7 +57,7 @@ describe('runProcess', () => {
       timeoutMs: 100,
       error: { message: `${node} timed out after 100ms`, code: -1 },
     },
-    { name: 'a missing program', command: '/no/such/program', script: '', error: { message: /^Could not start \/no\/such\/program: .*ENOENT/, code: -1 } },
+    { name: 'a missing program', command: '/no/such/program', script: '', error: { message: /^Could not start \/no\/such\/program: .*ENOENT/, code: -1, started: false } },
   ])('$name', async ({ command, script, timeoutMs, preCancelled, stdout, error }) => {
     const controller = new AbortController();
     if (preCancelled) controller.abort();
@@ -72,6 +69,7 @@ describe('runProcess', () => {
       expect(err.code).toBe(error.code);
       if (error.stderr !== undefined) expect(err.stderr).toBe(error.stderr);
       expect(err.name).toBe('ProcessError');
+      expect(err.started).toBe(error.started ?? true);
       if (preCancelled) expect(Date.now() - started).toBeLessThan(2000);
       return;
     }
@@ -155,55 +153,5 @@ describe('the host exiting', () => {
     const pid = Number.parseInt(stdout, 10);
     expect(pid).toBeGreaterThan(0);
     await expect.poll(() => processAlive(pid), { timeout: 1000 }).toBe(false);
-  });
-});
-
-describe('runFfmpeg and probeFfmpegVersion', () => {
-  it.each([
-    {
-      name: 'the last three meaningful lines',
-      stderr: 'Input #0\nframe=  1 fps=0\n\n  first  \nsecond\r\nsize=  10kB time=00:00:01\nthird\n',
-      message: 'ffmpeg failed: first / second / third',
-    },
-    { name: 'progress lines only', stderr: 'frame=  1 fps=0\nsize=   1kB\n', message: 'ffmpeg exited with code 1' },
-  ])('rewrites a failure: $name', ({ stderr, message }) => {
-    const err = ffmpegFailure(new ProcessError('ffmpeg exited with code 1', 1, stderr));
-    expect(err).not.toBeInstanceOf(ProcessError);
-    expect(err.message).toBe(message);
-  });
-
-  it('passes other failures through, making texts into errors', () => {
-    const original = new RangeError('odd');
-    expect(ffmpegFailure(original)).toBe(original);
-    expect(ffmpegFailure('plain text').message).toBe('plain text');
-  });
-
-  it('reports real ffmpeg error lines', async () => {
-    const err = await runFfmpeg(['-i', '/no/such/input.wav', '-f', 'null', '-']).catch((e: Error) => e);
-    expect((err as Error).message).toMatch(/^ffmpeg failed: .*\/no\/such\/input\.wav: No such file or directory$/);
-  });
-
-  it('an ffmpeg that prints only progress lines fails with the runner message naming its full path', async () => {
-    const fake = writeShellScript(
-      scratch.dir,
-      'ffmpeg-progress-only',
-      `case "$*" in *-version*) echo "ffmpeg version 9.9"; exit 0;; esac\necho "frame=  10 fps=0" >&2\necho "size=  1kB" >&2\nexit 1`,
-    );
-    const settings = mixSettingsFromEnv({}, { ffmpegPath: fake });
-    const err = await runFfmpeg(['-i', 'x'], { settings }).catch((e: Error) => e);
-    expect((err as Error).message).toBe(`${fake} exited with code 1`);
-  });
-
-  it('puts "-hide_banner" and "-nostdin" before the arguments', async () => {
-    const fake = writeShellScript(scratch.dir, 'ffmpeg-echo', `printf '%s|' "$@"`);
-    const settings = mixSettingsFromEnv({}, { ffmpegPath: fake });
-    const { stdout } = await runFfmpeg(['-i', 'a b.wav'], { settings });
-    expect(stdout).toBe('-hide_banner|-nostdin|-i|a b.wav|');
-  });
-
-  it("probeFfmpegVersion answers ffmpeg's first output line", async () => {
-    const first = execFileSync('ffmpeg', ['-hide_banner', '-version'], { encoding: 'utf8' }).split('\n')[0]!.trim();
-    expect(first).toMatch(/^ffmpeg version /);
-    expect(await probeFfmpegVersion(mixSettingsFromEnv({}))).toBe(first);
   });
 });

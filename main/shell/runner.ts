@@ -1,8 +1,8 @@
-// The one way the mix service runs outside programs: an argument list (never a shell), output as
-// bounded text, a time limit, a cancel signal, and one error type for every failure.
+// The one way the host and the mix service run outside programs: an argument list (never a shell),
+// output as bounded text, a time limit, a cancel signal, the child tied to this process's life, and
+// one error type for every failure.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { tiedToParent } from '../shell/child-process.ts';
-import type { MixSettings } from './settings.ts';
+import { tiedToParent } from './child-process.ts';
 
 export class ProcessError extends Error {
   /** The program's exit code; -1 when it could not start, timed out or ended without one. */
@@ -10,7 +10,13 @@ export class ProcessError extends Error {
   /** The last 4,000 characters of its error output up to the failure. */
   readonly stderr: string;
 
-  constructor(message: string, code: number, stderr: string) {
+  constructor(
+    message: string,
+    code: number,
+    stderr: string,
+    /** False when the program could not be started at all (missing, not executable). */
+    readonly started = true,
+  ) {
     super(message);
     this.name = 'ProcessError';
     this.code = code;
@@ -24,6 +30,8 @@ export interface RunOptions extends Omit<SpawnOptions, 'stdio' | 'shell' | 'sign
   /** Raising it stops the program. May be shared by several runs. */
   signal?: AbortSignal;
   onStdout?: (chunk: string) => void;
+  /** Takes the output as raw bytes instead: it is then neither decoded nor collected. */
+  onStdoutBytes?: (chunk: Buffer) => void;
   onStderr?: (chunk: string) => void;
 }
 
@@ -94,7 +102,7 @@ function track(child: ChildProcess): void {
 }
 
 export function runProcess(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
-  const { timeoutMs, signal, onStdout, onStderr, ...spawnOptions } = options;
+  const { timeoutMs, signal, onStdout, onStdoutBytes, onStderr, ...spawnOptions } = options;
   return new Promise<RunResult>((resolve, reject) => {
     const stdout = new BoundedText(stdoutBound);
     const stderr = new BoundedText(stderrBound);
@@ -113,7 +121,7 @@ export function runProcess(command: string, args: string[], options: RunOptions 
     };
 
     try {
-      // ends with the service, even when it is killed
+      // ends with this process, even when it is killed
       const tied = tiedToParent(command, args, spawnOptions);
       child = spawn(tied.command, tied.args, {
         ...spawnOptions,
@@ -123,13 +131,13 @@ export function runProcess(command: string, args: string[], options: RunOptions 
         detached: process.platform !== 'win32',
       });
     } catch (err) {
-      settle(new ProcessError(`Could not start ${command}: ${(err as Error).message}`, -1, ''));
+      settle(new ProcessError(`Could not start ${command}: ${(err as Error).message}`, -1, '', false));
       return;
     }
 
     track(child);
     child.on('error', (err) => {
-      settle(new ProcessError(`Could not start ${command}: ${err.message}`, -1, stderr.text));
+      settle(new ProcessError(`Could not start ${command}: ${err.message}`, -1, stderr.text, false));
     });
 
     if (signal?.aborted) killTree(child);
@@ -142,13 +150,19 @@ export function runProcess(command: string, args: string[], options: RunOptions 
       }, timeoutMs);
     }
 
-    child.stdout!.setEncoding('utf8');
+    if (onStdoutBytes) {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (!settled) onStdoutBytes(chunk);
+      });
+    } else {
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => {
+        if (settled) return;
+        stdout.append(chunk);
+        onStdout?.(chunk);
+      });
+    }
     child.stderr!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      if (settled) return;
-      stdout.append(chunk);
-      onStdout?.(chunk);
-    });
     child.stderr!.on('data', (chunk: string) => {
       if (settled) return;
       stderr.append(chunk);
@@ -165,9 +179,4 @@ export function runProcess(command: string, args: string[], options: RunOptions 
       settle(new ProcessError(message, code, stderr.text));
     });
   });
-}
-
-export interface ToolRunOptions extends RunOptions {
-  /** The settings whose tools to use; mixSettings() when absent. */
-  settings?: MixSettings;
 }
