@@ -82,17 +82,22 @@ function halveRate(src: Float64Array, dst: Float64Array, from: number, to: numbe
   for (let m = from; m < to; m++) dst[m] = centre * src[2 * m] + pairSumOdd(odd, src, 2 * m);
 }
 
-/** The sum of sides[q] × (src[i - 2q - 1] + src[i + 2q + 1]). */
-function pairSumOdd(sides: Float64Array, src: Float64Array, i: number): number {
+/** The sum of odd[q] × (src[i - 2q - 1] + src[i + 2q + 1]), in four chains. */
+function pairSumOdd(odd: Float64Array, src: Float64Array, i: number): number {
+  const n = odd.length;
   let s0 = 0;
   let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
   let q = 0;
-  for (; q + 1 < sides.length; q += 2) {
-    s0 += sides[q] * (src[i - 2 * q - 1] + src[i + 2 * q + 1]);
-    s1 += sides[q + 1] * (src[i - 2 * q - 3] + src[i + 2 * q + 3]);
+  for (let a = i - 1, b = i + 1; q + 3 < n; q += 4, a -= 8, b += 8) {
+    s0 += odd[q] * (src[a] + src[b]);
+    s1 += odd[q + 1] * (src[a - 2] + src[b + 2]);
+    s2 += odd[q + 2] * (src[a - 4] + src[b + 4]);
+    s3 += odd[q + 3] * (src[a - 6] + src[b + 6]);
   }
-  for (; q < sides.length; q++) s0 += sides[q] * (src[i - 2 * q - 1] + src[i + 2 * q + 1]);
-  return s0 + s1;
+  for (; q < n; q++) s0 += odd[q] * (src[i - 2 * q - 1] + src[i + 2 * q + 1]);
+  return s0 + s1 + (s2 + s3);
 }
 
 /** Output frames per block. */
