@@ -10,7 +10,7 @@
 import { kaiserAt } from './window.ts';
 
 /** Share of half the rate from which the shaped output is at least 60 dB down. */
-export const SHAPED_BAND_TOP = 0.95;
+const SHAPED_BAND_TOP = 0.95;
 
 /** A symmetric low-pass kernel: taps[k] for the offsets -k and k, summing to 1 over all offsets. */
 function lowpass(cutoff: number, half: number, beta: number): Float64Array {
