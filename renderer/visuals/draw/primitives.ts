@@ -292,7 +292,8 @@ export function paintSharedShadow(
  * figure's alpha times the shadow colour's alpha onto a cleared layer, which goes onto the target
  * blurred as the shadow would be (by half the blur), and `figures(c, false)` then draws the
  * figures themselves, setting each one's shadow colour (in force when the figures are drawn
- * literally, with their shadows). Every shadow of the group lies under every figure of it.
+ * literally, with their shadows). Every shadow of the group lies under every figure of it. The
+ * blur and the last figure's shadow colour stay in force afterwards, as after literal drawing.
  */
 export function paintTintedShadows(ctx: Ctx2D, blur: number, figures: (c: Ctx2D, shade: boolean) => void): void {
   const W = ctx.canvas.width;
@@ -324,7 +325,7 @@ export function paintTintedShadows(ctx: Ctx2D, blur: number, figures: (c: Ctx2D,
   }
   ctx.shadowBlur = shade ? 0 : blur;
   figures(ctx, false);
-  ctx.shadowBlur = 0;
+  ctx.shadowBlur = blur;
 }
 
 /** Fills the disc of radius r at (x, y) with the fill style in force. */

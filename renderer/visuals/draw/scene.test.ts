@@ -237,6 +237,19 @@ describe('clipped glow shadows', () => {
     expect(rec.state.shadowBlur).toBe(5);
   });
 
+  it('leaves the ripple rings\' shadow in force for the sparkles, drawn grouped or literally', () => {
+    setSurfaceFactory((w, h) => recordingSurface(w, h));
+    for (const grouped of [true, false]) {
+      setShadowSplitting(grouped);
+      const rec = recordingContext(96, 54);
+      renderScene(rec.ctx, 96, 54, 1, { ...base, style: 'ripple' });
+      const firstSparkle = rec.log.findIndex((r) => r.op === 'arc');
+      const blurs = rec.log.slice(0, firstSparkle).filter((r) => r.op === '=shadowBlur');
+      expect(blurs.at(-1)!.args[0], `grouped ${grouped}`).toBeCloseTo(4 * 1.1, 12);
+      expect(rec.calls('drawImage').length > 0, `grouped ${grouped}`).toBe(grouped);
+    }
+  });
+
   it('draws unclipped under other composites or when splitting is off', () => {
     for (const run of [() => glowOn('source-over'), () => (setShadowSplitting(false), glowOn('lighter'))]) {
       const { rec } = run();
