@@ -3,6 +3,7 @@
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { dbToGain } from '../dsp/dsp.ts';
+import { kaiserAt } from '../dsp/window.ts';
 import type { LimiterSettings } from './params.ts';
 
 // Two interpolators. The short one (32 taps) is flat within 0.06 dB up to 20 kHz at 44.1 kHz;
@@ -29,30 +30,16 @@ interface Interpolator {
   gain: number;
 }
 
-/** Modified Bessel function of the first kind, order 0 (power series). */
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  const q = (x * x) / 4;
-  for (let k = 1; k < 50 && term > 1e-17 * sum; k++) {
-    term *= q / (k * k);
-    sum += term;
-  }
-  return sum;
-}
-
 /** Kaiser-windowed sinc interpolators of `taps` taps at the fractions 0.25, 0.5 and 0.75. */
 function interpolator(taps: number, beta: number): Interpolator {
   const half = taps / 2;
   const centre = half - 1;
-  const norm = besselI0(beta);
   const fractions = [0.25, 0.5, 0.75].map((fraction) => {
     const t = new Float64Array(taps);
     for (let j = 0; j < taps; j++) {
       const u = j - centre - fraction;
       const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
-      const r = u / half;
-      t[j] = sinc * (Math.abs(r) < 1 ? besselI0(beta * Math.sqrt(1 - r * r)) / norm : 0);
+      t[j] = sinc * kaiserAt(u / half, beta);
     }
     return t;
   });

@@ -196,11 +196,16 @@ describe('renderMaster: dynamics', () => {
   });
 
   it('saturation at amount 1 keeps full scale and maps 0.1 to tanh(0.9) / tanh(9)', () => {
-    const clip: AudioClip = { sampleRate: rate, channels: [Float32Array.from([1, 0.1, -1, 0])] };
+    // Steady stretches: the stage runs oversampled, so each level is reached away from the steps.
+    const hold = 600;
+    const levels = [1, 0.1, -1, 0];
+    const clip: AudioClip = { sampleRate: rate, channels: [Float32Array.from({ length: levels.length * hold }, (_, i) => levels[Math.floor(i / hold)])] };
     const out = renderMaster(clip, neutral((p) => (p.saturation = { enabled: true, amount: 1 })));
-    expect(out.channels[0][0]).toBeCloseTo(1, 7);
-    expect(out.channels[0][1]).toBeCloseTo(Math.tanh(0.9) / Math.tanh(9), 7);
-    expect(out.channels[0][2]).toBeCloseTo(-1, 7);
+    const middle = (k: number): number => out.channels[0][k * hold + hold / 2];
+    expect(middle(0)).toBeCloseTo(1, 7);
+    expect(middle(1)).toBeCloseTo(Math.tanh(0.9) / Math.tanh(9), 7);
+    expect(middle(2)).toBeCloseTo(-1, 7);
+    expect(middle(3)).toBeCloseTo(0, 7);
     expect(renderMaster(clip, neutral((p) => (p.saturation = { enabled: true, amount: 0 })))).toEqualClip(clip);
   });
 
@@ -345,6 +350,24 @@ describe('renderMaster: repair and limiter', () => {
     console.log(show('every stage on, bright programme', r));
     expect(r.over).toBeLessThanOrEqual(0.1 + 1e-9);
   });
+
+  it.each([44100, 48000])(
+    'holds the ceiling at %d Hz with saturation on and differenced noise reaching half the rate',
+    (sampleRate) => {
+      // The saturation's harmonics must not fold back up to half the rate, past what the
+      // limiter's detector reads in full.
+      const clip = loudProgramme(8, sampleRate);
+      const next = noiseSource(2);
+      let last = 0;
+      for (let i = 0; i < clip.channels[0].length; i++) {
+        const v = next();
+        for (const ch of clip.channels) ch[i] = 0.8 * ch[i] + 0.15 * (v - last);
+        last = v;
+      }
+      const r = overCeiling(clip, everyStage);
+      expect(r.over, show('every stage on with saturation, bright programme', r)).toBeLessThanOrEqual(0.1);
+    },
+  );
 
   /** Loud programme with tones added at the given frequencies, each of `amplitude`. */
   const withTones = (rate: number, hz: number[], amplitude: number): AudioClip => {

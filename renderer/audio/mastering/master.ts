@@ -7,6 +7,7 @@ import { cloneClip } from '../clip/clip-ops.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import { BiquadState, biquadCoefficients, type BiquadCoefficients } from '../dsp/filters.ts';
 import { fastTanh } from '../dsp/fast-math.ts';
+import { shapeOversampledInPlace } from '../dsp/oversample.ts';
 import {
   BiquadRunner,
   EnvelopeGain,
@@ -93,9 +94,9 @@ function multibandInPlace(ch: Float32Array, fs: number, mb: MultibandSettings): 
   }
 }
 
-/** The saturation shape over every sample, with the fast tanh. */
+/** The saturation shape over the channel at four times the rate, with the fast tanh. */
 function saturateInPlace(ch: Float32Array, shape: SaturationShape): void {
-  for (let i = 0, n = ch.length; i < n; i++) ch[i] = saturate(ch[i], shape, fastTanh);
+  shapeOversampledInPlace(ch, (x) => saturate(x, shape, fastTanh));
 }
 
 /**
