@@ -18,6 +18,21 @@ export interface InjectConfig {
 export function install(config: InjectConfig): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.__tolvaneBridgeInstalled || location.origin !== config.origin) return;
+  /**
+   * The request's body: a blob of the parts, or past 256 MB one byte array of them, since the
+   * platform's blob store refuses a large request (530 MB here) and the request then fails.
+   */
+  function requestBody(parts: Uint8Array[]): Blob | Uint8Array<ArrayBuffer> {
+    const size = parts.reduce((n, p) => n + p.byteLength, 0);
+    if (size <= 256 * 1024 * 1024) return new Blob(parts as BlobPart[]);
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const p of parts) {
+      whole.set(p, at);
+      at += p.byteLength;
+    }
+    return whole;
+  }
   Object.defineProperty(w, '__tolvaneBridgeInstalled', { value: true });
   if (config.testHooks) Object.defineProperty(w, '__tolvaneTestRun', { value: true });
 
@@ -28,7 +43,7 @@ export function install(config: InjectConfig): void {
       res = await fetch(config.bridgePath, {
         method: 'POST',
         headers: { [config.keyHeader]: config.key, 'content-type': 'application/octet-stream' },
-        body: new Blob(parts as BlobPart[]),
+        body: requestBody(parts),
         credentials: 'omit',
         cache: 'no-store',
       });

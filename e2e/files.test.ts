@@ -166,6 +166,34 @@ describe('audio longer than the page decodes at once', () => {
     }
   }, 120_000);
 
+  it('a dropped one, kept in the session as a 16-bit WAV, comes back whole after a restart', async () => {
+    const userData = path.join(dir, 'dropped');
+    const first = await startTestStudio({ userData });
+    try {
+      // 1 h 45 min of 8-bit mono at 8 kHz, dropped: the session keeps its audio
+      await first.page(`(async () => {
+        const size = 6300 * 8000;
+        const bytes = new Uint8Array(44 + size).fill(128);
+        const v = new DataView(bytes.buffer);
+        const put = (at, text) => [...text].forEach((c, i) => (bytes[at + i] = c.charCodeAt(0)));
+        put(0, 'RIFF'); v.setUint32(4, 36 + size, true); put(8, 'WAVEfmt '); v.setUint32(16, 16, true);
+        v.setUint16(20, 1, true); v.setUint16(22, 1, true); v.setUint32(24, 8000, true); v.setUint32(28, 8000, true);
+        v.setUint16(32, 1, true); v.setUint16(34, 8, true); put(36, 'data'); v.setUint32(40, size, true);
+        await window.__tolvaneStore.getState().addFiles([{ path: 'dropped://1/dropped set.wav', name: 'dropped set.wav', bytes }]);
+      })()`);
+      expect(await first.page(waitFor(tracks, 'the dropped set'))).toEqual([['dropped set.wav', 6300, 2]]);
+      await first.page(`window.__tolvaneFlushSession?.()`);
+    } finally {
+      await first.dispose();
+    }
+    const again = await startTestStudio({ userData });
+    try {
+      expect(await again.page(waitFor(tracks, 'the restore'))).toEqual([['dropped set.wav', 6300, 2]]);
+    } finally {
+      await again.dispose();
+    }
+  }, 180_000);
+
   it('an MP3 opens through the host as one track of its whole length, leaving no temporary file', async () => {
     // 1 h 50 min of 8 kbit/s mono at 8 kHz: 6.6 MB on disk
     const file = path.join(dir, 'long set.mp3');
