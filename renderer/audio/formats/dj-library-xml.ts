@@ -137,83 +137,186 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-const trackOpening = /^<TRACK(?:\s[^>]*)?>/i;
-const tempoTags = /<TEMPO\b[^>]*\/>/gi;
-const markTags = /<POSITION_MARK\b[^>]*\/>/gi;
+const lowerCode = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
+const isWordCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 
-function parseTempo(tag: string): RekordboxTempo {
-  const battito = int(readXmlAttribute(tag, 'Battito'), 1);
-  return {
-    inizio: num(readXmlAttribute(tag, 'Inizio'), 0),
-    bpm: num(readXmlAttribute(tag, 'Bpm'), 0),
-    metro: readXmlAttribute(tag, 'Metro') ?? '4/4',
-    battito: battito === 0 ? 1 : battito,
+/** Whether a lower-case name stands at a position, ignoring ASCII case. */
+function nameAt(xml: string, at: number, name: string): boolean {
+  if (at + name.length > xml.length) return false;
+  for (let i = 0; i < name.length; i++) if (lowerCode(xml.charCodeAt(at + i)) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether `<name` opens at a position with no word character after the name. */
+function elementAt(xml: string, at: number, name: string): boolean {
+  return xml.charCodeAt(at) === 60 && nameAt(xml, at + 1, name) && !isWordCode(xml.charCodeAt(at + 1 + name.length));
+}
+
+/**
+ * The decoded values of some attributes of the tag from `from` to its ">" at `to`, read in place
+ * as readXmlAttribute reads them: the first `name="…"` whose name starts a word, ignoring case.
+ * Names are in lower case; `out[i]` gets the value of `names[i]`, undefined when absent.
+ */
+function readTagAttributes(xml: string, from: number, to: number, names: readonly string[], out: (string | undefined)[]): void {
+  out.fill(undefined);
+  let found = 0;
+  for (let q = from + 1; q < to - 1 && found < names.length; q++) {
+    if (xml.charCodeAt(q) !== 61 || xml.charCodeAt(q + 1) !== 34) continue;
+    let s = q;
+    while (s > from && isWordCode(xml.charCodeAt(s - 1))) s--;
+    for (let k = 0; k < names.length; k++) {
+      if (out[k] !== undefined || names[k].length !== q - s || !nameAt(xml, s, names[k])) continue;
+      const close = xml.indexOf('"', q + 2);
+      // No closing quote in the tag: no later `="` in it either.
+      if (close < 0 || close >= to) return;
+      out[k] = decodeXmlEntities(xml.slice(q + 2, close));
+      found++;
+      break;
+    }
+  }
+}
+
+/** Repeated short texts (artists, kinds, cue names, metres) as one string each while a document is read. */
+function interner() {
+  const seen = new Map<string, string>();
+  return (text: string): string => {
+    const one = seen.get(text);
+    if (one !== undefined) return one;
+    seen.set(text, text);
+    return text;
   };
 }
 
-function parseCue(tag: string): RekordboxCue {
-  const end = readXmlAttribute(tag, 'End');
-  const numText = readXmlAttribute(tag, 'Num');
-  const cue: RekordboxCue = {
-    name: readXmlAttribute(tag, 'Name') ?? '',
-    type: int(readXmlAttribute(tag, 'Type'), 0),
-    start: num(readXmlAttribute(tag, 'Start'), 0),
-    num: numText === undefined ? -1 : int(numText, -1),
-  };
-  if (end !== undefined && end.trim() !== '') {
-    const e = parseFloat(end);
-    if (Number.isFinite(e)) cue.end = e;
+const trackNames = ['trackid', 'name', 'artist', 'album', 'genre', 'kind', 'location', 'totaltime', 'averagebpm', 'tonality', 'comments', 'rating', 'samplerate', 'bitrate', 'size'] as const;
+const T = Object.fromEntries(trackNames.map((n, i) => [n, i])) as Record<(typeof trackNames)[number], number>;
+const tempoNames = ['inizio', 'bpm', 'metro', 'battito'];
+const cueNames = ['name', 'type', 'start', 'end', 'num'];
+
+/**
+ * Reads the tracks of a document in place: a track is its opening tag (from `at` to its ">" at
+ * `tagEnd`) and the TEMPO and POSITION_MARK tags of its body up to `bodyEnd`.
+ */
+function trackReader() {
+  const intern = interner();
+  const attrs: (string | undefined)[] = new Array(trackNames.length);
+  const child: (string | undefined)[] = new Array(cueNames.length);
+  const tempos: RekordboxTempo[] = [];
+  const cues: RekordboxCue[] = [];
+
+  function tempoAt(xml: string, from: number, to: number): RekordboxTempo {
+    readTagAttributes(xml, from, to, tempoNames, child);
+    const battito = int(child[3], 1);
+    return { inizio: num(child[0], 0), bpm: num(child[1], 0), metro: intern(child[2] ?? '4/4'), battito: battito === 0 ? 1 : battito };
   }
-  return cue;
+
+  function cueAt(xml: string, from: number, to: number): RekordboxCue {
+    readTagAttributes(xml, from, to, cueNames, child);
+    const [nameText, typeText, startText, endText, numText] = child;
+    const name = intern(nameText ?? '');
+    const type = int(typeText, 0);
+    const start = num(startText, 0);
+    const cueNum = numText === undefined ? -1 : int(numText, -1);
+    const end = endText !== undefined && endText.trim() !== '' ? parseFloat(endText) : NaN;
+    return Number.isFinite(end) ? { name, type, start, num: cueNum, end } : { name, type, start, num: cueNum };
+  }
+
+  /** The TEMPO and POSITION_MARK tags of a body, each list as its own pattern would find them. */
+  function children(xml: string, from: number, to: number): void {
+    tempos.length = cues.length = 0;
+    let tempoFrom = from;
+    let cueFrom = from;
+    let gt = -1;
+    for (let p = xml.indexOf('<', from); p >= 0 && p < to; p = xml.indexOf('<', p + 1)) {
+      const tempo = p >= tempoFrom && elementAt(xml, p, 'tempo');
+      if (!tempo && !(p >= cueFrom && elementAt(xml, p, 'position_mark'))) continue;
+      if (gt < p) gt = xml.indexOf('>', p);
+      if (gt < 0 || gt >= to) return;
+      if (xml.charCodeAt(gt - 1) !== 47) continue;
+      if (tempo) {
+        tempos.push(tempoAt(xml, p, gt));
+        tempoFrom = gt + 1;
+      } else {
+        cues.push(cueAt(xml, p, gt));
+        cueFrom = gt + 1;
+      }
+    }
+  }
+
+  return {
+    /** The opening tag's location, read first to tell tracks from playlist entries. */
+    location(xml: string, at: number, tagEnd: number): string | undefined {
+      readTagAttributes(xml, at, tagEnd, trackNames, attrs);
+      return attrs[T.location];
+    },
+    /** The track whose opening tag `location` read last; none without a location. */
+    track(xml: string, tagEnd: number, bodyEnd: number): RekordboxTrack | null {
+      const locationUri = attrs[T.location];
+      if (!locationUri) return null;
+      const text = (i: number) => attrs[i] ?? '';
+      const shared = (i: number) => intern(attrs[i] ?? '');
+      children(xml, tagEnd + 1, bodyEnd);
+      return {
+        trackId: attrs[T.trackid] ?? locationUri,
+        name: text(T.name),
+        artist: shared(T.artist),
+        album: shared(T.album),
+        genre: shared(T.genre),
+        kind: shared(T.kind),
+        location: locationToPath(locationUri),
+        locationUri,
+        totalTime: num(attrs[T.totaltime], 0),
+        averageBpm: num(attrs[T.averagebpm], 0),
+        tonality: shared(T.tonality),
+        comments: shared(T.comments),
+        rating: int(attrs[T.rating], 0),
+        sampleRate: num(attrs[T.samplerate], 0),
+        bitRate: int(attrs[T.bitrate], 0),
+        size: int(attrs[T.size], 0),
+        tempos: tempos.slice(),
+        cues: cues.slice(),
+      };
+    },
+  };
+}
+
+/**
+ * Where a TRACK opening tag (`<TRACK` then a blank or ">") at a position ends: its ">", -1 when
+ * none opens there, -2 when one opens but no ">" follows anywhere.
+ */
+function trackOpeningEnd(xml: string, at: number): number {
+  if (!nameAt(xml, at + 1, 'track')) return -1;
+  const next = xml.charCodeAt(at + 6);
+  if (next !== 62 && !/\s/.test(xml[at + 6] ?? '')) return -1;
+  const end = xml.indexOf('>', at + 6);
+  return end < 0 ? -2 : end;
 }
 
 /** One TRACK element's text as a library track; none without a location. */
 export function parseRekordboxTrack(element: string): RekordboxTrack | null {
-  const open = trackOpening.exec(element);
-  if (!open) return null;
-  const tag = open[0];
-  const locationUri = readXmlAttribute(tag, 'Location');
-  if (!locationUri) return null;
-  const body = element.slice(tag.length);
-  const text = (name: string) => readXmlAttribute(tag, name) ?? '';
-  return {
-    trackId: readXmlAttribute(tag, 'TrackID') ?? locationUri,
-    name: text('Name'),
-    artist: text('Artist'),
-    album: text('Album'),
-    genre: text('Genre'),
-    kind: text('Kind'),
-    location: locationToPath(locationUri),
-    locationUri,
-    totalTime: num(readXmlAttribute(tag, 'TotalTime'), 0),
-    averageBpm: num(readXmlAttribute(tag, 'AverageBpm'), 0),
-    tonality: text('Tonality'),
-    comments: text('Comments'),
-    rating: int(readXmlAttribute(tag, 'Rating'), 0),
-    sampleRate: num(readXmlAttribute(tag, 'SampleRate'), 0),
-    bitRate: int(readXmlAttribute(tag, 'BitRate'), 0),
-    size: int(readXmlAttribute(tag, 'Size'), 0),
-    tempos: Array.from(body.matchAll(tempoTags), (m) => parseTempo(m[0])),
-    cues: Array.from(body.matchAll(markTags), (m) => parseCue(m[0])),
-  };
+  const tagEnd = element.startsWith('<') ? trackOpeningEnd(element, 0) : -1;
+  if (tagEnd < 0) return null;
+  const reader = trackReader();
+  reader.location(element, 0, tagEnd);
+  return reader.track(element, tagEnd, element.length);
 }
 
 /** Every TRACK element with a location, in document order. */
 export function parseRekordboxTracks(xml: string): RekordboxTrack[] {
   const tracks: RekordboxTrack[] = [];
-  const openings = /<TRACK(?:\s[^>]*)?>/gi;
-  for (let m = openings.exec(xml); m; m = openings.exec(xml)) {
-    const tag = m[0];
-    if (readXmlAttribute(tag, 'Location') === undefined) continue;
-    let element = tag;
-    if (!tag.endsWith('/>')) {
-      const close = xml.indexOf('</TRACK>', m.index + tag.length);
-      const end = close < 0 ? xml.length : close;
-      element = xml.slice(m.index, end);
-      openings.lastIndex = end;
+  const reader = trackReader();
+  for (let at = xml.indexOf('<'); at >= 0; at = xml.indexOf('<', at + 1)) {
+    const tagEnd = trackOpeningEnd(xml, at);
+    if (tagEnd === -2) break;
+    if (tagEnd < 0) continue;
+    if (reader.location(xml, at, tagEnd) === undefined) continue;
+    let bodyEnd = tagEnd + 1;
+    if (xml.charCodeAt(tagEnd - 1) !== 47) {
+      const close = xml.indexOf('</TRACK>', tagEnd + 1);
+      bodyEnd = close < 0 ? xml.length : close;
     }
-    const track = parseRekordboxTrack(element);
+    const track = reader.track(xml, tagEnd, bodyEnd);
     if (track) tracks.push(track);
+    at = Math.max(at, bodyEnd - 1);
   }
   return tracks;
 }
@@ -228,23 +331,33 @@ export const MAX_PLAYLIST_ITEMS = 2_000_000;
  * answer grow with the square of the document.
  */
 function playlistEntries(xml: string) {
-  const starts: number[] = [];
+  let starts = new Int32Array(1024);
   const keys: string[] = [];
   // A key names a track, so playlists repeat it: one string each.
-  const interned = new Map<string, string>();
-  for (const m of xml.matchAll(/<TRACK\b[^>]*\/>/gi)) {
-    const key = readXmlAttribute(m[0], 'Key');
-    if (key) {
-      starts.push(m.index);
-      let one = interned.get(key);
-      if (one === undefined) interned.set(key, (one = key));
-      keys.push(one);
+  const intern = interner();
+  const key: (string | undefined)[] = [undefined];
+  let from = 0;
+  let gt = -1;
+  for (let p = xml.indexOf('<'); p >= 0; p = xml.indexOf('<', p + 1)) {
+    if (p < from || !elementAt(xml, p, 'track')) continue;
+    if (gt < p) gt = xml.indexOf('>', p);
+    if (gt < 0) break;
+    if (xml.charCodeAt(gt - 1) !== 47) continue;
+    from = gt + 1;
+    readTagAttributes(xml, p, gt, ['key'], key);
+    if (!key[0]) continue;
+    if (keys.length === starts.length) {
+      const grown = new Int32Array(starts.length * 2);
+      grown.set(starts);
+      starts = grown;
     }
+    starts[keys.length] = p;
+    keys.push(intern(key[0]));
   }
   /** The first entry starting at or after the position. */
   const firstFrom = (position: number): number => {
     let lo = 0;
-    let hi = starts.length;
+    let hi = keys.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (starts[mid] < position) lo = mid + 1;
@@ -270,13 +383,12 @@ function playlistEntries(xml: string) {
     /** A playlist's path: its folders, then its own name. */
     path(folders: string[], name: string): string[] {
       count(folders.length + 1);
-      return [...folders, name];
+      return folders.concat(name);
     },
   };
 }
 
-const nodeType = (tag: string) => readXmlAttribute(tag, 'Type') ?? '0';
-const keyTypeOf = (tag: string) => int(readXmlAttribute(tag, 'KeyType'), 0);
+const nodeNames = ['type', 'name', 'keytype'];
 
 /**
  * The playlists of a document, each with the folders that hold it, in one pass over its NODE
@@ -288,29 +400,37 @@ export function parseRekordboxPlaylists(xml: string): RekordboxPlaylist[] {
   const stack: { folder: boolean; playlist: RekordboxPlaylist | null; bodyStart: number }[] = [];
   const folders: string[] = [];
   // For the rule below, while the walk has found no playlist: each type-1 tag, and where the next closing tag starts.
-  const loose: { tag: string; from: number; to: number }[] = [];
+  const loose: { name: string; keyType: number; from: number; to: number }[] = [];
   let unsettled = 0;
   const close = (open: (typeof stack)[number] | undefined, at: number) => {
     if (!open) return;
     if (open.folder) folders.pop();
     if (open.playlist) open.playlist.trackIds = entries.within(open.bodyStart, at);
   };
-  for (const m of xml.matchAll(/<\/?NODE\b[^>]*>/gi)) {
-    const tag = m[0];
-    const end = m.index + tag.length;
-    if (tag.startsWith('</')) {
-      close(stack.pop(), m.index);
-      for (; unsettled < loose.length; unsettled++) loose[unsettled].to = m.index;
+  const attrs: (string | undefined)[] = new Array(nodeNames.length);
+  for (let p = xml.indexOf('<'); p >= 0; p = xml.indexOf('<', p + 1)) {
+    const closing = xml.charCodeAt(p + 1) === 47;
+    const named = closing ? p + 2 : p + 1;
+    if (!nameAt(xml, named, 'node') || isWordCode(xml.charCodeAt(named + 4))) continue;
+    const gt = xml.indexOf('>', p);
+    if (gt < 0) break;
+    const end = gt + 1;
+    if (closing) {
+      close(stack.pop(), p);
+      for (; unsettled < loose.length; unsettled++) loose[unsettled].to = p;
+      p = gt;
       continue;
     }
-    const type = nodeType(tag);
-    if (playlists.length === 0 && type === '1') loose.push({ tag, from: end, to: xml.length });
-    if (tag.endsWith('/>')) continue;
-    const name = readXmlAttribute(tag, 'Name') ?? '';
+    readTagAttributes(xml, p, gt, nodeNames, attrs);
+    const type = attrs[0] ?? '0';
+    const name = attrs[1] ?? '';
+    if (playlists.length === 0 && type === '1') loose.push({ name: attrs[1] || 'Playlist', keyType: int(attrs[2], 0), from: end, to: xml.length });
+    p = gt;
+    if (xml.charCodeAt(gt - 1) === 47) continue;
     const folder = type === '0' && name !== '' && name !== 'ROOT';
     let playlist: RekordboxPlaylist | null = null;
     if (type === '1') {
-      playlist = { path: entries.path(folders, name), name, trackIds: [], keyType: keyTypeOf(tag) };
+      playlist = { path: entries.path(folders, name), name, trackIds: [], keyType: int(attrs[2], 0) };
       playlists.push(playlist);
       loose.length = unsettled = 0;
     }
@@ -322,10 +442,7 @@ export function parseRekordboxPlaylists(xml: string): RekordboxPlaylist[] {
   if (playlists.length > 0) return playlists;
 
   // No playlist in the walk: any type-1 tag, self-closing too, holds the entries up to the next closing tag.
-  return loose.map(({ tag, from, to }) => {
-    const name = readXmlAttribute(tag, 'Name') || 'Playlist';
-    return { path: entries.path([], name), name, trackIds: entries.within(from, to), keyType: keyTypeOf(tag) };
-  });
+  return loose.map(({ name, keyType, from, to }) => ({ path: entries.path([], name), name, trackIds: entries.within(from, to), keyType }));
 }
 
 /** A playlist named with its folders, outermost first. */
