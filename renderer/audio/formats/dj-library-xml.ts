@@ -147,33 +147,63 @@ function nameAt(xml: string, at: number, name: string): boolean {
   return true;
 }
 
-/** Whether `<name` opens at a position with no word character after the name. */
-function elementAt(xml: string, at: number, name: string): boolean {
-  return xml.charCodeAt(at) === 60 && nameAt(xml, at + 1, name) && !isWordCode(xml.charCodeAt(at + 1 + name.length));
-}
-
 /**
- * The decoded values of some attributes of the tag from `from` to its ">" at `to`, read in place
- * as readXmlAttribute reads them: the first `name="…"` whose name starts a word, ignoring case.
- * Names are in lower case; `out[i]` gets the value of `names[i]`, undefined when absent.
+ * Reads a document's tags in place, without a string per tag. `attributes` gives the decoded
+ * values of some attributes of the tag from `from` to its ">" at `to` as readXmlAttribute reads
+ * them: the first `name="…"` whose name starts a word, ignoring case. Names are in lower case;
+ * `out[i]` gets the value of `names[i]`, undefined when absent.
  */
-function readTagAttributes(xml: string, from: number, to: number, names: readonly string[], out: (string | undefined)[]): void {
-  out.fill(undefined);
-  let found = 0;
-  for (let q = from + 1; q < to - 1 && found < names.length; q++) {
-    if (xml.charCodeAt(q) !== 61 || xml.charCodeAt(q + 1) !== 34) continue;
-    let s = q;
-    while (s > from && isWordCode(xml.charCodeAt(s - 1))) s--;
-    for (let k = 0; k < names.length; k++) {
-      if (out[k] !== undefined || names[k].length !== q - s || !nameAt(xml, s, names[k])) continue;
-      const close = xml.indexOf('"', q + 2);
-      // No closing quote in the tag: no later `="` in it either.
-      if (close < 0 || close >= to) return;
-      out[k] = decodeXmlEntities(xml.slice(q + 2, close));
-      found++;
-      break;
+function tagReader(xml: string) {
+  // The first `="` at or after `eqFrom` is at `eqAt` (-1: none): a search from anywhere up to it reuses it.
+  let eqFrom = Number.MAX_SAFE_INTEGER;
+  let eqAt = -1;
+  const nextEq = (from: number): number => {
+    if (from < eqFrom || (eqAt >= 0 && from > eqAt)) {
+      eqFrom = from;
+      eqAt = xml.indexOf('="', from);
     }
-  }
+    return eqAt;
+  };
+  return {
+    attributes(from: number, to: number, names: readonly string[], out: (string | undefined)[]): void {
+      out.fill(undefined);
+      let found = 0;
+      for (let q = nextEq(from); q >= 0 && q < to - 1 && found < names.length; q = nextEq(q + 1)) {
+        let s = q;
+        while (s > from && isWordCode(xml.charCodeAt(s - 1))) s--;
+        for (let k = 0; k < names.length; k++) {
+          if (out[k] !== undefined || names[k].length !== q - s || !nameAt(xml, s, names[k])) continue;
+          const close = xml.indexOf('"', q + 2);
+          // No closing quote in the tag: no later `="` in it either.
+          if (close < 0 || close >= to) return;
+          out[k] = decodeXmlEntities(xml.slice(q + 2, close));
+          found++;
+          break;
+        }
+      }
+    },
+    /**
+     * The value of a tag's `Key="…"` when it is its first attribute and a plain number of up to nine
+     * digits, or -1: such a key is known by its value before its text is taken out.
+     */
+    plainNumber(from: number, to: number): number {
+      const q = nextEq(from);
+      if (q < 0 || q >= to - 1 || !nameAt(xml, q - 3, 'key') || isWordCode(xml.charCodeAt(q - 4))) return -1;
+      let value = 0;
+      let at = q + 2;
+      for (; at < to; at++) {
+        const c = xml.charCodeAt(at);
+        if (c === 34) break;
+        if (c < 48 || c > 57 || at - q - 2 >= 9 || (value === 0 && at > q + 2)) return -1;
+        value = value * 10 + c - 48;
+      }
+      return at > q + 2 && at < to ? value : -1;
+    },
+    /** Whether `<name` opens at a position with no word character after the name. */
+    opensAt(at: number, name: string): boolean {
+      return xml.charCodeAt(at) === 60 && nameAt(xml, at + 1, name) && !isWordCode(xml.charCodeAt(at + 1 + name.length));
+    },
+  };
 }
 
 /** Repeated short texts (artists, kinds, cue names, metres) as one string each while a document is read. */
@@ -193,68 +223,80 @@ const tempoNames = ['inizio', 'bpm', 'metro', 'battito'];
 const cueNames = ['name', 'type', 'start', 'end', 'num'];
 
 /**
- * Reads the tracks of a document in place: a track is its opening tag (from `at` to its ">" at
+ * Reads a document's tracks in place: a track is its opening tag (from `at` to its ">" at
  * `tagEnd`) and the TEMPO and POSITION_MARK tags of its body up to `bodyEnd`.
  */
-function trackReader() {
+function trackReader(xml: string) {
+  const tags = tagReader(xml);
   const intern = interner();
   const attrs: (string | undefined)[] = new Array(trackNames.length);
   const child: (string | undefined)[] = new Array(cueNames.length);
   const tempos: RekordboxTempo[] = [];
   const cues: RekordboxCue[] = [];
 
-  function tempoAt(xml: string, from: number, to: number): RekordboxTempo {
-    readTagAttributes(xml, from, to, tempoNames, child);
+  function tempoAt(from: number, to: number): RekordboxTempo {
+    tags.attributes(from, to, tempoNames, child);
     const battito = int(child[3], 1);
     return { inizio: num(child[0], 0), bpm: num(child[1], 0), metro: intern(child[2] ?? '4/4'), battito: battito === 0 ? 1 : battito };
   }
 
-  function cueAt(xml: string, from: number, to: number): RekordboxCue {
-    readTagAttributes(xml, from, to, cueNames, child);
-    const [nameText, typeText, startText, endText, numText] = child;
-    const name = intern(nameText ?? '');
-    const type = int(typeText, 0);
-    const start = num(startText, 0);
-    const cueNum = numText === undefined ? -1 : int(numText, -1);
+  function cueAt(from: number, to: number): RekordboxCue {
+    tags.attributes(from, to, cueNames, child);
+    const name = intern(child[0] ?? '');
+    const type = int(child[1], 0);
+    const start = num(child[2], 0);
+    const endText = child[3];
+    const cueNum = child[4] === undefined ? -1 : int(child[4], -1);
     const end = endText !== undefined && endText.trim() !== '' ? parseFloat(endText) : NaN;
     return Number.isFinite(end) ? { name, type, start, num: cueNum, end } : { name, type, start, num: cueNum };
   }
 
   /** The TEMPO and POSITION_MARK tags of a body, each list as its own pattern would find them. */
-  function children(xml: string, from: number, to: number): void {
+  function children(from: number, to: number): void {
     tempos.length = cues.length = 0;
     let tempoFrom = from;
     let cueFrom = from;
     let gt = -1;
     for (let p = xml.indexOf('<', from); p >= 0 && p < to; p = xml.indexOf('<', p + 1)) {
-      const tempo = p >= tempoFrom && elementAt(xml, p, 'tempo');
-      if (!tempo && !(p >= cueFrom && elementAt(xml, p, 'position_mark'))) continue;
+      const tempo = p >= tempoFrom && tags.opensAt(p, 'tempo');
+      if (!tempo && !(p >= cueFrom && tags.opensAt(p, 'position_mark'))) continue;
       if (gt < p) gt = xml.indexOf('>', p);
       if (gt < 0 || gt >= to) return;
       if (xml.charCodeAt(gt - 1) !== 47) continue;
       if (tempo) {
-        tempos.push(tempoAt(xml, p, gt));
+        tempos.push(tempoAt(p, gt));
         tempoFrom = gt + 1;
       } else {
-        cues.push(cueAt(xml, p, gt));
+        cues.push(cueAt(p, gt));
         cueFrom = gt + 1;
       }
     }
   }
 
   return {
+    /**
+     * Where a TRACK opening tag (`<TRACK` then a blank or ">") at a position ends: its ">", -1
+     * when none opens there, -2 when one opens but no ">" follows anywhere.
+     */
+    openingEnd(at: number): number {
+      if (xml.charCodeAt(at) !== 60 || !nameAt(xml, at + 1, 'track')) return -1;
+      const next = xml.charCodeAt(at + 6);
+      if (next !== 62 && !/\s/.test(xml[at + 6] ?? '')) return -1;
+      const end = xml.indexOf('>', at + 6);
+      return end < 0 ? -2 : end;
+    },
     /** The opening tag's location, read first to tell tracks from playlist entries. */
-    location(xml: string, at: number, tagEnd: number): string | undefined {
-      readTagAttributes(xml, at, tagEnd, trackNames, attrs);
+    location(at: number, tagEnd: number): string | undefined {
+      tags.attributes(at, tagEnd, trackNames, attrs);
       return attrs[T.location];
     },
     /** The track whose opening tag `location` read last; none without a location. */
-    track(xml: string, tagEnd: number, bodyEnd: number): RekordboxTrack | null {
+    track(tagEnd: number, bodyEnd: number): RekordboxTrack | null {
       const locationUri = attrs[T.location];
       if (!locationUri) return null;
       const text = (i: number) => attrs[i] ?? '';
       const shared = (i: number) => intern(attrs[i] ?? '');
-      children(xml, tagEnd + 1, bodyEnd);
+      children(tagEnd + 1, bodyEnd);
       return {
         trackId: attrs[T.trackid] ?? locationUri,
         name: text(T.name),
@@ -279,47 +321,45 @@ function trackReader() {
   };
 }
 
-/**
- * Where a TRACK opening tag (`<TRACK` then a blank or ">") at a position ends: its ">", -1 when
- * none opens there, -2 when one opens but no ">" follows anywhere.
- */
-function trackOpeningEnd(xml: string, at: number): number {
-  if (!nameAt(xml, at + 1, 'track')) return -1;
-  const next = xml.charCodeAt(at + 6);
-  if (next !== 62 && !/\s/.test(xml[at + 6] ?? '')) return -1;
-  const end = xml.indexOf('>', at + 6);
-  return end < 0 ? -2 : end;
-}
-
 /** One TRACK element's text as a library track; none without a location. */
 export function parseRekordboxTrack(element: string): RekordboxTrack | null {
-  const tagEnd = element.startsWith('<') ? trackOpeningEnd(element, 0) : -1;
+  const reader = trackReader(element);
+  const tagEnd = reader.openingEnd(0);
   if (tagEnd < 0) return null;
-  const reader = trackReader();
-  reader.location(element, 0, tagEnd);
-  return reader.track(element, tagEnd, element.length);
+  reader.location(0, tagEnd);
+  return reader.track(tagEnd, element.length);
 }
 
 /** Every TRACK element with a location, in document order. */
 export function parseRekordboxTracks(xml: string): RekordboxTrack[] {
   const tracks: RekordboxTrack[] = [];
-  const reader = trackReader();
-  for (let at = xml.indexOf('<'); at >= 0; at = xml.indexOf('<', at + 1)) {
-    const tagEnd = trackOpeningEnd(xml, at);
-    if (tagEnd === -2) break;
-    if (tagEnd < 0) continue;
-    if (reader.location(xml, at, tagEnd) === undefined) continue;
-    let bodyEnd = tagEnd + 1;
-    if (xml.charCodeAt(tagEnd - 1) !== 47) {
-      const close = xml.indexOf('</TRACK>', tagEnd + 1);
-      bodyEnd = close < 0 ? xml.length : close;
+  const reader = trackReader(xml);
+  const openings = /<TRACK[\s>]/gi;
+  while (openings.test(xml)) {
+    const at = openings.lastIndex - 7;
+    const tagEnd = reader.openingEnd(at);
+    if (tagEnd < 0) break;
+    openings.lastIndex = tagEnd + 1;
+    if (reader.location(at, tagEnd) === undefined) continue;
+    if (xml.charCodeAt(tagEnd - 1) === 47) {
+      const track = reader.track(tagEnd, tagEnd + 1);
+      if (track) tracks.push(track);
+      continue;
     }
-    const track = reader.track(xml, tagEnd, bodyEnd);
+    const close = xml.indexOf('</TRACK>', tagEnd + 1);
+    const bodyEnd = close < 0 ? xml.length : close;
+    const track = reader.track(tagEnd, bodyEnd);
     if (track) tracks.push(track);
-    at = Math.max(at, bodyEnd - 1);
+    openings.lastIndex = bodyEnd;
   }
   return tracks;
 }
+
+const grown = (array: Int32Array) => {
+  const more = new Int32Array(array.length * 2);
+  more.set(array);
+  return more;
+};
 
 /** The most playlist entries and folder names a document may hold in all; a few entries per track in real libraries. */
 export const MAX_PLAYLIST_ITEMS = 2_000_000;
@@ -331,33 +371,51 @@ export const MAX_PLAYLIST_ITEMS = 2_000_000;
  * answer grow with the square of the document.
  */
 function playlistEntries(xml: string) {
+  const tags = tagReader(xml);
+  // Entry i starts at starts[i] and names keys[ids[i]]: a key names a track, so playlists repeat it.
   let starts = new Int32Array(1024);
+  let ids = new Int32Array(1024);
+  let length = 0;
   const keys: string[] = [];
-  // A key names a track, so playlists repeat it: one string each.
-  const intern = interner();
+  const idOfKey = new Map<string, number>();
+  // Keys written as plain numbers, by their value, found without taking the text out.
+  const idOfNumber = new Map<number, number>();
   const key: (string | undefined)[] = [undefined];
-  let from = 0;
+  const keyId = (from: number, to: number): number => {
+    const plain = tags.plainNumber(from, to);
+    if (plain >= 0 && idOfNumber.has(plain)) return idOfNumber.get(plain)!;
+    tags.attributes(from, to, ['key'], key);
+    const text = key[0];
+    if (!text) return -1;
+    let id = idOfKey.get(text);
+    if (id === undefined) {
+      idOfKey.set(text, (id = keys.length));
+      keys.push(text);
+    }
+    if (plain >= 0) idOfNumber.set(plain, id);
+    return id;
+  };
+  const openings = /<TRACK\b/gi;
   let gt = -1;
-  for (let p = xml.indexOf('<'); p >= 0; p = xml.indexOf('<', p + 1)) {
-    if (p < from || !elementAt(xml, p, 'track')) continue;
+  while (openings.test(xml)) {
+    const p = openings.lastIndex - 6;
     if (gt < p) gt = xml.indexOf('>', p);
     if (gt < 0) break;
     if (xml.charCodeAt(gt - 1) !== 47) continue;
-    from = gt + 1;
-    readTagAttributes(xml, p, gt, ['key'], key);
-    if (!key[0]) continue;
-    if (keys.length === starts.length) {
-      const grown = new Int32Array(starts.length * 2);
-      grown.set(starts);
-      starts = grown;
+    openings.lastIndex = gt + 1;
+    const id = keyId(p, gt);
+    if (id < 0) continue;
+    if (length === starts.length) {
+      starts = grown(starts);
+      ids = grown(ids);
     }
-    starts[keys.length] = p;
-    keys.push(intern(key[0]));
+    starts[length] = p;
+    ids[length++] = id;
   }
   /** The first entry starting at or after the position. */
   const firstFrom = (position: number): number => {
     let lo = 0;
-    let hi = keys.length;
+    let hi = length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (starts[mid] < position) lo = mid + 1;
@@ -378,7 +436,10 @@ function playlistEntries(xml: string) {
       const lo = firstFrom(from);
       const hi = Math.max(lo, firstFrom(to));
       count(hi - lo);
-      return keys.slice(lo, hi);
+      // An array of the exact length where the engine allows one; a longer list grows.
+      const list: string[] = hi - lo <= 16_000 ? new Array(hi - lo) : [];
+      for (let i = lo; i < hi; i++) list[i - lo] = keys[ids[i]];
+      return list;
     },
     /** A playlist's path: its folders, then its own name. */
     path(folders: string[], name: string): string[] {
@@ -396,6 +457,7 @@ const nodeNames = ['type', 'name', 'keytype'];
  */
 export function parseRekordboxPlaylists(xml: string): RekordboxPlaylist[] {
   const entries = playlistEntries(xml);
+  const tags = tagReader(xml);
   const playlists: RekordboxPlaylist[] = [];
   const stack: { folder: boolean; playlist: RekordboxPlaylist | null; bodyStart: number }[] = [];
   const folders: string[] = [];
@@ -408,34 +470,33 @@ export function parseRekordboxPlaylists(xml: string): RekordboxPlaylist[] {
     if (open.playlist) open.playlist.trackIds = entries.within(open.bodyStart, at);
   };
   const attrs: (string | undefined)[] = new Array(nodeNames.length);
-  for (let p = xml.indexOf('<'); p >= 0; p = xml.indexOf('<', p + 1)) {
-    const closing = xml.charCodeAt(p + 1) === 47;
-    const named = closing ? p + 2 : p + 1;
-    if (!nameAt(xml, named, 'node') || isWordCode(xml.charCodeAt(named + 4))) continue;
+  const nodeTags = /<\/?NODE\b/gi;
+  while (nodeTags.test(xml)) {
+    const closing = xml.charCodeAt(nodeTags.lastIndex - 5) === 47;
+    const p = nodeTags.lastIndex - (closing ? 6 : 5);
     const gt = xml.indexOf('>', p);
     if (gt < 0) break;
-    const end = gt + 1;
+    nodeTags.lastIndex = gt + 1;
     if (closing) {
       close(stack.pop(), p);
       for (; unsettled < loose.length; unsettled++) loose[unsettled].to = p;
-      p = gt;
       continue;
     }
-    readTagAttributes(xml, p, gt, nodeNames, attrs);
+    tags.attributes(p, gt, nodeNames, attrs);
     const type = attrs[0] ?? '0';
     const name = attrs[1] ?? '';
-    if (playlists.length === 0 && type === '1') loose.push({ name: attrs[1] || 'Playlist', keyType: int(attrs[2], 0), from: end, to: xml.length });
-    p = gt;
+    const keyType = int(attrs[2], 0);
+    if (playlists.length === 0 && type === '1') loose.push({ name: name || 'Playlist', keyType, from: gt + 1, to: xml.length });
     if (xml.charCodeAt(gt - 1) === 47) continue;
     const folder = type === '0' && name !== '' && name !== 'ROOT';
     let playlist: RekordboxPlaylist | null = null;
     if (type === '1') {
-      playlist = { path: entries.path(folders, name), name, trackIds: [], keyType: int(attrs[2], 0) };
+      playlist = { path: entries.path(folders, name), name, trackIds: [], keyType };
       playlists.push(playlist);
       loose.length = unsettled = 0;
     }
     if (folder) folders.push(name);
-    stack.push({ folder, playlist, bodyStart: end });
+    stack.push({ folder, playlist, bodyStart: gt + 1 });
   }
   // Nodes left open run to the end of the document.
   while (stack.length > 0) close(stack.pop(), xml.length);
