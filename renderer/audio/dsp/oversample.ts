@@ -7,6 +7,7 @@
 // kernels are symmetric and run without delay; outside the channel the edge samples are held, so
 // a steady input gives the shaped value exactly.
 
+import { fftInPlace } from './fft.ts';
 import { kaiserAt } from './window.ts';
 
 /** Share of half the rate from which the shaped output is at least 60 dB down. */
@@ -47,8 +48,6 @@ const OUTER_ODD = oddTaps(OUTER);
 const INNER_ODD = oddTaps(INNER);
 const OUTER_UP = doublingTaps(OUTER);
 const INNER_UP = doublingTaps(INNER);
-/** The cut's taps at offsets ±1 and further. */
-const TOP_SIDE = TOP.subarray(1);
 
 /**
  * dst[d + j × dstStep] = centre × src[a + j × step + (b - a) / 2] + the sum over q of
@@ -130,8 +129,21 @@ function halveRate(src: Float64Array, dst: Float64Array, from: number, to: numbe
   symmetricFir(odd, centre, src, 2 * from - 1, 2 * from + 1, 2, to - from, dst, from, 1);
 }
 
-/** Output frames per block. */
-const BLOCK = 4096;
+/** Transform length of the cut at the 1x rate, applied by fast convolution. */
+const TOP_N = 2048;
+/** Outputs of one transform that the circular wrap leaves untouched. */
+const TOP_VALID = TOP_N - 2 * (TOP.length - 1);
+/** The cut's spectrum (real: the kernel is symmetric), over TOP_N for the inverse. */
+const TOP_SPECTRUM = ((): Float64Array => {
+  const re = new Float64Array(TOP_N);
+  const im = new Float64Array(TOP_N);
+  re[0] = TOP[0];
+  for (let k = 1; k < TOP.length; k++) re[k] = re[TOP_N - k] = TOP[k];
+  fftInPlace(re, im);
+  return re.map((v) => v / TOP_N);
+})();
+/** Output frames per block: two stretches of the cut, one as the real and one as the imaginary part. */
+const BLOCK = 2 * TOP_VALID;
 // Each stage fills only where its reads fall inside what the stage before filled: from 2 × UP_FROM
 // at 2x, from 2 × INNER_FROM at 4x, from INNER_DOWN_FROM back at 2x and from OUTER_DOWN_FROM
 // back at 1x (scratch indexes from the start of a block's input, and as far from its end).
@@ -155,7 +167,8 @@ export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => 
   const x4 = new Float64Array(4 * span);
   const y2 = new Float64Array(2 * span);
   const y1 = new Float64Array(span);
-  const out = new Float64Array(span);
+  const re = new Float64Array(TOP_N);
+  const im = new Float64Array(TOP_N);
   // The input of the frames before a block, which the block before has overwritten.
   const kept = new Float64Array(REACH);
   const first = ch[0];
@@ -174,7 +187,17 @@ export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => 
     for (let i = 2 * INNER_FROM; i < 4 * count - 2 * INNER_FROM; i++) x4[i] = shape(x4[i]);
     halveRate(x4, y2, INNER_DOWN_FROM, 2 * count - INNER_DOWN_FROM, INNER[0], INNER_ODD);
     halveRate(y2, y1, OUTER_DOWN_FROM, count - OUTER_DOWN_FROM, OUTER[0], OUTER_ODD);
-    symmetricFir(TOP_SIDE, TOP[0], y1, REACH - 1, REACH + 1, 1, e - b, out, REACH, 1);
-    for (let i = b; i < e; i++) ch[i] = out[i - b + REACH];
+    // The cut: the inverse transform as the forward one of the conjugate.
+    const side = TOP.length - 1;
+    re.set(y1.subarray(REACH - side, REACH - side + TOP_N));
+    im.set(y1.subarray(REACH - side + TOP_VALID, REACH - side + TOP_VALID + TOP_N));
+    fftInPlace(re, im);
+    for (let k = 0; k < TOP_N; k++) {
+      re[k] *= TOP_SPECTRUM[k];
+      im[k] *= -TOP_SPECTRUM[k];
+    }
+    fftInPlace(re, im);
+    for (let i = b, j = side; i < Math.min(e, b + TOP_VALID); i++, j++) ch[i] = re[j];
+    for (let i = b + TOP_VALID, j = side; i < e; i++, j++) ch[i] = -im[j];
   }
 }
