@@ -177,10 +177,11 @@ export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => 
     const e = Math.min(n, b + BLOCK);
     // x1[t] is the input at frame b - REACH + t, the edge samples held beyond the channel.
     const count = e - b + 2 * REACH;
-    for (let t = 0; t < count; t++) {
-      const i = b - REACH + t;
-      x1[t] = i < 0 ? first : i >= n ? last : i < b ? kept[t] : ch[i];
-    }
+    if (b === 0) x1.fill(first, 0, REACH);
+    else x1.set(kept);
+    const upTo = Math.min(n, e + REACH);
+    x1.set(ch.subarray(b, upTo), REACH);
+    x1.fill(last, REACH + upTo - b, count);
     for (let t = 0; t < REACH; t++) kept[t] = x1[e - b + t];
     doubleRate(x1, x2, UP_FROM, count - UP_FROM, OUTER_UP);
     doubleRate(x2, x4, INNER_FROM, 2 * count - INNER_FROM, INNER_UP);
