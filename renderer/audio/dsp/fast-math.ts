@@ -3,13 +3,17 @@
 
 const TANH_STEPS_PER_UNIT = 64;
 const TANH_RANGE = 10;
-const TANH_VALUES = new Float64Array(TANH_RANGE * TANH_STEPS_PER_UNIT + 2);
-/** Slopes 1 - tanh² times the step, for the Hermite form. */
-const TANH_SLOPES = new Float64Array(TANH_VALUES.length);
-for (let k = 0; k < TANH_VALUES.length; k++) {
-  const v = Math.tanh(k / TANH_STEPS_PER_UNIT);
-  TANH_VALUES[k] = v;
-  TANH_SLOPES[k] = (1 - v * v) / TANH_STEPS_PER_UNIT;
+/**
+ * Per step k, at [4k .. 4k + 3], the cubic c0 + t (c1 + t (c2 + t c3)) through tanh and its
+ * exact slope at both ends of the step (the Hermite form, expanded).
+ */
+const TANH_CUBICS = new Float64Array(4 * (TANH_RANGE * TANH_STEPS_PER_UNIT + 1));
+for (let k = 0; 4 * k < TANH_CUBICS.length; k++) {
+  const v0 = Math.tanh(k / TANH_STEPS_PER_UNIT);
+  const v1 = Math.tanh((k + 1) / TANH_STEPS_PER_UNIT);
+  const m0 = (1 - v0 * v0) / TANH_STEPS_PER_UNIT;
+  const m1 = (1 - v1 * v1) / TANH_STEPS_PER_UNIT;
+  TANH_CUBICS.set([v0, m0, 3 * (v1 - v0) - 2 * m0 - m1, 2 * (v0 - v1) + m0 + m1], 4 * k);
 }
 
 /**
@@ -22,13 +26,8 @@ export function fastTanh(x: number): number {
   const pos = a * TANH_STEPS_PER_UNIT;
   const k = pos | 0;
   const t = pos - k;
-  const t2 = t * t;
-  const t3 = t2 * t;
-  const y =
-    (2 * t3 - 3 * t2 + 1) * TANH_VALUES[k] +
-    (t3 - 2 * t2 + t) * TANH_SLOPES[k] +
-    (3 * t2 - 2 * t3) * TANH_VALUES[k + 1] +
-    (t3 - t2) * TANH_SLOPES[k + 1];
+  const c = 4 * k;
+  const y = TANH_CUBICS[c] + t * (TANH_CUBICS[c + 1] + t * (TANH_CUBICS[c + 2] + t * TANH_CUBICS[c + 3]));
   return x < 0 ? -y : y;
 }
 

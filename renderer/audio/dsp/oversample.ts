@@ -7,6 +7,7 @@
 // kernels are symmetric and run without delay; outside the channel the edge samples are held, so
 // a steady input gives the shaped value exactly.
 
+import { fftInPlace } from './fft.ts';
 import { kaiserAt } from './window.ts';
 
 /** Share of half the rate from which the shaped output is at least 60 dB down. */
@@ -49,59 +50,100 @@ const OUTER_UP = doublingTaps(OUTER);
 const INNER_UP = doublingTaps(INNER);
 
 /**
- * The sum of taps[q] × (src[a - q] + src[b + q]) over q from `first` to the end, in four chains
- * of additions (one chain waits on each addition before the next).
+ * dst[d + j × dstStep] = centre × src[a + j × step + (b - a) / 2] + the sum over q of
+ * taps[q] × (src[a + (j - q) × step] + src[b + (j + q) × step]), for j in 0 .. count - 1.
+ * Four outputs at a time share each tap and, stepping q, reuse three of their four samples on
+ * each side, so every tap costs two loads.
  */
-function pairSum(taps: Float64Array, first: number, src: Float64Array, a: number, b: number): number {
+function symmetricFir(
+  taps: Float64Array,
+  centre: number,
+  src: Float64Array,
+  a: number,
+  b: number,
+  step: number,
+  count: number,
+  dst: Float64Array,
+  d: number,
+  dstStep: number,
+): void {
   const n = taps.length;
-  let s0 = 0;
-  let s1 = 0;
-  let s2 = 0;
-  let s3 = 0;
-  let q = first;
-  for (; q + 3 < n; q += 4) {
-    s0 += taps[q] * (src[a - q] + src[b + q]);
-    s1 += taps[q + 1] * (src[a - q - 1] + src[b + q + 1]);
-    s2 += taps[q + 2] * (src[a - q - 2] + src[b + q + 2]);
-    s3 += taps[q + 3] * (src[a - q - 3] + src[b + q + 3]);
+  const mid = (b - a) / 2;
+  let j = 0;
+  for (; j + 3 < count; j += 4) {
+    const aj = a + j * step;
+    const bj = b + j * step;
+    let p0 = src[aj];
+    let p1 = src[aj + step];
+    let p2 = src[aj + 2 * step];
+    let p3 = src[aj + 3 * step];
+    let r0 = src[bj];
+    let r1 = src[bj + step];
+    let r2 = src[bj + 2 * step];
+    let r3 = src[bj + 3 * step];
+    let s0 = centre === 0 ? 0 : centre * src[aj + mid];
+    let s1 = centre === 0 ? 0 : centre * src[aj + mid + step];
+    let s2 = centre === 0 ? 0 : centre * src[aj + mid + 2 * step];
+    let s3 = centre === 0 ? 0 : centre * src[aj + mid + 3 * step];
+    let ia = aj - step;
+    let ib = bj + 4 * step;
+    for (let q = 0; q < n - 1; q++, ia -= step, ib += step) {
+      const t = taps[q];
+      s0 += t * (p0 + r0);
+      s1 += t * (p1 + r1);
+      s2 += t * (p2 + r2);
+      s3 += t * (p3 + r3);
+      p3 = p2;
+      p2 = p1;
+      p1 = p0;
+      p0 = src[ia];
+      r0 = r1;
+      r1 = r2;
+      r2 = r3;
+      r3 = src[ib];
+    }
+    const t = taps[n - 1];
+    const o = d + j * dstStep;
+    dst[o] = s0 + t * (p0 + r0);
+    dst[o + dstStep] = s1 + t * (p1 + r1);
+    dst[o + 2 * dstStep] = s2 + t * (p2 + r2);
+    dst[o + 3 * dstStep] = s3 + t * (p3 + r3);
   }
-  for (; q < n; q++) s0 += taps[q] * (src[a - q] + src[b + q]);
-  return s0 + s1 + (s2 + s3);
+  for (; j < count; j++) {
+    const aj = a + j * step;
+    const bj = b + j * step;
+    let s = centre === 0 ? 0 : centre * src[aj + mid];
+    for (let q = 0; q < n; q++) s += taps[q] * (src[aj - q * step] + src[bj + q * step]);
+    dst[d + j * dstStep] = s;
+  }
 }
 
 /** dst[2m] = src[m] and dst[2m + 1] interpolated by `odd` (doubling taps), for m in from .. to - 1. */
 function doubleRate(src: Float64Array, dst: Float64Array, from: number, to: number, odd: Float64Array): void {
-  for (let m = from; m < to; m++) {
-    dst[2 * m] = src[m];
-    dst[2 * m + 1] = pairSum(odd, 0, src, m, m + 1);
-  }
+  for (let m = from; m < to; m++) dst[2 * m] = src[m];
+  symmetricFir(odd, 0, src, from, from + 1, 1, to - from, dst, 2 * from + 1, 2);
 }
 
 /** dst[m] for m in from .. to - 1: src (at twice the rate) through a half band at 2m. */
 function halveRate(src: Float64Array, dst: Float64Array, from: number, to: number, centre: number, odd: Float64Array): void {
-  for (let m = from; m < to; m++) dst[m] = centre * src[2 * m] + pairSumOdd(odd, src, 2 * m);
+  symmetricFir(odd, centre, src, 2 * from - 1, 2 * from + 1, 2, to - from, dst, from, 1);
 }
 
-/** The sum of odd[q] × (src[i - 2q - 1] + src[i + 2q + 1]), in four chains. */
-function pairSumOdd(odd: Float64Array, src: Float64Array, i: number): number {
-  const n = odd.length;
-  let s0 = 0;
-  let s1 = 0;
-  let s2 = 0;
-  let s3 = 0;
-  let q = 0;
-  for (let a = i - 1, b = i + 1; q + 3 < n; q += 4, a -= 8, b += 8) {
-    s0 += odd[q] * (src[a] + src[b]);
-    s1 += odd[q + 1] * (src[a - 2] + src[b + 2]);
-    s2 += odd[q + 2] * (src[a - 4] + src[b + 4]);
-    s3 += odd[q + 3] * (src[a - 6] + src[b + 6]);
-  }
-  for (; q < n; q++) s0 += odd[q] * (src[i - 2 * q - 1] + src[i + 2 * q + 1]);
-  return s0 + s1 + (s2 + s3);
-}
-
-/** Output frames per block. */
-const BLOCK = 4096;
+/** Transform length of the cut at the 1x rate, applied by fast convolution. */
+const TOP_N = 2048;
+/** Outputs of one transform that the circular wrap leaves untouched. */
+const TOP_VALID = TOP_N - 2 * (TOP.length - 1);
+/** The cut's spectrum (real: the kernel is symmetric), over TOP_N for the inverse. */
+const TOP_SPECTRUM = ((): Float64Array => {
+  const re = new Float64Array(TOP_N);
+  const im = new Float64Array(TOP_N);
+  re[0] = TOP[0];
+  for (let k = 1; k < TOP.length; k++) re[k] = re[TOP_N - k] = TOP[k];
+  fftInPlace(re, im);
+  return re.map((v) => v / TOP_N);
+})();
+/** Output frames per block: two stretches of the cut, one as the real and one as the imaginary part. */
+const BLOCK = 2 * TOP_VALID;
 // Each stage fills only where its reads fall inside what the stage before filled: from 2 × UP_FROM
 // at 2x, from 2 × INNER_FROM at 4x, from INNER_DOWN_FROM back at 2x and from OUTER_DOWN_FROM
 // back at 1x (scratch indexes from the start of a block's input, and as far from its end).
@@ -125,7 +167,8 @@ export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => 
   const x4 = new Float64Array(4 * span);
   const y2 = new Float64Array(2 * span);
   const y1 = new Float64Array(span);
-  const out = new Float64Array(span);
+  const re = new Float64Array(TOP_N);
+  const im = new Float64Array(TOP_N);
   // The input of the frames before a block, which the block before has overwritten.
   const kept = new Float64Array(REACH);
   const first = ch[0];
@@ -134,17 +177,28 @@ export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => 
     const e = Math.min(n, b + BLOCK);
     // x1[t] is the input at frame b - REACH + t, the edge samples held beyond the channel.
     const count = e - b + 2 * REACH;
-    for (let t = 0; t < count; t++) {
-      const i = b - REACH + t;
-      x1[t] = i < 0 ? first : i >= n ? last : i < b ? kept[t] : ch[i];
-    }
+    if (b === 0) x1.fill(first, 0, REACH);
+    else x1.set(kept);
+    const upTo = Math.min(n, e + REACH);
+    x1.set(ch.subarray(b, upTo), REACH);
+    x1.fill(last, REACH + upTo - b, count);
     for (let t = 0; t < REACH; t++) kept[t] = x1[e - b + t];
     doubleRate(x1, x2, UP_FROM, count - UP_FROM, OUTER_UP);
     doubleRate(x2, x4, INNER_FROM, 2 * count - INNER_FROM, INNER_UP);
     for (let i = 2 * INNER_FROM; i < 4 * count - 2 * INNER_FROM; i++) x4[i] = shape(x4[i]);
     halveRate(x4, y2, INNER_DOWN_FROM, 2 * count - INNER_DOWN_FROM, INNER[0], INNER_ODD);
     halveRate(y2, y1, OUTER_DOWN_FROM, count - OUTER_DOWN_FROM, OUTER[0], OUTER_ODD);
-    for (let t = REACH; t < REACH + e - b; t++) out[t] = TOP[0] * y1[t] + pairSum(TOP, 1, y1, t, t);
-    for (let i = b; i < e; i++) ch[i] = out[i - b + REACH];
+    // The cut: the inverse transform as the forward one of the conjugate.
+    const side = TOP.length - 1;
+    re.set(y1.subarray(REACH - side, REACH - side + TOP_N));
+    im.set(y1.subarray(REACH - side + TOP_VALID, REACH - side + TOP_VALID + TOP_N));
+    fftInPlace(re, im);
+    for (let k = 0; k < TOP_N; k++) {
+      re[k] *= TOP_SPECTRUM[k];
+      im[k] *= -TOP_SPECTRUM[k];
+    }
+    fftInPlace(re, im);
+    for (let i = b, j = side; i < Math.min(e, b + TOP_VALID); i++, j++) ch[i] = re[j];
+    for (let i = b + TOP_VALID, j = side; i < e; i++, j++) ch[i] = -im[j];
   }
 }
