@@ -104,6 +104,45 @@ describe('tracks', () => {
   });
 });
 
+describe('tags read in place', () => {
+  const track = (text: string) => parseRekordboxTracks(text)[0];
+
+  it.each([
+    [
+      'names of any case',
+      '<track location="file://localhost/a.wav" NAME="n" TrackId="7"><tempo bpm="120" metro="3/4"/><Position_Mark name="c" start="1" end="2"/></track>',
+      { trackId: '7', name: 'n', tempos: [{ inizio: 0, bpm: 120, metro: '3/4', battito: 1 }], cues: [{ name: 'c', type: 0, start: 1, end: 2, num: -1 }] },
+    ],
+    [
+      'the first name=" at a word start, inside a value too',
+      '<TRACK Comments="x Name=" Location="file://localhost/b.wav" xName="no" Artist="&amp;"/>',
+      { name: ' Location=', comments: 'x Name=', artist: '&', location: '/b.wav' },
+    ],
+    [
+      'tempos and cues each found as their own pattern finds them',
+      '<TRACK Location="file://localhost/c.wav"><TEMPO Bpm="1"><TEMPO Bpm="2"/><TEMPO Metro="<POSITION_MARK Name="in"/><POSITION_MARK Name="after" Start="3/></TRACK>',
+      {
+        tempos: [
+          { inizio: 0, bpm: 2, metro: '4/4', battito: 1 },
+          { inizio: 0, bpm: 0, metro: '<POSITION_MARK Name=', battito: 1 },
+        ],
+        cues: [
+          { name: 'in', type: 0, start: 0, num: -1 },
+          { name: 'after', type: 0, start: 0, num: -1 },
+        ],
+      },
+    ],
+    ['a quote left open to the end of the tag', '<TRACK Location="file://localhost/d.wav" Name="open><TEMPO Bpm="5"/></TRACK>', { name: '', tempos: [{ inizio: 0, bpm: 5, metro: '4/4', battito: 1 }] }],
+  ])('%s', (_, text, want) => expect(track(text)).toMatchObject(want));
+
+  it('tells keys apart by their text, whether written as plain numbers or not', () => {
+    const doc =
+      '<NODE Type="1" Name="K"><TRACK Key="1"/><TRACK Key="01"/><TRACK Key="1&#50;"/><TRACK Key="12"/><TRACK xKey="9"/>' +
+      '<TRACK Name="x" Key="1"/><track KEY="1"/><TRACK Key="1"></TRACK><TRACKS Key="4"/><TRACK Key="1234567890"/><TRACK Key="123456789"/></NODE>';
+    expect(parseRekordboxPlaylists(doc)[0].trackIds).toEqual(['1', '01', '12', '12', '1', '1', '1234567890', '123456789']);
+  });
+});
+
 describe('playlists', () => {
   it('walks folders, leaving ROOT out', () => {
     const doc = `<PLAYLISTS><NODE Type="0" Name="ROOT" Count="2">
