@@ -3,7 +3,8 @@
 // ratio of the two (a walk that rescans the document grows faster than the text); then whole
 // documents of hostile shapes (100,000 NODEs beside 20,000 tracks, 20,000 nested NODEs, 100,000
 // self-closing NODEs), each parsed in a process of its own so that its peak memory beside the
-// text shows (the resident-size high-water mark over the size before the parse).
+// text shows (the resident-size high-water mark over the size before the parse), and what the
+// library holds once the text is dropped (the heap in use after a collection).
 // Run with `npm run bench:dj-library`.
 
 import { spawnSync } from 'node:child_process';
@@ -11,7 +12,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseRekordboxLibrary, pathToLocation } from '../renderer/audio/formats/dj-library-xml.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { parseRekordboxLibrary, pathToLocation, type RekordboxLibrary } from '../renderer/audio/formats/dj-library-xml.ts';
 
 const head = ['<?xml version="1.0" encoding="UTF-8"?>', '<DJ_PLAYLISTS Version="1.0.0">'];
 const tail = ['  </PLAYLISTS>', '</DJ_PLAYLISTS>'];
@@ -70,21 +73,32 @@ const TIME_GOAL_MS = 1000;
 const MEMORY_GOAL_MB = 100;
 
 function child(file: string): void {
-  const xml = readFileSync(file, 'utf8');
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  let xml: string | null = readFileSync(file, 'utf8');
+  const mb = (xml.length / 1e6).toFixed(1);
   const before = process.memoryUsage().rss;
   const t0 = performance.now();
-  let answer: string;
+  let refusal = '';
+  let lib: RekordboxLibrary | null = null;
   try {
-    const lib = parseRekordboxLibrary(xml);
-    answer = `${lib.tracks.length} tracks, ${lib.playlists.length} playlists`;
+    lib = parseRekordboxLibrary(xml);
   } catch (err) {
-    answer = `refused: ${(err as Error).message}`;
+    refusal = `refused: ${(err as Error).message}`;
   }
   const ms = performance.now() - t0;
   const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - before) / 1e6;
+  // What the library alone keeps once the text is dropped: a value that is a view into the text keeps all of it.
+  xml = null;
+  gc();
+  const held = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
+  const answer = lib ? `${lib.tracks.length} tracks, ${lib.playlists.length} playlists` : refusal;
   console.log(
-    `  ${(xml.length / 1e6).toFixed(1)} MB: ${ms.toFixed(0)} ms (goal under ${TIME_GOAL_MS} ms), ` +
-      `peak ${peak.toFixed(0)} MB beside the text (goal under ${MEMORY_GOAL_MB} MB); ${answer}`,
+    `  ${mb} MB: ${ms.toFixed(0)} ms (goal under ${TIME_GOAL_MS} ms), ` +
+      `peak ${peak.toFixed(0)} MB beside the text (goal under ${MEMORY_GOAL_MB} MB), ` +
+      `${held.toFixed(0)} MB held once the text is dropped (goal under ${MEMORY_GOAL_MB} MB, the text not among it); ${answer}`,
   );
 }
 

@@ -137,6 +137,15 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/**
+ * A copy of a text taken out of a document that holds no reference to the document: the engine
+ * keeps a longer substring as a view of its parent, so a kept value would keep the whole text.
+ */
+const detached = (text: string) => (text.length < 13 ? text : [text.slice(0, 1), text.slice(1)].join(''));
+
+/** The engine keeps the subject of the last successful match (for RegExp.lastMatch): a match on an empty text lets a document go. */
+const releaseLastMatch = () => /^/.test('');
+
 const lowerCode = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
 const isWordCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 
@@ -176,7 +185,7 @@ function tagReader(xml: string) {
           const close = xml.indexOf('"', q + 2);
           // No closing quote in the tag: no later `="` in it either.
           if (close < 0 || close >= to) return;
-          out[k] = decodeXmlEntities(xml.slice(q + 2, close));
+          out[k] = detached(decodeXmlEntities(xml.slice(q + 2, close)));
           found++;
           break;
         }
@@ -304,7 +313,7 @@ function trackReader(xml: string) {
         album: shared(T.album),
         genre: shared(T.genre),
         kind: shared(T.kind),
-        location: locationToPath(locationUri),
+        location: detached(locationToPath(locationUri)),
         locationUri,
         totalTime: num(attrs[T.totaltime], 0),
         averageBpm: num(attrs[T.averagebpm], 0),
@@ -352,6 +361,7 @@ export function parseRekordboxTracks(xml: string): RekordboxTrack[] {
     if (track) tracks.push(track);
     openings.lastIndex = bodyEnd;
   }
+  releaseLastMatch();
   return tracks;
 }
 
@@ -500,6 +510,7 @@ export function parseRekordboxPlaylists(xml: string): RekordboxPlaylist[] {
   }
   // Nodes left open run to the end of the document.
   while (stack.length > 0) close(stack.pop(), xml.length);
+  releaseLastMatch();
   if (playlists.length > 0) return playlists;
 
   // No playlist in the walk: any type-1 tag, self-closing too, holds the entries up to the next closing tag.
