@@ -20,6 +20,7 @@ function mod(x: number, p: number): number {
 }
 
 let emphasis = new Float64Array(0);
+let edges = new Float64Array(0);
 
 /** Fits only the phase of a grid at `bpm` (120 outside 40..240) to the low-band peaks of the view. */
 export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, viewDur: number, bpm: number): ViewGrid {
@@ -36,16 +37,37 @@ export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, vie
   for (let i = 0; i < columns; i++) emphasis[i] = Math.max(0, low[i] - floor);
   const n = Math.min(96, Math.max(24, Math.round((period / viewDur) * columns)));
   const end = viewStart + viewDur;
+  const perSec = (columns - 1) / viewDur;
+  // more beats than columns (a whole set holds some 15,000): each column's emphasis counted once
+  // per beat within it, the beats before each column's left edge counted from their times
+  const dense = period * perSec < 1;
+  if (dense) {
+    if (edges.length < columns + 1) edges = new Float64Array(columns + 1);
+    for (let c = 0; c <= columns; c++) edges[c] = viewStart + c / perSec;
+  }
   let best = -Infinity;
   let bestPhase = 0;
   for (let m = 0; m < n; m++) {
     const phase = (m / n) * period;
     let score = 0;
-    for (let k = Math.ceil((viewStart - phase) / period); ; k++) {
-      const t = phase + k * period;
-      if (t > end) break;
-      const col = Math.floor(((t - viewStart) / viewDur) * (columns - 1));
-      if (col >= 0 && col < columns) score += emphasis[col];
+    const k0 = Math.ceil((viewStart - phase) / period);
+    if (dense) {
+      // beats k0..k1−1 lie in the view; before(c) of them start left of column c
+      const k1 = Math.floor((end - phase) / period) + 1;
+      const before = (c: number) => Math.min(k1, Math.max(k0, Math.ceil((edges[c] - phase) / period))) - k0;
+      let prev = 0;
+      for (let c = 0; c < columns; c++) {
+        const next = c === columns - 1 ? k1 - k0 : before(c + 1);
+        score += emphasis[c] * (next - prev);
+        prev = next;
+      }
+    } else {
+      for (let k = k0; ; k++) {
+        const t = phase + k * period;
+        if (t > end) break;
+        const col = Math.floor((t - viewStart) * perSec);
+        if (col >= 0 && col < columns) score += emphasis[col];
+      }
     }
     if (score > best) {
       best = score;

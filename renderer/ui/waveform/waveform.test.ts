@@ -32,6 +32,32 @@ describe('grid fit', () => {
     expect(g.bpm).toBe(120);
     expect(Math.abs(g.phase - 0.25)).toBeLessThan(0.02);
   });
+  it.each([
+    ['a whole 2-hour set, 15,000 beats over 1440 columns', 1440, 3, 7200, 124],
+    ['half an hour', 1440, 100.7, 1800, 124],
+    ['four columns a beat', 600, 20, 60, 128],
+    ['ten minutes, a beat a column or so', 1200, 0, 600, 118],
+  ])('scores every candidate as the beat-by-beat walk does: %s', (_n, columns, start, dur, bpm) => {
+    // seeded: kicks on a drifting grid over noise
+    let seed = 11;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const low = Float32Array.from({ length: columns }, (_, i) => 0.1 * rnd() + (i % 7 === 3 ? 0.6 * rnd() : 0));
+    const period = 60 / bpm;
+    const n = Math.min(96, Math.max(24, Math.round((period / dur) * columns)));
+    const mean = low.reduce((a, b) => a + b, 0) / columns;
+    let best = -Infinity;
+    let want = 0;
+    for (let m = 0; m < n; m++) {
+      const phase = (m / n) * period;
+      let score = 0;
+      for (let k = Math.ceil((start - phase) / period); phase + k * period <= start + dur; k++) {
+        const col = Math.floor(((phase + k * period - start) / dur) * (columns - 1));
+        if (col >= 0 && col < columns) score += Math.max(0, low[col] - 0.35 * mean);
+      }
+      if (score > best + 1e-9) [best, want] = [score, phase];
+    }
+    expect(estimateGridPhase(low, start, dur, bpm).phase).toBeCloseTo(want, 12);
+  });
   it('under 16 columns puts a line at the view start', () => {
     const g = estimateGridPhase(new Float32Array(10), 3.3, 4, 120);
     expect(g.phase).toBeCloseTo(3.3 % 0.5, 9);
