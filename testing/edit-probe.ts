@@ -1,12 +1,12 @@
 // Page-side probes of the store's editing previews on the real engine, for the browser tests
 // and the editing benchmark: tracks made in the page, the engine's capture tap read by an
 // analyser, and timings of the overlay deck.
-import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
 import { getPlaybackContext } from '../renderer/audio/platform/contexts.ts';
 import type { PlaybackEngine } from '../renderer/audio/platform/engine.ts';
 import { createAppStore } from '../renderer/store/create-store.ts';
 import { getAudioEngine } from '../renderer/store/engine.ts';
 import type { Track, TrackAnalysis } from '../renderer/store/types.ts';
+import { fixtureTrack } from './track-fixture.ts';
 
 const RATE = 44100;
 
@@ -34,22 +34,7 @@ const kicks = (bpm: number) => (t: number) => {
   return 0.8 * Math.exp(-x / 0.07) * Math.sin(2 * Math.PI * (50 * x + 3 * (1 - Math.exp(-x / 0.03))));
 };
 
-function track(id: string, buffer: AudioBuffer, analysis: TrackAnalysis | null): Track {
-  return {
-    id,
-    name: `${id}.wav`,
-    path: `/m/${id}.wav`,
-    managed: false,
-    buffer,
-    params: defaultMasteringParams(),
-    analysis,
-    analyzing: false,
-    tags: { title: id, artist: '' },
-    trim: { start: 0, end: buffer.duration },
-    kind: 'song',
-    kindSource: 'auto',
-  };
-}
+const track = (id: string, buffer: AudioBuffer, analysis: TrackAnalysis | null): Track => fixtureTrack(id, buffer, { analysis });
 
 function newStore() {
   return createAppStore({ engine: getAudioEngine, bridge: null, storage: null });
