@@ -30,8 +30,8 @@ function programme(file: string): void {
 
 /** 30 s of a General MIDI house song at 128 BPM, scaled to `lufs`, 44.1 kHz stereo 24-bit. */
 function houseSong(file: string, lufs: number): void {
-  const spec = { style: songStyles.find((x) => x.name === 'four on the floor')!, bpm: 128, swing: 0, seed: 8, seconds: 30, firstBeat: 0.25 };
-  const inter = renderSongWithFluidsynth(spec, 44100);
+  const song = { style: songStyles.find((x) => x.name === 'four on the floor')!, bpm: 128, swing: 0, seed: 8, seconds: 30, firstBeat: 0.25 };
+  const inter = renderSongWithFluidsynth(song, 44100);
   const channels = [0, 1].map((c) => Float32Array.from({ length: inter.length / 2 }, (_, i) => inter[2 * i + c]));
   const g = Math.pow(10, (lufs - measureClipLoudness({ sampleRate: 44100, channels }).lufs) / 20);
   writeFileSync(file, encodeWav({ sampleRate: 44100, channels: channels.map((ch) => ch.map((v) => v * g)) }, '24'));

@@ -14,8 +14,8 @@ const SECONDS = 16;
 
 /** A song of the style at the tempo, scaled to `lufs` (as rendered when null). */
 function song(style: string, bpm: number, lufs: number | null, seed: number): AudioBuffer {
-  const spec = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds: SECONDS, firstBeat: 0.2 };
-  const inter = renderSongWithFluidsynth(spec, FS);
+  const song = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds: SECONDS, firstBeat: 0.2 };
+  const inter = renderSongWithFluidsynth(song, FS);
   const n = inter.length / 2;
   const channels = [new Float32Array(n), new Float32Array(n)];
   for (let i = 0; i < n; i++) {
