@@ -1,13 +1,12 @@
-// Finds the outside programs of scripts/programs.json (what the studio runs, what its tests run)
+// Finds the outside programs of scripts/programs.mjs (what the studio runs, what its tests run)
 // and installs the missing ones with apt-get where that is possible (root on Debian).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { programs } from './programs.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** The outside programs and files, each with its Debian package (scripts/programs.json). */
-export const programs = JSON.parse(readFileSync(path.join(here, 'programs.json'), 'utf8')).programs;
+export { programs };
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
