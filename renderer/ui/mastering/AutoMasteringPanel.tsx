@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { defaultReferenceTarget } from '../../audio/mastering/params.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel, SelectField, sliderFillStyle, StatTile } from '../kit/index.ts';
+import { Button, Panel, SelectField, sliderFillStyle, StatTile } from '../../kit/index.ts';
 import { choiceInList, driftVerdict, levelTile, matchAllSentence, pendingTile, referenceOptions, tempoTile, toneMatchOptions } from './auto-mastering.ts';
 import { runAction } from './run-action.ts';
 

@@ -2,8 +2,8 @@
 // the tone-match references.
 import { referenceTargets } from '../../audio/mastering/params.ts';
 import type { Track, TrackAnalysis } from '../../store/types.ts';
-import type { OptionPairs } from '../kit/options.ts';
-import { minusInfinity } from '../view/level.ts';
+import type { OptionPairs } from '../../kit/options.ts';
+import { minusInfinity } from '../../kit/view/level.ts';
 
 export const pendingTile = '…';
 

@@ -3,7 +3,7 @@
 import type { RecordedSet } from '../../../common/types.ts';
 import { formatDuration } from '../../../common/clock.ts';
 import type { LibraryEntry, Track } from '../../store/types.ts';
-import { formatDb1 } from '../view/level.ts';
+import { formatDb1 } from '../../kit/view/level.ts';
 
 export const separator = ' · ';
 export const analysingText = 'Analyzing…';
