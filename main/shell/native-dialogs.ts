@@ -147,19 +147,26 @@ class WindowsDialogs implements Dialogs {
   }
 }
 
-class MissingDialogs implements Dialogs {
-  showOpen(): Promise<string[]> {
-    return Promise.reject(new Error(noDialogTool));
+// Linux: the dialog program is looked for at each dialog, so one installed while the studio runs
+// is used at the next "Open" without a restart.
+class LinuxDialogs implements Dialogs {
+  private readonly zenity = new ZenityDialogs();
+  private readonly kdialog = new KdialogDialogs();
+  private tool(): Dialogs {
+    if (onPath('zenity')) return this.zenity;
+    if (onPath('kdialog')) return this.kdialog;
+    throw new Error(noDialogTool);
   }
-  showSave(): Promise<string | null> {
-    return Promise.reject(new Error(noDialogTool));
+  async showOpen(o: OpenDialogOptions): Promise<string[]> {
+    return this.tool().showOpen(o);
+  }
+  async showSave(o: SaveDialogOptions): Promise<string | null> {
+    return this.tool().showSave(o);
   }
 }
 
 export function nativeDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
   if (platform === 'darwin') return new MacDialogs();
   if (platform === 'win32') return new WindowsDialogs();
-  if (onPath('zenity')) return new ZenityDialogs();
-  if (onPath('kdialog')) return new KdialogDialogs();
-  return new MissingDialogs();
+  return new LinuxDialogs();
 }

@@ -88,6 +88,20 @@ process.exit(${code});
       process.env.PATH = oldPath;
     }
   });
+  it('finds a dialog program installed while the studio runs, without a restart', async () => {
+    const empty = tempDir();
+    const oldPath = process.env.PATH;
+    process.env.PATH = empty;
+    try {
+      const d = nativeDialogs('linux');
+      await expect(d.showOpen({ title: 'Open' })).rejects.toThrow(/needs zenity or kdialog.*apt-get install zenity/);
+      const z = fakeZenity('/m/song.wav\n', 0);
+      process.env.PATH = `${z.dir}${path.delimiter}${path.dirname(process.execPath)}`;
+      expect(await d.showOpen({ title: 'Open' })).toEqual(['/m/song.wav']);
+    } finally {
+      process.env.PATH = oldPath;
+    }
+  });
 });
 
 describe('scripted dialogs', () => {
