@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BridgeRegistry, type Handler } from './bridge-registry.ts';
+import { BridgeRegistry, type Handlers } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
@@ -32,7 +32,7 @@ export interface StudioOptions {
   dialogs?: Dialogs;
   opener?: Opener;
   /** Handlers put in place of the registered ones (tests and benchmarks). */
-  handlers?: Partial<Record<Channel, Handler>>;
+  handlers?: Handlers;
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
   browserArgs?: string[];
   /** Options of the mix service's start (its data folder and preferred port in tests). */
@@ -109,7 +109,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
   // the service runs the host's own ffmpeg: found once, at start
   const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: ctx.ffmpegPath ?? '', pageOrigin: server.origin, ...options.mixService });
-  for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
+  registry.handleAll(options.handlers ?? {});
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
     origin: server.origin,

@@ -251,8 +251,8 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     return { saved: true, path: target, id, format: 'mp4' };
   }
 
-  registry.handle('live:saveClip', (req: ClipRequest) => saveClip('live', req));
-  registry.handle('fx:saveClip', (req: ClipRequest) => saveClip('fx', req));
+  registry.handle('live:saveClip', (req) => saveClip('live', req ?? {}));
+  registry.handle('fx:saveClip', (req) => saveClip('fx', req ?? {}));
 
   registry.handle('recordings:list', (): Promise<RecordedSet[]> =>
     index().update(async (sets) => {

@@ -135,9 +135,9 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     return { ok: true };
   });
 
-  registry.handle('session:writeAudio', async (req: { id?: unknown; bytes?: unknown }): Promise<{ path: string }> => {
+  registry.handle('session:writeAudio', async (req): Promise<{ path: string }> => {
     const key = sessionAudioKey(req?.id);
-    const bytes = requireBytes(req.bytes, 'session audio');
+    const bytes = requireBytes(req?.bytes, 'session audio');
     const file = path.join(audioDir, `${key}.wav`);
     writtenThisRun.add(`${key}.wav`);
     try {
@@ -153,10 +153,10 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     return { ok: true };
   });
 
-  registry.handle('session:sweepAudio', async (req: { keep?: unknown }): Promise<{ ok: true; removed: number }> => {
+  registry.handle('session:sweepAudio', async (req): Promise<{ ok: true; removed: number }> => {
     if (!Array.isArray(req?.keep)) throw new Error('The host expected the list of session audio to keep.');
     const keep = new Set<string>();
-    for (const id of req.keep) {
+    for (const id of req?.keep) {
       try {
         keep.add(`${sessionAudioKey(id)}.wav`);
       } catch {
