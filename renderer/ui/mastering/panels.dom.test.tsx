@@ -59,8 +59,13 @@ describe('CompressorPanel', () => {
     expect(compressorRows.every((r) => slider(r.label).disabled)).toBe(true);
     expect(slider('Stereo width').disabled).toBe(false);
 
-    await userEvent.click(screen.getByRole('switch', { name: 'Compressor on' }));
+    // The switch's label names the stage; whether it is on is the switch's state alone.
+    const on = screen.getByRole('switch', { name: 'Compressor' });
+    expect(on.getAttribute('aria-checked')).toBe('false');
+    expect(on.textContent).not.toMatch(/\bon\b/i);
+    await userEvent.click(on);
     expect(trackNow().params.comp.enabled).toBe(true);
+    expect(on.getAttribute('aria-checked')).toBe('true');
     expect(compressorRows.some((r) => slider(r.label).disabled)).toBe(false);
 
     fireEvent.change(slider('Attack'), { target: { value: '12' } });
