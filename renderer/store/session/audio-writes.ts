@@ -27,7 +27,9 @@ export async function writeTrackAudio({ api, cache, saveNow }: WriteSetting, key
     const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find((b) => typeof b === 'number' && b > 0);
     const bytes = encodeSessionAudio(track.buffer, { title: track.tags.title, artist: track.tags.artist, album: track.tags.album, bpm });
     const { path } = await ctx.bridge().writeSessionAudio(key, bytes);
-    if (track.analysis) await cache.write({ path, managed: true }, track.buffer.duration, track.analysis);
+    // The analysis as it stands now: levels measured while the audio was written are kept.
+    const analysis = get().tracks.find((t) => t.id === trackId && t.buffer === track.buffer)?.analysis ?? track.analysis;
+    if (analysis) await cache.write({ path, managed: true }, track.buffer.duration, analysis);
     const now = get().tracks.find((t) => t.id === trackId);
     if (!now) return;
     const tracks = get().tracks.map((t) => (t.id === trackId && t.buffer === track.buffer ? { ...t, path, managed: true } : t));

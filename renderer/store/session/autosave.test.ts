@@ -7,9 +7,10 @@ import type { StudioBridge } from '../../../common/types.ts';
 import { makeTestHost, type TestHost } from '../../../testing/host-fixture.ts';
 import { bridgeOver } from '../../../testing/host-bridge.ts';
 import { registerFileServices } from '../../../main/files/index.ts';
-import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
-import { carryAnalysis } from '../analysis-data.ts';
+import { measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { clipFromBuffer, PlainAudioBuffer } from '../../audio/clip/buffer.ts';
+import { carryAnalysis, levelsToMeasure } from '../analysis-data.ts';
 import { attachSessionAutosave, SESSION_SAVE_DELAY_MS, type SessionAutosave } from './autosave.ts';
 import type { SessionDocument } from './document.ts';
 import { cleanRepoTitle } from './restore.ts';
@@ -286,6 +287,32 @@ describe('restore', () => {
     // The saved tracks stay in the documents written meanwhile.
     await busy.autosave.flush();
     expect((await doc()).tracks.map((t) => t.name)).toEqual(['open.wav', 'a.wav', 'b.wav', 'g1.wav']);
+  });
+
+  it('a track saved before its levels were measured gets them after the restart, and the cache follows', async () => {
+    const first = pageRun();
+    const carried = carryAnalysis({ analysis, durationSec: 1 }, 1)!;
+    first.kit.store.setState({ tracks: [testTrack('g1', { path: 'generated://g1', managed: true, buffer: tone(1), analysis: carried })] });
+    await first.autosave.flush();
+    first.autosave.detach();
+    expect((await doc()).tracks[0].analysis?.lufs).toBe(-70);
+
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(true);
+    const t = await vi.waitFor(() => {
+      const now = run.kit.store.getState().tracks[0];
+      expect(levelsToMeasure(now.analysis)).toBe(false);
+      return now;
+    });
+    expect(t.analysis!.lufs).toBeCloseTo(measureClipLoudness(clipFromBuffer(t.buffer)).lufs, 6);
+    expect(t.analysis!.lufs).toBeGreaterThan(-30);
+    expect(t.analysis!.beats).toEqual(carried.beats);
+    const cached = await vi.waitFor(async () => {
+      const hit = (await host.registry.invoke('analysis:get', { path: t.path, durationSec: t.buffer.duration })) as TrackAnalysis | null;
+      expect(hit?.lufs).toBeCloseTo(t.analysis!.lufs, 6);
+      return hit!;
+    });
+    expect(cached.clipRuns).toBe(0);
   });
 
   it('counts a missing file, and says so when it was the only one', async () => {

@@ -5,7 +5,8 @@ import type { StudioBridge } from '../../../common/types.ts';
 import { readAudioTags } from '../../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { decodeToStereo } from '../../audio/platform/decode.ts';
-import type { AnalysisCacheAccess } from '../slices/analysis.ts';
+import { measureMissingLevels, type AnalysisCacheAccess } from '../slices/analysis.ts';
+import { levelsToMeasure } from '../analysis-data.ts';
 import { decodeOptions } from '../slices/tracks.ts';
 import { classifyTrackKind } from '../classify.ts';
 import { errorMessage, yieldForPaint } from '../context.ts';
@@ -159,7 +160,15 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     }
   }
 
-  /** One write of the restored state; then analysis of tracks without one and the sweep of unnamed session audio. */
+  /** Analyses restored with their levels still to measure get them, one track after another. */
+  async function measureRestoredLevels(ids: string[]): Promise<void> {
+    for (const id of ids) await measureMissingLevels(ctx, id);
+  }
+
+  /**
+   * One write of the restored state; then analysis of tracks without one, levels for analyses
+   * without them, and the sweep of unnamed session audio.
+   */
   function finish(doc: SessionDocument | null, restored: Track[], cuts: CutSection[], missing: string[]): boolean {
     const library = ctx.library.mergeIntoLibrary(get().library, restored.map((t) => libraryUpdateOf(t)));
     const activeId = restored.some((t) => t.id === doc?.activeId) ? (doc?.activeId ?? null) : (restored[0]?.id ?? null);
@@ -177,6 +186,7 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     });
     hooks.setUnrestored(null);
     for (const t of restored) if (!t.analysis) void get().analyze?.(t.id);
+    void measureRestoredLevels(restored.filter((t) => levelsToMeasure(t.analysis)).map((t) => t.id));
     hooks.setRestoring(false);
     hooks.scheduleSave();
     // What the restored state names: the keys of its ids and the session files of its paths.
