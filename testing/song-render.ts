@@ -6,7 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeMidiFile } from './midi.ts';
-import { songNotes, songPrograms, type SongSpec } from './songs.ts';
+import { songNotes, songPrograms, songStyles, type SongSpec } from './songs.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
 
 export const GM_SOUND_FONT = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
 
@@ -30,4 +32,23 @@ export function renderSongWithFluidsynth(song: SongSpec, fs: number): Float32Arr
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A song of the named style rendered at `fs` into a stereo buffer, scaled to `lufs` (as rendered
+ * when null); its first beat at 0.2 s unless `extra` says otherwise.
+ */
+export function songBuffer(style: string, bpm: number, seconds: number, lufs: number | null, seed: number, fs: number, extra: Partial<SongSpec> = {}): PlainAudioBuffer {
+  const spec: SongSpec = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds, firstBeat: 0.2, ...extra };
+  const inter = renderSongWithFluidsynth(spec, fs);
+  const n = inter.length / 2;
+  const channels = [new Float32Array(n), new Float32Array(n)];
+  for (let i = 0; i < n; i++) {
+    channels[0][i] = inter[2 * i];
+    channels[1][i] = inter[2 * i + 1];
+  }
+  const g = lufs === null ? 1 : Math.pow(10, (lufs - measureClipLoudness({ sampleRate: fs, channels }).lufs) / 20);
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: fs });
+  channels.forEach((ch, c) => b.copyToChannel(ch.map((v) => v * g), c));
+  return b;
 }

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import type { Dialogs, SaveDialogOptions, OpenDialogOptions } from '../shell/ports.ts';
@@ -210,12 +210,43 @@ describe('desktop channels', () => {
     expect(await save(path.join(renders, '..', '..', '..', 'secret.txt'))).toEqual({ saved: false, error: notAMixMessage });
     expect(h.shown.save.length).toBe(asked);
 
-    // A copy that fails answers its message instead of rejecting.
-    h.ctx.dialogs.showSave = async () => path.join(h.root, 'no', 'such', 'folder', 'x.mp3');
-    expect(await save(mix)).toEqual({ saved: false, error: expect.stringMatching(/^ENOENT/) });
+    // A copy that fails answers one sentence naming the file instead of rejecting.
+    const noFolder = path.join(h.root, 'no', 'such', 'folder');
+    h.ctx.dialogs.showSave = async () => path.join(noFolder, 'x.mp3');
+    expect(await save(mix)).toEqual({
+      saved: false,
+      error: `The folder ${noFolder} no longer exists, so “x.mp3” could not be saved there: choose another folder.`,
+    });
     h.ctx.dialogs.showSave = async () => {
       throw new Error('The save dialog could not be shown.');
     };
     expect(await save(mix)).toEqual({ saved: false, error: 'The save dialog could not be shown.' });
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('saving a mix onto a full disk (a small RAM disk; needs root to mount)', () => {
+  const disk = path.join(scratch.dir, 'full-disk');
+  beforeAll(() => {
+    mkdirSync(disk, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', disk]);
+  });
+  afterAll(() => execFileSync('umount', [disk]));
+
+  it('keeps the old file whole and says in one sentence that the disk is full', async () => {
+    const h = host();
+    registerServiceIpc(h.registry, h.ctx, { shippedFfmpegPath: '', pageOrigin: 'http://127.0.0.1:1' });
+    const renders = path.join(h.ctx.folders.userData, 'qadra', 'renders');
+    mkdirSync(renders, { recursive: true });
+    const mix = path.join(renders, 'Long-2026.mp3');
+    writeFileSync(mix, Buffer.alloc(400_000, 3));
+    const target = path.join(disk, 'Long.mp3');
+    writeFileSync(target, 'the mix saved last week');
+    h.ctx.dialogs.showSave = async () => target;
+    expect(await h.registry.invoke('qadra:save-mix', { sourcePath: mix, suggestedName: 'Long.mp3' })).toEqual({
+      saved: false,
+      error: `There is not enough free space on ${disk} to save “Long.mp3”: free some space and try again.`,
+    });
+    expect(readFileSync(target, 'utf8')).toBe('the mix saved last week');
+    expect(readdirSync(disk)).toEqual(['Long.mp3']);
   });
 });

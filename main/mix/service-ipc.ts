@@ -3,6 +3,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileFailure } from '../../common/errors.ts';
+import { replaceFile } from '../files/atomic-write.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { servicePaths } from './paths.ts';
@@ -89,7 +91,12 @@ export function registerServiceIpc(registry: BridgeRegistry, ctx: HostContext, o
         filters: [{ name: 'MP3', extensions: ['mp3'] }],
       });
       if (!target) return { saved: false };
-      await copyFile(source, target);
+      try {
+        // through a file beside the target: a disk that fills mid-copy leaves the old file whole
+        await replaceFile(target, (tmp) => copyFile(source, tmp));
+      } catch (err) {
+        return { saved: false, error: fileFailure(err, { verb: 'save', file: target }).message };
+      }
       return { saved: true, path: target };
     } catch (err) {
       return { saved: false, error: err instanceof Error ? err.message : String(err) };

@@ -62,14 +62,14 @@ process.exit(${code});
   }
 
   it('passes titles and filters as single arguments and reads several chosen files', async () => {
-    const z = fakeZenity('/m/a b.wav\n/m/$(rm -rf).mp3\n', 0);
+    const z = fakeZenity('/m/a b.wav///m/$(rm -rf).mp3\n', 0);
     const oldPath = process.env.PATH;
     process.env.PATH = `${z.dir}${path.delimiter}${oldPath}`;
     try {
       const d = nativeDialogs('linux');
       const paths = await d.showOpen({ title: 'Open "audio"; rm -rf ~', multi: true, filters: [{ name: 'Audio', extensions: ['wav', 'mp3'] }] });
       expect(paths).toEqual(['/m/a b.wav', '/m/$(rm -rf).mp3']);
-      expect(z.args()).toEqual(['--file-selection', '--title=Open "audio"; rm -rf ~', '--separator=\n', '--multiple', '--file-filter=Audio | *.wav *.mp3']);
+      expect(z.args()).toEqual(['--file-selection', '--title=Open "audio"; rm -rf ~', '--separator=//', '--multiple', '--file-filter=Audio | *.wav *.mp3']);
     } finally {
       process.env.PATH = oldPath;
     }
@@ -84,6 +84,20 @@ process.exit(${code});
       expect(await d.showOpen({ title: 'Open' })).toEqual([]);
       expect(await d.showSave({ title: 'Save', defaultPath: '/home/u/mix.wav' })).toBeNull();
       expect(z.args()).toContain('--filename=/home/u/mix.wav');
+    } finally {
+      process.env.PATH = oldPath;
+    }
+  });
+  it('finds a dialog program installed while the studio runs, without a restart', async () => {
+    const empty = tempDir();
+    const oldPath = process.env.PATH;
+    process.env.PATH = empty;
+    try {
+      const d = nativeDialogs('linux');
+      await expect(d.showOpen({ title: 'Open' })).rejects.toThrow(/needs zenity or kdialog.*apt-get install zenity/);
+      const z = fakeZenity('/m/song.wav\n', 0);
+      process.env.PATH = `${z.dir}${path.delimiter}${path.dirname(process.execPath)}`;
+      expect(await d.showOpen({ title: 'Open' })).toEqual(['/m/song.wav']);
     } finally {
       process.env.PATH = oldPath;
     }

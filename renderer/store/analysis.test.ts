@@ -5,7 +5,7 @@ import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { referenceTargets } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
-import { cancelledMeasuringMessage } from './slices/auto-master.ts';
+import { cancelledMeasuringMessage, LANDED_LU } from './slices/auto-master.ts';
 import { carryAnalysis } from './analysis-data.ts';
 import { testStore, testTrack, type FakeBridge } from '../../testing/store-kit.ts';
 import type { Track, TrackAnalysis } from './types.ts';
@@ -138,7 +138,7 @@ describe('autoMaster', () => {
   const landed = (track: Track) => measureClipLoudness(renderForExport(track)).lufs;
   /** What the status must say of a track whose export render measures `lufs` against `aim`. */
   const saidOf = (lufs: number, aim: number) =>
-    Math.abs(lufs - aim) <= 0.5 ? `measured ${lufs.toFixed(1)} LUFS` : `reached ${lufs.toFixed(1)} LUFS (gain limit)`;
+    Math.abs(lufs - aim) <= LANDED_LU ? `measured ${lufs.toFixed(1)} LUFS` : `reached ${lufs.toFixed(1)} LUFS (gain limit)`;
   const target = (id: string) => referenceTargets.find((r) => r.id === id)!;
 
   it.each([
@@ -175,15 +175,35 @@ describe('autoMaster', () => {
     expect(state().status).toBe(`Auto-mastered for Streaming (-14 LUFS) · reached ${lufsOut.toFixed(1)} LUFS (gain limit)`);
   });
 
-  it('Cancel while measuring keeps the settings and says the loudness was not measured', async () => {
-    const { kit, state, t } = settled({ analysis: measured({ lufs: -20 }) });
+  it.each([
+    ['the loudness of the one-click settings', false],
+    ['the aligned copy', true],
+  ])('Cancel while measuring %s puts back the settings, the bypass and the history, and closes the copy', async (_what, copy) => {
+    const drifting = measured({ lufs: -20, driftMs: 30, actualBeats: [0.55, 1.06, 1.44], beats: [0.5, 1, 1.5] });
+    const { kit, state, t } = settled({ analysis: copy ? drifting : measured({ lufs: -20 }) });
+    state().setParams('a', { ...t('a').params, eq: [1, 0, 0, 0, -1], masterGain: -2 });
+    state().setBypass(true);
+    const before = { params: t('a').params, undo: state().undoStack };
     const off = kit.store.subscribe((s) => {
-      if (s.busy?.startsWith('Measuring')) s.cancelBusy();
+      if (s.busy?.startsWith('Measuring the mastered') && (s.activeId !== 'a') === copy) s.cancelBusy();
     });
     await state().autoMaster('a', 'edm');
     off();
-    expect(t('a').params.masterGain).toBe(9);
-    expect(state()).toMatchObject({ busy: null, status: cancelledMeasuringMessage });
+    expect(state().tracks).toHaveLength(1);
+    expect(t('a').params).toEqual(before.params);
+    expect(state()).toMatchObject({ bypass: true, activeId: 'a', busy: null, status: cancelledMeasuringMessage });
+    expect(state().undoStack).toBe(before.undo);
+  });
+
+  it.each([
+    ['10 s of silence', () => buffer(new Float32Array(FS * 10)), 'Too quiet to master: nothing in it measures above -70 LUFS'],
+    ['a 0.3 s sound', () => buffer(drumTrack(FS, 120, 0.3, drumPatterns[1], 0.1)), 'Too short to master: 0.3 s (one-click mastering needs at least 1 s)'],
+  ])('one-click master on %s says why it cannot and changes nothing', async (_what, make, status) => {
+    const { state, t } = storeWith([testTrack('a', { buffer: make(), tags: { bpm: 120 } })]);
+    const params = t('a').params;
+    await state().autoMaster('a', 'streaming');
+    expect(t('a').params).toBe(params);
+    expect(state()).toMatchObject({ busy: null, status });
   });
 
   it('an unknown target id masters against the first target', async () => {
@@ -240,12 +260,24 @@ describe('repairClip, normalize, matchAll', () => {
     expect(state().bypass).toBe(false);
   });
 
-  it('normalizing silence to −14 LUFS raises the gain by the most it may, +18 dB, with the limiter on', async () => {
+  it('normalizing silence to −14 LUFS raises the gain by the most it may, +18 dB, with the limiter on, and says the bound stopped it', async () => {
     const { state, t } = storeWith([testTrack('s', { buffer: buffer(new Float32Array(FS * 2)) })]);
     await state().normalize('s', -14);
     expect(t('s').params.masterGain).toBe(18);
     expect(t('s').params.limiter.enabled).toBe(true);
-    expect(state().status).toBe('Normalized to -14 LUFS (+56.0 dB)');
+    expect(state().status).toBe('Loudness target -14 LUFS · reached -70.0 LUFS (gain limit) (+18.0 dB)');
+  });
+
+  it('Cancel while normalizing leaves the gain and the limiter as they were', async () => {
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120, 4), tags: { bpm: 120 } })]);
+    const before = t('a').params;
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Measuring')) s.cancelBusy();
+    });
+    await state().normalize('a', -9);
+    off();
+    expect(t('a').params).toEqual(before);
+    expect(state()).toMatchObject({ busy: null, status: 'Normalizing stopped — the loudness is as it was' });
   });
 
   it('matchAll with one track only says so', async () => {

@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStudioBridge } from '../../bridge/client.ts';
+import { bridgeOver } from '../../testing/host-bridge.ts';
 import type { StudioBridge } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
 import { hostileInfoChunk, riffChunks, riffFile } from '../../testing/riff.ts';
@@ -29,7 +29,7 @@ const analysed: string[] = [];
 beforeAll(async () => {
   host = await makeTestHost((registry, ctx) => registerFileServices(registry, ctx, { songFolders: () => [] }));
   music = host.ctx.folders.music;
-  hostBridge = createStudioBridge((channel, payload) => host.registry.invoke(channel, payload), async () => '', 'linux');
+  hostBridge = bridgeOver(host.registry);
   await ffmpeg(
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.5', '-ac', '2',
     '-metadata', 'title=Night Drive', '-metadata', 'artist=Kora', '-metadata', 'album=Lp',

@@ -32,17 +32,37 @@ const oneDecimal = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
 const signed = (x: number) => `${x >= 0 ? '+' : ''}${oneDecimal(x)}`;
 
 /** A measured render this close to its aim counts as on it (LU). */
-const LANDED_LU = 0.5;
+export const LANDED_LU = 0.2;
+/** One-click mastering needs this much audio: the loudness gate measures blocks of 0.4 s. */
+export const SHORTEST_MASTER_SEC = 1;
+/** Below this nothing passes the loudness gate: silence, or as good as. */
+const SILENT_LUFS = -69.9;
+/** Gain bounds of "Apply" under Loudness target (dB). */
+const NORMALIZE_GAIN = [-24, 18] as const;
 /** Gain bounds of one-click mastering and of a matched set, before what the chain takes. */
 const AUTO_MASTER_GAIN = [-6, 9] as const;
 const SET_GAIN_LIMIT = 9;
-export const cancelledMeasuringMessage = 'Auto-mastering stopped before the mastered loudness was measured';
+export const cancelledMeasuringMessage = 'Auto-mastering cancelled — the settings are as they were';
 
-/** Where a measured render landed, for a status: "measured …" on its aim, else "reached …". */
+/** Seconds of the track's work range, the audio its render holds. */
+const workSeconds = (track: Track) => Math.max(0, Math.min(track.trim.end, track.buffer.duration) - Math.max(0, track.trim.start));
+
+/**
+ * Where a measured render landed, for a status: "measured …" on its aim; else "reached …" and
+ * what stopped it: the gain bound, or the limiter holding a render below its aim.
+ */
 export function landingText(landing: GainLanding, aim: number): string {
   const lufs = `${oneDecimal(landing.lufs)} LUFS`;
   if (Math.abs(landing.lufs - aim) <= LANDED_LU) return `measured ${lufs}`;
-  return `reached ${lufs}${landing.limited ? ' (gain limit)' : ''}`;
+  if (landing.limited) return `reached ${lufs} (gain limit)`;
+  return `reached ${lufs}${landing.lufs < aim ? ' (the limiter holds it)' : ''}`;
+}
+
+/** Why a track cannot be mastered in one click, or null when it can. */
+export function unmasterableReason(durationSec: number, lufs: number): string | null {
+  if (durationSec < SHORTEST_MASTER_SEC) return `Too short to master: ${durationSec.toFixed(1)} s (one-click mastering needs at least ${SHORTEST_MASTER_SEC} s)`;
+  if (!(lufs > SILENT_LUFS)) return 'Too quiet to master: nothing in it measures above -70 LUFS';
+  return null;
 }
 
 /** The settings one-click mastering writes over the track's own, for a measured loudness and a target. */
@@ -107,7 +127,14 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
    * The gain found is written without an undo entry of its own (the settings' entry holds the
    * state before them). Null when cancelled or the track is gone.
    */
-  async function landOnLoudness(id: string, sourceLufs: number, aim: number, bounds: readonly [number, number], what: string): Promise<GainLanding | null> {
+  async function landOnLoudness(
+    id: string,
+    sourceLufs: number,
+    aim: number,
+    bounds: readonly [number, number],
+    what: string,
+    gainRange: readonly [number, number] = NORMALIZE_GAIN,
+  ): Promise<GainLanding | null> {
     const start = findTrack(id)?.params.masterGain;
     if (start === undefined) return null;
     const renders = 6;
@@ -122,7 +149,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         renderAt ??= renderForExportAtGains(track);
         return measureClipLoudness(renderAt(gain)).lufs;
       },
-      { start, aim, uncompressed: sourceLufs + start, lowest: bounds[0], highest: bounds[1], renders },
+      { start, aim, uncompressed: sourceLufs + start, lowest: bounds[0], highest: bounds[1], floor: gainRange[0], ceiling: gainRange[1], renders },
     );
     const track = findTrack(id);
     if (!landing || !track) return null;
@@ -164,7 +191,22 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
     },
 
     async autoMaster(id, targetId) {
-      if (!findTrack(id)) return;
+      const source = findTrack(id);
+      if (!source) return;
+      const before = { params: source.params, bypass: getState().bypass, activeId: getState().activeId, undoStack: getState().undoStack, redoStack: getState().redoStack };
+      /** Cancel puts back what was there: the settings, the bypass, the history, and no copies made meanwhile. */
+      const restore = (made: (string | null)[]) => {
+        const copies = made.filter((m): m is string => !!m && m !== id && !!findTrack(m));
+        if (copies.length) guardedSet((s) => ({ tracks: s.tracks.filter((t) => !copies.includes(t.id)) }));
+        for (const m of copies) ctx.deleteSessionAudio('track', m);
+        if (findTrack(id)) getState().setParams(id, before.params, false);
+        const activeId = findTrack(before.activeId) ? before.activeId : getState().activeId;
+        const reload = activeId !== getState().activeId;
+        guardedSet({ activeId, undoStack: before.undoStack, redoStack: before.redoStack, busy: null, progress: null, status: cancelledMeasuringMessage });
+        getState().setBypass(before.bypass);
+        const active = reload ? findTrack(activeId) : undefined;
+        if (active) ctx.loadTrackIntoEngine(active);
+      };
       guardedSet({ busyCancelled: false, busy: 'Auto-mastering…' });
       const analysis = await measuredAnalysis(id);
       const target = referenceTargets.find((r) => r.id === targetId) ?? referenceTargets[0];
@@ -173,11 +215,16 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         guardedSet({ busy: null, progress: null });
         return;
       }
+      const refused = unmasterableReason(workSeconds(track), analysis.lufs);
+      if (refused) {
+        guardedSet({ busy: null, progress: null, status: refused });
+        return;
+      }
       const settings = autoMasterSettings(track.params, analysis, target);
       writeSettings(id, settings);
       getState().setBypass(false);
       const landed = await landMaster(id, analysis, target);
-      if (landed === null) return;
+      if (landed === null) return restore([]);
 
       const s = getState();
       const piece = s.splicePiece && s.splicePiece.end > s.splicePiece.start;
@@ -189,7 +236,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         if (newId && findTrack(newId)) {
           writeSettings(newId, autoMasterSettings(findTrack(newId)!.params, analysis, target));
           const mixed = await landMaster(newId, analysis, target);
-          if (mixed === null) return;
+          if (mixed === null) return restore([newId]);
           guardedSet({
             busy: null,
             progress: null,
@@ -206,7 +253,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         if (copy) {
           writeSettings(copy.id, autoMasterSettings(copy.params, analysis, target));
           const aligned = await landMaster(copy.id, analysis, target);
-          if (aligned === null) return;
+          if (aligned === null) return restore([copy.id]);
           guardedSet({
             busy: null,
             progress: null,
@@ -245,22 +292,30 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
     },
 
     async normalize(id, targetLufs) {
-      if (!findTrack(id)) return;
+      const track = findTrack(id);
+      if (!track) return;
+      const before = track.params;
       guardedSet({ busyCancelled: false, busy: `Normalizing to ${targetLufs} LUFS…` });
       await yieldForPaint();
-      const track = findTrack(id);
-      if (!track) {
+      if (!findTrack(id)) {
         guardedSet({ busy: null, progress: null });
         return;
       }
-      const measured = measureClipLoudness(renderForExport(track)).lufs;
-      const c = Number.isFinite(measured) ? targetLufs - measured : 0;
-      getState().updateParams(id, (p) => ({
-        ...p,
-        masterGain: clamp(p.masterGain + c, -24, 18),
-        limiter: { ...p.limiter, enabled: true },
-      }));
-      guardedSet({ busy: null, progress: null, status: `Normalized to ${targetLufs} LUFS (${signed(c)} dB)` });
+      getState().updateParams(id, (p) => ({ ...p, limiter: { ...p.limiter, enabled: true } }));
+      const landing = await landOnLoudness(id, 0, targetLufs, [-Infinity, Infinity], `the loudness at ${targetLufs} LUFS`, NORMALIZE_GAIN);
+      const after = findTrack(id);
+      if (!landing || !after) {
+        if (after) getState().setParams(id, before, false);
+        guardedSet({ busy: null, progress: null, status: 'Normalizing stopped — the loudness is as it was' });
+        return;
+      }
+      const change = `(${signed(after.params.masterGain - before.masterGain)} dB)`;
+      const where = landingText(landing, targetLufs);
+      guardedSet({
+        busy: null,
+        progress: null,
+        status: where.startsWith('measured') ? `Normalized to ${targetLufs} LUFS · ${where} ${change}` : `Loudness target ${targetLufs} LUFS · ${where} ${change}`,
+      });
     },
 
     async matchAll(targetLufs) {
@@ -284,7 +339,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
           guardedSet({ busy: null, progress: null, status: `Matching stopped before ${t.name} was measured` });
           return;
         }
-        if (Math.abs(landing.lufs - target) > 1) missed.push(`${t.name} ${landingText(landing, target)}`);
+        if (Math.abs(landing.lufs - target) > LANDED_LU) missed.push(`${t.name} ${landingText(landing, target)}`);
       }
       const matched = `Matched balance and loudness of ${tracks.length} tracks at ${oneDecimal(target)} LUFS`;
       guardedSet({ busy: null, progress: null, status: missed.length ? `${matched} · ${missed.join(' · ')}` : matched });

@@ -59,8 +59,13 @@ describe('CompressorPanel', () => {
     expect(compressorRows.every((r) => slider(r.label).disabled)).toBe(true);
     expect(slider('Stereo width').disabled).toBe(false);
 
-    await userEvent.click(screen.getByRole('switch', { name: 'Compressor on' }));
+    // The switch's label names the stage; whether it is on is the switch's state alone.
+    const on = screen.getByRole('switch', { name: 'Compressor' });
+    expect(on.getAttribute('aria-checked')).toBe('false');
+    expect(on.textContent).not.toMatch(/\bon\b/i);
+    await userEvent.click(on);
     expect(trackNow().params.comp.enabled).toBe(true);
+    expect(on.getAttribute('aria-checked')).toBe('true');
     expect(compressorRows.some((r) => slider(r.label).disabled)).toBe(false);
 
     fireEvent.change(slider('Attack'), { target: { value: '12' } });
@@ -193,6 +198,22 @@ describe('AutoMasteringPanel', () => {
     expect(screen.getByText('35%')).toBeTruthy();
     await userEvent.click(button(/Correct off-grid beats/));
     expect(alignBeats).toHaveBeenCalledWith('a', 0.35);
+  });
+
+  it.each([
+    [{ clipRuns: 4090, clippedSamples: 8900 }, ['0.0', '-9.5'], 'Clipping: 4,090 runs · 8,900 samples at full scale'],
+    [{ clipRuns: 0, clippedSamples: 0 }, ['0.0', '-9.5'], 'No hard clipping'],
+    [{}, ['0.0', '-9.5'], 'Clipping not measured yet'],
+    // An edit's carried grid: loudness, peak and clipping are still to be measured.
+    [{ lufs: -70, peak: 0, lra: 0, balance: [0, 0, 0, 0, 0] }, [], 'Clipping not measured yet'],
+  ])('shows the clipping the analysis found, and no levels before they are measured (%#)', (over, shown, line) => {
+    const analysis = { bpm: 128, confidence: 1, lufs: -9.5, peak: 0, lra: 3, balance: [1, 0, 0, 0, -1], beats: [], actualBeats: [], offset: 0, driftMs: 3, ...over };
+    resetPanelStore([testTrack('a', { analysis })]);
+    show(AutoMasteringPanel);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByText('…')).toHaveLength(shown.length === 0 ? 2 : 0);
+    expect(screen.queryByText('-70.0')).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('tone match follows its list when the chosen track closes', async () => {
