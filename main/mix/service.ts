@@ -117,7 +117,8 @@ export async function launchMixService(options: MixServiceOptions = {}): Promise
   await prepareDataFolders(servicePaths());
 
   const listeningOnLan = host !== '127.0.0.1' && host !== 'localhost';
-  const accessToken = listeningOnLan ? randomBytes(24).toString('base64url') : undefined;
+  // every caller, loopback too, presents it: the studio's page gets it from the host
+  const accessToken = randomBytes(24).toString('base64url');
   const jobs = new MixJobRegistry(options.steps ?? realJobSteps);
   const app = createServiceApp({ jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken } });
   const server = createServer(app);
