@@ -194,7 +194,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         let analysis = hit;
         if (levelsToMeasure(hit)) {
           const measured = await measureLoudnessAndBalance(buffer, cancelled);
-          if (!measured) return finish(id);
+          if (!measured) return finish(id, within);
           analysis = { ...hit, ...measured };
         }
         const tagBpm = findTrack(id)?.tags.bpm;

@@ -12,7 +12,7 @@ import { AutoMasteringPanel } from './AutoMasteringPanel.tsx';
 import { CompressorPanel } from './CompressorPanel.tsx';
 import { EqPanel } from './EqPanel.tsx';
 import { OutputExportPanel } from './OutputExportPanel.tsx';
-import { BusyOverlay } from '../app/BusyOverlay.tsx';
+import { ProcessingOverlay } from '../../kit/ProcessingOverlay.tsx';
 import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { PresetsPanel } from './PresetsPanel.tsx';
 import { SectionVolumePanel } from './SectionVolumePanel.tsx';
@@ -21,7 +21,6 @@ import { ToneRepairPanel } from './ToneRepairPanel.tsx';
 import { formatTimeHundredths } from '../../../common/clock.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-vi.mock('../../store/store.ts', async () => ({ appStore: (await import('../../../testing/panel-store.ts')).panelKit.store }));
 const playhead = vi.hoisted(() => ({ currentTime: 0 }));
 vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => playhead }));
 
@@ -127,6 +126,13 @@ describe('OutputExportPanel', () => {
   });
 
   describe('a beat-matched "Export DJ set" of tracks not yet analysed', () => {
+    /** The busy card as the root shows it, its "Cancel" the store's. */
+    function Busy() {
+      const busy = useAppStore((s) => s.busy);
+      const progress = useAppStore((s) => s.progress);
+      return busy != null ? <ProcessingOverlay label={busy} progress={progress} onCancel={() => store.getState().cancelBusy()} /> : null;
+    }
+
     /** Two unanalysed tracks whose analyses each wait at the host's cache until let go; the busy texts seen. */
     function setUp() {
       const waiting: (() => void)[] = [];
@@ -146,7 +152,7 @@ describe('OutputExportPanel', () => {
       render(
         <>
           <Live panel={OutputExportPanel} />
-          <BusyOverlay />
+          <Busy />
         </>,
       );
       return { waiting, saveFile, seen, stop };
