@@ -1,8 +1,8 @@
 // The bridge objects as the page sees them: one method per channel, each one request and one reply.
-import type { Channel } from '../common/channels.ts';
+import type { Invoke } from '../common/channels.ts';
 import type { MixServiceBridge, StudioBridge } from '../common/types.ts';
 
-export type Invoke = (channel: Channel, payload?: unknown) => Promise<any>;
+export type { Invoke };
 
 export const noFilePathMessage = 'Could not read that file path — try Browse video (all files)';
 

@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BridgeRegistry, type Handler } from './bridge-registry.ts';
+import { BridgeRegistry, type Handlers } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
@@ -32,7 +32,7 @@ export interface StudioOptions {
   dialogs?: Dialogs;
   opener?: Opener;
   /** Handlers put in place of the registered ones (tests and benchmarks). */
-  handlers?: Partial<Record<Channel, Handler>>;
+  handlers?: Handlers;
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
   browserArgs?: string[];
   /** Options of the mix service's start (its data folder and preferred port in tests). */
@@ -81,10 +81,12 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const executable = findBrowser(env);
 
   const registry = new BridgeRegistry();
-  await sweepHostTempFiles(folders.userData);
+  const leftRecordings = await sweepHostTempFiles(folders.userData);
   // from here on, the temporaries this host makes outside its folders are listed for the next start
   setTempJournal(new TempJournal(folders.userData));
   const files = registerFileServices(registry, ctx);
+  // recordings an earlier run never filed are converted and listed, in the background
+  void files.recoverRecordings(leftRecordings).catch(() => undefined);
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
@@ -107,7 +109,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
   // the service runs the host's own ffmpeg: found once, at start
   const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: ctx.ffmpegPath ?? '', pageOrigin: server.origin, ...options.mixService });
-  for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
+  registry.handleAll(options.handlers ?? {});
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
     origin: server.origin,

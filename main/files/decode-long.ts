@@ -180,8 +180,8 @@ export async function readDecoded(req: { id?: unknown; fromFrame?: unknown; fram
 }
 
 export function registerDecodeLongHandler(registry: BridgeRegistry, ctx: HostContext): void {
-  registry.handle('audio:decodeLong', (req: DecodeLongRequest) => decodeLong(ctx, req ?? {}));
-  registry.handle('audio:decodeLongRead', (req: { id?: unknown; fromFrame?: unknown; frames?: unknown }) => readDecoded(req ?? {}));
+  registry.handle('audio:decodeLong', (req) => decodeLong(ctx, req ?? {}));
+  registry.handle('audio:decodeLongRead', (req) => readDecoded(req ?? {}));
   registry.handle('audio:decodeLongEnd', async (id: unknown) => {
     if (typeof id === 'string') await forget(id);
     return { ok: true };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { serviceDataDir, servicePaths } from './paths.ts';
+import { serviceDataDir, servicePaths, userFileName } from './paths.ts';
+import { sourceLabel } from './track-sources.ts';
 import { mixSettings, mixSettingsFromEnv, useMixSettings } from './settings.ts';
 
 describe('the data folder', () => {
@@ -20,8 +21,32 @@ describe('the data folder', () => {
       analysis: '/d/analysis',
       renders: '/d/renders',
       tmp: '/d/tmp',
+      uploads: '/d/tmp/uploads',
       library: '/d/library.json',
     });
+  });
+});
+
+describe('the names of uploaded files', () => {
+  const settings = mixSettingsFromEnv({ QADRA_DATA_DIR: '/d' });
+  const id = '2e74b03e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
+  it.each([
+    [`/d/tmp/uploads/${id}-techno-136.mp3`, 'techno-136.mp3'],
+    [`/d/tmp/uploads/${id}-${id}.wav`, `${id}.wav`],
+    ['/d/tmp/uploads/techno-136.mp3', 'techno-136.mp3'],
+    [`/home/u/Music/${id}-techno-136.mp3`, `${id}-techno-136.mp3`],
+    [`/d/tmp/uploads/deeper/${id}-techno-136.mp3`, `${id}-techno-136.mp3`],
+  ])('%s is known as %s', (file, name) => {
+    expect(userFileName(file, settings)).toBe(name);
+  });
+
+  it('labels a job row of an upload by the file’s own name', () => {
+    useMixSettings(settings);
+    try {
+      expect(sourceLabel({ kind: 'local', path: `/d/tmp/uploads/${id}-techno-136.mp3` })).toBe('techno-136.mp3');
+    } finally {
+      useMixSettings(null);
+    }
   });
 });
 

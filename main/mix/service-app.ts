@@ -164,7 +164,7 @@ class UploadRefused extends Error {}
 async function receiveUpload(req: Request, res: Response): Promise<void> {
   const name = sanitizeUploadName(req.headers['x-filename']);
   const audio = audioExtensions.has(path.extname(name).toLowerCase());
-  const folder = path.join(servicePaths().tmp, 'uploads');
+  const folder = servicePaths().uploads;
   const file = path.join(folder, `${randomUUID()}-${name}`);
   const declared = Number(req.headers['content-length']);
   let size = 0;

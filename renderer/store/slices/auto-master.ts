@@ -84,7 +84,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
 
   /** The track's analysis, analysed first when it has none and measured when it was only carried. */
   async function measuredAnalysis(id: string): Promise<TrackAnalysis | null> {
-    if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id);
+    if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id, { within: true });
     await measureCarriedAnalysis(ctx, id);
     return findTrack(id)?.analysis ?? null;
   }
@@ -139,7 +139,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
   }
 
 
-  /** Appends an aligned copy of the source holding `audio`, makes it active and stores its audio. */
+  /** Appends an aligned copy of the source holding `audio` (an undo step), makes it active and stores its audio. */
   function addAlignedCopy(source: Track, a: TrackAnalysis, audio: AudioClip): Track {
     const buffer = bufferFromClip(audio, ctx.playbackContext());
     const ext = fileExtension(source.name);
@@ -157,6 +157,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       kind: source.kind,
       kindSource: source.kindSource,
     };
+    ctx.pushUndo('align beats');
     guardedSet((s) => ({
       tracks: [...s.tracks, copy],
       activeId: copy.id,
@@ -195,7 +196,6 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
     const change = timingChange(plan.timing, after);
     if (warped === clip || !alignedIsCloser(plan.timing, after)) return `an aligned copy sat no closer to the grid (${change})`;
     if (getState().busyCancelled || !findTrack(id)) return null;
-    ctx.pushUndo('align beats');
     return { copy: addAlignedCopy(source, a, warped), change };
   }
 
@@ -384,8 +384,10 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
 
     async alignBeats(id, strength = 1) {
       if (!findTrack(id)) return null;
+      const cancelled = () => getState().busyCancelled;
       guardedSet({ busyCancelled: false, busy: 'Detecting beats…' });
-      if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id);
+      if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id, { within: true });
+      if (cancelled()) return null;
       const source = findTrack(id);
       const a = source?.analysis;
       if (!source || !a || !(a.bpm > 0) || a.actualBeats.length < 2) {
@@ -393,10 +395,13 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         return null;
       }
       try {
-        ctx.pushUndo('align beats');
-        guardedSet({ busyCancelled: false, busy: 'Aligning beats…' });
+        guardedSet({ busy: 'Aligning beats…' });
         await yieldForPaint();
+        if (cancelled()) return null;
         const warped = warpToGrid(clipFromBuffer(source.buffer), a.actualBeats, a.beats, strength);
+        await yieldForPaint();
+        // Cancelled during the warp: no track is added.
+        if (cancelled()) return null;
         return addAlignedCopy(source, a, warped).id;
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Beat align failed: ${errorMessage(err)}` });
