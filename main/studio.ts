@@ -82,10 +82,12 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const executable = findBrowser(env);
 
   const registry = new BridgeRegistry();
-  await sweepHostTempFiles(folders.userData);
+  const leftRecordings = await sweepHostTempFiles(folders.userData);
   // from here on, the temporaries this host makes outside its folders are listed for the next start
   setTempJournal(new TempJournal(folders.userData));
   const files = registerFileServices(registry, ctx);
+  // recordings an earlier run never filed are converted and listed, in the background
+  void files.recoverRecordings(leftRecordings).catch(() => undefined);
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));

@@ -39,6 +39,7 @@ const steps: JobSteps = {
   },
   addMix: async () => undefined,
   mediaFolder: () => path.join(dataDir, 'media'),
+  uploadsFolder: () => path.join(dataDir, 'tmp', 'uploads'),
 };
 
 // Five hundred followers of one job are expected here.

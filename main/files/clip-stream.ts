@@ -26,7 +26,7 @@ export function clipStreamFile(userData: string, id: string): string {
   return path.join(recordedSetsDir(userData), `.recording-${id}.webm`);
 }
 
-export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostContext, filer: ClipFiler): { readonly open: ReadonlyMap<string, unknown> } {
+export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostContext, filer: ClipFiler): { readonly open: ReadonlyMap<string, { readonly file: string }> } {
   const sessions = new Map<string, ClipSession>();
 
   const session = (id: unknown): ClipSession => {

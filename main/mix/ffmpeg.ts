@@ -5,12 +5,16 @@ import { isNoSpace, noSpaceSentence } from '../../common/errors.ts';
 import { checkMediaWhole, IncompleteMediaError, runFfmpeg as runFfmpegWith, runFfmpegToFile as runFfmpegToFileWith } from '../ffmpeg.ts';
 import { ProcessError, type RunResult } from '../shell/runner.ts';
 import type { MixSettings, ToolRunOptions } from './settings.ts';
+import { DetailedError } from './sources.ts';
 import { findFfmpeg } from './tools.ts';
 
 /** ffmpeg's progress lines, which say nothing about a failure. */
 const progressLine = /^(frame=|size=)/;
 
-/** An ffmpeg failure as one sentence: its last three meaningful error lines, else the runner's message. */
+/** ffmpeg ran and failed; `details` keeps what it said (its last three meaningful error lines). */
+export class FfmpegFailure extends DetailedError {}
+
+/** An ffmpeg failure as one line: its last three meaningful error lines, else the runner's message. */
 export function ffmpegFailure(err: unknown): Error {
   if (err instanceof ProcessError) {
     const lines = err.stderr
@@ -18,7 +22,8 @@ export function ffmpegFailure(err: unknown): Error {
       .map((l) => l.trim())
       .filter((l) => l && !progressLine.test(l))
       .slice(-3);
-    return new Error(lines.length ? `ffmpeg failed: ${lines.join(' / ')}` : err.message);
+    const said = lines.join(' / ');
+    return new FfmpegFailure(lines.length ? `ffmpeg failed: ${said}` : err.message, said || err.message);
   }
   return err instanceof Error ? err : new Error(String(err));
 }

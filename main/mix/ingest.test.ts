@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegMake, sineInput } from '../../testing/ffmpeg.ts';
@@ -10,11 +10,15 @@ import { writeAudioFile } from '../../testing/mix-media.ts';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
 import { drumPatterns, drumTrack } from '../../testing/signals.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
-import { fingerprintId, ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
+import { fileFingerprint, ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
 import { readLibrary, writeLibrary } from './library.ts';
 import { mixContext, type MixContext } from './paths.ts';
+import { MixJobRegistry } from './jobs.ts';
+import { createServiceApp } from './service-app.ts';
+import { httpCall } from '../../testing/http-call.ts';
+import { fakeSteps } from '../../testing/fake-job-steps.ts';
 import { mixSettingsFromEnv, type MixSettings } from './settings.ts';
-import type { SpotifyReader } from './sources.ts';
+import { DetailedError, type SpotifyReader } from './sources.ts';
 
 const scratch = tempFolder('ingest');
 const bin = path.join(scratch.dir, 'bin');
@@ -66,9 +70,10 @@ async function ingest(source: TrackSource, options: IngestOptions = {}) {
   return { ...result, progress, phases: [...new Set(progress.map((p) => p.phase))] };
 }
 
+/** A drum track under `name`; files of different names differ in their bytes (a title tag), not their sound. */
 function localFile(name: string, seconds = 12): string {
   const file = path.join(scratch.dir, name);
-  writeAudioFile(file, drumTrack(44100, 124, seconds, drumPatterns[0]), 44100);
+  writeAudioFile(file, drumTrack(44100, 124, seconds, drumPatterns[0]), 44100, ['-metadata', `title=${name}`]);
   return file;
 }
 
@@ -125,19 +130,27 @@ describe('local files', () => {
     await expect(ingestTrack(mix, { kind: 'local', path: make() })).rejects.toThrow(message);
   });
 
-  it('an edited file is a new track; an undecodable one leaves nothing behind', async () => {
+  it('an edited file is a new track, a touched one is not; an undecodable one leaves nothing behind', async () => {
     const file = localFile('edited.wav', 9);
     const before = await ingest({ kind: 'local', path: file });
     const later = new Date(Date.now() + 60_000);
     utimesSync(file, later, later);
+    expect((await ingest({ kind: 'local', path: file })).track.id).toBe(before.track.id);
+    writeAudioFile(file, drumTrack(44100, 124, 9, drumPatterns[1]), 44100);
     const after = await ingest({ kind: 'local', path: file });
     expect(after.track.id).not.toBe(before.track.id);
     expect(readLibrary(mix.paths).tracks.filter((t) => t.sourcePath === file)).toHaveLength(2);
 
-    const junk = path.join(scratch.dir, 'junk.mp3');
-    writeFileSync(junk, 'not audio');
     const library = JSON.stringify(readLibrary(mix.paths));
-    await expect(ingestTrack(mix, { kind: 'local', path: junk })).rejects.toThrow(/^ffmpeg failed: /);
+    for (const name of ['junk.mp3', 'junk.flac']) {
+      const junk = path.join(scratch.dir, name);
+      writeFileSync(junk, 'not audio');
+      const err = (await ingestTrack(mix, { kind: 'local', path: junk }).catch((e: unknown) => e)) as DetailedError;
+      expect(err).toBeInstanceOf(DetailedError);
+      expect(err.message).toBe(`Could not read “${name}”: it is damaged or not audio that ffmpeg can decode.`);
+      expect(err.details).toMatch(/\S/);
+      expect(err.details).not.toContain(err.message);
+    }
     expect(JSON.stringify(readLibrary(mix.paths))).toBe(library);
     expect(leftovers()).toEqual([]);
   }, 30_000);
@@ -177,6 +190,50 @@ describe('local files', () => {
     const again = await ingest({ kind: 'local', path: file });
     expect(again).toMatchObject({ reused: false, phases: ['resolving', 'analyzing'] });
     expect(readLibrary(mix.paths).tracks.find((t) => t.id === track.id)!.analysis.version).toBe(2);
+  }, 30_000);
+});
+
+describe('uploads from the builder’s web page', () => {
+  let service: Server;
+  let port = 0;
+  beforeAll(async () => {
+    const app = createServiceApp({ mix, jobs: new MixJobRegistry(fakeSteps()), access: { pageOrigins: [], listeningOnLan: false }, webBuildDir: null });
+    service = createServer(app);
+    await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
+    port = (service.address() as AddressInfo).port;
+  });
+  afterAll(() => {
+    service.closeAllConnections();
+    service.close();
+    rmSync(mix.paths.uploads, { recursive: true, force: true });
+  });
+  const call = (method: string, p: string, body: Buffer | string, headers: Record<string, string>) =>
+    httpCall(port, method, p, { body, headers: { host: `127.0.0.1:${port}`, ...headers } });
+  const upload = async (bytes: Buffer, name: string) => {
+    const res = await call('POST', '/api/uploads', bytes, { 'x-filename': name });
+    expect(res.status).toBe(201);
+    return res.json().path as string;
+  };
+  const addTrack = (file: string) => call('POST', '/api/tracks', JSON.stringify({ kind: 'local', path: file }), { 'content-type': 'application/json' });
+
+  it('the same file uploaded twice is one library track titled by its own name', async () => {
+    const bytes = readFileSync(localFile('techno-136.wav', 6));
+    const first = await addTrack(await upload(bytes, 'techno-136.wav'));
+    const second = await addTrack(await upload(bytes, 'techno-136.wav'));
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.json().track.title).toBe('techno-136');
+    expect(second.json()).toMatchObject({ reused: true, track: { id: first.json().track.id } });
+    expect(readLibrary(mix.paths).tracks.filter((t) => t.title.includes('techno-136')).map((t) => t.title)).toEqual(['techno-136']);
+    expect(readdirSync(mix.paths.media).filter((n) => n.startsWith(first.json().track.id))).toHaveLength(1);
+  }, 30_000);
+
+  it.each(['broken.mp3', 'broken.flac'])('an upload ffmpeg cannot read (%s) is refused in one sentence naming it, ffmpeg’s words apart', async (name) => {
+    const res = await addTrack(await upload(Buffer.from('ID3 but no frames at all'), name));
+    expect(res.status).toBe(502);
+    const { error, details } = res.json();
+    expect(error).toBe(`Could not read “${name}”: it is damaged or not audio that ffmpeg can decode.`);
+    expect(details).toMatch(/\S/);
+    expect(error).not.toMatch(/ffmpeg failed|0x[0-9a-f]+|[0-9a-f]{8}-[0-9a-f]{4}/);
   }, 30_000);
 });
 
@@ -382,8 +439,7 @@ describe('what a failed conversion or analysis leaves', () => {
 
   it('a cut media file an earlier run left under the song’s name is converted again, not reused', async () => {
     const file = localFile('left cut.wav', 8);
-    const info = statSync(file);
-    const id = fingerprintId(`local:${file}:${info.size}:${Math.floor(info.mtimeMs)}`);
+    const id = await fileFingerprint(file, statSync(file));
     const media = path.join(mix.paths.media, `${id}.flac`);
     mkdirSync(path.dirname(media), { recursive: true });
     execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-ac', '2', '-sample_fmt', 's16', media]);

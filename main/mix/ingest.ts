@@ -2,7 +2,7 @@
 // to one song with a stable id, reuse a current library copy, else download, convert to FLAC,
 // analyse, measure, and store. Concurrent ingests of one song share one preparation.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { orNoSpace } from '../../common/errors.ts';
@@ -14,10 +14,12 @@ import { analyzeTrack } from './analyze-track.ts';
 import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
 import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guard.ts';
 import { measureLoudness } from './loudness.ts';
-import type { MixContext } from './paths.ts';
+import { userFileName, type MixContext } from './paths.ts';
 import type { MixSettings } from './settings.ts';
-import { readsBackWhole, runFfmpegToFile } from './ffmpeg.ts';
+import { FfmpegFailure, readsBackWhole, runFfmpegToFile } from './ffmpeg.ts';
+import { ProcessError } from '../shell/runner.ts';
 import {
+  DetailedError,
   isHttpLink,
   linkProvider,
   orUnreachable,
@@ -38,6 +40,8 @@ export interface ResolvedSource {
   url?: string;
   /** Absolute path; local files only. */
   filePath?: string;
+  /** The file's name as the user knows it; local files only. */
+  fileName?: string;
   /** 16 lower-case hexadecimal digits. */
   fingerprint: string;
   note?: string;
@@ -102,9 +106,24 @@ export function resolvedFromResult(result: SearchResult, note?: string): Resolve
   };
 }
 
-async function resolveLocal(file: string): Promise<ResolvedSource> {
+// Content fingerprints by path, size and modification time, so a file is read once while unchanged.
+const contentPrints = new Map<string, string>();
+
+/** A file's fingerprint from its bytes: one song uploaded or picked twice, from any folder, is one track. */
+export async function fileFingerprint(file: string, info: { size: number; mtimeMs: number }): Promise<string> {
+  const key = `${file}:${info.size}:${Math.floor(info.mtimeMs)}`;
+  const known = contentPrints.get(key);
+  if (known) return known;
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  const print = fingerprintId(`local:${info.size}:${hash.digest('hex')}`);
+  contentPrints.set(key, print);
+  return print;
+}
+
+async function resolveLocal(mix: MixContext, file: string): Promise<ResolvedSource> {
   const absolute = path.resolve(file);
-  const name = path.basename(absolute);
+  const name = userFileName(absolute, mix.paths.uploads);
   let info;
   try {
     info = await stat(absolute);
@@ -118,7 +137,8 @@ async function resolveLocal(file: string): Promise<ResolvedSource> {
     provider: 'local',
     title: ext ? name.slice(0, -ext.length) : name,
     filePath: absolute,
-    fingerprint: fingerprintId(`local:${absolute}:${info.size}:${Math.floor(info.mtimeMs)}`),
+    fileName: name,
+    fingerprint: await fileFingerprint(absolute, info),
   };
 }
 
@@ -195,7 +215,7 @@ export async function resolveLinkEntry(mix: MixContext, link: string, signal?: A
 
 export async function resolveTrackSource(mix: MixContext, source: TrackSource, options: IngestOptions = {}): Promise<ResolvedSource> {
   const { signal } = options;
-  if (source.kind === 'local') return resolveLocal(source.path);
+  if (source.kind === 'local') return resolveLocal(mix, source.path);
   if (source.kind === 'query') {
     const query = source.query.trim();
     if (!query) throw new Error('Enter a song name to search for.');
@@ -326,7 +346,15 @@ export async function transcodeToFlac(settings: MixSettings, source: string, tar
 
 /** How failures name a song: the user's file name, else its link, else its title. */
 export const sourceName = (resolved: ResolvedSource): string =>
-  resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? resolved.title);
+  resolved.fileName ?? (resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? resolved.title));
+
+/** ffmpeg's failure to read a song as one sentence naming it; what ffmpeg said is kept as details. */
+function unreadable(err: unknown, name: string): unknown {
+  const sentence = `Could not read “${name}”: it is damaged or not audio that ffmpeg can decode.`;
+  if (err instanceof FfmpegFailure) return new DetailedError(sentence, err.details);
+  if (err instanceof ProcessError && err.started) return new DetailedError(sentence, err.stderr.trim() || err.message);
+  return err;
+}
 
 export async function prepareTrack(mix: MixContext, resolved: ResolvedSource, options: IngestOptions = {}): Promise<LibraryTrack> {
   const { onProgress, signal } = options;
@@ -348,13 +376,17 @@ export async function prepareTrack(mix: MixContext, resolved: ResolvedSource, op
         audio = download.file;
       }
       onProgress?.({ phase: 'transcoding' });
-      await transcodeToFlac(settings, audio, media, signal, `“${name}”`);
+      await transcodeToFlac(settings, audio, media, signal, `“${name}”`).catch((err) => {
+        throw unreadable(err, name);
+      });
     }
     onProgress?.({ phase: 'analyzing' });
     const [analysis, loudness] = await Promise.all([
       analyzeTrack(media, { settings, label: name, maxSeconds: settings.longestTrackSeconds }),
       measureLoudness(media, { settings }),
-    ]);
+    ]).catch((err) => {
+      throw unreadable(err, name);
+    });
     const track: LibraryTrack = {
       id,
       title: resolved.title,

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../testing/programs.ts';
-import { serviceDataDir, servicePaths } from './paths.ts';
+import { serviceDataDir, servicePaths, userFileName } from './paths.ts';
 import { launchMixService } from './service.ts';
+import { sourceLabel } from './track-sources.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 
 describe('the data folder', () => {
@@ -24,8 +25,27 @@ describe('the data folder', () => {
       analysis: '/d/analysis',
       renders: '/d/renders',
       tmp: '/d/tmp',
+      uploads: '/d/tmp/uploads',
       library: '/d/library.json',
     });
+  });
+});
+
+describe('the names of uploaded files', () => {
+  const settings = mixSettingsFromEnv({ QADRA_DATA_DIR: '/d' });
+  const id = '2e74b03e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
+  it.each([
+    [`/d/tmp/uploads/${id}-techno-136.mp3`, 'techno-136.mp3'],
+    [`/d/tmp/uploads/${id}-${id}.wav`, `${id}.wav`],
+    ['/d/tmp/uploads/techno-136.mp3', 'techno-136.mp3'],
+    [`/home/u/Music/${id}-techno-136.mp3`, `${id}-techno-136.mp3`],
+    [`/d/tmp/uploads/deeper/${id}-techno-136.mp3`, `${id}-techno-136.mp3`],
+  ])('%s is known as %s', (file, name) => {
+    expect(userFileName(file, servicePaths(settings).uploads)).toBe(name);
+  });
+
+  it('labels a job row of an upload by the file’s own name', () => {
+    expect(sourceLabel({ kind: 'local', path: `/d/tmp/uploads/${id}-techno-136.mp3` }, servicePaths(settings).uploads)).toBe('techno-136.mp3');
   });
 });
 

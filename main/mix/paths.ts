@@ -9,6 +9,8 @@ export interface ServicePaths {
   analysis: string;
   renders: string;
   tmp: string;
+  /** Files uploaded from the builder's web page, each under a unique prefix and its own name. */
+  uploads: string;
   library: string;
 }
 
@@ -28,6 +30,7 @@ export function servicePaths(settings: MixSettings): ServicePaths {
     analysis: path.join(data, 'analysis'),
     renders: path.join(data, 'renders'),
     tmp: path.join(data, 'tmp'),
+    uploads: path.join(data, 'tmp', 'uploads'),
     library: path.join(data, 'library.json'),
   };
 }
@@ -40,4 +43,12 @@ export interface MixContext {
 
 export function mixContext(settings: MixSettings): MixContext {
   return { settings, paths: servicePaths(settings) };
+}
+
+const uploadPrefix = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/i;
+
+/** A file's name as the user knows it: an upload's name without the prefix that keeps uploads apart. */
+export function userFileName(file: string, uploads: string): string {
+  const name = file.split(/[\\/]/).filter(Boolean).pop() ?? file;
+  return path.dirname(path.resolve(file)) === uploads ? name.replace(uploadPrefix, '') : name;
 }

@@ -165,7 +165,7 @@ class UploadRefused extends Error {}
 async function receiveUpload(mix: MixContext, req: Request, res: Response): Promise<void> {
   const name = sanitizeUploadName(req.headers['x-filename']);
   const audio = audioExtensions.has(path.extname(name).toLowerCase());
-  const folder = path.join(mix.paths.tmp, 'uploads');
+  const folder = mix.paths.uploads;
   const file = path.join(folder, `${randomUUID()}-${name}`);
   const declared = Number(req.headers['content-length']);
   let size = 0;

@@ -56,6 +56,7 @@ export function realJobSteps(mix: MixContext): JobSteps {
     render: (request) => renderMix(request, { settings }),
     addMix: (entry: LibraryMix<MixPlan>) => addLibraryMix(paths, entry),
     mediaFolder: () => paths.media,
+    uploadsFolder: () => paths.uploads,
   };
 }
 

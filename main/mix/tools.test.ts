@@ -40,14 +40,18 @@ describe('findFfmpeg', () => {
     expect(found).toBe('/usr/bin/ffmpeg');
   });
 
-  it('fails naming every candidate tried, but not the bare name', async () => {
+  it.each([
+    ['linux', 'sudo apt-get install ffmpeg'],
+    ['darwin', 'brew install ffmpeg'],
+    ['win32', 'winget install ffmpeg'],
+  ] as const)('fails naming every candidate tried, but not the bare name, with the install command of %s', async (platform, command) => {
     const failing = script('ffmpeg-fails', 'exit 1');
     // the bare name "ffmpeg" on the search path fails as well
     writeShellScript(scratch.dir, 'ffmpeg', 'exit 1');
     process.env.PATH = scratch.dir;
-    const settings = mixSettingsFromEnv({ QADRA_FFMPEG_PATH: '/no/such/ffmpeg' }, { ffmpegCandidates: [failing] });
+    const settings = mixSettingsFromEnv({ QADRA_FFMPEG_PATH: '/no/such/ffmpeg' }, { ffmpegCandidates: [failing], platform });
     await expect(findFfmpeg(settings)).rejects.toThrow(
-      `Could not find a working ffmpeg. Tried: /no/such/ffmpeg, ${failing}. Install it with "brew install ffmpeg" or set QADRA_FFMPEG_PATH.`,
+      `Could not find a working ffmpeg. Tried: /no/such/ffmpeg, ${failing}. Install it with "${command}" or set QADRA_FFMPEG_PATH.`,
     );
   });
 
@@ -219,7 +223,7 @@ describe('installing yt-dlp', () => {
     {
       name: 'an archive that does not run',
       file: { body: makeVersionArchive('', { broken: true }) },
-      message: 'Could not get yt-dlp working. Install it manually with "brew install yt-dlp".',
+      message: 'Could not get yt-dlp working. Install it manually with "sudo apt-get install yt-dlp".',
     },
   ])('fails on $name and leaves nothing behind', async ({ file, message }) => {
     const { settings, bin, server } = await setUp({ 'yt-dlp': file, 'yt-dlp_macos': { body: Buffer.from('mac') } }, { downloadIdleMs: 300 });
@@ -258,10 +262,15 @@ describe('installing yt-dlp', () => {
     expect(downloads(server, 'yt-dlp')).toBe(1);
   });
 
-  it('off macOS with only Python 3.9 fails at once without a download', async () => {
+  it.each([
+    ['linux', 'sudo apt-get install yt-dlp'],
+    ['win32', 'winget install yt-dlp'],
+  ] as const)('off macOS (%s) with only Python 3.9 fails at once without a download, naming the install command there', async (platform, command) => {
     const py39 = script('python', 'echo "Python 3.9.18"');
-    const { settings, server } = await setUp({ 'yt-dlp': { body: archive } }, { pythonCandidates: [py39] });
-    await expect(ensureYtDlp(settings)).rejects.toThrow('Could not get yt-dlp working. Install it manually with "brew install yt-dlp".');
+    const { settings, server } = await setUp({ 'yt-dlp': { body: archive } }, { pythonCandidates: [py39], platform });
+    await expect(ensureYtDlp(settings)).rejects.toThrow(
+      `Could not get yt-dlp working: it needs Python 3.10 or newer, which this computer lacks. Install it manually with "${command}".`,
+    );
     expect(server.requests).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { installCommand } from '../../common/mix/install-commands.ts';
 import { servicePaths } from './paths.ts';
 import { runProcess } from '../shell/runner.ts';
 import type { MixSettings } from './settings.ts';
@@ -62,7 +63,7 @@ export async function findFfmpeg(settings: MixSettings): Promise<string> {
   }
   if (await runsCleanly('ffmpeg', ['-hide_banner', '-version'], 15_000)) return (state.ffmpeg = 'ffmpeg');
   throw new Error(
-    `Could not find a working ffmpeg. Tried: ${tried.join(', ')}. Install it with "brew install ffmpeg" or set QADRA_FFMPEG_PATH.`,
+    `Could not find a working ffmpeg. Tried: ${tried.join(', ')}. Install it with "${installCommand('ffmpeg', settings.platform)}" or set QADRA_FFMPEG_PATH.`,
   );
 }
 
@@ -436,13 +437,15 @@ const downloadLimits = (settings: MixSettings, signal?: AbortSignal): TransferLi
   platform: settings.platform,
 });
 
-const cannotInstall = 'Could not get yt-dlp working. Install it manually with "brew install yt-dlp".';
+const cannotInstall = (settings: MixSettings) => `Could not get yt-dlp working. Install it manually with "${installCommand('yt-dlp', settings.platform)}".`;
+const needsPython = (settings: MixSettings) =>
+  `Could not get yt-dlp working: it needs Python 3.10 or newer, which this computer lacks. Install it manually with "${installCommand('yt-dlp', settings.platform)}".`;
 
 async function installYtDlp(settings: MixSettings, state: ToolState, onProgress: (f: number) => void, signal: AbortSignal): Promise<YtDlpCommand> {
   await mkdir(servicePaths(settings).bin, { recursive: true });
   const python = await findPython(settings);
   const macos = settings.platform === 'darwin';
-  if (!python && !macos) throw new Error(cannotInstall);
+  if (!python && !macos) throw new Error(needsPython(settings));
   const release = await fetchRelease(settings, downloadLimits(settings, signal));
   const { archive, standalone } = ytDlpFiles(settings);
   if (python) {
@@ -457,7 +460,7 @@ async function installYtDlp(settings: MixSettings, state: ToolState, onProgress:
     if (await isWorkingYtDlp(cmd)) return (state.ytDlp = cmd);
     await removeDownload(state, standalone);
   }
-  throw new Error(cannotInstall);
+  throw new Error(cannotInstall(settings));
 }
 
 const installs = new Set<AbortController>();

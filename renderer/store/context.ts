@@ -10,7 +10,7 @@ import { stopOneShot } from '../audio/platform/one-shot.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
-import { sessionAudioKey, type SessionOperations } from './session-link.ts';
+import { sessionAudioKey, type SessionOperations } from './session/link.ts';
 import { initialListenPreviewSlot, type AppState } from './state.ts';
 import type { AppStore } from './create-store.ts';
 import type { LiveDraft, Track, UndoEntry } from './types.ts';

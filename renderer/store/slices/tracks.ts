@@ -13,7 +13,7 @@ import { makeId } from '../ids.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
 import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
-import { sessionAudioKey } from '../session-link.ts';
+import { sessionAudioKey } from '../session/link.ts';
 import { workRangeWithin } from '../track-helpers.ts';
 import type { AppState } from '../state.ts';
 import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';

@@ -9,7 +9,7 @@ import {
   SlidersHorizontal,
   type LucideIcon,
 } from 'lucide-react';
-import { workspaceIcons } from '../app/icons.ts';
+import { workspaceIcons } from '../../kit/icons.ts';
 
 export interface TourStep {
   eyebrow: string;

@@ -200,6 +200,22 @@ describe('AutoMasteringPanel', () => {
     expect(alignBeats).toHaveBeenCalledWith('a', 0.35);
   });
 
+  it.each([
+    [{ clipRuns: 4090, clippedSamples: 8900 }, ['0.0', '-9.5'], 'Clipping: 4,090 runs · 8,900 samples at full scale'],
+    [{ clipRuns: 0, clippedSamples: 0 }, ['0.0', '-9.5'], 'No hard clipping'],
+    [{}, ['0.0', '-9.5'], 'Clipping not measured yet'],
+    // An edit's carried grid: loudness, peak and clipping are still to be measured.
+    [{ lufs: -70, peak: 0, lra: 0, balance: [0, 0, 0, 0, 0] }, [], 'Clipping not measured yet'],
+  ])('shows the clipping the analysis found, and no levels before they are measured (%#)', (over, shown, line) => {
+    const analysis = { bpm: 128, confidence: 1, lufs: -9.5, peak: 0, lra: 3, balance: [1, 0, 0, 0, -1], beats: [], actualBeats: [], offset: 0, driftMs: 3, ...over };
+    resetPanelStore([testTrack('a', { analysis })]);
+    show(AutoMasteringPanel);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByText('…')).toHaveLength(shown.length === 0 ? 2 : 0);
+    expect(screen.queryByText('-70.0')).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   it('tone match follows its list when the chosen track closes', async () => {
     const autoEq = vi.fn(async () => {});
     resetPanelStore([testTrack('a'), testTrack('b')]);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { fitCanvas } from '../../kit/view/canvas.ts';
 import {
   barBin,
   correlationBar,
   correlationText,
-  fitCanvas,
   integratedText,
   meterPercent,
   nextHold,

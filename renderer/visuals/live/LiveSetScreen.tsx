@@ -1,7 +1,7 @@
 import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { SavingScreenProps } from '../../ui/app/slots.ts';
-import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import type { SavingScreenProps } from '../../kit/slots.ts';
+import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
