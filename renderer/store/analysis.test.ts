@@ -324,6 +324,23 @@ describe('alignBeats', () => {
     expect(Array.from(copy.buffer.getChannelData(0))).toEqualSamples(Array.from(b.getChannelData(0)));
   });
 
+  it.each([
+    ['while the track is analysed first', 'Analyzing “a.wav”…'],
+    ['while the beats are aligned', 'Aligning beats…'],
+  ])('Cancel %s adds no track and no undo step', async (_, during) => {
+    const hit = { ...measured({ actualBeats: [0.51, 1.01, 1.49], beats: [0.5, 1, 1.5] }) };
+    const { kit, state } = storeWith([testTrack('a', { buffer: drums(120, 4) })], cacheBridge(hit).bridge);
+    const off = kit.store.subscribe((s, before) => {
+      if (s.busy === during && before.busy !== during) s.cancelBusy();
+    });
+    const id = await state().alignBeats('a');
+    off();
+    expect(id).toBeNull();
+    expect(state().tracks.map((t) => t.id)).toEqual(['a']);
+    expect(state().undoStack).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, status: 'Cancelled' });
+  });
+
   it('without a grid says it cannot align and makes nothing', async () => {
     const { state } = storeWith([testTrack('a', { analysis: measured({ actualBeats: [1] }) })]);
     expect(await state().alignBeats('a')).toBeNull();

@@ -113,7 +113,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
 
   /** The track's analysis, analysed first when it has none and measured when it was only carried. */
   async function measuredAnalysis(id: string): Promise<TrackAnalysis | null> {
-    if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id);
+    if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id, { within: true });
     await measureCarriedAnalysis(ctx, id);
     return findTrack(id)?.analysis ?? null;
   }
@@ -347,8 +347,10 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
 
     async alignBeats(id, strength = 1) {
       if (!findTrack(id)) return null;
+      const cancelled = () => getState().busyCancelled;
       guardedSet({ busyCancelled: false, busy: 'Detecting beats…' });
-      if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id);
+      if (!findTrack(id)?.analysis) await ctx.analyzeTrack(id, { within: true });
+      if (cancelled()) return null;
       const source = findTrack(id);
       const a = source?.analysis;
       if (!source || !a || !(a.bpm > 0) || a.actualBeats.length < 2) {
@@ -356,10 +358,13 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         return null;
       }
       try {
-        ctx.pushUndo('align beats');
-        guardedSet({ busyCancelled: false, busy: 'Aligning beats…' });
+        guardedSet({ busy: 'Aligning beats…' });
         await yieldForPaint();
+        if (cancelled()) return null;
         const warped = warpToGrid(clipFromBuffer(source.buffer), a.actualBeats, a.beats, strength);
+        await yieldForPaint();
+        // Cancelled during the warp: no track is added.
+        if (cancelled()) return null;
         const buffer = bufferFromClip(warped, ctx.playbackContext());
         const ext = fileExtension(source.name);
         const copy: Track = {
@@ -376,6 +381,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
           kind: source.kind,
           kindSource: source.kindSource,
         };
+        ctx.pushUndo('align beats');
         guardedSet((s) => ({
           tracks: [...s.tracks, copy],
           activeId: copy.id,
