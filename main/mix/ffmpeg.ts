@@ -29,7 +29,7 @@ export function ffmpegFailure(err: unknown): Error {
 }
 
 /** Runs the found ffmpeg with "-hide_banner" and "-nostdin" before `args`. */
-export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): Promise<RunResult> {
+export async function runFfmpeg(args: string[], options: ToolRunOptions): Promise<RunResult> {
   const { settings, ...runOptions } = options;
   try {
     return await runFfmpegWith(await findFfmpeg(settings), args, runOptions);
@@ -39,7 +39,7 @@ export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): P
 }
 
 /** The found ffmpeg's version line. */
-export async function probeFfmpegVersion(settings?: MixSettings): Promise<string> {
+export async function probeFfmpegVersion(settings: MixSettings): Promise<string> {
   const { stdout } = await runFfmpegWith(await findFfmpeg(settings), ['-version'], { timeoutMs: 15_000 });
   return (stdout.split(/\r?\n/)[0] ?? '').trim();
 }
@@ -56,7 +56,7 @@ export interface FfmpegOutput {
  * reads back whole (see runFfmpegToFile of the shared module). A full disk fails with the
  * full-disk sentence, a cut-short file with one naming it.
  */
-export async function runFfmpegToFile(args: string[], output: FfmpegOutput, options: ToolRunOptions = {}): Promise<RunResult> {
+export async function runFfmpegToFile(args: string[], output: FfmpegOutput, options: ToolRunOptions): Promise<RunResult> {
   const { settings, ...runOptions } = options;
   try {
     return await runFfmpegToFileWith(await findFfmpeg(settings), args, output.file, runOptions);
@@ -68,7 +68,7 @@ export async function runFfmpegToFile(args: string[], output: FfmpegOutput, opti
 }
 
 /** True when `file` reads back whole with the found ffmpeg: every stream to its end, without an error. */
-export async function readsBackWhole(file: string, options: ToolRunOptions = {}): Promise<boolean> {
+export async function readsBackWhole(file: string, options: ToolRunOptions): Promise<boolean> {
   try {
     await checkMediaWhole(await findFfmpeg(options.settings), file, { signal: options.signal });
     return true;
