@@ -29,7 +29,7 @@ describe('runFfmpeg and probeFfmpegVersion', () => {
   });
 
   it('reports real ffmpeg error lines', async () => {
-    const err = await runFfmpeg(['-i', '/no/such/input.wav', '-f', 'null', '-']).catch((e: Error) => e);
+    const err = await runFfmpeg(['-i', '/no/such/input.wav', '-f', 'null', '-'], { settings: mixSettingsFromEnv({}) }).catch((e: Error) => e);
     expect((err as Error).message).toMatch(/^ffmpeg failed: .*\/no\/such\/input\.wav: No such file or directory$/);
   });
 

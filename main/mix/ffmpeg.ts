@@ -5,12 +5,16 @@ import { isNoSpace, noSpaceSentence } from '../../common/errors.ts';
 import { checkMediaWhole, IncompleteMediaError, runFfmpeg as runFfmpegWith, runFfmpegToFile as runFfmpegToFileWith } from '../ffmpeg.ts';
 import { ProcessError, type RunResult } from '../shell/runner.ts';
 import type { MixSettings, ToolRunOptions } from './settings.ts';
+import { DetailedError } from './sources.ts';
 import { findFfmpeg } from './tools.ts';
 
 /** ffmpeg's progress lines, which say nothing about a failure. */
 const progressLine = /^(frame=|size=)/;
 
-/** An ffmpeg failure as one sentence: its last three meaningful error lines, else the runner's message. */
+/** ffmpeg ran and failed; `details` keeps what it said (its last three meaningful error lines). */
+export class FfmpegFailure extends DetailedError {}
+
+/** An ffmpeg failure as one line: its last three meaningful error lines, else the runner's message. */
 export function ffmpegFailure(err: unknown): Error {
   if (err instanceof ProcessError) {
     const lines = err.stderr
@@ -18,13 +22,14 @@ export function ffmpegFailure(err: unknown): Error {
       .map((l) => l.trim())
       .filter((l) => l && !progressLine.test(l))
       .slice(-3);
-    return new Error(lines.length ? `ffmpeg failed: ${lines.join(' / ')}` : err.message);
+    const said = lines.join(' / ');
+    return new FfmpegFailure(lines.length ? `ffmpeg failed: ${said}` : err.message, said || err.message);
   }
   return err instanceof Error ? err : new Error(String(err));
 }
 
 /** Runs the found ffmpeg with "-hide_banner" and "-nostdin" before `args`. */
-export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): Promise<RunResult> {
+export async function runFfmpeg(args: string[], options: ToolRunOptions): Promise<RunResult> {
   const { settings, ...runOptions } = options;
   try {
     return await runFfmpegWith(await findFfmpeg(settings), args, runOptions);
@@ -34,7 +39,7 @@ export async function runFfmpeg(args: string[], options: ToolRunOptions = {}): P
 }
 
 /** The found ffmpeg's version line. */
-export async function probeFfmpegVersion(settings?: MixSettings): Promise<string> {
+export async function probeFfmpegVersion(settings: MixSettings): Promise<string> {
   const { stdout } = await runFfmpegWith(await findFfmpeg(settings), ['-version'], { timeoutMs: 15_000 });
   return (stdout.split(/\r?\n/)[0] ?? '').trim();
 }
@@ -51,7 +56,7 @@ export interface FfmpegOutput {
  * reads back whole (see runFfmpegToFile of the shared module). A full disk fails with the
  * full-disk sentence, a cut-short file with one naming it.
  */
-export async function runFfmpegToFile(args: string[], output: FfmpegOutput, options: ToolRunOptions = {}): Promise<RunResult> {
+export async function runFfmpegToFile(args: string[], output: FfmpegOutput, options: ToolRunOptions): Promise<RunResult> {
   const { settings, ...runOptions } = options;
   try {
     return await runFfmpegToFileWith(await findFfmpeg(settings), args, output.file, runOptions);
@@ -63,7 +68,7 @@ export async function runFfmpegToFile(args: string[], output: FfmpegOutput, opti
 }
 
 /** True when `file` reads back whole with the found ffmpeg: every stream to its end, without an error. */
-export async function readsBackWhole(file: string, options: ToolRunOptions = {}): Promise<boolean> {
+export async function readsBackWhole(file: string, options: ToolRunOptions): Promise<boolean> {
   try {
     await checkMediaWhole(await findFfmpeg(options.settings), file, { signal: options.signal });
     return true;

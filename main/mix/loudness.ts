@@ -42,7 +42,7 @@ export function loudnessFromEbur128Summary(stderr: string): Loudness {
 }
 
 /** Loudness of `file`, or of it through `filters` (an ffmpeg filter chain) when given. */
-export async function measureLoudness(file: string, options: ToolRunOptions & { filters?: string } = {}): Promise<Loudness> {
+export async function measureLoudness(file: string, options: ToolRunOptions & { filters?: string }): Promise<Loudness> {
   const { filters, ...runOptions } = options;
   const chain = [...(filters ? [filters] : []), 'ebur128=peak=true:framelog=verbose'].join(',');
   const { stderr } = await runFfmpeg(['-nostats', '-v', 'info', '-i', file, '-af', chain, '-f', 'null', '-'], {
@@ -52,7 +52,7 @@ export async function measureLoudness(file: string, options: ToolRunOptions & { 
   return loudnessFromEbur128Summary(stderr);
 }
 
-export async function measureLoudnessLoudnorm(file: string, options: ToolRunOptions = {}): Promise<Loudness> {
+export async function measureLoudnessLoudnorm(file: string, options: ToolRunOptions): Promise<Loudness> {
   const { stderr } = await runFfmpeg(['-v', 'info', '-i', file, '-af', 'loudnorm=print_format=json', '-f', 'null', '-'], {
     timeoutMs: loudnessTimeoutMs,
     ...options,

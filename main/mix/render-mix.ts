@@ -11,7 +11,7 @@ import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
 import { progressTimes } from '../ffmpeg.ts';
 import { runFfmpegToFile } from './ffmpeg.ts';
-import { mixSettings, type MixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 
 export interface RenderProgress {
   /** 0..1 of the render. */
@@ -38,7 +38,7 @@ export interface RenderResult {
 }
 
 export interface RenderOptions {
-  settings?: MixSettings;
+  settings: MixSettings;
   now?: () => Date;
   /**
    * Graphs longer than this many characters reach ffmpeg through a script file: a whole command
@@ -66,9 +66,9 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /** Renders `request.plan` into the renders folder; fails with one sentence for the user. */
-export async function renderMix(request: RenderRequest, options: RenderOptions = {}): Promise<RenderResult> {
+export async function renderMix(request: RenderRequest, options: RenderOptions): Promise<RenderResult> {
   const { plan, signal } = request;
-  const settings = options.settings ?? mixSettings();
+  const { settings } = options;
   if (plan.tracks.length === 0) throw new Error('That mix has no tracks to render.');
   const media = new Map<string, string>();
   for (const t of plan.tracks) {

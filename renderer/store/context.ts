@@ -10,7 +10,7 @@ import { stopOneShot } from '../audio/platform/one-shot.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
-import { sessionAudioKey, type SessionOperations } from './session-link.ts';
+import { sessionAudioKey, type SessionOperations } from './session/link.ts';
 import { initialListenPreviewSlot, type AppState } from './state.ts';
 import type { AppStore } from './create-store.ts';
 import type { LiveDraft, Track, UndoEntry } from './types.ts';
@@ -35,6 +35,14 @@ export interface AppStoreDeps {
   analyze?: (context: StoreContext) => (trackId: string) => Promise<void>;
   /** Makes the MP3 encoder of exports; without it MP3 exports fail with a sentence. */
   mp3Encoder?: Mp3EncoderSource;
+}
+
+export interface AnalyzeOptions {
+  /**
+   * Part of a longer job that owns the busy card: the job's Cancel is kept (not reset) and the
+   * card is left up when the analysis ends, so the job's overlay and Cancel stay for all of it.
+   */
+  within?: boolean;
 }
 
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
@@ -67,7 +75,7 @@ export interface StoreContext {
   /** The autosave's restore; false without one. */
   restoreSession(): Promise<boolean>;
   /** The analysis seam: runs the store's `analyze` action when one has joined the store. */
-  analyzeTrack(trackId: string): Promise<void>;
+  analyzeTrack(trackId: string, options?: AnalyzeOptions): Promise<void>;
 
   takeUndoSnapshot(label: string): UndoEntry;
   /**
@@ -278,9 +286,9 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     async restoreSession() {
       return session ? session.restore() : false;
     },
-    async analyzeTrack(trackId) {
+    async analyzeTrack(trackId, options) {
       const analyze = getState().analyze;
-      if (analyze) await analyze(trackId);
+      if (analyze) await (options ? analyze(trackId, options) : analyze(trackId));
     },
     takeUndoSnapshot,
     pushUndo,

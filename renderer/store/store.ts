@@ -5,7 +5,7 @@ import { pageMp3Encoder } from '../audio/platform/mp3-encoder.ts';
 import { getBridge } from './bridge.ts';
 import { createAppStore } from './create-store.ts';
 import { getAudioEngine } from './engine.ts';
-import { attachSessionAutosave } from './session.ts';
+import { attachSessionAutosave } from './session/autosave.ts';
 
 export type { AppStore, AppStoreApi } from './create-store.ts';
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import type { LibraryMix, LibraryTrack } from '../../../common/mix/library.ts';
 import type { MixPlan } from '../../../common/mix/plan.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { getApiBase, mixApi, withToken, type LibraryAnswer, type MixApi } from '../api/api.ts';
 import { formatHoursClock } from '../../../common/clock.ts';
 import { formatMegabytes, formatOneDecimal } from './format.ts';

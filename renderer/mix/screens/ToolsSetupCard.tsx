@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ToolStatus } from '../../../common/mix/jobs.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { getApiBase, tokenHeaders } from '../api/api.ts';
 import { installEventReader } from '../api/install-stream.ts';
 import { hostPlatform, platformWords } from './platform.ts';

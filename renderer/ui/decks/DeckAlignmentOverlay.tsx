@@ -3,9 +3,9 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as R
 import { clamp } from '../../audio/dsp/numbers.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button } from '../kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { formatDeckTime } from '../../../common/clock.ts';
-import type { ViewWindow } from '../view/view-window.ts';
+import type { ViewWindow } from '../../kit/view/view-window.ts';
 import { deckClock, deckRenderLoop, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
 import {
   dragSeconds,

@@ -3,11 +3,11 @@ import { fadeBeatChoices } from '../../audio/editing/splice.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { OverlayFxFlags, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Slot } from '../app/Slot.tsx';
-import { Button } from '../kit/Button.tsx';
-import { SelectField } from '../kit/SelectField.tsx';
-import { sliderFillStyle } from '../kit/slider-fill.ts';
-import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
+import { Slot } from '../../kit/Slot.tsx';
+import { Button } from '../../kit/Button.tsx';
+import { SelectField } from '../../kit/SelectField.tsx';
+import { sliderFillStyle } from '../../kit/slider-fill.ts';
+import { ToggleSwitch } from '../../kit/ToggleSwitch.tsx';
 import { DeckAlignmentOverlay, focusDeck2 } from './DeckAlignmentOverlay.tsx';
 import { crossfaderMarks, fadeSeconds } from './deck-math.ts';
 

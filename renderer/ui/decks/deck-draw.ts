@@ -5,9 +5,9 @@
 import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
-import { timeToX, type ViewWindow } from '../view/view-window.ts';
-import { frameLoop } from '../view/frame-loop.ts';
-import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
+import { timeToX, type ViewWindow } from '../../kit/view/view-window.ts';
+import { frameLoop } from '../../kit/view/frame-loop.ts';
+import { colourPropertiesOf, cssColours } from '../../kit/view/css-colours.ts';
 import { DeckImage } from './deck-pixels.ts';
 import { deck2Playhead, destDeckSpan, destTimeOf, emptyDeckSpan, followDeckView, sourceDeckSpan, sourceTimeAt, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 

@@ -1,5 +1,5 @@
 import type { Track } from '../../store/types.ts';
-import { Panel, ToggleSwitch } from '../kit/index.ts';
+import { Panel, ToggleSwitch } from '../../kit/index.ts';
 import { compressorRows, setMember, widthRow } from './slider-tables.ts';
 import { editParams, SliderTable } from './SliderTable.tsx';
 

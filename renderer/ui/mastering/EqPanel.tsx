@@ -5,7 +5,7 @@ import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, LabeledSlider, Panel } from '../kit/index.ts';
+import { Button, LabeledSlider, Panel } from '../../kit/index.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { bandLabel, bandValueText, EQ_RANGE_DB, padGains, withBandGain } from './eq.ts';
 import { EqCurve } from './EqCurve.tsx';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { LevelReading } from '../../audio/platform/engine.ts';
 import { meterReadings } from '../../store/engine.ts';
 import { meterPercent, nextHold, PEAK_POLL_MS, peakReadout, pollDue } from './meters.ts';
-import { useAnimationFrame } from './use-animation-frame.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 
 interface Shown {
   level: LevelReading;

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
 import { meterReadings } from '../../store/engine.ts';
 import { drawSpectrum } from './draw.ts';
-import { fitCanvas, SPECTRUM_BINS } from './meters.ts';
-import { useAnimationFrame } from './use-animation-frame.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
+import { SPECTRUM_BINS } from './meters.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 
 /** A 64-bar spectrum of what the engine plays, redrawn every frame. */
 export function SpectrumAnalyzer() {

@@ -3,11 +3,11 @@ import { useEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent } from 
 import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Panel } from '../kit/index.ts';
+import { Panel } from '../../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
-import { fitCanvas } from '../meters/meters.ts';
-import { cssColours, type ColourProperties } from '../view/css-colours.ts';
-import { frameLoop } from '../view/frame-loop.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
+import { cssColours, type ColourProperties } from '../../kit/view/css-colours.ts';
+import { frameLoop } from '../../kit/view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
 import { EvennessStatTile } from './EvennessStatTile.tsx';
 import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from './loudness-profile.ts';

@@ -2,7 +2,7 @@ import { Crop, RotateCcw, SkipBack } from 'lucide-react';
 import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel, workRangePresets } from '../kit/index.ts';
+import { Button, Panel, workRangePresets } from '../../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
 import { MinutesSecondsField } from './MinutesSecondsField.tsx';
 import { isFullRange, playheadLengths, playheadRange, presetMatches, presetRange } from './work-range.ts';

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { autoMasterDescription, Button } from '../kit/index.ts';
+import { autoMasterDescription, Button } from '../../kit/index.ts';
 import { runAction } from '../mastering/run-action.ts';
-import { useAnimationFrame } from '../meters/use-animation-frame.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 import { masteredTooltip, oneClickTargetId, originalTooltip, transportReadout } from './transport.ts';
 
 function activate(id: string): void {

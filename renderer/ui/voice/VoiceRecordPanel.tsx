@@ -4,7 +4,7 @@ import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
-import { Button, Panel, SelectField } from '../kit/index.ts';
+import { Button, Panel, SelectField } from '../../kit/index.ts';
 import { formatRecordTime } from '../../../common/clock.ts';
 import { browserVoicePlatform, VoiceRecorder, type VoicePlatform, type VoiceSource } from './voice-recorder.ts';
 import {

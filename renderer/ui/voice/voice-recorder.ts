@@ -5,7 +5,7 @@ import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { getCaptureContext, getPlaybackContext } from '../../audio/platform/contexts.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { audioRequests, openFirst } from '../../devices/capture-requests.ts';
-import { joinFloatChunks } from '../view/helpers.ts';
+import { joinFloatChunks } from '../../kit/view/helpers.ts';
 
 /** The microphone, or the studio's own output (the engine's capture tap). */
 export type VoiceSource = 'mic' | 'track';

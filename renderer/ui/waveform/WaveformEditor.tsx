@@ -4,9 +4,9 @@ import { getAudioEngine } from '../../store/engine.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { SelectionSlot, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button } from '../kit/Button.tsx';
-import { clientXToTime, isDropAtOwnStart, type ViewWindow } from '../view/view-window.ts';
-import { hitTestWaveforms, waveformViewRegistry } from '../view/waveform-registry.ts';
+import { Button } from '../../kit/Button.tsx';
+import { clientXToTime, isDropAtOwnStart, type ViewWindow } from '../../kit/view/view-window.ts';
+import { hitTestWaveforms, waveformViewRegistry } from '../../kit/view/waveform-registry.ts';
 import {
   PIECE_TYPE,
   carryReleaseCalls,

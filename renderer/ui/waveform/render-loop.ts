@@ -3,11 +3,11 @@
 import { appStore } from '../../store/store.ts';
 import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
-import type { ViewWindow } from '../view/view-window.ts';
-import { frameLoop } from '../view/frame-loop.ts';
-import { timeToX } from '../view/view-window.ts';
+import type { ViewWindow } from '../../kit/view/view-window.ts';
+import { frameLoop } from '../../kit/view/frame-loop.ts';
+import { timeToX } from '../../kit/view/view-window.ts';
 import { bandPalette, BandLayer } from './band-image.ts';
-import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
+import { colourPropertiesOf, cssColours } from '../../kit/view/css-colours.ts';
 import { GridStrip } from './grid-strip.ts';
 import { bandColours, bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';

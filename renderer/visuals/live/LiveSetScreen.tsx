@@ -1,13 +1,13 @@
 import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { SavingScreenProps } from '../../ui/app/slots.ts';
-import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import type { SavingScreenProps } from '../../kit/slots.ts';
+import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { CaptureStartError, LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio } from './capture-helpers.ts';
+import { levelsShowSound } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { ErrorLine, useErrorLine } from './ErrorLine.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
@@ -307,7 +307,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
 
   const warning = permissionWarning(access.cameraOff, access.micOff);
   const audioLabel = mics.find((m) => m.deviceId === audioId)?.label;
-  const hearing = isHearingAudio(levels.rms);
+  // The levels are already display fractions: the pill and the strip follow the bars below.
+  const hearing = levelsShowSound(levels);
 
   return (
     <section className="live-set" aria-labelledby={titleId}>
@@ -333,7 +334,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
           {running ? (
             <>
               <span className="live-preset-badge">{sel.preset === 'custom' ? 'Custom' : fxPresetLabel(sel.preset)}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
+              <AudioLevelOverlay meter={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
             </>
           ) : (
             <div className="live-idle">{busy ?? (recording ? 'No camera picture — pick a camera to go on recording.' : 'Pick a camera and press Start camera.')}</div>

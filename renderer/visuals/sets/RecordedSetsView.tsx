@@ -4,7 +4,7 @@ import { errorMessage } from '../../../common/errors.ts';
 import { recordedSetDisplayName } from '../../store/format.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, ResizeHandle, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import { Button, ResizeHandle, useResizablePanelWidth } from '../../kit/index.ts';
 import { RecordedSetCard } from './RecordedSetCard.tsx';
 import { RecordedSetRow } from './RecordedSetRow.tsx';
 import { deleteConfirmText, importedStatus, selectionAfterDelete, shownSet, staleSelectionReplacement } from './sets.ts';

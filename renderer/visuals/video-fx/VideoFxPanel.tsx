@@ -6,13 +6,13 @@ import { videoClipUrl } from '../../../bridge/scheme-url.ts';
 import { getBridge } from '../../store/bridge.ts';
 import { yieldForPaint } from '../../store/context.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import type { SavingScreenProps } from '../../ui/app/slots.ts';
-import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import type { SavingScreenProps } from '../../kit/slots.ts';
+import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import { ErrorLine, useErrorLine } from '../live/ErrorLine.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio } from '../live/capture-helpers.ts';
+import { isHearingAudio, levelToMeter } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { formatElapsed } from '../../../common/clock.ts';
@@ -425,7 +425,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
           {clip ? (
             <>
               <span className="live-preset-badge">{presetBadge}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
+              <AudioLevelOverlay meter={levelToMeter(levels.rms)} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
             </>
           ) : (
             <button

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { meterReadings } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel } from '../../ui/kit/index.ts';
+import { Button, Panel } from '../../kit/index.ts';
 import { beatAlignedLoopLength, gifFacts, trackTempo } from '../draw/export-loop.ts';
 import { GlitchVisualizer } from '../draw/glitch.ts';
 import { buildExportRequest, mp4Note, previewCaption, type LoadedGlitch } from './vj-export.ts';
