@@ -36,6 +36,8 @@ export interface LiveEngine {
   lastLevels: AudioBands;
   lastWave: Float32Array;
   onRecordingFailed: ((result: RecordingResult) => void) | null;
+  /** Set by the screen: the camera or audio input went away (capture and any recording stopped). */
+  onDeviceLost?: ((message: string) => void) | null;
   startCapture(o: LiveStartOptions): Promise<void>;
   setParams(fx: FxParams): void;
   setMonitor(on: boolean): void;
@@ -56,6 +58,7 @@ const panelWidthKey = 'tolvane.livePanelWidth';
 const recordingHold = 'A live set is recording: stop and save it first.';
 const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
+const deviceLostSentence = (lost: string) => `Capture stopped because ${lost}: plug it back in and press Start camera.`;
 const recordingStartFailed = 'The recording could not start: press Record to try again, or press Start camera first.';
 
 function message(err: unknown, fallback: string): string {
@@ -226,6 +229,12 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
       engine = (createEngine ?? ((c, v) => new LiveCaptureEngine(c, v)))(canvasRef.current!, videoRef.current!);
       engineRef.current = engine;
       engine.onRecordingFailed = (result) => void finishRecording(Promise.resolve(result));
+      // a recording under way reports through its own end, with what it kept
+      engine.onDeviceLost = (lost) => {
+        if (now.current.closed) return;
+        setRunning(false);
+        if (!now.current.recording) setError(deviceLostSentence(lost));
+      };
     } catch (err) {
       setError(message(err, 'WebGL is required for live effects'));
     }
