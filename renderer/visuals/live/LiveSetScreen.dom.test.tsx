@@ -115,6 +115,20 @@ describe('LiveSetScreen', () => {
     expect(screen.getByRole('button', { name: 'Record' })).toHaveProperty('disabled', false);
   });
 
+  it.each([
+    ['quiet sound the band bars show though the level reads 0', { bass: 0.4, mid: 0.2, high: 0.1, rms: 0 }, 'Hearing audio', '0%'],
+    ['a level of 0.3', { bass: 0, mid: 0, high: 0, rms: 0.3 }, 'Hearing audio', '30%'],
+    ['silence', { bass: 0, mid: 0, high: 0, rms: 0 }, 'No audio yet', '0%'],
+  ])('says it hears sound exactly when its meters move: %s', async (_, levels, pill, strip) => {
+    const { engine } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    engine.lastLevels = levels;
+    const shown = (name: string) => screen.getByRole('meter', { name }).getAttribute('aria-valuenow');
+    await waitFor(() => expect([shown('Bass'), shown('Level')]).toEqual([String(Math.round(100 * levels.bass)), String(Math.round(100 * Math.min(1, 3 * levels.rms)))]));
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(document.querySelector<HTMLElement>('.audio-overlay-meter span')!.style.width).toBe(strip);
+  });
+
   it('records through the host piece by piece; Back waits; Stop files the set under its preset', async () => {
     const { engine, onSaved } = open([webcam, mic]);
     await waitFor(() => expect(engine.starts).toHaveLength(1));

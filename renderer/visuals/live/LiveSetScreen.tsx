@@ -7,7 +7,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { CaptureStartError, LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio } from './capture-helpers.ts';
+import { levelsShowSound } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { ErrorLine, useErrorLine } from './ErrorLine.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
@@ -316,7 +316,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
 
   const warning = permissionWarning(access.cameraOff, access.micOff);
   const audioLabel = mics.find((m) => m.deviceId === audioId)?.label;
-  const hearing = isHearingAudio(levels.rms);
+  // The levels are already display fractions: the pill and the strip follow the bars below.
+  const hearing = levelsShowSound(levels);
 
   return (
     <section className="live-set" aria-labelledby={titleId}>
@@ -342,7 +343,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
           {running ? (
             <>
               <span className="live-preset-badge">{sel.preset === 'custom' ? 'Custom' : fxPresetLabel(sel.preset)}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
+              <AudioLevelOverlay meter={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
             </>
           ) : (
             <div className="live-idle">{busy ?? (recording ? 'No camera picture — pick a camera to go on recording.' : 'Pick a camera and press Start camera.')}</div>
