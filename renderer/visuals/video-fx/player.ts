@@ -4,7 +4,7 @@
 // sink, and renders an In/Out range frame by frame into a host GIF session.
 import type { SaveResult, StudioBridge } from '../../../common/types.ts';
 import { getMediaContext } from '../../audio/platform/contexts.ts';
-import { getBridge } from '../../store/bridge.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import { disconnectNodes, pickRecorderMimeType, waveLength } from '../live/capture-helpers.ts';
@@ -108,7 +108,7 @@ export class VideoFxPlayer {
     deps: PlayerDeps = {},
   ) {
     this.audioContext = deps.audioContext ?? getMediaContext;
-    this.bridge = deps.bridge ?? getBridge;
+    this.bridge = deps.bridge ?? (() => useAppStore.getState());
     this.Recorder = deps.Recorder ?? globalThis.MediaRecorder;
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = deps.cancelFrame ?? ((id) => cancelAnimationFrame(id));
