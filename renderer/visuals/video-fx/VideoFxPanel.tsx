@@ -118,7 +118,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   useEffect(() => {
     let player: FxPlayer | null = null;
     try {
-      player = (createPlayer ?? ((c, v) => new VideoFxPlayer(c, v)))(canvasRef.current!, videoRef.current!);
+      player = (createPlayer ?? ((c, v) => new VideoFxPlayer(c, v, { bridge: () => useAppStore.getState() })))(canvasRef.current!, videoRef.current!);
       playerRef.current = player;
       setReady(true);
     } catch (err) {
