@@ -18,6 +18,7 @@ import { ScriptedDialogs } from './shell/scripted-dialogs.ts';
 import { bridgePath, bridgeKeyHeader, blankPath, startServer, type ServerOptions, type StudioServer } from './shell/server.ts';
 import { StudioWindow } from './shell/window.ts';
 import { registerServiceIpc, type ServiceIpcOptions } from './mix/service-ipc.ts';
+import { mixSettingsFromEnv } from './mix/settings.ts';
 import type { CdpConnection } from './shell/cdp.ts';
 import type { Channel } from '../common/channels.ts';
 import type { MediaAccess } from '../common/types.ts';
@@ -108,7 +109,12 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   }
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
   // the service runs the host's own ffmpeg: found once, at start
-  const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: ctx.ffmpegPath ?? '', pageOrigin: server.origin, ...options.mixService });
+  const mixService = registerServiceIpc(registry, ctx, {
+    settings: mixSettingsFromEnv(env),
+    shippedFfmpegPath: ctx.ffmpegPath ?? '',
+    pageOrigin: server.origin,
+    ...options.mixService,
+  });
   registry.handleAll(options.handlers ?? {});
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,

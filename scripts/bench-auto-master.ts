@@ -13,8 +13,11 @@ import { createAppStore, type AppStoreApi } from '../renderer/store/create-store
 import type { Track } from '../renderer/store/types.ts';
 import { ffmpegLoudness } from '../testing/ebur128.ts';
 import { nodeMp3Encoder } from '../testing/mp3-encoder.ts';
-import { hasFluidsynth, songBuffer } from '../testing/song-render.ts';
-import type { SongSpec } from '../testing/songs.ts';
+import { hasFluidsynth, renderNotesWithFluidsynth, songBuffer, stereoBuffer } from '../testing/song-render.ts';
+import { DRUM_CHANNEL, songNotes, songPrograms, songStyles, type SongSpec } from '../testing/songs.ts';
+import type { MidiNote } from '../testing/midi.ts';
+import { noiseSource } from '../testing/signals.ts';
+import { renderForExport } from '../renderer/store/export-render.ts';
 import { fixtureTrack } from '../testing/track-fixture.ts';
 
 const FS = 44100;
@@ -133,7 +136,169 @@ async function edgesSection(): Promise<void> {
   );
 }
 
-const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection };
+/** Low-band envelope (1 ms frames) of a channel pair, for lining two renders up. */
+function lowEnvelope(left: Float32Array, right: Float32Array, fs: number): Float32Array {
+  const hop = Math.round(fs / 1000);
+  const a = Math.exp((-2 * Math.PI * 200) / fs);
+  let y1 = 0;
+  let y2 = 0;
+  const env = new Float32Array(Math.floor(left.length / hop));
+  for (let f = 0, n = 0; f < env.length; f++) {
+    let peak = 0;
+    for (const stop = n + hop; n < stop; n++) {
+      y1 = a * y1 + (1 - a) * 0.5 * (left[n] + right[n]);
+      y2 = a * y2 + (1 - a) * y1;
+      peak = Math.max(peak, Math.abs(y2));
+    }
+    env[f] = peak;
+  }
+  return env;
+}
+
+/** The lag (ms) that lines `out` up best with `src` over [fromMs, toMs), within ±80 ms. */
+function localLagMs(src: Float32Array, out: Float32Array, fromMs: number, toMs: number): number {
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let lag = -80; lag <= 80; lag++) {
+    let score = 0;
+    let a = 0;
+    let b = 0;
+    for (let i = Math.max(0, fromMs); i < Math.min(src.length, toMs); i++) {
+      const j = i + lag;
+      if (j < 0 || j >= out.length) continue;
+      score += src[i] * out[j];
+      a += src[i] * src[i];
+      b += out[j] * out[j];
+    }
+    const norm = a > 0 && b > 0 ? score / Math.sqrt(a * b) : -Infinity;
+    if (norm > bestScore) {
+      bestScore = norm;
+      best = lag;
+    }
+  }
+  return best;
+}
+
+/**
+ * Share of the kicks on the beat within 10 ms of the true beat, and their median distance (ms):
+ * each kick's time in the output is its note time moved by the local lag of the output against
+ * the source. Also the largest lag of any kick (ms).
+ */
+function kickTiming(source: PlainAudioBuffer, out: { channels: Float32Array[] }, kicks: number[], grid: number[]) {
+  const src = lowEnvelope(source.getChannelData(0), source.getChannelData(1), FS);
+  const res = lowEnvelope(out.channels[0], out.channels[1] ?? out.channels[0], FS);
+  const dev: number[] = [];
+  let moved = 0;
+  kicks.forEach((k, i) => {
+    const ms = Math.round(k * 1000);
+    const lag = localLagMs(src, res, ms - 40, ms + 120);
+    moved = Math.max(moved, Math.abs(lag));
+    dev.push(k * 1000 + lag - grid[i] * 1000);
+  });
+  const share = (d: number[]) => Math.round((100 * d.filter((x) => Math.abs(x) <= 10).length) / Math.max(1, d.length));
+  const med = (d: number[]) => [...d].map(Math.abs).sort((x, y) => x - y)[d.length >> 1] ?? 0;
+  return { within10: share(dev), medianMs: med(dev).toFixed(1), movedMs: moved };
+}
+
+/** A song whose every beat is moved by ±20–40 ms (random sign), the notes between moved along. */
+function humanised(notes: MidiNote[], bpm: number, firstBeat: number, seed: number): MidiNote[] {
+  const rnd = noiseSource(seed);
+  const period = 60 / bpm;
+  const offsets: number[] = [];
+  const offsetAt = (t: number) => {
+    const k = (t - firstBeat) / period;
+    const i = Math.max(0, Math.floor(k));
+    while (offsets.length <= i + 1) offsets.push((rnd() < 0 ? -1 : 1) * (0.02 + 0.02 * Math.abs(rnd())));
+    const f = Math.max(0, k - i);
+    return offsets[i] * (1 - f) + offsets[i + 1] * f;
+  };
+  return notes.map((n) => ({ ...n, at: Math.max(0, n.at + offsetAt(n.at)) }));
+}
+
+/** Speech-like material: bursts of noise 80–300 ms long with gaps of 100–600 ms, no beat. */
+function noiseBursts(seconds: number, seed: number): PlainAudioBuffer {
+  const rnd = noiseSource(seed);
+  const b = new PlainAudioBuffer({ length: Math.round(seconds * FS), numberOfChannels: 2, sampleRate: FS });
+  const ch = b.getChannelData(0);
+  let lp = 0;
+  for (let t = 0.1; t < seconds - 0.4; ) {
+    const len = Math.round((0.08 + 0.22 * Math.abs(rnd())) * FS);
+    const at = Math.round(t * FS);
+    const g = 0.2 + 0.2 * Math.abs(rnd());
+    for (let i = 0; i < len && at + i < ch.length; i++) {
+      lp = 0.9 * lp + 0.1 * rnd();
+      ch[at + i] = g * Math.sin((Math.PI * i) / len) * (lp * 3 + 0.3 * Math.sin((2 * Math.PI * 140 * i) / FS));
+    }
+    t += len / FS + 0.1 + 0.5 * Math.abs(rnd());
+  }
+  b.copyToChannel(ch, 1);
+  return b;
+}
+
+async function alignSection(): Promise<void> {
+  console.log('\n== One-click master and timing (goal: a steady song keeps its share of kicks within 10 ms to 3 points; a humanised one comes out closer; beatless material is never moved)');
+  const seconds = 40;
+  const firstBeat = 0.3;
+  const songs: [style: string, bpm: number][] = [
+    ['four on the floor', 130],
+    ['half-time ballad', 76],
+    ['breakbeat', 120],
+    ['backbeat pop', 124],
+    ['drum and bass', 170],
+    ['syncopated hip-hop', 100],
+  ];
+  row('case', 'confidence', 'drift', 'tracks', 'kicks within 10 ms of the true beat: before → after', 'median ms', 'status');
+  for (const [styleName, bpm] of songs) {
+    const style = songStyles.find((x) => x.name === styleName)!;
+    const spec: SongSpec = { style, bpm, swing: 0, seed: 21, seconds, firstBeat };
+    const straight = songNotes(spec);
+    const period = 60 / bpm;
+    // The kicks on a beat, by their place in the note list (a humanised copy keeps the order).
+    const onBeat = straight.flatMap((n, i) => {
+      const k = Math.round((n.at - firstBeat) / period);
+      return n.channel === DRUM_CHANNEL && n.key === 36 && Math.abs(n.at - firstBeat - k * period) < 0.015 && n.at > 0.2 && n.at < seconds - 0.5 ? [[i, k]] : [];
+    });
+    const grid = onBeat.map(([, k]) => firstBeat + k * period);
+    const variants: [string, MidiNote[], boolean][] = [
+      ['steady', straight, false],
+      ['humanised ±20–40 ms', humanised(straight, bpm, firstBeat, 5), false],
+    ];
+    if (styleName === 'four on the floor') variants.push(['squashed club loop', straight, true]);
+    for (const [how, notes, squash] of variants) {
+      const rendered = renderNotesWithFluidsynth(bpm, notes, songPrograms(style), seconds, FS);
+      const buffer = squash ? squashed(stereoBuffer(rendered, FS, null), 18, -7) : stereoBuffer(rendered, FS, -16);
+      const times = onBeat.map(([i]) => notes[i].at);
+      const b = benchStore([track('a', buffer)]);
+      await b.store.getState().autoMaster('a', 'streaming');
+      const s = b.store.getState();
+      const a = s.tracks[0].analysis!;
+      const active = s.tracks.find((t) => t.id === s.activeId)!;
+      const before = kickTiming(buffer, { channels: [buffer.getChannelData(0), buffer.getChannelData(1)] }, times, grid);
+      const after = kickTiming(buffer, renderForExport(active), times, grid);
+      row(
+        `${styleName} ${bpm} ${how}`,
+        f2(a.confidence),
+        `${Math.round(a.driftMs)} ms`,
+        s.tracks.length,
+        `${before.within10} % → ${after.within10} %`,
+        `${before.medianMs} → ${after.medianMs}`,
+        JSON.stringify(s.status ?? ''),
+      );
+    }
+  }
+  const speech = noiseBursts(30, 9);
+  const b = benchStore([track('v', speech)]);
+  await b.store.getState().autoMaster('v', 'streaming');
+  const s = b.store.getState();
+  const active = s.tracks.find((t) => t.id === s.activeId)!;
+  const bursts: number[] = [];
+  for (let t = 0.5; t < 29; t += 0.5) bursts.push(t);
+  const same = active.buffer.getChannelData(0).every((v, i) => v === speech.getChannelData(0)[i]);
+  const moved = same ? 'audio untouched' : `audio changed, largest move ${kickTiming(speech, renderForExport(active), bursts, bursts).movedMs} ms`;
+  row('noise bursts (speech-like)', f2(s.tracks[0].analysis!.confidence), `${Math.round(s.tracks[0].analysis!.driftMs)} ms`, s.tracks.length, moved, JSON.stringify(s.status ?? ''));
+}
+
+const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection, align: alignSection };
 
 async function main(): Promise<void> {
   if (!hasFluidsynth()) {

@@ -6,7 +6,8 @@ import { makeFakeYtDlp, type FakeYtDlp } from '../../testing/fake-yt-dlp.ts';
 import { tempFolder } from '../../testing/programs.ts';
 import { ingestTrack } from './ingest.ts';
 import { guardedFetch, internalLinkMessage, isInternalAddress, publicLink } from './link-guard.ts';
-import { mixSettingsFromEnv, useMixSettings, type MixSettings } from './settings.ts';
+import { mixContext } from './paths.ts';
+import { mixSettingsFromEnv, type MixSettings } from './settings.ts';
 import { readPlaylist } from './sources.ts';
 
 describe('isInternalAddress', () => {
@@ -76,11 +77,9 @@ describe('what the service fetches from a link', () => {
     allowed = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     fake = makeFakeYtDlp(scratch.dir);
     settings = mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'data'), ytDlpPath: fake.path, allowLocalLinks: [allowed] });
-    useMixSettings(settings);
   });
 
   afterAll(() => {
-    useMixSettings(null);
     server.close();
     scratch.remove();
   });
@@ -92,7 +91,7 @@ describe('what the service fetches from a link', () => {
 
   it('never hands yt-dlp a local link, for a song or a playlist', async () => {
     const link = 'http://127.0.0.1:19999/song.mp3';
-    await expect(ingestTrack({ kind: 'link', url: link })).rejects.toThrow(internalLinkMessage(link));
+    await expect(ingestTrack(mixContext(settings), { kind: 'link', url: link })).rejects.toThrow(internalLinkMessage(link));
     await expect(readPlaylist('http://[::1]/playlist?list=PL1', { settings })).rejects.toThrow(internalLinkMessage('http://[::1]/playlist?list=PL1'));
     expect(fake.calls().filter((args) => !args.includes('--version'))).toEqual([]);
   });
@@ -105,7 +104,7 @@ describe('what the service fetches from a link', () => {
     const page = 'http://93.184.215.14/page';
     const entry = JSON.parse(JSON.stringify({ id: 'p1', title: 'Page', webpage_url: page, extractor_key: 'Generic', ...media }).replaceAll('__allowed__', allowed));
     fake.configure({ responses: { [page]: { stdout: JSON.stringify(entry) } } });
-    await expect(ingestTrack({ kind: 'link', url: page })).rejects.toThrow(internalLinkMessage(refused));
+    await expect(ingestTrack(mixContext(settings), { kind: 'link', url: page })).rejects.toThrow(internalLinkMessage(refused));
     expect(fake.calls().filter((args) => args.includes('--print-to-file'))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 // shared, multicast or unspecified address, IPv4 or IPv6 (IPv4 inside IPv6 forms included).
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
-import { mixSettings, type MixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 
 const internalV4 = new BlockList();
 for (const [net, prefix] of [
@@ -74,7 +74,7 @@ export class InternalLinkError extends Error {}
  * same host), once its host is known to be neither this computer nor a local network address.
  * Fails with one sentence when it is, or when its host cannot be found.
  */
-export async function publicLink(link: string, settings: MixSettings = mixSettings()): Promise<string> {
+export async function publicLink(link: string, settings: MixSettings): Promise<string> {
   let url: URL;
   try {
     url = new URL(link);
@@ -105,7 +105,7 @@ const redirectLimit = 5;
  * fetch for links that come from users: every address it visits, redirects included, passes
  * publicLink first.
  */
-export function guardedFetch(settings?: MixSettings): typeof fetch {
+export function guardedFetch(settings: MixSettings): typeof fetch {
   return async (input, init) => {
     let current = input instanceof Request ? input.url : String(input);
     for (let hop = 0; ; hop++) {
@@ -121,7 +121,7 @@ export function guardedFetch(settings?: MixSettings): typeof fetch {
 }
 
 /** Checks each distinct host of `links` with publicLink; fails with the first refusal. */
-export async function publicHosts(links: Iterable<string>, settings?: MixSettings): Promise<void> {
+export async function publicHosts(links: Iterable<string>, settings: MixSettings): Promise<void> {
   const byHost = new Map<string, string>();
   for (const link of links) {
     try {
@@ -140,7 +140,7 @@ const playlistBytesLimit = 4 << 20;
  * The addresses an HLS playlist at `link` sends a player to: its segment, key and variant lines,
  * and those of its variant playlists one level down. Read through guardedFetch.
  */
-export async function hlsAddresses(link: string, settings?: MixSettings, depth = 1): Promise<string[]> {
+export async function hlsAddresses(link: string, settings: MixSettings, depth = 1): Promise<string[]> {
   let response: Response;
   try {
     response = await guardedFetch(settings)(link, { signal: AbortSignal.timeout(20_000) });

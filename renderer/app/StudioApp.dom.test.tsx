@@ -342,6 +342,25 @@ describe('files in', () => {
     expect(screen.getByRole('heading', { name: 'a.wav' })).toBeTruthy();
   });
 
+  it('"Cancel" on the busy card while dropped files are read adds nothing', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const first = wavFile('a.wav');
+    const read = first.arrayBuffer.bind(first);
+    first.arrayBuffer = async () => {
+      await gate;
+      return read();
+    };
+    renderStudio();
+    drop([first, wavFile('b.wav')]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(store.getState().tracks).toEqual([]);
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled' });
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
   it('shows the overlay through child enters and leaves, with the item count', () => {
     renderStudio();
     const studio = document.querySelector('.studio')!;

@@ -38,10 +38,12 @@ export async function addAudioFiles(files: readonly File[], fallback: string, ki
     await yieldToUi();
     const items: AudioFileBytes[] = [];
     for (let i = 0; i < files.length; i++) {
+      // Cancelled while reading: nothing more is read and nothing is added.
+      if (appStore.getState().busyCancelled) return;
       appStore.setState({ busy: readingFileLabel(files[i].name), progress: readingProgress(i, files.length) });
       items.push(await readFileForStore(files[i]));
     }
-    await appStore.getState().addFiles(items, kind ? { kind } : undefined);
+    await appStore.getState().addFiles(items, { ...(kind ? { kind } : {}), within: true });
   } catch (err) {
     failWith(err, fallback);
   }

@@ -40,6 +40,14 @@ export interface AppStoreDeps {
   mp3Encoder?: Mp3EncoderSource;
 }
 
+export interface AnalyzeOptions {
+  /**
+   * Part of a longer job that owns the busy card: the job's Cancel is kept (not reset) and the
+   * card is left up when the analysis ends, so the job's overlay and Cancel stay for all of it.
+   */
+  within?: boolean;
+}
+
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
 
 export interface StoreContext {
@@ -72,7 +80,7 @@ export interface StoreContext {
   /** The autosave's restore; false without one. */
   restoreSession(): Promise<boolean>;
   /** The analysis seam: runs the store's `analyze` action when one has joined the store. */
-  analyzeTrack(trackId: string): Promise<void>;
+  analyzeTrack(trackId: string, options?: AnalyzeOptions): Promise<void>;
 
   takeUndoSnapshot(label: string): UndoEntry;
   /**
@@ -285,9 +293,9 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     async restoreSession() {
       return session ? session.restore() : false;
     },
-    async analyzeTrack(trackId) {
+    async analyzeTrack(trackId, options) {
       const analyze = getState().analyze;
-      if (analyze) await analyze(trackId);
+      if (analyze) await (options ? analyze(trackId, options) : analyze(trackId));
     },
     takeUndoSnapshot,
     pushUndo,

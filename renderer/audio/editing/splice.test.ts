@@ -298,6 +298,16 @@ describe('overlayOnBars', () => {
     expect(Math.abs(at / FS - (4.34 + 1.92))).toBeLessThan(0.01);
   });
 
+  // A few percent off still drifts a beat within eight bars unless the piece is stretched.
+  it.each([124, 126])('stretches a %d BPM piece onto a 128 BPM bed: its sixth bar lands on the bed bar', (bpm) => {
+    const bar = 240 / bpm;
+    const bed = clipOf(FS, new Float32Array(20 * FS));
+    const piece = clicks(FS, 8 * bar, [6 * bar]);
+    const { audio, plan } = overlayOnBars(bed, piece, { dest: { bpm: 128, offsetSec: 0 }, src: { bpm, offsetSec: 0 }, atSec: 0, fadeBeats: 1, eqStyle: 'none' });
+    expect(plan.atSec).toBe(0);
+    expect(Math.abs(firstAbove(audio.channels[0], 0.2) / FS - 6 * 1.875)).toBeLessThan(0.01);
+  });
+
   it('drops the source head that cannot fit and still lands its bar on the bed bar', () => {
     const bed = clipOf(FS, new Float32Array(10 * FS));
     const piece = clicks(FS, 6, [1.5]);

@@ -166,23 +166,23 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       }
       const beatmatch = options?.beatmatch === true;
       try {
-        guardedSet({
-          busyCancelled: false,
-          busy: beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…',
-          progress: null,
-        });
-        if (beatmatch) {
-          for (const t of getState().tracks) {
-            if (cancelled()) return;
-            if (!t.analysis) await ctx.analyzeTrack(t.id);
-          }
+        const busy = beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…';
+        guardedSet({ busyCancelled: false, busy, progress: 0 });
+        // The analyses run within this job: its card and Cancel stay up between and after them.
+        const unanalysed = beatmatch ? getState().tracks.filter((t) => !t.analysis) : [];
+        const analysisShare = unanalysed.length > 0 ? 0.5 : 0;
+        for (const [i, t] of unanalysed.entries()) {
+          if (cancelled()) return;
+          await ctx.analyzeTrack(t.id, { within: true });
+          guardedSet({ busy, progress: (analysisShare * (i + 1)) / unanalysed.length });
         }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
-        for (const t of tracks) {
+        for (const [i, t] of tracks.entries()) {
           await yieldForPaint();
           if (cancelled()) return;
           clips.push(renderForExport(t));
+          guardedSet({ busy, progress: analysisShare + ((1 - analysisShare) * 0.9 * (i + 1)) / tracks.length });
         }
         let audio: AudioClip;
         let cues: number[];

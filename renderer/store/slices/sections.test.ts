@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { clickBuffer, clickTimes, gridAnalysis, stereoBuffer } from '../../../testing/edit-fixtures.ts';
 import { nothingToBakeMessage, wholeTrackMessage } from './sections.ts';
 import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
 import type { AppStore } from '../create-store.ts';
@@ -44,7 +44,7 @@ describe('inserting audio keeps every time on its audio', () => {
   const FS = 44100;
   const clicks = Array.from({ length: 60 }, (_, i) => i * 0.5);
   function clickTrack(): Track {
-    const params = { ...defaultMasteringParams(), gainRegions: [region('early', 2, 8), region('late', 12, 14)] };
+    const params = { ...defaultMasteringParams(), gainRegions: [region('early', 2, 8), region('near', 10.5, 11), region('late', 12, 14)] };
     return testTrack('c', {
       buffer: clickBuffer(clicks, 30, FS),
       analysis: gridAnalysis(120, 30),
@@ -74,8 +74,11 @@ describe('inserting audio keeps every time on its audio', () => {
     expect(await store.getState().pasteClipboard('c')).toBe('c');
     const t = store.getState().tracks[0];
     expect(t.buffer.duration).toBeCloseTo(33.98, 6);
-    const [early, late] = t.params.gainRegions;
+    const [early, near, late] = t.params.gainRegions;
     expect([early.start, early.end]).toEqual([2, 8]);
+    // a region a quarter second after the insert point moves as far as one further on
+    expect(near.start).toBeCloseTo(14.48, 9);
+    expect(near.end).toBeCloseTo(14.98, 9);
     expect(late.start).toBeCloseTo(15.98, 9);
     expect(late.end).toBeCloseTo(17.98, 9);
     expectOnClicks(t);
@@ -138,6 +141,32 @@ describe('clone, copy and the section draft', () => {
   });
 });
 
+describe('baking each part of the draft', () => {
+  const FS = 8000;
+  // A 1 kHz tone: the Mid band's centre, untouched by the volume and the other bands.
+  const tone = () => stereoBuffer(Float32Array.from({ length: 6 * FS }, (_, i) => 0.25 * Math.sin((2 * Math.PI * 1000 * i) / FS)), FS);
+  const rms = (b: AudioBuffer, from: number, to: number) => {
+    const x = b.getChannelData(0).subarray(Math.round(from * FS), Math.round(to * FS));
+    return Math.sqrt(x.reduce((a, v) => a + v * v, 0) / x.length);
+  };
+  it.each<[string, Parameters<AppStore['patchSectionDraft']>[1], string, number]>([
+    ['volume', { volume: { gainDb: -6, channel: 'both', rampSec: 0 } }, 'volume', 0.5],
+    ['EQ', { eq: { gains: [0, 0, 6, 0, 0], rampSec: 0 } }, 'EQ', 2],
+    ['volume and EQ', { volume: { gainDb: -6, channel: 'both', rampSec: 0 }, eq: { gains: [0, 0, 6, 0, 0], rampSec: 0 } }, 'volume + EQ', 1],
+  ])('a %s draft over 2–4 s is heard in the baked copy there and nowhere else', async (_name, patch, parts, ratio) => {
+    const { store } = storeWith(testTrack('a', { buffer: tone() }));
+    store.getState().setExtendRegion('a', 2, 4);
+    store.getState().patchSectionDraft('a', patch);
+    const id = await store.getState().applySectionEdits('a');
+    const source = store.getState().tracks.find((x) => x.id === 'a')!.buffer;
+    const baked = store.getState().tracks.find((x) => x.id === id)!.buffer;
+    expect(rms(baked, 2.5, 3.5) / rms(source, 2.5, 3.5)).toBeCloseTo(ratio, 1);
+    expect(rms(baked, 0.5, 1.5) / rms(source, 0.5, 1.5)).toBeCloseTo(1, 6);
+    expect(rms(baked, 4.5, 5.5) / rms(source, 4.5, 5.5)).toBeCloseTo(1, 6);
+    expect(store.getState().status).toBe(`Baked section ${parts} → a_halbrinEdited.wav`);
+  });
+});
+
 describe('a Cancel while a section edit waits for the overlay to paint', () => {
   const volume = { gainDb: -6, channel: 'both' as const, rampSec: 0 };
   it.each<[string, (s: AppStore) => unknown, (s: AppStore) => Promise<string | null>]>([
@@ -163,6 +192,26 @@ describe('a Cancel while a section edit waits for the overlay to paint', () => {
 });
 
 describe('listen previews', () => {
+  // The roll before and after is a quarter of the selection, 0.4 s to 2 s, and stays within the track.
+  it.each([
+    [10, 10.8, 9.6, 11.2],
+    [10, 14, 9, 15],
+    [10, 16, 8.5, 17.5],
+    [10, 20, 8, 22],
+    [1, 5, 0, 6],
+    [26, 29.5, 25.125, 30],
+  ])('"without" a selection of %d–%d s loops from %d s to %d s around it', async (start, end, from, to) => {
+    const { store, engine } = storeWith(testTrack('a', { buffer: plainBuffer(30, 8000) }));
+    store.getState().setExtendRegion('a', start, end);
+    await store.getState().playWithoutSelectionPreview('a');
+    expect(engine.callsOf('setSkipRegion').at(-1)).toEqual([start, end]);
+    const [on, loopFrom, loopTo] = engine.callsOf('setLoop').at(-1) as [boolean, number, number];
+    expect(on).toBe(true);
+    expect(loopFrom).toBeCloseTo(from, 9);
+    expect(loopTo).toBeCloseTo(to, 9);
+    expect(engine.callsOf('seek').at(-1)?.[0]).toBeCloseTo(from, 9);
+  });
+
   it('"without" skips the selection and loops around it; a second press of a dry preview restores the A/B switch', async () => {
     const { store, engine } = storeWith(testTrack('a', { buffer: plainBuffer(30, 8000) }));
     store.getState().setExtendRegion('a', 10, 10.8);

@@ -12,6 +12,7 @@ import { AutoMasteringPanel } from './AutoMasteringPanel.tsx';
 import { CompressorPanel } from './CompressorPanel.tsx';
 import { EqPanel } from './EqPanel.tsx';
 import { OutputExportPanel } from './OutputExportPanel.tsx';
+import { ProcessingOverlay } from '../../kit/ProcessingOverlay.tsx';
 import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { PresetsPanel } from './PresetsPanel.tsx';
 import { SectionVolumePanel } from './SectionVolumePanel.tsx';
@@ -120,6 +121,73 @@ describe('OutputExportPanel', () => {
     expect(slider('Target BPM').value).toBe('180');
     await userEvent.click(button(/Export DJ set/));
     expect(exportSet).toHaveBeenCalledWith(6, { beatmatch: true, targetBpm: 180 });
+  });
+
+  describe('a beat-matched "Export DJ set" of tracks not yet analysed', () => {
+    /** The busy card as the root shows it, its "Cancel" the store's. */
+    function Busy() {
+      const busy = useAppStore((s) => s.busy);
+      const progress = useAppStore((s) => s.progress);
+      return busy != null ? <ProcessingOverlay label={busy} progress={progress} onCancel={() => store.getState().cancelBusy()} /> : null;
+    }
+
+    /** Two unanalysed tracks whose analyses each wait at the host's cache until let go; the busy texts seen. */
+    function setUp() {
+      const waiting: (() => void)[] = [];
+      const saveFile = vi.fn(async (_name: string, _ext: string, _bytes: Uint8Array) => {
+        seen.push('save dialog');
+        return { saved: true, path: '/out/dj-set-master.wav' };
+      });
+      resetPanelStore([testTrack('a'), testTrack('b')], {
+        getCachedAnalysis: () => new Promise((resolve) => waiting.push(() => resolve(null))),
+        putCachedAnalysis: async () => {},
+        saveFile,
+      });
+      const seen: (string | null)[] = [];
+      const stop = store.subscribe((s, before) => {
+        if (s.busy !== before.busy) seen.push(s.busy);
+      });
+      render(
+        <>
+          <Live panel={OutputExportPanel} />
+          <Busy />
+        </>,
+      );
+      return { waiting, saveFile, seen, stop };
+    }
+
+    it('keeps its busy card and Cancel from the first analysis to the save dialog', async () => {
+      const { waiting, saveFile, seen, stop } = setUp();
+      await userEvent.click(screen.getByRole('switch', { name: 'Beatmatch the set' }));
+      await userEvent.click(button(/Export DJ set/));
+      for (const k of [1, 2]) {
+        await vi.waitFor(() => expect(waiting).toHaveLength(k));
+        expect(button('Cancel')).toBeTruthy();
+        act(() => waiting[k - 1]());
+      }
+      await vi.waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
+      stop();
+      const beforeDialog = seen.slice(0, seen.indexOf('save dialog'));
+      expect(beforeDialog.slice(0, -1).filter((b) => b == null)).toEqual([]);
+      expect(beforeDialog.at(-1)).toBeNull();
+      expect(store.getState().tracks.every((t) => t.analysis)).toBe(true);
+    });
+
+    it('stops at the Cancel pressed during the second analysis: no dialog, no file', async () => {
+      const { waiting, saveFile, stop } = setUp();
+      await userEvent.click(screen.getByRole('switch', { name: 'Beatmatch the set' }));
+      await userEvent.click(button(/Export DJ set/));
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      act(() => waiting[0]());
+      await vi.waitFor(() => expect(waiting).toHaveLength(2));
+      await userEvent.click(button('Cancel'));
+      act(() => waiting[1]());
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      expect(saveFile).not.toHaveBeenCalled();
+      expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled' });
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    });
   });
 
   it('"32f" reaches the store and the saved WAV is 32-bit float; MP3 and FLAC ignore the depth', async () => {

@@ -6,7 +6,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { CaptureStartError, LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio } from './capture-helpers.ts';
+import { levelsShowSound } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { ErrorLine, useErrorLine } from './ErrorLine.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
@@ -35,6 +35,8 @@ export interface LiveEngine {
   lastLevels: AudioBands;
   lastWave: Float32Array;
   onRecordingFailed: ((result: RecordingResult) => void) | null;
+  /** Set by the screen: the camera or audio input went away (capture and any recording stopped). */
+  onDeviceLost?: ((message: string) => void) | null;
   startCapture(o: LiveStartOptions): Promise<void>;
   setParams(fx: FxParams): void;
   setMonitor(on: boolean): void;
@@ -55,6 +57,7 @@ const panelWidthKey = 'tolvane.livePanelWidth';
 const recordingHold = 'A live set is recording: stop and save it first.';
 const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
+const deviceLostSentence = (lost: string) => `Capture stopped because ${lost}: plug it back in and press Start camera.`;
 const recordingStartFailed = 'The recording could not start: press Record to try again, or press Start camera first.';
 
 function message(err: unknown, fallback: string): string {
@@ -225,6 +228,12 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
       engine = (createEngine ?? ((c, v) => new LiveCaptureEngine(c, v)))(canvasRef.current!, videoRef.current!);
       engineRef.current = engine;
       engine.onRecordingFailed = (result) => void finishRecording(Promise.resolve(result));
+      // a recording under way reports through its own end, with what it kept
+      engine.onDeviceLost = (lost) => {
+        if (now.current.closed) return;
+        setRunning(false);
+        if (!now.current.recording) setError(deviceLostSentence(lost));
+      };
     } catch (err) {
       setError(message(err, 'WebGL is required for live effects'));
     }
@@ -306,7 +315,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
 
   const warning = permissionWarning(access.cameraOff, access.micOff);
   const audioLabel = mics.find((m) => m.deviceId === audioId)?.label;
-  const hearing = isHearingAudio(levels.rms);
+  // The levels are already display fractions: the pill and the strip follow the bars below.
+  const hearing = levelsShowSound(levels);
 
   return (
     <section className="live-set" aria-labelledby={titleId}>
@@ -332,7 +342,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
           {running ? (
             <>
               <span className="live-preset-badge">{sel.preset === 'custom' ? 'Custom' : fxPresetLabel(sel.preset)}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
+              <AudioLevelOverlay meter={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
             </>
           ) : (
             <div className="live-idle">{busy ?? (recording ? 'No camera picture — pick a camera to go on recording.' : 'Pick a camera and press Start camera.')}</div>

@@ -11,7 +11,7 @@ import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import { ErrorLine, useErrorLine } from '../live/ErrorLine.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio } from '../live/capture-helpers.ts';
+import { isHearingAudio, levelToMeter } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { formatElapsed } from '../../../common/clock.ts';
@@ -424,7 +424,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
           {clip ? (
             <>
               <span className="live-preset-badge">{presetBadge}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
+              <AudioLevelOverlay meter={levelToMeter(levels.rms)} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
             </>
           ) : (
             <button
