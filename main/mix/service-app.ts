@@ -18,7 +18,7 @@ import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import type { MixContext } from './paths.ts';
-import { probeFfmpegVersion } from './ffmpeg.ts';
+import { probeFfmpegVersion } from './mix-ffmpeg.ts';
 import { DetailedError, isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';
 import { parseTrackSource } from './track-sources.ts';

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import type { VideoClipRef } from '../../common/types.ts';
-import { hasBridge, getBridge } from '../store/bridge.ts';
 import type { TrackKind } from '../store/classify.ts';
 import { useAppStore } from '../store/use-app-store.ts';
 import { GuideDialog } from '../ui/guide/GuideDialog.tsx';
@@ -39,7 +38,7 @@ import { StatusToast } from './StatusToast.tsx';
 import { runStoreSteps } from './store-steps.ts';
 import { TitleBar } from './TitleBar.tsx';
 
-const platform = () => (hasBridge() ? getBridge().platform : undefined);
+const platform = () => useAppStore.getState().hostPlatform();
 
 /** The page's one root: title bar, track list, the current workspace, and the overlays. */
 export function StudioApp() {
