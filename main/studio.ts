@@ -1,5 +1,5 @@
 // Host start-up: the bridge handlers, the server, the window and the close sequence.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeRegistry, type Handlers } from './bridge-registry.ts';
@@ -9,7 +9,7 @@ import { resolveSchemeUrl } from './schemes.ts';
 import { findHostFfmpeg, registerFileServices, setTempJournal, sweepHostTempFiles, TempJournal } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
-import { resolveFolders } from './shell/folders.ts';
+import { preparePrivateFolder, resolveFolders } from './shell/folders.ts';
 import { launchBrowser } from './shell/launch-browser.ts';
 import { nativeDialogs } from './shell/native-dialogs.ts';
 import { systemOpener } from './shell/opener.ts';
@@ -18,6 +18,7 @@ import { ScriptedDialogs } from './shell/scripted-dialogs.ts';
 import { bridgePath, bridgeKeyHeader, blankPath, startServer, type ServerOptions, type StudioServer } from './shell/server.ts';
 import { StudioWindow } from './shell/window.ts';
 import { registerServiceIpc, type ServiceIpcOptions } from './mix/service-ipc.ts';
+import { mixSettingsFromEnv } from './mix/settings.ts';
 import type { CdpConnection } from './shell/cdp.ts';
 import type { Channel } from '../common/channels.ts';
 import type { MediaAccess } from '../common/types.ts';
@@ -70,7 +71,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const env = options.env ?? process.env;
   const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
   const folders = resolveFolders(env);
-  mkdirSync(folders.userData, { recursive: true });
+  preparePrivateFolder(folders.userData);
   const ctx: HostContext = {
     folders,
     dialogs: options.dialogs ?? (env.TOLVANE_DIALOGS ? new ScriptedDialogs(env.TOLVANE_DIALOGS) : nativeDialogs()),
@@ -108,7 +109,12 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   }
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
   // the service runs the host's own ffmpeg: found once, at start
-  const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: ctx.ffmpegPath ?? '', pageOrigin: server.origin, ...options.mixService });
+  const mixService = registerServiceIpc(registry, ctx, {
+    settings: mixSettingsFromEnv(env),
+    shippedFfmpegPath: ctx.ffmpegPath ?? '',
+    pageOrigin: server.origin,
+    ...options.mixService,
+  });
   registry.handleAll(options.handlers ?? {});
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,

@@ -1,6 +1,6 @@
 // The mix service's data folder and its parts.
 import path from 'node:path';
-import { mixSettings, type MixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 
 export interface ServicePaths {
   data: string;
@@ -15,13 +15,13 @@ export interface ServicePaths {
 }
 
 /** QADRA_DATA_DIR when set; else "Qadra" in Application Support on macOS, ".qadra" in the home folder elsewhere. */
-export function serviceDataDir(settings: MixSettings = mixSettings()): string {
+export function serviceDataDir(settings: MixSettings): string {
   if (settings.dataDir) return path.resolve(settings.dataDir);
   if (settings.platform === 'darwin') return path.join(settings.homeDir, 'Library', 'Application Support', 'Qadra');
   return path.join(settings.homeDir, '.qadra');
 }
 
-export function servicePaths(settings: MixSettings = mixSettings()): ServicePaths {
+export function servicePaths(settings: MixSettings): ServicePaths {
   const data = serviceDataDir(settings);
   return {
     data,
@@ -35,10 +35,20 @@ export function servicePaths(settings: MixSettings = mixSettings()): ServicePath
   };
 }
 
+/** What every part of a running service works from: its settings and its data folder's paths. */
+export interface MixContext {
+  readonly settings: MixSettings;
+  readonly paths: ServicePaths;
+}
+
+export function mixContext(settings: MixSettings): MixContext {
+  return { settings, paths: servicePaths(settings) };
+}
+
 const uploadPrefix = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/i;
 
 /** A file's name as the user knows it: an upload's name without the prefix that keeps uploads apart. */
-export function userFileName(file: string, settings: MixSettings = mixSettings()): string {
+export function userFileName(file: string, uploads: string): string {
   const name = file.split(/[\\/]/).filter(Boolean).pop() ?? file;
-  return path.dirname(path.resolve(file)) === servicePaths(settings).uploads ? name.replace(uploadPrefix, '') : name;
+  return path.dirname(path.resolve(file)) === uploads ? name.replace(uploadPrefix, '') : name;
 }

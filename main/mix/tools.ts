@@ -7,7 +7,7 @@ import path from 'node:path';
 import { installCommand } from '../../common/mix/install-commands.ts';
 import { servicePaths } from './paths.ts';
 import { runProcess } from '../shell/runner.ts';
-import { mixSettings, type MixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 
 export interface YtDlpCommand {
   command: string;
@@ -49,7 +49,7 @@ async function runsCleanly(command: string, args: string[], timeoutMs: number): 
   }
 }
 
-export async function findFfmpeg(settings: MixSettings = mixSettings()): Promise<string> {
+export async function findFfmpeg(settings: MixSettings): Promise<string> {
   const state = stateOf(settings);
   if (state.ffmpeg) return state.ffmpeg;
   const candidates = [settings.ffmpegPath, settings.shippedFfmpegPath, ...settings.ffmpegCandidates].filter(
@@ -68,7 +68,7 @@ export async function findFfmpeg(settings: MixSettings = mixSettings()): Promise
 }
 
 /** A Python of version 3.10 or newer, or null. */
-export async function findPython(settings: MixSettings = mixSettings()): Promise<string | null> {
+export async function findPython(settings: MixSettings): Promise<string | null> {
   const candidates = [settings.pythonPath, ...settings.pythonCandidates].filter((c): c is string => Boolean(c));
   for (const candidate of candidates) {
     if (hasPathSeparator(candidate) && !existsSync(candidate)) continue;
@@ -97,7 +97,7 @@ export async function isWorkingYtDlp(cmd: YtDlpCommand): Promise<boolean> {
 }
 
 /** The downloaded copies in the bin folder. */
-export function ytDlpFiles(settings: MixSettings = mixSettings()): { archive: string; standalone: string } {
+export function ytDlpFiles(settings: MixSettings): { archive: string; standalone: string } {
   const { bin } = servicePaths(settings);
   return { archive: path.join(bin, 'yt-dlp.pyz'), standalone: path.join(bin, 'yt-dlp') };
 }
@@ -134,7 +134,7 @@ async function verifiedDownload(state: ToolState, file: string): Promise<boolean
   return true;
 }
 
-export async function findYtDlp(settings: MixSettings = mixSettings()): Promise<YtDlpCommand | null> {
+export async function findYtDlp(settings: MixSettings): Promise<YtDlpCommand | null> {
   const state = stateOf(settings);
   if (state.ytDlp) return state.ytDlp;
   const accept = async (cmd: YtDlpCommand) => ((await isWorkingYtDlp(cmd)) ? (state.ytDlp = cmd) : null);
@@ -171,7 +171,7 @@ const archiveCommand = (python: string, archive: string): YtDlpCommand => ({
 });
 
 /** The found yt-dlp's version, or null when there is none. */
-export async function probeYtDlpVersion(settings: MixSettings = mixSettings()): Promise<string | null> {
+export async function probeYtDlpVersion(settings: MixSettings): Promise<string | null> {
   const cmd = await findYtDlp(settings);
   if (!cmd) return null;
   const { stdout } = await runProcess(cmd.command, [...cmd.prefixArgs, '--version'], { timeoutMs: 120_000 });
@@ -474,7 +474,7 @@ export function cancelYtDlpInstalls(): void {
  * The yt-dlp to run: the one found, else a fresh install. Concurrent callers share one install
  * and its outcome; each gets its progress.
  */
-export function ensureYtDlp(onProgress?: (fraction: number) => void, settings: MixSettings = mixSettings()): Promise<YtDlpCommand> {
+export function ensureYtDlp(settings: MixSettings, onProgress?: (fraction: number) => void): Promise<YtDlpCommand> {
   const state = stateOf(settings);
   if (state.ytDlp) return Promise.resolve(state.ytDlp);
   if (onProgress) state.progress.add(onProgress);

@@ -28,9 +28,9 @@ export function sourceKey(source: TrackSource): string {
   return `local:${source.path}`;
 }
 
-/** The search words, the link, or the file's name. */
-export function sourceLabel(source: TrackSource): string {
+/** The search words, the link, or the file's name (an upload's without its prefix, `uploads` being their folder). */
+export function sourceLabel(source: TrackSource, uploads: string): string {
   if (source.kind === 'link') return source.url;
   if (source.kind === 'query') return source.query;
-  return userFileName(source.path);
+  return userFileName(source.path, uploads);
 }

@@ -238,6 +238,25 @@ describe('busy', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('one Escape, one action: presses made while a render held the page only cancel it', async () => {
+    renderStudio();
+    await addTrack();
+    const id = store.getState().tracks[0].id;
+    // a moved selection, which an Escape of its own would put back
+    act(() => store.setState({ extendRegion: { trackId: id, start: 0.2, end: 0.4 }, selectionHome: { trackId: id, start: 0.1, end: 0.4, slot: 'extend' } }));
+    act(() => store.setState({ busy: 'Rendering MP3…', progress: null, busyCancelled: false }));
+    // two presses while the render held the page: the page reads them once it answers again
+    const first = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+    const second = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+    await new Promise((r) => setTimeout(r, 5));
+    act(() => void window.dispatchEvent(first));
+    act(() => void window.dispatchEvent(second));
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled', extendRegion: { start: 0.2, end: 0.4 } });
+    // a press after the job is the studio's own again
+    fireEvent.keyDown(window, { key: 'Escape', code: 'Escape' });
+    expect(store.getState().status).toBe('Overlay cleared — selection restored');
+  });
+
   it('cancels wheel scrolling anywhere while busy and gives the body its overflow back after', () => {
     document.body.style.overflow = 'auto';
     renderStudio();
@@ -340,6 +359,25 @@ describe('files in', () => {
     expect(b.managed).toBe(true);
     expect(host.calls.some((c) => c.channel === 'fx:registerPath')).toBe(false);
     expect(screen.getByRole('heading', { name: 'a.wav' })).toBeTruthy();
+  });
+
+  it('"Cancel" on the busy card while dropped files are read adds nothing', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const first = wavFile('a.wav');
+    const read = first.arrayBuffer.bind(first);
+    first.arrayBuffer = async () => {
+      await gate;
+      return read();
+    };
+    renderStudio();
+    drop([first, wavFile('b.wav')]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(store.getState().tracks).toEqual([]);
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled' });
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
   it('shows the overlay through child enters and leaves, with the item count', () => {

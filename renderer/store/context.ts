@@ -23,6 +23,9 @@ export const UNDO_COALESCE_MS = 700;
 export interface AppStoreDeps {
   /** The playback engine, or a function answering it on each call (the page's, made on first use). */
   engine: AudioEngine | (() => AudioEngine);
+  /** The engine when one exists, never making one (the readings port and the A/B resend read it);
+   *  by default the engine itself when it is given as an object, else none. */
+  liveEngine?: () => AudioEngine | null;
   /** The host bridge, or a function answering it; null when there is none (actions then report it missing). */
   bridge: StudioBridge | null | (() => StudioBridge | null);
   /** Where the library and the per-path params are kept; null keeps nothing. */
@@ -37,6 +40,14 @@ export interface AppStoreDeps {
   mp3Encoder?: Mp3EncoderSource;
 }
 
+export interface AnalyzeOptions {
+  /**
+   * Part of a longer job that owns the busy card: the job's Cancel is kept (not reset) and the
+   * card is left up when the analysis ends, so the job's overlay and Cancel stay for all of it.
+   */
+  within?: boolean;
+}
+
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
 
 export interface StoreContext {
@@ -49,6 +60,8 @@ export interface StoreContext {
   findTrack(id: string | null | undefined): Track | undefined;
 
   engine(): AudioEngine;
+  /** The engine when one exists; never makes one. */
+  liveEngine(): AudioEngine | null;
   /** The bridge; throws the missing-bridge message when there is none. */
   bridge(): StudioBridge;
   playbackContext(): AudioContext;
@@ -67,7 +80,7 @@ export interface StoreContext {
   /** The autosave's restore; false without one. */
   restoreSession(): Promise<boolean>;
   /** The analysis seam: runs the store's `analyze` action when one has joined the store. */
-  analyzeTrack(trackId: string): Promise<void>;
+  analyzeTrack(trackId: string, options?: AnalyzeOptions): Promise<void>;
 
   takeUndoSnapshot(label: string): UndoEntry;
   /**
@@ -107,6 +120,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
 
   const getState = () => api.getState();
   const engine = (): AudioEngine => (typeof engineSource === 'function' ? engineSource() : engineSource);
+  const liveEngine = deps.liveEngine ?? (() => (typeof engineSource === 'function' ? null : engineSource));
 
   function bridge(): StudioBridge {
     const found = typeof bridgeSource === 'function' ? bridgeSource() : bridgeSource;
@@ -247,6 +261,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     guardedSet,
     findTrack,
     engine,
+    liveEngine,
     bridge,
     playbackContext: deps.playbackContext ?? getPlaybackContext,
     library,
@@ -278,9 +293,9 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     async restoreSession() {
       return session ? session.restore() : false;
     },
-    async analyzeTrack(trackId) {
+    async analyzeTrack(trackId, options) {
       const analyze = getState().analyze;
-      if (analyze) await analyze(trackId);
+      if (analyze) await (options ? analyze(trackId, options) : analyze(trackId));
     },
     takeUndoSnapshot,
     pushUndo,

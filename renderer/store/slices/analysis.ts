@@ -7,12 +7,12 @@ import { yieldToEventLoop } from '../../audio/dsp/yield.ts';
 import { findClippedRuns } from '../../audio/mastering/repair.ts';
 import { isPlaceholderAnalysis, levelsToMeasure } from '../analysis-data.ts';
 import { classifyTrackKind } from '../classify.ts';
-import { mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
+import { mapTracks, yieldForPaint, type AnalyzeOptions, type StoreContext } from '../context.ts';
 import { pathHoldsAudio } from '../paths.ts';
 import type { Track, TrackAnalysis } from '../types.ts';
 
 export interface AnalysisActions {
-  analyze(trackId: string): Promise<void>;
+  analyze(trackId: string, options?: AnalyzeOptions): Promise<void>;
 }
 
 const numberFields = ['bpm', 'confidence', 'lufs', 'peak', 'lra', 'offset', 'driftMs'] as const;
@@ -127,8 +127,8 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
   const cache = analysisCache(ctx);
   const cancelled = () => getState().busyCancelled;
 
-  /** One write: the analysis on the track, its tag BPM, kind and library entry; busy cleared. */
-  function store(id: string, analysis: TrackAnalysis): Track | undefined {
+  /** One write: the analysis on the track, its tag BPM, kind and library entry; busy cleared unless `within` a job. */
+  function store(id: string, analysis: TrackAnalysis, within: boolean): Track | undefined {
     let stored: Track | undefined;
     guardedSet((s) => {
       const tracks = mapTracks(
@@ -143,7 +143,8 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
           return stored;
         },
       );
-      if (!stored) return { busy: null, progress: null };
+      const idle = within ? {} : { busy: null, progress: null };
+      if (!stored) return idle;
       const t = stored;
       return {
         tracks,
@@ -155,45 +156,45 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
           artist: t.tags.artist ?? '',
           kind: t.kind,
         }),
-        busy: null,
-        progress: null,
+        ...idle,
         ...(t.kind === 'set' ? { spliceMatchBpm: false } : {}),
       };
     });
     return stored;
   }
 
-  function finish(id: string): void {
+  function finish(id: string, within: boolean): void {
     guardedSet((s) => ({
       tracks: mapTracks(s.tracks, (t) => t.id === id && t.analyzing, (t) => ({ ...t, analyzing: false })),
-      busy: null,
-      progress: null,
+      ...(within ? {} : { busy: null, progress: null }),
     }));
   }
 
   return {
-    async analyze(id) {
+    async analyze(id, options = {}) {
       const start = findTrack(id);
       if (!start) return;
+      const within = options.within === true;
+      if (within && cancelled()) return;
       const label = start.name;
       guardedSet((s) => ({
-        busyCancelled: false,
+        ...(within ? {} : { busyCancelled: false }),
         busy: `Analyzing “${label}”…`,
         progress: null,
         tracks: mapTracks(s.tracks, (t) => t.id === id, (t) => ({ ...t, analyzing: true })),
       }));
       await yieldForPaint();
-      if (cancelled()) return finish(id);
+      if (cancelled()) return finish(id, within);
       const buffer = start.buffer;
       const duration = buffer.duration;
 
       const hit = await cache.read(start, duration);
-      if (cancelled()) return finish(id);
+      if (cancelled()) return finish(id, within);
       if (hit) {
         let analysis = hit;
         if (levelsToMeasure(hit)) {
           const measured = await measureLoudnessAndBalance(buffer, cancelled);
-          if (!measured) return finish(id);
+          if (!measured) return finish(id, within);
           analysis = { ...hit, ...measured };
         }
         const tagBpm = findTrack(id)?.tags.bpm;
@@ -201,7 +202,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
           const fit = fittedGrid(buffer, tagBpm, hit.offset);
           analysis = { ...analysis, bpm: tagBpm, beats: fit.beats, offset: fit.fitted ? fit.offset : hit.offset };
         }
-        const t = store(id, analysis);
+        const t = store(id, analysis, within);
         if (t) await cache.write(t, duration, analysis);
         return;
       }
@@ -215,16 +216,16 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
       } else {
         guardedSet({ busy: `Finding the tempo of “${label}”…` });
         const detected = await detectTrackTempo(buffer, cancelled);
-        if (!detected || cancelled()) return finish(id);
+        if (!detected || cancelled()) return finish(id, within);
         tempo = detected;
       }
       await yieldForPaint();
-      if (cancelled()) return finish(id);
+      if (cancelled()) return finish(id, within);
 
       const measured = await measureLoudnessAndBalance(buffer, cancelled, (phase) =>
         guardedSet({ busy: phase === 'loudness' ? `Measuring the loudness of “${label}”…` : `Measuring the balance of “${label}”…` }),
       );
-      if (!measured) return finish(id);
+      if (!measured) return finish(id, within);
 
       const now = findTrack(id);
       const previous = now?.analysis?.bpm;
@@ -256,7 +257,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         offset,
         driftMs: tempo.driftMs,
       };
-      const t = store(id, analysis);
+      const t = store(id, analysis, within);
       if (t) await cache.write(t, duration, analysis);
     },
   };

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
-import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
+import { plainBuffer, testTrack, storeWithTracks, testStore } from '../../../testing/store-kit.ts';
+import type { AppStoreApi } from '../create-store.ts';
 import type { Track } from '../types.ts';
 
 const FS = 8000;
@@ -134,6 +135,17 @@ describe('renders', () => {
     expect(session.persistTrackAudio).toHaveBeenCalledWith(id);
   });
 
+  it.each([
+    ['the store\'s destination', 'one'],
+    ['a third track', 'three'],
+  ])('a takeover between two named tracks hands over to the named source when %s is another', async (_, storeDest) => {
+    const { store } = storeWith(silent('three', 20), silent('one', 20), silent('two', 30));
+    store.setState({ extendSnap: false, spliceDestId: storeDest, spliceInsertSec: 12, takeoverSrcSec: 5 });
+    const id = await store.getState().applyTakeover({ sourceId: 'one', destId: 'two' });
+    expect(id).not.toBeNull();
+    expect(store.getState().status).toBe('two.wav to 0:12, then one.wav from 0:05 → two_halbrinSplice.wav');
+  });
+
   it('autoMixIn blends the piece into the destination at the snapped insert point', async () => {
     const { store } = storeWith(silent('src', 20, 120), silent('dst', 20, 120));
     store.setState({ splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceInsertSec: 4.3, spliceFadeBeats: 8 });
@@ -148,5 +160,33 @@ describe('renders', () => {
     store.getState().markSplicePiece('a');
     expect(store.getState().undoStack.map((u) => u.label)).toEqual(['grab for splice']);
     expect(store.getState().splicePiece).toBeNull();
+  });
+});
+
+describe('Cancel on the edits that make a new track or a file', () => {
+  type Job = (store: AppStoreApi) => Promise<unknown>;
+  const jobs: [string, string, (store: AppStoreApi) => void, Job][] = [
+    ['"Apply insert (grow track)"', 'Splicing…', (store) => store.setState({ extendSnap: false, spliceMode: 'insert', splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceDestId: 'dst', spliceInsertSec: 10 }), (store) => store.getState().applySplice()],
+    ['"Swap songs"', 'Handing over to src.wav at 0:12…', (store) => store.setState({ extendSnap: false, spliceDestId: 'dst', spliceInsertSec: 12, takeoverSrcSec: 5 }), (store) => store.getState().applyTakeover({ sourceId: 'src', destId: 'dst' })],
+    ['extend "Apply → new track"', 'Extending section…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().applyExtend('dst')],
+    ['"Save extended WAV"', 'Saving WAV of the extension…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().exportExtended('dst', 'wav')],
+  ];
+
+  it.each(jobs)('%s adds no track, no undo step and writes nothing', async (_, busy, prepare, run) => {
+    const saveFile = vi.fn(async () => ({ saved: true, path: '/out/x.wav' }));
+    const { store } = testStore({ bridge: { saveFile } });
+    store.setState({ tracks: [silent('src', 20), silent('dst', 30)], activeId: 'dst' });
+    prepare(store);
+    const before = { tracks: store.getState().tracks, undo: store.getState().undoStack.length };
+    const off = store.subscribe((s, prev) => {
+      if (s.busy === busy && prev.busy !== busy) s.cancelBusy();
+    });
+    const answer = await run(store);
+    off();
+    expect(answer ?? null).toBeNull();
+    expect(store.getState().tracks).toBe(before.tracks);
+    expect(store.getState().undoStack).toHaveLength(before.undo);
+    expect(saveFile).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled' });
   });
 });

@@ -63,6 +63,15 @@ export const noKicksMessage = 'Could not detect clear kicks to snap';
 export function spliceActions(ctx: StoreContext): SpliceActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
 
+  /** The undo and redo stacks before an edit's step is taken, to put back when the edit is cancelled. */
+  const markUndo = () => ({ undoStack: getState().undoStack, redoStack: getState().redoStack });
+  /** True once Cancel was pressed: the edit's undo step is withdrawn, since nothing was added. */
+  function cancelledSince(mark: ReturnType<typeof markUndo>): boolean {
+    if (!getState().busyCancelled) return false;
+    guardedSet(mark);
+    return true;
+  }
+
   /** The kick snap's speed: the placement's, folded, from the two locks. */
   function kickSpeed(source: Track, dest: Track, S: GridLock, D: GridLock): number {
     return tempoMatchAllowed(source, dest, getState().spliceMatchBpm) ? foldedSpeed(S.bpm, D.bpm) : 1;
@@ -305,9 +314,11 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         guardedSet({ splicePiece: { trackId: source.id, start, end }, spliceInsertSec: b });
       }
       const blend = s.spliceMode === 'blend';
+      const undoMark = markUndo();
       pushUndo(blend ? 'blend mix-in' : 'splice');
       guardedSet({ busyCancelled: false, busy: blend ? `Blending over ${s.spliceFadeBeats} beats…` : 'Splicing…', progress: null });
       await yieldForPaint();
+      if (cancelledSince(undoMark)) return null;
       try {
         const bed = clipFromBuffer(dest.buffer);
         const destGridBpm = p.destBpm > 0 ? p.destBpm : trackBpm(dest) || 120;
@@ -340,6 +351,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
           result = spliceClip(bed, pieceClip, { insertSec: b, mode: s.spliceMode, crossfadeSec: s.spliceCrossfadeSec });
           status = (name) => `Created ${name} — the splice is a new track`;
         }
+        await yieldForPaint();
+        if (cancelledSince(undoMark)) return null;
         const buffer = bufferFromClip(result, ctx.playbackContext());
         let track = makeDerivedTrack(dest, buffer);
         // An insert moves everything after the insert point by what the audio grew.
@@ -353,7 +366,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
 
     setTakeoverSrcSec(time, options = {}) {
       const s = getState();
-      const source = findTrack(ctx.chooseSpliceSource(options.sourceId));
+      const source = findTrack(options.sourceId ?? ctx.chooseSpliceSource());
       let t = source ? clamp(time, 0, source.buffer.duration) : Math.max(0, time);
       const dest = findTrack(s.spliceDestId);
       if ((options.snap ?? s.extendSnap) && source && dest) {
@@ -365,7 +378,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
     async applyTakeover(options = {}) {
       const s = getState();
       const dest = findTrack(options.destId ?? s.spliceDestId);
-      const source = findTrack(ctx.chooseSpliceSource(options.sourceId));
+      // the caller's source stands (the decks name both tracks); only a call without one picks it
+      const source = findTrack(options.sourceId ?? ctx.chooseSpliceSource());
       if (!dest || !source || dest.id === source.id) {
         guardedSet({ status: 'Pick two different tracks for the takeover' });
         return null;
@@ -375,6 +389,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         guardedSet({ status: `${source.name} has nothing left after ${formatClock(from)} — pick an earlier start` });
         return null;
       }
+      const undoMark = markUndo();
       pushUndo('swap');
       guardedSet({
         takeoverSrcSec: from,
@@ -384,6 +399,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         progress: null,
       });
       await yieldForPaint();
+      if (cancelledSince(undoMark)) return null;
       try {
         let piece = sliceClip(clipFromBuffer(source.buffer), from, source.buffer.duration);
         if (Math.abs(p.speed - 1) > 1e-6) piece = stretchByRatio(piece, p.speed);
@@ -395,6 +411,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
           eqStyle: s.spliceEqStyle,
           outgoing: 'fade',
         });
+        await yieldForPaint();
+        if (cancelledSince(undoMark)) return null;
         const track = makeDerivedTrack(dest, bufferFromClip(result, ctx.playbackContext()));
         return addEditedTrack(
           ctx,

@@ -33,6 +33,17 @@ export function peakReadout(db: number): string {
   return Number.isFinite(db) && db >= SILENT_PEAK_DB ? db.toFixed(1) : '-∞';
 }
 
+/**
+ * Loudness below this (LUFS) is what the K-weighting filters leave of digital silence (a track's
+ * silent end reads about -240), shown as none.
+ */
+export const SILENT_LOUDNESS_LUFS = -120;
+
+/** A momentary or short-term tile's text: one decimal, or "−∞" when not finite or below -120 LUFS. */
+export function loudnessText(lufs: number): string {
+  return Number.isFinite(lufs) && lufs >= SILENT_LOUDNESS_LUFS ? formatDb1(lufs) : minusInfinity;
+}
+
 /** The integrated tile's text: "−∞" while no block has passed the gate, else one decimal. */
 export function integratedText(reading: Pick<LoudnessState, 'integrated' | 'gatedBlocks'>): string {
   return reading.gatedBlocks > 0 ? formatDb1(reading.integrated) : minusInfinity;
