@@ -71,7 +71,7 @@ describe('GPU live effects in Chromium', () => {
   });
 
   it('trails spread outward: each black frame draws the last picture zoomed in by 1 / 0.985', async () => {
-    const [square, ...after] = await inPage(h.page, checks, (m) => m.trailSpread());
+    const [square, ...after] = await inPage<null, number[]>(h.page, checks, (m) => m.trailSpread());
     expect(square).toBe(128);
     // the lit half-width of 64 pixels grows by about one pixel a frame on either side
     after.forEach((width, k) => expect(Math.abs(width - 128 / 0.985 ** (k + 1)), `frame ${k + 1}: ${width}`).toBeLessThanOrEqual(2));
