@@ -110,10 +110,10 @@ describe('LiveSetScreen', () => {
     expect(Array.from(audio.options, (o) => o.text)).toContain('★ XDJ-AZ');
     expect(audio.value).toBe('xdj');
     expect(screen.getByText('No audio yet')).toBeTruthy();
-    // a quiet input (an RMS of 0.01, about -40 dB) is heard; 0.005 is not
-    engine.lastLevels = { bass: 0.05, mid: 0.02, high: 0.01, rms: 0.01 };
+    // a quiet input whose meters just move is heard; one below a meter's first step is not
+    engine.lastLevels = { bass: 0.01, mid: 0.006, high: 0.002, rms: 0.006 };
     expect(await screen.findByText('Hearing audio')).toBeTruthy();
-    engine.lastLevels = { bass: 0.02, mid: 0.01, high: 0, rms: 0.005 };
+    engine.lastLevels = { bass: 0.004, mid: 0.003, high: 0.001, rms: 0.002 };
     expect(await screen.findByText('No audio yet')).toBeTruthy();
     engine.lastLevels = { bass: 0.8, mid: 0.2, high: 0.1, rms: 0.3 };
     expect(await screen.findByText('Hearing audio')).toBeTruthy();
