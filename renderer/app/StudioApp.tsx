@@ -175,6 +175,17 @@ export function StudioApp() {
     };
   }, [trackList.resizing]);
 
+  // When the last busy job ended, on the clock of the events' time stamps: a key pressed before
+  // then was meant for that job, even when the page, busy rendering, answers it only later.
+  const busyEndedAt = useRef(-Infinity);
+  useEffect(
+    () =>
+      useAppStore.subscribe((s, prev) => {
+        if (prev.busy != null && s.busy == null) busyEndedAt.current = performance.now();
+      }),
+    [],
+  );
+
   // The page's keyboard, registered anew whenever the guide mode or the workspace changes. It
   // answers only keys that nothing else took (see `consumeKey`).
   useEffect(() => {
@@ -191,6 +202,7 @@ export function StudioApp() {
           shiftKey: e.shiftKey,
           altKey: e.altKey,
           fromFormField: isFormField(e.target as HTMLInputElement | null),
+          repeat: e.repeat,
         },
         {
           busy: s.busy != null,
@@ -204,6 +216,7 @@ export function StudioApp() {
           dualPreview: s.dualPreview,
           dualOverlay: s.dualOverlay,
           bypass: s.bypass,
+          pressedWhileBusy: e.timeStamp < busyEndedAt.current,
         },
         { workspace, guideOpen: guide != null, held: s.screenHold != null },
       );

@@ -381,7 +381,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
 
     setTakeoverSrcSec(time, options = {}) {
       const s = getState();
-      const source = findTrack(chooseSpliceSource(getState(), options.sourceId));
+      const source = findTrack(options.sourceId ?? chooseSpliceSource(s));
       let t = source ? clamp(time, 0, source.buffer.duration) : Math.max(0, time);
       const dest = findTrack(s.spliceDestId);
       if ((options.snap ?? s.extendSnap) && source && dest) {
@@ -393,7 +393,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
     async applyTakeover(options = {}) {
       const s = getState();
       const dest = findTrack(options.destId ?? s.spliceDestId);
-      const source = findTrack(chooseSpliceSource(getState(), options.sourceId));
+      // the caller's source stands (the decks name both tracks); only a call without one picks it
+      const source = findTrack(options.sourceId ?? chooseSpliceSource(s));
       if (!dest || !source || dest.id === source.id) {
         guardedSet({ status: 'Pick two different tracks for the takeover' });
         return null;
