@@ -23,6 +23,9 @@ export const UNDO_COALESCE_MS = 700;
 export interface AppStoreDeps {
   /** The playback engine, or a function answering it on each call (the page's, made on first use). */
   engine: AudioEngine | (() => AudioEngine);
+  /** The engine when one exists, never making one (the readings port and the A/B resend read it);
+   *  by default the engine itself when it is given as an object, else none. */
+  liveEngine?: () => AudioEngine | null;
   /** The host bridge, or a function answering it; null when there is none (actions then report it missing). */
   bridge: StudioBridge | null | (() => StudioBridge | null);
   /** Where the library and the per-path params are kept; null keeps nothing. */
@@ -57,6 +60,8 @@ export interface StoreContext {
   findTrack(id: string | null | undefined): Track | undefined;
 
   engine(): AudioEngine;
+  /** The engine when one exists; never makes one. */
+  liveEngine(): AudioEngine | null;
   /** The bridge; throws the missing-bridge message when there is none. */
   bridge(): StudioBridge;
   playbackContext(): AudioContext;
@@ -115,6 +120,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
 
   const getState = () => api.getState();
   const engine = (): AudioEngine => (typeof engineSource === 'function' ? engineSource() : engineSource);
+  const liveEngine = deps.liveEngine ?? (() => (typeof engineSource === 'function' ? null : engineSource));
 
   function bridge(): StudioBridge {
     const found = typeof bridgeSource === 'function' ? bridgeSource() : bridgeSource;
@@ -255,6 +261,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     guardedSet,
     findTrack,
     engine,
+    liveEngine,
     bridge,
     playbackContext: deps.playbackContext ?? getPlaybackContext,
     library,

@@ -366,7 +366,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
 
     setTakeoverSrcSec(time, options = {}) {
       const s = getState();
-      const source = findTrack(ctx.chooseSpliceSource(options.sourceId));
+      const source = findTrack(options.sourceId ?? ctx.chooseSpliceSource());
       let t = source ? clamp(time, 0, source.buffer.duration) : Math.max(0, time);
       const dest = findTrack(s.spliceDestId);
       if ((options.snap ?? s.extendSnap) && source && dest) {
@@ -378,7 +378,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
     async applyTakeover(options = {}) {
       const s = getState();
       const dest = findTrack(options.destId ?? s.spliceDestId);
-      const source = findTrack(ctx.chooseSpliceSource(options.sourceId));
+      // the caller's source stands (the decks name both tracks); only a call without one picks it
+      const source = findTrack(options.sourceId ?? ctx.chooseSpliceSource());
       if (!dest || !source || dest.id === source.id) {
         guardedSet({ status: 'Pick two different tracks for the takeover' });
         return null;
