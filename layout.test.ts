@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 // nothing of the product imports testing/.
 const audio = (...layers: string[]) => layers.map((l) => `renderer/audio/${l}`);
 const page = ['common', 'bridge', 'renderer/lib'];
+const screens = ['renderer/ui', 'renderer/mix', 'renderer/visuals', 'renderer/visuals/draw', 'renderer/sketch/core', 'renderer/sketch/screens'];
 export const rules: Record<string, string[]> = {
   common: [],
   bridge: ['common'],
@@ -28,15 +29,21 @@ export const rules: Record<string, string[]> = {
   // pure cores that hold no screens: the store renders song sketches and visual loops with them
   'renderer/sketch/core': [...page, 'renderer/audio/dsp', 'renderer/audio/clip', 'renderer/audio/platform'],
   'renderer/visuals/draw': [...page, 'renderer/audio/dsp', 'renderer/audio/clip'],
-  'renderer/store': [...page, 'renderer/audio', 'renderer/sketch/core', 'renderer/visuals/draw'],
+  // the page's engine and bridge: only the store reaches them; screens read the engine through
+  // the store's readings port and change it, or call the host, through store actions
+  'renderer/store/engine.ts': [...page, 'renderer/audio'],
+  'renderer/store/bridge.ts': ['common'],
+  'renderer/store': [...page, 'renderer/audio', 'renderer/sketch/core', 'renderer/visuals/draw', 'renderer/store/engine.ts', 'renderer/store/bridge.ts'],
   // controls, slots, icons and view helpers that every screen shares
   'renderer/kit': [...page, 'renderer/audio', 'renderer/store'],
   'renderer/ui': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/kit'],
   'renderer/mix': [...page, 'renderer/store', 'renderer/kit'],
   'renderer/visuals': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/kit', 'renderer/visuals/draw'],
   'renderer/sketch/screens': [...page, 'renderer/audio', 'renderer/store', 'renderer/kit', 'renderer/sketch/core'],
-  // the root: the page's entry, its hooks, the slot table and the studio's frame
-  'renderer/app': [...page, 'renderer'],
+  // the root: the page's entry, the slot table and the studio's frame
+  'renderer/app': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/kit', ...screens, 'renderer/app/page-start.ts'],
+  // the page's close hooks silence the engine and let it go
+  'renderer/app/page-start.ts': [...page, 'renderer/audio', 'renderer/store', 'renderer/store/engine.ts'],
 };
 /** Folders that are not product code. */
 const free = ['testing', 'e2e', 'scripts', 'node_modules', 'dist', '.git', '.tmp'];
@@ -169,6 +176,18 @@ describe('the layout of the tree', () => {
     // screen areas do not reach into one another
     ['renderer/mix/screens/MixBuilderRoot.tsx', 'renderer/ui/waveform/WaveformEditor.tsx', false],
     ['renderer/sketch/screens/SongSketchPanel.tsx', 'renderer/visuals/vj/VjPanel.tsx', false],
+    // screens and the root reach the engine and the host only through the store
+    ['renderer/ui/transport/TransportBar.tsx', 'renderer/store/engine.ts', false],
+    ['renderer/ui/meters/PeakMeter.tsx', 'renderer/store/readings.ts', true],
+    ['renderer/kit/view/frame-timing.ts', 'renderer/store/engine.ts', false],
+    ['renderer/visuals/live/LiveSetScreen.tsx', 'renderer/store/bridge.ts', false],
+    ['renderer/sketch/screens/preview.ts', 'renderer/store/engine.ts', false],
+    ['renderer/mix/api/client.ts', 'renderer/store/bridge.ts', false],
+    ['renderer/app/StudioApp.tsx', 'renderer/store/bridge.ts', false],
+    ['renderer/app/intake.ts', 'renderer/store/engine.ts', false],
+    ['renderer/app/page-start.ts', 'renderer/store/engine.ts', true],
+    ['renderer/store/store.ts', 'renderer/store/engine.ts', true],
+    ['renderer/store/context.ts', 'renderer/store/bridge.ts', true],
     // the root wires everything
     ['renderer/app/main.tsx', 'renderer/visuals/vj/VjPanel.tsx', true],
     ['renderer/app/slot-table.ts', 'renderer/mix/screens/EmbeddedMixBuilder.tsx', true],

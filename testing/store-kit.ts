@@ -47,6 +47,8 @@ export type RecordingEngine = AudioEngine & {
   reset(): void;
   /** What `playing` reports. */
   isPlaying: boolean;
+  /** Where the transport stands; tests move it. */
+  currentTime: number;
 };
 
 /** The inert engine with every call written down. */

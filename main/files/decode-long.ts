@@ -10,7 +10,7 @@ import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { statRegularFile } from './bounded-read.ts';
 import { fileInput } from '../ffmpeg.ts';
-import { ffmpegMissingMessage, runHostFfmpegChecked } from './ffmpeg.ts';
+import { ffmpegMissingMessage, runHostFfmpegChecked } from './host-ffmpeg.ts';
 import { isBytes, pathFileName, randomBase36 } from './names.ts';
 import { tempJournal } from './temp-journal.ts';
 

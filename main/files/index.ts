@@ -12,7 +12,7 @@ import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
 import { journalDir, sweepJournaledTemps } from './temp-journal.ts';
 
-export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './host-ffmpeg.ts';
 export { setTempJournal, TempJournal } from './temp-journal.ts';
 export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
 export { isPlainName } from './names.ts';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RecordedSet } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
-import { hasMoovBox } from './ffmpeg.ts';
+import { hasMoovBox } from './host-ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { renameFault } from '../../testing/rename-fault.ts';
 import { BridgeRegistry } from '../bridge-registry.ts';

@@ -7,7 +7,7 @@ import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
-import { checkHostMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { checkHostMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './host-ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
 import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, incompleteMediaCode, isNoSpace, UserFacingError } from '../../common/errors.ts';
 import { tempJournal } from './temp-journal.ts';

@@ -7,7 +7,7 @@ import type { SaveResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
-import { checkHostMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
+import { checkHostMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './host-ffmpeg.ts';
 import { fileFailure } from '../../common/errors.ts';
 import { tempJournal } from './temp-journal.ts';
 import { fileInput } from '../ffmpeg.ts';

@@ -16,7 +16,7 @@ import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guar
 import { measureLoudness } from './loudness.ts';
 import { userFileName, type MixContext } from './paths.ts';
 import type { MixSettings } from './settings.ts';
-import { FfmpegFailure, readsBackWhole, runFfmpegToFile } from './ffmpeg.ts';
+import { FfmpegFailure, readsBackWhole, runMixFfmpegToFile } from './mix-ffmpeg.ts';
 import { ProcessError } from '../shell/runner.ts';
 import {
   DetailedError,
@@ -332,7 +332,7 @@ export async function transcodeToFlac(settings: MixSettings, source: string, tar
   await mkdir(path.dirname(target), { recursive: true });
   const partial = `${target}.${process.pid}-${randomBytes(6).toString('hex')}.partial.flac`;
   try {
-    await runFfmpegToFile(
+    await runMixFfmpegToFile(
       ['-v', 'error', '-y', '-i', source, '-vn', '-map', 'a:0', '-ac', '2', '-ar', '44100', '-sample_fmt', 's16', '-compression_level', '5', partial],
       { file: partial, what },
       { settings, timeoutMs: 1_200_000, signal },

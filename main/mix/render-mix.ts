@@ -10,7 +10,7 @@ import { buildChapterMetadata, buildMixGraph, correctedTrimDb, limiterCeilingDb,
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
 import { progressTimes } from '../ffmpeg.ts';
-import { runFfmpegToFile } from './ffmpeg.ts';
+import { runMixFfmpegToFile } from './mix-ffmpeg.ts';
 import type { MixSettings } from './settings.ts';
 
 export interface RenderProgress {
@@ -107,7 +107,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions):
     }
     const inputs = mixInputArgs(plan, (id) => media.get(id)!);
     const output = ['-map', '[mix]', '-ar', '44100', '-ac', '2', '-sample_fmt', 's16', '-compression_level', '4'];
-    await runFfmpegToFile(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], { file: flac, what }, {
+    await runMixFfmpegToFile(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], { file: flac, what }, {
       timeoutMs: blendTimeoutMs,
       signal,
       settings,
@@ -129,7 +129,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions):
 
     report(0.92, 'Encoding MP3');
     // Encoded under a partial name and renamed, so an interrupted encode never looks like a mix.
-    await runFfmpegToFile(
+    await runMixFfmpegToFile(
       [
         '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', trimFilters(trim),
         '-c:a', 'libmp3lame', '-b:a', '320k', '-id3v2_version', '3', '-write_id3v1', '1', '-progress', 'pipe:1',

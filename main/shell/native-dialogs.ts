@@ -1,13 +1,11 @@
 // Native file dialogs through the desktop's own tools, each run with an argument list:
 // zenity or kdialog on Linux, osascript on macOS, PowerShell on Windows.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Dialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from './ports.ts';
+import { findProgram } from './find-program.ts';
 import { runProgram } from './run-program.ts';
 
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && existsSync(path.join(d, name)));
-}
+const onPath = (name: string): boolean => findProgram(name) !== null;
 
 const noDialogTool =
   'The studio needs zenity or kdialog to show file dialogs: install one (on Debian "apt-get install zenity") and try again.';

@@ -238,6 +238,25 @@ describe('busy', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('one Escape, one action: presses made while a render held the page only cancel it', async () => {
+    renderStudio();
+    await addTrack();
+    const id = store.getState().tracks[0].id;
+    // a moved selection, which an Escape of its own would put back
+    act(() => store.setState({ extendRegion: { trackId: id, start: 0.2, end: 0.4 }, selectionHome: { trackId: id, start: 0.1, end: 0.4, slot: 'extend' } }));
+    act(() => store.setState({ busy: 'Rendering MP3…', progress: null, busyCancelled: false }));
+    // two presses while the render held the page: the page reads them once it answers again
+    const first = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+    const second = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+    await new Promise((r) => setTimeout(r, 5));
+    act(() => void window.dispatchEvent(first));
+    act(() => void window.dispatchEvent(second));
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled', extendRegion: { start: 0.2, end: 0.4 } });
+    // a press after the job is the studio's own again
+    fireEvent.keyDown(window, { key: 'Escape', code: 'Escape' });
+    expect(store.getState().status).toBe('Overlay cleared — selection restored');
+  });
+
   it('cancels wheel scrolling anywhere while busy and gives the body its overflow back after', () => {
     document.body.style.overflow = 'auto';
     renderStudio();

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import type { VideoClipRef } from '../../common/types.ts';
-import { hasBridge, getBridge } from '../store/bridge.ts';
 import type { TrackKind } from '../store/classify.ts';
 import { useAppStore } from '../store/use-app-store.ts';
 import { GuideDialog } from '../ui/guide/GuideDialog.tsx';
@@ -39,7 +38,7 @@ import { StatusToast } from './StatusToast.tsx';
 import { runStoreSteps } from './store-steps.ts';
 import { TitleBar } from './TitleBar.tsx';
 
-const platform = () => (hasBridge() ? getBridge().platform : undefined);
+const platform = () => useAppStore.getState().hostPlatform();
 
 /** The page's one root: title bar, track list, the current workspace, and the overlays. */
 export function StudioApp() {
@@ -176,6 +175,17 @@ export function StudioApp() {
     };
   }, [trackList.resizing]);
 
+  // When the last busy job ended, on the clock of the events' time stamps: a key pressed before
+  // then was meant for that job, even when the page, busy rendering, answers it only later.
+  const busyEndedAt = useRef(-Infinity);
+  useEffect(
+    () =>
+      useAppStore.subscribe((s, prev) => {
+        if (prev.busy != null && s.busy == null) busyEndedAt.current = performance.now();
+      }),
+    [],
+  );
+
   // The page's keyboard, registered anew whenever the guide mode or the workspace changes. It
   // answers only keys that nothing else took (see `consumeKey`).
   useEffect(() => {
@@ -192,6 +202,7 @@ export function StudioApp() {
           shiftKey: e.shiftKey,
           altKey: e.altKey,
           fromFormField: isFormField(e.target as HTMLInputElement | null),
+          repeat: e.repeat,
         },
         {
           busy: s.busy != null,
@@ -205,6 +216,7 @@ export function StudioApp() {
           dualPreview: s.dualPreview,
           dualOverlay: s.dualOverlay,
           bypass: s.bypass,
+          pressedWhileBusy: e.timeStamp < busyEndedAt.current,
         },
         { workspace, guideOpen: guide != null, held: s.screenHold != null },
       );

@@ -1,7 +1,6 @@
 // Files that reach the studio from a drop or a file chooser: audio read for the store, a video
 // registered with the host and handed to the video effects screen.
 import type { AudioFileBytes, VideoClipRef } from '../../common/types.ts';
-import { getBridge } from '../store/bridge.ts';
 import type { TrackKind } from '../store/classify.ts';
 import { makeId } from '../store/ids.ts';
 import { droppedFilePath } from '../store/paths.ts';
@@ -14,7 +13,7 @@ export const yieldToUi = yieldForPaint;
 
 async function hostPath(file: File): Promise<string> {
   try {
-    return (await getBridge().pathForFile(file)) || '';
+    return (await appStore.getState().pathForFile(file)) || '';
   } catch {
     return '';
   }
@@ -55,7 +54,7 @@ export async function openVideoFile(file: File, fallback: string, open: (clip: V
   try {
     appStore.setState({ busy: openingVideoLabel(file.name), progress: null, busyCancelled: false });
     await yieldToUi();
-    open(await getBridge().registerVideoFile(file));
+    open(await appStore.getState().registerVideoFile(file));
   } catch (err) {
     failWith(err, fallback);
   }

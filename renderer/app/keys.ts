@@ -13,6 +13,8 @@ export interface KeyPress {
   altKey: boolean;
   /** The press comes from a text field, a drop-down or editable content. */
   fromFormField: boolean;
+  /** The key is held down and repeats. */
+  repeat?: boolean;
 }
 
 /** What the key table reads of the store at the moment of the press. */
@@ -28,6 +30,8 @@ export interface KeyState {
   dualPreview: boolean;
   dualOverlay: PieceRef | null;
   bypass: boolean;
+  /** The press was made while a busy job ran that has ended since (the page answered it late). */
+  pressedWhileBusy?: boolean;
 }
 
 export interface KeyView {
@@ -81,6 +85,8 @@ export const cancelBusySteps: readonly StoreStep[] = [step('cancelBusy')];
 
 function cancelCommand(k: KeyPress, s: KeyState, v: KeyView): KeyCommand {
   if (s.busy || s.anyAnalyzing) return { steps: [...cancelBusySteps], preventDefault: true };
+  // One press, one action: a press meant for the busy job, or the same key held, does no more
+  if (s.pressedWhileBusy || k.repeat) return { steps: [], preventDefault: true };
   if (v.guideOpen) return { steps: [], view: 'finishGuide', preventDefault: true };
   if (overlayInPlay(s)) return { steps: [step('resetWaveformOverlay')], preventDefault: true };
   const quiet = (action: 'stopListenPreview' | 'stopDualEditPreview'): StoreStep => ({ ...step(action), quiet: true });

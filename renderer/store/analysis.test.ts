@@ -1,7 +1,8 @@
 // The analysis action, and the automatic mastering built on it.
 import { describe, expect, it, vi } from 'vitest';
-import { drumPatterns, drumTrack } from '../../testing/signals.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { drumPatterns, drumTrack, humanisedShift, shiftedDrums, trueBeats } from '../../testing/signals.ts';
+import { measureGridTiming } from '../audio/editing/beat-timing.ts';
+import { clipFromBuffer, PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { referenceTargets } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
@@ -179,8 +180,10 @@ describe('autoMaster', () => {
     ['the loudness of the one-click settings', false],
     ['the aligned copy', true],
   ])('Cancel while measuring %s puts back the settings, the bypass and the history, and closes the copy', async (_what, copy) => {
-    const drifting = measured({ lufs: -20, driftMs: 30, actualBeats: [0.55, 1.06, 1.44], beats: [0.5, 1, 1.5] });
-    const { kit, state, t } = settled({ analysis: copy ? drifting : measured({ lufs: -20 }) });
+    const grid = trueBeats(120, 0.1, 0, 8);
+    const drifting = measured({ lufs: -20, driftMs: 30, actualBeats: grid, beats: grid });
+    const loose = buffer(shiftedDrums(FS, 120, 8, 0.1, humanisedShift(5)));
+    const { kit, state, t } = settled(copy ? { analysis: drifting, buffer: loose } : { analysis: measured({ lufs: -20 }) });
     state().setParams('a', { ...t('a').params, eq: [1, 0, 0, 0, -1], masterGain: -2 });
     state().setBypass(true);
     const before = { params: t('a').params, undo: state().undoStack };
@@ -215,18 +218,31 @@ describe('autoMaster', () => {
   });
 
   it.each([
-    [12, 1],
-    [12.5, 2],
-  ])('a drift of %s ms gives %s track(s); an aligned copy is mastered and measured too', async (driftMs, count) => {
-    const { kit, state } = settled({ analysis: measured({ driftMs, actualBeats: [0.52, 1.04, 1.49], beats: [0.5, 1, 1.5] }) });
+    ['steady drums at a drift of 12 ms', 1, 0, 12, ''],
+    ['steady drums at 12.5 ms', 1, 0, 12.5, / · beats left as they are: already in time \(\d+ % within 10 ms\)$/],
+    ['drums off by ±20–40 ms at 12.5 ms', 2, 5, 12.5, /^Auto-mastered EDM · beats aligned \(drift was 13 ms; \d+ % → \d+ % within 10 ms\) · /],
+    ['drums off by ±20–40 ms at a tempo confidence of 0.12', 1, 5, 40, / · beats left as they are: no steady beat to align to \(confidence 0\.12\)$/],
+  ])('%s: %s track(s) after one-click master; an aligned copy is mastered and measured too, a source left alone is as it was', async (_what, count, seed, driftMs, says) => {
+    const ch = shiftedDrums(FS, 120, 8, 0.1, seed ? humanisedShift(seed) : () => 0);
+    const grid = trueBeats(120, 0.1, 0, 8);
+    const confidence = seed && driftMs === 40 ? 0.12 : 0.9;
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: buffer(ch), analysis: measured({ confidence, driftMs, actualBeats: grid.map((b) => b + 0.03), beats: grid }) })]);
     const held = paramsHeld(kit);
+    const source = t('a').buffer;
     await state().autoMaster('a', 'edm');
     expect(state().tracks).toHaveLength(count);
+    expect(t('a').buffer).toBe(source);
     // A copy starts from its source's params; the settings are written over them.
     for (const track of state().tracks) expect(held.get(track.id)!.some((p) => p.masterGain === 9)).toBe(true);
     const active = state().tracks.find((x) => x.id === state().activeId)!;
     const status = state().status ?? '';
-    expect(status.endsWith(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
+    expect(status, status).toMatch(says);
+    expect(status.includes(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
+    if (count === 2) {
+      const before = measureGridTiming(clipFromBuffer(source), grid).timing;
+      const after = measureGridTiming(clipFromBuffer(active.buffer), grid).timing;
+      expect(after.inTime).toBeGreaterThan(before.inTime + 0.3);
+    }
   });
 
   it('a fresh derived track is mastered from its measured sound, as its source is, not from the carried −70 LUFS', async () => {

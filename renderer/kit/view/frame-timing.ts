@@ -1,7 +1,7 @@
 // Per-frame timings of the meters, for the meters benchmark only: while the page holds the hook
 // `__tolvaneMeterTimings`, each meter reports how long its frame callback took, and the hook can
 // read the engine's meter. Without the hook nothing is measured.
-import { peekAudioEngine } from '../../store/engine.ts';
+import { appStore } from '../../store/store.ts';
 
 export interface MeterTimingHook {
   /** One meter's work in a frame: the frame's time and the milliseconds spent. */
@@ -14,10 +14,6 @@ declare global {
   var __tolvaneMeterTimings: MeterTimingHook | undefined;
 }
 
-function probe() {
-  const e = peekAudioEngine();
-  return e ? { blocks: e.meter.blocks.length, position: e.currentTime, audioTime: e.ctx.currentTime } : null;
-}
 
 /** Runs one meter's frame callback, timed when the benchmark's hook is on. */
 export function timedFrame(frameTime: number, work: () => void): void {
@@ -26,7 +22,7 @@ export function timedFrame(frameTime: number, work: () => void): void {
     work();
     return;
   }
-  hook.probe ??= probe;
+  hook.probe ??= () => appStore.readings.meterProbe();
   const start = performance.now();
   work();
   hook.add(frameTime, performance.now() - start);

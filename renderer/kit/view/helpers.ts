@@ -14,17 +14,6 @@ export function eqBandResponse(type: EqBand['type'], centreHz: number, q: number
   return gainDb * Math.exp(-(l * l) / (2 * w * w));
 }
 
-/** One float array holding the chunks end to end. */
-export function joinFloatChunks(chunks: readonly Float32Array[]): Float32Array {
-  const out = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
 /** The track's display BPM, or 120 when it has none. */
 export function deckBpm(track: Pick<Track, 'analysis' | 'tags' | 'rekordbox'>): number {
   const bpm = trackDisplayBpm(track);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { colourPropertiesOf } from './css-colours.ts';
-import { eqBandResponse, deckBpm, historyLabel, joinFloatChunks, timeAgo } from './helpers.ts';
+import { eqBandResponse, deckBpm, historyLabel, timeAgo } from './helpers.ts';
 import { ampToDb, dbToY, formatDb1, formatGainDb, meterFraction } from './level.ts';
 import { clampView, clientXToTime, gridDistance, isDropAtOwnStart, timeToX, viewSpanForTempo } from './view-window.ts';
 import { hitTestWaveforms, waveformViewRegistry } from './waveform-registry.ts';
@@ -104,11 +104,6 @@ describe('other helpers', () => {
     expect(eqBandResponse('lowshelf', 100, 0.7, 6, 10000)).toBeLessThan(0.01);
     const w = 0.7 / 0.3; // Q below 0.3 counts as 0.3
     expect(eqBandResponse('peaking', 1000, 0.1, 6, 2000)).toBeCloseTo(6 * Math.exp(-(Math.LN2 ** 2) / (2 * w * w)), 10);
-  });
-
-  it('joins float chunks', () => {
-    expect([...joinFloatChunks([new Float32Array([1, 2]), new Float32Array(0), new Float32Array([3])])]).toEqual([1, 2, 3]);
-    expect(joinFloatChunks([]).length).toBe(0);
   });
 
   it.each([

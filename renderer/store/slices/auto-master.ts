@@ -2,7 +2,7 @@
 // clip repair, loudness normalising, a matched set, and a copy with its beats moved onto the grid.
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
 import { matchEq, matchTrackSet, measureClipLoudness, setTargetLufs } from '../../audio/analysis/loudness.ts';
-import { stretchChannelsAlongTimeMap } from '../../audio/editing/stretch.ts';
+import { alignedIsCloser, measureGridTiming, planBeatAlignment, timingChange, warpToGrid } from '../../audio/editing/beat-timing.ts';
 import { seekMasterGain, type GainLanding } from '../../audio/mastering/gain-search.ts';
 import { defaultMasteringParams, defaultRepairSettings, referenceTargets, type MasteringParams } from '../../audio/mastering/params.ts';
 import { measureClipping } from '../../audio/mastering/repair.ts';
@@ -37,6 +37,8 @@ export const LANDED_LU = 0.2;
 export const SHORTEST_MASTER_SEC = 1;
 /** Below this nothing passes the loudness gate: silence, or as good as. */
 const SILENT_LUFS = -69.9;
+/** One-click aligning moves attacks this far off (s) or more: its attacks are measured to the millisecond. */
+const ONE_CLICK_MIN_SHIFT_SEC = 0.005;
 /** Gain bounds of "Apply" under Loudness target (dB). */
 const NORMALIZE_GAIN = [-24, 18] as const;
 /** Gain bounds of one-click mastering and of a matched set, before what the chain takes. */
@@ -75,37 +77,6 @@ export function autoMasterSettings(params: MasteringParams, analysis: Pick<Track
     masterGain: gain,
     limiter: { ...params.limiter, enabled: true, ceiling: -1, truePeak: true },
   };
-}
-
-/**
- * The audio with each detected beat moved by `strength` of its distance to the grid (shifts
- * under 20 ms stay), time-stretched between beats; the same clip when nothing moves.
- */
-export function warpToGrid(clip: AudioClip, actual: readonly number[], ideal: readonly number[], strength: number): AudioClip {
-  const n = clip.channels[0]?.length ?? 0;
-  const pairs = Math.min(actual.length, ideal.length);
-  const s = clamp(strength, 0, 1);
-  if (n === 0 || pairs < 1 || s === 0) return clip;
-  const D = n / clip.sampleRate;
-  const eps = 1e-4;
-  const out = [0];
-  const src = [0];
-  let moved = false;
-  for (let i = 0; i < pairs; i++) {
-    const a = actual[i];
-    const shift = ideal[i] - a;
-    const step = Math.abs(shift) >= 0.02 ? s * shift : 0;
-    const t = a + step;
-    if (step !== 0) moved = true;
-    if (a > src[src.length - 1] + eps && t > out[out.length - 1] + eps && a < D - eps && t < D - eps) {
-      out.push(t);
-      src.push(a);
-    }
-  }
-  out.push(D);
-  src.push(D);
-  if (out.length <= 2 || !moved) return clip;
-  return { sampleRate: clip.sampleRate, channels: stretchChannelsAlongTimeMap(clip.channels, out, src, clip.sampleRate, n) };
 }
 
 export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
@@ -165,6 +136,67 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       return null;
     }
     return landingText(landing, target.lufs);
+  }
+
+
+  /** Appends an aligned copy of the source holding `audio` (an undo step), makes it active and stores its audio. */
+  function addAlignedCopy(source: Track, a: TrackAnalysis, audio: AudioClip): Track {
+    const buffer = bufferFromClip(audio, ctx.playbackContext());
+    const ext = fileExtension(source.name);
+    const copy: Track = {
+      id: makeId(),
+      name: `${baseName(source.name)}-aligned${ext ? `.${ext}` : ''}`,
+      path: source.path + alignedPathMarker,
+      managed: true,
+      buffer,
+      params: deepMerge(defaultMasteringParams(), source.params),
+      analysis: carryAnalysis({ analysis: a, rekordbox: source.rekordbox, durationSec: source.buffer.duration }, buffer.duration),
+      analyzing: false,
+      tags: { title: `${source.tags.title ?? baseName(source.name)} (beat-aligned)`, artist: source.tags.artist ?? '' },
+      trim: { start: 0, end: buffer.duration },
+      kind: source.kind,
+      kindSource: source.kindSource,
+    };
+    ctx.pushUndo('align beats');
+    guardedSet((s) => ({
+      tracks: [...s.tracks, copy],
+      activeId: copy.id,
+      playing: false,
+      busy: null,
+      progress: null,
+      status: `Beats aligned · drift was ${Math.round(a.driftMs)} ms`,
+    }));
+    ctx.loadTrackIntoEngine(copy);
+    refreshAnalysisAfterEdit(ctx, copy.id);
+    void ctx.persistTrackAudio(copy.id);
+    return copy;
+  }
+
+  /**
+   * One-click mastering's beat aligning: only where the beat is clear and the attacks wander,
+   * and the aligned audio kept only when its attacks sit closer to the grid than the source's.
+   * The copy and the change in timing; or why the audio was left alone; null when cancelled.
+   */
+  async function alignIfCloser(id: string, a: TrackAnalysis, strength: number): Promise<{ copy: Track; change: string } | string | null> {
+    const source = findTrack(id);
+    if (!source) return null;
+    const clip = clipFromBuffer(source.buffer);
+    const plan = planBeatAlignment(clip, a.beats, a.confidence);
+    if (!plan.align) return plan.reason;
+    guardedSet({ busy: 'Aligning drifting beats…' });
+    await yieldForPaint();
+    if (getState().busyCancelled) return null;
+    let warped: AudioClip;
+    try {
+      warped = warpToGrid(clip, plan.actual, plan.ideal, strength, ONE_CLICK_MIN_SHIFT_SEC);
+    } catch (err) {
+      return `aligning failed (${errorMessage(err)})`;
+    }
+    const after = measureGridTiming(warped, a.beats).timing;
+    const change = timingChange(plan.timing, after);
+    if (warped === clip || !alignedIsCloser(plan.timing, after)) return `an aligned copy sat no closer to the grid (${change})`;
+    if (getState().busyCancelled || !findTrack(id)) return null;
+    return { copy: addAlignedCopy(source, a, warped), change };
   }
 
   return {
@@ -246,23 +278,28 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         }
       }
 
+      let timingNote = '';
       if (analysis.actualBeats.length >= 2 && analysis.driftMs > 12) {
-        guardedSet({ busy: 'Aligning drifting beats…' });
-        const newId = await getState().alignBeats(id, 0.85);
-        const copy = newId ? findTrack(newId) : undefined;
-        if (copy) {
+        guardedSet({ busy: 'Checking the beats against the grid…' });
+        await yieldForPaint();
+        if (getState().busyCancelled) return restore([]);
+        const outcome = await alignIfCloser(id, analysis, 0.85);
+        if (outcome === null) return restore([]);
+        if (typeof outcome === 'string') timingNote = ` · beats left as they are: ${outcome}`;
+        else {
+          const copy = outcome.copy;
           writeSettings(copy.id, autoMasterSettings(copy.params, analysis, target));
           const aligned = await landMaster(copy.id, analysis, target);
           if (aligned === null) return restore([copy.id]);
           guardedSet({
             busy: null,
             progress: null,
-            status: `Auto-mastered ${target.label} · beats aligned (drift was ${Math.round(analysis.driftMs)} ms) · ${aligned}`,
+            status: `Auto-mastered ${target.label} · beats aligned (drift was ${Math.round(analysis.driftMs)} ms; ${outcome.change}) · ${aligned}`,
           });
           return;
         }
       }
-      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS) · ${landed}` });
+      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS) · ${landed}${timingNote}` });
     },
 
     async repairClip(id) {
@@ -365,35 +402,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
         await yieldForPaint();
         // Cancelled during the warp: no track is added.
         if (cancelled()) return null;
-        const buffer = bufferFromClip(warped, ctx.playbackContext());
-        const ext = fileExtension(source.name);
-        const copy: Track = {
-          id: makeId(),
-          name: `${baseName(source.name)}-aligned${ext ? `.${ext}` : ''}`,
-          path: source.path + alignedPathMarker,
-          managed: true,
-          buffer,
-          params: deepMerge(defaultMasteringParams(), source.params),
-          analysis: carryAnalysis({ analysis: a, rekordbox: source.rekordbox, durationSec: source.buffer.duration }, buffer.duration),
-          analyzing: false,
-          tags: { title: `${source.tags.title ?? baseName(source.name)} (beat-aligned)`, artist: source.tags.artist ?? '' },
-          trim: { start: 0, end: buffer.duration },
-          kind: source.kind,
-          kindSource: source.kindSource,
-        };
-        ctx.pushUndo('align beats');
-        guardedSet((s) => ({
-          tracks: [...s.tracks, copy],
-          activeId: copy.id,
-          playing: false,
-          busy: null,
-          progress: null,
-          status: `Beats aligned · drift was ${Math.round(a.driftMs)} ms`,
-        }));
-        ctx.loadTrackIntoEngine(copy);
-        refreshAnalysisAfterEdit(ctx, copy.id);
-        void ctx.persistTrackAudio(copy.id);
-        return copy.id;
+        return addAlignedCopy(source, a, warped).id;
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Beat align failed: ${errorMessage(err)}` });
         return null;

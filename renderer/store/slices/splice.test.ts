@@ -135,6 +135,17 @@ describe('renders', () => {
     expect(session.persistTrackAudio).toHaveBeenCalledWith(id);
   });
 
+  it.each([
+    ['the store\'s destination', 'one'],
+    ['a third track', 'three'],
+  ])('a takeover between two named tracks hands over to the named source when %s is another', async (_, storeDest) => {
+    const { store } = storeWith(silent('three', 20), silent('one', 20), silent('two', 30));
+    store.setState({ extendSnap: false, spliceDestId: storeDest, spliceInsertSec: 12, takeoverSrcSec: 5 });
+    const id = await store.getState().applyTakeover({ sourceId: 'one', destId: 'two' });
+    expect(id).not.toBeNull();
+    expect(store.getState().status).toBe('two.wav to 0:12, then one.wav from 0:05 → two_halbrinSplice.wav');
+  });
+
   it('autoMixIn blends the piece into the destination at the snapped insert point', async () => {
     const { store } = storeWith(silent('src', 20, 120), silent('dst', 20, 120));
     store.setState({ splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceInsertSec: 4.3, spliceFadeBeats: 8 });

@@ -230,7 +230,7 @@ export function DjMixerView({ leftTrack, rightTrack, tracks, onSelectLeft, onSel
             </Button>
           ))}
           {fade > 0 && <span className="dj-fade">≈ {fade.toFixed(1)}s</span>}
-          <Button disabled={busy} title="Swap songs: play destination until drop point, then source continues" onClick={() => void store().applyTakeover()}>
+          <Button disabled={busy} title="Swap songs: play destination until drop point, then source continues" onClick={() => void store().applyTakeover({ sourceId: leftTrack.id, destId: rightTrack.id })}>
             <Shuffle size={13} aria-hidden="true" /> Take Over
           </Button>
           <Button title="Clear a stuck overlay and keep your waveform selection" onClick={() => store().resetWaveformOverlay()}>

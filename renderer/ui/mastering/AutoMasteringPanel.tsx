@@ -43,7 +43,9 @@ export function AutoMasteringPanel({ track }: { track: Track }) {
         <p className="tool-note">
           EQ, compression and limiter, then aligns mix-in / transition beats: incoming downbeats are time-stretched (pitch kept) onto the outgoing bar when a section is dropped on the bed. If the track itself is flamming, off-grid kicks are pulled onto the metronome.
         </p>
-        <p className="tool-note dim">Your original file is never overwritten — press B to compare.</p>
+        <p className="tool-note dim">
+          Where the beats clearly wander it may make an aligned copy as a new track, kept only when its beats sit closer to the grid; music already in time, speech and beatless sound stay as they are. Your original file is never overwritten — press B to compare.
+        </p>
       </div>
 
       <Button className="full" disabled={busy} onClick={() => runAction(() => store().repairClip(id))}>

@@ -21,8 +21,6 @@ import { ToneRepairPanel } from './ToneRepairPanel.tsx';
 import { formatTimeHundredths } from '../../../common/clock.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-const playhead = vi.hoisted(() => ({ currentTime: 0 }));
-vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => playhead }));
 
 const store = panelKit.store;
 
@@ -49,7 +47,7 @@ function expectRows(rows: readonly SliderRow[], track: Track) {
 
 beforeEach(() => {
   resetPanelStore();
-  playhead.currentTime = 0;
+  panelKit.engine.currentTime = 0;
 });
 afterEach(cleanup);
 
@@ -376,7 +374,7 @@ describe('EqPanel section scope', () => {
     [59.9, 56, 60],
   ])('a band moved with no selection and the playhead at %s s asks for %s–%s s and drafts that gain with a 0.25 s ramp', (at, start, end) => {
     unsnapped();
-    playhead.currentTime = at;
+    panelKit.engine.currentTime = at;
     render(<Section />);
     expect(screen.getByText(/Drag on the waveform to select a section/)).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(2);
@@ -395,7 +393,7 @@ describe('EqPanel section scope', () => {
     unsnapped();
     store.getState().setExtendRegion('a', 20, 22);
     store.getState().patchSectionDraft('a', { eq: { gains: [1, 0, 0, 0, 0], rampSec: 0.5 } });
-    playhead.currentTime = 40;
+    panelKit.engine.currentTime = 40;
     const { unmount } = render(<Section />);
     fireEvent.change(slider('High · 9kHz'), { target: { value: '-2' } });
     expect(region()).toMatchObject({ start: 20, end: 22 });

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import type { LoudnessState } from '../../audio/analysis/live-meter.ts';
-import { meterReadings } from '../../store/engine.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 import { MeterStatTile, Panel } from '../../kit/index.ts';
 import { drawVectorscope } from './draw.ts';
 import { fitCanvas } from '../../kit/view/canvas.ts';
@@ -32,7 +32,7 @@ export function LoudnessMeterPanel() {
   useAnimationFrame((t) => {
     if (!pollDue(last.current, t, LOUDNESS_POLL_MS)) return;
     last.current = t;
-    const { goniometer, ...next } = meterReadings().getMeters();
+    const { goniometer, ...next } = useAppStore.readings.getMeters();
     setReading((r) => (sameReading(r, next) ? r : next));
     const el = scope.current;
     const ctx = el?.getContext('2d');

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { meterReadings } from '../../store/engine.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 import { drawSpectrum } from './draw.ts';
 import { fitCanvas } from '../../kit/view/canvas.ts';
 import { SPECTRUM_BINS } from './meters.ts';
@@ -14,7 +14,7 @@ export function SpectrumAnalyzer() {
     const ctx = el?.getContext('2d');
     if (!el || !ctx) return;
     const { width, height } = fitCanvas(el, ctx);
-    meterReadings().getFrequencyData(bytes.current);
+    useAppStore.readings.getFrequencyData(bytes.current);
     drawSpectrum(ctx, bytes.current, width, height);
   }, true);
   return <canvas ref={canvas} className="spectrum-canvas" role="img" aria-label="Spectrum of the playing sound" />;

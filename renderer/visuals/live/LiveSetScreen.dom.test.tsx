@@ -12,6 +12,7 @@ class FakeEngine implements LiveEngine {
   lastLevels = { bass: 0, mid: 0, high: 0, rms: 0 };
   lastWave = new Float32Array(48);
   onRecordingFailed: ((r: RecordingResult) => void) | null = null;
+  onDeviceLost: ((message: string) => void) | null = null;
   starts: LiveStartOptions[] = [];
   params: unknown[] = [];
   sink: RecordingSink | null = null;
@@ -168,6 +169,30 @@ describe('LiveSetScreen', () => {
     expect((await screen.findByText(/stopped early \(Recorder failed\)/)).textContent).toMatch(/saved/);
     expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
     expect(store.getState().screenHold).toBeNull();
+  });
+
+  it('a camera unplugged while live says so in one sentence and offers "Start camera" again', async () => {
+    const { engine } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    expect(await screen.findByRole('button', { name: 'Record' })).toBeTruthy();
+    act(() => engine.onDeviceLost!('the camera was disconnected'));
+    expect(await screen.findByText('Capture stopped because the camera was disconnected: plug it back in and press Start camera.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start camera' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record' })).toHaveProperty('disabled', true);
+  });
+
+  it('a camera unplugged mid-recording files what was recorded and says why it stopped, once', async () => {
+    const { engine, onSaved } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    await userEvent.click(await screen.findByRole('button', { name: 'Record' }));
+    act(() => {
+      engine.onDeviceLost!('the camera was disconnected');
+      engine.onRecordingFailed!({ mimeType: 'video/webm', pieces: 3, error: 'the camera was disconnected' });
+    });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledWith('set1'));
+    expect(await screen.findByText('The recording stopped early (the camera was disconnected); what was recorded is saved in Recorded sets.')).toBeTruthy();
+    expect(screen.queryByText(/^Capture stopped because/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start camera' })).toBeTruthy();
   });
 
   it('a recorder that does not start says so in one sentence, its own text in the details line, and drops the host recording', async () => {

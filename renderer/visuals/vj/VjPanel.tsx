@@ -1,6 +1,5 @@
 import { Clapperboard, Hand, Move, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { meterReadings } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button, Panel } from '../../kit/index.ts';
@@ -79,7 +78,7 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
       },
       recordProgress: (progress) => dispatch({ type: 'recordProgress', progress }),
       recorded: (loop) => dispatch({ type: 'recordDone', loop }),
-      spectrum: (bytes) => meterReadings().getFrequencyData(bytes),
+      spectrum: (bytes) => useAppStore.readings.getFrequencyData(bytes),
     };
   }, [dispatch, latest]);
 

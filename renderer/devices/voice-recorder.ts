@@ -1,11 +1,9 @@
 // One capture at a time, from a microphone or from what the studio plays: a 4096-frame block
 // processor copies the raw samples, which are joined into a stereo clip when the take is kept.
-import type { MediaAccess } from '../../../common/types.ts';
-import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { getCaptureContext, getPlaybackContext } from '../../audio/platform/contexts.ts';
-import { getBridge } from '../../store/bridge.ts';
-import { audioRequests, openFirst } from '../../devices/capture-requests.ts';
-import { joinFloatChunks } from '../../kit/view/helpers.ts';
+import type { MediaAccess } from '../../common/types.ts';
+import type { AudioClip } from '../audio/clip/clip-types.ts';
+import { getCaptureContext, getPlaybackContext } from '../audio/platform/contexts.ts';
+import { audioRequests, openFirst } from './capture-requests.ts';
 
 /** The microphone, or the studio's own output (the engine's capture tap). */
 export type VoiceSource = 'mic' | 'track';
@@ -34,13 +32,24 @@ export interface VoicePlatform extends RecorderPlatform {
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
 }
 
-export const browserVoicePlatform: VoicePlatform = {
+/** The page's own capture platform; the host's media access comes from the store. */
+export const browserVoicePlatform: Omit<VoicePlatform, 'requestMediaAccess'> = {
   captureContext: getCaptureContext,
   playbackContext: getPlaybackContext,
   getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
-  requestMediaAccess: () => getBridge().requestMediaAccess(),
   enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
 };
+
+/** One float array holding the chunks end to end. */
+export function joinFloatChunks(chunks: readonly Float32Array[]): Float32Array {
+  const out = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
 
 export interface StartOptions {
   source: VoiceSource;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
 import { ProcessError } from '../shell/runner.ts';
-import { ffmpegFailure, probeFfmpegVersion, runFfmpeg } from './ffmpeg.ts';
+import { ffmpegFailure, probeFfmpegVersion, runMixFfmpeg } from './mix-ffmpeg.ts';
 import { mixSettingsFromEnv } from './settings.ts';
 
 const scratch = tempFolder('mix-ffmpeg');
@@ -29,7 +29,7 @@ describe('runFfmpeg and probeFfmpegVersion', () => {
   });
 
   it('reports real ffmpeg error lines', async () => {
-    const err = await runFfmpeg(['-i', '/no/such/input.wav', '-f', 'null', '-'], { settings: mixSettingsFromEnv({}) }).catch((e: Error) => e);
+    const err = await runMixFfmpeg(['-i', '/no/such/input.wav', '-f', 'null', '-'], { settings: mixSettingsFromEnv({}) }).catch((e: Error) => e);
     expect((err as Error).message).toMatch(/^ffmpeg failed: .*\/no\/such\/input\.wav: No such file or directory$/);
   });
 
@@ -40,14 +40,14 @@ describe('runFfmpeg and probeFfmpegVersion', () => {
       `case "$*" in *-version*) echo "ffmpeg version 9.9"; exit 0;; esac\necho "frame=  10 fps=0" >&2\necho "size=  1kB" >&2\nexit 1`,
     );
     const settings = mixSettingsFromEnv({}, { ffmpegPath: fake });
-    const err = await runFfmpeg(['-i', 'x'], { settings }).catch((e: Error) => e);
+    const err = await runMixFfmpeg(['-i', 'x'], { settings }).catch((e: Error) => e);
     expect((err as Error).message).toBe(`${fake} exited with code 1`);
   });
 
   it('puts "-hide_banner" and "-nostdin" before the arguments', async () => {
     const fake = writeShellScript(scratch.dir, 'ffmpeg-echo', `printf '%s|' "$@"`);
     const settings = mixSettingsFromEnv({}, { ffmpegPath: fake });
-    const { stdout } = await runFfmpeg(['-i', 'a b.wav'], { settings });
+    const { stdout } = await runMixFfmpeg(['-i', 'a b.wav'], { settings });
     expect(stdout).toBe('-hide_banner|-nostdin|-i|a b.wav|');
   });
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
-import { makeFakeMicrophone, type FakeMicrophone } from '../../../testing/fake-capture.ts';
+import { inPage, openHarness, type BrowserHarness } from '../../testing/browser.ts';
+import { makeFakeMicrophone, type FakeMicrophone } from '../../testing/fake-capture.ts';
 
 const checks = '/testing/voice-checks.ts';
 

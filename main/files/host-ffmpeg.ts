@@ -1,36 +1,14 @@
 // The host's own ffmpeg: finding the program, running it and checking what it made (through the
 // ffmpeg module both the host and the mix service use) with the host's failures, and testing MP4
 // files for completeness.
-import { accessSync, constants, statSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { ffmpegFailedCode, isNoSpace } from '../../common/errors.ts';
 import { checkMediaWhole, progressEnd, runFfmpeg, runFfmpegToFile, writeFailure, type WholeCheckOptions } from '../ffmpeg.ts';
+import { findProgram, isRunnableFile } from '../shell/find-program.ts';
 import { ProcessError } from '../shell/runner.ts';
 
 export const ffmpegMissingMessage = 'ffmpeg binary not found';
 
-function isRunnableFile(p: string): boolean {
-  try {
-    if (!statSync(p).isFile()) return false;
-    if (process.platform !== 'win32') accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function searchPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
-  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
-  const exts = platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';').filter(Boolean) : [''];
-  for (const dir of dirs) {
-    for (const ext of exts) {
-      const candidate = path.join(dir, name + ext);
-      if (isRunnableFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
 
 /**
  * The ffmpeg program the host runs: the one shipped with the application, then
@@ -43,8 +21,8 @@ export function findHostFfmpeg(
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const candidates = [options.shippedPath, env.QADRA_FFMPEG_PATH?.trim()];
-  for (const c of candidates) if (c && isRunnableFile(c)) return c;
-  return searchPath('ffmpeg', env, platform);
+  for (const c of candidates) if (c && isRunnableFile(c, platform)) return c;
+  return findProgram('ffmpeg', { env, platform });
 }
 
 /** Runs one ffmpeg job from an argument list (never a shell); resolves on exit code 0. */

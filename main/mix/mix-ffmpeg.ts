@@ -1,8 +1,9 @@
-// The mix service's ffmpeg: the found program run through the ffmpeg module the host uses too, its
-// failures as one short sentence, and its version line.
+// The mix service's flavour of ffmpeg: the program its settings find, run through the one ffmpeg
+// module (main/ffmpeg.ts), its failures as one short sentence with ffmpeg's words kept apart, and its
+// version line. The host's flavour is main/files/host-ffmpeg.ts.
 import path from 'node:path';
 import { isNoSpace, noSpaceSentence } from '../../common/errors.ts';
-import { checkMediaWhole, IncompleteMediaError, runFfmpeg as runFfmpegWith, runFfmpegToFile as runFfmpegToFileWith } from '../ffmpeg.ts';
+import { checkMediaWhole, IncompleteMediaError, runFfmpeg, runFfmpegToFile } from '../ffmpeg.ts';
 import { ProcessError, type RunResult } from '../shell/runner.ts';
 import type { MixSettings, ToolRunOptions } from './settings.ts';
 import { DetailedError } from './sources.ts';
@@ -29,10 +30,10 @@ export function ffmpegFailure(err: unknown): Error {
 }
 
 /** Runs the found ffmpeg with "-hide_banner" and "-nostdin" before `args`. */
-export async function runFfmpeg(args: string[], options: ToolRunOptions): Promise<RunResult> {
+export async function runMixFfmpeg(args: string[], options: ToolRunOptions): Promise<RunResult> {
   const { settings, ...runOptions } = options;
   try {
-    return await runFfmpegWith(await findFfmpeg(settings), args, runOptions);
+    return await runFfmpeg(await findFfmpeg(settings), args, runOptions);
   } catch (err) {
     throw ffmpegFailure(err);
   }
@@ -40,7 +41,7 @@ export async function runFfmpeg(args: string[], options: ToolRunOptions): Promis
 
 /** The found ffmpeg's version line. */
 export async function probeFfmpegVersion(settings: MixSettings): Promise<string> {
-  const { stdout } = await runFfmpegWith(await findFfmpeg(settings), ['-version'], { timeoutMs: 15_000 });
+  const { stdout } = await runFfmpeg(await findFfmpeg(settings), ['-version'], { timeoutMs: 15_000 });
   return (stdout.split(/\r?\n/)[0] ?? '').trim();
 }
 
@@ -56,10 +57,10 @@ export interface FfmpegOutput {
  * reads back whole (see runFfmpegToFile of the shared module). A full disk fails with the
  * full-disk sentence, a cut-short file with one naming it.
  */
-export async function runFfmpegToFile(args: string[], output: FfmpegOutput, options: ToolRunOptions): Promise<RunResult> {
+export async function runMixFfmpegToFile(args: string[], output: FfmpegOutput, options: ToolRunOptions): Promise<RunResult> {
   const { settings, ...runOptions } = options;
   try {
-    return await runFfmpegToFileWith(await findFfmpeg(settings), args, output.file, runOptions);
+    return await runFfmpegToFile(await findFfmpeg(settings), args, output.file, runOptions);
   } catch (err) {
     if (isNoSpace(err)) throw new Error(noSpaceSentence(path.dirname(output.file), output.what));
     if (err instanceof IncompleteMediaError) throw new Error(`Could not save ${output.what}: ffmpeg stopped before the file was complete.`);

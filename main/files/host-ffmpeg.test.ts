@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { findHostFfmpeg, hasMoovBox, moovInBoxes, runHostFfmpeg } from './ffmpeg.ts';
+import { findHostFfmpeg, hasMoovBox, moovInBoxes, runHostFfmpeg } from './host-ffmpeg.ts';
 import { execFileP, ffmpeg } from '../../testing/host-fixture.ts';
 
 let dir: string;
