@@ -98,6 +98,20 @@ describe('renders', () => {
     for (const k of kicks) expect(Math.min(...bed.map((q) => Math.abs(q - k))), `kick at ${k}`).toBeLessThan(margin);
   });
 
+  it.each(['insert', 'replace'] as const)('after two bars spliced in (%s), the rest of the song keeps its beats on its grid', async (mode) => {
+    const { store } = storeWith(drums('src', 120, 30), drums('dst', 120, 30));
+    store.setState({ extendSnap: false, spliceMode: mode, splicePiece: { trackId: 'src', start: 4, end: 8 }, spliceDestId: 'dst', spliceInsertSec: 10 });
+    const id = await store.getState().applySplice();
+    const out = store.getState().tracks.find((t) => t.id === id)!;
+    const dst = store.getState().tracks.find((t) => t.id === 'dst')!;
+    const moved = mode === 'insert' ? 4 : 0;
+    const after = kickOnsets(out.buffer, 14.05, 24);
+    const expected = kickOnsets(dst.buffer, 14.05 - moved, 24 - moved).map((k) => k + moved);
+    expect(after.length).toBeGreaterThan(8);
+    expect(after.length).toBe(expected.length);
+    after.forEach((k, i) => expect(Math.abs(k - expected[i]), `kick at ${k}`).toBeLessThan(0.001));
+  });
+
   it('a blend stretches a 100 BPM piece onto 125 BPM with the BPM switch off', async () => {
     const { store } = storeWith(silent('src', 20, 100), silent('dst', 20, 125));
     store.setState({ spliceMatchBpm: false, spliceMode: 'blend', spliceFadeBeats: 8, splicePiece: { trackId: 'src', start: 2.4, end: 7.2 }, spliceDestId: 'dst', spliceInsertSec: 4 });
@@ -112,8 +126,8 @@ describe('renders', () => {
     store.setState({ extendSnap: false, spliceMode: 'insert', splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceDestId: 'dst', spliceInsertSec: 10 });
     const id = await store.getState().applySplice();
     const t = store.getState().tracks.find((x) => x.id === id)!;
-    expect(t.buffer.duration).toBeCloseTo(23.98, 6);
-    expect(t.params.gainRegions[0].start).toBeCloseTo(15.98, 6);
+    expect(t.buffer.duration).toBeCloseTo(24, 6);
+    expect(t.params.gainRegions[0].start).toBeCloseTo(16, 6);
     expect(store.getState().tracks.find((x) => x.id === 'dst')!.params.gainRegions[0].start).toBe(12);
   });
 
