@@ -8,6 +8,7 @@ import { eqBands } from '../../audio/mastering/params.ts';
 import { applyEqRegions, applyFxRegions, applyGainRegions } from '../../audio/mastering/regions.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { carryAnalysisAfterCut, carryAnalysisAfterInsert } from '../analysis-data.ts';
+import { initialListenPreviewSlot } from '../state.ts';
 import { errorMessage, clamp, mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
 import { rippleCues, rippleRegions, rippleTrim, shiftEditsAfter } from '../edit-shift.ts';
 import { snapTimeWithLock } from '../grid-lock.ts';
@@ -20,6 +21,8 @@ import { sliceClip } from '../../audio/clip/clip-ops.ts';
 import type { CutSection, ListenPreviewMode, SectionDraft, SelectionSlot, Track } from '../types.ts';
 
 export interface SectionActions {
+  /** Ends a listen preview and puts back the A/B switch it changed. */
+  stopListenPreview(): void;
   applyListenPreview(mode: ListenPreviewMode, slot?: SelectionSlot): Promise<void>;
   playListenPreview(trackId: string, mode: ListenPreviewMode, slot?: SelectionSlot): Promise<void>;
   playSelectionPreview(trackId: string): Promise<void>;
@@ -51,6 +54,8 @@ const frames = (b: { length: number }) => b.length;
 
 export function sectionActions(ctx: StoreContext): SectionActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
+  /** The A/B switch as it was when a listen preview started; the preview's end puts it back. */
+  let listenPreviewBypass: boolean | null = null;
 
   /**
    * The selection on the track as it reads: it was snapped when it was made (by the grid lock or
@@ -91,13 +96,24 @@ export function sectionActions(ctx: StoreContext): SectionActions {
   }
 
   function startHeavy(label: string, busy: string): void {
-    ctx.stopCutPreview();
+    getState().stopCutPreview();
     engine().pause();
     pushUndo(label);
     guardedSet({ busyCancelled: false, busy, progress: null, playing: false });
   }
 
   const actions: SectionActions = {
+    stopListenPreview() {
+      const e = engine();
+      e.setLoop(false, 0, e.duration);
+      e.clearSkipRegion();
+      e.setDraftFx(null);
+      const saved = listenPreviewBypass;
+      listenPreviewBypass = null;
+      if (saved !== null) getState().setBypass(saved);
+      if (getState().listenPreview) guardedSet({ listenPreview: null, listenPreviewSlot: initialListenPreviewSlot });
+    },
+
     async applyListenPreview(mode, slot = 'extend') {
       let s = getState();
       const sel = slot === 'dest' ? s.destRegion : s.extendRegion;
@@ -109,7 +125,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       }
       s.stopDualEditPreview();
       if (s.activeId !== track.id) s.setActive(track.id);
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       const e = engine();
       const d = track.buffer.duration;
       if (mode === 'without') {
@@ -124,8 +140,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
         e.setLoop(true, sel.start, sel.end);
         await e.seek(sel.start);
         s = getState();
-        const saved = ctx.takeListenPreviewBypass();
-        ctx.saveListenPreviewBypass(saved ?? s.bypass);
+        listenPreviewBypass ??= s.bypass;
         if (mode === 'selection-wet') s.setBypass(false);
         else {
           e.setDraftFx(null);
