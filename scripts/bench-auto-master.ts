@@ -26,7 +26,7 @@ import { planBeatmatchedJoin } from '../renderer/audio/editing/set-join.ts';
 import { positiveModulo } from '../renderer/audio/analysis/tempo.ts';
 import { joinBeatOffset } from '../renderer/store/slices/export.ts';
 import { fixtureTrack } from '../testing/track-fixture.ts';
-import { drumBuffer, gridAnalysis } from '../testing/edit-fixtures.ts';
+import { drumBuffer, gridAnalysis, kickOnsets } from '../testing/edit-fixtures.ts';
 
 const FS = 44100;
 
@@ -394,20 +394,6 @@ function ffmpegDuration(bytes: Uint8Array): number {
   return (bytes.length - 44) / (3 * 2 * FS);
 }
 
-/** Kick onsets (s) of a buffer in [from, to): where the level first passes 0.3 after 0.1 s below it. */
-function onsets(b: AudioBuffer, from: number, to: number): number[] {
-  const x = b.getChannelData(0);
-  const out: number[] = [];
-  let quiet = 0;
-  for (let i = Math.round(from * b.sampleRate); i < Math.min(x.length, to * b.sampleRate); i++) {
-    if (Math.abs(x[i]) > 0.3) {
-      if (quiet >= 0.1 * b.sampleRate) out.push(i / b.sampleRate);
-      quiet = 0;
-    } else quiet++;
-  }
-  return out;
-}
-
 async function editsSection(): Promise<void> {
   console.log('\n== Edits and the grid (goal: 0 ms)');
   const drums = (id: string, offset = 0) =>
@@ -418,8 +404,8 @@ async function editsSection(): Promise<void> {
     const id = await b.store.getState().applySplice();
     const out = b.store.getState().tracks.find((t) => t.id === id)!;
     const moved = mode === 'insert' ? 4 : 0;
-    const after = onsets(out.buffer, 14.05, 24);
-    const before = onsets(b.store.getState().tracks[1].buffer, 14.05 - moved, 24 - moved);
+    const after = kickOnsets(out.buffer, 14.05, 24);
+    const before = kickOnsets(b.store.getState().tracks[1].buffer, 14.05 - moved, 24 - moved);
     const err = after.map((k, i) => 1000 * (k - before[i] - moved));
     row(`two bars spliced in (${mode}): the rest against its grid`, `${f2(Math.min(...err))} .. ${f2(Math.max(...err))} ms`);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { drumBuffer, gridAnalysis, kickOnsets } from '../../../testing/edit-fixtures.ts';
 import { plainBuffer, testTrack, storeWithTracks, testStore } from '../../../testing/store-kit.ts';
 import type { AppStoreApi } from '../create-store.ts';
 import type { Track } from '../types.ts';
@@ -12,19 +12,6 @@ const silent = (id: string, seconds: number, bpm = 120, extra: Partial<Track> = 
 
 const storeWith = (...tracks: Track[]) => storeWithTracks(tracks);
 
-/** Onsets of the kicks: where the level first passes 0.3 after 0.1 s below it. */
-function kickOnsets(b: AudioBuffer, from: number, to: number): number[] {
-  const x = b.getChannelData(0);
-  const out: number[] = [];
-  let quiet = 0;
-  for (let i = Math.round(from * b.sampleRate); i < Math.min(x.length, to * b.sampleRate); i++) {
-    if (Math.abs(x[i]) > 0.3) {
-      if (quiet >= 0.1 * b.sampleRate) out.push(i / b.sampleRate);
-      quiet = 0;
-    } else quiet++;
-  }
-  return out;
-}
 describe('dropping and previewing a piece', () => {
   it('a 16-beat piece of 120 BPM dropped on 125 BPM plays and selects 7.68 s', async () => {
     const { store, engine } = storeWith(drums('src', 120, 30), drums('dst', 125, 30));
