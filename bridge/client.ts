@@ -63,6 +63,7 @@ export function createMixServiceBridge(invoke: Invoke, pathForFile: (file: File)
       const port = await invoke('qadra:api-port');
       return `http://127.0.0.1:${port}`;
     },
+    getApiToken: () => invoke('qadra:api-token'),
     chooseAudioFiles: () => invoke('qadra:choose-audio-files'),
     pathForFile,
     revealInFinder: (path) => invoke('qadra:reveal', path),

@@ -67,6 +67,7 @@ export interface ChannelMap {
   'recordings:import': { request: void; reply: { imported: number; canceled?: true } };
 
   'qadra:api-port': { request: void; reply: number };
+  'qadra:api-token': { request: void; reply: string };
   'qadra:choose-audio-files': { request: void; reply: string[] };
   'qadra:reveal': { request: string; reply: boolean };
   'qadra:save-mix': { request: { sourcePath: string; suggestedName: string }; reply: { saved: boolean; path?: string; error?: string } };
@@ -119,6 +120,7 @@ export const studioChannels = [
 
 export const mixChannels = [
   'qadra:api-port',
+  'qadra:api-token',
   'qadra:choose-audio-files',
   'qadra:reveal',
   'qadra:save-mix',

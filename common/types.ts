@@ -134,6 +134,8 @@ export interface StudioBridge {
 export interface MixServiceBridge {
   readonly isDesktop: true;
   getApiBase(): Promise<string>;
+  /** The key every request to the service presents (starting the service like `getApiBase`). */
+  getApiToken(): Promise<string>;
   chooseAudioFiles(): Promise<string[]>;
   pathForFile(file: File): Promise<string>;
   revealInFinder(path: string): Promise<boolean>;

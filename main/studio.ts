@@ -1,5 +1,5 @@
 // Host start-up: the bridge handlers, the server, the window and the close sequence.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeRegistry, type Handlers } from './bridge-registry.ts';
@@ -9,7 +9,7 @@ import { resolveSchemeUrl } from './schemes.ts';
 import { findHostFfmpeg, registerFileServices, setTempJournal, sweepHostTempFiles, TempJournal } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
-import { resolveFolders } from './shell/folders.ts';
+import { preparePrivateFolder, resolveFolders } from './shell/folders.ts';
 import { launchBrowser } from './shell/launch-browser.ts';
 import { nativeDialogs } from './shell/native-dialogs.ts';
 import { systemOpener } from './shell/opener.ts';
@@ -72,7 +72,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const env = options.env ?? process.env;
   const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
   const folders = resolveFolders(env);
-  mkdirSync(folders.userData, { recursive: true });
+  preparePrivateFolder(folders.userData);
   const ctx: HostContext = {
     folders,
     dialogs: rememberSaveFolder(

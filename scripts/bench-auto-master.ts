@@ -6,6 +6,10 @@
 // align:  one-click master on a steady song, a humanised one and beatless noise bursts: the share
 //         of kick onsets within 10 ms of the true beat before and after;
 // set:    each track's loudness within an exported DJ set, and the last track's kicks against the set's grid.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
 import { InertPlaybackEngine } from '../renderer/audio/platform/engine.ts';
@@ -18,7 +22,11 @@ import { DRUM_CHANNEL, songNotes, songPrograms, songStyles, type SongSpec } from
 import type { MidiNote } from '../testing/midi.ts';
 import { noiseSource } from '../testing/signals.ts';
 import { renderForExport } from '../renderer/store/export-render.ts';
+import { planBeatmatchedJoin } from '../renderer/audio/editing/set-join.ts';
+import { positiveModulo } from '../renderer/audio/analysis/tempo.ts';
+import { joinBeatOffset } from '../renderer/store/slices/export.ts';
 import { fixtureTrack } from '../testing/track-fixture.ts';
+import { drumBuffer, gridAnalysis, kickOnsets } from '../testing/edit-fixtures.ts';
 
 const FS = 44100;
 
@@ -298,7 +306,119 @@ async function alignSection(): Promise<void> {
   row('noise bursts (speech-like)', f2(s.tracks[0].analysis!.confidence), `${Math.round(s.tracks[0].analysis!.driftMs)} ms`, s.tracks.length, moved, JSON.stringify(s.status ?? ''));
 }
 
-const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection, align: alignSection };
+/** Integrated loudness (LUFS) of [from, from + seconds) of a WAV's bytes, by ffmpeg. */
+function spanLufs(bytes: Uint8Array, from: number, seconds: number): number {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-set-'));
+  try {
+    const file = path.join(dir, 'set.wav');
+    writeFileSync(file, bytes);
+    const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-ss', String(from), '-t', String(seconds), '-i', file, '-af', 'ebur128', '-f', 'null', '-'], { maxBuffer: 1 << 26 });
+    const log = run.stderr.toString('utf8');
+    return Number(/I:\s+(-?[\d.]+)\s+LUFS/.exec(log.slice(log.lastIndexOf('Summary:')))?.[1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Each track's own stretch of an exported set (between the crossfades): its loudness by ffmpeg. */
+function setLevels(bytes: Uint8Array, cues: number[], overlap: number, total: number): string[] {
+  return cues.map((c, i) => {
+    const from = c + (i > 0 ? overlap : 0);
+    const to = (cues[i + 1] ?? total) - 0.05;
+    return f2(spanLufs(bytes, from, to - from));
+  });
+}
+
+const cueSeconds = (status: string) => [...status.matchAll(/(\d+):(\d\d)/g)].map((m) => 60 * Number(m[1]) + Number(m[2]));
+
+async function setSection(): Promise<void> {
+  console.log('\n== Export DJ set: each track\'s loudness in the set by ffmpeg (goal: as each track renders alone)');
+  const songs: [string, number][] = [
+    ['four on the floor', 124],
+    ['backbeat pop', 124],
+    ['breakbeat', 120],
+    ['four on the floor', 128],
+  ];
+  const buffers = songs.map(([style, bpm], i) => gmSong(style, bpm, 40, null, 30 + i));
+  const overlap = 8;
+  for (const how of ['as opened', 'the last mastered in one click for "DJ Set / Club"', 'after "Match all" at -14']) {
+    for (const beatmatch of [false, true]) {
+      const b = benchStore(buffers.map((x, i) => track(`d${i}`, x, songs[i][1])));
+      if (how.includes('Club')) await b.store.getState().autoMaster('d3', 'club');
+      if (how.includes('Match all')) await b.store.getState().matchAll(-14);
+      const alone = b.store.getState().tracks.map((t) => f2(measureClipLoudness(renderForExport(t)).lufs));
+      await b.store.getState().exportSet(overlap, beatmatch ? { beatmatch: true, targetBpm: 124 } : undefined);
+      const status = b.store.getState().status ?? '';
+      const set = b.files[b.files.length - 1].bytes;
+      const cues = cueSeconds(status.slice(status.indexOf('cues at')));
+      const total = ffmpegDuration(set);
+      row(`${how}, ${beatmatch ? 'beat-matched at 124' : 'plain'}`, `alone ${alone.join(' / ')}`, `in the set ${setLevels(set, cues, overlap, total).join(' / ')}`, JSON.stringify(status));
+    }
+  }
+  console.log('\n== Export DJ set, beat-matched at 124: each track\'s true beats against the set\'s grid (goal: within 5 ms)');
+  for (const trim of [0, 0.37]) {
+    const b = benchStore(buffers.map((x, i) => track(`d${i}`, x, songs[i][1])));
+    for (const t of b.store.getState().tracks) await b.store.getState().analyze(t.id);
+    if (trim) b.store.setState((s) => ({ tracks: s.tracks.map((t, i) => (i === 3 ? { ...t, trim: { start: trim, end: t.trim.end } } : t)) }));
+    row(trim ? `the last track's work range from ${trim} s` : 'whole tracks', gridErrors(b, overlap, songs.map(([, bpm]) => bpm), 124).join(' / '));
+  }
+}
+
+/**
+ * Where each track's true beats fall against the set's grid (ms, within ±half a beat): the first
+ * track's true first beat starts the grid; each track's true beats are at its cue plus its true
+ * first beat (0.2 s into the song, less any work-range start) played at the set tempo.
+ */
+function gridErrors(b: BenchStore, overlap: number, bpms: number[], target: number): string[] {
+  const tracks = b.store.getState().tracks;
+  const clips = tracks.map((t) => renderForExport(t));
+  const plan = planBeatmatchedJoin(
+    tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: joinBeatOffset(t) })),
+    overlap,
+    target,
+  );
+  const period = 60 / target;
+  const firstBeat = (i: number) => {
+    const p = 60 / bpms[i];
+    return positiveModulo(0.2 - Math.max(0, tracks[i].trim.start), p);
+  };
+  const at = (i: number) => plan.placements[i].start / plan.sampleRate + firstBeat(i) / plan.placements[i].ratio;
+  return tracks.map((_, i) => {
+    const e = positiveModulo(at(i) - at(0), period);
+    return `${(1000 * (e > period / 2 ? e - period : e)).toFixed(1)} ms`;
+  });
+}
+
+function ffmpegDuration(bytes: Uint8Array): number {
+  // 24-bit stereo WAV at 44.1 kHz after a 44-byte header (and the tag chunk, a few hundred bytes)
+  return (bytes.length - 44) / (3 * 2 * FS);
+}
+
+async function editsSection(): Promise<void> {
+  console.log('\n== Edits and the grid (goal: 0 ms)');
+  const drums = (id: string, offset = 0) =>
+    fixtureTrack(id, drumBuffer(120, 30, FS, 0.25), { analysis: gridAnalysis(120, 30, 0.25 - offset), name: `${id}.wav`, path: `/m/${id}.wav` });
+  for (const mode of ['insert', 'replace'] as const) {
+    const b = benchStore([drums('src'), drums('dst')]);
+    b.store.setState({ extendSnap: false, spliceMode: mode, splicePiece: { trackId: 'src', start: 4, end: 8 }, spliceDestId: 'dst', spliceInsertSec: 10 });
+    const id = await b.store.getState().applySplice();
+    const out = b.store.getState().tracks.find((t) => t.id === id)!;
+    const moved = mode === 'insert' ? 4 : 0;
+    const after = kickOnsets(out.buffer, 14.05, 24);
+    const before = kickOnsets(b.store.getState().tracks[1].buffer, 14.05 - moved, 24 - moved);
+    const err = after.map((k, i) => 1000 * (k - before[i] - moved));
+    row(`two bars spliced in (${mode}): the rest against its grid`, `${f2(Math.min(...err))} .. ${f2(Math.max(...err))} ms`);
+  }
+  const b = benchStore([drums('a', 0.03)]);
+  b.store.setState({ extendSnap: true, snapUnit: 'beat' });
+  b.store.getState().setExtendRegion('a', 3.9, 5.9);
+  const sel = b.store.getState().extendRegion!;
+  await b.store.getState().removeSection('a');
+  const cut = b.store.getState().cutSections[0];
+  row('a snapped selection cut (grid 30 ms before the kicks)', `selection ${sel.start.toFixed(3)} s`, `cut at ${cut.takenFrom.toFixed(3)} s`, `${f2(1000 * (cut.takenFrom - sel.start))} ms`);
+}
+
+const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection, align: alignSection, set: setSection, edits: editsSection };
 
 async function main(): Promise<void> {
   if (!hasFluidsynth()) {

@@ -45,7 +45,7 @@ const steps: JobSteps = {
 // Five hundred followers of one job are expected here.
 process.on('warning', (w) => w.name !== 'MaxListenersExceededWarning' && console.warn(w.message));
 const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir, host: '127.0.0.1' }), port: 0, steps });
-process.send!({ port: service.port });
+process.send!({ port: service.port, token: service.accessToken });
 process.on('message', async (m: string) => {
   if (m === 'go') go();
   if (m === 'delay') process.send!({ delayP99Ms: delay.percentile(99) / 1e6, delayMaxMs: delay.max / 1e6 });

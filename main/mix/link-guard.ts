@@ -48,13 +48,16 @@ export function isInternalAddress(address: string): boolean {
   const g = ipv6Groups(address);
   if (!g) return true;
   const zeros = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
-  // IPv4-compatible (:: and ::1 among them), IPv4-mapped, NAT64 and 6to4 forms carry an IPv4 address
-  if (zeros(0, 6) || (zeros(0, 5) && g[5] === 0xffff) || (g[0] === 0x64 && g[1] === 0xff9b && zeros(2, 6))) {
+  // IPv4-compatible (:: and ::1 among them), IPv4-mapped, IPv4-translated (::ffff:0:a.b.c.d), NAT64
+  // and 6to4 forms carry an IPv4 address
+  const translated = zeros(0, 4) && g[4] === 0xffff && g[5] === 0;
+  if (zeros(0, 6) || (zeros(0, 5) && g[5] === 0xffff) || translated || (g[0] === 0x64 && g[1] === 0xff9b && zeros(2, 6))) {
     return internalV4.check(v4Of(g[6]!, g[7]!), 'ipv4');
   }
   if (g[0] === 0x2002) return internalV4.check(v4Of(g[1]!, g[2]!), 'ipv4');
   const first = g[0]!;
   return (
+    (first === 0x0100 && zeros(1, 4)) || // discard-only (100::/64)
     (first & 0xffc0) === 0xfe80 || // link-local
     (first & 0xffc0) === 0xfec0 || // site-local
     (first & 0xfe00) === 0xfc00 || // unique local

@@ -57,7 +57,7 @@ describe('a started service', () => {
     const dataDir = path.join(scratch.dir, 'given');
     const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir, host: '127.0.0.1' }), port: 0 });
     try {
-      const health = await (await fetch(`http://127.0.0.1:${service.port}/api/health`, { headers: { host: `127.0.0.1:${service.port}` } })).json();
+      const health = await (await fetch(`http://127.0.0.1:${service.port}/api/health`, { headers: { host: `127.0.0.1:${service.port}`, 'x-qadra-token': service.accessToken! } })).json();
       expect(health.dataDir).toBe(dataDir);
       expect(existsSync(path.join(dataDir, 'media'))).toBe(true);
       expect(existsSync(path.join(scratch.dir, 'from-env'))).toBe(false);

@@ -323,7 +323,7 @@ describe('access rules', () => {
     }
   });
 
-  it('asks peers beyond loopback for the token', () => {
+  it('asks every caller for the token', () => {
     const req = (remoteAddress: string, headers: Record<string, string> = {}) =>
       ({ method: 'GET', url: '/api/health', headers: { host: '127.0.0.1:8787', ...headers }, socket: { localPort: 8787, remoteAddress } }) as unknown as IncomingMessage;
     const rules = { pageOrigins: [], listeningOnLan: true, accessToken: 'secret-token' };
@@ -332,7 +332,13 @@ describe('access rules', () => {
     expect(refusal(req('192.168.1.20', { 'x-qadra-token': 'secret-token' }), rules)).toBeNull();
     expect(refusal(req('192.168.1.20', { cookie: 'a=b; qadra_token=secret-token' }), rules)).toBeNull();
     expect(refusal(req('192.168.1.20'), rules, 'secret-token')).toBeNull();
-    expect(refusal(req('::ffff:127.0.0.1'), rules)).toBeNull();
+    // loopback callers too: another user of the computer is one
+    for (const peer of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      expect(refusal(req(peer), rules)).toEqual({ status: 401, error: tokenMessage });
+      expect(refusal(req(peer, { 'x-qadra-token': 'secret-token' }), rules)).toBeNull();
+    }
+    // a service without a key (the test kits) admits loopback only
+    expect(refusal(req('::ffff:127.0.0.1'), { ...rules, accessToken: undefined })).toBeNull();
     expect(refusal(req('192.168.1.20'), { ...rules, accessToken: undefined })?.status).toBe(401);
   });
 });

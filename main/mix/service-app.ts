@@ -110,7 +110,7 @@ function shareInfo(mix: MixContext, req: Request, rules: AccessRules): ShareInfo
   const listeningOnLan = rules.listeningOnLan;
   const first = lanUrls[0];
   const token = rules.accessToken ? `/?${tokenParam}=${encodeURIComponent(rules.accessToken)}` : '';
-  return { localUrl, lanUrls, shareUrl: listeningOnLan && first ? first + token : localUrl, listeningOnLan };
+  return { localUrl, lanUrls, shareUrl: (listeningOnLan && first ? first : localUrl) + token, listeningOnLan };
 }
 
 async function toolStatus({ settings }: MixContext): Promise<ToolStatus> {
@@ -274,6 +274,16 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
   app.set('etag', false);
   app.set('query parser', 'simple');
 
+  // First, so that an admitted page can read a refusal, and its preflights (which carry no key)
+  // are answered here without reaching a route.
+  app.use(
+    cors({
+      origin: (origin, done) => done(null, origin !== undefined && access.pageOrigins.includes(origin)),
+      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'X-Filename', tokenHeader],
+      maxAge: 600,
+    }),
+  );
   app.use((req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const queryToken = url.searchParams.get(tokenParam) ?? undefined;
@@ -284,14 +294,6 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
     }
     next();
   });
-  app.use(
-    cors({
-      origin: (origin, done) => done(null, origin !== undefined && access.pageOrigins.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'X-Filename', tokenHeader],
-      maxAge: 600,
-    }),
-  );
 
   // Uploads read their raw bytes themselves, whatever their content type.
   app.post('/api/uploads', route((req, res) => receiveUpload(mix, req, res)));

@@ -70,8 +70,15 @@ describe('service start', () => {
     expect([starter.running!.mix.paths.data, starter.running!.host]).toEqual([data, '127.0.0.1']);
     // the studio's own environment is left as it was
     expect(process.env.QADRA_DATA_DIR).not.toBe(data);
-    const health = await httpCall(ports[0] as number, 'GET', '/api/health', { headers: { host: `127.0.0.1:${ports[0]}` } });
-    expect(health.json()).toEqual({ ok: true, dataDir: data });
+    // every caller, loopback too, presents the key the host gives the page
+    const token = (await h.registry.invoke('qadra:api-token', undefined)) as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const health = (headers: Record<string, string>) => httpCall(ports[0] as number, 'GET', '/api/health', { headers: { host: `127.0.0.1:${ports[0]}`, ...headers } });
+    expect((await health({ 'x-qadra-token': token })).json()).toEqual({ ok: true, dataDir: data });
+    for (const headers of [{}, { 'x-qadra-token': 'guess' }, { cookie: 'qadra_token=guess' }] as Record<string, string>[]) {
+      const refused = await health(headers);
+      expect([refused.status, refused.json().error]).toEqual([401, tokenMessage]);
+    }
     for (const dir of ['bin', 'media', 'analysis', 'renders', 'tmp']) expect(existsSync(path.join(data, dir))).toBe(true);
   });
 
@@ -84,7 +91,7 @@ describe('service start', () => {
     const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0' }), port: 0 });
     stops.push(() => service.close());
     const { port, accessToken } = service;
-    const own = await httpCall(port, 'GET', '/api/share', { headers: { host: `127.0.0.1:${port}` } });
+    const own = await httpCall(port, 'GET', '/api/share', { headers: { host: `127.0.0.1:${port}`, 'x-qadra-token': accessToken! } });
     const lan = lanAddresses()[0];
     expect(own.json()).toEqual({
       localUrl: `http://127.0.0.1:${port}`,

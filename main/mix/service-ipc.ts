@@ -61,6 +61,10 @@ export function registerServiceIpc(registry: BridgeRegistry, ctx: HostContext, o
   }));
 
   registry.handle('qadra:api-port', () => starter.startMixService());
+  registry.handle('qadra:api-token', async () => {
+    await starter.startMixService();
+    return starter.running?.accessToken ?? '';
+  });
 
   registry.handle('qadra:choose-audio-files', () =>
     ctx.dialogs.showOpen({

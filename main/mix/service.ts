@@ -39,8 +39,8 @@ export interface MixServiceHandle {
   host: string;
   server: Server;
   jobs: MixJobRegistry;
-  /** Peers beyond loopback need it; only made when the service listens beyond loopback. */
-  accessToken?: string;
+  /** Every caller presents it; a new one at each start. */
+  accessToken: string;
   /** Stops every job and closes the listener with its open streams. */
   close(): Promise<void>;
 }
@@ -118,7 +118,8 @@ export async function launchMixService(options: MixServiceOptions): Promise<MixS
   await prepareDataFolders(mix.paths);
 
   const listeningOnLan = host !== '127.0.0.1' && host !== 'localhost';
-  const accessToken = listeningOnLan ? randomBytes(24).toString('base64url') : undefined;
+  // every caller, loopback too, presents it: the studio's page gets it from the host
+  const accessToken = randomBytes(24).toString('base64url');
   const jobs = new MixJobRegistry(options.steps ?? realJobSteps(mix));
   const app = createServiceApp({ mix, jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken } });
   const server = createServer(app);

@@ -11,7 +11,8 @@ try {
   const service = await launchMixService({ settings: { ...settings, host: settings.host ?? loopbackHost }, port });
   const base = `http://${service.host.includes(':') ? `[${service.host}]` : service.host}:${service.port}`;
   console.log(`Mix service listening on ${base}`);
-  if (service.accessToken) console.log('Other devices open the share link (GET /api/share on this computer), which carries the access token.');
+  // every caller presents the start's key: the link carries it, and leaves it in the browser
+  console.log(`Open the mix builder with this link (it carries this start's access key): ${base}/?token=${encodeURIComponent(service.accessToken ?? '')}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

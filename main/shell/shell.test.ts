@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs } from './launch-browser.ts';
 import { findBrowser } from './find-browser.ts';
+import { preparePrivateFolder } from './folders.ts';
 import { nativeDialogs } from './native-dialogs.ts';
 import { ScriptedDialogs } from './scripted-dialogs.ts';
 
@@ -101,6 +102,18 @@ process.exit(${code});
     } finally {
       process.env.PATH = oldPath;
     }
+  });
+});
+
+describe('the user-data folder', () => {
+  it('is made, or closed if it was open, to its user alone', () => {
+    const fresh = path.join(tempDir(), 'made', 'Tolvane Studio');
+    preparePrivateFolder(fresh);
+    const open = path.join(tempDir(), 'Tolvane Studio');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    preparePrivateFolder(open);
+    expect([statSync(fresh).mode & 0o777, statSync(open).mode & 0o777]).toEqual([0o700, 0o700]);
   });
 });
 

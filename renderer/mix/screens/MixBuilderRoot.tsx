@@ -88,7 +88,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
         setStartError(found.error);
         return;
       }
-      service.setApiBase(found.base);
+      service.setApiBase(found.base, found.token);
       setSettled(true);
       try {
         await api.health();

@@ -22,7 +22,10 @@ describe('the web page of the mix builder', () => {
     service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir: path.join(dir, 'data'), host: '127.0.0.1' }), port: 0 });
     browser = await chromium.launch({ executablePath: findBrowser(), args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'] });
     page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(`http://127.0.0.1:${service.port}/`);
+    // without the key the page is refused; the link the service prints carries it, and leaves it as a cookie
+    const refused = await page.goto(`http://127.0.0.1:${service.port}/`);
+    expect(refused?.status()).toBe(401);
+    await page.goto(`http://127.0.0.1:${service.port}/?token=${service.accessToken}`);
   });
   afterAll(async () => {
     await browser?.close();
