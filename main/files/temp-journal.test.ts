@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../studio.ts';
 import { sweepHostTempFiles } from './index.ts';
-import { journalDir, sweepJournaledTemps, TempJournal } from './temp-journal.ts';
+import { journalDir, processIsAlive, sweepJournaledTemps, TempJournal } from './temp-journal.ts';
 
 let root: string;
 let userData: string;
@@ -140,4 +140,22 @@ describe.runIf(process.platform === 'linux')('a host killed while its programs r
       for (const p of programs.filter(running)) process.kill(p, 'SIGKILL');
     }
   }, 60_000);
+});
+
+describe('processIsAlive', () => {
+  it('tells a running process from one that ended, also while its parent has not collected it', async () => {
+    // the shell's background child ends at once; the shell becomes a sleep that never collects it
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 20'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const child = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (d) => resolve(String(d)))));
+      const state = () => readFileSync(`/proc/${child}/stat`, 'utf8').split(') ')[1]![0];
+      for (let i = 0; i < 200 && state() !== 'Z'; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(state()).toBe('Z');
+      expect([processIsAlive(parent.pid!), processIsAlive(child)]).toEqual([true, false]);
+    } finally {
+      parent.kill('SIGKILL');
+    }
+    await new Promise((r) => parent.once('exit', r));
+    expect(processIsAlive(parent.pid!)).toBe(false);
+  });
 });
