@@ -77,6 +77,20 @@ function childrenOf(pid: number): number[] {
   return out;
 }
 
+const cmdline = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** The processes below `pid`, at any depth. */
+function descendantsOf(pid: number): number[] {
+  const children = childrenOf(pid);
+  return [...children, ...children.flatMap(descendantsOf)];
+}
+
 /** Whether a process runs (a zombie waiting for its parent counts as ended). */
 function running(pid: number): boolean {
   try {
@@ -99,6 +113,7 @@ describe.runIf(process.platform === 'linux')('a host killed while its programs r
   it.each([
     ['the FLAC export', 'flac'],
     ["the mix service's runner", 'mix'],
+    ['a program that starts a program of its own', 'grandchild'],
     ["the mix analysis's decode", 'analysis'],
     ['a dialog program', 'dialog'],
     ["the window's browser, on its DevTools pipe closing", 'browser'],
@@ -123,8 +138,9 @@ describe.runIf(process.platform === 'linux')('a host killed while its programs r
       });
       const leftovers = () => [...readdirSync(exports).filter((n) => n.endsWith('.tmp')), ...readdirSync(temp).filter((n) => n.endsWith('.wav'))];
       if (mode === 'flac') await until('the export under way', () => leftovers().length === 2 && childrenOf(host.pid!).length > 0);
+      else if (mode === 'grandchild') await until('the program and its own under way', () => descendantsOf(host.pid!).some((p) => /^sleep\0/.test(cmdline(p))));
       else await until('the program under way', () => childrenOf(host.pid!).length > 0);
-      programs = childrenOf(host.pid!);
+      programs = descendantsOf(host.pid!);
       host.kill('SIGKILL');
       await exited;
       await until('its programs to end', () => programs.every((p) => !running(p)), 5000);
