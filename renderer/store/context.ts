@@ -6,7 +6,6 @@ import type { StudioBridge } from '../../common/types.ts';
 import type { Mp3EncoderSource } from '../audio/formats/encode.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { getPlaybackContext } from '../audio/platform/contexts.ts';
-import { stopOneShot } from '../audio/platform/one-shot.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
@@ -95,28 +94,12 @@ export interface StoreContext {
   /** Sends the active track's section draft to the engine, or clears the engine's draft. */
   pushSectionDraft(): void;
 
-  /** A cut section playing on its own, straight to the speakers. */
-  setCutPreviewSource(source: AudioBufferSourceNode | null): void;
-  currentCutPreviewSource(): AudioBufferSourceNode | null;
-  stopCutPreview(): void;
-  /** The A/B switch as it was when a listen preview started; the preview's end puts it back. */
-  saveListenPreviewBypass(bypass: boolean): void;
-  takeListenPreviewBypass(): boolean | null;
-
-  /**
-   * The track a splice takes its piece from: the preferred one, else the splice piece's, else the
-   * source selection's, whichever first is open and not the destination; else the first open track
-   * that is not the destination; else null.
-   */
-  chooseSpliceSource(preferred?: string | null): string | null;
 }
 
 export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps): StoreContext {
   const { engine: engineSource, bridge: bridgeSource } = deps;
   const library = libraryStorage(deps.storage);
   let session = deps.session ?? null;
-  let cutPreviewSource: AudioBufferSourceNode | null = null;
-  let listenPreviewBypass: boolean | null = null;
 
   const getState = () => api.getState();
   const engine = (): AudioEngine => (typeof engineSource === 'function' ? engineSource() : engineSource);
@@ -177,12 +160,6 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     guardedSet(s.redoStack.length > 0 ? { undoStack, redoStack: [] } : { undoStack });
   }
 
-  function stopCutPreview(): void {
-    const source = cutPreviewSource;
-    cutPreviewSource = null;
-    stopOneShot(source);
-  }
-
   function pushSectionDraft(): void {
     const { sectionDraft: d, activeId } = getState();
     const e = engine();
@@ -214,7 +191,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
   }
 
   function applyUndoSnapshot(entry: UndoEntry): void {
-    stopCutPreview();
+    getState().stopCutPreview();
     const e = engine();
     e.stopOverlay();
     e.resetMixGains();
@@ -248,13 +225,6 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     pushSectionDraft();
   }
 
-  function chooseSpliceSource(preferred?: string | null): string | null {
-    const s = getState();
-    const usable = (id: string | null | undefined): id is string =>
-      id != null && id !== s.spliceDestId && s.tracks.some((t) => t.id === id);
-    for (const id of [preferred, s.splicePiece?.trackId, s.extendRegion?.trackId]) if (usable(id)) return id;
-    return s.tracks.find((t) => t.id !== s.spliceDestId)?.id ?? null;
-  }
 
   return {
     getState,
@@ -302,20 +272,6 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     applyUndoSnapshot,
     loadTrackIntoEngine,
     pushSectionDraft,
-    setCutPreviewSource(source) {
-      cutPreviewSource = source;
-    },
-    currentCutPreviewSource: () => cutPreviewSource,
-    stopCutPreview,
-    saveListenPreviewBypass(bypass) {
-      listenPreviewBypass = bypass;
-    },
-    takeListenPreviewBypass() {
-      const saved = listenPreviewBypass;
-      listenPreviewBypass = null;
-      return saved;
-    },
-    chooseSpliceSource,
   };
 }
 
