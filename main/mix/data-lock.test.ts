@@ -40,7 +40,7 @@ describe('one mix service per data folder', () => {
     const dir = path.join(scratch.dir, 'other');
     mkdirSync(path.join(dir, 'media'), { recursive: true });
     const files = workInProgress(dir);
-    const owner = spawn('sleep', ['30'], { stdio: 'ignore' });
+    const owner = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30_000)'], { stdio: 'ignore' });
     const ended = new Promise((r) => owner.once('exit', r));
     try {
       writeFileSync(path.join(dir, lockFileName), String(owner.pid));
