@@ -1,7 +1,6 @@
 // Section editing on a track's selection: cut (kept as a cut section to put back), copy, paste,
 // clone, the pending volume/EQ/FX draft and its bake, and the three listen previews.
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
-import { gridLines, snapRange } from '../../audio/editing/beat-grid.ts';
 import { clipSpan, rippleDelete } from '../../audio/editing/ripple.ts';
 import { spliceClip } from '../../audio/editing/splice.ts';
 import { isCreativeFxActive } from '../../audio/mastering/creative-fx.ts';
@@ -58,14 +57,12 @@ export function sectionActions(ctx: StoreContext): SectionActions {
   /** The A/B switch as it was when a listen preview started; the preview's end puts it back. */
   let listenPreviewBypass: boolean | null = null;
 
-  /** The selection on the track, snapped to the analysis grid when snapping is on. */
+  /**
+   * The selection on the track as it reads: it was snapped when it was made (by the grid lock or
+   * the editor's lines); snapping it again to the plain analysis grid would cut elsewhere.
+   */
   function editedSpan(track: Track): { start: number; end: number; slot: SelectionSlot } | null {
-    const s = getState();
-    const sel = trackSelection(s, track.id);
-    if (!sel) return null;
-    if (!s.extendSnap) return sel;
-    const lines = gridLines(track.analysis, track.buffer.duration, s.snapUnit);
-    return lines.length ? { ...snapRange(sel.start, sel.end, lines, track.buffer.duration), slot: sel.slot } : sel;
+    return trackSelection(getState(), track.id);
   }
 
   function buffer(clip: Parameters<typeof bufferFromClip>[0]): AudioBuffer {
