@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MixBuildRequest } from '../../common/mix/jobs.ts';
 import { fakeSteps, playlistOf, statesUntilFinal } from '../../testing/fake-job-steps.ts';
-import { ingestStep, MixJobRegistry, MixRequestError, parseMixRequest } from './jobs.ts';
+import { ingestStep, JobRefused, MixJobRegistry, MixRequestError, parseMixRequest, tooManyJobsMessage } from './jobs.ts';
 
 const q = (query: string, provider: 'youtube' | 'soundcloud' = 'youtube') => ({ kind: 'query' as const, query, provider });
 const link = (url: string) => ({ kind: 'link' as const, url });
@@ -164,6 +164,21 @@ describe('mix jobs', () => {
     expect(jobs.getJobState(id)?.stage).toBe('done');
     vi.advanceTimersByTime(60_001);
     expect(jobs.getJobState(id)).toBeUndefined();
+  });
+
+  it('refuses a job beyond the open ones in one sentence, takes one again once a job ends, and keeps the newest finished ones', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const jobs = new MixJobRegistry(fakeSteps(() => ({ waitFor: gate })), { maxOpen: 3, maxKept: 2 });
+    const ids = [1, 2, 3].map((i) => jobs.startMixJob(request([q(`s${i}`)])));
+    expect(() => jobs.startMixJob(request([q('s4')]))).toThrow(new JobRefused(tooManyJobsMessage(3)));
+    expect(jobs.cancelMixJob(ids[2])).toBe(true);
+    const fourth = jobs.startMixJob(request([q('s4')]));
+    release();
+    for (const id of [ids[0], ids[1], fourth]) expect((await statesUntilFinal(jobs, id)).at(-1)!.stage).toBe('done');
+    // four finished, two kept: the last two to finish
+    expect([...ids, fourth].filter((id) => jobs.getJobState(id)).length).toBe(2);
+    expect(jobs.getJobState(fourth)?.stage).toBe('done');
   });
 
   it('cancelAll stops every unfinished job', async () => {
