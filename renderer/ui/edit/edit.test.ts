@@ -79,19 +79,19 @@ describe('choosing the two tracks', () => {
 });
 
 describe('what there is to clear', () => {
-  const quiet = {
+  const quiet: Parameters<typeof editFlags>[0] = {
     extendRegion: null,
     destRegion: null,
     splicePiece: null,
     spliceDestId: null,
     dualPreview: false,
     listenPreview: null,
-    listenPreviewSlot: null,
+    listenPreviewSlot: 'extend',
     playing: false,
     activeId: 'a',
-  } as const;
+  };
   const span = (trackId: string) => ({ trackId, start: 1, end: 2 });
-  it.each([
+  it.each<[string, Partial<Parameters<typeof editFlags>[0]>, boolean]>([
     ['nothing', {}, false],
     ['a selection on the source', { extendRegion: span('a') }, true],
     ['a selection on a third track', { extendRegion: span('c') }, true],
