@@ -198,6 +198,21 @@ describe('autoMaster', () => {
     expect(state().undoStack).toBe(before.undo);
   });
 
+  it('Cancel while the mix-in blends puts back the settings and makes no track', async () => {
+    const b = drums(120, 8);
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: b, analysis: measured({ lufs: -20 }) }), testTrack('src', { buffer: b, analysis: measured({ lufs: -20 }) })]);
+    kit.store.setState({ splicePiece: { trackId: 'src', start: 2, end: 4 }, spliceInsertSec: 3 });
+    const before = { params: t('a').params, undo: state().undoStack };
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Blending over')) s.cancelBusy();
+    });
+    await state().autoMaster('a', 'edm');
+    off();
+    expect(state().tracks.map((x) => x.id)).toEqual(['a', 'src']);
+    expect(t('a').params).toEqual(before.params);
+    expect(state()).toMatchObject({ busy: null, status: cancelledMeasuringMessage, undoStack: before.undo });
+  });
+
   it.each([
     ['10 s of silence', () => buffer(new Float32Array(FS * 10)), 'Too quiet to master: nothing in it measures above -70 LUFS'],
     ['a 0.3 s sound', () => buffer(drumTrack(FS, 120, 0.3, drumPatterns[1], 0.1)), 'Too short to master: 0.3 s (one-click mastering needs at least 1 s)'],
