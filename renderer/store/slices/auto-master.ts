@@ -300,7 +300,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
           return;
         }
       }
-      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS) · ${landed}${timingNote}` });
+      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS)${timingNote} · ${landed}` });
     },
 
     async repairClip(id) {
