@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { crossfadeGains } from '../../audio/platform/overlay-deck.ts';
-import { buildBandSummary, emptyBandPeaks, fillBandPeaks } from '../waveform/band-peaks.ts';
+import { buildBandSummary, emptyBandPeaks, fillBandPeaks } from '../../audio/analysis/band-peaks.ts';
 import { DeckPeaks } from './deck-draw.ts';
 import {
   crossfaderMarks,

@@ -162,6 +162,16 @@ describe('EditView enablement', () => {
   });
 });
 
+describe('EditView heading', () => {
+  it('says what the beatmatch switch does in the state it is in, which starts on', () => {
+    expect(store.getState().spliceMatchBpm).toBe(true);
+    renderWithSlots(<EditView onClose={() => {}} />);
+    expect(screen.getByText(/^Beatmatch is on: the source is stretched to the destination tempo\./)).toBeTruthy();
+    act(() => store.getState().setSpliceMatchBpm(false));
+    expect(screen.getByText('Each track keeps its own BPM (DJ sets change tempo). Turn on Beatmatch only when you want the source stretched to the destination tempo.')).toBeTruthy();
+  });
+});
+
 describe('EditView destination', () => {
   it.each([
     ['Reset', () => userEvent.click(screen.getByRole('button', { name: 'Reset' }))],
