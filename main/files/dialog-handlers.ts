@@ -13,7 +13,8 @@ import { distinctNames } from '../../common/file-names.ts';
 import { writeFileReplacing } from './atomic-write.ts';
 import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
 import { exportBpm, transcodeWavToFlac } from './flac.ts';
-import { pathFileName, isVideoPath, requireBytes } from './names.ts';
+import { isVideoPath } from '../../common/file-names.ts';
+import { pathFileName, requireBytes } from './names.ts';
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
