@@ -1,13 +1,11 @@
 // Starting a mix job and following it, one job at a time.
 import type { MixJobState } from '../../../common/mix/jobs.ts';
-import type { TrackSource } from '../../../common/mix/track-source.ts';
+import { requestedRowLabel } from '../../../common/mix/track-source.ts';
 import { jobEventsUrl, mixApi } from './api.ts';
 import { followMixJob, pageEventSource, type FollowOptions } from './follow.ts';
 import type { MixRequest } from '../rows/request.ts';
 
 export const startingMessage = 'Sending the request to the mix service…';
-
-const sourceLabel = (s: TrackSource) => (s.kind === 'local' ? s.path : s.kind === 'link' ? s.url : s.query);
 
 /** What the page shows of a job before the service has said anything about it. */
 export function firstJobState(jobId: string, request: MixRequest): MixJobState {
@@ -16,7 +14,7 @@ export function firstJobState(jobId: string, request: MixRequest): MixJobState {
     stage: 'queued',
     progress: 0,
     message: startingMessage,
-    tracks: request.tracks.map((s) => ({ label: sourceLabel(s), status: 'pending' as const })),
+    tracks: request.tracks.map((s) => ({ label: requestedRowLabel(s), status: 'pending' as const })),
   };
 }
 
