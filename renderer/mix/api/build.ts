@@ -1,14 +1,13 @@
 // Starting a mix job and following it, one job at a time.
-import type { MixJobState } from '../../../common/mix/jobs.ts';
+import type { MixBuildRequest, MixJobState } from '../../../common/mix/jobs.ts';
 import { requestedRowLabel } from '../../../common/mix/track-source.ts';
 import { jobEventsUrl, mixApi } from './api.ts';
 import { followMixJob, pageEventSource, type FollowOptions } from './follow.ts';
-import type { MixRequest } from '../rows/request.ts';
 
 export const startingMessage = 'Sending the request to the mix service…';
 
 /** What the page shows of a job before the service has said anything about it. */
-export function firstJobState(jobId: string, request: MixRequest): MixJobState {
+export function firstJobState(jobId: string, request: MixBuildRequest): MixJobState {
   return {
     jobId,
     stage: 'queued',
@@ -26,13 +25,13 @@ export interface JobHooks {
 }
 
 export interface MixStarterDeps {
-  createMix: (request: MixRequest) => Promise<{ jobId: string }>;
+  createMix: (request: MixBuildRequest) => Promise<{ jobId: string }>;
   follow?: Omit<FollowOptions, 'eventsUrl'> & { eventsUrl?: FollowOptions['eventsUrl'] };
 }
 
 export interface MixStarter {
   /** Posts the request unless one is already on its way, then follows the new job. */
-  start(request: MixRequest, hooks: JobHooks): void;
+  start(request: MixBuildRequest, hooks: JobHooks): void;
   /** True from the press until the service has answered. */
   pending(): boolean;
   /** Stops following the current job (it keeps running in the service); a request still on its
