@@ -336,6 +336,22 @@ describe('restore', () => {
     expect(back.kit.store.getState().missingTracks).toEqual([]);
   });
 
+  it('a session of thousands of files on a drive that is not there asks the host once, and reads none', async () => {
+    const tracks = Array.from({ length: 5000 }, (_, i) => ({ id: `t${i}`, name: `t${i}.wav`, path: `/media/away/t${i}.wav`, managed: false }));
+    await mkdir(path.join(host.ctx.folders.userData, 'session'), { recursive: true });
+    await writeFile(path.join(host.ctx.folders.userData, 'session', 'session.json'), JSON.stringify({ version: 1, tracks }));
+    const run = pageRun();
+    const bridge = run.kit.store.context.bridge();
+    const reads = vi.spyOn(bridge, 'readAudioPaths');
+    const asked = vi.spyOn(bridge, 'presentPaths');
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    expect([asked.mock.calls.length, reads.mock.calls.length]).toEqual([1, 0]);
+    expect(run.kit.store.getState().missingTracks).toHaveLength(5000);
+    expect(run.kit.store.getState().status).toBe(
+      'Last session files were missing on disk (“t0.wav”, “t1.wav”, “t2.wav” and 4997 more): they stay listed as missing until you remove them.',
+    );
+  });
+
   it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
     const { a, b } = await savedSession();
     await rm(a);

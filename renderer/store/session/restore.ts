@@ -84,11 +84,28 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
 
   const readSaved = (path: string) => (isAbsolutePath(path) ? readOne(path).catch(() => null) : Promise.resolve(null));
 
+  /**
+   * The saved paths that are there now, asked of the host in one request, so that a session of
+   * thousands of files on a drive that is not mounted costs no read per file; null (try each) when
+   * the host cannot tell.
+   */
+  async function presentOf(paths: string[]): Promise<Set<string> | null> {
+    const asked = [...new Set(paths.filter(isAbsolutePath))];
+    if (asked.length === 0) return new Set();
+    try {
+      const answers = await bridge().presentPaths(asked);
+      return new Set(asked.filter((_, i) => answers[i] === true));
+    } catch {
+      return null;
+    }
+  }
+
   async function savedTracks(doc: SessionDocument, restored: Track[], missing: SessionTrack[]): Promise<Cancellable<void>> {
+    const present = await presentOf(doc.tracks.map((t) => t.path));
     for (let i = 0; i < doc.tracks.length; i++) {
       const saved = doc.tracks[i];
       if (cancelled()) return CANCELLED;
-      const bytes = await readSaved(saved.path);
+      const bytes = present && !present.has(saved.path) ? null : await readSaved(saved.path);
       if (!bytes) {
         missing.push(saved);
         continue;
@@ -106,9 +123,10 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
   }
 
   async function savedCuts(doc: SessionDocument, cuts: CutSection[], missingCuts: SessionCutSection[]): Promise<Cancellable<void>> {
+    const present = await presentOf(doc.cutSections.map((c) => c.path ?? ''));
     for (const saved of doc.cutSections) {
       if (cancelled()) return CANCELLED;
-      const bytes = await readSaved(saved.path ?? '');
+      const bytes = present && !present.has(saved.path ?? '') ? null : await readSaved(saved.path ?? '');
       if (!bytes) {
         missingCuts.push(saved);
         continue;
