@@ -75,7 +75,7 @@ describe('mix jobs', () => {
       ['ready', '200s · 124 BPM · Am · cached'],
     ]);
     expect(final.plan!.tracks).toHaveLength(2);
-    expect(final.plan!.warnings).toEqual(['Planned warning', 'first noted was matched loosely', 'bad song: No youtube results for "bad song".']);
+    expect(final.plan!.warnings).toEqual(['Planned warning', 'first noted was matched loosely', 'No youtube results for "bad song".']);
     expect(final.mix).toMatchObject({ title: 'Set', vibes: ['Festival', 'Sunrise'], file: 'mix.mp3', durationSeconds: 400, sizeBytes: 1234, plays: 0, createdAt: '2026-01-02T03:04:05.000Z' });
     expect(steps.mixes).toEqual([final.mix]);
     const media = steps.renders[0].mediaPaths as Map<string, string>;
@@ -95,8 +95,18 @@ describe('mix jobs', () => {
   it('fails with the first song’s problem when no song could be prepared', async () => {
     const jobs = new MixJobRegistry(fakeSteps((l) => ({ fail: `${l} is gone.` })));
     const final = (await statesUntilFinal(jobs, jobs.startMixJob(request([q('a'), q('b')])))).at(-1)!;
-    expect([final.stage, final.error, final.message]).toEqual(['error', 'No songs could be prepared. a: a is gone.', 'No songs could be prepared. a: a is gone.']);
+    expect([final.stage, final.error, final.message]).toEqual(['error', 'No songs could be prepared. a is gone.', 'No songs could be prepared. a is gone.']);
     expect(final.tracks.map((r) => r.status)).toEqual(['error', 'error']);
+  });
+
+  it.each([
+    ['a message that names the link', 'Could not reach the server of https://x.test/song: check this computer’s internet connection and try again.', 'Could not reach the server of https://x.test/song: check'],
+    ['a message that does not', 'That link did not resolve to a playable track.', 'https://x.test/song: That link did not resolve'],
+  ])('names the failed song once, with %s', async (_, fail, start) => {
+    const jobs = new MixJobRegistry(fakeSteps(() => ({ fail })));
+    const final = (await statesUntilFinal(jobs, jobs.startMixJob(request([{ kind: 'link', url: 'https://x.test/song' }])))).at(-1)!;
+    expect(final.error!.startsWith(`No songs could be prepared. ${start}`)).toBe(true);
+    expect(final.error!.split('https://x.test/song').length - 1).toBe(1);
   });
 
   it('fails with the reader’s sentence when a playlist cannot be read', async () => {

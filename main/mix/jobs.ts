@@ -120,6 +120,12 @@ interface MixJob {
   state: MixJobState;
 }
 
+/** True when `message` already names the song as `label` does (a link, a file name, the search words). */
+function namesItself(message: string, label: string): boolean {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[\\s“"'(])${escaped}($|[\\s”"'):.,])`).test(message);
+}
+
 export class MixJobRegistry {
   private readonly jobs = new Map<string, MixJob>();
   private readonly waiting: MixJob[] = [];
@@ -295,7 +301,7 @@ export class MixJobRegistry {
           const details = (err as { details?: unknown } | null)?.details;
           if (typeof details === 'string') console.error(`Mix job ${job.state.jobId}, ${label}: ${details}`);
           this.update(job, { tracks: this.setRow(job, k, { status: 'error', detail: message }) });
-          notes.push(`${label}: ${message}`);
+          notes.push(namesItself(message, label) ? message : `${label}: ${message}`);
         }
       }
       if (cancelled()) throw new Error(cancelledMessage);

@@ -86,7 +86,7 @@ describe('service routes', () => {
     expect([failed.status, failed.json()]).toEqual([
       502,
       {
-        error: 'Could not reach YouTube to search for "anything": check this computer\'s internet connection and try again.',
+        error: 'Could not reach YouTube to search for “anything”: check this computer\'s internet connection and try again.',
         details: 'Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>',
       },
     ]);

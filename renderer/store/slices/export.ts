@@ -159,7 +159,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           if (cancelled()) return;
           guardedSet({ progress: i / tracks.length });
           const clip = renderForExport(track);
-          const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
+          const bpm = trackDisplayBpm(track);
           const tags = tagsWithBpm(track.tags, bpm);
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
           const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
