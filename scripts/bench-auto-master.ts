@@ -26,6 +26,7 @@ import { planBeatmatchedJoin } from '../renderer/audio/editing/set-join.ts';
 import { positiveModulo } from '../renderer/audio/analysis/tempo.ts';
 import { joinBeatOffset } from '../renderer/store/slices/export.ts';
 import { fixtureTrack } from '../testing/track-fixture.ts';
+import { drumBuffer, gridAnalysis, kickOnsets } from '../testing/edit-fixtures.ts';
 
 const FS = 44100;
 
@@ -393,7 +394,31 @@ function ffmpegDuration(bytes: Uint8Array): number {
   return (bytes.length - 44) / (3 * 2 * FS);
 }
 
-const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection, align: alignSection, set: setSection };
+async function editsSection(): Promise<void> {
+  console.log('\n== Edits and the grid (goal: 0 ms)');
+  const drums = (id: string, offset = 0) =>
+    fixtureTrack(id, drumBuffer(120, 30, FS, 0.25), { analysis: gridAnalysis(120, 30, 0.25 - offset), name: `${id}.wav`, path: `/m/${id}.wav` });
+  for (const mode of ['insert', 'replace'] as const) {
+    const b = benchStore([drums('src'), drums('dst')]);
+    b.store.setState({ extendSnap: false, spliceMode: mode, splicePiece: { trackId: 'src', start: 4, end: 8 }, spliceDestId: 'dst', spliceInsertSec: 10 });
+    const id = await b.store.getState().applySplice();
+    const out = b.store.getState().tracks.find((t) => t.id === id)!;
+    const moved = mode === 'insert' ? 4 : 0;
+    const after = kickOnsets(out.buffer, 14.05, 24);
+    const before = kickOnsets(b.store.getState().tracks[1].buffer, 14.05 - moved, 24 - moved);
+    const err = after.map((k, i) => 1000 * (k - before[i] - moved));
+    row(`two bars spliced in (${mode}): the rest against its grid`, `${f2(Math.min(...err))} .. ${f2(Math.max(...err))} ms`);
+  }
+  const b = benchStore([drums('a', 0.03)]);
+  b.store.setState({ extendSnap: true, snapUnit: 'beat' });
+  b.store.getState().setExtendRegion('a', 3.9, 5.9);
+  const sel = b.store.getState().extendRegion!;
+  await b.store.getState().removeSection('a');
+  const cut = b.store.getState().cutSections[0];
+  row('a snapped selection cut (grid 30 ms before the kicks)', `selection ${sel.start.toFixed(3)} s`, `cut at ${cut.takenFrom.toFixed(3)} s`, `${f2(1000 * (cut.takenFrom - sel.start))} ms`);
+}
+
+const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection, align: alignSection, set: setSection, edits: editsSection };
 
 async function main(): Promise<void> {
   if (!hasFluidsynth()) {

@@ -37,7 +37,7 @@ function markSilent(): void {
 
 /** Stops every sound of the page: previews, the engine, the audio contexts and media elements. Never throws. */
 export function silenceAllAudio(): void {
-  quietly(appStore.context.stopCutPreview);
+  quietly(() => appStore.getState().stopCutPreview());
   quietly(dropAudioEngine);
   quietly(closeAudioContexts);
   quietly(markSilent);

@@ -54,7 +54,7 @@ export type AppStore = AppState &
 export type AppStoreApi = StoreApi<AppStore> & {
   /**
    * The store's shared functions and dependencies. The session autosave attaches through
-   * `context.connectSession`; the page's close hooks use `stopCutPreview` and
+   * `context.connectSession`; the page's close hooks use
    * `flushSessionWrites`; later slices are built over it.
    */
   readonly context: StoreContext;

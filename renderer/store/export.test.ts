@@ -200,6 +200,22 @@ describe('exportAll', () => {
     expect(first.peak).toBeGreaterThan(second.peak + 10);
     expect(await cached(path.join(dir, 'c-master.flac'))).toBeNull();
   });
+
+  it('writes the BPM a single export writes: the display BPM, in the tag and the cached analysis', async () => {
+    const t = track('a', { name: 'odd.wav' });
+    store.setState({ tracks: [{ ...t, analysis: { ...t.analysis!, bpm: 127.96 } }] });
+    const dir = path.join(out, 'bpm-batch');
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir));
+    await host.answer({ open: [dir] });
+    await state().exportAll('wav');
+    const single = path.join(out, 'odd-single.wav');
+    await host.answer({ save: single });
+    await state().exportTrack('a', 'wav');
+    for (const file of [path.join(dir, 'odd-master.wav'), single]) {
+      expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(128);
+      expect((await cached(file))!.bpm).toBe(128);
+    }
+  });
 });
 
 describe('exportSet', () => {

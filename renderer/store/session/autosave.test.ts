@@ -9,6 +9,7 @@ import { bridgeOver } from '../../../testing/host-bridge.ts';
 import { registerFileServices } from '../../../main/files/index.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { clipFromBuffer, PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { carryAnalysis, levelsToMeasure } from '../analysis-data.ts';
 import { attachSessionAutosave, SESSION_SAVE_DELAY_MS, type SessionAutosave } from './autosave.ts';
@@ -313,6 +314,25 @@ describe('restore', () => {
       return hit!;
     });
     expect(cached.clipRuns).toBe(0);
+  });
+
+  it('an older session file keeps its settings and takes the defaults for those it lacks', async () => {
+    const first = pageRun();
+    const params = { ...defaultMasteringParams(), masterGain: 3, comp: { ...defaultMasteringParams().comp, enabled: true }, limiter: { ...defaultMasteringParams().limiter, ceiling: -0.5 } };
+    first.kit.store.setState({ tracks: [testTrack('g1', { path: 'generated://g1', managed: true, buffer: tone(0.4), params })] });
+    await first.autosave.flush();
+    first.autosave.detach();
+    // as an older studio wrote it: no polish, repair or centre-bass settings, a limiter without true peak
+    const older = await doc();
+    const saved = older.tracks[0].params as unknown as Record<string, unknown>;
+    for (const key of ['polish', 'repair', 'centerBass']) delete saved[key];
+    delete (saved.limiter as Record<string, unknown>).truePeak;
+    await writeFile(path.join(host.ctx.folders.userData, 'session', 'session.json'), JSON.stringify(older));
+
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(true);
+    const restored = run.kit.store.getState().tracks[0].params;
+    expect(restored).toEqual(params);
   });
 
   it('counts a missing file, and says so when it was the only one', async () => {

@@ -173,7 +173,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const n = tracks.length;
         for (const [i, track] of tracks.entries()) {
           guardedSet({ progress: i / n });
-          const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
+          const bpm = trackDisplayBpm(track);
           const tags = tagsWithBpm(track.tags, bpm);
           const renderShare = format === 'mp3' ? 0.4 : 1;
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.

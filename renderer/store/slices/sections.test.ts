@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { clickBuffer, clickTimes, gridAnalysis, stereoBuffer } from '../../../testing/edit-fixtures.ts';
+import { clickBuffer, clickTimes, drumBuffer, gridAnalysis, stereoBuffer } from '../../../testing/edit-fixtures.ts';
 import { nothingToBakeMessage, wholeTrackMessage } from './sections.ts';
 import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
 import type { AppStore } from '../create-store.ts';
@@ -67,20 +67,20 @@ describe('inserting audio keeps every time on its audio', () => {
     for (const x of times) expect(near(x), `time ${x}`).toBeLessThan(0.001);
   }
 
-  it('a 4 s paste at 10.25 s moves later times by what the audio grew (3.98 s)', async () => {
+  it('a 4 s paste at 10.25 s moves later times by what the audio grew (4 s)', async () => {
     const { store } = storeWith(clickTrack());
     store.setState({ clipboard: { sourceName: 'quiet.wav', durationSec: 4, buffer: plainBuffer(4, FS) } });
     store.getState().setDestRegion('c', 10.25, 11, null, { snap: false });
     expect(await store.getState().pasteClipboard('c')).toBe('c');
     const t = store.getState().tracks[0];
-    expect(t.buffer.duration).toBeCloseTo(33.98, 6);
+    expect(t.buffer.duration).toBeCloseTo(34, 6);
     const [early, near, late] = t.params.gainRegions;
     expect([early.start, early.end]).toEqual([2, 8]);
     // a region a quarter second after the insert point moves as far as one further on
-    expect(near.start).toBeCloseTo(14.48, 9);
-    expect(near.end).toBeCloseTo(14.98, 9);
-    expect(late.start).toBeCloseTo(15.98, 9);
-    expect(late.end).toBeCloseTo(17.98, 9);
+    expect(near.start).toBeCloseTo(14.5, 9);
+    expect(near.end).toBeCloseTo(15, 9);
+    expect(late.start).toBeCloseTo(16, 9);
+    expect(late.end).toBeCloseTo(18, 9);
     expectOnClicks(t);
     expect(store.getState().status).toBe('Pasted 4.00s from quiet.wav into c.wav');
   });
@@ -101,7 +101,7 @@ describe('inserting audio keeps every time on its audio', () => {
     store.setState({ cutSections: [{ id: 'k', sourceTrackId: 'b', sourceName: 'b.wav', takenFrom: 5, duration: 2, buffer: plainBuffer(2, 8000) }] });
     (engine as { currentTime: number }).currentTime = 30;
     expect(await store.getState().restoreCutSection('k', { atPlayhead: true })).toBe('a');
-    expect(store.getState().tracks[0].buffer.duration).toBeCloseTo(61.98, 6);
+    expect(store.getState().tracks[0].buffer.duration).toBeCloseTo(62, 6);
   });
 });
 
@@ -225,5 +225,46 @@ describe('listen previews', () => {
     expect(store.getState()).toMatchObject({ bypass: true, listenPreview: 'selection' });
     await store.getState().playSelectionPreview('a');
     expect(store.getState()).toMatchObject({ bypass: false, listenPreview: null });
+  });
+});
+
+/** The time within 0.1 s of `near` that `piece` was taken from in `source`: where its first 0.1 s matches exactly. */
+function whereFrom(source: AudioBuffer, piece: AudioBuffer, near: number): number {
+  const a = source.getChannelData(0);
+  const b = piece.getChannelData(0);
+  const fs = source.sampleRate;
+  const n = Math.round(0.1 * piece.sampleRate);
+  for (let k = Math.max(0, Math.round((near - 0.1) * fs)); k <= Math.round((near + 0.1) * fs) && k + n <= a.length; k++) {
+    let same = true;
+    for (let i = 0; i < n && same; i++) same = a[k + i] === b[i];
+    if (same) return k / source.sampleRate;
+  }
+  return NaN;
+}
+
+describe('an edit takes the selection as it reads', () => {
+  // The kicks lie 30 ms after the analysis grid: the grid lock snaps the selection onto the kicks,
+  // the plain analysis lines would put it 30 ms earlier.
+  const snapped = () => {
+    const kit = storeWithTracks([testTrack('a', { buffer: drumBuffer(120, 12, 8000, 0.25), analysis: gridAnalysis(120, 12, 0.22) }), testTrack('b')], {
+      extendSnap: true,
+      snapUnit: 'beat',
+    });
+    kit.store.getState().setExtendRegion('a', 3.9, 5.9);
+    const sel = kit.store.getState().extendRegion!;
+    expect(sel.start).toBeCloseTo(3.75, 2);
+    return { ...kit, sel };
+  };
+
+  it.each<[string, (s: AppStore) => unknown, (s: AppStore) => { start: number; length: number }]>([
+    ['cut', (s) => s.removeSection('a'), (s) => ({ start: s.cutSections[0].takenFrom, length: s.cutSections[0].duration })],
+    ['copy', (s) => s.copySelection('a'), (s) => ({ start: s.splicePiece!.start, length: s.splicePiece!.end - s.splicePiece!.start })],
+    ['clone', (s) => s.cloneSelection('a'), (s) => ({ start: whereFrom(s.tracks[0].buffer, s.tracks[2].buffer, 3.8), length: s.tracks[2].buffer.duration })],
+  ])('%s falls where the snapped selection reads', async (_what, act, taken) => {
+    const { store, sel } = snapped();
+    await act(store.getState());
+    const got = taken(store.getState());
+    expect(got.start).toBeCloseTo(sel.start, 3);
+    expect(got.length).toBeCloseTo(sel.end - sel.start, 3);
   });
 });

@@ -25,6 +25,7 @@ import {
 } from '../overlay-piece.ts';
 import { blendFadeInSec, foldedSpeed, placeSplicePiece, planTakeover, tempoMatchAllowed } from '../splice-placement.ts';
 import { bpmAtTime, trackBpm } from '../track-helpers.ts';
+import type { AppState } from '../state.ts';
 import type { PieceRef, Track } from '../types.ts';
 
 const MIN_LOOP_SEC = 0.25;
@@ -59,6 +60,20 @@ export interface SpliceActions {
 
 export const noPieceMessage = 'Select a section on the source track, then grab or apply';
 export const noKicksMessage = 'Could not detect clear kicks to snap';
+
+/**
+ * The track a splice takes its piece from: the preferred one, else the splice piece's, else the
+ * source selection's, whichever first is open and not the destination; else the first open track
+ * that is not the destination; else null.
+ */
+export function chooseSpliceSource(
+  s: Pick<AppState, 'tracks' | 'spliceDestId' | 'splicePiece' | 'extendRegion'>,
+  preferred?: string | null,
+): string | null {
+  const usable = (id: string | null | undefined): id is string => id != null && id !== s.spliceDestId && s.tracks.some((t) => t.id === id);
+  for (const id of [preferred, s.splicePiece?.trackId, s.extendRegion?.trackId]) if (usable(id)) return id;
+  return s.tracks.find((t) => t.id !== s.spliceDestId)?.id ?? null;
+}
 
 export function spliceActions(ctx: StoreContext): SpliceActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
@@ -97,7 +112,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         s.stopDualEditPreview();
         return;
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       s.stopListenPreview();
       s.stopDualEditPreview();
       s = getState();
@@ -169,7 +184,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
       if (s.splicePiece || s.spliceDestId || s.destRegion || s.extendRegion || s.selectionHome || s.dualOverlay || s.dualPreview || s.sectionDraft) {
         pushUndo('clear overlay');
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       s.stopDualEditPreview();
       s.stopListenPreview();
       clearEngineOverlay(engine());
@@ -366,7 +381,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
 
     setTakeoverSrcSec(time, options = {}) {
       const s = getState();
-      const source = findTrack(options.sourceId ?? ctx.chooseSpliceSource());
+      const source = findTrack(options.sourceId ?? chooseSpliceSource(s));
       let t = source ? clamp(time, 0, source.buffer.duration) : Math.max(0, time);
       const dest = findTrack(s.spliceDestId);
       if ((options.snap ?? s.extendSnap) && source && dest) {
@@ -379,7 +394,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
       const s = getState();
       const dest = findTrack(options.destId ?? s.spliceDestId);
       // the caller's source stands (the decks name both tracks); only a call without one picks it
-      const source = findTrack(options.sourceId ?? ctx.chooseSpliceSource());
+      const source = findTrack(options.sourceId ?? chooseSpliceSource(s));
       if (!dest || !source || dest.id === source.id) {
         guardedSet({ status: 'Pick two different tracks for the takeover' });
         return null;

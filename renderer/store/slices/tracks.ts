@@ -328,7 +328,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         ctx.engine().stop();
         guardedSet({ playing: false });
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       pushUndo('close track');
       guardedSet((s) => {
         const tracks = s.tracks.filter((t) => t.id !== id);
