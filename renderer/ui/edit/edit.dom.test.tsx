@@ -148,6 +148,18 @@ describe('EditView enablement', () => {
     expect(rowButton('Copy').disabled).toBe(false);
   });
 
+  // The screen edits a and b; a selection left on a third open track still has to be clearable.
+  it.each(['extendRegion', 'destRegion'] as const)('lanes: " Clear all" is on for a %s on a third track, and clears it', async (slot) => {
+    resetPanelStore([analysed('a', 120), analysed('b', 125), analysed('c', 128)]);
+    store.setState({ [slot]: { trackId: 'c', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    const clear = button('Clear all');
+    expect(clear.disabled).toBe(false);
+    await userEvent.click(clear);
+    expect(store.getState()[slot]).toBeNull();
+  });
+
   it('lanes: mix-in and the marker swap are off while busy, " Reset overlay" stays on', async () => {
     store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
     renderWithSlots(<EditView onClose={() => {}} />);
