@@ -57,6 +57,12 @@ export interface SessionSetAside {
   message: string;
 }
 
+/** Beside a loaded session whose entries are not all usable: where the whole file was copied, and the sentence saying so. */
+export interface SessionKeptCopy {
+  keptCopy: string;
+  keptCopyMessage: string;
+}
+
 /** The studio's analysis of a track; stored unchanged by the host's analysis cache. */
 export type TrackAnalysisRecord = { [key: string]: unknown };
 

@@ -372,6 +372,25 @@ describe('restore', () => {
     );
   });
 
+  it('a hand-edited session: entries of the wrong type leave a copy of the file and say so; wrong values give way to defaults', async () => {
+    const a = await musicFile('a.wav');
+    const tracks = [
+      { id: 7, name: 'number id', path: a },
+      { id: 'a', name: 'a.wav', path: a, params: { eq: { low: 3 }, comp: 'on', masterGain: 2 }, trim: { start: 'x', end: 1 }, analysis: { bpm: 'fast' }, tags: { title: { t: 1 }, artist: 'Ana' } },
+    ];
+    await mkdir(path.join(host.ctx.folders.userData, 'session'), { recursive: true });
+    await writeFile(path.join(host.ctx.folders.userData, 'session', 'session.json'), JSON.stringify({ version: 1, tracks }));
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(true);
+    const kept = (await readdir(path.join(host.ctx.folders.userData, 'session'))).find((n) => n.startsWith('session.json.kept-'))!;
+    expect(run.kit.store.getState().status).toBe(
+      `1 entry of your last session could not be read and was left out; the whole file was kept as ${path.join(host.ctx.folders.userData, 'session', kept)}.`,
+    );
+    const [t] = run.kit.store.getState().tracks;
+    expect(t.params).toEqual({ ...defaultMasteringParams(), masterGain: 2 });
+    expect([t.trim, t.analysis, t.tags]).toEqual([{ start: 0, end: t.buffer.duration }, null, { artist: 'Ana' }]);
+  });
+
   it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
     const { a, b } = await savedSession();
     await rm(a);

@@ -18,6 +18,8 @@ import { isAbsolutePath, isSessionAudioPath } from '../paths.ts';
 import {
   readSessionDocument,
   restoredTrack,
+  savedTrackName,
+  sessionKeptCopyMessage,
   sessionSetAsideMessage,
   type SessionCutSection,
   type SessionDocument,
@@ -31,7 +33,7 @@ export const restoreCancelledMessage = 'Session restore cancelled';
 
 /** The names of the missing tracks as a status names them: the first three, then how many more. */
 export function missingNames(missing: readonly SessionTrack[]): string {
-  const names = missing.slice(0, 3).map((t) => `“${t.name}”`);
+  const names = missing.slice(0, 3).map((t) => `“${savedTrackName(t)}”`);
   const more = missing.length - names.length;
   return more > 0 ? `${names.join(', ')} and ${more} more` : names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names.join('');
 }
@@ -254,7 +256,7 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     const raw = await bridge().loadSession().catch(() => null);
     const doc = readSessionDocument(raw);
     if (doc) hooks.setUnrestored({ tracks: doc.tracks, cutSections: doc.cutSections });
-    const setAside = sessionSetAsideMessage(raw);
+    const setAside = sessionSetAsideMessage(raw) ?? sessionKeptCopyMessage(raw);
     if (setAside) set({ status: setAside });
     return false;
   }
@@ -262,7 +264,8 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
   try {
     const raw = await bridge().loadSession();
     const doc = readSessionDocument(raw);
-    const setAside = sessionSetAsideMessage(raw);
+    // a whole file set aside, or some of its entries left out and the file copied aside
+    const setAside = sessionSetAsideMessage(raw) ?? sessionKeptCopyMessage(raw);
     set({ dismissedRepoSongs: doc?.dismissedRepoSongs ?? [] });
     const restored: Track[] = [];
     const cuts: CutSection[] = [];
