@@ -79,6 +79,8 @@ export interface StudioBridge {
   registerVideoPath(path: string): Promise<VideoClipRef>;
   registerVideoFile(file: File): Promise<VideoClipRef>;
   readAudioPaths(paths: string[]): Promise<AudioFileBytes[]>;
+  /** For each path, whether it names a file that is there now; nothing is read. */
+  presentPaths(paths: string[]): Promise<boolean[]>;
   saveFile(defaultName: string, ext: string, bytes: Uint8Array): Promise<SaveResult>;
   saveText(defaultName: string, text: string, title: string): Promise<SaveResult>;
   saveMany(files: { name: string; bytes: Uint8Array; bpm?: number }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;
@@ -115,7 +117,8 @@ export interface StudioBridge {
   removeRecordedSet(id: string): Promise<{ ok: true }>;
   importRecordedSets(): Promise<{ imported: number; canceled?: boolean }>;
   listRepoSongs(): Promise<RepoSong[]>;
-  loadSession(): Promise<SessionFile | SessionSetAside | null>;
+  /** The saved document as the host read it (the page checks its fields), or why it was set aside. */
+  loadSession(): Promise<Record<string, unknown> | SessionSetAside | null>;
   saveSession(data: SessionFile): Promise<{ ok: true }>;
   writeSessionAudio(id: string, bytes: Uint8Array): Promise<{ path: string }>;
   deleteSessionAudio(id: string): Promise<{ ok: true }>;
@@ -133,6 +136,8 @@ export interface StudioBridge {
 export interface MixServiceBridge {
   readonly isDesktop: true;
   getApiBase(): Promise<string>;
+  /** The key every request to the service presents (starting the service like `getApiBase`). */
+  getApiToken(): Promise<string>;
   chooseAudioFiles(): Promise<string[]>;
   pathForFile(file: File): Promise<string>;
   revealInFinder(path: string): Promise<boolean>;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
 import { encodeWav } from '../renderer/audio/formats/wav.ts';
-import { autoMasterDescription } from '../renderer/ui/kit/options.ts';
+import { autoMasterDescription } from '../renderer/kit/options.ts';
 import { hasFluidsynth, renderSongWithFluidsynth } from '../testing/song-render.ts';
 import { songStyles } from '../testing/songs.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
@@ -64,7 +64,7 @@ describe('the master workspace by its labels', () => {
     answer({ save: file });
     for (const c of clicks) await ui.click('button', c);
     await ui.waitFor(() => fileSize(file) > 1000, `${name} to be written`);
-    await ui.gone('alertdialog', 'Rendering WAV…').catch(() => undefined);
+    await ui.gone('alertdialog', 'Rendering WAV (the save dialog opens when it is done)…').catch(() => undefined);
     await sleep(300);
     return file;
   };

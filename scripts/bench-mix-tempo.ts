@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { analyzeTrack } from '../main/mix/analyze-track.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 
@@ -32,7 +33,7 @@ try {
     for (const bpm of tempi) {
       const file = path.join(dir, `${pattern.name}-${bpm}.wav`);
       writeAudioFile(file, drumTrack(fs, bpm, seconds, pattern, firstBeat), fs);
-      const a = await analyzeTrack(file);
+      const a = await analyzeTrack(file, { settings: mixSettingsFromEnv(process.env) });
       total++;
       if (octaveNear(a.bpm, bpm)) folded++;
       if (near(a.bpm, bpm)) same++;

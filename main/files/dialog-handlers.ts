@@ -15,6 +15,9 @@ import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from '
 import { exportBpm, transcodeWavToFlac } from './flac.ts';
 import { pathFileName, isVideoPath, requireBytes } from './names.ts';
 
+/** Paths one presence request may ask about. */
+export const maxPresenceAsked = 100_000;
+
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
 const allFiles = { name: 'All Files', extensions: ['*'] };
@@ -189,21 +192,34 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return readAudioFiles(paths);
   });
 
-  registry.handle('dialog:saveText', async (req: { defaultName?: unknown; text?: unknown; title?: unknown }): Promise<SaveResult> => {
+  // a restore asks once for all its saved files instead of trying each
+  registry.handle('fs:presentPaths', async (paths: unknown): Promise<boolean[]> => {
+    if (!Array.isArray(paths) || paths.length > maxPresenceAsked) throw new Error(`The host expected a list of at most ${maxPresenceAsked} file paths.`);
+    const answers: boolean[] = [];
+    for (let at = 0; at < paths.length; at += 256) {
+      const batch = paths.slice(at, at + 256).map((p) =>
+        typeof p === 'string' && path.isAbsolute(p) && !p.includes('\0') ? stat(p).then((s) => s.isFile(), () => false) : false,
+      );
+      answers.push(...(await Promise.all(batch)));
+    }
+    return answers;
+  });
+
+  registry.handle('dialog:saveText', async (req): Promise<SaveResult> => {
     const chosen = await ctx.dialogs.showSave({
-      title: typeof req.title === 'string' && req.title ? req.title : 'Save file',
-      defaultPath: typeof req.defaultName === 'string' ? req.defaultName : undefined,
+      title: typeof req?.title === 'string' && req?.title ? req?.title : 'Save file',
+      defaultPath: typeof req?.defaultName === 'string' ? req?.defaultName : undefined,
       filters: [{ name: 'XML', extensions: ['xml'] }],
     });
     if (!chosen) return { saved: false };
-    await saveChosen(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''));
+    await saveChosen(chosen, typeof req?.text === 'string' ? req?.text : String(req?.text ?? ''));
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveFile', async (req: { defaultName?: unknown; ext?: unknown; bytes?: unknown }): Promise<SaveResult> => {
-    const bytes = requireBytes(req.bytes, 'exported file');
-    const ext = typeof req.ext === 'string' ? req.ext : '';
-    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
+  registry.handle('dialog:saveFile', async (req): Promise<SaveResult> => {
+    const bytes = requireBytes(req?.bytes, 'exported file');
+    const ext = typeof req?.ext === 'string' ? req?.ext : '';
+    let name = pathFileName(typeof req?.defaultName === 'string' ? req?.defaultName : '');
     if (ext && !name.toLowerCase().endsWith(`.${ext.toLowerCase()}`)) name = `${name}.${ext}`;
     const chosen = await ctx.dialogs.showSave({
       title: 'Export master',
@@ -216,9 +232,9 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
-    if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
-    const files = req.files as { name?: unknown; bytes?: unknown; bpm?: unknown }[];
+  registry.handle('dialog:saveMany', async (req): Promise<{ saved: boolean; dir?: string; count: number }> => {
+    if (!Array.isArray(req?.files)) throw new Error('The host expected a list of files to save.');
+    const files = req?.files as { name?: unknown; bytes?: unknown; bpm?: unknown }[];
     const names = distinctNames(files.map((f) => batchFileName(f?.name, ctx.platform)));
     const contents = files.map((f) => requireBytes(f?.bytes, 'exported file'));
     const [dir] = await ctx.dialogs.showOpen({ title: 'Choose export folder', directory: true, createDirectory: true });
@@ -226,16 +242,16 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     let count = 0;
     for (let i = 0; i < names.length; i++) {
       // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
-      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!), exportBpm(files[i]?.bpm));
+      if (req?.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!), exportBpm(files[i]?.bpm));
       else await saveChosen(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };
   });
 
-  registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown; bpm?: unknown }): Promise<SaveResult> => {
-    const wav = requireBytes(req.wavBytes, 'WAV audio');
-    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
+  registry.handle('export:flac', async (req): Promise<SaveResult> => {
+    const wav = requireBytes(req?.wavBytes, 'WAV audio');
+    let name = pathFileName(typeof req?.defaultName === 'string' ? req?.defaultName : '');
     if (!name.toLowerCase().endsWith('.flac')) name += '.flac';
     const chosen = await ctx.dialogs.showSave({
       title: 'Export FLAC',
@@ -243,7 +259,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    await transcodeWavToFlac(ctx, wav, chosen, exportBpm(req.bpm));
+    await transcodeWavToFlac(ctx, wav, chosen, exportBpm(req?.bpm));
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });

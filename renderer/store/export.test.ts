@@ -6,6 +6,7 @@ import path from 'node:path';
 import { execFileP, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { bridgeOver } from '../../testing/host-bridge.ts';
+import { ffmpegDecodeFloats } from '../../testing/ffmpeg.ts';
 import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { encodeWav, readAudioTags } from '../audio/formats/wav.ts';
@@ -116,6 +117,41 @@ describe('exportTrack, format by bit depth', () => {
     expect(await pcmHash(flac)).toBe(await pcmHash(ref));
   });
 
+  it.each(['wav', 'mp3', 'flac'] as const)('%s: says first that the save dialog follows the render, and shows a percentage that only rises', async (format) => {
+    store.setState({ tracks: [track('song')] });
+    await host.answer({ save: path.join(out, `song-master.${format}`) });
+    const seen: { busy: string; progress: number | null }[] = [];
+    const off = store.subscribe((s) => {
+      if (s.busy != null) seen.push({ busy: s.busy, progress: s.progress });
+    });
+    await state().exportTrack('song', format);
+    off();
+    expect(state().status).toMatch(/^Saved to /);
+    expect(new Set(seen.map((x) => x.busy))).toEqual(new Set([`Rendering ${format.toUpperCase()} (the save dialog opens when it is done)…`]));
+    const shown = seen.map((x) => x.progress);
+    expect(shown.every((p) => typeof p === 'number' && p >= 0 && p <= 1)).toBe(true);
+    expect(new Set(shown).size).toBeGreaterThan(1);
+    expect(shown).toEqual([...(shown as number[])].sort((a, b) => a - b));
+  });
+
+  it('Cancel while the MP3 is encoded opens no dialog and writes nothing', async () => {
+    store.setState({ tracks: [track('long', { buffer: clickBuffer(240) })] });
+    let pressed = false;
+    const off = store.subscribe((s) => {
+      // past the render's share of the bar: the encoder is running
+      if (!pressed && s.progress != null && s.progress > 0.5) {
+        pressed = true;
+        s.cancelBusy();
+      }
+    });
+    await state().exportTrack('long', 'mp3');
+    off();
+    expect(pressed).toBe(true);
+    expect(await host.shown()).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, status: 'Cancelled' });
+    expect((await readdir(out)).filter((f) => f.endsWith('.mp3'))).toEqual([]);
+  }, 60_000);
+
   it('a cancelled dialog writes nothing and caches nothing', async () => {
     store.setState({ tracks: [track('song')] });
     await host.answer({ save: null });
@@ -164,6 +200,22 @@ describe('exportAll', () => {
     expect(first.peak).toBeGreaterThan(second.peak + 10);
     expect(await cached(path.join(dir, 'c-master.flac'))).toBeNull();
   });
+
+  it('writes the BPM a single export writes: the display BPM, in the tag and the cached analysis', async () => {
+    const t = track('a', { name: 'odd.wav' });
+    store.setState({ tracks: [{ ...t, analysis: { ...t.analysis!, bpm: 127.96 } }] });
+    const dir = path.join(out, 'bpm-batch');
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir));
+    await host.answer({ open: [dir] });
+    await state().exportAll('wav');
+    const single = path.join(out, 'odd-single.wav');
+    await host.answer({ save: single });
+    await state().exportTrack('a', 'wav');
+    for (const file of [path.join(dir, 'odd-master.wav'), single]) {
+      expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(128);
+      expect((await cached(file))!.bpm).toBe(128);
+    }
+  });
 });
 
 describe('exportSet', () => {
@@ -187,6 +239,47 @@ describe('exportSet', () => {
     expect(entry.lufs).not.toBe(-14);
     expect(entry.peak).not.toBe(0);
     expect(entry.beats).toHaveLength(19);
+  });
+});
+
+describe('exportSet: grid and levels', () => {
+  /** Start times (s) of the clicks in a set's WAV: where a sample first rises past 0.3. */
+  async function clickTimes(file: string): Promise<number[]> {
+    const x = ffmpegDecodeFloats(await readFile(file), 'wav');
+    const times: number[] = [];
+    for (let i = 2; i < x.length; i += 2) if (Math.abs(x[i]) > 0.3 && Math.abs(x[i - 2]) <= 0.3) times.push(i / 2 / RATE);
+    return times.filter((t, k) => k === 0 || t - times[k - 1] > 0.1);
+  }
+
+  it('a beat-matched set keeps every click on the set grid, a work range that starts mid-beat included, and caches that grid', async () => {
+    const b = clickBuffer(10);
+    store.setState({ tracks: [track('a', { buffer: b }), track('b', { buffer: b, trim: { start: 0.37, end: 10 } })] });
+    const file = path.join(out, 'set.wav');
+    await host.answer({ save: file });
+    await state().exportSet(2, { beatmatch: true, targetBpm: 120 });
+    expect(state().status).toMatch(/^Saved DJ set @ 120 BPM — cues at /);
+    const clicks = await clickTimes(file);
+    expect(clicks.length).toBeGreaterThan(30);
+    const off = clicks.map((t) => {
+      const e = (((t - 0.25) % 0.5) + 0.5) % 0.5;
+      return Math.min(e, 0.5 - e);
+    });
+    expect(Math.max(...off)).toBeLessThan(0.001);
+    const entry = (await cached(file))!;
+    expect(entry.offset).toBeCloseTo(0.25, 3);
+    expect(entry.beats[0]).toBeCloseTo(0.25, 3);
+  });
+
+  it.each([
+    ['at one level', 0, /^Saved DJ set — cues at 0:00, 0:08$/],
+    ['one 12 dB louder', 12, /^Saved DJ set — cues at 0:00, 0:08 · its tracks differ by 1\d\.\d LU \(b\.wav plays at -\d+\.\d LUFS, a\.wav at -\d+\.\d\): "Match all" evens them$/],
+  ])('a plain set of two tracks %s: the status names tracks far apart in loudness', async (_what, gain, status) => {
+    const b = clickBuffer(10, 0.05);
+    const params = { ...defaultMasteringParams(), masterGain: gain };
+    store.setState({ tracks: [track('a', { buffer: b }), track('b', { buffer: b, params })] });
+    await host.answer({ save: path.join(out, 'set.wav') });
+    await state().exportSet(2);
+    expect(state().status).toMatch(status);
   });
 });
 

@@ -249,14 +249,20 @@ function outputStages(params: Pick<MasteringParams, 'masterGain' | 'limiter'>): 
   return stages;
 }
 
-function runStages(render: AudioClip, input: AudioClip, stages: MasterStage[]): AudioClip {
-  for (const stage of stages) render = stage.run(render, input);
+/** After each stage: how many of how many have run. */
+export type StageProgress = (done: number, total: number) => void;
+
+function runStages(render: AudioClip, input: AudioClip, stages: MasterStage[], onStage?: StageProgress): AudioClip {
+  for (const [i, stage] of stages.entries()) {
+    render = stage.run(render, input);
+    onStage?.(i + 1, stages.length);
+  }
   return render;
 }
 
 /** The clip through the whole mastering chain; the input is never written. */
-export function renderMaster(clip: AudioClip, params: MasteringParams): AudioClip {
-  return runStages(cloneClip(clip), clip, masterStages(params));
+export function renderMaster(clip: AudioClip, params: MasteringParams, onStage?: StageProgress): AudioClip {
+  return runStages(cloneClip(clip), clip, masterStages(params), onStage);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type DragEvent } from 'react';
 import { Disc3 } from 'lucide-react';
 import type { SearchProvider } from '../../../common/mix/search.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { createMixStarter, type MixStarter } from '../api/build.ts';
 import { discoverService } from '../api/discovery.ts';
 import { FinishedJob } from '../library/FinishedJob.tsx';
@@ -65,6 +65,8 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
   const [job, setJob] = useState<MixJobState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [finding, setFinding] = useState(false);
+  // the finder speaks beside its own button, where the user is looking
+  const [findNotice, setFindNotice] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
   const [dragging, setDragging] = useState(false);
   // A press of "Build the mix" changes no state of the root until the service answers.
@@ -88,7 +90,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
         setStartError(found.error);
         return;
       }
-      service.setApiBase(found.base);
+      service.setApiBase(found.base, found.token);
       setSettled(true);
       try {
         await api.health();
@@ -192,7 +194,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
     void findSongsForGenre(
       { genre, vibes, titleText: title, minutesText: minutes, bpmText: bpm, searchSource: provider, rows, toolStatus: tools },
       {
-        setNotice: (n) => alive.current && setNotice(n),
+        setNotice: (n) => alive.current && setFindNotice(n),
         setFinding: (f) => alive.current && setFinding(f),
         updateRows: (change) => alive.current && setRows((r) => change(r)),
       },
@@ -292,7 +294,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
                 ))}
                 <SourceSwitch value={provider} onChange={setProvider} disabled={busy} />
               </div>
-              <GenrePicker genre={genre} onPick={pickGenre} onFindSongs={findSongs} finding={finding} disabled={busy} />
+              <GenrePicker genre={genre} onPick={pickGenre} onFindSongs={findSongs} finding={finding} disabled={busy} notice={findNotice} />
               <SongList
                 rows={rows}
                 provider={provider}

@@ -6,14 +6,14 @@ import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
-import { tempoWindow } from '../../audio/analysis/tempo.ts';
+import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
+import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
-import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import { EncodeCancelled, encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { renderForExport } from '../export-render.ts';
+import { runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -32,6 +32,8 @@ export interface ExportActions {
 }
 
 export const nothingWrittenMessage = 'Export cancelled — nothing written';
+/** The busy text of one track's export: the host's save dialog opens once the file is made. */
+export const renderingLabel = (format: ExportFormat) => `Rendering ${format.toUpperCase()} (the save dialog opens when it is done)…`;
 const masterSuffix = '-master';
 const setTitle = 'DJ Set';
 
@@ -56,20 +58,45 @@ async function clipBalance(clip: AudioClip): Promise<number[]> {
 }
 
 
+/** Tracks of a set further apart than this (LU) are named in the status. */
+const SET_LEVEL_SPREAD_LU = 3;
+
+/**
+ * A note on a set whose tracks play at very different loudness (each as its settings render
+ * it), naming the loudest and the quietest; empty when they lie within a few LU.
+ */
+export function setLevelNote(names: readonly string[], lufs: readonly number[]): string {
+  let hi = -1;
+  let lo = -1;
+  lufs.forEach((l, i) => {
+    if (!(l > -70)) return;
+    if (hi < 0 || l > lufs[hi]) hi = i;
+    if (lo < 0 || l < lufs[lo]) lo = i;
+  });
+  if (hi < 0 || lufs[hi] - lufs[lo] <= SET_LEVEL_SPREAD_LU) return '';
+  const one = (x: number) => x.toFixed(1);
+  return ` · its tracks differ by ${one(lufs[hi] - lufs[lo])} LU (${names[hi]} plays at ${one(lufs[hi])} LUFS, ${names[lo]} at ${one(lufs[lo])}): "Match all" evens them`;
+}
+
+/** The phase of a track's grid in its rendered clip, which starts at the work range's start (s). */
+export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number {
+  const a = track.analysis;
+  if (!a || !(a.bpm > 0)) return a?.offset ?? 0;
+  return positiveModulo(a.offset - Math.max(0, track.trim.start), 60 / a.bpm);
+}
+
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
   const cache = analysisCache(ctx);
-  const encode = (clip: AudioClip, format: ExportFormat, depth: ExportBitDepth, tags?: AudioTags) =>
-    encodeAudio(clip, format, depth, tags, { mp3 });
 
   /**
    * The track's analysis as the exported file holds it, from the track's start at `startSec`. A
    * carried analysis, which measured no balance, gets the file's balance measured too.
    */
-  async function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number): Promise<TrackAnalysis | null> {
+  async function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number, loudness?: LoudnessResult): Promise<TrackAnalysis | null> {
     const a = track.analysis;
     if (!a) return null;
-    const file = analysisForFile(a, startSec, clipSeconds(clip), measureClipLoudness(clip), bpm > 0 ? bpm : a.bpm);
+    const file = analysisForFile(a, startSec, clipSeconds(clip), loudness ?? measureClipLoudness(clip), bpm > 0 ? bpm : a.bpm);
     return isPlaceholderAnalysis(a) ? { ...file, balance: await clipBalance(clip) } : file;
   }
 
@@ -89,11 +116,10 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
     async exportTrack(id, format, depth = '24') {
       const track = findTrack(id);
       if (!track) return;
+      // The host asks where to save once it has the bytes, so the render comes first: say so.
+      const busy = renderingLabel(format);
       try {
-        guardedSet({ busyCancelled: false, busy: `Rendering ${format.toUpperCase()}…`, progress: null });
-        await yieldForPaint();
-        if (cancelled()) return;
-        const clip = renderForExport(track);
+        guardedSet({ busyCancelled: false, busy, progress: 0 });
         const bpm = trackDisplayBpm(track);
         const tags = tagsWithBpm(track.tags, bpm);
         const name = isExtendedName(track.name)
@@ -101,8 +127,24 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
             ? extendedFileName(track.name, 'flac')
             : extendedFilePath(track.path, track.name, format)
           : `${baseName(track.name)}${masterSuffix}.${format}`;
-        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
-        const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+        // MP3 is encoded here after the render, which takes the first 40 % of the bar.
+        const renderShare = format === 'mp3' ? 0.4 : 1;
+        const job = await runExportJob(track, {
+          file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
+          measure: track.analysis != null,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare * f }),
+          cancelled,
+        });
+        if (!job) return;
+        const { clip } = job;
+        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness);
+        const bytes =
+          job.bytes ??
+          (await encodeAudio(clip, format, depth, tags, {
+            mp3,
+            cancelled,
+            onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+          }));
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
@@ -116,6 +158,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Export failed', err) });
       }
     },
@@ -127,18 +170,27 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
         const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
+        const n = tracks.length;
         for (const [i, track] of tracks.entries()) {
-          await yieldForPaint();
-          if (cancelled()) return;
-          guardedSet({ progress: i / tracks.length });
-          const clip = renderForExport(track);
-          const bpm = [track.analysis?.bpm, track.tags.bpm, track.rekordbox?.bpm].find(positive) ?? 0;
+          guardedSet({ progress: i / n });
+          const bpm = trackDisplayBpm(track);
           const tags = tagsWithBpm(track.tags, bpm);
+          const renderShare = format === 'mp3' ? 0.4 : 1;
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
-          const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+          const job = await runExportJob(track, {
+            file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
+            measure: track.analysis != null,
+            onProgress: (f) => guardedSet({ progress: (i + renderShare * f) / n }),
+            cancelled,
+          });
+          if (!job) return;
+          const { clip } = job;
+          const bytes =
+            job.bytes ??
+            (await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }) }));
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
-          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
+          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness) });
         }
         if (await cancelledBeforeSave()) return;
         const names = distinctNames(files.map((f) => f.name));
@@ -155,6 +207,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
         guardedSet({ status: `Exported ${result.count} files to ${dir}` });
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Batch export failed', err) });
       }
     },
@@ -166,36 +219,45 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       }
       const beatmatch = options?.beatmatch === true;
       try {
-        guardedSet({
-          busyCancelled: false,
-          busy: beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…',
-          progress: null,
-        });
-        if (beatmatch) {
-          for (const t of getState().tracks) {
-            if (cancelled()) return;
-            if (!t.analysis) await ctx.analyzeTrack(t.id);
-          }
+        const busy = beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…';
+        guardedSet({ busyCancelled: false, busy, progress: 0 });
+        // The analyses run within this job: its card and Cancel stay up between and after them.
+        const unanalysed = beatmatch ? getState().tracks.filter((t) => !t.analysis) : [];
+        const analysisShare = unanalysed.length > 0 ? 0.5 : 0;
+        for (const [i, t] of unanalysed.entries()) {
+          if (cancelled()) return;
+          await ctx.analyzeTrack(t.id, { within: true });
+          guardedSet({ busy, progress: (analysisShare * (i + 1)) / unanalysed.length });
         }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
-        for (const t of tracks) {
-          await yieldForPaint();
-          if (cancelled()) return;
-          clips.push(renderForExport(t));
+        const levels: number[] = [];
+        const renderShare = (1 - analysisShare) * 0.9;
+        for (const [i, t] of tracks.entries()) {
+          const job = await runExportJob(t, {
+            measure: true,
+            onProgress: (f) => guardedSet({ busy, progress: analysisShare + (renderShare * (i + f)) / tracks.length }),
+            cancelled,
+          });
+          if (!job) return;
+          clips.push(job.clip);
+          levels.push(job.loudness!.lufs);
         }
         let audio: AudioClip;
         let cues: number[];
         let setBpm: number;
+        // The set's grid: a beat-matched set keeps the first track's beats; a plain set claims one from 0 s.
+        let gridOffset = 0;
         let suffix = '';
         if (beatmatch) {
           const joined = joinBeatmatched(
-            tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: t.analysis?.offset ?? 0 })),
+            tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: joinBeatOffset(t) })),
             overlapSec,
             options?.targetBpm,
           );
           ({ audio, cues } = joined);
           setBpm = joined.targetBpm;
+          gridOffset = joined.gridOffsetSec;
           suffix = ` @ ${Math.round(joined.targetBpm)} BPM`;
         } else {
           ({ audio, cues } = joinWithOverlaps(clips, overlapSec));
@@ -217,16 +279,16 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         await cacheFile(result.path, duration, {
           bpm: setBpm,
           confidence: 1,
-          beats: beatTimes(duration, setBpm, 0),
+          beats: beatTimes(duration, setBpm, gridOffset),
           actualBeats: [],
-          offset: 0,
+          offset: gridOffset,
           driftMs: 0,
           lufs: measured.lufs,
           peak: measured.peak,
           lra: measured.lra,
           balance,
         });
-        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}${setLevelNote(tracks.map((t) => t.name), levels)}` });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: failureStatus('Set export failed', err) });
       }
@@ -236,14 +298,16 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       const track = findTrack(id);
       if (!track) return;
       try {
-        guardedSet({ busyCancelled: false, busy: `Saving edit as ${format.toUpperCase()}…`, progress: null });
+        const busy = `Saving edit as ${format.toUpperCase()}…`;
+        guardedSet({ busyCancelled: false, busy, progress: format === 'mp3' ? 0 : null });
         await yieldForPaint();
+        if (cancelled()) return;
         const clip = clipFromBuffer(track.buffer);
         const bpm = trackDisplayBpm(track);
         const name = editedFileName(track.name, format);
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
         const analysis = await fileAnalysis(track, clip, 0, bpm);
-        const bytes = await encode(clip, format, depth, tags);
+        const bytes = await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ busy, progress: f }) });
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
@@ -254,6 +318,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Save failed', err) });
       }
     },

@@ -66,6 +66,25 @@ describe('DjMixerView', () => {
     expect(button('Deck 1 Solo').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('names the deck view\'s zoom buttons apart from the console\'s fade lengths', async () => {
+    renderWithSlots(<Mixer />);
+    await userEvent.click(button('16b'));
+    expect(store.getState().spliceFadeBeats).toBe(16);
+    expect(screen.getAllByRole('button', { name: /^(16b|32b|Zoom to 16 beats|Zoom to 32 beats)$/ }).map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(
+      ['Zoom to 16 beats', 'Zoom to 32 beats', '16b', '32b'],
+    );
+  });
+
+  it('"Take Over" hands Deck 2 over to Deck 1, whatever other tracks are open', async () => {
+    resetPanelStore([analysed('c', 120), analysed('a', 150), analysed('b', 125)]);
+    store.setState({ spliceDestId: 'b' });
+    const takeover = vi.spyOn(store.getState(), 'applyTakeover').mockResolvedValue(null);
+    const tracks = store.getState().tracks;
+    renderWithSlots(<DjMixerView leftTrack={tracks[1]} rightTrack={tracks[2]} tracks={tracks} onSelectLeft={() => {}} onSelectRight={() => {}} onSwap={() => {}} />);
+    await userEvent.click(button('Take Over'));
+    expect(takeover).toHaveBeenCalledWith({ sourceId: 'a', destId: 'b' });
+  });
+
   it('" Cue Drop" with Deck 1 playing makes Deck 2 active before it seeks to the drop point', async () => {
     store.setState({ activeId: 'a', spliceInsertSec: 5 });
     renderWithSlots(<Mixer />);
@@ -129,6 +148,18 @@ describe('EditView enablement', () => {
     expect(rowButton('Copy').disabled).toBe(false);
   });
 
+  // The screen edits a and b; a selection left on a third open track still has to be clearable.
+  it.each(['extendRegion', 'destRegion'] as const)('lanes: " Clear all" is on for a %s on a third track, and clears it', async (slot) => {
+    resetPanelStore([analysed('a', 120), analysed('b', 125), analysed('c', 128)]);
+    store.setState({ [slot]: { trackId: 'c', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    const clear = button('Clear all');
+    expect(clear.disabled).toBe(false);
+    await userEvent.click(clear);
+    expect(store.getState()[slot]).toBeNull();
+  });
+
   it('lanes: mix-in and the marker swap are off while busy, " Reset overlay" stays on', async () => {
     store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
     renderWithSlots(<EditView onClose={() => {}} />);
@@ -140,6 +171,16 @@ describe('EditView enablement', () => {
     expect(button('Swap songs').disabled).toBe(true);
     expect(rowButton('Reset overlay').disabled).toBe(false);
     expect(rowButton('Copy').disabled).toBe(true);
+  });
+});
+
+describe('EditView heading', () => {
+  it('says what the beatmatch switch does in the state it is in, which starts on', () => {
+    expect(store.getState().spliceMatchBpm).toBe(true);
+    renderWithSlots(<EditView onClose={() => {}} />);
+    expect(screen.getByText(/^Beatmatch is on: the source is stretched to the destination tempo\./)).toBeTruthy();
+    act(() => store.getState().setSpliceMatchBpm(false));
+    expect(screen.getByText('Each track keeps its own BPM (DJ sets change tempo). Turn on Beatmatch only when you want the source stretched to the destination tempo.')).toBeTruthy();
   });
 });
 

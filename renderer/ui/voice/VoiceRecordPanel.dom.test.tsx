@@ -5,17 +5,21 @@ import { FakeCaptureContext, FakeNode, fakeStream } from '../../../testing/fake-
 import { testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { resetPanelStore } from '../../../testing/panel-store.ts';
-import { blockFrames, type RecorderContext, type VoicePlatform } from './voice-recorder.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
+import { blockFrames, type RecorderContext, type VoicePlatform } from '../../devices/voice-recorder.ts';
 import { VoiceRecordPanel } from './VoiceRecordPanel.tsx';
 import { accessRefusedMessage, notActiveMessage, pressPlayMessage } from './voice.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-const engine = vi.hoisted(() => ({ playing: false, tap: null as unknown }));
-vi.mock('../../store/engine.ts', async (original) => ({
-  ...(await original<object>()),
-  getAudioEngine: () => ({ playing: engine.playing, ensureCaptureTap: () => engine.tap }),
-}));
+// the test store's engine, with the capture tap a test gives it
+const engine = {
+  set playing(on: boolean) {
+    panelKit.engine.isPlaying = on;
+  },
+  set tap(node: unknown) {
+    Object.assign(panelKit.engine, { ensureCaptureTap: () => node });
+  },
+};
 
 type Dev = { deviceId: string; kind: string; label: string; groupId: string };
 const dev = (deviceId: string, label: string): Dev => ({ deviceId, kind: 'audioinput', label, groupId: '' });
@@ -53,19 +57,38 @@ function show(p: ReturnType<typeof fakePlatform>, track: Track = tracks()[0]!) {
 /** Shows the panel, waits for the input list, starts a microphone take and hands it `blocks` blocks. */
 async function recordMic(p: ReturnType<typeof fakePlatform>, blocks: number) {
   const view = show(p);
-  await waitFor(() => expect(input().options).toHaveLength(p.devices.length || 1));
+  // the list is loaded once the input can be chosen (the "no inputs" entry stands before it)
+  await waitFor(() => expect(input().disabled).toBe(false));
   await userEvent.click(button('Start recording'));
   await screen.findByRole('button', { name: 'Keep take' });
   for (let i = 0; i < blocks; i++) p.capture.block(block(0.5));
   return view;
 }
 
+/**
+ * Resolves once the store has no work running. A kept take is analysed after it is added (the
+ * store is busy from the same write): left running, its busy state would land in the next test's
+ * store and disable its Start button.
+ */
+const storeIdle = () =>
+  new Promise<void>((resolve) => {
+    if (useAppStore.getState().busy == null) return resolve();
+    const stop = useAppStore.subscribe((s) => {
+      if (s.busy != null) return;
+      stop();
+      resolve();
+    });
+  });
+
 beforeEach(() => {
   resetPanelStore([testTrack('a', { name: 'Song.wav' })]);
   engine.playing = false;
   engine.tap = null;
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await storeIdle();
+});
 
 describe('a take when the panel goes away', () => {
   it('a tab switch mid-recording lets go of the microphone and keeps the take as a new track', async () => {
@@ -238,4 +261,6 @@ it('the panel’s start button waits while the store is busy', async () => {
   useAppStore.setState({ busy: 'Rendering…' });
   show(p);
   expect(button('Start recording').disabled).toBe(true);
+  useAppStore.setState({ busy: null });
+  await waitFor(() => expect(button('Start recording').disabled).toBe(false));
 });
