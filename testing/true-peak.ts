@@ -2,7 +2,7 @@
 // band-limited signal rebuilt by FFT.
 import { spawnSync } from 'node:child_process';
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
-import { fftInPlace } from '../renderer/audio/dsp/fft.ts';
+import { fftInPlace } from '../common/fft.ts';
 import { interleave } from './ebur128.ts';
 
 /**
