@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
+import { addKick, drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
 import { renderSongWithFluidsynth } from '../../../testing/song-render.ts';
-import { benchmarkSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
+import { benchmarkSongs, grooveSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
 import {
   analysisRegion,
-  autocorrelate,
   beatTimesForTempo,
   detectTempo,
   detectTrackTempo,
@@ -13,7 +12,6 @@ import {
   findActualBeats,
   findBeatPhase,
   fitBeatGrid,
-  foldTempoOctave,
   gridForTempo,
   lowBandEnvelope,
   positiveModulo,
@@ -54,6 +52,25 @@ describe('detectTrackTempo on drum patterns', () => {
     expect(worstBeatError(r.beats, trueBeats(bpm, first, from, to))).toBeLessThanOrEqual(0.03);
     expect(r.confidence).toBeGreaterThan(0.5);
   });
+
+  it.each(drumPatterns.flatMap((p) => [97, 128, 171].map((bpm) => [p.name, bpm, p] as [string, number, DrumPattern])))(
+    '%s at %i BPM: the grid on the kicks to the millisecond, actual beats to the sample, no drift',
+    async (_, bpm, pattern) => {
+      // The old frame search put the grid a frame or more after the attack, the actual beats on frames.
+      const fs = 44100;
+      const first = 0.2113;
+      const r = (await detectTrackTempo(monoBuffer(fs, drumTrack(fs, bpm, 30, pattern, first))))!;
+      const kicks = trueBeats(bpm, first, 0, 30)
+        .filter((_, k) => pattern.kicks.includes(k % 4))
+        .map((t) => Math.round(t * fs) / fs);
+      const near = (xs: number[], t: number) => Math.min(...xs.map((x) => Math.abs(x - t)));
+      expect(near(r.beats, kicks[10])).toBeLessThan(0.001);
+      const heard = kicks.filter((k) => k >= r.actualBeats[0] - 0.01 && k <= r.actualBeats[r.actualBeats.length - 1] + 0.01);
+      expect(heard.length).toBeGreaterThan(10);
+      for (const k of heard) expect(near(r.actualBeats, k)).toBeLessThan(0.001);
+      expect(r.driftMs).toBeLessThan(1);
+    },
+  );
 
   it.each([
     [48000, 105, 0.41],
@@ -119,9 +136,18 @@ describe('detectTrackTempo on drum patterns', () => {
 
 describe('detectTrackTempo on made-up songs', () => {
   // Drums, bass and chords by the test synthesis, 20 s each; the reading each gave before the
-  // flux took part in the octave and offbeat choices.
-  const songs = benchmarkSongs(20);
+  // flux took part in the octave and offbeat choices, or (the further kinds) before the metre
+  // took the octave.
+  const songs = [...benchmarkSongs(20), ...grooveSongs(20)];
   it.each([
+    ['house', 128, 'off by 1.3 BPM'],
+    ['afrobeat', 108, 'x4/7'],
+    ['afrobeat', 116, 'x4/7'],
+    ['swing jazz', 184, 'x1/2'],
+    ['swing jazz', 192, 'x1/2'],
+    ['waltz', 150, 'x1/2'],
+    ['waltz', 168, 'x1/2'],
+    ['fast breakbeat', 165, 'x1/2'],
     ['four on the floor', 122, 'x1/2'],
     ['syncopated hip-hop', 100, 'x2/3'],
     ['breakbeat', 105, 'x2/3'],
@@ -163,79 +189,6 @@ describe('detectTrackTempo on songs played by fluidsynth', () => {
     const to = r.actualBeats[r.actualBeats.length - 1];
     expect(to - from).toBeGreaterThan(6);
     expect(worstBeatError(r.beats, trueBeats(bpm, song.firstBeat, from, to))).toBeLessThanOrEqual(0.03);
-  });
-});
-
-describe('foldTempoOctave', () => {
-  // Low-band scores over lags lo .. hi at 86.13 frames per second (44.1 kHz).
-  const rate = 44100 / 512;
-  const lo = 26;
-  const lagOf = (bpm: number) => (60 * rate) / bpm;
-  /** Scores with a flat-topped peak of `height` about each listed BPM's lag, zero elsewhere. */
-  function scores(peaks: [bpm: number, height: number][]): Float64Array {
-    const b = new Float64Array(86 - lo + 1);
-    for (let k = 0; k < b.length; k++) {
-      for (const [bpm, h] of peaks) b[k] += h * Math.min(1, Math.max(0, 2 - Math.abs(lo + k - lagOf(bpm))));
-    }
-    return b;
-  }
-
-  it.each([
-    // found, scores, folded
-    [128, [[128, 1], [64, 1]], 128],
-    [64, [[128, 1], [64, 1]], 128],
-    [64, [[128, 0.85], [64, 1]], 128],
-    [64, [[128, 0.7], [64, 1]], 64],
-    [150, [[150, 1], [75, 1.2]], 150],
-    [150, [[150, 1], [75, 1.3]], 75],
-    [95, [[95, 1], [190, 1]], 95],
-    [110, [[110, 1], [220, 5]], 110],
-    [70, [[70, 0.05], [105, 1]], 105],
-    [72, [[72, 0.05], [180, 1], [90, 1]], 180],
-    [150, [[150, 0.05], [100, 1]], 100],
-  ] as [number, [number, number][], number][])('found %i with kick peaks %j gives %i', (found, peaks, want) => {
-    const got = foldTempoOctave(found, scores(peaks), rate, lo);
-    expect(got).toBeCloseTo(want, 6);
-  });
-
-  it.each([
-    // found, kick peaks, flux peaks, folded with the flux, folded without
-    [64, [[128, 0.6], [64, 1]], [[128, 0.8], [64, 1]], 128, 64],
-    [100, [[100, 0.5], [200 / 3, 1]], [[100, 1], [200 / 3, 0.8]], 100, 200 / 3],
-    [74, [[74, 0.05], [185, 1]], [[74, 1]], 74, 185],
-    [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.1]], 80, 160],
-    [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.5]], 160, 160],
-    [74, [[74, 0.05], [148, 1]], [[74, 1], [148, 0.6]], 74, 148],
-  ] as [number, [number, number][], [number, number][], number, number][])(
-    'found %i with kick peaks %j and flux peaks %j gives %d (%d on kicks alone)',
-    (found, kicks, flux, want, kicksOnly) => {
-      expect(foldTempoOctave(found, scores(kicks), rate, lo, scores(flux))).toBeCloseTo(want, 6);
-      expect(foldTempoOctave(found, scores(kicks), rate, lo)).toBeCloseTo(kicksOnly, 6);
-    },
-  );
-
-  it.each([
-    // eighths, sixteenths (against the beats), folded with the flux envelope
-    [0.6, 0, 90],
-    [0.6, 0.4, 180],
-    [1, 0, 180],
-  ])('takes the double of 90 with eighths at %d and sixteenths at %d of the beats only when it gives %i', (eighth, sixteenth, want) => {
-    // A flux envelope of spikes on 48 s of a 90 BPM grid, and its autocorrelation.
-    const quarter = lagOf(90) / 4;
-    const env = new Float32Array(Math.round(48 * rate));
-    for (let k = 0; Math.round(k * quarter) < env.length; k++) env[Math.round(k * quarter)] = k % 4 === 0 ? 1 : k % 2 === 0 ? eighth : sixteenth;
-    const flux = autocorrelate(env, lo, lo + 60);
-    const kicks = scores([[90, 1], [180, 1]]);
-    expect(foldTempoOctave(90, kicks, rate, lo, flux, env)).toBeCloseTo(want, 6);
-    expect(foldTempoOctave(90, kicks, rate, lo, flux)).toBeCloseTo(180, 6);
-  });
-
-  it('brings a tempo into 60..200 first and rejects what is no tempo', () => {
-    const flat = new Float64Array(61);
-    expect(foldTempoOctave(25, flat, rate, lo)).toBe(100);
-    expect(foldTempoOctave(420, flat, rate, lo)).toBe(105);
-    expect(foldTempoOctave(NaN, flat, rate, lo)).toBe(0);
-    expect(foldTempoOctave(-3, flat, rate, lo)).toBe(0);
   });
 });
 
@@ -321,25 +274,31 @@ describe('onset envelopes, phase and actual beats', () => {
     expect(findBeatPhase(env.subarray(0, 3), 100, 120, 10)).toBe(0);
   });
 
-  it('picks the loudest frame near each grid beat and measures the drift', () => {
-    const env = new Float32Array(300);
-    env[52] = 1;
-    env[98] = 1;
-    env[152] = 1;
-    const { actualBeats, driftMs } = findActualBeats(env, 100, [0.5, 1, 1.5], 0.5, 3);
-    expect(actualBeats).toEqual([0.52, 0.98, 1.52]);
-    expect(driftMs).toBeCloseTo(20, 9);
+  it('places actual beats on the kicks to the sample, off the 512-sample frames, and measures the drift', () => {
+    // Kicks 10.7 ms off a 120 BPM grid (not a whole number of frames), one beat without a kick.
+    const fs = 44100;
+    const x = new Float32Array(fs * 4);
+    const grid = [0.5, 1, 1.5, 2, 2.5, 3];
+    const kicks = [0.5107, 1.0107, 1.5107, 2.5107, 3.0107];
+    for (const k of kicks) addKick(x, fs, Math.round(k * fs), 0.8);
+    const { actualBeats, driftMs } = findActualBeats(monoBuffer(fs, x), grid, 0.5, 4);
+    const want = [0.5107, 1.0107, 1.5107, 2, 2.5107, 3.0107];
+    actualBeats.forEach((t, i) => expect(Math.abs(t - want[i])).toBeLessThan(0.001));
+    expect(driftMs).toBeGreaterThan(9);
+    expect(driftMs).toBeLessThan(11);
   });
 
   it('keeps actual beats in order and inside the duration', () => {
-    // One spike at frame 100 is the loudest in the windows of both 0.9 s and 1.1 s.
-    const env = new Float32Array(200);
-    env[100] = 1;
-    const ordered = findActualBeats(env, 100, [0.9, 1.1], 0.5, 2).actualBeats;
-    expect(ordered).toEqual([1, 1.1]);
-    const atEnd = findActualBeats(env, 100, [0.95], 0.5, 1).actualBeats;
+    // One kick at 1 s is the nearest attack to the grid beats at 0.9 s and 1.1 s.
+    const fs = 22050;
+    const x = new Float32Array(fs * 2);
+    addKick(x, fs, fs, 0.8);
+    const ordered = findActualBeats(monoBuffer(fs, x), [0.9, 1.1], 0.5, 2).actualBeats;
+    expect(ordered[0]).toBeCloseTo(1, 3);
+    expect(ordered[1]).toBeCloseTo(1.1, 9);
+    const atEnd = findActualBeats(monoBuffer(fs, x), [0.95], 0.5, 1).actualBeats;
     expect(atEnd[0]).toBeCloseTo(0.95, 12);
-    expect(findActualBeats(env, 100, [], 0.5, 2)).toEqual({ actualBeats: [], driftMs: 0 });
+    expect(findActualBeats(monoBuffer(fs, x), [], 0.5, 2)).toEqual({ actualBeats: [], driftMs: 0 });
   });
 });
 
@@ -348,7 +307,8 @@ describe('gridForTempo', () => {
     const fs = 22050;
     const first = 0.31;
     const g = gridForTempo(monoBuffer(fs, drumTrack(fs, 128, 90, drumPatterns[2], first)), 128);
-    expect(Math.abs(g.offset - first)).toBeLessThanOrEqual(0.02);
+    // On the kicks' attacks, to the sample (the frame search alone lands up to a frame late).
+    expect(Math.abs(g.offset - Math.round(first * fs) / fs)).toBeLessThanOrEqual(0.001);
     expect(g.beats.length).toBe(beatTimesForTempo(128, g.offset, 90).length);
     expect(gridForTempo(monoBuffer(fs, new Float32Array(100)), 0)).toEqual({ offset: 0, beats: [] });
   });
