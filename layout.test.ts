@@ -3,13 +3,16 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Which folders each folder's product code may import from. The page's folders follow the order
-// of the subsystems: sound (renderer/audio, in layers of its own), the store, the screens, and
-// the mix builder, visuals and sketch on top; the host reaches the page only through the bridge
-// and the shared types. A folder's own files are always allowed; the longest folder that names a
-// file decides its rule. Tests, test kits (testing/), end-to-end tests and scripts may import
-// anything, but nothing of the product imports testing/.
+// of the subsystems: sound (renderer/audio, in layers of its own), the store, the kit every
+// screen shares, the screens (renderer/ui, the mix builder, the visuals and the sketch's
+// screens, which do not import one another), and on top the application root, which wires the
+// screens together; the host reaches the page only through the bridge and the shared types.
+// A folder's own files are always allowed; the longest folder that names a file decides its
+// rule. Tests, test kits (testing/), end-to-end tests and scripts may import anything, but
+// nothing of the product imports testing/.
 const audio = (...layers: string[]) => layers.map((l) => `renderer/audio/${l}`);
 const page = ['common', 'bridge', 'renderer/lib'];
+const screens = ['renderer/ui', 'renderer/mix', 'renderer/visuals', 'renderer/visuals/draw', 'renderer/sketch/core', 'renderer/sketch/screens'];
 export const rules: Record<string, string[]> = {
   common: [],
   bridge: ['common'],
@@ -24,18 +27,24 @@ export const rules: Record<string, string[]> = {
   'renderer/audio/editing': audio('dsp', 'clip', 'formats', 'mastering', 'analysis'),
   'renderer/audio/platform': audio('dsp', 'clip', 'formats', 'mastering', 'analysis', 'editing'),
   'renderer/devices': [...page, 'renderer/audio'],
-  // the store renders song sketches and visual loops through their pure cores
-  'renderer/store': [...page, 'renderer/audio', 'renderer/sketch', 'renderer/visuals/draw'],
-  'renderer/ui': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store'],
-  'renderer/mix': [...page, 'renderer/ui', 'renderer/store'],
+  // pure cores that hold no screens: the store renders song sketches and visual loops with them
+  'renderer/sketch/core': [...page, 'renderer/audio/dsp', 'renderer/audio/clip', 'renderer/audio/platform'],
   'renderer/visuals/draw': [...page, 'renderer/audio/dsp', 'renderer/audio/clip'],
-  'renderer/visuals': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/ui', 'renderer/visuals/draw'],
-  'renderer/sketch': [...page, 'renderer/audio/dsp', 'renderer/audio/clip', 'renderer/audio/platform'],
-  'renderer/sketch/screens': [...page, 'renderer/audio', 'renderer/store', 'renderer/ui', 'renderer/sketch'],
-  // the page's entry wires the screens together
-  'renderer/main.tsx': ['renderer'],
-  'renderer/page-start.ts': [...page, 'renderer/audio', 'renderer/store'],
-  'renderer/slot-table.ts': ['renderer'],
+  // the page's engine and bridge: only the store reaches them; screens read the engine through
+  // the store's readings port and change it, or call the host, through store actions
+  'renderer/store/engine.ts': [...page, 'renderer/audio'],
+  'renderer/store/bridge.ts': ['common'],
+  'renderer/store': [...page, 'renderer/audio', 'renderer/sketch/core', 'renderer/visuals/draw', 'renderer/store/engine.ts', 'renderer/store/bridge.ts'],
+  // controls, slots, icons and view helpers that every screen shares
+  'renderer/kit': [...page, 'renderer/audio', 'renderer/store'],
+  'renderer/ui': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/kit'],
+  'renderer/mix': [...page, 'renderer/store', 'renderer/kit'],
+  'renderer/visuals': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/kit', 'renderer/visuals/draw'],
+  'renderer/sketch/screens': [...page, 'renderer/audio', 'renderer/store', 'renderer/kit', 'renderer/sketch/core'],
+  // the root: the page's entry, the slot table and the studio's frame
+  'renderer/app': [...page, 'renderer/audio', 'renderer/devices', 'renderer/store', 'renderer/kit', ...screens, 'renderer/app/page-start.ts'],
+  // the page's close hooks silence the engine and let it go
+  'renderer/app/page-start.ts': [...page, 'renderer/audio', 'renderer/store', 'renderer/store/engine.ts'],
 };
 /** Folders that are not product code. */
 const free = ['testing', 'e2e', 'scripts', 'node_modules', 'dist', '.git', '.tmp'];
@@ -61,6 +70,18 @@ export function wrongImport(file: string, target: string): string | null {
   // allows every folder below it
   if (theirs && rules[own].some((allowed) => theirs === allowed || (!(allowed in rules) && inside(theirs, allowed)))) return null;
   return `may not import ${theirs ?? target}`;
+}
+
+/** Which rule folders each rule folder may import from, with a folder named without a rule of
+ *  its own (renderer/audio, renderer) standing for every rule folder inside it. */
+export function ruleGraph(table: Record<string, string[]>): Map<string, string[]> {
+  const names = Object.keys(table);
+  return new Map(
+    names.map((own) => [
+      own,
+      table[own].flatMap((allowed) => (allowed in table ? [allowed] : names.filter((n) => inside(n, allowed)))).filter((n) => n !== own),
+    ]),
+  );
 }
 
 function* productFiles(dir = ''): Generator<string> {
@@ -134,21 +155,68 @@ describe('the layout of the tree', () => {
     ['renderer/audio/dsp/biquad.ts', 'renderer/audio/clip/clip.ts', false],
     ['renderer/audio/clip/clip.ts', 'renderer/audio/dsp/biquad.ts', true],
     ['renderer/audio/platform/engine.ts', 'renderer/store/types.ts', false],
-    ['renderer/store/slices/sketch.ts', 'renderer/sketch/render.ts', true],
+    // the store uses the pure cores, never a folder with screens
+    ['renderer/store/slices/sketch.ts', 'renderer/sketch/core/render.ts', true],
     ['renderer/store/slices/sketch.ts', 'renderer/sketch/screens/SongSketchPanel.tsx', false],
-    ['renderer/ui/app/slots.ts', 'renderer/visuals/vj/VjPanel.tsx', false],
-    ['renderer/sketch/render.ts', 'renderer/sketch/screens/SongSketchPanel.tsx', false],
-    ['renderer/sketch/screens/SongSketchPanel.tsx', 'renderer/sketch/render.ts', true],
-    ['renderer/main.tsx', 'renderer/visuals/vj/VjPanel.tsx', true],
+    ['renderer/store/slices/video-export.ts', 'renderer/visuals/draw/scene.ts', true],
+    ['renderer/store/slices/video-export.ts', 'renderer/visuals/vj/VjPanel.tsx', false],
+    ['renderer/store/session/autosave.ts', 'renderer/kit/slots.ts', false],
+    ['renderer/sketch/core/render.ts', 'renderer/sketch/screens/SongSketchPanel.tsx', false],
+    ['renderer/sketch/screens/SongSketchPanel.tsx', 'renderer/sketch/core/render.ts', true],
     ['renderer/visuals/draw/scene.ts', 'renderer/visuals/vj/VjPanel.tsx', false],
     ['renderer/visuals/vj/VjPanel.tsx', 'renderer/visuals/draw/scene.ts', true],
-    ['renderer/mix/screens/Root.tsx', 'renderer/ui/kit/Button.tsx', true],
+    // screens use the kit; the kit knows no screen and no screen knows the root
+    ['renderer/mix/screens/MixBuilderRoot.tsx', 'renderer/kit/Button.tsx', true],
+    ['renderer/visuals/live/LiveSetScreen.tsx', 'renderer/kit/slots.ts', true],
+    ['renderer/kit/slots.ts', 'renderer/visuals/vj/VjPanel.tsx', false],
+    ['renderer/kit/view/helpers.ts', 'renderer/ui/waveform/view.ts', false],
+    ['renderer/mix/screens/EmbeddedMixBuilder.tsx', 'renderer/app/screen.ts', false],
+    ['renderer/ui/panels/EditHistoryMenu.tsx', 'renderer/app/keys.ts', false],
+    ['renderer/sketch/screens/SongSketchPanel.tsx', 'renderer/app/StudioApp.tsx', false],
+    ['renderer/kit/icons.ts', 'renderer/app/screen.ts', false],
+    // screen areas do not reach into one another
+    ['renderer/mix/screens/MixBuilderRoot.tsx', 'renderer/ui/waveform/WaveformEditor.tsx', false],
+    ['renderer/sketch/screens/SongSketchPanel.tsx', 'renderer/visuals/vj/VjPanel.tsx', false],
+    // screens and the root reach the engine and the host only through the store
+    ['renderer/ui/transport/TransportBar.tsx', 'renderer/store/engine.ts', false],
+    ['renderer/ui/meters/PeakMeter.tsx', 'renderer/store/readings.ts', true],
+    ['renderer/kit/view/frame-timing.ts', 'renderer/store/engine.ts', false],
+    ['renderer/visuals/live/LiveSetScreen.tsx', 'renderer/store/bridge.ts', false],
+    ['renderer/sketch/screens/preview.ts', 'renderer/store/engine.ts', false],
+    ['renderer/mix/api/client.ts', 'renderer/store/bridge.ts', false],
+    ['renderer/app/StudioApp.tsx', 'renderer/store/bridge.ts', false],
+    ['renderer/app/intake.ts', 'renderer/store/engine.ts', false],
+    ['renderer/app/page-start.ts', 'renderer/store/engine.ts', true],
+    ['renderer/store/store.ts', 'renderer/store/engine.ts', true],
+    ['renderer/store/context.ts', 'renderer/store/bridge.ts', true],
+    // the root wires everything
+    ['renderer/app/main.tsx', 'renderer/visuals/vj/VjPanel.tsx', true],
+    ['renderer/app/slot-table.ts', 'renderer/mix/screens/EmbeddedMixBuilder.tsx', true],
+    ['renderer/app/StudioApp.tsx', 'common/types.ts', true],
     ['main/files/flac.ts', 'renderer/audio/formats/wav.ts', false],
     ['main/files/flac.ts', 'common/types.ts', true],
-    ['renderer/ui/app/StudioApp.tsx', 'testing/studio-kit.ts', false],
+    ['renderer/app/StudioApp.tsx', 'testing/studio-kit.ts', false],
     ['common/types.ts', 'bridge/client.ts', false],
   ])('judges %s importing %s (allowed: %s)', (file, target, allowed) => {
     expect(wrongImport(file, target) === null).toBe(allowed);
+  });
+
+  it('orders its folders: no rule lets an import run back to a folder that imports it', () => {
+    expect(findCycle(ruleGraph(rules))).toBeNull();
+    // a pair of folders that allow each other is found
+    expect(findCycle(ruleGraph({ ...rules, 'renderer/kit': [...rules['renderer/kit'], 'renderer/ui'] }))).toEqual([
+      'renderer/kit',
+      'renderer/ui',
+      'renderer/kit',
+    ]);
+  });
+
+  it('lets the store import only folders that hold no screens', () => {
+    const files = [...productFiles()];
+    const screensIn = (folder: string) =>
+      files.filter((f) => f.endsWith('.tsx') && (folder in rules ? ruleOf(f) === folder : inside(f, folder)));
+    expect(rules['renderer/store'].flatMap(screensIn)).toEqual([]);
+    expect(screensIn('renderer/visuals').length).toBeGreaterThan(0);
   });
 
   it('has no module that loads itself back through its imports', () => {

@@ -1,8 +1,8 @@
 // The bridge objects as the page sees them: one method per channel, each one request and one reply.
-import type { Channel } from '../common/channels.ts';
+import type { Invoke } from '../common/channels.ts';
 import type { MixServiceBridge, StudioBridge } from '../common/types.ts';
 
-export type Invoke = (channel: Channel, payload?: unknown) => Promise<any>;
+export type { Invoke };
 
 export const noFilePathMessage = 'Could not read that file path — try Browse video (all files)';
 
@@ -63,6 +63,7 @@ export function createMixServiceBridge(invoke: Invoke, pathForFile: (file: File)
       const port = await invoke('qadra:api-port');
       return `http://127.0.0.1:${port}`;
     },
+    getApiToken: () => invoke('qadra:api-token'),
     chooseAudioFiles: () => invoke('qadra:choose-audio-files'),
     pathForFile,
     revealInFinder: (path) => invoke('qadra:reveal', path),

@@ -52,6 +52,16 @@ describe('bridge envelope', () => {
     expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
   });
 
+  it.each([
+    ['a value shaped like a byte array', { a: { $tvb: 0 } }],
+    ['one naming no byte array', [{ $tvb: 'x' }, { $tvb: 7 }]],
+    ['keys that begin with "$"', { $: 1, $$: 2, $$tvb: { $tvb: 3 }, $x: [{ $$$: null }] }],
+  ])('carries %s as it stands', (_case, value) => {
+    expect(decodeEnvelope(join(encodeEnvelope(value)))).toEqual(value);
+    const withBytes = { value, bytes: new Uint8Array([9]) };
+    expect(decodeEnvelope(join(encodeEnvelope(withBytes)))).toEqual(withBytes);
+  });
+
   const good = join(encodeEnvelope({ bytes: new Uint8Array(10) }));
   const bad: [string, Uint8Array][] = [
     ['empty', new Uint8Array(0)],

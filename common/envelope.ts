@@ -4,11 +4,20 @@
 //   "TVB1" | u32 LE header length | header (UTF-8 JSON) | byte arrays back to back
 //
 // The header is { v: value, b: [length, …] }; each byte array in `v` stands as { "$tvb": index }.
+// A key of the value that begins with "$" gets one more "$" in front, so no value can pass for a
+// byte array.
 
 const MAGIC = [0x54, 0x56, 0x42, 0x31]; // "TVB1"
 const PLACEHOLDER = '$tvb';
 
 export class EnvelopeError extends Error {}
+
+/** Deeper values are refused on both sides, before any walk of them could exhaust the stack. */
+export const maxEnvelopeDepth = 512;
+const tooDeep = () => new EnvelopeError(`The bridge message is nested more than ${maxEnvelopeDepth} levels deep.`);
+
+const escapeKey = (k: string) => (k.startsWith('$') ? `$${k}` : k);
+const unescapeKey = (k: string) => (k.startsWith('$$') ? k.slice(1) : k);
 
 /** Sets an own property, so that a key such as "__proto__" stays a key and never sets a prototype. */
 function defineKey(o: Record<string, unknown>, key: string, value: unknown): void {
@@ -17,7 +26,8 @@ function defineKey(o: Record<string, unknown>, key: string, value: unknown): voi
 
 export function encodeEnvelope(value: unknown): Uint8Array[] {
   const blobs: Uint8Array[] = [];
-  const strip = (v: unknown): unknown => {
+  const strip = (v: unknown, depth = 0): unknown => {
+    if (depth > maxEnvelopeDepth) throw tooDeep();
     if (ArrayBuffer.isView(v)) {
       blobs.push(v instanceof Uint8Array ? v : new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
       return { [PLACEHOLDER]: blobs.length - 1 };
@@ -26,10 +36,10 @@ export function encodeEnvelope(value: unknown): Uint8Array[] {
       blobs.push(new Uint8Array(v));
       return { [PLACEHOLDER]: blobs.length - 1 };
     }
-    if (Array.isArray(v)) return v.map(strip);
+    if (Array.isArray(v)) return v.map((x) => strip(x, depth + 1));
     if (v && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON !== 'function') {
       const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) defineKey(out, k, strip(x));
+      for (const [k, x] of Object.entries(v)) defineKey(out, escapeKey(k), strip(x, depth + 1));
       return out;
     }
     return v;
@@ -67,8 +77,9 @@ export function decodeEnvelope(bytes: Uint8Array): unknown {
     at += len;
   }
   if (at !== bytes.byteLength) throw new EnvelopeError('The bridge message has trailing bytes.');
-  const revive = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(revive);
+  const revive = (v: unknown, depth = 0): unknown => {
+    if (depth > maxEnvelopeDepth) throw tooDeep();
+    if (Array.isArray(v)) return v.map((x) => revive(x, depth + 1));
     if (v && typeof v === 'object') {
       const o = v as Record<string, unknown>;
       const keys = Object.keys(o);
@@ -77,8 +88,9 @@ export function decodeEnvelope(bytes: Uint8Array): unknown {
         if (typeof idx !== 'number' || !views[idx]) throw new EnvelopeError('The bridge message names a missing byte array.');
         return views[idx];
       }
-      for (const k of keys) defineKey(o, k, revive(o[k]));
-      return o;
+      const out: Record<string, unknown> = {};
+      for (const k of keys) defineKey(out, unescapeKey(k), revive(o[k], depth + 1));
+      return out;
     }
     return v;
   };

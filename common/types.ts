@@ -115,7 +115,8 @@ export interface StudioBridge {
   removeRecordedSet(id: string): Promise<{ ok: true }>;
   importRecordedSets(): Promise<{ imported: number; canceled?: boolean }>;
   listRepoSongs(): Promise<RepoSong[]>;
-  loadSession(): Promise<SessionFile | SessionSetAside | null>;
+  /** The saved document as the host read it (the page checks its fields), or why it was set aside. */
+  loadSession(): Promise<Record<string, unknown> | SessionSetAside | null>;
   saveSession(data: SessionFile): Promise<{ ok: true }>;
   writeSessionAudio(id: string, bytes: Uint8Array): Promise<{ path: string }>;
   deleteSessionAudio(id: string): Promise<{ ok: true }>;
@@ -133,6 +134,8 @@ export interface StudioBridge {
 export interface MixServiceBridge {
   readonly isDesktop: true;
   getApiBase(): Promise<string>;
+  /** The key every request to the service presents (starting the service like `getApiBase`). */
+  getApiToken(): Promise<string>;
   chooseAudioFiles(): Promise<string[]>;
   pathForFile(file: File): Promise<string>;
   revealInFinder(path: string): Promise<boolean>;

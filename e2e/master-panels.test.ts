@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
 import { encodeWav } from '../renderer/audio/formats/wav.ts';
-import { autoMasterDescription } from '../renderer/ui/kit/options.ts';
+import { autoMasterDescription } from '../renderer/kit/options.ts';
 import { hasFluidsynth, renderSongWithFluidsynth } from '../testing/song-render.ts';
 import { songStyles } from '../testing/songs.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';

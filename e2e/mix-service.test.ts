@@ -46,16 +46,20 @@ describe('mix service in the studio', () => {
       paths: { data: string; renders: string };
     }>(`(async () => {
       const base = await window.qadra.getApiBase();
-      const health = await (await fetch(base + '/api/health')).json();
+      const token = await window.qadra.getApiToken();
+      const keyed = { 'x-qadra-token': token };
+      const refused = (await fetch(base + '/api/health')).status;
+      if (refused !== 401) throw new Error('The service answered a caller without its key: ' + refused);
+      const health = await (await fetch(base + '/api/health', { headers: keyed })).json();
       const posted = await fetch(base + '/api/mixes', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...keyed },
         body: JSON.stringify({ title: 'Studio test', vibes: ['Sunset Cruise'], tracks: ${JSON.stringify(wavs.map((p) => ({ kind: 'local', path: p })))} }),
       });
       const { jobId } = await posted.json();
       const stages = [];
       const final = await new Promise((resolve, reject) => {
-        const es = new EventSource(base + '/api/mixes/' + jobId + '/events');
+        const es = new EventSource(base + '/api/mixes/' + jobId + '/events?token=' + encodeURIComponent(token));
         es.onmessage = (e) => {
           const state = JSON.parse(e.data);
           if (stages[stages.length - 1] !== state.stage) stages.push(state.stage);
@@ -66,7 +70,7 @@ describe('mix service in the studio', () => {
       let duration = 0;
       if (final.mix) {
         const audio = document.createElement('audio');
-        audio.src = base + '/renders/' + encodeURIComponent(final.mix.file);
+        audio.src = base + '/renders/' + encodeURIComponent(final.mix.file) + '?token=' + encodeURIComponent(token);
         await new Promise((resolve, reject) => { audio.onloadedmetadata = resolve; audio.onerror = () => reject(new Error('The render did not load.')); });
         duration = audio.duration;
       }

@@ -30,10 +30,11 @@ describe('the studio window and bridge', () => {
     calls = [];
     s = await startTestStudio({
       handlers: {
-        // echoes the bytes it was sent, to prove they cross unchanged
-        'dialog:saveFile': (p: { defaultName: string; bytes: Uint8Array }) => {
-          calls.push(`saveFile:${p.defaultName}`);
-          return { saved: true, path: p.defaultName, bytes: p.bytes };
+        // echoes the bytes it was sent beside the reply, to prove they cross unchanged
+        'dialog:saveFile': (p) => {
+          calls.push(`saveFile:${String(p?.defaultName)}`);
+          const echo = { saved: true, path: String(p?.defaultName), bytes: p?.bytes };
+          return echo;
         },
         'session:deleteAudio': () => {
           calls.push('deleteAudio');
@@ -202,7 +203,7 @@ describe('the close sequence', () => {
   it('flushes, then silences, each reaching the host, then closes and quits', async () => {
     const hostSaw: string[] = [];
     const s = await startTestStudio({
-      handlers: { 'session:save': (d: { step: string }) => (hostSaw.push(d.step), { ok: true }) },
+      handlers: { 'session:save': (d) => (hostSaw.push(String(d?.step)), { ok: true }) },
     });
     await s.page(`(() => {
       window.__tolvaneFlushSession = async () => { await new Promise((r) => setTimeout(r, 300)); await window.tolvane.saveSession({ step: 'flush' }); };
@@ -218,7 +219,7 @@ describe('the close sequence', () => {
   it('still silences and closes when the flush throws', async () => {
     const hostSaw: string[] = [];
     const s = await startTestStudio({
-      handlers: { 'session:save': (d: { step: string }) => (hostSaw.push(d.step), { ok: true }) },
+      handlers: { 'session:save': (d) => (hostSaw.push(String(d?.step)), { ok: true }) },
     });
     await s.page(`(() => {
       window.__tolvaneFlushSession = () => { throw new Error('disk full'); };

@@ -126,7 +126,7 @@ describe('the studio by its labels', () => {
   });
 
   it('lets Tab reach nothing behind the busy overlay', async () => {
-    let answer!: (files: unknown[]) => void;
+    let answer!: (files: never[]) => void;
     // the session restored after the restart holds its busy lock until the track is back
     await ui.find('heading', 'chosen.wav');
     s.registry.handle('dialog:openAudio', () => new Promise((r) => (answer = r)));
@@ -143,7 +143,7 @@ describe('the studio by its labels', () => {
   });
 
   it('ends a job by a mouse press on the busy card\'s "Cancel"', async () => {
-    let answer!: (files: unknown[]) => void;
+    let answer!: (files: never[]) => void;
     s.registry.handle('dialog:openAudio', () => new Promise((r) => (answer = r)));
     await ui.key('o', Mod.ctrl);
     await ui.find('alertdialog', 'Opening audio…');

@@ -1,14 +1,21 @@
 // The host's table of bridge request handlers, one per channel.
-import { allChannels, isChannel, notAvailableMessage, type Channel } from '../common/channels.ts';
+import { allChannels, isChannel, notAvailableMessage, type Channel, type Reply, type Request, type Untrusted } from '../common/channels.ts';
 
-// Payloads arrive as the page sent them; each handler checks its own.
-export type Handler = (payload: any) => unknown | Promise<unknown>;
+/** A channel's handler: it gets the payload as untrusted and must answer the channel's reply. */
+export type Handler<C extends Channel = Channel> = (payload: Untrusted<Request<C>>) => Reply<C> | Promise<Reply<C>>;
+/** Handlers by channel, each typed by its own channel. */
+export type Handlers = { [C in Channel]?: Handler<C> };
 
 export class BridgeRegistry {
-  private handlers = new Map<Channel, Handler>();
+  private handlers = new Map<Channel, (payload: unknown) => unknown>();
 
-  handle(channel: Channel, handler: Handler): void {
-    this.handlers.set(channel, handler);
+  handle<C extends Channel>(channel: C, handler: Handler<C>): void {
+    this.handlers.set(channel, handler as (payload: unknown) => unknown);
+  }
+
+  /** Every handler of a table, each under its own channel. */
+  handleAll(handlers: Handlers): void {
+    for (const channel of Object.keys(handlers) as Channel[]) this.handlers.set(channel, handlers[channel] as (payload: unknown) => unknown);
   }
 
   has(channel: Channel): boolean {

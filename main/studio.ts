@@ -1,15 +1,15 @@
 // Host start-up: the bridge handlers, the server, the window and the close sequence.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BridgeRegistry, type Handler } from './bridge-registry.ts';
+import { BridgeRegistry, type Handlers } from './bridge-registry.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import type { HostContext } from './host-context.ts';
 import { resolveSchemeUrl } from './schemes.ts';
 import { findHostFfmpeg, registerFileServices, setTempJournal, sweepHostTempFiles, TempJournal } from './files/index.ts';
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
-import { resolveFolders } from './shell/folders.ts';
+import { preparePrivateFolder, resolveFolders } from './shell/folders.ts';
 import { launchBrowser } from './shell/launch-browser.ts';
 import { nativeDialogs } from './shell/native-dialogs.ts';
 import { systemOpener } from './shell/opener.ts';
@@ -18,6 +18,7 @@ import { ScriptedDialogs } from './shell/scripted-dialogs.ts';
 import { bridgePath, bridgeKeyHeader, blankPath, startServer, type ServerOptions, type StudioServer } from './shell/server.ts';
 import { StudioWindow } from './shell/window.ts';
 import { registerServiceIpc, type ServiceIpcOptions } from './mix/service-ipc.ts';
+import { mixSettingsFromEnv } from './mix/settings.ts';
 import type { CdpConnection } from './shell/cdp.ts';
 import type { Channel } from '../common/channels.ts';
 import type { MediaAccess } from '../common/types.ts';
@@ -32,7 +33,7 @@ export interface StudioOptions {
   dialogs?: Dialogs;
   opener?: Opener;
   /** Handlers put in place of the registered ones (tests and benchmarks). */
-  handlers?: Partial<Record<Channel, Handler>>;
+  handlers?: Handlers;
   extraRoute?: (req: IncomingMessage, res: ServerResponse) => boolean;
   browserArgs?: string[];
   /** Options of the mix service's start (its data folder and preferred port in tests). */
@@ -70,7 +71,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const env = options.env ?? process.env;
   const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
   const folders = resolveFolders(env);
-  mkdirSync(folders.userData, { recursive: true });
+  preparePrivateFolder(folders.userData);
   const ctx: HostContext = {
     folders,
     dialogs: options.dialogs ?? (env.TOLVANE_DIALOGS ? new ScriptedDialogs(env.TOLVANE_DIALOGS) : nativeDialogs()),
@@ -81,10 +82,12 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const executable = findBrowser(env);
 
   const registry = new BridgeRegistry();
-  await sweepHostTempFiles(folders.userData);
+  const leftRecordings = await sweepHostTempFiles(folders.userData);
   // from here on, the temporaries this host makes outside its folders are listed for the next start
   setTempJournal(new TempJournal(folders.userData));
   const files = registerFileServices(registry, ctx);
+  // recordings an earlier run never filed are converted and listed, in the background
+  void files.recoverRecordings(leftRecordings).catch(() => undefined);
   registry.handle('media:requestAccess', () => ({ ...mediaAccess }));
   let win: StudioWindow | null = null;
   registry.handle('shell:pathForFile', (token: unknown) => (win && typeof token === 'string' ? win.pathForFile(token) : ''));
@@ -106,8 +109,13 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   }
   // Registered after the server so the service admits the window's origin; handlers given by the caller still win.
   // the service runs the host's own ffmpeg: found once, at start
-  const mixService = registerServiceIpc(registry, ctx, { shippedFfmpegPath: ctx.ffmpegPath ?? '', pageOrigin: server.origin, ...options.mixService });
-  for (const [channel, handler] of Object.entries(options.handlers ?? {})) registry.handle(channel as Channel, handler!);
+  const mixService = registerServiceIpc(registry, ctx, {
+    settings: mixSettingsFromEnv(env),
+    shippedFfmpegPath: ctx.ffmpegPath ?? '',
+    pageOrigin: server.origin,
+    ...options.mixService,
+  });
+  registry.handleAll(options.handlers ?? {});
   const script = await bridgeScript(repoRoot, {
     key: server.bridgeKey,
     origin: server.origin,

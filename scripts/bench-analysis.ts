@@ -1,9 +1,10 @@
-// Time of the whole analysis of a track (tempo, loudness, band balance), as the track analysis
+// Time of the whole analysis of a track (tempo, loudness, band balance, clip count), as the track analysis
 // runs it, on a 5-minute stereo 44.1 kHz track and on a 2-hour set made of that track repeated.
 // Run: npx tsx scripts/bench-analysis.ts
 import { PlainAudioBuffer, sliceAudioBuffer, type AudioBufferLike } from '../renderer/audio/clip/buffer.ts';
 import { measureBandBalance, measureTrackLoudness } from '../renderer/audio/analysis/loudness.ts';
 import { detectTrackTempo, tempoWindow } from '../renderer/audio/analysis/tempo.ts';
+import { countClipping } from '../renderer/store/slices/analysis.ts';
 import { drumPatterns, drumTrack, musicLike } from '../testing/signals.ts';
 
 const fs = 44100;
@@ -38,11 +39,16 @@ async function analyse(buffer: AudioBufferLike) {
   const region = w.durSec < buffer.duration - 0.05 ? sliceAudioBuffer(buffer, w.startSec, w.durSec) : buffer;
   const balance = await measureBandBalance(region);
   const t3 = performance.now();
+  const clipping = await countClipping(buffer, () => false);
+  const t4 = performance.now();
   const s = (a: number, b: number) => ((b - a) / 1000).toFixed(3);
+  // What a derived track's levels cost: everything but the tempo.
+  const levels = (t4 - t1) / 1000;
   return {
-    total: (t3 - t0) / 1000,
-    text: `tempo ${s(t0, t1)} s, loudness ${s(t1, t2)} s, balance ${s(t2, t3)} s`,
-    result: `${tempo!.bpm} BPM, ${loudness!.lufs.toFixed(1)} LUFS, LRA ${loudness!.lra.toFixed(1)}, balance ${balance!.map((v) => v.toFixed(1)).join('/')}`,
+    total: (t4 - t0) / 1000,
+    text: `tempo ${s(t0, t1)} s, loudness ${s(t1, t2)} s, balance ${s(t2, t3)} s, clip count ${s(t3, t4)} s`,
+    levels: `levels measured after an edit (loudness, balance, clip count) ${levels.toFixed(3)} s, ${Math.round(buffer.duration / levels)}x realtime (loudness alone ${Math.round((1000 * buffer.duration) / (t2 - t1))}x)`,
+    result: `${tempo!.bpm} BPM, ${loudness!.lufs.toFixed(1)} LUFS, LRA ${loudness!.lra.toFixed(1)}, balance ${balance!.map((v) => v.toFixed(1)).join('/')}, ${clipping!.clipRuns} clip runs`,
   };
 }
 
@@ -52,8 +58,10 @@ const cold = await analyse(track);
 const warm = await analyse(track);
 console.log(`5-minute track (${cold.result})`);
 console.log(`  first run ${cold.total.toFixed(3)} s (${cold.text}); again ${warm.total.toFixed(3)} s (${warm.text}); goal under 0.6 s`);
+console.log(`  ${warm.levels}`);
 
 const set = bufferOf([l, r], fs * 7200);
 const long = await analyse(set);
 console.log(`2-hour set (${long.result})`);
 console.log(`  ${long.total.toFixed(3)} s (${long.text}); goal under 12 s`);
+console.log(`  ${long.levels}`);

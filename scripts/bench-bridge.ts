@@ -9,7 +9,8 @@ const userData = mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
 const studio = await startStudio({
   headless: true,
   env: { ...process.env, TOLVANE_USER_DATA: userData },
-  handlers: { 'dialog:saveFile': (p: { bytes: Uint8Array }) => ({ saved: true, bytes: p.bytes }) },
+  // the bytes go back beside the reply, so the page's timing covers both directions
+  handlers: { 'dialog:saveFile': (p) => { const echo = { saved: true, bytes: p?.bytes }; return echo; } },
   extraRoute(req, res) {
     if (req.url !== '/__bench/echo' || req.method !== 'POST') return false;
     // the plain transfer: the body read whole into one buffer and sent straight back

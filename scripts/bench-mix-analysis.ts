@@ -9,10 +9,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyzeTrack, decodeMono } from '../main/mix/analyze-track.ts';
 import { measureLoudness } from '../main/mix/loudness.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';
 import { drumPatterns, drumTrack } from '../testing/signals.ts';
 
 const [mode, file] = process.argv.slice(2);
+const settings = mixSettingsFromEnv(process.env);
 
 async function timed(op: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -21,7 +23,7 @@ async function timed(op: () => Promise<unknown>): Promise<number> {
 }
 
 if (mode === '--one' || mode === '--decode') {
-  const seconds = await timed(() => (mode === '--one' ? analyzeTrack(file) : decodeMono(file)));
+  const seconds = await timed(() => (mode === '--one' ? analyzeTrack(file, { settings }) : decodeMono(file, { settings })));
   console.log(JSON.stringify({ seconds, maxRssMb: process.resourceUsage().maxRSS / 1024 }));
 } else {
   const dir = mkdtempSync(path.join(tmpdir(), 'qadra-bench-analysis-'));
@@ -47,9 +49,9 @@ if (mode === '--one' || mode === '--decode') {
         `${label}: analyzeTrack ${all.seconds.toFixed(2)} s (decode alone ${dec.seconds.toFixed(2)} s); peak memory ${all.maxRssMb.toFixed(0)} MB of the process, ${floatsMb(s).toFixed(0)} MB of floats`,
       );
     }
-    await analyzeTrack(five); // warm up
-    const loud = await timed(() => measureLoudness(five));
-    const phase = await timed(() => Promise.all([analyzeTrack(five), measureLoudness(five)]));
+    await analyzeTrack(five, { settings }); // warm up
+    const loud = await timed(() => measureLoudness(five, { settings }));
+    const phase = await timed(() => Promise.all([analyzeTrack(five, { settings }), measureLoudness(five, { settings })]));
     console.log(`5-minute track: measureLoudness ${loud.toFixed(2)} s; analyzing phase (both at once) ${phase.toFixed(2)} s`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import type { MixPlan } from '../common/mix/plan.ts';
 import { fakeTrack } from '../testing/fake-job-steps.ts';
 import type { JobSteps } from '../main/mix/jobs.ts';
 import { launchMixService } from '../main/mix/service.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 
 const ticks = 100;
 const tickMs = 100;
@@ -38,12 +39,13 @@ const steps: JobSteps = {
   },
   addMix: async () => undefined,
   mediaFolder: () => path.join(dataDir, 'media'),
+  uploadsFolder: () => path.join(dataDir, 'tmp', 'uploads'),
 };
 
 // Five hundred followers of one job are expected here.
 process.on('warning', (w) => w.name !== 'MaxListenersExceededWarning' && console.warn(w.message));
-const service = await launchMixService({ dataDir, host: '127.0.0.1', port: 0, steps });
-process.send!({ port: service.port });
+const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir, host: '127.0.0.1' }), port: 0, steps });
+process.send!({ port: service.port, token: service.accessToken });
 process.on('message', async (m: string) => {
   if (m === 'go') go();
   if (m === 'delay') process.send!({ delayP99Ms: delay.percentile(99) / 1e6, delayMaxMs: delay.max / 1e6 });

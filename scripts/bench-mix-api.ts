@@ -13,8 +13,10 @@ const ask = <T>(message: string | null) =>
     child.once('message', (m) => resolve(m as T));
     if (message) child.send(message);
   });
-const { port } = await ask<{ port: number }>(null);
+const { port, token } = await ask<{ port: number; token: string }>(null);
 const host = `127.0.0.1:${port}`;
+// every caller presents the start's key
+const key = { 'x-qadra-token': token };
 
 const percentile = (values: number[], p: number) => {
   const s = [...values].sort((a, b) => a - b);
@@ -29,7 +31,7 @@ let failed = 0;
 const until = performance.now() + healthSeconds * 1000;
 const get = () =>
   new Promise<void>((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: '/api/health', agent }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: '/api/health', agent, headers: key }, (res) => {
       if (res.statusCode !== 200) failed++;
       res.resume();
       res.on('end', resolve);
@@ -53,7 +55,7 @@ console.log(`health: ${done} requests in ${healthSeconds} s over 50 connections:
 // 2. Event-stream followers.
 const followers = 500;
 const posted = await new Promise<{ jobId: string }>((resolve, reject) => {
-  const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/mixes', headers: { 'content-type': 'application/json', host } }, (res) => {
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/mixes', headers: { 'content-type': 'application/json', host, ...key } }, (res) => {
     let text = '';
     res.on('data', (c) => (text += c));
     res.on('end', () => resolve(JSON.parse(text)));
@@ -74,7 +76,7 @@ function follow(): Follower {
   let ready!: () => void;
   f.ready = new Promise((r) => (ready = r));
   f.ended = new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: `/api/mixes/${posted.jobId}/events`, agent: false, headers: { host } }, (res: IncomingMessage) => {
+    const req = request({ host: '127.0.0.1', port, path: `/api/mixes/${posted.jobId}/events`, agent: false, headers: { host, ...key } }, (res: IncomingMessage) => {
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {

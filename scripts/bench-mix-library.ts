@@ -9,12 +9,11 @@ import path from 'node:path';
 import type { LibraryMix, LibraryTrack } from '../common/mix/library.ts';
 import { addLibraryMix, readLibrary, reconcileLibrary, recordLibraryPlay, upsertLibraryTrack, writeLibrary } from '../main/mix/library.ts';
 import { servicePaths } from '../main/mix/paths.ts';
-import { mixSettingsFromEnv, useMixSettings } from '../main/mix/settings.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { noiseSource } from '../testing/signals.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'qadra-bench-library-'));
-useMixSettings(mixSettingsFromEnv({}, { dataDir: dir }));
-const paths = servicePaths();
+const paths = servicePaths(mixSettingsFromEnv({}, { dataDir: dir }));
 const noise = noiseSource(5);
 const r = () => (noise() + 1) / 2;
 
@@ -107,7 +106,7 @@ try {
   const mixes = Array.from({ length: 100 }, (_, i) => makeMix(i));
   for (const t of tracks) writeFileSync(path.join(paths.media, t.mediaFile), '');
   for (const m of mixes) writeFileSync(path.join(paths.renders, m.file), '');
-  await blocking('first write of the whole library', () => writeLibrary({ version: 1, mixes, tracks }));
+  await blocking('first write of the whole library', () => writeLibrary(paths, { version: 1, mixes, tracks }));
   const size = statSync(paths.library).size;
   console.log(`library.json: ${(size / 1e6).toFixed(1)} MB`);
 
@@ -115,23 +114,23 @@ try {
   const later = new Date(Date.now() + 10_000);
   utimesSync(paths.library, later, later);
   let t0 = performance.now();
-  readLibrary();
+  readLibrary(paths);
   console.log(`read after an outside edit (parse)            ${(performance.now() - t0).toFixed(0)} ms`);
   t0 = performance.now();
-  for (let i = 0; i < 1000; i++) readLibrary();
+  for (let i = 0; i < 1000; i++) readLibrary(paths);
   console.log(`cache hit                                     ${((performance.now() - t0) / 1000).toFixed(3)} ms`);
 
-  await blocking('recordLibraryPlay, first after the parse', () => recordLibraryPlay('track', tracks[500].id));
-  await blocking('recordLibraryPlay', () => recordLibraryPlay('mix', mixes[3].id));
+  await blocking('recordLibraryPlay, first after the parse', () => recordLibraryPlay(paths, 'track', tracks[500].id));
+  await blocking('recordLibraryPlay', () => recordLibraryPlay(paths, 'mix', mixes[3].id));
   const added = makeTrack(5000);
   const addedMix = makeMix(500);
   writeFileSync(path.join(paths.media, added.mediaFile), '');
   writeFileSync(path.join(paths.renders, addedMix.file), '');
-  await blocking('upsertLibraryTrack (new track)', () => upsertLibraryTrack(added));
-  await blocking('upsertLibraryTrack (existing id)', () => upsertLibraryTrack(makeTrack(7)));
-  await blocking('addLibraryMix', () => addLibraryMix(addedMix));
-  await blocking('reconcileLibrary, nothing to correct', () => reconcileLibrary());
-  await blocking('10 play counts at once', () => Promise.all(Array.from({ length: 10 }, (_, i) => recordLibraryPlay('track', tracks[i].id))));
+  await blocking('upsertLibraryTrack (new track)', () => upsertLibraryTrack(paths, added));
+  await blocking('upsertLibraryTrack (existing id)', () => upsertLibraryTrack(paths, makeTrack(7)));
+  await blocking('addLibraryMix', () => addLibraryMix(paths, addedMix));
+  await blocking('reconcileLibrary, nothing to correct', () => reconcileLibrary(paths));
+  await blocking('10 play counts at once', () => Promise.all(Array.from({ length: 10 }, (_, i) => recordLibraryPlay(paths, 'track', tracks[i].id))));
 
   const disk = JSON.parse(await readFile(paths.library, 'utf8'));
   const ok = disk.tracks.length === 1001 && disk.mixes.length === 101 && disk.tracks.find((t: LibraryTrack) => t.id === tracks[500].id).plays === 1;

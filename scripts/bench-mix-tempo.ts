@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { analyzeTrack } from '../main/mix/analyze-track.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 import { kickAttacks, renderSongWithFluidsynth } from '../testing/song-render.ts';
@@ -72,7 +73,7 @@ async function songBenchmark(): Promise<void> {
     for (let i = 0; i < mono.length; i++) mono[i] = 0.5 * (stereo[2 * i] + stereo[2 * i + 1]);
     const file = path.join(dir, 'song.wav');
     writeAudioFile(file, mono, fs);
-    const a = await analyzeTrack(file);
+    const a = await analyzeTrack(file, { settings: mixSettingsFromEnv(process.env) });
     rmSync(file);
     const kind = song.style.name;
     const t = tally.get(kind) ?? { n: 0, ok: 0, folded: 0 };
@@ -135,7 +136,7 @@ try {
     for (const bpm of tempi) {
       const file = path.join(dir, `${pattern.name}-${bpm}.wav`);
       writeAudioFile(file, drumTrack(fs, bpm, seconds, pattern, firstBeat), fs);
-      const a = await analyzeTrack(file);
+      const a = await analyzeTrack(file, { settings: mixSettingsFromEnv(process.env) });
       total++;
       if (octaveNear(a.bpm, bpm)) folded++;
       if (near(a.bpm, bpm)) same++;

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestStudio } from '../e2e/start.ts';
 import { StudioUi } from '../e2e/ui.ts';
-import { renderSongSketch, sketchLength } from '../renderer/sketch/render.ts';
-import { renderGenreKit } from '../renderer/sketch/stock.ts';
-import { genreOrder, getGenreTemplate, patternFromTemplate, type GenreId } from '../renderer/sketch/templates.ts';
+import { renderSongSketch, sketchLength } from '../renderer/sketch/core/render.ts';
+import { renderGenreKit } from '../renderer/sketch/core/stock.ts';
+import { genreOrder, getGenreTemplate, patternFromTemplate, type GenreId } from '../renderer/sketch/core/templates.ts';
 
 const rate = 44100;
 const runs = 5;

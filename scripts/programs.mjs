@@ -11,6 +11,7 @@ export const programs = [
   { name: 'fluidsynth', package: 'fluidsynth', use: 'tests' },
   { file: '/usr/share/sounds/sf2/FluidR3_GM.sf2', package: 'fluid-soundfont-gm', use: 'tests' },
   { file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', package: 'fonts-dejavu-core', use: 'tests' },
+  { name: 'zenity', package: 'zenity', use: 'studio', alternatives: ['kdialog'], platforms: ['linux'] },
   { name: 'setpriv', package: 'util-linux', use: 'studio', platforms: ['linux'] },
   { name: 'sh', package: 'dash', use: 'tests' },
   { name: 'ps', package: 'procps', use: 'tests' },

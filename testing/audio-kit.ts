@@ -71,6 +71,7 @@ export async function renderGraph(
   const length = input[0].length;
   const ctx = new OfflineAudioContext(2, length, fs);
   const graph = buildMasteringGraph(ctx);
+  await graph.ready;
   setup?.(graph, ctx);
   const buffer = ctx.createBuffer(input.length, length, fs);
   input.forEach((ch, c) => buffer.copyToChannel(ch as Float32Array<ArrayBuffer>, c));
@@ -255,4 +256,5 @@ export function spectrumProbe(node: AudioNode) {
 
 export * as master from '../renderer/audio/mastering/master.ts';
 export * as meter from '../renderer/audio/analysis/live-meter.ts';
+export * as loudness from '../renderer/audio/analysis/loudness.ts';
 export * as programme from './programme.ts';

@@ -40,3 +40,17 @@ export function gridAnalysis(bpm: number, duration: number, offset = 0): TrackAn
   for (let t = offset; t <= duration + 1e-9; t += 60 / bpm) beats.push(t);
   return { bpm, confidence: 1, lufs: -10, peak: -1, lra: 4, balance: [0, 0, 0, 0, 0], beats, actualBeats: [], offset, driftMs: 0 };
 }
+
+/** Onsets of the kicks: where the level first passes 0.3 after 0.1 s below it. */
+export function kickOnsets(b: AudioBuffer, from: number, to: number): number[] {
+  const x = b.getChannelData(0);
+  const out: number[] = [];
+  let quiet = 0;
+  for (let i = Math.round(from * b.sampleRate); i < Math.min(x.length, to * b.sampleRate); i++) {
+    if (Math.abs(x[i]) > 0.3) {
+      if (quiet >= 0.1 * b.sampleRate) out.push(i / b.sampleRate);
+      quiet = 0;
+    } else quiet++;
+  }
+  return out;
+}

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { chmod, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { transcodeWavToFlac } from '../main/files/flac.ts';
-import { findHostFfmpeg } from '../main/files/ffmpeg.ts';
+import { findHostFfmpeg } from '../main/files/host-ffmpeg.ts';
 import { decodeMono } from '../main/mix/analyze-track.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { findFfmpeg } from '../main/mix/tools.ts';

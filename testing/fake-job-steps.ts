@@ -100,6 +100,7 @@ export function fakeSteps(
       steps.mixes.push(mix);
     },
     mediaFolder: () => '/data/media',
+    uploadsFolder: () => '/data/tmp/uploads',
   };
   return steps;
 }

@@ -8,7 +8,7 @@ import { BridgeRegistry } from '../main/bridge-registry.ts';
 import type { HostContext } from '../main/host-context.ts';
 import { ScriptedDialogs } from '../main/shell/scripted-dialogs.ts';
 import type { Opener } from '../main/shell/ports.ts';
-import { findHostFfmpeg } from '../main/files/ffmpeg.ts';
+import { findHostFfmpeg } from '../main/files/host-ffmpeg.ts';
 
 export const execFileP = promisify(execFile);
 

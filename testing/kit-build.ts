@@ -29,6 +29,11 @@ export async function kitScript(entry: URL, globalName: string): Promise<string>
   return out.outputFiles[0].text;
 }
 
+/** The studio's stylesheet with its areas' sheets inlined in cascade order, as the page's build does. */
+export function studioStyles(sheet = new URL('../renderer/app/styles.css', import.meta.url)): string {
+  return readFileSync(sheet, 'utf8').replace(/^@import '([^']+)';$/gm, (_, file: string) => studioStyles(new URL(file, sheet)));
+}
+
 /** A bundled kit and the global it sets in the page. */
 export interface KitBundle {
   global: string;
@@ -53,7 +58,7 @@ export async function openKitPage<K>(
 ): Promise<KitPage<K>> {
   const page = await h.browser.newPage(pageOptions);
   await page.goto(`${h.origin}/testing/harness.html`);
-  if (styles) await page.addStyleTag({ content: readFileSync(new URL('../renderer/styles.css', import.meta.url), 'utf8') });
+  if (styles) await page.addStyleTag({ content: studioStyles() });
   await page.addScriptTag({ content: kit.script });
   return {
     page,

@@ -168,3 +168,24 @@ export async function shutdownWhileRecording(): Promise<{ captureTracks: string[
   await sleep(100);
   return { captureTracks: captures.flatMap((s) => s.getTracks()).map((t) => t.readyState), recorderState: recorder.state };
 }
+
+/** A camera that goes away 1.5 s into a recording (its track ends): what the engine says and keeps. */
+export async function cameraUnplugged(): Promise<{ lost: string[]; result: RecordingResult; base64: string; running: boolean; recording: boolean; openTracks: number }> {
+  const e = engine();
+  await e.startCapture({ videoId: '', audioId: await firstMicId(), width: 1280, height: 720 });
+  const lost: string[] = [];
+  e.onDeviceLost = (m) => lost.push(m);
+  const failed = new Promise<RecordingResult>((resolve) => (e.onRecordingFailed = resolve));
+  const sink = memorySink();
+  e.startRecording(sink);
+  await sleep(1500);
+  const camera = e.videoStream!.getVideoTracks()[0];
+  const streams = [e.videoStream!, e.audioStream!];
+  // what the platform does when the device is unplugged: the track ends on its own
+  camera.dispatchEvent(new Event('ended'));
+  const result = await Promise.race([failed, sleep(3000).then(() => ({ mimeType: 'none', pieces: -1 }) as RecordingResult)]);
+  const openTracks = streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+  const out = { lost, result, base64: base64(sink.pieces), running: e.running, recording: e.isRecording, openTracks };
+  e.shutdown();
+  return out;
+}

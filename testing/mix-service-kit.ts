@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { TrackSource } from '../common/mix/track-source.ts';
 import type { IngestResult } from '../main/mix/ingest.ts';
 import { MixJobRegistry } from '../main/mix/jobs.ts';
-import { servicePaths } from '../main/mix/paths.ts';
+import { mixContext, type MixContext } from '../main/mix/paths.ts';
 import { createServiceApp, type ServiceAppOptions } from '../main/mix/service-app.ts';
-import { mixSettingsFromEnv, useMixSettings } from '../main/mix/settings.ts';
+import { mixSettingsFromEnv } from '../main/mix/settings.ts';
 import { fakeSteps, fakeTrack, type FakeSteps } from './fake-job-steps.ts';
 import { makeFakeYtDlp, type FakeYtDlp } from './fake-yt-dlp.ts';
 import { tempFolder } from './programs.ts';
@@ -18,6 +18,8 @@ export interface TestService {
   port: number;
   base: string;
   dataDir: string;
+  /** The settings and folders the service runs from. */
+  mix: MixContext;
   fake: FakeYtDlp;
   steps: FakeSteps;
   jobs: MixJobRegistry;
@@ -37,12 +39,13 @@ export async function startTestService(
   const scratch = tempFolder(name);
   const dataDir = path.join(scratch.dir, 'data');
   const fake = makeFakeYtDlp(scratch.dir);
-  useMixSettings(mixSettingsFromEnv({}, { dataDir, ytDlpPath: fake.path, ytDlpCandidates: [], pythonCandidates: ['python3'], allowLocalLinks: true }));
-  mkdirSync(servicePaths().media, { recursive: true });
-  mkdirSync(servicePaths().renders, { recursive: true });
+  const mix = mixContext(mixSettingsFromEnv({}, { dataDir, ytDlpPath: fake.path, ytDlpCandidates: [], pythonCandidates: ['python3'], allowLocalLinks: true }));
+  mkdirSync(mix.paths.media, { recursive: true });
+  mkdirSync(mix.paths.renders, { recursive: true });
   const jobs = new MixJobRegistry(steps);
   const added: TrackSource[] = [];
   const app = createServiceApp({
+    mix,
     jobs,
     access: { pageOrigins: [testPageOrigin], listeningOnLan: false },
     webBuildDir: null,
@@ -60,6 +63,7 @@ export async function startTestService(
     port,
     base: `http://127.0.0.1:${port}`,
     dataDir,
+    mix,
     fake,
     steps,
     jobs,
@@ -67,7 +71,6 @@ export async function startTestService(
     async close() {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
-      useMixSettings(null);
       scratch.remove();
     },
   };

@@ -147,3 +147,34 @@ export const tempoBenchmark = {
   firstBeat: 0.137,
   tempi: [...Array.from({ length: 23 }, (_, i) => 70 + 5 * i), 87, 124, 126, 128, 174].sort((a, b) => a - b),
 };
+
+/**
+ * A kick on every other beat and a snare between, each beat k moved by `shift(k)` seconds and
+ * every snare by `snareLate` more, over a low hum: steady, humanised or laid-back drums.
+ */
+export function shiftedDrums(fs: number, bpm: number, seconds: number, firstBeat: number, shift: (k: number) => number, snareLate = 0): Float32Array {
+  const out = new Float32Array(Math.round(seconds * fs));
+  const noise = noiseSource(3);
+  const period = 60 / bpm;
+  for (let k = 0; firstBeat + k * period < seconds; k++) {
+    const at = Math.round((firstBeat + k * period + shift(k) + (k % 2 ? snareLate : 0)) * fs);
+    if (at < 0 || at >= out.length) continue;
+    if (k % 2 === 0) addKick(out, fs, at, 0.8);
+    else {
+      addTone(out, fs, at, 0.7, 180, 0.08);
+      addNoise(out, fs, at, 0.3, 0.05, noise, true);
+    }
+  }
+  for (let i = 0; i < out.length; i++) out[i] += 0.02 * Math.sin((2 * Math.PI * 220 * i) / fs);
+  return out;
+}
+
+/** Beat k moved by ±20–40 ms, the sign at random: a player ahead on some beats, behind on others. */
+export function humanisedShift(seed: number): (k: number) => number {
+  const rnd = noiseSource(seed);
+  const offsets: number[] = [];
+  return (k) => {
+    while (offsets.length <= k) offsets.push((rnd() < 0 ? -1 : 1) * (0.02 + 0.02 * Math.abs(rnd())));
+    return offsets[k];
+  };
+}

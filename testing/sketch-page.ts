@@ -2,5 +2,5 @@
 export { decodeToStereo } from '../renderer/audio/platform/decode.ts';
 export { getPlaybackContext } from '../renderer/audio/platform/contexts.ts';
 export { playBufferPreview } from '../renderer/sketch/screens/preview.ts';
-export { importSampleFiles } from '../renderer/sketch/sample-import.ts';
-export { renderGenreKit, renderStockSound } from '../renderer/sketch/stock.ts';
+export { importSampleFiles } from '../renderer/sketch/core/sample-import.ts';
+export { renderGenreKit, renderStockSound } from '../renderer/sketch/core/stock.ts';

@@ -1,8 +1,8 @@
 // Renders screens that mount slots, with the page's slot table (or some slots replaced) in context.
 import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { slotTable } from '../renderer/slot-table.ts';
-import { SlotTableContext, type SlotTable } from '../renderer/ui/app/slots.ts';
+import { slotTable } from '../renderer/app/slot-table.ts';
+import { SlotTableContext, type SlotTable } from '../renderer/kit/slots.ts';
 
 export function WithSlots({ children, replace = {} }: { children: ReactNode; replace?: Partial<SlotTable> }) {
   return <SlotTableContext.Provider value={{ ...slotTable, ...replace }}>{children}</SlotTableContext.Provider>;

@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeMidiFile, type MidiNote } from './midi.ts';
 import { noiseSource } from './signals.ts';
-import { DRUM_CHANNEL, KICK_KEY, songNotes, songPrograms, type SongSpec } from './songs.ts';
+import { DRUM_CHANNEL, KICK_KEY, songNotes, songPrograms, songStyles, type SongSpec } from './songs.ts';
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
 
 export const GM_SOUND_FONT = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
 
@@ -15,19 +17,24 @@ export function hasFluidsynth(): boolean {
   return spawnSync('fluidsynth', ['--version']).status === 0 && existsSync(GM_SOUND_FONT);
 }
 
-/** Interleaved stereo samples at `fs` of the song (or of the notes kept by `keep`), cut to its length. */
-export function renderSongWithFluidsynth(song: SongSpec, fs: number, keep: (note: MidiNote) => boolean = () => true): Float32Array {
+/** Interleaved stereo samples at `fs` of the song, cut to its length. */
+export function renderSongWithFluidsynth(song: SongSpec, fs: number): Float32Array {
+  return renderNotesWithFluidsynth(song.bpm, songNotes(song), songPrograms(song.style), song.seconds, fs);
+}
+
+/** Interleaved stereo samples at `fs` of the notes played at `bpm`, cut to `seconds`. */
+export function renderNotesWithFluidsynth(bpm: number, notes: readonly MidiNote[], programs: Record<number, number>, seconds: number, fs: number): Float32Array {
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-song-'));
   try {
     const mid = path.join(dir, 'song.mid');
     const raw = path.join(dir, 'song.raw');
-    writeFileSync(mid, writeMidiFile(song.bpm, songNotes(song).filter(keep), songPrograms(song.style)));
+    writeFileSync(mid, writeMidiFile(bpm, notes, programs));
     const args = ['-n', '-i', '-q', '-g', '0.5', '-r', String(fs), '-T', 'raw', '-O', 'float', '-F', raw, GM_SOUND_FONT, mid];
     const run = spawnSync('fluidsynth', args, { encoding: 'utf8' });
     if (run.status !== 0) throw new Error(`fluidsynth failed: ${run.stderr || run.error?.message}`);
     const bytes = readFileSync(raw);
     const all = new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
-    return all.slice(0, 2 * Math.round(song.seconds * fs));
+    return all.slice(0, 2 * Math.round(seconds * fs));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -39,7 +46,7 @@ export function renderSongWithFluidsynth(song: SongSpec, fs: number, keep: (note
  */
 export function kickAttacks(song: SongSpec, fs: number): number[] {
   const isKick = (n: MidiNote) => n.channel === DRUM_CHANNEL && n.key === KICK_KEY;
-  const stereo = renderSongWithFluidsynth(song, fs, isKick);
+  const stereo = renderNotesWithFluidsynth(song.bpm, songNotes(song).filter(isKick), songPrograms(song.style), song.seconds, fs);
   const at = (i: number) => Math.abs(stereo[2 * i]) + Math.abs(stereo[2 * i + 1]);
   const frames = stereo.length / 2;
   const out: number[] = [];
@@ -100,4 +107,27 @@ export function lofiCopy(stereo: Float32Array, fs: number): Float32Array {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Interleaved stereo samples as a stereo buffer, scaled to `lufs` (as they are when null). */
+export function stereoBuffer(inter: Float32Array, fs: number, lufs: number | null): PlainAudioBuffer {
+  const n = inter.length / 2;
+  const channels = [new Float32Array(n), new Float32Array(n)];
+  for (let i = 0; i < n; i++) {
+    channels[0][i] = inter[2 * i];
+    channels[1][i] = inter[2 * i + 1];
+  }
+  const g = lufs === null ? 1 : Math.pow(10, (lufs - measureClipLoudness({ sampleRate: fs, channels }).lufs) / 20);
+  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: fs });
+  channels.forEach((ch, c) => b.copyToChannel(ch.map((v) => v * g), c));
+  return b;
+}
+
+/**
+ * A song of the named style rendered at `fs` into a stereo buffer, scaled to `lufs` (as rendered
+ * when null); its first beat at 0.2 s unless `extra` says otherwise.
+ */
+export function songBuffer(style: string, bpm: number, seconds: number, lufs: number | null, seed: number, fs: number, extra: Partial<SongSpec> = {}): PlainAudioBuffer {
+  const spec: SongSpec = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds, firstBeat: 0.2, ...extra };
+  return stereoBuffer(renderSongWithFluidsynth(spec, fs), fs, lufs);
 }

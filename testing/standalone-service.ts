@@ -9,6 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface StandaloneService {
   port: number;
   base: string;
+  /** The start's access key, from the link the service prints. */
+  token: string;
   child: ChildProcess;
   /** Kills the service and everything it started at once, as a crash would end them. */
   kill(): Promise<void>;
@@ -38,10 +40,12 @@ export function startStandaloneService(env: NodeJS.ProcessEnv): Promise<Standalo
     child.stdout!.on('data', (c) => {
       out += c;
       const m = /listening on (http:\/\/[^\s]+:(\d+))/.exec(out);
-      if (!m) return;
+      const link = /\?token=([\w%-]+)/.exec(out);
+      if (!m || !link) return;
       resolve({
         port: Number(m[2]),
         base: m[1],
+        token: decodeURIComponent(link[1]),
         child,
         async kill() {
           signalGroup('SIGKILL');

@@ -47,6 +47,8 @@ export type RecordingEngine = AudioEngine & {
   reset(): void;
   /** What `playing` reports. */
   isPlaying: boolean;
+  /** Where the transport stands; tests move it. */
+  currentTime: number;
 };
 
 /** The inert engine with every call written down. */
@@ -204,6 +206,7 @@ export interface TestStoreOptions {
   /** Library and params already stored when the store is made. */
   storage?: MemoryStorage;
   analyze?: AppStoreDeps['analyze'];
+  mp3Encoder?: AppStoreDeps['mp3Encoder'];
 }
 
 /** A store over a recording engine, the fake playback context, storage in memory and a spy session. */
@@ -222,6 +225,7 @@ export function testStore(options: TestStoreOptions = {}): TestStore {
     playbackContext: () => kit.audio as unknown as AudioContext,
     session: kit.session,
     analyze: options.analyze,
+    mp3Encoder: options.mp3Encoder,
   });
   return kit;
 }

@@ -2,12 +2,14 @@
 import { driveGlitchFrame, frameFeatures } from '../renderer/visuals/draw/audio-drive.ts';
 import { fitImage, GLITCH_STYLES, GlitchVisualizer } from '../renderer/visuals/draw/glitch.ts';
 import { BLEND_MODES, composeLayers, dropComposeSurface, makeLayer, type VisualLayer } from '../renderer/visuals/draw/layers.ts';
+import { PLAY_LOOK_PRESETS } from '../renderer/visuals/draw/play.ts';
 import { setShadowSplitting } from '../renderer/visuals/draw/primitives.ts';
 import { renderScene, SCENE_BODIES, SCENES, type SceneOptions } from '../renderer/visuals/draw/scene.ts';
 import { beatClip, context, differingBytes, makeCanvas, pixelsOf, pixelsOtherThan, testPicture } from './visuals-page.ts';
 
 const W = 96;
 const H = 54;
+const heavyLook = PLAY_LOOK_PRESETS.find((p) => p.id === 'heavy')!.look;
 const options = (style: string): SceneOptions => ({ style, bpm: 120, loopLenSec: 4, hue: 265, intensity: 0.8 });
 
 /** Pixels other than the background per scene id, at each time. */
@@ -169,17 +171,21 @@ export interface PictureDifference {
   mean: number;
   /** Share of bytes that differ by more than 16. */
   over16: number;
+  /** Share of bytes that differ by more than 32. */
+  over32: number;
 }
 
 function pictureDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): PictureDifference {
   let sum = 0;
   let over = 0;
+  let far = 0;
   for (let i = 0; i < a.length; i++) {
     const d = Math.abs(a[i] - b[i]);
     sum += d;
     if (d > 16) over++;
+    if (d > 32) far++;
   }
-  return { mean: sum / a.length, over16: over / a.length };
+  return { mean: sum / a.length, over16: over / a.length, over32: far / a.length };
 }
 
 /**
@@ -197,6 +203,11 @@ export function shadowsAgainstLiteral(width: number, height: number, only?: stri
     ...['ripple', 'orb', 'ribbon', 'shards', 'comet', 'lattice'].map((form): [string, SceneOptions] => [`play ${form}`, { ...options('play'), playLook: { form: form as any, mirrors: 6 } }]),
     ['play default', options('play')],
     ['play 8 mirrors', { ...options('play'), playLook: { mirrors: 8 } }],
+    // the heavy look's wide shadows, the pointer off centre: turned copies cast from beyond the canvas
+    ...([0, 2, 4, 6, 8] as const).map((mirrors): [string, SceneOptions] => [
+      `play heavy ${mirrors} mirrors`,
+      { ...options('play'), playLook: { ...heavyLook, mirrors }, pointer: { x: 0.8, y: 0.25, down: 1, energy: 0.8 } },
+    ]),
   ];
   const out: Record<string, { drawn: PictureDifference; literal: PictureDifference }> = {};
   for (const [name, o] of cases) {

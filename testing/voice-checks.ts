@@ -2,7 +2,7 @@
 // capture tap, summed up as numbers for the test in Node.
 import { getPlaybackContext } from '../renderer/audio/platform/contexts.ts';
 import { PlaybackEngine } from '../renderer/audio/platform/engine.ts';
-import { VoiceRecorder, browserVoicePlatform } from '../renderer/ui/voice/voice-recorder.ts';
+import { VoiceRecorder, browserVoicePlatform } from '../renderer/devices/voice-recorder.ts';
 import { audioTimePasses, sineBuffer, spectrumProbe, waitFor } from './audio-kit.ts';
 import { maxAbsDiff, medianToneAmplitude as medianTone } from './measure.ts';
 

@@ -202,8 +202,8 @@ export class AnalysisCache {
 }
 
 export function registerAnalysisCacheHandlers(registry: BridgeRegistry, cache: AnalysisCache): void {
-  registry.handle('analysis:get', (req: { path?: unknown; durationSec?: unknown } | null) => cache.lookup(req?.path, req?.durationSec));
-  registry.handle('analysis:put', (req: { path?: unknown; durationSec?: unknown; analysis?: unknown } | null) =>
+  registry.handle('analysis:get', (req) => cache.lookup(req?.path, req?.durationSec));
+  registry.handle('analysis:put', (req) =>
     req?.path && req.analysis !== undefined ? cache.store(req.path, req.durationSec, req.analysis) : { ok: false },
   );
   registry.handle('analysis:clear', () => cache.clear());

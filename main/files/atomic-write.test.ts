@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { renameFault } from '../../testing/rename-fault.ts';
@@ -23,6 +23,8 @@ describe('writeFileAtomic', () => {
     await writeFileAtomic(file, new Uint8Array([1, 2, 3]));
     expect([...(await readFile(file))]).toEqual([1, 2, 3]);
     expect(await readdir(path.dirname(file))).toEqual(['doc.json']);
+    // the studio's own data: only its user can read it, whatever the umask
+    expect([(await stat(file)).mode & 0o777, (await stat(path.dirname(file))).mode & 0o777]).toEqual([0o600, 0o700]);
   });
 
   it('a failure before the rename leaves the old file readable and removes the temporary file', async () => {

@@ -39,10 +39,10 @@ export async function replaceFile(file: string, produce: (tmp: string) => Promis
   }
 }
 
-/** Replaces `file` with `data` in one step; its folder must exist. */
-export function writeFileReplacing(file: string, data: Uint8Array | string): Promise<void> {
+/** Replaces `file` with `data` in one step; its folder must exist. `mode`: the new file's permissions. */
+export function writeFileReplacing(file: string, data: Uint8Array | string, mode = 0o666): Promise<void> {
   return replaceFile(file, async (tmp) => {
-    const fh = await open(tmp, 'wx');
+    const fh = await open(tmp, 'wx', mode);
     try {
       await fh.writeFile(data);
     } finally {
@@ -51,10 +51,13 @@ export function writeFileReplacing(file: string, data: Uint8Array | string): Pro
   });
 }
 
-/** Replaces `file` with `data` in one step, making its folder first when missing. */
+/**
+ * Replaces a file of the studio's own data with `data` in one step, making its folder first when
+ * missing. Only the user can read them: folders made here are 0700, the file 0600.
+ */
 export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFileReplacing(file, data);
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await writeFileReplacing(file, data, 0o600);
 }
 
 /**

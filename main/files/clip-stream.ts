@@ -26,7 +26,7 @@ export function clipStreamFile(userData: string, id: string): string {
   return path.join(recordedSetsDir(userData), `.recording-${id}.webm`);
 }
 
-export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostContext, filer: ClipFiler): { readonly open: ReadonlyMap<string, unknown> } {
+export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostContext, filer: ClipFiler): { readonly open: ReadonlyMap<string, { readonly file: string }> } {
   const sessions = new Map<string, ClipSession>();
 
   const session = (id: unknown): ClipSession => {
@@ -35,7 +35,7 @@ export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostCo
     return s;
   };
 
-  registry.handle('clip:begin', async (req: { kind?: unknown }): Promise<{ id: string }> => {
+  registry.handle('clip:begin', async (req): Promise<{ id: string }> => {
     const kind = req?.kind;
     if (kind !== 'live' && kind !== 'fx') throw new Error('A recording is either "live" or "fx".');
     const id = makeTimeId();
@@ -48,10 +48,10 @@ export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostCo
     return { id };
   });
 
-  registry.handle('clip:append', (req: { id?: unknown; index?: unknown; bytes?: unknown }): Promise<{ ok: true }> => {
+  registry.handle('clip:append', (req): Promise<{ ok: true }> => {
     const s = session(req?.id);
-    const bytes = requireBytes(req.bytes, 'recording piece');
-    const index = req.index;
+    const bytes = requireBytes(req?.bytes, 'recording piece');
+    const index = req?.index;
     return s.queue.run(async () => {
       if (index !== s.next) {
         throw new Error(
@@ -68,17 +68,17 @@ export function registerClipStreamHandlers(registry: BridgeRegistry, ctx: HostCo
     });
   });
 
-  registry.handle('clip:finish', async (req: ClipRequest & { id?: unknown }): Promise<SaveClipResult> => {
+  registry.handle('clip:finish', async (req): Promise<SaveClipResult> => {
     const s = session(req?.id);
-    const id = req.id as string;
+    const id = req?.id as string;
     sessions.delete(id);
     await s.queue.run(async () => undefined);
     if (s.next === 0) {
       await rm(s.file, { force: true });
       throw new Error('The recording is empty: no picture reached the studio.');
     }
-    const source = s.kind === 'fx' ? await filer.clipSource(req.sourcePath) : '';
-    return filer.fileClip(s.kind, id, s.file, source, req);
+    const source = s.kind === 'fx' ? await filer.clipSource(req?.sourcePath) : '';
+    return filer.fileClip(s.kind, id, s.file, source, req ?? {});
   });
 
   registry.handle('clip:cancel', async (id: unknown): Promise<{ ok: true }> => {

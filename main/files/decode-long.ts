@@ -10,7 +10,7 @@ import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { statRegularFile } from './bounded-read.ts';
 import { fileInput } from '../ffmpeg.ts';
-import { ffmpegMissingMessage, runHostFfmpegChecked } from './ffmpeg.ts';
+import { ffmpegMissingMessage, runHostFfmpegChecked } from './host-ffmpeg.ts';
 import { isBytes, pathFileName, randomBase36 } from './names.ts';
 import { tempJournal } from './temp-journal.ts';
 
@@ -180,8 +180,8 @@ export async function readDecoded(req: { id?: unknown; fromFrame?: unknown; fram
 }
 
 export function registerDecodeLongHandler(registry: BridgeRegistry, ctx: HostContext): void {
-  registry.handle('audio:decodeLong', (req: DecodeLongRequest) => decodeLong(ctx, req ?? {}));
-  registry.handle('audio:decodeLongRead', (req: { id?: unknown; fromFrame?: unknown; frames?: unknown }) => readDecoded(req ?? {}));
+  registry.handle('audio:decodeLong', (req) => decodeLong(ctx, req ?? {}));
+  registry.handle('audio:decodeLongRead', (req) => readDecoded(req ?? {}));
   registry.handle('audio:decodeLongEnd', async (id: unknown) => {
     if (typeof id === 'string') await forget(id);
     return { ok: true };

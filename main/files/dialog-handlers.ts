@@ -189,21 +189,21 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return readAudioFiles(paths);
   });
 
-  registry.handle('dialog:saveText', async (req: { defaultName?: unknown; text?: unknown; title?: unknown }): Promise<SaveResult> => {
+  registry.handle('dialog:saveText', async (req): Promise<SaveResult> => {
     const chosen = await ctx.dialogs.showSave({
-      title: typeof req.title === 'string' && req.title ? req.title : 'Save file',
-      defaultPath: typeof req.defaultName === 'string' ? req.defaultName : undefined,
+      title: typeof req?.title === 'string' && req?.title ? req?.title : 'Save file',
+      defaultPath: typeof req?.defaultName === 'string' ? req?.defaultName : undefined,
       filters: [{ name: 'XML', extensions: ['xml'] }],
     });
     if (!chosen) return { saved: false };
-    await saveChosen(chosen, typeof req.text === 'string' ? req.text : String(req.text ?? ''));
+    await saveChosen(chosen, typeof req?.text === 'string' ? req?.text : String(req?.text ?? ''));
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveFile', async (req: { defaultName?: unknown; ext?: unknown; bytes?: unknown }): Promise<SaveResult> => {
-    const bytes = requireBytes(req.bytes, 'exported file');
-    const ext = typeof req.ext === 'string' ? req.ext : '';
-    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
+  registry.handle('dialog:saveFile', async (req): Promise<SaveResult> => {
+    const bytes = requireBytes(req?.bytes, 'exported file');
+    const ext = typeof req?.ext === 'string' ? req?.ext : '';
+    let name = pathFileName(typeof req?.defaultName === 'string' ? req?.defaultName : '');
     if (ext && !name.toLowerCase().endsWith(`.${ext.toLowerCase()}`)) name = `${name}.${ext}`;
     const chosen = await ctx.dialogs.showSave({
       title: 'Export master',
@@ -216,9 +216,9 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     return { saved: true, path: chosen };
   });
 
-  registry.handle('dialog:saveMany', async (req: { files?: unknown; ext?: unknown }): Promise<{ saved: boolean; dir?: string; count: number }> => {
-    if (!Array.isArray(req.files)) throw new Error('The host expected a list of files to save.');
-    const files = req.files as { name?: unknown; bytes?: unknown; bpm?: unknown }[];
+  registry.handle('dialog:saveMany', async (req): Promise<{ saved: boolean; dir?: string; count: number }> => {
+    if (!Array.isArray(req?.files)) throw new Error('The host expected a list of files to save.');
+    const files = req?.files as { name?: unknown; bytes?: unknown; bpm?: unknown }[];
     const names = distinctNames(files.map((f) => batchFileName(f?.name, ctx.platform)));
     const contents = files.map((f) => requireBytes(f?.bytes, 'exported file'));
     const [dir] = await ctx.dialogs.showOpen({ title: 'Choose export folder', directory: true, createDirectory: true });
@@ -226,16 +226,16 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     let count = 0;
     for (let i = 0; i < names.length; i++) {
       // A FLAC batch arrives as WAV files named ".flac": each is transcoded as `export:flac` does.
-      if (req.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!), exportBpm(files[i]?.bpm));
+      if (req?.ext === 'flac') await transcodeWavToFlac(ctx, contents[i]!, path.join(dir, names[i]!), exportBpm(files[i]?.bpm));
       else await saveChosen(path.join(dir, names[i]!), contents[i]!);
       count++;
     }
     return { saved: true, dir, count };
   });
 
-  registry.handle('export:flac', async (req: { defaultName?: unknown; wavBytes?: unknown; bpm?: unknown }): Promise<SaveResult> => {
-    const wav = requireBytes(req.wavBytes, 'WAV audio');
-    let name = pathFileName(typeof req.defaultName === 'string' ? req.defaultName : '');
+  registry.handle('export:flac', async (req): Promise<SaveResult> => {
+    const wav = requireBytes(req?.wavBytes, 'WAV audio');
+    let name = pathFileName(typeof req?.defaultName === 'string' ? req?.defaultName : '');
     if (!name.toLowerCase().endsWith('.flac')) name += '.flac';
     const chosen = await ctx.dialogs.showSave({
       title: 'Export FLAC',
@@ -243,7 +243,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
       filters: [{ name: 'FLAC', extensions: ['flac'] }],
     });
     if (!chosen) return { saved: false };
-    await transcodeWavToFlac(ctx, wav, chosen, exportBpm(req.bpm));
+    await transcodeWavToFlac(ctx, wav, chosen, exportBpm(req?.bpm));
     await revealQuietly(ctx, chosen);
     return { saved: true, path: chosen };
   });

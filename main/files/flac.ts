@@ -5,7 +5,7 @@ import { fileFailure } from '../../common/errors.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
 import { fileInput } from '../ffmpeg.ts';
-import { runHostFfmpegChecked } from './ffmpeg.ts';
+import { runHostFfmpegChecked } from './host-ffmpeg.ts';
 import { randomBase36 } from './names.ts';
 import { tempJournal } from './temp-journal.ts';
 

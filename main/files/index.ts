@@ -1,6 +1,7 @@
 // Every file, dialog, cache and encoding service of the host, registered on the bridge.
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
+import type { RecordedSet } from '../../common/types.ts';
 import { sweepStaleTempFiles } from './atomic-write.ts';
 import { AnalysisCache, createAnalysisCache, registerAnalysisCacheHandlers } from './analysis-cache.ts';
 import { registerClipStreamHandlers } from './clip-stream.ts';
@@ -11,7 +12,7 @@ import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
 import { journalDir, sweepJournaledTemps } from './temp-journal.ts';
 
-export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './ffmpeg.ts';
+export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './host-ffmpeg.ts';
 export { setTempJournal, TempJournal } from './temp-journal.ts';
 export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
 export { isPlainName } from './names.ts';
@@ -20,16 +21,20 @@ export { isPlainName } from './names.ts';
  * Removes what a crash left of the host's writes: the temporary files of its atomic writes beside
  * the session, its audio, the analysis cache and the recorded-sets index, and those that the temp
  * journals of dead host processes name (beside exports, the FLAC export's WAV). Run at start,
- * before any write.
+ * before any write. Answers the recordings those journals name, which are kept to be filed.
  */
-export async function sweepHostTempFiles(userData: string): Promise<void> {
+export async function sweepHostTempFiles(userData: string): Promise<string[]> {
   const dirs = [userData, sessionDir(userData), sessionAudioDir(userData), recordedSetsDir(userData)];
-  await Promise.all([...dirs.map((d) => sweepStaleTempFiles(d)), sweepJournaledTemps(journalDir(userData))]);
+  const recordings: string[] = [];
+  await Promise.all([...dirs.map((d) => sweepStaleTempFiles(d)), sweepJournaledTemps(journalDir(userData), recordings)]);
+  return recordings;
 }
 
 export interface FileServices {
   analysisCache: AnalysisCache;
   videoSessions: VideoSessions;
+  /** Files the recordings earlier runs left unfiled (`tempClips`: those the temp journals named). */
+  recoverRecordings(tempClips: string[]): Promise<RecordedSet[]>;
 }
 
 export function registerFileServices(registry: BridgeRegistry, ctx: HostContext, options: DialogHandlerOptions = {}): FileServices {
@@ -39,6 +44,8 @@ export function registerFileServices(registry: BridgeRegistry, ctx: HostContext,
   const analysisCache = createAnalysisCache(ctx);
   registerAnalysisCacheHandlers(registry, analysisCache);
   const videoSessions = registerVideoHandlers(registry, ctx);
-  registerClipStreamHandlers(registry, ctx, registerRecordingHandlers(registry, ctx));
-  return { analysisCache, videoSessions };
+  const filer = registerRecordingHandlers(registry, ctx);
+  const clips = registerClipStreamHandlers(registry, ctx, filer);
+  const recoverRecordings = (tempClips: string[]) => filer.recoverRecordings(tempClips, (file) => [...clips.open.values()].some((c) => c.file === file));
+  return { analysisCache, videoSessions, recoverRecordings };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { findHostFfmpeg, hasMoovBox, runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
+import { findHostFfmpeg, hasMoovBox, runHostFfmpeg, type FfmpegRunner } from './host-ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
 import { ffmpeg, probe } from '../../testing/host-fixture.ts';
 

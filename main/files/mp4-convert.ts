@@ -2,7 +2,7 @@
 // work file beside the target and moves it there only once it is complete.
 import { rename, rm } from 'node:fs/promises';
 import { fileInput } from '../ffmpeg.ts';
-import { hasMoovBox, type FfmpegRunner } from './ffmpeg.ts';
+import { hasMoovBox, type FfmpegRunner } from './host-ffmpeg.ts';
 
 const pictureFilter = 'fps=30,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p';
 const x264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RecordedSet } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
-import { hasMoovBox } from './ffmpeg.ts';
+import { hasMoovBox } from './host-ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { renameFault } from '../../testing/rename-fault.ts';
+import { BridgeRegistry } from '../bridge-registry.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
@@ -172,6 +173,54 @@ describe('filing recordings', () => {
       /^The video whose sound this recording uses could not be found\.$/,
     );
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+});
+
+describe('recordings an earlier run never filed', () => {
+  // the filer of a host of its own, to reach its recovery and give it a runner
+  const filerOf = (run?: Parameters<typeof registerRecordingHandlers>[2]) => registerRecordingHandlers(new BridgeRegistry(), host.ctx, run);
+
+  it('are converted and listed; work files of unfinished conversions and empty recordings go; an open one stays', async () => {
+    await mkdir(library, { recursive: true });
+    const left = path.join(library, '.recording-mjtq0k2a-abc123.webm');
+    const open = path.join(library, '.recording-mjtq0k2b-abc123.webm');
+    const empty = path.join(library, '.recording-mjtq0k2c-abc123.webm');
+    await writeFile(left, webm);
+    await writeFile(open, webm);
+    await writeFile(empty, '');
+    await writeFile(path.join(library, 'mjtq0k2a-abc123.mp4.part.mp4'), 'half a conversion');
+    const temp = path.join(host.ctx.folders.temp, 'vrk-fx-mjtq0k2d-abc123.webm');
+    await writeFile(temp, webm);
+
+    const filed = await filerOf().recoverRecordings([temp], (f) => f === open);
+    expect(filed.map((s) => s.name)).toEqual(['Recovered recording', 'Recovered recording']);
+    const listed: RecordedSet[] = await invoke('recordings:list');
+    expect(listed.map((s) => s.id).sort()).toEqual(filed.map((s) => s.id).sort());
+    for (const s of listed) expect(await hasMoovBox(recordedSetFile(host.ctx.folders.userData, s.id)!)).toBe(true);
+    expect((await readdir(library)).sort()).toEqual([path.basename(open), ...filed.map((s) => `${s.id}.mp4`), 'index.json'].sort());
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it('one that does not convert stays where it is for the next start', async () => {
+    await mkdir(library, { recursive: true });
+    const left = path.join(library, '.recording-mjtq0k2a-abc123.webm');
+    await writeFile(left, new Uint8Array(300));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await filerOf().recoverRecordings([], () => false)).toEqual([]);
+    quiet.mockRestore();
+    expect(await readdir(library)).toEqual([path.basename(left)]);
+  });
+
+  it('a full disk at the conversion keeps the recording and says it is converted at the next start', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const registry = new BridgeRegistry();
+    registerRecordingHandlers(registry, host.ctx, async () => {
+      throw full;
+    });
+    await expect(registry.invoke('live:saveClip', { defaultName: 'set', bytes: webm })).rejects.toThrow(
+      `There is not enough free space on ${library} to make the MP4 of the recording; what was recorded is kept and is converted again when the studio next starts, once you have freed some space.`,
+    );
+    expect(await readdir(host.ctx.folders.temp)).toEqual([expect.stringMatching(/^vrk-live-.+\.webm$/)]);
   });
 });
 

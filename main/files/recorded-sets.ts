@@ -1,18 +1,23 @@
 // The recorded-sets library: MP4 files under plain-name ids in <userData>/recorded-sets, listed
 // newest first by index.json. Index changes run one at a time so that overlapping operations
 // lose nothing.
-import { access, copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile, SerialQueue, writeFileAtomic } from './atomic-write.ts';
-import { checkHostMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './ffmpeg.ts';
+import { checkHostMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from './host-ffmpeg.ts';
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
-import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, incompleteMediaCode, UserFacingError } from '../../common/errors.ts';
+import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, incompleteMediaCode, isNoSpace, UserFacingError } from '../../common/errors.ts';
+import { tempJournal } from './temp-journal.ts';
 import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
+
+/** A streamed recording's WebM in the library folder, and a saved clip's WebM in the temporary folder. */
+const leftRecording = /^\.recording-[0-9a-z-]+\.webm$/;
+export const tempClip = /^vrk-(live|fx)-[0-9a-z-]+\.webm$/;
 
 export function recordedSetsDir(userData: string): string {
   return path.join(userData, 'recorded-sets');
@@ -116,10 +121,80 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     const source = kind === 'fx' ? await clipSource(req.sourcePath) : '';
     const id = makeTimeId();
     const webm = path.join(ctx.folders.temp, `vrk-${kind}-${id}.webm`);
-    await writeFile(webm, bytes).catch((err: unknown) => {
+    // listed, so that a recording whose conversion never ends is offered again at the next start
+    await tempJournal()?.add(webm);
+    await writeFile(webm, bytes).catch(async (err: unknown) => {
+      await rm(webm, { force: true }).catch(() => undefined);
+      await tempJournal()?.remove(webm);
       throw fileFailure(err, { verb: 'save', file: webm, what: 'the recording' });
     });
     return fileClip(kind, id, webm, source, req);
+  }
+
+  /**
+   * Converts a finished WebM into the MP4 of `id` in the library; the WebM is removed once the MP4
+   * exists, and stays on any failure.
+   */
+  async function convertRecording(kind: 'live' | 'fx', webm: string, source: string, id: string): Promise<void> {
+    await mkdir(library(), { recursive: true });
+    const target = recordedSetFile(ctx.folders.userData, id)!;
+    // a recording can be hours long: its packets are read back, not decoded
+    const check = (file: string) => checkHostMediaWhole(ctx.ffmpegPath, file, { decode: false });
+    if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target, check);
+    else await convertToMp4(run, ctx.platform, webm, target, check);
+    await rm(webm, { force: true });
+    await tempJournal()?.remove(webm);
+  }
+
+  /**
+   * Files what earlier runs recorded but never filed: the streamed WebMs left in the library folder
+   * (except those of recordings open now) and the temporary WebMs the temp journals named. Each is
+   * converted and listed under "Recovered recording"; one that does not convert stays for the next
+   * start. The work files of conversions that never finished are removed. Answers the sets filed.
+   */
+  async function recoverRecordings(tempClips: string[], isOpen: (file: string) => boolean): Promise<RecordedSet[]> {
+    const names = await readdir(library()).catch(() => [] as string[]);
+    for (const name of names) {
+      if (/^[0-9a-z-]+\.mp4\.part\.mp4$/.test(name)) await rm(path.join(library(), name), { force: true }).catch(() => undefined);
+    }
+    const found = [
+      ...names.filter((n) => leftRecording.test(n)).map((n) => path.join(library(), n)),
+      ...tempClips.filter((p) => tempClip.test(path.basename(p))),
+    ];
+    const filed: RecordedSet[] = [];
+    for (const webm of found) {
+      if (isOpen(webm)) continue;
+      const info = await stat(webm).catch(() => null);
+      if (!info?.isFile()) continue;
+      if (info.size === 0) {
+        await rm(webm, { force: true }).catch(() => undefined);
+        continue;
+      }
+      // a temporary WebM the next run would not find again moves into the library first
+      let kept = webm;
+      if (tempClip.test(path.basename(webm))) {
+        kept = path.join(library(), `.recording-${makeTimeId()}.webm`);
+        await mkdir(library(), { recursive: true });
+        try {
+          await rename(webm, kept).catch(async () => {
+            await copyFile(webm, kept);
+            await rm(webm, { force: true });
+          });
+        } catch {
+          await rm(kept, { force: true }).catch(() => undefined);
+          continue;
+        }
+      }
+      const entry: RecordedSet = { id: makeTimeId(), name: 'Recovered recording', recordedAt: Math.round(info.mtimeMs), durationSec: 0 };
+      try {
+        await convertRecording('live', kept, '', entry.id);
+        await index().prepend([entry]);
+        filed.push(entry);
+      } catch (err) {
+        console.error(`A recording left by an earlier run could not be converted yet; it is kept as ${kept} (${errorMessage(err)})`);
+      }
+    }
+    return filed;
   }
 
   /**
@@ -128,21 +203,22 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
    */
   async function fileClip(kind: 'live' | 'fx', id: string, webm: string, source: string, req: ClipRequest): Promise<SaveClipResult> {
     const defaultName = typeof req.defaultName === 'string' ? req.defaultName : '';
-    await mkdir(library(), { recursive: true });
     const target = recordedSetFile(ctx.folders.userData, id)!;
     try {
-      // a recording can be hours long: its packets are read back, not decoded
-      const check = (file: string) => checkHostMediaWhole(ctx.ffmpegPath, file, { decode: false });
-      if (kind === 'fx') await convertFxToMp4(run, ctx.platform, webm, source, target, check);
-      else await convertToMp4(run, ctx.platform, webm, target, check);
+      await convertRecording(kind, webm, source, id);
     } catch (err) {
       const code = errorCode(err);
       if (code === ffmpegFailedCode) throw new UserFacingError(`Could not make a playable MP4 of the recording; what was recorded is kept as ${webm}.`, errorMessage(err));
+      if (isNoSpace(err)) {
+        throw new UserFacingError(
+          `There is not enough free space on ${path.dirname(target)} to make the MP4 of the recording; what was recorded is kept and is converted again when the studio next starts, once you have freed some space.`,
+          errorMessage(err),
+        );
+      }
       if (code) throw fileFailure(err, { verb: 'save', file: target, what: 'the recording' });
       throw new Error(`Could not make a playable MP4: ${errorMessage(err)}`);
     }
-    await rm(webm, { force: true });
-    // Filed before the copy is offered: whatever becomes of the copy, the set stays listed.
+    // Listed before the copy is offered: whatever becomes of the copy, the set stays listed.
     await index().prepend([
       {
         id,
@@ -175,8 +251,8 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     return { saved: true, path: target, id, format: 'mp4' };
   }
 
-  registry.handle('live:saveClip', (req: ClipRequest) => saveClip('live', req));
-  registry.handle('fx:saveClip', (req: ClipRequest) => saveClip('fx', req));
+  registry.handle('live:saveClip', (req) => saveClip('live', req ?? {}));
+  registry.handle('fx:saveClip', (req) => saveClip('fx', req ?? {}));
 
   registry.handle('recordings:list', (): Promise<RecordedSet[]> =>
     index().update(async (sets) => {
@@ -240,11 +316,12 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     return { imported: added.length };
   });
 
-  return { fileClip, clipSource };
+  return { fileClip, clipSource, recoverRecordings };
 }
 
 /** What the streamed recordings use of the library: filing a finished WebM as a set. */
 export interface ClipFiler {
   fileClip(kind: 'live' | 'fx', id: string, webm: string, source: string, req: ClipRequest): Promise<SaveClipResult>;
   clipSource(sourcePath: unknown): Promise<string>;
+  recoverRecordings(tempClips: string[], isOpen: (file: string) => boolean): Promise<RecordedSet[]>;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lstat, mkdir, open, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { renameFault } from '../../testing/rename-fault.ts';
+import { decodeEnvelope, encodeEnvelope } from '../../common/envelope.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
@@ -33,6 +34,12 @@ describe('session document', () => {
     expect(await invoke('session:load')).toEqual(doc);
   });
 
+  it('a document holding values shaped like the bridge\'s own reaches the page as saved', async () => {
+    const doc = { version: 1, tracks: [{ id: 'a', path: '/m/a.wav', tags: { $tvb: 0 } }], deep: JSON.parse(`${'['.repeat(400)}${']'.repeat(400)}`) };
+    await invoke('session:save', doc);
+    expect(decodeEnvelope(Buffer.concat(encodeEnvelope({ ok: true, value: await invoke('session:load') })))).toEqual({ ok: true, value: doc });
+  });
+
   it('load answers null when there is no session yet', async () => {
     expect(await invoke('session:load')).toBeNull();
   });
@@ -54,6 +61,7 @@ describe('session document', () => {
     ['a text', (f) => writeFile(f, '"text"')],
     ['the number 5', (f) => writeFile(f, '5')],
     ['tracks that are not a list', (f) => writeFile(f, '{"version":1,"tracks":"x"}')],
+    ['nested 5,000 deep', (f) => writeFile(f, `{"version":1,"tracks":[],"x":${'['.repeat(5000)}${']'.repeat(5000)}}`)],
     ['a folder', (f) => mkdir(path.join(f, 'inside'), { recursive: true }).then(() => undefined)],
     ['a named pipe', (f) => makeFifo(f).then(() => undefined)],
   ])('a session file that is %s is kept beside it, said so, and never saved over', async (_n, make) => {

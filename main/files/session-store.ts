@@ -3,6 +3,7 @@ import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
+import { maxEnvelopeDepth } from '../../common/envelope.ts';
 import { errorCode, fileFailure } from '../../common/errors.ts';
 import type { SessionSetAside } from '../../common/types.ts';
 import { writeFileAtomic } from './atomic-write.ts';
@@ -20,17 +21,26 @@ function isSessionDocument(v: unknown): v is Record<string, unknown> {
   return isRecord(v) && ['tracks', 'cutSections', 'dismissedRepoSongs'].every((k) => v[k] === undefined || Array.isArray(v[k]));
 }
 
+/** Whether `v` nests deeper than `limit` levels; looks no deeper than that. */
+function nestsDeeperThan(v: unknown, limit: number): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (limit <= 0) return true;
+  return Object.values(v).some((x) => nestsDeeperThan(x, limit - 1));
+}
+
 /**
  * The saved session, or null when there is none. A file that is not a session (cut short, not
- * JSON, not an object, too large, a folder or a pipe) is moved aside beside it, never read
- * further nor overwritten, and the answer says where it went.
+ * JSON, not an object, too large, a folder or a pipe, or nested too deeply for the bridge to carry
+ * to the page) is moved aside beside it, never read further nor overwritten, and the answer says
+ * where it went.
  */
 export async function loadSessionDocument(doc: string): Promise<Record<string, unknown> | SessionSetAside | null> {
   try {
     // looked at first: a pipe is never opened, a folder never read
     refuseUnlessFile(doc, await lstat(doc), sessionReadLimit);
     const value: unknown = JSON.parse((await readRegularFile(doc, sessionReadLimit)).toString('utf8'));
-    if (isSessionDocument(value)) return value;
+    // the bridge's reply holds the document one level down
+    if (isSessionDocument(value) && !nestsDeeperThan(value, maxEnvelopeDepth - 1)) return value;
   } catch (err) {
     if (errorCode(err) === 'ENOENT') return null;
   }
@@ -125,9 +135,9 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     return { ok: true };
   });
 
-  registry.handle('session:writeAudio', async (req: { id?: unknown; bytes?: unknown }): Promise<{ path: string }> => {
+  registry.handle('session:writeAudio', async (req): Promise<{ path: string }> => {
     const key = sessionAudioKey(req?.id);
-    const bytes = requireBytes(req.bytes, 'session audio');
+    const bytes = requireBytes(req?.bytes, 'session audio');
     const file = path.join(audioDir, `${key}.wav`);
     writtenThisRun.add(`${key}.wav`);
     try {
@@ -143,10 +153,10 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
     return { ok: true };
   });
 
-  registry.handle('session:sweepAudio', async (req: { keep?: unknown }): Promise<{ ok: true; removed: number }> => {
+  registry.handle('session:sweepAudio', async (req): Promise<{ ok: true; removed: number }> => {
     if (!Array.isArray(req?.keep)) throw new Error('The host expected the list of session audio to keep.');
     const keep = new Set<string>();
-    for (const id of req.keep) {
+    for (const id of req?.keep) {
       try {
         keep.add(`${sessionAudioKey(id)}.wav`);
       } catch {

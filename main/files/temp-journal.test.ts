@@ -40,7 +40,7 @@ describe('the temp journal', () => {
     await mkdir(dir);
     const exports = path.join(root, 'exports');
     await mkdir(exports);
-    const names = ['.take.flac.77-abc123.tmp', 'tolvane-1767000000000-abcd1234.wav', 'take.flac', 'notes.txt'];
+    const names = ['.take.flac.77-abc123.tmp', 'tolvane-1767000000000-abcd1234.wav', 'take.flac', 'notes.txt', 'vrk-live-mjtq0k2a-x7y8z9.webm'];
     for (const n of names) await writeFile(path.join(exports, n), n);
     const video = path.join(exports, 'tolvane-video-abcd1234');
     await mkdir(path.join(video, 'frames'), { recursive: true });
@@ -53,8 +53,11 @@ describe('the temp journal', () => {
     await writeFile(path.join(dir, `${process.ppid}.json`), JSON.stringify([live]));
     await writeFile(path.join(dir, '999.json'), '["cut sho');
 
-    expect(await sweepJournaledTemps(dir)).toBe(3);
-    expect((await readdir(exports)).sort()).toEqual([path.basename(live), 'notes.txt', 'take.flac']);
+    const kept: string[] = [];
+    expect(await sweepJournaledTemps(dir, kept)).toBe(3);
+    // a recording the list names is handed back to be filed, never removed
+    expect(kept).toEqual([path.join(exports, 'vrk-live-mjtq0k2a-x7y8z9.webm')]);
+    expect((await readdir(exports)).sort()).toEqual([path.basename(live), 'notes.txt', 'take.flac', 'vrk-live-mjtq0k2a-x7y8z9.webm']);
     expect((await readdir(dir)).sort()).toEqual([`${process.ppid}.json`]);
   });
 });

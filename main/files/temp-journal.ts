@@ -92,12 +92,15 @@ export function tempJournal(): TempJournal | null {
   return active;
 }
 
+// Listed recordings are never removed: they are handed back to be filed.
+const keptNames = [/^vrk-(live|fx)-[0-9a-z-]+\.webm$/];
+
 /**
  * Removes the files named by the lists of host processes that no longer run (and by this
- * process's own list, left by an earlier process of the same id), then the lists. Answers how
- * many files went.
+ * process's own list, left by an earlier process of the same id), then the lists. The recordings
+ * the lists name are left in place and pushed to `kept`. Answers how many files went.
  */
-export async function sweepJournaledTemps(dir: string): Promise<number> {
+export async function sweepJournaledTemps(dir: string, kept: string[] = []): Promise<number> {
   let removed = 0;
   for (const name of await namesIn(dir)) {
     const m = /^(\d+)\.json$/.exec(name);
@@ -112,7 +115,12 @@ export async function sweepJournaledTemps(dir: string): Promise<number> {
       // a list cut short by the crash names nothing usable
     }
     for (const p of Array.isArray(paths) ? paths : []) {
-      if (typeof p !== 'string' || !path.isAbsolute(p) || !sweptNames.some((re) => re.test(path.basename(p)))) continue;
+      if (typeof p !== 'string' || !path.isAbsolute(p)) continue;
+      if (keptNames.some((re) => re.test(path.basename(p)))) {
+        kept.push(p);
+        continue;
+      }
+      if (!sweptNames.some((re) => re.test(path.basename(p)))) continue;
       try {
         await stat(p);
         await rm(p, { recursive: true });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { access, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { runHostFfmpeg, type FfmpegRunner } from './ffmpeg.ts';
+import { runHostFfmpeg, type FfmpegRunner } from './host-ffmpeg.ts';
 import { execFileP, ffmpeg, makeTestHost, makeWav, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { renameFault } from '../../testing/rename-fault.ts';
 import { frameFileName, gifSettings, registerVideoHandlers, type VideoSessions } from './video-session.ts';

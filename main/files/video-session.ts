@@ -7,7 +7,7 @@ import type { SaveResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { replaceFile } from './atomic-write.ts';
-import { checkHostMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './ffmpeg.ts';
+import { checkHostMediaWhole, hostRunner, progressFileEnd, type FfmpegRunner } from './host-ffmpeg.ts';
 import { fileFailure } from '../../common/errors.ts';
 import { tempJournal } from './temp-journal.ts';
 import { fileInput } from '../ffmpeg.ts';
@@ -121,15 +121,15 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
     }
   });
 
-  registry.handle('video:frame', async (req: { id?: unknown; index?: unknown; bytes?: unknown }): Promise<{ ok: true }> => {
-    const dir = typeof req?.id === 'string' ? sessions.get(req.id) : undefined;
+  registry.handle('video:frame', async (req): Promise<{ ok: true }> => {
+    const dir = typeof req?.id === 'string' ? sessions.get(req?.id) : undefined;
     if (!dir) throw new Error(invalidSession);
-    const index = req.index;
+    const index = req?.index;
     if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) {
       throw new Error('A video frame needs a whole-number index from 0.');
     }
     const frame = path.join(dir, 'frames', frameFileName(index));
-    await writeFile(frame, requireBytes(req.bytes, 'video frame')).catch((err: unknown) => {
+    await writeFile(frame, requireBytes(req?.bytes, 'video frame')).catch((err: unknown) => {
       throw fileFailure(err, { verb: 'save', file: frame, what: 'the video’s frames' });
     });
     return { ok: true };
@@ -140,12 +140,12 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
     return { ok: true };
   });
 
-  registry.handle('video:finish', (req: { id?: unknown; fps?: unknown; wavBytes?: unknown; defaultName?: unknown }) =>
+  registry.handle('video:finish', (req) =>
     finishing(req?.id, async (dir, frames): Promise<SaveResult> => {
-      const fps = req.fps;
+      const fps = req?.fps;
       if (typeof fps !== 'number' || !Number.isFinite(fps) || fps <= 0) throw new Error('The video frame rate must be a number above 0.');
-      const wav = requireBytes(req.wavBytes, 'sound track');
-      const out = await chooseOutput('Export video', req.defaultName, 'mp4');
+      const wav = requireBytes(req?.wavBytes, 'sound track');
+      const out = await chooseOutput('Export video', req?.defaultName, 'mp4');
       if (!out) return { saved: false };
       const audio = path.join(dir, 'audio.wav');
       const loop = path.join(dir, 'loop.mp4');
@@ -161,11 +161,11 @@ export function registerVideoHandlers(registry: BridgeRegistry, ctx: HostContext
     }),
   );
 
-  registry.handle('video:finishGif', (req: { id?: unknown; fps?: unknown; width?: unknown; defaultName?: unknown }) =>
+  registry.handle('video:finishGif', (req) =>
     finishing(req?.id, async (dir, frames): Promise<SaveResult> => {
-      const out = await chooseOutput('Export GIF', req.defaultName, 'gif');
+      const out = await chooseOutput('Export GIF', req?.defaultName, 'gif');
       if (!out) return { saved: false };
-      const { fps, width } = gifSettings(req.fps, req.width);
+      const { fps, width } = gifSettings(req?.fps, req?.width);
       const palette = path.join(dir, 'palette.png');
       const scale = `fps=${fps},scale=${width}:-1:flags=lanczos`;
       await inWorkFolder(out, dir, () => run(['-y', '-framerate', String(fps), '-i', frames, '-vf', `${scale},palettegen=stats_mode=diff`, palette]));

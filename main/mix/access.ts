@@ -1,5 +1,6 @@
 // Who may use the mix service: the Host header must name this service (no rebound DNS names),
-// state changes only from admitted origins, and peers beyond loopback need the start's token.
+// state changes only from admitted origins, and every caller, loopback too (another user of the
+// computer is a loopback caller), presents the start's token.
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import { cookieValue, sameSecret } from '../shell/server.ts';
@@ -13,7 +14,7 @@ export interface AccessRules {
   pageOrigins: readonly string[];
   /** True when the service listens beyond loopback. */
   listeningOnLan: boolean;
-  /** Required of every peer beyond loopback; without one such peers are refused. */
+  /** Required of every caller. A service without one (test kits) admits loopback callers only. */
   accessToken?: string;
 }
 
@@ -71,7 +72,7 @@ export type AccessRefusal = { status: 403 | 401; error: string } | null;
 
 export const foreignHostMessage = 'This mix service answers only under its own address.';
 export const foreignOriginMessage = 'Only the studio’s own pages may use the mix service.';
-export const tokenMessage = 'Open the mix service with the link it shares; this device has no access yet.';
+export const tokenMessage = 'Open the mix service with the link it shares (it carries the access key); this caller has no access yet.';
 
 /**
  * Why a request is refused, or null. `tokenInQuery` is the token the page's address carries, if
@@ -87,8 +88,8 @@ export function refusal(req: IncomingMessage, rules: AccessRules, tokenInQuery?:
   if (path.startsWith('/api') && req.headers['sec-fetch-site'] === 'cross-site' && !admitted) {
     return { status: 403, error: foreignOriginMessage };
   }
-  if (!isLoopbackPeer(req.socket.remoteAddress)) {
-    const token = rules.accessToken;
+  const token = rules.accessToken;
+  if (token !== undefined || !isLoopbackPeer(req.socket.remoteAddress)) {
     const given = req.headers[tokenHeader] ?? cookieValue(req.headers.cookie, tokenCookie) ?? tokenInQuery;
     if (!token || !sameSecret(given, token)) return { status: 401, error: tokenMessage };
   }

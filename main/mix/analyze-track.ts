@@ -20,7 +20,7 @@ const ResizableBuffer = ArrayBuffer as unknown as new (byteLength: number, optio
 const spanText = (seconds: number) => (seconds % 3600 === 0 ? `${seconds / 3600} hours` : `${seconds} seconds`);
 
 export interface DecodeOptions {
-  settings?: MixSettings;
+  settings: MixSettings;
   /** For tests: a smaller cap than maxDecodeSeconds. */
   maxSeconds?: number;
   /** How failures name the file; its own name unless given. */
@@ -32,7 +32,7 @@ export interface DecodeOptions {
  * the runner (so it ends with the service). The samples grow in place in one resizable buffer, so
  * the decode never holds two copies; past the cap ffmpeg is stopped.
  */
-export async function decodeMono(file: string, options: DecodeOptions = {}): Promise<Float32Array> {
+export async function decodeMono(file: string, options: DecodeOptions): Promise<Float32Array> {
   const ffmpeg = await findFfmpeg(options.settings);
   const name = options.label ?? path.basename(file);
   const maxSeconds = options.maxSeconds ?? maxDecodeSeconds;
@@ -63,6 +63,6 @@ export async function decodeMono(file: string, options: DecodeOptions = {}): Pro
   return new Float32Array(buffer, 0, Math.floor(length / 4));
 }
 
-export async function analyzeTrack(file: string, options: DecodeOptions = {}): Promise<MixTrackAnalysis> {
+export async function analyzeTrack(file: string, options: DecodeOptions): Promise<MixTrackAnalysis> {
   return analyzeSamples(await decodeMono(file, options));
 }

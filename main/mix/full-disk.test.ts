@@ -9,7 +9,6 @@ import { startTestService, type TestService } from '../../testing/mix-service-ki
 import { tempFolder } from '../../testing/programs.ts';
 import { clickAnalysis, writeClickTrack } from '../../testing/mix-tracks.ts';
 import { ingestTrack } from './ingest.ts';
-import { servicePaths } from './paths.ts';
 import { renderMix } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
 
@@ -36,7 +35,7 @@ describe.skipIf(!isRoot)('on a full disk (small RAM disks; needs root to mount)'
   });
 
   it('an upload that does not fit is refused in one sentence and leaves nothing', async () => {
-    const uploads = path.join(servicePaths().tmp, 'uploads');
+    const uploads = path.join(service.mix.paths.tmp, 'uploads');
     ramDisk(uploads, '64k');
     const res = await httpCall(service.port, 'POST', '/api/uploads', {
       body: Buffer.alloc(400_000, 7),
@@ -47,16 +46,16 @@ describe.skipIf(!isRoot)('on a full disk (small RAM disks; needs root to mount)'
   });
 
   it('a song whose conversion does not fit is refused in one sentence and leaves no media', async () => {
-    const media = servicePaths().media;
+    const media = service.mix.paths.media;
     ramDisk(media, '300k');
     const song = path.join(scratch.dir, 'noise song.wav');
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=8:c=pink:a=0.3:r=44100', '-ac', '2', song]);
-    await expect(ingestTrack({ kind: 'local', path: song })).rejects.toThrow(sentence(media, 'noise song.wav'));
+    await expect(ingestTrack(service.mix, { kind: 'local', path: song })).rejects.toThrow(sentence(media, 'noise song.wav'));
     expect(readdirSync(media)).toEqual([]);
   }, 60_000);
 
   it('a mix whose MP3 does not fit is refused in one sentence and leaves no files', async () => {
-    const { renders, tmp } = servicePaths();
+    const { renders, tmp } = service.mix.paths;
     const click = { bpm: 124, seconds: 40, clickHz: 900 };
     const file = path.join(scratch.dir, 'click.flac');
     writeClickTrack(file, click);
@@ -66,7 +65,7 @@ describe.skipIf(!isRoot)('on a full disk (small RAM disks; needs root to mount)'
       vibe: 'House',
     });
     ramDisk(renders, '200k');
-    await expect(renderMix({ plan, mediaPaths: { c: file } })).rejects.toThrow(
+    await expect(renderMix({ plan, mediaPaths: { c: file } }, { settings: service.mix.settings })).rejects.toThrow(
       'There is not enough free space on ' + renders + ' to save the mix “Full disk”: free some space and try again.',
     );
     expect([readdirSync(renders), readdirSync(tmp).filter((n) => n !== 'uploads')]).toEqual([[], []]);

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegMake, sineInput } from '../../testing/ffmpeg.ts';
@@ -10,17 +10,22 @@ import { writeAudioFile } from '../../testing/mix-media.ts';
 import { tempFolder, writeShellScript } from '../../testing/programs.ts';
 import { drumPatterns, drumTrack } from '../../testing/signals.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
-import { fingerprintId, ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
+import { fileFingerprint, ingestTrack, ingestsInFlight, type IngestOptions, type IngestProgress } from './ingest.ts';
 import { readLibrary, writeLibrary } from './library.ts';
-import { servicePaths } from './paths.ts';
-import { mixSettingsFromEnv, useMixSettings, type MixSettings } from './settings.ts';
-import type { SpotifyReader } from './sources.ts';
+import { mixContext, type MixContext } from './paths.ts';
+import { MixJobRegistry } from './jobs.ts';
+import { createServiceApp } from './service-app.ts';
+import { httpCall } from '../../testing/http-call.ts';
+import { fakeSteps } from '../../testing/fake-job-steps.ts';
+import { mixSettingsFromEnv, type MixSettings } from './settings.ts';
+import { DetailedError, type SpotifyReader } from './sources.ts';
 
 const scratch = tempFolder('ingest');
 const bin = path.join(scratch.dir, 'bin');
 mkdirSync(bin);
 let fake: FakeYtDlp;
 let settings: MixSettings;
+let mix: MixContext;
 let server: Server;
 let base = '';
 const mp3 = ffmpegMake([...sineInput(440, 3, 44100, 2), '-c:a', 'libmp3lame', '-b:a', '128k'], 'mp3');
@@ -51,24 +56,24 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   settings = dataSettings(path.join(scratch.dir, 'data'));
-  useMixSettings(settings);
+  mix = mixContext(settings);
 });
 
 afterAll(() => {
-  useMixSettings(null);
   server.close();
   scratch.remove();
 });
 
 async function ingest(source: TrackSource, options: IngestOptions = {}) {
   const progress: IngestProgress[] = [];
-  const result = await ingestTrack(source, { onProgress: (p) => progress.push(p), ...options });
+  const result = await ingestTrack(mix, source, { onProgress: (p) => progress.push(p), ...options });
   return { ...result, progress, phases: [...new Set(progress.map((p) => p.phase))] };
 }
 
+/** A drum track under `name`; files of different names differ in their bytes (a title tag), not their sound. */
 function localFile(name: string, seconds = 12): string {
   const file = path.join(scratch.dir, name);
-  writeAudioFile(file, drumTrack(44100, 124, seconds, drumPatterns[0]), 44100);
+  writeAudioFile(file, drumTrack(44100, 124, seconds, drumPatterns[0]), 44100, ['-metadata', `title=${name}`]);
   return file;
 }
 
@@ -79,10 +84,10 @@ function ffprobeStream(file: string): Record<string, unknown> {
 
 /** The media, analysis and library entry of a stored track, checked against each other. */
 function expectStored(id: string): void {
-  const paths = servicePaths();
+  const paths = mix.paths;
   const media = path.join(paths.media, `${id}.flac`);
   expect(ffprobeStream(media)).toMatchObject({ codec_name: 'flac', sample_rate: '44100', channels: 2, sample_fmt: 's16' });
-  const entry = readLibrary().tracks.find((t) => t.id === id)!;
+  const entry = readLibrary(mix.paths).tracks.find((t) => t.id === id)!;
   expect(entry).toMatchObject({ mediaFile: `${id}.flac`, sizeBytes: statSync(media).size, plays: 0 });
   expect(entry.addedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(JSON.parse(readFileSync(path.join(paths.analysis, `${id}.json`), 'utf8'))).toEqual(entry.analysis);
@@ -91,7 +96,7 @@ function expectStored(id: string): void {
 }
 
 function leftovers(): string[] {
-  const paths = servicePaths();
+  const paths = mix.paths;
   const tmp = existsSync(paths.tmp) ? readdirSync(paths.tmp) : [];
   const media = existsSync(paths.media) ? readdirSync(paths.media).filter((n) => n.includes('.partial')) : [];
   return [...tmp, ...media];
@@ -122,23 +127,31 @@ describe('local files', () => {
     ['a folder', () => bin, 'bin is not a file.'],
     ['a text file', () => (writeFileSync(path.join(scratch.dir, 'notes.txt'), 'x'), path.join(scratch.dir, 'notes.txt')), 'notes.txt does not look like an audio file.'],
   ])('refuses %s', async (_, make, message) => {
-    await expect(ingestTrack({ kind: 'local', path: make() })).rejects.toThrow(message);
+    await expect(ingestTrack(mix, { kind: 'local', path: make() })).rejects.toThrow(message);
   });
 
-  it('an edited file is a new track; an undecodable one leaves nothing behind', async () => {
+  it('an edited file is a new track, a touched one is not; an undecodable one leaves nothing behind', async () => {
     const file = localFile('edited.wav', 9);
     const before = await ingest({ kind: 'local', path: file });
     const later = new Date(Date.now() + 60_000);
     utimesSync(file, later, later);
+    expect((await ingest({ kind: 'local', path: file })).track.id).toBe(before.track.id);
+    writeAudioFile(file, drumTrack(44100, 124, 9, drumPatterns[1]), 44100);
     const after = await ingest({ kind: 'local', path: file });
     expect(after.track.id).not.toBe(before.track.id);
-    expect(readLibrary().tracks.filter((t) => t.sourcePath === file)).toHaveLength(2);
+    expect(readLibrary(mix.paths).tracks.filter((t) => t.sourcePath === file)).toHaveLength(2);
 
-    const junk = path.join(scratch.dir, 'junk.mp3');
-    writeFileSync(junk, 'not audio');
-    const library = JSON.stringify(readLibrary());
-    await expect(ingestTrack({ kind: 'local', path: junk })).rejects.toThrow(/^ffmpeg failed: /);
-    expect(JSON.stringify(readLibrary())).toBe(library);
+    const library = JSON.stringify(readLibrary(mix.paths));
+    for (const name of ['junk.mp3', 'junk.flac']) {
+      const junk = path.join(scratch.dir, name);
+      writeFileSync(junk, 'not audio');
+      const err = (await ingestTrack(mix, { kind: 'local', path: junk }).catch((e: unknown) => e)) as DetailedError;
+      expect(err).toBeInstanceOf(DetailedError);
+      expect(err.message).toBe(`Could not read “${name}”: it is damaged or not audio that ffmpeg can decode.`);
+      expect(err.details).toMatch(/\S/);
+      expect(err.details).not.toContain(err.message);
+    }
+    expect(JSON.stringify(readLibrary(mix.paths))).toBe(library);
     expect(leftovers()).toEqual([]);
   }, 30_000);
 
@@ -161,7 +174,7 @@ describe('local files', () => {
     const first = ingest({ kind: 'local', path: file }, { onProgress: (p) => p.phase === 'transcoding' && converting() });
     await inFlight;
     const controller = new AbortController();
-    const second = ingestTrack({ kind: 'local', path: file }, {
+    const second = ingestTrack(mix, { kind: 'local', path: file }, {
       signal: controller.signal,
       onProgress: (p) => p.detail && controller.abort(),
     });
@@ -172,11 +185,55 @@ describe('local files', () => {
   it('a track with an analysis of version 1 is analysed again from its media, without converting', async () => {
     const file = localFile('old analysis.wav');
     const { track } = await ingest({ kind: 'local', path: file });
-    const library = readLibrary();
-    await writeLibrary({ ...library, tracks: library.tracks.map((t) => (t.id === track.id ? { ...t, analysis: { ...t.analysis, version: 1 } } : t)) });
+    const library = readLibrary(mix.paths);
+    await writeLibrary(mix.paths, { ...library, tracks: library.tracks.map((t) => (t.id === track.id ? { ...t, analysis: { ...t.analysis, version: 1 } } : t)) });
     const again = await ingest({ kind: 'local', path: file });
     expect(again).toMatchObject({ reused: false, phases: ['resolving', 'analyzing'] });
-    expect(readLibrary().tracks.find((t) => t.id === track.id)!.analysis.version).toBe(2);
+    expect(readLibrary(mix.paths).tracks.find((t) => t.id === track.id)!.analysis.version).toBe(2);
+  }, 30_000);
+});
+
+describe('uploads from the builder’s web page', () => {
+  let service: Server;
+  let port = 0;
+  beforeAll(async () => {
+    const app = createServiceApp({ mix, jobs: new MixJobRegistry(fakeSteps()), access: { pageOrigins: [], listeningOnLan: false }, webBuildDir: null });
+    service = createServer(app);
+    await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
+    port = (service.address() as AddressInfo).port;
+  });
+  afterAll(() => {
+    service.closeAllConnections();
+    service.close();
+    rmSync(mix.paths.uploads, { recursive: true, force: true });
+  });
+  const call = (method: string, p: string, body: Buffer | string, headers: Record<string, string>) =>
+    httpCall(port, method, p, { body, headers: { host: `127.0.0.1:${port}`, ...headers } });
+  const upload = async (bytes: Buffer, name: string) => {
+    const res = await call('POST', '/api/uploads', bytes, { 'x-filename': name });
+    expect(res.status).toBe(201);
+    return res.json().path as string;
+  };
+  const addTrack = (file: string) => call('POST', '/api/tracks', JSON.stringify({ kind: 'local', path: file }), { 'content-type': 'application/json' });
+
+  it('the same file uploaded twice is one library track titled by its own name', async () => {
+    const bytes = readFileSync(localFile('techno-136.wav', 6));
+    const first = await addTrack(await upload(bytes, 'techno-136.wav'));
+    const second = await addTrack(await upload(bytes, 'techno-136.wav'));
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.json().track.title).toBe('techno-136');
+    expect(second.json()).toMatchObject({ reused: true, track: { id: first.json().track.id } });
+    expect(readLibrary(mix.paths).tracks.filter((t) => t.title.includes('techno-136')).map((t) => t.title)).toEqual(['techno-136']);
+    expect(readdirSync(mix.paths.media).filter((n) => n.startsWith(first.json().track.id))).toHaveLength(1);
+  }, 30_000);
+
+  it.each(['broken.mp3', 'broken.flac'])('an upload ffmpeg cannot read (%s) is refused in one sentence naming it, ffmpeg’s words apart', async (name) => {
+    const res = await addTrack(await upload(Buffer.from('ID3 but no frames at all'), name));
+    expect(res.status).toBe(502);
+    const { error, details } = res.json();
+    expect(error).toBe(`Could not read “${name}”: it is damaged or not audio that ffmpeg can decode.`);
+    expect(details).toMatch(/\S/);
+    expect(error).not.toMatch(/ffmpeg failed|0x[0-9a-f]+|[0-9a-f]{8}-[0-9a-f]{4}/);
   }, 30_000);
 });
 
@@ -203,13 +260,13 @@ describe('links and searches', () => {
 
   it('a data folder with "%" in its name still receives the download', async () => {
     const own = dataSettings(path.join(scratch.dir, 'dl 50%(id)s'));
-    useMixSettings(own);
+    mix = mixContext(own);
     try {
       const got = await ingest({ kind: 'link', url: `${base}/real/percent.mp3` });
       expectStored(got.track.id);
       expect(leftovers()).toEqual([]);
     } finally {
-      useMixSettings(settings);
+      mix = mixContext(settings);
     }
   }, 60_000);
 
@@ -228,13 +285,13 @@ describe('links and searches', () => {
     ['a link without a playable entry', { kind: 'link', url: 'https://example.org/empty' }, () => fake.configure({ responses: { 'https://example.org/empty': { stdout: '{"_type": "playlist", "entries": [null]}' } } }), 'That link did not resolve to a playable track.'],
   ])('refuses %s', async (_, source, setup, message) => {
     setup();
-    await expect(ingestTrack(source)).rejects.toThrow(message);
+    await expect(ingestTrack(mix, source)).rejects.toThrow(message);
   });
 
   it('a resolved link that is not a web link never reaches the download', async () => {
     const link = 'https://example.org/odd';
     fake.configure({ responses: { [link]: { stdout: JSON.stringify({ id: 'odd1', title: 'Odd', url: '--exec=touch pwned' }) } } });
-    await expect(ingestTrack({ kind: 'link', url: link })).rejects.toThrow('That link did not resolve to a playable track.');
+    await expect(ingestTrack(mix, { kind: 'link', url: link })).rejects.toThrow('That link did not resolve to a playable track.');
     expect(fake.calls().filter((a) => a.includes('--print-to-file'))).toEqual([]);
     expect(leftovers()).toEqual([]);
   });
@@ -265,13 +322,13 @@ describe('Spotify links', () => {
     searchAnswer('ytsearch1:Midnight City', []);
     const before = fake.calls().length;
     const spotify = { reader: reader(() => Promise.reject(new Error('blocked'))), oembedBase: base };
-    await expect(ingestTrack({ kind: 'link', url: link }, { spotify })).rejects.toThrow(message);
+    await expect(ingestTrack(mix, { kind: 'link', url: link }, { spotify })).rejects.toThrow(message);
     expect(fake.calls().slice(before).some((a) => a.at(-1) === 'ytsearch1:Midnight City')).toBe(link.endsWith('oembed1'));
   });
 
   it('an oEmbed host that cannot be reached fails with a sentence', async () => {
     const spotify = { reader: reader(async () => ({})), oembedBase: 'http://127.0.0.1:9' };
-    await expect(ingestTrack({ kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow(
+    await expect(ingestTrack(mix, { kind: 'link', url: 'https://open.spotify.com/track/x' }, { spotify })).rejects.toThrow(
       "Could not reach Spotify to read https://open.spotify.com/track/x: check this computer's internet connection and try again.",
     );
   });
@@ -296,8 +353,8 @@ describe('downloads', () => {
     ['a run that leaves no file tries every variant', 'nofile', { code: 0 }, 3, 'The download produced no audio file.'],
   ])('%s', async (_, name, answer, runs, message) => {
     const link = cannedDownload(name, answer);
-    const library = JSON.stringify(readLibrary());
-    await expect(ingestTrack({ kind: 'query', query: name, provider: 'youtube' })).rejects.toThrow(message);
+    const library = JSON.stringify(readLibrary(mix.paths));
+    await expect(ingestTrack(mix, { kind: 'query', query: name, provider: 'youtube' })).rejects.toThrow(message);
     const calls = downloadCalls(link);
     expect(calls).toHaveLength(runs);
     if (runs === 3) {
@@ -313,22 +370,22 @@ describe('downloads', () => {
       '-o', expect.stringMatching(/[/\\]tmp[/\\]dl-[^/\\]+[/\\]audio\.%\(ext\)s$/), link,
     ]);
     expect(leftovers()).toEqual([]);
-    expect(JSON.stringify(readLibrary())).toBe(library);
+    expect(JSON.stringify(readLibrary(mix.paths))).toBe(library);
   });
 
   it('cancel during a download leaves no folder, no partial file and the library as it was', async () => {
     cannedDownload('slow', { delayMs: 30_000 });
-    const library = readFileSync(servicePaths().library, 'utf8');
+    const library = readFileSync(mix.paths.library, 'utf8');
     const controller = new AbortController();
     const started = performance.now();
-    const run = ingestTrack(
+    const run = ingestTrack(mix, 
       { kind: 'query', query: 'slow', provider: 'youtube' },
       { signal: controller.signal, onProgress: (p) => p.phase === 'downloading' && setTimeout(() => controller.abort(), 300) },
     );
     await expect(run).rejects.toThrow(/cancelled/i);
     expect(performance.now() - started).toBeLessThan(10_000);
     expect(leftovers()).toEqual([]);
-    expect(readFileSync(servicePaths().library, 'utf8')).toBe(library);
+    expect(readFileSync(mix.paths.library, 'utf8')).toBe(library);
   }, 30_000);
 });
 
@@ -353,26 +410,26 @@ describe('what a failed conversion or analysis leaves', () => {
     ].join('\n'),
   );
   const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
-  const names = () => ({ media: listing(servicePaths().media), analysis: listing(servicePaths().analysis) });
+  const names = () => ({ media: listing(mix.paths.media), analysis: listing(mix.paths.analysis) });
 
   async function withSettings<T>(over: Partial<MixSettings>, run: () => Promise<T>): Promise<T> {
-    useMixSettings({ ...settings, ...over });
+    mix = mixContext({ ...settings, ...over });
     try {
       return await run();
     } finally {
-      useMixSettings(settings);
+      mix = mixContext(settings);
     }
   }
 
   it.each([
-    ['a full disk', 'full', (name: string) => `There is not enough free space on ${servicePaths().media} to save “${name}”: free some space and try again.`],
+    ['a full disk', 'full', (name: string) => `There is not enough free space on ${mix.paths.media} to save “${name}”: free some space and try again.`],
     ['a file cut short', 'cut', (name: string) => `Could not save “${name}”: ffmpeg stopped before the file was complete.`],
   ])('%s keeps the cut file out of the library and the next ingest converts the song whole', async (_, said, message) => {
     const file = localFile(`${said}.wav`, 8);
     const before = names();
     writeFileSync(mode, said);
     await withSettings({ ffmpegPath: faulty }, async () => {
-      await expect(ingestTrack({ kind: 'local', path: file })).rejects.toThrow(message(`${said}.wav`));
+      await expect(ingestTrack(mix, { kind: 'local', path: file })).rejects.toThrow(message(`${said}.wav`));
     });
     expect(names()).toEqual(before);
     expect(leftovers()).toEqual([]);
@@ -382,9 +439,8 @@ describe('what a failed conversion or analysis leaves', () => {
 
   it('a cut media file an earlier run left under the song’s name is converted again, not reused', async () => {
     const file = localFile('left cut.wav', 8);
-    const info = statSync(file);
-    const id = fingerprintId(`local:${file}:${info.size}:${Math.floor(info.mtimeMs)}`);
-    const media = path.join(servicePaths().media, `${id}.flac`);
+    const id = await fileFingerprint(file, statSync(file));
+    const media = path.join(mix.paths.media, `${id}.flac`);
     mkdirSync(path.dirname(media), { recursive: true });
     execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-ac', '2', '-sample_fmt', 's16', media]);
     writeFileSync(media, readFileSync(media).subarray(0, Math.floor(statSync(media).size / 2)));
@@ -402,7 +458,7 @@ describe('what a failed conversion or analysis leaves', () => {
   it('a song too long to analyse is refused by its own name and leaves no media', async () => {
     const before = names();
     await withSettings({ longestTrackSeconds: 5 }, async () => {
-      await expect(ingestTrack({ kind: 'local', path: localFile('long set.wav', 8) })).rejects.toThrow(
+      await expect(ingestTrack(mix, { kind: 'local', path: localFile('long set.wav', 8) })).rejects.toThrow(
         /^long set\.wav is longer than 5 seconds, too long for the mix service to analyse\.$/,
       );
     });

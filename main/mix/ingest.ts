@@ -2,7 +2,7 @@
 // to one song with a stable id, reuse a current library copy, else download, convert to FLAC,
 // analyse, measure, and store. Concurrent ingests of one song share one preparation.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { orNoSpace } from '../../common/errors.ts';
@@ -14,10 +14,12 @@ import { analyzeTrack } from './analyze-track.ts';
 import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
 import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guard.ts';
 import { measureLoudness } from './loudness.ts';
-import { servicePaths } from './paths.ts';
-import { readsBackWhole, runFfmpegToFile } from './ffmpeg.ts';
-import { mixSettings } from './settings.ts';
+import { userFileName, type MixContext } from './paths.ts';
+import type { MixSettings } from './settings.ts';
+import { FfmpegFailure, readsBackWhole, runMixFfmpegToFile } from './mix-ffmpeg.ts';
+import { ProcessError } from '../shell/runner.ts';
 import {
+  DetailedError,
   isHttpLink,
   linkProvider,
   orUnreachable,
@@ -38,6 +40,8 @@ export interface ResolvedSource {
   url?: string;
   /** Absolute path; local files only. */
   filePath?: string;
+  /** The file's name as the user knows it; local files only. */
+  fileName?: string;
   /** 16 lower-case hexadecimal digits. */
   fingerprint: string;
   note?: string;
@@ -102,9 +106,24 @@ export function resolvedFromResult(result: SearchResult, note?: string): Resolve
   };
 }
 
-async function resolveLocal(file: string): Promise<ResolvedSource> {
+// Content fingerprints by path, size and modification time, so a file is read once while unchanged.
+const contentPrints = new Map<string, string>();
+
+/** A file's fingerprint from its bytes: one song uploaded or picked twice, from any folder, is one track. */
+export async function fileFingerprint(file: string, info: { size: number; mtimeMs: number }): Promise<string> {
+  const key = `${file}:${info.size}:${Math.floor(info.mtimeMs)}`;
+  const known = contentPrints.get(key);
+  if (known) return known;
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  const print = fingerprintId(`local:${info.size}:${hash.digest('hex')}`);
+  contentPrints.set(key, print);
+  return print;
+}
+
+async function resolveLocal(mix: MixContext, file: string): Promise<ResolvedSource> {
   const absolute = path.resolve(file);
-  const name = path.basename(absolute);
+  const name = userFileName(absolute, mix.paths.uploads);
   let info;
   try {
     info = await stat(absolute);
@@ -118,25 +137,26 @@ async function resolveLocal(file: string): Promise<ResolvedSource> {
     provider: 'local',
     title: ext ? name.slice(0, -ext.length) : name,
     filePath: absolute,
-    fingerprint: fingerprintId(`local:${absolute}:${info.size}:${Math.floor(info.mtimeMs)}`),
+    fileName: name,
+    fingerprint: await fileFingerprint(absolute, info),
   };
 }
 
 /** Title (and artist) of a Spotify song link: the metadata reader first, then Spotify's oEmbed answer. */
-export async function readSpotifyTrackMeta(link: string, options: IngestOptions): Promise<{ title: string; artist?: string }> {
+export async function readSpotifyTrackMeta(mix: MixContext, link: string, options: IngestOptions): Promise<{ title: string; artist?: string }> {
   try {
-    const preview = await readSpotifyPreview(link, { signal: options.signal, reader: options.spotify?.reader });
+    const preview = await readSpotifyPreview(link, { settings: mix.settings, signal: options.signal, reader: options.spotify?.reader });
     const title = preview.title?.trim();
     if (title) return { title, artist: preview.artist?.trim() || undefined };
   } catch {
     // the oEmbed answer below may still name it
   }
   const base = options.spotify?.oembedBase ?? spotifyOEmbedBase;
-  const timeoutMs = mixSettings().spotifyTimeoutMs;
+  const timeoutMs = mix.settings.spotifyTimeoutMs;
   const signals = [AbortSignal.timeout(timeoutMs), ...(options.signal ? [options.signal] : [])];
   let res: Response;
   try {
-    res = await guardedFetch()(`${base}/oembed?url=${encodeURIComponent(link)}`, { signal: AbortSignal.any(signals) });
+    res = await guardedFetch(mix.settings)(`${base}/oembed?url=${encodeURIComponent(link)}`, { signal: AbortSignal.any(signals) });
   } catch (err) {
     if (options.signal?.aborted) throw new Error('Cancelled.');
     if ((err as Error).name === 'TimeoutError') throw new Error(`Reading the Spotify link took longer than ${timeoutMs / 1000} s.`);
@@ -168,8 +188,8 @@ function mediaLinks(entry: unknown): { links: string[]; playlists: string[] } {
  * The one song a link names: yt-dlp's entry for it (the first entry of a playlist). Every address
  * the entry would be downloaded from, an HLS playlist's segments included, must be public.
  */
-export async function resolveLinkEntry(link: string, signal?: AbortSignal): Promise<SearchResult> {
-  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { timeoutMs: 120_000, signal }).catch((err: unknown) => {
+export async function resolveLinkEntry(mix: MixContext, link: string, signal?: AbortSignal): Promise<SearchResult> {
+  const { stdout } = await runYtDlp(['--dump-single-json', '--skip-download', link], { settings: mix.settings, timeoutMs: 120_000, signal }).catch((err: unknown) => {
     throw orUnreachable(err, unreachableLink(link));
   });
   let doc: unknown;
@@ -182,38 +202,38 @@ export async function resolveLinkEntry(link: string, signal?: AbortSignal): Prom
   const entry = d?._type === 'playlist' && Array.isArray(d.entries) ? (d.entries.find((e) => e !== null) ?? d) : d;
   const result = toSearchResult(entry, link);
   if (!result) throw new Error(notPlayable);
-  if (mixSettings().allowLocalLinks !== true) {
+  if (mix.settings.allowLocalLinks !== true) {
     const { links, playlists } = mediaLinks(entry);
-    await publicHosts(links);
+    await publicHosts(links, mix.settings);
     // HLS segments of pages the generic extractor read (the big services' own are theirs)
     const own = result.provider === 'unknown' ? playlists.slice(0, 8) : [];
-    const segments = await Promise.all(own.map((p) => hlsAddresses(p)));
-    await publicHosts(segments.flat());
+    const segments = await Promise.all(own.map((p) => hlsAddresses(p, mix.settings)));
+    await publicHosts(segments.flat(), mix.settings);
   }
   return result;
 }
 
-export async function resolveTrackSource(source: TrackSource, options: IngestOptions = {}): Promise<ResolvedSource> {
+export async function resolveTrackSource(mix: MixContext, source: TrackSource, options: IngestOptions = {}): Promise<ResolvedSource> {
   const { signal } = options;
-  if (source.kind === 'local') return resolveLocal(source.path);
+  if (source.kind === 'local') return resolveLocal(mix, source.path);
   if (source.kind === 'query') {
     const query = source.query.trim();
     if (!query) throw new Error('Enter a song name to search for.');
     const provider = source.provider === 'soundcloud' ? 'soundcloud' : 'youtube';
-    const [first] = await searchUnfiltered(query, provider, 1, signal);
+    const [first] = await searchUnfiltered(query, provider, 1, { settings: mix.settings, signal });
     if (!first) throw new Error(`No ${provider} results for "${query}".`);
     return resolvedFromResult(first);
   }
   const link = source.url.trim();
   if (!isHttpLink(link)) throw new Error('That does not look like a link.');
   if (linkProvider(link) === 'spotify') {
-    const meta = await readSpotifyTrackMeta(link, options);
+    const meta = await readSpotifyTrackMeta(mix, link, options);
     const text = [meta.artist, meta.title].filter(Boolean).join(' ');
-    const [first] = await searchUnfiltered(text, 'youtube', 1, signal);
+    const [first] = await searchUnfiltered(text, 'youtube', 1, { settings: mix.settings, signal });
     if (!first) throw new Error(`Could not find audio for "${text}".`);
     return resolvedFromResult(first, `Spotify serves no audio, so this was matched on YouTube from "${text}".`);
   }
-  return resolvedFromResult(await resolveLinkEntry(await publicLink(link), signal));
+  return resolvedFromResult(await resolveLinkEntry(mix, await publicLink(link, mix.settings), signal));
 }
 
 /** yt-dlp reads "%" in output names as the start of a field: a folder's own "%" is doubled. */
@@ -253,14 +273,15 @@ function downloadProgress(onFraction: (fraction: number) => void): (chunk: strin
 
 /** Downloads the link's best audio into a fresh "dl-" folder under tmp; the caller removes the folder. */
 export async function downloadAudio(
+  mix: MixContext,
   link: string | undefined,
   signal: AbortSignal | undefined,
   onFraction: (fraction: number) => void,
 ): Promise<{ file: string; folder: string }> {
   // Only a checked web link may become yt-dlp's positional argument, never an option.
   if (!link || !isHttpLink(link)) throw new Error(notPlayable);
-  link = await publicLink(link);
-  const tmp = servicePaths().tmp;
+  link = await publicLink(link, mix.settings);
+  const tmp = mix.paths.tmp;
   await mkdir(tmp, { recursive: true });
   const folder = await mkdtemp(path.join(tmp, 'dl-'));
   const resultFile = path.join(folder, 'result.txt');
@@ -284,7 +305,7 @@ export async function downloadAudio(
             path.join(templateText(folder), 'audio.%(ext)s'),
             link,
           ],
-          { timeoutMs: 1_200_000, signal, onStdout: downloadProgress(onFraction) },
+          { settings: mix.settings, timeoutMs: 1_200_000, signal, onStdout: downloadProgress(onFraction) },
         );
       } catch (err) {
         lastError = err;
@@ -307,14 +328,14 @@ export async function downloadAudio(
  * Converts the first audio stream to stereo 44.1 kHz 16-bit FLAC, under a partial name until it is
  * checked whole. `what` names the song in failures (the user's file or link, never the media file).
  */
-export async function transcodeToFlac(source: string, target: string, signal?: AbortSignal, what = `“${path.basename(source)}”`): Promise<void> {
+export async function transcodeToFlac(settings: MixSettings, source: string, target: string, signal?: AbortSignal, what = `“${path.basename(source)}”`): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });
   const partial = `${target}.${process.pid}-${randomBytes(6).toString('hex')}.partial.flac`;
   try {
-    await runFfmpegToFile(
+    await runMixFfmpegToFile(
       ['-v', 'error', '-y', '-i', source, '-vn', '-map', 'a:0', '-ac', '2', '-ar', '44100', '-sample_fmt', 's16', '-compression_level', '5', partial],
       { file: partial, what },
-      { timeoutMs: 1_200_000, signal },
+      { settings, timeoutMs: 1_200_000, signal },
     );
     await rename(partial, target);
   } catch (err) {
@@ -325,11 +346,19 @@ export async function transcodeToFlac(source: string, target: string, signal?: A
 
 /** How failures name a song: the user's file name, else its link, else its title. */
 export const sourceName = (resolved: ResolvedSource): string =>
-  resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? resolved.title);
+  resolved.fileName ?? (resolved.filePath ? path.basename(resolved.filePath) : (resolved.url ?? resolved.title));
 
-export async function prepareTrack(resolved: ResolvedSource, options: IngestOptions = {}): Promise<LibraryTrack> {
+/** ffmpeg's failure to read a song as one sentence naming it; what ffmpeg said is kept as details. */
+function unreadable(err: unknown, name: string): unknown {
+  const sentence = `Could not read “${name}”: it is damaged or not audio that ffmpeg can decode.`;
+  if (err instanceof FfmpegFailure) return new DetailedError(sentence, err.details);
+  if (err instanceof ProcessError && err.started) return new DetailedError(sentence, err.stderr.trim() || err.message);
+  return err;
+}
+
+export async function prepareTrack(mix: MixContext, resolved: ResolvedSource, options: IngestOptions = {}): Promise<LibraryTrack> {
   const { onProgress, signal } = options;
-  const paths = servicePaths();
+  const { paths, settings } = mix;
   const id = resolved.fingerprint;
   const media = path.join(paths.media, `${id}.flac`);
   const analysisFile = path.join(paths.analysis, `${id}.json`);
@@ -337,23 +366,27 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
   let folder: string | null = null;
   try {
     // A media file left by an earlier run is used again only when it decodes cleanly.
-    if (existsSync(media) && !(await readsBackWhole(media, { signal }))) await rm(media, { force: true });
+    if (existsSync(media) && !(await readsBackWhole(media, { settings, signal }))) await rm(media, { force: true });
     if (!existsSync(media)) {
       let audio = resolved.filePath;
       if (!audio) {
         onProgress?.({ phase: 'downloading', fraction: 0 });
-        const download = await downloadAudio(resolved.url, signal, (fraction) => onProgress?.({ phase: 'downloading', fraction }));
+        const download = await downloadAudio(mix, resolved.url, signal, (fraction) => onProgress?.({ phase: 'downloading', fraction }));
         folder = download.folder;
         audio = download.file;
       }
       onProgress?.({ phase: 'transcoding' });
-      await transcodeToFlac(audio, media, signal, `“${name}”`);
+      await transcodeToFlac(settings, audio, media, signal, `“${name}”`).catch((err) => {
+        throw unreadable(err, name);
+      });
     }
     onProgress?.({ phase: 'analyzing' });
     const [analysis, loudness] = await Promise.all([
-      analyzeTrack(media, { label: name, maxSeconds: mixSettings().longestTrackSeconds }),
-      measureLoudness(media),
-    ]);
+      analyzeTrack(media, { settings, label: name, maxSeconds: settings.longestTrackSeconds }),
+      measureLoudness(media, { settings }),
+    ]).catch((err) => {
+      throw unreadable(err, name);
+    });
     const track: LibraryTrack = {
       id,
       title: resolved.title,
@@ -371,13 +404,13 @@ export async function prepareTrack(resolved: ResolvedSource, options: IngestOpti
     };
     try {
       await writeFileAtomic(analysisFile, JSON.stringify(analysis));
-      return await upsertLibraryTrack(track);
+      return await upsertLibraryTrack(paths, track);
     } catch (err) {
       throw orNoSpace(err, paths.data, `“${name}”`);
     }
   } catch (err) {
     // Nothing stays behind for a song that did not make it, unless the library still lists it.
-    if (!readLibrary().tracks.some((t) => t?.id === id)) {
+    if (!readLibrary(paths).tracks.some((t) => t?.id === id)) {
       await Promise.all([media, analysisFile].map((f) => rm(f, { force: true }).catch(() => undefined)));
     }
     throw err;
@@ -397,14 +430,14 @@ function waitUnlessCancelled<T>(job: Promise<T>, signal?: AbortSignal): Promise<
   });
 }
 
-export async function ingestTrack(source: TrackSource, options: IngestOptions = {}): Promise<IngestResult> {
+export async function ingestTrack(mix: MixContext, source: TrackSource, options: IngestOptions = {}): Promise<IngestResult> {
   const { onProgress, signal } = options;
   onProgress?.({ phase: 'resolving' });
-  const resolved = await resolveTrackSource(source, options);
+  const resolved = await resolveTrackSource(mix, source, options);
   const { fingerprint, note } = resolved;
 
-  const known = readLibrary().tracks.find((t) => t?.id === fingerprint);
-  const mediaFile = known ? fileInFolder(servicePaths().media, known.mediaFile) : null;
+  const known = readLibrary(mix.paths).tracks.find((t) => t?.id === fingerprint);
+  const mediaFile = known ? fileInFolder(mix.paths.media, known.mediaFile) : null;
   if (known && mediaFile && existsSync(mediaFile) && (known.analysis?.version ?? 1) >= 2) return { track: known, reused: true, note };
 
   for (let attempt = 0; attempt < 4; attempt++) {
@@ -418,7 +451,7 @@ export async function ingestTrack(source: TrackSource, options: IngestOptions = 
     }
   }
 
-  const job = prepareTrack(resolved, options);
+  const job = prepareTrack(mix, resolved, options);
   ingestsInFlight.set(fingerprint, job);
   try {
     return { track: await job, reused: false, note };

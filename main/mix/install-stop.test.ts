@@ -19,7 +19,7 @@ describe('stopping a yt-dlp install', () => {
         { QADRA_DATA_DIR: path.join(scratch.dir, 'data') },
         { ytDlpCandidates: [], pythonCandidates: ['python3'], ytDlpLatestReleaseUrl: server.latestUrl, ytDlpReleaseDownloadUrl: server.downloadUrl, platform: 'linux' },
       );
-      const install = ensureYtDlp(undefined, settings);
+      const install = ensureYtDlp(settings);
       install.catch(() => undefined);
       await vi.waitFor(() => expect(server.requests.some((r) => r.endsWith('/yt-dlp'))).toBe(true), { timeout: 10_000 });
       const started = Date.now();

@@ -25,6 +25,8 @@ export interface JobSteps {
   addMix(mix: LibraryMix<MixPlan>): Promise<void>;
   /** The folder of prepared songs' media files. */
   mediaFolder(): string;
+  /** Where the builder's web page uploads songs. */
+  uploadsFolder(): string;
 }
 
 export interface JobRegistryOptions {
@@ -139,7 +141,7 @@ export class MixJobRegistry {
         stage: 'queued',
         progress: 0,
         message: 'Getting ready',
-        tracks: request.tracks.map((s) => ({ label: sourceLabel(s), status: 'pending' })),
+        tracks: request.tracks.map((s) => ({ label: sourceLabel(s, this.steps.uploadsFolder()), status: 'pending' })),
       },
     };
     this.jobs.set(jobId, job);
@@ -223,7 +225,7 @@ export class MixJobRegistry {
     try {
       this.update(job, { stage: 'resolving', message: 'Reading the track list' });
       const sources = await this.expandSources(job.request.tracks, signal);
-      this.update(job, { tracks: sources.map((s) => ({ label: sourceLabel(s), status: 'pending' })) });
+      this.update(job, { tracks: sources.map((s) => ({ label: sourceLabel(s, this.steps.uploadsFolder()), status: 'pending' })) });
 
       const prepared: PlanInputTrack[] = [];
       const mediaPaths = new Map<string, string>();

@@ -17,21 +17,21 @@ import {
   upsertLibraryTrack,
   writeLibrary,
 } from './library.ts';
-import { servicePaths } from './paths.ts';
-import { mixSettingsFromEnv, useMixSettings } from './settings.ts';
+import { servicePaths, type ServicePaths } from './paths.ts';
+import { mixSettingsFromEnv } from './settings.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
 let dir: string;
+let paths: ServicePaths;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'qadra-library-'));
-  useMixSettings(mixSettingsFromEnv({}, { dataDir: dir }));
+  paths = servicePaths(mixSettingsFromEnv({}, { dataDir: dir }));
 });
 
 afterEach(async () => {
   renameFault.on = false;
-  useMixSettings(null);
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -65,11 +65,11 @@ function mix(id: string, trackIds: string[], extra: Partial<LibraryMix> = {}): L
   };
 }
 
-const fileText = () => readFile(servicePaths().library, 'utf8');
+const fileText = () => readFile(paths.library, 'utf8');
 const onDisk = async () => JSON.parse(await fileText()) as LibraryFile;
 
 async function putFile(folder: 'media' | 'renders' | 'analysis', name: string, bytes = 'data'): Promise<string> {
-  const file = path.join(servicePaths()[folder], name);
+  const file = path.join(paths[folder], name);
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, bytes);
   return file;
@@ -87,27 +87,27 @@ describe('library file', () => {
   });
 
   it('no library.json: empty library; a play count writes a file of two empty lists', async () => {
-    expect(readLibrary()).toEqual({ version: 1, mixes: [], tracks: [] });
-    await recordLibraryPlay('track', 'nope');
+    expect(readLibrary(paths)).toEqual({ version: 1, mixes: [], tracks: [] });
+    await recordLibraryPlay(paths, 'track', 'nope');
     expect(await fileText()).toBe(JSON.stringify({ version: 1, mixes: [], tracks: [] }, null, 2));
   });
 
   it('a stored version 3 with a text for mixes reads as version 3 with no entries, and stays 3', async () => {
     await mkdir(dir, { recursive: true });
-    await writeFile(servicePaths().library, JSON.stringify({ version: 3, mixes: 'oops', extra: 1 }));
-    expect(readLibrary()).toEqual({ version: 3, mixes: [], tracks: [] });
-    await upsertLibraryTrack(track('a'));
+    await writeFile(paths.library, JSON.stringify({ version: 3, mixes: 'oops', extra: 1 }));
+    expect(readLibrary(paths)).toEqual({ version: 3, mixes: [], tracks: [] });
+    await upsertLibraryTrack(paths, track('a'));
     expect(await onDisk()).toEqual({ version: 3, mixes: [], tracks: [track('a')] });
   });
 
   it('an edit from outside (same size, new modification time) is read again', async () => {
-    await writeLibrary({ version: 1, mixes: [], tracks: [track('aaaa')] });
-    expect(readLibrary().tracks[0].id).toBe('aaaa');
+    await writeLibrary(paths, { version: 1, mixes: [], tracks: [track('aaaa')] });
+    expect(readLibrary(paths).tracks[0].id).toBe('aaaa');
     const text = (await fileText()).replace('"aaaa"', '"bbbb"');
-    await writeFile(servicePaths().library, text);
+    await writeFile(paths.library, text);
     const later = new Date(Date.now() + 5000);
-    await utimes(servicePaths().library, later, later);
-    expect(readLibrary().tracks[0].id).toBe('bbbb');
+    await utimes(paths.library, later, later);
+    expect(readLibrary(paths).tracks[0].id).toBe('bbbb');
   });
 
   it.each([
@@ -115,37 +115,37 @@ describe('library file', () => {
     ['JSON but not an object', '[1, 2, 3]'],
   ])('a file that is %s reads as empty and is set aside, not overwritten', async (_, text) => {
     await mkdir(dir, { recursive: true });
-    await writeFile(servicePaths().library, text);
-    expect(readLibrary()).toEqual({ version: 1, mixes: [], tracks: [] });
-    await recordLibraryPlay('track', 'x');
+    await writeFile(paths.library, text);
+    expect(readLibrary(paths)).toEqual({ version: 1, mixes: [], tracks: [] });
+    await recordLibraryPlay(paths, 'track', 'x');
     const aside = (await readdir(dir)).filter((n) => n.startsWith('library.json.unreadable-'));
     expect(aside).toHaveLength(1);
     expect(await readFile(path.join(dir, aside[0]), 'utf8')).toBe(text);
     expect(await onDisk()).toEqual({ version: 1, mixes: [], tracks: [] });
     // set aside once: the next write replaces the now valid file
-    await recordLibraryPlay('track', 'x');
+    await recordLibraryPlay(paths, 'track', 'x');
     expect((await readdir(dir)).filter((n) => n.startsWith('library.json.unreadable-'))).toHaveLength(1);
   });
 
   it('a failed rename rejects the caller and keeps the old file whole', async () => {
-    await writeLibrary({ version: 1, mixes: [], tracks: [track('a')] });
+    await writeLibrary(paths, { version: 1, mixes: [], tracks: [track('a')] });
     const before = await fileText();
     renameFault.on = true;
-    await expect(upsertLibraryTrack(track('b'))).rejects.toThrow(/EIO/);
+    await expect(upsertLibraryTrack(paths, track('b'))).rejects.toThrow(/EIO/);
     renameFault.on = false;
     expect(await fileText()).toBe(before);
     expect((await readdir(dir)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
-    expect(readLibrary().tracks.map((t) => t.id)).toEqual(['a']);
+    expect(readLibrary(paths).tracks.map((t) => t.id)).toEqual(['a']);
   });
 
   it('many edits without waiting all reach the file, in order, and reads see them at once', async () => {
-    await writeLibrary({ version: 1, mixes: [], tracks: [track('a'), track('b')] });
+    await writeLibrary(paths, { version: 1, mixes: [], tracks: [track('a'), track('b')] });
     const pending: Promise<void>[] = [];
     for (let i = 0; i < 40; i++) {
-      pending.push(recordLibraryPlay('track', 'a'));
-      expect(readLibrary().tracks[0].plays).toBe(i + 1);
+      pending.push(recordLibraryPlay(paths, 'track', 'a'));
+      expect(readLibrary(paths).tracks[0].plays).toBe(i + 1);
     }
-    pending.push(upsertLibraryTrack(track('c')).then(() => undefined));
+    pending.push(upsertLibraryTrack(paths, track('c')).then(() => undefined));
     await Promise.all(pending);
     const disk = await onDisk();
     expect(disk.tracks.map((t) => [t.id, t.plays])).toEqual([
@@ -153,14 +153,14 @@ describe('library file', () => {
       ['a', 40],
       ['b', 0],
     ]);
-    expect(libraryStatSignature(servicePaths().library)).not.toBeNull();
+    expect(libraryStatSignature(paths.library)).not.toBeNull();
   });
 });
 
 describe('library operations', () => {
   it('adding a track whose id is listed keeps its addedAt and plays and moves it to the front', async () => {
-    await writeLibrary({ version: 1, mixes: [], tracks: [track('a'), track('b', { plays: 7 })] });
-    const stored = await upsertLibraryTrack(track('b', { title: 'New', addedAt: '2027-01-01T00:00:00.000Z', plays: 0 }));
+    await writeLibrary(paths, { version: 1, mixes: [], tracks: [track('a'), track('b', { plays: 7 })] });
+    const stored = await upsertLibraryTrack(paths, track('b', { title: 'New', addedAt: '2027-01-01T00:00:00.000Z', plays: 0 }));
     expect(stored).toMatchObject({ id: 'b', title: 'New', addedAt: '2026-01-01T00:00:00.000Z', plays: 7 });
     expect((await onDisk()).tracks.map((t) => [t.id, t.title])).toEqual([
       ['b', 'New'],
@@ -169,11 +169,11 @@ describe('library operations', () => {
   });
 
   it('mixes go first, replace an entry with the same id, and count plays; a missing count is 0', async () => {
-    await addLibraryMix(mix('m1', []));
-    await addLibraryMix({ ...mix('m2', []), plays: undefined } as unknown as LibraryMix);
-    await addLibraryMix(mix('m1', [], { title: 'Again' }));
-    await recordLibraryPlay('mix', 'm2');
-    await recordLibraryPlay('track', 'm1'); // a track of that id: none
+    await addLibraryMix(paths, mix('m1', []));
+    await addLibraryMix(paths, { ...mix('m2', []), plays: undefined } as unknown as LibraryMix);
+    await addLibraryMix(paths, mix('m1', [], { title: 'Again' }));
+    await recordLibraryPlay(paths, 'mix', 'm2');
+    await recordLibraryPlay(paths, 'track', 'm1'); // a track of that id: none
     expect((await onDisk()).mixes.map((m) => [m.id, m.title, m.plays])).toEqual([
       ['m1', 'Again', 0],
       ['m2', 'Mix m2', 1],
@@ -183,20 +183,20 @@ describe('library operations', () => {
   it('deleting a track that a mix uses keeps its files; deleting it again answers false', async () => {
     const media = await putFile('media', 'a.flac');
     const analysis = await putFile('analysis', 'a.json');
-    await writeLibrary({ version: 1, mixes: [mix('m', ['a'])], tracks: [track('a'), track('b')] });
-    expect(await deleteLibraryTrack('a')).toBe(true);
+    await writeLibrary(paths, { version: 1, mixes: [mix('m', ['a'])], tracks: [track('a'), track('b')] });
+    expect(await deleteLibraryTrack(paths, 'a')).toBe(true);
     expect(existsSync(media) && existsSync(analysis)).toBe(true);
-    expect(await deleteLibraryTrack('a')).toBe(false);
+    expect(await deleteLibraryTrack(paths, 'a')).toBe(false);
     expect((await onDisk()).tracks.map((t) => t.id)).toEqual(['b']);
   });
 
   it('deleting an unused track removes its media and analysis; gone files are no error', async () => {
     const media = await putFile('media', 'a.flac');
     const analysis = await putFile('analysis', 'a.json');
-    await writeLibrary({ version: 1, mixes: [], tracks: [track('a'), track('b')] });
-    expect(await deleteLibraryTrack('a')).toBe(true);
+    await writeLibrary(paths, { version: 1, mixes: [], tracks: [track('a'), track('b')] });
+    expect(await deleteLibraryTrack(paths, 'a')).toBe(true);
     expect(existsSync(media) || existsSync(analysis)).toBe(false);
-    expect(await deleteLibraryTrack('b')).toBe(true);
+    expect(await deleteLibraryTrack(paths, 'b')).toBe(true);
     expect((await onDisk()).tracks).toEqual([]);
   });
 
@@ -206,42 +206,42 @@ describe('library operations', () => {
     await writeFile(outside, 'x');
     await writeFile(outsideMp3, 'x');
     const inside = await putFile('media', 'outside.flac');
-    await writeLibrary({
+    await writeLibrary(paths, {
       version: 1,
       mixes: [mix('m', [], { file: '../keep.mp3' })],
       tracks: [track('a', { mediaFile: '../outside.flac' }), track('../../escape', { mediaFile: '..' })],
     });
-    expect(await deleteLibraryTrack('a')).toBe(true);
-    expect(await deleteLibraryTrack('../../escape')).toBe(true);
-    expect(await deleteLibraryMix('m')).toBe(true);
+    expect(await deleteLibraryTrack(paths, 'a')).toBe(true);
+    expect(await deleteLibraryTrack(paths, '../../escape')).toBe(true);
+    expect(await deleteLibraryMix(paths, 'm')).toBe(true);
     expect(existsSync(outside) && existsSync(outsideMp3)).toBe(true);
     expect(existsSync(inside)).toBe(false); // the base name, inside media
-    expect(existsSync(servicePaths().media)).toBe(true);
-    expect(await deleteLibraryMix('m')).toBe(false);
+    expect(existsSync(paths.media)).toBe(true);
+    expect(await deleteLibraryMix(paths, 'm')).toBe(false);
   });
 
   it('a mix deleted removes its render; a render already gone is no error', async () => {
     const render = await putFile('renders', 'm.mp3');
-    await writeLibrary({ version: 1, mixes: [mix('m', []), mix('n', [])], tracks: [] });
-    expect(await deleteLibraryMix('m')).toBe(true);
+    await writeLibrary(paths, { version: 1, mixes: [mix('m', []), mix('n', [])], tracks: [] });
+    expect(await deleteLibraryMix(paths, 'm')).toBe(true);
     expect(existsSync(render)).toBe(false);
-    expect(await deleteLibraryMix('n')).toBe(true);
+    expect(await deleteLibraryMix(paths, 'n')).toBe(true);
     expect((await onDisk()).mixes).toEqual([]);
   });
 
   it('reconcile drops entries whose files are gone, corrects sizes, and writes only when needed', async () => {
     await putFile('media', 'a.flac', '12345678');
     await putFile('renders', 'm.mp3', '123');
-    await writeLibrary({ version: 1, mixes: [mix('m', ['a']), mix('gone', [])], tracks: [track('a'), track('b')] });
-    const got = await reconcileLibrary();
+    await writeLibrary(paths, { version: 1, mixes: [mix('m', ['a']), mix('gone', [])], tracks: [track('a'), track('b')] });
+    const got = await reconcileLibrary(paths);
     expect(got.tracks.map((t) => [t.id, t.sizeBytes])).toEqual([['a', 8]]);
     expect(got.mixes.map((m) => [m.id, m.sizeBytes])).toEqual([['m', 3]]);
     expect(await onDisk()).toMatchObject({ mixes: got.mixes, tracks: got.tracks });
-    const signature = libraryStatSignature(servicePaths().library);
-    const mtime = (await stat(servicePaths().library)).mtimeMs;
+    const signature = libraryStatSignature(paths.library);
+    const mtime = (await stat(paths.library)).mtimeMs;
     await new Promise((r) => setTimeout(r, 20));
-    expect(await reconcileLibrary()).toEqual(got);
-    expect(libraryStatSignature(servicePaths().library)).toBe(signature);
-    expect((await stat(servicePaths().library)).mtimeMs).toBe(mtime);
+    expect(await reconcileLibrary(paths)).toEqual(got);
+    expect(libraryStatSignature(paths.library)).toBe(signature);
+    expect((await stat(paths.library)).mtimeMs).toBe(mtime);
   });
 });

@@ -7,7 +7,7 @@ import { mkdir, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryFile, LibraryMix, LibraryTrack } from '../../common/mix/library.ts';
 import { replaceFile } from '../files/atomic-write.ts';
-import { servicePaths } from './paths.ts';
+import type { ServicePaths } from './paths.ts';
 
 /** "{ino}:{mtimeMs}:{size}", or null when the file cannot be examined. */
 export function libraryStatSignature(file: string): string | null {
@@ -85,8 +85,8 @@ function parseLibrary(file: string, st: LibraryState): LibraryFile {
 }
 
 /** The library as last read or written; shared with the cache, so treat it as read-only. */
-export function readLibrary(): LibraryFile {
-  const file = servicePaths().library;
+export function readLibrary(paths: ServicePaths): LibraryFile {
+  const file = paths.library;
   const st = stateOf(file);
   // While a write is under way the file on disk is older than the cache.
   if (st.library && (st.writing || st.dirty)) return st.library;
@@ -190,10 +190,10 @@ async function drain(file: string, st: LibraryState): Promise<void> {
 }
 
 /** Makes `library` the cached library at once and writes it; settles when it is on disk. */
-export function writeLibrary(library: LibraryFile): Promise<void> {
-  const file = servicePaths().library;
+export function writeLibrary(paths: ServicePaths, library: LibraryFile): Promise<void> {
+  const file = paths.library;
   const st = stateOf(file);
-  if (!st.library && !st.writing) readLibrary(); // learn whether the file on disk is readable
+  if (!st.library && !st.writing) readLibrary(paths); // learn whether the file on disk is readable
   st.library = library;
   st.dirty = true;
   const done = new Promise<void>((resolve, reject) => st.waiting.push({ resolve, reject }));
@@ -204,24 +204,24 @@ export function writeLibrary(library: LibraryFile): Promise<void> {
 const idOf = (entry: unknown): unknown => (entry as { id?: unknown } | null)?.id;
 
 /** Puts the track first, keeping the `addedAt` and `plays` of an entry with the same id. */
-export async function upsertLibraryTrack(track: LibraryTrack): Promise<LibraryTrack> {
-  const library = readLibrary();
+export async function upsertLibraryTrack(paths: ServicePaths, track: LibraryTrack): Promise<LibraryTrack> {
+  const library = readLibrary(paths);
   const old = library.tracks.find((t) => idOf(t) === track.id);
   const stored = old ? { ...track, addedAt: old.addedAt, plays: old.plays ?? 0 } : track;
-  await writeLibrary({ ...library, tracks: [stored, ...library.tracks.filter((t) => idOf(t) !== track.id)] });
+  await writeLibrary(paths, { ...library, tracks: [stored, ...library.tracks.filter((t) => idOf(t) !== track.id)] });
   return stored;
 }
 
-export async function addLibraryMix(mix: LibraryMix): Promise<void> {
-  const library = readLibrary();
-  await writeLibrary({ ...library, mixes: [mix, ...library.mixes.filter((m) => idOf(m) !== mix.id)] });
+export async function addLibraryMix(paths: ServicePaths, mix: LibraryMix): Promise<void> {
+  const library = readLibrary(paths);
+  await writeLibrary(paths, { ...library, mixes: [mix, ...library.mixes.filter((m) => idOf(m) !== mix.id)] });
 }
 
-export async function recordLibraryPlay(kind: 'mix' | 'track', id: string): Promise<void> {
-  const library = readLibrary();
+export async function recordLibraryPlay(paths: ServicePaths, kind: 'mix' | 'track', id: string): Promise<void> {
+  const library = readLibrary(paths);
   const bump = <T extends { id: string; plays: number }>(list: T[]) =>
     list.map((e) => (idOf(e) === id ? { ...e, plays: (e.plays ?? 0) + 1 } : e));
-  await writeLibrary(kind === 'mix' ? { ...library, mixes: bump(library.mixes) } : { ...library, tracks: bump(library.tracks) });
+  await writeLibrary(paths, kind === 'mix' ? { ...library, mixes: bump(library.mixes) } : { ...library, tracks: bump(library.tracks) });
 }
 
 /**
@@ -239,34 +239,32 @@ function removeInFolder(folder: string, name: unknown): void {
   if (file) rmSync(file, { force: true });
 }
 
-export async function deleteLibraryMix(id: string): Promise<boolean> {
-  const library = readLibrary();
+export async function deleteLibraryMix(paths: ServicePaths, id: string): Promise<boolean> {
+  const library = readLibrary(paths);
   const mix = library.mixes.find((m) => idOf(m) === id);
   if (!mix) return false;
-  removeInFolder(servicePaths().renders, mix.file);
-  await writeLibrary({ ...library, mixes: library.mixes.filter((m) => m !== mix) });
+  removeInFolder(paths.renders, mix.file);
+  await writeLibrary(paths, { ...library, mixes: library.mixes.filter((m) => m !== mix) });
   return true;
 }
 
 /** Removes the entry; its media and analysis files go too unless a stored mix was built from it. */
-export async function deleteLibraryTrack(id: string): Promise<boolean> {
-  const library = readLibrary();
+export async function deleteLibraryTrack(paths: ServicePaths, id: string): Promise<boolean> {
+  const library = readLibrary(paths);
   const track = library.tracks.find((t) => idOf(t) === id);
   if (!track) return false;
   const used = library.mixes.some((m) => m?.plan?.tracks?.some?.((t) => t?.trackId === id));
   if (!used) {
-    const paths = servicePaths();
     removeInFolder(paths.media, track.mediaFile);
     removeInFolder(paths.analysis, `${track.id}.json`);
   }
-  await writeLibrary({ ...library, tracks: library.tracks.filter((t) => t !== track) });
+  await writeLibrary(paths, { ...library, tracks: library.tracks.filter((t) => t !== track) });
   return true;
 }
 
 /** Drops entries whose file is gone and corrects stale sizes; writes only when something changed. */
-export async function reconcileLibrary(): Promise<{ mixes: LibraryMix[]; tracks: LibraryTrack[] }> {
-  const library = readLibrary();
-  const paths = servicePaths();
+export async function reconcileLibrary(paths: ServicePaths): Promise<{ mixes: LibraryMix[]; tracks: LibraryTrack[] }> {
+  const library = readLibrary(paths);
   let changed = false;
   const keep = <T extends { sizeBytes: number }>(list: T[], folder: string, nameOf: (e: T) => unknown): T[] =>
     list.flatMap((e) => {
@@ -284,6 +282,6 @@ export async function reconcileLibrary(): Promise<{ mixes: LibraryMix[]; tracks:
     });
   const mixes = keep(library.mixes, paths.renders, (m) => m?.file);
   const tracks = keep(library.tracks, paths.media, (t) => t?.mediaFile);
-  if (changed) await writeLibrary({ ...library, mixes, tracks });
+  if (changed) await writeLibrary(paths, { ...library, mixes, tracks });
   return { mixes, tracks };
 }

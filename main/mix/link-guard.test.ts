@@ -6,7 +6,8 @@ import { makeFakeYtDlp, type FakeYtDlp } from '../../testing/fake-yt-dlp.ts';
 import { tempFolder } from '../../testing/programs.ts';
 import { ingestTrack } from './ingest.ts';
 import { guardedFetch, internalLinkMessage, isInternalAddress, publicLink } from './link-guard.ts';
-import { mixSettingsFromEnv, useMixSettings, type MixSettings } from './settings.ts';
+import { mixContext } from './paths.ts';
+import { mixSettingsFromEnv, type MixSettings } from './settings.ts';
 import { readPlaylist } from './sources.ts';
 
 describe('isInternalAddress', () => {
@@ -15,12 +16,13 @@ describe('isInternalAddress', () => {
     '100.64.0.1', '0.0.0.0', '255.255.255.255', '224.0.0.1',
     '::', '::1', 'fe80::1', 'fe80::1%eth0', 'fc00::1', 'fd12:3456::1', 'ff02::1', 'fec0::1',
     '::ffff:127.0.0.1', '::ffff:7f00:1', '::ffff:10.0.0.1', '::ffff:c0a8:101', '::127.0.0.1', '64:ff9b::7f00:1', '2002:7f00:1::1',
+    '::ffff:0:7f00:1', '::ffff:0:127.0.0.1', '::ffff:0:a00:1', '100::1', '100::', '100::ffff:ffff:ffff:ffff',
     'not an address',
   ])('%s is refused', (address) => {
     expect(isInternalAddress(address)).toBe(true);
   });
 
-  it.each(['8.8.8.8', '1.1.1.1', '172.32.0.1', '192.169.0.1', '100.128.0.1', '2606:4700:4700::1111', '::ffff:8.8.8.8', '2002:808:808::1'])(
+  it.each(['8.8.8.8', '1.1.1.1', '172.32.0.1', '192.169.0.1', '100.128.0.1', '2606:4700:4700::1111', '::ffff:8.8.8.8', '2002:808:808::1', '::ffff:0:808:808', '100:0:0:1::1'])(
     '%s is public',
     (address) => {
       expect(isInternalAddress(address)).toBe(false);
@@ -36,6 +38,8 @@ describe('publicLink', () => {
     'http://localhost/song.mp3',
     'http://[::1]:8080/x',
     'http://[::ffff:127.0.0.1]/x',
+    'http://[::ffff:0:7f00:1]:8787/api/library',
+    'http://[100::1]/x',
     'http://2130706433/x',
     'http://0x7f.1/x',
     'http://127.1/x',
@@ -76,11 +80,9 @@ describe('what the service fetches from a link', () => {
     allowed = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     fake = makeFakeYtDlp(scratch.dir);
     settings = mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'data'), ytDlpPath: fake.path, allowLocalLinks: [allowed] });
-    useMixSettings(settings);
   });
 
   afterAll(() => {
-    useMixSettings(null);
     server.close();
     scratch.remove();
   });
@@ -92,7 +94,7 @@ describe('what the service fetches from a link', () => {
 
   it('never hands yt-dlp a local link, for a song or a playlist', async () => {
     const link = 'http://127.0.0.1:19999/song.mp3';
-    await expect(ingestTrack({ kind: 'link', url: link })).rejects.toThrow(internalLinkMessage(link));
+    await expect(ingestTrack(mixContext(settings), { kind: 'link', url: link })).rejects.toThrow(internalLinkMessage(link));
     await expect(readPlaylist('http://[::1]/playlist?list=PL1', { settings })).rejects.toThrow(internalLinkMessage('http://[::1]/playlist?list=PL1'));
     expect(fake.calls().filter((args) => !args.includes('--version'))).toEqual([]);
   });
@@ -105,7 +107,7 @@ describe('what the service fetches from a link', () => {
     const page = 'http://93.184.215.14/page';
     const entry = JSON.parse(JSON.stringify({ id: 'p1', title: 'Page', webpage_url: page, extractor_key: 'Generic', ...media }).replaceAll('__allowed__', allowed));
     fake.configure({ responses: { [page]: { stdout: JSON.stringify(entry) } } });
-    await expect(ingestTrack({ kind: 'link', url: page })).rejects.toThrow(internalLinkMessage(refused));
+    await expect(ingestTrack(mixContext(settings), { kind: 'link', url: page })).rejects.toThrow(internalLinkMessage(refused));
     expect(fake.calls().filter((args) => args.includes('--print-to-file'))).toEqual([]);
   });
 });

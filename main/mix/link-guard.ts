@@ -4,7 +4,7 @@
 // shared, multicast or unspecified address, IPv4 or IPv6 (IPv4 inside IPv6 forms included).
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
-import { mixSettings, type MixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 
 const internalV4 = new BlockList();
 for (const [net, prefix] of [
@@ -48,13 +48,16 @@ export function isInternalAddress(address: string): boolean {
   const g = ipv6Groups(address);
   if (!g) return true;
   const zeros = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
-  // IPv4-compatible (:: and ::1 among them), IPv4-mapped, NAT64 and 6to4 forms carry an IPv4 address
-  if (zeros(0, 6) || (zeros(0, 5) && g[5] === 0xffff) || (g[0] === 0x64 && g[1] === 0xff9b && zeros(2, 6))) {
+  // IPv4-compatible (:: and ::1 among them), IPv4-mapped, IPv4-translated (::ffff:0:a.b.c.d), NAT64
+  // and 6to4 forms carry an IPv4 address
+  const translated = zeros(0, 4) && g[4] === 0xffff && g[5] === 0;
+  if (zeros(0, 6) || (zeros(0, 5) && g[5] === 0xffff) || translated || (g[0] === 0x64 && g[1] === 0xff9b && zeros(2, 6))) {
     return internalV4.check(v4Of(g[6]!, g[7]!), 'ipv4');
   }
   if (g[0] === 0x2002) return internalV4.check(v4Of(g[1]!, g[2]!), 'ipv4');
   const first = g[0]!;
   return (
+    (first === 0x0100 && zeros(1, 4)) || // discard-only (100::/64)
     (first & 0xffc0) === 0xfe80 || // link-local
     (first & 0xffc0) === 0xfec0 || // site-local
     (first & 0xfe00) === 0xfc00 || // unique local
@@ -74,7 +77,7 @@ export class InternalLinkError extends Error {}
  * same host), once its host is known to be neither this computer nor a local network address.
  * Fails with one sentence when it is, or when its host cannot be found.
  */
-export async function publicLink(link: string, settings: MixSettings = mixSettings()): Promise<string> {
+export async function publicLink(link: string, settings: MixSettings): Promise<string> {
   let url: URL;
   try {
     url = new URL(link);
@@ -105,7 +108,7 @@ const redirectLimit = 5;
  * fetch for links that come from users: every address it visits, redirects included, passes
  * publicLink first.
  */
-export function guardedFetch(settings?: MixSettings): typeof fetch {
+export function guardedFetch(settings: MixSettings): typeof fetch {
   return async (input, init) => {
     let current = input instanceof Request ? input.url : String(input);
     for (let hop = 0; ; hop++) {
@@ -121,7 +124,7 @@ export function guardedFetch(settings?: MixSettings): typeof fetch {
 }
 
 /** Checks each distinct host of `links` with publicLink; fails with the first refusal. */
-export async function publicHosts(links: Iterable<string>, settings?: MixSettings): Promise<void> {
+export async function publicHosts(links: Iterable<string>, settings: MixSettings): Promise<void> {
   const byHost = new Map<string, string>();
   for (const link of links) {
     try {
@@ -140,7 +143,7 @@ const playlistBytesLimit = 4 << 20;
  * The addresses an HLS playlist at `link` sends a player to: its segment, key and variant lines,
  * and those of its variant playlists one level down. Read through guardedFetch.
  */
-export async function hlsAddresses(link: string, settings?: MixSettings, depth = 1): Promise<string[]> {
+export async function hlsAddresses(link: string, settings: MixSettings, depth = 1): Promise<string[]> {
   let response: Response;
   try {
     response = await guardedFetch(settings)(link, { signal: AbortSignal.timeout(20_000) });

@@ -2,7 +2,7 @@
 // measureLoudness reads the summary of ffmpeg's ebur128 filter, about six times faster than its
 // loudnorm filter's analysis pass, which measureLoudnessLoudnorm keeps for comparison.
 import type { Loudness } from '../../common/mix/analysis.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { runMixFfmpeg } from './mix-ffmpeg.ts';
 import type { ToolRunOptions } from './settings.ts';
 
 export const fallbackLoudness: Loudness = { integratedLufs: -14, truePeakDb: -1, loudnessRange: 0 };
@@ -42,18 +42,18 @@ export function loudnessFromEbur128Summary(stderr: string): Loudness {
 }
 
 /** Loudness of `file`, or of it through `filters` (an ffmpeg filter chain) when given. */
-export async function measureLoudness(file: string, options: ToolRunOptions & { filters?: string } = {}): Promise<Loudness> {
+export async function measureLoudness(file: string, options: ToolRunOptions & { filters?: string }): Promise<Loudness> {
   const { filters, ...runOptions } = options;
   const chain = [...(filters ? [filters] : []), 'ebur128=peak=true:framelog=verbose'].join(',');
-  const { stderr } = await runFfmpeg(['-nostats', '-v', 'info', '-i', file, '-af', chain, '-f', 'null', '-'], {
+  const { stderr } = await runMixFfmpeg(['-nostats', '-v', 'info', '-i', file, '-af', chain, '-f', 'null', '-'], {
     timeoutMs: loudnessTimeoutMs,
     ...runOptions,
   });
   return loudnessFromEbur128Summary(stderr);
 }
 
-export async function measureLoudnessLoudnorm(file: string, options: ToolRunOptions = {}): Promise<Loudness> {
-  const { stderr } = await runFfmpeg(['-v', 'info', '-i', file, '-af', 'loudnorm=print_format=json', '-f', 'null', '-'], {
+export async function measureLoudnessLoudnorm(file: string, options: ToolRunOptions): Promise<Loudness> {
+  const { stderr } = await runMixFfmpeg(['-v', 'info', '-i', file, '-af', 'loudnorm=print_format=json', '-f', 'null', '-'], {
     timeoutMs: loudnessTimeoutMs,
     ...options,
   });

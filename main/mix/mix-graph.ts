@@ -114,10 +114,13 @@ export function correctedTrimDb(measuredLufs: number, trimDb: number, landedLufs
 /**
  * A value for an FFMETADATA file: control characters other than line feed and carriage return
  * are dropped; "=", ";", "#", backslash, line feed and carriage return (which would end the line)
- * get a backslash before them.
+ * get a backslash before them. ffmpeg's reader takes any line end after a backslash as escaped,
+ * even after an escaped backslash, so a value ending in one is closed by an escaped NUL, which
+ * ends the text there.
  */
 export function escapeMetadataValue(value: string): string {
-  return value.replace(/[^\P{Cc}\n\r]/gu, '').replace(/[=;#\\\n\r]/g, '\\$&');
+  const escaped = value.replace(/[^\P{Cc}\n\r]/gu, '').replace(/[=;#\\\n\r]/g, '\\$&');
+  return escaped.endsWith('\\') ? `${escaped}\\\0` : escaped;
 }
 
 /** The MP3's tags and one chapter per track, in ffmpeg's FFMETADATA format. */

@@ -83,12 +83,13 @@ beforeAll(() => {
 afterAll(() => folder.remove());
 
 /** Titles with every character the chapter file treats specially, and control characters that are dropped. */
-const hostileTitles = ['Clicks at 120\r[CHAPTER]\rSTART=1', 'Clicks = 123; #b\\c\nnext', 'Clicks\u0001 at\u0007 126\t'];
-const titlesReadBack = ['Clicks at 120\r[CHAPTER]\rSTART=1', 'Clicks = 123; #b\\c\nnext', 'Clicks at 126'];
+const hostileTitles = ['Clicks at 120\r[CHAPTER]\rSTART=1', 'Clicks = 123; #b\\c\nnext\\', 'Clicks\u0001 at\u0000 126\t'];
+const titlesReadBack = ['Clicks at 120\r[CHAPTER]\rSTART=1', 'Clicks = 123; #b\\c\nnext\\', 'Clicks at 126'];
 
 describe('renderMix of a beat-matched plan', () => {
   const matched = planOf(['a', 'b', 'c']);
-  const plan = { ...matched, tracks: matched.tracks.map((t, i) => ({ ...t, title: hostileTitles[i] })) };
+  // a title ending in a backslash must not run into the next line of the chapter file
+  const plan = { ...matched, title: 'Click test \\', tracks: matched.tracks.map((t, i) => ({ ...t, title: hostileTitles[i] })) };
   const progress: RenderProgress[] = [];
   let result: Awaited<ReturnType<typeof renderMix>>;
   let info: Probe;
@@ -114,7 +115,7 @@ describe('renderMix of a beat-matched plan', () => {
     expect(result.durationSeconds).toBe(plan.totalDurationSeconds);
     const [stream] = info.streams;
     expect([stream.codec_name, stream.sample_rate, stream.channels, stream.bit_rate]).toEqual(['mp3', '44100', 2, '320000']);
-    expect(info.format.tags).toMatchObject({ title: 'Click test', artist: 'Qadra', genre: 'House' });
+    expect(info.format.tags).toMatchObject({ title: 'Click test \\', artist: 'Qadra', genre: 'House' });
     const bytes = readFileSync(result.absolutePath);
     expect([bytes.subarray(0, 3).toString('latin1'), bytes[3]]).toEqual(['ID3', 3]);
     expect(bytes.subarray(bytes.length - 128, bytes.length - 125).toString('latin1')).toBe('TAG');

@@ -10,8 +10,8 @@ import { buildChapterMetadata, buildMixGraph, correctedTrimDb, limiterCeilingDb,
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
 import { progressTimes } from '../ffmpeg.ts';
-import { runFfmpegToFile } from './ffmpeg.ts';
-import { mixSettings, type MixSettings } from './settings.ts';
+import { runMixFfmpegToFile } from './mix-ffmpeg.ts';
+import type { MixSettings } from './settings.ts';
 
 export interface RenderProgress {
   /** 0..1 of the render. */
@@ -38,7 +38,7 @@ export interface RenderResult {
 }
 
 export interface RenderOptions {
-  settings?: MixSettings;
+  settings: MixSettings;
   now?: () => Date;
   /**
    * Graphs longer than this many characters reach ffmpeg through a script file: a whole command
@@ -66,9 +66,9 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /** Renders `request.plan` into the renders folder; fails with one sentence for the user. */
-export async function renderMix(request: RenderRequest, options: RenderOptions = {}): Promise<RenderResult> {
+export async function renderMix(request: RenderRequest, options: RenderOptions): Promise<RenderResult> {
   const { plan, signal } = request;
-  const settings = options.settings ?? mixSettings();
+  const { settings } = options;
   if (plan.tracks.length === 0) throw new Error('That mix has no tracks to render.');
   const media = new Map<string, string>();
   for (const t of plan.tracks) {
@@ -107,7 +107,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
     }
     const inputs = mixInputArgs(plan, (id) => media.get(id)!);
     const output = ['-map', '[mix]', '-ar', '44100', '-ac', '2', '-sample_fmt', 's16', '-compression_level', '4'];
-    await runFfmpegToFile(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], { file: flac, what }, {
+    await runMixFfmpegToFile(['-v', 'error', '-y', ...inputs, ...graphArgs, ...output, '-progress', 'pipe:1', flac], { file: flac, what }, {
       timeoutMs: blendTimeoutMs,
       signal,
       settings,
@@ -129,7 +129,7 @@ export async function renderMix(request: RenderRequest, options: RenderOptions =
 
     report(0.92, 'Encoding MP3');
     // Encoded under a partial name and renamed, so an interrupted encode never looks like a mix.
-    await runFfmpegToFile(
+    await runMixFfmpegToFile(
       [
         '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', trimFilters(trim),
         '-c:a', 'libmp3lame', '-b:a', '320k', '-id3v2_version', '3', '-write_id3v1', '1', '-progress', 'pipe:1',

@@ -9,7 +9,6 @@ import { eventRecords, httpCall } from '../../testing/http-call.ts';
 import { startTestService, testPageOrigin, type TestService } from '../../testing/mix-service-kit.ts';
 import { refusal, tokenMessage } from './access.ts';
 import { addLibraryMix, readLibrary } from './library.ts';
-import { servicePaths } from './paths.ts';
 import { sanitizeUploadName, uploadLimitBytes } from './service-app.ts';
 
 let service: TestService;
@@ -113,7 +112,7 @@ describe('service routes', () => {
   });
 
   it('stores uploads under a safe name and refuses empty, oversized and non-audio ones', async () => {
-    const uploads = () => path.join(servicePaths().tmp, 'uploads');
+    const uploads = () => path.join(service.mix.paths.tmp, 'uploads');
     for (const [header, stored] of [
       ['../../etc/x.mp3', 'x.mp3'],
       ['.hidden.wav', 'hidden.wav'],
@@ -186,12 +185,12 @@ describe('service routes', () => {
   });
 
   it('answers the library, counts plays and deletes entries', async () => {
-    writeFileSync(path.join(servicePaths().renders, 'one.mp3'), 'mp3');
-    await addLibraryMix({ id: 'm1', title: 'One', vibes: [], plan: { tracks: [] }, file: 'one.mp3', durationSeconds: 1, sizeBytes: 3, createdAt: '2026-01-01T00:00:00.000Z', plays: 0 });
+    writeFileSync(path.join(service.mix.paths.renders, 'one.mp3'), 'mp3');
+    await addLibraryMix(service.mix.paths, { id: 'm1', title: 'One', vibes: [], plan: { tracks: [] }, file: 'one.mp3', durationSeconds: 1, sizeBytes: 3, createdAt: '2026-01-01T00:00:00.000Z', plays: 0 });
     expect((await call('GET', '/api/library')).json().mixes.map((m: { id: string }) => m.id)).toEqual(['m1']);
     expect((await postJson('/api/library/plays', { kind: 'mix', id: 'm1' })).json()).toEqual({ ok: true });
     expect((await postJson('/api/library/plays', { kind: 'mix', id: 'nobody' })).json()).toEqual({ ok: true });
-    expect(readLibrary().mixes[0].plays).toBe(1);
+    expect(readLibrary(service.mix.paths).mixes[0].plays).toBe(1);
     const bad = await postJson('/api/library/plays', { kind: 'album', id: 'm1' });
     expect([bad.status, bad.json().error]).toEqual([400, 'Provide kind and id.']);
     expect((await call('DELETE', '/api/library/tracks/none')).json()).toEqual({ ok: false });
@@ -200,7 +199,7 @@ describe('service routes', () => {
   });
 
   it('serves media and renders with byte ranges, and nothing outside their folders', async () => {
-    writeFileSync(path.join(servicePaths().media, 'a b.flac'), '0123456789');
+    writeFileSync(path.join(service.mix.paths.media, 'a b.flac'), '0123456789');
     writeFileSync(path.join(dataDir, 'library-copy.json'), '{}');
     const whole = await call('GET', '/media/a%20b.flac');
     expect([whole.status, whole.text, whole.headers['accept-ranges'], whole.headers['cache-control']]).toEqual([200, '0123456789', 'bytes', 'no-cache']);
@@ -284,12 +283,12 @@ describe('access rules', () => {
   });
 
   it('refuses foreign hosts, foreign origins on changes and cross-site reads, without doing anything', async () => {
-    writeFileSync(path.join(servicePaths().renders, 'keep.mp3'), 'mp3');
-    await addLibraryMix({ id: 'keep', title: 'Keep', vibes: [], plan: { tracks: [] }, file: 'keep.mp3', durationSeconds: 1, sizeBytes: 3, createdAt: '2026-01-01T00:00:00.000Z', plays: 0 });
+    writeFileSync(path.join(service.mix.paths.renders, 'keep.mp3'), 'mp3');
+    await addLibraryMix(service.mix.paths, { id: 'keep', title: 'Keep', vibes: [], plan: { tracks: [] }, file: 'keep.mp3', durationSeconds: 1, sizeBytes: 3, createdAt: '2026-01-01T00:00:00.000Z', plays: 0 });
     const jobsBefore = steps.ingested.length;
     const ytBefore = fake.calls().length;
     const addedBefore = added.length;
-    const uploadsBefore = existsSync(path.join(servicePaths().tmp, 'uploads')) ? readdirSync(path.join(servicePaths().tmp, 'uploads')).length : 0;
+    const uploadsBefore = existsSync(path.join(service.mix.paths.tmp, 'uploads')) ? readdirSync(path.join(service.mix.paths.tmp, 'uploads')).length : 0;
     const json = { 'content-type': 'application/json' };
     const cases: [string, string, Record<string, string>, string?][] = [
       ['GET', '/api/health', { host: `rebound.example:${port}` }],
@@ -316,15 +315,15 @@ describe('access rules', () => {
     expect(steps.ingested.length).toBe(jobsBefore);
     expect(fake.calls().length).toBe(ytBefore);
     expect(added.length).toBe(addedBefore);
-    expect(readLibrary().mixes.find((m) => m.id === 'keep')?.plays).toBe(0);
-    expect(existsSync(path.join(servicePaths().tmp, 'uploads')) ? readdirSync(path.join(servicePaths().tmp, 'uploads')).length : 0).toBe(uploadsBefore);
+    expect(readLibrary(service.mix.paths).mixes.find((m) => m.id === 'keep')?.plays).toBe(0);
+    expect(existsSync(path.join(service.mix.paths.tmp, 'uploads')) ? readdirSync(path.join(service.mix.paths.tmp, 'uploads')).length : 0).toBe(uploadsBefore);
     // Its own names, the studio's page and callers without these headers pass.
     for (const headers of [{ host: `localhost:${port}` } as Record<string, string>, { host: `[::1]:${port}` }, { origin: pageOrigin }, { origin: `http://127.0.0.1:${port}` }, { 'sec-fetch-site': 'same-site' }]) {
       expect((await call('POST', '/api/mixes/x/cancel', { headers })).status).toBe(200);
     }
   });
 
-  it('asks peers beyond loopback for the token', () => {
+  it('asks every caller for the token', () => {
     const req = (remoteAddress: string, headers: Record<string, string> = {}) =>
       ({ method: 'GET', url: '/api/health', headers: { host: '127.0.0.1:8787', ...headers }, socket: { localPort: 8787, remoteAddress } }) as unknown as IncomingMessage;
     const rules = { pageOrigins: [], listeningOnLan: true, accessToken: 'secret-token' };
@@ -333,7 +332,13 @@ describe('access rules', () => {
     expect(refusal(req('192.168.1.20', { 'x-qadra-token': 'secret-token' }), rules)).toBeNull();
     expect(refusal(req('192.168.1.20', { cookie: 'a=b; qadra_token=secret-token' }), rules)).toBeNull();
     expect(refusal(req('192.168.1.20'), rules, 'secret-token')).toBeNull();
-    expect(refusal(req('::ffff:127.0.0.1'), rules)).toBeNull();
+    // loopback callers too: another user of the computer is one
+    for (const peer of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      expect(refusal(req(peer), rules)).toEqual({ status: 401, error: tokenMessage });
+      expect(refusal(req(peer, { 'x-qadra-token': 'secret-token' }), rules)).toBeNull();
+    }
+    // a service without a key (the test kits) admits loopback only
+    expect(refusal(req('::ffff:127.0.0.1'), { ...rules, accessToken: undefined })).toBeNull();
     expect(refusal(req('192.168.1.20'), { ...rules, accessToken: undefined })?.status).toBe(401);
   });
 });

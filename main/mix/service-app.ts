@@ -17,14 +17,15 @@ import { lanAddresses, refusal, tokenCookie, tokenHeader, tokenParam, type Acces
 import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.ts';
 import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
-import { servicePaths } from './paths.ts';
-import { probeFfmpegVersion } from './ffmpeg.ts';
-import { mixSettings } from './settings.ts';
+import type { MixContext } from './paths.ts';
+import { probeFfmpegVersion } from './mix-ffmpeg.ts';
 import { DetailedError, isHttpLink, isPlaylistUrl, linkProvider, readPlaylist, readSpotifyPlaylist, searchTracks } from './sources.ts';
 import { ensureYtDlp, findPython, findYtDlp, probeYtDlpVersion } from './tools.ts';
 import { parseTrackSource } from './track-sources.ts';
 
 export interface ServiceAppOptions {
+  /** The running service's settings and data folder. */
+  mix: MixContext;
   jobs: MixJobRegistry;
   access: AccessRules;
   /** Prepares one song for POST /api/tracks; the real ingest unless given. */
@@ -102,26 +103,26 @@ export function findWebBuildDir(programDir = path.dirname(fileURLToPath(import.m
   return null;
 }
 
-function shareInfo(req: Request, rules: AccessRules): ShareInfo {
-  const port = req.socket.localPort ?? (Number(mixSettings().port) || 8787);
+function shareInfo(mix: MixContext, req: Request, rules: AccessRules): ShareInfo {
+  const port = req.socket.localPort ?? (Number(mix.settings.port) || 8787);
   const localUrl = `http://127.0.0.1:${port}`;
   const lanUrls = lanAddresses().map((a) => `http://${a}:${port}`);
   const listeningOnLan = rules.listeningOnLan;
   const first = lanUrls[0];
   const token = rules.accessToken ? `/?${tokenParam}=${encodeURIComponent(rules.accessToken)}` : '';
-  return { localUrl, lanUrls, shareUrl: listeningOnLan && first ? first + token : localUrl, listeningOnLan };
+  return { localUrl, lanUrls, shareUrl: (listeningOnLan && first ? first : localUrl) + token, listeningOnLan };
 }
 
-async function toolStatus(): Promise<ToolStatus> {
-  const ffmpeg = await probeFfmpegVersion().then(
+async function toolStatus({ settings }: MixContext): Promise<ToolStatus> {
+  const ffmpeg = await probeFfmpegVersion(settings).then(
     (version) => ({ ready: true, version }),
     (err) => ({ ready: false, error: messageOf(err) || 'ffmpeg could not be run.' }),
   );
   let ytdlp: ToolStatus['ytdlp'];
   try {
-    if (await findYtDlp()) {
+    if (await findYtDlp(settings)) {
       // a yt-dlp that was found but no longer answers is not ready: its failure is the reason
-      const version = await probeYtDlpVersion();
+      const version = await probeYtDlpVersion(settings);
       ytdlp = version ? { ready: true, version } : { ready: true };
     } else {
       ytdlp = { ready: false, error: 'not installed' };
@@ -129,26 +130,26 @@ async function toolStatus(): Promise<ToolStatus> {
   } catch (err) {
     ytdlp = { ready: false, error: messageOf(err) || 'yt-dlp could not be run.' };
   }
-  return { ffmpeg, ytdlp, platform: mixSettings().platform };
+  return { ffmpeg, ytdlp, platform: settings.platform };
 }
 
-async function streamInstall(req: Request, res: Response): Promise<void> {
+async function streamInstall({ settings }: MixContext, res: Response): Promise<void> {
   openEventStream(res);
   const sendEvent = (e: InstallEvent) => {
     if (!res.writableEnded) res.write(eventText(e));
   };
   try {
-    const python = await findPython().catch(() => null);
+    const python = await findPython(settings).catch(() => null);
     sendEvent({ stage: 'starting', detail: python ? 'Downloading yt-dlp' : 'Downloading yt-dlp (standalone build)' });
     let last = -1;
-    const cmd = await ensureYtDlp((f) => {
+    const cmd = await ensureYtDlp(settings, (f) => {
       const step = Math.floor(100 * f);
       if (step > last) {
         last = step;
         sendEvent({ stage: 'downloading', progress: f });
       }
     });
-    const version = await probeYtDlpVersion().catch(() => null);
+    const version = await probeYtDlpVersion(settings).catch(() => null);
     sendEvent({ stage: 'done', detail: cmd.label, ...(version ? { version } : {}) });
   } catch (err) {
     sendEvent({ stage: 'error', error: messageOf(err) || 'Could not install yt-dlp.' });
@@ -161,10 +162,10 @@ const audioExtensions = new Set(ingestAudioExtensions);
 class UploadRefused extends Error {}
 
 /** Streams an upload into tmp/uploads, reading no further than one byte past the limit. */
-async function receiveUpload(req: Request, res: Response): Promise<void> {
+async function receiveUpload(mix: MixContext, req: Request, res: Response): Promise<void> {
   const name = sanitizeUploadName(req.headers['x-filename']);
   const audio = audioExtensions.has(path.extname(name).toLowerCase());
-  const folder = path.join(servicePaths().tmp, 'uploads');
+  const folder = mix.paths.uploads;
   const file = path.join(folder, `${randomUUID()}-${name}`);
   const declared = Number(req.headers['content-length']);
   let size = 0;
@@ -266,13 +267,23 @@ function followJob(jobs: MixJobRegistry, req: Request, res: Response, everyMs: n
 }
 
 export function createServiceApp(options: ServiceAppOptions): express.Express {
-  const { jobs, access } = options;
-  const ingest = options.ingest ?? ((source: TrackSource) => ingestTrack(source));
+  const { mix, jobs, access } = options;
+  const ingest = options.ingest ?? ((source: TrackSource) => ingestTrack(mix, source));
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
   app.set('query parser', 'simple');
 
+  // First, so that an admitted page can read a refusal, and its preflights (which carry no key)
+  // are answered here without reaching a route.
+  app.use(
+    cors({
+      origin: (origin, done) => done(null, origin !== undefined && access.pageOrigins.includes(origin)),
+      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'X-Filename', tokenHeader],
+      maxAge: 600,
+    }),
+  );
   app.use((req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const queryToken = url.searchParams.get(tokenParam) ?? undefined;
@@ -283,23 +294,15 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
     }
     next();
   });
-  app.use(
-    cors({
-      origin: (origin, done) => done(null, origin !== undefined && access.pageOrigins.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'X-Filename', tokenHeader],
-      maxAge: 600,
-    }),
-  );
 
   // Uploads read their raw bytes themselves, whatever their content type.
-  app.post('/api/uploads', route(receiveUpload));
+  app.post('/api/uploads', route((req, res) => receiveUpload(mix, req, res)));
   app.use(express.json({ limit: jsonLimit, strict: false }));
 
-  app.get('/api/health', (_req, res) => void res.json({ ok: true, dataDir: servicePaths().data }));
-  app.get('/api/share', (req, res) => void res.json(shareInfo(req, access)));
-  app.get('/api/tools', route(async (_req, res) => res.json(await toolStatus())));
-  app.post('/api/tools/install', route(streamInstall));
+  app.get('/api/health', (_req, res) => void res.json({ ok: true, dataDir: mix.paths.data }));
+  app.get('/api/share', (req, res) => void res.json(shareInfo(mix, req, access)));
+  app.get('/api/tools', route(async (_req, res) => res.json(await toolStatus(mix))));
+  app.post('/api/tools/install', route((_req, res) => streamInstall(mix, res)));
 
   app.get(
     '/api/search',
@@ -311,7 +314,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
       const limit = Math.min(20, Math.max(1, Number.isFinite(asked) && asked !== 0 ? Math.floor(asked) : 6));
       if (isHttpLink(q)) return sendError(res, 400, 'That is a link, not a search. Add it directly.');
       try {
-        res.json({ results: await searchTracks(q, provider, limit) });
+        res.json({ results: await searchTracks(q, provider, limit, { settings: mix.settings }) });
       } catch (err) {
         sendFailure(res, 502, err, 'Search failed.');
       }
@@ -328,7 +331,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
         const provider = linkProvider(url);
         if (provider === 'unknown') throw new Error('Paste a YouTube, SoundCloud, or Spotify playlist link.');
         if (!isPlaylistUrl(url)) throw new Error('That looks like a single track. Paste a playlist or set link instead.');
-        const list = provider === 'spotify' ? await readSpotifyPlaylist(url) : await readPlaylist(url, { limit: playlistLimit });
+        const list = provider === 'spotify' ? await readSpotifyPlaylist(url, { settings: mix.settings }) : await readPlaylist(url, { settings: mix.settings, limit: playlistLimit });
         const seen = new Set<string>();
         const results: SearchResult[] = [];
         for (const t of list.tracks) {
@@ -365,18 +368,18 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
     }),
   );
 
-  app.get('/api/library', route(async (_req, res) => res.json(await reconcileLibrary())));
+  app.get('/api/library', route(async (_req, res) => res.json(await reconcileLibrary(mix.paths))));
   app.post(
     '/api/library/plays',
     route(async (req, res) => {
       const { kind, id } = (req.body ?? {}) as { kind?: unknown; id?: unknown };
       if ((kind !== 'mix' && kind !== 'track') || typeof id !== 'string') return sendError(res, 400, 'Provide kind and id.');
-      await recordLibraryPlay(kind, id);
+      await recordLibraryPlay(mix.paths, kind, id);
       res.json({ ok: true });
     }),
   );
-  app.delete('/api/library/mixes/:id', route(async (req, res) => res.json({ ok: await deleteLibraryMix(String(req.params.id)) })));
-  app.delete('/api/library/tracks/:id', route(async (req, res) => res.json({ ok: await deleteLibraryTrack(String(req.params.id)) })));
+  app.delete('/api/library/mixes/:id', route(async (req, res) => res.json({ ok: await deleteLibraryMix(mix.paths, String(req.params.id)) })));
+  app.delete('/api/library/tracks/:id', route(async (req, res) => res.json({ ok: await deleteLibraryTrack(mix.paths, String(req.params.id)) })));
 
   app.post('/api/mixes', (req, res) => {
     let request;
@@ -399,8 +402,8 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
   app.post('/api/mixes/:jobId/cancel', (req, res) => void res.json({ ok: jobs.cancelMixJob(String(req.params.jobId)) }));
   app.get('/api/mixes/:jobId/events', (req, res) => followJob(jobs, req, res, options.pingMs ?? pingMs));
 
-  app.get('/media/:filename', sendDataFile(() => servicePaths().media));
-  app.get('/renders/:filename', sendDataFile(() => servicePaths().renders));
+  app.get('/media/:filename', sendDataFile(() => mix.paths.media));
+  app.get('/renders/:filename', sendDataFile(() => mix.paths.renders));
 
   const webBuild = options.webBuildDir === undefined ? findWebBuildDir() : options.webBuildDir;
   const ownPrefix = /^\/(api|media|renders)(\/|$)/;

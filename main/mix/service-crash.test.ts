@@ -63,7 +63,7 @@ afterAll(async () => {
 const start = async () => (service = await startStandaloneService({ QADRA_DATA_DIR: data, QADRA_HOST: '127.0.0.1', QADRA_YTDLP_PATH: 'yt-dlp', QADRA_ALLOW_LOCAL_LINKS: '1' }));
 const api = (method: string, p: string, body?: unknown) =>
   httpCall(service!.port, method, p, {
-    headers: { host: `127.0.0.1:${service!.port}`, 'content-type': 'application/json' },
+    headers: { host: `127.0.0.1:${service!.port}`, 'content-type': 'application/json', 'x-qadra-token': service!.token },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 const request = () => ({ title: 'Crash test', vibes: ['Sunset Cruise'], tracks: [{ value: `${mediaBase}/real/fast.mp3` }, { value: `${mediaBase}/real/slow.mp3` }] });

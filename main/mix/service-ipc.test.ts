@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import type { Dialogs, SaveDialogOptions, OpenDialogOptions } from '../shell/ports.ts';
@@ -67,9 +67,18 @@ describe('service start', () => {
     expect(ports[0]).not.toBe(taken.port);
     expect(await h.registry.invoke('qadra:api-port', undefined)).toBe(ports[0]);
     const data = path.join(h.ctx.folders.userData, 'qadra');
-    expect([process.env.QADRA_DATA_DIR, process.env.QADRA_HOST]).toEqual([data, '127.0.0.1']);
-    const health = await httpCall(ports[0] as number, 'GET', '/api/health', { headers: { host: `127.0.0.1:${ports[0]}` } });
-    expect(health.json()).toEqual({ ok: true, dataDir: data });
+    expect([starter.running!.mix.paths.data, starter.running!.host]).toEqual([data, '127.0.0.1']);
+    // the studio's own environment is left as it was
+    expect(process.env.QADRA_DATA_DIR).not.toBe(data);
+    // every caller, loopback too, presents the key the host gives the page
+    const token = (await h.registry.invoke('qadra:api-token', undefined)) as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const health = (headers: Record<string, string>) => httpCall(ports[0] as number, 'GET', '/api/health', { headers: { host: `127.0.0.1:${ports[0]}`, ...headers } });
+    expect((await health({ 'x-qadra-token': token })).json()).toEqual({ ok: true, dataDir: data });
+    for (const headers of [{}, { 'x-qadra-token': 'guess' }, { cookie: 'qadra_token=guess' }] as Record<string, string>[]) {
+      const refused = await health(headers);
+      expect([refused.status, refused.json().error]).toEqual([401, tokenMessage]);
+    }
     for (const dir of ['bin', 'media', 'analysis', 'renders', 'tmp']) expect(existsSync(path.join(data, dir))).toBe(true);
   });
 
@@ -79,10 +88,10 @@ describe('service start', () => {
     network.lanAddresses = () => ['127.0.0.2'];
     network.isLoopbackPeer = (a) => a !== '127.0.0.2' && a !== '::ffff:127.0.0.2' && real.isLoopbackPeer(a);
     stops.push(async () => void Object.assign(network, real));
-    const service = await launchMixService({ dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0', port: 0 });
+    const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0' }), port: 0 });
     stops.push(() => service.close());
     const { port, accessToken } = service;
-    const own = await httpCall(port, 'GET', '/api/share', { headers: { host: `127.0.0.1:${port}` } });
+    const own = await httpCall(port, 'GET', '/api/share', { headers: { host: `127.0.0.1:${port}`, 'x-qadra-token': accessToken! } });
     const lan = lanAddresses()[0];
     expect(own.json()).toEqual({
       localUrl: `http://127.0.0.1:${port}`,
@@ -109,10 +118,12 @@ describe('service start', () => {
     const starter = registerServiceIpc(h.registry, h.ctx, { shippedFfmpegPath: '/opt/ffmpeg', pageOrigin: 'http://127.0.0.1:1', port: 0, dataDir: path.join(blocker, 'qadra') });
     stops.push(() => starter.stopMixService());
     await expect(h.registry.invoke('qadra:api-port', undefined)).rejects.toThrow(/ENOTDIR|EEXIST/);
-    expect(process.env.QADRA_FFMPEG_PATH).toBe('/opt/ffmpeg');
     const { rmSync } = await import('node:fs');
     rmSync(blocker);
     expect(await h.registry.invoke('qadra:api-port', undefined)).toBeGreaterThan(0);
+    // the service runs the host's own ffmpeg
+    expect(starter.running!.mix.settings.ffmpegPath).toBe('/opt/ffmpeg');
+    expect(process.env.QADRA_FFMPEG_PATH).not.toBe('/opt/ffmpeg');
   });
 
   it('stops its jobs and open streams when stopped', async () => {
@@ -210,12 +221,43 @@ describe('desktop channels', () => {
     expect(await save(path.join(renders, '..', '..', '..', 'secret.txt'))).toEqual({ saved: false, error: notAMixMessage });
     expect(h.shown.save.length).toBe(asked);
 
-    // A copy that fails answers its message instead of rejecting.
-    h.ctx.dialogs.showSave = async () => path.join(h.root, 'no', 'such', 'folder', 'x.mp3');
-    expect(await save(mix)).toEqual({ saved: false, error: expect.stringMatching(/^ENOENT/) });
+    // A copy that fails answers one sentence naming the file instead of rejecting.
+    const noFolder = path.join(h.root, 'no', 'such', 'folder');
+    h.ctx.dialogs.showSave = async () => path.join(noFolder, 'x.mp3');
+    expect(await save(mix)).toEqual({
+      saved: false,
+      error: `The folder ${noFolder} no longer exists, so “x.mp3” could not be saved there: choose another folder.`,
+    });
     h.ctx.dialogs.showSave = async () => {
       throw new Error('The save dialog could not be shown.');
     };
     expect(await save(mix)).toEqual({ saved: false, error: 'The save dialog could not be shown.' });
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('saving a mix onto a full disk (a small RAM disk; needs root to mount)', () => {
+  const disk = path.join(scratch.dir, 'full-disk');
+  beforeAll(() => {
+    mkdirSync(disk, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', disk]);
+  });
+  afterAll(() => execFileSync('umount', [disk]));
+
+  it('keeps the old file whole and says in one sentence that the disk is full', async () => {
+    const h = host();
+    registerServiceIpc(h.registry, h.ctx, { shippedFfmpegPath: '', pageOrigin: 'http://127.0.0.1:1' });
+    const renders = path.join(h.ctx.folders.userData, 'qadra', 'renders');
+    mkdirSync(renders, { recursive: true });
+    const mix = path.join(renders, 'Long-2026.mp3');
+    writeFileSync(mix, Buffer.alloc(400_000, 3));
+    const target = path.join(disk, 'Long.mp3');
+    writeFileSync(target, 'the mix saved last week');
+    h.ctx.dialogs.showSave = async () => target;
+    expect(await h.registry.invoke('qadra:save-mix', { sourcePath: mix, suggestedName: 'Long.mp3' })).toEqual({
+      saved: false,
+      error: `There is not enough free space on ${disk} to save “Long.mp3”: free some space and try again.`,
+    });
+    expect(readFileSync(target, 'utf8')).toBe('the mix saved last week');
+    expect(readdirSync(disk)).toEqual(['Long.mp3']);
   });
 });

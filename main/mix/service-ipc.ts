@@ -3,13 +3,17 @@
 import { existsSync, statSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileFailure } from '../../common/errors.ts';
+import { replaceFile } from '../files/atomic-write.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { servicePaths } from './paths.ts';
-import { mixSettingsFromEnv } from './settings.ts';
+import { mixSettingsFromEnv, type MixSettings } from './settings.ts';
 import { loopbackHost, MixServiceStarter, preferredPort, type MixServiceOptions } from './service.ts';
 
 export interface ServiceIpcOptions {
+  /** The settings read from the environment at the studio's start; the service's folder, host and ffmpeg are laid over them. */
+  settings?: MixSettings;
   /** The host's ffmpeg, which the service runs too; empty when the host has none (the service then looks itself). */
   shippedFfmpegPath: string;
   /** The studio window's origin, admitted by the service's cross-origin rule. */
@@ -40,16 +44,27 @@ function isExisting(p: unknown): p is string {
 
 export function registerServiceIpc(registry: BridgeRegistry, ctx: HostContext, options: ServiceIpcOptions): MixServiceStarter {
   const dataDir = path.resolve(options.dataDir ?? desktopServiceDataDir(ctx.folders.userData));
-  const starter = new MixServiceStarter(() => ({
-    ...options.service,
+  const base = options.settings ?? mixSettingsFromEnv({});
+  const settings: MixSettings = {
+    ...base,
     dataDir,
     host: loopbackHost,
-    port: options.port ?? preferredPort,
+    // the service runs the host's own ffmpeg when the host has one
+    ffmpegPath: options.shippedFfmpegPath || base.ffmpegPath,
     shippedFfmpegPath: options.shippedFfmpegPath || undefined,
+  };
+  const starter = new MixServiceStarter(() => ({
+    ...options.service,
+    settings,
+    port: options.port ?? preferredPort,
     pageOrigins: [options.pageOrigin],
   }));
 
   registry.handle('qadra:api-port', () => starter.startMixService());
+  registry.handle('qadra:api-token', async () => {
+    await starter.startMixService();
+    return starter.running?.accessToken ?? '';
+  });
 
   registry.handle('qadra:choose-audio-files', () =>
     ctx.dialogs.showOpen({
@@ -89,7 +104,12 @@ export function registerServiceIpc(registry: BridgeRegistry, ctx: HostContext, o
         filters: [{ name: 'MP3', extensions: ['mp3'] }],
       });
       if (!target) return { saved: false };
-      await copyFile(source, target);
+      try {
+        // through a file beside the target: a disk that fills mid-copy leaves the old file whole
+        await replaceFile(target, (tmp) => copyFile(source, tmp));
+      } catch (err) {
+        return { saved: false, error: fileFailure(err, { verb: 'save', file: target }).message };
+      }
       return { saved: true, path: target };
     } catch (err) {
       return { saved: false, error: err instanceof Error ? err.message : String(err) };

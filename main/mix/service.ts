@@ -10,11 +10,11 @@ import type { MixPlan } from '../../common/mix/plan.ts';
 import { ingestTrack } from './ingest.ts';
 import { MixJobRegistry, type JobSteps } from './jobs.ts';
 import { addLibraryMix } from './library.ts';
-import { servicePaths, type ServicePaths } from './paths.ts';
+import { mixContext, type MixContext, type ServicePaths } from './paths.ts';
 import { renderMix } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
 import { createServiceApp } from './service-app.ts';
-import { mixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 import { readPlaylist, readSpotifyPlaylist } from './sources.ts';
 import { cancelYtDlpInstalls } from './tools.ts';
 
@@ -22,14 +22,10 @@ export const preferredPort = 8787;
 export const loopbackHost = '127.0.0.1';
 
 export interface MixServiceOptions {
-  /** The data folder; set as QADRA_DATA_DIR for everything the service does. */
-  dataDir?: string;
-  /** The listening host; QADRA_HOST is set to it. */
-  host?: string;
+  /** Everything the service does follows these: its data folder, listening host, programs, limits. */
+  settings: MixSettings;
   /** The port to try first; a port in use gives way to one the system picks. */
   port?: number;
-  /** The host's ffmpeg, when it has one: set as QADRA_FFMPEG_PATH, so the service runs the same program. */
-  shippedFfmpegPath?: string;
   /** Origins of pages besides the service's own that may call it (the studio window's). */
   pageOrigins?: string[];
   /** Steps of the jobs, the real ones unless given. */
@@ -37,25 +33,32 @@ export interface MixServiceOptions {
 }
 
 export interface MixServiceHandle {
+  /** The settings and folders it runs from. */
+  mix: MixContext;
   port: number;
   host: string;
   server: Server;
   jobs: MixJobRegistry;
-  /** Peers beyond loopback need it; only made when the service listens beyond loopback. */
-  accessToken?: string;
+  /** Every caller presents it; a new one at each start. */
+  accessToken: string;
   /** Stops every job and closes the listener with its open streams. */
   close(): Promise<void>;
 }
 
-export const realJobSteps: JobSteps = {
-  ingest: (source, options) => ingestTrack(source, options),
-  readPlaylist: (url, signal) => readPlaylist(url, { signal }),
-  readSpotifyPlaylist: (url, signal) => readSpotifyPlaylist(url, { signal }),
-  plan: buildMixPlan,
-  render: (request) => renderMix(request),
-  addMix: (mix: LibraryMix<MixPlan>) => addLibraryMix(mix),
-  mediaFolder: () => servicePaths().media,
-};
+/** The job steps of a service running from `mix`. */
+export function realJobSteps(mix: MixContext): JobSteps {
+  const { settings, paths } = mix;
+  return {
+    ingest: (source, options) => ingestTrack(mix, source, options),
+    readPlaylist: (url, signal) => readPlaylist(url, { settings, signal }),
+    readSpotifyPlaylist: (url, signal) => readSpotifyPlaylist(url, { settings, signal }),
+    plan: buildMixPlan,
+    render: (request) => renderMix(request, { settings }),
+    addMix: (entry: LibraryMix<MixPlan>) => addLibraryMix(paths, entry),
+    mediaFolder: () => paths.media,
+    uploadsFolder: () => paths.uploads,
+  };
+}
 
 /** What a killed writer leaves: downloads, conversions and renders under their partial names. */
 const partialName = /\.partial(\.[a-z0-9]+)?$/i;
@@ -67,7 +70,7 @@ const olderLibraryTemp = /^library\.json\.(\d+)\.tmp$/;
  * files in media, renders and bin, and the temporary files of replaced files (the library, the
  * analyses) whose writer no longer runs. Failures of the clean-up are ignored.
  */
-export async function prepareDataFolders(paths: ServicePaths = servicePaths()): Promise<void> {
+export async function prepareDataFolders(paths: ServicePaths): Promise<void> {
   for (const dir of [paths.data, paths.bin, paths.media, paths.analysis, paths.renders, paths.tmp]) await mkdir(dir, { recursive: true });
   const removeEntries = async (dir: string, which: (name: string) => boolean) => {
     const names = await readdir(dir).catch(() => [] as string[]);
@@ -108,23 +111,23 @@ export async function listenService(server: Server, host: string, port = preferr
   }
 }
 
-/** The start: settings into the environment, folders, request handling, listener. */
-export async function launchMixService(options: MixServiceOptions = {}): Promise<MixServiceHandle> {
-  if (options.dataDir) process.env.QADRA_DATA_DIR = options.dataDir;
-  if (options.shippedFfmpegPath) process.env.QADRA_FFMPEG_PATH = options.shippedFfmpegPath;
-  if (options.host !== undefined) process.env.QADRA_HOST = options.host;
-  const host = mixSettings().host?.trim() || loopbackHost;
-  await prepareDataFolders(servicePaths());
+/** The start: folders, request handling, listener, all from the settings given. */
+export async function launchMixService(options: MixServiceOptions): Promise<MixServiceHandle> {
+  const mix = mixContext(options.settings);
+  const host = mix.settings.host?.trim() || loopbackHost;
+  await prepareDataFolders(mix.paths);
 
   const listeningOnLan = host !== '127.0.0.1' && host !== 'localhost';
-  const accessToken = listeningOnLan ? randomBytes(24).toString('base64url') : undefined;
-  const jobs = new MixJobRegistry(options.steps ?? realJobSteps);
-  const app = createServiceApp({ jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken } });
+  // every caller, loopback too, presents it: the studio's page gets it from the host
+  const accessToken = randomBytes(24).toString('base64url');
+  const jobs = new MixJobRegistry(options.steps ?? realJobSteps(mix));
+  const app = createServiceApp({ mix, jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken } });
   const server = createServer(app);
   server.keepAliveTimeout = 30_000;
   const port = await listenService(server, host, options.port ?? preferredPort);
   let closing: Promise<void> | null = null;
   return {
+    mix,
     port,
     host,
     server,

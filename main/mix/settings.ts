@@ -1,5 +1,5 @@
-// The mix service's settings: one object built from the environment. Tests build their own and
-// install it with useMixSettings; everything else reads mixSettings().
+// The mix service's settings: one object, built from the environment once at the service's entry
+// (the standalone service, the studio's start) and handed down with the data folder's paths.
 import os from 'node:os';
 import type { RunOptions } from '../shell/runner.ts';
 
@@ -100,27 +100,7 @@ export function mixSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrid
   };
 }
 
-let installed: MixSettings | null = null;
-let fromEnv: { key: string; settings: MixSettings } | null = null;
-
-/**
- * The settings in force: those installed by useMixSettings, else the ones of process.env. The
- * environment is looked at on every call, so values the desktop host sets before the service
- * starts govern everything after; the object stays the same while they do not change.
- */
-export function mixSettings(): MixSettings {
-  if (installed) return installed;
-  const key = settingNames.map((n) => process.env[n] ?? '').join('\0');
-  if (!fromEnv || fromEnv.key !== key) fromEnv = { key, settings: mixSettingsFromEnv(process.env) };
-  return fromEnv.settings;
-}
-
-/** Installs `settings` for everything that reads mixSettings(); null goes back to the environment. */
-export function useMixSettings(settings: MixSettings | null): void {
-  installed = settings;
-}
-
-/** Run options of an outside program, with the settings whose tools to use (mixSettings() when absent). */
+/** Run options of an outside program, with the settings whose tools to use. */
 export interface ToolRunOptions extends RunOptions {
-  settings?: MixSettings;
+  settings: MixSettings;
 }

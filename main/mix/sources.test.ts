@@ -250,7 +250,7 @@ describe('searches and playlists through a fake yt-dlp', () => {
   const lastCall = () => fake.calls().filter((c) => !c.includes('--version')).at(-1);
 
   it('searchTracks with a count of 6 asks for 24 results and keeps 6 accepted ones', async () => {
-    const found = await searchTracks('night drive', 'youtube', 6, undefined, { settings });
+    const found = await searchTracks('night drive', 'youtube', 6, { settings });
     expect(lastCall()).toEqual([...ytDlpSharedArgs, '--no-playlist', '--dump-single-json', '--flat-playlist', 'ytsearch24:night drive']);
     expect(found.map((r) => r.sourceId)).toEqual(['a1', 'b0', 'b1', 'b2', 'b3', 'b4']);
     expect(found[0]).toEqual({
@@ -265,15 +265,15 @@ describe('searches and playlists through a fake yt-dlp', () => {
   });
 
   it('searchUnfiltered keeps what the filter would drop, in order; SoundCloud asks scsearch', async () => {
-    const all = await searchUnfiltered('night drive', 'youtube', 6, undefined, { settings });
+    const all = await searchUnfiltered('night drive', 'youtube', 6, { settings });
     expect(all.map((r) => r.sourceId).slice(0, 3)).toEqual(['a1', 'a2', 'a3']);
-    const sc = await searchTracks('deep house', 'soundcloud', 1, undefined, { settings });
+    const sc = await searchTracks('deep house', 'soundcloud', 1, { settings });
     expect(lastCall()?.at(-1)).toBe('scsearch13:deep house');
     expect(sc).toMatchObject([{ sourceId: '5', provider: 'soundcloud', webpageUrl: 'https://soundcloud.com/x/deep' }]);
   });
 
   it('a search whose output is no JSON fails', async () => {
-    await expect(searchUnfiltered('broken', 'youtube', 6, undefined, { settings })).rejects.toThrow('Could not read the search results.');
+    await expect(searchUnfiltered('broken', 'youtube', 6, { settings })).rejects.toThrow('Could not read the search results.');
   });
 
   it('readPlaylist asks for at most 50 with --yes-playlist and reads past a junk line', async () => {
@@ -309,7 +309,7 @@ describe('searches and playlists through a fake yt-dlp', () => {
     const raw = "Unable to download API page: <urlopen error [Errno -2] Name or service not known> (caused by URLError(gaierror(-2, 'Name or service not known')))";
 
     it.each([
-      ['a search', () => searchTracks('night drive', 'soundcloud', 6, undefined, { settings }), 'Could not reach SoundCloud to search for "night drive": check this computer\'s internet connection and try again.'],
+      ['a search', () => searchTracks('night drive', 'soundcloud', 6, { settings }), 'Could not reach SoundCloud to search for "night drive": check this computer\'s internet connection and try again.'],
       ['a playlist', () => readPlaylist('https://www.youtube.com/playlist?list=PLoff', { settings }), "Could not reach the server of https://www.youtube.com/playlist?list=PLoff: check this computer's internet connection and try again."],
     ])('%s fails with one sentence naming it, yt-dlp’s words kept as details', async (_, run, sentence) => {
       fake.configure({ fallback: { stderr: offline, code: 1 } });
@@ -320,7 +320,7 @@ describe('searches and playlists through a fake yt-dlp', () => {
 
     it('another yt-dlp failure keeps its own sentence', async () => {
       fake.configure({ fallback: { stderr: 'ERROR: [youtube] x: Private video. Sign in if you have been granted access\n', code: 1 } });
-      await expect(searchTracks('private', 'youtube', 1, undefined, { settings })).rejects.toThrow(/^Private video\. Sign in if you have been granted access$/);
+      await expect(searchTracks('private', 'youtube', 1, { settings })).rejects.toThrow(/^Private video\. Sign in if you have been granted access$/);
     });
   });
 
@@ -329,10 +329,13 @@ describe('searches and playlists through a fake yt-dlp', () => {
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 200);
     const started = Date.now();
-    await expect(searchUnfiltered('slow', 'youtube', 6, controller.signal, { settings })).rejects.toThrow(/was cancelled$/);
+    await expect(searchUnfiltered('slow', 'youtube', 6, { settings, signal: controller.signal })).rejects.toThrow(/was cancelled$/);
     expect(Date.now() - started).toBeLessThan(3000);
   });
 });
+
+// the readers never reach the network: their fetch is given
+const spotifySettings = mixSettingsFromEnv({});
 
 describe('Spotify playlists', () => {
   const link = 'https://open.spotify.com/playlist/37i9dQZF1DX';
@@ -348,7 +351,7 @@ describe('Spotify playlists', () => {
       { name: 'Three', uri: 'spotify:track:', artist: 'C' },
       { name: 'Four', uri: 'spotify:track:4', duration: 0 },
     ];
-    const contents = await readSpotifyPlaylist(link, { reader: fakeReader({ preview: { title: ' Road ', image: 'https://i.test/p' }, tracks }) });
+    const contents = await readSpotifyPlaylist(link, { settings: spotifySettings, reader: fakeReader({ preview: { title: ' Road ', image: 'https://i.test/p' }, tracks }) });
     expect(contents).toEqual({
       title: 'Road',
       url: link,
@@ -365,7 +368,7 @@ describe('Spotify playlists', () => {
       details: () => Promise.reject(new TypeError('fetch failed', { cause: new Error('getaddrinfo ENOTFOUND open.spotify.com') })),
       preview: async () => ({}),
     };
-    const err = (await readSpotifyPlaylist(link, { reader }).catch((e: unknown) => e)) as DetailedError;
+    const err = (await readSpotifyPlaylist(link, { settings: spotifySettings, reader }).catch((e: unknown) => e)) as DetailedError;
     expect([err.message, err.details]).toEqual([
       `Could not reach Spotify to read ${link}: check this computer's internet connection and try again.`,
       'fetch failed: getaddrinfo ENOTFOUND open.spotify.com',
@@ -374,11 +377,11 @@ describe('Spotify playlists', () => {
 
   it('keeps the first 50 and says so; a list without playable tracks fails', async () => {
     const tracks = Array.from({ length: 60 }, (_, i) => ({ name: `T${i}`, uri: `spotify:track:${i}` }));
-    const contents = await readSpotifyPlaylist(link, { reader: fakeReader({ preview: {}, tracks }) });
+    const contents = await readSpotifyPlaylist(link, { settings: spotifySettings, reader: fakeReader({ preview: {}, tracks }) });
     expect(contents.tracks).toHaveLength(50);
     expect(contents.truncated).toBe(true);
     expect(contents.title).toBe('Playlist');
-    await expect(readSpotifyPlaylist(link, { reader: fakeReader({ preview: {}, tracks: [] }) })).rejects.toThrow(
+    await expect(readSpotifyPlaylist(link, { settings: spotifySettings, reader: fakeReader({ preview: {}, tracks: [] }) })).rejects.toThrow(
       'That Spotify playlist did not contain any playable tracks.',
     );
   });
@@ -397,7 +400,7 @@ describe('Spotify playlists', () => {
     };
     const controller = new AbortController();
     if (cancel) setTimeout(() => controller.abort(), 50);
-    await expect(readSpotifyPlaylist(link, { reader, signal: controller.signal, timeoutMs: cancel ? 10_000 : 200 })).rejects.toThrow(message);
+    await expect(readSpotifyPlaylist(link, { settings: spotifySettings, reader, signal: controller.signal, timeoutMs: cancel ? 10_000 : 200 })).rejects.toThrow(message);
     expect(seen?.aborted).toBe(true);
   });
 
@@ -420,7 +423,7 @@ describe('Spotify playlists', () => {
       asked.push({ url: String(url), signal: init?.signal });
       return new Response(page, { headers: { 'content-type': 'text/html' } });
     }) as typeof fetch;
-    const contents = await readSpotifyPlaylist(link, { reader: spotifyUrlInfoReader(fakeFetch) });
+    const contents = await readSpotifyPlaylist(link, { settings: spotifySettings, reader: spotifyUrlInfoReader(fakeFetch) });
     expect(asked).toHaveLength(1);
     expect(asked[0]!.url).toContain('spotify:playlist:37i9dQZF1DX');
     expect(asked[0]!.signal).toBeInstanceOf(AbortSignal);
@@ -439,7 +442,7 @@ describe('Spotify playlists', () => {
 describe('the spotify-url-info reader', () => {
   it('fails with its first sentence on a page it cannot read', async () => {
     const fakeFetch = (async () => new Response('<html><body><p>nothing</p></body></html>')) as typeof fetch;
-    const err = await readSpotifyPlaylist('https://open.spotify.com/playlist/x1', { reader: spotifyUrlInfoReader(fakeFetch) }).catch((e: Error) => e);
+    const err = await readSpotifyPlaylist('https://open.spotify.com/playlist/x1', { settings: spotifySettings, reader: spotifyUrlInfoReader(fakeFetch) }).catch((e: Error) => e);
     expect((err as Error).message).toBe("Couldn't find any data in embed page that we know how to parse.");
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '../../common/mix/search.ts';
 import { guardedFetch, publicLink } from './link-guard.ts';
 import { ProcessError, runProcess, type RunResult } from '../shell/runner.ts';
-import { mixSettings, type ToolRunOptions } from './settings.ts';
+import type { MixSettings, ToolRunOptions } from './settings.ts';
 import { ensureYtDlp } from './tools.ts';
 
 /** The services' hosts and the page links built from ids. */
@@ -89,9 +89,9 @@ const providerName = (provider: SearchProvider) => (provider === 'soundcloud' ? 
 /** The sentence for a link whose server could not be reached. */
 export const unreachableLink = (link: string) => `Could not reach the server of ${link}: ${tryAgain}.`;
 
-export async function runYtDlp(args: string[], options: YtDlpRunOptions = {}): Promise<RunResult> {
+export async function runYtDlp(args: string[], options: YtDlpRunOptions): Promise<RunResult> {
   const { playlist = false, settings, ...runOptions } = options;
-  const cmd = await ensureYtDlp(undefined, settings ?? mixSettings());
+  const cmd = await ensureYtDlp(settings);
   try {
     return await runProcess(
       cmd.command,
@@ -235,14 +235,12 @@ export const searchTerm = (query: string, provider: SearchProvider, count: numbe
 export async function searchUnfiltered(
   query: string,
   provider: SearchProvider,
-  count = 6,
-  signal?: AbortSignal,
-  options: ToolRunOptions = {},
+  count: number,
+  options: ToolRunOptions,
 ): Promise<SearchResult[]> {
   const { stdout } = await runYtDlp(['--dump-single-json', '--flat-playlist', searchTerm(query, provider, count)], {
     ...options,
     timeoutMs: 90_000,
-    signal,
   }).catch((err: unknown) => {
     throw orUnreachable(err, `Could not reach ${providerName(provider)} to search for "${query}": ${tryAgain}.`);
   });
@@ -260,11 +258,10 @@ export async function searchTracks(
   query: string,
   provider: SearchProvider,
   count: number,
-  signal?: AbortSignal,
-  options: ToolRunOptions = {},
+  options: ToolRunOptions,
 ): Promise<SearchResult[]> {
   const ask = Math.min(40, Math.max(4 * count, count + 12));
-  const found = await searchUnfiltered(query, provider, ask, signal, options);
+  const found = await searchUnfiltered(query, provider, ask, options);
   return found
     .filter((r) => acceptSearchResult(r.title, r.durationSeconds))
     .slice(0, count)
@@ -322,7 +319,7 @@ export function playlistFromEntries(doc: unknown, link: string, limit: number): 
 
 export async function readPlaylist(
   link: string,
-  options: { limit?: number; signal?: AbortSignal } & ToolRunOptions = {},
+  options: { limit?: number } & ToolRunOptions,
 ): Promise<PlaylistContents> {
   const { limit = 50, ...runOptions } = options;
   // the link is yt-dlp's one positional argument: only a public web link may go there
@@ -365,7 +362,7 @@ function firstLine(err: unknown): unknown {
 }
 
 /** The reader over spotify-url-info, bound to `fetchImpl` (by default a fetch that visits only public addresses). */
-export function spotifyUrlInfoReader(fetchImpl: typeof fetch = guardedFetch()): SpotifyReader {
+export function spotifyUrlInfoReader(fetchImpl: typeof fetch): SpotifyReader {
   const info = (require('spotify-url-info') as SpotifyUrlInfoModule)(fetchImpl);
   return {
     details: (link, signal) =>
@@ -380,15 +377,16 @@ export function spotifyUrlInfoReader(fetchImpl: typeof fetch = guardedFetch()): 
 }
 
 export interface SpotifyReadOptions {
+  settings: MixSettings;
   signal?: AbortSignal;
   reader?: SpotifyReader;
-  /** 30 s unless given. */
+  /** The settings' limit unless given. */
   timeoutMs?: number;
 }
 
 /** Runs one reading under the caller's signal and a time limit; settles even when the reader ignores the signal. */
 async function withSpotifyReader<T>(options: SpotifyReadOptions, read: (reader: SpotifyReader, signal: AbortSignal) => Promise<T>): Promise<T> {
-  const timeoutMs = options.timeoutMs ?? mixSettings().spotifyTimeoutMs;
+  const timeoutMs = options.timeoutMs ?? options.settings.spotifyTimeoutMs;
   const controller = new AbortController();
   let stop: (err: Error) => void = () => undefined;
   const stopped = new Promise<never>((_, reject) => {
@@ -402,7 +400,7 @@ async function withSpotifyReader<T>(options: SpotifyReadOptions, read: (reader: 
   if (options.signal?.aborted) onCancel();
   else options.signal?.addEventListener('abort', onCancel, { once: true });
   try {
-    return await Promise.race([read(options.reader ?? spotifyUrlInfoReader(), controller.signal), stopped]);
+    return await Promise.race([read(options.reader ?? spotifyUrlInfoReader(guardedFetch(options.settings)), controller.signal), stopped]);
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', onCancel);
@@ -411,11 +409,11 @@ async function withSpotifyReader<T>(options: SpotifyReadOptions, read: (reader: 
 }
 
 /** The title and artist the reader gives for a single Spotify link. */
-export function readSpotifyPreview(link: string, options: SpotifyReadOptions = {}): Promise<SpotifyPreview> {
+export function readSpotifyPreview(link: string, options: SpotifyReadOptions): Promise<SpotifyPreview> {
   return withSpotifyReader(options, (reader, signal) => reader.preview(link, signal));
 }
 
-export async function readSpotifyPlaylist(link: string, options: SpotifyReadOptions = {}): Promise<PlaylistContents> {
+export async function readSpotifyPlaylist(link: string, options: SpotifyReadOptions): Promise<PlaylistContents> {
   const details = await withSpotifyReader(options, (reader, signal) => reader.details(link, signal)).catch((err: unknown) => {
     throw orUnreachable(err, `Could not reach Spotify to read ${link}: ${tryAgain}.`);
   });

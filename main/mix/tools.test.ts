@@ -40,14 +40,18 @@ describe('findFfmpeg', () => {
     expect(found).toBe('/usr/bin/ffmpeg');
   });
 
-  it('fails naming every candidate tried, but not the bare name', async () => {
+  it.each([
+    ['linux', 'sudo apt-get install ffmpeg'],
+    ['darwin', 'brew install ffmpeg'],
+    ['win32', 'winget install ffmpeg'],
+  ] as const)('fails naming every candidate tried, but not the bare name, with the install command of %s', async (platform, command) => {
     const failing = script('ffmpeg-fails', 'exit 1');
     // the bare name "ffmpeg" on the search path fails as well
     writeShellScript(scratch.dir, 'ffmpeg', 'exit 1');
     process.env.PATH = scratch.dir;
-    const settings = mixSettingsFromEnv({ QADRA_FFMPEG_PATH: '/no/such/ffmpeg' }, { ffmpegCandidates: [failing] });
+    const settings = mixSettingsFromEnv({ QADRA_FFMPEG_PATH: '/no/such/ffmpeg' }, { ffmpegCandidates: [failing], platform });
     await expect(findFfmpeg(settings)).rejects.toThrow(
-      `Could not find a working ffmpeg. Tried: /no/such/ffmpeg, ${failing}. Install it with "brew install ffmpeg" or set QADRA_FFMPEG_PATH.`,
+      `Could not find a working ffmpeg. Tried: /no/such/ffmpeg, ${failing}. Install it with "${command}" or set QADRA_FFMPEG_PATH.`,
     );
   });
 
@@ -162,7 +166,7 @@ describe('installing yt-dlp', () => {
   it('downloads the archive, keeps its release record and is found again by a fresh cache', async () => {
     const { settings, target, server } = await setUp({ 'yt-dlp': { body: archive }, 'yt-dlp_macos': { body: Buffer.from('x') } });
     const progress: number[] = [];
-    const cmd = await ensureYtDlp((f) => progress.push(f), settings);
+    const cmd = await ensureYtDlp(settings, (f) => progress.push(f));
     expect(cmd).toEqual({ command: python, prefixArgs: [target], label: `${python} ${target}` });
     expect(statSync(target).mode & 0o777).toBe(0o755);
     expect(readFileSync(target).equals(archive)).toBe(true);
@@ -179,20 +183,20 @@ describe('installing yt-dlp', () => {
     const requestsBefore = server.requests.length;
     const fresh = mixSettingsFromEnv({ QADRA_DATA_DIR: settings.dataDir }, { ytDlpCandidates: [], pythonCandidates: [python] });
     expect(await findYtDlp(fresh)).toEqual(cmd);
-    expect(await ensureYtDlp(undefined, fresh)).toEqual(cmd);
+    expect(await ensureYtDlp(fresh)).toEqual(cmd);
     expect(server.requests.length).toBe(requestsBefore);
   });
 
   it('reports no progress without a Content-Length and still checks the digest', async () => {
     const ok = await setUp({ 'yt-dlp': { body: archive, noLength: true } });
     const progress: number[] = [];
-    await ensureYtDlp((f) => progress.push(f), ok.settings);
+    await ensureYtDlp(ok.settings, (f) => progress.push(f));
     expect(progress).toEqual([]);
     expect(existsSync(ok.target)).toBe(true);
     await server!.close();
 
     const bad = await setUp({ 'yt-dlp': { body: archive, noLength: true, publishedDigest: sha256(Buffer.from('other')) } });
-    await expect(ensureYtDlp(undefined, bad.settings)).rejects.toThrow(/does not match its published checksum/);
+    await expect(ensureYtDlp(bad.settings)).rejects.toThrow(/does not match its published checksum/);
   });
 
   it.each([
@@ -219,11 +223,11 @@ describe('installing yt-dlp', () => {
     {
       name: 'an archive that does not run',
       file: { body: makeVersionArchive('', { broken: true }) },
-      message: 'Could not get yt-dlp working. Install it manually with "brew install yt-dlp".',
+      message: 'Could not get yt-dlp working. Install it manually with "sudo apt-get install yt-dlp".',
     },
   ])('fails on $name and leaves nothing behind', async ({ file, message }) => {
     const { settings, bin, server } = await setUp({ 'yt-dlp': file, 'yt-dlp_macos': { body: Buffer.from('mac') } }, { downloadIdleMs: 300 });
-    await expect(ensureYtDlp(undefined, settings)).rejects.toThrow(message);
+    await expect(ensureYtDlp(settings)).rejects.toThrow(message);
     expect(existsSync(bin) ? readdirSync(bin) : []).toEqual([]);
     expect(downloads(server, 'yt-dlp_macos')).toBe(0);
     expect(await findYtDlp(settings)).toBeNull();
@@ -236,7 +240,7 @@ describe('installing yt-dlp', () => {
       '2025.06.30': { 'yt-dlp': { body: archive } },
       '2025.07.01': { 'yt-dlp': { body: makeVersionArchive('2025.07.01') } },
     });
-    await ensureYtDlp(undefined, settings);
+    await ensureYtDlp(settings);
     expect(server.requests.filter((r) => r.includes('2025.07.01'))).toEqual([]);
     expect(server.requests).toContain('/releases/download/2025.06.30/SHA2-256SUMS');
     expect(JSON.parse(readFileSync(releaseRecordPath(target), 'utf8')).tag).toBe('2025.06.30');
@@ -245,7 +249,7 @@ describe('installing yt-dlp', () => {
   it('five concurrent callers share one download and its outcome', async () => {
     const { settings, server } = await setUp({ 'yt-dlp': { body: archive } });
     const seen: number[][] = [[], [], [], [], []];
-    const results = await Promise.all(seen.map((s) => ensureYtDlp((f) => s.push(f), settings)));
+    const results = await Promise.all(seen.map((s) => ensureYtDlp(settings, (f) => s.push(f))));
     expect(new Set(results.map((r) => JSON.stringify(r))).size).toBe(1);
     expect(downloads(server, 'yt-dlp')).toBe(1);
     expect(seen.every((s) => s.at(-1) === 1)).toBe(true);
@@ -253,15 +257,20 @@ describe('installing yt-dlp', () => {
 
   it('five concurrent callers share one failure', async () => {
     const { settings, server } = await setUp({ 'yt-dlp': { body: archive, status: 404 } });
-    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(() => ensureYtDlp(undefined, settings)));
+    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(() => ensureYtDlp(settings)));
     expect(outcomes.every((o) => o.status === 'rejected' && /HTTP 404/.test(String(o.reason)))).toBe(true);
     expect(downloads(server, 'yt-dlp')).toBe(1);
   });
 
-  it('off macOS with only Python 3.9 fails at once without a download', async () => {
+  it.each([
+    ['linux', 'sudo apt-get install yt-dlp'],
+    ['win32', 'winget install yt-dlp'],
+  ] as const)('off macOS (%s) with only Python 3.9 fails at once without a download, naming the install command there', async (platform, command) => {
     const py39 = script('python', 'echo "Python 3.9.18"');
-    const { settings, server } = await setUp({ 'yt-dlp': { body: archive } }, { pythonCandidates: [py39] });
-    await expect(ensureYtDlp(undefined, settings)).rejects.toThrow('Could not get yt-dlp working. Install it manually with "brew install yt-dlp".');
+    const { settings, server } = await setUp({ 'yt-dlp': { body: archive } }, { pythonCandidates: [py39], platform });
+    await expect(ensureYtDlp(settings)).rejects.toThrow(
+      `Could not get yt-dlp working: it needs Python 3.10 or newer, which this computer lacks. Install it manually with "${command}".`,
+    );
     expect(server.requests).toEqual([]);
   });
 
@@ -272,7 +281,7 @@ describe('installing yt-dlp', () => {
       { 'yt-dlp': { body: archive }, 'yt-dlp_macos': { body: standalone } },
       { pythonCandidates: [py39], platform: 'darwin' },
     );
-    const cmd = await ensureYtDlp(undefined, settings);
+    const cmd = await ensureYtDlp(settings);
     const file = path.join(bin, 'yt-dlp');
     expect(cmd).toEqual({ command: file, prefixArgs: [], label: file });
     expect(downloads(server, 'yt-dlp')).toBe(0);
@@ -281,7 +290,7 @@ describe('installing yt-dlp', () => {
 
   it('a downloaded file without a matching release record counts as absent', async () => {
     const { settings, target } = await setUp({ 'yt-dlp': { body: archive } });
-    await ensureYtDlp(undefined, settings);
+    await ensureYtDlp(settings);
     const again = () => mixSettingsFromEnv({ QADRA_DATA_DIR: settings.dataDir }, { ytDlpCandidates: [], pythonCandidates: [python] });
 
     writeFileSync(target, Buffer.concat([archive, Buffer.from('tampered')]));

@@ -4,9 +4,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { installCommand } from '../../common/mix/install-commands.ts';
 import { servicePaths } from './paths.ts';
 import { runProcess } from '../shell/runner.ts';
-import { mixSettings, type MixSettings } from './settings.ts';
+import type { MixSettings } from './settings.ts';
 
 export interface YtDlpCommand {
   command: string;
@@ -48,7 +49,7 @@ async function runsCleanly(command: string, args: string[], timeoutMs: number): 
   }
 }
 
-export async function findFfmpeg(settings: MixSettings = mixSettings()): Promise<string> {
+export async function findFfmpeg(settings: MixSettings): Promise<string> {
   const state = stateOf(settings);
   if (state.ffmpeg) return state.ffmpeg;
   const candidates = [settings.ffmpegPath, settings.shippedFfmpegPath, ...settings.ffmpegCandidates].filter(
@@ -62,12 +63,12 @@ export async function findFfmpeg(settings: MixSettings = mixSettings()): Promise
   }
   if (await runsCleanly('ffmpeg', ['-hide_banner', '-version'], 15_000)) return (state.ffmpeg = 'ffmpeg');
   throw new Error(
-    `Could not find a working ffmpeg. Tried: ${tried.join(', ')}. Install it with "brew install ffmpeg" or set QADRA_FFMPEG_PATH.`,
+    `Could not find a working ffmpeg. Tried: ${tried.join(', ')}. Install it with "${installCommand('ffmpeg', settings.platform)}" or set QADRA_FFMPEG_PATH.`,
   );
 }
 
 /** A Python of version 3.10 or newer, or null. */
-export async function findPython(settings: MixSettings = mixSettings()): Promise<string | null> {
+export async function findPython(settings: MixSettings): Promise<string | null> {
   const candidates = [settings.pythonPath, ...settings.pythonCandidates].filter((c): c is string => Boolean(c));
   for (const candidate of candidates) {
     if (hasPathSeparator(candidate) && !existsSync(candidate)) continue;
@@ -96,7 +97,7 @@ export async function isWorkingYtDlp(cmd: YtDlpCommand): Promise<boolean> {
 }
 
 /** The downloaded copies in the bin folder. */
-export function ytDlpFiles(settings: MixSettings = mixSettings()): { archive: string; standalone: string } {
+export function ytDlpFiles(settings: MixSettings): { archive: string; standalone: string } {
   const { bin } = servicePaths(settings);
   return { archive: path.join(bin, 'yt-dlp.pyz'), standalone: path.join(bin, 'yt-dlp') };
 }
@@ -133,7 +134,7 @@ async function verifiedDownload(state: ToolState, file: string): Promise<boolean
   return true;
 }
 
-export async function findYtDlp(settings: MixSettings = mixSettings()): Promise<YtDlpCommand | null> {
+export async function findYtDlp(settings: MixSettings): Promise<YtDlpCommand | null> {
   const state = stateOf(settings);
   if (state.ytDlp) return state.ytDlp;
   const accept = async (cmd: YtDlpCommand) => ((await isWorkingYtDlp(cmd)) ? (state.ytDlp = cmd) : null);
@@ -170,7 +171,7 @@ const archiveCommand = (python: string, archive: string): YtDlpCommand => ({
 });
 
 /** The found yt-dlp's version, or null when there is none. */
-export async function probeYtDlpVersion(settings: MixSettings = mixSettings()): Promise<string | null> {
+export async function probeYtDlpVersion(settings: MixSettings): Promise<string | null> {
   const cmd = await findYtDlp(settings);
   if (!cmd) return null;
   const { stdout } = await runProcess(cmd.command, [...cmd.prefixArgs, '--version'], { timeoutMs: 120_000 });
@@ -436,13 +437,15 @@ const downloadLimits = (settings: MixSettings, signal?: AbortSignal): TransferLi
   platform: settings.platform,
 });
 
-const cannotInstall = 'Could not get yt-dlp working. Install it manually with "brew install yt-dlp".';
+const cannotInstall = (settings: MixSettings) => `Could not get yt-dlp working. Install it manually with "${installCommand('yt-dlp', settings.platform)}".`;
+const needsPython = (settings: MixSettings) =>
+  `Could not get yt-dlp working: it needs Python 3.10 or newer, which this computer lacks. Install it manually with "${installCommand('yt-dlp', settings.platform)}".`;
 
 async function installYtDlp(settings: MixSettings, state: ToolState, onProgress: (f: number) => void, signal: AbortSignal): Promise<YtDlpCommand> {
   await mkdir(servicePaths(settings).bin, { recursive: true });
   const python = await findPython(settings);
   const macos = settings.platform === 'darwin';
-  if (!python && !macos) throw new Error(cannotInstall);
+  if (!python && !macos) throw new Error(needsPython(settings));
   const release = await fetchRelease(settings, downloadLimits(settings, signal));
   const { archive, standalone } = ytDlpFiles(settings);
   if (python) {
@@ -457,7 +460,7 @@ async function installYtDlp(settings: MixSettings, state: ToolState, onProgress:
     if (await isWorkingYtDlp(cmd)) return (state.ytDlp = cmd);
     await removeDownload(state, standalone);
   }
-  throw new Error(cannotInstall);
+  throw new Error(cannotInstall(settings));
 }
 
 const installs = new Set<AbortController>();
@@ -471,7 +474,7 @@ export function cancelYtDlpInstalls(): void {
  * The yt-dlp to run: the one found, else a fresh install. Concurrent callers share one install
  * and its outcome; each gets its progress.
  */
-export function ensureYtDlp(onProgress?: (fraction: number) => void, settings: MixSettings = mixSettings()): Promise<YtDlpCommand> {
+export function ensureYtDlp(settings: MixSettings, onProgress?: (fraction: number) => void): Promise<YtDlpCommand> {
   const state = stateOf(settings);
   if (state.ytDlp) return Promise.resolve(state.ytDlp);
   if (onProgress) state.progress.add(onProgress);

@@ -1,5 +1,6 @@
 // Song sources as requests carry them: checked, keyed for repeats and labelled for job rows.
 import type { TrackSource } from '../../common/mix/track-source.ts';
+import { userFileName } from './paths.ts';
 import { isHttpLink } from './sources.ts';
 
 const filled = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value.trim() : null);
@@ -27,9 +28,9 @@ export function sourceKey(source: TrackSource): string {
   return `local:${source.path}`;
 }
 
-/** The search words, the link, or the file's name. */
-export function sourceLabel(source: TrackSource): string {
+/** The search words, the link, or the file's name (an upload's without its prefix, `uploads` being their folder). */
+export function sourceLabel(source: TrackSource, uploads: string): string {
   if (source.kind === 'link') return source.url;
   if (source.kind === 'query') return source.query;
-  return source.path.split(/[\\/]/).filter(Boolean).pop() ?? source.path;
+  return userFileName(source.path, uploads);
 }

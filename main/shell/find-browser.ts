@@ -1,5 +1,5 @@
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { findProgram, isRunnableFile } from './find-program.ts';
 
 const pathNames = [
   'chromium',
@@ -29,14 +29,6 @@ function usualPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome', '/opt/google/chrome/chrome'];
 }
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export const noBrowserMessage =
   'Tolvane Studio needs Chromium, Google Chrome or Microsoft Edge: install one (on Debian "apt-get install chromium") or set TOLVANE_BROWSER to its program.';
@@ -44,17 +36,13 @@ export const noBrowserMessage =
 /** The Chromium-family browser to run the window in: TOLVANE_BROWSER, then PATH, then the usual places. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   if (env.TOLVANE_BROWSER) {
-    if (executable(env.TOLVANE_BROWSER)) return env.TOLVANE_BROWSER;
+    if (isRunnableFile(env.TOLVANE_BROWSER, platform)) return env.TOLVANE_BROWSER;
     throw new Error(`The browser set in TOLVANE_BROWSER (${env.TOLVANE_BROWSER}) cannot be run.`);
   }
-  const exe = platform === 'win32' ? '.exe' : '';
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of pathNames) {
-      const full = path.join(dir, name + exe);
-      if (executable(full)) return full;
-    }
+  for (const name of pathNames) {
+    const found = findProgram(name, { env, platform });
+    if (found) return found;
   }
-  for (const place of usualPlaces(platform, env)) if (executable(place)) return place;
+  for (const place of usualPlaces(platform, env)) if (isRunnableFile(place, platform)) return place;
   throw new Error(noBrowserMessage);
 }

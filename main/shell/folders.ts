@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { tiedToParent } from './child-process.ts';
@@ -24,6 +25,15 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env, platfor
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', appName);
   if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), appName);
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), appName);
+}
+
+/**
+ * Makes the user-data folder, or closes an existing one, to its user alone (0700): it holds the
+ * session, the analysis cache and the mix library.
+ */
+export function preparePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(dir, 0o700);
 }
 
 export function resolveFolders(env: NodeJS.ProcessEnv = process.env): Folders {

@@ -1,18 +1,35 @@
 // Native file dialogs through the desktop's own tools, each run with an argument list:
 // zenity or kdialog on Linux, osascript on macOS, PowerShell on Windows.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Dialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from './ports.ts';
+import { findProgram } from './find-program.ts';
 import { runProgram } from './run-program.ts';
 
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && existsSync(path.join(d, name)));
-}
+const onPath = (name: string): boolean => findProgram(name) !== null;
 
 const noDialogTool =
   'The studio needs zenity or kdialog to show file dialogs: install one (on Debian "apt-get install zenity") and try again.';
 
-const lines = (s: string) => s.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+/**
+ * A dialog program's answer as it stands: only the one line end the program adds is taken off, so
+ * a name ending in a blank, or holding a line break, is the file the user chose.
+ */
+export function dialogAnswer(out: string): string | null {
+  const answer = out.replace(/\r?\n$/, '');
+  return answer === '' ? null : answer;
+}
+
+/** Several chosen paths, told apart by `separator`. */
+export function dialogAnswers(out: string, separator: string | RegExp): string[] {
+  return dialogAnswer(out)?.split(separator) ?? [];
+}
+
+// A normalised path never holds two slashes in a row, so this separator cannot occur in a name.
+const zenitySeparator = '//';
+// Programs that give one absolute path a line: a line break followed by "/" starts the next one.
+const unixLines = /\r?\n(?=\/)/;
+// Windows names cannot hold line breaks.
+const windowsLines = /\r?\n/;
 
 function zenityFilters(filters: FileFilter[] = []): string[] {
   return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
@@ -24,18 +41,18 @@ function kdialogFilter(filters: FileFilter[] = []): string {
 
 class ZenityDialogs implements Dialogs {
   async showOpen(o: OpenDialogOptions): Promise<string[]> {
-    const args = ['--file-selection', `--title=${o.title ?? 'Open'}`, '--separator=\n'];
+    const args = ['--file-selection', `--title=${o.title ?? 'Open'}`, `--separator=${zenitySeparator}`];
     if (o.directory) args.push('--directory');
     if (o.multi) args.push('--multiple');
     if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
     const r = await runProgram('zenity', [...args, ...zenityFilters(o.filters)]);
-    return r.code === 0 ? lines(r.stdout) : [];
+    return r.code === 0 ? dialogAnswers(r.stdout, zenitySeparator) : [];
   }
   async showSave(o: SaveDialogOptions): Promise<string | null> {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? 'Save'}`];
     if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
     const r = await runProgram('zenity', [...args, ...zenityFilters(o.filters)]);
-    return r.code === 0 ? lines(r.stdout)[0] ?? null : null;
+    return r.code === 0 ? dialogAnswer(r.stdout) : null;
   }
 }
 
@@ -46,11 +63,11 @@ class KdialogDialogs implements Dialogs {
       ? ['--getexistingdirectory', start]
       : ['--getopenfilename', start, kdialogFilter(o.filters), ...(o.multi ? ['--multiple', '--separate-output'] : [])];
     const r = await runProgram('kdialog', [...args, '--title', o.title ?? 'Open']);
-    return r.code === 0 ? lines(r.stdout) : [];
+    return r.code === 0 ? dialogAnswers(r.stdout, unixLines) : [];
   }
   async showSave(o: SaveDialogOptions): Promise<string | null> {
     const r = await runProgram('kdialog', ['--getsavefilename', o.defaultPath ?? '.', kdialogFilter(o.filters), '--title', o.title ?? 'Save']);
-    return r.code === 0 ? lines(r.stdout)[0] ?? null : null;
+    return r.code === 0 ? dialogAnswer(r.stdout) : null;
   }
 }
 
@@ -73,7 +90,7 @@ class MacDialogs implements Dialogs {
       'end run',
     ].join('\n');
     const r = await runProgram('osascript', ['-e', script, o.title ?? 'Open', ...exts]);
-    return r.code === 0 ? lines(r.stdout) : [];
+    return r.code === 0 ? dialogAnswers(r.stdout.replace(/\n$/, ''), unixLines) : [];
   }
   async showSave(o: SaveDialogOptions): Promise<string | null> {
     const script = [
@@ -85,7 +102,7 @@ class MacDialogs implements Dialogs {
     const dir = o.defaultPath ? path.dirname(o.defaultPath) : process.env.HOME ?? '/';
     const name = o.defaultPath ? path.basename(o.defaultPath) : '';
     const r = await runProgram('osascript', ['-e', script, o.title ?? 'Save', name, dir]);
-    return r.code === 0 ? lines(r.stdout)[0] ?? null : null;
+    return r.code === 0 ? dialogAnswer(r.stdout) : null;
   }
 }
 
@@ -97,7 +114,7 @@ class WindowsDialogs implements Dialogs {
       ['-NoProfile', '-NonInteractive', '-STA', '-Command', `Add-Type -AssemblyName System.Windows.Forms; ${script}`],
       { ...process.env, ...vars },
     );
-    return r.code === 0 ? lines(r.stdout) : [];
+    return r.code === 0 ? dialogAnswers(r.stdout, windowsLines).filter(Boolean) : [];
   }
   private filter(filters: FileFilter[] = []): string {
     return filters.map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|');
@@ -128,19 +145,26 @@ class WindowsDialogs implements Dialogs {
   }
 }
 
-class MissingDialogs implements Dialogs {
-  showOpen(): Promise<string[]> {
-    return Promise.reject(new Error(noDialogTool));
+// Linux: the dialog program is looked for at each dialog, so one installed while the studio runs
+// is used at the next "Open" without a restart.
+class LinuxDialogs implements Dialogs {
+  private readonly zenity = new ZenityDialogs();
+  private readonly kdialog = new KdialogDialogs();
+  private tool(): Dialogs {
+    if (onPath('zenity')) return this.zenity;
+    if (onPath('kdialog')) return this.kdialog;
+    throw new Error(noDialogTool);
   }
-  showSave(): Promise<string | null> {
-    return Promise.reject(new Error(noDialogTool));
+  async showOpen(o: OpenDialogOptions): Promise<string[]> {
+    return this.tool().showOpen(o);
+  }
+  async showSave(o: SaveDialogOptions): Promise<string | null> {
+    return this.tool().showSave(o);
   }
 }
 
 export function nativeDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
   if (platform === 'darwin') return new MacDialogs();
   if (platform === 'win32') return new WindowsDialogs();
-  if (onPath('zenity')) return new ZenityDialogs();
-  if (onPath('kdialog')) return new KdialogDialogs();
-  return new MissingDialogs();
+  return new LinuxDialogs();
 }

@@ -70,6 +70,14 @@ describe('the studio server', () => {
     expect(decodeEnvelope(r.body)).toEqual({ ok: false, error: 'The bridge message is larger than the studio host can take.' });
   });
 
+  it('answers an answer it cannot send with one sentence, and keeps answering', async () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    host.registry.handle('session:flags', () => deep as string[]);
+    expect(await call('session:flags', null)).toEqual({ ok: false, error: 'The studio host could not send its answer: The bridge message is nested more than 512 levels deep.' });
+    expect((await call('session:flags', null)).ok).toBe(false);
+  });
+
   it('reserves no memory for a declared length before the bytes arrive', async () => {
     const before = process.memoryUsage().arrayBuffers;
     const req = http.request({

@@ -105,7 +105,13 @@ function readBody(req: IncomingMessage): Promise<Uint8Array> {
 }
 
 function writeEnvelope(res: ServerResponse, value: unknown): void {
-  const parts = encodeEnvelope(value);
+  let parts: Uint8Array[];
+  try {
+    parts = encodeEnvelope(value);
+  } catch (err) {
+    // an answer the envelope cannot carry still gets an answer, not a dropped request
+    parts = encodeEnvelope({ ok: false, error: `The studio host could not send its answer: ${failureSentence(err)}` });
+  }
   res.writeHead(200, {
     'content-type': 'application/octet-stream',
     'content-length': String(parts.reduce((n, p) => n + p.byteLength, 0)),

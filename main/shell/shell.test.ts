@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs } from './launch-browser.ts';
 import { findBrowser } from './find-browser.ts';
+import { preparePrivateFolder } from './folders.ts';
 import { nativeDialogs } from './native-dialogs.ts';
 import { ScriptedDialogs } from './scripted-dialogs.ts';
 
@@ -62,14 +63,14 @@ process.exit(${code});
   }
 
   it('passes titles and filters as single arguments and reads several chosen files', async () => {
-    const z = fakeZenity('/m/a b.wav\n/m/$(rm -rf).mp3\n', 0);
+    const z = fakeZenity('/m/a b.wav///m/$(rm -rf).mp3\n', 0);
     const oldPath = process.env.PATH;
     process.env.PATH = `${z.dir}${path.delimiter}${oldPath}`;
     try {
       const d = nativeDialogs('linux');
       const paths = await d.showOpen({ title: 'Open "audio"; rm -rf ~', multi: true, filters: [{ name: 'Audio', extensions: ['wav', 'mp3'] }] });
       expect(paths).toEqual(['/m/a b.wav', '/m/$(rm -rf).mp3']);
-      expect(z.args()).toEqual(['--file-selection', '--title=Open "audio"; rm -rf ~', '--separator=\n', '--multiple', '--file-filter=Audio | *.wav *.mp3']);
+      expect(z.args()).toEqual(['--file-selection', '--title=Open "audio"; rm -rf ~', '--separator=//', '--multiple', '--file-filter=Audio | *.wav *.mp3']);
     } finally {
       process.env.PATH = oldPath;
     }
@@ -87,6 +88,32 @@ process.exit(${code});
     } finally {
       process.env.PATH = oldPath;
     }
+  });
+  it('finds a dialog program installed while the studio runs, without a restart', async () => {
+    const empty = tempDir();
+    const oldPath = process.env.PATH;
+    process.env.PATH = empty;
+    try {
+      const d = nativeDialogs('linux');
+      await expect(d.showOpen({ title: 'Open' })).rejects.toThrow(/needs zenity or kdialog.*apt-get install zenity/);
+      const z = fakeZenity('/m/song.wav\n', 0);
+      process.env.PATH = `${z.dir}${path.delimiter}${path.dirname(process.execPath)}`;
+      expect(await d.showOpen({ title: 'Open' })).toEqual(['/m/song.wav']);
+    } finally {
+      process.env.PATH = oldPath;
+    }
+  });
+});
+
+describe('the user-data folder', () => {
+  it('is made, or closed if it was open, to its user alone', () => {
+    const fresh = path.join(tempDir(), 'made', 'Tolvane Studio');
+    preparePrivateFolder(fresh);
+    const open = path.join(tempDir(), 'Tolvane Studio');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    preparePrivateFolder(open);
+    expect([statSync(fresh).mode & 0o777, statSync(open).mode & 0o777]).toEqual([0o700, 0o700]);
   });
 });
 

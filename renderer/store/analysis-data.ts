@@ -32,6 +32,15 @@ export function isPlaceholderAnalysis(a: TrackAnalysis | null | undefined): bool
   return a.lufs <= PLACEHOLDER_LUFS && a.peak === 0 && a.lra === 0 && (a.balance ?? []).every((b) => b === 0);
 }
 
+/**
+ * True when the analysis's loudness, balance and clip count are still to be measured: a hand-over's
+ * placeholders, or an analysis from before the clip count (and the present balance scale).
+ */
+export function levelsToMeasure(a: TrackAnalysis | null | undefined): boolean {
+  if (!a) return false;
+  return isPlaceholderAnalysis(a) || !Number.isFinite(a.clipRuns) || !Number.isFinite(a.clippedSamples);
+}
+
 function sourceBpm(src: AnalysisSource): number {
   if (positive(src.analysis?.bpm)) return src.analysis.bpm;
   if (positive(src.rekordbox?.bpm)) return src.rekordbox.bpm;

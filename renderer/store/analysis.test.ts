@@ -1,11 +1,12 @@
 // The analysis action, and the automatic mastering built on it.
 import { describe, expect, it, vi } from 'vitest';
-import { drumPatterns, drumTrack } from '../../testing/signals.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { drumPatterns, drumTrack, humanisedShift, shiftedDrums, trueBeats } from '../../testing/signals.ts';
+import { measureGridTiming } from '../audio/editing/beat-timing.ts';
+import { clipFromBuffer, PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { referenceTargets } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
-import { cancelledMeasuringMessage } from './slices/auto-master.ts';
+import { cancelledMeasuringMessage, LANDED_LU } from './slices/auto-master.ts';
 import { carryAnalysis } from './analysis-data.ts';
 import { testStore, testTrack, type FakeBridge } from '../../testing/store-kit.ts';
 import type { Track, TrackAnalysis } from './types.ts';
@@ -138,7 +139,7 @@ describe('autoMaster', () => {
   const landed = (track: Track) => measureClipLoudness(renderForExport(track)).lufs;
   /** What the status must say of a track whose export render measures `lufs` against `aim`. */
   const saidOf = (lufs: number, aim: number) =>
-    Math.abs(lufs - aim) <= 0.5 ? `measured ${lufs.toFixed(1)} LUFS` : `reached ${lufs.toFixed(1)} LUFS (gain limit)`;
+    Math.abs(lufs - aim) <= LANDED_LU ? `measured ${lufs.toFixed(1)} LUFS` : `reached ${lufs.toFixed(1)} LUFS (gain limit)`;
   const target = (id: string) => referenceTargets.find((r) => r.id === id)!;
 
   it.each([
@@ -175,15 +176,37 @@ describe('autoMaster', () => {
     expect(state().status).toBe(`Auto-mastered for Streaming (-14 LUFS) · reached ${lufsOut.toFixed(1)} LUFS (gain limit)`);
   });
 
-  it('Cancel while measuring keeps the settings and says the loudness was not measured', async () => {
-    const { kit, state, t } = settled({ analysis: measured({ lufs: -20 }) });
+  it.each([
+    ['the loudness of the one-click settings', false],
+    ['the aligned copy', true],
+  ])('Cancel while measuring %s puts back the settings, the bypass and the history, and closes the copy', async (_what, copy) => {
+    const grid = trueBeats(120, 0.1, 0, 8);
+    const drifting = measured({ lufs: -20, driftMs: 30, actualBeats: grid, beats: grid });
+    const loose = buffer(shiftedDrums(FS, 120, 8, 0.1, humanisedShift(5)));
+    const { kit, state, t } = settled(copy ? { analysis: drifting, buffer: loose } : { analysis: measured({ lufs: -20 }) });
+    state().setParams('a', { ...t('a').params, eq: [1, 0, 0, 0, -1], masterGain: -2 });
+    state().setBypass(true);
+    const before = { params: t('a').params, undo: state().undoStack };
     const off = kit.store.subscribe((s) => {
-      if (s.busy?.startsWith('Measuring')) s.cancelBusy();
+      if (s.busy?.startsWith('Measuring the mastered') && (s.activeId !== 'a') === copy) s.cancelBusy();
     });
     await state().autoMaster('a', 'edm');
     off();
-    expect(t('a').params.masterGain).toBe(9);
-    expect(state()).toMatchObject({ busy: null, status: cancelledMeasuringMessage });
+    expect(state().tracks).toHaveLength(1);
+    expect(t('a').params).toEqual(before.params);
+    expect(state()).toMatchObject({ bypass: true, activeId: 'a', busy: null, status: cancelledMeasuringMessage });
+    expect(state().undoStack).toBe(before.undo);
+  });
+
+  it.each([
+    ['10 s of silence', () => buffer(new Float32Array(FS * 10)), 'Too quiet to master: nothing in it measures above -70 LUFS'],
+    ['a 0.3 s sound', () => buffer(drumTrack(FS, 120, 0.3, drumPatterns[1], 0.1)), 'Too short to master: 0.3 s (one-click mastering needs at least 1 s)'],
+  ])('one-click master on %s says why it cannot and changes nothing', async (_what, make, status) => {
+    const { state, t } = storeWith([testTrack('a', { buffer: make(), tags: { bpm: 120 } })]);
+    const params = t('a').params;
+    await state().autoMaster('a', 'streaming');
+    expect(t('a').params).toBe(params);
+    expect(state()).toMatchObject({ busy: null, status });
   });
 
   it('an unknown target id masters against the first target', async () => {
@@ -195,18 +218,31 @@ describe('autoMaster', () => {
   });
 
   it.each([
-    [12, 1],
-    [12.5, 2],
-  ])('a drift of %s ms gives %s track(s); an aligned copy is mastered and measured too', async (driftMs, count) => {
-    const { kit, state } = settled({ analysis: measured({ driftMs, actualBeats: [0.52, 1.04, 1.49], beats: [0.5, 1, 1.5] }) });
+    ['steady drums at a drift of 12 ms', 1, 0, 12, ''],
+    ['steady drums at 12.5 ms', 1, 0, 12.5, / · beats left as they are: already in time \(\d+ % within 10 ms\)$/],
+    ['drums off by ±20–40 ms at 12.5 ms', 2, 5, 12.5, /^Auto-mastered EDM · beats aligned \(drift was 13 ms; \d+ % → \d+ % within 10 ms\) · /],
+    ['drums off by ±20–40 ms at a tempo confidence of 0.12', 1, 5, 40, / · beats left as they are: no steady beat to align to \(confidence 0\.12\)$/],
+  ])('%s: %s track(s) after one-click master; an aligned copy is mastered and measured too, a source left alone is as it was', async (_what, count, seed, driftMs, says) => {
+    const ch = shiftedDrums(FS, 120, 8, 0.1, seed ? humanisedShift(seed) : () => 0);
+    const grid = trueBeats(120, 0.1, 0, 8);
+    const confidence = seed && driftMs === 40 ? 0.12 : 0.9;
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: buffer(ch), analysis: measured({ confidence, driftMs, actualBeats: grid.map((b) => b + 0.03), beats: grid }) })]);
     const held = paramsHeld(kit);
+    const source = t('a').buffer;
     await state().autoMaster('a', 'edm');
     expect(state().tracks).toHaveLength(count);
+    expect(t('a').buffer).toBe(source);
     // A copy starts from its source's params; the settings are written over them.
     for (const track of state().tracks) expect(held.get(track.id)!.some((p) => p.masterGain === 9)).toBe(true);
     const active = state().tracks.find((x) => x.id === state().activeId)!;
     const status = state().status ?? '';
-    expect(status.endsWith(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
+    expect(status, status).toMatch(says);
+    expect(status.includes(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
+    if (count === 2) {
+      const before = measureGridTiming(clipFromBuffer(source), grid).timing;
+      const after = measureGridTiming(clipFromBuffer(active.buffer), grid).timing;
+      expect(after.inTime).toBeGreaterThan(before.inTime + 0.3);
+    }
   });
 
   it('a fresh derived track is mastered from its measured sound, as its source is, not from the carried −70 LUFS', async () => {
@@ -240,12 +276,24 @@ describe('repairClip, normalize, matchAll', () => {
     expect(state().bypass).toBe(false);
   });
 
-  it('normalizing silence to −14 LUFS raises the gain by the most it may, +18 dB, with the limiter on', async () => {
+  it('normalizing silence to −14 LUFS raises the gain by the most it may, +18 dB, with the limiter on, and says the bound stopped it', async () => {
     const { state, t } = storeWith([testTrack('s', { buffer: buffer(new Float32Array(FS * 2)) })]);
     await state().normalize('s', -14);
     expect(t('s').params.masterGain).toBe(18);
     expect(t('s').params.limiter.enabled).toBe(true);
-    expect(state().status).toBe('Normalized to -14 LUFS (+56.0 dB)');
+    expect(state().status).toBe('Loudness target -14 LUFS · reached -70.0 LUFS (gain limit) (+18.0 dB)');
+  });
+
+  it('Cancel while normalizing leaves the gain and the limiter as they were', async () => {
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120, 4), tags: { bpm: 120 } })]);
+    const before = t('a').params;
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Measuring')) s.cancelBusy();
+    });
+    await state().normalize('a', -9);
+    off();
+    expect(t('a').params).toEqual(before);
+    expect(state()).toMatchObject({ busy: null, status: 'Normalizing stopped — the loudness is as it was' });
   });
 
   it('matchAll with one track only says so', async () => {
@@ -290,6 +338,23 @@ describe('alignBeats', () => {
     expect(copy).toMatchObject({ name: copyName, path: '/m/a.wav#aligned', managed: true });
     expect(state().activeId).toBe(id);
     expect(Array.from(copy.buffer.getChannelData(0))).toEqualSamples(Array.from(b.getChannelData(0)));
+  });
+
+  it.each([
+    ['while the track is analysed first', 'Analyzing “a.wav”…'],
+    ['while the beats are aligned', 'Aligning beats…'],
+  ])('Cancel %s adds no track and no undo step', async (_, during) => {
+    const hit = { ...measured({ actualBeats: [0.51, 1.01, 1.49], beats: [0.5, 1, 1.5] }) };
+    const { kit, state } = storeWith([testTrack('a', { buffer: drums(120, 4) })], cacheBridge(hit).bridge);
+    const off = kit.store.subscribe((s, before) => {
+      if (s.busy === during && before.busy !== during) s.cancelBusy();
+    });
+    const id = await state().alignBeats('a');
+    off();
+    expect(id).toBeNull();
+    expect(state().tracks.map((t) => t.id)).toEqual(['a']);
+    expect(state().undoStack).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, status: 'Cancelled' });
   });
 
   it('without a grid says it cannot align and makes nothing', async () => {

@@ -2,10 +2,9 @@
 // over General MIDI songs of several styles at quiet, club and as-rendered levels.
 import { describe, expect, it } from 'vitest';
 import { ffmpegLoudness } from '../../testing/ebur128.ts';
-import { hasFluidsynth, renderSongWithFluidsynth } from '../../testing/song-render.ts';
-import { songStyles } from '../../testing/songs.ts';
+import { hasFluidsynth, songBuffer } from '../../testing/song-render.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
-import { measureClipLoudness } from '../audio/analysis/loudness.ts';
+import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';
 import { testStore, testTrack } from '../../testing/store-kit.ts';
 import type { Track } from './types.ts';
 
@@ -13,20 +12,7 @@ const FS = 44100;
 const SECONDS = 16;
 
 /** A song of the style at the tempo, scaled to `lufs` (as rendered when null). */
-function song(style: string, bpm: number, lufs: number | null, seed: number): AudioBuffer {
-  const song = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds: SECONDS, firstBeat: 0.2 };
-  const inter = renderSongWithFluidsynth(song, FS);
-  const n = inter.length / 2;
-  const channels = [new Float32Array(n), new Float32Array(n)];
-  for (let i = 0; i < n; i++) {
-    channels[0][i] = inter[2 * i];
-    channels[1][i] = inter[2 * i + 1];
-  }
-  const g = lufs === null ? 1 : Math.pow(10, (lufs - measureClipLoudness({ sampleRate: FS, channels }).lufs) / 20);
-  const b = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: FS });
-  channels.forEach((ch, c) => b.copyToChannel(ch.map((v) => v * g), c));
-  return b as unknown as AudioBuffer;
-}
+const song = (style: string, bpm: number, lufs: number | null, seed: number) => songBuffer(style, bpm, SECONDS, lufs, seed, FS) as unknown as AudioBuffer;
 
 const songs: [name: string, style: string, bpm: number, lufs: number | null][] = [
   ['ballad -23', 'half-time ballad', 76, -23],
@@ -36,6 +22,7 @@ const songs: [name: string, style: string, bpm: number, lufs: number | null][] =
   ['breakbeat as rendered', 'breakbeat', 120, null],
   ['club -8', 'four on the floor', 126, -8],
   ['drum and bass -8', 'drum and bass', 174, -8],
+  ['ballad -23.6', 'half-time ballad', 76, -23.6],
 ];
 
 /** A store whose save dialog keeps the bytes of every file it is handed. */
@@ -45,7 +32,7 @@ function exportingStore(tracks: Track[]) {
     files.push(bytes);
     return { saved: true, path: `/out/${files.length}.wav` };
   };
-  const kit = testStore({ bridge: { saveFile, getCachedAnalysis: async () => null, putCachedAnalysis: async () => ({ ok: true }) } });
+  const kit = testStore({ bridge: { saveFile, getCachedAnalysis: async () => null, putCachedAnalysis: async () => ({ ok: true }) }, mp3Encoder: nodeMp3Encoder });
   kit.store.setState({ tracks, activeId: tracks[0].id });
   return { state: () => kit.store.getState(), files };
 }
@@ -67,15 +54,43 @@ describe.skipIf(!hasFluidsynth())('loudness of the exported master by ffmpeg', (
     expect(Math.abs(said - measured.integrated), status).toBeLessThanOrEqual(0.2);
   }, 60_000);
 
-  it('matchAll brings every track of the set within 1 LU of the set target by ffmpeg', async () => {
-    const picked = [0, 2, 5];
+  it.each([
+    ['ballad -23', -14, 0],
+    ['house as rendered', -23, 2],
+    ['club -8', -9, 5],
+    ['pop ballad -23', -9, 1],
+  ])('"Apply" under Loudness target on %s at %s LUFS: the WAV within 0.2 LU and the MP3 within 0.3 by ffmpeg, the status names what was measured', async (_name, aim, i) => {
+    const { state, files } = exportingStore([trackOf(i)]);
+    const before = state().tracks[0].params.masterGain;
+    await state().normalize(`t${i}`, aim);
+    const status = state().status ?? '';
+    const gain = state().tracks[0].params.masterGain;
+    await state().exportTrack(`t${i}`, 'wav', '24');
+    await state().exportTrack(`t${i}`, 'mp3', '24');
+    const wav = ffmpegLoudness(files[0], 'wav').integrated;
+    const mp3 = ffmpegLoudness(files[1], 'mp3').integrated;
+    expect(Math.abs(wav - aim), `${status}; WAV ${wav}`).toBeLessThanOrEqual(0.2);
+    expect(Math.abs(mp3 - aim), `${status}; MP3 ${mp3}`).toBeLessThanOrEqual(0.3);
+    const [, said, change] = /^Normalized to -?\d+ LUFS · measured (-\d+\.\d) LUFS \(([+-]\d+\.\d) dB\)$/.exec(status) ?? [];
+    expect(Math.abs(Number(said) - wav), status).toBeLessThanOrEqual(0.2);
+    expect(Number(change), status).toBeCloseTo(gain - before, 1);
+    // Pressing it again finds the track on its target and leaves it there.
+    await state().normalize(`t${i}`, aim);
+    expect(state().status, state().status ?? '').toMatch(/ \(\+0\.0 dB\)$/);
+  }, 60_000);
+
+  it('matchAll brings every track of the set within 0.2 LU of the set target by ffmpeg, or names it with where it landed', async () => {
+    const picked = [0, 2, 5, 7];
     const { state, files } = exportingStore(picked.map(trackOf));
     await state().matchAll(-14);
-    expect(state().status).toBe('Matched balance and loudness of 3 tracks at -14.0 LUFS');
+    const status = state().status ?? '';
+    expect(status).toMatch(/^Matched balance and loudness of 4 tracks at -14\.0 LUFS/);
     for (const t of state().tracks) {
       await state().exportTrack(t.id, 'wav', '24');
-      const measured = ffmpegLoudness(files[files.length - 1], 'wav');
-      expect(Math.abs(measured.integrated + 14), `${t.name}: ${measured.integrated} LUFS`).toBeLessThanOrEqual(1);
+      const measured = ffmpegLoudness(files[files.length - 1], 'wav').integrated;
+      const named = new RegExp(` · ${t.name.replace(/[.]/g, '\\.')} reached (-\\d+\\.\\d) LUFS`).exec(status);
+      if (named) expect(Math.abs(Number(named[1]) - measured), `${status}; ${t.name}: ${measured}`).toBeLessThanOrEqual(0.2);
+      else expect(Math.abs(measured + 14), `${status}; ${t.name}: ${measured} LUFS`).toBeLessThanOrEqual(0.2);
     }
   }, 120_000);
 

@@ -6,11 +6,10 @@ import type { StudioBridge } from '../../common/types.ts';
 import type { Mp3EncoderSource } from '../audio/formats/encode.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { getPlaybackContext } from '../audio/platform/contexts.ts';
-import { stopOneShot } from '../audio/platform/one-shot.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { makeId } from './ids.ts';
 import { libraryStorage, type LibraryStorage } from './library.ts';
-import { sessionAudioKey, type SessionOperations } from './session-link.ts';
+import { sessionAudioKey, type SessionOperations } from './session/link.ts';
 import { initialListenPreviewSlot, type AppState } from './state.ts';
 import type { AppStore } from './create-store.ts';
 import type { LiveDraft, Track, UndoEntry } from './types.ts';
@@ -23,6 +22,9 @@ export const UNDO_COALESCE_MS = 700;
 export interface AppStoreDeps {
   /** The playback engine, or a function answering it on each call (the page's, made on first use). */
   engine: AudioEngine | (() => AudioEngine);
+  /** The engine when one exists, never making one (the readings port and the A/B resend read it);
+   *  by default the engine itself when it is given as an object, else none. */
+  liveEngine?: () => AudioEngine | null;
   /** The host bridge, or a function answering it; null when there is none (actions then report it missing). */
   bridge: StudioBridge | null | (() => StudioBridge | null);
   /** Where the library and the per-path params are kept; null keeps nothing. */
@@ -37,6 +39,14 @@ export interface AppStoreDeps {
   mp3Encoder?: Mp3EncoderSource;
 }
 
+export interface AnalyzeOptions {
+  /**
+   * Part of a longer job that owns the busy card: the job's Cancel is kept (not reset) and the
+   * card is left up when the analysis ends, so the job's overlay and Cancel stay for all of it.
+   */
+  within?: boolean;
+}
+
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);
 
 export interface StoreContext {
@@ -49,6 +59,8 @@ export interface StoreContext {
   findTrack(id: string | null | undefined): Track | undefined;
 
   engine(): AudioEngine;
+  /** The engine when one exists; never makes one. */
+  liveEngine(): AudioEngine | null;
   /** The bridge; throws the missing-bridge message when there is none. */
   bridge(): StudioBridge;
   playbackContext(): AudioContext;
@@ -67,7 +79,7 @@ export interface StoreContext {
   /** The autosave's restore; false without one. */
   restoreSession(): Promise<boolean>;
   /** The analysis seam: runs the store's `analyze` action when one has joined the store. */
-  analyzeTrack(trackId: string): Promise<void>;
+  analyzeTrack(trackId: string, options?: AnalyzeOptions): Promise<void>;
 
   takeUndoSnapshot(label: string): UndoEntry;
   /**
@@ -82,31 +94,16 @@ export interface StoreContext {
   /** Sends the active track's section draft to the engine, or clears the engine's draft. */
   pushSectionDraft(): void;
 
-  /** A cut section playing on its own, straight to the speakers. */
-  setCutPreviewSource(source: AudioBufferSourceNode | null): void;
-  currentCutPreviewSource(): AudioBufferSourceNode | null;
-  stopCutPreview(): void;
-  /** The A/B switch as it was when a listen preview started; the preview's end puts it back. */
-  saveListenPreviewBypass(bypass: boolean): void;
-  takeListenPreviewBypass(): boolean | null;
-
-  /**
-   * The track a splice takes its piece from: the preferred one, else the splice piece's, else the
-   * source selection's, whichever first is open and not the destination; else the first open track
-   * that is not the destination; else null.
-   */
-  chooseSpliceSource(preferred?: string | null): string | null;
 }
 
 export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps): StoreContext {
   const { engine: engineSource, bridge: bridgeSource } = deps;
   const library = libraryStorage(deps.storage);
   let session = deps.session ?? null;
-  let cutPreviewSource: AudioBufferSourceNode | null = null;
-  let listenPreviewBypass: boolean | null = null;
 
   const getState = () => api.getState();
   const engine = (): AudioEngine => (typeof engineSource === 'function' ? engineSource() : engineSource);
+  const liveEngine = deps.liveEngine ?? (() => (typeof engineSource === 'function' ? null : engineSource));
 
   function bridge(): StudioBridge {
     const found = typeof bridgeSource === 'function' ? bridgeSource() : bridgeSource;
@@ -163,12 +160,6 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     guardedSet(s.redoStack.length > 0 ? { undoStack, redoStack: [] } : { undoStack });
   }
 
-  function stopCutPreview(): void {
-    const source = cutPreviewSource;
-    cutPreviewSource = null;
-    stopOneShot(source);
-  }
-
   function pushSectionDraft(): void {
     const { sectionDraft: d, activeId } = getState();
     const e = engine();
@@ -200,7 +191,7 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
   }
 
   function applyUndoSnapshot(entry: UndoEntry): void {
-    stopCutPreview();
+    getState().stopCutPreview();
     const e = engine();
     e.stopOverlay();
     e.resetMixGains();
@@ -234,19 +225,13 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     pushSectionDraft();
   }
 
-  function chooseSpliceSource(preferred?: string | null): string | null {
-    const s = getState();
-    const usable = (id: string | null | undefined): id is string =>
-      id != null && id !== s.spliceDestId && s.tracks.some((t) => t.id === id);
-    for (const id of [preferred, s.splicePiece?.trackId, s.extendRegion?.trackId]) if (usable(id)) return id;
-    return s.tracks.find((t) => t.id !== s.spliceDestId)?.id ?? null;
-  }
 
   return {
     getState,
     guardedSet,
     findTrack,
     engine,
+    liveEngine,
     bridge,
     playbackContext: deps.playbackContext ?? getPlaybackContext,
     library,
@@ -278,29 +263,15 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     async restoreSession() {
       return session ? session.restore() : false;
     },
-    async analyzeTrack(trackId) {
+    async analyzeTrack(trackId, options) {
       const analyze = getState().analyze;
-      if (analyze) await analyze(trackId);
+      if (analyze) await (options ? analyze(trackId, options) : analyze(trackId));
     },
     takeUndoSnapshot,
     pushUndo,
     applyUndoSnapshot,
     loadTrackIntoEngine,
     pushSectionDraft,
-    setCutPreviewSource(source) {
-      cutPreviewSource = source;
-    },
-    currentCutPreviewSource: () => cutPreviewSource,
-    stopCutPreview,
-    saveListenPreviewBypass(bypass) {
-      listenPreviewBypass = bypass;
-    },
-    takeListenPreviewBypass() {
-      const saved = listenPreviewBypass;
-      listenPreviewBypass = null;
-      return saved;
-    },
-    chooseSpliceSource,
   };
 }
 

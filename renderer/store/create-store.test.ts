@@ -29,9 +29,9 @@ describe('createAppStore', () => {
     const cut: CutSection = { id: 'c', sourceTrackId: 'y', sourceName: 'y.wav', takenFrom: 0, duration: 1, buffer: plainBuffer(1) };
     a.store.setState({ cutSections: [cut] });
     await a.store.getState().previewCutSection('c');
-    b.store.context.stopCutPreview();
+    b.store.getState().stopCutPreview();
     expect(a.audio.sources.map((s) => s.stopped)).toEqual([0]);
-    a.store.context.stopCutPreview();
+    a.store.getState().stopCutPreview();
     expect(a.audio.sources.map((s) => s.stopped)).toEqual([1]);
     expect(b.audio.sources).toEqual([]);
   });

@@ -16,6 +16,7 @@ import { sectionActions, type SectionActions } from './slices/sections.ts';
 import { tempoActions, type TempoActions } from './slices/tempo.ts';
 import { spliceActions, type SpliceActions } from './slices/splice.ts';
 import { historyActions, type HistoryActions } from './slices/history.ts';
+import { hostActions, type HostActions } from './slices/host.ts';
 import { paramsActions, type ParamsActions } from './slices/params.ts';
 import { selectionActions, type SelectionActions } from './slices/selection.ts';
 import { sessionActions, type SessionActions } from './slices/session.ts';
@@ -23,6 +24,7 @@ import { sketchActions, type SketchActions } from './slices/sketch.ts';
 import { spliceMixerActions, type SpliceMixerActions } from './slices/splice-mixer.ts';
 import { trackActions, type TrackActions } from './slices/tracks.ts';
 import { transportActions, type TransportActions } from './slices/transport.ts';
+import { liveReadings, type LiveReadings } from './readings.ts';
 import { initialState, type AppState } from './state.ts';
 import { videoExportActions, type VideoExportActions } from './slices/video-export.ts';
 
@@ -45,16 +47,19 @@ export type AppStore = AppState &
   ExtendActions &
   SpliceActions &
   DjLibraryActions &
-  VideoExportActions;
+  VideoExportActions &
+  HostActions;
 
 /** A store: zustand's read, write and subscribe, and the context its slices share. */
 export type AppStoreApi = StoreApi<AppStore> & {
   /**
    * The store's shared functions and dependencies. The session autosave attaches through
-   * `context.connectSession`; the page's close hooks use `stopCutPreview` and
+   * `context.connectSession`; the page's close hooks use
    * `flushSessionWrites`; later slices are built over it.
    */
   readonly context: StoreContext;
+  /** What screens draw at frame rate of the engine: its position, playing, the overlay's progress, the meters. */
+  readonly readings: LiveReadings;
 };
 
 export function createAppStore(deps: AppStoreDeps): AppStoreApi {
@@ -81,7 +86,8 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...spliceActions(context),
       ...djLibraryActions(context),
       ...videoExportActions(context),
+      ...hostActions(context),
     };
   });
-  return Object.assign(api, { context });
+  return Object.assign(api, { context, readings: liveReadings(context.liveEngine) });
 }

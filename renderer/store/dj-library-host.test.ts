@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStudioBridge } from '../../bridge/client.ts';
+import { bridgeOver } from '../../testing/host-bridge.ts';
 import type { StudioBridge } from '../../common/types.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
@@ -19,7 +19,7 @@ const withoutDates = (xml: string) => xml.replace(/DateAdded="[^"]*"/g, 'DateAdd
 
 beforeAll(async () => {
   host = await makeTestHost((registry, ctx) => registerFileServices(registry, ctx, { songFolders: () => [] }));
-  hostBridge = createStudioBridge((channel, payload) => host.registry.invoke(channel, payload), async () => '', 'linux');
+  hostBridge = bridgeOver(host.registry);
   music = host.ctx.folders.music;
   await makeWav(file('a #1 100%.wav'), 0.2, 8000);
   await makeWav(file('b.wav'), 0.2, 8000);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InertPlaybackEngine } from '../audio/platform/engine.ts';
 import { createAppStore } from './create-store.ts';
-import { getAudioEngine, meterReadings, peekAudioEngine } from './engine.ts';
+import { getAudioEngine, peekAudioEngine } from './engine.ts';
+import { appStore } from './store.ts';
 import { fakePlaybackContext, plainBuffer, testTrack } from '../../testing/store-kit.ts';
 
 describe('getAudioEngine without an audio platform', () => {
@@ -30,11 +31,12 @@ describe('getAudioEngine without an audio platform', () => {
   });
 });
 
-describe('meter readings', () => {
+describe('the page store\'s readings', () => {
   it('never make an engine, and read silence while there is none', () => {
     getAudioEngine();
+    const r = appStore.readings;
+    expect([r.currentTime, r.playing]).toEqual([0, false]);
     expect(peekAudioEngine()).toBeNull();
-    const r = meterReadings();
     expect(r.getLevels()).toEqual({ peakL: -Infinity, peakR: -Infinity, rms: -Infinity });
     const bytes = new Uint8Array(1024).fill(9);
     r.getFrequencyData(bytes);

@@ -1,7 +1,7 @@
 // The page's one playback engine, made on first use; an inert stand-in where the page has no
 // audio platform.
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
-import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine, type MeterReadings } from '../audio/platform/engine.ts';
+import { hasAudioPlatform, InertPlaybackEngine, PlaybackEngine } from '../audio/platform/engine.ts';
 
 let engine: PlaybackEngine | null = null;
 let dropped = false;
@@ -31,13 +31,6 @@ export function getAudioEngine(): AudioEngine {
 /** The engine when one has been made, else null; never makes one (meters poll after the silence hook). */
 export function peekAudioEngine(): PlaybackEngine | null {
   return engine;
-}
-
-const inertReadings = new InertPlaybackEngine();
-
-/** What the meters read: the engine that exists, else silence. */
-export function meterReadings(): MeterReadings {
-  return engine ?? inertReadings;
 }
 
 /** Disposes of the engine and forgets it (the page's silence hook); the next call makes a new one. */

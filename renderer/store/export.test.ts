@@ -6,6 +6,7 @@ import path from 'node:path';
 import { execFileP, makeTestHost, probe, type TestHost } from '../../testing/host-fixture.ts';
 import { registerFileServices } from '../../main/files/index.ts';
 import { bridgeOver } from '../../testing/host-bridge.ts';
+import { ffmpegDecodeFloats } from '../../testing/ffmpeg.ts';
 import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { encodeWav, readAudioTags } from '../audio/formats/wav.ts';
@@ -187,6 +188,47 @@ describe('exportSet', () => {
     expect(entry.lufs).not.toBe(-14);
     expect(entry.peak).not.toBe(0);
     expect(entry.beats).toHaveLength(19);
+  });
+});
+
+describe('exportSet: grid and levels', () => {
+  /** Start times (s) of the clicks in a set's WAV: where a sample first rises past 0.3. */
+  async function clickTimes(file: string): Promise<number[]> {
+    const x = ffmpegDecodeFloats(await readFile(file), 'wav');
+    const times: number[] = [];
+    for (let i = 2; i < x.length; i += 2) if (Math.abs(x[i]) > 0.3 && Math.abs(x[i - 2]) <= 0.3) times.push(i / 2 / RATE);
+    return times.filter((t, k) => k === 0 || t - times[k - 1] > 0.1);
+  }
+
+  it('a beat-matched set keeps every click on the set grid, a work range that starts mid-beat included, and caches that grid', async () => {
+    const b = clickBuffer(10);
+    store.setState({ tracks: [track('a', { buffer: b }), track('b', { buffer: b, trim: { start: 0.37, end: 10 } })] });
+    const file = path.join(out, 'set.wav');
+    await host.answer({ save: file });
+    await state().exportSet(2, { beatmatch: true, targetBpm: 120 });
+    expect(state().status).toMatch(/^Saved DJ set @ 120 BPM — cues at /);
+    const clicks = await clickTimes(file);
+    expect(clicks.length).toBeGreaterThan(30);
+    const off = clicks.map((t) => {
+      const e = (((t - 0.25) % 0.5) + 0.5) % 0.5;
+      return Math.min(e, 0.5 - e);
+    });
+    expect(Math.max(...off)).toBeLessThan(0.001);
+    const entry = (await cached(file))!;
+    expect(entry.offset).toBeCloseTo(0.25, 3);
+    expect(entry.beats[0]).toBeCloseTo(0.25, 3);
+  });
+
+  it.each([
+    ['at one level', 0, /^Saved DJ set — cues at 0:00, 0:08$/],
+    ['one 12 dB louder', 12, /^Saved DJ set — cues at 0:00, 0:08 · its tracks differ by 1\d\.\d LU \(b\.wav plays at -\d+\.\d LUFS, a\.wav at -\d+\.\d\): "Match all" evens them$/],
+  ])('a plain set of two tracks %s: the status names tracks far apart in loudness', async (_what, gain, status) => {
+    const b = clickBuffer(10, 0.05);
+    const params = { ...defaultMasteringParams(), masterGain: gain };
+    store.setState({ tracks: [track('a', { buffer: b }), track('b', { buffer: b, params })] });
+    await host.answer({ save: path.join(out, 'set.wav') });
+    await state().exportSet(2);
+    expect(state().status).toMatch(status);
   });
 });
 

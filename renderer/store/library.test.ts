@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { libraryKey, libraryStorage, paramsKeyPrefix, type LibraryStorage } from './library.ts';
 import { isAbsolutePath, isSessionAudioPath, isVirtualPath } from './paths.ts';
-import { sessionAudioKey } from './session-link.ts';
+import { sessionAudioKey } from './session/link.ts';
 import { MemoryStorage } from '../../testing/store-kit.ts';
 import type { LibraryEntry } from './types.ts';
 

@@ -1,6 +1,7 @@
 // The recent-files library and the per-path mastering parameters, both kept in the local storage
 // that the store is given.
 import { defaultMasteringParams, type MasteringParams } from '../audio/mastering/params.ts';
+import { isPlaceholderAnalysis } from './analysis-data.ts';
 import { deepMerge } from './deep-merge.ts';
 import { isAbsolutePath } from './paths.ts';
 import type { LibraryEntry, Track } from './types.ts';
@@ -22,7 +23,7 @@ export function libraryUpdateOf(t: Track, path = t.path): LibraryUpdate {
     durationSec: t.buffer.duration,
     kind: t.kind,
     ...(t.analysis?.bpm ? { bpm: t.analysis.bpm } : {}),
-    ...(t.analysis ? { lufs: t.analysis.lufs } : {}),
+    ...(t.analysis && !isPlaceholderAnalysis(t.analysis) ? { lufs: t.analysis.lufs } : {}),
   };
 }
 

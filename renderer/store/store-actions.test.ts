@@ -11,6 +11,7 @@ import {
   type RecordingEngine,
   type TestStore,
 } from '../../testing/store-kit.ts';
+import { chooseSpliceSource } from './slices/splice.ts';
 import type { CutSection } from './types.ts';
 
 let kit: TestStore;
@@ -258,9 +259,12 @@ describe('focus and transport', () => {
     expect(state().playing).toBe(false);
   });
 
-  it('stopListenPreview restores the A/B switch saved by the preview', () => {
-    store.setState({ listenPreview: 'selection', listenPreviewSlot: 'dest', bypass: true });
-    store.context.saveListenPreviewBypass(false);
+  it('stopListenPreview restores the A/B switch the preview changed, once', async () => {
+    store.setState({ activeId: 'a', extendRegion: { trackId: 'a', start: 1, end: 2 }, bypass: false });
+    await state().applyListenPreview('selection');
+    await state().applyListenPreview('selection');
+    expect(state()).toMatchObject({ bypass: true, listenPreview: 'selection' });
+    engine.reset();
     state().stopListenPreview();
     expect(state()).toMatchObject({ bypass: false, listenPreview: null, listenPreviewSlot: 'extend' });
     expect(engine.callsOf('setBypass')).toEqual([[false]]);
@@ -310,7 +314,7 @@ describe('chooseSpliceSource', () => {
     ['null when only the destination is open', { tracks: [makeTrack('a')], spliceDestId: 'a' }, undefined, null],
   ])('%s', (_name, patch, preferred, chosen) => {
     store.setState({ tracks: [makeTrack('a'), makeTrack('b'), makeTrack('c')], ...patch });
-    expect(store.context.chooseSpliceSource(preferred)).toBe(chosen);
+    expect(chooseSpliceSource(state(), preferred)).toBe(chosen);
   });
 });
 

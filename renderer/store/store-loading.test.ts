@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStudioBridge } from '../../bridge/client.ts';
+import { bridgeOver } from '../../testing/host-bridge.ts';
 import type { StudioBridge } from '../../common/types.ts';
 import { ffmpeg, makeTestHost, makeWav, type TestHost } from '../../testing/host-fixture.ts';
 import { hostileInfoChunk, riffChunks, riffFile } from '../../testing/riff.ts';
@@ -29,7 +29,7 @@ const analysed: string[] = [];
 beforeAll(async () => {
   host = await makeTestHost((registry, ctx) => registerFileServices(registry, ctx, { songFolders: () => [] }));
   music = host.ctx.folders.music;
-  hostBridge = createStudioBridge((channel, payload) => host.registry.invoke(channel, payload), async () => '', 'linux');
+  hostBridge = bridgeOver(host.registry);
   await ffmpeg(
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.5', '-ac', '2',
     '-metadata', 'title=Night Drive', '-metadata', 'artist=Kora', '-metadata', 'album=Lp',
@@ -278,6 +278,61 @@ describe('addFiles', () => {
     ]);
     expect(state()).toMatchObject({ status: 'Analysis stopped: no tempo', busy: null, progress: null });
     expect(state().tracks).toHaveLength(2);
+  });
+});
+
+describe('Cancel while opening', () => {
+  /** The playback context's decoder held until let go, so a Cancel lands while a file decodes. */
+  function holdDecoding() {
+    const decode = kit.audio.decodeAudioData.bind(kit.audio);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const held = { started: 0, release };
+    kit.audio.decodeAudioData = async (data: ArrayBuffer) => {
+      held.started++;
+      await gate;
+      return decode(data);
+    };
+    return held;
+  }
+
+  it.each([
+    ['the dialog’s files', async () => {
+      await host.answer({ open: [file('tagged.wav'), file('plain song.wav')] });
+      await state().openFiles();
+    }],
+    ['the library’s files', async () => {
+      await state().openFromLibrary([file('tagged.wav'), file('plain song.wav')]);
+    }],
+  ])('during decoding of %s adds nothing, analyses nothing and leaves no undo step', async (_, open) => {
+    const held = holdDecoding();
+    const done = open();
+    await vi.waitFor(() => expect(held.started).toBe(1));
+    state().cancelBusy();
+    held.release();
+    await done;
+    expect(held.started).toBe(1);
+    expect(state().tracks).toEqual([]);
+    expect(state().undoStack).toEqual([]);
+    expect(analysed).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, status: 'Cancelled' });
+  });
+
+  it('during the first analysis of two keeps the tracks and analyses no further', async () => {
+    const bytes = await makeWav(path.join(host.root, 'c.wav'), 0.1, 8000);
+    store.setState({
+      analyze: async (id: string) => {
+        analysed.push(id);
+        state().cancelBusy();
+      },
+    });
+    await state().addFiles([
+      { path: '/m/a.wav', name: 'a.wav', bytes },
+      { path: '/m/b.wav', name: 'b.wav', bytes },
+    ]);
+    expect(state().tracks).toHaveLength(2);
+    expect(analysed).toEqual([state().tracks[0].id]);
+    expect(state()).toMatchObject({ busy: null, busyCancelled: true });
   });
 });
 

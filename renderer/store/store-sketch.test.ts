@@ -1,8 +1,8 @@
 // makeSong against the recording engine, the fake playback context and a spy session link.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectTrackTempo } from '../audio/analysis/tempo.ts';
-import { renderGenreKit } from '../sketch/stock.ts';
-import { genreOrder, getGenreTemplate, patternFromTemplate } from '../sketch/templates.ts';
+import { renderGenreKit } from '../sketch/core/stock.ts';
+import { genreOrder, getGenreTemplate, patternFromTemplate } from '../sketch/core/templates.ts';
 import { mapTracks, type StoreContext } from './context.ts';
 import { isVirtualPath } from './paths.ts';
 import { testStore, testTrack, type TestStore } from '../../testing/store-kit.ts';

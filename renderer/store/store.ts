@@ -4,8 +4,8 @@
 import { pageMp3Encoder } from '../audio/platform/mp3-encoder.ts';
 import { getBridge } from './bridge.ts';
 import { createAppStore } from './create-store.ts';
-import { getAudioEngine } from './engine.ts';
-import { attachSessionAutosave } from './session.ts';
+import { getAudioEngine, peekAudioEngine } from './engine.ts';
+import { attachSessionAutosave } from './session/autosave.ts';
 
 export type { AppStore, AppStoreApi } from './create-store.ts';
 
@@ -20,6 +20,7 @@ function pageStorage(): Storage | null {
 
 export const appStore = createAppStore({
   engine: getAudioEngine,
+  liveEngine: peekAudioEngine,
   bridge: getBridge,
   storage: pageStorage(),
   mp3Encoder: pageMp3Encoder,

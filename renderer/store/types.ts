@@ -29,6 +29,10 @@ export interface TrackAnalysis {
   actualBeats: number[];
   offset: number;
   driftMs: number;
+  /** Hard-clipped runs over all channels (as clip repair finds them); absent before they were counted. */
+  clipRuns?: number;
+  /** Samples inside those runs. */
+  clippedSamples?: number;
 }
 
 /** A section of a track with its own tempo. */

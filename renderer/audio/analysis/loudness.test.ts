@@ -3,7 +3,9 @@ import { ebur128 } from '../../../testing/ebur128.ts';
 import { musicLike, noiseSource, steppedSine, type Segment } from '../../../testing/signals.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
+import { fftInPlace } from '../dsp/fft.ts';
 import { kWeightChannel } from '../dsp/filters.ts';
+import { referenceTargets } from '../mastering/params.ts';
 import { gatedLoudness } from './gating.ts';
 import {
   blockPowers,
@@ -23,6 +25,32 @@ function bufferOf(fs: number, channels: Float32Array[]): PlainAudioBuffer {
   const b = new PlainAudioBuffer({ length: channels[0].length, numberOfChannels: channels.length, sampleRate: fs });
   channels.forEach((ch, c) => b.copyToChannel(ch, c));
   return b;
+}
+
+/**
+ * About 11.9 s of noise whose power spectrum falls `dbPerOctave` per octave, made with random
+ * phases in the frequency domain; peak `gain`.
+ */
+function slopedNoise(fs: number, dbPerOctave: number, gain: number, seed = 1): Float32Array {
+  const n = 1 << 19;
+  const next = noiseSource(seed);
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  const exponent = dbPerOctave / (20 * Math.log10(2));
+  for (let k = 1; k < n / 2; k++) {
+    const a = ((k * fs) / n / 1000) ** exponent;
+    const phase = Math.PI * next();
+    re[k] = a * Math.cos(phase);
+    im[k] = a * Math.sin(phase);
+    re[n - k] = re[k];
+    im[n - k] = -im[k];
+  }
+  // The forward transform of the conjugate spectrum is n times the signal (real).
+  for (let k = 0; k < n; k++) im[k] = -im[k];
+  fftInPlace(re, im);
+  let peak = 0;
+  for (let i = 0; i < n; i++) peak = Math.max(peak, Math.abs(re[i]));
+  return Float32Array.from(re, (v) => (gain * v) / peak);
 }
 
 function whiteNoise(n: number, gain: number, seed = 1): Float32Array {
@@ -207,23 +235,40 @@ describe('measureTrackLoudness giving way and cancelling', () => {
 });
 
 describe('measureBandBalance', () => {
-  it('reads white noise as flat: every band at the mean level', async () => {
+  it('reads noise with the slope of ordinary music (-4.5 dB per octave) as level, white noise as rising', async () => {
     const fs = 44100;
-    const bal = await measureBandBalance(bufferOf(fs, [whiteNoise(fs * 10, 0.3)]));
-    expect(bal).toHaveLength(5);
-    for (const v of bal!) expect(Math.abs(v)).toBeLessThan(0.3);
+    const level = (await measureBandBalance(bufferOf(fs, [slopedNoise(fs, -4.5, 0.3)])))!;
+    expect(level).toHaveLength(5);
+    for (const v of level) expect(Math.abs(v)).toBeLessThan(0.4);
+    const white = (await measureBandBalance(bufferOf(fs, [whiteNoise(fs * 10, 0.3)])))!;
+    for (let i = 1; i < 5; i++) expect(white[i]).toBeGreaterThan(white[i - 1] + 3);
   });
 
   it('raises only the band that holds a tone, the other four staying level', async () => {
     const fs = 48000;
-    const noise = whiteNoise(fs * 10, 0.1, 5);
+    const noise = slopedNoise(fs, -4.5, 0.1, 5);
     const tone = steppedSine(fs, [[-6, 10]], 1000);
-    const mix = noise.map((v, i) => v + tone[i]);
+    const mix = noise.map((v, i) => v + (tone[i] ?? 0));
     const bal = (await measureBandBalance(bufferOf(fs, [mix, mix])))!;
     expect(bal[2]).toBeGreaterThan(10);
     const others = [bal[0], bal[1], bal[3], bal[4]];
-    expect(Math.max(...others) - Math.min(...others)).toBeLessThan(0.5);
+    expect(Math.max(...others) - Math.min(...others)).toBeLessThan(0.6);
     expect(bal.reduce((a, b) => a + b, 0)).toBeCloseTo(0, 9);
+  });
+
+  it('puts ordinary mixes on the scale of the reference targets: matching stays inside the EQ limits', async () => {
+    // Three mixes a little darker, level and brighter than the usual slope.
+    const fs = 44100;
+    for (const [slope, seed] of [[-5.5, 2], [-4.5, 3], [-3.5, 4]]) {
+      const bal = (await measureBandBalance(bufferOf(fs, [slopedNoise(fs, slope, 0.2, seed)])))!;
+      const gains = referenceTargets.map((t) => matchEq(bal, t.balance));
+      for (const g of gains.flat()) expect(Math.abs(g)).toBeLessThan(5.5);
+      // Unclamped, two targets' gains differ by 0.7 x the difference of their shapes.
+      const warm = referenceTargets.findIndex((t) => t.id === 'acoustic');
+      const edm = referenceTargets.findIndex((t) => t.id === 'edm');
+      const shapes = matchEq(referenceTargets[warm].balance, referenceTargets[edm].balance);
+      for (let i = 0; i < 5; i++) expect(gains[edm][i] - gains[warm][i]).toBeCloseTo(shapes[i], 6);
+    }
   });
 
   it('gives five zeros for fewer than 4096 samples', async () => {

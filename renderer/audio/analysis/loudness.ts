@@ -30,6 +30,14 @@ const RANGE_RELATIVE_GATE_LU = 20;
 const BALANCE_FFT = 4096;
 const BALANCE_HOP = 2048;
 const BALANCE_YIELD_EVERY = 24;
+/**
+ * Bin powers are tilted up by this many dB per octave before the band means: the long-term
+ * spectrum of mixed and mastered music falls about 4.5 dB per octave, so a mix of ordinary tonal
+ * balance reads level across the bands and the reference balances are shapes on that scale.
+ * (Untilted, every band of ordinary music lies 10-20 dB from the references and every EQ
+ * match runs into its limits.)
+ */
+const BALANCE_TILT_DB_PER_OCTAVE = 4.5;
 
 /**
  * Block powers of the windows of `windowLength` samples starting at 0, hop, 2 hop, ... that fit
@@ -262,7 +270,8 @@ export async function measureTrackLoudness(
 
 /**
  * Level of each analysis band relative to the five bands' mean (dB), from the mean power
- * spectrum of 4096-point Hann frames 2048 apart; five zeros for fewer than 4096 samples.
+ * spectrum of 4096-point Hann frames 2048 apart tilted up by 4.5 dB per octave (music of an
+ * ordinary balance reads flat); five zeros for fewer than 4096 samples.
  */
 export async function measureBandBalance(
   buffer: AudioBufferLike,
@@ -292,11 +301,12 @@ export async function measureBandBalance(
   }
   if (frames === 0) return analysisBands.map(() => 0);
   const binHz = buffer.sampleRate / BALANCE_FFT;
+  const slope = BALANCE_TILT_DB_PER_OCTAVE / (10 * Math.log10(2));
   const levels = analysisBands.map(({ lo, hi }) => {
     const first = Math.max(1, Math.ceil(lo / binHz));
     const last = Math.min(bins - 1, Math.floor(hi / binHz));
     let sum = 0;
-    for (let k = first; k <= last; k++) sum += power[k];
+    for (let k = first; k <= last; k++) sum += power[k] * ((k * binHz) / 1000) ** slope;
     const mean = last >= first ? sum / frames / (last - first + 1) : 1e-12;
     return 10 * Math.log10(mean + 1e-12);
   });

@@ -6,11 +6,11 @@ import { envelopeMean, findLoopSpots, loopSeamScore, loopTimeLabel, peakEnvelope
  * A mono track at 4096 Hz (envelope frames of 0.5 s) with a 0.1 s pulse on the first beat of
  * every 2 s bar from `offset`: the envelope repeats every four frames.
  */
-function barPulseTrack(seconds: number, offset = 0): PlainAudioBuffer {
+function barPulseTrack(seconds: number, offset = 0, level = 0.5): PlainAudioBuffer {
   const fs = 4096;
   const buffer = new PlainAudioBuffer({ length: Math.round(seconds * fs), numberOfChannels: 1, sampleRate: fs });
   const ch = buffer.getChannelData(0);
-  for (let t = offset; t < seconds; t += 2) ch.fill(0.5, Math.round(t * fs), Math.round((t + 0.1) * fs));
+  for (let t = offset; t < seconds; t += 2) ch.fill(level, Math.round(t * fs), Math.round((t + 0.1) * fs));
   return buffer;
 }
 
@@ -107,6 +107,18 @@ describe('findLoopSpots', () => {
       expect(spot.score).toBeGreaterThan(0.9);
       expect(spot.label).toBe(`${loopTimeLabel(spot.anchorSec)} · 16 bars`);
     }
+  });
+
+  // A perfect seam centred on the anchor: the score shown weighs the seam (its quiet-peak weight
+  // below 0.08) three parts to the loudness of the loop's middle (full at a mean of 0.05) at 0.15.
+  it.each([
+    [0.5, '100 %', 1],
+    [0.1, '93 %', 0.75 + 0.15 * 0.5 + 0.1],
+    [0.06, '77 %', 0.75 * (0.35 + 0.65 * 0.75) + 0.15 * 0.3 + 0.1],
+  ])('a bar pulse at %d scores %s', (level, _shown, score) => {
+    const spots = findLoopSpots(barPulseTrack(600, 0, level), { bpm: 120 });
+    expect(spots.map((s) => s.start)).toEqual([104, 224, 344, 464]);
+    for (const spot of spots) expect(spot.score).toBeCloseTo(score, 6);
   });
 
   it('needs more than the loop plus one beat', () => {

@@ -84,13 +84,14 @@ describe('joinBeatmatched', () => {
     expect(out.targetBpm).toBe(0);
   });
 
-  it("lands the second track's beats on the first track's grid within 1 ms across the overlap", () => {
+  // 125 BPM plays at 0.96 speed; 121 BPM (under 1 % off) still has to be slowed, or it drifts 4 ms a beat.
+  it.each([125, 121])("lands a %d BPM second track's beats on the first track's 120 BPM grid within 1 ms across the overlap", (bpm) => {
     const first = clickTrack(30, 120, 0.1, 'left');
-    const second = clickTrack(30, 125, 0.3, 'right'); // plays at 0.96 speed: beats every 0.5 s
+    const second = clickTrack(30, bpm, 0.3, 'right');
     const out = joinBeatmatched(
       [
         { data: first, bpm: 120, beatOffsetSec: 0.1 },
-        { data: second, bpm: 125, beatOffsetSec: 0.3 },
+        { data: second, bpm, beatOffsetSec: 0.3 },
       ],
       8,
     );
@@ -109,7 +110,7 @@ describe('joinBeatmatched', () => {
     // The first track's own clicks in the same span sit on that grid too.
     const ours = onsets(left, 0.02, from, 30 * FS - 1000);
     expect(ours.length).toBe(theirs.length);
-    expect(right.length).toBe(Math.round(out.cues[1] * FS) + Math.round((30 * FS) / 0.96) + 1);
+    expect(right.length).toBe(Math.round(out.cues[1] * FS) + Math.round((30 * FS) / (120 / bpm)) + 1);
   });
 
   it('folds to a given target and keeps the set on the first track grid', () => {

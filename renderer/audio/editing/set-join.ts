@@ -21,6 +21,8 @@ export interface JoinResult {
   /** Start of each item in the set (s), in item order. */
   cues: number[];
   targetBpm: number;
+  /** Phase of the set's beat grid (s, in [0, one beat)): where the first track with a tempo has its beats. */
+  gridOffsetSec: number;
 }
 
 export interface JoinPlacement {
@@ -38,6 +40,8 @@ export interface JoinPlan {
   placements: JoinPlacement[];
   /** Output frames. */
   length: number;
+  /** First sample of a beat of the set's grid (the first placed item with a tempo), 0 without one. */
+  anchor: number;
 }
 
 const DEFAULT_RATE = 44100;
@@ -94,7 +98,7 @@ export function planBeatmatchedJoin(items: readonly JoinItem[], overlapSec: numb
     placements.push({ start: m, length: L, ratio });
     length = Math.max(length, m + L);
   });
-  return { sampleRate: fs, targetBpm: T, placements, length: items.length > 0 ? length + 1 : 0 };
+  return { sampleRate: fs, targetBpm: T, placements, length: items.length > 0 ? length + 1 : 0, anchor };
 }
 
 /**
@@ -103,7 +107,7 @@ export function planBeatmatchedJoin(items: readonly JoinItem[], overlapSec: numb
  */
 export function joinBeatmatched(items: readonly JoinItem[], overlapSec: number, target?: number): JoinResult {
   if (items.length === 0) {
-    return { audio: { sampleRate: DEFAULT_RATE, channels: [new Float32Array(0), new Float32Array(0)] }, cues: [], targetBpm: 0 };
+    return { audio: { sampleRate: DEFAULT_RATE, channels: [new Float32Array(0), new Float32Array(0)] }, cues: [], targetBpm: 0, gridOffsetSec: 0 };
   }
   const plan = planBeatmatchedJoin(items, overlapSec, target);
   const left = new Float32Array(plan.length);
@@ -143,6 +147,7 @@ export function joinBeatmatched(items: readonly JoinItem[], overlapSec: number, 
     audio: { sampleRate: plan.sampleRate, channels: [left, right] },
     cues: placements.map((place) => place.start / plan.sampleRate),
     targetBpm: plan.targetBpm,
+    gridOffsetSec: positiveModulo(plan.anchor / plan.sampleRate, 60 / plan.targetBpm),
   };
 }
 

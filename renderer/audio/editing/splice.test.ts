@@ -45,21 +45,21 @@ describe('spliceClip', () => {
   const dest = filled(10 * FS, (i) => 0.5 * Math.sin(i * 0.001));
   const piece = filled(2 * FS, (i) => 0.25 + 0.25 * Math.cos(i * 0.003));
 
-  it('inserts a 2 s piece at 3 s with 0.02 s joints: 11.98 s, fade-out before, piece at full level', () => {
+  it('inserts a 2 s piece at 3 s with 0.02 s joints: 12 s, fade-out before, piece at full level, the rest exactly 2 s later', () => {
     const out = spliceClip(clipOf(FS, dest), clipOf(FS, piece), { insertSec: 3, mode: 'insert', crossfadeSec: 0.02 }).channels[0];
     const u = 3 * FS;
     const X = 882;
     const L = piece.length;
-    expect(out.length).toBe(Math.round(11.98 * FS));
+    expect(out.length).toBe(12 * FS);
     for (let i = 0; i < u - X; i += 997) expect(out[i]).toBe(dest[i]);
     for (let j = 0; j < X; j += 7) expect(out[u - X + j]).toBeCloseTo(dest[u - X + j] * Math.cos(((j / X) * Math.PI) / 2), 6);
     expect(out[u]).toBe(piece[0]);
     for (let j = 0; j < L - X; j += 331) expect(out[u + j]).toBe(piece[j]);
     for (let j = 0; j < X; j += 7) {
       const x = ((j / X) * Math.PI) / 2;
-      expect(out[u + L - X + j]).toBeCloseTo(piece[L - X + j] * Math.cos(x) + dest[u + j] * Math.sin(x), 6);
+      expect(out[u + L - X + j]).toBeCloseTo(piece[L - X + j] * Math.cos(x) + dest[u - X + j] * Math.sin(x), 6);
     }
-    for (let j = 0; u + L + j < out.length; j += 1009) expect(out[u + L + j]).toBe(dest[u + X + j]);
+    for (let j = 0; u + L + j < out.length; j += 1009) expect(out[u + L + j]).toBe(dest[u + j]);
     expect(out[out.length - 1]).toBe(dest[dest.length - 1]);
   });
 
@@ -75,11 +75,13 @@ describe('spliceClip', () => {
     expect(out[out.length - 1]).toBe(piece[piece.length - 1]);
   });
 
-  it('replaces in the middle keeping the length, joints on both sides', () => {
+  it('replaces in the middle keeping the length and the rest where it was, joints on both sides', () => {
     const out = spliceClip(clipOf(FS, dest), clipOf(FS, piece), { insertSec: 3, mode: 'replace' }).channels[0];
-    expect(out.length).toBe(dest.length - 882);
+    expect(out.length).toBe(dest.length);
     expect(out[3 * FS + 1000]).toBe(piece[1000]);
-    expect(out[5 * FS + 500]).toBe(dest[5 * FS + 882 + 500]);
+    for (let j = 0; 5 * FS + j < out.length; j += 1013) expect(out[5 * FS + j]).toBe(dest[5 * FS + j]);
+    const x = ((441 / 882) * Math.PI) / 2;
+    expect(out[5 * FS - 441]).toBeCloseTo(piece[2 * FS - 441] * Math.cos(x) + dest[5 * FS - 441] * Math.sin(x), 6);
   });
 
   it.each([
@@ -90,12 +92,17 @@ describe('spliceClip', () => {
   ])('with crossfadeSec %d and a %d s piece the joints are %d frames', (xf, pieceSec, joint) => {
     const p = constant(Math.round(pieceSec * FS), 0.1);
     const out = spliceClip(clipOf(FS, dest), clipOf(FS, p), { insertSec: 3, crossfadeSec: xf }).channels[0];
-    expect(out.length).toBe(dest.length + p.length - joint);
+    expect(out.length).toBe(dest.length + p.length);
+    // The head fade: the destination's frames before the insert point that differ (its first is at gain 1).
+    const u = 3 * FS;
+    let faded = 0;
+    for (let k = 1; k <= 3000; k++) if (out[u - k] !== dest[u - k]) faded = k;
+    expect(faded).toBe(Math.max(0, joint - 1));
   });
 
   it('inserting at 0 has no head fade; any unknown mode inserts', () => {
     const out = spliceClip(clipOf(FS, dest), clipOf(FS, piece), { insertSec: 0, mode: 'paste' }).channels[0];
-    expect(out.length).toBe(dest.length + piece.length - 882);
+    expect(out.length).toBe(dest.length + piece.length);
     for (let j = 0; j < 2000; j++) expect(out[j]).toBe(piece[j]);
   });
 
@@ -296,6 +303,16 @@ describe('overlayOnBars', () => {
     // Its next bar, 2.4 s of source in, sounds 1.92 s after the start (one bed bar).
     const at = firstAbove(audio.channels[0], 0.2);
     expect(Math.abs(at / FS - (4.34 + 1.92))).toBeLessThan(0.01);
+  });
+
+  // A few percent off still drifts a beat within eight bars unless the piece is stretched.
+  it.each([124, 126])('stretches a %d BPM piece onto a 128 BPM bed: its sixth bar lands on the bed bar', (bpm) => {
+    const bar = 240 / bpm;
+    const bed = clipOf(FS, new Float32Array(20 * FS));
+    const piece = clicks(FS, 8 * bar, [6 * bar]);
+    const { audio, plan } = overlayOnBars(bed, piece, { dest: { bpm: 128, offsetSec: 0 }, src: { bpm, offsetSec: 0 }, atSec: 0, fadeBeats: 1, eqStyle: 'none' });
+    expect(plan.atSec).toBe(0);
+    expect(Math.abs(firstAbove(audio.channels[0], 0.2) / FS - 6 * 1.875)).toBeLessThan(0.01);
   });
 
   it('drops the source head that cannot fit and still lands its bar on the bed bar', () => {

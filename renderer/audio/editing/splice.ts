@@ -117,8 +117,11 @@ export function spliceClip(destination: AudioClip, piece: AudioClip, options: Sp
   const h = s - d;
   const X = Math.min(Math.max(0, Math.round((options.crossfadeSec ?? 0.02) * rate)) || 0, Math.floor(L / 4));
   const p = Math.min(X, L);
-  const m = Math.min(X, h, Math.max(0, L - p));
-  const total = u + L + h - m;
+  // The tail joint fades in the frames just before the resume point under the piece's last
+  // frames, so the destination from the resume point on lies exactly L frames later (insert) or
+  // where it was (replace): whole bars spliced in keep the rest on its grid.
+  const m = h > 0 ? Math.min(X, d, Math.max(0, L - p)) : 0;
+  const total = u + L + h;
 
   const channels = dest.channels.map((dch, k) => {
     const pch = src.channels[k] ?? src.channels[0];
@@ -141,9 +144,9 @@ export function spliceClip(destination: AudioClip, piece: AudioClip, options: Sp
       const joint = u + L - m;
       for (let j = 0; j < m; j++) {
         const x = (j / m) * Math.PI * 0.5;
-        out[joint + j] = out[joint + j] * Math.cos(x) + dch[d + j] * Math.sin(x);
+        out[joint + j] = out[joint + j] * Math.cos(x) + dch[d - m + j] * Math.sin(x);
       }
-      out.set(dch.subarray(d + m, s), u + L);
+      out.set(dch.subarray(d, s), u + L);
     }
     return out;
   });

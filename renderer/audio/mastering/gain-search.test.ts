@@ -30,6 +30,18 @@ describe('seekMasterGain', () => {
     if (!isLimited) expect(Math.abs(got.lufs - s.aim)).toBeLessThanOrEqual(0.1);
   });
 
+  // A limiter with a soft knee: loudness bends smoothly from dB for dB to a ceiling of -8 LUFS, so
+  // a secant step lands near the aim early; the search goes on until the render is within 0.1 LU.
+  it.each([-16, -14, -12, -10, -9])('under a soft-knee limiter the render lands within 0.1 LU of %d LUFS', async (aim) => {
+    const knee = (gain: number) => -8 - 3 * Math.log1p(Math.exp(-(gain - 10) / 3));
+    const c = chain(knee);
+    const got = (await seekMasterGain(c.measure, search({ aim, uncompressed: -12, highest: 18 })))!;
+    expect(got.limited).toBe(false);
+    expect(got.lufs).toBe(knee(got.gain));
+    expect(Math.abs(got.lufs - aim)).toBeLessThanOrEqual(0.1);
+    expect(c.asked.length).toBeLessThanOrEqual(6);
+  });
+
   it('stops with nothing when a measurement is cancelled', async () => {
     let calls = 0;
     expect(await seekMasterGain(async (g) => (++calls === 2 ? null : g - 30), search({}))).toBeNull();

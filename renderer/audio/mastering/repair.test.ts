@@ -25,6 +25,8 @@ describe('findClippedRuns', () => {
     // 0.99 -> 0.9925 is a step of 0.25 % of 0.99: more than the 0.2 % tolerance.
     ['a stretch whose level wanders too far', [0.99, 0.9905, 0.993, 0.993, 0.1], [[0, 1], [2, 3]]],
     ['a stretch that sags below 0.985 of the threshold', [0.99, 0.99, 0.97, 0.97], [[0, 1]]],
+    // Steps of 0.0015 stay within the tolerance: the run ends where the level falls under 0.9732.
+    ['a stretch that sags slowly below 0.985 of the threshold', Array.from({ length: 15 }, (_, i) => 0.99 - 0.0015 * i), [[0, 11]]],
     ['a run that reaches the end of the channel', [0.2, -0.995, -0.995, -0.995], [[1, 3]]],
   ])('%s', (_label, samples, runs) => {
     expect(findClippedRuns(f32(...samples)).map((r) => [r.start, r.end])).toEqual(runs);

@@ -343,6 +343,33 @@ describe('playback engine in a running context', () => {
     expect(got.reset.momentary).toBe(-Infinity);
   });
 
+  it('after a whole master has played, the integrated reading lies within 0.3 LU of its export', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const e = new k.engineMod.PlaybackEngine();
+      const fs = e.ctx.sampleRate;
+      // Hot programme (about -12 LUFS) that the compressor works hard on.
+      const clip = k.programme.loudProgramme(8, fs);
+      const params = k.paramsWith({
+        eq: [-1, -1.5, 0.5, 1, 2.5],
+        comp: { enabled: true, threshold: -18, ratio: 2.5, makeup: 1 },
+        masterGain: -2,
+        limiter: { enabled: true, ceiling: -1, truePeak: true },
+      });
+      const b = e.ctx.createBuffer(2, clip.channels[0].length, fs);
+      clip.channels.forEach((ch: Float32Array, c: number) => b.copyToChannel(ch, c));
+      await e.graph.ready;
+      e.load(b);
+      e.setParams(params);
+      e.setBypass(false);
+      await e.play();
+      await k.waitFor(() => e.playing, (p: boolean) => !p, 30000);
+      const live = e.getMeters().integrated;
+      e.dispose();
+      return { live, exported: k.loudness.measureClipLoudness(k.master.renderMaster(clip, params)).lufs };
+    });
+    expect(Math.abs(got.live - got.exported), JSON.stringify(got)).toBeLessThan(0.3);
+  });
+
   it('the capture tap carries both decks, mixed by the crossfader law and trims', async () => {
     const got = await inPage(h.page, kit, async (k) => {
       const e = new k.engineMod.PlaybackEngine();

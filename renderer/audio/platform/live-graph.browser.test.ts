@@ -348,6 +348,32 @@ describe('live mastering graph rendered offline', () => {
       expect(Math.abs(got.live - got.offline)).toBeLessThan(1);
     });
 
+    // What one-click mastering writes (EQ, compressor with make-up, master gain, a true-peak
+    // limiter) over quiet, moderate and hot programme: what plays is what exports.
+    it.each([0.1, 0.3, 1])('a master of programme at %d of full scale plays within 0.3 LU of its offline render', async (scale) => {
+      const got = await inPage(
+        h.page,
+        kit,
+        async (k, s) => {
+          const fs = 44100;
+          const clip = k.programme.loudProgramme(12, fs);
+          for (const ch of clip.channels) for (let i = 0; i < ch.length; i++) ch[i] *= s;
+          const gain = Math.max(-6, Math.min(9, -14 - k.loudness.measureClipLoudness(clip).lufs));
+          const params = k.paramsWith({
+            eq: [-1, -1.5, 0.5, 1, 2.5],
+            comp: { enabled: true, threshold: -18, ratio: 2.5, makeup: Math.min(3, 0.4 * gain) },
+            masterGain: gain,
+            limiter: { enabled: true, ceiling: -1, truePeak: true },
+          });
+          const live = await k.renderGraph(fs, clip.channels, (g: any) => g.setParams(params));
+          const lufs = (channels: Float32Array[]) => k.loudness.measureClipLoudness({ sampleRate: fs, channels }).lufs;
+          return { live: lufs(live.output), offline: lufs(k.master.renderMaster(clip, params).channels) };
+        },
+        scale,
+      );
+      expect(Math.abs(got.live - got.offline), JSON.stringify(got)).toBeLessThan(0.3);
+    });
+
     it('EQ band gains agree within 1 dB at the band centres', async () => {
       const got = await inPage(h.page, kit, async (k) => {
         const fs = 48000;

@@ -2,6 +2,8 @@
 // written straight to node parameters and heard from the next processing block. Built on any
 // BaseAudioContext, so an offline context renders exactly what the speakers get.
 
+/// <reference types="vite/client" />
+import compressorWorkletUrl from './compressor-worklet.ts?worker&url';
 import { compressorAutoMakeup } from './compressor-makeup.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import {
@@ -50,6 +52,11 @@ export interface MasteringGraph {
   /** With `rampSec`, the effects' levels and settings move there by a linear ramp that long. */
   setCreativeFx(fx: CreativeFxSet, rampSec?: number): void;
   setBypass(on: boolean): void;
+  /**
+   * Settles once the compressors run the offline chain's envelope compressor (or, where the
+   * context cannot load it, stay on the platform's dynamics compressor).
+   */
+  ready: Promise<void>;
   /** Disconnects every node of the graph (the oscillators are stopped). */
   disconnect(): void;
 }
@@ -282,6 +289,77 @@ function setCompressor(
   makeup.gain.value = dbToGain(makeupDb) / compressorAutoMakeup(s.threshold, s.knee, s.ratio);
 }
 
+/** The processor name that `compressor-worklet.ts` registers. */
+const ENVELOPE_COMPRESSOR = 'tolvane-envelope-compressor';
+
+/** The compressor worklet loaded once per context: true when its nodes can be made. */
+const compressorWorklets = new WeakMap<BaseAudioContext, Promise<boolean>>();
+
+function loadCompressorWorklet(ctx: BaseAudioContext): Promise<boolean> {
+  let load = compressorWorklets.get(ctx);
+  if (!load) {
+    load =
+      compressorWorkletUrl && ctx.audioWorklet
+        ? ctx.audioWorklet.addModule(compressorWorkletUrl).then(
+            () => true,
+            () => false,
+          )
+        : Promise.resolve(false);
+    compressorWorklets.set(ctx, load);
+  }
+  return load;
+}
+
+type CompressorSetting = { threshold: number; knee: number; ratio: number; attack?: number; release?: number };
+
+/**
+ * A compressor and its make-up: the platform's dynamics compressor until `useEnvelope` puts the
+ * envelope worklet (the offline chain's hard-knee compressor, so that what plays is what exports)
+ * in its place. The last settings carry over.
+ */
+function compressorStage(ctx: BaseAudioContext, keep: <T extends AudioNode>(n: T) => T) {
+  const input = keep(gain(ctx));
+  const platform = keep(ctx.createDynamicsCompressor());
+  const output = keep(gain(ctx));
+  input.connect(platform).connect(output);
+  let envelope: AudioWorkletNode | null = null;
+  let last: { s: CompressorSetting; makeupDb: number } = { s: { threshold: platform.threshold.value, knee: platform.knee.value, ratio: platform.ratio.value }, makeupDb: 0 };
+  const set = (s: CompressorSetting, makeupDb: number) => {
+    last = { s, makeupDb };
+    if (!envelope) return setCompressor(platform, output, s, makeupDb);
+    const param = (name: string, value: number | undefined) => {
+      const p = envelope?.parameters.get(name);
+      if (p && value !== undefined) p.value = value;
+    };
+    param('threshold', clamp(s.threshold, -100, 0));
+    param('ratio', clamp(s.ratio, 1, 100));
+    param('attack', s.attack === undefined ? undefined : clamp(s.attack, 0, 1));
+    param('release', s.release === undefined ? undefined : clamp(s.release, 0, 1));
+    output.gain.value = dbToGain(makeupDb);
+  };
+  const useEnvelope = () => {
+    let node: AudioWorkletNode;
+    try {
+      node = new AudioWorkletNode(ctx, ENVELOPE_COMPRESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        channelCount: 2,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+      });
+    } catch {
+      return;
+    }
+    envelope = keep(node);
+    input.disconnect();
+    platform.disconnect();
+    input.connect(node).connect(output);
+    set(last.s, last.makeupDb);
+  };
+  return { input, output, set, useEnvelope };
+}
+
 /** Builds the live chain on `ctx` (all effects off, unity everywhere, not bypassed). */
 export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
   const nodes: AudioNode[] = [];
@@ -312,10 +390,8 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
   const eq = eqBands.map((b) => keep(biquad(ctx, b.type, b.freq, b.q)));
   const eqRide = eqBands.map((b) => keep(biquad(ctx, b.type, b.freq, b.q)));
   const polish = [0, 1, 2, 3].map(() => keep(biquad(ctx, 'peaking', 1000, 0.7)));
-  const comp = keep(ctx.createDynamicsCompressor());
-  const compMakeup = keep(gain(ctx));
-  const glue = keep(ctx.createDynamicsCompressor());
-  const glueMakeup = keep(gain(ctx));
+  const comp = compressorStage(ctx, keep);
+  const glue = compressorStage(ctx, keep);
   const saturation = keep(ctx.createWaveShaper());
   saturation.oversample = '4x';
   saturation.curve = saturationCurve(false, 0);
@@ -342,8 +418,10 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
   const processed = keep(gain(ctx, 1));
 
   // Compressors start neutral (threshold 0, ratio 1, knee 0) with their make-up compensated.
-  setCompressor(comp, compMakeup, { threshold: comp.threshold.value, knee: comp.knee.value, ratio: comp.ratio.value }, 0);
-  setCompressor(glue, glueMakeup, { threshold: glue.threshold.value, knee: glue.knee.value, ratio: glue.ratio.value }, 0);
+  const neutral = { threshold: 0, knee: 0, ratio: 1 };
+  comp.set(neutral, 0);
+  glue.set(neutral, 0);
+  let disconnected = false;
 
   input.connect(bypass).connect(output);
   input.connect(headroom).connect(harshness).connect(inputGain).connect(rideIn).connect(rideSplit);
@@ -352,7 +430,9 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
   rideMerge.connect(rideOut);
   let tail: AudioNode = rideOut.connect(rumble);
   for (const f of [...eq, ...eqRide, ...polish]) tail = tail.connect(f);
-  tail.connect(comp).connect(compMakeup).connect(glue).connect(glueMakeup).connect(saturation).connect(creative);
+  tail.connect(comp.input);
+  comp.output.connect(glue.input);
+  glue.output.connect(saturation).connect(creative);
   creative.connect(flanger.input);
   flanger.output.connect(spiral.input);
   spiral.output.connect(reverbDry).connect(reverbSum);
@@ -386,14 +466,12 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
 
       const c = p.comp;
       if (c?.enabled) {
-        setCompressor(
-          comp,
-          compMakeup,
+        comp.set(
           { threshold: finite(c.threshold, 0), knee: finite(c.knee, 0), ratio: finite(c.ratio, 1), attack: finite(c.attack, 0.003), release: finite(c.release, 0.25) },
           finite(c.makeup, 0),
         );
       } else {
-        setCompressor(comp, compMakeup, { threshold: 0, knee: 0, ratio: 1 }, 0);
+        comp.set(neutral, 0);
       }
 
       const polishSettings = p.polish ?? defaultPolishSettings();
@@ -412,9 +490,9 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       });
       if (polishSettings.glue) {
         const g = glueCompressorSettings;
-        setCompressor(glue, glueMakeup, { threshold: g.threshold, knee: 6, ratio: g.ratio, attack: g.attack, release: g.release }, g.makeup);
+        glue.set({ threshold: g.threshold, knee: 6, ratio: g.ratio, attack: g.attack, release: g.release }, g.makeup);
       } else {
-        setCompressor(glue, glueMakeup, { threshold: 0, knee: 0, ratio: 1 }, 0);
+        glue.set(neutral, 0);
       }
 
       const cb = p.centerBass;
@@ -477,7 +555,14 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       processed.gain.value = on ? 0 : 1;
     },
 
+    ready: loadCompressorWorklet(ctx).then((loaded) => {
+      if (!loaded || disconnected) return;
+      comp.useEnvelope();
+      glue.useEnvelope();
+    }),
+
     disconnect() {
+      disconnected = true;
       for (const osc of [flanger.osc, spiral.osc]) {
         try {
           osc.stop();

@@ -13,10 +13,23 @@ export const bridgeWaitMs = 4000;
 export const searchLimit = 8;
 
 let apiBase = '';
+let apiToken = '';
 
-/** The service's base address ("" for the page's own origin); one trailing "/" is cut. */
-export function setApiBase(base: string): void {
+/**
+ * The service's base address ("" for the page's own origin; one trailing "/" is cut) and the key
+ * its requests present ("" where the page's origin is the service's, whose cookie carries it).
+ */
+export function setApiBase(base: string, token = ''): void {
   apiBase = base.endsWith('/') ? base.slice(0, -1) : base;
+  apiToken = token;
+}
+
+/** The headers that give a request the service's key. */
+export const tokenHeaders = (): Record<string, string> => (apiToken ? { 'x-qadra-token': apiToken } : {});
+
+/** A service address that carries the key, for elements that cannot send headers (media, event streams). */
+export function withToken(url: string): string {
+  return apiToken ? `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(apiToken)}` : url;
 }
 
 export function getApiBase(): string {
@@ -81,7 +94,7 @@ export class ServiceError extends Error {
 
 /** One request to the service; answers the reply's JSON, or fails with the service's sentence. */
 export async function apiFetch<T>(path: string, options: RequestInit = {}): Promise<T> {
-  const headers = new Headers({ 'Content-Type': 'application/json' });
+  const headers = new Headers({ 'Content-Type': 'application/json', ...tokenHeaders() });
   new Headers(options.headers).forEach((value, key) => headers.set(key, value));
   const res = await fetch(apiBase + path, { ...options, headers });
   if (!res.ok) throw new ServiceError(await failureMessage(res, `The mix service could not do that (HTTP ${res.status}).`), res.status);
@@ -114,7 +127,7 @@ export const mixApi = {
   playlist: (link: string, signal?: AbortSignal) => apiFetch<PlaylistAnswer>(`/api/playlist?url=${encodeURIComponent(link)}`, { signal }),
   addTrack: (source: TrackSource) => apiFetch<{ track: LibraryTrack; reused: boolean; note?: string }>('/api/tracks', json('POST', source)),
   async upload(file: File): Promise<{ path: string; name: string }> {
-    const res = await fetch(`${apiBase}/api/uploads`, { method: 'POST', body: file, headers: { 'X-Filename': encodeURIComponent(file.name) } });
+    const res = await fetch(`${apiBase}/api/uploads`, { method: 'POST', body: file, headers: { 'X-Filename': encodeURIComponent(file.name), ...tokenHeaders() } });
     if (!res.ok) throw new Error(await failureMessage(res, `Upload failed (HTTP ${res.status})`));
     return (await res.json()) as { path: string; name: string };
   },
@@ -129,10 +142,10 @@ export const mixApi = {
 export type MixApi = typeof mixApi;
 
 /** The address of a job's event stream, for the platform's EventSource. */
-export const jobEventsUrl = (jobId: string) => `${apiBase}/api/mixes/${jobId}/events`;
+export const jobEventsUrl = (jobId: string) => withToken(`${apiBase}/api/mixes/${jobId}/events`);
 
 /** The address of a rendered mix. */
-export const renderUrl = (file: string) => `${apiBase}/renders/${encodeURIComponent(file)}`;
+export const renderUrl = (file: string) => withToken(`${apiBase}/renders/${encodeURIComponent(file)}`);
 
 /** True for text that begins with http:// or https:// (any case) and parses as a URL. */
 export function looksLikeHttpUrl(text: string): boolean {

@@ -2,7 +2,7 @@
 import type { MixServiceBridge } from '../../../common/types.ts';
 import { bridgeWaitMs, fallbackApiBase } from './api.ts';
 
-export type Discovery = { base: string } | { error: string };
+export type Discovery = { base: string; token: string } | { error: string };
 
 /**
  * Outside the desktop host the page's own origin (""). Inside it, the host's answer, or the
@@ -11,14 +11,14 @@ export type Discovery = { base: string } | { error: string };
  * which knows no mix routes).
  */
 export async function discoverService(bridge: MixServiceBridge | undefined): Promise<Discovery> {
-  if (!bridge?.isDesktop) return { base: '' };
+  if (!bridge?.isDesktop) return { base: '', token: '' };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(fallbackApiBase), bridgeWaitMs);
+  const waited = new Promise<[string, string]>((resolve) => {
+    timer = setTimeout(() => resolve([fallbackApiBase, '']), bridgeWaitMs);
   });
   try {
-    const base = await Promise.race([bridge.getApiBase(), waited]);
-    return { base: base.replace(/\/$/, '') };
+    const [base, token] = await Promise.race([Promise.all([bridge.getApiBase(), bridge.getApiToken()]), waited]);
+    return { base: base.replace(/\/$/, ''), token };
   } catch (err) {
     return { error: (err as Error)?.message || 'The mix service could not be started.' };
   } finally {

@@ -10,8 +10,8 @@ export const emptyLibrary: LibraryAnswer = { mixes: [], tracks: [] };
 
 export interface MixService {
   api: MixClient;
-  /** Where every later request goes; "" is the page's own origin. */
-  setApiBase(base: string): void;
+  /** Where every later request goes ("" is the page's own origin), and the key it presents. */
+  setApiBase(base: string, token?: string): void;
   /** The desktop bridge, absent outside the desktop host. */
   bridge(): MixServiceBridge | undefined;
 }

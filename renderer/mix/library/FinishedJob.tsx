@@ -1,5 +1,5 @@
 import type { MixJobState } from '../../../common/mix/jobs.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { FinishedMixCard } from './FinishedMixCard.tsx';
 
 /** A finished job on home: its mix without delete, and the way back to a fresh request. */

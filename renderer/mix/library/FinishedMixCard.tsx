@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LibraryMix } from '../../../common/mix/library.ts';
 import type { MixPlan } from '../../../common/mix/plan.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { mixApi, renderUrl, type MixApi } from '../api/api.ts';
 import { currentTrackIndex, renderSharePath, trackLine, trackNumber } from './card.ts';
 import { formatHoursClock } from '../../../common/clock.ts';

@@ -1,8 +1,8 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import type { LibraryMix, LibraryTrack } from '../../../common/mix/library.ts';
 import type { MixPlan } from '../../../common/mix/plan.ts';
-import { Button } from '../../ui/kit/Button.tsx';
-import { getApiBase, mixApi, type LibraryAnswer, type MixApi } from '../api/api.ts';
+import { Button } from '../../kit/Button.tsx';
+import { getApiBase, mixApi, withToken, type LibraryAnswer, type MixApi } from '../api/api.ts';
 import { formatHoursClock } from '../../../common/clock.ts';
 import { formatMegabytes, formatOneDecimal } from './format.ts';
 import { FinishedMixCard, type CardApi } from './FinishedMixCard.tsx';
@@ -12,7 +12,7 @@ export type LibraryApi = Pick<MixApi, 'recordPlay' | 'deleteTrack'> & CardApi;
 const plural = (n: number, word: string, ending = 's') => `${n} ${word}${n === 1 ? '' : ending}`;
 const sized = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
-export const mediaUrl = (mediaFile: string) => `${getApiBase()}/media/${encodeURIComponent(mediaFile)}`;
+export const mediaUrl = (mediaFile: string) => withToken(`${getApiBase()}/media/${encodeURIComponent(mediaFile)}`);
 
 export function libraryHeading(library: LibraryAnswer): string {
   return `${plural(library.mixes.length, 'mix', 'es')} · ${plural(library.tracks.length, 'track')}`;

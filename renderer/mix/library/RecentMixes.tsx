@@ -1,5 +1,5 @@
 import type { LibraryMix } from '../../../common/mix/library.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 
 /** The three newest mixes of the library, each leading to it. */
 export function RecentMixes({ mixes, onOpenLibrary }: { mixes: readonly LibraryMix[]; onOpenLibrary: () => void }) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Mail } from 'lucide-react';
 import type { ShareInfo } from '../../../common/mix/jobs.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { mixApi } from '../api/api.ts';
 import { hostedInDesktop, useMixService } from '../api/service.ts';
 import { composeShareMail, defaultShareTitle, openMail } from './share.ts';

@@ -34,6 +34,7 @@ const fakeApi = (): LibraryApi => ({
 const bridgeOf = (save: MixServiceBridge['saveMix']): MixServiceBridge => ({
   isDesktop: true,
   getApiBase: async () => '',
+  getApiToken: async () => '',
   chooseAudioFiles: async () => [],
   pathForFile: async () => '',
   revealInFinder: vi.fn(async () => true),

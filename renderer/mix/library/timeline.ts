@@ -1,6 +1,6 @@
 // The shapes of a mix timeline: track blocks on two lanes, energy bars, minute grid, playhead.
 import type { MixPlan } from '../../../common/mix/plan.ts';
-import { cssColours } from '../../ui/view/css-colours.ts';
+import { cssColours } from '../../kit/view/css-colours.ts';
 
 export const lanePalette = ['#8b5cf6', '#2dd4a8', '#e05fb0', '#c8963a', '#5b8def', '#f0776c'] as const;
 export const blockBand = 32;

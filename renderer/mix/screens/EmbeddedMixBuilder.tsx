@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
-import { workspaceIcons } from '../../ui/app/icons.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { workspaceIcons } from '../../kit/icons.ts';
+import { Button } from '../../kit/Button.tsx';
 import { MixBuilderRoot } from './MixBuilderRoot.tsx';
 
 const MixIcon = workspaceIcons.mix;

@@ -1,5 +1,5 @@
 import { Sparkles } from 'lucide-react';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { genreChoices } from '../rows/pickers.ts';
 
 export interface GenrePickerProps {

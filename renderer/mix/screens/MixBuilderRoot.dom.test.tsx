@@ -20,6 +20,7 @@ function bridgeOf(fields: Partial<MixServiceBridge> = {}): MixServiceBridge {
   return {
     isDesktop: true,
     getApiBase: vi.fn(async () => 'http://127.0.0.1:9999/'),
+    getApiToken: vi.fn(async () => 'start-key'),
     chooseAudioFiles: vi.fn(async () => []),
     pathForFile: vi.fn(async () => ''),
     revealInFinder: vi.fn(async () => true),
@@ -56,7 +57,7 @@ const wav = (name = 'a.wav') => new File([new Uint8Array(8)], name, { type: 'aud
 describe('finding the service', () => {
   it('outside the desktop host asks the page origin and loads library and tools', async () => {
     const { setApiBase, api } = await show();
-    expect(setApiBase).toHaveBeenCalledWith('');
+    expect(setApiBase).toHaveBeenCalledWith('', '');
     expect(api.library).toHaveBeenCalled();
     expect(api.tools).toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'Make a real mix from songs you name.' })).toBeTruthy();
@@ -64,7 +65,7 @@ describe('finding the service', () => {
 
   it('uses the host answer without its trailing slash', async () => {
     const { setApiBase } = await show({}, bridgeOf());
-    expect(setApiBase).toHaveBeenCalledWith('http://127.0.0.1:9999');
+    expect(setApiBase).toHaveBeenCalledWith('http://127.0.0.1:9999', 'start-key');
   });
 
   it('a silent host falls back to 127.0.0.1:8787 after 4 s', async () => {
@@ -76,7 +77,7 @@ describe('finding the service', () => {
     expect(setApiBase).not.toHaveBeenCalled();
     await act(async () => void vi.advanceTimersByTime(1));
     await settle();
-    expect(setApiBase).toHaveBeenCalledWith('http://127.0.0.1:8787');
+    expect(setApiBase).toHaveBeenCalledWith('http://127.0.0.1:8787', '');
   });
 
   it("a host that could not start the service shows its sentence, and asks nothing of the page's own server", async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type DragEvent } from 'react';
 import { Disc3 } from 'lucide-react';
 import type { SearchProvider } from '../../../common/mix/search.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { createMixStarter, type MixStarter } from '../api/build.ts';
 import { discoverService } from '../api/discovery.ts';
 import { FinishedJob } from '../library/FinishedJob.tsx';
@@ -88,7 +88,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
         setStartError(found.error);
         return;
       }
-      service.setApiBase(found.base);
+      service.setApiBase(found.base, found.token);
       setSettled(true);
       try {
         await api.health();

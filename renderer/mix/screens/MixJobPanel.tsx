@@ -1,5 +1,5 @@
 import type { JobTrackRow, MixJobState } from '../../../common/mix/jobs.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { jobStageLabels } from '../api/api.ts';
 
 const marks: Record<JobTrackRow['status'], string> = { ready: '✓', error: '✕', working: '●', pending: '○' };

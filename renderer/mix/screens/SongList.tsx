@@ -1,6 +1,6 @@
 import { FolderOpen, Plus } from 'lucide-react';
 import type { SearchProvider } from '../../../common/mix/search.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { PlaylistLoader } from './PlaylistLoader.tsx';
 import { providerLabel } from '../rows/providers.ts';
 import { newRequestRow, type PlaylistAnswer, type RequestRow } from '../rows/request.ts';

@@ -8,7 +8,7 @@ import { providerLabel } from '../rows/providers.ts';
 import type { RequestRow } from '../rows/request.ts';
 import { useMixService } from '../api/service.ts';
 import { Thumb } from './Thumb.tsx';
-import { consumeKey } from '../../ui/kit/consume-key.ts';
+import { consumeKey } from '../../kit/consume-key.ts';
 
 export const searchDelayMs = 350;
 const searchFailed = 'The search did not answer. Try again.';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import type { ToolStatus } from '../../../common/mix/jobs.ts';
-import { Button } from '../../ui/kit/Button.tsx';
-import { getApiBase } from '../api/api.ts';
+import { Button } from '../../kit/Button.tsx';
+import { getApiBase, tokenHeaders } from '../api/api.ts';
 import { installEventReader } from '../api/install-stream.ts';
 import { hostPlatform, platformWords } from './platform.ts';
 
-export const installYtDlp = (): Promise<Response> => fetch(`${getApiBase()}/api/tools/install`, { method: 'POST' });
+export const installYtDlp = (): Promise<Response> => fetch(`${getApiBase()}/api/tools/install`, { method: 'POST', headers: tokenHeaders() });
 
 export interface ToolsSetupCardProps {
   status: ToolStatus;

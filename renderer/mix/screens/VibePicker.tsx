@@ -1,5 +1,5 @@
 import { vibePresets } from '../../../common/mix/vibes.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { shownVibeGroups, vibeBlendLine } from '../rows/pickers.ts';
 
 export interface VibePickerProps {

@@ -1,4 +1,5 @@
 // Words that name the user's system: its file manager, how ffmpeg is installed, the machine.
+import { installCommand } from '../../../common/mix/install-commands.ts';
 
 export interface PlatformWords {
   revealLabel: string;
@@ -14,7 +15,7 @@ export function hostPlatform(): string {
 }
 
 export function platformWords(platform: string): PlatformWords {
-  if (platform === 'darwin') return { revealLabel: 'Show in Finder', ffmpegCommand: 'brew install ffmpeg', machine: 'your Mac', bundledFfmpeg: true };
-  if (platform === 'win32') return { revealLabel: 'Show in Explorer', ffmpegCommand: 'winget install ffmpeg', machine: 'your computer', bundledFfmpeg: false };
-  return { revealLabel: 'Show in folder', ffmpegCommand: 'sudo apt-get install ffmpeg', machine: 'your computer', bundledFfmpeg: false };
+  if (platform === 'darwin') return { revealLabel: 'Show in Finder', ffmpegCommand: installCommand('ffmpeg', platform), machine: 'your Mac', bundledFfmpeg: true };
+  if (platform === 'win32') return { revealLabel: 'Show in Explorer', ffmpegCommand: installCommand('ffmpeg', platform), machine: 'your computer', bundledFfmpeg: false };
+  return { revealLabel: 'Show in folder', ffmpegCommand: installCommand('ffmpeg', platform), machine: 'your computer', bundledFfmpeg: false };
 }

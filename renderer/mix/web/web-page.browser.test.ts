@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchMixService, type MixServiceHandle } from '../../../main/mix/service.ts';
+import { mixSettingsFromEnv } from '../../../main/mix/settings.ts';
 import { findBrowser } from '../../../main/shell/find-browser.ts';
 
 describe('the web page of the mix builder', () => {
@@ -18,10 +19,13 @@ describe('the web page of the mix builder', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-mix-web-'));
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1', path.join(dir, 'take one.wav')]);
-    service = await launchMixService({ dataDir: path.join(dir, 'data'), host: '127.0.0.1', port: 0 });
+    service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir: path.join(dir, 'data'), host: '127.0.0.1' }), port: 0 });
     browser = await chromium.launch({ executablePath: findBrowser(), args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'] });
     page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(`http://127.0.0.1:${service.port}/`);
+    // without the key the page is refused; the link the service prints carries it, and leaves it as a cookie
+    const refused = await page.goto(`http://127.0.0.1:${service.port}/`);
+    expect(refused?.status()).toBe(401);
+    await page.goto(`http://127.0.0.1:${service.port}/?token=${service.accessToken}`);
   });
   afterAll(async () => {
     await browser?.close();

@@ -5,8 +5,8 @@ import type { AppStore } from '../../store/create-store.ts';
 import { fakePlaybackContext, type FakePlaybackContext } from '../../../testing/store-kit.ts';
 import { makeStudioStore, wavFile } from '../../../testing/studio-kit.ts';
 import { SongSketchPanel } from './SongSketchPanel.tsx';
-import { genreKits, renderStockSound } from '../stock.ts';
-import { getGenreTemplate, patternFromTemplate } from '../templates.ts';
+import { genreKits, renderStockSound } from '../core/stock.ts';
+import { getGenreTemplate, patternFromTemplate } from '../core/templates.ts';
 
 const env = vi.hoisted(() => ({ ctx: null as unknown }));
 vi.mock('../../audio/platform/contexts.ts', async (importOriginal) => ({

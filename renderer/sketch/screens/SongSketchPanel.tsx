@@ -2,13 +2,13 @@ import { Sparkles, X } from 'lucide-react';
 import { useCallback, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import { decodeToStereo } from '../../audio/platform/decode.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { workspaceIcons } from '../../ui/app/icons.ts';
-import { isFileDrag } from '../../ui/app/drop.ts';
-import { Button } from '../../ui/kit/Button.tsx';
+import { workspaceIcons } from '../../kit/icons.ts';
+import { isFileDrag } from '../../kit/drop.ts';
+import { Button } from '../../kit/Button.tsx';
 import { chooseFileValue, userSampleValue, type LaneFlags } from './grid.ts';
 import { playBufferPreview } from './preview.ts';
-import { importSampleFiles as importInto, type SampleFile } from '../sample-import.ts';
-import { genreKits, renderGenreKit, renderStockSound, type KitSample, type SampleKit } from '../stock.ts';
+import { importSampleFiles as importInto, type SampleFile } from '../core/sample-import.ts';
+import { genreKits, renderGenreKit, renderStockSound, type KitSample, type SampleKit } from '../core/stock.ts';
 import { StepGridEditor } from './StepGridEditor.tsx';
 import {
   emptyPattern,
@@ -22,7 +22,7 @@ import {
   type SampleCategory,
   type StepLane,
   type StepPattern,
-} from '../templates.ts';
+} from '../core/templates.ts';
 
 export const sketchPanelTitle = 'Song sketch';
 export const sampleFileTypes = '.wav,.wave,.aiff,.aif,.mp3,.flac,.m4a,.ogg,.aac,.caf,audio/*';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paintStep } from './SongSketchPanel.tsx';
 import { StepGridEditor, type StepGridEditorProps } from './StepGridEditor.tsx';
-import { genreKits, renderGenreKit, stockSounds } from '../stock.ts';
-import { getGenreTemplate, patternFromTemplate, type StepPattern } from '../templates.ts';
+import { genreKits, renderGenreKit, stockSounds } from '../core/stock.ts';
+import { getGenreTemplate, patternFromTemplate, type StepPattern } from '../core/templates.ts';
 
 afterEach(cleanup);
 

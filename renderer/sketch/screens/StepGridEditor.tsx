@@ -14,8 +14,8 @@ import {
   type LaneFlags,
   type LaneStockIds,
 } from './grid.ts';
-import type { KitSample, SampleKit } from '../stock.ts';
-import { hitThreshold, laneCategory, laneLabels, stepLanes, type SampleCategory, type StepLane, type StepPattern } from '../templates.ts';
+import type { KitSample, SampleKit } from '../core/stock.ts';
+import { hitThreshold, laneCategory, laneLabels, stepLanes, type SampleCategory, type StepLane, type StepPattern } from '../core/templates.ts';
 
 export interface StepGridEditorProps {
   pattern: StepPattern;

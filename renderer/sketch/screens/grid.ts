@@ -1,9 +1,9 @@
 // The step grid's geometry, cell looks, names and sound-menu entries (no React here).
 
 import type { CSSProperties } from 'react';
-import type { KitSample } from '../stock.ts';
-import { stockSounds } from '../stock.ts';
-import { stepsPerBar, type SampleCategory } from '../templates.ts';
+import type { KitSample } from '../core/stock.ts';
+import { stockSounds } from '../core/stock.ts';
+import { stepsPerBar, type SampleCategory } from '../core/templates.ts';
 
 export const cellWidth = 22;
 export const rowHeight = 40;

@@ -2,7 +2,7 @@
 
 import { getPlaybackContext } from '../../audio/platform/contexts.ts';
 import { stopOneShot } from '../../audio/platform/one-shot.ts';
-import type { KitSample } from '../stock.ts';
+import type { KitSample } from '../core/stock.ts';
 
 /** What a preview needs of a sound context. */
 export type PreviewContext = Pick<BaseAudioContext, 'state' | 'createBuffer' | 'createBufferSource' | 'destination'> & {

@@ -3,18 +3,22 @@
 import { sliceAudioBuffer, type AudioBufferLike } from '../../audio/clip/buffer.ts';
 import { measureBandBalance, measureTrackLoudness } from '../../audio/analysis/loudness.ts';
 import { beatTimesForTempo, detectTrackTempo, gridForTempo, tempoWindow } from '../../audio/analysis/tempo.ts';
-import { isPlaceholderAnalysis } from '../analysis-data.ts';
+import { yieldToEventLoop } from '../../audio/dsp/yield.ts';
+import { findClippedRuns } from '../../audio/mastering/repair.ts';
+import { isPlaceholderAnalysis, levelsToMeasure } from '../analysis-data.ts';
 import { classifyTrackKind } from '../classify.ts';
-import { mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
+import { mapTracks, yieldForPaint, type AnalyzeOptions, type StoreContext } from '../context.ts';
 import { pathHoldsAudio } from '../paths.ts';
 import type { Track, TrackAnalysis } from '../types.ts';
 
 export interface AnalysisActions {
-  analyze(trackId: string): Promise<void>;
+  analyze(trackId: string, options?: AnalyzeOptions): Promise<void>;
 }
 
 const numberFields = ['bpm', 'confidence', 'lufs', 'peak', 'lra', 'offset', 'driftMs'] as const;
 const listFields = ['balance', 'beats', 'actualBeats'] as const;
+/** Kept when present: an analysis without them has its levels measured again. */
+const countFields = ['clipRuns', 'clippedSamples'] as const;
 const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** A cached analysis whose every field has its type, else null (the track is analysed again). */
@@ -31,6 +35,7 @@ export function analysisFromCache(hit: unknown): TrackAnalysis | null {
     if (!Array.isArray(list) || !list.every(finite)) return null;
     out[k] = list;
   }
+  for (const k of countFields) if (finite(entry[k])) out[k] = entry[k];
   return out as unknown as TrackAnalysis;
 }
 
@@ -78,12 +83,30 @@ function fittedGrid(buffer: AudioBufferLike, bpm: number, fallbackOffset: number
   return { beats: beatTimesForTempo(bpm, fallbackOffset, buffer.duration), offset: fallbackOffset, fitted: false };
 }
 
-/** Loudness and balance as the analysis measures them; none when cancelled. */
+/** What the level measurements give an analysis. */
+export type MeasuredLevels = Required<Pick<TrackAnalysis, 'lufs' | 'peak' | 'lra' | 'balance' | 'clipRuns' | 'clippedSamples'>>;
+
+/** Hard-clipped runs of every channel and the samples in them, as clip repair finds them; none when cancelled. */
+export async function countClipping(buffer: AudioBufferLike, cancelled: () => boolean): Promise<{ clipRuns: number; clippedSamples: number } | undefined> {
+  let clipRuns = 0;
+  let clippedSamples = 0;
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    for (const run of findClippedRuns(buffer.getChannelData(c))) {
+      clipRuns++;
+      clippedSamples += run.end - run.start + 1;
+    }
+    await yieldToEventLoop();
+    if (cancelled()) return undefined;
+  }
+  return { clipRuns, clippedSamples };
+}
+
+/** Loudness, balance and clipping as the analysis measures them; none when cancelled. */
 export async function measureLoudnessAndBalance(
   buffer: AudioBufferLike,
   cancelled: () => boolean,
   onPhase?: (phase: 'loudness' | 'balance') => void,
-): Promise<Pick<TrackAnalysis, 'lufs' | 'peak' | 'lra' | 'balance'> | undefined> {
+): Promise<MeasuredLevels | undefined> {
   onPhase?.('loudness');
   const loudness = await measureTrackLoudness(buffer, cancelled);
   if (!loudness || cancelled()) return undefined;
@@ -94,7 +117,9 @@ export async function measureLoudnessAndBalance(
   const region = w.durSec < buffer.duration - 0.05 ? sliceAudioBuffer(buffer, w.startSec, w.durSec) : buffer;
   const balance = await measureBandBalance(region, cancelled);
   if (!balance || cancelled()) return undefined;
-  return { lufs: loudness.lufs, peak: loudness.peak, lra: loudness.lra, balance };
+  const clipping = await countClipping(buffer, cancelled);
+  if (!clipping) return undefined;
+  return { lufs: loudness.lufs, peak: loudness.peak, lra: loudness.lra, balance, ...clipping };
 }
 
 export function analysisActions(ctx: StoreContext): AnalysisActions {
@@ -102,8 +127,8 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
   const cache = analysisCache(ctx);
   const cancelled = () => getState().busyCancelled;
 
-  /** One write: the analysis on the track, its tag BPM, kind and library entry; busy cleared. */
-  function store(id: string, analysis: TrackAnalysis): Track | undefined {
+  /** One write: the analysis on the track, its tag BPM, kind and library entry; busy cleared unless `within` a job. */
+  function store(id: string, analysis: TrackAnalysis, within: boolean): Track | undefined {
     let stored: Track | undefined;
     guardedSet((s) => {
       const tracks = mapTracks(
@@ -118,7 +143,8 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
           return stored;
         },
       );
-      if (!stored) return { busy: null, progress: null };
+      const idle = within ? {} : { busy: null, progress: null };
+      if (!stored) return idle;
       const t = stored;
       return {
         tracks,
@@ -130,48 +156,53 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
           artist: t.tags.artist ?? '',
           kind: t.kind,
         }),
-        busy: null,
-        progress: null,
+        ...idle,
         ...(t.kind === 'set' ? { spliceMatchBpm: false } : {}),
       };
     });
     return stored;
   }
 
-  function finish(id: string): void {
+  function finish(id: string, within: boolean): void {
     guardedSet((s) => ({
       tracks: mapTracks(s.tracks, (t) => t.id === id && t.analyzing, (t) => ({ ...t, analyzing: false })),
-      busy: null,
-      progress: null,
+      ...(within ? {} : { busy: null, progress: null }),
     }));
   }
 
   return {
-    async analyze(id) {
+    async analyze(id, options = {}) {
       const start = findTrack(id);
       if (!start) return;
+      const within = options.within === true;
+      if (within && cancelled()) return;
       const label = start.name;
       guardedSet((s) => ({
-        busyCancelled: false,
+        ...(within ? {} : { busyCancelled: false }),
         busy: `Analyzing “${label}”…`,
         progress: null,
         tracks: mapTracks(s.tracks, (t) => t.id === id, (t) => ({ ...t, analyzing: true })),
       }));
       await yieldForPaint();
-      if (cancelled()) return finish(id);
+      if (cancelled()) return finish(id, within);
       const buffer = start.buffer;
       const duration = buffer.duration;
 
       const hit = await cache.read(start, duration);
-      if (cancelled()) return finish(id);
+      if (cancelled()) return finish(id, within);
       if (hit) {
         let analysis = hit;
+        if (levelsToMeasure(hit)) {
+          const measured = await measureLoudnessAndBalance(buffer, cancelled);
+          if (!measured) return finish(id, within);
+          analysis = { ...hit, ...measured };
+        }
         const tagBpm = findTrack(id)?.tags.bpm;
         if (positive(tagBpm) && Math.abs(tagBpm - hit.bpm) > 0.05) {
           const fit = fittedGrid(buffer, tagBpm, hit.offset);
-          analysis = { ...hit, bpm: tagBpm, beats: fit.beats, offset: fit.fitted ? fit.offset : hit.offset };
+          analysis = { ...analysis, bpm: tagBpm, beats: fit.beats, offset: fit.fitted ? fit.offset : hit.offset };
         }
-        const t = store(id, analysis);
+        const t = store(id, analysis, within);
         if (t) await cache.write(t, duration, analysis);
         return;
       }
@@ -185,16 +216,16 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
       } else {
         guardedSet({ busy: `Finding the tempo of “${label}”…` });
         const detected = await detectTrackTempo(buffer, cancelled);
-        if (!detected || cancelled()) return finish(id);
+        if (!detected || cancelled()) return finish(id, within);
         tempo = detected;
       }
       await yieldForPaint();
-      if (cancelled()) return finish(id);
+      if (cancelled()) return finish(id, within);
 
       const measured = await measureLoudnessAndBalance(buffer, cancelled, (phase) =>
         guardedSet({ busy: phase === 'loudness' ? `Measuring the loudness of “${label}”…` : `Measuring the balance of “${label}”…` }),
       );
-      if (!measured) return finish(id);
+      if (!measured) return finish(id, within);
 
       const now = findTrack(id);
       const previous = now?.analysis?.bpm;
@@ -219,43 +250,65 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         peak: measured.peak,
         lra: measured.lra,
         balance: measured.balance,
+        clipRuns: measured.clipRuns,
+        clippedSamples: measured.clippedSamples,
         beats,
         actualBeats: tempo.actualBeats,
         offset,
         driftMs: tempo.driftMs,
       };
-      const t = store(id, analysis);
+      const t = store(id, analysis, within);
       if (t) await cache.write(t, duration, analysis);
     },
   };
 }
 
+/** Level measurements under way, by the buffer they measure. */
+const measuring = new WeakMap<AudioBufferLike, Promise<void>>();
+
 /**
- * A carried analysis gets its loudness, peak, range and balance measured, keeping its grid;
- * nothing for a track without one or with a measured one.
+ * The track's loudness, peak, range, balance and clip count measured on its audio when its
+ * analysis `needs` them, keeping the grid; then the library entry and the cache follow. Nothing
+ * for a track without an analysis; one measurement per buffer at a time.
  */
-export async function measureCarriedAnalysis(ctx: StoreContext, id: string): Promise<void> {
+function measureLevels(ctx: StoreContext, id: string, needs: (a: TrackAnalysis | null) => boolean): Promise<void> {
   const track = ctx.findTrack(id);
-  if (!track || !isPlaceholderAnalysis(track.analysis)) return;
-  const measured = await measureLoudnessAndBalance(track.buffer, () => false);
-  if (!measured) return;
-  ctx.guardedSet((s) => ({
-    tracks: mapTracks(
-      s.tracks,
-      (t) => t.id === id && t.buffer === track.buffer && t.analysis !== null,
-      (t) => ({ ...t, analysis: { ...(t.analysis as TrackAnalysis), ...measured } }),
-    ),
-  }));
-  const now = ctx.findTrack(id);
-  if (now?.analysis && now.buffer === track.buffer) await analysisCache(ctx).write(now, now.buffer.duration, now.analysis);
+  if (!track || !track.analysis || !needs(track.analysis)) return Promise.resolve();
+  const buffer = track.buffer;
+  const running = measuring.get(buffer);
+  if (running) return running;
+  const work = (async () => {
+    const measured = await measureLoudnessAndBalance(buffer, () => false);
+    if (!measured) return;
+    ctx.guardedSet((s) => {
+      const tracks = mapTracks(
+        s.tracks,
+        (t) => t.id === id && t.buffer === buffer && t.analysis !== null,
+        (t) => ({ ...t, analysis: { ...(t.analysis as TrackAnalysis), ...measured } }),
+      );
+      const now = tracks.find((t) => t.id === id && t.buffer === buffer);
+      return now ? { tracks, library: ctx.library.updateLibraryEntry(s.library, now.path, { lufs: measured.lufs }) } : {};
+    });
+    const now = ctx.findTrack(id);
+    if (now?.analysis && now.buffer === buffer) await analysisCache(ctx).write(now, buffer.duration, now.analysis);
+  })().finally(() => measuring.delete(buffer));
+  measuring.set(buffer, work);
+  return work;
 }
 
-/** After an edit added a track: its carried grid goes to the cache, or the track is analysed. */
+/** A carried analysis (an edit's hand-over, which measured nothing) gets its levels measured. */
+export const measureCarriedAnalysis = (ctx: StoreContext, id: string): Promise<void> => measureLevels(ctx, id, isPlaceholderAnalysis);
+
+/** An analysis read back without its levels (carried, or from before the clip count) gets them measured. */
+export const measureMissingLevels = (ctx: StoreContext, id: string): Promise<void> => measureLevels(ctx, id, levelsToMeasure);
+
+/** After an edit added or changed a track: its carried grid goes to the cache and its levels are measured, or the track is analysed. */
 export function refreshAnalysisAfterEdit(ctx: StoreContext, id: string): void {
   const track = ctx.findTrack(id);
   if (!track) return;
   if (track.analysis && track.analysis.bpm > 0) {
     void analysisCache(ctx).write(track, track.buffer.duration, track.analysis);
+    void measureMissingLevels(ctx, id);
     return;
   }
   void ctx.analyzeTrack(id);

@@ -102,7 +102,7 @@ export function djLibraryActions(ctx: StoreContext): DjLibraryActions {
     }
     if (getState().busyCancelled) return null;
     const before = getState().tracks.length;
-    if (files.length > 0) await getState().addFiles(files);
+    if (files.length > 0) await getState().addFiles(files, { within: true });
     else guardedSet({ busy: null, progress: null });
     return { added: getState().tracks.length - before, missing };
   }

@@ -7,7 +7,7 @@ import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
-import { tempoWindow } from '../../audio/analysis/tempo.ts';
+import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
 import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
@@ -55,6 +55,33 @@ async function clipBalance(clip: AudioClip): Promise<number[]> {
   return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
 }
 
+
+/** Tracks of a set further apart than this (LU) are named in the status. */
+const SET_LEVEL_SPREAD_LU = 3;
+
+/**
+ * A note on a set whose tracks play at very different loudness (each as its settings render
+ * it), naming the loudest and the quietest; empty when they lie within a few LU.
+ */
+export function setLevelNote(names: readonly string[], lufs: readonly number[]): string {
+  let hi = -1;
+  let lo = -1;
+  lufs.forEach((l, i) => {
+    if (!(l > -70)) return;
+    if (hi < 0 || l > lufs[hi]) hi = i;
+    if (lo < 0 || l < lufs[lo]) lo = i;
+  });
+  if (hi < 0 || lufs[hi] - lufs[lo] <= SET_LEVEL_SPREAD_LU) return '';
+  const one = (x: number) => x.toFixed(1);
+  return ` · its tracks differ by ${one(lufs[hi] - lufs[lo])} LU (${names[hi]} plays at ${one(lufs[hi])} LUFS, ${names[lo]} at ${one(lufs[lo])}): "Match all" evens them`;
+}
+
+/** The phase of a track's grid in its rendered clip, which starts at the work range's start (s). */
+export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number {
+  const a = track.analysis;
+  if (!a || !(a.bpm > 0)) return a?.offset ?? 0;
+  return positiveModulo(a.offset - Math.max(0, track.trim.start), 60 / a.bpm);
+}
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
@@ -166,36 +193,42 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       }
       const beatmatch = options?.beatmatch === true;
       try {
-        guardedSet({
-          busyCancelled: false,
-          busy: beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…',
-          progress: null,
-        });
-        if (beatmatch) {
-          for (const t of getState().tracks) {
-            if (cancelled()) return;
-            if (!t.analysis) await ctx.analyzeTrack(t.id);
-          }
+        const busy = beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…';
+        guardedSet({ busyCancelled: false, busy, progress: 0 });
+        // The analyses run within this job: its card and Cancel stay up between and after them.
+        const unanalysed = beatmatch ? getState().tracks.filter((t) => !t.analysis) : [];
+        const analysisShare = unanalysed.length > 0 ? 0.5 : 0;
+        for (const [i, t] of unanalysed.entries()) {
+          if (cancelled()) return;
+          await ctx.analyzeTrack(t.id, { within: true });
+          guardedSet({ busy, progress: (analysisShare * (i + 1)) / unanalysed.length });
         }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
-        for (const t of tracks) {
+        const levels: number[] = [];
+        for (const [i, t] of tracks.entries()) {
           await yieldForPaint();
           if (cancelled()) return;
-          clips.push(renderForExport(t));
+          const clip = renderForExport(t);
+          clips.push(clip);
+          levels.push(measureClipLoudness(clip).lufs);
+          guardedSet({ busy, progress: analysisShare + ((1 - analysisShare) * 0.9 * (i + 1)) / tracks.length });
         }
         let audio: AudioClip;
         let cues: number[];
         let setBpm: number;
+        // The set's grid: a beat-matched set keeps the first track's beats; a plain set claims one from 0 s.
+        let gridOffset = 0;
         let suffix = '';
         if (beatmatch) {
           const joined = joinBeatmatched(
-            tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: t.analysis?.offset ?? 0 })),
+            tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: joinBeatOffset(t) })),
             overlapSec,
             options?.targetBpm,
           );
           ({ audio, cues } = joined);
           setBpm = joined.targetBpm;
+          gridOffset = joined.gridOffsetSec;
           suffix = ` @ ${Math.round(joined.targetBpm)} BPM`;
         } else {
           ({ audio, cues } = joinWithOverlaps(clips, overlapSec));
@@ -217,16 +250,16 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         await cacheFile(result.path, duration, {
           bpm: setBpm,
           confidence: 1,
-          beats: beatTimes(duration, setBpm, 0),
+          beats: beatTimes(duration, setBpm, gridOffset),
           actualBeats: [],
-          offset: 0,
+          offset: gridOffset,
           driftMs: 0,
           lufs: measured.lufs,
           peak: measured.peak,
           lra: measured.lra,
           balance,
         });
-        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}` });
+        guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}${setLevelNote(tracks.map((t) => t.name), levels)}` });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: failureStatus('Set export failed', err) });
       }

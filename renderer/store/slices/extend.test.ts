@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { maxAbsDiff } from '../../../testing/measure.ts';
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { clickBuffer, clickTimes, drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { noLoopSpotsMessage, repeatRegion } from './extend.ts';
 import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
 
@@ -101,6 +101,20 @@ describe('applyExtend and the loop search', () => {
     await store.getState().suggestLoops('a');
     expect(analyze).toHaveBeenCalledWith('a');
     expect(store.getState()).toMatchObject({ loopSuggestions: [], loopSuggestTrackId: 'a', busy: null, status: noLoopSpotsMessage });
+  });
+
+  it('offers 16-bar loops on a 120 BPM drum track: 32 s spans on its bar lines', async () => {
+    const { store } = testStore();
+    store.setState({ tracks: [testTrack('a', { buffer: drumBuffer(120, 100), analysis: gridAnalysis(120, 100) })] });
+    await store.getState().suggestLoops('a');
+    const spots = store.getState().loopSuggestions;
+    expect(spots.length).toBeGreaterThan(0);
+    for (const spot of spots) {
+      expect(spot.end - spot.start).toBeCloseTo(32, 9);
+      expect(spot.start / 2).toBeCloseTo(Math.round(spot.start / 2), 9);
+      expect(spot.label).toMatch(/ · 16 bars$/);
+    }
+    expect(store.getState().status).toBe(`Found ${spots.length} loop spot${spots.length > 1 ? 's' : ''} — pick one to select it`);
   });
 
   it('selects a loop suggestion and loops the engine over it', () => {

@@ -150,9 +150,10 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
         guardedSet({ status: 'Select a section to extend first' });
         return null;
       }
-      pushUndo('extend section');
+      const cancelled = () => getState().busyCancelled;
       guardedSet({ busyCancelled: false, busy: 'Extending section…', progress: null });
       await yieldForPaint();
+      if (cancelled()) return null;
       try {
         const s = getState();
         // the copies are written straight into the new platform buffer
@@ -166,6 +167,10 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
           guardedSet({ busy: null, status: 'Could not extend section' });
           return null;
         }
+        await yieldForPaint();
+        // Cancelled during the render: no track is added.
+        if (cancelled()) return null;
+        pushUndo('extend section');
         const buffer: AudioBuffer = made ?? bufferFromClip(clip, ctx.playbackContext());
         const name = extendedFileName(track.name, fileExtension(track.name) || undefined);
         let extended: Track = {
@@ -200,9 +205,11 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
         guardedSet({ status: 'Nothing to save — select a region to extend first' });
         return;
       }
+      const cancelled = () => getState().busyCancelled;
       guardedSet({ busyCancelled: false, busy: `Saving ${format.toUpperCase()} of the extension…`, progress: null });
       try {
         await yieldForPaint();
+        if (cancelled()) return;
         let clip: AudioClip;
         if (onTrack) {
           const extended = renderExtended(getState(), track);
@@ -220,6 +227,9 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
         if (bpm > 0) tags.bpm = bpm;
         const name = extendedFilePath(track.path, track.name, format === 'mp3' ? 'mp3' : 'wav');
         const bytes = await encodeAudio(clip, format, depth, tags, { mp3 });
+        // A Cancel pressed during the render lands here: no dialog, nothing written.
+        await yieldForPaint();
+        if (cancelled()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
         if (!result.saved || !result.path) {

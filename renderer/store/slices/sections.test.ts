@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { clickBuffer, clickTimes, gridAnalysis } from '../../../testing/edit-fixtures.ts';
+import { clickBuffer, clickTimes, drumBuffer, gridAnalysis, stereoBuffer } from '../../../testing/edit-fixtures.ts';
 import { nothingToBakeMessage, wholeTrackMessage } from './sections.ts';
 import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
 import type { AppStore } from '../create-store.ts';
@@ -44,7 +44,7 @@ describe('inserting audio keeps every time on its audio', () => {
   const FS = 44100;
   const clicks = Array.from({ length: 60 }, (_, i) => i * 0.5);
   function clickTrack(): Track {
-    const params = { ...defaultMasteringParams(), gainRegions: [region('early', 2, 8), region('late', 12, 14)] };
+    const params = { ...defaultMasteringParams(), gainRegions: [region('early', 2, 8), region('near', 10.5, 11), region('late', 12, 14)] };
     return testTrack('c', {
       buffer: clickBuffer(clicks, 30, FS),
       analysis: gridAnalysis(120, 30),
@@ -67,17 +67,20 @@ describe('inserting audio keeps every time on its audio', () => {
     for (const x of times) expect(near(x), `time ${x}`).toBeLessThan(0.001);
   }
 
-  it('a 4 s paste at 10.25 s moves later times by what the audio grew (3.98 s)', async () => {
+  it('a 4 s paste at 10.25 s moves later times by what the audio grew (4 s)', async () => {
     const { store } = storeWith(clickTrack());
     store.setState({ clipboard: { sourceName: 'quiet.wav', durationSec: 4, buffer: plainBuffer(4, FS) } });
     store.getState().setDestRegion('c', 10.25, 11, null, { snap: false });
     expect(await store.getState().pasteClipboard('c')).toBe('c');
     const t = store.getState().tracks[0];
-    expect(t.buffer.duration).toBeCloseTo(33.98, 6);
-    const [early, late] = t.params.gainRegions;
+    expect(t.buffer.duration).toBeCloseTo(34, 6);
+    const [early, near, late] = t.params.gainRegions;
     expect([early.start, early.end]).toEqual([2, 8]);
-    expect(late.start).toBeCloseTo(15.98, 9);
-    expect(late.end).toBeCloseTo(17.98, 9);
+    // a region a quarter second after the insert point moves as far as one further on
+    expect(near.start).toBeCloseTo(14.5, 9);
+    expect(near.end).toBeCloseTo(15, 9);
+    expect(late.start).toBeCloseTo(16, 9);
+    expect(late.end).toBeCloseTo(18, 9);
     expectOnClicks(t);
     expect(store.getState().status).toBe('Pasted 4.00s from quiet.wav into c.wav');
   });
@@ -98,7 +101,7 @@ describe('inserting audio keeps every time on its audio', () => {
     store.setState({ cutSections: [{ id: 'k', sourceTrackId: 'b', sourceName: 'b.wav', takenFrom: 5, duration: 2, buffer: plainBuffer(2, 8000) }] });
     (engine as { currentTime: number }).currentTime = 30;
     expect(await store.getState().restoreCutSection('k', { atPlayhead: true })).toBe('a');
-    expect(store.getState().tracks[0].buffer.duration).toBeCloseTo(61.98, 6);
+    expect(store.getState().tracks[0].buffer.duration).toBeCloseTo(62, 6);
   });
 });
 
@@ -138,6 +141,32 @@ describe('clone, copy and the section draft', () => {
   });
 });
 
+describe('baking each part of the draft', () => {
+  const FS = 8000;
+  // A 1 kHz tone: the Mid band's centre, untouched by the volume and the other bands.
+  const tone = () => stereoBuffer(Float32Array.from({ length: 6 * FS }, (_, i) => 0.25 * Math.sin((2 * Math.PI * 1000 * i) / FS)), FS);
+  const rms = (b: AudioBuffer, from: number, to: number) => {
+    const x = b.getChannelData(0).subarray(Math.round(from * FS), Math.round(to * FS));
+    return Math.sqrt(x.reduce((a, v) => a + v * v, 0) / x.length);
+  };
+  it.each<[string, Parameters<AppStore['patchSectionDraft']>[1], string, number]>([
+    ['volume', { volume: { gainDb: -6, channel: 'both', rampSec: 0 } }, 'volume', 0.5],
+    ['EQ', { eq: { gains: [0, 0, 6, 0, 0], rampSec: 0 } }, 'EQ', 2],
+    ['volume and EQ', { volume: { gainDb: -6, channel: 'both', rampSec: 0 }, eq: { gains: [0, 0, 6, 0, 0], rampSec: 0 } }, 'volume + EQ', 1],
+  ])('a %s draft over 2–4 s is heard in the baked copy there and nowhere else', async (_name, patch, parts, ratio) => {
+    const { store } = storeWith(testTrack('a', { buffer: tone() }));
+    store.getState().setExtendRegion('a', 2, 4);
+    store.getState().patchSectionDraft('a', patch);
+    const id = await store.getState().applySectionEdits('a');
+    const source = store.getState().tracks.find((x) => x.id === 'a')!.buffer;
+    const baked = store.getState().tracks.find((x) => x.id === id)!.buffer;
+    expect(rms(baked, 2.5, 3.5) / rms(source, 2.5, 3.5)).toBeCloseTo(ratio, 1);
+    expect(rms(baked, 0.5, 1.5) / rms(source, 0.5, 1.5)).toBeCloseTo(1, 6);
+    expect(rms(baked, 4.5, 5.5) / rms(source, 4.5, 5.5)).toBeCloseTo(1, 6);
+    expect(store.getState().status).toBe(`Baked section ${parts} → a_halbrinEdited.wav`);
+  });
+});
+
 describe('a Cancel while a section edit waits for the overlay to paint', () => {
   const volume = { gainDb: -6, channel: 'both' as const, rampSec: 0 };
   it.each<[string, (s: AppStore) => unknown, (s: AppStore) => Promise<string | null>]>([
@@ -163,6 +192,26 @@ describe('a Cancel while a section edit waits for the overlay to paint', () => {
 });
 
 describe('listen previews', () => {
+  // The roll before and after is a quarter of the selection, 0.4 s to 2 s, and stays within the track.
+  it.each([
+    [10, 10.8, 9.6, 11.2],
+    [10, 14, 9, 15],
+    [10, 16, 8.5, 17.5],
+    [10, 20, 8, 22],
+    [1, 5, 0, 6],
+    [26, 29.5, 25.125, 30],
+  ])('"without" a selection of %d–%d s loops from %d s to %d s around it', async (start, end, from, to) => {
+    const { store, engine } = storeWith(testTrack('a', { buffer: plainBuffer(30, 8000) }));
+    store.getState().setExtendRegion('a', start, end);
+    await store.getState().playWithoutSelectionPreview('a');
+    expect(engine.callsOf('setSkipRegion').at(-1)).toEqual([start, end]);
+    const [on, loopFrom, loopTo] = engine.callsOf('setLoop').at(-1) as [boolean, number, number];
+    expect(on).toBe(true);
+    expect(loopFrom).toBeCloseTo(from, 9);
+    expect(loopTo).toBeCloseTo(to, 9);
+    expect(engine.callsOf('seek').at(-1)?.[0]).toBeCloseTo(from, 9);
+  });
+
   it('"without" skips the selection and loops around it; a second press of a dry preview restores the A/B switch', async () => {
     const { store, engine } = storeWith(testTrack('a', { buffer: plainBuffer(30, 8000) }));
     store.getState().setExtendRegion('a', 10, 10.8);
@@ -176,5 +225,46 @@ describe('listen previews', () => {
     expect(store.getState()).toMatchObject({ bypass: true, listenPreview: 'selection' });
     await store.getState().playSelectionPreview('a');
     expect(store.getState()).toMatchObject({ bypass: false, listenPreview: null });
+  });
+});
+
+/** The time within 0.1 s of `near` that `piece` was taken from in `source`: where its first 0.1 s matches exactly. */
+function whereFrom(source: AudioBuffer, piece: AudioBuffer, near: number): number {
+  const a = source.getChannelData(0);
+  const b = piece.getChannelData(0);
+  const fs = source.sampleRate;
+  const n = Math.round(0.1 * piece.sampleRate);
+  for (let k = Math.max(0, Math.round((near - 0.1) * fs)); k <= Math.round((near + 0.1) * fs) && k + n <= a.length; k++) {
+    let same = true;
+    for (let i = 0; i < n && same; i++) same = a[k + i] === b[i];
+    if (same) return k / source.sampleRate;
+  }
+  return NaN;
+}
+
+describe('an edit takes the selection as it reads', () => {
+  // The kicks lie 30 ms after the analysis grid: the grid lock snaps the selection onto the kicks,
+  // the plain analysis lines would put it 30 ms earlier.
+  const snapped = () => {
+    const kit = storeWithTracks([testTrack('a', { buffer: drumBuffer(120, 12, 8000, 0.25), analysis: gridAnalysis(120, 12, 0.22) }), testTrack('b')], {
+      extendSnap: true,
+      snapUnit: 'beat',
+    });
+    kit.store.getState().setExtendRegion('a', 3.9, 5.9);
+    const sel = kit.store.getState().extendRegion!;
+    expect(sel.start).toBeCloseTo(3.75, 2);
+    return { ...kit, sel };
+  };
+
+  it.each<[string, (s: AppStore) => unknown, (s: AppStore) => { start: number; length: number }]>([
+    ['cut', (s) => s.removeSection('a'), (s) => ({ start: s.cutSections[0].takenFrom, length: s.cutSections[0].duration })],
+    ['copy', (s) => s.copySelection('a'), (s) => ({ start: s.splicePiece!.start, length: s.splicePiece!.end - s.splicePiece!.start })],
+    ['clone', (s) => s.cloneSelection('a'), (s) => ({ start: whereFrom(s.tracks[0].buffer, s.tracks[2].buffer, 3.8), length: s.tracks[2].buffer.duration })],
+  ])('%s falls where the snapped selection reads', async (_what, act, taken) => {
+    const { store, sel } = snapped();
+    await act(store.getState());
+    const got = taken(store.getState());
+    expect(got.start).toBeCloseTo(sel.start, 3);
+    expect(got.length).toBeCloseTo(sel.end - sel.start, 3);
   });
 });

@@ -1,7 +1,6 @@
 // Section editing on a track's selection: cut (kept as a cut section to put back), copy, paste,
 // clone, the pending volume/EQ/FX draft and its bake, and the three listen previews.
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
-import { gridLines, snapRange } from '../../audio/editing/beat-grid.ts';
 import { clipSpan, rippleDelete } from '../../audio/editing/ripple.ts';
 import { spliceClip } from '../../audio/editing/splice.ts';
 import { isCreativeFxActive } from '../../audio/mastering/creative-fx.ts';
@@ -9,6 +8,7 @@ import { eqBands } from '../../audio/mastering/params.ts';
 import { applyEqRegions, applyFxRegions, applyGainRegions } from '../../audio/mastering/regions.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { carryAnalysisAfterCut, carryAnalysisAfterInsert } from '../analysis-data.ts';
+import { initialListenPreviewSlot } from '../state.ts';
 import { errorMessage, clamp, mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
 import { rippleCues, rippleRegions, rippleTrim, shiftEditsAfter } from '../edit-shift.ts';
 import { snapTimeWithLock } from '../grid-lock.ts';
@@ -21,6 +21,8 @@ import { sliceClip } from '../../audio/clip/clip-ops.ts';
 import type { CutSection, ListenPreviewMode, SectionDraft, SelectionSlot, Track } from '../types.ts';
 
 export interface SectionActions {
+  /** Ends a listen preview and puts back the A/B switch it changed. */
+  stopListenPreview(): void;
   applyListenPreview(mode: ListenPreviewMode, slot?: SelectionSlot): Promise<void>;
   playListenPreview(trackId: string, mode: ListenPreviewMode, slot?: SelectionSlot): Promise<void>;
   playSelectionPreview(trackId: string): Promise<void>;
@@ -52,15 +54,15 @@ const frames = (b: { length: number }) => b.length;
 
 export function sectionActions(ctx: StoreContext): SectionActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
+  /** The A/B switch as it was when a listen preview started; the preview's end puts it back. */
+  let listenPreviewBypass: boolean | null = null;
 
-  /** The selection on the track, snapped to the analysis grid when snapping is on. */
+  /**
+   * The selection on the track as it reads: it was snapped when it was made (by the grid lock or
+   * the editor's lines); snapping it again to the plain analysis grid would cut elsewhere.
+   */
   function editedSpan(track: Track): { start: number; end: number; slot: SelectionSlot } | null {
-    const s = getState();
-    const sel = trackSelection(s, track.id);
-    if (!sel) return null;
-    if (!s.extendSnap) return sel;
-    const lines = gridLines(track.analysis, track.buffer.duration, s.snapUnit);
-    return lines.length ? { ...snapRange(sel.start, sel.end, lines, track.buffer.duration), slot: sel.slot } : sel;
+    return trackSelection(getState(), track.id);
   }
 
   function buffer(clip: Parameters<typeof bufferFromClip>[0]): AudioBuffer {
@@ -94,13 +96,24 @@ export function sectionActions(ctx: StoreContext): SectionActions {
   }
 
   function startHeavy(label: string, busy: string): void {
-    ctx.stopCutPreview();
+    getState().stopCutPreview();
     engine().pause();
     pushUndo(label);
     guardedSet({ busyCancelled: false, busy, progress: null, playing: false });
   }
 
   const actions: SectionActions = {
+    stopListenPreview() {
+      const e = engine();
+      e.setLoop(false, 0, e.duration);
+      e.clearSkipRegion();
+      e.setDraftFx(null);
+      const saved = listenPreviewBypass;
+      listenPreviewBypass = null;
+      if (saved !== null) getState().setBypass(saved);
+      if (getState().listenPreview) guardedSet({ listenPreview: null, listenPreviewSlot: initialListenPreviewSlot });
+    },
+
     async applyListenPreview(mode, slot = 'extend') {
       let s = getState();
       const sel = slot === 'dest' ? s.destRegion : s.extendRegion;
@@ -112,7 +125,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
       }
       s.stopDualEditPreview();
       if (s.activeId !== track.id) s.setActive(track.id);
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       const e = engine();
       const d = track.buffer.duration;
       if (mode === 'without') {
@@ -127,8 +140,7 @@ export function sectionActions(ctx: StoreContext): SectionActions {
         e.setLoop(true, sel.start, sel.end);
         await e.seek(sel.start);
         s = getState();
-        const saved = ctx.takeListenPreviewBypass();
-        ctx.saveListenPreviewBypass(saved ?? s.bypass);
+        listenPreviewBypass ??= s.bypass;
         if (mode === 'selection-wet') s.setBypass(false);
         else {
           e.setDraftFx(null);

@@ -3,6 +3,7 @@
 // actions, loop suggestions, the carried piece, listen previews, the section draft and the cut
 // sections.
 import { decimateLines, gridLines, snapRange, snapUnitBeats } from '../../audio/editing/beat-grid.ts';
+import { stopOneShot } from '../../audio/platform/one-shot.ts';
 import { clamp, errorMessage, mapTracks, type StoreContext } from '../context.ts';
 import { replaceTempoRegion, snapSelectionToGrid } from '../grid-lock.ts';
 import { clearEngineOverlay } from '../overlay-piece.ts';
@@ -27,14 +28,17 @@ export interface SelectionActions {
   setDraggingPiece(piece: PieceRef | null): void;
   setDropHover(hover: DropHover | null): void;
 
-  stopListenPreview(): void;
   clearSectionDraft(): void;
+  /** Plays a cut section on its own, straight to the speakers. */
   previewCutSection(id: string): Promise<void>;
+  /** Stops the cut section playing on its own, if one plays. */
+  stopCutPreview(): void;
   discardCutSection(id: string): void;
 }
 
 export function selectionActions(ctx: StoreContext): SelectionActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
+  let cutPreviewSource: AudioBufferSourceNode | null = null;
 
   function setRegion(slot: SelectionSlot, trackId: string, start: number, end: number, lines?: number[] | null, options: { snap?: boolean } = {}) {
     const s = getState();
@@ -141,7 +145,7 @@ export function selectionActions(ctx: StoreContext): SelectionActions {
       if (s.splicePiece || s.spliceDestId || s.extendRegion || s.destRegion || s.selectionHome || s.dualOverlay || s.dualPreview || s.sectionDraft) {
         pushUndo('clear section');
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       s.stopDualEditPreview();
       if (s.listenPreview) {
         s.stopListenPreview();
@@ -212,16 +216,6 @@ export function selectionActions(ctx: StoreContext): SelectionActions {
     setDraggingPiece: (piece) => guardedSet({ draggingPiece: piece }),
     setDropHover: (hover) => guardedSet({ dropHover: hover }),
 
-    stopListenPreview() {
-      const e = engine();
-      e.setLoop(false, 0, e.duration);
-      e.clearSkipRegion();
-      e.setDraftFx(null);
-      const saved = ctx.takeListenPreviewBypass();
-      if (saved !== null) getState().setBypass(saved);
-      if (getState().listenPreview) guardedSet({ listenPreview: null, listenPreviewSlot: initialListenPreviewSlot });
-    },
-
     clearSectionDraft() {
       if (getState().sectionDraft) pushUndo('clear draft');
       guardedSet({ sectionDraft: null });
@@ -233,7 +227,7 @@ export function selectionActions(ctx: StoreContext): SelectionActions {
     async previewCutSection(id) {
       const cut = getState().cutSections.find((c) => c.id === id);
       if (!cut) return;
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       engine().pause();
       guardedSet({ playing: false });
       try {
@@ -243,18 +237,24 @@ export function selectionActions(ctx: StoreContext): SelectionActions {
         source.buffer = cut.buffer;
         source.connect(out.destination);
         source.onended = () => {
-          if (ctx.currentCutPreviewSource() === source) ctx.setCutPreviewSource(null);
+          if (cutPreviewSource === source) cutPreviewSource = null;
         };
         source.start();
-        ctx.setCutPreviewSource(source);
+        cutPreviewSource = source;
       } catch (err) {
         guardedSet({ status: `Could not play the cut section: ${errorMessage(err)}` });
       }
     },
 
+    stopCutPreview() {
+      const source = cutPreviewSource;
+      cutPreviewSource = null;
+      stopOneShot(source);
+    },
+
     discardCutSection(id) {
       if (!getState().cutSections.some((c) => c.id === id)) return;
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       pushUndo('discard cut section');
       guardedSet((s) => ({ cutSections: s.cutSections.filter((c) => c.id !== id), status: 'Discarded cut section' }));
       ctx.deleteSessionAudio('cut', id);

@@ -2,8 +2,8 @@
 import { beatTimesForTempo } from '../../audio/analysis/tempo.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
-import { renderSongSketch, sketchSeed } from '../../sketch/render.ts';
-import type { SampleKit } from '../../sketch/stock.ts';
+import { renderSongSketch, sketchSeed } from '../../sketch/core/render.ts';
+import type { SampleKit } from '../../sketch/core/stock.ts';
 import {
   getGenreTemplate,
   laneCategory,
@@ -14,7 +14,7 @@ import {
   type GenreTemplate,
   type SampleCategory,
   type StepPattern,
-} from '../../sketch/templates.ts';
+} from '../../sketch/core/templates.ts';
 import { errorMessage, mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
 import { makeId } from '../ids.ts';
 import type { Track } from '../types.ts';

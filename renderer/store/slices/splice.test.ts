@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
-import { plainBuffer, testTrack, storeWithTracks } from '../../../testing/store-kit.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { drumBuffer, gridAnalysis, kickOnsets } from '../../../testing/edit-fixtures.ts';
+import { plainBuffer, testTrack, storeWithTracks, testStore } from '../../../testing/store-kit.ts';
+import type { AppStoreApi } from '../create-store.ts';
 import type { Track } from '../types.ts';
 
 const FS = 8000;
@@ -11,19 +12,6 @@ const silent = (id: string, seconds: number, bpm = 120, extra: Partial<Track> = 
 
 const storeWith = (...tracks: Track[]) => storeWithTracks(tracks);
 
-/** Onsets of the kicks: where the level first passes 0.3 after 0.1 s below it. */
-function kickOnsets(b: AudioBuffer, from: number, to: number): number[] {
-  const x = b.getChannelData(0);
-  const out: number[] = [];
-  let quiet = 0;
-  for (let i = Math.round(from * b.sampleRate); i < Math.min(x.length, to * b.sampleRate); i++) {
-    if (Math.abs(x[i]) > 0.3) {
-      if (quiet >= 0.1 * b.sampleRate) out.push(i / b.sampleRate);
-      quiet = 0;
-    } else quiet++;
-  }
-  return out;
-}
 describe('dropping and previewing a piece', () => {
   it('a 16-beat piece of 120 BPM dropped on 125 BPM plays and selects 7.68 s', async () => {
     const { store, engine } = storeWith(drums('src', 120, 30), drums('dst', 125, 30));
@@ -97,6 +85,20 @@ describe('renders', () => {
     for (const k of kicks) expect(Math.min(...bed.map((q) => Math.abs(q - k))), `kick at ${k}`).toBeLessThan(margin);
   });
 
+  it.each(['insert', 'replace'] as const)('after two bars spliced in (%s), the rest of the song keeps its beats on its grid', async (mode) => {
+    const { store } = storeWith(drums('src', 120, 30), drums('dst', 120, 30));
+    store.setState({ extendSnap: false, spliceMode: mode, splicePiece: { trackId: 'src', start: 4, end: 8 }, spliceDestId: 'dst', spliceInsertSec: 10 });
+    const id = await store.getState().applySplice();
+    const out = store.getState().tracks.find((t) => t.id === id)!;
+    const dst = store.getState().tracks.find((t) => t.id === 'dst')!;
+    const moved = mode === 'insert' ? 4 : 0;
+    const after = kickOnsets(out.buffer, 14.05, 24);
+    const expected = kickOnsets(dst.buffer, 14.05 - moved, 24 - moved).map((k) => k + moved);
+    expect(after.length).toBeGreaterThan(8);
+    expect(after.length).toBe(expected.length);
+    after.forEach((k, i) => expect(Math.abs(k - expected[i]), `kick at ${k}`).toBeLessThan(0.001));
+  });
+
   it('a blend stretches a 100 BPM piece onto 125 BPM with the BPM switch off', async () => {
     const { store } = storeWith(silent('src', 20, 100), silent('dst', 20, 125));
     store.setState({ spliceMatchBpm: false, spliceMode: 'blend', spliceFadeBeats: 8, splicePiece: { trackId: 'src', start: 2.4, end: 7.2 }, spliceDestId: 'dst', spliceInsertSec: 4 });
@@ -111,8 +113,8 @@ describe('renders', () => {
     store.setState({ extendSnap: false, spliceMode: 'insert', splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceDestId: 'dst', spliceInsertSec: 10 });
     const id = await store.getState().applySplice();
     const t = store.getState().tracks.find((x) => x.id === id)!;
-    expect(t.buffer.duration).toBeCloseTo(23.98, 6);
-    expect(t.params.gainRegions[0].start).toBeCloseTo(15.98, 6);
+    expect(t.buffer.duration).toBeCloseTo(24, 6);
+    expect(t.params.gainRegions[0].start).toBeCloseTo(16, 6);
     expect(store.getState().tracks.find((x) => x.id === 'dst')!.params.gainRegions[0].start).toBe(12);
   });
 
@@ -134,6 +136,17 @@ describe('renders', () => {
     expect(session.persistTrackAudio).toHaveBeenCalledWith(id);
   });
 
+  it.each([
+    ['the store\'s destination', 'one'],
+    ['a third track', 'three'],
+  ])('a takeover between two named tracks hands over to the named source when %s is another', async (_, storeDest) => {
+    const { store } = storeWith(silent('three', 20), silent('one', 20), silent('two', 30));
+    store.setState({ extendSnap: false, spliceDestId: storeDest, spliceInsertSec: 12, takeoverSrcSec: 5 });
+    const id = await store.getState().applyTakeover({ sourceId: 'one', destId: 'two' });
+    expect(id).not.toBeNull();
+    expect(store.getState().status).toBe('two.wav to 0:12, then one.wav from 0:05 → two_halbrinSplice.wav');
+  });
+
   it('autoMixIn blends the piece into the destination at the snapped insert point', async () => {
     const { store } = storeWith(silent('src', 20, 120), silent('dst', 20, 120));
     store.setState({ splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceInsertSec: 4.3, spliceFadeBeats: 8 });
@@ -148,5 +161,33 @@ describe('renders', () => {
     store.getState().markSplicePiece('a');
     expect(store.getState().undoStack.map((u) => u.label)).toEqual(['grab for splice']);
     expect(store.getState().splicePiece).toBeNull();
+  });
+});
+
+describe('Cancel on the edits that make a new track or a file', () => {
+  type Job = (store: AppStoreApi) => Promise<unknown>;
+  const jobs: [string, string, (store: AppStoreApi) => void, Job][] = [
+    ['"Apply insert (grow track)"', 'Splicing…', (store) => store.setState({ extendSnap: false, spliceMode: 'insert', splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceDestId: 'dst', spliceInsertSec: 10 }), (store) => store.getState().applySplice()],
+    ['"Swap songs"', 'Handing over to src.wav at 0:12…', (store) => store.setState({ extendSnap: false, spliceDestId: 'dst', spliceInsertSec: 12, takeoverSrcSec: 5 }), (store) => store.getState().applyTakeover({ sourceId: 'src', destId: 'dst' })],
+    ['extend "Apply → new track"', 'Extending section…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().applyExtend('dst')],
+    ['"Save extended WAV"', 'Saving WAV of the extension…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().exportExtended('dst', 'wav')],
+  ];
+
+  it.each(jobs)('%s adds no track, no undo step and writes nothing', async (_, busy, prepare, run) => {
+    const saveFile = vi.fn(async () => ({ saved: true, path: '/out/x.wav' }));
+    const { store } = testStore({ bridge: { saveFile } });
+    store.setState({ tracks: [silent('src', 20), silent('dst', 30)], activeId: 'dst' });
+    prepare(store);
+    const before = { tracks: store.getState().tracks, undo: store.getState().undoStack.length };
+    const off = store.subscribe((s, prev) => {
+      if (s.busy === busy && prev.busy !== busy) s.cancelBusy();
+    });
+    const answer = await run(store);
+    off();
+    expect(answer ?? null).toBeNull();
+    expect(store.getState().tracks).toBe(before.tracks);
+    expect(store.getState().undoStack).toHaveLength(before.undo);
+    expect(saveFile).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled' });
   });
 });

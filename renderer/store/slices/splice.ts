@@ -25,6 +25,7 @@ import {
 } from '../overlay-piece.ts';
 import { blendFadeInSec, foldedSpeed, placeSplicePiece, planTakeover, tempoMatchAllowed } from '../splice-placement.ts';
 import { bpmAtTime, trackBpm } from '../track-helpers.ts';
+import type { AppState } from '../state.ts';
 import type { PieceRef, Track } from '../types.ts';
 
 const MIN_LOOP_SEC = 0.25;
@@ -60,8 +61,31 @@ export interface SpliceActions {
 export const noPieceMessage = 'Select a section on the source track, then grab or apply';
 export const noKicksMessage = 'Could not detect clear kicks to snap';
 
+/**
+ * The track a splice takes its piece from: the preferred one, else the splice piece's, else the
+ * source selection's, whichever first is open and not the destination; else the first open track
+ * that is not the destination; else null.
+ */
+export function chooseSpliceSource(
+  s: Pick<AppState, 'tracks' | 'spliceDestId' | 'splicePiece' | 'extendRegion'>,
+  preferred?: string | null,
+): string | null {
+  const usable = (id: string | null | undefined): id is string => id != null && id !== s.spliceDestId && s.tracks.some((t) => t.id === id);
+  for (const id of [preferred, s.splicePiece?.trackId, s.extendRegion?.trackId]) if (usable(id)) return id;
+  return s.tracks.find((t) => t.id !== s.spliceDestId)?.id ?? null;
+}
+
 export function spliceActions(ctx: StoreContext): SpliceActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
+
+  /** The undo and redo stacks before an edit's step is taken, to put back when the edit is cancelled. */
+  const markUndo = () => ({ undoStack: getState().undoStack, redoStack: getState().redoStack });
+  /** True once Cancel was pressed: the edit's undo step is withdrawn, since nothing was added. */
+  function cancelledSince(mark: ReturnType<typeof markUndo>): boolean {
+    if (!getState().busyCancelled) return false;
+    guardedSet(mark);
+    return true;
+  }
 
   /** The kick snap's speed: the placement's, folded, from the two locks. */
   function kickSpeed(source: Track, dest: Track, S: GridLock, D: GridLock): number {
@@ -88,7 +112,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         s.stopDualEditPreview();
         return;
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       s.stopListenPreview();
       s.stopDualEditPreview();
       s = getState();
@@ -160,7 +184,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
       if (s.splicePiece || s.spliceDestId || s.destRegion || s.extendRegion || s.selectionHome || s.dualOverlay || s.dualPreview || s.sectionDraft) {
         pushUndo('clear overlay');
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       s.stopDualEditPreview();
       s.stopListenPreview();
       clearEngineOverlay(engine());
@@ -305,9 +329,11 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         guardedSet({ splicePiece: { trackId: source.id, start, end }, spliceInsertSec: b });
       }
       const blend = s.spliceMode === 'blend';
+      const undoMark = markUndo();
       pushUndo(blend ? 'blend mix-in' : 'splice');
       guardedSet({ busyCancelled: false, busy: blend ? `Blending over ${s.spliceFadeBeats} beats…` : 'Splicing…', progress: null });
       await yieldForPaint();
+      if (cancelledSince(undoMark)) return null;
       try {
         const bed = clipFromBuffer(dest.buffer);
         const destGridBpm = p.destBpm > 0 ? p.destBpm : trackBpm(dest) || 120;
@@ -340,6 +366,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
           result = spliceClip(bed, pieceClip, { insertSec: b, mode: s.spliceMode, crossfadeSec: s.spliceCrossfadeSec });
           status = (name) => `Created ${name} — the splice is a new track`;
         }
+        await yieldForPaint();
+        if (cancelledSince(undoMark)) return null;
         const buffer = bufferFromClip(result, ctx.playbackContext());
         let track = makeDerivedTrack(dest, buffer);
         // An insert moves everything after the insert point by what the audio grew.
@@ -353,7 +381,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
 
     setTakeoverSrcSec(time, options = {}) {
       const s = getState();
-      const source = findTrack(ctx.chooseSpliceSource(options.sourceId));
+      const source = findTrack(options.sourceId ?? chooseSpliceSource(s));
       let t = source ? clamp(time, 0, source.buffer.duration) : Math.max(0, time);
       const dest = findTrack(s.spliceDestId);
       if ((options.snap ?? s.extendSnap) && source && dest) {
@@ -365,7 +393,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
     async applyTakeover(options = {}) {
       const s = getState();
       const dest = findTrack(options.destId ?? s.spliceDestId);
-      const source = findTrack(ctx.chooseSpliceSource(options.sourceId));
+      // the caller's source stands (the decks name both tracks); only a call without one picks it
+      const source = findTrack(options.sourceId ?? chooseSpliceSource(s));
       if (!dest || !source || dest.id === source.id) {
         guardedSet({ status: 'Pick two different tracks for the takeover' });
         return null;
@@ -375,6 +404,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         guardedSet({ status: `${source.name} has nothing left after ${formatClock(from)} — pick an earlier start` });
         return null;
       }
+      const undoMark = markUndo();
       pushUndo('swap');
       guardedSet({
         takeoverSrcSec: from,
@@ -384,6 +414,7 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
         progress: null,
       });
       await yieldForPaint();
+      if (cancelledSince(undoMark)) return null;
       try {
         let piece = sliceClip(clipFromBuffer(source.buffer), from, source.buffer.duration);
         if (Math.abs(p.speed - 1) > 1e-6) piece = stretchByRatio(piece, p.speed);
@@ -395,6 +426,8 @@ export function spliceActions(ctx: StoreContext): SpliceActions {
           eqStyle: s.spliceEqStyle,
           outgoing: 'fade',
         });
+        await yieldForPaint();
+        if (cancelledSince(undoMark)) return null;
         const track = makeDerivedTrack(dest, bufferFromClip(result, ctx.playbackContext()));
         return addEditedTrack(
           ctx,

@@ -13,7 +13,7 @@ import { makeId } from '../ids.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
 import { isAbsolutePath, isDroppedFilePath, isSessionAudioPath } from '../paths.ts';
-import { sessionAudioKey } from '../session-link.ts';
+import { sessionAudioKey } from '../session/link.ts';
 import { workRangeWithin } from '../track-helpers.ts';
 import type { AppState } from '../state.ts';
 import type { AudioTags, RekordboxTrackInfo, Track } from '../types.ts';
@@ -29,6 +29,11 @@ export interface AudioFileInput {
 
 export interface OpenOptions {
   kind?: TrackKind;
+  /**
+   * The adding ends a job that already shows its busy card (opening, reading): a Cancel pressed
+   * during that job counts, so nothing is added.
+   */
+  within?: boolean;
 }
 
 /** Why a file did not decode, as one sentence naming it. */
@@ -126,7 +131,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         }
         guardedSet({ busy: files.length === 1 ? `Opening “${fileName(files[0])}”…` : `Opening ${files.length} audio files…` });
         await yieldForPaint();
-        await getState().addFiles(files, options.kind ? { kind: options.kind } : {});
+        await getState().addFiles(files, { ...(options.kind ? { kind: options.kind } : {}), within: true });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: `Could not open audio: ${errorMessage(err)}` });
       }
@@ -135,10 +140,12 @@ export function trackActions(ctx: StoreContext): TrackActions {
     async addFiles(files, options = {}) {
       const n = files.length;
       if (n === 0) return;
-      pushUndo(n === 1 ? 'open file' : `open ${n} files`);
+      const cancelled = () => getState().busyCancelled;
+      if (options.within && cancelled()) return;
       const one = n === 1 ? fileName(files[0]) : '';
-      guardedSet({ busyCancelled: false, busy: n === 1 ? `Decoding “${one}”…` : `Decoding ${n} files (0 of ${n})…`, progress: 0 });
+      guardedSet({ ...(options.within ? {} : { busyCancelled: false }), busy: n === 1 ? `Decoding “${one}”…` : `Decoding ${n} files (0 of ${n})…`, progress: 0 });
       await yieldForPaint();
+      if (cancelled()) return;
       const library = getState().library;
 
       const added: Track[] = [];
@@ -184,6 +191,8 @@ export function trackActions(ctx: StoreContext): TrackActions {
           guardedSet({ status: failures.join(' · ') });
         }
         guardedSet({ progress: (i + 1) / n });
+        // Cancelled while decoding: nothing is added.
+        if (cancelled()) return;
       }
 
       if (added.length === 0) {
@@ -195,6 +204,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
       const ids = added.map((t) => t.id);
       const names = new Set(added.flatMap((t) => [t.name, t.path]));
       const anySet = added.some((t) => t.kind === 'set');
+      pushUndo(n === 1 ? 'open file' : `open ${n} files`);
       guardedSet((s) => ({
         tracks: [...s.tracks, ...added],
         busy: added.length === 1 ? `Analyzing “${first.name}”…` : `Analyzing ${added.length} tracks…`,
@@ -217,14 +227,13 @@ export function trackActions(ctx: StoreContext): TrackActions {
       forgetJustAdded(ids);
 
       try {
-        for (let k = 0; k < added.length; k++) {
+        for (let k = 0; k < added.length && !cancelled(); k++) {
           const t = added[k];
           guardedSet({
-            busyCancelled: false,
             busy: added.length === 1 ? `Analyzing “${t.name}”…` : `Analyzing “${t.name}” (${k + 1} of ${added.length})…`,
             progress: 0.92 + (0.08 * k) / Math.max(1, added.length),
           });
-          await ctx.analyzeTrack(t.id);
+          await ctx.analyzeTrack(t.id, { within: true });
         }
       } catch (err) {
         guardedSet({ status: `Analysis stopped: ${errorMessage(err)}` });
@@ -260,7 +269,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
           for (const item of missing) library = lib.removeLibraryEntry(library, item.path);
           guardedSet({ library });
         }
-        await getState().addFiles(read, options.kind ? { kind: options.kind } : {});
+        await getState().addFiles(read, { ...(options.kind ? { kind: options.kind } : {}), within: true });
         if (read.length === 0) {
           guardedSet({ busy: null, progress: null, status: 'Library files missing on disk — removed from list' });
         } else if (missing.length > 0) {
@@ -319,7 +328,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
         ctx.engine().stop();
         guardedSet({ playing: false });
       }
-      ctx.stopCutPreview();
+      getState().stopCutPreview();
       pushUndo('close track');
       guardedSet((s) => {
         const tracks = s.tracks.filter((t) => t.id !== id);

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as R
 import { clamp } from '../../audio/dsp/numbers.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button } from '../kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { formatDeckTime } from '../../../common/clock.ts';
-import type { ViewWindow } from '../view/view-window.ts';
+import type { ViewWindow } from '../../kit/view/view-window.ts';
 import { deckClock, deckRenderLoop, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
 import {
   dragSeconds,
@@ -203,10 +203,10 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
           >
             <Layers size={13} aria-hidden="true" /> Superimposed
           </Button>
-          <Button title="Zoom to 16 beats" onClick={() => setView(zoomToBeats(16, g.destBpm, g.insert, destDuration))}>
+          <Button title="Zoom to 16 beats" aria-label="Zoom to 16 beats" onClick={() => setView(zoomToBeats(16, g.destBpm, g.insert, destDuration))}>
             16b
           </Button>
-          <Button title="Zoom to 32 beats" onClick={() => setView(zoomToBeats(32, g.destBpm, g.insert, destDuration))}>
+          <Button title="Zoom to 32 beats" aria-label="Zoom to 32 beats" onClick={() => setView(zoomToBeats(32, g.destBpm, g.insert, destDuration))}>
             32b
           </Button>
           <Button title="Zoom in" aria-label="Zoom in" onClick={() => setView(zoomIn(view.current))}>

@@ -3,11 +3,11 @@ import { fadeBeatChoices } from '../../audio/editing/splice.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { OverlayFxFlags, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Slot } from '../app/Slot.tsx';
-import { Button } from '../kit/Button.tsx';
-import { SelectField } from '../kit/SelectField.tsx';
-import { sliderFillStyle } from '../kit/slider-fill.ts';
-import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
+import { Slot } from '../../kit/Slot.tsx';
+import { Button } from '../../kit/Button.tsx';
+import { SelectField } from '../../kit/SelectField.tsx';
+import { sliderFillStyle } from '../../kit/slider-fill.ts';
+import { ToggleSwitch } from '../../kit/ToggleSwitch.tsx';
 import { DeckAlignmentOverlay, focusDeck2 } from './DeckAlignmentOverlay.tsx';
 import { crossfaderMarks, fadeSeconds } from './deck-math.ts';
 
@@ -230,7 +230,7 @@ export function DjMixerView({ leftTrack, rightTrack, tracks, onSelectLeft, onSel
             </Button>
           ))}
           {fade > 0 && <span className="dj-fade">≈ {fade.toFixed(1)}s</span>}
-          <Button disabled={busy} title="Swap songs: play destination until drop point, then source continues" onClick={() => void store().applyTakeover()}>
+          <Button disabled={busy} title="Swap songs: play destination until drop point, then source continues" onClick={() => void store().applyTakeover({ sourceId: leftTrack.id, destId: rightTrack.id })}>
             <Shuffle size={13} aria-hidden="true" /> Take Over
           </Button>
           <Button title="Clear a stuck overlay and keep your waveform selection" onClick={() => store().resetWaveformOverlay()}>

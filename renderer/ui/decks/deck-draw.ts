@@ -2,12 +2,12 @@
 // timeline, each computed only for its own part of the view, both beat grids, the piece span,
 // the drop marker and the playhead. Peaks are kept per deck on buffer, width and sample range;
 // the scene is redrawn only when one of its inputs changes, the playhead on a layer of its own.
-import { peekAudioEngine } from '../../store/engine.ts';
+import { appStore } from '../../store/store.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
-import { timeToX, type ViewWindow } from '../view/view-window.ts';
-import { frameLoop } from '../view/frame-loop.ts';
-import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
+import { timeToX, type ViewWindow } from '../../kit/view/view-window.ts';
+import { frameLoop } from '../../kit/view/frame-loop.ts';
+import { colourPropertiesOf, cssColours } from '../../kit/view/css-colours.ts';
 import { DeckImage } from './deck-pixels.ts';
 import { deck2Playhead, destDeckSpan, destTimeOf, emptyDeckSpan, followDeckView, sourceDeckSpan, sourceTimeAt, type DeckGeometry, type DeckSpan } from './deck-math.ts';
 
@@ -67,9 +67,9 @@ export function setDeckClock(clock: DeckClock | null): void {
   clockStandIn = clock;
 }
 
-/** What the view follows: the stand-in, else the engine when one exists. */
-export function deckClock(): DeckClock | null {
-  return clockStandIn ?? peekAudioEngine();
+/** What the view follows: the stand-in, else the store's readings of the engine. */
+export function deckClock(): DeckClock {
+  return clockStandIn ?? appStore.readings;
 }
 
 /** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */

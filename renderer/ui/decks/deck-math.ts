@@ -4,8 +4,8 @@
 // draws. Every time here is on the destination's timeline unless it says source.
 import { foldedSpeed, tempoMatchAllowed } from '../../store/splice-placement.ts';
 import type { PieceRef, TrackRegion, Track } from '../../store/types.ts';
-import type { ViewWindow } from '../view/view-window.ts';
-import { deckBpm } from '../view/helpers.ts';
+import type { ViewWindow } from '../../kit/view/view-window.ts';
+import { deckBpm } from '../../kit/view/helpers.ts';
 import { editorBeat } from '../waveform/view.ts';
 
 /** The phase offset within which the decks count as locked, in ms. */

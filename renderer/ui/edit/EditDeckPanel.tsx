@@ -1,9 +1,9 @@
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { SelectionSlot, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Slot } from '../app/Slot.tsx';
-import { Button } from '../kit/Button.tsx';
-import { SelectField } from '../kit/SelectField.tsx';
+import { Slot } from '../../kit/Slot.tsx';
+import { Button } from '../../kit/Button.tsx';
+import { SelectField } from '../../kit/SelectField.tsx';
 import { ownSelection } from '../mastering/section-scope.ts';
 import { BpmField } from './BpmField.tsx';
 import { formatMarkerTime } from './marker-time.ts';

@@ -1,7 +1,7 @@
 import { Crosshair } from 'lucide-react';
 import { useId, useRef } from 'react';
-import { sliderFillStyle } from '../kit/slider-fill.ts';
-import { useRangeSettle } from '../kit/use-range-settle.ts';
+import { sliderFillStyle } from '../../kit/slider-fill.ts';
+import { useRangeSettle } from '../../kit/use-range-settle.ts';
 import { formatMarkerTime } from './marker-time.ts';
 
 export interface MarkerSliderProps {

@@ -66,6 +66,25 @@ describe('DjMixerView', () => {
     expect(button('Deck 1 Solo').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('names the deck view\'s zoom buttons apart from the console\'s fade lengths', async () => {
+    renderWithSlots(<Mixer />);
+    await userEvent.click(button('16b'));
+    expect(store.getState().spliceFadeBeats).toBe(16);
+    expect(screen.getAllByRole('button', { name: /^(16b|32b|Zoom to 16 beats|Zoom to 32 beats)$/ }).map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(
+      ['Zoom to 16 beats', 'Zoom to 32 beats', '16b', '32b'],
+    );
+  });
+
+  it('"Take Over" hands Deck 2 over to Deck 1, whatever other tracks are open', async () => {
+    resetPanelStore([analysed('c', 120), analysed('a', 150), analysed('b', 125)]);
+    store.setState({ spliceDestId: 'b' });
+    const takeover = vi.spyOn(store.getState(), 'applyTakeover').mockResolvedValue(null);
+    const tracks = store.getState().tracks;
+    renderWithSlots(<DjMixerView leftTrack={tracks[1]} rightTrack={tracks[2]} tracks={tracks} onSelectLeft={() => {}} onSelectRight={() => {}} onSwap={() => {}} />);
+    await userEvent.click(button('Take Over'));
+    expect(takeover).toHaveBeenCalledWith({ sourceId: 'a', destId: 'b' });
+  });
+
   it('" Cue Drop" with Deck 1 playing makes Deck 2 active before it seeks to the drop point', async () => {
     store.setState({ activeId: 'a', spliceInsertSec: 5 });
     renderWithSlots(<Mixer />);

@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { consumeKey } from '../kit/consume-key.ts';
+import { consumeKey } from '../../kit/consume-key.ts';
 import { guideIcon as GuideIcon, tourSteps } from './content.ts';
 import { HelpPage } from './HelpPage.tsx';
 import { TourStepPage } from './TourStepPage.tsx';

@@ -1,5 +1,5 @@
 import { FolderOpen, Keyboard } from 'lucide-react';
-import { Button } from '../kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { helpSections, shortcutList } from './content.ts';
 
 /** The guide: recommended workflow, the help sections and the shortcuts. */

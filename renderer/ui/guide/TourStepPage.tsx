@@ -1,5 +1,5 @@
 import { ArrowLeft, ArrowRight, FolderOpen } from 'lucide-react';
-import { Button } from '../kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { tourSteps } from './content.ts';
 
 export interface TourStepPageProps {

@@ -9,7 +9,7 @@ import {
   SlidersHorizontal,
   type LucideIcon,
 } from 'lucide-react';
-import { workspaceIcons } from '../app/icons.ts';
+import { workspaceIcons } from '../../kit/icons.ts';
 
 export interface TourStep {
   eyebrow: string;
@@ -92,7 +92,7 @@ export const helpSections: readonly HelpSection[] = [
   {
     title: '4. Auto tab',
     icon: fxIcon,
-    body: 'Auto mastering measures the track and sets EQ, compression, makeup gain and limiting toward a streaming-balanced target. Start there, then refine by hand.',
+    body: 'Auto mastering measures the track and sets EQ, compression, makeup gain and limiting toward a streaming-balanced target. Where the beats clearly wander off the grid it may also make a beat-aligned copy as a new track, kept only when its beats sit closer; a song already in time is left as it is. Start there, then refine by hand.',
   },
   {
     title: '5. Extend a section',

@@ -1,7 +1,7 @@
 // Whether the first-run tour has been seen: a local-storage flag, kept by the host as well so
 // that a crash before the browser writes its storage cannot bring the tour back.
 import type { StudioBridge } from '../../../common/types.ts';
-import { getBridge, hasBridge } from '../../store/bridge.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 
 export const tourDoneKey = 'tolvane.tourDone';
 const doneValue = '1';
@@ -9,7 +9,7 @@ const doneValue = '1';
 export type GuideMode = 'tour' | 'guide';
 
 type FlagHost = Pick<StudioBridge, 'loadPageFlags' | 'setPageFlag'>;
-const hostFlags = (): FlagHost | null => (hasBridge() ? getBridge() : null);
+const hostFlags = (): FlagHost => useAppStore.getState();
 
 /** "tour" while the flag is missing or empty, and when storage cannot be read; else null. */
 export function shouldShowTour(): GuideMode | null {

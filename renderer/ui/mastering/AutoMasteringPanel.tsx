@@ -3,8 +3,8 @@ import { useId, useState } from 'react';
 import { defaultReferenceTarget } from '../../audio/mastering/params.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel, SelectField, sliderFillStyle, StatTile } from '../kit/index.ts';
-import { choiceInList, driftVerdict, levelTile, matchAllSentence, pendingTile, referenceOptions, tempoTile, toneMatchOptions } from './auto-mastering.ts';
+import { Button, Panel, SelectField, sliderFillStyle, StatTile } from '../../kit/index.ts';
+import { choiceInList, clippingLine, driftVerdict, matchAllSentence, measuredTile, referenceOptions, tempoTile, toneMatchOptions } from './auto-mastering.ts';
 import { runAction } from './run-action.ts';
 
 /** One-click master, clip repair, tone match, beat correction and match-all for one track. */
@@ -20,15 +20,17 @@ export function AutoMasteringPanel({ track }: { track: Track }) {
   const toneOptions = toneMatchOptions(tracks, id);
   const tone = choiceInList(toneChoice, toneOptions);
   const verdict = driftVerdict(a);
+  const clipping = clippingLine(a);
   const store = () => useAppStore.getState();
 
   return (
     <Panel title="Auto Mastering" right={<Sparkles aria-hidden="true" size={14} />}>
       <div className="stat-row">
         <StatTile label="BPM" value={tempoTile(a)} />
-        <StatTile label="Loudness" value={a ? levelTile(a.lufs) : pendingTile} unit="LUFS" />
-        <StatTile label="Peak" value={a ? levelTile(a.peak) : pendingTile} unit="dB" />
+        <StatTile label="Loudness" value={measuredTile(a, (x) => x.lufs)} unit="LUFS" />
+        <StatTile label="Peak" value={measuredTile(a, (x) => x.peak)} unit="dB" />
       </div>
+      {clipping && <p className={`clip-line verdict ${clipping.tone}`}>{clipping.text}</p>}
 
       <div className="tool-group" role="group" aria-label="One-click master">
         <span className="tool-caption">One-click master</span>
@@ -41,7 +43,9 @@ export function AutoMasteringPanel({ track }: { track: Track }) {
         <p className="tool-note">
           EQ, compression and limiter, then aligns mix-in / transition beats: incoming downbeats are time-stretched (pitch kept) onto the outgoing bar when a section is dropped on the bed. If the track itself is flamming, off-grid kicks are pulled onto the metronome.
         </p>
-        <p className="tool-note dim">Your original file is never overwritten — press B to compare.</p>
+        <p className="tool-note dim">
+          Where the beats clearly wander it may make an aligned copy as a new track, kept only when its beats sit closer to the grid; music already in time, speech and beatless sound stay as they are. Your original file is never overwritten — press B to compare.
+        </p>
       </div>
 
       <Button className="full" disabled={busy} onClick={() => runAction(() => store().repairClip(id))}>

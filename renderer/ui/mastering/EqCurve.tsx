@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { fitCanvas } from '../meters/meters.ts';
-import { cssColours } from '../view/css-colours.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
+import { cssColours } from '../../kit/view/css-colours.ts';
 import { drawEqCurve } from './eq-draw.ts';
 import { eqCurveColours } from './eq.ts';
 

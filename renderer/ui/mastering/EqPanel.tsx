@@ -2,10 +2,9 @@ import { MousePointer2, RotateCcw } from 'lucide-react';
 import { useState } from 'react';
 import { eqBands } from '../../audio/mastering/params.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
-import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, LabeledSlider, Panel } from '../kit/index.ts';
+import { Button, LabeledSlider, Panel } from '../../kit/index.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { bandLabel, bandValueText, EQ_RANGE_DB, padGains, withBandGain } from './eq.ts';
 import { EqCurve } from './EqCurve.tsx';
@@ -33,7 +32,7 @@ const defaultRampSec = 0.25;
 function editSectionBand(track: Track, i: number, v: number): void {
   const s = useAppStore.getState();
   if (!ownSelection(s.extendRegion, track.id, minSelectionSec)) {
-    const span = selectionFromPlayhead(track.buffer.duration, trackDisplayBpm(track), peekAudioEngine()?.currentTime ?? 0);
+    const span = selectionFromPlayhead(track.buffer.duration, trackDisplayBpm(track), useAppStore.readings.currentTime);
     if (!span) return;
     s.setExtendRegion(track.id, span.start, span.end);
   }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ExportBitDepth } from '../../audio/formats/encode.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, LabeledSlider, loudnessTargetPresets, Panel, ToggleSwitch } from '../kit/index.ts';
+import { Button, LabeledSlider, loudnessTargetPresets, Panel, ToggleSwitch } from '../../kit/index.ts';
 import {
   bitDepthChoices,
   defaultBitDepth,

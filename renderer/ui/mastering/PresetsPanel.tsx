@@ -4,7 +4,7 @@ import type { MasteringParams } from '../../audio/mastering/params.ts';
 import { deleteUserPreset, masteringPresets, presetParams, readUserPresets, saveUserPreset, type UserPreset } from '../../store/presets.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel, ToggleSwitch } from '../kit/index.ts';
+import { Button, Panel, ToggleSwitch } from '../../kit/index.ts';
 import { appliesToAll, newPresetName, paramsForTrack } from './preset-apply.ts';
 
 /** Built-in and saved presets for the track, or for every open track at once. */

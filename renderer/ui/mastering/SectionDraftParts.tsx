@@ -1,7 +1,7 @@
 import { Check, Trash2 } from 'lucide-react';
 import type { TrackRegion } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, StatTile } from '../kit/index.ts';
+import { Button, StatTile } from '../../kit/index.ts';
 import { formatTimeHundredths } from '../../../common/clock.ts';
 import { runAction } from './run-action.ts';
 

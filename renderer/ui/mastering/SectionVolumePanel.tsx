@@ -1,9 +1,9 @@
 import { Volume2 } from 'lucide-react';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, LabeledSlider, Panel } from '../kit/index.ts';
-import { channelOptions } from '../kit/options.ts';
-import { formatGainDb } from '../view/level.ts';
+import { Button, LabeledSlider, Panel } from '../../kit/index.ts';
+import { channelOptions } from '../../kit/options.ts';
+import { formatGainDb } from '../../kit/view/level.ts';
 import { ListenPreviewButtons } from '../waveform/ListenPreviewButtons.tsx';
 import { SectionDraftActions, SectionSpanTiles } from './SectionDraftParts.tsx';
 import { ownDraft, ownSelection, volumeDraftHasContent, volumeInForce } from './section-scope.ts';

@@ -1,7 +1,7 @@
 import type { MasteringParams } from '../../audio/mastering/params.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { LabeledSlider } from '../kit/index.ts';
+import { LabeledSlider } from '../../kit/index.ts';
 import type { SliderRow } from './slider-tables.ts';
 
 /** Edits the track's params through the store: one undoable change, heard at once. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PolishSettings } from '../../audio/mastering/params.ts';
 import type { Track } from '../../store/types.ts';
-import { Panel, ToggleSwitch } from '../kit/index.ts';
+import { Panel, ToggleSwitch } from '../../kit/index.ts';
 import {
   bandRows,
   centerBassOf,

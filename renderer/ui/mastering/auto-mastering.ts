@@ -1,9 +1,10 @@
 // The automatic mastering panel's texts and lists: analysis tiles, the beat-timing verdict and
 // the tone-match references.
 import { referenceTargets } from '../../audio/mastering/params.ts';
+import { isPlaceholderAnalysis } from '../../store/analysis-data.ts';
 import type { Track, TrackAnalysis } from '../../store/types.ts';
-import type { OptionPairs } from '../kit/options.ts';
-import { minusInfinity } from '../view/level.ts';
+import type { OptionPairs } from '../../kit/options.ts';
+import { minusInfinity } from '../../kit/view/level.ts';
 
 export const pendingTile = '…';
 
@@ -12,6 +13,22 @@ const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.is
 /** One decimal; "−∞" for anything that is not a finite number (a silent track's peak, or its JSON null). */
 export function levelTile(x: unknown): string {
   return isNumber(x) ? x.toFixed(1) : minusInfinity;
+}
+
+/** A loudness or peak tile: "…" until the track's levels are measured (a carried grid holds none). */
+export function measuredTile(analysis: TrackAnalysis | null, value: (a: TrackAnalysis) => number): string {
+  return analysis && !isPlaceholderAnalysis(analysis) ? levelTile(value(analysis)) : pendingTile;
+}
+
+/** The clipping line under the tiles: how many hard-clipped runs the analysis found; none without an analysis. */
+export function clippingLine(analysis: TrackAnalysis | null): { text: string; tone: VerdictTone } | null {
+  if (!analysis) return null;
+  const runs = analysis.clipRuns;
+  const samples = analysis.clippedSamples;
+  if (!isNumber(runs) || !isNumber(samples) || isPlaceholderAnalysis(analysis)) return { text: 'Clipping not measured yet', tone: 'neutral' };
+  if (runs === 0) return { text: 'No hard clipping', tone: 'good' };
+  const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+  return { text: `Clipping: ${count(runs, 'run', 'runs')} · ${count(samples, 'sample', 'samples')} at full scale`, tone: 'bad' };
 }
 
 export function tempoTile(analysis: TrackAnalysis | null): string {

@@ -1,7 +1,7 @@
 // The EQ panel's bands and curve: slider labels, the gains shown, and the points of the summed
 // response from 20 Hz to 20 kHz.
 import { eqBands, type EqBand } from '../../audio/mastering/params.ts';
-import { eqBandResponse } from '../view/helpers.ts';
+import { eqBandResponse } from '../../kit/view/helpers.ts';
 
 export const EQ_RANGE_DB = 12;
 /** The curve's top and bottom edges stand for ±14 dB. */

@@ -12,6 +12,7 @@ import { AutoMasteringPanel } from './AutoMasteringPanel.tsx';
 import { CompressorPanel } from './CompressorPanel.tsx';
 import { EqPanel } from './EqPanel.tsx';
 import { OutputExportPanel } from './OutputExportPanel.tsx';
+import { ProcessingOverlay } from '../../kit/ProcessingOverlay.tsx';
 import { panelKit, resetPanelStore, trackNow } from '../../../testing/panel-store.ts';
 import { PresetsPanel } from './PresetsPanel.tsx';
 import { SectionVolumePanel } from './SectionVolumePanel.tsx';
@@ -20,8 +21,6 @@ import { ToneRepairPanel } from './ToneRepairPanel.tsx';
 import { formatTimeHundredths } from '../../../common/clock.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-const playhead = vi.hoisted(() => ({ currentTime: 0 }));
-vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => playhead }));
 
 const store = panelKit.store;
 
@@ -48,7 +47,7 @@ function expectRows(rows: readonly SliderRow[], track: Track) {
 
 beforeEach(() => {
   resetPanelStore();
-  playhead.currentTime = 0;
+  panelKit.engine.currentTime = 0;
 });
 afterEach(cleanup);
 
@@ -59,8 +58,13 @@ describe('CompressorPanel', () => {
     expect(compressorRows.every((r) => slider(r.label).disabled)).toBe(true);
     expect(slider('Stereo width').disabled).toBe(false);
 
-    await userEvent.click(screen.getByRole('switch', { name: 'Compressor on' }));
+    // The switch's label names the stage; whether it is on is the switch's state alone.
+    const on = screen.getByRole('switch', { name: 'Compressor' });
+    expect(on.getAttribute('aria-checked')).toBe('false');
+    expect(on.textContent).not.toMatch(/\bon\b/i);
+    await userEvent.click(on);
     expect(trackNow().params.comp.enabled).toBe(true);
+    expect(on.getAttribute('aria-checked')).toBe('true');
     expect(compressorRows.some((r) => slider(r.label).disabled)).toBe(false);
 
     fireEvent.change(slider('Attack'), { target: { value: '12' } });
@@ -117,6 +121,73 @@ describe('OutputExportPanel', () => {
     expect(slider('Target BPM').value).toBe('180');
     await userEvent.click(button(/Export DJ set/));
     expect(exportSet).toHaveBeenCalledWith(6, { beatmatch: true, targetBpm: 180 });
+  });
+
+  describe('a beat-matched "Export DJ set" of tracks not yet analysed', () => {
+    /** The busy card as the root shows it, its "Cancel" the store's. */
+    function Busy() {
+      const busy = useAppStore((s) => s.busy);
+      const progress = useAppStore((s) => s.progress);
+      return busy != null ? <ProcessingOverlay label={busy} progress={progress} onCancel={() => store.getState().cancelBusy()} /> : null;
+    }
+
+    /** Two unanalysed tracks whose analyses each wait at the host's cache until let go; the busy texts seen. */
+    function setUp() {
+      const waiting: (() => void)[] = [];
+      const saveFile = vi.fn(async (_name: string, _ext: string, _bytes: Uint8Array) => {
+        seen.push('save dialog');
+        return { saved: true, path: '/out/dj-set-master.wav' };
+      });
+      resetPanelStore([testTrack('a'), testTrack('b')], {
+        getCachedAnalysis: () => new Promise((resolve) => waiting.push(() => resolve(null))),
+        putCachedAnalysis: async () => {},
+        saveFile,
+      });
+      const seen: (string | null)[] = [];
+      const stop = store.subscribe((s, before) => {
+        if (s.busy !== before.busy) seen.push(s.busy);
+      });
+      render(
+        <>
+          <Live panel={OutputExportPanel} />
+          <Busy />
+        </>,
+      );
+      return { waiting, saveFile, seen, stop };
+    }
+
+    it('keeps its busy card and Cancel from the first analysis to the save dialog', async () => {
+      const { waiting, saveFile, seen, stop } = setUp();
+      await userEvent.click(screen.getByRole('switch', { name: 'Beatmatch the set' }));
+      await userEvent.click(button(/Export DJ set/));
+      for (const k of [1, 2]) {
+        await vi.waitFor(() => expect(waiting).toHaveLength(k));
+        expect(button('Cancel')).toBeTruthy();
+        act(() => waiting[k - 1]());
+      }
+      await vi.waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
+      stop();
+      const beforeDialog = seen.slice(0, seen.indexOf('save dialog'));
+      expect(beforeDialog.slice(0, -1).filter((b) => b == null)).toEqual([]);
+      expect(beforeDialog.at(-1)).toBeNull();
+      expect(store.getState().tracks.every((t) => t.analysis)).toBe(true);
+    });
+
+    it('stops at the Cancel pressed during the second analysis: no dialog, no file', async () => {
+      const { waiting, saveFile, stop } = setUp();
+      await userEvent.click(screen.getByRole('switch', { name: 'Beatmatch the set' }));
+      await userEvent.click(button(/Export DJ set/));
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      act(() => waiting[0]());
+      await vi.waitFor(() => expect(waiting).toHaveLength(2));
+      await userEvent.click(button('Cancel'));
+      act(() => waiting[1]());
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      expect(saveFile).not.toHaveBeenCalled();
+      expect(store.getState()).toMatchObject({ busy: null, status: 'Cancelled' });
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    });
   });
 
   it('"32f" reaches the store and the saved WAV is 32-bit float; MP3 and FLAC ignore the depth', async () => {
@@ -193,6 +264,22 @@ describe('AutoMasteringPanel', () => {
     expect(screen.getByText('35%')).toBeTruthy();
     await userEvent.click(button(/Correct off-grid beats/));
     expect(alignBeats).toHaveBeenCalledWith('a', 0.35);
+  });
+
+  it.each([
+    [{ clipRuns: 4090, clippedSamples: 8900 }, ['0.0', '-9.5'], 'Clipping: 4,090 runs · 8,900 samples at full scale'],
+    [{ clipRuns: 0, clippedSamples: 0 }, ['0.0', '-9.5'], 'No hard clipping'],
+    [{}, ['0.0', '-9.5'], 'Clipping not measured yet'],
+    // An edit's carried grid: loudness, peak and clipping are still to be measured.
+    [{ lufs: -70, peak: 0, lra: 0, balance: [0, 0, 0, 0, 0] }, [], 'Clipping not measured yet'],
+  ])('shows the clipping the analysis found, and no levels before they are measured (%#)', (over, shown, line) => {
+    const analysis = { bpm: 128, confidence: 1, lufs: -9.5, peak: 0, lra: 3, balance: [1, 0, 0, 0, -1], beats: [], actualBeats: [], offset: 0, driftMs: 3, ...over };
+    resetPanelStore([testTrack('a', { analysis })]);
+    show(AutoMasteringPanel);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByText('…')).toHaveLength(shown.length === 0 ? 2 : 0);
+    expect(screen.queryByText('-70.0')).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('tone match follows its list when the chosen track closes', async () => {
@@ -287,7 +374,7 @@ describe('EqPanel section scope', () => {
     [59.9, 56, 60],
   ])('a band moved with no selection and the playhead at %s s asks for %s–%s s and drafts that gain with a 0.25 s ramp', (at, start, end) => {
     unsnapped();
-    playhead.currentTime = at;
+    panelKit.engine.currentTime = at;
     render(<Section />);
     expect(screen.getByText(/Drag on the waveform to select a section/)).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(2);
@@ -306,7 +393,7 @@ describe('EqPanel section scope', () => {
     unsnapped();
     store.getState().setExtendRegion('a', 20, 22);
     store.getState().patchSectionDraft('a', { eq: { gains: [1, 0, 0, 0, 0], rampSec: 0.5 } });
-    playhead.currentTime = 40;
+    panelKit.engine.currentTime = 40;
     const { unmount } = render(<Section />);
     fireEvent.change(slider('High · 9kHz'), { target: { value: '-2' } });
     expect(region()).toMatchObject({ start: 20, end: 22 });

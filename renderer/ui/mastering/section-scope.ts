@@ -4,7 +4,7 @@ import { withCreativeFxDefaults } from '../../audio/mastering/regions.ts';
 import type { RegionChannel } from '../../audio/mastering/params.ts';
 import type { SectionDraft, TrackRegion } from '../../store/types.ts';
 import { clamp } from '../../audio/dsp/numbers.ts';
-import { viewSpanForTempo } from '../view/view-window.ts';
+import { viewSpanForTempo } from '../../kit/view/view-window.ts';
 
 const tiny = 1e-6;
 

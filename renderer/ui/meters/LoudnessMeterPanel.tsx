@@ -1,11 +1,11 @@
 import { useId, useRef, useState } from 'react';
 import type { LoudnessState } from '../../audio/analysis/live-meter.ts';
-import { meterReadings } from '../../store/engine.ts';
-import { MeterStatTile, Panel } from '../kit/index.ts';
-import { formatDb1 } from '../view/level.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
+import { MeterStatTile, Panel } from '../../kit/index.ts';
 import { drawVectorscope } from './draw.ts';
-import { correlationBar, correlationText, fitCanvas, integratedText, LOUDNESS_POLL_MS, lraText, pollDue } from './meters.ts';
-import { useAnimationFrame } from './use-animation-frame.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
+import { correlationBar, correlationText, integratedText, LOUDNESS_POLL_MS, loudnessText, lraText, pollDue } from './meters.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 
 type Reading = Omit<LoudnessState, 'goniometer'>;
 
@@ -32,7 +32,7 @@ export function LoudnessMeterPanel() {
   useAnimationFrame((t) => {
     if (!pollDue(last.current, t, LOUDNESS_POLL_MS)) return;
     last.current = t;
-    const { goniometer, ...next } = meterReadings().getMeters();
+    const { goniometer, ...next } = useAppStore.readings.getMeters();
     setReading((r) => (sameReading(r, next) ? r : next));
     const el = scope.current;
     const ctx = el?.getContext('2d');
@@ -45,8 +45,8 @@ export function LoudnessMeterPanel() {
   return (
     <Panel title="Loudness">
       <div className="loudness-tiles">
-        <MeterStatTile label="M" value={formatDb1(reading.momentary)} />
-        <MeterStatTile label="S" value={formatDb1(reading.shortTerm)} />
+        <MeterStatTile label="M" value={loudnessText(reading.momentary)} />
+        <MeterStatTile label="S" value={loudnessText(reading.shortTerm)} />
         <MeterStatTile label="I" value={integratedText(reading)} />
         <MeterStatTile label="LRA" value={lraText(reading.lra)} />
       </div>

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import type { LevelReading } from '../../audio/platform/engine.ts';
-import { meterReadings } from '../../store/engine.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 import { meterPercent, nextHold, PEAK_POLL_MS, peakReadout, pollDue } from './meters.ts';
-import { useAnimationFrame } from './use-animation-frame.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 
 interface Shown {
   level: LevelReading;
@@ -28,7 +28,7 @@ export function PeakMeter() {
   useAnimationFrame((t) => {
     if (!pollDue(last.current, t, PEAK_POLL_MS)) return;
     last.current = t;
-    const level = meterReadings().getLevels();
+    const level = useAppStore.readings.getLevels();
     setShown((s) => {
       const holdL = nextHold(s.holdL, level.peakL);
       const holdR = nextHold(s.holdR, level.peakR);

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { meterReadings } from '../../store/engine.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 import { drawSpectrum } from './draw.ts';
-import { fitCanvas, SPECTRUM_BINS } from './meters.ts';
-import { useAnimationFrame } from './use-animation-frame.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
+import { SPECTRUM_BINS } from './meters.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 
 /** A 64-bar spectrum of what the engine plays, redrawn every frame. */
 export function SpectrumAnalyzer() {
@@ -13,7 +14,7 @@ export function SpectrumAnalyzer() {
     const ctx = el?.getContext('2d');
     if (!el || !ctx) return;
     const { width, height } = fitCanvas(el, ctx);
-    meterReadings().getFrequencyData(bytes.current);
+    useAppStore.readings.getFrequencyData(bytes.current);
     drawSpectrum(ctx, bytes.current, width, height);
   }, true);
   return <canvas ref={canvas} className="spectrum-canvas" role="img" aria-label="Spectrum of the playing sound" />;

@@ -6,21 +6,20 @@ import { SpectrumAnalyzer } from './SpectrumAnalyzer.tsx';
 
 const readings = vi.hoisted(() => ({ playing: false }));
 
-vi.mock('../../store/engine.ts', async (original) => {
-  const real = await original<typeof import('../../store/engine.ts')>();
-  return {
-    ...real,
-    // silence until a test says the engine plays
-    meterReadings: () =>
-      readings.playing
-        ? {
-            getLevels: () => ({ peakL: -6.02, peakR: -12.5, rms: -9 }),
-            getFrequencyData: (b: Uint8Array) => b.fill(128),
-            getMeters: () => ({ momentary: -14.04, shortTerm: -15, integrated: -16.25, gatedBlocks: 30, lra: 4.44, correlation: -0.5, goniometer: new Float32Array(4) }),
-          }
-        : real.meterReadings(),
-  };
-});
+vi.mock('../../store/engine.ts', async (original) => ({
+  ...(await original<object>()),
+  // no engine (silence) until a test says it plays
+  peekAudioEngine: () =>
+    readings.playing
+      ? {
+          currentTime: 0,
+          playing: true,
+          getLevels: () => ({ peakL: -6.02, peakR: -12.5, rms: -9 }),
+          getFrequencyData: (b: Uint8Array) => b.fill(128),
+          getMeters: () => ({ momentary: -14.04, shortTerm: -15, integrated: -16.25, gatedBlocks: 30, lra: 4.44, correlation: -0.5, goniometer: new Float32Array(4) }),
+        }
+      : null,
+}));
 
 afterEach(() => {
   cleanup();

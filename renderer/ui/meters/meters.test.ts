@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { musicLike } from '../../../testing/signals.ts';
+import { LoudnessMeter } from '../../audio/analysis/live-meter.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
 import {
   barBin,
   correlationBar,
   correlationText,
-  fitCanvas,
   integratedText,
+  loudnessText,
   meterPercent,
   nextHold,
   peakReadout,
@@ -54,6 +57,30 @@ describe('peak meter', () => {
 });
 
 describe('loudness tiles', () => {
+  it('read a silent end as −∞: music, then a second of digital silence through the meter', () => {
+    const fs = 48000;
+    const meter = new LoudnessMeter(fs);
+    const [l, r] = musicLike(fs, 5);
+    for (let i = 0; i + 4096 <= l.length; i += 4096) meter.process(l.subarray(i, i + 4096), r.subarray(i, i + 4096));
+    const silence = new Float32Array(4096);
+    for (let k = 0; k < 12; k++) meter.process(silence, silence);
+    const s = meter.getState();
+    expect(s.momentary).toBeLessThan(-120);
+    expect(loudnessText(s.momentary)).toBe('−∞');
+    expect(loudnessText(s.shortTerm)).toMatch(/^-\d+\.\d$/);
+    // The music's integrated loudness stays: silence never passes the gate.
+    expect(integratedText(s)).toMatch(/^-\d+\.\d$/);
+  });
+
+  it.each([
+    [-Infinity, '−∞'],
+    [-242.4, '−∞'],
+    [-120, '-120.0'],
+    [-14.04, '-14.0'],
+  ])('momentary or short-term %d LUFS reads "%s"', (lufs, text) => {
+    expect(loudnessText(lufs)).toBe(text);
+  });
+
   it.each([
     [-70, 0, '−∞'],
     [-70, 3, '-70.0'],

@@ -2,7 +2,7 @@
 // correlation bar and the vectorscope's points. Drawing code reads these; nothing here touches
 // the DOM.
 import type { LoudnessState } from '../../audio/analysis/live-meter.ts';
-import { formatDb1, meterFraction, minusInfinity } from '../view/level.ts';
+import { formatDb1, meterFraction, minusInfinity } from '../../kit/view/level.ts';
 
 /** The peak meter reads levels at most this often (ms), the loudness panel its state. */
 export const PEAK_POLL_MS = 40;
@@ -31,6 +31,17 @@ export const SILENT_PEAK_DB = -120;
 /** The peak meter's readout of one channel: "-6.0", or "-∞" when not finite or below -120 dBFS. */
 export function peakReadout(db: number): string {
   return Number.isFinite(db) && db >= SILENT_PEAK_DB ? db.toFixed(1) : '-∞';
+}
+
+/**
+ * Loudness below this (LUFS) is what the K-weighting filters leave of digital silence (a track's
+ * silent end reads about -240), shown as none.
+ */
+export const SILENT_LOUDNESS_LUFS = -120;
+
+/** A momentary or short-term tile's text: one decimal, or "−∞" when not finite or below -120 LUFS. */
+export function loudnessText(lufs: number): string {
+  return Number.isFinite(lufs) && lufs >= SILENT_LOUDNESS_LUFS ? formatDb1(lufs) : minusInfinity;
 }
 
 /** The integrated tile's text: "−∞" while no block has passed the gate, else one decimal. */
@@ -96,23 +107,4 @@ export const vectorscopeColour = 'rgba(34,211,238,0.7)';
 export function vectorscopePoint(x: number, y: number, width: number, height: number): { x: number; y: number } {
   const r = Math.min(width, height) / 2 - 2;
   return { x: width / 2 + x * r, y: height / 2 - y * r };
-}
-
-/**
- * Gives a canvas the bitmap of its displayed size times the pixel ratio, and scales its drawing
- * to displayed pixels. The bitmap is compared with the rounded size, so a fractional displayed
- * width does not reallocate it every frame. Answers the displayed size.
- */
-export function fitCanvas(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): { width: number; height: number } {
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
-  const ratio = globalThis.devicePixelRatio || 1;
-  const bw = Math.round(width * ratio);
-  const bh = Math.round(height * ratio);
-  if (canvas.width !== bw || canvas.height !== bh) {
-    canvas.width = bw;
-    canvas.height = bh;
-  }
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  return { width, height };
 }

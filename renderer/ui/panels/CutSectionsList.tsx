@@ -1,7 +1,7 @@
 import { ArchiveRestore, Play, Scissors, Trash2 } from 'lucide-react';
 import type { CutSection, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel } from '../kit/index.ts';
+import { Button, Panel } from '../../kit/index.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { formatTimeHundredths } from '../../../common/clock.ts';
 

@@ -3,7 +3,7 @@ import { playlistLabel } from '../../audio/formats/dj-library-xml.ts';
 import { defaultRekordboxPlaylist } from '../../store/slices/dj-library.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel } from '../kit/index.ts';
+import { Button, Panel } from '../../kit/index.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { cueLabel, cueTime, djTempoLine } from './cue-labels.ts';
 

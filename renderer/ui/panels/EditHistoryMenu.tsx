@@ -2,10 +2,10 @@ import { ChevronDown, History, Redo2, Trash2, Undo2 } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { UndoEntry } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import type { EditHistoryMenuProps } from '../app/slots.ts';
-import { cancelKey } from '../app/keys.ts';
-import { consumeKey } from '../kit/consume-key.ts';
-import { historyLabel, timeAgo } from '../view/helpers.ts';
+import type { EditHistoryMenuProps } from '../../kit/slots.ts';
+import { cancelKey } from '../../kit/consume-key.ts';
+import { consumeKey } from '../../kit/consume-key.ts';
+import { historyLabel, timeAgo } from '../../kit/view/helpers.ts';
 import { editCount, editLabelIcon, redoTitle, undoneText, undoRowTitle } from './edit-history.ts';
 
 /** The name of the track that was active when the entry was taken, when the entry holds it. */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ExportBitDepth } from '../../audio/formats/encode.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, LabeledSlider, Panel, StatTile, ToggleSwitch } from '../kit/index.ts';
+import { Button, LabeledSlider, Panel, StatTile, ToggleSwitch } from '../../kit/index.ts';
 import { bitDepthChoices, defaultBitDepth, type BitDepthChoice } from '../mastering/output.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { ownSelection } from '../mastering/section-scope.ts';

@@ -1,13 +1,12 @@
 import { Activity } from 'lucide-react';
 import { useEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Panel } from '../kit/index.ts';
+import { Panel } from '../../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
-import { fitCanvas } from '../meters/meters.ts';
-import { cssColours, type ColourProperties } from '../view/css-colours.ts';
-import { frameLoop } from '../view/frame-loop.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
+import { cssColours, type ColourProperties } from '../../kit/view/css-colours.ts';
+import { frameLoop } from '../../kit/view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
 import { EvennessStatTile } from './EvennessStatTile.tsx';
 import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from './loudness-profile.ts';
@@ -45,7 +44,7 @@ export function LoudnessEvennessGraph({ track }: { track: Track }) {
     // position, box size and bitmap size of the last draw (a resized bitmap is blank)
     let drawn: number[] = [];
     return frameLoop(() => {
-      const position = getAudioEngine().currentTime;
+      const position = useAppStore.readings.currentTime;
       if (ctx) {
         const { width, height } = fitCanvas(cv, ctx);
         const now = [position, width, height, cv.width, cv.height];
@@ -71,7 +70,7 @@ export function LoudnessEvennessGraph({ track }: { track: Track }) {
     const step = { ArrowLeft: -0.02, ArrowRight: 0.02, Home: -Infinity, End: Infinity }[e.key];
     if (step === undefined) return;
     e.preventDefault();
-    const at = profile.duration > 0 ? (getAudioEngine().currentTime - profile.startSec) / profile.duration : 0;
+    const at = profile.duration > 0 ? (useAppStore.readings.currentTime - profile.startSec) / profile.duration : 0;
     seekAt(Number.isFinite(step) ? at + step : step > 0 ? 1 : 0);
   };
 

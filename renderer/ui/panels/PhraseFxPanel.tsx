@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CreativeFilterType } from '../../audio/mastering/params.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, LabeledSlider, Panel, ToggleSwitch } from '../kit/index.ts';
+import { Button, LabeledSlider, Panel, ToggleSwitch } from '../../kit/index.ts';
 import { SectionSpanTiles } from '../mastering/SectionDraftParts.tsx';
 import { ownDraft, ownSelection } from '../mastering/section-scope.ts';
 import { runAction } from '../mastering/run-action.ts';

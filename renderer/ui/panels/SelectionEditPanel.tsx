@@ -16,7 +16,7 @@ import {
 import { useId } from 'react';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel, ToggleSwitch, sliderFillStyle } from '../kit/index.ts';
+import { Button, Panel, ToggleSwitch, sliderFillStyle } from '../../kit/index.ts';
 import { SectionSpanTiles } from '../mastering/SectionDraftParts.tsx';
 import { ownSelection } from '../mastering/section-scope.ts';
 import { runAction } from '../mastering/run-action.ts';

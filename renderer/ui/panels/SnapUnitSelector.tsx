@@ -1,6 +1,6 @@
 import { snapUnitLabels } from '../../audio/editing/beat-grid.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, snapUnitHints, snapUnits } from '../kit/index.ts';
+import { Button, snapUnitHints, snapUnits } from '../../kit/index.ts';
 
 export const snapOffLine = 'Snapping is off — selections and insert points land where you let go.';
 

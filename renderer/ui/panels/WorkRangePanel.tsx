@@ -1,8 +1,7 @@
 import { Crop, RotateCcw, SkipBack } from 'lucide-react';
-import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel, workRangePresets } from '../kit/index.ts';
+import { Button, Panel, workRangePresets } from '../../kit/index.ts';
 import { formatTimeTenths as formatWorkTime } from '../../../common/clock.ts';
 import { MinutesSecondsField } from './MinutesSecondsField.tsx';
 import { isFullRange, playheadLengths, playheadRange, presetMatches, presetRange } from './work-range.ts';
@@ -51,7 +50,7 @@ export function WorkRangePanel({ track }: { track: Track }) {
         <span className="tool-caption">From the playhead</span>
         <div className="choice-row">
           {playheadLengths.map((p) => (
-            <Button key={p.seconds} onClick={() => set(playheadRange(getAudioEngine().currentTime, p.seconds, duration))}>
+            <Button key={p.seconds} onClick={() => set(playheadRange(useAppStore.readings.currentTime, p.seconds, duration))}>
               {p.label}
             </Button>
           ))}

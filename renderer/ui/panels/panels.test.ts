@@ -6,7 +6,7 @@ import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { beatsToSeconds } from '../../audio/editing/bar-grid.ts';
 import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import { workRangeWithin } from '../../store/track-helpers.ts';
-import { workRangePresets } from '../kit/options.ts';
+import { workRangePresets } from '../../kit/options.ts';
 import { loopSpotsHint } from './extend-loop.ts';
 import { BlockSums, BLOCK_FRAMES, evennessRating, loudnessProfile, profileLayout, unevenShare, type LoudnessProfile } from './loudness-profile.ts';
 import { applyLabel, destinationChoices } from './splice-choices.ts';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snapUnitHints } from '../kit/options.ts';
+import { snapUnitHints } from '../../kit/options.ts';
 import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';

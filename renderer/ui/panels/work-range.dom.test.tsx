@@ -12,16 +12,14 @@ import { MinutesSecondsField } from './MinutesSecondsField.tsx';
 import { WorkRangePanel } from './WorkRangePanel.tsx';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-const playhead = vi.hoisted(() => ({ at: 0, reads: 0 }));
-vi.mock('../../store/engine.ts', async (original) => ({
-  ...(await original<object>()),
-  getAudioEngine: () => ({
-    get currentTime() {
-      playhead.reads++;
-      return playhead.at;
-    },
-  }),
-}));
+// the test store's engine stands at `at` and counts the reads of its position
+const playhead = { at: 0, reads: 0 };
+Object.defineProperty(panelKit.engine, 'currentTime', {
+  get() {
+    playhead.reads++;
+    return playhead.at;
+  },
+});
 
 const store = panelKit.store;
 const button = (name: string | RegExp, scope: HTMLElement = document.body) => within(scope).getByRole('button', { name }) as HTMLButtonElement;

@@ -2,7 +2,7 @@
 // the ranges the presets and playhead buttons set, and what a minutes-and-seconds field commits.
 import { workRangeWithin } from '../../store/track-helpers.ts';
 import type { TrackTrim } from '../../store/types.ts';
-import type { WorkRangePreset } from '../kit/options.ts';
+import type { WorkRangePreset } from '../../kit/options.ts';
 
 /** The whole track: starting at most 1 ms in and ending at most 10 ms before the end. */
 export function isFullRange(trim: TrackTrim, durationSec: number): boolean {

@@ -4,7 +4,7 @@ import type { RecordedSet } from '../../../common/types.ts';
 import { recordedSetDisplayName } from '../../store/format.ts';
 import type { LibraryEntry, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { TrackKindSwitch } from '../kit/index.ts';
+import { TrackKindSwitch } from '../../kit/index.ts';
 import { runAction } from '../mastering/run-action.ts';
 import { closedLibraryEntries, libraryLine, recordedSetLine, shownRecordedSets, trackInfoLine } from './track-lines.ts';
 

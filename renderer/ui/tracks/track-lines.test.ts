@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { carryAnalysis } from '../../store/analysis-data.ts';
 import type { TrackAnalysis } from '../../store/types.ts';
 import { closedLibraryEntries, libraryLine, recordedSetLine, trackInfoLine } from './track-lines.ts';
 
@@ -11,6 +12,8 @@ describe('track info line', () => {
     [{ ...base, analysis: analysis(0, -14) }, 'Song · -14.0 LUFS'],
     [{ ...base, analysis: analysis(120, -Infinity) }, 'Song · 120 BPM · −∞ LUFS'],
     [{ ...base, kind: 'set' as const, analyzing: true }, 'DJ set · Analyzing…'],
+    // A grid handed over by an edit carries no loudness: it is never shown as −70.
+    [{ ...base, splicedFrom: 'y', analysis: carryAnalysis({ analysis: { ...analysis(124, -9), beats: [], actualBeats: [] }, durationSec: 5 }, 5) }, 'Song · Spliced · 124 BPM · Loudness not measured yet'],
     [{ ...base, extendedFrom: 'x', splicedFrom: 'y', rekordbox: {} as never }, 'Song · Extended · Spliced · DJ library · Not analyzed'],
   ])('%#', (track, line) => {
     expect(trackInfoLine(track)).toBe(line);

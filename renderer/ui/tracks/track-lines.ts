@@ -2,12 +2,15 @@
 // set's line.
 import type { RecordedSet } from '../../../common/types.ts';
 import { formatDuration } from '../../../common/clock.ts';
+import { isPlaceholderAnalysis } from '../../store/analysis-data.ts';
 import type { LibraryEntry, Track } from '../../store/types.ts';
-import { formatDb1 } from '../view/level.ts';
+import { formatDb1 } from '../../kit/view/level.ts';
 
 export const separator = ' · ';
 export const analysingText = 'Analyzing…';
 export const notAnalysedText = 'Not analyzed';
+/** A carried grid whose loudness is still being measured. */
+export const loudnessPendingText = 'Loudness not measured yet';
 
 const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
 
@@ -20,7 +23,7 @@ export function trackInfoLine(track: Pick<Track, 'kind' | 'extendedFrom' | 'spli
   const a = track.analysis;
   if (a) {
     if (positive(a.bpm)) line += `${Math.round(a.bpm)} BPM · `;
-    return `${line}${formatDb1(a.lufs)} LUFS`;
+    return isPlaceholderAnalysis(a) ? line + loudnessPendingText : `${line}${formatDb1(a.lufs)} LUFS`;
   }
   return line + (track.analyzing ? analysingText : notAnalysedText);
 }

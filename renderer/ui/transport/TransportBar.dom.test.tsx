@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testTrack } from '../../../testing/store-kit.ts';
-import { autoMasterDescription } from '../kit/index.ts';
+import { autoMasterDescription } from '../../kit/index.ts';
 import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { TransportBar } from './TransportBar.tsx';
 

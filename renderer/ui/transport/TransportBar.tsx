@@ -1,11 +1,10 @@
 import { Pause, Play, SkipBack, Wand2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { autoMasterDescription, Button } from '../kit/index.ts';
+import { autoMasterDescription, Button } from '../../kit/index.ts';
 import { runAction } from '../mastering/run-action.ts';
-import { useAnimationFrame } from '../meters/use-animation-frame.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 import { masteredTooltip, oneClickTargetId, originalTooltip, transportReadout } from './transport.ts';
 
 function activate(id: string): void {
@@ -19,7 +18,7 @@ function Readout({ track }: { track: Track }) {
   const [text, setText] = useState(() => transportReadout(0, length));
   useAnimationFrame(() => {
     const active = useAppStore.getState().activeId === track.id;
-    const position = active ? (peekAudioEngine()?.currentTime ?? 0) : 0;
+    const position = active ? useAppStore.readings.currentTime : 0;
     setText(transportReadout(position, length));
   });
   return (
@@ -37,7 +36,7 @@ export function TransportBar({ track }: { track: Track }) {
   const busy = useAppStore((s) => s.busy != null);
 
   useEffect(() => {
-    peekAudioEngine()?.setBypass(useAppStore.getState().bypass);
+    useAppStore.getState().resendBypass();
   }, [track.id]);
 
   const showPause = active && playing;

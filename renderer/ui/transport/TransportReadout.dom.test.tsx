@@ -5,10 +5,8 @@ import { testTrack } from '../../../testing/store-kit.ts';
 import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { TransportBar } from './TransportBar.tsx';
 
-const engine = vi.hoisted(() => ({ currentTime: 0, setBypass: (_on: boolean) => {} }));
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-vi.mock('../../store/engine.ts', async (original) => ({ ...(await original<object>()), peekAudioEngine: () => engine }));
 
 const frames = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
@@ -29,11 +27,11 @@ describe('TransportBar readout', () => {
     const settled = commits;
     await frames(100);
     expect(commits).toBe(settled);
-    engine.currentTime = 5.2;
+    panelKit.engine.currentTime = 5.2;
     await frames(100);
     const moved = commits;
     expect(moved).toBeGreaterThan(settled);
-    engine.currentTime = 5.9;
+    panelKit.engine.currentTime = 5.9;
     await frames(150);
     // about nine frames later at the same text: not one render more
     expect(commits).toBe(moved);

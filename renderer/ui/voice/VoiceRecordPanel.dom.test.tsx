@@ -5,17 +5,21 @@ import { FakeCaptureContext, FakeNode, fakeStream } from '../../../testing/fake-
 import { testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { resetPanelStore } from '../../../testing/panel-store.ts';
-import { blockFrames, type RecorderContext, type VoicePlatform } from './voice-recorder.ts';
+import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
+import { blockFrames, type RecorderContext, type VoicePlatform } from '../../devices/voice-recorder.ts';
 import { VoiceRecordPanel } from './VoiceRecordPanel.tsx';
 import { accessRefusedMessage, notActiveMessage, pressPlayMessage } from './voice.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
-const engine = vi.hoisted(() => ({ playing: false, tap: null as unknown }));
-vi.mock('../../store/engine.ts', async (original) => ({
-  ...(await original<object>()),
-  getAudioEngine: () => ({ playing: engine.playing, ensureCaptureTap: () => engine.tap }),
-}));
+// the test store's engine, with the capture tap a test gives it
+const engine = {
+  set playing(on: boolean) {
+    panelKit.engine.isPlaying = on;
+  },
+  set tap(node: unknown) {
+    Object.assign(panelKit.engine, { ensureCaptureTap: () => node });
+  },
+};
 
 type Dev = { deviceId: string; kind: string; label: string; groupId: string };
 const dev = (deviceId: string, label: string): Dev => ({ deviceId, kind: 'audioinput', label, groupId: '' });

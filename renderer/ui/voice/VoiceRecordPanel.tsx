@@ -1,15 +1,13 @@
 import { Check, Circle, Mic, Music, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { getAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
-import { Button, Panel, SelectField } from '../kit/index.ts';
+import { Button, Panel, SelectField } from '../../kit/index.ts';
 import { formatRecordTime } from '../../../common/clock.ts';
-import { browserVoicePlatform, VoiceRecorder, type VoicePlatform, type VoiceSource } from './voice-recorder.ts';
+import { browserVoicePlatform, VoiceRecorder, type VoicePlatform, type VoiceSource } from '../../devices/voice-recorder.ts';
 import {
   accessRefusedMessage,
-  captureTapOf,
   chooseInput,
   inputOptions,
   keepTake,
@@ -29,7 +27,10 @@ export interface VoiceRecordPanelProps {
 const addTake = (...args: Parameters<ReturnType<typeof useAppStore.getState>['addVoiceTake']>) => useAppStore.getState().addVoiceTake(...args);
 
 /** Records a take from an audio input or from what the studio plays, and keeps it as a new track. */
-export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: VoiceRecordPanelProps) {
+/** The page's capture platform, with the host's media access through the store. */
+const pagePlatform: VoicePlatform = { ...browserVoicePlatform, requestMediaAccess: () => useAppStore.getState().requestMediaAccess() };
+
+export function VoiceRecordPanel({ track, platform = pagePlatform }: VoiceRecordPanelProps) {
   const busy = useAppStore((s) => s.busy != null);
   const playingNow = useAppStore((s) => s.playing && s.activeId === track.id);
   const [source, setSource] = useState<VoiceSource>('mic');
@@ -105,10 +106,9 @@ export function VoiceRecordPanel({ track, platform = browserVoicePlatform }: Voi
         if (refused) return setError(accessRefusedMessage);
         await rec.start({ source: 'mic', deviceId: deviceId || undefined });
       } else {
-        const engine = getAudioEngine();
-        const refusal = playingTrackRefusal(useAppStore.getState().activeId === track.id, engine.playing);
+        const refusal = playingTrackRefusal(useAppStore.getState().activeId === track.id, useAppStore.readings.playing);
         if (refusal) return setError(refusal);
-        await rec.start({ source: 'track', trackTap: captureTapOf(engine) });
+        await rec.start({ source: 'track', trackTap: useAppStore.getState().trackCaptureTap() });
       }
       if (!rec.recording) return;
       setRecording(true);

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeCaptureContext, FakeNode, fakeStream } from '../../../testing/fake-capture-context.ts';
 import { testStore } from '../../../testing/store-kit.ts';
 import type { MediaDeviceEntry } from '../../devices/devices.ts';
-import { blockFrames, micFailedMessage, tapRequiredMessage, VoiceRecorder, type RecorderContext, type RecorderPlatform } from './voice-recorder.ts';
+import { blockFrames, micFailedMessage, tapRequiredMessage, VoiceRecorder, type RecorderContext, type RecorderPlatform } from '../../devices/voice-recorder.ts';
 import {
-  captureTapOf,
   chooseInput,
   inputOptions,
   keepTake,
@@ -42,12 +41,6 @@ describe('recording the playing track', () => {
   it('says whether the track plays now', () => {
     expect(playingTrackLine('Song.wav', true)).toBe('Records what you hear from Song.wav (playing now).');
     expect(playingTrackLine('Song.wav', false)).toBe('Records what you hear from Song.wav — hit Play first.');
-  });
-
-  it('takes the engine’s capture tap, and none from the inert stand-in', () => {
-    const tap = {} as AudioNode;
-    expect(captureTapOf({ ensureCaptureTap: () => tap })).toBe(tap);
-    expect(captureTapOf({ playing: false })).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 import { preferredAudioInput, type MediaDeviceEntry } from '../../devices/devices.ts';
 import { localDateTimeStamp } from '../../../common/clock.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import type { VoiceRecorder, VoiceSource } from './voice-recorder.ts';
+import type { VoiceRecorder, VoiceSource } from '../../devices/voice-recorder.ts';
 
 export const takeNamePrefix = 'TolvaneStudio-';
 
@@ -53,10 +53,4 @@ export const levelIsHot = (level: number): boolean => level > 0.9;
 export function keepTake<R>(recorder: VoiceRecorder, now: Date, add: (clip: AudioClip, name: string) => R): R {
   const source = recorder.source ?? 'mic';
   return add(recorder.stopTake(), voiceTakeName(source, now));
-}
-
-/** The engine's capture tap (made on first use); none for the inert stand-in. */
-export function captureTapOf(engine: object): AudioNode | null {
-  const e = engine as { ensureCaptureTap?: () => AudioNode };
-  return typeof e.ensureCaptureTap === 'function' ? e.ensureCaptureTap() : null;
 }

@@ -1,7 +1,7 @@
 import { Headphones, SkipForward, Sparkles } from 'lucide-react';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { ListenPreviewMode, SelectionSlot } from '../../store/types.ts';
-import { Button } from '../kit/Button.tsx';
+import { Button } from '../../kit/Button.tsx';
 
 export interface ListenPreviewButtonsProps {
   trackId: string;

@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, ClipboardPaste, Copy, CopyPlus, Repeat, Scissors, SkipForward, Sparkles } from 'lucide-react';
 import { useEffect, useRef, type ComponentType } from 'react';
-import { cancelKey } from '../app/keys.ts';
-import { consumeKey } from '../kit/consume-key.ts';
+import { cancelKey } from '../../kit/consume-key.ts';
+import { consumeKey } from '../../kit/consume-key.ts';
 
 export type SectionAction = 'repeat' | 'repeat-wet' | 'skip' | 'move-earlier' | 'move-later' | 'cut' | 'copy' | 'clone' | 'paste';
 

@@ -1,12 +1,11 @@
 import { ArrowLeft, ArrowRight, ChevronsLeftRight, ChevronsRightLeft, Maximize2, RotateCcw, X, ZoomIn, ZoomOut } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { getAudioEngine } from '../../store/engine.ts';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { SelectionSlot, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button } from '../kit/Button.tsx';
-import { clientXToTime, isDropAtOwnStart, type ViewWindow } from '../view/view-window.ts';
-import { hitTestWaveforms, waveformViewRegistry } from '../view/waveform-registry.ts';
+import { Button } from '../../kit/Button.tsx';
+import { clientXToTime, isDropAtOwnStart, type ViewWindow } from '../../kit/view/view-window.ts';
+import { hitTestWaveforms, waveformViewRegistry } from '../../kit/view/waveform-registry.ts';
 import {
   PIECE_TYPE,
   carryReleaseCalls,
@@ -256,7 +255,7 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
   };
   useEffect(() => stopAutoScroll, []);
 
-  const keepTime = () => (useAppStore.getState().activeId === track.id ? getAudioEngine().currentTime : view.start + view.dur / 2);
+  const keepTime = () => (useAppStore.getState().activeId === track.id ? useAppStore.readings.currentTime : view.start + view.dur / 2);
 
   // gestures
   const updateRangeDrag = (x: number) => {
@@ -650,7 +649,7 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
             title={n === 1 ? '1 beat' : `${n} beats`}
             aria-label={n === 1 ? '1 beat' : `${n} beats`}
             onClick={() => {
-              const anchor = useAppStore.getState().activeId === track.id ? getAudioEngine().currentTime : viewRef.current.start;
+              const anchor = useAppStore.getState().activeId === track.id ? useAppStore.readings.currentTime : viewRef.current.start;
               const next = showBeats(bpm, n, duration, anchor, beat);
               setView(next.start, next.dur);
               follow.current = true;

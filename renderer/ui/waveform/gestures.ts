@@ -3,7 +3,7 @@
 import { foldBpmToward } from '../../audio/editing/bar-grid.ts';
 import { snapUnitBeats } from '../../audio/editing/beat-grid.ts';
 import type { PieceRef, SelectionSlot, SnapUnit } from '../../store/types.ts';
-import { isDropAtOwnStart } from '../view/view-window.ts';
+import { isDropAtOwnStart } from '../../kit/view/view-window.ts';
 import type { ViewGrid } from './grid-fit.ts';
 import type { RegionHit } from './view.ts';
 

@@ -1,5 +1,5 @@
 // The beat grid fitted to the kicks in view, and where it parts from the analysed grid.
-import { gridDistance as phaseDistance } from '../view/view-window.ts';
+import { gridDistance as phaseDistance } from '../../kit/view/view-window.ts';
 
 export interface ViewGrid {
   period: number;

@@ -3,7 +3,7 @@
 // cost the canvas far more to rasterise than the frame has, while a row costs one pass over the
 // lines and one over the width. Each device column takes the line's coverage (its overlap with the
 // column, at most 1) times the colour's alpha; groups are composited over each other in order.
-import type { ViewWindow } from '../view/view-window.ts';
+import type { ViewWindow } from '../../kit/view/view-window.ts';
 
 type Rgba = readonly [number, number, number, number];
 

@@ -1,13 +1,12 @@
 // One animation-frame loop per waveform editor: follows the playhead, fits the grid, and paints
 // every layer from the store's and the engine's current state.
 import { appStore } from '../../store/store.ts';
-import { peekAudioEngine } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
-import type { ViewWindow } from '../view/view-window.ts';
-import { frameLoop } from '../view/frame-loop.ts';
-import { timeToX } from '../view/view-window.ts';
+import type { ViewWindow } from '../../kit/view/view-window.ts';
+import { frameLoop } from '../../kit/view/frame-loop.ts';
+import { timeToX } from '../../kit/view/view-window.ts';
 import { bandPalette, BandLayer } from './band-image.ts';
-import { colourPropertiesOf, cssColours } from '../view/css-colours.ts';
+import { colourPropertiesOf, cssColours } from '../../kit/view/css-colours.ts';
 import { GridStrip } from './grid-strip.ts';
 import { bandColours, bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summaryComplete, type BandPeaks } from './band-peaks.ts';
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
@@ -90,7 +89,6 @@ export interface WaveformClock {
   readonly overlayProgress?: number;
 }
 let clockStandIn: WaveformClock | null = null;
-const stillClock: WaveformClock = { currentTime: 0, playing: false };
 
 /** A transport for the benchmark to play without audio (the engine unless set). */
 export function setWaveformClock(clock: WaveformClock | null): void {
@@ -154,8 +152,8 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     ctx.fillRect(0, 0, width, height);
     const H = Math.max(40, height - 28);
     const s = appStore.getState();
-    // the engine as it stands: drawing never makes one (without it nothing plays, the time is 0)
-    const engine: WaveformClock = clockStandIn ?? peekAudioEngine() ?? stillClock;
+    // the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
+    const engine: WaveformClock = clockStandIn ?? appStore.readings;
     const track = st.track;
     const buffer = track.buffer;
     const duration = buffer?.duration ?? 0;

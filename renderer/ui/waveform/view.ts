@@ -1,5 +1,5 @@
 // View arithmetic of the waveform editor: zoom, beat spans, wheel, follow, hit tests, autoscroll.
-import { clampView, clientXToTime, timeToX, viewSpanForTempo, type ViewWindow } from '../view/view-window.ts';
+import { clampView, clientXToTime, timeToX, viewSpanForTempo, type ViewWindow } from '../../kit/view/view-window.ts';
 
 /** Track BPM shown by the editor: 120 without one. */
 export function editorBpm(displayBpm: number): number {

@@ -70,13 +70,13 @@ export function setShadowSplitting(on: boolean): void {
 const surfaces = new Map<string, { surface: Surface; ctx: Ctx2D }>();
 
 /** A work surface of w × h cached under `use`, of the target's kind (offscreen or not). */
-function cachedSurface(use: string, target: Ctx2D, w: number, h: number): { surface: Surface; ctx: Ctx2D } | null {
+function cachedSurface(use: string, target: Ctx2D, w: number, h: number, deep = false): { surface: Surface; ctx: Ctx2D } | null {
   const offscreen = isOffscreen(target.canvas);
-  const key = `${use}:${w}x${h}${offscreen ? 'o' : ''}`;
+  const key = `${use}:${w}x${h}${offscreen ? 'o' : ''}${deep ? 'd' : ''}`;
   let cached = surfaces.get(key);
   if (!cached) {
     const surface = makeSurface(w, h, offscreen || !hasDocument());
-    const ctx = get2dContext(surface);
+    const ctx = (deep ? get2dContext(surface, { colorType: 'float16' }) : null) ?? get2dContext(surface);
     if (!ctx) return null;
     cached = { surface, ctx };
     surfaces.set(key, cached);
@@ -178,8 +178,8 @@ function turnAbout(cx: number, cy: number, i: number, n: number): Affine {
 }
 
 /** The context of a cached work surface, cleared and in its default drawing state. */
-function layerContext(use: string, target: Ctx2D, w: number, h: number): Ctx2D | null {
-  const layer = cachedSurface(use, target, w, h);
+function layerContext(use: string, target: Ctx2D, w: number, h: number, deep = false): Ctx2D | null {
+  const layer = cachedSurface(use, target, w, h, deep);
   if (!layer) return null;
   const c = layer.ctx;
   c.setTransform(1, 0, 0, 1, 0, 0);
@@ -230,10 +230,21 @@ export function paintSharedShadow(
   const mw = Math.max(1, Math.ceil(W * scale));
   const mh = Math.max(1, Math.ceil(H * scale));
   const additive = ctx.globalCompositeOperation === GLOW_BLEND;
+  const m = affineOf(ctx.getTransform());
+  // The one copy of the mask is turned onto every other: it covers, about the turning centre, all
+  // that any turn brings onto the canvas (the shadow's reach included), not only the canvas.
+  const turned = additive && copies > 1;
+  const dcx = m[0] * cx + m[2] * cy + m[4];
+  const dcy = m[1] * cx + m[3] * cy + m[5];
+  const reach = turned ? Math.max(...[[0, 0], [W, 0], [0, H], [W, H]].map(([x, y]) => Math.hypot(x - dcx, y - dcy))) + 2 * shadow.blur + 4 : 0;
+  const ox = turned ? dcx - reach : 0;
+  const oy = turned ? dcy - reach : 0;
+  const kw = turned ? Math.max(1, Math.ceil(2 * reach * scale)) : mw;
+  const kh = turned ? Math.max(1, Math.ceil(2 * reach * scale)) : mh;
   const layer = splitShadows && shadow.blur > 0 ? layerContext('figures', ctx, W, H) : null;
-  const mask = layer && additive ? layerContext('mask', ctx, mw, mh) : null;
-  const cast = layer && (mask || !additive) ? layerContext('shadow', ctx, mw, mh) : null;
-  const sum = cast ? layerContext('sum', ctx, mw, mh) : null;
+  const mask = layer && additive ? layerContext('mask', ctx, kw, kh, true) : null;
+  const cast = layer && (mask || !additive) ? layerContext('shadow', ctx, kw, kh, true) : null;
+  const sum = cast ? layerContext('sum', ctx, mw, mh, true) : null;
   if (!layer || !cast || !sum) {
     ctx.shadowBlur = shadow.blur;
     ctx.shadowColor = hsla(shadow.h, shadow.s, shadow.l, shadow.a);
@@ -241,7 +252,6 @@ export function paintSharedShadow(
     ctx.shadowBlur = 0;
     return;
   }
-  const m = affineOf(ctx.getTransform());
   const lineState = (c: Ctx2D) => {
     c.globalCompositeOperation = ctx.globalCompositeOperation;
     c.lineCap = ctx.lineCap;
@@ -257,10 +267,13 @@ export function paintSharedShadow(
   const draws = Math.max(1, Math.ceil(total - 1e-9));
   cast.shadowColor = hsla(shadow.h, shadow.s, shadow.l, total / draws);
   cast.shadowOffsetX = far;
+  // user space to the summed shadow (the canvas at the shadow's scale), and to the mask (offset)
+  const toSum = compose([scale, 0, 0, scale, 0, 0], m);
+  const toMask = compose([1, 0, 0, 1, -scale * ox, -scale * oy], toSum);
   if (mask) {
     lineState(mask);
     mask.globalAlpha = 1 / gain;
-    mask.setTransform(...compose([scale, 0, 0, scale, 0, 0], m));
+    mask.setTransform(...toMask);
     figures(mask);
     cast.drawImage(source(mask.canvas as Surface), -far, 0);
   } else {
@@ -269,11 +282,10 @@ export function paintSharedShadow(
   // The shadow at full strength, summed at its own resolution: `draws` times, and turned for every
   // copy when the mask held one copy.
   sum.globalCompositeOperation = GLOW_BLEND;
-  const toMask = compose([scale, 0, 0, scale, 0, 0], m);
   const fromMask = invert(toMask);
   const turns = mask ? copies : 1;
   for (let i = 0; i < turns; i++) {
-    sum.setTransform(...(turns === 1 ? ([1, 0, 0, 1, 0, 0] as Affine) : compose(compose(toMask, turnAbout(cx, cy, i, copies)), fromMask)));
+    sum.setTransform(...(mask ? compose(compose(toSum, turnAbout(cx, cy, i, copies)), fromMask) : ([1, 0, 0, 1, 0, 0] as Affine)));
     for (let k = 0; k < draws; k++) sum.drawImage(source(cast.canvas as Surface), 0, 0);
   }
   ctx.save();

@@ -45,8 +45,13 @@ export function makeTinyCanvas(): Surface {
   return factory(2, 2, !hasDocument());
 }
 
-export function get2dContext(surface: Surface): Ctx2D | null {
-  return (surface.getContext('2d') as Ctx2D | null) ?? null;
+/** The surface's 2D context; with `settings` (a deeper colour type) null where the platform has none. */
+export function get2dContext(surface: Surface, settings?: CanvasRenderingContext2DSettings & { colorType?: 'unorm8' | 'float16' }): Ctx2D | null {
+  try {
+    return (surface.getContext('2d', settings) as Ctx2D | null) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export const isOffscreen = (surface: unknown): boolean => typeof OffscreenCanvas !== 'undefined' && surface instanceof OffscreenCanvas;

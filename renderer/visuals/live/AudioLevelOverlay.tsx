@@ -1,7 +1,6 @@
-import { levelToMeter } from './capture-helpers.ts';
-
 export interface AudioLevelOverlayProps {
-  rms: number;
+  /** How far the level strip fills, 0..1. */
+  meter: number;
   wave: ArrayLike<number>;
   deviceLabel: string;
   hearing: boolean;
@@ -11,7 +10,7 @@ export interface AudioLevelOverlayProps {
 }
 
 /** The strip at the foot of the live picture: whether sound arrives, the wave and the level. */
-export function AudioLevelOverlay({ rms, wave, deviceLabel, hearing, hearingText = 'Hearing audio', idleText = 'No audio yet' }: AudioLevelOverlayProps) {
+export function AudioLevelOverlay({ meter, wave, deviceLabel, hearing, hearingText = 'Hearing audio', idleText = 'No audio yet' }: AudioLevelOverlayProps) {
   const bars: number[] = [];
   for (let i = 0; i < wave.length; i++) bars.push(Math.min(100, Math.max(8, 160 * Math.abs(wave[i]!))));
   return (
@@ -29,7 +28,7 @@ export function AudioLevelOverlay({ rms, wave, deviceLabel, hearing, hearingText
         ))}
       </div>
       <div className="audio-overlay-meter" aria-hidden>
-        <span style={{ width: `${Math.round(100 * levelToMeter(rms))}%` }} />
+        <span style={{ width: `${Math.round(100 * Math.min(1, Math.max(0, meter)))}%` }} />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { SelectField } from '../../ui/kit/index.ts';
+import { SelectField } from '../../kit/index.ts';
 import { audioInputScore, cameraDisplayLabel, type MediaDeviceEntry } from '../../devices/devices.ts';
 
 export interface DeviceSelectProps {

@@ -1,5 +1,5 @@
 import { Sparkles } from 'lucide-react';
-import { Button, LabeledSlider, Panel } from '../../ui/kit/index.ts';
+import { Button, LabeledSlider, Panel } from '../../kit/index.ts';
 import type { FxParams } from './fx-params.ts';
 import { fxPresets } from './presets.ts';
 

@@ -12,6 +12,7 @@ class FakeEngine implements LiveEngine {
   lastLevels = { bass: 0, mid: 0, high: 0, rms: 0 };
   lastWave = new Float32Array(48);
   onRecordingFailed: ((r: RecordingResult) => void) | null = null;
+  onDeviceLost: ((message: string) => void) | null = null;
   starts: LiveStartOptions[] = [];
   params: unknown[] = [];
   sink: RecordingSink | null = null;
@@ -114,6 +115,20 @@ describe('LiveSetScreen', () => {
     expect(screen.getByRole('button', { name: 'Record' })).toHaveProperty('disabled', false);
   });
 
+  it.each([
+    ['quiet sound the band bars show though the level reads 0', { bass: 0.4, mid: 0.2, high: 0.1, rms: 0 }, 'Hearing audio', '0%'],
+    ['a level of 0.3', { bass: 0, mid: 0, high: 0, rms: 0.3 }, 'Hearing audio', '30%'],
+    ['silence', { bass: 0, mid: 0, high: 0, rms: 0 }, 'No audio yet', '0%'],
+  ])('says it hears sound exactly when its meters move: %s', async (_, levels, pill, strip) => {
+    const { engine } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    engine.lastLevels = levels;
+    const shown = (name: string) => screen.getByRole('meter', { name }).getAttribute('aria-valuenow');
+    await waitFor(() => expect([shown('Bass'), shown('Level')]).toEqual([String(Math.round(100 * levels.bass)), String(Math.round(100 * Math.min(1, 3 * levels.rms)))]));
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(document.querySelector<HTMLElement>('.audio-overlay-meter span')!.style.width).toBe(strip);
+  });
+
   it('records through the host piece by piece; Back waits; Stop files the set under its preset', async () => {
     const { engine, onSaved } = open([webcam, mic]);
     await waitFor(() => expect(engine.starts).toHaveLength(1));
@@ -154,6 +169,30 @@ describe('LiveSetScreen', () => {
     expect((await screen.findByText(/stopped early \(Recorder failed\)/)).textContent).toMatch(/saved/);
     expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
     expect(store.getState().screenHold).toBeNull();
+  });
+
+  it('a camera unplugged while live says so in one sentence and offers "Start camera" again', async () => {
+    const { engine } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    expect(await screen.findByRole('button', { name: 'Record' })).toBeTruthy();
+    act(() => engine.onDeviceLost!('the camera was disconnected'));
+    expect(await screen.findByText('Capture stopped because the camera was disconnected: plug it back in and press Start camera.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start camera' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record' })).toHaveProperty('disabled', true);
+  });
+
+  it('a camera unplugged mid-recording files what was recorded and says why it stopped, once', async () => {
+    const { engine, onSaved } = open([webcam, mic]);
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    await userEvent.click(await screen.findByRole('button', { name: 'Record' }));
+    act(() => {
+      engine.onDeviceLost!('the camera was disconnected');
+      engine.onRecordingFailed!({ mimeType: 'video/webm', pieces: 3, error: 'the camera was disconnected' });
+    });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledWith('set1'));
+    expect(await screen.findByText('The recording stopped early (the camera was disconnected); what was recorded is saved in Recorded sets.')).toBeTruthy();
+    expect(screen.queryByText(/^Capture stopped because/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start camera' })).toBeTruthy();
   });
 
   it('a recorder that does not start says so in one sentence, its own text in the details line, and drops the host recording', async () => {

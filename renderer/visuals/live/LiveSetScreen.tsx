@@ -1,13 +1,12 @@
 import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { SavingScreenProps } from '../../ui/app/slots.ts';
-import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
-import { getBridge } from '../../store/bridge.ts';
+import type { SavingScreenProps } from '../../kit/slots.ts';
+import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from './AudioLevelOverlay.tsx';
 import { CaptureStartError, LiveCaptureEngine, type LiveStartOptions, type RecordingResult, type RecordingSink } from './capture-engine.ts';
-import { isHearingAudio } from './capture-helpers.ts';
+import { levelsShowSound } from './capture-helpers.ts';
 import { DeviceSelect } from './DeviceSelect.tsx';
 import { ErrorLine, useErrorLine } from './ErrorLine.tsx';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
@@ -36,6 +35,8 @@ export interface LiveEngine {
   lastLevels: AudioBands;
   lastWave: Float32Array;
   onRecordingFailed: ((result: RecordingResult) => void) | null;
+  /** Set by the screen: the camera or audio input went away (capture and any recording stopped). */
+  onDeviceLost?: ((message: string) => void) | null;
   startCapture(o: LiveStartOptions): Promise<void>;
   setParams(fx: FxParams): void;
   setMonitor(on: boolean): void;
@@ -56,6 +57,7 @@ const panelWidthKey = 'tolvane.livePanelWidth';
 const recordingHold = 'A live set is recording: stop and save it first.';
 const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
+const deviceLostSentence = (lost: string) => `Capture stopped because ${lost}: plug it back in and press Start camera.`;
 const recordingStartFailed = 'The recording could not start: press Record to try again, or press Start camera first.';
 
 function message(err: unknown, fallback: string): string {
@@ -157,7 +159,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
         setRecordingFlag(false);
         const preset = fxPresetLabel(presetRef.current);
         setStoreBusy(converting);
-        const reply = await getBridge().clipFinish(clip.id, { defaultName: liveSetFileName(), durationSec, preset });
+        const reply = await useAppStore.getState().clipFinish(clip.id, { defaultName: liveSetFileName(), durationSec, preset });
         if (reply?.saved) {
           setError(rec.error ? `The recording stopped early (${rec.error}); what was recorded is saved in Recorded sets.` : null);
           await useAppStore.getState().refreshRecordedSets?.();
@@ -187,16 +189,16 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
     if (!now.current.recording) {
       let id: string | null = null;
       try {
-        const bridge = getBridge();
-        id = (await bridge.clipBegin('live')).id;
+        const host = useAppStore.getState();
+        id = (await host.clipBegin('live')).id;
         const clipId = id;
-        engine.startRecording({ write: (piece, index) => bridge.clipAppend(clipId, index, piece).then(() => undefined) });
+        engine.startRecording({ write: (piece, index) => host.clipAppend(clipId, index, piece).then(() => undefined) });
         clipRef.current = { id, stopping: false };
         now.current.recStart = performance.now();
         setElapsed(0);
         setRecordingFlag(true);
       } catch (err) {
-        if (id) void getBridge().clipCancel(id).catch(() => undefined);
+        if (id) void useAppStore.getState().cancelClip(id);
         // the host words its own refusals; the recorder's text goes to the details line
         if (id) setError(recordingStartFailed, message(err, ''));
         else setError(message(err, recordingStartFailed));
@@ -226,6 +228,12 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
       engine = (createEngine ?? ((c, v) => new LiveCaptureEngine(c, v)))(canvasRef.current!, videoRef.current!);
       engineRef.current = engine;
       engine.onRecordingFailed = (result) => void finishRecording(Promise.resolve(result));
+      // a recording under way reports through its own end, with what it kept
+      engine.onDeviceLost = (lost) => {
+        if (now.current.closed) return;
+        setRunning(false);
+        if (!now.current.recording) setError(deviceLostSentence(lost));
+      };
     } catch (err) {
       setError(message(err, 'WebGL is required for live effects'));
     }
@@ -293,7 +301,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
       engineRef.current = null;
       const clip = clipRef.current;
       clipRef.current = null;
-      if (clip && !clip.stopping) void getBridge().clipCancel(clip.id).catch(() => undefined);
+      if (clip && !clip.stopping) void useAppStore.getState().cancelClip(clip.id);
       if (now.current.recording) {
         now.current.recording = false;
         useAppStore.setState({ screenHold: null });
@@ -307,7 +315,8 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
 
   const warning = permissionWarning(access.cameraOff, access.micOff);
   const audioLabel = mics.find((m) => m.deviceId === audioId)?.label;
-  const hearing = isHearingAudio(levels.rms);
+  // The levels are already display fractions: the pill and the strip follow the bars below.
+  const hearing = levelsShowSound(levels);
 
   return (
     <section className="live-set" aria-labelledby={titleId}>
@@ -333,7 +342,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
           {running ? (
             <>
               <span className="live-preset-badge">{sel.preset === 'custom' ? 'Custom' : fxPresetLabel(sel.preset)}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
+              <AudioLevelOverlay meter={levels.rms} wave={wave} deviceLabel={audioLabel ?? 'No audio input'} hearing={hearing} />
             </>
           ) : (
             <div className="live-idle">{busy ?? (recording ? 'No camera picture — pick a camera to go on recording.' : 'Pick a camera and press Start camera.')}</div>

@@ -54,6 +54,16 @@ describe('live camera engine with fake devices', () => {
     expect(got).toEqual({ captureTracks: ['ended'], recorderState: 'inactive' });
   });
 
+  it('a camera unplugged mid-recording stops capture, says so once and keeps what was recorded', async () => {
+    const got = await inPage(h.page, checks, (m) => m.cameraUnplugged());
+    expect(got.lost).toEqual(['the camera was disconnected']);
+    expect(got.result.error).toBe('the camera was disconnected');
+    expect(got.result.pieces).toBeGreaterThan(0);
+    expect({ running: got.running, recording: got.recording, openTracks: got.openTracks }).toEqual({ running: false, recording: false, openTracks: 0 });
+    const kept = ffmpegDecodeFloats(new Uint8Array(Buffer.from(got.base64, 'base64')), 'webm');
+    expect(kept.length / 2 / 48000).toBeGreaterThan(1);
+  });
+
   it('a failed recorder is dropped, reported with what reached the sink, and a stop settles at once', async () => {
     const got = await inPage(h.page, checks, (m) => m.deadRecorder());
     expect(got.failed).toMatchObject({ pieces: 1, error: 'Recorder failed' });

@@ -67,6 +67,21 @@ export class CaptureStartError extends Error {
 
 const stopStream = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
+export const cameraLostMessage = 'the camera was disconnected';
+export const audioLostMessage = 'the audio input was disconnected';
+
+interface ActiveRecording {
+  recorder: MediaRecorder;
+  /** The canvas capture the recorder reads; its tracks stop with the recording. */
+  canvasStream: MediaStream;
+  mimeType: string;
+  writer: PieceWriter;
+  settle: (r: RecordingResult) => void;
+  done: Promise<RecordingResult>;
+  /** Why the recording ended early when its device went away. */
+  lost?: string;
+}
+
 export class LiveCaptureEngine {
   renderer: LiveFxRenderer;
   videoStream: MediaStream | null = null;
@@ -90,19 +105,16 @@ export class LiveCaptureEngine {
   }
   /** Called when the recorder fails mid-recording (after the pieces so far are stored). */
   onRecordingFailed: ((result: RecordingResult) => void) | null = null;
+  /**
+   * Called when the camera or the audio input goes away (unplugged, taken by the system): capture
+   * has stopped, and a recording under way has been stopped with what it holds kept.
+   */
+  onDeviceLost: ((message: string) => void) | null = null;
 
   private source: MediaStreamAudioSourceNode | null = null;
   /** The recorded sound: every start connects its input here, so a camera switch keeps it. */
   private recordDest: MediaStreamAudioDestinationNode | null = null;
-  private recording: {
-    recorder: MediaRecorder;
-    /** The canvas capture the recorder reads; its tracks stop with the recording. */
-    canvasStream: MediaStream;
-    mimeType: string;
-    writer: PieceWriter;
-    settle: (r: RecordingResult) => void;
-    done: Promise<RecordingResult>;
-  } | null = null;
+  private recording: ActiveRecording | null = null;
   private readonly media: Pick<MediaDevices, 'getUserMedia'>;
   private readonly Recorder: RecorderClass | undefined;
   private readonly audioContext: () => AudioContext;
@@ -183,6 +195,12 @@ export class LiveCaptureEngine {
     }
     this.videoStream = video;
     this.audioStream = audio;
+    for (const [stream, lost] of [
+      [video, cameraLostMessage],
+      [audio, audioLostMessage],
+    ] as const) {
+      for (const track of stream?.getTracks() ?? []) track.addEventListener('ended', () => this.deviceLost(stream!, lost), { once: true });
+    }
     const el = this.videoEl;
     el.muted = true;
     el.playsInline = true;
@@ -229,6 +247,27 @@ export class LiveCaptureEngine {
     this.raf = this.requestFrame(frame);
   }
 
+  /** A device of the current capture ended on its own: stop drawing, stop the recording, say so. */
+  private deviceLost(stream: MediaStream, message: string): void {
+    if (stream !== this.videoStream && stream !== this.audioStream) return;
+    this.running = false;
+    if (this.raf) this.cancelFrame(this.raf);
+    this.raf = 0;
+    const rec = this.recording;
+    if (rec) {
+      rec.lost = message;
+      try {
+        if (rec.recorder.state !== 'inactive') rec.recorder.stop();
+        else rec.recorder.onstop?.(new Event('stop'));
+      } catch {
+        rec.recorder.onstop?.(new Event('stop'));
+      }
+    }
+    this.stopTracks();
+    this.disconnectAudio();
+    this.onDeviceLost?.(message);
+  }
+
   setParams(fx: FxParams): void {
     this.fx = fx;
     this.renderer.setParams(fx);
@@ -273,7 +312,7 @@ export class LiveCaptureEngine {
       : new Recorder(stream);
     let settle: (r: RecordingResult) => void = () => undefined;
     const done = new Promise<RecordingResult>((resolve) => (settle = resolve));
-    const rec = { recorder, canvasStream, mimeType: recorder.mimeType || mimeType || 'video/webm', writer: new PieceWriter(sink), settle, done };
+    const rec: ActiveRecording = { recorder, canvasStream, mimeType: recorder.mimeType || mimeType || 'video/webm', writer: new PieceWriter(sink), settle, done };
     const finish = async (error?: string) => {
       if (this.recording !== rec) return;
       this.recording = null;
@@ -286,7 +325,7 @@ export class LiveCaptureEngine {
       if (error) this.onRecordingFailed?.(result);
     };
     recorder.ondataavailable = (e: BlobEvent) => rec.writer.take(e.data);
-    recorder.onstop = () => void finish();
+    recorder.onstop = () => void finish(rec.lost);
     recorder.onerror = () => {
       try {
         if (recorder.state !== 'inactive') recorder.stop();

@@ -66,6 +66,14 @@ export function isHearingAudio(level: number): boolean {
   return level >= 0.008;
 }
 
+/** A shown level (0..1) from which its bar fills at least 1 %. */
+const SHOWN_LEVEL = 0.005;
+
+/** Whether any of the shown levels (each 0..1) moves its bar: sound arrives exactly when a meter says so. */
+export function levelsShowSound(levels: { bass: number; mid: number; high: number; rms: number }): boolean {
+  return Math.max(levels.bass, levels.mid, levels.high, levels.rms) >= SHOWN_LEVEL;
+}
+
 export const recorderMimeTypes = [
   'video/webm;codecs=vp9,opus',
   'video/webm;codecs=vp8,opus',

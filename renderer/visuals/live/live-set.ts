@@ -1,7 +1,7 @@
 // The live set screen's plain parts: capture sizes, the file name, the permission
 // warning, the one-time media access request and the hot-plug choice.
 import type { MediaAccess } from '../../../common/types.ts';
-import { getBridge } from '../../store/bridge.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
 import { localDateTimeStamp } from '../../../common/clock.ts';
 import { liveSetFilePrefix } from '../../../common/file-names.ts';
 import { audioInputScore, cameraScore, type MediaDeviceEntry } from '../../devices/devices.ts';
@@ -46,7 +46,7 @@ let mediaAccess: Promise<MediaAccess> | null = null;
 
 /** The host's media access answer, asked once for the page's whole lifetime (a failure too). */
 export function requestMediaAccessOnce(): Promise<MediaAccess> {
-  mediaAccess ??= (async () => getBridge().requestMediaAccess())();
+  mediaAccess ??= useAppStore.getState().requestMediaAccess();
   return mediaAccess;
 }
 

@@ -1,7 +1,7 @@
 // The level display of a screen with a camera engine or a video player: its levels and waveform
 // read on every animation frame, the state kept while they hold the same values.
 import { useState } from 'react';
-import { useAnimationFrame } from '../../ui/meters/use-animation-frame.ts';
+import { useAnimationFrame } from '../../kit/view/use-animation-frame.ts';
 import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import { sameOrNewBands, sameOrNewWave, waveLength } from './capture-helpers.ts';
 

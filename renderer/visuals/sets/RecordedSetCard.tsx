@@ -2,7 +2,7 @@ import { Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { RecordedSet } from '../../../common/types.ts';
 import { recordedSetDisplayName, recordedSetUrl } from '../../store/format.ts';
-import { Button } from '../../ui/kit/index.ts';
+import { Button } from '../../kit/index.ts';
 import { cardFacts } from './sets.ts';
 
 export interface RecordedSetCardProps {

@@ -2,9 +2,8 @@ import { ArrowLeft, FolderInput, Film } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { errorMessage } from '../../../common/errors.ts';
 import { recordedSetDisplayName } from '../../store/format.ts';
-import { getBridge } from '../../store/bridge.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, ResizeHandle, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import { Button, ResizeHandle, useResizablePanelWidth } from '../../kit/index.ts';
 import { RecordedSetCard } from './RecordedSetCard.tsx';
 import { RecordedSetRow } from './RecordedSetRow.tsx';
 import { deleteConfirmText, importedStatus, selectionAfterDelete, shownSet, staleSelectionReplacement } from './sets.ts';
@@ -55,7 +54,7 @@ export function RecordedSetsView({ selectedId, onSelect, onClose }: RecordedSets
     setError(null);
     useAppStore.setState({ busy: 'Importing recorded sets…', progress: null });
     try {
-      const answer = await getBridge().importRecordedSets();
+      const answer = await useAppStore.getState().importRecordedSets();
       await useAppStore.getState().refreshRecordedSets();
       if (answer.imported > 0) useAppStore.setState({ status: importedStatus(answer.imported) });
     } catch (err) {

@@ -1,6 +1,6 @@
 import { Film } from 'lucide-react';
 import { useId } from 'react';
-import { Button, Panel, sliderFillStyle } from '../../ui/kit/index.ts';
+import { Button, Panel, sliderFillStyle } from '../../kit/index.ts';
 import { formatElapsed } from '../../../common/clock.ts';
 import { GIF_MAX_SEC, GIF_MIN_SEC } from '../draw/export-loop.ts';
 import { gifRates } from '../vj/vj-export.ts';

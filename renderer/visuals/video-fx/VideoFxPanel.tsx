@@ -3,16 +3,15 @@ import { useCallback, useEffect, useId, useRef, useState, type DragEvent } from 
 import { isVideoFileName } from '../../../common/file-names.ts';
 import type { SaveClipResult, SaveResult, VideoClipRef } from '../../../common/types.ts';
 import { videoClipUrl } from '../../../bridge/scheme-url.ts';
-import { getBridge } from '../../store/bridge.ts';
 import { yieldForPaint } from '../../store/context.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import type { SavingScreenProps } from '../../ui/app/slots.ts';
-import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../ui/kit/index.ts';
+import type { SavingScreenProps } from '../../kit/slots.ts';
+import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
 import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import { ErrorLine, useErrorLine } from '../live/ErrorLine.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio } from '../live/capture-helpers.ts';
+import { isHearingAudio, levelToMeter } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { formatElapsed } from '../../../common/clock.ts';
@@ -119,7 +118,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   useEffect(() => {
     let player: FxPlayer | null = null;
     try {
-      player = (createPlayer ?? ((c, v) => new VideoFxPlayer(c, v)))(canvasRef.current!, videoRef.current!);
+      player = (createPlayer ?? ((c, v) => new VideoFxPlayer(c, v, { bridge: () => useAppStore.getState() })))(canvasRef.current!, videoRef.current!);
       playerRef.current = player;
       setReady(true);
     } catch (err) {
@@ -185,7 +184,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     storeBusy('Opening video…', null);
     await yieldForPaint();
     try {
-      const picked = await getBridge().openVideo();
+      const picked = await useAppStore.getState().openVideo();
       if (!picked) {
         clearStoreBusy();
         return;
@@ -212,7 +211,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     storeBusy(`Opening “${file.name}”…`, null);
     await yieldForPaint();
     try {
-      await loadFxClip(await getBridge().registerVideoFile(file));
+      await loadFxClip(await useAppStore.getState().registerVideoFile(file));
     } catch (err) {
       clearStoreBusy();
       setError(message(err, 'The dropped video could not be opened.'));
@@ -235,7 +234,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
         .finally(() => {
           const id = clipId();
           job.clipId = null;
-          if (id) void getBridge().clipCancel(id).catch(() => undefined);
+          if (id) void useAppStore.getState().cancelClip(id);
         });
     }
   }
@@ -294,11 +293,11 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       if (job.cancelled) throw new WaitCancelled();
     };
     try {
-      const bridge = getBridge();
-      const { id } = await bridge.clipBegin('fx');
+      const host = useAppStore.getState();
+      const { id } = await host.clipBegin('fx');
       job.clipId = id;
       gone();
-      await player.startRecording({ write: (piece, index) => bridge.clipAppend(id, index, piece).then(() => undefined) });
+      await player.startRecording({ write: (piece, index) => host.clipAppend(id, index, piece).then(() => undefined) });
       gone();
       await player.waitUntilEnded(job.abort.signal);
       gone();
@@ -307,7 +306,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       await player.stopRecording();
       gone();
       jobBusy(job, 'Saving to Recorded sets…', 0.96);
-      const reply: SaveClipResult = await bridge.clipFinish(id, {
+      const reply: SaveClipResult = await host.clipFinish(id, {
         defaultName: exportFileStem(current.name, 'fx'),
         sourcePath: current.path,
         durationSec: player.duration,
@@ -325,7 +324,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
       if (!job.cancelled) {
         setError(message(err, 'The video with its effects could not be saved.'));
         await player.stopRecording().catch(() => undefined);
-        if (job.clipId) void getBridge().clipCancel(job.clipId).catch(() => undefined);
+        if (job.clipId) void useAppStore.getState().cancelClip(job.clipId);
         job.clipId = null;
         player.setMonitor(now.current.monitor);
       }
@@ -425,7 +424,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
           {clip ? (
             <>
               <span className="live-preset-badge">{presetBadge}</span>
-              <AudioLevelOverlay rms={levels.rms} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
+              <AudioLevelOverlay meter={levelToMeter(levels.rms)} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
             </>
           ) : (
             <button

@@ -4,7 +4,6 @@
 // sink, and renders an In/Out range frame by frame into a host GIF session.
 import type { SaveResult, StudioBridge } from '../../../common/types.ts';
 import { getMediaContext } from '../../audio/platform/contexts.ts';
-import { getBridge } from '../../store/bridge.ts';
 import { SILENT_BANDS, type AudioBands } from '../draw/audio-drive.ts';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import { disconnectNodes, pickRecorderMimeType, waveLength } from '../live/capture-helpers.ts';
@@ -51,6 +50,7 @@ export interface GifExportOptions extends GifOptions {
 
 export interface PlayerDeps {
   audioContext?: () => AudioContext;
+  /** Where GIF frames go (the store's host requests); without it a GIF export fails. */
   bridge?: () => GifBridge;
   Recorder?: typeof MediaRecorder;
   requestFrame?: (cb: FrameRequestCallback) => number;
@@ -96,7 +96,7 @@ export class VideoFxPlayer {
 
   private rec: { writer: PieceWriter; mimeType: string } | null = null;
   private readonly audioContext: () => AudioContext;
-  private readonly bridge: () => GifBridge;
+  private readonly bridge: (() => GifBridge) | null;
   private readonly Recorder: typeof MediaRecorder | undefined;
   private readonly requestFrame: (cb: FrameRequestCallback) => number;
   private readonly cancelFrame: (id: number) => void;
@@ -108,7 +108,7 @@ export class VideoFxPlayer {
     deps: PlayerDeps = {},
   ) {
     this.audioContext = deps.audioContext ?? getMediaContext;
-    this.bridge = deps.bridge ?? getBridge;
+    this.bridge = deps.bridge ?? null;
     this.Recorder = deps.Recorder ?? globalThis.MediaRecorder;
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = deps.cancelFrame ?? ((id) => cancelAnimationFrame(id));
@@ -481,6 +481,7 @@ export class VideoFxPlayer {
       out.height = pixelSize((plan.width * this.canvas.height) / this.canvas.width, 360);
       const ctx = out.getContext('2d');
       if (!ctx) throw new Error('A 2D canvas for the GIF frames is not available');
+      if (!this.bridge) throw new Error('This player has no host to save a GIF to');
       const bridge = this.bridge();
       const { id } = await bridge.videoBegin();
       try {

@@ -1,5 +1,5 @@
 import { Film } from 'lucide-react';
-import { Button, LabeledSlider, StatTile } from '../../ui/kit/index.ts';
+import { Button, LabeledSlider, StatTile } from '../../kit/index.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { GifFacts } from '../draw/export-loop.ts';
 import { factText, gifExportSizes, gifRates, makeGifLabel, percentText, videoExportSizes, videoRates, type ExportSettings } from './vj-export.ts';

@@ -1,6 +1,6 @@
 import { ImagePlus, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
-import { Button, LabeledSlider } from '../../ui/kit/index.ts';
+import { Button, LabeledSlider } from '../../kit/index.ts';
 import { GLITCH_STYLES } from '../draw/glitch.ts';
 
 export interface VjImageGlitchProps {

@@ -1,5 +1,5 @@
 import { ArrowDown, ArrowUp, Copy, Eye, EyeOff, Layers, Plus, Trash2 } from 'lucide-react';
-import { Button } from '../../ui/kit/index.ts';
+import { Button } from '../../kit/index.ts';
 import type { VisualLayer } from '../draw/layers.ts';
 import { sceneLabel } from './vj-export.ts';
 import { MAX_LAYERS, type VjStackAction } from './vj-stack.ts';

@@ -1,9 +1,8 @@
 import { Clapperboard, Hand, Move, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { meterReadings } from '../../store/engine.ts';
 import type { Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
-import { Button, Panel } from '../../ui/kit/index.ts';
+import { Button, Panel } from '../../kit/index.ts';
 import { beatAlignedLoopLength, gifFacts, trackTempo } from '../draw/export-loop.ts';
 import { GlitchVisualizer } from '../draw/glitch.ts';
 import { buildExportRequest, mp4Note, previewCaption, type LoadedGlitch } from './vj-export.ts';
@@ -79,7 +78,7 @@ export function VjPanel({ track, clock, scheduler }: VjPanelProps) {
       },
       recordProgress: (progress) => dispatch({ type: 'recordProgress', progress }),
       recorded: (loop) => dispatch({ type: 'recordDone', loop }),
-      spectrum: (bytes) => meterReadings().getFrequencyData(bytes),
+      spectrum: (bytes) => useAppStore.readings.getFrequencyData(bytes),
     };
   }, [dispatch, latest]);
 

@@ -1,5 +1,5 @@
 import { Circle, X } from 'lucide-react';
-import { Button, LabeledSlider } from '../../ui/kit/index.ts';
+import { Button, LabeledSlider } from '../../kit/index.ts';
 import { PLAY_FORMS, PLAY_LOOK_PRESETS, type PlayLook } from '../draw/play.ts';
 import { followText, percentText } from './vj-export.ts';
 

@@ -1,4 +1,4 @@
-import { Button } from '../../ui/kit/index.ts';
+import { Button } from '../../kit/index.ts';
 import { SCENES } from '../draw/scene.ts';
 import type { VjStackAction } from './vj-stack.ts';
 

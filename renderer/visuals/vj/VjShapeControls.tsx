@@ -1,4 +1,4 @@
-import { Button, LabeledSlider } from '../../ui/kit/index.ts';
+import { Button, LabeledSlider } from '../../kit/index.ts';
 import { BLEND_MODES, type VisualLayer } from '../draw/layers.ts';
 import { percentText } from './vj-export.ts';
 import { layerZoom, resetTransformPatch, wrappedRotation, zoomPatch, type VjStackAction } from './vj-stack.ts';

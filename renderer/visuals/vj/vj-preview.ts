@@ -2,7 +2,7 @@
 // the track's tempo, the smoothed pointer and its trail, the recording of a pointer loop) and its
 // pointer and wheel gestures. Clock and frame scheduler come from the caller, so a whole recording
 // can run in fake time.
-import { fitCanvas } from '../../ui/meters/meters.ts';
+import { fitCanvas } from '../../kit/view/canvas.ts';
 import { liveBands } from '../draw/audio-drive.ts';
 import { fitImage, GlitchVisualizer } from '../draw/glitch.ts';
 import { composeLayers, hitGizmo, pointInLayer, type HandleId, type VisualLayer } from '../draw/layers.ts';

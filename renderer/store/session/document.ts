@@ -1,0 +1,143 @@
+// The session document: what it keeps of tracks and cut sections, how a saved one is read back
+// (every field checked, since the file may have been edited or damaged), and the session audio
+// encoding.
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
+import { encodeWav } from '../../audio/formats/wav.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
+import { deepMerge } from '../deep-merge.ts';
+import { baseName } from '../naming.ts';
+import type { AppStore } from '../create-store.ts';
+import { isAbsolutePath, isSessionAudioPath, needsSessionAudio, pathHoldsAudio } from '../paths.ts';
+import type { CutSection, KindSource, Track, TrackTrim } from '../types.ts';
+
+/** A track as the document keeps it: everything but its audio. */
+export type SessionTrack = Pick<
+  Track,
+  'id' | 'name' | 'path' | 'managed' | 'params' | 'analysis' | 'tags' | 'trim' | 'kind' | 'kindSource' | 'extendedFrom' | 'splicedFrom' | 'rekordbox'
+>;
+export type SessionCutSection = Pick<CutSection, 'id' | 'sourceTrackId' | 'sourceName' | 'takenFrom' | 'duration' | 'path'>;
+
+export interface SessionDocument {
+  version: 1;
+  savedAt: number;
+  activeId: string | null;
+  tracks: SessionTrack[];
+  cutSections: SessionCutSection[];
+  dismissedRepoSongs: string[];
+}
+
+/**
+ * Whether the autosave writes a track's audio: its buffer was replaced; or the studio owns it and
+ * it is new to the list (an undone close too: closing deleted its audio) or does not yet lie in
+ * the session folder (never written, derived beside its source, or brought back by an undo to a
+ * record from before its write).
+ */
+export function shouldWriteTrackAudio(track: Track, previous: Track | undefined): boolean {
+  if (previous && previous.buffer !== track.buffer) return true;
+  return needsSessionAudio(track.path, track.managed) && (!previous || !isSessionAudioPath(track.path));
+}
+
+/** What the saved document held and no restore has brought back yet; kept in every document written. */
+export interface Unrestored {
+  tracks: SessionTrack[];
+  cutSections: SessionCutSection[];
+}
+
+type DocumentState = Pick<AppStore, 'tracks' | 'activeId' | 'cutSections' | 'dismissedRepoSongs'>;
+
+/**
+ * The document of the state: the tracks and cut sections whose audio lies in a file, then what is
+ * still unrestored and not open again; the active id when a saved track has it, else the first.
+ */
+export function sessionDocumentOf(s: DocumentState, unrestored: Unrestored | null, savedAt: number): SessionDocument {
+  const tracks = s.tracks.filter(pathHoldsAudio).map(sessionTrack);
+  const cutSections = s.cutSections.filter((c) => c.path !== undefined && isAbsolutePath(c.path)).map(sessionCut);
+  if (unrestored) {
+    const ids = new Set(s.tracks.map((t) => t.id));
+    const cutIds = new Set(s.cutSections.map((c) => c.id));
+    tracks.push(...unrestored.tracks.filter((t) => !ids.has(t.id)));
+    cutSections.push(...unrestored.cutSections.filter((c) => !cutIds.has(c.id)));
+  }
+  const activeId = tracks.some((t) => t.id === s.activeId) ? s.activeId : (tracks[0]?.id ?? null);
+  return { version: 1, savedAt, activeId, tracks, cutSections, dismissedRepoSongs: s.dismissedRepoSongs };
+}
+
+export function sessionTrack(t: Track): SessionTrack {
+  return {
+    id: t.id,
+    name: t.name,
+    path: t.path,
+    managed: t.managed,
+    params: t.params,
+    analysis: t.analysis,
+    tags: { ...t.tags },
+    trim: { start: t.trim.start, end: t.trim.end },
+    kind: t.kind,
+    kindSource: t.kindSource,
+    extendedFrom: t.extendedFrom,
+    splicedFrom: t.splicedFrom,
+    rekordbox: t.rekordbox,
+  };
+}
+
+export function sessionCut(c: CutSection): SessionCutSection {
+  return { id: c.id, sourceTrackId: c.sourceTrackId, sourceName: c.sourceName, takenFrom: c.takenFrom, duration: c.duration, path: c.path };
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const withIdAndPath = (v: unknown): v is { id: string; path: string } & Record<string, unknown> =>
+  isRecord(v) && typeof v.id === 'string' && typeof v.path === 'string';
+
+/** The host's sentence when the saved session could not be read and was moved aside; null otherwise. */
+export function sessionSetAsideMessage(raw: unknown): string | null {
+  return isRecord(raw) && typeof raw.setAside === 'string' && typeof raw.message === 'string' ? raw.message : null;
+}
+
+/** The document taken apart; null when there is no session in it. */
+export function readSessionDocument(raw: unknown): SessionDocument | null {
+  if (!isRecord(raw) || !Array.isArray(raw.tracks)) return null;
+  return {
+    version: 1,
+    savedAt: typeof raw.savedAt === 'number' ? raw.savedAt : 0,
+    activeId: typeof raw.activeId === 'string' ? raw.activeId : null,
+    tracks: raw.tracks.filter(withIdAndPath) as unknown as SessionTrack[],
+    cutSections: Array.isArray(raw.cutSections) ? (raw.cutSections.filter(withIdAndPath) as unknown as SessionCutSection[]) : [],
+    dismissedRepoSongs: Array.isArray(raw.dismissedRepoSongs) ? raw.dismissedRepoSongs.filter((x): x is string => typeof x === 'string') : [],
+  };
+}
+
+/** A saved track with its decoded audio, every field the document may lack filled in. */
+export function restoredTrack(saved: SessionTrack, buffer: AudioBuffer): Track {
+  return {
+    id: saved.id,
+    name: typeof saved.name === 'string' ? saved.name : baseName(saved.path),
+    path: saved.path,
+    managed: typeof saved.managed === 'boolean' ? saved.managed : isSessionAudioPath(saved.path),
+    buffer,
+    params: deepMerge(defaultMasteringParams(), saved.params),
+    analysis: saved.analysis ?? null,
+    analyzing: false,
+    tags: isRecord(saved.tags) ? { ...saved.tags } : {},
+    trim: isRecord(saved.trim) ? (saved.trim as TrackTrim) : { start: 0, end: buffer.duration },
+    kind: saved.kind === 'set' ? 'set' : 'song',
+    kindSource: (saved.kindSource ?? 'auto') as KindSource,
+    ...(saved.extendedFrom !== undefined ? { extendedFrom: saved.extendedFrom } : {}),
+    ...(saved.splicedFrom !== undefined ? { splicedFrom: saved.splicedFrom } : {}),
+    ...(saved.rekordbox !== undefined ? { rekordbox: saved.rekordbox } : {}),
+  };
+}
+
+/** Whether any sample lies beyond full scale, which 16-bit PCM would clip. */
+function exceedsFullScale(buffer: AudioBuffer): boolean {
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const ch = buffer.getChannelData(c);
+    for (let i = 0; i < ch.length; i++) if (ch[i] > 1 || ch[i] < -1) return true;
+  }
+  return false;
+}
+
+/** Session audio: 16-bit PCM, or 32-bit float when the audio goes beyond full scale. */
+export function encodeSessionAudio(buffer: AudioBuffer, tags?: Parameters<typeof encodeWav>[2]): Uint8Array {
+  return encodeWav(clipFromBuffer(buffer), exceedsFullScale(buffer) ? '32f' : '16', tags);
+}
+
