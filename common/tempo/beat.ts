@@ -133,7 +133,8 @@ const stretchOf = (x: Float32Array, fs: number, fromSec: number, toSec: number):
 
 /**
  * Tempo, grid and actual beats of x between `fromSec` and `toSec`; `round` gives the tempo the
- * caller keeps (the grid is fitted to that tempo). None without a pulse.
+ * caller keeps (the grid is fitted to that tempo); a `given` tempo (found by other means) is
+ * refined on the kicks instead of chosen here. None without a pulse.
  */
 export function fitBeats(
   x: Float32Array,
@@ -141,11 +142,12 @@ export function fitBeats(
   fromSec = 0,
   toSec = x.length / fs,
   round: (bpm: number) => number = (b) => b,
+  given?: { bpm: number; confidence: number },
 ): BeatFit | undefined {
   const s = stretchOf(x, fs, fromSec, toSec);
   if (!(s.to - s.from > fs)) return undefined;
   const o = onsetFunction(x, fs, s.from, s.to);
-  const choice = chooseTempo(o);
+  const choice = given ?? chooseTempo(o);
   if (!(choice.bpm > 0)) return undefined;
   const attackAt = lowBandOf(s);
   // The onset of frame f rises within it: its middle.

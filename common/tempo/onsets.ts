@@ -5,11 +5,6 @@
 /** One value per frame of `hop` samples, never negative. */
 export interface OnsetFunction {
   env: Float32Array;
-  /**
-   * The same without the band above 4 kHz: the accents of kicks, snares, claps, bass and chords,
-   * without the hats that tick on every subdivision (absent where only `env` was made).
-   */
-  accents?: Float32Array;
   /** Frames per second. */
   rate: number;
   hop: number;
@@ -81,21 +76,16 @@ export function onsetFunction(x: Float32Array, fs: number, from = 0, to = x.leng
   const mean = new Float64Array(bands);
   for (let f = 0; f < frames; f++) for (let b = 0; b < bands; b++) mean[b] += energy[f * bands + b] / Math.max(1, frames);
   const flux = new Float64Array(frames);
-  const accents = new Float64Array(frames);
   for (let b = 0; b < bands; b++) {
     if (!(mean[b] > 1e-20)) continue;
     let prev = 0;
     for (let f = 0; f < frames; f++) {
       const c = Math.log1p((COMPRESSION * energy[f * bands + b]) / mean[b]);
-      if (f > 0 && c > prev) {
-        flux[f] += c - prev;
-        if (b < bands - 1) accents[f] += c - prev;
-      }
+      if (f > 0 && c > prev) flux[f] += c - prev;
       prev = c;
     }
   }
-  const radius = Math.max(1, Math.round(LOCAL_MEAN_SEC * rate));
-  return { env: lessLocalMean(flux, radius), accents: lessLocalMean(accents, radius), rate, hop };
+  return { env: lessLocalMean(flux, Math.max(1, Math.round(LOCAL_MEAN_SEC * rate))), rate, hop };
 }
 
 /** max(0, x[i] − the mean of x over i ± radius, clipped to x). */

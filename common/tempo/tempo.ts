@@ -29,9 +29,9 @@ const TEETH = 4;
  * The pulse is even at the double when its half-way points carry this share of its beats' onsets,
  * plus 0.1 for each octave the double lies further from the prior's centre than the tempo does,
  * less 0.2 × the share its quarter points carry (the double's own eighths: a pulse with audible
- * subdivisions). Set on fresh songs of sets 1 and 2 of the tempo benchmark.
+ * subdivisions). Set on the songs of fresh sets 1 and 2 of the tempo benchmark (their excerpts).
  */
-const EVEN_SHARE = 0.52;
+const EVEN_SHARE = 0.49;
 const EVEN_PER_OCTAVE = 0.1;
 const EVEN_LESS_PER_QUARTER = 0.2;
 /** Frames either side of a grid point that count for it (timing spread of real playing). */
@@ -52,7 +52,7 @@ const prior = (bpm: number) => {
 };
 
 /** Normalised autocorrelation (r[0] = 1) of x less its mean, lags 0 .. maxLag. */
-function normalisedAutocorrelation(x: Float32Array, maxLag: number): Float64Array {
+export function normalisedAutocorrelation(x: Float32Array, maxLag: number): Float64Array {
   const n = x.length;
   let mean = 0;
   for (let i = 0; i < n; i++) mean += x[i];
@@ -96,7 +96,7 @@ function at(r: Float64Array, lag: number): number {
  * takes each tooth's value (the peak within a lag of it when searching, the value itself when
  * placing the peak).
  */
-function combSalience(r: Float64Array, lag: number, read: (r: Float64Array, lag: number) => number = peakNear): number {
+export function combSalience(r: Float64Array, lag: number, read: (r: Float64Array, lag: number) => number = peakNear): number {
   let sum = 0;
   let teeth = 0;
   for (let m = 1; m <= TEETH; m++) {
@@ -127,15 +127,14 @@ export interface Metre {
 }
 
 /**
- * The metre of the onset function seen from `bpm`, on its accents (hats left out: they tick on
- * every subdivision and would make any pulse look even at its double): the grid at the best
- * phase (the most onset on its beats), then the mean onset on the half-way and on the quarter
- * points as shares of the beats' mean onset.
+ * The metre of the onset function seen from `bpm`: the grid at the best phase (the most onset on
+ * its beats), then the mean onset on the half-way and on the quarter points as shares of the
+ * beats' mean onset.
  */
 export function metreAt(o: OnsetFunction, bpm: number): Metre {
   const lag = (60 * o.rate) / bpm;
   const spread = Math.max(1, POINT_SPREAD_SEC * o.rate);
-  const env = o.accents ?? o.env;
+  const env = o.env;
   const meanFrom = (phase: number) => {
     let s = 0;
     let n = 0;
