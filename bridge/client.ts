@@ -19,6 +19,7 @@ export function createStudioBridge(invoke: Invoke, pathForFile: (file: File) => 
       return invoke('fx:registerPath', path);
     },
     readAudioPaths: (paths) => invoke('fs:readAudioPaths', paths),
+    presentPaths: (paths) => invoke('fs:presentPaths', paths),
     saveFile: (defaultName, ext, bytes) => invoke('dialog:saveFile', { defaultName, ext, bytes }),
     saveText: (defaultName, text, title) => invoke('dialog:saveText', { defaultName, text, title }),
     saveMany: (files, ext) => invoke('dialog:saveMany', { files, ext }),

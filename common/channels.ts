@@ -28,6 +28,7 @@ export interface ChannelMap {
   'fx:registerPath': { request: string; reply: VideoClipRef };
   'dialog:openRekordboxXml': { request: void; reply: { path: string; xml: string } | null };
   'fs:readAudioPaths': { request: string[]; reply: AudioFileBytes[] };
+  'fs:presentPaths': { request: string[]; reply: boolean[] };
   'dialog:saveText': { request: { defaultName: string; text: string; title: string }; reply: SaveResult };
   'dialog:saveFile': { request: { defaultName: string; ext: string; bytes: Uint8Array }; reply: SaveResult };
   'dialog:saveMany': {
@@ -83,6 +84,7 @@ export const studioChannels = [
   'fx:registerPath',
   'dialog:openRekordboxXml',
   'fs:readAudioPaths',
+  'fs:presentPaths',
   'dialog:saveText',
   'dialog:saveFile',
   'dialog:saveMany',

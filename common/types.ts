@@ -79,6 +79,8 @@ export interface StudioBridge {
   registerVideoPath(path: string): Promise<VideoClipRef>;
   registerVideoFile(file: File): Promise<VideoClipRef>;
   readAudioPaths(paths: string[]): Promise<AudioFileBytes[]>;
+  /** For each path, whether it names a file that is there now; nothing is read. */
+  presentPaths(paths: string[]): Promise<boolean[]>;
   saveFile(defaultName: string, ext: string, bytes: Uint8Array): Promise<SaveResult>;
   saveText(defaultName: string, text: string, title: string): Promise<SaveResult>;
   saveMany(files: { name: string; bytes: Uint8Array; bpm?: number }[], ext: string): Promise<{ saved: boolean; dir?: string; count: number }>;

@@ -57,11 +57,19 @@ async function crash(child: ChildProcessWithoutNullStreams) {
   await exited;
 }
 
+// Waits on the store itself for the opened song's analysis (however long a loaded machine takes),
+// then aligns it; the aligned track's id, or a thrown sentence naming what stood in the way.
 const openAndAlign = `(async () => {
   const store = window.__tolvaneStore;
+  const analysed = new Promise((resolve) => {
+    const check = (s) => s.tracks[0]?.analysis && (stop(), resolve());
+    const stop = store.subscribe(check);
+    check(store.getState());
+  });
   void store.getState().openFiles();
-  for (let i = 0; i < 600 && !store.getState().tracks[0]?.analysis; i++) await new Promise((r) => setTimeout(r, 50));
+  await analysed;
   const id = await store.getState().alignBeats(store.getState().tracks[0].id);
+  if (!id) throw new Error('alignBeats gave no track: ' + store.getState().status);
   return id;
 })()`;
 

@@ -61,6 +61,8 @@ export async function startTestStudio(options: TestStudioOptions = {}): Promise<
       for (const type of ['mousePressed', 'mouseReleased']) {
         await studio.cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 }, sid);
       }
+      // Chromium raises beforeunload, which runs the close sequence, only once the page has seen a gesture.
+      await studio.window.evaluate(waitFor('return navigator.userActivation.hasBeenActive;', 'the click to reach the page'));
       await studio.cdp.send('Page.close', {}, sid);
     },
     async dispose() {

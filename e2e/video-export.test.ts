@@ -60,7 +60,8 @@ describe('visual exports in the studio', () => {
     expect(statuses).toEqual(outs.map((o) => `Saved video to ${o}`));
     expect(dialogLog(dialogs).filter((d) => d.kind === 'save').map((d) => [d.title, d.defaultPath])).toEqual([
       ['Export video', 'Beat Song-visual.mp4'],
-      ['Export video', 'Beat Song-visual.mp4'],
+      // the second opens where the first was saved
+      ['Export video', path.join(dir, 'Beat Song-visual.mp4')],
     ]);
     // at 128 BPM a 1 s loop is 2 beats, 0.9375 s: 28 frames at 29.87 fps, not 30
     expect(bpm).toBeCloseTo(128, 0);
@@ -88,7 +89,7 @@ describe('visual exports in the studio', () => {
       return store.getState().status;
     })()`);
     expect(status).toBe(`Saved GIF: ${out}`);
-    expect(dialogLog(dialogs).at(-1)).toMatchObject({ kind: 'save', title: 'Export GIF', defaultPath: 'Beat Song-3s.gif' });
+    expect(dialogLog(dialogs).at(-1)).toMatchObject({ kind: 'save', title: 'Export GIF', defaultPath: path.join(dir, 'Beat Song-3s.gif') });
     const gif = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,nb_read_frames:format=duration', '-of', 'json', out], { encoding: 'utf8' });
     const { streams, format } = JSON.parse(gif);
     expect(streams[0]).toMatchObject({ codec_name: 'gif', width: 320, nb_read_frames: '30' });

@@ -15,6 +15,7 @@ import { nativeDialogs } from './shell/native-dialogs.ts';
 import { systemOpener } from './shell/opener.ts';
 import type { Dialogs, Opener } from './shell/ports.ts';
 import { ScriptedDialogs } from './shell/scripted-dialogs.ts';
+import { rememberSaveFolder } from './shell/save-folder.ts';
 import { bridgePath, bridgeKeyHeader, blankPath, startServer, type ServerOptions, type StudioServer } from './shell/server.ts';
 import { StudioWindow } from './shell/window.ts';
 import { registerServiceIpc, type ServiceIpcOptions } from './mix/service-ipc.ts';
@@ -74,7 +75,10 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   preparePrivateFolder(folders.userData);
   const ctx: HostContext = {
     folders,
-    dialogs: options.dialogs ?? (env.TOLVANE_DIALOGS ? new ScriptedDialogs(env.TOLVANE_DIALOGS) : nativeDialogs()),
+    dialogs: rememberSaveFolder(
+      options.dialogs ?? (env.TOLVANE_DIALOGS ? new ScriptedDialogs(env.TOLVANE_DIALOGS) : nativeDialogs()),
+      path.join(folders.userData, 'last-save-folder'),
+    ),
     opener: options.opener ?? systemOpener(),
     ffmpegPath: findHostFfmpeg({ env }),
     platform: process.platform,

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
-import { BlockSums, loudnessProfile } from '../renderer/ui/panels/loudness-profile.ts';
+import { BlockSums, loudnessProfile } from '../renderer/audio/analysis/loudness-profile.ts';
 import { noiseSource } from '../testing/signals.ts';
 import { openHarness, type BrowserHarness } from '../testing/browser.ts';
 import { openKitPage, type KitBundle } from '../testing/kit-build.ts';

@@ -1,7 +1,8 @@
 // A host process standing in for the studio in a kill test: lists its temporaries in the temp
 // journal as the studio does, then exports a long noise WAV as FLAC over `dest` through an ffmpeg
 // slowed to real time ("flac"), decodes a song that never arrives for the mix analysis ("analysis"),
-// runs `sleep` through the runner ("mix") or as a dialog program ("dialog"), starts the window's
+// runs `sleep` through the runner ("mix"), a shell that starts `sleep` through the runner
+// ("grandchild") or `sleep` as a dialog program ("dialog"), starts the window's
 // browser ("browser"), or asks the desktop for
 // its folders of an xdg-user-dir that never answers ("folders"). Prints one line when the work is
 // under way and waits to be killed.
@@ -49,6 +50,9 @@ function noiseWav(): Uint8Array {
 
 if (mode === 'mix') {
   void runProcess('sleep', ['600']).catch(() => undefined);
+} else if (mode === 'grandchild') {
+  // a program that starts a program of its own (as yt-dlp starts ffmpeg), then waits for it
+  void runProcess('sh', ['-c', 'sleep 600 & echo started >&2; wait']).catch(() => undefined);
 } else if (mode === 'dialog') {
   void runProgram('sleep', ['600']).catch(() => undefined);
 } else if (mode === 'browser') {

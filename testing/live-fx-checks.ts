@@ -190,6 +190,38 @@ export function trails(): Rgb[] {
   return out;
 }
 
+/**
+ * Feedback 1 with the levels silent on a 256-pixel square: the lit width of the middle row (green
+ * above 3) for a white frame with a 128-pixel white square in its middle, and after each of three
+ * black frames.
+ */
+export function trailSpread(): number[] {
+  const n = 256;
+  const g = rig(n, n);
+  const square = document.createElement('canvas');
+  square.width = n;
+  square.height = n;
+  const ctx = square.getContext('2d')!;
+  ctx.fillStyle = 'rgb(0,0,0)';
+  ctx.fillRect(0, 0, n, n);
+  ctx.fillStyle = 'rgb(255,255,255)';
+  ctx.fillRect(n / 4, n / 4, n / 2, n / 2);
+  const white = Object.assign(square, { videoWidth: n, videoHeight: n, readyState: 4 });
+  const black = plain(n, n, [0, 0, 0]);
+  const widths: number[] = [];
+  g.r.setParams({ ...off, feedback: 1 });
+  for (const src of [white, black, black, black]) {
+    g.r.draw(src, silent);
+    const px = readCanvas(g);
+    const row = (n / 2) * n * 4;
+    let lit = 0;
+    for (let x = 0; x < n; x++) if (px[row + x * 4 + 1]! > 3) lit++;
+    widths.push(lit);
+  }
+  g.r.dispose();
+  return widths;
+}
+
 /** A black source under one level at a time (`audioReact` 1): the centre's least colour, under the light flecks. */
 export function tints(): Record<'silent' | 'bass' | 'loudBass' | 'mid' | 'high', Rgb> {
   const black = plain(64, 36, [0, 0, 0]);

@@ -34,7 +34,7 @@ export const testPageOrigin = 'http://127.0.0.1:45999';
 export async function startTestService(
   name: string,
   steps: FakeSteps = fakeSteps((l) => (l.includes('hang') ? 'hang' : 'ok')),
-  options: Partial<Pick<ServiceAppOptions, 'webBuildDir' | 'pingMs'>> = {},
+  options: Partial<Pick<ServiceAppOptions, 'webBuildDir' | 'pingMs' | 'pendingUploads'>> = {},
 ): Promise<TestService> {
   const scratch = tempFolder(name);
   const dataDir = path.join(scratch.dir, 'data');

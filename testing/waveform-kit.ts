@@ -52,7 +52,7 @@ export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mount
 export { sleep } from './audio-kit.ts';
 
 
-export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/ui/waveform/band-peaks.ts';
+export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/audio/analysis/band-peaks.ts';
 export { setWaveformFrameTimer } from '../renderer/ui/waveform/render-loop.ts';
 
 /** A stereo set of `seconds` with a decaying 60 Hz kick on every beat at 124 BPM and a quiet hat between. */

@@ -122,6 +122,15 @@ describe('opening files', () => {
     expect(got[3].error).toBe('“relative.wav” is not a full path to a file: open the file from its folder instead.');
     expect(got[4].error).toBe('The path “nul?.wav” holds a character that file paths cannot hold.');
   });
+
+  it('fs:presentPaths tells, path by path and reading nothing, which name a file that is there', async () => {
+    const a = await file('here.wav', new Uint8Array([1]));
+    const asked = [a, path.join(host.root, 'gone.wav'), host.root, 'here.wav', path.join(host.root, 'nul\0.wav'), 7, a];
+    expect(await invoke('fs:presentPaths', asked)).toEqual([true, false, false, false, false, false, true]);
+    expect(await invoke('fs:presentPaths', [])).toEqual([]);
+    await expect(invoke('fs:presentPaths', 'x')).rejects.toThrow('The host expected a list of at most 100000 file paths.');
+    await expect(invoke('fs:presentPaths', new Array(100_001).fill(a))).rejects.toThrow('The host expected a list of at most 100000 file paths.');
+  });
 });
 
 /** Resolves with the promise's value, or rejects when it takes longer than `ms`. */

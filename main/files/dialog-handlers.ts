@@ -13,7 +13,11 @@ import { distinctNames } from '../../common/file-names.ts';
 import { writeFileReplacing } from './atomic-write.ts';
 import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
 import { exportBpm, transcodeWavToFlac } from './flac.ts';
-import { pathFileName, isVideoPath, requireBytes } from './names.ts';
+import { isVideoPath } from '../../common/file-names.ts';
+import { pathFileName, requireBytes } from './names.ts';
+
+/** Paths one presence request may ask about. */
+export const maxPresenceAsked = 100_000;
 
 const audioTypes = ['wav', 'wave', 'aiff', 'aif', 'mp3', 'flac', 'm4a', 'aac', 'ogg', 'caf'];
 const songTypes = ['.mp3', '.wav', '.aif', '.aiff', '.flac', '.m4a', '.aac', '.ogg'];
@@ -187,6 +191,19 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
   registry.handle('fs:readAudioPaths', async (paths: unknown): Promise<AudioFileBytes[]> => {
     if (!Array.isArray(paths)) throw new Error('The host expected a list of file paths.');
     return readAudioFiles(paths);
+  });
+
+  // a restore asks once for all its saved files instead of trying each
+  registry.handle('fs:presentPaths', async (paths: unknown): Promise<boolean[]> => {
+    if (!Array.isArray(paths) || paths.length > maxPresenceAsked) throw new Error(`The host expected a list of at most ${maxPresenceAsked} file paths.`);
+    const answers: boolean[] = [];
+    for (let at = 0; at < paths.length; at += 256) {
+      const batch = paths.slice(at, at + 256).map((p) =>
+        typeof p === 'string' && path.isAbsolute(p) && !p.includes('\0') ? stat(p).then((s) => s.isFile(), () => false) : false,
+      );
+      answers.push(...(await Promise.all(batch)));
+    }
+    return answers;
   });
 
   registry.handle('dialog:saveText', async (req): Promise<SaveResult> => {

@@ -12,10 +12,8 @@ import { registerSessionHandlers, sessionAudioDir, sessionDir } from './session-
 import { registerVideoHandlers, type VideoSessions } from './video-session.ts';
 import { journalDir, sweepJournaledTemps } from './temp-journal.ts';
 
-export { checkHostMediaWhole, findHostFfmpeg, hasMoovBox, runHostFfmpeg } from './host-ffmpeg.ts';
+export { findHostFfmpeg } from './host-ffmpeg.ts';
 export { setTempJournal, TempJournal } from './temp-journal.ts';
-export { recordedSetFile, recordedSetsDir } from './recorded-sets.ts';
-export { isPlainName } from './names.ts';
 
 /**
  * Removes what a crash left of the host's writes: the temporary files of its atomic writes beside

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../studio.ts';
 import { sweepHostTempFiles } from './index.ts';
-import { journalDir, sweepJournaledTemps, TempJournal } from './temp-journal.ts';
+import { journalDir, processIsAlive, sweepJournaledTemps, TempJournal } from './temp-journal.ts';
 
 let root: string;
 let userData: string;
@@ -77,6 +77,20 @@ function childrenOf(pid: number): number[] {
   return out;
 }
 
+const cmdline = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** The processes below `pid`, at any depth. */
+function descendantsOf(pid: number): number[] {
+  const children = childrenOf(pid);
+  return [...children, ...children.flatMap(descendantsOf)];
+}
+
 /** Whether a process runs (a zombie waiting for its parent counts as ended). */
 function running(pid: number): boolean {
   try {
@@ -99,6 +113,7 @@ describe.runIf(process.platform === 'linux')('a host killed while its programs r
   it.each([
     ['the FLAC export', 'flac'],
     ["the mix service's runner", 'mix'],
+    ['a program that starts a program of its own', 'grandchild'],
     ["the mix analysis's decode", 'analysis'],
     ['a dialog program', 'dialog'],
     ["the window's browser, on its DevTools pipe closing", 'browser'],
@@ -123,8 +138,9 @@ describe.runIf(process.platform === 'linux')('a host killed while its programs r
       });
       const leftovers = () => [...readdirSync(exports).filter((n) => n.endsWith('.tmp')), ...readdirSync(temp).filter((n) => n.endsWith('.wav'))];
       if (mode === 'flac') await until('the export under way', () => leftovers().length === 2 && childrenOf(host.pid!).length > 0);
+      else if (mode === 'grandchild') await until('the program and its own under way', () => descendantsOf(host.pid!).some((p) => /^sleep\0/.test(cmdline(p))));
       else await until('the program under way', () => childrenOf(host.pid!).length > 0);
-      programs = childrenOf(host.pid!);
+      programs = descendantsOf(host.pid!);
       host.kill('SIGKILL');
       await exited;
       await until('its programs to end', () => programs.every((p) => !running(p)), 5000);
@@ -140,4 +156,22 @@ describe.runIf(process.platform === 'linux')('a host killed while its programs r
       for (const p of programs.filter(running)) process.kill(p, 'SIGKILL');
     }
   }, 60_000);
+});
+
+describe('processIsAlive', () => {
+  it('tells a running process from one that ended, also while its parent has not collected it', async () => {
+    // the shell's background child ends at once; the shell becomes a sleep that never collects it
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 20'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const child = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (d) => resolve(String(d)))));
+      const state = () => readFileSync(`/proc/${child}/stat`, 'utf8').split(') ')[1]![0];
+      for (let i = 0; i < 200 && state() !== 'Z'; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(state()).toBe('Z');
+      expect([processIsAlive(parent.pid!), processIsAlive(child)]).toEqual([true, false]);
+    } finally {
+      parent.kill('SIGKILL');
+    }
+    await new Promise((r) => parent.once('exit', r));
+    expect(processIsAlive(parent.pid!)).toBe(false);
+  });
 });

@@ -2,6 +2,7 @@
 // export's destination, or in the system's temporary folder). A process killed mid-export cannot
 // remove them; the next start reads the lists of processes that no longer run and removes what
 // they name.
+import { readFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -9,14 +10,24 @@ import path from 'node:path';
 // export, the FLAC export's WAV, and a video export's working folder.
 const sweptNames = [/^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/, /^tolvane-\d+-[0-9a-z]{8}\.wav$/, /^tolvane-video-[0-9a-z]{8}$/];
 
-/** Whether a process of this id runs (perhaps someone else's). */
+/** Whether a process that ended is still listed, waiting for its parent to collect it (Linux). */
+function isZombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a process of this id runs (perhaps someone else's); one that ended but is not yet collected does not. */
 export function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
+    return !isZombie(pid);
   } catch (err) {
     // EPERM: it exists but belongs to someone else
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    return (err as NodeJS.ErrnoException).code === 'EPERM' && !isZombie(pid);
   }
 }
 

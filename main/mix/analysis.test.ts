@@ -10,7 +10,8 @@ import {
   findIntroOutro,
   pickTransitionMoments,
 } from './analysis.ts';
-import { minMaxNormalize, pearsonCorrelation, radix2Fft, rmsFluxEnvelope } from './numeric.ts';
+import { radix2Fft } from '../../common/fft.ts';
+import { minMaxNormalize, pearsonCorrelation, rmsFluxEnvelope } from './numeric.ts';
 import { directDft } from '../../testing/dft.ts';
 
 

@@ -2,8 +2,9 @@
 // and brightness, tempo and beat grid, key, intro and outro, and transition moments.
 import type { AnalysisSlice, MixTrackAnalysis } from '../../common/mix/analysis.ts';
 import { mixAnalysisVersion } from '../../common/mix/analysis.ts';
+import { radix2Fft } from '../../common/fft.ts';
 import { fitBeats, refitGrid, tempoExcerpt } from '../../common/tempo/beat.ts';
-import { clamp, mean, minMaxNormalize, nearest, pearsonCorrelation, radix2Fft, roundTo } from './numeric.ts';
+import { clamp, mean, minMaxNormalize, nearest, pearsonCorrelation, roundTo } from './numeric.ts';
 
 export const analysisSampleRate = 22050;
 

@@ -227,6 +227,15 @@ describe('uploads from the builder’s web page', () => {
     expect(readdirSync(mix.paths.media).filter((n) => n.startsWith(first.json().track.id))).toHaveLength(1);
   }, 30_000);
 
+  it('an upload is removed once its song is added; naming it again gives that song', async () => {
+    const file = await upload(readFileSync(localFile('house-124.wav', 5)), 'house-124.wav');
+    const added = await addTrack(file);
+    expect(added.status).toBe(200);
+    expect(existsSync(file)).toBe(false);
+    const again = await addTrack(file);
+    expect([again.status, again.json().reused, again.json().track.id]).toEqual([200, true, added.json().track.id]);
+  }, 30_000);
+
   it.each(['broken.mp3', 'broken.flac'])('an upload ffmpeg cannot read (%s) is refused in one sentence naming it, ffmpeg’s words apart', async (name) => {
     const res = await addTrack(await upload(Buffer.from('ID3 but no frames at all'), name));
     expect(res.status).toBe(502);

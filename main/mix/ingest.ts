@@ -430,7 +430,35 @@ function waitUnlessCancelled<T>(job: Promise<T>, signal?: AbortSignal): Promise<
   });
 }
 
+/**
+ * Uploads whose song was added, by path, with the track's id: the upload itself is removed then
+ * (the track's media is the copy kept), and a later request naming it gets that track again.
+ */
+const addedUploads = new Map<string, string>();
+
+const uploadPath = (mix: MixContext, source: TrackSource): string | null => {
+  if (source.kind !== 'local') return null;
+  const file = path.resolve(source.path);
+  return path.dirname(file) === path.resolve(mix.paths.uploads) ? file : null;
+};
+
 export async function ingestTrack(mix: MixContext, source: TrackSource, options: IngestOptions = {}): Promise<IngestResult> {
+  const upload = uploadPath(mix, source);
+  const addedAs = upload ? addedUploads.get(upload) : undefined;
+  if (addedAs && !existsSync(upload!)) {
+    const track = readLibrary(mix.paths).tracks.find((t) => t?.id === addedAs);
+    const media = track ? fileInFolder(mix.paths.media, track.mediaFile) : null;
+    if (track && media && existsSync(media)) return { track, reused: true };
+  }
+  const result = await ingestFresh(mix, source, options);
+  if (upload) {
+    addedUploads.set(upload, result.track.id);
+    await rm(upload, { force: true }).catch(() => undefined);
+  }
+  return result;
+}
+
+async function ingestFresh(mix: MixContext, source: TrackSource, options: IngestOptions): Promise<IngestResult> {
   const { onProgress, signal } = options;
   onProgress?.({ phase: 'resolving' });
   const resolved = await resolveTrackSource(mix, source, options);

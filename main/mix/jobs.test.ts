@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MixBuildRequest } from '../../common/mix/jobs.ts';
 import { fakeSteps, playlistOf, statesUntilFinal } from '../../testing/fake-job-steps.ts';
-import { ingestStep, MixJobRegistry, MixRequestError, parseMixRequest } from './jobs.ts';
+import { ingestStep, JobRefused, MixJobRegistry, MixRequestError, parseMixRequest, tooManyJobsMessage } from './jobs.ts';
 
 const q = (query: string, provider: 'youtube' | 'soundcloud' = 'youtube') => ({ kind: 'query' as const, query, provider });
 const link = (url: string) => ({ kind: 'link' as const, url });
@@ -75,7 +75,7 @@ describe('mix jobs', () => {
       ['ready', '200s · 124 BPM · Am · cached'],
     ]);
     expect(final.plan!.tracks).toHaveLength(2);
-    expect(final.plan!.warnings).toEqual(['Planned warning', 'first noted was matched loosely', 'bad song: No youtube results for "bad song".']);
+    expect(final.plan!.warnings).toEqual(['Planned warning', 'first noted was matched loosely', 'No youtube results for "bad song".']);
     expect(final.mix).toMatchObject({ title: 'Set', vibes: ['Festival', 'Sunrise'], file: 'mix.mp3', durationSeconds: 400, sizeBytes: 1234, plays: 0, createdAt: '2026-01-02T03:04:05.000Z' });
     expect(steps.mixes).toEqual([final.mix]);
     const media = steps.renders[0].mediaPaths as Map<string, string>;
@@ -95,8 +95,18 @@ describe('mix jobs', () => {
   it('fails with the first song’s problem when no song could be prepared', async () => {
     const jobs = new MixJobRegistry(fakeSteps((l) => ({ fail: `${l} is gone.` })));
     const final = (await statesUntilFinal(jobs, jobs.startMixJob(request([q('a'), q('b')])))).at(-1)!;
-    expect([final.stage, final.error, final.message]).toEqual(['error', 'No songs could be prepared. a: a is gone.', 'No songs could be prepared. a: a is gone.']);
+    expect([final.stage, final.error, final.message]).toEqual(['error', 'No songs could be prepared. a is gone.', 'No songs could be prepared. a is gone.']);
     expect(final.tracks.map((r) => r.status)).toEqual(['error', 'error']);
+  });
+
+  it.each([
+    ['a message that names the link', 'Could not reach the server of https://x.test/song: check this computer’s internet connection and try again.', 'Could not reach the server of https://x.test/song: check'],
+    ['a message that does not', 'That link did not resolve to a playable track.', 'https://x.test/song: That link did not resolve'],
+  ])('names the failed song once, with %s', async (_, fail, start) => {
+    const jobs = new MixJobRegistry(fakeSteps(() => ({ fail })));
+    const final = (await statesUntilFinal(jobs, jobs.startMixJob(request([{ kind: 'link', url: 'https://x.test/song' }])))).at(-1)!;
+    expect(final.error!.startsWith(`No songs could be prepared. ${start}`)).toBe(true);
+    expect(final.error!.split('https://x.test/song').length - 1).toBe(1);
   });
 
   it('fails with the reader’s sentence when a playlist cannot be read', async () => {
@@ -154,6 +164,21 @@ describe('mix jobs', () => {
     expect(jobs.getJobState(id)?.stage).toBe('done');
     vi.advanceTimersByTime(60_001);
     expect(jobs.getJobState(id)).toBeUndefined();
+  });
+
+  it('refuses a job beyond the open ones in one sentence, takes one again once a job ends, and keeps the newest finished ones', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const jobs = new MixJobRegistry(fakeSteps(() => ({ waitFor: gate })), { maxOpen: 3, maxKept: 2 });
+    const ids = [1, 2, 3].map((i) => jobs.startMixJob(request([q(`s${i}`)])));
+    expect(() => jobs.startMixJob(request([q('s4')]))).toThrow(new JobRefused(tooManyJobsMessage(3)));
+    expect(jobs.cancelMixJob(ids[2])).toBe(true);
+    const fourth = jobs.startMixJob(request([q('s4')]));
+    release();
+    for (const id of [ids[0], ids[1], fourth]) expect((await statesUntilFinal(jobs, id)).at(-1)!.stage).toBe('done');
+    // four finished, two kept: the last two to finish
+    expect([...ids, fourth].filter((id) => jobs.getJobState(id)).length).toBe(2);
+    expect(jobs.getJobState(fourth)?.stage).toBe('done');
   });
 
   it('cancelAll stops every unfinished job', async () => {

@@ -34,6 +34,10 @@ export interface JobRegistryOptions {
   maxRunning?: number;
   /** How long a finished job stays readable. */
   keepMs?: number;
+  /** Unfinished jobs (running and waiting) at most; a job beyond them is refused. */
+  maxOpen?: number;
+  /** Finished jobs kept readable at most; beyond them the oldest go early. */
+  maxKept?: number;
   now?: () => Date;
 }
 
@@ -42,6 +46,13 @@ export const ingestShare = 0.7;
 export const jobKeepMs = 30 * 60_000;
 export const maxRunningJobs = 2;
 export const jobListenerLimit = 50;
+export const maxOpenJobs = 20;
+export const maxKeptJobs = 200;
+
+/** A job the service does not take on, in one sentence. */
+export class JobRefused extends Error {}
+export const tooManyJobsMessage = (n: number) =>
+  `The mix service already has ${n} mixes waiting or being made: wait for one to finish, or cancel one, and try again.`;
 export const cancelledMessage = 'Cancelled';
 
 const phaseTexts: Record<IngestProgress['phase'], string> = {
@@ -109,12 +120,22 @@ interface MixJob {
   state: MixJobState;
 }
 
+/** True when `message` already names the song as `label` does (a link, a file name, the search words). */
+function namesItself(message: string, label: string): boolean {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[\\s“"'(])${escaped}($|[\\s”"'):.,])`).test(message);
+}
+
 export class MixJobRegistry {
   private readonly jobs = new Map<string, MixJob>();
   private readonly waiting: MixJob[] = [];
   private running = 0;
   private readonly maxRunning: number;
   private readonly keepMs: number;
+  private readonly maxOpen: number;
+  private readonly maxKept: number;
+  /** Finished jobs, oldest first. */
+  private readonly kept: string[] = [];
   private readonly now: () => Date;
 
   constructor(
@@ -123,11 +144,14 @@ export class MixJobRegistry {
   ) {
     this.maxRunning = Math.max(1, options.maxRunning ?? maxRunningJobs);
     this.keepMs = options.keepMs ?? jobKeepMs;
+    this.maxOpen = Math.max(1, options.maxOpen ?? maxOpenJobs);
+    this.maxKept = Math.max(0, options.maxKept ?? maxKeptJobs);
     this.now = options.now ?? (() => new Date());
   }
 
   /** Registers a job and begins it, or queues it behind the running ones; answers its id. */
   startMixJob(request: MixBuildRequest): string {
+    if (this.running + this.waiting.length >= this.maxOpen) throw new JobRefused(tooManyJobsMessage(this.maxOpen));
     const jobId = randomUUID();
     const notifier = new EventEmitter();
     notifier.setMaxListeners(jobListenerLimit);
@@ -216,7 +240,14 @@ export class MixJobRegistry {
     this.update(job, patch);
     job.finished = true;
     job.notifier.removeAllListeners();
-    setTimeout(() => this.jobs.delete(job.state.jobId), this.keepMs).unref();
+    const id = job.state.jobId;
+    this.kept.push(id);
+    while (this.kept.length > this.maxKept) this.jobs.delete(this.kept.shift()!);
+    setTimeout(() => {
+      this.jobs.delete(id);
+      const at = this.kept.indexOf(id);
+      if (at >= 0) this.kept.splice(at, 1);
+    }, this.keepMs).unref();
   }
 
   private async run(job: MixJob): Promise<void> {
@@ -270,7 +301,7 @@ export class MixJobRegistry {
           const details = (err as { details?: unknown } | null)?.details;
           if (typeof details === 'string') console.error(`Mix job ${job.state.jobId}, ${label}: ${details}`);
           this.update(job, { tracks: this.setRow(job, k, { status: 'error', detail: message }) });
-          notes.push(`${label}: ${message}`);
+          notes.push(namesItself(message, label) ? message : `${label}: ${message}`);
         }
       }
       if (cancelled()) throw new Error(cancelledMessage);

@@ -9,7 +9,8 @@ import { eventRecords, httpCall } from '../../testing/http-call.ts';
 import { startTestService, testPageOrigin, type TestService } from '../../testing/mix-service-kit.ts';
 import { refusal, tokenMessage } from './access.ts';
 import { addLibraryMix, readLibrary } from './library.ts';
-import { sanitizeUploadName, uploadLimitBytes } from './service-app.ts';
+import { sanitizeUploadName, tooManyUploadsMessage, uploadLimitBytes } from './service-app.ts';
+import { maxOpenJobs, tooManyJobsMessage } from './jobs.ts';
 
 let service: TestService;
 let port = 0;
@@ -85,7 +86,7 @@ describe('service routes', () => {
     expect([failed.status, failed.json()]).toEqual([
       502,
       {
-        error: 'Could not reach YouTube to search for "anything": check this computer\'s internet connection and try again.',
+        error: 'Could not reach YouTube to search for “anything”: check this computer\'s internet connection and try again.',
         details: 'Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>',
       },
     ]);
@@ -268,6 +269,44 @@ describe('service routes', () => {
     req.end();
     req.destroy();
     await expect.poll(() => jobs.getJobState(closed)!.stage).toBe('done');
+  });
+});
+
+describe('load bounds', () => {
+  it('refuses more open jobs than it takes with one sentence, and takes one again once one is cancelled', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < maxOpenJobs; i++) ids.push((await postJson('/api/mixes', { ...mixBody, tracks: [{ value: `hang ${i}` }] })).json().jobId);
+    try {
+      const refused = await postJson('/api/mixes', mixBody);
+      expect([refused.status, refused.json().error]).toEqual([429, tooManyJobsMessage(maxOpenJobs)]);
+      await postJson(`/api/mixes/${ids.pop()}/cancel`, {});
+      const taken = await postJson('/api/mixes', { ...mixBody, tracks: [{ value: 'hang last' }] });
+      expect(taken.status).toBe(202);
+      ids.push(taken.json().jobId);
+    } finally {
+      for (const id of ids) jobs.cancelMixJob(id);
+    }
+  });
+
+  it('refuses uploads beyond the ones waiting to be added, by count and by size, and keeps nothing of them', async () => {
+    const small = await startTestService('service-app-uploads', undefined, { pendingUploads: { files: 2, bytes: 3000 } });
+    try {
+      const upload = (bytes: number, name = 'song.wav') =>
+        httpCall(small.port, 'POST', '/api/uploads', { body: Buffer.alloc(bytes, 1), headers: { host: `127.0.0.1:${small.port}`, 'x-filename': name } });
+      const uploads = path.join(small.mix.paths.tmp, 'uploads');
+      expect((await upload(2000)).status).toBe(201);
+      const bySize = await upload(1500, 'large.wav');
+      expect([bySize.status, bySize.json().error]).toEqual([429, tooManyUploadsMessage({ files: 2, bytes: 3000 })]);
+      expect((await upload(500)).status).toBe(201);
+      const byCount = await upload(10);
+      expect([byCount.status, byCount.json().error]).toEqual([429, tooManyUploadsMessage({ files: 2, bytes: 3000 })]);
+      expect(readdirSync(uploads)).toHaveLength(2);
+      // a song added from an upload frees its place
+      rmSync(path.join(uploads, readdirSync(uploads)[0]!));
+      expect((await upload(10)).status).toBe(201);
+    } finally {
+      await small.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // routes, the media and render files, and the optional web build of the mix builder's page.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync, statSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ import type { SearchResult } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
 import { lanAddresses, refusal, tokenCookie, tokenHeader, tokenParam, type AccessRules } from './access.ts';
 import { ingestAudioExtensions, ingestTrack, type IngestResult } from './ingest.ts';
-import { isFinalStage, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
+import { isFinalStage, JobRefused, MixRequestError, parseMixRequest, stateEvent, type MixJobRegistry } from './jobs.ts';
 import { deleteLibraryMix, deleteLibraryTrack, reconcileLibrary, recordLibraryPlay } from './library.ts';
 import type { MixContext } from './paths.ts';
 import { probeFfmpegVersion } from './mix-ffmpeg.ts';
@@ -34,9 +34,28 @@ export interface ServiceAppOptions {
   webBuildDir?: string | null;
   /** Time between keep-alive comments of a job's event stream. */
   pingMs?: number;
+  /** Uploads held at once that no song was added from yet; the defaults unless given. */
+  pendingUploads?: PendingUploadLimits;
+}
+
+export interface PendingUploadLimits {
+  files: number;
+  bytes: number;
 }
 
 export const uploadLimitBytes = 80 * 1024 * 1024;
+/** An upload is removed once its song is added; these bound the ones still waiting. */
+export const pendingUploadLimits: PendingUploadLimits = { files: 40, bytes: 1024 ** 3 };
+export const tooManyUploadsMessage = (limits: PendingUploadLimits) =>
+  `The mix service already holds ${limits.files} uploaded songs or ${Math.round(limits.bytes / 1024 ** 2)} MB that no mix has used yet: build a mix with them, or restart the service to clear them, before uploading more.`;
+
+/** The uploads waiting in `folder`: their count and bytes. */
+async function pendingUploadsIn(folder: string): Promise<{ files: number; bytes: number }> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  let bytes = 0;
+  for (const n of names) bytes += await stat(path.join(folder, n)).then((s) => s.size, () => 0);
+  return { files: names.length, bytes };
+}
 export const jsonLimit = '2mb';
 export const pingMs = 15_000;
 export const playlistLimit = 50;
@@ -162,7 +181,7 @@ const audioExtensions = new Set(ingestAudioExtensions);
 class UploadRefused extends Error {}
 
 /** Streams an upload into tmp/uploads, reading no further than one byte past the limit. */
-async function receiveUpload(mix: MixContext, req: Request, res: Response): Promise<void> {
+async function receiveUpload(mix: MixContext, req: Request, res: Response, limits: PendingUploadLimits): Promise<void> {
   const name = sanitizeUploadName(req.headers['x-filename']);
   const audio = audioExtensions.has(path.extname(name).toLowerCase());
   const folder = mix.paths.uploads;
@@ -173,8 +192,14 @@ async function receiveUpload(mix: MixContext, req: Request, res: Response): Prom
   const refuse = (message: string): never => {
     throw new UploadRefused(message);
   };
+  let status = 400;
   try {
     if (Number.isFinite(declared) && declared > uploadLimitBytes) refuse('That file is larger than 80 MB.');
+    const pending = await pendingUploadsIn(folder);
+    if (pending.files >= limits.files || pending.bytes + (Number.isFinite(declared) ? declared : 0) > limits.bytes) {
+      status = 429;
+      refuse(tooManyUploadsMessage(limits));
+    }
     if (audio) {
       await mkdir(folder, { recursive: true });
       out = createWriteStream(file, { flags: 'wx' });
@@ -212,7 +237,7 @@ async function receiveUpload(mix: MixContext, req: Request, res: Response): Prom
       res.once('finish', () => req.destroy());
     }
     const message = err instanceof UploadRefused ? err.message : isNoSpace(err) ? noSpaceSentence(folder, `“${name}”`) : messageOf(err);
-    sendError(res, 400, message || 'Could not store that file.');
+    sendError(res, status, message || 'Could not store that file.');
   }
 }
 
@@ -296,7 +321,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
   });
 
   // Uploads read their raw bytes themselves, whatever their content type.
-  app.post('/api/uploads', route((req, res) => receiveUpload(mix, req, res)));
+  app.post('/api/uploads', route((req, res) => receiveUpload(mix, req, res, options.pendingUploads ?? pendingUploadLimits)));
   app.use(express.json({ limit: jsonLimit, strict: false }));
 
   app.get('/api/health', (_req, res) => void res.json({ ok: true, dataDir: mix.paths.data }));
@@ -391,7 +416,7 @@ export function createServiceApp(options: ServiceAppOptions): express.Express {
     try {
       res.status(202).json({ jobId: jobs.startMixJob(request) });
     } catch (err) {
-      sendError(res, 400, messageOf(err) || 'Could not start that mix.');
+      sendError(res, err instanceof JobRefused ? 429 : 400, messageOf(err) || 'Could not start that mix.');
     }
   });
   app.get('/api/mixes/:jobId', (req, res) => {

@@ -13,6 +13,7 @@ import { addLibraryMix } from './library.ts';
 import { mixContext, type MixContext, type ServicePaths } from './paths.ts';
 import { renderMix } from './render-mix.ts';
 import { buildMixPlan } from './sequencer.ts';
+import { lockDataFolder } from './data-lock.ts';
 import { createServiceApp } from './service-app.ts';
 import type { MixSettings } from './settings.ts';
 import { readPlaylist, readSpotifyPlaylist } from './sources.ts';
@@ -115,6 +116,17 @@ export async function listenService(server: Server, host: string, port = preferr
 export async function launchMixService(options: MixServiceOptions): Promise<MixServiceHandle> {
   const mix = mixContext(options.settings);
   const host = mix.settings.host?.trim() || loopbackHost;
+  // before anything is swept: the folder may be another running service's
+  const release = await lockDataFolder(mix.paths.data);
+  try {
+    return await startOn(mix, host, options, release);
+  } catch (err) {
+    await release();
+    throw err;
+  }
+}
+
+async function startOn(mix: MixContext, host: string, options: MixServiceOptions, release: () => Promise<void>): Promise<MixServiceHandle> {
   await prepareDataFolders(mix.paths);
 
   const listeningOnLan = host !== '127.0.0.1' && host !== 'localhost';
@@ -137,7 +149,7 @@ export async function launchMixService(options: MixServiceOptions): Promise<MixS
       closing ??= new Promise<void>((resolve) => {
         jobs.cancelAll();
         cancelYtDlpInstalls();
-        server.close(() => resolve());
+        server.close(() => void release().then(resolve));
         // Event streams and keep-alive connections would hold the close open.
         server.closeAllConnections();
       });

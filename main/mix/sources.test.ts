@@ -309,7 +309,7 @@ describe('searches and playlists through a fake yt-dlp', () => {
     const raw = "Unable to download API page: <urlopen error [Errno -2] Name or service not known> (caused by URLError(gaierror(-2, 'Name or service not known')))";
 
     it.each([
-      ['a search', () => searchTracks('night drive', 'soundcloud', 6, { settings }), 'Could not reach SoundCloud to search for "night drive": check this computer\'s internet connection and try again.'],
+      ['a search', () => searchTracks('night drive', 'soundcloud', 6, { settings }), 'Could not reach SoundCloud to search for “night drive”: check this computer\'s internet connection and try again.'],
       ['a playlist', () => readPlaylist('https://www.youtube.com/playlist?list=PLoff', { settings }), "Could not reach the server of https://www.youtube.com/playlist?list=PLoff: check this computer's internet connection and try again."],
     ])('%s fails with one sentence naming it, yt-dlp’s words kept as details', async (_, run, sentence) => {
       fake.configure({ fallback: { stderr: offline, code: 1 } });

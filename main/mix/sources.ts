@@ -242,7 +242,7 @@ export async function searchUnfiltered(
     ...options,
     timeoutMs: 90_000,
   }).catch((err: unknown) => {
-    throw orUnreachable(err, `Could not reach ${providerName(provider)} to search for "${query}": ${tryAgain}.`);
+    throw orUnreachable(err, `Could not reach ${providerName(provider)} to search for “${query}”: ${tryAgain}.`);
   });
   let doc: unknown;
   try {

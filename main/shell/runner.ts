@@ -122,13 +122,14 @@ export function runProcess(command: string, args: string[], options: RunOptions 
 
     try {
       // ends with this process, even when it is killed
-      const tied = tiedToParent(command, args, spawnOptions);
+      const detached = process.platform !== 'win32';
+      const tied = tiedToParent(command, args, spawnOptions, detached);
       child = spawn(tied.command, tied.args, {
         ...spawnOptions,
         stdio: ['ignore', 'pipe', 'pipe'],
         shell: false,
         windowsHide: true,
-        detached: process.platform !== 'win32',
+        detached,
       });
     } catch (err) {
       settle(new ProcessError(`Could not start ${command}: ${(err as Error).message}`, -1, '', false));

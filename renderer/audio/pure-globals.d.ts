@@ -23,3 +23,9 @@ declare class MessageChannel {
 
 declare function setTimeout(handler: () => void, timeout?: number): unknown;
 declare function setImmediate(handler: () => void): unknown;
+
+declare const performance: { now(): number };
+
+interface AbortSignal {
+  readonly aborted: boolean;
+}

@@ -198,6 +198,21 @@ describe('autoMaster', () => {
     expect(state().undoStack).toBe(before.undo);
   });
 
+  it('Cancel while the mix-in blends puts back the settings and makes no track', async () => {
+    const b = drums(120, 8);
+    const { kit, state, t } = storeWith([testTrack('a', { buffer: b, analysis: measured({ lufs: -20 }) }), testTrack('src', { buffer: b, analysis: measured({ lufs: -20 }) })]);
+    kit.store.setState({ splicePiece: { trackId: 'src', start: 2, end: 4 }, spliceInsertSec: 3 });
+    const before = { params: t('a').params, undo: state().undoStack };
+    const off = kit.store.subscribe((s) => {
+      if (s.busy?.startsWith('Blending over')) s.cancelBusy();
+    });
+    await state().autoMaster('a', 'edm');
+    off();
+    expect(state().tracks.map((x) => x.id)).toEqual(['a', 'src']);
+    expect(t('a').params).toEqual(before.params);
+    expect(state()).toMatchObject({ busy: null, status: cancelledMeasuringMessage, undoStack: before.undo });
+  });
+
   it.each([
     ['10 s of silence', () => buffer(new Float32Array(FS * 10)), 'Too quiet to master: nothing in it measures above -70 LUFS'],
     ['a 0.3 s sound', () => buffer(drumTrack(FS, 120, 0.3, drumPatterns[1], 0.1)), 'Too short to master: 0.3 s (one-click mastering needs at least 1 s)'],
@@ -219,9 +234,9 @@ describe('autoMaster', () => {
 
   it.each([
     ['steady drums at a drift of 12 ms', 1, 0, 12, ''],
-    ['steady drums at 12.5 ms', 1, 0, 12.5, / · beats left as they are: already in time \(\d+ % within 10 ms\)$/],
+    ['steady drums at 12.5 ms', 1, 0, 12.5, /^Auto-mastered for EDM \(-8 LUFS\) · beats left as they are: already in time \(\d+ % within 10 ms\) · /],
     ['drums off by ±20–40 ms at 12.5 ms', 2, 5, 12.5, /^Auto-mastered EDM · beats aligned \(drift was 13 ms; \d+ % → \d+ % within 10 ms\) · /],
-    ['drums off by ±20–40 ms at a tempo confidence of 0.12', 1, 5, 40, / · beats left as they are: no steady beat to align to \(confidence 0\.12\)$/],
+    ['drums off by ±20–40 ms at a tempo confidence of 0.12', 1, 5, 40, /^Auto-mastered for EDM \(-8 LUFS\) · beats left as they are: no steady beat to align to \(confidence 0\.12\) · /],
   ])('%s: %s track(s) after one-click master; an aligned copy is mastered and measured too, a source left alone is as it was', async (_what, count, seed, driftMs, says) => {
     const ch = shiftedDrums(FS, 120, 8, 0.1, seed ? humanisedShift(seed) : () => 0);
     const grid = trueBeats(120, 0.1, 0, 8);
@@ -237,7 +252,7 @@ describe('autoMaster', () => {
     const active = state().tracks.find((x) => x.id === state().activeId)!;
     const status = state().status ?? '';
     expect(status, status).toMatch(says);
-    expect(status.includes(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
+    expect(status.endsWith(` · ${saidOf(landed(active), -8)}`), status).toBe(true);
     if (count === 2) {
       const before = measureGridTiming(clipFromBuffer(source), grid).timing;
       const after = measureGridTiming(clipFromBuffer(active.buffer), grid).timing;

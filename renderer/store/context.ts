@@ -13,7 +13,7 @@ import { sessionAudioKey, type SessionOperations } from './session/link.ts';
 import { initialListenPreviewSlot, type AppState } from './state.ts';
 import type { AppStore } from './create-store.ts';
 import type { LiveDraft, Track, UndoEntry } from './types.ts';
-import { trimUndoHistory } from './undo-budget.ts';
+import { MAX_HISTORY_ENTRIES, trimUndoHistory } from './undo-budget.ts';
 
 /** Entries of the same label closer together than this are one undo step. */
 export const UNDO_COALESCE_MS = 700;
@@ -111,9 +111,17 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
     return found;
   }
 
+  // A word about the undo history's memory budget, said once with the next status an action sets.
+  let undoNotice: string | null = null;
+  let undoBudgetBinding = false;
+
   function guardedSet(update: StateUpdate, replace = false): void {
     const current = api.getState();
-    const value = typeof update === 'function' ? update(current) : update;
+    let value = typeof update === 'function' ? update(current) : update;
+    if (undoNotice && value && typeof value.status === 'string' && value.status) {
+      value = { ...value, status: `${value.status} · ${undoNotice}` };
+      undoNotice = null;
+    }
     if (value && value.busy != null && current.busyCancelled && value.busyCancelled !== false) {
       const { busy: _busy, progress: _progress, ...rest } = value;
       if (Object.keys(rest).length === 0) return;
@@ -156,7 +164,15 @@ export function createStoreContext(api: StoreApi<AppStore>, deps: AppStoreDeps):
       if (s.redoStack.length > 0) guardedSet({ redoStack: [] });
       return;
     }
-    const undoStack = trimUndoHistory([...s.undoStack, takeUndoSnapshot(label)]);
+    const grown = [...s.undoStack, takeUndoSnapshot(label)];
+    const undoStack = trimUndoHistory(grown);
+    // the open audio, not the count of steps, decides how far back undo reaches: say so when that starts
+    const byAudio = undoStack.length < Math.min(grown.length, MAX_HISTORY_ENTRIES);
+    if (byAudio && !undoBudgetBinding) {
+      const n = undoStack.length;
+      undoNotice = `undo is limited by the open audio: ${n} step${n === 1 ? '' : 's'} can be undone`;
+    }
+    undoBudgetBinding = byAudio;
     guardedSet(s.redoStack.length > 0 ? { undoStack, redoStack: [] } : { undoStack });
   }
 

@@ -21,11 +21,14 @@ import type {
   TrackRegion,
   UndoEntry,
 } from './types.ts';
+import type { SessionTrack } from './session/document.ts';
 
 export interface AppState {
   tracks: Track[];
   activeId: string | null;
   dismissedRepoSongs: string[];
+  /** Saved tracks whose file was not there at the restore (a drive not mounted): kept in the session until removed. */
+  missingTracks: SessionTrack[];
   playing: boolean;
   bypass: boolean;
   busy: string | null;
@@ -87,6 +90,7 @@ export function initialState(library: LibraryEntry[]): AppState {
     tracks: [],
     activeId: null,
     dismissedRepoSongs: [],
+    missingTracks: [],
     playing: false,
     bypass: true,
     busy: null,

@@ -177,6 +177,20 @@ describe('history memory budget', () => {
     expect(kept).toEqual(['v2', 'v3', 'v4', 'v5', 'v6', 'v7']);
   });
 
+  it('says once, with the next status, that the open audio limits undo and how many steps remain', () => {
+    const statuses: string[] = [];
+    for (let i = 1; i <= 9; i++) {
+      store.setState({ tracks: [{ ...makeTrack('a'), buffer: tenMinutes(), tags: { title: `v${i}` } }] });
+      at(i * 1000);
+      state().setTags('a', { title: `edit ${i}` });
+      guardedSet({ status: `Edit ${i}` });
+      statuses.push(state().status!);
+    }
+    expect(statuses.slice(5, 8)).toEqual(['Edit 6', 'Edit 7 · undo is limited by the open audio: 6 steps can be undone', 'Edit 8']);
+    expect(statuses.filter((t) => t.includes('limited'))).toHaveLength(1);
+    expect(state().undoStack).toHaveLength(6);
+  });
+
   it('counts a buffer shared by many entries once and keeps at most 200 entries', () => {
     store.setState({ tracks: [{ ...makeTrack('a'), buffer: tenMinutes() }] });
     for (let i = 0; i < 205; i++) {

@@ -21,6 +21,11 @@ export function gainToDb(linear: number): number {
   return linear > 0 ? 20 * Math.log10(linear) : -Infinity;
 }
 
+/** 20 log10 of an RMS or amplitude above 1e-12, else −120 (a floor a graph can draw). */
+export function ampToDb(x: number): number {
+  return x > 1e-12 ? 20 * Math.log10(x) : -120;
+}
+
 /** Loudness of a K-weighted mean-square power: 10 log10(p) - 0.691; minus infinity for 0 or less. */
 export function powerToLufs(meanSquare: number): number {
   return meanSquare > 0 ? 10 * Math.log10(meanSquare) - 0.691 : -Infinity;

@@ -116,26 +116,8 @@ export class PlaybackEngine implements AudioEngine {
   get startedAt(): number {
     return this.transport.startedAt;
   }
-  get loopEnabled(): boolean {
-    return this.transport.loopEnabled;
-  }
-  get loopStart(): number {
-    return this.transport.loopStart;
-  }
-  get loopEnd(): number {
-    return this.transport.loopEnd;
-  }
-  get skipStart(): number {
-    return this.transport.skipStart;
-  }
-  get skipEnd(): number {
-    return this.transport.skipEnd;
-  }
   get skipRaf(): number {
     return this.transport.skipRaf;
-  }
-  get rides(): GainRegion[] {
-    return this.automation.rides;
   }
   get eqRegions(): EqRegion[] {
     return this.automation.eqRegions;
@@ -152,32 +134,8 @@ export class PlaybackEngine implements AudioEngine {
   get meter(): LoudnessMeter {
     return this.readings.meter;
   }
-  get analyserL(): AnalyserNode {
-    return this.readings.analyserL;
-  }
-  get analyserR(): AnalyserNode {
-    return this.readings.analyserR;
-  }
-  get bufL(): Float32Array {
-    return this.readings.bufL;
-  }
-  get bufR(): Float32Array {
-    return this.readings.bufR;
-  }
-  get splitter(): ChannelSplitterNode {
-    return this.readings.splitter;
-  }
   get overlay(): AudioBufferSourceNode | null {
     return this.deck.overlay;
-  }
-  get overlayStartedAt(): number {
-    return this.deck.overlayStartedAt;
-  }
-  get overlaySpan(): number {
-    return this.deck.overlaySpan;
-  }
-  get overlayLoops(): boolean {
-    return this.deck.overlayLoops;
   }
   get overlayBassFilter(): BiquadFilterNode {
     return this.deck.bassFilter;

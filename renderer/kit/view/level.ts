@@ -20,11 +20,6 @@ export function meterFraction(db: number): number {
   return Math.min(1, Math.max(0, (db + 60) / 60));
 }
 
-/** 20 log10 of an RMS or amplitude above 1e-12, else −120. */
-export function ampToDb(x: number): number {
-  return x > 1e-12 ? 20 * Math.log10(x) : -120;
-}
-
 /** The height of a level in a −48..0 dB graph: 0 dB at the top (0), −48 dB and below at the bottom. */
 export function dbToY(db: number, height: number): number {
   const d = Number.isFinite(db) ? Math.min(0, Math.max(-48, db)) : -48;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { colourPropertiesOf } from './css-colours.ts';
 import { eqBandResponse, deckBpm, historyLabel, timeAgo } from './helpers.ts';
-import { ampToDb, dbToY, formatDb1, formatGainDb, meterFraction } from './level.ts';
+import { ampToDb } from '../../audio/dsp/dsp.ts';
+import { dbToY, formatDb1, formatGainDb, meterFraction } from './level.ts';
 import { clampView, clientXToTime, gridDistance, isDropAtOwnStart, timeToX, viewSpanForTempo } from './view-window.ts';
 import { hitTestWaveforms, waveformViewRegistry } from './waveform-registry.ts';
 

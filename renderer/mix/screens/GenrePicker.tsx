@@ -8,10 +8,12 @@ export interface GenrePickerProps {
   onFindSongs: () => void;
   finding: boolean;
   disabled: boolean;
+  /** What the last "Find songs" has to say, shown under its button. */
+  notice?: string | null;
 }
 
 /** At most one genre, which steers "Find songs" and adds its vibe. */
-export function GenrePicker({ genre, onPick, onFindSongs, finding, disabled }: GenrePickerProps) {
+export function GenrePicker({ genre, onPick, onFindSongs, finding, disabled, notice }: GenrePickerProps) {
   return (
     <section className="mix-section" aria-labelledby="mix-genre-heading">
       <header className="mix-section-head">
@@ -27,6 +29,11 @@ export function GenrePicker({ genre, onPick, onFindSongs, finding, disabled }: G
           </Button>
         </span>
       </header>
+      {notice && (
+        <p className="mix-notice" role="status">
+          {notice}
+        </p>
+      )}
       <div className="mix-chips">
         {genreChoices.map((g) => (
           <button

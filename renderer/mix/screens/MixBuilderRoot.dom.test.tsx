@@ -194,6 +194,19 @@ describe('Find songs', () => {
   });
 });
 
+describe('Find songs failing', () => {
+  it('says why in the genre section, under its button', async () => {
+    const search = vi.fn(async () => {
+      throw new Error('Could not reach YouTube to search for “"Seed" techno”: check this computer’s internet connection and try again.');
+    });
+    await show({ search });
+    const genres = within(screen.getByRole('region', { name: 'Genre' }));
+    fireEvent.click(genres.getByRole('button', { name: 'Techno' }));
+    await act(async () => void fireEvent.click(genres.getByRole('button', { name: 'Find songs' })));
+    expect(genres.getByRole('status').textContent).toMatch(/^Could not reach YouTube to search for/);
+  });
+});
+
 describe('files and drops', () => {
   it('web build: the file chooser uploads audio one at a time and adds rows under the service paths', async () => {
     const order: string[] = [];

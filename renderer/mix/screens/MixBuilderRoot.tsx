@@ -65,6 +65,8 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
   const [job, setJob] = useState<MixJobState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [finding, setFinding] = useState(false);
+  // the finder speaks beside its own button, where the user is looking
+  const [findNotice, setFindNotice] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
   const [dragging, setDragging] = useState(false);
   // A press of "Build the mix" changes no state of the root until the service answers.
@@ -192,7 +194,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
     void findSongsForGenre(
       { genre, vibes, titleText: title, minutesText: minutes, bpmText: bpm, searchSource: provider, rows, toolStatus: tools },
       {
-        setNotice: (n) => alive.current && setNotice(n),
+        setNotice: (n) => alive.current && setFindNotice(n),
         setFinding: (f) => alive.current && setFinding(f),
         updateRows: (change) => alive.current && setRows((r) => change(r)),
       },
@@ -292,7 +294,7 @@ export function MixBuilderRoot({ embedded = false, starter }: { embedded?: boole
                 ))}
                 <SourceSwitch value={provider} onChange={setProvider} disabled={busy} />
               </div>
-              <GenrePicker genre={genre} onPick={pickGenre} onFindSongs={findSongs} finding={finding} disabled={busy} />
+              <GenrePicker genre={genre} onPick={pickGenre} onFindSongs={findSongs} finding={finding} disabled={busy} notice={findNotice} />
               <SongList
                 rows={rows}
                 provider={provider}

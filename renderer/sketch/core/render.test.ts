@@ -120,6 +120,23 @@ describe('renderSongSketch: pattern mode', { timeout: 20_000 }, () => {
     expect(cr).toBeCloseTo(panGains(0.35)[1], 5);
   });
 
+  // The synthesised open hat rings for 0.16 s, the closed one for 0.045 s.
+  it.each([
+    ['rap', 7, 1, true],
+    ['rap', 7, 0.7, false],
+    ['rap', 6, 1, false],
+    ['rap', 15, 1, true],
+    ['house', 7, 1, false],
+  ] as const)('%s: a hat painted on step %d at %d rings open: %s', async (genre, step, velocity, open) => {
+    const row = new Array(16).fill(0);
+    row[step] = velocity;
+    const clip = (await renderSketchMix(genre, { pattern: onlyLane('hats', row) }))!;
+    const p = stepAt(genre, 0, step);
+    const ringing = clip.channels[0].subarray(p + Math.round(0.06 * rate), p + Math.round(0.15 * rate));
+    expect(peak(clip)).toBeGreaterThan(0);
+    expect(ringing.some((x) => Math.abs(x) > 1e-4)).toBe(open);
+  });
+
   it.each([
     ['house', 'clap'],
     ['techno', 'clap'],

@@ -1,7 +1,7 @@
 // The session autosave and restore on the host's real session, cache and file handlers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { StudioBridge } from '../../../common/types.ts';
 import { makeTestHost, type TestHost } from '../../../testing/host-fixture.ts';
@@ -9,6 +9,7 @@ import { bridgeOver } from '../../../testing/host-bridge.ts';
 import { registerFileServices } from '../../../main/files/index.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { clipFromBuffer, PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { carryAnalysis, levelsToMeasure } from '../analysis-data.ts';
 import { attachSessionAutosave, SESSION_SAVE_DELAY_MS, type SessionAutosave } from './autosave.ts';
@@ -315,18 +316,79 @@ describe('restore', () => {
     expect(cached.clipRuns).toBe(0);
   });
 
-  it('counts a missing file, and says so when it was the only one', async () => {
-    const { a, b } = await savedSession();
-    await rm(a);
+  it('an older session file keeps its settings and takes the defaults for those it lacks', async () => {
+    const first = pageRun();
+    const params = { ...defaultMasteringParams(), masterGain: 3, comp: { ...defaultMasteringParams().comp, enabled: true }, limiter: { ...defaultMasteringParams().limiter, ceiling: -0.5 } };
+    first.kit.store.setState({ tracks: [testTrack('g1', { path: 'generated://g1', managed: true, buffer: tone(0.4), params })] });
+    await first.autosave.flush();
+    first.autosave.detach();
+    // as an older studio wrote it: no polish, repair or centre-bass settings, a limiter without true peak
+    const older = await doc();
+    const saved = older.tracks[0].params as unknown as Record<string, unknown>;
+    for (const key of ['polish', 'repair', 'centerBass']) delete saved[key];
+    delete (saved.limiter as Record<string, unknown>).truePeak;
+    await writeFile(path.join(host.ctx.folders.userData, 'session', 'session.json'), JSON.stringify(older));
+
     const run = pageRun();
     expect(await run.kit.store.getState().restoreSession()).toBe(true);
-    expect(run.kit.store.getState().status).toBe('Restored 2 tracks · 1 missing on disk');
+    const restored = run.kit.store.getState().tracks[0].params;
+    expect(restored).toEqual(params);
+  });
 
+  it('a file missing at one start stays in the session, listed and named as missing, and comes back with its drive', async () => {
+    const { a, b } = await savedSession();
+    await rename(a, `${a}.away`);
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(true);
+    const s = run.kit.store.getState();
+    expect(s.status).toBe('Restored 2 tracks · 1 missing on disk (“a.wav”): it stays listed as missing until you remove it.');
+    expect([s.tracks.map((t) => t.name), s.missingTracks.map((t) => [t.name, t.path])]).toEqual([['b.wav', 'g1.wav'], [['a.wav', a]]]);
+    // an edit meanwhile saves the document, and the missing track stays in it
+    run.kit.store.setState((st) => ({ activeId: st.tracks[1].id }));
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name).sort()).toEqual(['a.wav', 'b.wav', 'g1.wav']);
+    run.autosave.detach();
+
+    await rename(`${a}.away`, a);
+    const back = pageRun();
+    expect(await back.kit.store.getState().restoreSession()).toBe(true);
+    expect(back.kit.store.getState().tracks.map((t) => t.name).sort()).toEqual(['a.wav', 'b.wav', 'g1.wav']);
+    expect(back.kit.store.getState().missingTracks).toEqual([]);
+  });
+
+  it('a session of thousands of files on a drive that is not there asks the host once, and reads none', async () => {
+    const tracks = Array.from({ length: 5000 }, (_, i) => ({ id: `t${i}`, name: `t${i}.wav`, path: `/media/away/t${i}.wav`, managed: false }));
+    await mkdir(path.join(host.ctx.folders.userData, 'session'), { recursive: true });
+    await writeFile(path.join(host.ctx.folders.userData, 'session', 'session.json'), JSON.stringify({ version: 1, tracks }));
+    const run = pageRun();
+    const bridge = run.kit.store.context.bridge();
+    const reads = vi.spyOn(bridge, 'readAudioPaths');
+    const asked = vi.spyOn(bridge, 'presentPaths');
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    expect([asked.mock.calls.length, reads.mock.calls.length]).toEqual([1, 0]);
+    expect(run.kit.store.getState().missingTracks).toHaveLength(5000);
+    expect(run.kit.store.getState().status).toBe(
+      'Last session files were missing on disk (“t0.wav”, “t1.wav”, “t2.wav” and 4997 more): they stay listed as missing until you remove them.',
+    );
+  });
+
+  it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
+    const { a, b } = await savedSession();
+    await rm(a);
     await rm(b);
     await rm(audioDir(), { recursive: true });
-    const last = pageRun();
-    expect(await last.kit.store.getState().restoreSession()).toBe(false);
-    expect(last.kit.store.getState().status).toBe('Last session files were missing on disk');
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    expect(run.kit.store.getState().status).toBe(
+      'Last session files were missing on disk (“a.wav”, “b.wav” and “g1.wav”): they stay listed as missing until you remove them.',
+    );
+    const [first] = run.kit.store.getState().missingTracks;
+    run.kit.store.getState().removeMissingTracks([first!.id]);
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['b.wav', 'g1.wav']);
+    run.kit.store.getState().removeMissingTracks();
+    await run.autosave.flush();
+    expect((await doc()).tracks).toEqual([]);
   });
 
   it('a damaged session file is kept beside it and the status names the kept file; the studio starts empty and saves anew', async () => {

@@ -4,7 +4,7 @@ import type { AppStore } from '../create-store.ts';
 import { shouldWriteTrackAudio } from './document.ts';
 import type { CutSection } from '../types.ts';
 
-type SessionState = Pick<AppStore, 'tracks' | 'activeId' | 'cutSections' | 'dismissedRepoSongs'>;
+type SessionState = Pick<AppStore, 'tracks' | 'activeId' | 'cutSections' | 'dismissedRepoSongs' | 'missingTracks'>;
 
 /** The ids of the tracks whose audio the update asks to be written, in the list's order. */
 export function tracksToWrite(state: SessionState, prev: SessionState): string[] {
@@ -39,6 +39,7 @@ export function documentChanged(state: SessionState, prev: SessionState): boolea
     state.tracks !== prev.tracks ||
     state.activeId !== prev.activeId ||
     state.cutSections !== prev.cutSections ||
-    state.dismissedRepoSongs !== prev.dismissedRepoSongs
+    state.dismissedRepoSongs !== prev.dismissedRepoSongs ||
+    state.missingTracks !== prev.missingTracks
   );
 }

@@ -43,19 +43,22 @@ export interface Unrestored {
   cutSections: SessionCutSection[];
 }
 
-type DocumentState = Pick<AppStore, 'tracks' | 'activeId' | 'cutSections' | 'dismissedRepoSongs'>;
+type DocumentState = Pick<AppStore, 'tracks' | 'activeId' | 'cutSections' | 'dismissedRepoSongs' | 'missingTracks'>;
 
 /**
- * The document of the state: the tracks and cut sections whose audio lies in a file, then what is
- * still unrestored and not open again; the active id when a saved track has it, else the first.
+ * The document of the state: the tracks and cut sections whose audio lies in a file, then the
+ * tracks missing on disk and what is still unrestored, each once and only when not open again;
+ * the active id when a saved track has it, else the first.
  */
 export function sessionDocumentOf(s: DocumentState, unrestored: Unrestored | null, savedAt: number): SessionDocument {
   const tracks = s.tracks.filter(pathHoldsAudio).map(sessionTrack);
   const cutSections = s.cutSections.filter((c) => c.path !== undefined && isAbsolutePath(c.path)).map(sessionCut);
+  const ids = new Set(s.tracks.map((t) => t.id));
+  const keep = (t: SessionTrack) => !ids.has(t.id) && (ids.add(t.id), true);
+  tracks.push(...s.missingTracks.filter(keep));
   if (unrestored) {
-    const ids = new Set(s.tracks.map((t) => t.id));
     const cutIds = new Set(s.cutSections.map((c) => c.id));
-    tracks.push(...unrestored.tracks.filter((t) => !ids.has(t.id)));
+    tracks.push(...unrestored.tracks.filter(keep));
     cutSections.push(...unrestored.cutSections.filter((c) => !cutIds.has(c.id)));
   }
   const activeId = tracks.some((t) => t.id === s.activeId) ? s.activeId : (tracks[0]?.id ?? null);

@@ -15,11 +15,35 @@ import { makeId } from '../ids.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { baseName } from '../naming.ts';
 import { isAbsolutePath, isSessionAudioPath } from '../paths.ts';
-import { readSessionDocument, restoredTrack, sessionSetAsideMessage, type SessionDocument, type Unrestored } from './document.ts';
+import {
+  readSessionDocument,
+  restoredTrack,
+  sessionSetAsideMessage,
+  type SessionCutSection,
+  type SessionDocument,
+  type SessionTrack,
+  type Unrestored,
+} from './document.ts';
 import { sessionAudioKey } from './link.ts';
 import type { CutSection, Track } from '../types.ts';
 
 export const restoreCancelledMessage = 'Session restore cancelled';
+
+/** The names of the missing tracks as a status names them: the first three, then how many more. */
+export function missingNames(missing: readonly SessionTrack[]): string {
+  const names = missing.slice(0, 3).map((t) => `“${t.name}”`);
+  const more = missing.length - names.length;
+  return more > 0 ? `${names.join(', ')} and ${more} more` : names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names.join('');
+}
+
+/** The status after a restore: what came back, and which saved files were not there. */
+export function restoredStatus(restored: number, missing: readonly SessionTrack[]): string {
+  const back = `Restored ${restored} track${restored === 1 ? '' : 's'}`;
+  if (missing.length === 0) return back;
+  const kept = `${missing.length === 1 ? 'it stays' : 'they stay'} listed as missing until you remove ${missing.length === 1 ? 'it' : 'them'}`;
+  if (restored === 0) return `Last session files were missing on disk (${missingNames(missing)}): ${kept}.`;
+  return `${back} · ${missing.length} missing on disk (${missingNames(missing)}): ${kept}.`;
+}
 
 /** What the restore tells the autosave it is attached to. */
 export interface RestoreHooks {
@@ -60,13 +84,30 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
 
   const readSaved = (path: string) => (isAbsolutePath(path) ? readOne(path).catch(() => null) : Promise.resolve(null));
 
-  async function savedTracks(doc: SessionDocument, restored: Track[], missing: string[]): Promise<Cancellable<void>> {
+  /**
+   * The saved paths that are there now, asked of the host in one request, so that a session of
+   * thousands of files on a drive that is not mounted costs no read per file; null (try each) when
+   * the host cannot tell.
+   */
+  async function presentOf(paths: string[]): Promise<Set<string> | null> {
+    const asked = [...new Set(paths.filter(isAbsolutePath))];
+    if (asked.length === 0) return new Set();
+    try {
+      const answers = await bridge().presentPaths(asked);
+      return new Set(asked.filter((_, i) => answers[i] === true));
+    } catch {
+      return null;
+    }
+  }
+
+  async function savedTracks(doc: SessionDocument, restored: Track[], missing: SessionTrack[]): Promise<Cancellable<void>> {
+    const present = await presentOf(doc.tracks.map((t) => t.path));
     for (let i = 0; i < doc.tracks.length; i++) {
       const saved = doc.tracks[i];
       if (cancelled()) return CANCELLED;
-      const bytes = await readSaved(saved.path);
+      const bytes = present && !present.has(saved.path) ? null : await readSaved(saved.path);
       if (!bytes) {
-        missing.push(saved.name);
+        missing.push(saved);
         continue;
       }
       set({ busy: `Restoring “${saved.name}”…`, progress: i / doc.tracks.length });
@@ -76,16 +117,20 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
         const progress = (f: number) => set({ progress: (i + f) / doc.tracks.length });
         restored.push(restoredTrack(saved, await decodeToStereo(bytes, ctx.playbackContext(), decodeOptions(ctx, saved.path, progress))));
       } catch {
-        missing.push(saved.name);
+        missing.push(saved);
       }
     }
   }
 
-  async function savedCuts(doc: SessionDocument, cuts: CutSection[]): Promise<Cancellable<void>> {
+  async function savedCuts(doc: SessionDocument, cuts: CutSection[], missingCuts: SessionCutSection[]): Promise<Cancellable<void>> {
+    const present = await presentOf(doc.cutSections.map((c) => c.path ?? ''));
     for (const saved of doc.cutSections) {
       if (cancelled()) return CANCELLED;
-      const bytes = await readSaved(saved.path ?? '');
-      if (!bytes) continue;
+      const bytes = present && !present.has(saved.path ?? '') ? null : await readSaved(saved.path ?? '');
+      if (!bytes) {
+        missingCuts.push(saved);
+        continue;
+      }
       await yieldForPaint();
       try {
         const buffer = await decodeToStereo(bytes, ctx.playbackContext());
@@ -99,7 +144,8 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
           path: saved.path,
         });
       } catch {
-        // a cut section that does not decode is dropped
+        // kept in the session, out of sight, like one whose file is missing
+        missingCuts.push(saved);
       }
     }
   }
@@ -169,10 +215,9 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
    * One write of the restored state; then analysis of tracks without one, levels for analyses
    * without them, and the sweep of unnamed session audio.
    */
-  function finish(doc: SessionDocument | null, restored: Track[], cuts: CutSection[], missing: string[]): boolean {
+  function finish(doc: SessionDocument | null, restored: Track[], cuts: CutSection[], missing: SessionTrack[], missingCuts: SessionCutSection[]): boolean {
     const library = ctx.library.mergeIntoLibrary(get().library, restored.map((t) => libraryUpdateOf(t)));
     const activeId = restored.some((t) => t.id === doc?.activeId) ? (doc?.activeId ?? null) : (restored[0]?.id ?? null);
-    const n = restored.length;
     set({
       tracks: restored,
       activeId,
@@ -182,9 +227,11 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
       playing: false,
       busy: null,
       progress: null,
-      status: `Restored ${n} track${n === 1 ? '' : 's'}${missing.length > 0 ? ` · ${missing.length} missing on disk` : ''}`,
+      missingTracks: missing,
+      status: restoredStatus(restored.length, missing),
     });
-    hooks.setUnrestored(null);
+    // what was not there stays in the session: the tracks listed as missing, the cut sections unseen
+    hooks.setUnrestored({ tracks: [], cutSections: missingCuts });
     for (const t of restored) if (!t.analysis) void get().analyze?.(t.id);
     void measureRestoredLevels(restored.filter((t) => levelsToMeasure(t.analysis)).map((t) => t.id));
     hooks.setRestoring(false);
@@ -192,14 +239,14 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     // What the restored state names: the keys of its ids and the session files of its paths.
     const fileKey = (p: string) => baseName(p.split(/[\\/]/).pop() ?? '');
     const keep = [
-      ...restored.map((t) => sessionAudioKey('track', t.id)),
-      ...cuts.map((c) => sessionAudioKey('cut', c.id)),
-      ...[...restored.map((t) => t.path), ...cuts.map((c) => c.path ?? '')].filter(isSessionAudioPath).map(fileKey),
+      ...[...restored, ...missing].map((t) => sessionAudioKey('track', t.id)),
+      ...[...cuts, ...missingCuts].map((c) => sessionAudioKey('cut', c.id)),
+      ...[...restored, ...missing].map((t) => t.path).concat([...cuts, ...missingCuts].map((c) => c.path ?? '')).filter(isSessionAudioPath).map(fileKey),
     ];
     void bridge()
       .sweepSessionAudio(keep)
       .catch(() => undefined);
-    return n > 0;
+    return restored.length > 0;
   }
 
   if (get().tracks.length > 0) {
@@ -219,21 +266,23 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     set({ dismissedRepoSongs: doc?.dismissedRepoSongs ?? [] });
     const restored: Track[] = [];
     const cuts: CutSection[] = [];
-    const missing: string[] = [];
+    const missing: SessionTrack[] = [];
+    const missingCuts: SessionCutSection[] = [];
     if (doc) hooks.setUnrestored({ tracks: doc.tracks, cutSections: doc.cutSections });
     if (doc && (doc.tracks.length > 0 || doc.cutSections.length > 0)) {
       set({ busyCancelled: false, busy: 'Restoring your last session…', progress: 0 });
-      if ((await savedTracks(doc, restored, missing)) === CANCELLED || (await savedCuts(doc, cuts)) === CANCELLED) {
+      if ((await savedTracks(doc, restored, missing)) === CANCELLED || (await savedCuts(doc, cuts, missingCuts)) === CANCELLED) {
         set({ busy: null, progress: null, status: restoreCancelledMessage });
         return false;
       }
     }
     await repoSongs(doc, restored);
     if (restored.length === 0 && cuts.length === 0) {
-      set({ busy: null, progress: null, status: setAside ?? (missing.length > 0 ? 'Last session files were missing on disk' : null) });
+      set({ busy: null, progress: null, missingTracks: missing, status: setAside ?? (missing.length > 0 ? restoredStatus(0, missing) : null) });
+      hooks.setUnrestored({ tracks: [], cutSections: missingCuts });
       return false;
     }
-    const restoredSome = finish(doc, restored, cuts, missing);
+    const restoredSome = finish(doc, restored, cuts, missing, missingCuts);
     if (setAside) set({ status: setAside });
     return restoredSome;
   } catch (err) {

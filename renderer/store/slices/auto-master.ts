@@ -265,6 +265,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
       if ((piece || selection) && autoMixIn) {
         guardedSet({ spliceMode: 'blend', busy: 'Blending the mix-in on the downbeats…' });
         const newId = await autoMixIn();
+        if (getState().busyCancelled) return restore([newId]);
         if (newId && findTrack(newId)) {
           writeSettings(newId, autoMasterSettings(findTrack(newId)!.params, analysis, target));
           const mixed = await landMaster(newId, analysis, target);
@@ -299,7 +300,7 @@ export function autoMasterActions(ctx: StoreContext): AutoMasterActions {
           return;
         }
       }
-      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS) · ${landed}${timingNote}` });
+      guardedSet({ busy: null, progress: null, status: `Auto-mastered for ${target.label} (${target.lufs} LUFS)${timingNote} · ${landed}` });
     },
 
     async repairClip(id) {

@@ -10,6 +10,8 @@ export interface SessionActions {
   refreshRecordedSets(): Promise<void>;
   removeRecordedSet(id: string): Promise<void>;
   flushSession(): Promise<void>;
+  /** Takes saved tracks that were missing on disk out of the session: those of `ids`, or all. */
+  removeMissingTracks(ids?: readonly string[]): void;
 }
 
 export function sessionActions(ctx: StoreContext): SessionActions {
@@ -36,6 +38,12 @@ export function sessionActions(ctx: StoreContext): SessionActions {
 
     async flushSession() {
       await ctx.flushSessionWrites();
+    },
+
+    removeMissingTracks(ids) {
+      const gone = ids ? new Set(ids) : null;
+      const missingTracks = gone ? getState().missingTracks.filter((t) => !gone.has(t.id)) : [];
+      guardedSet({ missingTracks });
     },
   };
 }

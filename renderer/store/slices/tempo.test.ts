@@ -63,4 +63,17 @@ describe('tempo actions', () => {
     expect(store.getState().status).toContain('125.0');
     expect(store.getState().syncEditBeatGrids('c')).toBe(0);
   });
+
+  it('syncing the two decks is one undo step, and grids already in sync add none', () => {
+    const { store } = storeWith(silent('a', 30, { ...gridAnalysis(120, 30), offset: 0.2 }), silent('b', 30, { ...gridAnalysis(125, 30), offset: 0.3 }));
+    store.getState().syncEditBeatGrids('a', 'b');
+    expect(store.getState().undoStack.map((e) => e.label)).toEqual(['sync beat grid']);
+    store.getState().undo();
+    expect(store.getState().tracks.map((t) => t.analysis!.offset)).toEqual([0.2, 0.3]);
+    store.getState().redo();
+    const synced = store.getState().tracks.map((t) => t.analysis);
+    expect(store.getState().syncEditBeatGrids('a', 'b')).toBe(2);
+    expect(store.getState().undoStack).toHaveLength(1);
+    expect(store.getState().tracks.map((t) => t.analysis)).toEqual(synced);
+  });
 });

@@ -124,7 +124,6 @@ export function tempoActions(ctx: StoreContext): TempoActions {
     syncTrackBeatGrid(trackId) {
       const track = findTrack(trackId);
       if (!track?.analysis) return false;
-      pushUndo('sync beat grid');
       const a = track.analysis;
       let bpm = trackDisplayBpm(track);
       if (!bpm) {
@@ -134,6 +133,11 @@ export function tempoActions(ctx: StoreContext): TempoActions {
       if (!bpm) return false;
       const g = gridForTempo(track.buffer, bpm);
       if (g.beats.length < 2) return false;
+      // a grid already in sync is left as it is: choosing decks adds no undo steps that change nothing
+      const same = a.bpm === bpm && Math.abs(a.offset - g.offset) < 1e-9 && a.beats.length === g.beats.length;
+      if (same) return true;
+      // the two decks' grids are one step of the user's
+      pushUndo('sync beat grid', true);
       storeGrid(track, { ...a, bpm, beats: g.beats, offset: g.offset }, `${track.name}: ${bpm.toFixed(1)} BPM — grid synced to the audio`);
       return true;
     },

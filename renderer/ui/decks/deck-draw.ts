@@ -4,7 +4,7 @@
 // the scene is redrawn only when one of its inputs changes, the playhead on a layer of its own.
 import { appStore } from '../../store/store.ts';
 import type { Track } from '../../store/types.ts';
-import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../waveform/band-peaks.ts';
+import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../../audio/analysis/band-peaks.ts';
 import { timeToX, type ViewWindow } from '../../kit/view/view-window.ts';
 import { frameLoop } from '../../kit/view/frame-loop.ts';
 import { colourPropertiesOf, cssColours } from '../../kit/view/css-colours.ts';

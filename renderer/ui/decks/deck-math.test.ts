@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
 import { crossfadeGains } from '../../audio/platform/overlay-deck.ts';
-import { buildBandSummary, emptyBandPeaks, fillBandPeaks } from '../waveform/band-peaks.ts';
+import { buildBandSummary, emptyBandPeaks, fillBandPeaks } from '../../audio/analysis/band-peaks.ts';
 import { DeckPeaks } from './deck-draw.ts';
 import {
   crossfaderMarks,
@@ -45,6 +45,9 @@ describe('deck geometry', () => {
     { name: '+9 ms: amber', insert: 10.009, S: 4, z: 9, locked: false, meter: '+9 ms' },
     { name: 'a raw +300 ms at 120 BPM reads −200 ms', insert: 10.3, S: 4, z: -200, locked: false, meter: '-200 ms' },
     { name: 'the piece 5 ms before its source beat', insert: 10, S: 3.995, z: 5, locked: true, meter: 'Phase Locked' },
+    // 200 ms after the bed's beat and 200 ms before the piece's own: +400 ms is 100 ms early of the next beat
+    { name: 'offsets adding to +400 ms read −100 ms', insert: 10.2, S: 3.8, z: -100, locked: false, meter: '-100 ms' },
+    { name: 'offsets adding to −400 ms read +100 ms', insert: 9.8, S: 4.2, z: 100, locked: false, meter: '+100 ms' },
   ])('$name', ({ insert, S, z, locked, meter }) => {
     const g = deckGeometry({ srcBpm: 120, destBpm: 120, r: 1, S, M: S + 8, insert, srcOffset: 0, destOffset: 0 });
     expect(g.z).toBeCloseTo(z, 6);

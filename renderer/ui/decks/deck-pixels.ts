@@ -2,7 +2,7 @@
 // both decks' band bars, composited as the canvas would draw them in the order low, mid, high,
 // Deck 2 under Deck 1), written into a reused pixel buffer and put on the canvas in one copy
 // instead of thousands of 1-px rectangles.
-import type { BandPeaks } from '../waveform/band-peaks.ts';
+import type { BandPeaks } from '../../audio/analysis/band-peaks.ts';
 import type { DeckSpan } from './deck-math.ts';
 import { parseColour } from '../waveform/grid-strip.ts';
 

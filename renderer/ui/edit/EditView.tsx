@@ -60,6 +60,7 @@ export function EditView({ onClose }: FullScreenProps) {
   const activeId = useAppStore((s) => s.activeId);
   const pieceTrackId = useAppStore((s) => s.splicePiece?.trackId ?? null);
   const spliceDestId = useAppStore((s) => s.spliceDestId);
+  const beatmatching = useAppStore((s) => s.spliceMatchBpm);
   const busy = useAppStore((s) => s.busy != null);
   const lastUndo = useAppStore((s) => (s.undoStack.length ? s.undoStack[s.undoStack.length - 1].label : null));
   const extendRegion = useAppStore((s) => s.extendRegion);
@@ -161,7 +162,10 @@ export function EditView({ onClose }: FullScreenProps) {
           <h2>{two ? 'Side-by-side edit' : 'Edit track'}</h2>
           <p>
             {two
-              ? 'Each track keeps its own BPM (DJ sets change tempo). Turn on Beatmatch only when you want the source stretched to the destination tempo.'
+              ? beatmatching
+                ? // the switch starts on: the words say what it does while it is on
+                  'Beatmatch is on: the source is stretched to the destination tempo. Turn it off to keep each track at its own BPM (DJ sets change tempo).'
+                : 'Each track keeps its own BPM (DJ sets change tempo). Turn on Beatmatch only when you want the source stretched to the destination tempo.'
               : 'Select a section, then grab it and drop it elsewhere on the waveform to overlay it.'}
           </p>
         </div>

@@ -148,6 +148,18 @@ describe('EditView enablement', () => {
     expect(rowButton('Copy').disabled).toBe(false);
   });
 
+  // The screen edits a and b; a selection left on a third open track still has to be clearable.
+  it.each(['extendRegion', 'destRegion'] as const)('lanes: " Clear all" is on for a %s on a third track, and clears it', async (slot) => {
+    resetPanelStore([analysed('a', 120), analysed('b', 125), analysed('c', 128)]);
+    store.setState({ [slot]: { trackId: 'c', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    const clear = button('Clear all');
+    expect(clear.disabled).toBe(false);
+    await userEvent.click(clear);
+    expect(store.getState()[slot]).toBeNull();
+  });
+
   it('lanes: mix-in and the marker swap are off while busy, " Reset overlay" stays on', async () => {
     store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
     renderWithSlots(<EditView onClose={() => {}} />);
@@ -159,6 +171,16 @@ describe('EditView enablement', () => {
     expect(button('Swap songs').disabled).toBe(true);
     expect(rowButton('Reset overlay').disabled).toBe(false);
     expect(rowButton('Copy').disabled).toBe(true);
+  });
+});
+
+describe('EditView heading', () => {
+  it('says what the beatmatch switch does in the state it is in, which starts on', () => {
+    expect(store.getState().spliceMatchBpm).toBe(true);
+    renderWithSlots(<EditView onClose={() => {}} />);
+    expect(screen.getByText(/^Beatmatch is on: the source is stretched to the destination tempo\./)).toBeTruthy();
+    act(() => store.getState().setSpliceMatchBpm(false));
+    expect(screen.getByText('Each track keeps its own BPM (DJ sets change tempo). Turn on Beatmatch only when you want the source stretched to the destination tempo.')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { gridAnalysis } from '../../../testing/edit-fixtures.ts';
 import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
 import type { Track } from '../../store/types.ts';
-import { chooseEditPair } from './edit-rules.ts';
+import { chooseEditPair, editFlags } from './edit-rules.ts';
 import { formatMarkerTime, swapResultSec, swapResultText } from './marker-time.ts';
 
 describe('formatMarkerTime', () => {
@@ -75,5 +75,31 @@ describe('choosing the two tracks', () => {
   ])('$name', ({ tracks, cur, store, want }) => {
     const got = chooseEditPair(tracks, { source: cur[0], dest: cur[1] }, store);
     expect([got.source, got.dest]).toEqual(want);
+  });
+});
+
+describe('what there is to clear', () => {
+  const quiet: Parameters<typeof editFlags>[0] = {
+    extendRegion: null,
+    destRegion: null,
+    splicePiece: null,
+    spliceDestId: null,
+    dualPreview: false,
+    listenPreview: null,
+    listenPreviewSlot: 'extend',
+    playing: false,
+    activeId: 'a',
+  };
+  const span = (trackId: string) => ({ trackId, start: 1, end: 2 });
+  it.each<[string, Partial<Parameters<typeof editFlags>[0]>, boolean]>([
+    ['nothing', {}, false],
+    ['a selection on the source', { extendRegion: span('a') }, true],
+    ['a selection on a third track', { extendRegion: span('c') }, true],
+    ['a destination selection on a third track', { destRegion: span('c') }, true],
+    ['a piece taken from a third track', { splicePiece: span('c') }, true],
+    ['a destination chosen', { spliceDestId: 'b' }, true],
+    ['the two playing together', { dualPreview: true }, true],
+  ])('with %s there is something to clear for the pair a, b', (_name, patch, want) => {
+    expect(editFlags({ ...quiet, ...patch }, 'a', 'b').somethingToClear).toBe(want);
   });
 });

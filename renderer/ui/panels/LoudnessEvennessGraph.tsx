@@ -9,7 +9,7 @@ import { cssColours, type ColourProperties } from '../../kit/view/css-colours.ts
 import { frameLoop } from '../../kit/view/frame-loop.ts';
 import { drawEvenness, type EvennessColours } from './evenness-draw.ts';
 import { EvennessStatTile } from './EvennessStatTile.tsx';
-import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from './loudness-profile.ts';
+import { blockSumsOf, EVEN_BAND_DB, evennessRating, unevenShare } from '../../audio/analysis/loudness-profile.ts';
 
 const colourVars: ColourProperties<EvennessColours> = {
   band: '--even-band',

@@ -1,7 +1,7 @@
 // One frame of the loudness evenness graph: the ±3 dB band around the mean, the mean and grid
 // lines, the curve over its filled area, dots on bins off the band, and the playhead.
 import { dbToY } from '../../kit/view/level.ts';
-import { EVEN_BAND_DB, SILENCE_FLOOR_DB, type LoudnessProfile } from './loudness-profile.ts';
+import { EVEN_BAND_DB, SILENCE_FLOOR_DB, type LoudnessProfile } from '../../audio/analysis/loudness-profile.ts';
 
 export interface EvennessColours {
   band: string;

@@ -8,7 +8,7 @@ import { plainBuffer, testTrack } from '../../../testing/store-kit.ts';
 import { workRangeWithin } from '../../store/track-helpers.ts';
 import { workRangePresets } from '../../kit/options.ts';
 import { loopSpotsHint } from './extend-loop.ts';
-import { BlockSums, BLOCK_FRAMES, evennessRating, loudnessProfile, profileLayout, unevenShare, type LoudnessProfile } from './loudness-profile.ts';
+import { BlockSums, BLOCK_FRAMES, evennessRating, loudnessProfile, profileLayout, unevenShare, type LoudnessProfile } from '../../audio/analysis/loudness-profile.ts';
 import { applyLabel, destinationChoices } from './splice-choices.ts';
 import { committedSeconds, isFullRange, playheadLengths, playheadRange, presetMatches, presetRange } from './work-range.ts';
 

@@ -6,6 +6,7 @@ import { testTrack } from '../../../testing/store-kit.ts';
 import type { LibraryEntry } from '../../store/types.ts';
 import { panelKit, resetPanelStore } from '../../../testing/panel-store.ts';
 import { TrackListSidebar } from './TrackListSidebar.tsx';
+import { sessionTrack } from '../../store/session/document.ts';
 
 vi.mock('../../store/use-app-store.ts', () => import('../../../testing/panel-store.ts'));
 
@@ -81,6 +82,22 @@ describe('TrackListSidebar', () => {
     expect(store.getState().library.map((e) => e.path)).toEqual(['/m/a.wav', '/m/x.wav']);
     act(() => store.getState().removeTrack('a'));
     expect(within(screen.getByRole('region', { name: 'Library' })).getByRole('heading', { name: 'Library (2)' })).toBeTruthy();
+  });
+
+  it('lists saved tracks missing on disk, at most 50 of them, and removes one or all from the session', async () => {
+    const missing = Array.from({ length: 52 }, (_, i) => ({ ...sessionTrack(testTrack(`m${i}`, { path: `/mnt/usb/m${i}.wav` })) }));
+    store.setState({ missingTracks: missing });
+    render(<TrackListSidebar />);
+    const region = screen.getByRole('region', { name: 'Missing on disk' });
+    expect(within(region).getByRole('heading', { name: 'Missing on disk (52)' })).toBeTruthy();
+    expect(within(region).getAllByRole('listitem')).toHaveLength(50);
+    expect(within(region).getByText('and 2 more')).toBeTruthy();
+    expect(within(region).getByText('Missing on disk: /mnt/usb/m0.wav')).toBeTruthy();
+    await userEvent.click(within(region).getByRole('button', { name: 'Remove m0.wav from the session' }));
+    expect(store.getState().missingTracks.map((t) => t.id).slice(0, 2)).toEqual(['m1', 'm2']);
+    await userEvent.click(within(region).getByRole('button', { name: 'Remove all missing tracks from the session' }));
+    expect(store.getState().missingTracks).toEqual([]);
+    expect(screen.queryByRole('region', { name: 'Missing on disk' })).toBeNull();
   });
 
   it('shows 8 of 12 recorded sets; a refused confirmation keeps the set, a confirmed one deletes it', async () => {

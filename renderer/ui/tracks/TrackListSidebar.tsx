@@ -2,6 +2,7 @@ import { Disc3, FilePlus2, FolderOpen, ListMusic, Loader2, Music, Pencil, Trash2
 import { useEffect, useRef } from 'react';
 import type { RecordedSet } from '../../../common/types.ts';
 import { recordedSetDisplayName } from '../../store/format.ts';
+import type { SessionTrack } from '../../store/session/document.ts';
 import type { LibraryEntry, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { TrackKindSwitch } from '../../kit/index.ts';
@@ -111,6 +112,51 @@ function SetRow({ set, onWatch }: { set: RecordedSet; onWatch?: (id: string) => 
   );
 }
 
+/** A saved track whose file was not there at the start: it stays in the session until removed. */
+function MissingRow({ track }: { track: SessionTrack }) {
+  return (
+    <li className="library-row missing-row">
+      <span className="library-row-main" title={track.path}>
+        <span className="track-row-name">{track.name}</span>
+        <span className="track-row-info">{`Missing on disk: ${track.path}`}</span>
+      </span>
+      <button
+        type="button"
+        className="icon-btn"
+        title="Remove from the session"
+        aria-label={`Remove ${track.name} from the session`}
+        onClick={() => useAppStore.getState().removeMissingTracks([track.id])}
+      >
+        <Trash2 aria-hidden="true" size={14} />
+      </button>
+    </li>
+  );
+}
+
+/** Missing tracks listed at most; the rest are counted. */
+export const shownMissingTracks = 50;
+
+function MissingTracks({ missing }: { missing: SessionTrack[] }) {
+  const more = missing.length - shownMissingTracks;
+  return (
+    <section aria-label="Missing on disk">
+      <h3 className="track-list-section">{`Missing on disk (${missing.length})`}</h3>
+      <p className="track-list-note">They come back at the next start once their drive or folder is there again.</p>
+      <ul className="track-rows">
+        {missing.slice(0, shownMissingTracks).map((t) => (
+          <MissingRow key={t.id} track={t} />
+        ))}
+      </ul>
+      {more > 0 && <p className="track-list-note">{`and ${more} more`}</p>}
+      {missing.length > 1 && (
+        <button type="button" className="btn btn-default" onClick={() => useAppStore.getState().removeMissingTracks()}>
+          Remove all missing tracks from the session
+        </button>
+      )}
+    </section>
+  );
+}
+
 const openAudio = (kind?: 'song' | 'set') => runAction(() => useAppStore.getState().openFiles(kind ? { kind } : undefined));
 
 /** Open tracks, the library entries not open, and the latest recorded sets. */
@@ -120,6 +166,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
   const justAddedIds = useAppStore((s) => s.justAddedIds);
   const library = useAppStore((s) => s.library);
   const recordedSets = useAppStore((s) => s.recordedSets);
+  const missing = useAppStore((s) => s.missingTracks);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -161,6 +208,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
             ))}
           </ul>
         )}
+        {missing.length > 0 && <MissingTracks missing={missing} />}
         {closed.length > 0 && (
           <section aria-label="Library">
             <h3 className="track-list-section">{`Library (${closed.length})`}</h3>

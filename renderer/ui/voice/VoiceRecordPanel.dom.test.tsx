@@ -57,19 +57,38 @@ function show(p: ReturnType<typeof fakePlatform>, track: Track = tracks()[0]!) {
 /** Shows the panel, waits for the input list, starts a microphone take and hands it `blocks` blocks. */
 async function recordMic(p: ReturnType<typeof fakePlatform>, blocks: number) {
   const view = show(p);
-  await waitFor(() => expect(input().options).toHaveLength(p.devices.length || 1));
+  // the list is loaded once the input can be chosen (the "no inputs" entry stands before it)
+  await waitFor(() => expect(input().disabled).toBe(false));
   await userEvent.click(button('Start recording'));
   await screen.findByRole('button', { name: 'Keep take' });
   for (let i = 0; i < blocks; i++) p.capture.block(block(0.5));
   return view;
 }
 
+/**
+ * Resolves once the store has no work running. A kept take is analysed after it is added (the
+ * store is busy from the same write): left running, its busy state would land in the next test's
+ * store and disable its Start button.
+ */
+const storeIdle = () =>
+  new Promise<void>((resolve) => {
+    if (useAppStore.getState().busy == null) return resolve();
+    const stop = useAppStore.subscribe((s) => {
+      if (s.busy != null) return;
+      stop();
+      resolve();
+    });
+  });
+
 beforeEach(() => {
   resetPanelStore([testTrack('a', { name: 'Song.wav' })]);
   engine.playing = false;
   engine.tap = null;
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await storeIdle();
+});
 
 describe('a take when the panel goes away', () => {
   it('a tab switch mid-recording lets go of the microphone and keeps the take as a new track', async () => {
@@ -242,4 +261,6 @@ it('the panel’s start button waits while the store is busy', async () => {
   useAppStore.setState({ busy: 'Rendering…' });
   show(p);
   expect(button('Start recording').disabled).toBe(true);
+  useAppStore.setState({ busy: null });
+  await waitFor(() => expect(button('Start recording').disabled).toBe(false));
 });

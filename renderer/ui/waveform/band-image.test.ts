@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drawBandColumn, type BandPeaks } from './band-peaks.ts';
-import { BandPixels } from './band-image.ts';
+import type { BandPeaks } from '../../audio/analysis/band-peaks.ts';
+import { bandColours, BandPixels, drawBandColumn } from './band-image.ts';
 
 /**
  * The reference drawing: `drawBandColumn` for every column on a surface scaled by `ratio`, each
@@ -81,5 +81,31 @@ describe('BandPixels', () => {
     // the playhead moves from before the view to column 5: columns 0..5 turn played
     p.paint(peaks, layout, 0, 6, 5);
     expect(colours(p)).toEqual(reference(peaks, 10, 61, 2, 30.3, 100, 5, vals.length, false));
+  });
+});
+
+describe('drawBandColumn', () => {
+  function recorder() {
+    const ops: [string, number, number, number, number][] = [];
+    return {
+      ops,
+      fillStyle: '' as string,
+      fillRect(x: number, y: number, w: number, h: number) {
+        ops.push([this.fillStyle, x, y, w, h]);
+      },
+    };
+  }
+  it('silence draws the 2-pixel centre mark', () => {
+    const r = recorder();
+    drawBandColumn(r, 5, 50, 0, 0.001, 0, 100, true);
+    expect(r.ops).toEqual([[bandColours.played.low, 5, 49, 1, 2]]);
+  });
+  it('draws the tallest band first, skipping those under half a pixel', () => {
+    const r = recorder();
+    drawBandColumn(r, 3, 50, 0.2, 0.4, 0.004, 100, false);
+    expect(r.ops).toEqual([
+      [bandColours.unplayed.mid, 3, 10, 1, 80],
+      [bandColours.unplayed.low, 3, 30, 1, 40],
+    ]);
   });
 });

@@ -2,8 +2,60 @@
 // first, shorter ones over it, the 2-px mark where every band is under half a pixel), written
 // into a reused transparent pixel buffer instead of thousands of 1-px rectangles a frame. A
 // device row belongs to a band when its centre lies within the band's half-height of the line.
-import { bandColours, type BandPeaks } from './band-peaks.ts';
+import type { BandPeaks } from '../../audio/analysis/band-peaks.ts';
 import { parseColour } from './grid-strip.ts';
+
+/** Column colours: played (left of the playhead, or everywhere without one) and unplayed. */
+export const bandColours = {
+  played: { low: '#1a7cff', mid: '#e8a010', high: '#e6edf5' },
+  unplayed: { low: '#0f4a99', mid: '#8a5f0c', high: '#7d848c' },
+} as const;
+
+export interface ColumnSurface {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  fillRect(x: number, y: number, w: number, h: number): void;
+}
+
+/** Paints one 1-px column centred on `centreY`: tallest band first, so shorter ones stay on top. */
+export function drawBandColumn(
+  ctx: ColumnSurface,
+  x: number,
+  centreY: number,
+  low: number,
+  mid: number,
+  high: number,
+  scale: number,
+  played: boolean,
+): void {
+  const set = played ? bandColours.played : bandColours.unplayed;
+  const hl = Math.max(0, low * scale);
+  const hm = Math.max(0, mid * scale);
+  const hh = Math.max(0, high * scale);
+  if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
+    ctx.fillStyle = set.low;
+    ctx.fillRect(x, centreY - 1, 1, 2);
+    return;
+  }
+  // order without allocating: a ≥ b ≥ c
+  let a = hl, ac: string = set.low;
+  let b = hm, bc: string = set.mid;
+  let c = hh, cc: string = set.high;
+  if (b > a) [a, ac, b, bc] = [b, bc, a, ac];
+  if (c > a) [a, ac, c, cc] = [c, cc, a, ac];
+  if (c > b) [b, bc, c, cc] = [c, cc, b, bc];
+  if (a >= 0.5) {
+    ctx.fillStyle = ac;
+    ctx.fillRect(x, centreY - a, 1, 2 * a);
+  }
+  if (b >= 0.5) {
+    ctx.fillStyle = bc;
+    ctx.fillRect(x, centreY - b, 1, 2 * b);
+  }
+  if (c >= 0.5) {
+    ctx.fillStyle = cc;
+    ctx.fillRect(x, centreY - c, 1, 2 * c);
+  }
+}
 
 /** A colour as the little-endian 32-bit word of an opaque pixel. */
 const pack = (css: string) => {

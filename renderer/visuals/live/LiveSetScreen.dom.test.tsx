@@ -109,6 +109,12 @@ describe('LiveSetScreen', () => {
     const audio = screen.getByRole('combobox', { name: 'USB audio' }) as HTMLSelectElement;
     expect(Array.from(audio.options, (o) => o.text)).toContain('★ XDJ-AZ');
     expect(audio.value).toBe('xdj');
+    expect(screen.getByText('No audio yet')).toBeTruthy();
+    // a quiet input whose meters just move is heard; one below a meter's first step is not
+    engine.lastLevels = { bass: 0.01, mid: 0.006, high: 0.002, rms: 0.006 };
+    expect(await screen.findByText('Hearing audio')).toBeTruthy();
+    engine.lastLevels = { bass: 0.004, mid: 0.003, high: 0.001, rms: 0.002 };
+    expect(await screen.findByText('No audio yet')).toBeTruthy();
     engine.lastLevels = { bass: 0.8, mid: 0.2, high: 0.1, rms: 0.3 };
     expect(await screen.findByText('Hearing audio')).toBeTruthy();
     expect(screen.getByRole('meter', { name: 'Bass' }).getAttribute('aria-valuenow')).toBe('80');

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
 
+// The page imports the checks by URL; imported here too, they put this test among the dependents
+// of the modules it exercises (`vitest related` follows static imports only).
+import '../../../testing/live-fx-checks.ts';
+
 const checks = '/testing/live-fx-checks.ts';
 
 describe('GPU live effects in Chromium', () => {
@@ -64,6 +68,14 @@ describe('GPU live effects in Chromium', () => {
     near(off!, [0, 0, 0], 0);
     // feedback back on: the previous frame is still the second black frame's
     near(resumed!, [10.4, 8.2, 14], 2);
+  });
+
+  it('trails spread outward: each black frame draws the last picture zoomed in by 1 / 0.985', async () => {
+    const [square, ...after] = await inPage<null, number[]>(h.page, checks, (m) => m.trailSpread());
+    expect(square).toBe(128);
+    // the lit half-width of 64 pixels grows by about one pixel a frame on either side
+    after.forEach((width, k) => expect(Math.abs(width - 128 / 0.985 ** (k + 1)), `frame ${k + 1}: ${width}`).toBeLessThanOrEqual(2));
+    expect(after[2]! - square!).toBeGreaterThanOrEqual(4);
   });
 
   it('each level tints black by its own colour, a bass of 2 acting as 1.5', async () => {

@@ -145,6 +145,15 @@ describe('VideoFxPanel: opening', () => {
     expect(screen.getByRole('button', { name: 'Make GIF (45s)' })).toBeTruthy();
   });
 
+  it('a quiet soundtrack (an RMS of 0.01, about -40 dB) reads as playing, one of 0.005 as no signal', async () => {
+    const { player } = await openWithClip();
+    expect(await screen.findByText('No signal')).toBeTruthy();
+    player.lastLevels = { bass: 0.01, mid: 0.01, high: 0, rms: 0.01 };
+    expect(await screen.findByText('Soundtrack playing')).toBeTruthy();
+    player.lastLevels = { bass: 0, mid: 0, high: 0, rms: 0.005 };
+    expect(await screen.findByText('No signal')).toBeTruthy();
+  });
+
   it('a five-minute clip sets Out to a minute', async () => {
     await openWithClip(300);
     expect(screen.getByRole('button', { name: 'Make GIF (60s)' })).toBeTruthy();

@@ -1,8 +1,7 @@
-// Three-band peaks of a decoded buffer, one low/mid/high value per drawn column, and the drawing
-// of one column. Long ranges read per-block band maxima that are filtered from every sample once
+// Three-band peaks of a decoded buffer, one low/mid/high value per drawn column. Long ranges read per-block band maxima that are filtered from every sample once
 // per buffer (kept by buffer, so an edit that swaps the buffer under the same track id is seen);
 // shorter ranges run the filters sample by sample from a settled state.
-import type { AudioBufferLike } from '../../audio/clip/buffer.ts';
+import type { AudioBufferLike } from '../clip/buffer.ts';
 
 export interface BandPeaks {
   low: Float32Array;
@@ -39,6 +38,70 @@ class BandFilter {
     this.lowCoef = lowCoefAt(sampleRate);
     this.highCoef = highCoefAt(sampleRate);
   }
+}
+
+/** Where `filterColumns` writes: columns at.. of three band arrays, each band times its weight. */
+interface ColumnsOut {
+  low: Float32Array;
+  mid: Float32Array;
+  high: Float32Array;
+  at: number;
+  midWeight: number;
+  highWeight: number;
+}
+
+/**
+ * The band split over columns of the mix of `left` and `right`: column c spans samples
+ * first + floor(c × per) up to the next column's start (or `spc` samples when `per` is whole),
+ * ending at `end`; the largest |low|, |mid|, |high| of each go into `out`. The filter runs on from
+ * its state, which is left where the last column ends. The one loop of the band split: it visits
+ * every sample it reads, so the state is held in locals and there is no call per column.
+ */
+function filterColumns(left: Float32Array, right: Float32Array, f: BandFilter, first: number, end: number, n: number, per: number, spc: number, out: ColumnsOut): void {
+  const a = f.lowCoef;
+  const a1 = 1 - a;
+  const h = f.highCoef;
+  const h1 = 1 - h;
+  let l1 = f.l1;
+  let l2 = f.l2;
+  let l3 = f.l3;
+  const { low, mid: mids, high: highs, at, midWeight, highWeight } = out;
+  const whole = per === spc;
+  for (let c = 0; c < n; c++) {
+    const s0 = first + Math.floor(c * per);
+    if (s0 >= end) break;
+    const s1 = Math.min(end, whole ? s0 + spc : first + Math.floor((c + 1) * per));
+    let lo = 0;
+    let mi = 0;
+    let hi = 0;
+    for (let i = s0; i < s1; i++) {
+      const x = 0.5 * (left[i] + right[i]);
+      l1 = a * l1 + a1 * x;
+      l2 = a * l2 + a1 * l1;
+      const high = x - l3;
+      l3 = h * l3 + h1 * x;
+      const mid = x - l2 - high;
+      const al = l2 < 0 ? -l2 : l2;
+      const am = mid < 0 ? -mid : mid;
+      const ah = high < 0 ? -high : high;
+      if (al > lo) lo = al;
+      if (am > mi) mi = am;
+      if (ah > hi) hi = ah;
+    }
+    low[at + c] = lo;
+    mids[at + c] = midWeight * mi;
+    highs[at + c] = highWeight * hi;
+  }
+  f.l1 = l1;
+  f.l2 = l2;
+  f.l3 = l3;
+}
+
+/** A run of samples through the filter for its state alone (the pre-roll before a range). */
+function settle(left: Float32Array, right: Float32Array, f: BandFilter, from: number, to: number): void {
+  if (to <= from) return;
+  const scratch = new Float32Array(1);
+  filterColumns(left, right, f, from, to, 1, to - from, to - from, { low: scratch, mid: scratch, high: scratch, at: 0, midWeight: 1, highWeight: 1 });
 }
 
 function channels(buffer: PeakSource): [Float32Array, Float32Array] {
@@ -91,37 +154,14 @@ export function advanceBandSummary(buffer: PeakSource, maxFrames = Infinity): bo
   const fine = s.levels[0];
   const bs = fine.size;
   const stop = Math.min(s.length, s.framesDone + Math.max(bs, Math.floor(maxFrames / bs) * bs));
-  // the filter state in locals: this loop visits every sample of the buffer once
-  const a = f.lowCoef;
-  const a1 = 1 - a;
-  const h = f.highCoef;
-  const h1 = 1 - h;
-  let l1 = f.l1;
-  let l2 = f.l2;
-  let l3 = f.l3;
-  for (let start = s.framesDone; start < stop; start += bs) {
-    const end = Math.min(stop, start + bs);
-    let lo = 0;
-    let mi = 0;
-    let hi = 0;
-    for (let i = start; i < end; i++) {
-      const x = 0.5 * (left[i] + right[i]);
-      l1 = a * l1 + a1 * x;
-      l2 = a * l2 + a1 * l1;
-      const high = x - l3;
-      l3 = h * l3 + h1 * x;
-      const mid = x - l2 - high;
-      const al = l2 < 0 ? -l2 : l2;
-      const am = mid < 0 ? -mid : mid;
-      const ah = high < 0 ? -high : high;
-      if (al > lo) lo = al;
-      if (am > mi) mi = am;
-      if (ah > hi) hi = ah;
-    }
-    const bi = start / bs;
-    fine.low[bi] = lo;
-    fine.mid[bi] = mi;
-    fine.high[bi] = hi;
+  const b0 = s.framesDone / bs;
+  const blocks = Math.ceil((stop - s.framesDone) / bs);
+  filterColumns(left, right, f, s.framesDone, stop, blocks, bs, bs, { low: fine.low, mid: fine.mid, high: fine.high, at: b0, midWeight: 1, highWeight: 1 });
+  for (let bi = b0; bi < b0 + blocks; bi++) {
+    const start = bi * bs;
+    const lo = fine.low[bi];
+    const mi = fine.mid[bi];
+    const hi = fine.high[bi];
     for (let l = 1; l < s.levels.length; l++) {
       const lv = s.levels[l];
       const j = Math.floor(start / lv.size);
@@ -130,9 +170,6 @@ export function advanceBandSummary(buffer: PeakSource, maxFrames = Infinity): bo
       if (hi > lv.high[j]) lv.high[j] = hi;
     }
   }
-  f.l1 = l1;
-  f.l2 = l2;
-  f.l3 = l3;
   s.framesDone = stop;
   return summaryComplete(s);
 }
@@ -231,46 +268,10 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
     }
   }
   const [left, right] = channels(buffer);
-  // the filter state in locals: at fine zoom this visits every sample (a call per column measured
-  // about 10 % slower in Chromium)
-  const a = lowCoefAt(buffer.sampleRate);
-  const a1 = 1 - a;
-  const h = highCoefAt(buffer.sampleRate);
-  const h1 = 1 - h;
-  let l1 = 0;
-  let l2 = 0;
-  let l3 = 0;
-  for (let i = Math.max(0, first - PRE_ROLL); i < first; i++) {
-    const x = 0.5 * (left[i] + right[i]);
-    l1 = a * l1 + a1 * x;
-    l2 = a * l2 + a1 * l1;
-    l3 = h * l3 + h1 * x;
-  }
-  for (let c = 0; c < n; c++) {
-    const s0 = first + Math.floor(c * per);
-    if (s0 >= end) break;
-    const s1 = Math.min(end, per === spc ? s0 + spc : first + Math.floor((c + 1) * per));
-    let lo = 0;
-    let mi = 0;
-    let hi = 0;
-    for (let i = s0; i < s1; i++) {
-      const x = 0.5 * (left[i] + right[i]);
-      l1 = a * l1 + a1 * x;
-      l2 = a * l2 + a1 * l1;
-      const high = x - l3;
-      l3 = h * l3 + h1 * x;
-      const mid = x - l2 - high;
-      const al = l2 < 0 ? -l2 : l2;
-      const am = mid < 0 ? -mid : mid;
-      const ah = high < 0 ? -high : high;
-      if (al > lo) lo = al;
-      if (am > mi) mi = am;
-      if (ah > hi) hi = ah;
-    }
-    out.low[at + c] = lo;
-    out.mid[at + c] = MID_WEIGHT * mi;
-    out.high[at + c] = HIGH_WEIGHT * hi;
-  }
+  // from a settled state
+  const f = new BandFilter(buffer.sampleRate);
+  settle(left, right, f, Math.max(0, first - PRE_ROLL), first);
+  filterColumns(left, right, f, first, end, n, per, spc, { low: out.low, mid: out.mid, high: out.high, at, midWeight: MID_WEIGHT, highWeight: HIGH_WEIGHT });
 }
 
 function fromSummary(s: BandSummary, out: BandPeaks, at: number, n: number, first: number, end: number, spc: number, per: number): void {
@@ -308,56 +309,4 @@ export function bandPeakMax(p: BandPeaks): number {
     if (p.high[i] > m) m = p.high[i];
   }
   return m;
-}
-
-/** Column colours: played (left of the playhead, or everywhere without one) and unplayed. */
-export const bandColours = {
-  played: { low: '#1a7cff', mid: '#e8a010', high: '#e6edf5' },
-  unplayed: { low: '#0f4a99', mid: '#8a5f0c', high: '#7d848c' },
-} as const;
-
-export interface ColumnSurface {
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  fillRect(x: number, y: number, w: number, h: number): void;
-}
-
-/** Paints one 1-px column centred on `centreY`: tallest band first, so shorter ones stay on top. */
-export function drawBandColumn(
-  ctx: ColumnSurface,
-  x: number,
-  centreY: number,
-  low: number,
-  mid: number,
-  high: number,
-  scale: number,
-  played: boolean,
-): void {
-  const set = played ? bandColours.played : bandColours.unplayed;
-  const hl = Math.max(0, low * scale);
-  const hm = Math.max(0, mid * scale);
-  const hh = Math.max(0, high * scale);
-  if (!(hl > 0.5 || hm > 0.5 || hh > 0.5)) {
-    ctx.fillStyle = set.low;
-    ctx.fillRect(x, centreY - 1, 1, 2);
-    return;
-  }
-  // order without allocating: a ≥ b ≥ c
-  let a = hl, ac: string = set.low;
-  let b = hm, bc: string = set.mid;
-  let c = hh, cc: string = set.high;
-  if (b > a) [a, ac, b, bc] = [b, bc, a, ac];
-  if (c > a) [a, ac, c, cc] = [c, cc, a, ac];
-  if (c > b) [b, bc, c, cc] = [c, cc, b, bc];
-  if (a >= 0.5) {
-    ctx.fillStyle = ac;
-    ctx.fillRect(x, centreY - a, 1, 2 * a);
-  }
-  if (b >= 0.5) {
-    ctx.fillStyle = bc;
-    ctx.fillRect(x, centreY - b, 1, 2 * b);
-  }
-  if (c >= 0.5) {
-    ctx.fillStyle = cc;
-    ctx.fillRect(x, centreY - c, 1, 2 * c);
-  }
 }

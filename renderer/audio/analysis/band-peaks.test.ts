@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
-import { bandColours, bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks, drawBandColumn } from './band-peaks.ts';
+import { PlainAudioBuffer } from '../clip/buffer.ts';
+import { bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks } from './band-peaks.ts';
 
 function buffer(samples: ArrayLike<number>[], rate = 44100): PlainAudioBuffer {
   const b = new PlainAudioBuffer({ length: samples[0].length, numberOfChannels: samples.length, sampleRate: rate });
@@ -136,31 +136,5 @@ describe('summary', () => {
     await buildBandSummaryInSlices(b, { sliceMs: 1, yieldFn: async () => void yields++ });
     expect(bandSummaryFor(b).framesDone).toBe(b.length);
     expect(yields).toBeGreaterThan(0);
-  });
-});
-
-describe('drawBandColumn', () => {
-  function recorder() {
-    const ops: [string, number, number, number, number][] = [];
-    return {
-      ops,
-      fillStyle: '' as string,
-      fillRect(x: number, y: number, w: number, h: number) {
-        ops.push([this.fillStyle, x, y, w, h]);
-      },
-    };
-  }
-  it('silence draws the 2-pixel centre mark', () => {
-    const r = recorder();
-    drawBandColumn(r, 5, 50, 0, 0.001, 0, 100, true);
-    expect(r.ops).toEqual([[bandColours.played.low, 5, 49, 1, 2]]);
-  });
-  it('draws the tallest band first, skipping those under half a pixel', () => {
-    const r = recorder();
-    drawBandColumn(r, 3, 50, 0.2, 0.4, 0.004, 100, false);
-    expect(r.ops).toEqual([
-      [bandColours.unplayed.mid, 3, 10, 1, 80],
-      [bandColours.unplayed.low, 3, 30, 1, 40],
-    ]);
   });
 });

@@ -5,7 +5,7 @@
 // signal per block of frames, made once per buffer, so a range change of a long set adds whole
 // blocks and reads only the partial blocks at each bin's edges.
 
-import { ampToDb } from '../../kit/view/level.ts';
+import { ampToDb } from '../dsp/dsp.ts';
 
 export const PROFILE_BINS = 720;
 export const MIN_PROFILE_BINS = 32;
