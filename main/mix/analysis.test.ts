@@ -12,7 +12,8 @@ import {
   refineBpmFromBeats,
   trackBeats,
 } from './analysis.ts';
-import { minMaxNormalize, pearsonCorrelation, radix2Fft, rmsFluxEnvelope } from './numeric.ts';
+import { radix2Fft } from '../../common/fft.ts';
+import { minMaxNormalize, pearsonCorrelation, rmsFluxEnvelope } from './numeric.ts';
 import { directDft } from '../../testing/dft.ts';
 
 

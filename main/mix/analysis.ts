@@ -2,7 +2,8 @@
 // and brightness, tempo and beat grid, key, intro and outro, and transition moments.
 import type { AnalysisSlice, MixTrackAnalysis } from '../../common/mix/analysis.ts';
 import { mixAnalysisVersion } from '../../common/mix/analysis.ts';
-import { clamp, mean, minMaxNormalize, nearest, pearsonCorrelation, radix2Fft, rmsFluxEnvelope, roundTo } from './numeric.ts';
+import { radix2Fft } from '../../common/fft.ts';
+import { clamp, mean, minMaxNormalize, nearest, pearsonCorrelation, rmsFluxEnvelope, roundTo } from './numeric.ts';
 
 export const analysisSampleRate = 22050;
 

@@ -7,7 +7,7 @@
 // kernels are symmetric and run without delay; outside the channel the edge samples are held, so
 // a steady input gives the shaped value exactly.
 
-import { fftInPlace } from './fft.ts';
+import { fftInPlace } from '../../../common/fft.ts';
 import { kaiserAt } from './window.ts';
 
 /** Share of half the rate from which the shaped output is at least 60 dB down. */

@@ -1,6 +1,12 @@
 // The offline mastering chain: a whole clip through a track's mastering settings, for export.
 // The render copies its input once and then works stage by stage in place on that copy, so an
 // hour-long set needs little more than its own size twice.
+//
+// Two chains on purpose: this one renders exports, the live graph (platform/live-graph.ts) plays
+// the same settings. A new mastering stage goes into both (`masterStages` here,
+// `buildMasteringGraph` there), takes its curves and value rules from curves.ts, and gets a row in
+// the parity table of live-graph.browser.test.ts ("against the offline chain"), which holds the
+// two within 1 LU; a stage built differently live on purpose says so beside that table.
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { cloneClip } from '../clip/clip-ops.ts';
