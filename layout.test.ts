@@ -15,14 +15,17 @@ const page = ['common', 'bridge', 'renderer/lib'];
 const screens = ['renderer/ui', 'renderer/mix', 'renderer/visuals', 'renderer/visuals/draw', 'renderer/sketch/core', 'renderer/sketch/screens'];
 export const rules: Record<string, string[]> = {
   common: [],
+  // the two transforms, page's and mix service's, side by side: the pure sound code uses the page's
+  'common/fft.ts': [],
   bridge: ['common'],
-  main: ['common', 'bridge'],
+  main: ['common', 'common/fft.ts', 'bridge'],
   'renderer/lib': [],
-  'renderer/audio/dsp': [],
+  'renderer/audio/dsp': ['common/fft.ts'],
   'renderer/audio/clip': audio('dsp'),
   'renderer/audio/formats': audio('dsp', 'clip'),
   'renderer/audio/mastering': audio('dsp', 'clip'),
-  'renderer/audio/analysis': audio('dsp', 'clip', 'mastering'),
+  // the tempo core in common/tempo serves both the page's analysis and the mix service
+  'renderer/audio/analysis': ['common', ...audio('dsp', 'clip', 'mastering')],
   'renderer/audio/editing': audio('dsp', 'clip', 'formats', 'mastering', 'analysis'),
   'renderer/audio/platform': audio('dsp', 'clip', 'formats', 'mastering', 'analysis', 'editing'),
   'renderer/devices': [...page, 'renderer/audio'],

@@ -18,13 +18,24 @@ export interface InjectConfig {
 export function install(config: InjectConfig): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.__tolvaneBridgeInstalled || location.origin !== config.origin) return;
+  const blobPiece = 8 * 1024 * 1024;
   /**
    * The request's body: a blob of the parts, or past 256 MB one byte array of them, since the
    * platform's blob store refuses a large request (530 MB here) and the request then fails.
    */
-  function requestBody(parts: Uint8Array[]): Blob | Uint8Array<ArrayBuffer> {
+  async function requestBody(parts: Uint8Array[]): Promise<Blob | Uint8Array<ArrayBuffer>> {
     const size = parts.reduce((n, p) => n + p.byteLength, 0);
-    if (size <= 256 * 1024 * 1024) return new Blob(parts as BlobPart[]);
+    if (size <= 256 * 1024 * 1024) {
+      // copied into the blob a piece at a time, so that a large file never holds the page
+      const pieces: Blob[] = [];
+      for (const p of parts) {
+        for (let at = 0; at < p.byteLength; at += blobPiece) {
+          pieces.push(new Blob([p.subarray(at, at + blobPiece) as BlobPart]));
+          if (p.byteLength > blobPiece) await new Promise((r) => setTimeout(r, 0));
+        }
+      }
+      return new Blob(pieces);
+    }
     const whole = new Uint8Array(size);
     let at = 0;
     for (const p of parts) {
@@ -37,13 +48,13 @@ export function install(config: InjectConfig): void {
   if (config.testHooks) Object.defineProperty(w, '__tolvaneTestRun', { value: true });
 
   async function invoke(channel: Channel, payload?: unknown): Promise<any> {
-    const parts = encodeEnvelope({ channel, payload });
+    const body = await requestBody(encodeEnvelope({ channel, payload }));
     let res: Response;
     try {
       res = await fetch(config.bridgePath, {
         method: 'POST',
         headers: { [config.keyHeader]: config.key, 'content-type': 'application/octet-stream' },
-        body: requestBody(parts),
+        body,
         credentials: 'omit',
         cache: 'no-store',
       });

@@ -17,9 +17,20 @@ export function distinctNames(names: string[]): string[] {
   });
 }
 
+// Two video tests on purpose. The host's, for a path it is asked to open as a video (the video
+// dialog, the recorded-sets import), takes every container ffmpeg reads a picture from, ".m4a"
+// among them. The page's, for a dropped file, leaves ".m4a", ".3gp" and ".qt" out: a dropped
+// ".m4a" is a song the page decodes, not a clip for the video effects.
+const hostVideoExtensions = ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', 'mpeg', 'mpg', 'm4a', '3gp', 'qt'];
 const videoNameEnd = /\.(mp4|mov|m4v|webm|mkv|avi|mpeg|mpg)$/i;
 
-/** Whether a file name ends in a video extension the page opens (any letter case). */
+/** The host's test: whether a path names a video by its extension alone (any case). */
+export function isVideoPath(p: string): boolean {
+  const lower = p.toLowerCase();
+  return hostVideoExtensions.some((ext) => lower.endsWith(`.${ext}`));
+}
+
+/** The page's test: whether a dropped file's name ends in a video extension the page opens (any letter case). */
 export function isVideoFileName(name: string): boolean {
   return videoNameEnd.test(name);
 }

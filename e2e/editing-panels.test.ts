@@ -72,7 +72,7 @@ describe('cuts, history and the DJ library by their labels', () => {
     await ui.click('button', '32f');
     await ui.click('button', 'WAV');
     await until(() => fileSize(file) > 1000, `${name} to be written`);
-    await until(async () => /^Saved|Exported/.test(await ui.status()) || !(await ui.shown('alertdialog', 'Rendering WAV…')), 'the export to end');
+    await until(async () => /^Saved|Exported/.test(await ui.status()) || !(await ui.shown('alertdialog', 'Rendering WAV (the save dialog opens when it is done)…')), 'the export to end');
     await sleep(300);
     return file;
   }

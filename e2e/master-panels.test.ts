@@ -64,7 +64,7 @@ describe('the master workspace by its labels', () => {
     answer({ save: file });
     for (const c of clicks) await ui.click('button', c);
     await ui.waitFor(() => fileSize(file) > 1000, `${name} to be written`);
-    await ui.gone('alertdialog', 'Rendering WAV…').catch(() => undefined);
+    await ui.gone('alertdialog', 'Rendering WAV (the save dialog opens when it is done)…').catch(() => undefined);
     await sleep(300);
     return file;
   };

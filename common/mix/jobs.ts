@@ -27,22 +27,14 @@ export interface MixJobState {
   error?: string;
 }
 
-/** A checked mix request. */
+/** A mix request: what the page builds and sends, and what the service accepts after checking
+ *  every field of the body it receives (it takes the body as unknown). */
 export interface MixBuildRequest {
   title: string;
   vibes: string[];
   targetMinutes?: number;
   targetBpm?: number;
   tracks: TrackSource[];
-}
-
-/** The mix request as the page sends it; the service checks every field. */
-export interface MixRequestBody {
-  title?: string;
-  tracks: unknown[];
-  vibes: string[];
-  targetMinutes?: number | string;
-  targetBpm?: number | string;
 }
 
 export interface ShareInfo {

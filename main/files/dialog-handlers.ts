@@ -13,7 +13,8 @@ import { distinctNames } from '../../common/file-names.ts';
 import { writeFileReplacing } from './atomic-write.ts';
 import { audioReadLimit, readRegularFile, statRegularFile, xmlReadLimit } from './bounded-read.ts';
 import { exportBpm, transcodeWavToFlac } from './flac.ts';
-import { pathFileName, isVideoPath, requireBytes } from './names.ts';
+import { isVideoPath } from '../../common/file-names.ts';
+import { pathFileName, requireBytes } from './names.ts';
 
 /** Paths one presence request may ask about. */
 export const maxPresenceAsked = 100_000;

@@ -7,14 +7,6 @@ export function pathFileName(p: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-const videoExtensions = ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', 'mpeg', 'mpg', 'm4a', '3gp', 'qt'];
-
-/** Whether a path names a video by its extension alone (any case). */
-export function isVideoPath(p: string): boolean {
-  const lower = p.toLowerCase();
-  return videoExtensions.some((ext) => lower.endsWith(`.${ext}`));
-}
-
 /** A non-empty name of ASCII letters, digits, "-" and "_": never a path. */
 export function isPlainName(id: unknown): id is string {
   return typeof id === 'string' && /^[A-Za-z0-9_-]+$/.test(id);

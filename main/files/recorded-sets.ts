@@ -11,7 +11,8 @@ import { checkHostMediaWhole, hasMoovBox, hostRunner, type FfmpegRunner } from '
 import { convertFxToMp4, convertToMp4 } from './mp4-convert.ts';
 import { errorCode, errorMessage, ffmpegFailedCode, fileFailure, incompleteMediaCode, isNoSpace, UserFacingError } from '../../common/errors.ts';
 import { tempJournal } from './temp-journal.ts';
-import { pathFileName, isPlainName, isVideoPath, makeTimeId, requireBytes } from './names.ts';
+import { isVideoPath } from '../../common/file-names.ts';
+import { pathFileName, isPlainName, makeTimeId, requireBytes } from './names.ts';
 
 const maxSets = 80;
 

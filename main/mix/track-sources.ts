@@ -1,5 +1,5 @@
 // Song sources as requests carry them: checked, keyed for repeats and labelled for job rows.
-import type { TrackSource } from '../../common/mix/track-source.ts';
+import { jobRowLabel, type TrackSource } from '../../common/mix/track-source.ts';
 import { userFileName } from './paths.ts';
 import { isHttpLink } from './sources.ts';
 
@@ -30,7 +30,5 @@ export function sourceKey(source: TrackSource): string {
 
 /** The search words, the link, or the file's name (an upload's without its prefix, `uploads` being their folder). */
 export function sourceLabel(source: TrackSource, uploads: string): string {
-  if (source.kind === 'link') return source.url;
-  if (source.kind === 'query') return source.query;
-  return userFileName(source.path, uploads);
+  return jobRowLabel(source, (file) => userFileName(file, uploads));
 }

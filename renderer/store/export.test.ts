@@ -117,6 +117,41 @@ describe('exportTrack, format by bit depth', () => {
     expect(await pcmHash(flac)).toBe(await pcmHash(ref));
   });
 
+  it.each(['wav', 'mp3', 'flac'] as const)('%s: says first that the save dialog follows the render, and shows a percentage that only rises', async (format) => {
+    store.setState({ tracks: [track('song')] });
+    await host.answer({ save: path.join(out, `song-master.${format}`) });
+    const seen: { busy: string; progress: number | null }[] = [];
+    const off = store.subscribe((s) => {
+      if (s.busy != null) seen.push({ busy: s.busy, progress: s.progress });
+    });
+    await state().exportTrack('song', format);
+    off();
+    expect(state().status).toMatch(/^Saved to /);
+    expect(new Set(seen.map((x) => x.busy))).toEqual(new Set([`Rendering ${format.toUpperCase()} (the save dialog opens when it is done)…`]));
+    const shown = seen.map((x) => x.progress);
+    expect(shown.every((p) => typeof p === 'number' && p >= 0 && p <= 1)).toBe(true);
+    expect(new Set(shown).size).toBeGreaterThan(1);
+    expect(shown).toEqual([...(shown as number[])].sort((a, b) => a - b));
+  });
+
+  it('Cancel while the MP3 is encoded opens no dialog and writes nothing', async () => {
+    store.setState({ tracks: [track('long', { buffer: clickBuffer(240) })] });
+    let pressed = false;
+    const off = store.subscribe((s) => {
+      // past the render's share of the bar: the encoder is running
+      if (!pressed && s.progress != null && s.progress > 0.5) {
+        pressed = true;
+        s.cancelBusy();
+      }
+    });
+    await state().exportTrack('long', 'mp3');
+    off();
+    expect(pressed).toBe(true);
+    expect(await host.shown()).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, status: 'Cancelled' });
+    expect((await readdir(out)).filter((f) => f.endsWith('.mp3'))).toEqual([]);
+  }, 60_000);
+
   it('a cancelled dialog writes nothing and caches nothing', async () => {
     store.setState({ tracks: [track('song')] });
     await host.answer({ save: null });

@@ -3,7 +3,7 @@ import { ebur128 } from '../../../testing/ebur128.ts';
 import { musicLike, noiseSource, steppedSine, type Segment } from '../../../testing/signals.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
-import { fftInPlace } from '../dsp/fft.ts';
+import { fftInPlace } from '../../../common/fft.ts';
 import { kWeightChannel } from '../dsp/filters.ts';
 import { referenceTargets } from '../mastering/params.ts';
 import { gatedLoudness } from './gating.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noiseSource } from '../../../testing/signals.ts';
-import { fftInPlace, realPairPowers } from './fft.ts';
+import { fftInPlace } from '../../../common/fft.ts';
+import { realPairPowers } from './fft.ts';
 import { directDft } from '../../../testing/dft.ts';
 
 

@@ -3,8 +3,9 @@
 // and Node.
 
 import type { AudioClip } from '../clip/clip-types.ts';
+import { yieldToEventLoop } from '../dsp/yield.ts';
 import { buildId3Tag, type AudioTags } from './id3.ts';
-import { withInfoFrame } from './mp3-info.ts';
+import { crc16, withInfoFrame } from './mp3-info.ts';
 import { ditherToBitDepth, floatToPcm16 } from './pcm.ts';
 import { encodeWav, type WavBitDepth } from './wav.ts';
 
@@ -27,7 +28,21 @@ export interface EncodeOptions {
   mp3?: Mp3EncoderSource;
   /** The dither's uniform source. */
   random?: () => number;
+  /** MP3: the share encoded so far (0..1), reported at each yield. */
+  onProgress?: (fraction: number) => void;
+  /** MP3: asked at each yield; once true the encoding stops with `EncodeCancelled`. */
+  cancelled?: () => boolean;
 }
+
+/** The encoding stopped because it was cancelled. */
+export class EncodeCancelled extends Error {
+  constructor() {
+    super('Encoding cancelled');
+  }
+}
+
+/** How long the MP3 encoder runs between yields to the event loop. */
+const MP3_SLICE_MS = 25;
 
 const MP3_FRAME = 1152;
 
@@ -50,7 +65,7 @@ function concat(blocks: Uint8Array[], head?: Uint8Array): Uint8Array {
  * MP3 at the clip's rate, 320 kbit/s, one or two channels. Samples go in as the 16-bit values a
  * WAV would hold, in 1152-frame chunks through two reused arrays; an Info frame leads the stream.
  */
-export async function encodeMp3(clip: AudioClip, source: Mp3EncoderSource, tags?: AudioTags): Promise<Uint8Array> {
+export async function encodeMp3(clip: AudioClip, source: Mp3EncoderSource, tags?: AudioTags, steps: Pick<EncodeOptions, 'onProgress' | 'cancelled'> = {}): Promise<Uint8Array> {
   const channels = Math.min(2, clip.channels.length);
   if (channels === 0) throw new Error('There is no audio to encode.');
   const encoder = await source();
@@ -58,7 +73,16 @@ export async function encodeMp3(clip: AudioClip, source: Mp3EncoderSource, tags?
   const frames = clip.channels[0].length;
   const chunks = [new Float32Array(MP3_FRAME), new Float32Array(MP3_FRAME)].slice(0, channels);
   const blocks: Uint8Array[] = [];
+  let musicCrc = 0;
+  let sliceStart = Date.now();
   for (let start = 0; start < frames; start += MP3_FRAME) {
+    // a long encoding lets the page answer (and Cancel land) every few milliseconds
+    if ((start / MP3_FRAME) % 16 === 0 && Date.now() - sliceStart > MP3_SLICE_MS) {
+      steps.onProgress?.(start / frames);
+      await yieldToEventLoop();
+      if (steps.cancelled?.()) throw new EncodeCancelled();
+      sliceStart = Date.now();
+    }
     const n = Math.min(MP3_FRAME, frames - start);
     for (let c = 0; c < channels; c++) {
       const src = clip.channels[c];
@@ -66,11 +90,18 @@ export async function encodeMp3(clip: AudioClip, source: Mp3EncoderSource, tags?
       for (let i = 0; i < n; i++) dst[i] = floatToPcm16(src[start + i]) / 32768;
     }
     const block = encoder.encode(n === MP3_FRAME ? chunks : chunks.map((a) => a.subarray(0, n)));
-    if (block.length > 0) blocks.push(block.slice());
+    if (block.length > 0) {
+      blocks.push(block.slice());
+      musicCrc = crc16(block, musicCrc);
+    }
   }
   const last = encoder.finalize();
-  if (last.length > 0) blocks.push(last.slice());
-  const stream = withInfoFrame({ frames: concat(blocks), samples: frames });
+  if (last.length > 0) {
+    blocks.push(last.slice());
+    musicCrc = crc16(last, musicCrc);
+  }
+  // the frames' checksum was taken block by block: the Info frame needs no pass over the whole stream
+  const stream = withInfoFrame({ frames: concat(blocks), samples: frames, musicCrc });
   return tags ? concat([stream], buildId3Tag(tags)) : stream;
 }
 
@@ -87,7 +118,7 @@ export async function encodeAudio(
 ): Promise<Uint8Array> {
   if (format === 'mp3') {
     if (!options.mp3) throw new Error('The MP3 encoder is not available.');
-    return encodeMp3(clip, options.mp3, tags);
+    return encodeMp3(clip, options.mp3, tags, options);
   }
   if (depth === '16' || depth === '24') {
     return encodeWav(ditherToBitDepth(clip, Number(depth), options.random), depth, tags);

@@ -60,6 +60,8 @@ export interface Mp3Stream {
   samples: number;
   /** The encoder's lead-in in samples. */
   delay?: number;
+  /** `crc16` of `frames`, when the encoder worked it out as the frames came. */
+  musicCrc?: number;
 }
 
 /**
@@ -104,7 +106,7 @@ export function buildInfoFrame(stream: Mp3Stream): Uint8Array {
   out[at + 22] = ((delay & 0x0f) << 4) | (padding >> 8);
   out[at + 23] = padding & 0xff;
   view.setUint32(at + 28, total);
-  view.setUint16(at + 32, crc16(frames));
+  view.setUint16(at + 32, stream.musicCrc ?? crc16(frames));
   view.setUint16(at + 34, crc16(out.subarray(0, at + 34)));
   return out;
 }

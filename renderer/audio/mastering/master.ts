@@ -1,6 +1,12 @@
 // The offline mastering chain: a whole clip through a track's mastering settings, for export.
 // The render copies its input once and then works stage by stage in place on that copy, so an
 // hour-long set needs little more than its own size twice.
+//
+// Two chains on purpose: this one renders exports, the live graph (platform/live-graph.ts) plays
+// the same settings. A new mastering stage goes into both (`masterStages` here,
+// `buildMasteringGraph` there), takes its curves and value rules from curves.ts, and gets a row in
+// the parity table of live-graph.browser.test.ts ("against the offline chain"), which holds the
+// two within 1 LU; a stage built differently live on purpose says so beside that table.
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { cloneClip } from '../clip/clip-ops.ts';
@@ -94,9 +100,17 @@ function multibandInPlace(ch: Float32Array, fs: number, mb: MultibandSettings): 
   }
 }
 
-/** The saturation shape over the channel at four times the rate, with the fast tanh. */
+/**
+ * The saturation shape over the channel at four times the rate, with the fast tanh. Full scale
+ * stays at full scale: no sample comes out beyond ±1 or beyond what the shape gives its own
+ * input, whichever is larger (the shape keeps |x| <= 1 within ±1).
+ */
 function saturateInPlace(ch: Float32Array, shape: SaturationShape): void {
-  shapeOversampledInPlace(ch, (x) => saturate(x, shape, fastTanh));
+  shapeOversampledInPlace(
+    ch,
+    (x) => saturate(x, shape, fastTanh),
+    (x) => (x <= 1 && x >= -1 ? 1 : Math.abs(saturate(x, shape))),
+  );
 }
 
 /**
@@ -241,14 +255,20 @@ function outputStages(params: Pick<MasteringParams, 'masterGain' | 'limiter'>): 
   return stages;
 }
 
-function runStages(render: AudioClip, input: AudioClip, stages: MasterStage[]): AudioClip {
-  for (const stage of stages) render = stage.run(render, input);
+/** After each stage: how many of how many have run. */
+export type StageProgress = (done: number, total: number) => void;
+
+function runStages(render: AudioClip, input: AudioClip, stages: MasterStage[], onStage?: StageProgress): AudioClip {
+  for (const [i, stage] of stages.entries()) {
+    render = stage.run(render, input);
+    onStage?.(i + 1, stages.length);
+  }
   return render;
 }
 
 /** The clip through the whole mastering chain; the input is never written. */
-export function renderMaster(clip: AudioClip, params: MasteringParams): AudioClip {
-  return runStages(cloneClip(clip), clip, masterStages(params));
+export function renderMaster(clip: AudioClip, params: MasteringParams, onStage?: StageProgress): AudioClip {
+  return runStages(cloneClip(clip), clip, masterStages(params), onStage);
 }
 
 /**

@@ -297,6 +297,7 @@ describe('live mastering graph rendered offline', () => {
 
   describe('against the offline chain', () => {
     const fx = (patch: Record<string, unknown>) => ({ fx: patch });
+    // The parity table: a new mastering stage gets a row here as it joins both chains.
     // Every stage that the live graph has, each switched on alone over a programme 10 dB down
     // (the default limiter on unless said otherwise). The effects go to the live graph as its
     // effect set and to the offline chain as one FX region over the whole clip. The flanger and

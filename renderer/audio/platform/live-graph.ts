@@ -1,6 +1,9 @@
 // The live mastering chain on the platform's audio graph: every edit of a track's settings is
 // written straight to node parameters and heard from the next processing block. Built on any
 // BaseAudioContext, so an offline context renders exactly what the speakers get.
+//
+// Its twin for export is the offline chain (mastering/master.ts): a new stage goes into both and
+// into the parity table of live-graph.browser.test.ts, as master.ts says.
 
 /// <reference types="vite/client" />
 import compressorWorkletUrl from './compressor-worklet.ts?worker&url';

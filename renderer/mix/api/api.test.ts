@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MixBuildRequest } from '../../../common/mix/jobs.ts';
 import type { MixServiceBridge } from '../../../common/types.ts';
 import { playlistDump } from '../../../testing/fake-yt-dlp.ts';
 import { startTestService, type TestService } from '../../../testing/mix-service-kit.ts';
@@ -31,11 +32,13 @@ describe('mix client against the service', () => {
     expect(await mixApi.deleteMix('nothing')).toEqual({ ok: false });
     expect(await mixApi.deleteTrack('nothing')).toEqual({ ok: false });
 
-    const { jobId } = await mixApi.createMix({ title: 'T', tracks: [{ value: 'hang on' }], vibes: ['Festival'], targetMinutes: '30' });
+    // bodies the page never builds, which the service still reads or refuses in a sentence
+    const loose = (body: object) => body as MixBuildRequest;
+    const { jobId } = await mixApi.createMix(loose({ title: 'T', tracks: [{ value: 'hang on' }], vibes: ['Festival'], targetMinutes: '30' }));
     await vi.waitFor(async () => expect((await mixApi.job(jobId)).stage).toBe('downloading'));
     expect(await mixApi.cancelJob(jobId)).toEqual({ ok: true });
     expect(await mixApi.cancelJob(jobId)).toEqual({ ok: false });
-    await expect(mixApi.createMix({ tracks: [], vibes: ['Festival'] })).rejects.toThrow('Add at least one song.');
+    await expect(mixApi.createMix(loose({ tracks: [], vibes: ['Festival'] }))).rejects.toThrow('Add at least one song.');
   });
 
   it('searches with its own result count, encodes words and links, and reads playlists', async () => {

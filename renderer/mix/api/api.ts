@@ -1,6 +1,6 @@
 // The mix builder's client of the mix service: its address, one JSON request operation and one
 // method per route, the address of a rendered mix, and the desktop bridge object.
-import type { MixJobStage, MixJobState, MixRequestBody, ShareInfo, ToolStatus } from '../../../common/mix/jobs.ts';
+import type { MixBuildRequest, MixJobStage, MixJobState, ShareInfo, ToolStatus } from '../../../common/mix/jobs.ts';
 import type { LibraryMix, LibraryTrack } from '../../../common/mix/library.ts';
 import type { MixPlan } from '../../../common/mix/plan.ts';
 import type { SearchProvider, SearchResult } from '../../../common/mix/search.ts';
@@ -131,7 +131,7 @@ export const mixApi = {
     if (!res.ok) throw new Error(await failureMessage(res, `Upload failed (HTTP ${res.status})`));
     return (await res.json()) as { path: string; name: string };
   },
-  createMix: (request: MixRequestBody) => apiFetch<{ jobId: string }>('/api/mixes', json('POST', request)),
+  createMix: (request: MixBuildRequest) => apiFetch<{ jobId: string }>('/api/mixes', json('POST', request)),
   job: (id: string) => apiFetch<MixJobState>(`/api/mixes/${id}`),
   cancelJob: (id: string) => apiFetch<{ ok: boolean }>(`/api/mixes/${id}/cancel`, { method: 'POST' }),
   recordPlay: (kind: 'mix' | 'track', id: string) => apiFetch<{ ok: boolean }>('/api/library/plays', json('POST', { kind, id })),

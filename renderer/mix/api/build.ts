@@ -1,22 +1,19 @@
 // Starting a mix job and following it, one job at a time.
-import type { MixJobState } from '../../../common/mix/jobs.ts';
-import type { TrackSource } from '../../../common/mix/track-source.ts';
+import type { MixBuildRequest, MixJobState } from '../../../common/mix/jobs.ts';
+import { requestedRowLabel } from '../../../common/mix/track-source.ts';
 import { jobEventsUrl, mixApi } from './api.ts';
 import { followMixJob, pageEventSource, type FollowOptions } from './follow.ts';
-import type { MixRequest } from '../rows/request.ts';
 
 export const startingMessage = 'Sending the request to the mix service…';
 
-const sourceLabel = (s: TrackSource) => (s.kind === 'local' ? s.path : s.kind === 'link' ? s.url : s.query);
-
 /** What the page shows of a job before the service has said anything about it. */
-export function firstJobState(jobId: string, request: MixRequest): MixJobState {
+export function firstJobState(jobId: string, request: MixBuildRequest): MixJobState {
   return {
     jobId,
     stage: 'queued',
     progress: 0,
     message: startingMessage,
-    tracks: request.tracks.map((s) => ({ label: sourceLabel(s), status: 'pending' as const })),
+    tracks: request.tracks.map((s) => ({ label: requestedRowLabel(s), status: 'pending' as const })),
   };
 }
 
@@ -28,13 +25,13 @@ export interface JobHooks {
 }
 
 export interface MixStarterDeps {
-  createMix: (request: MixRequest) => Promise<{ jobId: string }>;
+  createMix: (request: MixBuildRequest) => Promise<{ jobId: string }>;
   follow?: Omit<FollowOptions, 'eventsUrl'> & { eventsUrl?: FollowOptions['eventsUrl'] };
 }
 
 export interface MixStarter {
   /** Posts the request unless one is already on its way, then follows the new job. */
-  start(request: MixRequest, hooks: JobHooks): void;
+  start(request: MixBuildRequest, hooks: JobHooks): void;
   /** True from the press until the service has answered. */
   pending(): boolean;
   /** Stops following the current job (it keeps running in the service); a request still on its

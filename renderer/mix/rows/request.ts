@@ -1,5 +1,6 @@
 // The mix request the form builds: its song rows, the record sent to the service, and the rules
 // that change the rows (files added, a link dropped, a playlist loaded) and the vibes (a genre picked).
+import type { MixBuildRequest } from '../../../common/mix/jobs.ts';
 import type { SearchProvider, SearchResult } from '../../../common/mix/search.ts';
 import type { TrackSource } from '../../../common/mix/track-source.ts';
 import { looksLikeHttpUrl, type PlaylistAnswer } from '../api/api.ts';
@@ -8,14 +9,6 @@ import { genreVibeFamily } from './pickers.ts';
 import { isFilledRow, newRequestRow, type RequestRow } from './rows.ts';
 
 export { isFilledRow, newRequestRow, type PlaylistAnswer, type RequestRow };
-
-export interface MixRequest {
-  title: string;
-  vibes: string[];
-  targetMinutes?: number;
-  targetBpm?: number;
-  tracks: TrackSource[];
-}
 
 export const defaultMixTitle = 'Untitled mix';
 /** The vibe chosen when a genre switch leaves none. */
@@ -57,8 +50,8 @@ export interface RequestFields {
   sources: readonly TrackSource[];
 }
 
-export function buildMixRequest({ title, minutes, bpm, vibes, sources }: RequestFields): MixRequest {
-  const request: MixRequest = { title: title.trim() || defaultMixTitle, vibes: [...vibes], tracks: [...sources] };
+export function buildMixRequest({ title, minutes, bpm, vibes, sources }: RequestFields): MixBuildRequest {
+  const request: MixBuildRequest = { title: title.trim() || defaultMixTitle, vibes: [...vibes], tracks: [...sources] };
   const targetMinutes = parseTargetMinutes(minutes);
   if (targetMinutes !== undefined) request.targetMinutes = targetMinutes;
   const targetBpm = parseTargetBpm(bpm);

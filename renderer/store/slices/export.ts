@@ -6,14 +6,14 @@ import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { measureBandBalance, measureClipLoudness } from '../../audio/analysis/loudness.ts';
+import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
 import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
-import { encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import { EncodeCancelled, encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { renderForExport } from '../export-render.ts';
+import { runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -32,6 +32,8 @@ export interface ExportActions {
 }
 
 export const nothingWrittenMessage = 'Export cancelled — nothing written';
+/** The busy text of one track's export: the host's save dialog opens once the file is made. */
+export const renderingLabel = (format: ExportFormat) => `Rendering ${format.toUpperCase()} (the save dialog opens when it is done)…`;
 const masterSuffix = '-master';
 const setTitle = 'DJ Set';
 
@@ -86,17 +88,15 @@ export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
   const cache = analysisCache(ctx);
-  const encode = (clip: AudioClip, format: ExportFormat, depth: ExportBitDepth, tags?: AudioTags) =>
-    encodeAudio(clip, format, depth, tags, { mp3 });
 
   /**
    * The track's analysis as the exported file holds it, from the track's start at `startSec`. A
    * carried analysis, which measured no balance, gets the file's balance measured too.
    */
-  async function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number): Promise<TrackAnalysis | null> {
+  async function fileAnalysis(track: Track, clip: AudioClip, startSec: number, bpm: number, loudness?: LoudnessResult): Promise<TrackAnalysis | null> {
     const a = track.analysis;
     if (!a) return null;
-    const file = analysisForFile(a, startSec, clipSeconds(clip), measureClipLoudness(clip), bpm > 0 ? bpm : a.bpm);
+    const file = analysisForFile(a, startSec, clipSeconds(clip), loudness ?? measureClipLoudness(clip), bpm > 0 ? bpm : a.bpm);
     return isPlaceholderAnalysis(a) ? { ...file, balance: await clipBalance(clip) } : file;
   }
 
@@ -116,11 +116,10 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
     async exportTrack(id, format, depth = '24') {
       const track = findTrack(id);
       if (!track) return;
+      // The host asks where to save once it has the bytes, so the render comes first: say so.
+      const busy = renderingLabel(format);
       try {
-        guardedSet({ busyCancelled: false, busy: `Rendering ${format.toUpperCase()}…`, progress: null });
-        await yieldForPaint();
-        if (cancelled()) return;
-        const clip = renderForExport(track);
+        guardedSet({ busyCancelled: false, busy, progress: 0 });
         const bpm = trackDisplayBpm(track);
         const tags = tagsWithBpm(track.tags, bpm);
         const name = isExtendedName(track.name)
@@ -128,8 +127,24 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
             ? extendedFileName(track.name, 'flac')
             : extendedFilePath(track.path, track.name, format)
           : `${baseName(track.name)}${masterSuffix}.${format}`;
-        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm);
-        const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+        // MP3 is encoded here after the render, which takes the first 40 % of the bar.
+        const renderShare = format === 'mp3' ? 0.4 : 1;
+        const job = await runExportJob(track, {
+          file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
+          measure: track.analysis != null,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare * f }),
+          cancelled,
+        });
+        if (!job) return;
+        const { clip } = job;
+        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness);
+        const bytes =
+          job.bytes ??
+          (await encodeAudio(clip, format, depth, tags, {
+            mp3,
+            cancelled,
+            onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+          }));
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
@@ -143,6 +158,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Export failed', err) });
       }
     },
@@ -154,18 +170,27 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
         const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
+        const n = tracks.length;
         for (const [i, track] of tracks.entries()) {
-          await yieldForPaint();
-          if (cancelled()) return;
-          guardedSet({ progress: i / tracks.length });
-          const clip = renderForExport(track);
+          guardedSet({ progress: i / n });
           const bpm = trackDisplayBpm(track);
           const tags = tagsWithBpm(track.tags, bpm);
+          const renderShare = format === 'mp3' ? 0.4 : 1;
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
-          const bytes = format === 'flac' ? encodeWav(clip, '24', tags) : await encode(clip, format, depth, tags);
+          const job = await runExportJob(track, {
+            file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
+            measure: track.analysis != null,
+            onProgress: (f) => guardedSet({ progress: (i + renderShare * f) / n }),
+            cancelled,
+          });
+          if (!job) return;
+          const { clip } = job;
+          const bytes =
+            job.bytes ??
+            (await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }) }));
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
-          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm) });
+          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness) });
         }
         if (await cancelledBeforeSave()) return;
         const names = distinctNames(files.map((f) => f.name));
@@ -182,6 +207,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
         guardedSet({ status: `Exported ${result.count} files to ${dir}` });
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Batch export failed', err) });
       }
     },
@@ -206,13 +232,16 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
         const levels: number[] = [];
+        const renderShare = (1 - analysisShare) * 0.9;
         for (const [i, t] of tracks.entries()) {
-          await yieldForPaint();
-          if (cancelled()) return;
-          const clip = renderForExport(t);
-          clips.push(clip);
-          levels.push(measureClipLoudness(clip).lufs);
-          guardedSet({ busy, progress: analysisShare + ((1 - analysisShare) * 0.9 * (i + 1)) / tracks.length });
+          const job = await runExportJob(t, {
+            measure: true,
+            onProgress: (f) => guardedSet({ busy, progress: analysisShare + (renderShare * (i + f)) / tracks.length }),
+            cancelled,
+          });
+          if (!job) return;
+          clips.push(job.clip);
+          levels.push(job.loudness!.lufs);
         }
         let audio: AudioClip;
         let cues: number[];
@@ -269,14 +298,16 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
       const track = findTrack(id);
       if (!track) return;
       try {
-        guardedSet({ busyCancelled: false, busy: `Saving edit as ${format.toUpperCase()}…`, progress: null });
+        const busy = `Saving edit as ${format.toUpperCase()}…`;
+        guardedSet({ busyCancelled: false, busy, progress: format === 'mp3' ? 0 : null });
         await yieldForPaint();
+        if (cancelled()) return;
         const clip = clipFromBuffer(track.buffer);
         const bpm = trackDisplayBpm(track);
         const name = editedFileName(track.name, format);
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
         const analysis = await fileAnalysis(track, clip, 0, bpm);
-        const bytes = await encode(clip, format, depth, tags);
+        const bytes = await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ busy, progress: f }) });
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
@@ -287,6 +318,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Save failed', err) });
       }
     },

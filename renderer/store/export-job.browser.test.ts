@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inPage, openHarness, type BrowserHarness } from '../../testing/browser.ts';
+
+const checks = '/testing/export-job-checks.ts';
+
+describe('the export render in a worker, in Chromium', () => {
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    h = await openHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('makes the same file as in place, reports its progress and leaves the track’s audio alone', async () => {
+    const got = await inPage(h.page, checks, (m) => m.workerMatchesInPlace());
+    expect(got.same).toBe(true);
+    expect(got.bytes).toBeGreaterThan(19 * 44100 * 8);
+    expect(got.progress.length).toBeGreaterThanOrEqual(2);
+    expect(got.progress.at(-1)).toBe(1);
+    expect(got.progress).toEqual([...got.progress].sort((a, b) => a - b));
+    expect(got.sourceKept).toBe(true);
+  });
+
+  it('answers Cancel during a long render with nothing, the page running all along', async () => {
+    const got = await inPage(h.page, checks, (m) => m.cancelMidRender());
+    if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);
+    expect(got.answer).toBe('cancelled');
+    // generous against a loaded machine: the figures themselves are the benchmark's
+    expect(got.cancelMs).toBeLessThan(1000);
+    expect(got.longestGapMs).toBeLessThan(1000);
+  });
+});

@@ -1,0 +1,124 @@
+// An export's render, off the page's main thread where the platform has workers: the mastering
+// chain over the track's audio, then (for WAV and FLAC) the file's bytes and the loudness of what
+// it holds. The page keeps answering meanwhile, and Cancel ends the worker at once. Without
+// workers (Node, the DOM emulation) the same job runs in place after one yield.
+import type { AudioClip } from '../audio/clip/clip-types.ts';
+import { measureClipLoudness, type LoudnessResult } from '../audio/analysis/loudness.ts';
+import { encodeAudio, type ExportBitDepth } from '../audio/formats/encode.ts';
+import type { AudioTags } from '../audio/formats/id3.ts';
+import { encodeWav } from '../audio/formats/wav.ts';
+import { yieldToEventLoop } from '../audio/dsp/yield.ts';
+import { yieldForPaint } from './context.ts';
+import { renderMaster } from '../audio/mastering/master.ts';
+import { renderSourceForExport, type ExportSource } from './export-render.ts';
+import type { Track } from './types.ts';
+
+/** The file the job also writes: WAV at a depth, or the 24-bit PCM a FLAC is made from. */
+export type ExportJobFile = { kind: 'wav'; depth: ExportBitDepth; tags: AudioTags } | { kind: 'flac-pcm'; tags: AudioTags };
+
+export interface ExportJobRequest extends ExportSource {
+  file?: ExportJobFile;
+  /** Measure the loudness of the render. */
+  measure: boolean;
+  /** The clip is made already (an extension): only the mastering chain, no regions or work range. */
+  chainOnly?: boolean;
+}
+
+export interface ExportJobResult {
+  clip: AudioClip;
+  bytes?: Uint8Array;
+  loudness?: LoudnessResult;
+}
+
+/** Messages from the worker: progress (0..1) as the chain's stages finish, then the result or a failure. */
+export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { error: string };
+
+/** The job itself; the render takes 0.85 of `onProgress`, the file the rest. */
+export async function renderExportJob(job: ExportJobRequest, onProgress?: (fraction: number) => void): Promise<ExportJobResult> {
+  const onStage = (done: number, total: number) => onProgress?.((0.85 * done) / total);
+  const clip = job.chainOnly ? renderMaster(job.clip, job.params, onStage) : renderSourceForExport(job, onStage);
+  const loudness = job.measure ? measureClipLoudness(clip) : undefined;
+  let bytes: Uint8Array | undefined;
+  if (job.file?.kind === 'flac-pcm') bytes = encodeWav(clip, '24', job.file.tags);
+  else if (job.file?.kind === 'wav') bytes = await encodeAudio(clip, 'wav', job.file.depth, job.file.tags);
+  onProgress?.(1);
+  return { clip, ...(bytes ? { bytes } : {}), ...(loudness ? { loudness } : {}) };
+}
+
+export interface ExportJobOptions {
+  file?: ExportJobFile;
+  measure?: boolean;
+  onProgress?: (fraction: number) => void;
+  cancelled: () => boolean;
+  /** Run in place even where workers exist (the benchmark's comparison). */
+  inPlace?: boolean;
+}
+
+/** What a job renders: a track as its exports hear it, or a clip made for the export. */
+export type ExportJobAudio = Pick<Track, 'buffer' | 'params' | 'trim'> | { made: AudioClip; params: Track['params'] };
+
+/** How often a running worker looks at the cancel flag. */
+const cancelPollMs = 20;
+/** Samples copied between yields: about 10 ms of copying. */
+const copyPiece = 1 << 21;
+
+/** A copy of every channel, made piece by piece so the page keeps answering; null once cancelled. */
+async function copyChannels(channels: readonly Float32Array[], cancelled: () => boolean): Promise<Float32Array[] | null> {
+  const out: Float32Array[] = [];
+  for (const from of channels) {
+    const to = new Float32Array(from.length);
+    for (let i = 0; i < from.length; i += copyPiece) {
+      to.set(from.subarray(i, i + copyPiece), i);
+      await yieldToEventLoop();
+      if (cancelled()) return null;
+    }
+    out.push(to);
+  }
+  return out;
+}
+
+/** The export render and file, or null once Cancel was pressed (nothing is left running). */
+export async function runExportJob(audio: ExportJobAudio, options: ExportJobOptions): Promise<ExportJobResult | null> {
+  const { onProgress, cancelled } = options;
+  await yieldForPaint();
+  if (cancelled()) return null;
+  const made = 'made' in audio ? audio.made : null;
+  const base = {
+    params: audio.params,
+    trim: 'trim' in audio ? audio.trim : { start: 0, end: Infinity },
+    file: options.file,
+    measure: options.measure === true,
+    ...(made ? { chainOnly: true } : {}),
+  };
+  const view = (a: ExportJobAudio): AudioClip =>
+    'made' in a ? a.made : { sampleRate: a.buffer.sampleRate, channels: Array.from({ length: a.buffer.numberOfChannels }, (_, c) => a.buffer.getChannelData(c)) };
+  if (typeof Worker === 'undefined' || options.inPlace) {
+    const result = await renderExportJob({ ...base, clip: view(audio) }, onProgress);
+    return cancelled() ? null : result;
+  }
+  // The worker gets its own copy of the audio: the track's buffer (or what a made clip shares with it) stays as it is.
+  const source = view(audio);
+  const channels = await copyChannels(source.channels, cancelled);
+  if (!channels) return null;
+  const sampleRate = source.sampleRate;
+  const worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<ExportJobResult | null>((resolve, reject) => {
+    const end = (settle: () => void) => {
+      clearInterval(poll);
+      worker.terminate();
+      settle();
+    };
+    const poll = setInterval(() => {
+      if (cancelled()) end(() => resolve(null));
+    }, cancelPollMs);
+    worker.onmessage = (e: MessageEvent<ExportJobMessage>) => {
+      const m = e.data;
+      if ('progress' in m) onProgress?.(m.progress);
+      else if ('result' in m) end(() => resolve(cancelled() ? null : m.result));
+      else end(() => reject(new Error(m.error)));
+    };
+    worker.onerror = (e) => end(() => reject(new Error(e.message || 'The export render stopped')));
+    const request: ExportJobRequest = { ...base, clip: { sampleRate, channels } };
+    worker.postMessage(request, [...new Set(channels.map((c) => c.buffer as ArrayBuffer))]);
+  });
+}

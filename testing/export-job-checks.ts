@@ -1,0 +1,53 @@
+// Page-side checks of the export job in real Chromium, where it runs in a worker
+// (renderer/store/export-job.browser.test.ts).
+import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
+import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
+import { runExportJob } from '../renderer/store/export-job.ts';
+import { watchStalls } from './page-probes.ts';
+
+/** `seconds` of a stereo programme: two detuned tones with a slow swell, loud enough to be limited. */
+function programme(seconds: number, rate = 44100) {
+  const n = Math.round(seconds * rate);
+  const buffer = new PlainAudioBuffer({ length: n, numberOfChannels: 2, sampleRate: rate });
+  const [l, r] = [buffer.getChannelData(0), buffer.getChannelData(1)];
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.25 * t);
+    l[i] = swell * (0.7 * Math.sin(2 * Math.PI * 110 * t) + 0.3 * Math.sin(2 * Math.PI * 1760 * t));
+    r[i] = swell * (0.7 * Math.sin(2 * Math.PI * 111 * t) + 0.3 * Math.sin(2 * Math.PI * 2200 * t));
+  }
+  return { buffer: buffer as unknown as AudioBuffer, params: defaultMasteringParams(), trim: { start: 0.5, end: seconds - 0.5 } };
+}
+
+/** The same 32-bit float WAV made in the worker and in place, the progress reported, and the source left as it was. */
+export async function workerMatchesInPlace(): Promise<{ same: boolean; bytes: number; progress: number[]; sourceKept: boolean }> {
+  const track = programme(20);
+  const before = track.buffer.getChannelData(0).slice(0, 4096);
+  const file = { kind: 'wav' as const, depth: '32' as const, tags: { title: 'T', artist: '' } };
+  const progress: number[] = [];
+  const inWorker = await runExportJob(track, { file, measure: true, cancelled: () => false, onProgress: (f) => progress.push(f) });
+  const inPlace = await runExportJob(track, { file, measure: true, cancelled: () => false, inPlace: true });
+  const a = inWorker!.bytes!;
+  const b = inPlace!.bytes!;
+  const same = a.length === b.length && a.every((x, i) => x === b[i]) && inWorker!.loudness!.lufs === inPlace!.loudness!.lufs;
+  const after = track.buffer.getChannelData(0).subarray(0, 4096);
+  return { same, bytes: a.length, progress, sourceKept: before.every((x, i) => x === after[i]) };
+}
+
+/**
+ * A 10-minute render cancelled 1.5 s in, while the worker renders: how long until the job answers, and the longest the
+ * page's main thread went without running a 5 ms timer meanwhile.
+ */
+export async function cancelMidRender(): Promise<{ answer: string; cancelMs: number; longestGapMs: number }> {
+  const track = programme(600);
+  let cancelled = false;
+  const stalls = watchStalls();
+  let pressedAt = 0;
+  setTimeout(() => {
+    pressedAt = performance.now();
+    cancelled = true;
+  }, 1500);
+  const result = await runExportJob(track, { file: { kind: 'wav', depth: '24', tags: { title: 'T', artist: '' } }, measure: true, cancelled: () => cancelled });
+  const cancelMs = performance.now() - pressedAt;
+  return { answer: result === null ? 'cancelled' : 'finished', cancelMs, longestGapMs: await stalls() };
+}
