@@ -73,17 +73,17 @@ async function withCopyOfUnusable(doc: string, value: Record<string, unknown>): 
   return { ...value, ...copy };
 }
 
-async function setAside(doc: string): Promise<SessionSetAside> {
+async function setAside(doc: string, why = 'could not be read', file = 'the unreadable file'): Promise<SessionSetAside> {
   const kept = `${doc}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   try {
     await rename(doc, kept);
   } catch {
     return {
       setAside: '',
-      message: `Your last session at ${doc} could not be read, and could not be moved aside either, so the studio started empty and will save over it.`,
+      message: `Your last session at ${doc} ${why}, and could not be moved aside either, so the studio started empty and will save over it.`,
     };
   }
-  return { setAside: kept, message: `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${kept}.` };
+  return { setAside: kept, message: `Your last session ${why}, so the studio started empty; ${file} was kept as ${kept}.` };
 }
 
 export function sessionDir(userData: string): string {
@@ -129,6 +129,12 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
   const writtenThisRun = new Set<string>();
 
   registry.handle('session:load', () => loadSessionDocument(doc));
+
+  // the page could not take the document it was answered: it goes aside before any save
+  registry.handle('session:setAside', async (): Promise<SessionSetAside | null> => {
+    const there = await lstat(doc).catch(() => null);
+    return there ? setAside(doc, 'could not be restored', 'the file') : null;
+  });
 
   registry.handle('session:save', async (data: unknown): Promise<{ ok: true }> => {
     // anything else would replace the saved session with one that never loads

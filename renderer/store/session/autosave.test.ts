@@ -391,6 +391,38 @@ describe('restore', () => {
     expect([t.trim, t.analysis, t.tags]).toEqual([{ start: 0, end: t.buffer.duration }, null, { artist: 'Ana' }]);
   });
 
+  it.each([
+    ['moves the file aside before any save', true],
+    ['saves nothing in this run when the file cannot be moved aside either', false],
+  ])('a session the page could not receive %s', async (_case, asideWorks) => {
+    const { a } = await savedSession();
+    const sessionFile = path.join(host.ctx.folders.userData, 'session', 'session.json');
+    const saved = await readFile(sessionFile, 'utf8');
+    const run = pageRun();
+    const bridge = run.kit.store.context.bridge();
+    bridge.loadSession = async () => {
+      throw new Error('The studio host did not answer.');
+    };
+    if (!asideWorks) bridge.setAsideSession = async () => Promise.reject(new Error('The studio host did not answer.'));
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    const status = run.kit.store.getState().status;
+    const names = await readdir(path.dirname(sessionFile));
+    const kept = names.find((n) => n.startsWith('session.json.unreadable-'));
+    await openFiles(run, a);
+    await run.autosave.flush();
+    if (asideWorks) {
+      expect(status).toBe(
+        `Could not restore the last session (The studio host did not answer), so the studio started empty; the file was kept as ${path.join(path.dirname(sessionFile), kept!)}.`,
+      );
+      expect(await readFile(path.join(path.dirname(sessionFile), kept!), 'utf8')).toBe(saved);
+      expect((await doc()).tracks.map((t) => t.name)).toEqual(['a.wav']);
+    } else {
+      expect(kept).toBeUndefined();
+      expect(status).toBe('Could not restore the last session (The studio host did not answer), so this run saves no session, to keep the saved one.');
+      expect(await readFile(sessionFile, 'utf8')).toBe(saved);
+    }
+  });
+
   it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
     const { a, b } = await savedSession();
     await rm(a);

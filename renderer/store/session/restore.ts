@@ -53,6 +53,8 @@ export interface RestoreHooks {
   setUnrestored(unrestored: Unrestored | null): void;
   /** Holds the autosave back while the restore writes the state. */
   setRestoring(on: boolean): void;
+  /** Saves no session document for the rest of the run (the saved one could be neither read nor moved aside). */
+  holdSaves(): void;
   scheduleSave(): void;
 }
 
@@ -251,6 +253,27 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     return restored.length > 0;
   }
 
+  /**
+   * A load that failed on its way to the page: the file goes aside before any save could write
+   * over it; when even that fails, this run saves no session at all.
+   */
+  async function keepUnloaded(err: unknown): Promise<void> {
+    const why = errorMessage(err).replace(/[.\s]+$/, '');
+    const aside = await bridge()
+      .setAsideSession()
+      .catch(() => undefined);
+    if (aside === undefined || (aside && !aside.setAside)) {
+      hooks.holdSaves();
+      set({ busy: null, progress: null, status: `Could not restore the last session (${why}), so this run saves no session, to keep the saved one.` });
+      return;
+    }
+    set({
+      busy: null,
+      progress: null,
+      status: aside ? `Could not restore the last session (${why}), so the studio started empty; the file was kept as ${aside.setAside}.` : `Could not restore the last session: ${why}.`,
+    });
+  }
+
   if (get().tracks.length > 0) {
     // Nothing comes back over open tracks, but the saved session is not given up either.
     const raw = await bridge().loadSession().catch(() => null);
@@ -262,7 +285,13 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
   }
   hooks.setRestoring(true);
   try {
-    const raw = await bridge().loadSession();
+    let raw: unknown;
+    try {
+      raw = await bridge().loadSession();
+    } catch (err) {
+      await keepUnloaded(err);
+      return false;
+    }
     const doc = readSessionDocument(raw);
     // a whole file set aside, or some of its entries left out and the file copied aside
     const setAside = sessionSetAsideMessage(raw) ?? sessionKeptCopyMessage(raw);
