@@ -3,21 +3,20 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 /**
  * Calls `onSettle` with the range's value once it settles: on its native `change` event (a
  * pointer release, each key step) and on a mouse or touch release, which may come with or without
- * that event; one settled value is reported once until the range moves again. React's `onChange`
+ * that event; a release is reported once until the range moves again. React's `onChange`
  * is the `input` event, which fires on every drag move: call the returned `moved` there.
  */
 export function useRangeSettle(ref: RefObject<HTMLInputElement | null>, onSettle: (value: number) => void): () => void {
   const latest = useRef(onSettle);
   latest.current = onSettle;
-  const settled = useRef<number | null>(null);
+  const settled = useRef(false);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const settle = () => {
-      const v = Number(el.value);
-      if (settled.current === v) return;
-      settled.current = v;
-      latest.current(v);
+      if (settled.current) return;
+      settled.current = true;
+      latest.current(Number(el.value));
     };
     const events = ['change', 'mouseup', 'touchend'] as const;
     for (const name of events) el.addEventListener(name, settle);
@@ -26,6 +25,6 @@ export function useRangeSettle(ref: RefObject<HTMLInputElement | null>, onSettle
     };
   }, [ref]);
   return useCallback(() => {
-    settled.current = null;
+    settled.current = false;
   }, []);
 }
