@@ -1,6 +1,6 @@
 // The store's loudness and timing actions on made-up General MIDI songs (fluidsynth), each figure
 // measured on the exported file beside its goal:
-//   npx tsx scripts/bench-auto-master.ts [target|edges|align|set]...   (all sections by default)
+//   npm run bench:auto-master -- [target|edges|align|set|edits]...   (all sections by default)
 // target: "Apply" under Loudness target and matching a set, by ffmpeg's ebur128 on the WAV and MP3;
 // edges:  one-click master on silence and on a 0.3 s sound, and Cancel while it measures;
 // align:  one-click master on a steady song, a humanised one and beatless noise bursts: the share

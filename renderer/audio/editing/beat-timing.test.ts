@@ -41,6 +41,17 @@ describe('timing against the grid', () => {
     expect(plan.align ? '' : plan.reason).toMatch(/^already in time \(\d+ % within 10 ms\)$/);
   });
 
+  it.each([
+    ['steady drums', () => 0, /^already in time \(\d+ % within 10 ms\)$/],
+    ['drums off by ±20–40 ms', humanisedShift(5), /^the grid's tempo \(120\.50 BPM\) is not the beats' own \(1(19|20)\.\d\d BPM\)$/],
+  ])('%s on a grid 0.5 BPM too fast are never moved onto it', (_what, shift, reason) => {
+    const ch = shiftedDrums(FS, BPM, 30, 0.25, shift);
+    const fast = Array.from({ length: 60 }, (_, k) => 0.25 + (k * 60) / 120.5);
+    const plan = planBeatAlignment({ sampleRate: FS, channels: [ch, ch] }, fast, 0.9);
+    expect(plan.align).toBe(false);
+    if (!plan.align) expect(plan.reason).toMatch(reason);
+  });
+
   it('attacks moved by ±20–40 ms read as wandering; the aligned audio sits closer, by a measure that tells', () => {
     const clip = drums(humanise(5));
     const plan = planBeatAlignment(clip, grid, 0.9);

@@ -191,7 +191,18 @@ export function planBeatAlignment(clip: AudioClip, beats: readonly number[], con
   const m = measureGridTiming(clip, beats);
   const { timing } = m;
   if (timing.beats < 8 || timing.found < ALIGN_MIN_FOUND) return { align: false, reason: `too few clear beats to align to (${percent(timing.found)} found)`, timing };
-  if (timing.inTime > IN_TIME_SHARE || timing.spreadSec < IN_TIME_SPREAD_SEC) return { align: false, reason: `already in time (${percent(timing.inTime)} within 10 ms)`, timing };
+  // In time means steady: judged against the straight line through the attacks themselves, so a
+  // grid whose tempo is a little off does not make steady music look as if it wandered.
+  const fit = steadyFit(m.attacks, m.beats);
+  const steady = gridTimingOf(m.attacks, fit.grid);
+  if (steady.inTime > IN_TIME_SHARE || steady.spreadSec < IN_TIME_SPREAD_SEC) return { align: false, reason: `already in time (${percent(steady.inTime)} within 10 ms)`, timing };
+  // The beats are moved onto the analysed grid: only where its tempo is the music's own.
+  const period = (beats[beats.length - 1] - beats[0]) / Math.max(1, beats.length - 1);
+  // How far the two tempos part over the song, against what the scatter of the attacks leaves unsure.
+  const apart = Math.abs(fit.period - period) * m.beats.length;
+  if (apart > IN_TIME_SEC && apart > 3 * fit.periodError * m.beats.length) {
+    return { align: false, reason: `the grid's tempo (${(60 / period).toFixed(2)} BPM) is not the beats' own (${(60 / fit.period).toFixed(2)} BPM)`, timing };
+  }
   const offsets = beatOffsets(m.attacks, m.beats);
   const actual: number[] = [];
   const ideal: number[] = [];
@@ -201,6 +212,41 @@ export function planBeatAlignment(clip: AudioClip, beats: readonly number[], con
     ideal.push(m.beats[i] + offsets[i % BEATS_PER_BAR]);
   });
   return { align: true, actual, ideal, timing };
+}
+
+/**
+ * The steady grid that fits the attacks best: a straight line through (beat number, attack
+ * time) by least squares, refitted once without attacks three times further from it than the
+ * median (misread ones). The grid's beats where too few attacks were found.
+ */
+export function steadyFit(attacks: readonly (number | null)[], beats: readonly number[]): { period: number; periodError: number; grid: number[] } {
+  const points = attacks.flatMap((a, k) => (a === null ? [] : [[k, a] as const]));
+  const line = (pts: readonly (readonly [number, number])[]) => {
+    const n = pts.length;
+    const mk = pts.reduce((s, [k]) => s + k, 0) / n;
+    const mt = pts.reduce((s, [, t]) => s + t, 0) / n;
+    let num = 0;
+    let den = 0;
+    for (const [k, t] of pts) {
+      num += (k - mk) * (t - mt);
+      den += (k - mk) * (k - mk);
+    }
+    const slope = den > 0 ? num / den : 0;
+    const at = (k: number) => mt + slope * (k - mk);
+    const sq = pts.reduce((sum, [k, t]) => sum + (t - at(k)) ** 2, 0);
+    // The standard error of the slope, from the scatter about the line.
+    const slopeError = den > 0 && n > 2 ? Math.sqrt(sq / (n - 2) / den) : Infinity;
+    return { slope, at, slopeError };
+  };
+  const fallback = { period: beats.length > 1 ? (beats[beats.length - 1] - beats[0]) / (beats.length - 1) : 0, periodError: Infinity, grid: [...beats] };
+  if (points.length < 8) return fallback;
+  let fit = line(points);
+  const residuals = points.map(([k, t]) => Math.abs(t - fit.at(k)));
+  const cut = 3 * median(residuals);
+  const kept = points.filter((_, i) => residuals[i] <= cut);
+  if (kept.length >= 8) fit = line(kept);
+  if (!(fit.slope > 0)) return fallback;
+  return { period: fit.slope, periodError: fit.slopeError, grid: beats.map((_, k) => fit.at(k)) };
 }
 
 /** An aligned copy is kept only when clearly closer: more attacks within 10 ms and a smaller spread. */
