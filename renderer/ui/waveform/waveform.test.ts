@@ -44,7 +44,7 @@ describe('grid fit', () => {
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const low = Float32Array.from({ length: columns }, (_, i) => 0.1 * rnd() + (i % 7 === 3 ? 0.6 * rnd() : 0));
     const period = 60 / bpm;
-    const n = Math.min(96, Math.max(24, Math.round((period / dur) * columns)));
+    const n = Math.min(2048, Math.max(24, Math.ceil((period / dur) * columns)));
     const mean = low.reduce((a, b) => a + b, 0) / columns;
     let best = -Infinity;
     let want = 0;
@@ -58,6 +58,27 @@ describe('grid fit', () => {
       if (score > best + 1e-9) [best, want] = [score, phase];
     }
     expect(estimateGridPhase(low, start, dur, bpm).phase).toBeCloseTo(want, 12);
+  });
+  it.each([
+    // columns, view start, view length (s): a click track at exactly 120 BPM, clicks at 0.2113 s + k/2
+    [1200, 0, 8],
+    [1440, 3.7, 60],
+    [800, 10, 2],
+  ])('snaps a 120 BPM click track on the beat with the analysed phase at %i columns over %d + %d s', (columns, start, dur) => {
+    const truth = 0.2113;
+    const low = new Float32Array(columns).fill(0.05);
+    for (let t = truth; t < start + dur; t += 0.5) {
+      const col = Math.floor(((t - start) / dur) * (columns - 1));
+      if (col >= 0 && col < columns) low[col] = 1;
+    }
+    // Without the anchor the fit lands on a whole trial step (a beat in 24..96) or a column.
+    const coarse = estimateGridPhase(low, start, dur, 120);
+    expect(coarse.period).toBe(0.5);
+    const anchored = estimateGridPhase(low, start, dur, 120, truth + 0.5 * 17);
+    expect(anchored.phase).toBeCloseTo(truth, 9);
+    // An analysed phase half a beat away does not pull a fit that the kicks contradict.
+    const away = estimateGridPhase(low, start, dur, 120, truth + 0.25);
+    expect(away.phase).toBeCloseTo(coarse.phase, 9);
   });
   it('under 16 columns puts a line at the view start', () => {
     const g = estimateGridPhase(new Float32Array(10), 3.3, 4, 120);
