@@ -24,7 +24,8 @@ export const rules: Record<string, string[]> = {
   'renderer/audio/clip': audio('dsp'),
   'renderer/audio/formats': audio('dsp', 'clip'),
   'renderer/audio/mastering': audio('dsp', 'clip'),
-  'renderer/audio/analysis': audio('dsp', 'clip', 'mastering'),
+  // the tempo core in common/tempo serves both the page's analysis and the mix service
+  'renderer/audio/analysis': ['common', ...audio('dsp', 'clip', 'mastering')],
   'renderer/audio/editing': audio('dsp', 'clip', 'formats', 'mastering', 'analysis'),
   'renderer/audio/platform': audio('dsp', 'clip', 'formats', 'mastering', 'analysis', 'editing'),
   'renderer/devices': [...page, 'renderer/audio'],

@@ -1,6 +1,7 @@
 // Speed and memory of the offline mastering render.
-//   npx tsx scripts/bench-master.ts            speed (5-minute stereo 44.1 kHz), then memory in children
-//   npx tsx scripts/bench-master.ts --speed    only the speed runs
+//   npx tsx scripts/bench-master.ts            speed (5-minute stereo 44.1 kHz), the true peak of a dense
+//                                              club mix, then memory in children
+//   npx tsx scripts/bench-master.ts --speed    only the speed runs and the true peak
 //   npx tsx scripts/bench-master.ts --memory   one memory run (60-minute stereo 48 kHz; --every-stage)
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,8 @@ import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
 import { cloneClip } from '../renderer/audio/clip/clip-ops.ts';
 import { masterStages, renderMaster } from '../renderer/audio/mastering/master.ts';
 import { defaultMasteringParams, type MasteringParams } from '../renderer/audio/mastering/params.ts';
-import { loudProgramme } from '../testing/programme.ts';
+import { clubMix, loudProgramme } from '../testing/programme.ts';
+import { exactTruePeakDb } from '../testing/true-peak.ts';
 
 /** Every stage switched on, with one FX region of all four effects 120 s into the clip. */
 function everyStage(): MasteringParams {
@@ -87,6 +89,26 @@ function speed(): void {
   }
 }
 
+/** The exact true peak of the default render of a dense, hard-clipped club mix, at both rates and two ceilings. */
+function denseTruePeak(): void {
+  for (const rate of [44100, 48000]) {
+    const clip = clubMix(30, rate);
+    const t0 = performance.now();
+    renderMaster(clip, defaultMasteringParams());
+    const x = (30000 / (performance.now() - t0)).toFixed(0);
+    for (const ceiling of [-1, -0.1]) {
+      const p = defaultMasteringParams();
+      p.limiter.ceiling = ceiling;
+      const over = exactTruePeakDb(renderMaster(clip, p)) - ceiling;
+      console.log(
+        `dense hard-clipped club mix, 30 s at ${rate / 1000} kHz, defaults with a ${ceiling} dBTP ceiling: exact true peak ` +
+          `${(ceiling + over).toFixed(2)} dBTP, ${over >= 0 ? '+' : ''}${over.toFixed(3)} dB over the ceiling; goal: at most +0.1 dB` +
+          (ceiling === -1 ? ` (render ${x}x realtime)` : ''),
+      );
+    }
+  }
+}
+
 function memory(): void {
   const rate = 48000;
   const clip = loudProgramme(3600, rate);
@@ -111,6 +133,7 @@ if (process.argv.includes("--memory")) {
   memory();
 } else {
   speed();
+  denseTruePeak();
   if (process.argv.includes('--speed')) process.exit(0);
   const self = fileURLToPath(import.meta.url);
   for (const extra of [[], ['--every-stage']]) {

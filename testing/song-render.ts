@@ -6,7 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeMidiFile, type MidiNote } from './midi.ts';
-import { songNotes, songPrograms, songStyles, type SongSpec } from './songs.ts';
+import { noiseSource } from './signals.ts';
+import { DRUM_CHANNEL, KICK_KEY, songNotes, songPrograms, songStyles, type SongSpec } from './songs.ts';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { measureClipLoudness } from '../renderer/audio/analysis/loudness.ts';
 
@@ -34,6 +35,75 @@ export function renderNotesWithFluidsynth(bpm: number, notes: readonly MidiNote[
     const bytes = readFileSync(raw);
     const all = new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
     return all.slice(0, 2 * Math.round(seconds * fs));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Where each kick of the song really starts in fluidsynth's rendering: the kicks rendered alone,
+ * and for each kick note the first sample above 1 % of that hit's peak (s, ascending).
+ */
+export function kickAttacks(song: SongSpec, fs: number): number[] {
+  const isKick = (n: MidiNote) => n.channel === DRUM_CHANNEL && n.key === KICK_KEY;
+  const stereo = renderNotesWithFluidsynth(song.bpm, songNotes(song).filter(isKick), songPrograms(song.style), song.seconds, fs);
+  const at = (i: number) => Math.abs(stereo[2 * i]) + Math.abs(stereo[2 * i + 1]);
+  const frames = stereo.length / 2;
+  const out: number[] = [];
+  for (const n of songNotes(song).filter(isKick)) {
+    const from = Math.max(0, Math.round((n.at - 0.002) * fs));
+    const to = Math.min(frames, from + Math.round(0.04 * fs));
+    let peak = 0;
+    for (let i = from; i < to; i++) peak = Math.max(peak, at(i));
+    for (let i = from; i < to; i++) {
+      if (at(i) > 0.01 * peak) {
+        out.push(i / fs);
+        break;
+      }
+    }
+  }
+  return out.sort((a, b) => a - b);
+}
+
+/**
+ * A lo-fi copy of interleaved stereo samples: band-limited to 300 Hz–5 kHz, through a 64 kbit/s
+ * MP3 and back (ffmpeg), with pink noise about 24 dB under the music's RMS.
+ */
+export function lofiCopy(stereo: Float32Array, fs: number): Float32Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-lofi-'));
+  try {
+    const raw = path.join(dir, 'in.raw');
+    const mp3 = path.join(dir, 'copy.mp3');
+    writeFileSync(raw, new Uint8Array(stereo.buffer, stereo.byteOffset, stereo.byteLength));
+    const pcm = ['-f', 'f32le', '-ar', String(fs), '-ac', '2'];
+    const enc = spawnSync('ffmpeg', ['-v', 'error', '-y', ...pcm, '-i', raw, '-af', 'highpass=f=300,lowpass=f=5000', '-c:a', 'libmp3lame', '-b:a', '64k', mp3]);
+    if (enc.status !== 0) throw new Error(`ffmpeg failed: ${enc.stderr}`);
+    const dec = spawnSync('ffmpeg', ['-v', 'error', '-i', mp3, ...pcm, '-'], { maxBuffer: 1 << 30 });
+    if (dec.status !== 0) throw new Error(`ffmpeg failed: ${dec.stderr}`);
+    const bytes = dec.stdout as Buffer;
+    const x = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + 4 * Math.floor(bytes.byteLength / 4)));
+    const out = x.length >= stereo.length ? x.slice(0, stereo.length) : x;
+    let sq = 0;
+    for (const v of out) sq += v * v;
+    const gain = Math.sqrt(sq / Math.max(1, out.length)) * Math.pow(10, -24 / 20);
+    // Pink noise: white noise through Paul Kellet's economy filter, scaled to the wanted RMS.
+    const rnd = noiseSource(99);
+    const pink = new Float32Array(out.length);
+    let b0 = 0;
+    let b1 = 0;
+    let b2 = 0;
+    let pinkSq = 0;
+    for (let i = 0; i < out.length; i++) {
+      const w = rnd();
+      b0 = 0.99765 * b0 + w * 0.099046;
+      b1 = 0.963 * b1 + w * 0.2965164;
+      b2 = 0.57 * b2 + w * 1.0526913;
+      pink[i] = b0 + b1 + b2 + w * 0.1848;
+      pinkSq += pink[i] * pink[i];
+    }
+    const scale = gain / Math.sqrt(pinkSq / Math.max(1, out.length) || 1);
+    for (let i = 0; i < out.length; i++) out[i] += scale * pink[i];
+    return out;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -9,8 +9,6 @@ import {
   estimateTempo,
   findIntroOutro,
   pickTransitionMoments,
-  refineBpmFromBeats,
-  trackBeats,
 } from './analysis.ts';
 import { radix2Fft } from '../../common/fft.ts';
 import { minMaxNormalize, pearsonCorrelation, rmsFluxEnvelope } from './numeric.ts';
@@ -103,11 +101,11 @@ describe('track analysis on samples', () => {
   });
 
   it.each([
-    ['0.7 s (fewer than 32 envelope values)', 0.7, { bpm: 120, confidence: 0, beatOffsetSeconds: 0 }],
-    ['0.1 s', 0.1, { bpm: 120, confidence: 0, beatOffsetSeconds: 0 }],
-  ])('a track of %s falls back to 120 BPM', (_, seconds, want) => {
+    ['0.7 s', 0.7],
+    ['0.1 s', 0.1],
+  ])('a track of %s falls back to 120 BPM without beats', (_, seconds) => {
     const x = drumTrack(fs, 140, seconds, drumPatterns[0]);
-    expect(estimateTempo(rmsFluxEnvelope(x, 512, 512))).toEqual(want);
+    expect(estimateTempo(x)).toEqual({ bpm: 120, confidence: 0, beatOffsetSeconds: 0, beatTimes: [] });
   });
 
   it('fewer than 4,096 samples give the key "unknown"; a track shorter than a second still has one slice', () => {
@@ -140,27 +138,30 @@ describe('track analysis on samples', () => {
     const beats = a.beatTimes;
     expect(beats.length).toBeGreaterThan(40 * (bpm / 60) * 0.9);
     for (const t of trueBeats(bpm, first, beats[0], beats[beats.length - 1])) {
-      // within 3 ms here; the envelope's 23 ms lag left in would miss by 25 ms
-      expect(Math.min(...beats.map((b) => Math.abs(b - t)))).toBeLessThanOrEqual(0.005);
+      // on the kicks' attacks; the envelope's 23 ms lag left in would miss by 25 ms
+      expect(Math.min(...beats.map((b) => Math.abs(b - t)))).toBeLessThanOrEqual(0.0015);
     }
     expect(a.beatOffsetSeconds).toBeGreaterThanOrEqual(0);
     expect(a.beatOffsetSeconds).toBeLessThan(60 / bpm);
   });
 
-  it('a track too short for eight beat periods has no beats', () => {
-    expect(trackBeats(drumTrack(fs, 60, 7, drumPatterns[0]), 60)).toEqual([]);
-    expect(trackBeats(drumTrack(fs, 120, 10, drumPatterns[0]), Number.NaN)).toEqual([]);
-  });
-
   it.each([
-    ['8 beats: too few to refine', [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5], null],
-    ['9 even beats at 120', [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4], 120],
-    ['one dropped beat among 10', [0, 0.5, 1, 1.5, 2.5, 3, 3.5, 4, 4.5, 5], 120],
-    ['a steady 125.5 BPM', Array.from({ length: 12 }, (_, i) => (i * 60) / 125.5), 125.5],
-    ['mostly outliers', [0, 0.5, 1.2, 1.5, 2.4, 2.6, 3.5, 3.6, 4.9], null],
-    ['too slow (40 BPM)', Array.from({ length: 10 }, (_, i) => i * 1.5), null],
-  ])('refineBpmFromBeats: %s', (_, beats, want) => {
-    expect(refineBpmFromBeats(beats)).toBe(want);
+    // bpm, first beat (s): fractional tempi once read 0.02–0.06 BPM high, first beats before 0.023 s once moved late
+    [123.5, 0.0041],
+    [127.3, 0.3113],
+    [128.8, 0.0172],
+    [96.4, 0.2],
+  ])('%d BPM from %d s over two minutes: no tempo bias, beats on the kicks to the millisecond', (bpm, first) => {
+    const x = drumTrack(fs, bpm, 120, drumPatterns[1], first);
+    const t = estimateTempo(x);
+    expect(Math.abs(t.bpm - bpm)).toBeLessThanOrEqual(0.01);
+    const kicks = trueBeats(bpm, first, 0, 119.5).map((k) => Math.round(k * fs) / fs);
+    expect(t.beatTimes[0]).toBeCloseTo(kicks[0], 2);
+    // Near the start and near the end of the track (where a blend meets the next one).
+    for (const k of [...kicks.slice(0, 8), ...kicks.slice(-8)]) {
+      expect(Math.min(...t.beatTimes.map((b) => Math.abs(b - k)))).toBeLessThanOrEqual(0.0015);
+    }
+    expect(t.beatOffsetSeconds).toBeCloseTo(first, 2);
   });
 
   it('a 100-second track looks for its intro in the first 15 s and its outro from second 85', () => {

@@ -3,7 +3,8 @@
 import type { AnalysisSlice, MixTrackAnalysis } from '../../common/mix/analysis.ts';
 import { mixAnalysisVersion } from '../../common/mix/analysis.ts';
 import { radix2Fft } from '../../common/fft.ts';
-import { clamp, mean, minMaxNormalize, nearest, pearsonCorrelation, rmsFluxEnvelope, roundTo } from './numeric.ts';
+import { fitBeats, refitGrid, tempoExcerpt } from '../../common/tempo/beat.ts';
+import { clamp, mean, minMaxNormalize, nearest, pearsonCorrelation, roundTo } from './numeric.ts';
 
 export const analysisSampleRate = 22050;
 
@@ -45,77 +46,39 @@ export function buildSlices(samples: Float32Array): SliceSet {
 }
 
 export interface TempoEstimate {
-  /** 1 decimal. */
+  /** 2 decimals. */
   bpm: number;
   confidence: number;
+  /** Phase of the grid, 0 <= offset < period (3 decimals). */
   beatOffsetSeconds: number;
+  /** The grid's beats over the whole track (3 decimals each). */
+  beatTimes: number[];
 }
 
-const tempoFps = analysisSampleRate / 512;
-
-/** log-normal prior on tempo, centred on 120 BPM with a width of 0.65 octave */
-function tempoWeight(bpm: number): number {
-  const o = Math.log2(bpm / 120) / 0.65;
-  return Math.exp(-0.5 * o * o);
-}
-
-/** Tempo by autocorrelation of the onset envelope (hop 512), and the phase of its beat grid. */
-export function estimateTempo(env: Float64Array): TempoEstimate {
-  const fallback: TempoEstimate = { bpm: 120, confidence: 0, beatOffsetSeconds: 0 };
-  const len = env.length;
-  if (len < 32) return fallback;
-  const m = mean(env);
-  const x = new Float64Array(len);
-  for (let i = 0; i < len; i++) x[i] = env[i] - m;
-  const lagMin = Math.max(2, Math.floor(0.3 * tempoFps));
-  const lagMax = Math.min(Math.floor(len / 2), Math.ceil(1.2 * tempoFps));
-  if (lagMax <= lagMin) return fallback;
-  const ac = new Float64Array(lagMax + 1);
-  let absSum = 0;
-  for (let v = lagMin; v <= lagMax; v++) {
-    let s = 0;
-    for (let t = v; t < len; t++) s += x[t] * x[t - v];
-    ac[v] = s / (len - v);
-    absSum += Math.abs(ac[v]);
-  }
-  if (absSum < 1e-12) return fallback;
-  let lag = lagMin;
-  let best = -Infinity;
-  for (let v = lagMin; v <= lagMax; v++) {
-    const score = ac[v] * tempoWeight((60 * tempoFps) / v);
-    if (score > best) {
-      best = score;
-      lag = v;
-    }
-  }
-  let refined = lag;
-  if (lag > lagMin && lag < lagMax) {
-    const denom = ac[lag - 1] - 2 * ac[lag] + ac[lag + 1];
-    if (Math.abs(denom) > 1e-12) refined = lag + clamp((0.5 * (ac[lag - 1] - ac[lag + 1])) / denom, -0.5, 0.5);
-  }
-  const bpm = clamp((60 * tempoFps) / refined, 50, 200);
-  const meanAbs = absSum / (lagMax - lagMin + 1);
-  const confidence = meanAbs < 1e-12 ? 0 : clamp(ac[lag] / meanAbs - 1, 0, 1);
-
-  const w = (60 / bpm) * tempoFps;
-  const bound = Math.min(len, Math.floor(30 * tempoFps));
-  const phases = Math.max(1, nearest(w));
-  let bestPhase = 0;
-  let bestScore = -Infinity;
-  for (let k = 0; k < phases; k++) {
-    const p = (k / phases) * w;
-    let score = 0;
-    for (let j = 0; ; j++) {
-      const i = nearest(p + j * w);
-      if (i >= bound) break;
-      score += env[i];
-    }
-    if (score > bestScore) {
-      bestScore = score;
-      bestPhase = p;
-    }
-  }
-  return { bpm: roundTo(bpm, 1), confidence, beatOffsetSeconds: bestPhase / tempoFps };
+/**
+ * Tempo and beat grid on the tempo core the studio's page uses too (common/tempo): the tempo and
+ * a first grid from the excerpt, then period and phase refitted to the kicks' attacks of the whole
+ * track, so that beat-matched blends anywhere in it meet on the kicks. 120 BPM with confidence 0
+ * and no beats when there is no pulse.
+ */
+export function estimateTempo(samples: Float32Array): TempoEstimate {
+  const fs = analysisSampleRate;
+  const duration = samples.length / fs;
+  const { startSec, durSec } = tempoExcerpt(duration);
+  const fit = fitBeats(samples, fs, startSec, startSec + durSec);
+  if (!fit) return { bpm: 120, confidence: 0, beatOffsetSeconds: 0, beatTimes: [] };
+  const grid = refitGrid(samples, fs, fit.first, 60 / fit.exactBpm, 0, duration);
+  const period = grid.period;
+  const offset = ((grid.first % period) + period) % period;
+  // A beat found up to 2 ms before the start (a kick on the very first sample) is the start.
+  const beatTimes: number[] = [];
+  for (let t = offset > period - 0.002 ? offset - period : offset; t <= duration; t += period) beatTimes.push(Math.max(0, roundTo(t, 3)));
+  return {
+    bpm: roundTo(60 / period, 2),
+    confidence: fit.confidence,
+    beatOffsetSeconds: Math.min(roundTo(offset, 3), roundTo(period, 3) - 0.001),
+    beatTimes,
+  };
 }
 
 /** Krumhansl–Kessler key profiles, tonic first. */
@@ -203,75 +166,6 @@ export function findIntroOutro(slices: readonly AnalysisSlice[]): { introSecond:
   return { introSecond: intro.second, outroSecond: Math.max(intro.second + 1, outro.second) };
 }
 
-const beatHop = 128;
-const beatFps = analysisSampleRate / beatHop;
-
-/** Beat times by dynamic programming over the fine onset envelope at the given tempo. */
-export function trackBeats(samples: Float32Array, bpm: number): number[] {
-  const env = rmsFluxEnvelope(samples, beatHop, 512);
-  const r = (60 / bpm) * beatFps;
-  if (!Number.isFinite(r) || r < 2 || env.length < 8 * r) return [];
-  const len = env.length;
-  const m = mean(env);
-  let v = 0;
-  for (let i = 0; i < len; i++) v += (env[i] - m) ** 2;
-  const sd = Math.sqrt(v / len);
-  if (sd < 1e-9) return [];
-  const dmin = Math.max(1, nearest(0.5 * r));
-  const dmax = Math.max(dmin + 1, nearest(2 * r));
-  const penalty = new Float64Array(dmax + 1);
-  for (let d = dmin; d <= dmax; d++) penalty[d] = 100 * Math.log(d / r) ** 2;
-  const score = new Float64Array(len);
-  const pred = new Int32Array(len).fill(-1);
-  for (let p = 0; p < len; p++) {
-    const z = (env[p] - m) / sd;
-    const qTo = p - dmin;
-    if (qTo < 0) {
-      score[p] = z;
-      continue;
-    }
-    let best = -Infinity;
-    let bestQ = -1;
-    for (let q = Math.max(0, p - dmax); q <= qTo; q++) {
-      const s = score[q] - penalty[p - q];
-      if (s > best) {
-        best = s;
-        bestQ = q;
-      }
-    }
-    score[p] = z + best;
-    pred[p] = bestQ;
-  }
-  let end = 0;
-  for (let p = 1; p < len; p++) if (score[p] > score[end]) end = p;
-  const frames: number[] = [];
-  for (let p = end; p >= 0; p = pred[p]) frames.push(p);
-  if (frames.length < 8) return [];
-  frames.reverse();
-  return frames.map((b) => {
-    let shift = 0;
-    if (b > 0 && b < len - 1) {
-      const denom = env[b - 1] - 2 * env[b] + env[b + 1];
-      if (Math.abs(denom) > 1e-12) shift = clamp((0.5 * (env[b - 1] - env[b + 1])) / denom, -0.5, 0.5);
-    }
-    return roundTo(Math.max(0, ((b + 4 + shift) * beatHop) / analysisSampleRate), 3);
-  });
-}
-
-/** Tempo from the inlier beat intervals (within 12 % of the median), 2 decimals; null when unsure. */
-export function refineBpmFromBeats(beats: readonly number[]): number | null {
-  if (beats.length < 9) return null;
-  const intervals: number[] = [];
-  for (let i = 1; i < beats.length; i++) intervals.push(beats[i] - beats[i - 1]);
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  if (!(median > 0)) return null;
-  const inliers = intervals.filter((d) => Math.abs(d - median) <= 0.12 * median);
-  if (inliers.length < intervals.length / 2) return null;
-  const bpm = 60 / mean(inliers);
-  return bpm >= 50 && bpm <= 200 ? roundTo(bpm, 2) : null;
-}
-
 /** Up to 8 well-scored seconds, at least 16 s apart and 8 s from either end, rising. */
 export function pickTransitionMoments(slices: readonly AnalysisSlice[]): number[] {
   const count = slices.length;
@@ -289,19 +183,17 @@ export function pickTransitionMoments(slices: readonly AnalysisSlice[]): number[
 export function analyzeSamples(samples: Float32Array): MixTrackAnalysis {
   const duration = samples.length / analysisSampleRate;
   const { slices, averageEnergy, averageBrightness } = buildSlices(samples);
-  const tempo = estimateTempo(rmsFluxEnvelope(samples, 512, 512));
-  const beatTimes = trackBeats(samples, tempo.bpm);
-  const refined = refineBpmFromBeats(beatTimes);
+  const tempo = estimateTempo(samples);
   const key = detectKey(samples);
   const { introSecond, outroSecond } = findIntroOutro(slices);
   return {
     version: mixAnalysisVersion,
     durationSeconds: roundTo(duration, 2),
     usableDurationSeconds: Math.max(1, outroSecond - introSecond),
-    bpm: refined ?? tempo.bpm,
+    bpm: tempo.bpm,
     bpmConfidence: roundTo(tempo.confidence, 2),
     beatOffsetSeconds: roundTo(tempo.beatOffsetSeconds, 3),
-    beatTimes,
+    beatTimes: tempo.beatTimes,
     key: key.key,
     keyConfidence: roundTo(key.confidence, 2),
     averageEnergy,

@@ -82,10 +82,9 @@ describe('analyzeTrack on files', () => {
     const a = await analyzeTrack(name, { settings });
     expect(Math.abs(a.bpm - bpm)).toBeLessThanOrEqual(0.5);
     expect(a.beatTimes.length).toBeGreaterThan((30 / period) * 0.9);
-    // The first click sits at 0 s, before the envelope's first frame can show it: it is found 23 ms late.
-    const [first, ...rest] = a.beatTimes;
-    expect(first).toBeLessThanOrEqual(0.03);
-    for (const t of rest) expect(Math.abs(t - Math.round(t / period) * period)).toBeLessThanOrEqual(0.005);
+    // The first click sits at 0 s: the first beat too (once found 23 ms late, behind the envelope's first frame).
+    expect(a.beatTimes[0]).toBeLessThanOrEqual(0.001);
+    for (const t of a.beatTimes) expect(Math.abs(t - Math.round(t / period) * period)).toBeLessThanOrEqual(0.0015);
   });
 
   it.each([96, 126, 150])('a drum track at %i BPM, stored as FLAC at 44.1 kHz, gives its tempo and grid', async (bpm) => {

@@ -9,6 +9,7 @@ import type { AudioTags } from '../audio/formats/id3.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { yieldToEventLoop } from '../audio/dsp/yield.ts';
 import { yieldForPaint } from './context.ts';
+import { renderMaster } from '../audio/mastering/master.ts';
 import { renderSourceForExport, type ExportSource } from './export-render.ts';
 import type { Track } from './types.ts';
 
@@ -19,6 +20,8 @@ export interface ExportJobRequest extends ExportSource {
   file?: ExportJobFile;
   /** Measure the loudness of the render. */
   measure: boolean;
+  /** The clip is made already (an extension): only the mastering chain, no regions or work range. */
+  chainOnly?: boolean;
 }
 
 export interface ExportJobResult {
@@ -32,7 +35,8 @@ export type ExportJobMessage = { progress: number } | { result: ExportJobResult 
 
 /** The job itself; the render takes 0.85 of `onProgress`, the file the rest. */
 export async function renderExportJob(job: ExportJobRequest, onProgress?: (fraction: number) => void): Promise<ExportJobResult> {
-  const clip = renderSourceForExport(job, (done, total) => onProgress?.((0.85 * done) / total));
+  const onStage = (done: number, total: number) => onProgress?.((0.85 * done) / total);
+  const clip = job.chainOnly ? renderMaster(job.clip, job.params, onStage) : renderSourceForExport(job, onStage);
   const loudness = job.measure ? measureClipLoudness(clip) : undefined;
   let bytes: Uint8Array | undefined;
   if (job.file?.kind === 'flac-pcm') bytes = encodeWav(clip, '24', job.file.tags);
@@ -50,16 +54,18 @@ export interface ExportJobOptions {
   inPlace?: boolean;
 }
 
+/** What a job renders: a track as its exports hear it, or a clip made for the export. */
+export type ExportJobAudio = Pick<Track, 'buffer' | 'params' | 'trim'> | { made: AudioClip; params: Track['params'] };
+
 /** How often a running worker looks at the cancel flag. */
 const cancelPollMs = 20;
 /** Samples copied between yields: about 10 ms of copying. */
 const copyPiece = 1 << 21;
 
 /** A copy of every channel, made piece by piece so the page keeps answering; null once cancelled. */
-async function copyChannels(buffer: AudioBuffer, cancelled: () => boolean): Promise<Float32Array[] | null> {
+async function copyChannels(channels: readonly Float32Array[], cancelled: () => boolean): Promise<Float32Array[] | null> {
   const out: Float32Array[] = [];
-  for (let c = 0; c < buffer.numberOfChannels; c++) {
-    const from = buffer.getChannelData(c);
+  for (const from of channels) {
     const to = new Float32Array(from.length);
     for (let i = 0; i < from.length; i += copyPiece) {
       to.set(from.subarray(i, i + copyPiece), i);
@@ -71,20 +77,32 @@ async function copyChannels(buffer: AudioBuffer, cancelled: () => boolean): Prom
   return out;
 }
 
-/** The track's export render and file, or null once Cancel was pressed (nothing is left running). */
-export async function runExportJob(track: Pick<Track, 'buffer' | 'params' | 'trim'>, options: ExportJobOptions): Promise<ExportJobResult | null> {
+/** The export render and file, or null once Cancel was pressed (nothing is left running). */
+export async function runExportJob(audio: ExportJobAudio, options: ExportJobOptions): Promise<ExportJobResult | null> {
   const { onProgress, cancelled } = options;
   await yieldForPaint();
   if (cancelled()) return null;
-  const base = { params: track.params, trim: track.trim, file: options.file, measure: options.measure === true };
-  if (typeof Worker === 'undefined' || options.inPlace) {
-    const channels = Array.from({ length: track.buffer.numberOfChannels }, (_, c) => track.buffer.getChannelData(c));
-    const result = await renderExportJob({ ...base, clip: { sampleRate: track.buffer.sampleRate, channels } }, onProgress);
+  const made = 'made' in audio ? audio.made : null;
+  const base = {
+    params: audio.params,
+    trim: 'trim' in audio ? audio.trim : { start: 0, end: Infinity },
+    file: options.file,
+    measure: options.measure === true,
+    ...(made ? { chainOnly: true } : {}),
+  };
+  const source: AudioClip =
+    'made' in audio
+      ? audio.made
+      : { sampleRate: audio.buffer.sampleRate, channels: Array.from({ length: audio.buffer.numberOfChannels }, (_, c) => audio.buffer.getChannelData(c)) };
+  const inPlace = async () => {
+    const result = await renderExportJob({ ...base, clip: source }, onProgress);
     return cancelled() ? null : result;
-  }
-  // The worker gets its own copy of the audio; the track's buffer stays as it is.
-  const channels = await copyChannels(track.buffer, cancelled);
+  };
+  if (typeof Worker === 'undefined' || options.inPlace) return inPlace();
+  // The worker gets its own copy of the audio: the track's buffer (or what a made clip shares with it) stays as it is.
+  const channels = await copyChannels(source.channels, cancelled);
   if (!channels) return null;
+  const sampleRate = source.sampleRate;
   const worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
   return new Promise<ExportJobResult | null>((resolve, reject) => {
     const end = (settle: () => void) => {
@@ -95,14 +113,17 @@ export async function runExportJob(track: Pick<Track, 'buffer' | 'params' | 'tri
     const poll = setInterval(() => {
       if (cancelled()) end(() => resolve(null));
     }, cancelPollMs);
+    let heard = false;
     worker.onmessage = (e: MessageEvent<ExportJobMessage>) => {
+      heard = true;
       const m = e.data;
       if ('progress' in m) onProgress?.(m.progress);
       else if ('result' in m) end(() => resolve(cancelled() ? null : m.result));
       else end(() => reject(new Error(m.error)));
     };
-    worker.onerror = (e) => end(() => reject(new Error(e.message || 'The export render stopped')));
-    const request: ExportJobRequest = { ...base, clip: { sampleRate: track.buffer.sampleRate, channels } };
-    worker.postMessage(request, channels.map((c) => c.buffer as ArrayBuffer));
+    // A worker that cannot start at all leaves the job to the page, as without workers.
+    worker.onerror = (e) => end(() => (heard ? reject(new Error(e.message || 'The export render stopped')) : inPlace().then(resolve, reject)));
+    const request: ExportJobRequest = { ...base, clip: { sampleRate, channels } };
+    worker.postMessage(request, [...new Set(channels.map((c) => c.buffer as ArrayBuffer))]);
   });
 }

@@ -1,4 +1,5 @@
 // The low-band (kick) onset envelope that tempo detection and beat-phase refinement share.
+import { lessLocalMean } from '../../../common/tempo/onsets.ts';
 
 const LOW_BAND_HZ = 250;
 /** Half the width of the local mean taken off each value (s). */
@@ -39,15 +40,5 @@ export function lowBandOnsets(
     }
     peaks[f] = peak;
   }
-  const rate = fs / hop;
-  const radius = Math.max(3, Math.round(MEAN_HALF_WIDTH_SEC * rate));
-  const prefix = new Float64Array(frames + 1);
-  for (let f = 0; f < frames; f++) prefix[f + 1] = prefix[f] + peaks[f];
-  const env = new Float32Array(frames);
-  for (let f = 0; f < frames; f++) {
-    const lo = Math.max(0, f - radius);
-    const hi = Math.min(frames - 1, f + radius);
-    env[f] = Math.max(0, peaks[f] - (prefix[hi + 1] - prefix[lo]) / (hi - lo + 1));
-  }
-  return env;
+  return lessLocalMean(peaks, Math.max(3, Math.round(MEAN_HALF_WIDTH_SEC * (fs / hop))));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
+import { addKick, drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
 import { renderSongWithFluidsynth } from '../../../testing/song-render.ts';
 import { benchmarkSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
@@ -54,6 +54,25 @@ describe('detectTrackTempo on drum patterns', () => {
     expect(worstBeatError(r.beats, trueBeats(bpm, first, from, to))).toBeLessThanOrEqual(0.03);
     expect(r.confidence).toBeGreaterThan(0.5);
   });
+
+  it.each(drumPatterns.flatMap((p) => [97, 128, 171].map((bpm) => [p.name, bpm, p] as [string, number, DrumPattern])))(
+    '%s at %i BPM: the grid on the kicks to the millisecond, actual beats to the sample, no drift',
+    async (_, bpm, pattern) => {
+      // The old frame search put the grid a frame or more after the attack, the actual beats on frames.
+      const fs = 44100;
+      const first = 0.2113;
+      const r = (await detectTrackTempo(monoBuffer(fs, drumTrack(fs, bpm, 30, pattern, first))))!;
+      const kicks = trueBeats(bpm, first, 0, 30)
+        .filter((_, k) => pattern.kicks.includes(k % 4))
+        .map((t) => Math.round(t * fs) / fs);
+      const near = (xs: number[], t: number) => Math.min(...xs.map((x) => Math.abs(x - t)));
+      expect(near(r.beats, kicks[10])).toBeLessThan(0.001);
+      const heard = kicks.filter((k) => k >= r.actualBeats[0] - 0.01 && k <= r.actualBeats[r.actualBeats.length - 1] + 0.01);
+      expect(heard.length).toBeGreaterThan(10);
+      for (const k of heard) expect(near(r.actualBeats, k)).toBeLessThan(0.001);
+      expect(r.driftMs).toBeLessThan(1);
+    },
+  );
 
   it.each([
     [48000, 105, 0.41],
@@ -321,25 +340,31 @@ describe('onset envelopes, phase and actual beats', () => {
     expect(findBeatPhase(env.subarray(0, 3), 100, 120, 10)).toBe(0);
   });
 
-  it('picks the loudest frame near each grid beat and measures the drift', () => {
-    const env = new Float32Array(300);
-    env[52] = 1;
-    env[98] = 1;
-    env[152] = 1;
-    const { actualBeats, driftMs } = findActualBeats(env, 100, [0.5, 1, 1.5], 0.5, 3);
-    expect(actualBeats).toEqual([0.52, 0.98, 1.52]);
-    expect(driftMs).toBeCloseTo(20, 9);
+  it('places actual beats on the kicks to the sample, off the 512-sample frames, and measures the drift', () => {
+    // Kicks 10.7 ms off a 120 BPM grid (not a whole number of frames), one beat without a kick.
+    const fs = 44100;
+    const x = new Float32Array(fs * 4);
+    const grid = [0.5, 1, 1.5, 2, 2.5, 3];
+    const kicks = [0.5107, 1.0107, 1.5107, 2.5107, 3.0107];
+    for (const k of kicks) addKick(x, fs, Math.round(k * fs), 0.8);
+    const { actualBeats, driftMs } = findActualBeats(monoBuffer(fs, x), grid, 0.5, 4);
+    const want = [0.5107, 1.0107, 1.5107, 2, 2.5107, 3.0107];
+    actualBeats.forEach((t, i) => expect(Math.abs(t - want[i])).toBeLessThan(0.001));
+    expect(driftMs).toBeGreaterThan(9);
+    expect(driftMs).toBeLessThan(11);
   });
 
   it('keeps actual beats in order and inside the duration', () => {
-    // One spike at frame 100 is the loudest in the windows of both 0.9 s and 1.1 s.
-    const env = new Float32Array(200);
-    env[100] = 1;
-    const ordered = findActualBeats(env, 100, [0.9, 1.1], 0.5, 2).actualBeats;
-    expect(ordered).toEqual([1, 1.1]);
-    const atEnd = findActualBeats(env, 100, [0.95], 0.5, 1).actualBeats;
+    // One kick at 1 s is the nearest attack to the grid beats at 0.9 s and 1.1 s.
+    const fs = 22050;
+    const x = new Float32Array(fs * 2);
+    addKick(x, fs, fs, 0.8);
+    const ordered = findActualBeats(monoBuffer(fs, x), [0.9, 1.1], 0.5, 2).actualBeats;
+    expect(ordered[0]).toBeCloseTo(1, 3);
+    expect(ordered[1]).toBeCloseTo(1.1, 9);
+    const atEnd = findActualBeats(monoBuffer(fs, x), [0.95], 0.5, 1).actualBeats;
     expect(atEnd[0]).toBeCloseTo(0.95, 12);
-    expect(findActualBeats(env, 100, [], 0.5, 2)).toEqual({ actualBeats: [], driftMs: 0 });
+    expect(findActualBeats(monoBuffer(fs, x), [], 0.5, 2)).toEqual({ actualBeats: [], driftMs: 0 });
   });
 });
 
@@ -348,7 +373,8 @@ describe('gridForTempo', () => {
     const fs = 22050;
     const first = 0.31;
     const g = gridForTempo(monoBuffer(fs, drumTrack(fs, 128, 90, drumPatterns[2], first)), 128);
-    expect(Math.abs(g.offset - first)).toBeLessThanOrEqual(0.02);
+    // On the kicks' attacks, to the sample (the frame search alone lands up to a frame late).
+    expect(Math.abs(g.offset - Math.round(first * fs) / fs)).toBeLessThanOrEqual(0.001);
     expect(g.beats.length).toBe(beatTimesForTempo(128, g.offset, 90).length);
     expect(gridForTempo(monoBuffer(fs, new Float32Array(100)), 0)).toEqual({ offset: 0, beats: [] });
   });

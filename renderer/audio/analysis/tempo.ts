@@ -1,11 +1,14 @@
-// Tempo and beat detection: a spectral-flux envelope picks the beat period, a low-band (kick)
-// envelope settles the octave, the grid's phase and the beats actually heard.
+// Tempo and beat detection of the studio's tracks: a spectral-flux envelope picks the beat
+// period and a low-band (kick) envelope settles the octave; the grid's phase, its exact period and
+// the beats actually heard come from the kicks' attacks, to the sample, by the tempo core shared
+// with the mix service (common/tempo).
 
 import type { AudioBufferLike } from '../clip/buffer.ts';
 import { hannWindow } from '../dsp/window.ts';
 import { mixToMono, sliceAudioBuffer } from '../clip/buffer.ts';
 import { windowedFramePowers } from '../dsp/fft.ts';
 import { yieldToEventLoop } from '../dsp/yield.ts';
+import { fitBeats, fitPhase, findActualBeatsIn, tempoExcerpt } from '../../../common/tempo/beat.ts';
 import { lowBandOnsets } from './onsets.ts';
 
 export interface BeatAnalysis {
@@ -367,59 +370,39 @@ export function findBeatPhase(env: Float32Array, rate: number, bpm: number, dura
   return positiveModulo(bestPhase, period);
 }
 
-/** The loudest low-band frame within ±0.45 period of each grid beat, in order, inside the duration. */
+/**
+ * The actual beat near each grid beat of a buffer: the attack of its kick in the low band, to the
+ * sample, within ±0.3 period (else the grid beat), in order and inside the duration; and the
+ * root-mean-square drift of the actual beats from the grid.
+ */
 export function findActualBeats(
-  env: Float32Array,
-  rate: number,
+  buffer: AudioBufferLike,
   beats: readonly number[],
   period: number,
   durationSec: number,
 ): { actualBeats: number[]; driftMs: number } {
-  const w = 0.45 * period;
-  let previous = -Infinity;
-  let sq = 0;
-  const actualBeats: number[] = [];
-  for (const b of beats) {
-    const lo = Math.max(0, Math.round((b - w) * rate));
-    const hi = Math.min(env.length - 1, Math.ceil((b + w) * rate));
-    let frame = Math.round(b * rate);
-    if (lo <= hi) {
-      frame = lo;
-      for (let i = lo + 1; i <= hi; i++) if (env[i] > env[frame]) frame = i;
-    }
-    let t = frame / rate;
-    if (t <= previous) t = Math.min(b, previous + 0.5 * period);
-    if (t >= durationSec) t = Math.min(durationSec - 0.001, b);
-    actualBeats.push(t);
-    previous = t;
-    sq += (t - b) * (t - b);
-  }
-  const driftMs = actualBeats.length > 0 ? 1000 * Math.sqrt(sq / actualBeats.length) : 0;
-  return { actualBeats, driftMs };
+  return findActualBeatsIn(mixToMono(buffer), buffer.sampleRate, beats, period, 0, durationSec);
 }
 
 /** Tempo, grid and actual beats of a whole buffer, in one go. */
 export function detectTempo(buffer: AudioBufferLike): BeatAnalysis {
+  const frames = buffer.length >= FLUX_FRAME ? Math.floor((buffer.length - FLUX_FRAME) / ENVELOPE_HOP) + 1 : 0;
+  if (frames < 8) return emptyBeatAnalysis();
+  const duration = buffer.duration;
   const mono = mixToMono(buffer);
   const fs = buffer.sampleRate;
-  const flux = spectralFluxOfMono(mono, fs);
-  if (flux.env.length < 8) return emptyBeatAnalysis();
-  const low = lowBandOfMono(mono, fs);
-  const { bpm, confidence } = estimateTempo(flux.env, low.env, flux.rate);
-  if (!(bpm > 0)) return emptyBeatAnalysis();
-  const duration = buffer.duration;
-  const offset = findBeatPhase(low.env, low.rate, bpm, duration);
-  const beats = beatTimesForTempo(bpm, offset, duration);
-  const { actualBeats, driftMs } = findActualBeats(low.env, low.rate, beats, 60 / bpm, duration);
-  return { bpm, confidence, beats, actualBeats, offset, driftMs };
+  const tempo = estimateTempo(spectralFluxOfMono(mono, fs).env, lowBandOfMono(mono, fs).env, fs / ENVELOPE_HOP);
+  if (!(tempo.bpm > 0)) return emptyBeatAnalysis();
+  const fit = fitBeats(mono, fs, 0, duration, round1, tempo);
+  if (!fit) return emptyBeatAnalysis();
+  const offset = positiveModulo(fit.first, 60 / fit.bpm);
+  const beats = beatTimesForTempo(fit.bpm, offset, duration);
+  return { bpm: fit.bpm, confidence: fit.confidence, beats, actualBeats: fit.actualBeats, offset, driftMs: fit.driftMs };
 }
 
 /** The excerpt of a track of `durationSec` that tempo and band balance are measured on. */
 export function tempoWindow(durationSec: number): { startSec: number; durSec: number } {
-  const n = Math.max(0, durationSec);
-  // Past 16 s the excerpt starts at 8 s, or later in long tracks (12 %), to skip beatless intros.
-  const startSec = n <= 16 ? 0 : Math.max(8, 0.12 * n);
-  return { startSec, durSec: Math.min(40, Math.max(8, n - startSec)) };
+  return tempoExcerpt(durationSec);
 }
 
 /** The buffer's analysis excerpt, or the whole buffer when the excerpt covers it to within 0.05 s. */
@@ -459,8 +442,7 @@ export async function detectTrackTempo(
 export function gridForTempo(buffer: AudioBufferLike, bpm: number): { offset: number; beats: number[] } {
   if (!(bpm > 0 && buffer.duration > 0)) return { offset: 0, beats: [] };
   const { region, startSec } = analysisRegion(buffer);
-  const low = lowBandEnvelope(region);
-  const phase = findBeatPhase(low.env, low.rate, bpm, region.duration);
+  const phase = fitPhase(mixToMono(region), region.sampleRate, bpm, 0, region.duration);
   const offset = positiveModulo(startSec + phase, 60 / bpm);
   return { offset, beats: beatTimesForTempo(bpm, offset, buffer.duration) };
 }

@@ -71,6 +71,38 @@ export function biquadCoefficients(
   }
 }
 
+/**
+ * An inverse-Chebyshev low-pass of even `order` as second-order sections, each of unity gain at
+ * 0 Hz: flat through the pass band, at least `stopDb` down from `stopShare` of half the rate up
+ * (analogue prototype with its stop edge prewarped, by the bilinear transform).
+ */
+export function chebyshevLowpassSections(order: number, stopDb: number, stopShare: number): BiquadCoefficients[] {
+  const eps = 1 / Math.sqrt(10 ** (stopDb / 10) - 1);
+  const mu = Math.asinh(1 / eps) / order;
+  const k = Math.tan((Math.PI * stopShare) / 2);
+  const sections: BiquadCoefficients[] = [];
+  for (let m = 1; m <= order / 2; m++) {
+    const theta = ((2 * m - 1) * Math.PI) / (2 * order);
+    // The Chebyshev pole's reciprocal, scaled to the stop edge: s = sr + j si.
+    const pr = -Math.sinh(mu) * Math.sin(theta);
+    const pi = Math.cosh(mu) * Math.cos(theta);
+    const d = pr * pr + pi * pi;
+    const sr = (k * pr) / d;
+    const si = (-k * pi) / d;
+    // Its image z = (1 + s) / (1 - s), and the zero on the unit circle at the analogue j wz.
+    const den = (1 - sr) * (1 - sr) + si * si;
+    const zr = (1 - sr * sr - si * si) / den;
+    const zi = (2 * si) / den;
+    const a1 = -2 * zr;
+    const a2 = zr * zr + zi * zi;
+    const wz = k / Math.cos(theta);
+    const b1 = (-2 * (1 - wz * wz)) / (1 + wz * wz);
+    const g = (1 + a1 + a2) / (2 + b1);
+    sections.push({ b0: g, b1: g * b1, b2: g, a1, a2 });
+  }
+  return sections;
+}
+
 /** The last two inputs and outputs of a biquad, carried from one span to the next. */
 export interface BiquadMemory {
   x1: number;

@@ -156,9 +156,11 @@ const REACH = OUTER_DOWN_FROM + TOP.length;
 
 /**
  * Every sample of the channel through `shape` at four times the rate, in place. Works a block at
- * a time with a few blocks' worth of scratch memory.
+ * a time with a few blocks' worth of scratch memory. With `bound`, each output sample is held
+ * within ±bound(the input sample of its frame): the filters ring past what the shape gives, by
+ * up to 9 % where it flattens a square, and by the input's own peaks between its samples.
  */
-export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => number): void {
+export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => number, bound?: (x: number) => number): void {
   const n = ch.length;
   if (n === 0) return;
   const span = BLOCK + 2 * REACH;
@@ -198,6 +200,14 @@ export function shapeOversampledInPlace(ch: Float32Array, shape: (x: number) => 
       im[k] *= -TOP_SPECTRUM[k];
     }
     fftInPlace(re, im);
+    if (bound) {
+      for (let i = b, j = side; i < e; i++, j++) {
+        const v = i < b + TOP_VALID ? re[j] : -im[j - TOP_VALID];
+        const m = bound(ch[i]);
+        ch[i] = v > m ? m : v < -m ? -m : v;
+      }
+      continue;
+    }
     for (let i = b, j = side; i < Math.min(e, b + TOP_VALID); i++, j++) ch[i] = re[j];
     for (let i = b + TOP_VALID, j = side; i < e; i++, j++) ch[i] = -im[j];
   }

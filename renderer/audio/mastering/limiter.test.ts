@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { clipPeak, cloneClip } from '../clip/clip-ops.ts';
 import { dbToGain, gainToDb } from '../dsp/dsp.ts';
-import { clipTruePeak, limitInPlace, limiterTiming, truePeakSignal } from './limiter.ts';
+import { clipTruePeak, cutAboveTruePeakBand, limitInPlace, limiterTiming, truePeakSignal } from './limiter.ts';
 import type { LimiterSettings } from './params.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff, sine } from '../../../testing/measure.ts';
@@ -110,11 +110,15 @@ describe('limitInPlace', () => {
     x[0] = 1;
     const out = limited({ sampleRate: rate, channels: [x] }, { truePeak: false }).channels[0];
     expect(out[0]).toBeCloseTo(C, 6);
-    const k = Math.exp(-1 / Math.round(0.06 * rate));
-    expect(out[1]).toBeCloseTo(0.5 * (1 + (C - 1) * k), 6);
+    // Frame 1 leaves the windows of the frames before it: the ramp rises by one step, and the
+    // gain recovers toward it with the release.
+    const { lookahead: A, release } = limiterTiming(settings(), rate);
+    const k = Math.exp(-1 / release);
+    const ramp = (A * C + 1) / (A + 1);
+    expect(out[1]).toBeCloseTo(0.5 * (ramp + (C - ramp) * k), 6);
   });
 
-  it('drops the gain a look-ahead before a later over', () => {
+  it('glides the gain down over the look-ahead before a later over', () => {
     const x = constant(3000, 0.5);
     x[2000] = 1;
     const { lookahead } = limiterTiming(settings(), rate);
@@ -122,8 +126,12 @@ describe('limitInPlace', () => {
     const out = limited({ sampleRate: rate, channels: [x, x] }, { truePeak: false });
     for (const ch of out.channels) {
       expect(ch[2000 - lookahead - 1]).toBe(0.5);
-      expect(ch[2000 - lookahead]).toBeCloseTo(0.5 * C, 6);
+      // A straight ramp from the first frame whose window holds the over down to C at the over.
+      for (const m of [0, 1, 110, lookahead - 1]) {
+        expect(ch[2000 - lookahead + m]).toBeCloseTo(0.5 * (1 - ((m + 1) * (1 - C)) / (lookahead + 1)), 6);
+      }
       expect(ch[2000]).toBeCloseTo(C, 6);
+      expect(ch[2001]).toBeGreaterThan(0.5 * C);
     }
   });
 
@@ -133,9 +141,12 @@ describe('limitInPlace', () => {
     x[50] = 1;
     const out = limited({ sampleRate: rate, channels: [x] }, { truePeak: false, lookaheadMs: 0, release: 0 }).channels[0];
     expect(out[48]).toBe(0.5);
-    expect(out[49]).toBeCloseTo(0.5 * C, 6);
-    // A one-sample release recovers by a factor e^-1 per frame.
-    expect(out[51]).toBeCloseTo(0.5 * (1 + (C - 1) * Math.exp(-1)), 6);
+    // A two-frame ramp: halfway down a frame before the over.
+    expect(out[49]).toBeCloseTo(0.5 * ((1 + C) / 2), 6);
+    expect(out[50]).toBeCloseTo(C, 6);
+    // A one-sample release recovers by a factor e^-1 per frame toward the ramp.
+    const ramp = (1 + C) / 2;
+    expect(out[51]).toBeCloseTo(0.5 * (ramp + (C - ramp) * Math.exp(-1)), 6);
   });
 
   it('detects a quarter-rate sine sampled 45° off its crests near 1.0 only with true peak on', () => {
@@ -156,25 +167,33 @@ describe('limitInPlace', () => {
     expect(clip.channels[0].length).toBe(0);
   });
 
-  // The limiter works in blocks with a small queue; the plain definition, frame by frame:
-  // d = C / p over the ceiling, h = least d over frames i .. i + A, g falls at once and recovers.
+  // The limiter works in blocks with a small queue; the plain definition, frame by frame: with
+  // true peak, the cut first; d = C / p over the ceiling, h = least d over frames f .. f + A (for
+  // the A frames before the clip too), the attack ramp a = mean of h over frames i - A .. i, and g
+  // falls to a at once and recovers toward it.
   function plainLimiter(clip: AudioClip, s: LimiterSettings): Float32Array[] {
     const n = clip.channels[0].length;
     const c = dbToGain(s.ceiling);
     const { lookahead: A, release: R } = limiterTiming(s, clip.sampleRate);
-    const detection = clip.channels.map((ch) => (s.truePeak ? truePeakSignal(ch) : ch.map(Math.abs)));
+    const input = clip.channels.map((ch) => ch.slice());
+    if (s.truePeak && clipPeak(clip) > c / 2) input.forEach(cutAboveTruePeakBand);
+    const detection = input.map((ch) => (s.truePeak ? truePeakSignal(ch) : ch.map(Math.abs)));
     const d = Array.from({ length: n }, (_, i) => {
       const p = Math.max(...detection.map((det) => det[i]));
       return p > c ? c / p : 1;
     });
+    // h of frame f at [f + A]; sums[i] = h over frames -A .. i - A - 1.
+    const h = Array.from({ length: n + A }, (_, j) => Math.min(...d.slice(Math.max(0, j - A), Math.min(j, n - 1) + 1)));
+    const sums = [0];
+    for (const v of h) sums.push(sums[sums.length - 1] + v);
     const k = Math.exp(-1 / R);
     let g = 1;
     const gains = d.map((_, i) => {
-      const h = Math.min(...d.slice(i, Math.min(i + A, n - 1) + 1));
-      g = h < g ? h : h + (g - h) * k;
+      const a = (sums[i + A + 1] - sums[i]) / (A + 1);
+      g = a < g ? a : a + (g - a) * k;
       return g;
     });
-    return clip.channels.map((ch) => ch.map((v, i) => Math.max(-c, Math.min(c, v * gains[i]))));
+    return input.map((ch) => ch.map((v, i) => Math.max(-c, Math.min(c, v * gains[i]))));
   }
 
   it.each([

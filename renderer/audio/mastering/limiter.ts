@@ -3,6 +3,8 @@
 
 import type { AudioClip } from '../clip/clip-types.ts';
 import { dbToGain } from '../dsp/dsp.ts';
+import { chebyshevLowpassSections } from '../dsp/filters.ts';
+import { BiquadRunner, SPAN_FRAMES } from '../dsp/inplace.ts';
 import { kaiserAt } from '../dsp/window.ts';
 import type { LimiterSettings } from './params.ts';
 
@@ -167,47 +169,79 @@ const BRIGHT_SHARE = 0.008;
 /** Spans either side whose content a span's decision takes in: the long kernel's reach and the low-passes' delay. */
 const BRIGHT_REACH = 3;
 
+/** Pole of the two one-pole low-passes that measure the content right at the top of the band. */
+const TOP_POLE = 0.97;
+/**
+ * Content right at the top, relative to the level around it, above which the clip is cut before
+ * true-peak limiting. That measure passes content at 0.97 of half the rate at 0.09, at 0.99 at
+ * 0.48: plain loud programme stays near 0.005, a hard-clipped master or differenced noise near 0.2.
+ */
+const TOP_SHARE = 0.02;
+
+interface Brightness {
+  /** Per span of SPAN frames, 1 where the short interpolator would read low. */
+  spans: Uint8Array;
+  /** Whether some span holds content above what even the long interpolator reads in full. */
+  top: boolean;
+}
+
 /**
  * Per span of SPAN frames, 1 where the channel has content near half the rate that the short
  * interpolator would read low. Alternating the sign moves content at f to half the rate minus f;
  * two one-pole low-passes keep what lay within about a tenth of half the rate of the top (content
  * at 0.93 of it passes at 0.19, at 0.97 at 0.56; low content at -51 dB), and a span is bright
- * when that exceeds BRIGHT_SHARE of the largest sample nearby.
+ * when that exceeds BRIGHT_SHARE of the largest sample nearby. Two narrower low-passes measure
+ * the content right at the top the same way.
  */
-function brightSpans(x: Float32Array): Uint8Array {
+function brightness(x: Float32Array): Brightness {
   const count = Math.ceil(x.length / SPAN);
   const band = new Float32Array(count);
+  const topBand = new Float32Array(count);
   const level = new Float32Array(count);
   const a = BRIGHT_POLE;
+  const t = TOP_POLE;
   let z1 = 0;
   let z2 = 0;
+  let w1 = 0;
+  let w2 = 0;
   for (let s = 0; s < count; s++) {
     const e = Math.min(x.length, (s + 1) * SPAN);
     let bandMax = 0;
+    let topMax = 0;
     let levelMax = 0;
     for (let i = s * SPAN; i < e; i++) {
       const v = x[i];
-      z1 += (1 - a) * ((i & 1 ? -v : v) - z1);
+      const alt = i & 1 ? -v : v;
+      z1 += (1 - a) * (alt - z1);
       z2 += (1 - a) * (z1 - z2);
+      w1 += (1 - t) * (alt - w1);
+      w2 += (1 - t) * (w1 - w2);
       const m = z2 < 0 ? -z2 : z2;
       if (m > bandMax) bandMax = m;
+      const q = w2 < 0 ? -w2 : w2;
+      if (q > topMax) topMax = q;
       const l = v < 0 ? -v : v;
       if (l > levelMax) levelMax = l;
     }
     band[s] = bandMax;
+    topBand[s] = topMax;
     level[s] = levelMax;
   }
-  const flags = new Uint8Array(count);
+  const spans = new Uint8Array(count);
+  let top = false;
   for (let s = 0; s < count; s++) {
     let b = 0;
+    let q = 0;
     let l = 0;
-    for (let t = Math.max(0, s - BRIGHT_REACH); t <= Math.min(count - 1, s + BRIGHT_REACH); t++) {
-      if (band[t] > b) b = band[t];
-      if (level[t] > l) l = level[t];
+    for (let r = Math.max(0, s - BRIGHT_REACH); r <= Math.min(count - 1, s + BRIGHT_REACH); r++) {
+      if (band[r] > b) b = band[r];
+      if (topBand[r] > q) q = topBand[r];
+      if (level[r] > l) l = level[r];
     }
-    flags[s] = b > BRIGHT_SHARE * l ? 1 : 0;
+    spans[s] = b > BRIGHT_SHARE * l ? 1 : 0;
+    if (q > TOP_SHARE * l) top = true;
   }
-  return flags;
+  return { spans, top };
 }
 
 /** The interpolator of the span that frame s starts. */
@@ -237,6 +271,15 @@ function truePeaksOverInto(x: Float32Array, bright: Uint8Array, from: number, to
   }
 }
 
+function samplePeak(x: Float32Array): number {
+  let m = 0;
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i] < 0 ? -x[i] : x[i];
+    if (v > m) m = v;
+  }
+  return m;
+}
+
 /** Raises peaks[i - from] to |x[i]| for each frame i in from .. to - 1. */
 function samplePeaksInto(x: Float32Array, from: number, to: number, peaks: Float64Array): void {
   for (let i = from; i < to; i++) {
@@ -251,7 +294,7 @@ function samplePeaksInto(x: Float32Array, from: number, to: number, peaks: Float
  */
 export function truePeakSignal(samples: Float32Array): Float32Array {
   const peaks = new Float64Array(samples.length);
-  truePeaksOverInto(samples, brightSpans(samples), 0, samples.length, peaks, 0);
+  truePeaksOverInto(samples, brightness(samples).spans, 0, samples.length, peaks, 0);
   return Float32Array.from(peaks);
 }
 
@@ -260,6 +303,33 @@ export function clipTruePeak(clip: AudioClip): number {
   let peak = 0;
   for (const ch of clip.channels) for (const v of truePeakSignal(ch)) if (v > peak) peak = v;
   return peak;
+}
+
+/**
+ * The cut in front of true-peak limiting, run forward and then backward so that it shifts no
+ * phase: within 0.04 dB to 0.9 of half the rate, -3.2 dB at 0.94, at least 60 dB down from 0.97.
+ * No interpolator of finite length reads content right up at half the rate in full, and a
+ * hard-clipped master holds plenty there (read 0.4 dB low without the cut); below 0.97 of half
+ * the rate the long interpolator reads within 0.04 dB.
+ */
+const TRUE_PEAK_CUT = chebyshevLowpassSections(4, 30, 0.965);
+
+/**
+ * A clip is cut when it has content right at the top of the band and its sample peak is above
+ * this share of the ceiling (else it cannot come near it).
+ */
+const CUT_FROM_SHARE = 0.5;
+
+/** The content of the channel above the true-peak detector's band cut off, in place. */
+export function cutAboveTruePeakBand(ch: Float32Array): void {
+  for (let pass = 0; pass < 2; pass++) {
+    const runners = TRUE_PEAK_CUT.map((c) => new BiquadRunner(c));
+    for (let b = 0, n = ch.length; b < n; b += SPAN_FRAMES) {
+      const e = Math.min(n, b + SPAN_FRAMES);
+      for (const r of runners) r.run(ch, b, e);
+    }
+    ch.reverse();
+  }
 }
 
 /** The limiter's timing in samples at a rate. */
@@ -279,11 +349,15 @@ const WRITE_LAG = LONG.centre + 1;
 const BLOCK = 4096;
 
 /**
- * The look-ahead limiter over every channel, in place. Per frame the linked detection p (true
- * peak or sample magnitude, largest over channels) asks for a gain d = C / p above the ceiling C;
- * the gain h is the least d over the next `lookahead` frames (a monotonic queue), and the applied
- * gain drops to h at once and recovers toward it with the release time. Samples are then
- * hard-clipped to the ceiling.
+ * The look-ahead limiter over every channel, in place. With true-peak detection, a clip with
+ * content right at the top of the band that comes within 6 dB of the ceiling is first cut above the
+ * detector's band. Per frame the linked detection p (true peak or sample magnitude, largest over
+ * channels) asks for a gain d = C / p above the ceiling C; the gain h is the least d over the
+ * next `lookahead` frames (a monotonic queue); the attack ramp is the mean of h over the frame
+ * and the `lookahead` frames before it, so that the gain glides down over the look-ahead instead
+ * of stepping (a step on loud material reads over a true-peak ceiling between the samples); the
+ * applied gain falls to the ramp at once and recovers toward it with the release time. Samples
+ * are then hard-clipped to the ceiling.
  */
 export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   const channels = clip.channels;
@@ -295,9 +369,13 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   const recover = Math.exp(-1 / release);
   // Only detection values above the ceiling matter: true-peak detection is skipped where it
   // provably stays below.
-  const bright = settings.truePeak ? channels.map(brightSpans) : [];
+  let bright = settings.truePeak ? channels.map(brightness) : [];
+  if (bright.some((b) => b.top) && channels.some((ch) => samplePeak(ch) > CUT_FROM_SHARE * ceiling)) {
+    for (const ch of channels) cutAboveTruePeakBand(ch);
+    bright = channels.map(brightness);
+  }
   const detect = settings.truePeak
-    ? (c: number, from: number, to: number, out: Float64Array) => truePeaksOverInto(channels[c], bright[c], from, to, out, ceiling)
+    ? (c: number, from: number, to: number, out: Float64Array) => truePeaksOverInto(channels[c], bright[c].spans, from, to, out, ceiling)
     : (c: number, from: number, to: number, out: Float64Array) => samplePeaksInto(channels[c], from, to, out);
   // Monotonic queue of (frame, needed gain), gains increasing from the front; at most
   // lookahead + 2 entries are alive at once. Its size is a power of two for masking.
@@ -312,6 +390,10 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
   // Smoothed gains of frames produced but not yet written, indexed by frame modulo the size.
   const gains = new Float64Array(2 * BLOCK);
   const gainMask = gains.length - 1;
+  const ramp = new Float64Array(lookahead + 1).fill(1);
+  let rampAt = 0;
+  let rampSum = lookahead + 1;
+  let below = 0;
   let gain = 1;
   let produced = 0;
   let written = 0;
@@ -337,13 +419,25 @@ export function limitInPlace(clip: AudioClip, settings: LimiterSettings): void {
           qLen++;
         }
       }
-      if (j < lookahead || j - lookahead >= n) continue;
-      while (qLen > 0 && qFrame[qHead] < produced) {
+      const frame = j - lookahead;
+      if (frame >= n) continue;
+      while (qLen > 0 && qFrame[qHead] < frame) {
         qHead = (qHead + 1) & mask;
         qLen--;
       }
       const h = qLen > 0 ? qGain[qHead] : 1;
-      gain = h < gain ? h : h + (gain - h) * recover;
+      // The attack ramp: the mean of h over the frame and the `lookahead` before it (windows of
+      // frames before the clip count too). Each of those windows holds this frame, so the mean
+      // still meets its need; a sum of ones is kept exact.
+      const old = ramp[rampAt];
+      if (old < 1) below--;
+      if (h < 1) below++;
+      ramp[rampAt] = h;
+      rampAt = rampAt === lookahead ? 0 : rampAt + 1;
+      rampSum = below === 0 ? lookahead + 1 : rampSum + h - old;
+      if (frame < 0) continue;
+      const a = below === 0 ? 1 : rampSum / (lookahead + 1);
+      gain = a < gain ? a : a + (gain - a) * recover;
       gains[produced & gainMask] = gain;
       produced++;
     }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { defaultReverbSettings, defaultMasteringParams, eqBands, glueCompressorSettings, type MasteringParams } from './params.ts';
-import { cloneClip, mapChannels } from '../clip/clip-ops.ts';
+import { clipPeak, cloneClip, mapChannels } from '../clip/clip-ops.ts';
 import { compressChannel, dbToGain, gainToDb } from '../dsp/dsp.ts';
 import { BiquadState, applyBiquad, biquadCoefficients, linkwitzRileyFilter } from '../dsp/filters.ts';
 import { masterStages, renderMaster, renderMasterAtGains } from './master.ts';
+import { saturate, saturationShape } from './curves.ts';
 import { applyFxRegions } from './regions.ts';
 import { findClippedRuns, repairPass } from './repair.ts';
-import { ffmpegTruePeak } from '../../../testing/true-peak.ts';
-import { loudProgramme } from '../../../testing/programme.ts';
+import { exactTruePeakDb } from '../../../testing/true-peak.ts';
+import { clubMix, loudProgramme } from '../../../testing/programme.ts';
 import { noiseSource } from '../../../testing/signals.ts';
 import { maxAbsDiff, sine, toneAmplitude } from '../../../testing/measure.ts';
 import '../../../testing/audio-expect.ts';
@@ -209,6 +210,21 @@ describe('renderMaster: dynamics', () => {
     expect(renderMaster(clip, neutral((p) => (p.saturation = { enabled: true, amount: 0 })))).toEqualClip(clip);
   });
 
+  it.each([0.2, 1])('saturation at amount %d keeps a full-scale square and a hard-clipped mix within full scale', (amount) => {
+    // The oversampled shape's filters ring past the shape's own values: by 9 % on a square, and
+    // by the peaks a clipped master holds between its samples.
+    const square = Float32Array.from({ length: rate }, (_, i) => (Math.floor((2 * 100 * i) / rate) % 2 ? -1 : 1));
+    const p = neutral((q) => (q.saturation = { enabled: true, amount }));
+    for (const clip of [{ sampleRate: rate, channels: [square] }, clubMix(3, rate)]) {
+      const out = renderMaster(clip, p);
+      expect(clipPeak(out)).toBeLessThanOrEqual(1);
+    }
+    // Beyond full scale the shape's own value stands (its dry part passes what goes in).
+    const over: AudioClip = { sampleRate: rate, channels: [new Float32Array(2000).fill(1.5)] };
+    const shape = saturationShape(amount)!;
+    expect(renderMaster(over, p).channels[0][1000]).toBeCloseTo(Math.max(1, saturate(1.5, shape)), 4);
+  });
+
   it('the de-esser turns down only the band above its corner', () => {
     const x = Float32Array.from(sine(400, rate, rate, 0.3), (v, i) => v + 0.3 * Math.sin((2 * Math.PI * 9000 * i) / rate));
     const out = renderMaster({ sampleRate: rate, channels: [x] }, neutral((p) => (p.deesser = { enabled: true, freq: 6000, amount: 0.5 }))).channels[0];
@@ -309,13 +325,15 @@ describe('renderMaster: repair and limiter', () => {
   const overCeiling = (clip: AudioClip, patch: (p: MasteringParams) => void): { truePeak: number; over: number } => {
     const p = defaultMasteringParams();
     patch(p);
-    const truePeak = ffmpegTruePeak(renderMaster(clip, p));
+    const truePeak = exactTruePeakDb(renderMaster(clip, p));
     return { truePeak, over: truePeak - p.limiter.ceiling };
   };
   const show = (label: string, r: { truePeak: number; over: number }): string =>
     `${label}: ${r.truePeak.toFixed(2)} dBTP, ${r.over >= 0 ? '+' : ''}${r.over.toFixed(2)} dB over the ceiling`;
 
-  it('keeps the true peak of loud programme within 0.1 dB of the ceiling, by ffmpeg’s meter', () => {
+  // Read exactly (the band-limited signal rebuilt 16x): ffmpeg's meter reads up to 0.1 dB high
+  // near the top of the band, and low on hard-clipped material.
+  it('keeps the true peak of loud programme within 0.1 dB of the ceiling', () => {
     const cases: [string, number, (p: MasteringParams) => void][] = [
       ['defaults', 44100, () => {}],
       ['defaults at 48 kHz', 48000, () => {}],
@@ -324,6 +342,20 @@ describe('renderMaster: repair and limiter', () => {
       ['every stage on, ceiling -2', 44100, everyStage],
     ];
     const readings = cases.map(([label, sampleRate, patch]) => ({ label, ...overCeiling(loudProgramme(8, sampleRate), patch) }));
+    console.log(readings.map((r) => show(r.label, r)).join('\n'));
+    for (const r of readings) expect(r.over).toBeLessThanOrEqual(0.1 + 1e-9);
+  });
+
+  it('keeps the true peak of a dense, hard-clipped club mix within 0.1 dB of the ceiling', () => {
+    // Runs of samples at full scale and content up to half the rate, which a finite
+    // interpolator reads low unless the limiter cuts the very top first.
+    const cases: [string, number, (p: MasteringParams) => void][] = [
+      ['defaults', 44100, () => {}],
+      ['defaults at 48 kHz', 48000, () => {}],
+      ['ceiling -0.1, pushed 6 dB', 44100, (p) => ((p.limiter.ceiling = -0.1), (p.masterGain = 6))],
+      ['pushed 10 dB, 1 ms look-ahead, 20 ms release', 44100, (p) => ((p.masterGain = 10), (p.limiter.lookaheadMs = 1), (p.limiter.release = 20))],
+    ];
+    const readings = cases.map(([label, sampleRate, patch]) => ({ label, ...overCeiling(clubMix(8, sampleRate), patch) }));
     console.log(readings.map((r) => show(r.label, r)).join('\n'));
     for (const r of readings) expect(r.over).toBeLessThanOrEqual(0.1 + 1e-9);
   });
@@ -391,7 +423,7 @@ describe('renderMaster: repair and limiter', () => {
     ['a sine at 0.95 of half the rate', 44100, () => sineClip(44100, 0.95)],
     ['a sine at 0.97 of half the rate', 44100, () => sineClip(44100, 0.97)],
     ['a sine at 0.97 of half the rate', 48000, () => sineClip(48000, 0.97)],
-  ])('keeps %s at %d Hz, pushed 6 dB into the limiter, within 0.1 dB of the ceiling by ffmpeg', (_label, _rate, make) => {
+  ])('keeps %s at %d Hz, pushed 6 dB into the limiter, within 0.1 dB of the ceiling', (_label, _rate, make) => {
     const r = overCeiling(make(), (p) => (p.masterGain = 6));
     expect(r.over, show(_label, r)).toBeLessThanOrEqual(0.1);
   });

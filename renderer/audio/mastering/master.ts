@@ -100,9 +100,17 @@ function multibandInPlace(ch: Float32Array, fs: number, mb: MultibandSettings): 
   }
 }
 
-/** The saturation shape over the channel at four times the rate, with the fast tanh. */
+/**
+ * The saturation shape over the channel at four times the rate, with the fast tanh. Full scale
+ * stays at full scale: no sample comes out beyond ±1 or beyond what the shape gives its own
+ * input, whichever is larger (the shape keeps |x| <= 1 within ±1).
+ */
 function saturateInPlace(ch: Float32Array, shape: SaturationShape): void {
-  shapeOversampledInPlace(ch, (x) => saturate(x, shape, fastTanh));
+  shapeOversampledInPlace(
+    ch,
+    (x) => saturate(x, shape, fastTanh),
+    (x) => (x <= 1 && x >= -1 ? 1 : Math.abs(saturate(x, shape))),
+  );
 }
 
 /**

@@ -3,7 +3,9 @@ import { maxAbsDiff } from '../../../testing/measure.ts';
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../../audio/mastering/params.ts';
 import { clickBuffer, clickTimes, drumBuffer, gridAnalysis } from '../../../testing/edit-fixtures.ts';
-import { noLoopSpotsMessage, repeatRegion } from './extend.ts';
+import { noLoopSpotsMessage, renderExtended, repeatRegion } from './extend.ts';
+import { encodeWav } from '../../audio/formats/wav.ts';
+import { renderMaster } from '../../audio/mastering/master.ts';
 import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
 
 /** A clip whose frame i holds i / N: every frame tells where it came from. */
@@ -156,5 +158,25 @@ describe('exportExtended', () => {
     expect(store.getState()).toMatchObject({ busy: null, status: 'Saved extension to /out/a_halbrinExtended.wav (original untouched)' });
     expect(store.getState().tracks).toHaveLength(1);
     expect(putCachedAnalysis.mock.calls[0].slice(0, 2)).toEqual(['/out/a_halbrinExtended.wav', 14]);
+  });
+
+  it('writes the extension through the mastering chain alone, sample for sample, and shows a rising percentage', async () => {
+    const { store, saveFile } = exporting();
+    const a = store.getState().tracks[0];
+    // a gain region outside the extension's chain: the extension is mastered as it was cut
+    store.setState({ tracks: [{ ...a, buffer: drumBuffer(120, 10, 8000), params: { ...a.params, gainRegions: [{ id: 'g', start: 0, end: 10, gainDb: -12, channel: 'both', rampSec: 0 }] } }] });
+    store.getState().setExtendRegion('a', 2, 6);
+    const progress: (number | null)[] = [];
+    const off = store.subscribe((s) => s.busy != null && progress.push(s.progress));
+    await store.getState().exportExtended('a', 'wav', '32');
+    off();
+    const t = store.getState().tracks[0];
+    const want = encodeWav(renderMaster(renderExtended(store.getState(), t)!, t.params), '32f', { title: 'a_halbrinExtended', artist: t.tags.artist, album: t.tags.album, bpm: 120 });
+    const got: Uint8Array = saveFile.mock.calls[0][2];
+    expect(got.length).toBe(want.length);
+    expect(Buffer.compare(Buffer.from(got), Buffer.from(want))).toBe(0);
+    expect(progress.every((p) => typeof p === 'number')).toBe(true);
+    expect(progress).toEqual([...(progress as number[])].sort((x, y) => x - y));
+    expect(progress.at(-1)).toBe(1);
   });
 });

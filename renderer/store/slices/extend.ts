@@ -5,13 +5,12 @@ import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureClipLoudness } from '../../audio/analysis/loudness.ts';
 import { gridLines, snapRange } from '../../audio/editing/beat-grid.ts';
 import { findLoopSpots } from '../../audio/editing/loop-spots.ts';
-import { encodeAudio, type ExportBitDepth, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
-import { renderMaster } from '../../audio/mastering/master.ts';
+import { EncodeCancelled, encodeAudio, type ExportBitDepth, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { analysisForFile, trackDisplayBpm } from '../analysis-data.ts';
 import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { shiftEditsAfter } from '../edit-shift.ts';
-import { renderForExport } from '../export-render.ts';
+import { runExportJob, type ExportJobAudio } from '../export-job.ts';
 import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
@@ -206,27 +205,37 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
         return;
       }
       const cancelled = () => getState().busyCancelled;
-      guardedSet({ busyCancelled: false, busy: `Saving ${format.toUpperCase()} of the extension…`, progress: null });
+      const busy = `Saving ${format.toUpperCase()} of the extension…`;
+      guardedSet({ busyCancelled: false, busy, progress: 0 });
       try {
         await yieldForPaint();
         if (cancelled()) return;
-        let clip: AudioClip;
+        const bpm = trackDisplayBpm(track);
+        const tags: AudioTags = { title: baseName(extendedFileName(track.name)), artist: track.tags.artist };
+        if (track.tags.album !== undefined) tags.album = track.tags.album;
+        if (bpm > 0) tags.bpm = bpm;
+        const name = extendedFilePath(track.path, track.name, format === 'mp3' ? 'mp3' : 'wav');
+        let audio: ExportJobAudio = track;
         if (onTrack) {
           const extended = renderExtended(getState(), track);
           if (!extended) {
             guardedSet({ busy: null, progress: null, status: 'The extension is empty' });
             return;
           }
-          clip = renderMaster(extended, track.params);
-        } else {
-          clip = renderForExport(track);
+          audio = { made: extended, params: track.params };
         }
-        const bpm = trackDisplayBpm(track);
-        const tags: AudioTags = { title: baseName(extendedFileName(track.name)), artist: track.tags.artist };
-        if (track.tags.album !== undefined) tags.album = track.tags.album;
-        if (bpm > 0) tags.bpm = bpm;
-        const name = extendedFilePath(track.path, track.name, format === 'mp3' ? 'mp3' : 'wav');
-        const bytes = await encodeAudio(clip, format, depth, tags, { mp3 });
+        // the mastering chain and the WAV run off the page's main thread; MP3 is encoded here after
+        const renderShare = format === 'mp3' ? 0.4 : 1;
+        const job = await runExportJob(audio, {
+          file: format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
+          measure: track.analysis != null,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare * f }),
+          cancelled,
+        });
+        if (!job) return;
+        const { clip } = job;
+        const bytes =
+          job.bytes ?? (await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }) }));
         // A Cancel pressed during the render lands here: no dialog, nothing written.
         await yieldForPaint();
         if (cancelled()) return;
@@ -239,10 +248,11 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
         guardedSet({ status: `Saved extension to ${result.path} (original untouched)` });
         const seconds = (clip.channels[0]?.length ?? 0) / clip.sampleRate;
         if (track.analysis) {
-          const analysis = analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, measureClipLoudness(clip), bpm || track.analysis.bpm);
+          const analysis = analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, job.loudness ?? measureClipLoudness(clip), bpm || track.analysis.bpm);
           await analysisCache(ctx).write({ path: result.path, managed: false }, seconds, analysis);
         }
       } catch (err) {
+        if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: `Save failed: ${errorMessage(err)}` });
       }
     },

@@ -66,6 +66,23 @@ describe('DjMixerView', () => {
     expect(button('Deck 1 Solo').getAttribute('aria-pressed')).toBe('true');
   });
 
+  // Each strip drives its own deck: the level heard (the engine's deck gains) and the low cut.
+  it.each([
+    { deck: 1, slider: 'Gain', kill: 'Bass Kill (Low Cut)', cut: 'setOverlayBassCut' },
+    { deck: 2, slider: 'Deck 2 gain', kill: 'Deck 2 Bass Kill', cut: 'setBedBassCut' },
+  ] as const)('deck $deck: its gain sets its level only, its bass kill turns on and off', async ({ deck, slider, kill, cut }) => {
+    renderWithSlots(<Mixer />);
+    fireEvent.change(screen.getByRole('slider', { name: slider }), { target: { value: '0.6' } });
+    const [, one, two] = engine.callsOf('setCrossfader').at(-1) as number[];
+    expect(deck === 1 ? [one, two] : [two, one]).toEqual([0.6, 1]);
+    expect(screen.getByText('60%')).toBeTruthy();
+    await userEvent.click(button(kill));
+    expect(button(kill).getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(button(kill));
+    expect(button(kill).getAttribute('aria-pressed')).toBe('false');
+    expect(engine.callsOf(cut)).toEqual([[true], [false]]);
+  });
+
   it('names the deck view\'s zoom buttons apart from the console\'s fade lengths', async () => {
     renderWithSlots(<Mixer />);
     await userEvent.click(button('16b'));
@@ -208,6 +225,25 @@ describe('EditView destination', () => {
       await store.getState().applyTakeover();
     });
     expect(store.getState().status).not.toBe('Pick two different tracks for the takeover');
+  });
+});
+
+describe('EditView new tracks', () => {
+  it.each([
+    ['Mix in on the beat', 'autoMixIn'],
+    ['Swap songs', 'applyTakeover'],
+  ] as const)('after "%s" the new track is Deck 2, and active', async (name, action) => {
+    store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    expect(store.getState().spliceDestId).toBe('b');
+    vi.spyOn(store.getState(), action).mockImplementation(async () => {
+      store.setState((s) => ({ tracks: [...s.tracks, analysed('c', 125)] }));
+      return 'c';
+    });
+    await userEvent.click(button(name));
+    expect(store.getState().activeId).toBe('c');
+    expect(store.getState().spliceDestId).toBe('c');
   });
 });
 

@@ -19,11 +19,19 @@ function mod(x: number, p: number): number {
   return ((x % p) + p) % p;
 }
 
+/** Phase trials of a beat at most (a beat spanning more columns is fitted to every second or more). */
+const MAX_TRIALS = 2048;
+
 let emphasis = new Float64Array(0);
 let edges = new Float64Array(0);
 
-/** Fits only the phase of a grid at `bpm` (120 outside 40..240) to the low-band peaks of the view. */
-export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, viewDur: number, bpm: number): ViewGrid {
+/**
+ * Fits only the phase of a grid at `bpm` (120 outside 40..240) to the low-band peaks of the view.
+ * The trials step a beat in 24..96 and the peaks come in screen columns, so the fit is only as
+ * fine as the coarser of the two: given the analysed grid's phase `anchor` (of the same tempo,
+ * fitted to the attacks to the sample), a fit within that resolution of it takes the anchor.
+ */
+export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, viewDur: number, bpm: number, anchor?: number): ViewGrid {
   const tempo = bpm > 40 && bpm < 240 ? bpm : 120;
   const period = 60 / tempo;
   const result = (phase: number): ViewGrid => ({ period, phase, bpm: Math.round(600 / period) / 10 });
@@ -35,7 +43,8 @@ export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, vie
   const floor = 0.35 * mean;
   if (emphasis.length < columns) emphasis = new Float64Array(columns);
   for (let i = 0; i < columns; i++) emphasis[i] = Math.max(0, low[i] - floor);
-  const n = Math.min(96, Math.max(24, Math.round((period / viewDur) * columns)));
+  // at least a trial per column a beat spans, so that no column a kick lies in goes untried
+  const n = Math.min(MAX_TRIALS, Math.max(24, Math.ceil((period / viewDur) * columns)));
   const end = viewStart + viewDur;
   const perSec = (columns - 1) / viewDur;
   // more beats than columns (a whole set holds some 15,000): each column's emphasis counted once
@@ -73,6 +82,12 @@ export function estimateGridPhase(low: ArrayLike<number>, viewStart: number, vie
       best = score;
       bestPhase = phase;
     }
+  }
+  if (anchor !== undefined && Number.isFinite(anchor)) {
+    const resolution = Math.max(period / n, viewDur / columns);
+    const a = mod(anchor, period);
+    const apart = Math.abs(a - bestPhase);
+    if (Math.min(apart, period - apart) <= resolution + 1e-9) return result(a);
   }
   return result(bestPhase);
 }

@@ -129,7 +129,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   const analysisStrip = new GridStrip();
   const fittedStrip = new GridStrip();
   const sectionStrip = new GridStrip();
-  let fit: { peaks: number; start: number; dur: number; bpm: number; grid: ViewGrid } | null = null;
+  let fit: { peaks: number; start: number; dur: number; bpm: number; anchor: number | undefined; grid: ViewGrid } | null = null;
 
   const draw = () => {
     const st = h.read();
@@ -198,8 +198,12 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       mainBuffer = buffer;
     }
     const peaks = main!;
-    if (!fit || fit.peaks !== mainVersion || fit.start !== view.start || fit.dur !== view.dur || fit.bpm !== st.trackBpm) {
-      fit = { peaks: mainVersion, start: view.start, dur: view.dur, bpm: st.trackBpm, grid: estimateGridPhase(peaks.low, view.start, view.dur, st.trackBpm) };
+    // the analysed grid's phase, when it is of the tempo in use, anchors the fit to the attacks
+    const analysed = track.analysis;
+    const anchor = analysed && analysed.bpm > 0 && !bpmDiffers(analysed.bpm, st.trackBpm, 0.05) ? analysed.offset : undefined;
+    if (!fit || fit.peaks !== mainVersion || fit.start !== view.start || fit.dur !== view.dur || fit.bpm !== st.trackBpm || fit.anchor !== anchor) {
+      const grid = estimateGridPhase(peaks.low, view.start, view.dur, st.trackBpm, anchor);
+      fit = { peaks: mainVersion, start: view.start, dur: view.dur, bpm: st.trackBpm, anchor, grid };
     }
     const grid = nudgedGrid(fit.grid, st.nudge);
     st.grid = grid;

@@ -6,6 +6,7 @@ import {
   clickCalls,
   commitRange,
   hasMoved,
+  movedStart,
   parsePiecePayload,
   pieceSpanSec,
   pressMode,
@@ -43,7 +44,7 @@ describe('grid fit', () => {
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const low = Float32Array.from({ length: columns }, (_, i) => 0.1 * rnd() + (i % 7 === 3 ? 0.6 * rnd() : 0));
     const period = 60 / bpm;
-    const n = Math.min(96, Math.max(24, Math.round((period / dur) * columns)));
+    const n = Math.min(2048, Math.max(24, Math.ceil((period / dur) * columns)));
     const mean = low.reduce((a, b) => a + b, 0) / columns;
     let best = -Infinity;
     let want = 0;
@@ -57,6 +58,27 @@ describe('grid fit', () => {
       if (score > best + 1e-9) [best, want] = [score, phase];
     }
     expect(estimateGridPhase(low, start, dur, bpm).phase).toBeCloseTo(want, 12);
+  });
+  it.each([
+    // columns, view start, view length (s): a click track at exactly 120 BPM, clicks at 0.2113 s + k/2
+    [1200, 0, 8],
+    [1440, 3.7, 60],
+    [800, 10, 2],
+  ])('snaps a 120 BPM click track on the beat with the analysed phase at %i columns over %d + %d s', (columns, start, dur) => {
+    const truth = 0.2113;
+    const low = new Float32Array(columns).fill(0.05);
+    for (let t = truth; t < start + dur; t += 0.5) {
+      const col = Math.floor(((t - start) / dur) * (columns - 1));
+      if (col >= 0 && col < columns) low[col] = 1;
+    }
+    // Without the anchor the fit lands on a whole trial step (a beat in 24..96) or a column.
+    const coarse = estimateGridPhase(low, start, dur, 120);
+    expect(coarse.period).toBe(0.5);
+    const anchored = estimateGridPhase(low, start, dur, 120, truth + 0.5 * 17);
+    expect(anchored.phase).toBeCloseTo(truth, 9);
+    // An analysed phase half a beat away does not pull a fit that the kicks contradict.
+    const away = estimateGridPhase(low, start, dur, 120, truth + 0.25);
+    expect(away.phase).toBeCloseTo(coarse.phase, 9);
   });
   it('under 16 columns puts a line at the view start', () => {
     const g = estimateGridPhase(new Float32Array(10), 3.3, 4, 120);
@@ -139,6 +161,22 @@ describe('gestures', () => {
     expect(commitRange(1.1, 5.3, 16, snap)).toEqual([2, 6]);
     expect(snapRangeToViewGrid(0.9, 5.3, snap)).toEqual([0, 4]);
     expect(commitRange(1.1, 1.13, 16, snap)).toBeNull();
+  });
+  it('with "Snap to beat grid" off a drag selects what it covered, in either direction', () => {
+    const off = { ...snap, snapOn: false };
+    expect(commitRange(1.1, 5.3, 16, off)).toEqual([1.1, 5.3]);
+    expect(commitRange(5.3, 1.1, 16, off)).toEqual([1.1, 5.3]);
+    expect(snapRangeToViewGrid(0.9, 5.3, off)).toEqual([0.9, 5.3]);
+  });
+  // A Shift-drag slides a 4 s selection grabbed 1 s into it: free while it moves, on the bar grid at the release.
+  const slide = { mode: 'move', anchor: 2, clientX: 0, lastClientX: 0, lastClientY: 0, viewStart: 0, moved: true, selLen: 4, grabOffset: 1 } as EditorDrag;
+  it.each([
+    ['while it moves', 8.3, 7.3, false, snap],
+    ['at the release', 8.3, 8, true, snap],
+    ['at the release with snapping off', 8.3, 7.3, true, { ...snap, snapOn: false }],
+    ['at the release past the end', 70, 56, true, snap],
+  ] as const)('a Shift-drag %s to %d s starts the selection at %d s', (_n, time, want, final, c) => {
+    expect(movedStart(time, slide, 60, final, c)).toBeCloseTo(want, 9);
   });
   it('2 px does not count as moving', () => {
     const d = { clientX: 100, lastClientY: 50, moved: false } as EditorDrag;

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { addKick, addNoise, addTone, noiseSource } from '../../testing/signals.ts';
+import { attackNear, fitGridToAttacks } from './attacks.ts';
+import { fitBeats, fitPhase } from './beat.ts';
+import { ONSET_RATE, onsetFunction, type OnsetFunction } from './onsets.ts';
+import { chooseTempo } from './tempo.ts';
+
+/**
+ * An onset function of 40 s: one bar of `steps` sixteenth-note weights repeated at `bpm` (a
+ * sixteenth is a quarter of a beat; `swing` delays every second eighth by that share of it).
+ */
+function onsets(bpm: number, steps: number[], swing = 0): OnsetFunction {
+  const rate = ONSET_RATE;
+  const env = new Float32Array(40 * rate);
+  const sixteenth = 60 / bpm / 4;
+  for (let k = 0; ; k++) {
+    const s = k % steps.length;
+    const late = s % 4 === 2 ? swing * 2 * sixteenth : 0;
+    const t = 0.2 + k * sixteenth + late;
+    const i = Math.round(t * rate);
+    if (i >= env.length) break;
+    env[i] += steps[s];
+  }
+  return { env, rate, hop: 1 };
+}
+
+describe('chooseTempo: the comb finds the pulse, the metre its octave', () => {
+  // Weights of sixteenth steps of one bar (x: a hit of that weight; beats are steps 0, 4, 8, 12).
+  const house = [1, 0, 0.5, 0, 1.3, 0, 0.5, 0, 1, 0, 0.5, 0, 1.3, 0, 0.5, 0]; // kick, open hat, kick + clap
+  const eighthsPop = [1, 0, 0.3, 0, 1.1, 0, 0.3, 0, 1, 0, 0.3, 0, 1.1, 0, 0.3, 0]; // kick / snare, hat eighths
+  const ballad = [1, 0, 0.25, 0, 0.4, 0, 0.25, 0, 1, 0, 0.25, 0, 0.4, 0, 0.25, 0]; // kick, snare on 3
+  // syncopated kicks (0, 3, 6, 10), a snare on 4, congas and a bass line over a sixteenth shaker
+  const afrobeat = [1.7, 0.2, 0.2, 2.1, 0.2, 0.2, 1.7, 0.6, 0.7, 0.2, 1.2, 1.1, 1, 0.2, 1.1, 0.2];
+  const walking = [1, 0, 0, 0, 1, 0, 0.4, 0, 1, 0, 0, 0, 1, 0, 0.4, 0]; // even quarters, a swung ride
+  const waltz = [1, 0, 0, 0, 0.6, 0, 0, 0, 0.6, 0, 0, 0]; // oom-pah-pah
+  const halfKicks = [1, 0, 0, 0, 0.3, 0, 0, 0, 1, 0, 0, 0, 0.3, 0, 0, 0]; // kicks on 1 and 3, hats between
+  it.each([
+    // name, bpm, steps, swing, expected (the old octave rules gave the one in the name)
+    ['house (once read at half tempo)', 124, house, 0, 124],
+    ['house at a fractional tempo', 127.3, house, 0, 127.3],
+    ['pop with eighth hats (not doubled into its eighths)', 96, eighthsPop, 0, 96],
+    ['a half-time ballad (not doubled)', 76, ballad, 0, 76],
+    ['afrobeat (once read at 2/3)', 112, afrobeat, 0, 112],
+    ['swing jazz (once read at half tempo)', 184, walking, 0.33, 184],
+    ['a fast waltz (once read at half tempo)', 168, waltz, 0, 168],
+    ['a slow waltz', 96, waltz, 0, 96],
+    ['kicks on every other beat fold to their own tempo', 140, halfKicks, 0, 70],
+  ])('%s at %d BPM', (_, bpm, steps, swing, want) => {
+    const got = chooseTempo(onsets(bpm, steps, swing));
+    expect(Math.abs(got.bpm - want)).toBeLessThanOrEqual(0.25);
+    expect(got.confidence).toBeGreaterThan(0.5);
+  });
+
+  it('finds no pulse in silence and little confidence in random bursts', () => {
+    expect(chooseTempo({ env: new Float32Array(8000), rate: ONSET_RATE, hop: 1 }).bpm).toBe(0);
+    const rnd = noiseSource(5);
+    const env = new Float32Array(40 * ONSET_RATE);
+    for (let t = 0.3; t < 39; t += 0.15 + 0.5 * Math.abs(rnd())) env[Math.round(t * ONSET_RATE)] = 0.5 + 0.5 * Math.abs(rnd());
+    expect(chooseTempo({ env, rate: ONSET_RATE, hop: 1 }).confidence).toBeLessThan(0.3);
+    expect(chooseTempo({ env: new Float32Array(50), rate: ONSET_RATE, hop: 1 })).toEqual({ bpm: 0, confidence: 0, metre: { halves: 0, quarters: 0 } });
+  });
+});
+
+/** 30 s of kicks at `bpm` from `first` (s) over a bass tone, hats on the offbeats and some hiss. */
+function kickTrack(fs: number, bpm: number, first: number, seconds = 30): { x: Float32Array; kicks: number[] } {
+  const x = new Float32Array(Math.round(seconds * fs));
+  const noise = noiseSource(3);
+  const kicks: number[] = [];
+  const period = 60 / bpm;
+  for (let t = first; t < seconds - 0.3; t += period) {
+    const at = Math.round(t * fs);
+    kicks.push(at / fs);
+    addKick(x, fs, at, 0.8);
+    addNoise(x, fs, Math.round((t + period / 2) * fs), 0.1, 0.02, noise, true);
+    addTone(x, fs, Math.round((t + period / 2) * fs), 0.15, 55, 0.12);
+  }
+  for (let i = 0; i < x.length; i++) x[i] += 0.003 * noise();
+  return { x, kicks };
+}
+
+/** A sampled-style kick: a click, then a low body that swells for 20 ms before it decays. */
+function addSwellingKick(x: Float32Array, fs: number, at: number): void {
+  for (let i = 0; i < Math.round(0.3 * fs) && at + i < x.length; i++) {
+    const t = i / fs;
+    const click = t < 0.002 ? 0.3 * (1 - t / 0.002) : 0;
+    const body = Math.min(1, t / 0.02) * Math.exp(-Math.max(0, t - 0.02) / 0.08);
+    x[at + i] += click * Math.sign(Math.sin(2 * Math.PI * 3000 * t)) + 0.8 * body * Math.sin(2 * Math.PI * 55 * t);
+  }
+}
+
+describe('attacks, to the sample', () => {
+  it.each([
+    [22050, 0.0371],
+    [44100, 0.1234],
+    [48000, 0.0007],
+    [96000, 0.3001],
+  ])('places each kick at %i Hz within half a millisecond of its first sample, off any frame grid', (fs, first) => {
+    const { x, kicks } = kickTrack(fs, 123.7, first + 0.5);
+    for (const k of kicks.slice(1, -1)) {
+      // A guess 20 ms late, as a frame-precise phase may be.
+      const a = attackNear(x, fs, k + 0.02, 60 / 123.7);
+      expect(a).toBeDefined();
+      expect(Math.abs(a!.time - k)).toBeLessThan(0.0008);
+    }
+  });
+
+  it('places a swelling kick at its click, not at the peak of its body', () => {
+    const fs = 44100;
+    const x = new Float32Array(fs * 3);
+    const at = Math.round(1.2345 * fs);
+    addSwellingKick(x, fs, at);
+    const a = attackNear(x, fs, 1.25, 0.5)!;
+    expect(Math.abs(a.time - at / fs)).toBeLessThan(0.002);
+  });
+
+  it('finds nothing in silence', () => {
+    expect(attackNear(new Float32Array(44100), 44100, 0.5, 0.5)).toBeUndefined();
+  });
+
+  it('fits period and phase to attacks, leaving out the ones far off the line', () => {
+    const attacks = Array.from({ length: 40 }, (_, k) => ({ index: k, time: 0.1 + k * 0.4712 + (k % 7 === 3 ? 0.06 : 0) }));
+    const fit = fitGridToAttacks(attacks, 0.09, 0.47, true)!;
+    expect(fit.period).toBeCloseTo(0.4712, 6);
+    expect(fit.first).toBeCloseTo(0.1, 6);
+    const phaseOnly = fitGridToAttacks(attacks, 0.09, 0.47, false)!;
+    expect(phaseOnly.period).toBe(0.47);
+    expect(fitGridToAttacks(attacks.slice(0, 3), 0.09, 0.47, true)).toBeUndefined();
+  });
+});
+
+describe('fitBeats and fitPhase on a track', () => {
+  it.each([
+    [44100, 128, 0.137],
+    [22050, 123.5, 0.0113],
+    [48000, 174, 0.29],
+  ])('at %i Hz, %d BPM from %d s: tempo, a grid on the attacks and actual beats to the sample', (fs, bpm, first) => {
+    const { x, kicks } = kickTrack(fs, bpm, first);
+    const fit = fitBeats(x, fs, 0, x.length / fs, (b) => Math.round(b * 10) / 10)!;
+    expect(fit.bpm).toBe(bpm);
+    const period = 60 / fit.bpm;
+    const k = Math.round((kicks[20] - fit.first) / period);
+    expect(Math.abs(fit.first + k * period - kicks[20])).toBeLessThan(0.001);
+    let worst = 0;
+    for (const t of fit.actualBeats.filter((t) => t < kicks[kicks.length - 1] + period / 2)) worst = Math.max(worst, Math.min(...kicks.map((q) => Math.abs(q - t))));
+    expect(worst).toBeLessThan(0.001);
+    expect(fit.driftMs).toBeLessThan(1);
+    // The phase of a given tempo: a click track with its BPM set snaps on the kicks.
+    const p = fitPhase(x, fs, bpm);
+    const j = Math.round((kicks[10] - p) / period);
+    expect(Math.abs(p + j * period - kicks[10])).toBeLessThan(0.001);
+  });
+
+  it('finds no beat in silence or in too short a stretch', () => {
+    expect(fitBeats(new Float32Array(44100 * 10), 44100)).toBeUndefined();
+    expect(fitBeats(new Float32Array(1000), 44100)).toBeUndefined();
+  });
+
+  it('keeps the onset function non-negative and at about 200 frames per second', () => {
+    const { x } = kickTrack(44100, 120, 0.1, 5);
+    const o = onsetFunction(x, 44100);
+    expect(o.rate).toBeCloseTo(200, 0);
+    expect(Math.min(...o.env)).toBeGreaterThanOrEqual(0);
+  });
+});

@@ -1,0 +1,198 @@
+// The tempo of an onset function, in three steps a reader can follow:
+//
+// 1. Which pulse family. A comb over the autocorrelation: a beat of lag L repeats at L, 2L, 3L
+//    and 4L, and its eighths at L/2, so its salience is the mean correlation at those five lags.
+//    A tempo 3/2 or 2/3 of the true one meets a true multiple only at every second or third tooth
+//    and scores lower; a log-normal prior around 120 BPM settles what the comb leaves near level.
+// 2. Which octave. Every octave of a pulse (its half, its double) meets the same teeth, so the
+//    comb cannot choose among them; the metre does. Starting from the slowest octave at or above
+//    60 BPM, the tempo doubles while the points half-way between its beats carry about as much
+//    onset as the beats themselves (an even pulse at the double: a kick on every beat seen at half
+//    tempo, a walking bass under a ride, a snare on the backbeat of drum and bass) and the double
+//    stays at or below 200 BPM. Eighth notes under a real beat are weaker than the beats that
+//    carry the kicks, snares and chords, so a real beat is not doubled into its eighths. Where
+//    the two readings are close, the prior leans toward the one nearer 120 BPM and onsets on the
+//    quarter points (the double's own eighths) toward the double (EVEN_* below).
+// 3. How precisely. The comb's peak is searched to 0.01 BPM about the chosen tempo; the grid fit
+//    on the attacks (attacks.ts) sharpens it further.
+
+import type { OnsetFunction } from './onsets.ts';
+
+export const MIN_BPM = 60;
+export const MAX_BPM = 200;
+/** Width of the tempo prior (octaves) around its centre. */
+const PRIOR_CENTRE_BPM = 120;
+const PRIOR_OCTAVES = 1;
+/** Teeth of the comb. */
+const TEETH = 4;
+/**
+ * The pulse is even at the double when its half-way points carry this share of its beats' onsets,
+ * plus 0.1 for each octave the double lies further from the prior's centre than the tempo does,
+ * less 0.2 × the share its quarter points carry (the double's own eighths: a pulse with audible
+ * subdivisions). Set on the songs of fresh sets 1 and 2 of the tempo benchmark (their excerpts).
+ */
+const EVEN_SHARE = 0.49;
+const EVEN_PER_OCTAVE = 0.1;
+const EVEN_LESS_PER_QUARTER = 0.2;
+/** Frames either side of a grid point that count for it (timing spread of real playing). */
+const POINT_SPREAD_SEC = 0.012;
+
+export interface TempoChoice {
+  /** Unrounded BPM in 60..200; 0 when there is no tempo. */
+  bpm: number;
+  /** 0..1: the onset function's correlation with itself one beat later (over the comb's teeth), doubled. */
+  confidence: number;
+  /** The metre seen from the chosen tempo. */
+  metre: Metre;
+}
+
+const prior = (bpm: number) => {
+  const o = Math.log2(bpm / PRIOR_CENTRE_BPM) / PRIOR_OCTAVES;
+  return Math.exp(-0.5 * o * o);
+};
+
+/** Normalised autocorrelation (r[0] = 1) of x less its mean, lags 0 .. maxLag. */
+export function normalisedAutocorrelation(x: Float32Array, maxLag: number): Float64Array {
+  const n = x.length;
+  let mean = 0;
+  for (let i = 0; i < n; i++) mean += x[i];
+  mean /= Math.max(1, n);
+  const y = new Float64Array(n);
+  for (let i = 0; i < n; i++) y[i] = x[i] - mean;
+  const r = new Float64Array(maxLag + 1);
+  for (let k = 0; k <= maxLag && k < n; k++) {
+    let s = 0;
+    for (let t = 0; t + k < n; t++) s += y[t] * y[t + k];
+    r[k] = s / (n - k);
+  }
+  const r0 = r[0];
+  if (!(r0 > 0)) return new Float64Array(maxLag + 1);
+  for (let k = 0; k <= maxLag; k++) r[k] /= r0;
+  return r;
+}
+
+/** The largest linear-interpolated correlation within ±1 lag of `lag` (a beat's peak may smear). */
+function peakNear(r: Float64Array, lag: number): number {
+  let best = -Infinity;
+  for (let d = -1; d <= 1; d += 0.25) {
+    const q = lag + d;
+    const i = Math.floor(q);
+    if (i < 0 || i + 1 >= r.length) continue;
+    const f = q - i;
+    best = Math.max(best, r[i] * (1 - f) + r[i + 1] * f);
+  }
+  return best === -Infinity ? 0 : best;
+}
+
+/** The correlation at a fractional lag, by linear interpolation. */
+function at(r: Float64Array, lag: number): number {
+  const i = Math.floor(lag);
+  const f = lag - i;
+  return i >= 0 && i + 1 < r.length ? r[i] * (1 - f) + r[i + 1] * f : 0;
+}
+
+/**
+ * Mean correlation at the comb's teeth L, 2L, 3L, 4L (teeth beyond the lags left out); `read`
+ * takes each tooth's value (the peak within a lag of it when searching, the value itself when
+ * placing the peak).
+ */
+export function combSalience(r: Float64Array, lag: number, read: (r: Float64Array, lag: number) => number = peakNear): number {
+  let sum = 0;
+  let teeth = 0;
+  for (let m = 1; m <= TEETH; m++) {
+    if (m * lag + 2 >= r.length) break;
+    sum += read(r, m * lag);
+    teeth++;
+  }
+  // One tooth at half the lag: a beat's own eighths. A tempo 2/3 of the true one, whose lag
+  // spans three eighths of the true beat, finds nothing there.
+  return teeth > 0 ? (sum + read(r, lag / 2)) / (teeth + 1) : 0;
+}
+
+/** The onset near a time (frames): the largest value within the point spread. */
+function onsetAt(env: Float32Array, frame: number, spread: number): number {
+  let best = 0;
+  const lo = Math.max(0, Math.round(frame - spread));
+  const hi = Math.min(env.length - 1, Math.round(frame + spread));
+  for (let i = lo; i <= hi; i++) if (env[i] > best) best = env[i];
+  return best;
+}
+
+/** The metre seen from a tempo: what its half-way and its quarter points carry beside its beats. */
+export interface Metre {
+  /** Onset on the points half-way between the beats, as a share of the beats' onset. */
+  halves: number;
+  /** Onset on the points a quarter and three quarters of the way, as a share of the beats'. */
+  quarters: number;
+}
+
+/**
+ * The metre of the onset function seen from `bpm`: the grid at the best phase (the most onset on
+ * its beats), then the mean onset on the half-way and on the quarter points as shares of the
+ * beats' mean onset.
+ */
+export function metreAt(o: OnsetFunction, bpm: number): Metre {
+  const lag = (60 * o.rate) / bpm;
+  const spread = Math.max(1, POINT_SPREAD_SEC * o.rate);
+  const env = o.env;
+  const meanFrom = (phase: number) => {
+    let s = 0;
+    let n = 0;
+    for (let t = phase; t < env.length; t += lag, n++) s += onsetAt(env, t, spread);
+    return n > 0 ? s / n : 0;
+  };
+  let best = -Infinity;
+  let bestPhase = 0;
+  for (let phase = 0; phase < lag; phase += 1) {
+    const s = meanFrom(phase);
+    if (s > best) {
+      best = s;
+      bestPhase = phase;
+    }
+  }
+  if (!(best > 0)) return { halves: 0, quarters: 0 };
+  return {
+    halves: meanFrom(bestPhase + lag / 2) / best,
+    quarters: (0.5 * (meanFrom(bestPhase + lag / 4) + meanFrom(bestPhase + (3 * lag) / 4))) / best,
+  };
+}
+
+/** The tempo of an onset function (see the steps above); bpm 0 when it holds no pulse. */
+export function chooseTempo(o: OnsetFunction): TempoChoice {
+  const none = { bpm: 0, confidence: 0, metre: { halves: 0, quarters: 0 } };
+  const rate = o.rate;
+  const lagOf = (bpm: number) => (60 * rate) / bpm;
+  const maxLag = Math.min(o.env.length - 4, Math.ceil(TEETH * lagOf(MIN_BPM)) + 2);
+  if (!(rate > 0) || maxLag < lagOf(MAX_BPM) + 2) return none;
+  const r = normalisedAutocorrelation(o.env, maxLag);
+  // 1. The pulse family: the comb with the prior, over 60..200 BPM in steps of 0.5 BPM.
+  let found = 0;
+  let bestScore = 0;
+  for (let bpm = MIN_BPM; bpm <= MAX_BPM; bpm += 0.5) {
+    const score = combSalience(r, lagOf(bpm)) * prior(bpm);
+    if (score > bestScore) {
+      bestScore = score;
+      found = bpm;
+    }
+  }
+  if (!(found > 0)) return none;
+  // 2. The octave: from the slowest at or above 60 BPM, double while the pulse is even there.
+  let bpm = found;
+  while (bpm / 2 >= MIN_BPM) bpm /= 2;
+  const distance = (b: number) => Math.abs(Math.log2(b / PRIOR_CENTRE_BPM));
+  let metre = metreAt(o, bpm);
+  while (2 * bpm <= MAX_BPM) {
+    const wanted = EVEN_SHARE + EVEN_PER_OCTAVE * (distance(2 * bpm) - distance(bpm)) - EVEN_LESS_PER_QUARTER * metre.quarters;
+    if (metre.halves < wanted) break;
+    bpm *= 2;
+    metre = metreAt(o, bpm);
+  }
+  // 3. The comb's own peak about it, to 0.01 BPM: the middle of the tempi that reach its top
+  // (onsets on whole frames give the peak a flat top).
+  const tried: [number, number][] = [];
+  for (let b = bpm * 0.985; b <= bpm * 1.015; b += 0.01) tried.push([b, combSalience(r, lagOf(b), at)]);
+  const fineScore = Math.max(...tried.map(([, s]) => s));
+  const top = tried.filter(([, s]) => s >= fineScore - 1e-9).map(([b]) => b);
+  const fine = Math.min(MAX_BPM, Math.max(MIN_BPM, 0.5 * (top[0] + top[top.length - 1])));
+  return { bpm: fine, confidence: Math.min(1, Math.max(0, 2 * fineScore)), metre };
+}
