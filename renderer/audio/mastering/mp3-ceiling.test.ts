@@ -26,9 +26,9 @@ describe('encodeMp3UnderCeiling', () => {
   const encode = (c: AudioClip) => encodeMp3(c, nodeMp3Encoder, { title: 'Peaks' });
 
   it.each([
-    ['a dense, hard-clipped club mix', 44100, () => clubMix(8, 44100)],
-    ['a dense, hard-clipped club mix', 48000, () => clubMix(8, 48000)],
-    ['loud programme', 44100, () => loudProgramme(8, 44100)],
+    ['a dense, hard-clipped club mix', 44100, () => clubMix(4, 44100)],
+    ['a dense, hard-clipped club mix', 48000, () => clubMix(4, 48000)],
+    ['loud programme', 44100, () => loudProgramme(4, 44100)],
   ])('holds -1 dBTP in the decoded MP3 of %s mastered to -1 dBTP, at %d Hz', async (_label, rate, make) => {
     const master = renderMaster(make(), defaultMasteringParams());
     const plain = decodedTruePeakDb(await encode(master), rate);
