@@ -44,6 +44,7 @@ export function createStudioBridge(invoke: Invoke, pathForFile: (file: File) => 
     importRecordedSets: () => invoke('recordings:import'),
     listRepoSongs: () => invoke('songs:listRepoSongs'),
     loadSession: () => invoke('session:load'),
+    setAsideSession: () => invoke('session:setAside'),
     saveSession: (data) => invoke('session:save', data),
     writeSessionAudio: (id, bytes) => invoke('session:writeAudio', { id, bytes }),
     deleteSessionAudio: (id) => invoke('session:deleteAudio', id),

@@ -56,6 +56,7 @@ export interface ChannelMap {
   // the document as the host read it: the page checks every field
   'session:load': { request: void; reply: Record<string, unknown> | SessionSetAside | null };
   'session:save': { request: SessionFile; reply: Ok };
+  'session:setAside': { request: void; reply: SessionSetAside | null };
   'session:writeAudio': { request: { id: string; bytes: Uint8Array }; reply: { path: string } };
   'session:deleteAudio': { request: string; reply: Ok };
   'session:sweepAudio': { request: { keep: string[] }; reply: { ok: true; removed: number } };
@@ -108,6 +109,7 @@ export const studioChannels = [
   'recordings:list',
   'session:load',
   'session:save',
+  'session:setAside',
   'session:writeAudio',
   'session:deleteAudio',
   'session:sweepAudio',

@@ -57,6 +57,12 @@ export interface SessionSetAside {
   message: string;
 }
 
+/** Beside a loaded session whose entries are not all usable: where the whole file was copied, and the sentence saying so. */
+export interface SessionKeptCopy {
+  keptCopy: string;
+  keptCopyMessage: string;
+}
+
 /** The studio's analysis of a track; stored unchanged by the host's analysis cache. */
 export type TrackAnalysisRecord = { [key: string]: unknown };
 
@@ -119,6 +125,8 @@ export interface StudioBridge {
   listRepoSongs(): Promise<RepoSong[]>;
   /** The saved document as the host read it (the page checks its fields), or why it was set aside. */
   loadSession(): Promise<Record<string, unknown> | SessionSetAside | null>;
+  /** Moves the saved session aside (a load that failed on the way); null when there is none. */
+  setAsideSession(): Promise<SessionSetAside | null>;
   saveSession(data: SessionFile): Promise<{ ok: true }>;
   writeSessionAudio(id: string, bytes: Uint8Array): Promise<{ path: string }>;
   deleteSessionAudio(id: string): Promise<{ ok: true }>;

@@ -35,8 +35,8 @@ describe('registerFileServices', () => {
     expect(await invoke('analysis:put', { path: opened.path, durationSec: 0.2, analysis })).toEqual({ ok: true });
     expect(await invoke('analysis:get', { path: opened.path, durationSec: 0.2 })).toEqual(analysis);
     const { path: kept } = await invoke('session:writeAudio', { id: 'trk1', bytes: opened.bytes });
-    await invoke('session:save', { version: 1, savedAt: 1, tracks: [{ path: kept }] });
-    expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 1, tracks: [{ path: kept }] });
+    await invoke('session:save', { version: 1, savedAt: 1, tracks: [{ id: 'trk1', path: kept }] });
+    expect(await invoke('session:load')).toEqual({ version: 1, savedAt: 1, tracks: [{ id: 'trk1', path: kept }] });
     expect(await invoke('fs:readAudioPaths', [kept])).toEqual([{ path: kept, name: 'trk1.wav', bytes: opened.bytes }]);
   });
 

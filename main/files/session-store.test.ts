@@ -28,7 +28,7 @@ const invoke = (channel: string, payload?: unknown) => host.registry.invoke(chan
 
 describe('session document', () => {
   it('saves compact JSON and loads it back', async () => {
-    const doc = { version: 1, savedAt: 5, activeId: 'a', tracks: [{ id: 'a', name: 'Ünïcode' }] };
+    const doc = { version: 1, savedAt: 5, activeId: 'a', tracks: [{ id: 'a', name: 'Ünïcode', path: '/m/Ünïcode.wav' }] };
     expect(await invoke('session:save', doc)).toEqual({ ok: true });
     expect(await readFile(path.join(sessionFolder, 'session.json'), 'utf8')).toBe(JSON.stringify(doc));
     expect(await invoke('session:load')).toEqual(doc);
@@ -38,6 +38,25 @@ describe('session document', () => {
     const doc = { version: 1, tracks: [{ id: 'a', path: '/m/a.wav', tags: { $tvb: 0 } }], deep: JSON.parse(`${'['.repeat(400)}${']'.repeat(400)}`) };
     await invoke('session:save', doc);
     expect(decodeEnvelope(Buffer.concat(encodeEnvelope({ ok: true, value: await invoke('session:load') })))).toEqual({ ok: true, value: doc });
+  });
+
+  it('entries that cannot be restored keep a copy of the whole file beside it, said once; the document itself is answered', async () => {
+    const text = JSON.stringify({
+      version: 1,
+      tracks: [{ id: 'a', path: '/m/a.wav' }, { id: 7, path: '/m/b.wav' }, 'c', { id: 'd' }],
+      cutSections: [{ id: 'x', path: 5 }],
+    });
+    await mkdir(sessionFolder, { recursive: true });
+    await writeFile(path.join(sessionFolder, 'session.json'), text);
+    const answer = await invoke('session:load');
+    const kept = answer.keptCopy as string;
+    expect(path.basename(kept)).toMatch(/^session\.json\.kept-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(answer.keptCopyMessage).toBe(`4 entries of your last session could not be read and were left out; the whole file was kept as ${kept}.`);
+    expect(answer.tracks).toEqual(JSON.parse(text).tracks);
+    expect([await readFile(kept, 'utf8'), (await lstat(kept)).mode & 0o777]).toEqual([text, 0o600]);
+    // a usable session is answered as it stands
+    await invoke('session:save', { version: 1, tracks: [{ id: 'a', path: '/m/a.wav' }] });
+    expect(await invoke('session:load')).toEqual({ version: 1, tracks: [{ id: 'a', path: '/m/a.wav' }] });
   });
 
   it('load answers null when there is no session yet', async () => {

@@ -1,11 +1,12 @@
 // The session folder: the page's saved session document and the audio of studio-made tracks.
-import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { chmod, copyFile, lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BridgeRegistry } from '../bridge-registry.ts';
 import type { HostContext } from '../host-context.ts';
 import { maxEnvelopeDepth } from '../../common/envelope.ts';
 import { errorCode, fileFailure } from '../../common/errors.ts';
-import type { SessionSetAside } from '../../common/types.ts';
+import type { SessionKeptCopy, SessionSetAside } from '../../common/types.ts';
 import { writeFileAtomic } from './atomic-write.ts';
 import { readRegularFile, refuseUnlessFile, type ReadLimit } from './bounded-read.ts';
 import { requireBytes } from './names.ts';
@@ -40,24 +41,49 @@ export async function loadSessionDocument(doc: string): Promise<Record<string, u
     refuseUnlessFile(doc, await lstat(doc), sessionReadLimit);
     const value: unknown = JSON.parse((await readRegularFile(doc, sessionReadLimit)).toString('utf8'));
     // the bridge's reply holds the document one level down
-    if (isSessionDocument(value) && !nestsDeeperThan(value, maxEnvelopeDepth - 1)) return value;
+    if (isSessionDocument(value) && !nestsDeeperThan(value, maxEnvelopeDepth - 1)) return withCopyOfUnusable(doc, value);
   } catch (err) {
     if (errorCode(err) === 'ENOENT') return null;
   }
   return setAside(doc);
 }
 
-async function setAside(doc: string): Promise<SessionSetAside> {
+/** A track or cut-section entry the page can restore: an object with a text id and a text path. */
+const usableEntry = (v: unknown) => isRecord(v) && typeof v.id === 'string' && typeof v.path === 'string';
+
+/**
+ * The document, and when some of its entries cannot be restored (the page leaves them out, and its
+ * next save would lose them), a copy of the whole file kept beside it, said in one sentence.
+ */
+async function withCopyOfUnusable(doc: string, value: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const lists = [value.tracks, value.cutSections].filter(Array.isArray) as unknown[][];
+  const unusable = lists.reduce((n, list) => n + list.filter((e) => !usableEntry(e)).length, 0);
+  if (unusable === 0) return value;
+  const entries = unusable === 1 ? '1 entry' : `${unusable} entries`;
+  const kept = `${doc}.kept-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const copy: SessionKeptCopy = { keptCopy: kept, keptCopyMessage: '' };
+  try {
+    await copyFile(doc, kept, constants.COPYFILE_EXCL);
+    await chmod(kept, 0o600).catch(() => undefined);
+    copy.keptCopyMessage = `${entries} of your last session could not be read and ${unusable === 1 ? 'was' : 'were'} left out; the whole file was kept as ${kept}.`;
+  } catch {
+    copy.keptCopy = '';
+    copy.keptCopyMessage = `${entries} of your last session could not be read and ${unusable === 1 ? 'was' : 'were'} left out, and a copy of ${doc} could not be kept: copy it yourself before the studio saves again.`;
+  }
+  return { ...value, ...copy };
+}
+
+async function setAside(doc: string, why = 'could not be read', file = 'the unreadable file'): Promise<SessionSetAside> {
   const kept = `${doc}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   try {
     await rename(doc, kept);
   } catch {
     return {
       setAside: '',
-      message: `Your last session at ${doc} could not be read, and could not be moved aside either, so the studio started empty and will save over it.`,
+      message: `Your last session at ${doc} ${why}, and could not be moved aside either, so the studio started empty and will save over it.`,
     };
   }
-  return { setAside: kept, message: `Your last session could not be read, so the studio started empty; the unreadable file was kept as ${kept}.` };
+  return { setAside: kept, message: `Your last session ${why}, so the studio started empty; ${file} was kept as ${kept}.` };
 }
 
 export function sessionDir(userData: string): string {
@@ -103,6 +129,12 @@ export function registerSessionHandlers(registry: BridgeRegistry, ctx: HostConte
   const writtenThisRun = new Set<string>();
 
   registry.handle('session:load', () => loadSessionDocument(doc));
+
+  // the page could not take the document it was answered: it goes aside before any save
+  registry.handle('session:setAside', async (): Promise<SessionSetAside | null> => {
+    const there = await lstat(doc).catch(() => null);
+    return there ? setAside(doc, 'could not be restored', 'the file') : null;
+  });
 
   registry.handle('session:save', async (data: unknown): Promise<{ ok: true }> => {
     // anything else would replace the saved session with one that never loads

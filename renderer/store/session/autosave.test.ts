@@ -372,6 +372,57 @@ describe('restore', () => {
     );
   });
 
+  it('a hand-edited session: entries of the wrong type leave a copy of the file and say so; wrong values give way to defaults', async () => {
+    const a = await musicFile('a.wav');
+    const tracks = [
+      { id: 7, name: 'number id', path: a },
+      { id: 'a', name: 'a.wav', path: a, params: { eq: { low: 3 }, comp: 'on', masterGain: 2 }, trim: { start: 'x', end: 1 }, analysis: { bpm: 'fast' }, tags: { title: { t: 1 }, artist: 'Ana' } },
+    ];
+    await mkdir(path.join(host.ctx.folders.userData, 'session'), { recursive: true });
+    await writeFile(path.join(host.ctx.folders.userData, 'session', 'session.json'), JSON.stringify({ version: 1, tracks }));
+    const run = pageRun();
+    expect(await run.kit.store.getState().restoreSession()).toBe(true);
+    const kept = (await readdir(path.join(host.ctx.folders.userData, 'session'))).find((n) => n.startsWith('session.json.kept-'))!;
+    expect(run.kit.store.getState().status).toBe(
+      `1 entry of your last session could not be read and was left out; the whole file was kept as ${path.join(host.ctx.folders.userData, 'session', kept)}.`,
+    );
+    const [t] = run.kit.store.getState().tracks;
+    expect(t.params).toEqual({ ...defaultMasteringParams(), masterGain: 2 });
+    expect([t.trim, t.analysis, t.tags]).toEqual([{ start: 0, end: t.buffer.duration }, null, { artist: 'Ana' }]);
+  });
+
+  it.each([
+    ['moves the file aside before any save', true],
+    ['saves nothing in this run when the file cannot be moved aside either', false],
+  ])('a session the page could not receive %s', async (_case, asideWorks) => {
+    const { a } = await savedSession();
+    const sessionFile = path.join(host.ctx.folders.userData, 'session', 'session.json');
+    const saved = await readFile(sessionFile, 'utf8');
+    const run = pageRun();
+    const bridge = run.kit.store.context.bridge();
+    bridge.loadSession = async () => {
+      throw new Error('The studio host did not answer.');
+    };
+    if (!asideWorks) bridge.setAsideSession = async () => Promise.reject(new Error('The studio host did not answer.'));
+    expect(await run.kit.store.getState().restoreSession()).toBe(false);
+    const status = run.kit.store.getState().status;
+    const names = await readdir(path.dirname(sessionFile));
+    const kept = names.find((n) => n.startsWith('session.json.unreadable-'));
+    await openFiles(run, a);
+    await run.autosave.flush();
+    if (asideWorks) {
+      expect(status).toBe(
+        `Could not restore the last session (The studio host did not answer), so the studio started empty; the file was kept as ${path.join(path.dirname(sessionFile), kept!)}.`,
+      );
+      expect(await readFile(path.join(path.dirname(sessionFile), kept!), 'utf8')).toBe(saved);
+      expect((await doc()).tracks.map((t) => t.name)).toEqual(['a.wav']);
+    } else {
+      expect(kept).toBeUndefined();
+      expect(status).toBe('Could not restore the last session (The studio host did not answer), so this run saves no session, to keep the saved one.');
+      expect(await readFile(sessionFile, 'utf8')).toBe(saved);
+    }
+  });
+
   it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
     const { a, b } = await savedSession();
     await rm(a);

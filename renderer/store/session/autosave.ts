@@ -46,6 +46,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   let restoringSession = false;
   let restorePromise: Promise<boolean> | null = null;
   let unrestored: Unrestored | null = null;
+  let savesHeld = false;
   const queue = new SessionAudioQueue();
   /** Cut-section keys whose audio this run deleted. */
   const deletedCutKeys = new Set<string>();
@@ -59,7 +60,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   }
 
   async function saveSessionNow(): Promise<void> {
-    if (restoringSession || !hasBridge()) return;
+    if (restoringSession || savesHeld || !hasBridge()) return;
     const doc = sessionDocumentOf(get(), unrestored, Date.now());
     try {
       await bridge().saveSession(doc as unknown as SessionFile);
@@ -111,6 +112,7 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
     restorePromise ??= restoreLastSession(api, cache, {
       setUnrestored: (u) => (unrestored = u),
       setRestoring: (on) => (restoringSession = on),
+      holdSaves: () => (savesHeld = true),
       scheduleSave,
     });
     const result = await restorePromise;

@@ -3,8 +3,7 @@
 // encoding.
 import { clipFromBuffer } from '../../audio/clip/buffer.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
-import { defaultMasteringParams } from '../../audio/mastering/params.ts';
-import { deepMerge } from '../deep-merge.ts';
+import { checkedMasteringParams } from '../../audio/mastering/checked-params.ts';
 import { baseName } from '../naming.ts';
 import type { AppStore } from '../create-store.ts';
 import { isAbsolutePath, isSessionAudioPath, needsSessionAudio, pathHoldsAudio } from '../paths.ts';
@@ -96,6 +95,11 @@ export function sessionSetAsideMessage(raw: unknown): string | null {
   return isRecord(raw) && typeof raw.setAside === 'string' && typeof raw.message === 'string' ? raw.message : null;
 }
 
+/** The host's sentence when some entries of the saved session could not be read and the file was copied aside; null otherwise. */
+export function sessionKeptCopyMessage(raw: unknown): string | null {
+  return isRecord(raw) && typeof raw.keptCopyMessage === 'string' && raw.keptCopyMessage ? raw.keptCopyMessage : null;
+}
+
 /** The document taken apart; null when there is no session in it. */
 export function readSessionDocument(raw: unknown): SessionDocument | null {
   if (!isRecord(raw) || !Array.isArray(raw.tracks)) return null;
@@ -109,19 +113,31 @@ export function readSessionDocument(raw: unknown): SessionDocument | null {
   };
 }
 
-/** A saved track with its decoded audio, every field the document may lack filled in. */
+/** A saved track's name as shown: its own when it is a text, else its file's. */
+export const savedTrackName = (saved: Pick<SessionTrack, 'name' | 'path'>): string => (typeof saved.name === 'string' ? saved.name : baseName(saved.path));
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A saved analysis the studio can use (the host's cache applies the same test), else null: the track is analysed again. */
+function usableAnalysis(v: unknown): Track['analysis'] {
+  if (!isRecord(v) || !isFiniteNumber(v.bpm) || !isFiniteNumber(v.lufs)) return null;
+  return Array.isArray(v.beats) && Array.isArray(v.actualBeats) && Array.isArray(v.balance) ? (v as unknown as Track['analysis']) : null;
+}
+
+/** A saved track with its decoded audio, every field the document may lack, or holds of the wrong kind, filled in. */
 export function restoredTrack(saved: SessionTrack, buffer: AudioBuffer): Track {
+  const trim = saved.trim as unknown;
   return {
     id: saved.id,
-    name: typeof saved.name === 'string' ? saved.name : baseName(saved.path),
+    name: savedTrackName(saved),
     path: saved.path,
     managed: typeof saved.managed === 'boolean' ? saved.managed : isSessionAudioPath(saved.path),
     buffer,
-    params: deepMerge(defaultMasteringParams(), saved.params),
-    analysis: saved.analysis ?? null,
+    params: checkedMasteringParams(saved.params),
+    analysis: usableAnalysis(saved.analysis),
     analyzing: false,
-    tags: isRecord(saved.tags) ? { ...saved.tags } : {},
-    trim: isRecord(saved.trim) ? (saved.trim as TrackTrim) : { start: 0, end: buffer.duration },
+    tags: isRecord(saved.tags) ? Object.fromEntries(Object.entries(saved.tags).filter(([, v]) => typeof v === 'string' || isFiniteNumber(v))) : {},
+    trim: isRecord(trim) && isFiniteNumber(trim.start) && isFiniteNumber(trim.end) ? (trim as unknown as TrackTrim) : { start: 0, end: buffer.duration },
     kind: saved.kind === 'set' ? 'set' : 'song',
     kindSource: (saved.kindSource ?? 'auto') as KindSource,
     ...(saved.extendedFrom !== undefined ? { extendedFrom: saved.extendedFrom } : {}),

@@ -18,6 +18,8 @@ import { isAbsolutePath, isSessionAudioPath } from '../paths.ts';
 import {
   readSessionDocument,
   restoredTrack,
+  savedTrackName,
+  sessionKeptCopyMessage,
   sessionSetAsideMessage,
   type SessionCutSection,
   type SessionDocument,
@@ -31,7 +33,7 @@ export const restoreCancelledMessage = 'Session restore cancelled';
 
 /** The names of the missing tracks as a status names them: the first three, then how many more. */
 export function missingNames(missing: readonly SessionTrack[]): string {
-  const names = missing.slice(0, 3).map((t) => `“${t.name}”`);
+  const names = missing.slice(0, 3).map((t) => `“${savedTrackName(t)}”`);
   const more = missing.length - names.length;
   return more > 0 ? `${names.join(', ')} and ${more} more` : names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names.join('');
 }
@@ -51,6 +53,8 @@ export interface RestoreHooks {
   setUnrestored(unrestored: Unrestored | null): void;
   /** Holds the autosave back while the restore writes the state. */
   setRestoring(on: boolean): void;
+  /** Saves no session document for the rest of the run (the saved one could be neither read nor moved aside). */
+  holdSaves(): void;
   scheduleSave(): void;
 }
 
@@ -249,20 +253,48 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
     return restored.length > 0;
   }
 
+  /**
+   * A load that failed on its way to the page: the file goes aside before any save could write
+   * over it; when even that fails, this run saves no session at all.
+   */
+  async function keepUnloaded(err: unknown): Promise<void> {
+    const why = errorMessage(err).replace(/[.\s]+$/, '');
+    const aside = await bridge()
+      .setAsideSession()
+      .catch(() => undefined);
+    if (aside === undefined || (aside && !aside.setAside)) {
+      hooks.holdSaves();
+      set({ busy: null, progress: null, status: `Could not restore the last session (${why}), so this run saves no session, to keep the saved one.` });
+      return;
+    }
+    set({
+      busy: null,
+      progress: null,
+      status: aside ? `Could not restore the last session (${why}), so the studio started empty; the file was kept as ${aside.setAside}.` : `Could not restore the last session: ${why}.`,
+    });
+  }
+
   if (get().tracks.length > 0) {
     // Nothing comes back over open tracks, but the saved session is not given up either.
     const raw = await bridge().loadSession().catch(() => null);
     const doc = readSessionDocument(raw);
     if (doc) hooks.setUnrestored({ tracks: doc.tracks, cutSections: doc.cutSections });
-    const setAside = sessionSetAsideMessage(raw);
+    const setAside = sessionSetAsideMessage(raw) ?? sessionKeptCopyMessage(raw);
     if (setAside) set({ status: setAside });
     return false;
   }
   hooks.setRestoring(true);
   try {
-    const raw = await bridge().loadSession();
+    let raw: unknown;
+    try {
+      raw = await bridge().loadSession();
+    } catch (err) {
+      await keepUnloaded(err);
+      return false;
+    }
     const doc = readSessionDocument(raw);
-    const setAside = sessionSetAsideMessage(raw);
+    // a whole file set aside, or some of its entries left out and the file copied aside
+    const setAside = sessionSetAsideMessage(raw) ?? sessionKeptCopyMessage(raw);
     set({ dismissedRepoSongs: doc?.dismissedRepoSongs ?? [] });
     const restored: Track[] = [];
     const cuts: CutSection[] = [];

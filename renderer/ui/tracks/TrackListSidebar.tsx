@@ -2,7 +2,7 @@ import { Disc3, FilePlus2, FolderOpen, ListMusic, Loader2, Music, Pencil, Trash2
 import { useEffect, useRef } from 'react';
 import type { RecordedSet } from '../../../common/types.ts';
 import { recordedSetDisplayName } from '../../store/format.ts';
-import type { SessionTrack } from '../../store/session/document.ts';
+import { savedTrackName, type SessionTrack } from '../../store/session/document.ts';
 import type { LibraryEntry, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { TrackKindSwitch } from '../../kit/index.ts';
@@ -114,17 +114,18 @@ function SetRow({ set, onWatch }: { set: RecordedSet; onWatch?: (id: string) => 
 
 /** A saved track whose file was not there at the start: it stays in the session until removed. */
 function MissingRow({ track }: { track: SessionTrack }) {
+  const name = savedTrackName(track);
   return (
     <li className="library-row missing-row">
       <span className="library-row-main" title={track.path}>
-        <span className="track-row-name">{track.name}</span>
+        <span className="track-row-name">{name}</span>
         <span className="track-row-info">{`Missing on disk: ${track.path}`}</span>
       </span>
       <button
         type="button"
         className="icon-btn"
         title="Remove from the session"
-        aria-label={`Remove ${track.name} from the session`}
+        aria-label={`Remove ${name} from the session`}
         onClick={() => useAppStore.getState().removeMissingTracks([track.id])}
       >
         <Trash2 aria-hidden="true" size={14} />
