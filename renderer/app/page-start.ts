@@ -12,6 +12,8 @@ declare global {
     __tolvaneSilence?: () => Promise<void> | void;
     /** Called by the host after it reloaded a page whose renderer died. */
     __tolvaneRecovered?: (message: string) => Promise<void>;
+    /** Set by the host before the page loads again after repeated renderer deaths. */
+    __tolvaneSafeStart?: unknown;
     /** Set by the bridge script in test runs only. */
     __tolvaneTestRun?: boolean;
     __tolvaneStore?: typeof appStore;
@@ -64,10 +66,13 @@ export function installPageHooks(): void {
   window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
+  const safe = window.__tolvaneSafeStart;
+  if (safe === 'skip-last' || safe === 'empty') appStore.setState({ safeStart: safe });
   window.__tolvaneRecovered = async (message) => {
     // the restore runs once per page run: this waits for the one the studio started
     await appStore.getState().restoreSession().catch(() => false);
-    appStore.setState({ status: message });
+    // a careful start says itself what it left closed
+    if (appStore.getState().heldTrackIds.length === 0) appStore.setState({ status: message });
   };
   onEngineRebuilt(reloadActiveTrack);
   if (window.__tolvaneTestRun) window.__tolvaneStore = appStore;
