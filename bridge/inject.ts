@@ -18,7 +18,7 @@ export interface InjectConfig {
 export function install(config: InjectConfig): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.__tolvaneBridgeInstalled || location.origin !== config.origin) return;
-  const blobPiece = 8 * 1024 * 1024;
+  const blobPiece = 2 * 1024 * 1024;
   /**
    * The request's body: a blob of the parts, or past 256 MB one byte array of them, since the
    * platform's blob store refuses a large request (530 MB here) and the request then fails.

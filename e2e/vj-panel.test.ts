@@ -65,7 +65,8 @@ describe('the Visuals tab by its labels', () => {
     await until(async () => (await ui.text()).includes('8 → 8.1 s'), 'the 8 s loop');
     const outs = [path.join(dir, 'one.mp4'), path.join(dir, 'two.mp4')];
     for (const out of outs) await saved(out, () => ui.click('button', 'Export MP4 loop'));
-    expect(saves().map((d) => d.defaultPath)).toEqual(['clicks-visual.mp4', 'clicks-visual.mp4']);
+    // the second dialog opens where the first saved
+    expect(saves().map((d) => d.defaultPath)).toEqual(['clicks-visual.mp4', path.join(dir, 'clicks-visual.mp4')]);
     const video = probe(outs[0], 'stream=codec_name,pix_fmt,width,height,r_frame_rate').streams[0];
     expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p', width: 1280, height: 720 });
     const [num, den] = video.r_frame_rate.split('/').map(Number);
@@ -89,7 +90,7 @@ describe('the Visuals tab by its labels', () => {
     expect(await ui.text()).toMatch(/5\.0s\s*SELECTED/i);
     const out = path.join(dir, 'bars.gif');
     await saved(out, () => ui.click('button', 'Make GIF (5s)'));
-    expect(saves().at(-1)).toMatchObject({ defaultPath: 'clicks-5s.gif' });
+    expect(saves().at(-1)).toMatchObject({ defaultPath: path.join(dir, 'clicks-5s.gif') });
     const { streams } = JSON.parse(
       execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', out], { encoding: 'utf8' }),
     );

@@ -20,7 +20,7 @@ export async function kitScript(entry: URL, globalName: string): Promise<string>
       {
         name: 'asset-urls',
         setup(b) {
-          b.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }));
+          b.onResolve({ filter: /\?(worker&)?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }));
           b.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({ contents: 'export default "";', loader: 'js' }));
         },
       },

@@ -89,13 +89,20 @@ function fitToKicks(
   const from = s.from / s.fs;
   const to = s.to / s.fs;
   let grid = { first, period };
+  const middle = (from + to) / 2;
   for (let pass = 0; pass < 2; pass++) {
     const beats = gridBeats(grid.first, grid.period, from, to);
     const attacks = markingAttacks(beats.map((b) => attackAt(b.t, grid.period))).map((a) => ({ index: beats[a.index].k, time: a.time }));
     const fit = fitGridToAttacks(attacks, grid.first, grid.period, fitPeriod && pass === 0);
     if (!fit) break;
     // A fitted period more than 1 % off the onset function's is a misfit: keep the tempo.
-    grid = Math.abs(fit.period / grid.period - 1) <= 0.01 ? fit : { first: fit.first, period: grid.period };
+    const next = Math.abs(fit.period / grid.period - 1) <= 0.01 ? fit : { first: fit.first, period: grid.period };
+    // Once more about the fitted grid only where it moved by more than a millisecond mid-stretch
+    // (the attacks were searched about the old one).
+    const k = Math.round((middle - grid.first) / grid.period);
+    const moved = Math.abs(next.first + k * next.period - (grid.first + k * grid.period));
+    grid = next;
+    if (moved <= 0.001) break;
   }
   return grid;
 }

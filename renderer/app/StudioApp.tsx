@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { VideoClipRef } from '../../common/types.ts';
 import type { TrackKind } from '../store/classify.ts';
 import { useAppStore } from '../store/use-app-store.ts';
@@ -7,50 +7,30 @@ import { markTourDone, shouldShowTour, tourSeenByHost, type GuideMode } from '..
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
 import { BusyOverlay } from './BusyOverlay.tsx';
-import {
-  audioInputFailed,
-  dragRefused,
-  dropDecision,
-  dropReadFailed,
-  dropVideoFailed,
-  isFileDrag,
-  isVideoFileName,
-  notAVideo,
-  videoInputFailed,
-} from '../kit/drop.ts';
+import { audioInputFailed, isVideoFileName, notAVideo, videoInputFailed } from '../kit/drop.ts';
 import { DropOverlay } from './DropOverlay.tsx';
 import { addAudioFiles, openVideoFile } from './intake.ts';
-import { isFormField, keyCommand } from './keys.ts';
 import { MasterWorkspace } from './MasterWorkspace.tsx';
-import {
-  currentScreen,
-  modifierKeyLabel,
-  studioShown as isStudioShown,
-  toolsWidthKey,
-  trackListWidthKey,
-  type ToolTab,
-} from './screen.ts';
-import type { Workspace } from '../kit/workspaces.ts';
+import { currentScreen, modifierKeyLabel, studioShown as isStudioShown, toolsWidthKey, trackListWidthKey, type ToolTab } from './screen.ts';
 import { FullScreenSlot } from './FullScreenSlot.tsx';
 import { Slot } from '../kit/Slot.tsx';
 import { StartScreen } from './StartScreen.tsx';
 import { StatusToast } from './StatusToast.tsx';
-import { runStoreSteps } from './store-steps.ts';
 import { TitleBar } from './TitleBar.tsx';
+import { useFileDrop } from './use-file-drop.ts';
+import { useNavigation } from './use-navigation.ts';
+import { useBusyScrollLock, useResizeCursor } from './use-page-locks.ts';
+import { usePageKeyboard } from './use-page-keyboard.ts';
 
 const platform = () => useAppStore.getState().hostPlatform();
 
 /** The page's one root: title bar, track list, the current workspace, and the overlays. */
 export function StudioApp() {
-  const [workspace, setWorkspace] = useState<Workspace>('master');
-  const [startShown, setStartShown] = useState(true);
+  const { workspace, startShown, held, goHome, openWorkspace, showMaster, enter } = useNavigation();
   const [tab, setTab] = useState<ToolTab>('sound');
   const [guide, setGuide] = useState<GuideMode | null>(shouldShowTour);
   const [selectedSet, setSelectedSet] = useState<string | null>(null);
-  const [drag, setDrag] = useState({ active: false, count: 0 });
-  const depth = useRef(0);
   const pendingKind = useRef<TrackKind | null>(null);
-  const pendingMaster = useRef(false);
   const audioInput = useRef<HTMLInputElement>(null);
   const videoInput = useRef<HTMLInputElement>(null);
   const [os] = useState(platform);
@@ -62,46 +42,12 @@ export function StudioApp() {
   const hasActive = useAppStore((s) => s.tracks.some((t) => t.id === s.activeId));
   const trackCount = useAppStore((s) => s.tracks.length);
   const busy = useAppStore((s) => s.busy != null);
-  const hold = useAppStore((s) => s.screenHold);
   const justAdded = useAppStore((s) => s.justAddedIds);
 
-  const isHeld = () => useAppStore.getState().screenHold != null;
-
-  const goHome = useCallback(() => {
-    if (isHeld()) return;
-    setWorkspace('master');
-    setStartShown(true);
-  }, []);
-
-  const openWorkspace = useCallback((id: Workspace) => {
-    if (isHeld()) return;
-    setStartShown(false);
-    setWorkspace(id);
-  }, []);
-
-  /** To the master workspace, once no full screen holds the studio. */
-  const showMaster = useCallback(() => {
-    if (isHeld()) {
-      pendingMaster.current = true;
-      return;
-    }
-    setStartShown(false);
-    setWorkspace('master');
-  }, []);
-
-  useEffect(() => {
-    if (hold == null && pendingMaster.current) {
-      pendingMaster.current = false;
-      setStartShown(false);
-      setWorkspace('master');
-    }
-  }, [hold]);
-
   const openInFxWorkspace = useCallback((clip: VideoClipRef) => {
-    setStartShown(false);
-    setWorkspace('fx');
+    enter('fx');
     useAppStore.setState({ pendingFxOpen: clip, busy: `Opening “${clip.name}” in Video FX…`, progress: null });
-  }, []);
+  }, [enter]);
 
   const finishGuide = useCallback(() => {
     markTourDone();
@@ -144,136 +90,16 @@ export function StudioApp() {
     if (justAdded.length > 0) showMaster();
   }, [justAdded, showMaster]);
 
-  // While busy nothing scrolls anywhere on the page.
-  useEffect(() => {
-    if (!busy) return;
-    const body = document.body;
-    const overflow = body.style.overflow;
-    body.style.overflow = 'hidden';
-    const cancel = (e: Event) => {
-      e.preventDefault();
-      e.stopPropagation();
-    };
-    const options = { capture: true, passive: false } as const;
-    window.addEventListener('wheel', cancel, options);
-    window.addEventListener('touchmove', cancel, options);
-    return () => {
-      body.style.overflow = overflow;
-      window.removeEventListener('wheel', cancel, options);
-      window.removeEventListener('touchmove', cancel, options);
-    };
-  }, [busy]);
-
-  useEffect(() => {
-    if (!trackList.resizing) return;
-    const body = document.body.style;
-    body.cursor = 'col-resize';
-    body.userSelect = 'none';
-    return () => {
-      body.cursor = '';
-      body.userSelect = '';
-    };
-  }, [trackList.resizing]);
-
-  // When the last busy job ended, on the clock of the events' time stamps: a key pressed before
-  // then was meant for that job, even when the page, busy rendering, answers it only later.
-  const busyEndedAt = useRef(-Infinity);
-  useEffect(
-    () =>
-      useAppStore.subscribe((s, prev) => {
-        if (prev.busy != null && s.busy == null) busyEndedAt.current = performance.now();
-      }),
-    [],
-  );
-
-  // The page's keyboard, registered anew whenever the guide mode or the workspace changes. It
-  // answers only keys that nothing else took (see `consumeKey`).
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      // a menu, dialog, field or popover that answered the key took it
-      if (e.defaultPrevented) return;
-      const s = useAppStore.getState();
-      const command = keyCommand(
-        {
-          key: e.key,
-          code: e.code,
-          ctrlKey: e.ctrlKey,
-          metaKey: e.metaKey,
-          shiftKey: e.shiftKey,
-          altKey: e.altKey,
-          fromFormField: isFormField(e.target as HTMLInputElement | null),
-          repeat: e.repeat,
-        },
-        {
-          busy: s.busy != null,
-          anyAnalyzing: s.tracks.some((t) => t.analyzing),
-          extendRegion: s.extendRegion,
-          destRegion: s.destRegion,
-          selectionHome: s.selectionHome,
-          draggingPiece: s.draggingPiece,
-          dropHover: s.dropHover,
-          splicePiece: s.splicePiece,
-          dualPreview: s.dualPreview,
-          dualOverlay: s.dualOverlay,
-          bypass: s.bypass,
-          pressedWhileBusy: e.timeStamp < busyEndedAt.current,
-        },
-        { workspace, guideOpen: guide != null, held: s.screenHold != null },
-      );
-      if (!command) return;
-      if (command.preventDefault) e.preventDefault();
-      runStoreSteps(command.steps);
-      if (command.view === 'finishGuide') finishGuide();
-      else if (command.view === 'goHome') goHome();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [guide, workspace, finishGuide, goHome]);
-
-  const onDragEnter = (e: DragEvent) => {
-    e.preventDefault();
-    const s = useAppStore.getState();
-    if (!isFileDrag(e.dataTransfer) || s.draggingPiece || dragRefused(workspace) || s.busy != null) return;
-    depth.current += 1;
-    setDrag({ active: true, count: e.dataTransfer.items?.length || e.dataTransfer.files?.length || 0 });
-  };
-  const onDragOver = (e: DragEvent) => {
-    e.preventDefault();
-    if (isFileDrag(e.dataTransfer)) e.dataTransfer.dropEffect = useAppStore.getState().busy != null ? 'none' : 'copy';
-  };
-  const onDragLeave = (e: DragEvent) => {
-    e.preventDefault();
-    if (depth.current > 0) depth.current -= 1;
-    if (depth.current === 0) setDrag({ active: false, count: 0 });
-  };
-  const onDrop = (e: DragEvent) => {
-    e.preventDefault();
-    depth.current = 0;
-    setDrag({ active: false, count: 0 });
-    if (useAppStore.getState().busy != null) return;
-    const files = Array.from(e.dataTransfer?.files ?? []);
-    const decision = dropDecision(
-      files.map((f) => f.name),
-      workspace,
-    );
-    if (decision.kind === 'status') useAppStore.setState({ status: decision.text });
-    else if (decision.kind === 'video') void openVideoFile(files[decision.index], dropVideoFailed, openInFxWorkspace);
-    else if (decision.kind === 'audio') {
-      setStartShown(false);
-      setWorkspace('master');
-      void addAudioFiles(
-        decision.indices.map((i) => files[i]),
-        dropReadFailed,
-      );
-    }
-  };
+  useBusyScrollLock(busy);
+  useResizeCursor(trackList.resizing);
+  usePageKeyboard(workspace, guide != null, finishGuide, goHome);
+  const { drag, handlers } = useFileDrop(workspace, enter, openInFxWorkspace);
 
   const chooseAudioFile = (e: ChangeEvent<HTMLInputElement>) => {
     const files = Array.from(e.target.files ?? []);
     e.target.value = '';
     if (files.length === 0) return;
-    setWorkspace('master');
-    setStartShown(false);
+    enter('master');
     const kind = pendingKind.current;
     pendingKind.current = null;
     void addAudioFiles(files, audioInputFailed, kind);
@@ -296,13 +122,13 @@ export function StudioApp() {
   };
 
   return (
-    <div className="studio" onDragEnter={onDragEnter} onDragOver={onDragOver} onDragLeave={onDragLeave} onDrop={onDrop}>
+    <div className="studio" {...handlers}>
       <div className="studio-chrome" inert={blocked}>
         <TitleBar
           startShown={startShown}
           workspace={workspace}
           studioShown={shown}
-          held={hold != null}
+          held={held}
           mod={mod}
           inset={os === 'darwin'}
           onHome={goHome}
@@ -333,8 +159,7 @@ export function StudioApp() {
                 onPickAudio={pickAudioFiles}
                 onOpenWorkspace={openWorkspace}
                 onOpenRecent={(path) => {
-                  setStartShown(false);
-                  setWorkspace('master');
+                  enter('master');
                   void useAppStore.getState().openFromLibrary([path]);
                 }}
               />

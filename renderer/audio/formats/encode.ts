@@ -100,9 +100,17 @@ export async function encodeMp3(clip: AudioClip, source: Mp3EncoderSource, tags?
     blocks.push(last.slice());
     musicCrc = crc16(last, musicCrc);
   }
-  // the frames' checksum was taken block by block: the Info frame needs no pass over the whole stream
-  const stream = withInfoFrame({ frames: concat(blocks), samples: frames, musicCrc });
-  return tags ? concat([stream], buildId3Tag(tags)) : stream;
+  // the frames' checksum was taken block by block: the Info frame needs no pass over the whole
+  // stream; a long stream's copies are made a turn apart
+  const long = frames > 60 * clip.sampleRate;
+  if (long) await yieldToEventLoop();
+  const joined = concat(blocks);
+  blocks.length = 0;
+  if (long) await yieldToEventLoop();
+  const stream = withInfoFrame({ frames: joined, samples: frames, musicCrc });
+  if (!tags) return stream;
+  if (long) await yieldToEventLoop();
+  return concat([stream], buildId3Tag(tags));
 }
 
 /**

@@ -20,18 +20,7 @@ export function MarkerSlider({ label, sec, duration, disabled = false, onChange,
   const input = useRef<HTMLInputElement>(null);
   const max = duration > 0 ? duration : 1;
   const value = duration > 0 ? Math.min(sec, duration) : sec;
-  // a release and the input's own change event may both report one settled value
-  const settled = useRef<number | null>(null);
-  const settle = (v: number) => {
-    if (settled.current === v) return;
-    settled.current = v;
-    onChange(v, true);
-  };
-  useRangeSettle(input, settle);
-
-  const release = () => {
-    if (input.current) settle(Number(input.current.value));
-  };
+  const moved = useRangeSettle(input, (v) => onChange(v, true));
   return (
     <div className={`marker-slider${disabled ? ' is-disabled' : ''}`}>
       <label className="marker-slider-label" htmlFor={id} title={label}>
@@ -48,11 +37,9 @@ export function MarkerSlider({ label, sec, duration, disabled = false, onChange,
         disabled={disabled}
         style={sliderFillStyle(value, 0, max)}
         onChange={(e) => {
-          settled.current = null;
+          moved();
           onChange(Number(e.target.value), false);
         }}
-        onMouseUp={release}
-        onTouchEnd={release}
       />
       <span className="marker-slider-time">{formatMarkerTime(sec)}</span>
       <button type="button" className="btn btn-ghost marker-slider-playhead" disabled={disabled} aria-label={`Playhead: ${label}`} title="Take the playhead's time" onClick={onPlayhead}>

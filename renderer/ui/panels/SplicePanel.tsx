@@ -27,7 +27,7 @@ function InsertPoint({ max, disabled }: { max: number; disabled: boolean }) {
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   const at = useAppStore((s) => Math.min(s.spliceInsertSec, max));
-  useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: store().extendSnap }));
+  const moved = useRangeSettle(ref, (v) => void store().setSpliceInsertSec(v, { snap: store().extendSnap }));
   return (
     <div className={`labeled-slider${disabled ? ' disabled' : ''}`}>
       <div className="labeled-slider-head">
@@ -44,7 +44,10 @@ function InsertPoint({ max, disabled }: { max: number; disabled: boolean }) {
         value={at}
         disabled={disabled}
         style={sliderFillStyle(at, 0, max)}
-        onChange={(e) => void store().setSpliceInsertSec(parseFloat(e.target.value), { snap: false })}
+        onChange={(e) => {
+          moved();
+          void store().setSpliceInsertSec(parseFloat(e.target.value), { snap: false });
+        }}
       />
     </div>
   );

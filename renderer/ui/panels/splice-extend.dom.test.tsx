@@ -228,6 +228,20 @@ describe('SplicePanel', () => {
     expect(state().spliceInsertSec).toBeCloseTo(9.6, 9);
   });
 
+  it('a release that comes without a change event (mouse up, touch end) snaps it too, once', () => {
+    store.setState({ spliceDestId: 'b' });
+    show();
+    const range = insert();
+    const sets = vi.spyOn(state(), 'setSpliceInsertSec');
+    fireEvent.input(range, { target: { value: '7.37' } });
+    fireEvent.touchEnd(range);
+    expect(state().spliceInsertSec).toBeCloseTo(7.68, 9);
+    fireEvent.change(range);
+    fireEvent.mouseUp(range);
+    expect(sets.mock.calls.filter(([, o]) => o?.snap).length).toBe(1);
+    sets.mockRestore();
+  });
+
   it('with "Snap to beat grid" switched off, a released insert point stays where it was let go', async () => {
     store.setState({ spliceDestId: 'b' });
     render(
