@@ -16,7 +16,6 @@ class FakeBrowser extends EventEmitter {
     if (method === 'Target.getTargets') return { targetInfos: [{ type: 'page', targetId: 'T1' }] };
     if (method === 'Target.attachToTarget') return { sessionId: 'S1' };
     if (method === 'Runtime.evaluate') return { result: { value: true } };
-    if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: String(this.sent.length) };
     return {};
   }
 
@@ -57,16 +56,14 @@ describe('a crashed page', () => {
     browser.emit('event', { method: 'Target.targetCrashed', params: { targetId: 'T2' } });
     browser.emit('event', { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S2' });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const marks = () => browser.sent.filter((c) => c.method === 'Page.addScriptToEvaluateOnNewDocument' && c.params.source.includes('__tolvaneSafeStart')).map((c) => c.params.source);
+    const loads = () => browser.sent.filter((c) => c.method === 'Page.navigate' && String(c.params.url).startsWith(pageUrl)).map((c) => c.params.url);
     try {
       for (let i = 1; i <= 6; i++) {
         browser.emit('event', { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' });
         await vi.waitFor(() => expect(browser.count('Runtime.evaluate', tellsPage)).toBe(Math.min(i, 4)));
       }
-      expect(browser.count('Page.navigate', (p) => p.url === pageUrl)).toBe(1 + 4);
       // the first death reloads as it was; then without the track opened last; then with none
-      expect(marks()).toEqual(['window.__tolvaneSafeStart = "skip-last";', 'window.__tolvaneSafeStart = "skip-last";', 'window.__tolvaneSafeStart = "empty";']);
-      expect(browser.count('Page.removeScriptToEvaluateOnNewDocument')).toBe(3);
+      expect(loads()).toEqual([pageUrl, pageUrl, `${pageUrl}#safe-start=skip-last`, `${pageUrl}#safe-start=skip-last`, `${pageUrl}#safe-start=empty`]);
       // the fifth and sixth: the window shows the sentence instead of staying dead
       const gaveUp = browser.sent.filter((c) => c.method === 'Page.navigate' && String(c.params.url).startsWith('data:text/html'));
       expect(gaveUp).toHaveLength(2);

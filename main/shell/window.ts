@@ -32,6 +32,9 @@ export function safeStartOf(n: number): SafeStart | null {
   return n <= 1 ? null : n < reloadsPerMinute ? 'skip-last' : 'empty';
 }
 
+/** The address fragment that tells the page its careful start. */
+export const safeStartKey = 'safe-start';
+
 export const pageGaveUpMessage = `The studio page stopped ${reloadsPerMinute + 1} times within a minute and is not loaded again; your session is kept: close this window and start the studio anew.`;
 
 const gaveUpPage = `data:text/html;charset=utf-8,${encodeURIComponent(
@@ -139,27 +142,19 @@ export class StudioWindow {
     this.reloads.push(now);
     const safeStart = safeStartOf(this.reloads.length);
     const { cdp } = this.o;
+    // read by the page before its session restore, from its address for this one load (a crashed
+    // page answers no command but a navigation)
+    const url = safeStart ? `${this.o.pageUrl}#${safeStartKey}=${safeStart}` : this.o.pageUrl;
     this.recovering = (async () => {
-      let marker: string | undefined;
       try {
-        // read by the page before its session restore, for this one load only
-        if (safeStart) {
-          const added = await cdp.send<{ identifier: string }>(
-            'Page.addScriptToEvaluateOnNewDocument',
-            { source: `window.__tolvaneSafeStart = ${JSON.stringify(safeStart)};` },
-            this.sessionId,
-          );
-          marker = added?.identifier;
-        }
-        await cdp.send('Page.navigate', { url: this.o.pageUrl }, this.sessionId);
-        await this.waitForPage(this.o.pageUrl);
+        await cdp.send('Page.navigate', { url }, this.sessionId);
+        await this.waitForPage(url);
         await this.evaluate(
           `(async () => { if (typeof window.__tolvaneRecovered === 'function') await window.__tolvaneRecovered(${JSON.stringify(pageRecoveredMessage)}); })()`,
         );
       } catch {
         // the window went meanwhile, or the page did not come back: nothing more to do
       } finally {
-        if (marker) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: marker }, this.sessionId).catch(() => undefined);
         this.recovering = null;
       }
     })();
@@ -198,7 +193,8 @@ export class StudioWindow {
 
   /** Waits until the page document itself (not the loading page before it) has loaded. */
   private async waitForPage(url: string): Promise<void> {
-    const check = `document.readyState === 'complete' && location.href === ${JSON.stringify(url)}`;
+    // the page takes the fragment of a careful start off its address once read
+    const check = `document.readyState === 'complete' && location.href.split('#')[0] === ${JSON.stringify(url.split('#')[0])}`;
     for (let i = 0; i < 1500; i++) {
       if (await this.evaluate<boolean>(check).catch(() => false)) return;
       await new Promise((r) => setTimeout(r, 20));

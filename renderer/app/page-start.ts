@@ -12,8 +12,6 @@ declare global {
     __tolvaneSilence?: () => Promise<void> | void;
     /** Called by the host after it reloaded a page whose renderer died. */
     __tolvaneRecovered?: (message: string) => Promise<void>;
-    /** Set by the host before the page loads again after repeated renderer deaths. */
-    __tolvaneSafeStart?: unknown;
     /** Set by the bridge script in test runs only. */
     __tolvaneTestRun?: boolean;
     __tolvaneStore?: typeof appStore;
@@ -66,8 +64,13 @@ export function installPageHooks(): void {
   window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
-  const safe = window.__tolvaneSafeStart;
-  if (safe === 'skip-last' || safe === 'empty') appStore.setState({ safeStart: safe });
+  // the host loads the page with "#safe-start=…" after repeated renderer deaths
+  const safe = /^#safe-start=(skip-last|empty)$/.exec(location.hash)?.[1];
+  if (safe === 'skip-last' || safe === 'empty') {
+    appStore.setState({ safeStart: safe });
+    // a reload by the user starts as usual
+    history.replaceState(history.state, '', location.pathname + location.search);
+  }
   window.__tolvaneRecovered = async (message) => {
     // the restore runs once per page run: this waits for the one the studio started
     await appStore.getState().restoreSession().catch(() => false);
