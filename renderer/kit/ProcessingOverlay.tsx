@@ -14,6 +14,22 @@ export function overlayPercent(progress: number): number {
  *  it offers a "Cancel" button that does what the cancel key does. */
 export function ProcessingOverlay({ label, progress, onCancel }: { label: string; progress?: number | null; onCancel?: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const cancelNow = useRef(onCancel);
+  cancelNow.current = onCancel;
+  // "Cancel" acts on the press, not on the release: the job stops as soon as the pointer goes
+  // down. The card keeps presses from the page, so the button listens for itself.
+  useEffect(() => {
+    const button = cancelRef.current;
+    if (!button) return;
+    const press = (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      cancelNow.current?.();
+    };
+    button.addEventListener('pointerdown', press);
+    return () => button.removeEventListener('pointerdown', press);
+  }, [onCancel != null]);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -52,7 +68,13 @@ export function ProcessingOverlay({ label, progress, onCancel }: { label: string
         </div>
         {known && <p className="processing-pct">{pct}%</p>}
         {onCancel && (
-          <button type="button" className="btn btn-default processing-cancel" onClick={onCancel}>
+          <button
+            ref={cancelRef}
+            type="button"
+            className="btn btn-default processing-cancel"
+            // keys (Enter, Space) click without a press: a pointer's click follows its press
+            onClick={(e) => e.detail === 0 && onCancel()}
+          >
             Cancel
           </button>
         )}

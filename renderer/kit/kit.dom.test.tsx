@@ -66,6 +66,22 @@ describe('ProcessingOverlay', () => {
     expect(outside).not.toHaveBeenCalled();
     expect(screen.getByText('Esc').tagName).toBe('KBD');
   });
+
+  it('"Cancel" acts once: on the pointer\'s press, not again on its release; by keyboard on Enter', async () => {
+    const onCancel = vi.fn();
+    render(<ProcessingOverlay label="Rendering…" progress={0.3} onCancel={onCancel} />);
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.pointerDown(cancel, { button: 0 });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(cancel, { button: 0 });
+    fireEvent.click(cancel, { detail: 1 });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(cancel, { button: 2 });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    cancel.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('small controls', () => {

@@ -228,6 +228,25 @@ describe('EditView destination', () => {
   });
 });
 
+describe('EditView new tracks', () => {
+  it.each([
+    ['Mix in on the beat', 'autoMixIn'],
+    ['Swap songs', 'applyTakeover'],
+  ] as const)('after "%s" the new track is Deck 2, and active', async (name, action) => {
+    store.setState({ extendRegion: { trackId: 'a', start: 1, end: 2 } });
+    renderWithSlots(<EditView onClose={() => {}} />);
+    await userEvent.click(button('Lanes'));
+    expect(store.getState().spliceDestId).toBe('b');
+    vi.spyOn(store.getState(), action).mockImplementation(async () => {
+      store.setState((s) => ({ tracks: [...s.tracks, analysed('c', 125)] }));
+      return 'c';
+    });
+    await userEvent.click(button(name));
+    expect(store.getState().activeId).toBe('c');
+    expect(store.getState().spliceDestId).toBe('c');
+  });
+});
+
 describe('EditView swap marker', () => {
   it.each([
     [true, 8],

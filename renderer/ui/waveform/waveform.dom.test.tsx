@@ -162,6 +162,62 @@ describe('WaveformEditor', () => {
     }
   });
 
+  it('a moving playhead repaints the columns it passed in the played colour', async () => {
+    // every pixel image put on the waveform's layer (148 px high: the editor less its 28-px strip):
+    // its columns and, where it holds column 30, that column's lit colour
+    const puts: { from: number; to: number; colour: string | null }[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, key) =>
+          key === 'putImageData'
+            ? (img: ImageData, _x: number, _y: number, dx = 0, _dy = 0, dw = img.width) => {
+                let colour: string | null = null;
+                if (dx <= 30 && 30 < dx + dw) {
+                  for (let y = 0; y < img.height && colour == null; y++) {
+                    const i = (y * img.width + 30) * 4;
+                    if (img.data[i + 3]! > 0) colour = Array.from(img.data.subarray(i, i + 3)).join(',');
+                  }
+                }
+                if (img.height === 148) puts.push({ from: dx, to: dx + dw, colour });
+              }
+            : () => {},
+        set: () => true,
+      },
+    );
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 200 });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 176 });
+    const clock = { currentTime: 2, playing: false };
+    setWaveformClock(clock);
+    try {
+      const { store } = makeStudioStore();
+      const track = testTrack('a', { buffer: loud(20) as unknown as AudioBuffer });
+      store.setState({ tracks: [track], activeId: 'a' });
+      render(<WaveformEditor track={track} />);
+      // the first view is 16 s over 200 px: the playhead at 2 s stands at x 25, column 30 unplayed
+      const whole = await vi.waitFor(() => {
+        const full = puts.find((p) => p.from === 0 && p.to === 200 && p.colour);
+        expect(full).toBeDefined();
+        return full!;
+      }, { timeout: 5000 });
+      puts.length = 0;
+      clock.currentTime = 4; // x 50
+      const moved = await vi.waitFor(() => {
+        const part = puts.find((p) => p.from <= 26 && p.to >= 51);
+        expect(part).toBeDefined();
+        return part!;
+      }, { timeout: 5000 });
+      expect(moved.colour).not.toBeNull();
+      expect(moved.colour).not.toBe(whole.colour);
+    } finally {
+      setWaveformClock(null);
+      spy.mockRestore();
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    }
+  });
+
   it('a beat-count button turns following back on: the view goes after the playing playhead', async () => {
     const ctx = new Proxy({}, { get: () => () => {}, set: () => true });
     const spy = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);

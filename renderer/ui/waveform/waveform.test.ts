@@ -6,6 +6,7 @@ import {
   clickCalls,
   commitRange,
   hasMoved,
+  movedStart,
   parsePiecePayload,
   pieceSpanSec,
   pressMode,
@@ -160,6 +161,22 @@ describe('gestures', () => {
     expect(commitRange(1.1, 5.3, 16, snap)).toEqual([2, 6]);
     expect(snapRangeToViewGrid(0.9, 5.3, snap)).toEqual([0, 4]);
     expect(commitRange(1.1, 1.13, 16, snap)).toBeNull();
+  });
+  it('with "Snap to beat grid" off a drag selects what it covered, in either direction', () => {
+    const off = { ...snap, snapOn: false };
+    expect(commitRange(1.1, 5.3, 16, off)).toEqual([1.1, 5.3]);
+    expect(commitRange(5.3, 1.1, 16, off)).toEqual([1.1, 5.3]);
+    expect(snapRangeToViewGrid(0.9, 5.3, off)).toEqual([0.9, 5.3]);
+  });
+  // A Shift-drag slides a 4 s selection grabbed 1 s into it: free while it moves, on the bar grid at the release.
+  const slide = { mode: 'move', anchor: 2, clientX: 0, lastClientX: 0, lastClientY: 0, viewStart: 0, moved: true, selLen: 4, grabOffset: 1 } as EditorDrag;
+  it.each([
+    ['while it moves', 8.3, 7.3, false, snap],
+    ['at the release', 8.3, 8, true, snap],
+    ['at the release with snapping off', 8.3, 7.3, true, { ...snap, snapOn: false }],
+    ['at the release past the end', 70, 56, true, snap],
+  ] as const)('a Shift-drag %s to %d s starts the selection at %d s', (_n, time, want, final, c) => {
+    expect(movedStart(time, slide, 60, final, c)).toBeCloseTo(want, 9);
   });
   it('2 px does not count as moving', () => {
     const d = { clientX: 100, lastClientY: 50, moved: false } as EditorDrag;
