@@ -96,3 +96,13 @@ export function exactTruePeak(clip: AudioClip): number {
 
 /** `exactTruePeak` in dBTP. */
 export const exactTruePeakDb = (clip: AudioClip): number => 20 * Math.log10(exactTruePeak(clip));
+
+/** `exactTruePeakDb` of an audio file as ffmpeg decodes it (two channels, at its own rate). */
+export function fileExactTruePeakDb(file: string, rate = 44100): number {
+  const run = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-ac', '2', '-ar', String(rate), '-f', 'f32le', '-'], { maxBuffer: 1 << 30 });
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr.toString('utf8').slice(-500)}`);
+  const all = new Float32Array(run.stdout.buffer.slice(run.stdout.byteOffset, run.stdout.byteOffset + run.stdout.byteLength));
+  const n = all.length / 2;
+  const channels = [0, 1].map((c) => Float32Array.from({ length: n }, (_, i) => all[2 * i + c]));
+  return exactTruePeakDb({ sampleRate: rate, channels });
+}

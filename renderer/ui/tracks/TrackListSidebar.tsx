@@ -127,13 +127,13 @@ function SetRow({ set, onWatch }: { set: RecordedSet; onWatch?: (id: string) => 
 }
 
 /** A saved track whose file was not there at the start: it stays in the session until removed. */
-function MissingRow({ track }: { track: SessionTrack }) {
+function MissingRow({ track, held }: { track: SessionTrack; held: boolean }) {
   const name = savedTrackName(track);
   return (
     <li className="library-row missing-row">
       <span className="library-row-main" title={track.path}>
         <span className="track-row-name">{name}</span>
-        <span className="track-row-info">{`Missing on disk: ${track.path}`}</span>
+        <span className="track-row-info">{`${held ? 'Left closed after the studio page stopped' : 'Missing on disk'}: ${track.path}`}</span>
       </span>
       <button
         type="button"
@@ -151,15 +151,18 @@ function MissingRow({ track }: { track: SessionTrack }) {
 /** Missing tracks listed at most; the rest are counted. */
 export const shownMissingTracks = 50;
 
-function MissingTracks({ missing }: { missing: SessionTrack[] }) {
+function MissingTracks({ missing, held }: { missing: SessionTrack[]; held: string[] }) {
   const more = missing.length - shownMissingTracks;
+  const title = held.length > 0 ? 'Not opened' : 'Missing on disk';
   return (
-    <section aria-label="Missing on disk">
-      <h3 className="track-list-section">{`Missing on disk (${missing.length})`}</h3>
-      <p className="track-list-note">They come back at the next start once their drive or folder is there again.</p>
+    <section aria-label={title}>
+      <h3 className="track-list-section">{`${title} (${missing.length})`}</h3>
+      <p className="track-list-note">
+        {held.length > 0 ? 'They open at the next start.' : 'They come back at the next start once their drive or folder is there again.'}
+      </p>
       <ul className="track-rows">
         {missing.slice(0, shownMissingTracks).map((t) => (
-          <MissingRow key={t.id} track={t} />
+          <MissingRow key={t.id} track={t} held={held.includes(t.id)} />
         ))}
       </ul>
       {more > 0 && <p className="track-list-note">{`and ${more} more`}</p>}
@@ -182,6 +185,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
   const library = useAppStore((s) => s.library);
   const recordedSets = useAppStore((s) => s.recordedSets);
   const missing = useAppStore((s) => s.missingTracks);
+  const held = useAppStore((s) => s.heldTrackIds);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -223,7 +227,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
             ))}
           </ul>
         )}
-        {missing.length > 0 && <MissingTracks missing={missing} />}
+        {missing.length > 0 && <MissingTracks missing={missing} held={held} />}
         {closed.length > 0 && (
           <section aria-label="Library">
             <h3 className="track-list-section">{`Library (${closed.length})`}</h3>
