@@ -423,6 +423,26 @@ describe('restore', () => {
     }
   });
 
+  it.each([
+    ['skip-last', ['a.wav', 'b.wav'], ['g1.wav'], 'The studio page stopped several times in a row, so “g1.wav”, the track opened last, was left closed: it stays in the session and opens at the next start.'],
+    ['empty', [], ['a.wav', 'b.wav', 'g1.wav'], 'The studio page stopped several times in a row, so no track was opened: they stay in the session and open at the next start.'],
+  ] as const)('after repeated renderer deaths (%s) the restore leaves tracks closed, keeps them and says so; the next start opens all', async (safe, opened, held, status) => {
+    await savedSession();
+    const run = pageRun();
+    run.kit.store.setState({ safeStart: safe });
+    await run.kit.store.getState().restoreSession();
+    const s = run.kit.store.getState();
+    expect([s.tracks.map((t) => t.name), s.status]).toEqual([opened, status]);
+    expect([s.missingTracks.map((t) => t.name), s.missingTracks.map((t) => t.id)]).toEqual([held, s.heldTrackIds]);
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name).sort()).toEqual(['a.wav', 'b.wav', 'g1.wav']);
+    run.autosave.detach();
+
+    const next = pageRun();
+    expect(await next.kit.store.getState().restoreSession()).toBe(true);
+    expect(next.kit.store.getState().tracks.map((t) => t.name).sort()).toEqual(['a.wav', 'b.wav', 'g1.wav']);
+  });
+
   it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
     const { a, b } = await savedSession();
     await rm(a);
