@@ -19,6 +19,16 @@ export interface TrackListSidebarProps {
 const openSet = 'Open as DJ set / mix';
 const openAuto = 'Open audio (song or set decided by length)';
 
+/** From this many open tracks the list keeps one line a track. */
+export const compactListFrom = 12;
+
+/** The end of a name that stays when the name is shortened: about its extension and the characters before it. */
+export function nameTail(name: string): string {
+  const n = Math.min(8, Math.floor(name.length * 0.3));
+  return n > 0 ? name.slice(-n) : '';
+}
+export const nameHead = (name: string): string => name.slice(0, name.length - nameTail(name).length);
+
 function TrackRow({ track, active, justAdded, onSelect }: { track: Track; active: boolean; justAdded: boolean; onSelect?: (id: string) => void }) {
   const Icon = track.analyzing ? Loader2 : track.kind === 'set' ? Disc3 : Music;
   const select = () => {
@@ -34,14 +44,18 @@ function TrackRow({ track, active, justAdded, onSelect }: { track: Track; active
           <button
             type="button"
             className="track-row-name"
-            title={track.path}
+            // the whole name on hover: the path ends with it
+            title={track.path || track.name}
+            // the name whole, however it is drawn shortened
+            aria-label={track.name}
             aria-current={active ? 'true' : undefined}
             onClick={(e) => {
               e.stopPropagation();
               select();
             }}
           >
-            {track.name}
+            <span className="track-name-head">{nameHead(track.name)}</span>
+            <span className="track-name-tail">{nameTail(track.name)}</span>
           </button>
           {justAdded && <span className="badge-new">New</span>}
         </span>
@@ -207,7 +221,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
             Open audio files
           </button>
         ) : (
-          <ul className="track-rows">
+          <ul className={`track-rows${tracks.length >= compactListFrom ? ' compact' : ''}`}>
             {tracks.map((t) => (
               <TrackRow key={t.id} track={t} active={t.id === activeId} justAdded={justAddedIds.includes(t.id)} onSelect={onSelectTrack} />
             ))}
