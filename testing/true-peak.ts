@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
 import { fftInPlace } from '../common/fft.ts';
+import { kaiserAt } from '../renderer/audio/dsp/window.ts';
 import { interleave } from './ebur128.ts';
 
 /**
@@ -38,22 +39,10 @@ const FINE_HALF = 24;
 const FINE_TAPS = [0.25, 0.5, 0.75].map((f) =>
   Float64Array.from({ length: 2 * FINE_HALF }, (_, j) => {
     const u = j - FINE_HALF + 1 - f;
-    const r = u / FINE_HALF;
     const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
-    return Math.abs(r) < 1 ? sinc * besselI0(8 * Math.sqrt(1 - r * r)) / besselI0(8) : 0;
+    return sinc * kaiserAt(u / FINE_HALF, 8);
   }),
 );
-
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  for (let k = 1; k < 50; k++) {
-    term *= (x / (2 * k)) ** 2;
-    sum += term;
-    if (term < 1e-17 * sum) break;
-  }
-  return sum;
-}
 
 /** The band-limited signal at 4x the rate around frames start .. start + EXACT_KEEP - 1 of channels c and c + 1. */
 function rebuildAt4x(clip: AudioClip, c: number, start: number, re: Float64Array, im: Float64Array): void {
