@@ -159,6 +159,23 @@ describe('the session across a crash and a close', () => {
       );
       expect(back).toEqual({ status: pageRecoveredMessage, names: ['beat.wav', 'beat-aligned.wav'], screen: pageRecoveredMessage });
       expect(studio.window.isDestroyed).toBe(false);
+
+      // a second death within the minute: the track opened last stays closed, kept and said so
+      // the crashed renderer may never answer the command itself
+      await Promise.race([studio.cdp.send('Page.crash', {}, studio.window.sessionId).catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+      const careful = await studio.page<{ status: string; names: string[]; held: string[]; saved: number }>(
+        waitFor(`
+          const s = window.__tolvaneStore?.getState();
+          if (!s || s.heldTrackIds.length === 0 || !s.status) return false;
+          const doc = await window.tolvane.loadSession();
+          return { status: s.status, names: s.tracks.map((t) => t.name), held: s.missingTracks.map((t) => t.name), saved: doc.tracks.length };`, 'the careful reload'),
+      );
+      expect(careful).toEqual({
+        status: 'The studio page stopped several times in a row, so “beat-aligned.wav”, the track opened last, was left closed: it stays in the session and opens at the next start.',
+        names: ['beat.wav'],
+        held: ['beat-aligned.wav'],
+        saved: 2,
+      });
     } finally {
       await studio.dispose();
     }

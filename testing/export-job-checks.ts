@@ -51,3 +51,29 @@ export async function cancelMidRender(): Promise<{ answer: string; cancelMs: num
   const cancelMs = performance.now() - pressedAt;
   return { answer: result === null ? 'cancelled' : 'finished', cancelMs, longestGapMs: await stalls() };
 }
+
+/** A worker that cannot start (its script refused): the job is done in place and gives the same file. */
+export async function workerThatCannotStart(): Promise<{ same: boolean }> {
+  const track = programme(5);
+  const file = { kind: 'wav' as const, depth: '32' as const, tags: { title: 'T', artist: '' } };
+  const Real = globalThis.Worker;
+  class Refused {
+    onmessage: ((e: MessageEvent) => void) | null = null;
+    onerror: ((e: ErrorEvent) => void) | null = null;
+    constructor() {
+      setTimeout(() => this.onerror?.(new ErrorEvent('error', { message: 'refused' })), 0);
+    }
+    postMessage() {}
+    terminate() {}
+  }
+  (globalThis as { Worker: unknown }).Worker = Refused;
+  try {
+    const refused = await runExportJob(track, { file, measure: false, cancelled: () => false });
+    const inPlace = await runExportJob(track, { file, measure: false, cancelled: () => false, inPlace: true });
+    const a = refused!.bytes!;
+    const b = inPlace!.bytes!;
+    return { same: a.length === b.length && a.every((x, i) => x === b[i]) };
+  } finally {
+    (globalThis as { Worker: unknown }).Worker = Real;
+  }
+}

@@ -23,6 +23,8 @@ export interface BeatFit {
 
 /** Filters settle over this much signal before the stretch (s). */
 const WARM_UP_SEC = 0.3;
+/** Beats a whole-track refit searches at most. */
+const REFIT_BEATS = 128;
 
 /**
  * The frame phase (in frames, 0 .. lag) whose grid collects the most onset, each frame squared:
@@ -85,13 +87,16 @@ function fitToKicks(
   first: number,
   period: number,
   fitPeriod: boolean,
+  maxBeats = Infinity,
 ): { first: number; period: number } {
   const from = s.from / s.fs;
   const to = s.to / s.fs;
   let grid = { first, period };
   const middle = (from + to) / 2;
   for (let pass = 0; pass < 2; pass++) {
-    const beats = gridBeats(grid.first, grid.period, from, to);
+    const all = gridBeats(grid.first, grid.period, from, to);
+    const every = Math.max(1, Math.ceil(all.length / maxBeats));
+    const beats = every > 1 ? all.filter((_, i) => i % every === 0) : all;
     const attacks = markingAttacks(beats.map((b) => attackAt(b.t, grid.period))).map((a) => ({ index: beats[a.index].k, time: a.time }));
     const fit = fitGridToAttacks(attacks, grid.first, grid.period, fitPeriod && pass === 0);
     if (!fit) break;
@@ -202,7 +207,18 @@ export function findActualBeatsIn(
 export function refitGrid(x: Float32Array, fs: number, first: number, period: number, fromSec = 0, toSec = x.length / fs): { first: number; period: number } {
   const s = stretchOf(x, fs, fromSec, toSec);
   if (!(period > 0) || !(s.to - s.from > 0)) return { first, period };
-  return fitToKicks(s, lowBandOf(s), first, period, true);
+  // At most 128 beats spread over the span, each searched in its own short stretch of the low
+  // band: a line through them fixes the period as well as all of them would, and an hour's
+  // track is never filtered (nor copied) whole.
+  const attackAt = (t: number, p: number) => {
+    const from = Math.max(0, Math.floor((t - 0.5 * p - 0.1) * fs));
+    const to = Math.min(x.length, Math.ceil((t + 0.5 * p) * fs));
+    if (!(to - from > 0)) return undefined;
+    const low = lowBandSignal(x, fs, from, to, from - Math.round(WARM_UP_SEC * fs));
+    const a = attackNear(low, fs, t - from / fs, p);
+    return a && { time: a.time + from / fs, strength: a.strength };
+  };
+  return fitToKicks(s, attackAt, first, period, true, REFIT_BEATS);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   escapeMetadataValue,
   mixFileStem,
   mixInputArgs,
+  secantTrimDb,
   trimFilters,
 } from './mix-graph.ts';
 
@@ -129,6 +130,19 @@ describe('the MP3 pass’s trim', () => {
     ['the correction stays within +12 dB', -20, 6, -19, 12],
   ])('%s', (_, measured, trim, landed, corrected) => {
     expect(correctedTrimDb(measured, trim, landed)).toBeCloseTo(corrected, 6);
+  });
+
+  it('limits at four times the rate when given its own ceiling', () => {
+    expect(trimFilters(1, -2)).toBe('volume=1.00dB,aresample=176400,alimiter=limit=0.7943:level=false,aresample=44100');
+  });
+
+  it.each([
+    ['goes along the line through two trials', { trim: 0, lufs: -18 }, { trim: 4, lufs: -16 }, 8],
+    ['comes back from an overshoot', { trim: 4, lufs: -16 }, { trim: 8, lufs: -12 }, 6],
+    ['keeps the later trim when the line is flat', { trim: 4, lufs: -16 }, { trim: 8, lufs: -16 }, 8],
+    ['stays within +12 dB', { trim: 0, lufs: -30 }, { trim: 1, lufs: -29.5 }, 12],
+  ])('the next trial %s', (_, a, b, next) => {
+    expect(secantTrimDb(a, b)).toBeCloseTo(next, 6);
   });
 });
 

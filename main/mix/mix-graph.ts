@@ -90,9 +90,25 @@ export function buildMixGraph(plan: MixPlan): string {
   return statements.join(';');
 }
 
-/** The MP3 pass's filters: the level trim (when it is more than 0.05 dB), then the limiter. */
-export function trimFilters(trimDb: number): string {
-  return [...(Math.abs(trimDb) > 0.05 ? [`volume=${fixed(trimDb, 2)}dB`] : []), mixLimiter].join(',');
+/**
+ * The MP3 pass's filters: the level trim (when it is more than 0.05 dB), then the limiter, at the
+ * graph's own ceiling unless `limitDb` (dBFS) is given.
+ */
+export function trimFilters(trimDb: number, limitDb?: number): string {
+  // At four times the rate the limiter holds the peaks between the samples too.
+  const limiter =
+    limitDb === undefined ? mixLimiter : `aresample=176400,alimiter=limit=${fixed(10 ** (limitDb / 20), 4)}:level=false,aresample=44100`;
+  return [...(Math.abs(trimDb) > 0.05 ? [`volume=${fixed(trimDb, 2)}dB`] : []), limiter].join(',');
+}
+
+/**
+ * The trim toward −14 LUFS on the line through two trials (trim, loudness it landed at), held to
+ * ±12 dB; the later trial's trim when the line is flat or falls.
+ */
+export function secantTrimDb(a: { trim: number; lufs: number }, b: { trim: number; lufs: number }): number {
+  const slope = (b.lufs - a.lufs) / (b.trim - a.trim);
+  if (!(slope > 0.05)) return b.trim;
+  return clamp(b.trim + (-14 - b.lufs) / slope, -12, 12);
 }
 
 /** The loudness a mix may miss −14 LUFS by before its trim is corrected. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { fileLoudness } from '../../testing/ebur128.ts';
+import { fileExactTruePeakDb } from '../../testing/true-peak.ts';
 import { clickAnalysis, loudnessSets, writeClickTrack, writeLoudnessSetTrack, type ClickTrack } from '../../testing/mix-tracks.ts';
 import { tempFolder } from '../../testing/programs.ts';
 import { measureLoudness } from './loudness.ts';
@@ -173,7 +174,7 @@ describe('renderMix of a beat-matched plan', () => {
 
 describe('renderMix loudness', () => {
   it.each(['squashed', 'squashed between peaky', 'peaky'])(
-    'brings a %s set within 1 LU of −14 LUFS by ffmpeg and reports what ffmpeg reads',
+    'brings a %s set within 1 LU of −14 LUFS by ffmpeg, reports what ffmpeg reads, and holds −1 dBTP',
     async (name) => {
       const tracks = await Promise.all(
         loudnessSets[name].map(async (kind, i) => {
@@ -189,6 +190,10 @@ describe('renderMix loudness', () => {
       const read = fileLoudness(result.absolutePath).integrated;
       expect(Math.abs(read + 14)).toBeLessThanOrEqual(1);
       expect(Math.abs(read - result.integratedLufs)).toBeLessThanOrEqual(0.3);
+      // The decoded MP3's exact true peak.
+      const truePeak = fileExactTruePeakDb(result.absolutePath);
+      console.log(`${name}: ${read.toFixed(2)} LUFS, ${truePeak.toFixed(2)} dBTP`);
+      expect(truePeak).toBeLessThanOrEqual(-1);
     },
     60_000,
   );

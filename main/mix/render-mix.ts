@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { MixPlan } from '../../common/mix/plan.ts';
 import { measureLoudness } from './loudness.ts';
 import { formatClock } from '../../common/clock.ts';
-import { buildChapterMetadata, buildMixGraph, correctedTrimDb, limiterCeilingDb, mixFileStem, mixInputArgs, trimFilters } from './mix-graph.ts';
+import { buildChapterMetadata, buildMixGraph, correctedTrimDb, mixFileStem, mixInputArgs, secantTrimDb, trimFilters, trimTolerance } from './mix-graph.ts';
 import { loudnessTrimDb, roundHalfUp } from './numbers.ts';
 import { servicePaths } from './paths.ts';
 import { progressTimes } from '../ffmpeg.ts';
@@ -48,6 +48,15 @@ export interface RenderOptions {
 }
 
 const blendTimeoutMs = 3_600_000;
+/**
+ * The MP3 pass limits samples to -2 dBFS: its decoded peaks between samples and the encoder's own
+ * overshoot come on top. When ffmpeg's true-peak meter still reads the MP3 above -1.2 dBTP (0.2 dB
+ * under -1 dBTP for what that meter misses), it is encoded again with the limit lowered by the
+ * excess, at most twice.
+ */
+const mp3LimitDb = -2;
+const mp3TruePeakGoalDb = -1.2;
+const mp3Encodes = 3;
 const encodeTimeoutMs = 1_800_000;
 export const defaultGraphScriptAbove = 8_000;
 
@@ -98,6 +107,23 @@ export async function renderMix(request: RenderRequest, options: RenderOptions):
     request.onProgress?.({ fraction, detail });
   };
 
+  /** Encodes the MP3 (under its partial name) with the limit at `limitDb`, then measures it as any meter reads it. */
+  const encodeMp3 = async (limitDb: number, onTime: (t: number) => void) => {
+    // Encoded under a partial name and renamed, so an interrupted encode never looks like a mix.
+    await runMixFfmpegToFile(
+      [
+        '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', trimFilters(trim, limitDb),
+        '-c:a', 'libmp3lame', '-b:a', '320k', '-id3v2_version', '3', '-write_id3v1', '1', '-progress', 'pipe:1',
+        '-f', 'mp3', partial,
+      ],
+      { file: partial, what },
+      { timeoutMs: encodeTimeoutMs, signal, settings, onStdout: progressTimes(onTime) },
+    );
+    report(0.98, 'Measuring loudness');
+    return measureLoudness(partial, { settings, signal });
+  };
+  let trim = 0;
+
   try {
     const graph = buildMixGraph(plan);
     let graphArgs = ['-filter_complex', graph];
@@ -119,33 +145,31 @@ export async function renderMix(request: RenderRequest, options: RenderOptions):
     // Not cancellable: a cancel meanwhile stops the MP3 pass as it starts.
     report(0.88, 'Measuring loudness');
     const { integratedLufs: measured, truePeakDb } = await measureLoudness(flac, { settings });
-    let trim = loudnessTrimDb(measured);
-    // A level raised into the limiter loses part of the raise: hear where it lands first.
-    if (trim > 0.05 && truePeakDb + trim > limiterCeilingDb) {
-      const landed = (await measureLoudness(flac, { settings, filters: trimFilters(trim) })).integratedLufs;
-      trim = correctedTrimDb(measured, trim, landed);
+    trim = loudnessTrimDb(measured);
+    // A level raised into the limiter loses part of the raise: hear where it lands, and correct
+    // along the line through the last two trials, a few times at most.
+    if (trim > 0.05 && truePeakDb + trim > mp3LimitDb) {
+      let before = { trim: 0, lufs: measured };
+      let landed = (await measureLoudness(flac, { settings, filters: trimFilters(trim, mp3LimitDb) })).integratedLufs;
+      for (let trial = 0; trial < 3 && Math.abs(landed + 14) > trimTolerance; trial++) {
+        const next =
+          trial === 0 ? correctedTrimDb(measured, trim, landed) : secantTrimDb(before, { trim, lufs: landed });
+        if (Math.abs(next - trim) < 0.05) break;
+        before = { trim, lufs: landed };
+        trim = next;
+        landed = (await measureLoudness(flac, { settings, filters: trimFilters(trim, mp3LimitDb) })).integratedLufs;
+      }
     }
     await writeFile(metadata, buildChapterMetadata(plan), 'utf8');
 
     report(0.92, 'Encoding MP3');
-    // Encoded under a partial name and renamed, so an interrupted encode never looks like a mix.
-    await runMixFfmpegToFile(
-      [
-        '-v', 'error', '-y', '-i', flac, '-i', metadata, '-map', '0:a', '-map_metadata', '1', '-af', trimFilters(trim),
-        '-c:a', 'libmp3lame', '-b:a', '320k', '-id3v2_version', '3', '-write_id3v1', '1', '-progress', 'pipe:1',
-        '-f', 'mp3', partial,
-      ],
-      { file: partial, what },
-      {
-        timeoutMs: encodeTimeoutMs,
-        signal,
-        settings,
-        onStdout: progressTimes((t) => report(0.92 + 0.06 * Math.min(1, t / total), 'Encoding MP3')),
-      },
-    );
-    // The loudness the mix reports is its own, as any meter reads it.
-    report(0.98, 'Measuring loudness');
-    const final = await measureLoudness(partial, { settings, signal });
+    let limitDb = mp3LimitDb;
+    let final = await encodeMp3(limitDb, (t) => report(0.92 + 0.06 * Math.min(1, t / total), 'Encoding MP3'));
+    for (let encodes = 1; final.truePeakDb > mp3TruePeakGoalDb && encodes < mp3Encodes; encodes++) {
+      limitDb -= final.truePeakDb - mp3TruePeakGoalDb + 0.1;
+      report(0.985, 'Encoding MP3 again, lower, to keep its peaks under −1 dBTP');
+      final = await encodeMp3(limitDb, () => {});
+      }
     await rename(partial, mp3);
     finished = true;
     const { size } = await stat(mp3);

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { CdpConnection } from './cdp.ts';
-import { pageRecoveredMessage, StudioWindow } from './window.ts';
+import { pageGaveUpMessage, pageRecoveredMessage, StudioWindow } from './window.ts';
 
 const pageUrl = 'http://127.0.0.1:1/';
 
@@ -51,18 +51,24 @@ describe('a crashed page', () => {
     expect(browser.count('Page.navigate', (p) => p.url === pageUrl)).toBe(2);
   });
 
-  it('another page crashing changes nothing; a page that keeps dying is loaded again three times a minute', async () => {
+  it('another page crashing changes nothing; a page that keeps dying is loaded again ever more carefully, then the window says why', async () => {
     const { browser } = await openWindow();
     browser.emit('event', { method: 'Target.targetCrashed', params: { targetId: 'T2' } });
     browser.emit('event', { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S2' });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loads = () => browser.sent.filter((c) => c.method === 'Page.navigate' && String(c.params.url).startsWith(pageUrl)).map((c) => c.params.url);
     try {
-      for (let i = 1; i <= 5; i++) {
+      for (let i = 1; i <= 6; i++) {
         browser.emit('event', { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' });
-        await vi.waitFor(() => expect(browser.count('Runtime.evaluate', tellsPage)).toBe(Math.min(i, 3)));
+        await vi.waitFor(() => expect(browser.count('Runtime.evaluate', tellsPage)).toBe(Math.min(i, 4)));
       }
-      expect(browser.count('Page.navigate')).toBe(1 + 3);
-      expect(error).toHaveBeenCalledTimes(2);
+      // the first death reloads as it was; then without the track opened last; then with none
+      expect(loads()).toEqual([pageUrl, pageUrl, `${pageUrl}#safe-start=skip-last`, `${pageUrl}#safe-start=skip-last`, `${pageUrl}#safe-start=empty`]);
+      // the fifth and sixth: the window shows the sentence instead of staying dead
+      const gaveUp = browser.sent.filter((c) => c.method === 'Page.navigate' && String(c.params.url).startsWith('data:text/html'));
+      expect(gaveUp).toHaveLength(2);
+      expect(decodeURIComponent(gaveUp[0]!.params.url)).toContain(pageGaveUpMessage);
+      expect(error.mock.calls).toEqual([[pageGaveUpMessage], [pageGaveUpMessage]]);
     } finally {
       error.mockRestore();
     }

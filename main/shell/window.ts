@@ -19,8 +19,27 @@ const permissionsGranted = ['audioCapture', 'videoCapture'];
 /** What the page shows once it is back after its renderer died. */
 export const pageRecoveredMessage = 'The studio page stopped unexpectedly and was reloaded; your last saved session was restored.';
 
-// A page that keeps dying is not reloaded for ever: at most this many times a minute.
-const reloadsPerMinute = 3;
+// A page that keeps dying is loaded again more carefully each time within a minute: first as it
+// was; then without the track opened last; then with no track; after that it is not loaded again
+// and the window says why.
+const reloadsPerMinute = 4;
+
+/** How the page starts after a renderer death: what its session restore leaves closed. */
+export type SafeStart = 'skip-last' | 'empty';
+
+/** The start of the `n`th death within a minute (1 is the first). */
+export function safeStartOf(n: number): SafeStart | null {
+  return n <= 1 ? null : n < reloadsPerMinute ? 'skip-last' : 'empty';
+}
+
+/** The address fragment that tells the page its careful start. */
+export const safeStartKey = 'safe-start';
+
+export const pageGaveUpMessage = `The studio page stopped ${reloadsPerMinute + 1} times within a minute and is not loaded again; your session is kept: close this window and start the studio anew.`;
+
+const gaveUpPage = `data:text/html;charset=utf-8,${encodeURIComponent(
+  `<!doctype html><meta charset="utf-8"><title>Tolvane Studio</title><body style="margin:0;display:grid;place-items:center;height:100vh;background:#0a0a0f;color:#e8e8f0;font:16px system-ui,sans-serif"><p role="alert" style="max-width:36em;text-align:center">${pageGaveUpMessage}</p></body>`,
+)}`;
 
 export class StudioWindow {
   private destroyed = false;
@@ -115,14 +134,21 @@ export class StudioWindow {
     const now = Date.now();
     while (this.reloads.length > 0 && now - this.reloads[0]! > 60_000) this.reloads.shift();
     if (this.reloads.length >= reloadsPerMinute) {
-      console.error(`The studio page stopped ${reloadsPerMinute + 1} times within a minute and is not reloaded again: close the window and start the studio anew.`);
+      console.error(pageGaveUpMessage);
+      // the window says so itself instead of staying dead
+      this.o.cdp.send('Page.navigate', { url: gaveUpPage }, this.sessionId).catch(() => undefined);
       return;
     }
     this.reloads.push(now);
+    const safeStart = safeStartOf(this.reloads.length);
+    const { cdp } = this.o;
+    // read by the page before its session restore, from its address for this one load (a crashed
+    // page answers no command but a navigation)
+    const url = safeStart ? `${this.o.pageUrl}#${safeStartKey}=${safeStart}` : this.o.pageUrl;
     this.recovering = (async () => {
       try {
-        await this.o.cdp.send('Page.navigate', { url: this.o.pageUrl }, this.sessionId);
-        await this.waitForPage(this.o.pageUrl);
+        await cdp.send('Page.navigate', { url }, this.sessionId);
+        await this.waitForPage(url);
         await this.evaluate(
           `(async () => { if (typeof window.__tolvaneRecovered === 'function') await window.__tolvaneRecovered(${JSON.stringify(pageRecoveredMessage)}); })()`,
         );
@@ -167,7 +193,8 @@ export class StudioWindow {
 
   /** Waits until the page document itself (not the loading page before it) has loaded. */
   private async waitForPage(url: string): Promise<void> {
-    const check = `document.readyState === 'complete' && location.href === ${JSON.stringify(url)}`;
+    // the page takes the fragment of a careful start off its address once read
+    const check = `document.readyState === 'complete' && location.href.split('#')[0] === ${JSON.stringify(url.split('#')[0])}`;
     for (let i = 0; i < 1500; i++) {
       if (await this.evaluate<boolean>(check).catch(() => false)) return;
       await new Promise((r) => setTimeout(r, 20));

@@ -28,7 +28,7 @@ export function TitleBar({ startShown, workspace, studioShown, held, mod, inset,
   return (
     <header className={`titlebar${inset ? ' inset' : ''}`}>
       <div className="titlebar-left">
-        <button type="button" className="titlebar-mark" onClick={onHome} disabled={held} title="Back to start screen">
+        <button type="button" className="titlebar-mark" onClick={onHome} disabled={held} title="Back to start screen" aria-label={appName}>
           <AppMark size={18} aria-hidden="true" />
           <span>{appName}</span>
         </button>

@@ -64,10 +64,18 @@ export function installPageHooks(): void {
   window.addEventListener('pagehide', silenceAllAudio);
   window.__tolvaneSilence = silenceAllAudio;
   window.__tolvaneFlushSession = appStore.context.flushSessionWrites;
+  // the host loads the page with "#safe-start=…" after repeated renderer deaths
+  const safe = /^#safe-start=(skip-last|empty)$/.exec(location.hash)?.[1];
+  if (safe === 'skip-last' || safe === 'empty') {
+    appStore.setState({ safeStart: safe });
+    // a reload by the user starts as usual
+    history.replaceState(history.state, '', location.pathname + location.search);
+  }
   window.__tolvaneRecovered = async (message) => {
     // the restore runs once per page run: this waits for the one the studio started
     await appStore.getState().restoreSession().catch(() => false);
-    appStore.setState({ status: message });
+    // a careful start says itself what it left closed
+    if (appStore.getState().heldTrackIds.length === 0) appStore.setState({ status: message });
   };
   onEngineRebuilt(reloadActiveTrack);
   if (window.__tolvaneTestRun) window.__tolvaneStore = appStore;

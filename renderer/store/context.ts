@@ -4,6 +4,7 @@
 import type { StoreApi } from 'zustand';
 import type { StudioBridge } from '../../common/types.ts';
 import type { Mp3EncoderSource } from '../audio/formats/encode.ts';
+import type { Mp3Decoder } from '../audio/mastering/mp3-ceiling.ts';
 import type { AudioEngine } from '../audio/platform/audio-engine.ts';
 import { getPlaybackContext } from '../audio/platform/contexts.ts';
 import { missingBridgeMessage } from './bridge.ts';
@@ -37,6 +38,8 @@ export interface AppStoreDeps {
   analyze?: (context: StoreContext) => (trackId: string) => Promise<void>;
   /** Makes the MP3 encoder of exports; without it MP3 exports fail with a sentence. */
   mp3Encoder?: Mp3EncoderSource;
+  /** Reads an exported MP3 back, so that its decoded peaks are held under the limiter's ceiling. */
+  mp3Decoder?: Mp3Decoder;
 }
 
 export interface AnalyzeOptions {

@@ -78,7 +78,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...analysisActions(context),
       ...(deps.analyze ? { analyze: deps.analyze(context) } : {}),
       ...autoMasterActions(context),
-      ...exportActions(context, deps.mp3Encoder),
+      ...exportActions(context, deps.mp3Encoder, deps.mp3Decoder),
       ...sketchActions(context),
       ...tempoActions(context),
       ...sectionActions(context),

@@ -20,6 +20,10 @@ describe('the export render in a worker, in Chromium', () => {
     expect(got.sourceKept).toBe(true);
   });
 
+  it('does the job in place when the worker cannot start', async () => {
+    expect(await inPage(h.page, checks, (m) => m.workerThatCannotStart())).toEqual({ same: true });
+  });
+
   it('answers Cancel during a long render with nothing, the page running all along', async () => {
     const got = await inPage(h.page, checks, (m) => m.cancelMidRender());
     if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);

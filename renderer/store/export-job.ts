@@ -90,14 +90,16 @@ export async function runExportJob(audio: ExportJobAudio, options: ExportJobOpti
     measure: options.measure === true,
     ...(made ? { chainOnly: true } : {}),
   };
-  const view = (a: ExportJobAudio): AudioClip =>
-    'made' in a ? a.made : { sampleRate: a.buffer.sampleRate, channels: Array.from({ length: a.buffer.numberOfChannels }, (_, c) => a.buffer.getChannelData(c)) };
-  if (typeof Worker === 'undefined' || options.inPlace) {
-    const result = await renderExportJob({ ...base, clip: view(audio) }, onProgress);
+  const source: AudioClip =
+    'made' in audio
+      ? audio.made
+      : { sampleRate: audio.buffer.sampleRate, channels: Array.from({ length: audio.buffer.numberOfChannels }, (_, c) => audio.buffer.getChannelData(c)) };
+  const inPlace = async () => {
+    const result = await renderExportJob({ ...base, clip: source }, onProgress);
     return cancelled() ? null : result;
-  }
+  };
+  if (typeof Worker === 'undefined' || options.inPlace) return inPlace();
   // The worker gets its own copy of the audio: the track's buffer (or what a made clip shares with it) stays as it is.
-  const source = view(audio);
   const channels = await copyChannels(source.channels, cancelled);
   if (!channels) return null;
   const sampleRate = source.sampleRate;
@@ -111,13 +113,16 @@ export async function runExportJob(audio: ExportJobAudio, options: ExportJobOpti
     const poll = setInterval(() => {
       if (cancelled()) end(() => resolve(null));
     }, cancelPollMs);
+    let heard = false;
     worker.onmessage = (e: MessageEvent<ExportJobMessage>) => {
+      heard = true;
       const m = e.data;
       if ('progress' in m) onProgress?.(m.progress);
       else if ('result' in m) end(() => resolve(cancelled() ? null : m.result));
       else end(() => reject(new Error(m.error)));
     };
-    worker.onerror = (e) => end(() => reject(new Error(e.message || 'The export render stopped')));
+    // A worker that cannot start at all leaves the job to the page, as without workers.
+    worker.onerror = (e) => end(() => (heard ? reject(new Error(e.message || 'The export render stopped')) : inPlace().then(resolve, reject)));
     const request: ExportJobRequest = { ...base, clip: { sampleRate, channels } };
     worker.postMessage(request, [...new Set(channels.map((c) => c.buffer as ArrayBuffer))]);
   });

@@ -7,10 +7,14 @@ import { execFileP, makeTestHost, probe, type TestHost } from '../../testing/hos
 import { registerFileServices } from '../../main/files/index.ts';
 import { bridgeOver } from '../../testing/host-bridge.ts';
 import { ffmpegDecodeFloats } from '../../testing/ffmpeg.ts';
+import { nodeMp3Decoder } from '../../testing/mp3-decoder.ts';
 import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';
+import { clubMix } from '../../testing/programme.ts';
+import { fileExactTruePeakDb } from '../../testing/true-peak.ts';
 import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
 import { encodeWav, readAudioTags } from '../audio/formats/wav.ts';
 import { defaultMasteringParams } from '../audio/mastering/params.ts';
+import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { createAppStore } from './create-store.ts';
 import { renderForExport } from './export-render.ts';
 import { fakePlaybackContext, recordingEngine, testTrack } from '../../testing/store-kit.ts';
@@ -53,6 +57,7 @@ beforeEach(async () => {
     storage: null,
     playbackContext: () => audio as unknown as AudioContext,
     mp3Encoder: nodeMp3Encoder,
+    mp3Decoder: nodeMp3Decoder,
   });
 });
 afterEach(async () => {
@@ -104,6 +109,24 @@ describe('exportTrack, format by bit depth', () => {
     // The display BPM is the analysis's, not the tag's: TBPM in the MP3, the tempo chunks in the WAV.
     if (format === 'mp3') expect(tags.tbpm).toBe('120');
     if (format === 'wav') expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(120);
+  });
+
+  it('MP3 of a dense, hard-clipped track: encoded again lower so that it decodes under the ceiling, and says so', async () => {
+    const club = clubMix(6, RATE);
+    const plain = new PlainAudioBuffer({ length: club.channels[0].length, numberOfChannels: 2, sampleRate: RATE });
+    club.channels.forEach((ch, c) => plain.getChannelData(c).set(ch));
+    const buffer = plain as unknown as AudioBuffer;
+    store.setState({ tracks: [track('club', { buffer, trim: { start: 0, end: buffer.duration } })] });
+    const file = path.join(out, 'club-master.mp3');
+    await host.answer({ save: file });
+    await state().exportTrack('club', 'mp3');
+    expect(state().status).toMatch(/^Saved to .*club-master\.mp3 — MP3 lowered 0\.\d dB to keep its peaks under -1\.0 dBTP once decoded$/);
+    expect(fileExactTruePeakDb(file)).toBeLessThanOrEqual(-1 + 0.1);
+    // The cached analysis is the file's: lowered as the file was.
+    const lowered = Number(/lowered (\d\.\d) dB/.exec(state().status!)![1]);
+    const rendered = measureClipLoudness(renderForExport(state().tracks[0])).lufs;
+    expect((await cached(file))!.lufs).toBeCloseTo(rendered - lowered, 0);
+    expect((await cached(file))!.lufs).toBeLessThan(rendered - 0.1);
   });
 
   it('FLAC holds exactly the 24-bit PCM of the render, undithered', async () => {

@@ -29,6 +29,10 @@ export interface AppState {
   dismissedRepoSongs: string[];
   /** Saved tracks whose file was not there at the restore (a drive not mounted): kept in the session until removed. */
   missingTracks: SessionTrack[];
+  /** Set when the page starts again after its renderer died repeatedly: what the restore leaves closed. */
+  safeStart: 'skip-last' | 'empty' | null;
+  /** Those of `missingTracks` that were left closed by such a start, not missing on disk. */
+  heldTrackIds: string[];
   playing: boolean;
   bypass: boolean;
   busy: string | null;
@@ -91,6 +95,8 @@ export function initialState(library: LibraryEntry[]): AppState {
     activeId: null,
     dismissedRepoSongs: [],
     missingTracks: [],
+    safeStart: null,
+    heldTrackIds: [],
     playing: false,
     bypass: true,
     busy: null,

@@ -1,6 +1,7 @@
 // The page's one store: `createAppStore` over the page's engine (made on first use), its bridge,
 // its local storage and the page's MP3 encoder, with the session autosave attached. Screens read
 // it through `useAppStore`.
+import { pageMp3Decoder } from '../audio/platform/mp3-decoder.ts';
 import { pageMp3Encoder } from '../audio/platform/mp3-encoder.ts';
 import { getBridge } from './bridge.ts';
 import { createAppStore } from './create-store.ts';
@@ -24,6 +25,7 @@ export const appStore = createAppStore({
   bridge: getBridge,
   storage: pageStorage(),
   mp3Encoder: pageMp3Encoder,
+  mp3Decoder: pageMp3Decoder,
 });
 
 attachSessionAutosave(appStore);

@@ -84,9 +84,10 @@ describe('live mastering graph rendered offline', () => {
   });
 
   it.each([
-    ['limiter on', true],
-    ['limiter off', false],
-  ])('the clipper holds a full-scale overload at -0.1 dBFS (%s) and leaves small signals alone', async (_n, limiter) => {
+    // The limiter holds its ceiling (-1 dB by default); without it the clipper holds -0.1 dBFS.
+    ['limiter on', true, 0.885, 0.895],
+    ['limiter off', false, 0.97, 0.995],
+  ])('a full-scale overload is held (%s) and small signals are left alone', async (_n, limiter, low, high) => {
     const got = await inPage(
       h.page,
       kit,
@@ -98,8 +99,8 @@ describe('live mastering graph rendered offline', () => {
       },
       limiter,
     );
-    expect(got.loud).toBeGreaterThan(0.97);
-    expect(got.loud).toBeLessThan(0.995);
+    expect(got.loud).toBeGreaterThan(low);
+    expect(got.loud).toBeLessThan(high);
     expect(got.quiet).toBeCloseTo(0.5, 2);
   });
 
@@ -118,25 +119,28 @@ describe('live mastering graph rendered offline', () => {
     expect(got.atCorner).toBeCloseTo(-3, 0);
   });
 
-  it('limiter release: 0 ms means 60 ms and anything under 50 ms means 50 ms', async () => {
+  it('the limiter recovers as the export does: its release is heard as set, down to 0 ms', async () => {
     const got = await inPage(h.page, kit, async (k) => {
       const fs = 48000;
-      // A loud burst, then a quiet tone during which the limiter recovers.
-      const input = k.sine(fs, 0.6, 300, 0.1);
+      // A loud burst (within full scale), then a quiet tone during which the limiter recovers.
+      const input = k.sine(fs, 0.6, 300, 0.08);
       for (const ch of input) for (let i = 0; i < fs * 0.2; i++) ch[i] *= 12;
-      const render = async (release: number) =>
-        (await k.renderWithParams(fs, input, { limiter: { enabled: true, ceiling: -6, release } })).output[0];
-      const [r0, r60, r20, r50, r200] = await Promise.all([0, 60, 20, 50, 200].map(render));
-      const diff = (a: Float32Array, b: Float32Array) => {
-        let m = 0;
-        for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
-        return m;
-      };
-      return { zeroVs60: diff(r0, r60), twentyVs50: diff(r20, r50), fiftyVs200: diff(r50, r200) };
+      // The level from 50 to 250 ms after the burst, where a slow release still shows (and the
+      // few milliseconds the live graph plays late do not matter).
+      const recovering = (ch: Float32Array) => k.db(k.rms(ch, Math.round(fs * 0.25), Math.round(fs * 0.45)));
+      const out: { release: number; live: number; offline: number }[] = [];
+      for (const release of [0, 20, 200]) {
+        const params = k.paramsWith({ limiter: { enabled: true, ceiling: -12, release, truePeak: false } });
+        const live = (await k.renderGraph(fs, input, (g: any) => g.setParams(params))).output[0];
+        const offline = k.master.renderMaster({ sampleRate: fs, channels: input }, params).channels[0];
+        out.push({ release, live: recovering(live), offline: recovering(offline) });
+      }
+      return out;
     });
-    expect(got.zeroVs60).toBe(0);
-    expect(got.twentyVs50).toBe(0);
-    expect(got.fiftyVs200).toBeGreaterThan(1e-3);
+    // Within 0.5 dB: while the gain still moves, the live graph's few milliseconds of lateness show.
+    for (const r of got) expect(Math.abs(r.live - r.offline), JSON.stringify(r)).toBeLessThan(0.5);
+    // A slower release holds the gain down longer.
+    expect(got[0].live - got[2].live).toBeGreaterThan(1);
   });
 
   it.each([
@@ -350,19 +354,26 @@ describe('live mastering graph rendered offline', () => {
     });
 
     // What one-click mastering writes (EQ, compressor with make-up, master gain, a true-peak
-    // limiter) over quiet, moderate and hot programme: what plays is what exports.
-    it.each([0.1, 0.3, 1])('a master of programme at %d of full scale plays within 0.3 LU of its offline render', async (scale) => {
+    // limiter) over quiet, moderate, hot and hard-clipped programme, and a loud master pushed into
+    // the limiter without the compressor: what plays is what exports.
+    it.each<[string, number, number, boolean]>([
+      ['a quiet mix', 0.1, -14, true],
+      ['a moderate mix', 0.3, -14, true],
+      ['a hot mix', 1, -14, true],
+      ['a hot mix pushed 8 dB into the limiter', 1, -4, false],
+      ['a hard-clipped club mix', 3, -8, true],
+    ])('%s plays within 0.3 LU of its offline render', async (_n, scale, aim, compressor) => {
       const got = await inPage(
         h.page,
         kit,
-        async (k, s) => {
+        async (k, [s, lufsAim, comp]) => {
           const fs = 44100;
           const clip = k.programme.loudProgramme(12, fs);
-          for (const ch of clip.channels) for (let i = 0; i < ch.length; i++) ch[i] *= s;
-          const gain = Math.max(-6, Math.min(9, -14 - k.loudness.measureClipLoudness(clip).lufs));
+          for (const ch of clip.channels) for (let i = 0; i < ch.length; i++) ch[i] = Math.max(-1, Math.min(1, ch[i] * s));
+          const gain = Math.max(-6, Math.min(9, lufsAim - k.loudness.measureClipLoudness(clip).lufs));
           const params = k.paramsWith({
             eq: [-1, -1.5, 0.5, 1, 2.5],
-            comp: { enabled: true, threshold: -18, ratio: 2.5, makeup: Math.min(3, 0.4 * gain) },
+            comp: { enabled: comp, threshold: -18, ratio: 2.5, makeup: Math.min(3, 0.4 * gain) },
             masterGain: gain,
             limiter: { enabled: true, ceiling: -1, truePeak: true },
           });
@@ -370,7 +381,7 @@ describe('live mastering graph rendered offline', () => {
           const lufs = (channels: Float32Array[]) => k.loudness.measureClipLoudness({ sampleRate: fs, channels }).lufs;
           return { live: lufs(live.output), offline: lufs(k.master.renderMaster(clip, params).channels) };
         },
-        scale,
+        [scale, aim, compressor] as const,
       );
       expect(Math.abs(got.live - got.offline), JSON.stringify(got)).toBeLessThan(0.3);
     });

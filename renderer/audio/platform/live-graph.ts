@@ -6,7 +6,7 @@
 // into the parity table of live-graph.browser.test.ts, as master.ts says.
 
 /// <reference types="vite/client" />
-import compressorWorkletUrl from './compressor-worklet.ts?worker&url';
+import dynamicsWorkletUrl from './dynamics-worklet.ts?worker&url';
 import { compressorAutoMakeup } from './compressor-makeup.ts';
 import { dbToGain } from '../dsp/dsp.ts';
 import {
@@ -56,8 +56,8 @@ export interface MasteringGraph {
   setCreativeFx(fx: CreativeFxSet, rampSec?: number): void;
   setBypass(on: boolean): void;
   /**
-   * Settles once the compressors run the offline chain's envelope compressor (or, where the
-   * context cannot load it, stay on the platform's dynamics compressor).
+   * Settles once the compressors and the limiter run the offline chain's algorithms in an audio
+   * worklet (or, where the context cannot load it, stay on the platform's dynamics compressor).
    */
   ready: Promise<void>;
   /** Disconnects every node of the graph (the oscillators are stopped). */
@@ -292,25 +292,55 @@ function setCompressor(
   makeup.gain.value = dbToGain(makeupDb) / compressorAutoMakeup(s.threshold, s.knee, s.ratio);
 }
 
-/** The processor name that `compressor-worklet.ts` registers. */
+/** The processor name that `dynamics-worklet.ts` registers. */
 const ENVELOPE_COMPRESSOR = 'tolvane-envelope-compressor';
 
-/** The compressor worklet loaded once per context: true when its nodes can be made. */
-const compressorWorklets = new WeakMap<BaseAudioContext, Promise<boolean>>();
+/** The worklet module (compressor and limiter) loaded once per context: true when its nodes can be made. */
+const dynamicsWorklets = new WeakMap<BaseAudioContext, Promise<boolean>>();
 
-function loadCompressorWorklet(ctx: BaseAudioContext): Promise<boolean> {
-  let load = compressorWorklets.get(ctx);
+function loadDynamicsWorklet(ctx: BaseAudioContext): Promise<boolean> {
+  let load = dynamicsWorklets.get(ctx);
   if (!load) {
     load =
-      compressorWorkletUrl && ctx.audioWorklet
-        ? ctx.audioWorklet.addModule(compressorWorkletUrl).then(
+      dynamicsWorkletUrl && ctx.audioWorklet
+        ? ctx.audioWorklet.addModule(dynamicsWorkletUrl).then(
             () => true,
             () => false,
           )
         : Promise.resolve(false);
-    compressorWorklets.set(ctx, load);
+    dynamicsWorklets.set(ctx, load);
   }
   return load;
+}
+
+/**
+ * Puts a two-channel node of the named worklet processor between a stage's input and output in
+ * place of its platform node; null (the platform node kept) when the node cannot be made.
+ */
+function swapInWorklet(
+  ctx: BaseAudioContext,
+  name: string,
+  stage: { input: AudioNode; platform: AudioNode; output: AudioNode },
+  keep: <T extends AudioNode>(n: T) => T,
+): AudioWorkletNode | null {
+  let node: AudioWorkletNode;
+  try {
+    node = new AudioWorkletNode(ctx, name, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+      channelCount: 2,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'speakers',
+    });
+  } catch {
+    return null;
+  }
+  keep(node);
+  stage.input.disconnect();
+  stage.platform.disconnect();
+  stage.input.connect(node).connect(stage.output);
+  return node;
 }
 
 type CompressorSetting = { threshold: number; knee: number; ratio: number; attack?: number; release?: number };
@@ -341,26 +371,56 @@ function compressorStage(ctx: BaseAudioContext, keep: <T extends AudioNode>(n: T
     output.gain.value = dbToGain(makeupDb);
   };
   const useEnvelope = () => {
-    let node: AudioWorkletNode;
-    try {
-      node = new AudioWorkletNode(ctx, ENVELOPE_COMPRESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        outputChannelCount: [2],
-        channelCount: 2,
-        channelCountMode: 'explicit',
-        channelInterpretation: 'speakers',
-      });
-    } catch {
-      return;
-    }
-    envelope = keep(node);
-    input.disconnect();
-    platform.disconnect();
-    input.connect(node).connect(output);
-    set(last.s, last.makeupDb);
+    envelope = swapInWorklet(ctx, ENVELOPE_COMPRESSOR, { input, platform, output }, keep);
+    if (envelope) set(last.s, last.makeupDb);
   };
   return { input, output, set, useEnvelope };
+}
+
+/** The processor name of the look-ahead limiter in `dynamics-worklet.ts`. */
+const LOOKAHEAD_LIMITER = 'tolvane-lookahead-limiter';
+
+type LimiterSetting = { enabled: boolean; ceiling: number; lookaheadMs: number; releaseMs: number; truePeak: boolean };
+
+/**
+ * The limiter: the platform's dynamics compressor (ratio 12, knee 3 dB, 3 ms attack) until
+ * `useLookahead` puts the worklet running the offline limiter's gain computer in its place.
+ */
+function limiterStage(ctx: BaseAudioContext, keep: <T extends AudioNode>(n: T) => T) {
+  const input = keep(gain(ctx));
+  const platform = keep(ctx.createDynamicsCompressor());
+  platform.ratio.value = 20;
+  platform.attack.value = 0.001;
+  platform.release.value = 0.05;
+  const output = keep(gain(ctx, 1 / compressorAutoMakeup(platform.threshold.value, platform.knee.value, 20)));
+  input.connect(platform).connect(output);
+  let lookahead: AudioWorkletNode | null = null;
+  let last: LimiterSetting = { enabled: false, ceiling: 0, lookaheadMs: 5, releaseMs: 60, truePeak: false };
+  const set = (s: LimiterSetting) => {
+    last = s;
+    if (!lookahead) {
+      // The platform's release: 0 ms means 60 ms, and it cannot go under 50 ms.
+      const release = Math.max(0.05, (s.releaseMs || 60) / 1000);
+      if (s.enabled) setCompressor(platform, output, { threshold: s.ceiling, knee: 3, ratio: 12, attack: 0.003, release }, 0);
+      else setCompressor(platform, output, { threshold: 0, knee: 0, ratio: 1 }, 0);
+      return;
+    }
+    const param = (name: string, value: number) => {
+      const p = lookahead?.parameters.get(name);
+      if (p) p.value = value;
+    };
+    param('active', s.enabled ? 1 : 0);
+    param('ceiling', clamp(s.ceiling, -60, 0));
+    param('lookaheadMs', clamp(s.lookaheadMs, 0, 50));
+    param('releaseMs', clamp(s.releaseMs, 0, 5000));
+    param('truePeak', s.truePeak ? 1 : 0);
+    output.gain.value = 1;
+  };
+  const useLookahead = () => {
+    lookahead = swapInWorklet(ctx, LOOKAHEAD_LIMITER, { input, platform, output }, keep);
+    if (lookahead) set(last);
+  };
+  return { input, output, set, useLookahead };
 }
 
 /** Builds the live chain on `ctx` (all effects off, unity everywhere, not bypassed). */
@@ -410,11 +470,7 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
   const stereo = stereoStage(ctx);
   nodes.push(...stereo.nodes);
   const master = keep(gain(ctx));
-  const limiter = keep(ctx.createDynamicsCompressor());
-  limiter.ratio.value = 20;
-  limiter.attack.value = 0.001;
-  limiter.release.value = 0.05;
-  const limiterMakeup = keep(gain(ctx, 1 / compressorAutoMakeup(limiter.threshold.value, limiter.knee.value, 20)));
+  const limiter = limiterStage(ctx, keep);
   const clipper = keep(ctx.createWaveShaper());
   clipper.oversample = '4x';
   clipper.curve = clipperCurve();
@@ -441,7 +497,8 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
   spiral.output.connect(reverbDry).connect(reverbSum);
   spiral.output.connect(convolver).connect(reverbWet).connect(reverbSum);
   reverbSum.connect(stereo.input);
-  stereo.output.connect(master).connect(limiter).connect(limiterMakeup).connect(clipper).connect(processed).connect(output);
+  stereo.output.connect(master).connect(limiter.input);
+  limiter.output.connect(clipper).connect(processed).connect(output);
 
   const graph: MasteringGraph = {
     input,
@@ -504,17 +561,13 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       master.gain.value = dbToGain(finite(p.masterGain, 0));
 
       const lim = p.limiter;
-      if (lim?.enabled) {
-        const r = finite(lim.release, 0) || 60;
-        setCompressor(
-          limiter,
-          limiterMakeup,
-          { threshold: finite(lim.ceiling, -1), knee: 3, ratio: 12, attack: 0.003, release: Math.max(0.05, r / 1000) },
-          0,
-        );
-      } else {
-        setCompressor(limiter, limiterMakeup, { threshold: 0, knee: 0, ratio: 1 }, 0);
-      }
+      limiter.set({
+        enabled: !!lim?.enabled,
+        ceiling: finite(lim?.ceiling, -1),
+        lookaheadMs: finite(lim?.lookaheadMs, 5),
+        releaseMs: finite(lim?.release, 60),
+        truePeak: !!lim?.truePeak,
+      });
       clipper.curve = clipperCurve();
     },
 
@@ -558,10 +611,11 @@ export function buildMasteringGraph(ctx: BaseAudioContext): MasteringGraph {
       processed.gain.value = on ? 0 : 1;
     },
 
-    ready: loadCompressorWorklet(ctx).then((loaded) => {
+    ready: loadDynamicsWorklet(ctx).then((loaded) => {
       if (!loaded || disconnected) return;
       comp.useEnvelope();
       glue.useEnvelope();
+      limiter.useLookahead();
     }),
 
     disconnect() {

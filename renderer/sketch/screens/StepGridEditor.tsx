@@ -49,7 +49,7 @@ export function StepGridEditor({ pattern, samples, stockId, userPad, busy, onPai
   const width = gridWidth(pattern.kick);
 
   return (
-    <div className="step-grid" role="group" aria-label="Step grid">
+    <div className="step-grid" role="group" aria-label="Step grid" data-scrolls-sideways>
       <div className="step-grid-inner" style={{ width: labelWidth + width }}>
         <div className="step-grid-ruler" style={{ height: rulerHeight }}>
           <div className="step-grid-corner" style={{ width: labelWidth }} />

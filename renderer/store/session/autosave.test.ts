@@ -423,6 +423,26 @@ describe('restore', () => {
     }
   });
 
+  it.each([
+    ['skip-last', ['a.wav', 'b.wav'], ['g1.wav'], 'The studio page stopped several times in a row, so “g1.wav”, the track opened last, was left closed: it stays in the session and opens at the next start.'],
+    ['empty', [], ['a.wav', 'b.wav', 'g1.wav'], 'The studio page stopped several times in a row, so no track was opened: they stay in the session and open at the next start.'],
+  ] as const)('after repeated renderer deaths (%s) the restore leaves tracks closed, keeps them and says so; the next start opens all', async (safe, opened, held, status) => {
+    await savedSession();
+    const run = pageRun();
+    run.kit.store.setState({ safeStart: safe });
+    await run.kit.store.getState().restoreSession();
+    const s = run.kit.store.getState();
+    expect([s.tracks.map((t) => t.name), s.status]).toEqual([opened, status]);
+    expect([s.missingTracks.map((t) => t.name), s.missingTracks.map((t) => t.id)]).toEqual([held, s.heldTrackIds]);
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name).sort()).toEqual(['a.wav', 'b.wav', 'g1.wav']);
+    run.autosave.detach();
+
+    const next = pageRun();
+    expect(await next.kit.store.getState().restoreSession()).toBe(true);
+    expect(next.kit.store.getState().tracks.map((t) => t.name).sort()).toEqual(['a.wav', 'b.wav', 'g1.wav']);
+  });
+
   it('with every file missing the status names them; a missing track leaves the session once removed', async () => {
     const { a, b } = await savedSession();
     await rm(a);
@@ -477,6 +497,25 @@ describe('restore', () => {
     bridge.saveSession = save;
     await run.autosave.flush();
     expect((await doc()).tracks.map((t) => t.name)).toEqual(['a.wav']);
+    // the save that succeeds takes the failure off the status line
+    expect(run.kit.store.getState().status).toBeNull();
+  });
+
+  it('a track whose audio cannot be written is named with the host\'s reason, and the status clears once a write succeeds', async () => {
+    const run = pageRun();
+    const bridge = run.kit.store.context.bridge();
+    const write = bridge.writeSessionAudio;
+    bridge.writeSessionAudio = () => Promise.reject(new Error('There is not enough free space on /x/audio to save the audio of your session: free some space and try again.'));
+    run.kit.store.setState({ tracks: [testTrack('g1', { name: 'Sketch.wav', path: 'generated://g1', managed: true, buffer: tone(0.2) })] });
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe(
+      'Could not auto-save “Sketch.wav” (there is not enough free space on /x/audio to save the audio of your session: free some space and try again): export it to keep a copy until the studio can save it.',
+    );
+    bridge.writeSessionAudio = write;
+    run.kit.store.setState((s) => ({ tracks: s.tracks.map((t) => ({ ...t, buffer: tone(0.3) })) }));
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBeNull();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['Sketch.wav']);
   });
 
   it('a cancelled restore keeps the saved session through later edits: the next run brings all back', async () => {

@@ -38,6 +38,13 @@ export function missingNames(missing: readonly SessionTrack[]): string {
   return more > 0 ? `${names.join(', ')} and ${more} more` : names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names.join('');
 }
 
+/** The status of a start after repeated renderer deaths: what was left closed, and that it is kept. */
+export function heldStatus(held: readonly SessionTrack[], all: boolean): string {
+  const kept = `${held.length === 1 ? 'it stays' : 'they stay'} in the session and open${held.length === 1 ? 's' : ''} at the next start`;
+  if (all || held.length !== 1) return `The studio page stopped several times in a row, so no track was opened: ${kept}.`;
+  return `The studio page stopped several times in a row, so ${missingNames(held)}, the track opened last, was left closed: ${kept}.`;
+}
+
 /** The status after a restore: what came back, and which saved files were not there. */
 export function restoredStatus(restored: number, missing: readonly SessionTrack[]): string {
   const back = `Restored ${restored} track${restored === 1 ? '' : 's'}`;
@@ -219,7 +226,7 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
    * One write of the restored state; then analysis of tracks without one, levels for analyses
    * without them, and the sweep of unnamed session audio.
    */
-  function finish(doc: SessionDocument | null, restored: Track[], cuts: CutSection[], missing: SessionTrack[], missingCuts: SessionCutSection[]): boolean {
+  function finish(doc: SessionDocument | null, restored: Track[], cuts: CutSection[], missing: SessionTrack[], missingCuts: SessionCutSection[], onDisk = missing.length): boolean {
     const library = ctx.library.mergeIntoLibrary(get().library, restored.map((t) => libraryUpdateOf(t)));
     const activeId = restored.some((t) => t.id === doc?.activeId) ? (doc?.activeId ?? null) : (restored[0]?.id ?? null);
     set({
@@ -232,7 +239,7 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
       busy: null,
       progress: null,
       missingTracks: missing,
-      status: restoredStatus(restored.length, missing),
+      status: restoredStatus(restored.length, missing.slice(missing.length - onDisk)),
     });
     // what was not there stays in the session: the tracks listed as missing, the cut sections unseen
     hooks.setUnrestored({ tracks: [], cutSections: missingCuts });
@@ -292,15 +299,19 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
       await keepUnloaded(err);
       return false;
     }
-    const doc = readSessionDocument(raw);
+    const whole = readSessionDocument(raw);
+    // after repeated renderer deaths: the track opened last, or every track and cut section, stays closed
+    const safe = get().safeStart;
+    const held = !whole || !safe ? [] : safe === 'empty' ? whole.tracks : whole.tracks.slice(-1);
+    const doc = whole && safe ? { ...whole, tracks: whole.tracks.filter((t) => !held.includes(t)), cutSections: safe === 'empty' ? [] : whole.cutSections } : whole;
     // a whole file set aside, or some of its entries left out and the file copied aside
     const setAside = sessionSetAsideMessage(raw) ?? sessionKeptCopyMessage(raw);
     set({ dismissedRepoSongs: doc?.dismissedRepoSongs ?? [] });
     const restored: Track[] = [];
     const cuts: CutSection[] = [];
     const missing: SessionTrack[] = [];
-    const missingCuts: SessionCutSection[] = [];
-    if (doc) hooks.setUnrestored({ tracks: doc.tracks, cutSections: doc.cutSections });
+    const missingCuts: SessionCutSection[] = safe === 'empty' ? [...(whole?.cutSections ?? [])] : [];
+    if (whole) hooks.setUnrestored({ tracks: whole.tracks, cutSections: whole.cutSections });
     if (doc && (doc.tracks.length > 0 || doc.cutSections.length > 0)) {
       set({ busyCancelled: false, busy: 'Restoring your last session…', progress: 0 });
       if ((await savedTracks(doc, restored, missing)) === CANCELLED || (await savedCuts(doc, cuts, missingCuts)) === CANCELLED) {
@@ -309,13 +320,17 @@ export async function restoreLastSession(api: AppStoreApi, cache: AnalysisCacheA
       }
     }
     await repoSongs(doc, restored);
+    // what a careful start left closed is listed with the missing ones, and said instead
+    const closed = [...held, ...missing];
+    const said = setAside ?? (held.length > 0 ? heldStatus(held, safe === 'empty') : null);
+    if (held.length > 0) set({ heldTrackIds: held.map((t) => t.id) });
     if (restored.length === 0 && cuts.length === 0) {
-      set({ busy: null, progress: null, missingTracks: missing, status: setAside ?? (missing.length > 0 ? restoredStatus(0, missing) : null) });
+      set({ busy: null, progress: null, missingTracks: closed, status: said ?? (missing.length > 0 ? restoredStatus(0, missing) : null) });
       hooks.setUnrestored({ tracks: [], cutSections: missingCuts });
       return false;
     }
-    const restoredSome = finish(doc, restored, cuts, missing, missingCuts);
-    if (setAside) set({ status: setAside });
+    const restoredSome = finish(doc, restored, cuts, closed, missingCuts, missing.length);
+    if (said) set({ status: said });
     return restoredSome;
   } catch (err) {
     set({ busy: null, progress: null, status: `Could not restore the last session: ${errorMessage(err)}` });

@@ -9,8 +9,9 @@ import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
 import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
-import { EncodeCancelled, encodeAudio, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import { EncodeCancelled, encodeAudio, type EncodeOptions, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
+import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
 import { runExportJob } from '../export-job.ts';
@@ -85,7 +86,17 @@ export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number 
   return positiveModulo(a.offset - Math.max(0, track.trim.start), 60 / a.bpm);
 }
 
-export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExportActions {
+/** What the status says of an MP3 encoded again lower. */
+export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
+  return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
+}
+
+/** The analysis of a file encoded `loweredDb` lower than the clip it was measured on. */
+function lowered(analysis: TrackAnalysis | null, loweredDb: number): TrackAnalysis | null {
+  return analysis && loweredDb > 0 ? { ...analysis, lufs: analysis.lufs - loweredDb, peak: analysis.peak - loweredDb } : analysis;
+}
+
+export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Decoder?: Mp3Decoder): ExportActions {
   const { guardedSet, getState, findTrack } = ctx;
   const cache = analysisCache(ctx);
 
@@ -106,6 +117,24 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
   async function cancelledBeforeSave(): Promise<boolean> {
     await yieldForPaint();
     return cancelled();
+  }
+
+  /**
+   * The file's bytes; an MP3 of a track whose limiter is on is read back (with a decoder at hand)
+   * and, where the encoder lifted its peaks over the ceiling, encoded again lowered by `loweredDb`.
+   */
+  async function encodeTrackFile(
+    track: Track,
+    clip: AudioClip,
+    format: ExportFormat,
+    depth: ExportBitDepth,
+    tags: AudioTags,
+    options: EncodeOptions,
+  ): Promise<{ bytes: Uint8Array; loweredDb: number }> {
+    const { limiter } = track.params;
+    if (format !== 'mp3' || !limiter.enabled || !mp3Decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
+    const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), mp3Decoder);
+    return { bytes: held.bytes, loweredDb: held.loweredDb };
   }
 
   async function cacheFile(path: string, durationSec: number, analysis: TrackAnalysis | null): Promise<void> {
@@ -137,14 +166,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         });
         if (!job) return;
         const { clip } = job;
-        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness);
-        const bytes =
-          job.bytes ??
-          (await encodeAudio(clip, format, depth, tags, {
-            mp3,
-            cancelled,
-            onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
-          }));
+        const { bytes, loweredDb } = job.bytes
+          ? { bytes: job.bytes, loweredDb: 0 }
+          : await encodeTrackFile(track, clip, format, depth, tags, {
+              mp3,
+              cancelled,
+              onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+            });
+        const analysis = lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
@@ -155,7 +184,12 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           guardedSet({ status: nothingWrittenMessage });
           return;
         }
-        guardedSet({ status: format === 'flac' ? `Saved to ${result.path} — lossless FLAC` : `Saved to ${result.path}` });
+        guardedSet({
+          status:
+            format === 'flac'
+              ? `Saved to ${result.path} — lossless FLAC`
+              : `Saved to ${result.path}${loweredDb > 0 ? ` — ${mp3LoweredNote(loweredDb, track.params.limiter.ceiling)}` : ''}`,
+        });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
         if (err instanceof EncodeCancelled) return;
@@ -170,6 +204,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
         const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
+        const lowerings: number[] = [];
         const n = tracks.length;
         for (const [i, track] of tracks.entries()) {
           guardedSet({ progress: i / n });
@@ -185,12 +220,20 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
           });
           if (!job) return;
           const { clip } = job;
-          const bytes =
-            job.bytes ??
-            (await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }) }));
+          const { bytes, loweredDb } = job.bytes
+            ? { bytes: job.bytes, loweredDb: 0 }
+            : await encodeTrackFile(track, clip, format, depth, tags, {
+                mp3,
+                cancelled,
+                onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
+              });
+          if (loweredDb > 0) lowerings.push(loweredDb);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
-          analyses.push({ durationSec: clipSeconds(clip), analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness) });
+          analyses.push({
+            durationSec: clipSeconds(clip),
+            analysis: lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb),
+          });
         }
         if (await cancelledBeforeSave()) return;
         const names = distinctNames(files.map((f) => f.name));
@@ -205,7 +248,11 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Export
         }
         const dir = result.dir;
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
-        guardedSet({ status: `Exported ${result.count} files to ${dir}` });
+        const note =
+          lowerings.length > 0
+            ? ` — ${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} lowered up to ${Math.max(...lowerings).toFixed(1)} dB to keep their peaks under the limiter's ceiling`
+            : '';
+        guardedSet({ status: `Exported ${result.count} files to ${dir}${note}` });
       } catch (err) {
         if (err instanceof EncodeCancelled) return;
         guardedSet({ busy: null, progress: null, status: failureStatus('Batch export failed', err) });

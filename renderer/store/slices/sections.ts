@@ -11,7 +11,7 @@ import { carryAnalysisAfterCut, carryAnalysisAfterInsert } from '../analysis-dat
 import { initialListenPreviewSlot } from '../state.ts';
 import { errorMessage, clamp, mapTracks, yieldForPaint, type StoreContext } from '../context.ts';
 import { rippleCues, rippleRegions, rippleTrim, shiftEditsAfter } from '../edit-shift.ts';
-import { snapTimeWithLock } from '../grid-lock.ts';
+import { snapSelectionToGrid, snapTimeWithLock } from '../grid-lock.ts';
 import { makeId } from '../ids.ts';
 import { baseName, editedFileName, editedFilePath, fileExtension, spliceFilePath } from '../naming.ts';
 import { refreshAnalysisAfterEdit } from './analysis.ts';
@@ -58,11 +58,15 @@ export function sectionActions(ctx: StoreContext): SectionActions {
   let listenPreviewBypass: boolean | null = null;
 
   /**
-   * The selection on the track as it reads: it was snapped when it was made (by the grid lock or
-   * the editor's lines); snapping it again to the plain analysis grid would cut elsewhere.
+   * The selection on the track, snapped when snapping is on as the store snaps a selection: by
+   * the grid lock on the track's own beats (the analysis lines where it finds none). A selection
+   * already snapped so stays where it reads; plain analysis lines could cut beside it.
    */
   function editedSpan(track: Track): { start: number; end: number; slot: SelectionSlot } | null {
-    return trackSelection(getState(), track.id);
+    const s = getState();
+    const sel = trackSelection(s, track.id);
+    if (!sel || !s.extendSnap) return sel;
+    return { ...snapSelectionToGrid(track, sel.start, sel.end, s.snapUnit), slot: sel.slot };
   }
 
   function buffer(clip: Parameters<typeof bufferFromClip>[0]): AudioBuffer {

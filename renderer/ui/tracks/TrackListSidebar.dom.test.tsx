@@ -100,6 +100,15 @@ describe('TrackListSidebar', () => {
     expect(screen.queryByRole('region', { name: 'Missing on disk' })).toBeNull();
   });
 
+  it('marks a track left closed after the page stopped apart from the missing ones', () => {
+    store.setState({ missingTracks: [sessionTrack(testTrack('h', { path: '/m/h.wav' })), sessionTrack(testTrack('m', { path: '/mnt/usb/m.wav' }))], heldTrackIds: ['h'] });
+    render(<TrackListSidebar />);
+    const region = screen.getByRole('region', { name: 'Not opened' });
+    expect(within(region).getByRole('heading', { name: 'Not opened (2)' })).toBeTruthy();
+    expect(within(region).getByText('Left closed after the studio page stopped: /m/h.wav')).toBeTruthy();
+    expect(within(region).getByText('Missing on disk: /mnt/usb/m.wav')).toBeTruthy();
+  });
+
   it('shows 8 of 12 recorded sets; a refused confirmation keeps the set, a confirmed one deletes it', async () => {
     const removeRecordedSet = vi.fn(async () => {});
     const onWatchSet = vi.fn();

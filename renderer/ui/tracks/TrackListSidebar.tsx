@@ -19,6 +19,16 @@ export interface TrackListSidebarProps {
 const openSet = 'Open as DJ set / mix';
 const openAuto = 'Open audio (song or set decided by length)';
 
+/** From this many open tracks the list keeps one line a track. */
+export const compactListFrom = 12;
+
+/** The end of a name that stays when the name is shortened: about its extension and the characters before it. */
+export function nameTail(name: string): string {
+  const n = Math.min(8, Math.floor(name.length * 0.3));
+  return n > 0 ? name.slice(-n) : '';
+}
+export const nameHead = (name: string): string => name.slice(0, name.length - nameTail(name).length);
+
 function TrackRow({ track, active, justAdded, onSelect }: { track: Track; active: boolean; justAdded: boolean; onSelect?: (id: string) => void }) {
   const Icon = track.analyzing ? Loader2 : track.kind === 'set' ? Disc3 : Music;
   const select = () => {
@@ -34,14 +44,18 @@ function TrackRow({ track, active, justAdded, onSelect }: { track: Track; active
           <button
             type="button"
             className="track-row-name"
-            title={track.path}
+            // the whole name on hover: the path ends with it
+            title={track.path || track.name}
+            // the name whole, however it is drawn shortened
+            aria-label={track.name}
             aria-current={active ? 'true' : undefined}
             onClick={(e) => {
               e.stopPropagation();
               select();
             }}
           >
-            {track.name}
+            <span className="track-name-head">{nameHead(track.name)}</span>
+            <span className="track-name-tail">{nameTail(track.name)}</span>
           </button>
           {justAdded && <span className="badge-new">New</span>}
         </span>
@@ -113,13 +127,13 @@ function SetRow({ set, onWatch }: { set: RecordedSet; onWatch?: (id: string) => 
 }
 
 /** A saved track whose file was not there at the start: it stays in the session until removed. */
-function MissingRow({ track }: { track: SessionTrack }) {
+function MissingRow({ track, held }: { track: SessionTrack; held: boolean }) {
   const name = savedTrackName(track);
   return (
     <li className="library-row missing-row">
       <span className="library-row-main" title={track.path}>
         <span className="track-row-name">{name}</span>
-        <span className="track-row-info">{`Missing on disk: ${track.path}`}</span>
+        <span className="track-row-info">{`${held ? 'Left closed after the studio page stopped' : 'Missing on disk'}: ${track.path}`}</span>
       </span>
       <button
         type="button"
@@ -137,15 +151,18 @@ function MissingRow({ track }: { track: SessionTrack }) {
 /** Missing tracks listed at most; the rest are counted. */
 export const shownMissingTracks = 50;
 
-function MissingTracks({ missing }: { missing: SessionTrack[] }) {
+function MissingTracks({ missing, held }: { missing: SessionTrack[]; held: string[] }) {
   const more = missing.length - shownMissingTracks;
+  const title = held.length > 0 ? 'Not opened' : 'Missing on disk';
   return (
-    <section aria-label="Missing on disk">
-      <h3 className="track-list-section">{`Missing on disk (${missing.length})`}</h3>
-      <p className="track-list-note">They come back at the next start once their drive or folder is there again.</p>
+    <section aria-label={title}>
+      <h3 className="track-list-section">{`${title} (${missing.length})`}</h3>
+      <p className="track-list-note">
+        {held.length > 0 ? 'They open at the next start.' : 'They come back at the next start once their drive or folder is there again.'}
+      </p>
       <ul className="track-rows">
         {missing.slice(0, shownMissingTracks).map((t) => (
-          <MissingRow key={t.id} track={t} />
+          <MissingRow key={t.id} track={t} held={held.includes(t.id)} />
         ))}
       </ul>
       {more > 0 && <p className="track-list-note">{`and ${more} more`}</p>}
@@ -168,6 +185,7 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
   const library = useAppStore((s) => s.library);
   const recordedSets = useAppStore((s) => s.recordedSets);
   const missing = useAppStore((s) => s.missingTracks);
+  const held = useAppStore((s) => s.heldTrackIds);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -203,13 +221,13 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
             Open audio files
           </button>
         ) : (
-          <ul className="track-rows">
+          <ul className={`track-rows${tracks.length >= compactListFrom ? ' compact' : ''}`}>
             {tracks.map((t) => (
               <TrackRow key={t.id} track={t} active={t.id === activeId} justAdded={justAddedIds.includes(t.id)} onSelect={onSelectTrack} />
             ))}
           </ul>
         )}
-        {missing.length > 0 && <MissingTracks missing={missing} />}
+        {missing.length > 0 && <MissingTracks missing={missing} held={held} />}
         {closed.length > 0 && (
           <section aria-label="Library">
             <h3 className="track-list-section">{`Library (${closed.length})`}</h3>

@@ -4,7 +4,7 @@ import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { SelectionSlot, Track } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button } from '../../kit/Button.tsx';
-import { clientXToTime, isDropAtOwnStart, type ViewWindow } from '../../kit/view/view-window.ts';
+import { clientXToTime, type ViewWindow } from '../../kit/view/view-window.ts';
 import { hitTestWaveforms, waveformViewRegistry } from '../../kit/view/waveform-registry.ts';
 import {
   PIECE_TYPE,
@@ -13,7 +13,6 @@ import {
   commitRange,
   hasMoved,
   movedStart,
-  parsePiecePayload,
   pressMode,
   seekCalls,
   snapRangeToViewGrid,
@@ -27,6 +26,7 @@ import type { ViewGrid } from './grid-fit.ts';
 import { ListenPreviewButtons } from './ListenPreviewButtons.tsx';
 import { waveformRenderLoop, type EditorFrameState } from './render-loop.ts';
 import { SectionContextMenu, type SectionAction } from './SectionContextMenu.tsx';
+import { runSectionAction, usePieceDrop } from './editor-actions.ts';
 import {
   autoScrollShift,
   clampEditorView,
@@ -465,40 +465,7 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
     ]);
   };
 
-  // native drag and drop
-  const accepts = (e: React.DragEvent) => !!useAppStore.getState().draggingPiece || e.dataTransfer.types.includes(PIECE_TYPE) || e.dataTransfer.types.includes('text/x-vrk-piece');
-  const onDragOver = (e: React.DragEvent<HTMLDivElement>) => {
-    if (!accepts(e)) return;
-    e.preventDefault();
-    e.dataTransfer.dropEffect = 'copy';
-    const t = timeAt(e.clientX);
-    setDragOverSec(t);
-    useAppStore.getState().setDropHover({ trackId: track.id, sec: t });
-  };
-  const onDragLeave = () => {
-    setDragOverSec(null);
-    const s = useAppStore.getState();
-    if (s.dropHover?.trackId === track.id) s.setDropHover(null);
-  };
-  const onDrop = (e: React.DragEvent<HTMLDivElement>) => {
-    e.preventDefault();
-    e.stopPropagation();
-    setDragOverSec(null);
-    const s = useAppStore.getState();
-    let text = '';
-    try {
-      text = e.dataTransfer.getData(PIECE_TYPE);
-    } catch {
-      // unreadable data: the store's piece stands
-    }
-    const tracks = s.tracks.map((tr) => ({ id: tr.id, duration: tr.buffer?.duration ?? 0 }));
-    const piece = parsePiecePayload(text, tracks, s.draggingPiece);
-    s.setDraggingPiece(null);
-    s.setDropHover(null);
-    const t = timeAt(e.clientX);
-    // with no piece the store falls back to the source selection or splice piece
-    if (!piece || !isDropAtOwnStart(piece, track.id, t)) void s.dropPieceOnDest(track.id, t, piece);
-  };
+  const { onDragOver, onDragLeave, onDrop } = usePieceDrop(track.id, timeAt, setDragOverSec);
 
   const onContextMenu = (e: React.MouseEvent<HTMLDivElement>) => {
     if (!region || useAppStore.getState().busy) return;
@@ -509,28 +476,7 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
   const closeMenu = useCallback(() => setMenu(null), []);
   const runMenu = (action: SectionAction) => {
     setMenu(null);
-    const s = useAppStore.getState();
-    const id = track.id;
-    switch (action) {
-      case 'repeat':
-        return void s.playListenPreview(id, 'selection', slot);
-      case 'repeat-wet':
-        return void s.playListenPreview(id, 'selection-wet', slot);
-      case 'skip':
-        return void s.playListenPreview(id, 'without', slot);
-      case 'move-earlier':
-        return s.nudgeSelection(id, -1);
-      case 'move-later':
-        return s.nudgeSelection(id, 1);
-      case 'cut':
-        return void s.removeSection(id);
-      case 'copy':
-        return void s.copySelection(id);
-      case 'paste':
-        return void s.pasteClipboard(id);
-      default:
-        return void s.cloneSelection(id);
-    }
+    runSectionAction(action, track.id, slot);
   };
 
   // keyboard: the canvas editor answers the arrow keys (pan) and +/- (zoom)

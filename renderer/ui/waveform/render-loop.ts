@@ -12,6 +12,7 @@ import { bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summa
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
 import { pieceSpanSec } from './gestures.ts';
 import { followView } from './view.ts';
+import { viewBandPeaks } from './view-peaks.ts';
 
 /** The drawing's colours; the page's style sheet sets each as a custom property ("--wave-grid-bar"). */
 const defaultColours = {
@@ -189,7 +190,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     const first = Math.floor(view.start * sr);
     const end = Math.ceil((view.start + view.dur) * sr);
     if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer || keyBuilt !== built) {
-      main = computeBandPeaks(buffer, width, first, end, main ?? undefined);
+      main = viewBandPeaks(buffer, view, width, main ?? undefined);
       mainVersion++;
       keyWidth = width;
       keyFirst = first;

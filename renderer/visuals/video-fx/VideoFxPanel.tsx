@@ -1,25 +1,24 @@
-import { ArrowLeft, Clapperboard, FolderOpen, Pause, Play, Save, Square, Upload } from 'lucide-react';
+import { ArrowLeft, Clapperboard, FolderOpen, Save, Square } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type DragEvent } from 'react';
 import { isVideoFileName } from '../../../common/file-names.ts';
-import type { SaveClipResult, SaveResult, VideoClipRef } from '../../../common/types.ts';
+import type { SaveResult, VideoClipRef } from '../../../common/types.ts';
 import { videoClipUrl } from '../../../bridge/scheme-url.ts';
 import { yieldForPaint } from '../../store/context.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { SavingScreenProps } from '../../kit/slots.ts';
-import { Button, ResizeHandle, sliderFillStyle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
+import { Button, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
-import { AudioLevelOverlay } from '../live/AudioLevelOverlay.tsx';
 import { ErrorLine, useErrorLine } from '../live/ErrorLine.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
-import { isHearingAudio, levelToMeter } from '../live/capture-helpers.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
-import { formatElapsed } from '../../../common/clock.ts';
 import { fxPresetLabel, fxPresets } from '../live/presets.ts';
 import { useFxSelection } from '../live/use-fx-selection.ts';
 import { useLevelPoll } from '../live/use-level-poll.ts';
-import { VideoFxPlayer, WaitCancelled, type GifExportOptions } from './player.ts';
+import { VideoFxPlayer, type GifExportOptions } from './player.ts';
 import { VideoFxGifSection } from './VideoFxGifSection.tsx';
+import { FxPicture, FxTransport } from './VideoFxParts.tsx';
+import { recordFxClip, type Job } from './fx-exports.ts';
 import { clipOpenFailed, clipPlayFailed, exportFileStem, gifRange, initialOut, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId, type InOut } from './video-fx.ts';
 
 /** What the screen uses of its player. */
@@ -46,15 +45,6 @@ export interface FxPlayer {
 export interface VideoFxPanelProps extends SavingScreenProps {
   /** Builds the player on the screen's canvas and video element (the GPU player by default). */
   createPlayer?: (canvas: HTMLCanvasElement, video: HTMLVideoElement) => FxPlayer;
-}
-
-/** A running MP4 save or GIF export; `cancelled` ends it for good. */
-interface Job {
-  kind: 'mp4' | 'gif';
-  cancelled: boolean;
-  abort: AbortController;
-  clipId: string | null;
-  timer: ReturnType<typeof setInterval> | null;
 }
 
 function message(err: unknown, fallback: string): string {
@@ -285,35 +275,8 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     const job = startJob('mp4');
     jobBusy(job, 'Applying FX…', 0);
     player.setMonitor(false);
-    job.timer = setInterval(() => {
-      const d = player.duration;
-      if (d > 0) jobBusy(job, `Recording with FX… ${formatElapsed(player.currentTime * 1000)} / ${formatElapsed(d * 1000)}`, Math.min(0.9, player.currentTime / d));
-    }, 200);
-    const gone = () => {
-      if (job.cancelled) throw new WaitCancelled();
-    };
     try {
-      const host = useAppStore.getState();
-      const { id } = await host.clipBegin('fx');
-      job.clipId = id;
-      gone();
-      await player.startRecording({ write: (piece, index) => host.clipAppend(id, index, piece).then(() => undefined) });
-      gone();
-      await player.waitUntilEnded(job.abort.signal);
-      gone();
-      if (job.timer) clearInterval(job.timer);
-      jobBusy(job, 'Encoding MP4…', 0.92);
-      await player.stopRecording();
-      gone();
-      jobBusy(job, 'Saving to Recorded sets…', 0.96);
-      const reply: SaveClipResult = await host.clipFinish(id, {
-        defaultName: exportFileStem(current.name, 'fx'),
-        sourcePath: current.path,
-        durationSec: player.duration,
-        preset: fxPresetLabel(now.current.preset),
-      });
-      job.clipId = null;
-      gone();
+      const reply = await recordFxClip(player, current, fxPresetLabel(now.current.preset), job, useAppStore.getState(), (text, progress) => jobBusy(job, text, progress));
       player.setMonitor(now.current.monitor);
       if (reply.saved) {
         await useAppStore.getState().refreshRecordedSets?.();
@@ -390,9 +353,7 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
   };
 
   const here = () => playerRef.current?.currentTime ?? position;
-  const maxPos = Math.max(0.01, duration);
-  const shownPos = Math.min(scrub ?? position, maxPos);
-  const hearing = isHearingAudio(levels.rms);
+  const shownPos = Math.min(scrub ?? position, Math.max(0.01, duration));
   const presetBadge = fxPresets.some((p) => p.id === sel.preset) ? fxPresetLabel(sel.preset) : 'Custom';
   const openLabel = clip ? 'Open another video' : 'Open video';
 
@@ -418,59 +379,32 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
             <ArrowLeft size={14} aria-hidden /> Back
           </Button>
         </header>
-        <div className="live-picture">
-          <canvas ref={canvasRef} className="live-canvas" aria-label="Video effects picture" />
-          <video ref={videoRef} className="fx-source-video" playsInline aria-hidden />
-          {clip ? (
-            <>
-              <span className="live-preset-badge">{presetBadge}</span>
-              <AudioLevelOverlay meter={levelToMeter(levels.rms)} wave={wave} deviceLabel={clip.name} hearing={hearing} hearingText="Soundtrack playing" idleText="No signal" />
-            </>
-          ) : (
-            <button
-              type="button"
-              className="fx-empty-open"
-              disabled={busy || !ready}
-              aria-labelledby={`${titleId}-open`}
-              aria-describedby={`${titleId}-formats`}
-              onClick={() => void openByButton()}
-            >
-              <Upload size={32} aria-hidden />
-              <span id={`${titleId}-open`} className="fx-empty-title">
-                Upload or drop a video
-              </span>
-              <span id={`${titleId}-formats`} className="muted">MP4, MOV, or WebM — files stay selectable (nothing greyed out). Drag onto this area or click to browse.</span>
-            </button>
-          )}
-        </div>
+        <FxPicture
+          canvasRef={canvasRef}
+          videoRef={videoRef}
+          clip={clip}
+          presetBadge={presetBadge}
+          rms={levels.rms}
+          wave={wave}
+          openDisabled={busy || !ready}
+          titleId={titleId}
+          onOpen={() => void openByButton()}
+        />
         {clip && (
-          <div className="fx-transport">
-            <Button variant="primary" disabled={busy} onClick={togglePlay}>
-              {playing ? <Pause size={14} aria-hidden /> : <Play size={14} aria-hidden />}
-              {playing ? ' Pause' : ' Play'}
-            </Button>
-            <input
-              type="range"
-              className="fx-scrub"
-              aria-label="Scrub video position"
-              min={0}
-              max={maxPos}
-              step={0.01}
-              value={shownPos}
-              disabled={busy || !(duration > 0)}
-              style={sliderFillStyle(shownPos, 0, maxPos)}
-              onPointerDown={() => {
-                now.current.scrubbing = true;
-                setScrub(position);
-              }}
-              onChange={(e) => scrubTo(parseFloat(e.target.value))}
-              onPointerUp={scrubEnd}
-              onKeyUp={scrubEnd}
-            />
-            <span className="fx-time">
-              {formatElapsed(position * 1000)} / {formatElapsed(duration * 1000)}
-            </span>
-          </div>
+          <FxTransport
+            playing={playing}
+            disabled={busy}
+            position={position}
+            shownPos={shownPos}
+            duration={duration}
+            onToggle={togglePlay}
+            onScrubStart={() => {
+              now.current.scrubbing = true;
+              setScrub(position);
+            }}
+            onScrub={scrubTo}
+            onScrubEnd={scrubEnd}
+          />
         )}
         {busy && <p className="live-busy">Keep the app open until it finishes — progress shows at the bottom of the window.</p>}
         <ErrorLine error={error} />

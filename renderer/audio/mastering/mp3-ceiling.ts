@@ -1,0 +1,45 @@
+// An MP3 whose decoded true peak holds a ceiling: the encoder's filtering and quantisation lift
+// the peaks of a limited master by tenths of a dB, so the file is decoded and measured, and
+// encoded again from a lowered copy while it reads over.
+import type { AudioClip } from '../clip/clip-types.ts';
+import { mapChannels } from '../clip/clip-ops.ts';
+import { dbToGain, gainToDb } from '../dsp/dsp.ts';
+import { clipTruePeak } from './limiter.ts';
+
+/** Encodes all three at most: a second encode lands within a few hundredths of a dB. */
+const ENCODES = 3;
+/** Each new try is lowered by the excess and this much more. */
+const MARGIN_DB = 0.05;
+/** A reading this far over the ceiling stands: the goal is the ceiling + 0.1 dB, exactly read. */
+const TOLERANCE_DB = 0.03;
+
+/** Reads an MP3 file of a known rate back to samples. */
+export type Mp3Decoder = (bytes: Uint8Array, sampleRate: number) => Promise<AudioClip>;
+
+export interface Mp3UnderCeiling {
+  bytes: Uint8Array;
+  /** How far the encoded copy was lowered (dB, 0 when the first encode held the ceiling). */
+  loweredDb: number;
+  /** The decoded file's true peak (dBTP). */
+  truePeakDb: number;
+}
+
+/**
+ * The MP3 of `clip` whose decoded true peak is at most `ceilingDb` (within 0.03 dB): encode,
+ * decode, measure, and while over, encode again lowered by the excess.
+ */
+export async function encodeMp3UnderCeiling(
+  clip: AudioClip,
+  ceilingDb: number,
+  encode: (clip: AudioClip) => Promise<Uint8Array>,
+  decode: Mp3Decoder,
+): Promise<Mp3UnderCeiling> {
+  let loweredDb = 0;
+  for (let attempt = 1; ; attempt++) {
+    const g = dbToGain(-loweredDb);
+    const bytes = await encode(loweredDb === 0 ? clip : mapChannels(clip, (ch) => ch.map((v) => v * g)));
+    const truePeakDb = gainToDb(clipTruePeak(await decode(bytes, clip.sampleRate)));
+    if (truePeakDb <= ceilingDb + TOLERANCE_DB || attempt === ENCODES) return { bytes, loweredDb, truePeakDb };
+    loweredDb += truePeakDb - ceilingDb + MARGIN_DB;
+  }
+}
