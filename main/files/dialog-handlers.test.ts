@@ -315,6 +315,19 @@ describe('dialog:saveMany', () => {
     expect(await host.shown()).toEqual([]);
   });
 
+  it('saves a batch holding a name of 255 bytes, the longest a file may have', async () => {
+    const dir = path.join(host.root, 'export');
+    await mkdir(dir);
+    await host.answer({ open: [dir] });
+    const long = `${'é'.repeat(125)}.wav`;
+    expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }, { name: long, bytes: bytes(2) }, { name: 'b.wav', bytes: bytes(3) }], ext: 'wav' })).toEqual({
+      saved: true,
+      dir,
+      count: 3,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['a.wav', 'b.wav', long].sort());
+  });
+
   it('cancelled answers saved false and count 0', async () => {
     await host.answer({ open: [] });
     expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }], ext: 'wav' })).toEqual({ saved: false, count: 0 });
