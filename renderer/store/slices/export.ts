@@ -93,8 +93,9 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
 }
 
 /**
- * The bytes of a mastered file; an MP3 whose limiter is on is read back (with a decoder at hand)
- * and, where the encoder lifted its peaks over the ceiling, encoded again lowered by `loweredDb`.
+ * The bytes of a mastered file (`made` when the render wrote them already); an MP3 whose limiter
+ * is on is read back (with a decoder at hand) and, where the encoder lifted its peaks over the
+ * ceiling, encoded again lowered by `loweredDb`.
  */
 export async function encodeMastered(
   limiter: LimiterSettings,
@@ -104,7 +105,9 @@ export async function encodeMastered(
   tags: AudioTags,
   decoder: Mp3Decoder | undefined,
   options: EncodeOptions,
+  made?: Uint8Array,
 ): Promise<{ bytes: Uint8Array; loweredDb: number }> {
+  if (made) return { bytes: made, loweredDb: 0 };
   if (format !== 'mp3' || !limiter.enabled || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
   const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), decoder);
   return { bytes: held.bytes, loweredDb: held.loweredDb };
@@ -167,13 +170,11 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         });
         if (!job) return;
         const { clip } = job;
-        const { bytes, loweredDb } = job.bytes
-          ? { bytes: job.bytes, loweredDb: 0 }
-          : await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
-              mp3,
-              cancelled,
-              onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
-            });
+        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+          mp3,
+          cancelled,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+        }, job.bytes);
         const analysis = lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
@@ -221,13 +222,11 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           });
           if (!job) return;
           const { clip } = job;
-          const { bytes, loweredDb } = job.bytes
-            ? { bytes: job.bytes, loweredDb: 0 }
-            : await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
-                mp3,
-                cancelled,
-                onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
-              });
+          const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+            mp3,
+            cancelled,
+            onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
+          }, job.bytes);
           if (loweredDb > 0) lowerings.push(loweredDb);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });

@@ -236,13 +236,11 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         });
         if (!job) return;
         const { clip } = job;
-        const { bytes, loweredDb } = job.bytes
-          ? { bytes: job.bytes, loweredDb: 0 }
-          : await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
-              mp3,
-              cancelled,
-              onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
-            });
+        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+          mp3,
+          cancelled,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+        }, job.bytes);
         // A Cancel pressed during the render lands here: no dialog, nothing written.
         await yieldForPaint();
         if (cancelled()) return;
