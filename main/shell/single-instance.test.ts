@@ -1,19 +1,18 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { tempFolder } from '../../testing/programs.ts';
 import { alreadyRunningMessage, claimInstance } from './single-instance.ts';
 
-const folders: string[] = [];
+const scratch = tempFolder('instance');
+afterAll(() => scratch.remove());
+let n = 0;
 const folder = () => {
-  const d = mkdtempSync(path.join(os.tmpdir(), 'tolvane-instance-'));
-  folders.push(d);
+  const d = path.join(scratch.dir, `user${++n}`);
+  mkdirSync(d);
   return d;
 };
-afterEach(() => {
-  for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
-});
 
 describe('one studio per user-data folder', () => {
   it('a start while another host holds the folder is refused in one sentence and asks that host for its window', async () => {
