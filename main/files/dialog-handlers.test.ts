@@ -315,6 +315,19 @@ describe('dialog:saveMany', () => {
     expect(await host.shown()).toEqual([]);
   });
 
+  it('saves a batch holding a name of 255 bytes, the longest a file may have', async () => {
+    const dir = path.join(host.root, 'export');
+    await mkdir(dir);
+    await host.answer({ open: [dir] });
+    const long = `${'é'.repeat(125)}.wav`;
+    expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }, { name: long, bytes: bytes(2) }, { name: 'b.wav', bytes: bytes(3) }], ext: 'wav' })).toEqual({
+      saved: true,
+      dir,
+      count: 3,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['a.wav', 'b.wav', long].sort());
+  });
+
   it('cancelled answers saved false and count 0', async () => {
     await host.answer({ open: [] });
     expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }], ext: 'wav' })).toEqual({ saved: false, count: 0 });
@@ -381,6 +394,34 @@ describe('export:flac', () => {
     expect(shown!.filters).toEqual([{ name: 'FLAC', extensions: ['flac'] }]);
     expect(host.opened).toEqual([{ kind: 'reveal', target: out }]);
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string>, (dest: string) => string]>([
+    ['a folder that does not exist', async () => path.join(host.root, 'gone', 'master.flac'), (d) => `The folder ${path.dirname(d)} no longer exists, so “master.flac” could not be saved there: choose another folder.`],
+    [
+      'a folder that is a file',
+      async () => {
+        await writeFile(path.join(host.root, 'plain'), 'x');
+        return path.join(host.root, 'plain', 'master.flac');
+      },
+      () => 'Part of the path of “master.flac” is not a folder: check the path and try again.',
+    ],
+  ])('an export into %s says so in one sentence, not as an ffmpeg failure', async (_n, destination, sentence) => {
+    const dest = await destination();
+    await host.answer({ save: dest });
+    const wavBytes = await makeWav(path.join(host.root, 'src.wav'), 0.2);
+    await expect(invoke('export:flac', { defaultName: 'master', wavBytes })).rejects.toThrow(sentence(dest));
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it('exports under a name of 255 bytes, the longest a file may have', async () => {
+    const name = `${'é'.repeat(125)}.flac`;
+    expect(Buffer.byteLength(name)).toBe(255);
+    const dest = path.join(host.root, name);
+    await host.answer({ save: dest });
+    const res = await invoke('export:flac', { defaultName: 'master', wavBytes: await makeWav(path.join(host.root, 'src.wav'), 0.2) });
+    expect(res).toEqual({ saved: true, path: dest });
+    expect((await readdir(host.root)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it.each([

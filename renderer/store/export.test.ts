@@ -265,6 +265,20 @@ describe('exportSet', () => {
   });
 });
 
+describe('exportSet: the tempo a plain set claims', () => {
+  it.each([
+    ['reads 120 BPM', 120, analysisOf(10)],
+    ['has no tempo', 124, null],
+  ] as const)('a plain set whose first track %s is tagged and cached at %d BPM', async (_what, bpm, analysis) => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(10), analysis }), track('b', { buffer: clickBuffer(4), analysis: null })] });
+    const file = path.join(out, 'set.wav');
+    await host.answer({ save: file });
+    await state().exportSet(2);
+    expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(bpm);
+    expect((await cached(file))?.bpm).toBe(bpm);
+  });
+});
+
 describe('exportSet: grid and levels', () => {
   /** Start times (s) of the clicks in a set's WAV: where a sample first rises past 0.3. */
   async function clickTimes(file: string): Promise<number[]> {
