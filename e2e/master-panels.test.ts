@@ -155,11 +155,14 @@ describe('the master workspace by its labels', () => {
     answer({ open: [song] });
     await ui.click('button', 'Open as song');
     await ui.find('heading', `${name}.wav`, 20_000);
-    const analysed = new RegExp(`${name}\\.wav[\\s\\S]*Song · \\d+ BPM · ${lufs.toFixed(0)}\\.\\d LUFS`);
-    await ui.waitFor(async () => analysed.test(await ui.text()), 'the analysis of the song');
+    const analysed = new RegExp(`^Song · \\d+ BPM · ${lufs.toFixed(0)}\\.\\d LUFS$`);
+    await ui.waitFor(async () => analysed.test(await ui.trackLine(`${name}.wav`)), 'the analysis of the song');
+    await ui.recordStatuses();
     await ui.click('button', autoMasterDescription);
-    await ui.waitFor(async () => /^Auto-mastered .* · measured -\d+\.\d LUFS$/.test(await ui.status()), 'one-click mastering to be measured');
-    const said = Number(/measured (-\d+\.\d) LUFS$/.exec(await ui.status())![1]);
+    // the status line shows a status for a few seconds only: the statuses the store set are read back
+    const mastered = async () => (await ui.statuses()).find((t) => /^Auto-mastered .* · measured -\d+\.\d LUFS$/.test(t));
+    await ui.waitFor(async () => !!(await mastered()), 'one-click mastering to be measured');
+    const said = Number(/measured (-\d+\.\d) LUFS$/.exec((await mastered())!)![1]);
     expect(Math.abs(said + 14)).toBeLessThanOrEqual(0.5);
     const wav = await exported(`${name}-24.wav`, ['24-bit', 'WAV']);
     const mp3 = await exported(`${name}.mp3`, ['MP3 320']);

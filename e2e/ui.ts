@@ -247,9 +247,31 @@ export class StudioUi {
     return this.studio.page<string>('document.body.innerText');
   }
 
+  /** The open tracks' names as the track list names its rows (a long name is drawn shortened, in pieces). */
+  trackNames(): Promise<string[]> {
+    return this.studio.page<string[]>(`[...document.querySelectorAll('.track-rows .track-row-name')].map((b) => b.getAttribute('aria-label') ?? '')`);
+  }
+
+  /** The info line of the track list's row named `name` ('' while no row has that name). */
+  trackLine(name: string): Promise<string> {
+    return this.studio.page<string>(`[...document.querySelectorAll('.track-rows .track-row')]
+      .find((row) => row.querySelector('.track-row-name')?.getAttribute('aria-label') === ${JSON.stringify(name)})
+      ?.querySelector('.track-row-info')?.textContent ?? ''`);
+  }
+
   /** The status line's text ('' while none shows). */
   status(): Promise<string> {
     return this.studio.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
+  }
+
+  /** From now on keeps every status the store sets, however briefly the status line shows it. */
+  recordStatuses(): Promise<void> {
+    return this.studio.page(`(() => { window.__unrecord?.(); window.__announced = []; window.__unrecord = window.__tolvaneStore.subscribe((st, old) => st.status && st.status !== old.status && window.__announced.push(st.status)); })()`);
+  }
+
+  /** The statuses kept since `recordStatuses`, oldest first. */
+  statuses(): Promise<string[]> {
+    return this.studio.page<string[]>('window.__announced ?? []');
   }
 
   /** `until`, whose failure also says what the status line reads. */

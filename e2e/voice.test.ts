@@ -12,7 +12,7 @@ import { medianToneAmplitude } from '../testing/measure.ts';
 import { removeTestFolder, startTestStudio, type TestStudio } from './start.ts';
 import { StudioUi, until, fileSize } from './ui.ts';
 
-const takeName = /TolvaneStudio-mic-\d{4}-\d\d-\d\d-\d{6}\.wav/g;
+const takeName = /^TolvaneStudio-mic-\d{4}-\d\d-\d\d-\d{6}\.wav$/;
 
 describe('the Voice tab by its labels', () => {
   let dir: string;
@@ -22,10 +22,9 @@ describe('the Voice tab by its labels', () => {
   let ui: StudioUi;
   const status = () => s.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
   const clock = () => s.page<string>(`document.querySelector('.voice-clock')?.textContent ?? ''`);
-  const announced = () => s.page<string[]>('window.__announced ?? []');
   const idle = () => s.page<boolean>('window.__tolvaneStore.getState().busy == null');
   const answer = (...answers: object[]) => writeFileSync(dialogs, JSON.stringify(answers));
-  const takesListed = async () => new Set((await ui.text()).match(takeName) ?? []).size;
+  const takesListed = async () => (await ui.trackNames()).filter((n) => takeName.test(n)).length;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-voice-'));
@@ -60,7 +59,7 @@ describe('the Voice tab by its labels', () => {
     const seconds = Number(/· (\d\.\d)s/.exec(await ui.status())![1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
     expect(seconds).toBeLessThan(3);
-    const name = (await ui.text()).match(takeName)![0];
+    const name = (await ui.trackNames()).find((n) => takeName.test(n))!;
     await ui.find('heading', name);
     await until(idle, 'the take to be analysed');
 
@@ -91,7 +90,7 @@ describe('the Voice tab by its labels', () => {
     ['a workspace switch', 'button', 'Edit', 'Master'],
   ] as const)('%s while recording lets the take through as a new track', async (_, role, away, back) => {
     const before = await takesListed();
-    await s.page(`(() => { window.__announced = []; window.__tolvaneStore.subscribe((st) => st.status && window.__announced.push(st.status)); })()`);
+    await ui.recordStatuses();
     await ui.click('tab', 'Voice');
     await ui.click('button', 'Start recording');
     await ui.find('button', 'Keep take');
@@ -99,7 +98,7 @@ describe('the Voice tab by its labels', () => {
     await ui.click(role, away);
     // the edit screen soon puts its own status (its grid sync) over the take's, so the statuses the
     // store announced are read back
-    await until(async () => (await announced()).some((t) => /^Voice take added · [1-9]\d*\.\ds$/.test(t)), 'the take left behind to be added');
+    await until(async () => (await ui.statuses()).some((t) => /^Voice take added · [1-9]\d*\.\ds$/.test(t)), 'the take left behind to be added');
     if (back) await ui.click('button', back);
     await until(async () => (await takesListed()) === before + 1, 'the new take in the track list');
     await until(idle, 'the take to be analysed');
