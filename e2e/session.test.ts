@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { repoRoot } from '../main/studio.ts';
 import { pageRecoveredMessage } from '../main/shell/window.ts';
+import { alreadyRunningMessage } from '../main/shell/single-instance.ts';
 import { removeTestFolder, startTestStudio, type TestStudio, waitFor } from './start.ts';
 
 // The work survives a crash and a close without the user saving: open a song, align its beats,
@@ -137,6 +138,18 @@ describe('the session across a crash and a close', () => {
       await again.page(tourClosed);
     } finally {
       await again.dispose();
+    }
+  });
+
+  it('a second start on the same user data is refused in one sentence and the running studio goes on', async () => {
+    const userData = path.join(dir, 'twice');
+    writeFileSync(dialogs, JSON.stringify([]));
+    const first = await childStudio(userData, dialogs);
+    try {
+      await expect(startTestStudio({ userData })).rejects.toThrow(alreadyRunningMessage(first.child.pid!));
+      expect(await first.page<boolean>('Boolean(window.tolvane)')).toBe(true);
+    } finally {
+      await crash(first.child);
     }
   });
 

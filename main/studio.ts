@@ -10,6 +10,7 @@ import { findHostFfmpeg, registerFileServices, setTempJournal, sweepHostTempFile
 import { bridgeScript } from './shell/bridge-script.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import { preparePrivateFolder, resolveFolders } from './shell/folders.ts';
+import { claimInstance } from './shell/single-instance.ts';
 import { launchBrowser } from './shell/launch-browser.ts';
 import { nativeDialogs } from './shell/native-dialogs.ts';
 import { systemOpener } from './shell/opener.ts';
@@ -73,6 +74,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const headless = options.headless ?? env.TOLVANE_HEADLESS === '1';
   const folders = resolveFolders(env);
   preparePrivateFolder(folders.userData);
+  // before anything else: a second start only brings the running studio's window forward
+  const instance = await claimInstance(folders.userData);
   const ctx: HostContext = {
     folders,
     dialogs: rememberSaveFolder(
@@ -151,6 +154,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     // The page is gone: write what it handed over last, and leave no video session behind.
     await Promise.allSettled([files.analysisCache.flush(), files.videoSessions.endAll()]);
     await server.close();
+    await instance.release();
     resolveClosed();
   };
   browser.exited.then(() => void shutdown());
@@ -170,6 +174,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     throw err;
   }
   const window = win;
+  instance.onRaise(() => void window.bringToFront());
   return {
     ctx,
     registry,

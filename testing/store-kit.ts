@@ -207,6 +207,7 @@ export interface TestStoreOptions {
   storage?: MemoryStorage;
   analyze?: AppStoreDeps['analyze'];
   mp3Encoder?: AppStoreDeps['mp3Encoder'];
+  mp3Decoder?: AppStoreDeps['mp3Decoder'];
 }
 
 /** A store over a recording engine, the fake playback context, storage in memory and a spy session. */
@@ -226,6 +227,7 @@ export function testStore(options: TestStoreOptions = {}): TestStore {
     session: kit.session,
     analyze: options.analyze,
     mp3Encoder: options.mp3Encoder,
+    mp3Decoder: options.mp3Decoder,
   });
   return kit;
 }

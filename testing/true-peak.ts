@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import type { AudioClip } from '../renderer/audio/clip/clip-types.ts';
 import { fftInPlace } from '../common/fft.ts';
+import { kaiserAt } from '../renderer/audio/dsp/window.ts';
 import { interleave } from './ebur128.ts';
 
 /**
@@ -29,17 +30,27 @@ const EXACT_KEEP = 1 << 15;
  * (Bernstein), so the point reads at least 1 - pi² / 128 of it.
  */
 const COARSE_MISS = 1 / (1 - Math.PI ** 2 / 128);
-
+/** Taps either side of the fractional-delay kernel over the 4x grid. */
+const FINE_HALF = 24;
 /**
- * The largest magnitude, over channels c and c + 1, of the band-limited signal around frames
- * start .. start + EXACT_KEEP - 1, rebuilt at `factor` times the rate.
+ * Kaiser-windowed sincs for the offsets 1/4, 1/2 and 3/4 of a 4x step: the 4x signal holds nothing
+ * above a quarter of its band, where such a kernel is exact to about 1e-6.
  */
-function stretchPeak(clip: AudioClip, c: number, start: number, factor: number): number {
+const FINE_TAPS = [0.25, 0.5, 0.75].map((f) =>
+  Float64Array.from({ length: 2 * FINE_HALF }, (_, j) => {
+    const u = j - FINE_HALF + 1 - f;
+    const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
+    return sinc * kaiserAt(u / FINE_HALF, 8);
+  }),
+);
+
+/** The band-limited signal at 4x the rate around frames start .. start + EXACT_KEEP - 1 of channels c and c + 1. */
+function rebuildAt4x(clip: AudioClip, c: number, start: number, re: Float64Array, im: Float64Array): void {
   const n = clip.channels[0].length;
   const margin = (EXACT_N - EXACT_KEEP) / 2;
-  const up = EXACT_N * factor;
-  const re = new Float64Array(up);
-  const im = new Float64Array(up);
+  const up = re.length;
+  re.fill(0);
+  im.fill(0);
   const a = clip.channels[c];
   const b = clip.channels[c + 1];
   for (let k = Math.max(0, margin - start); k < Math.min(EXACT_N, n - start + margin); k++) {
@@ -60,37 +71,58 @@ function stretchPeak(clip: AudioClip, c: number, start: number, factor: number):
   im[half] /= 2;
   re[up - half] = re[half];
   im[up - half] = im[half];
-  // The inverse as the forward transform of the conjugate.
+  // The inverse as the forward transform of the conjugate (whose imaginary part comes out negated).
   for (let k = 0; k < up; k++) im[k] = -im[k];
   fftInPlace(re, im);
-  let peak = 0;
-  const to = Math.min(margin + EXACT_KEEP, margin + n - start) * factor;
-  for (let k = margin * factor; k < to; k++) {
-    const x = Math.abs(re[k]);
-    const y = Math.abs(im[k]);
-    if (x > peak) peak = x;
-    if (y > peak) peak = y;
+  for (let k = 0; k < up; k++) {
+    re[k] /= EXACT_N;
+    im[k] = -im[k] / EXACT_N;
   }
-  return peak / EXACT_N;
+}
+
+/** The largest |y| at the 16x points within one 4x step either side of y[k]. */
+function refined(y: Float64Array, k: number): number {
+  let peak = Math.abs(y[k]);
+  for (const base of [k - 1, k]) {
+    for (const taps of FINE_TAPS) {
+      let v = 0;
+      for (let j = 0; j < taps.length; j++) v += taps[j] * y[base - FINE_HALF + 1 + j];
+      if (Math.abs(v) > peak) peak = Math.abs(v);
+    }
+  }
+  return peak;
 }
 
 /**
  * The exact true peak (linear, largest over channels): the band-limited signal the samples stand
- * for, rebuilt at 16 times the rate by zero-padding its spectrum, with silence outside the clip.
- * Two channels go through each transform as its real and imaginary parts. Long clips are read in
- * stretches of 32,768 frames with 16,384 frames of context either side (the far samples' share
- * of a reading is below about 0.01 dB). A first pass at 4x finds the stretches that may hold the
- * peak; only those are rebuilt at 16x.
+ * for, rebuilt at 16 times the rate, with silence outside the clip. The spectrum of each stretch
+ * of 32,768 frames, with 16,384 frames of context either side (the far samples' share of a
+ * reading is below about 0.01 dB), is zero-padded to 4x the rate, two channels per transform as
+ * its real and imaginary parts; around every 4x point that could lie under the peak the 16x
+ * points are read with a long fractional-delay kernel, exact for a signal that holds nothing
+ * above a quarter of its band.
  */
 export function exactTruePeak(clip: AudioClip): number {
   const n = clip.channels[0]?.length ?? 0;
-  const stretches: { c: number; start: number; coarse: number }[] = [];
+  const margin = (EXACT_N - EXACT_KEEP) / 2;
+  const re = new Float64Array(4 * EXACT_N);
+  const im = new Float64Array(4 * EXACT_N);
+  let peak = 0;
   for (let c = 0; c < clip.channels.length; c += 2) {
-    for (let start = 0; start < n; start += EXACT_KEEP) stretches.push({ c, start, coarse: stretchPeak(clip, c, start, 4) });
+    for (let start = 0; start < n; start += EXACT_KEEP) {
+      rebuildAt4x(clip, c, start, re, im);
+      const from = 4 * margin;
+      const to = 4 * Math.min(margin + EXACT_KEEP, margin + n - start);
+      for (const y of [re, im]) {
+        for (let k = from; k < to; k++) {
+          const v = Math.abs(y[k]);
+          if (v * COARSE_MISS < peak || v < Math.abs(y[k - 1]) || v < Math.abs(y[k + 1])) continue;
+          const r = refined(y, k);
+          if (r > peak) peak = r;
+        }
+      }
+    }
   }
-  const best = Math.max(0, ...stretches.map((s) => s.coarse));
-  let peak = best;
-  for (const s of stretches) if (s.coarse * COARSE_MISS >= best) peak = Math.max(peak, stretchPeak(clip, s.c, s.start, 16));
   return peak;
 }
 

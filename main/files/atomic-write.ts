@@ -10,8 +10,18 @@ export { processIsAlive };
 // ".<name>.<pid>-<random>.tmp": the writer's process id tells a crashed writer's file from a live one's
 const tempName = /^\..+\.(\d+)-[0-9a-z]{6}\.tmp$/;
 
+// A file name holds at most 255 bytes: the temporary name keeps at most this many of the file's own.
+const tempNameBytes = 200;
+
+function shortened(name: string): string {
+  if (Buffer.byteLength(name) <= tempNameBytes) return name;
+  const chars = Array.from(name);
+  while (Buffer.byteLength(chars.join('')) > tempNameBytes) chars.pop();
+  return chars.join('');
+}
+
 function tempBeside(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}-${randomBase36(6)}.tmp`);
+  return path.join(path.dirname(file), `.${shortened(path.basename(file))}.${process.pid}-${randomBase36(6)}.tmp`);
 }
 
 /**

@@ -109,6 +109,19 @@ describe('opening files', () => {
     ]);
   });
 
+  it.each<[string, (text: string) => Buffer]>([
+    ['UTF-16 little-endian with its mark', (t) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')])],
+    ['UTF-16 big-endian with its mark', (t) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(t, 'utf16le').swap16()])],
+    ['UTF-16 little-endian without a mark', (t) => Buffer.from(t, 'utf16le')],
+    ['UTF-8 with a mark', (t) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t, 'utf8')])],
+  ])('dialog:openRekordboxXml reads a file in %s as its text', async (_n, encode) => {
+    const text = '<?xml version="1.0" encoding="UTF-16"?><DJ_PLAYLISTS><TRACK Name="Café ☕"/></DJ_PLAYLISTS>';
+    const xml = path.join(host.root, 'wide.xml');
+    await writeFile(xml, encode(text));
+    await host.answer({ open: [xml] });
+    expect(await invoke('dialog:openRekordboxXml')).toEqual({ path: xml, xml: text });
+  });
+
   it('fs:readAudioPaths answers one item per path in order, failures as errors', async () => {
     const a = await file('x\\odd name.wav', new Uint8Array([5, 6]));
     const got = await invoke('fs:readAudioPaths', [a, path.join(host.root, 'missing.wav'), 0, 'relative.wav', path.join(host.root, 'nul\0.wav')]);
@@ -315,6 +328,19 @@ describe('dialog:saveMany', () => {
     expect(await host.shown()).toEqual([]);
   });
 
+  it('saves a batch holding a name of 255 bytes, the longest a file may have', async () => {
+    const dir = path.join(host.root, 'export');
+    await mkdir(dir);
+    await host.answer({ open: [dir] });
+    const long = `${'é'.repeat(125)}.wav`;
+    expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }, { name: long, bytes: bytes(2) }, { name: 'b.wav', bytes: bytes(3) }], ext: 'wav' })).toEqual({
+      saved: true,
+      dir,
+      count: 3,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['a.wav', 'b.wav', long].sort());
+  });
+
   it('cancelled answers saved false and count 0', async () => {
     await host.answer({ open: [] });
     expect(await invoke('dialog:saveMany', { files: [{ name: 'a.wav', bytes: bytes(1) }], ext: 'wav' })).toEqual({ saved: false, count: 0 });
@@ -381,6 +407,34 @@ describe('export:flac', () => {
     expect(shown!.filters).toEqual([{ name: 'FLAC', extensions: ['flac'] }]);
     expect(host.opened).toEqual([{ kind: 'reveal', target: out }]);
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string>, (dest: string) => string]>([
+    ['a folder that does not exist', async () => path.join(host.root, 'gone', 'master.flac'), (d) => `The folder ${path.dirname(d)} no longer exists, so “master.flac” could not be saved there: choose another folder.`],
+    [
+      'a folder that is a file',
+      async () => {
+        await writeFile(path.join(host.root, 'plain'), 'x');
+        return path.join(host.root, 'plain', 'master.flac');
+      },
+      () => 'Part of the path of “master.flac” is not a folder: check the path and try again.',
+    ],
+  ])('an export into %s says so in one sentence, not as an ffmpeg failure', async (_n, destination, sentence) => {
+    const dest = await destination();
+    await host.answer({ save: dest });
+    const wavBytes = await makeWav(path.join(host.root, 'src.wav'), 0.2);
+    await expect(invoke('export:flac', { defaultName: 'master', wavBytes })).rejects.toThrow(sentence(dest));
+    expect(await readdir(host.ctx.folders.temp)).toEqual([]);
+  });
+
+  it('exports under a name of 255 bytes, the longest a file may have', async () => {
+    const name = `${'é'.repeat(125)}.flac`;
+    expect(Buffer.byteLength(name)).toBe(255);
+    const dest = path.join(host.root, name);
+    await host.answer({ save: dest });
+    const res = await invoke('export:flac', { defaultName: 'master', wavBytes: await makeWav(path.join(host.root, 'src.wav'), 0.2) });
+    expect(res).toEqual({ saved: true, path: dest });
+    expect((await readdir(host.root)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it.each([

@@ -45,7 +45,12 @@ export async function transcodeWavToFlac(ctx: HostContext, wav: Uint8Array, dest
       throw fileFailure(err, { verb: 'save', file: dest, folder: ctx.folders.temp });
     }
     const args = (out: string) => ['-y', '-i', fileInput(tmp), ...flacTempoArgs(bpm), '-c:a', 'flac', '-f', 'flac', fileInput(out)];
-    await replaceFile(dest, (out) => runHostFfmpegChecked(ctx.ffmpegPath, args(out), out));
+    await replaceFile(dest, async (out) => {
+      // made here first, so that a folder that is missing, read-only or a file says so itself
+      // instead of as an ffmpeg failure
+      await (await open(out, 'wx')).close();
+      await runHostFfmpegChecked(ctx.ffmpegPath, args(out), out);
+    });
   } catch (err) {
     throw fileFailure(err, { verb: 'save', file: dest });
   } finally {

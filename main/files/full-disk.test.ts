@@ -109,6 +109,18 @@ describe.skipIf(!isRoot)('on a nearly full disk (a 20 MB RAM disk; needs root to
     expect((await readdir(disk)).sort()).toEqual(['filler', name]);
   });
 
+  it('the FLAC export to a disk that cannot be written says so, not as an ffmpeg failure', async () => {
+    execFileSync('mount', ['-o', 'remount,ro', disk]);
+    try {
+      await host.answer({ save: path.join(disk, 'ro.flac') });
+      await expect(invoke('export:flac', { defaultName: 'ro', wavBytes: await noiseWav() })).rejects.toThrow(
+        `${disk} is on a disk that cannot be written to, so “ro.flac” could not be saved: choose another folder.`,
+      );
+    } finally {
+      execFileSync('mount', ['-o', 'remount,rw', disk]);
+    }
+  });
+
   it('the FLAC export says so too when the temporary WAV does not fit', async () => {
     host.ctx.folders.temp = path.join(disk, 'tmp');
     await mkdir(host.ctx.folders.temp);

@@ -59,6 +59,14 @@ describe('session document', () => {
     expect(await invoke('session:load')).toEqual({ version: 1, tracks: [{ id: 'a', path: '/m/a.wav' }] });
   });
 
+  it('a session saved with a byte-order mark (by an editor) loads as it stands', async () => {
+    await mkdir(sessionFolder, { recursive: true });
+    const doc = { version: 1, tracks: [{ id: 'a', path: '/m/a.wav' }] };
+    await writeFile(path.join(sessionFolder, 'session.json'), `\uFEFF${JSON.stringify(doc)}`);
+    expect(await invoke('session:load')).toEqual(doc);
+    expect(await readdir(sessionFolder)).toEqual(['session.json']);
+  });
+
   it('load answers null when there is no session yet', async () => {
     expect(await invoke('session:load')).toBeNull();
   });

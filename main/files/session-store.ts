@@ -39,7 +39,8 @@ export async function loadSessionDocument(doc: string): Promise<Record<string, u
   try {
     // looked at first: a pipe is never opened, a folder never read
     refuseUnlessFile(doc, await lstat(doc), sessionReadLimit);
-    const value: unknown = JSON.parse((await readRegularFile(doc, sessionReadLimit)).toString('utf8'));
+    // a byte-order mark (an editor's) is no part of the document
+    const value: unknown = JSON.parse((await readRegularFile(doc, sessionReadLimit)).toString('utf8').replace(/^\uFEFF/, ''));
     // the bridge's reply holds the document one level down
     if (isSessionDocument(value) && !nestsDeeperThan(value, maxEnvelopeDepth - 1)) return withCopyOfUnusable(doc, value);
   } catch (err) {

@@ -12,7 +12,7 @@ import type { TrackSource } from '../../common/mix/track-source.ts';
 import { writeFileAtomic } from '../files/atomic-write.ts';
 import { analyzeTrack } from './analyze-track.ts';
 import { fileInFolder, readLibrary, upsertLibraryTrack } from './library.ts';
-import { guardedFetch, hlsAddresses, publicHosts, publicLink } from './link-guard.ts';
+import { guardedFetch, hlsAddresses, publicHosts, publicLink, shownLink } from './link-guard.ts';
 import { measureLoudness } from './loudness.ts';
 import { userFileName, type MixContext } from './paths.ts';
 import type { MixSettings } from './settings.ts';
@@ -160,7 +160,7 @@ export async function readSpotifyTrackMeta(mix: MixContext, link: string, option
   } catch (err) {
     if (options.signal?.aborted) throw new Error('Cancelled.');
     if ((err as Error).name === 'TimeoutError') throw new Error(`Reading the Spotify link took longer than ${timeoutMs / 1000} s.`);
-    throw new Error(`Could not reach Spotify to read ${link}: check this computer's internet connection and try again.`);
+    throw new Error(`Could not reach Spotify to read ${shownLink(link)}: check this computer's internet connection and try again.`);
   }
   if (res.ok) {
     const doc = (await res.json().catch(() => null)) as { title?: unknown } | null;

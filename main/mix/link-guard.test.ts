@@ -50,6 +50,13 @@ describe('publicLink', () => {
     await expect(publicLink(link, settings)).rejects.toThrow(internalLinkMessage(link));
   });
 
+  it('names a refused link without its raw tabs and line breaks', async () => {
+    const link = 'http://127.0.0.1\t:8787/x\ny\r';
+    await expect(publicLink(link, settings)).rejects.toThrow(
+      'http://127.0.0.1%09:8787/x%0Ay%0D leads to this computer or its local network, which the mix service does not fetch from: use a public link, or add the file itself.',
+    );
+  });
+
   it('passes a public address on in its standard form', async () => {
     expect(await publicLink('HTTP://93.184.215.14:80/a b', settings)).toBe('http://93.184.215.14/a%20b');
   });

@@ -65,9 +65,13 @@ export function isInternalAddress(address: string): boolean {
   );
 }
 
+/** A link as a sentence names it: its control characters (tabs, line breaks) written as %XX, as an address writes them. */
+export const shownLink = (link: string): string =>
+  link.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+
 /** The sentence for a link to this computer or its local network. */
 export const internalLinkMessage = (link: string) =>
-  `${link} leads to this computer or its local network, which the mix service does not fetch from: use a public link, or add the file itself.`;
+  `${shownLink(link)} leads to this computer or its local network, which the mix service does not fetch from: use a public link, or add the file itself.`;
 
 /** A refused link, told apart from a network failure. */
 export class InternalLinkError extends Error {}
@@ -95,7 +99,7 @@ export async function publicLink(link: string, settings: MixSettings): Promise<s
     try {
       addresses = (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
     } catch (err) {
-      throw new Error(`Could not find the server of ${link}: check the link and this computer's internet connection.`, { cause: err });
+      throw new Error(`Could not find the server of ${shownLink(link)}: check the link and this computer's internet connection.`, { cause: err });
     }
   }
   if (addresses.length === 0 || addresses.some(isInternalAddress)) throw new InternalLinkError(internalLinkMessage(link));
@@ -117,7 +121,7 @@ export function guardedFetch(settings: MixSettings): typeof fetch {
       const location = response.headers.get('location');
       if (response.status < 300 || response.status > 399 || !location) return response;
       await response.body?.cancel().catch(() => undefined);
-      if (hop >= redirectLimit) throw new Error(`${current} redirects more than ${redirectLimit} times.`);
+      if (hop >= redirectLimit) throw new Error(`${shownLink(current)} redirects more than ${redirectLimit} times.`);
       current = new URL(location, safe).href;
     }
   };

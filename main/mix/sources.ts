@@ -9,7 +9,7 @@ import {
   type SearchResult,
   type SongProvider,
 } from '../../common/mix/search.ts';
-import { guardedFetch, publicLink } from './link-guard.ts';
+import { guardedFetch, publicLink, shownLink } from './link-guard.ts';
 import { ProcessError, runProcess, type RunResult } from '../shell/runner.ts';
 import type { MixSettings, ToolRunOptions } from './settings.ts';
 import { ensureYtDlp } from './tools.ts';
@@ -87,7 +87,7 @@ const tryAgain = "check this computer's internet connection and try again";
 const providerName = (provider: SearchProvider) => (provider === 'soundcloud' ? 'SoundCloud' : 'YouTube');
 
 /** The sentence for a link whose server could not be reached. */
-export const unreachableLink = (link: string) => `Could not reach the server of ${link}: ${tryAgain}.`;
+export const unreachableLink = (link: string) => `Could not reach the server of ${shownLink(link)}: ${tryAgain}.`;
 
 export async function runYtDlp(args: string[], options: YtDlpRunOptions): Promise<RunResult> {
   const { playlist = false, settings, ...runOptions } = options;
@@ -415,7 +415,7 @@ export function readSpotifyPreview(link: string, options: SpotifyReadOptions): P
 
 export async function readSpotifyPlaylist(link: string, options: SpotifyReadOptions): Promise<PlaylistContents> {
   const details = await withSpotifyReader(options, (reader, signal) => reader.details(link, signal)).catch((err: unknown) => {
-    throw orUnreachable(err, `Could not reach Spotify to read ${link}: ${tryAgain}.`);
+    throw orUnreachable(err, `Could not reach Spotify to read ${shownLink(link)}: ${tryAgain}.`);
   });
   const listed = Array.isArray(details.tracks) ? details.tracks : [];
   const image = text(details.preview?.image);

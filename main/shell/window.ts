@@ -89,6 +89,12 @@ export class StudioWindow {
     return r.result?.value as T;
   }
 
+  /** Brings the window in front of the others (another start asked for it). */
+  async bringToFront(): Promise<void> {
+    if (this.destroyed) return;
+    await this.o.cdp.send('Page.bringToFront', {}, this.sessionId).catch(() => undefined);
+  }
+
   /** The local path of a file object that the bridge script holds under `token`; "" when none. */
   async pathForFile(token: string): Promise<string> {
     const { cdp } = this.o;

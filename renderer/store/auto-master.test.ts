@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { ffmpegLoudness } from '../../testing/ebur128.ts';
 import { hasFluidsynth, songBuffer } from '../../testing/song-render.ts';
-import { PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { clipFromBuffer, PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { nodeMp3Encoder } from '../../testing/mp3-encoder.ts';
 import { testStore, testTrack } from '../../testing/store-kit.ts';
 import type { Track } from './types.ts';
@@ -104,4 +105,58 @@ describe.skipIf(!hasFluidsynth())('loudness of the exported master by ffmpeg', (
     await state().matchAll(-14);
     expect(state().status).toMatch(/^Matched balance and loudness of 3 tracks at -14\.0 LUFS · faint\.wav reached -\d+\.\d LUFS \(gain limit\)$/);
   }, 120_000);
+});
+
+describe('EQ matching and set matching on small tracks', () => {
+  /** Stereo noise at `amp`, lows boosted by `lows` (a one-pole low-pass mixed in). */
+  function noise(seconds: number, amp: number, lows: number, seed: number): AudioBuffer {
+    const b = new PlainAudioBuffer({ length: FS * seconds, numberOfChannels: 2, sampleRate: FS });
+    let s = seed;
+    let lp = 0;
+    const ch = new Float32Array(FS * seconds);
+    for (let i = 0; i < ch.length; i++) {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      const w = (s / 2 ** 32) * 2 - 1;
+      lp += 0.01 * (w - lp);
+      ch[i] = amp * (w + lows * lp);
+    }
+    b.copyToChannel(ch, 0);
+    b.copyToChannel(ch, 1);
+    return b as unknown as AudioBuffer;
+  }
+  const measured = (buffer: AudioBuffer, balance: number[]) => ({
+    bpm: 0, confidence: 0, lufs: measureClipLoudness(clipFromBuffer(buffer)).lufs, peak: -6, lra: 2, balance,
+    beats: [], actualBeats: [], offset: 0, driftMs: 0, clipRuns: 0, clippedSamples: 0,
+  });
+
+  it('"Match EQ" to another open track moves the EQ toward that track and names it', async () => {
+    const a = noise(4, 0.1, 0, 1);
+    const b = noise(4, 0.1, 20, 2);
+    const kit = testStore();
+    kit.store.setState({
+      tracks: [
+        testTrack('a', { buffer: a, analysis: measured(a, [-4, 0, 0, 0, 0]) }),
+        testTrack('b', { buffer: b, analysis: measured(b, [4, 0, 0, 0, 0]) }),
+      ],
+      activeId: 'a',
+    });
+    await kit.store.getState().autoEq('a', 'ref:b');
+    const eq = kit.store.getState().tracks[0].params.eq;
+    expect(eq[0]).toBeGreaterThan(1);
+    expect(kit.store.getState().status).toBe('EQ matched to b.wav');
+  });
+
+  it('matchAll lands a track 6 dB under the others on the set target, naming none', async () => {
+    const loud = noise(6, 0.35, 0, 3);
+    const quiet = noise(6, 0.175, 0, 4);
+    const kit = testStore();
+    kit.store.setState({
+      tracks: [testTrack('loud', { buffer: loud, analysis: measured(loud, [0, 0, 0, 0, 0]) }), testTrack('quiet', { buffer: quiet, analysis: measured(quiet, [0, 0, 0, 0, 0]) })],
+      activeId: 'loud',
+    });
+    await kit.store.getState().matchAll(-14);
+    expect(kit.store.getState().status).toBe('Matched balance and loudness of 2 tracks at -14.0 LUFS');
+    const [l, q] = kit.store.getState().tracks.map((t) => t.params.masterGain);
+    expect(q! - l!).toBeGreaterThan(5);
+  });
 });

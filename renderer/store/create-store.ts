@@ -82,7 +82,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
       ...sketchActions(context),
       ...tempoActions(context),
       ...sectionActions(context),
-      ...extendActions(context, deps.mp3Encoder),
+      ...extendActions(context, deps.mp3Encoder, deps.mp3Decoder),
       ...spliceActions(context),
       ...djLibraryActions(context),
       ...videoExportActions(context),

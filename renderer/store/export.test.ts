@@ -265,6 +265,20 @@ describe('exportSet', () => {
   });
 });
 
+describe('exportSet: the tempo a plain set claims', () => {
+  it.each([
+    ['reads 120 BPM', 120, analysisOf(10)],
+    ['has no tempo', 124, null],
+  ] as const)('a plain set whose first track %s is tagged and cached at %d BPM', async (_what, bpm, analysis) => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(10), analysis }), track('b', { buffer: clickBuffer(4), analysis: null })] });
+    const file = path.join(out, 'set.wav');
+    await host.answer({ save: file });
+    await state().exportSet(2);
+    expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(bpm);
+    expect((await cached(file))?.bpm).toBe(bpm);
+  });
+});
+
 describe('exportSet: grid and levels', () => {
   /** Start times (s) of the clicks in a set's WAV: where a sample first rises past 0.3. */
   async function clickTimes(file: string): Promise<number[]> {
@@ -320,6 +334,24 @@ describe('a Cancel during the render', () => {
     // Pressed once the first render is under way.
     setTimeout(() => state().cancelBusy(), 0);
     await running;
+    expect(await host.shown()).toEqual([]);
+    expect((await readdir(out)).filter((f) => f.endsWith('.wav'))).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, progress: null, status: 'Cancelled' });
+  });
+});
+
+describe('a Cancel once the set is rendered', () => {
+  it('"Export DJ set" opens no save dialog and writes nothing', async () => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(6) }), track('b', { buffer: clickBuffer(6) })] });
+    await host.answer({ save: path.join(out, 'set.wav') });
+    // pressed as the last track's render completes, before the page gets to the dialog
+    const stop = store.subscribe((s) => {
+      if (s.progress == null || s.progress < 0.9 - 1e-9) return;
+      stop();
+      setTimeout(() => state().cancelBusy(), 0);
+    });
+    await state().exportSet(2);
+    stop();
     expect(await host.shown()).toEqual([]);
     expect((await readdir(out)).filter((f) => f.endsWith('.wav'))).toEqual([]);
     expect(state()).toMatchObject({ busy: null, progress: null, status: 'Cancelled' });

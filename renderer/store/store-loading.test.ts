@@ -13,7 +13,7 @@ import { defaultMasteringParams } from '../audio/mastering/params.ts';
 import { missingBridgeMessage } from './bridge.ts';
 import { libraryKey, paramsKeyPrefix } from './library.ts';
 import type { AppStoreApi } from './create-store.ts';
-import { emptyFileMessage } from './slices/tracks.ts';
+import { decodeFailure, emptyFileMessage } from './slices/tracks.ts';
 import { testStore, type MemoryStorage, type RecordingEngine, type TestStore } from '../../testing/store-kit.ts';
 import type { LibraryEntry } from './types.ts';
 
@@ -382,5 +382,16 @@ describe('per-path params are written on every settings change', () => {
     const id = state().tracks[0].id;
     state().updateParams(id, (p) => ({ ...p, width: 1.4 }));
     expect(JSON.parse(storage.getItem(paramsKeyPrefix + 'generated://sketch-1')!).width).toBe(1.4);
+  });
+});
+
+describe('decodeFailure', () => {
+  const refused = `odd.ogg could not be decoded: it is damaged, cut short or in a format the studio does not read (it reads WAV, AIFF, MP3, M4A, FLAC, OGG and Opus), so convert it to WAV and open that.`;
+  it.each<[string, unknown, string]>([
+    ['the platform decoder’s refusal', Object.assign(new Error('Unable to decode audio data'), { name: 'EncodingError' }), refused],
+    ['its text alone', new Error('Unable to decode audio data'), refused],
+    ['another failure', new Error('it holds too few bytes'), 'Could not decode odd.ogg: it holds too few bytes'],
+  ])('%s', (_case, err, sentence) => {
+    expect(decodeFailure('odd.ogg', err)).toBe(sentence);
   });
 });

@@ -60,6 +60,19 @@ describe('LoudnessMeter readings', () => {
     expect(s.shortTerm).toBeCloseTo(mix, 1);
   });
 
+  it.each([
+    // a quiet tail shorter than the window: the window still holds the last loud blocks
+    [0.3, 10 * Math.log10((1e-2 + 3e-4) / 4)],
+    [0.2, 10 * Math.log10((2e-2 + 2e-4) / 4)],
+    [0.1, 10 * Math.log10((3e-2 + 1e-4) / 4)],
+  ])('after 3 s at -20 and %d s at -40 reads momentary over the last 400 ms', (tail, want) => {
+    const m = meterOf(48000, [
+      [-20, 3],
+      [-40, tail],
+    ]);
+    expect(m.getState().momentary).toBeCloseTo(want, 1);
+  });
+
   // EBU Tech 3341 cases 1 to 5: stereo 1 kHz sine, integrated loudness within 0.1 LU.
   it.each([
     ['case 1', [[-23, 20]], -23],

@@ -4,8 +4,16 @@ import type { AnalysisCacheAccess } from '../slices/analysis.ts';
 import type { AppStoreApi } from '../create-store.ts';
 import { libraryUpdateOf } from '../library.ts';
 import { encodeSessionAudio } from './document.ts';
+import { errorMessage } from '../../../common/errors.ts';
 
-export const trackWriteFailedMessage = 'Could not auto-save that track — export it to keep a copy';
+/** The status of a track whose audio could not be written: its name, the host's reason, what to do. */
+export function trackWriteFailedMessage(name: string, err: unknown): string {
+  const reason = errorMessage(err).trim().replace(/[.\s]+$/, '');
+  const said = reason ? ` (${reason.charAt(0).toLowerCase()}${reason.slice(1)})` : '';
+  return `Could not auto-save “${name}”${said}: export it to keep a copy until the studio can save it.`;
+}
+
+const autoSaveFailure = /^Could not auto-save “/;
 
 /** What the audio writes work with: the store, its analysis cache and the document's save. */
 export interface WriteSetting {
@@ -38,9 +46,12 @@ export async function writeTrackAudio({ api, cache, saveNow }: WriteSetting, key
       library: ctx.library.mergeIntoLibrary(get().library, [libraryUpdateOf(now, path)]),
     });
     ctx.library.saveTrackParams(path, now.params);
+    // a failure said earlier no longer holds
+    if (autoSaveFailure.test(get().status ?? '')) api.setState({ status: null });
     await saveNow();
-  } catch {
-    api.setState({ status: trackWriteFailedMessage });
+  } catch (err) {
+    const name = get().tracks.find((t) => t.id === trackId)?.name ?? 'that track';
+    api.setState({ status: trackWriteFailedMessage(name, err) });
   }
 }
 

@@ -497,6 +497,25 @@ describe('restore', () => {
     bridge.saveSession = save;
     await run.autosave.flush();
     expect((await doc()).tracks.map((t) => t.name)).toEqual(['a.wav']);
+    // the save that succeeds takes the failure off the status line
+    expect(run.kit.store.getState().status).toBeNull();
+  });
+
+  it('a track whose audio cannot be written is named with the host\'s reason, and the status clears once a write succeeds', async () => {
+    const run = pageRun();
+    const bridge = run.kit.store.context.bridge();
+    const write = bridge.writeSessionAudio;
+    bridge.writeSessionAudio = () => Promise.reject(new Error('There is not enough free space on /x/audio to save the audio of your session: free some space and try again.'));
+    run.kit.store.setState({ tracks: [testTrack('g1', { name: 'Sketch.wav', path: 'generated://g1', managed: true, buffer: tone(0.2) })] });
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBe(
+      'Could not auto-save “Sketch.wav” (there is not enough free space on /x/audio to save the audio of your session: free some space and try again): export it to keep a copy until the studio can save it.',
+    );
+    bridge.writeSessionAudio = write;
+    run.kit.store.setState((s) => ({ tracks: s.tracks.map((t) => ({ ...t, buffer: tone(0.3) })) }));
+    await run.autosave.flush();
+    expect(run.kit.store.getState().status).toBeNull();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['Sketch.wav']);
   });
 
   it('a cancelled restore keeps the saved session through later edits: the next run brings all back', async () => {

@@ -50,7 +50,10 @@ export function attachSessionAutosave(api: AppStoreApi, options: AutosaveOptions
   const queue = new SessionAudioQueue();
   /** Cut-section keys whose audio this run deleted. */
   const deletedCutKeys = new Set<string>();
-  const failure = saveFailureStatus((status) => api.setState({ status }));
+  const failure = saveFailureStatus(
+    (status) => api.setState({ status }),
+    () => get().status,
+  );
   const saveTimer = debouncedTask(SESSION_SAVE_DELAY_MS, () => void saveSessionNow());
   const setting: WriteSetting = { api, cache, saveNow: saveSessionNow };
 

@@ -37,11 +37,15 @@ export interface SaveFailureStatus {
   failed(err: unknown): void;
 }
 
-/** Says a failed save once per kind of failure, until a save succeeds; the next change saves again. */
-export function saveFailureStatus(say: (status: string) => void): SaveFailureStatus {
+/**
+ * Says a failed save once per kind of failure, until a save succeeds, which takes the failure off
+ * the status line when it still stands there; the next change saves again.
+ */
+export function saveFailureStatus(say: (status: string | null) => void, shown: () => string | null = () => null): SaveFailureStatus {
   let last: string | null = null;
   return {
     saved() {
+      if (last !== null && shown() === last) say(null);
       last = null;
     },
     failed(err) {

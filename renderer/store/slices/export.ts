@@ -12,6 +12,7 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { EncodeCancelled, encodeAudio, type EncodeOptions, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
+import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
 import { runExportJob } from '../export-job.ts';
@@ -91,8 +92,29 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
+/**
+ * The bytes of a mastered file (`made` when the render wrote them already); an MP3 whose limiter
+ * is on is read back (with a decoder at hand) and, where the encoder lifted its peaks over the
+ * ceiling, encoded again lowered by `loweredDb`.
+ */
+export async function encodeMastered(
+  limiter: LimiterSettings,
+  clip: AudioClip,
+  format: ExportFormat,
+  depth: ExportBitDepth,
+  tags: AudioTags,
+  decoder: Mp3Decoder | undefined,
+  options: EncodeOptions,
+  made?: Uint8Array,
+): Promise<{ bytes: Uint8Array; loweredDb: number }> {
+  if (made) return { bytes: made, loweredDb: 0 };
+  if (format !== 'mp3' || !limiter.enabled || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
+  const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), decoder);
+  return { bytes: held.bytes, loweredDb: held.loweredDb };
+}
+
 /** The analysis of a file encoded `loweredDb` lower than the clip it was measured on. */
-function lowered(analysis: TrackAnalysis | null, loweredDb: number): TrackAnalysis | null {
+export function lowered<T extends TrackAnalysis | null>(analysis: T, loweredDb: number): T {
   return analysis && loweredDb > 0 ? { ...analysis, lufs: analysis.lufs - loweredDb, peak: analysis.peak - loweredDb } : analysis;
 }
 
@@ -117,24 +139,6 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
   async function cancelledBeforeSave(): Promise<boolean> {
     await yieldForPaint();
     return cancelled();
-  }
-
-  /**
-   * The file's bytes; an MP3 of a track whose limiter is on is read back (with a decoder at hand)
-   * and, where the encoder lifted its peaks over the ceiling, encoded again lowered by `loweredDb`.
-   */
-  async function encodeTrackFile(
-    track: Track,
-    clip: AudioClip,
-    format: ExportFormat,
-    depth: ExportBitDepth,
-    tags: AudioTags,
-    options: EncodeOptions,
-  ): Promise<{ bytes: Uint8Array; loweredDb: number }> {
-    const { limiter } = track.params;
-    if (format !== 'mp3' || !limiter.enabled || !mp3Decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
-    const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), mp3Decoder);
-    return { bytes: held.bytes, loweredDb: held.loweredDb };
   }
 
   async function cacheFile(path: string, durationSec: number, analysis: TrackAnalysis | null): Promise<void> {
@@ -166,13 +170,11 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         });
         if (!job) return;
         const { clip } = job;
-        const { bytes, loweredDb } = job.bytes
-          ? { bytes: job.bytes, loweredDb: 0 }
-          : await encodeTrackFile(track, clip, format, depth, tags, {
-              mp3,
-              cancelled,
-              onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
-            });
+        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+          mp3,
+          cancelled,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+        }, job.bytes);
         const analysis = lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
@@ -220,13 +222,11 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           });
           if (!job) return;
           const { clip } = job;
-          const { bytes, loweredDb } = job.bytes
-            ? { bytes: job.bytes, loweredDb: 0 }
-            : await encodeTrackFile(track, clip, format, depth, tags, {
-                mp3,
-                cancelled,
-                onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
-              });
+          const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+            mp3,
+            cancelled,
+            onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
+          }, job.bytes);
           if (loweredDb > 0) lowerings.push(loweredDb);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });

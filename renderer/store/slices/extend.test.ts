@@ -7,6 +7,10 @@ import { noLoopSpotsMessage, renderExtended, repeatRegion } from './extend.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { renderMaster } from '../../audio/mastering/master.ts';
 import { plainBuffer, testStore, testTrack } from '../../../testing/store-kit.ts';
+import { nodeMp3Decoder } from '../../../testing/mp3-decoder.ts';
+import { nodeMp3Encoder } from '../../../testing/mp3-encoder.ts';
+import { clubMix } from '../../../testing/programme.ts';
+import { exactTruePeakDb } from '../../../testing/true-peak.ts';
 
 /** A clip whose frame i holds i / N: every frame tells where it came from. */
 function rampClip(seconds: number, fs: number) {
@@ -138,6 +142,20 @@ describe('exportExtended', () => {
     kit.store.setState({ tracks: [a], extendSnap: false });
     return { ...kit, saveFile, putCachedAnalysis };
   }
+
+  it('an MP3 of a dense, hard-clipped track is encoded again lower to decode under the ceiling, and says so', async () => {
+    const saveFile = vi.fn(async (_name: string, _format: string, _bytes: Uint8Array) => ({ saved: true, path: '/out/club_halbrinExtended.mp3' }));
+    const { store } = testStore({ bridge: { saveFile, putCachedAnalysis: async () => {} }, mp3Encoder: nodeMp3Encoder, mp3Decoder: nodeMp3Decoder });
+    const club = clubMix(4, 44100);
+    const buffer = plainBuffer(4, 44100);
+    club.channels.forEach((ch, c) => buffer.getChannelData(c).set(ch));
+    store.setState({ tracks: [testTrack('club', { buffer, analysis: gridAnalysis(126, 4) })], extendSnap: false });
+    store.getState().setExtendRegion('club', 1, 3);
+    await store.getState().exportExtended('club', 'mp3');
+    expect(store.getState().status).toMatch(/^Saved extension to \/out\/club_halbrinExtended\.mp3 \(original untouched\) — MP3 lowered 0\.\d dB to keep its peaks under -1\.0 dBTP once decoded$/);
+    const decoded = await nodeMp3Decoder(saveFile.mock.calls[0][2]);
+    expect(exactTruePeakDb(decoded)).toBeLessThanOrEqual(-1 + 0.1);
+  });
 
   it('says there is nothing to save without a region or an extended track', async () => {
     const { store, saveFile } = exporting();

@@ -5,7 +5,8 @@ import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureClipLoudness } from '../../audio/analysis/loudness.ts';
 import { gridLines, snapRange } from '../../audio/editing/beat-grid.ts';
 import { findLoopSpots } from '../../audio/editing/loop-spots.ts';
-import { EncodeCancelled, encodeAudio, type ExportBitDepth, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import { EncodeCancelled, type ExportBitDepth, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
+import type { Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
 import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { analysisForFile, trackDisplayBpm } from '../analysis-data.ts';
 import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
@@ -14,6 +15,7 @@ import { runExportJob, type ExportJobAudio } from '../export-job.ts';
 import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
+import { encodeMastered, lowered, mp3LoweredNote } from './export.ts';
 import type { AppStore } from '../create-store.ts';
 import type { AudioTags, LoopSuggestion, Track } from '../types.ts';
 
@@ -109,7 +111,7 @@ export interface ExtendActions {
   exportExtended(trackId: string, format: 'wav' | 'mp3', depth?: ExportBitDepth): Promise<void>;
 }
 
-export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): ExtendActions {
+export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Decoder?: Mp3Decoder): ExtendActions {
   const { guardedSet, getState, findTrack, pushUndo, engine } = ctx;
   return {
     async suggestLoops(trackId) {
@@ -234,8 +236,11 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
         });
         if (!job) return;
         const { clip } = job;
-        const bytes =
-          job.bytes ?? (await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }) }));
+        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+          mp3,
+          cancelled,
+          onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
+        }, job.bytes);
         // A Cancel pressed during the render lands here: no dialog, nothing written.
         await yieldForPaint();
         if (cancelled()) return;
@@ -245,10 +250,14 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource): Extend
           guardedSet({ status: 'Save cancelled — nothing written' });
           return;
         }
-        guardedSet({ status: `Saved extension to ${result.path} (original untouched)` });
+        const note = loweredDb > 0 ? ` — ${mp3LoweredNote(loweredDb, track.params.limiter.ceiling)}` : '';
+        guardedSet({ status: `Saved extension to ${result.path} (original untouched)${note}` });
         const seconds = (clip.channels[0]?.length ?? 0) / clip.sampleRate;
         if (track.analysis) {
-          const analysis = analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, job.loudness ?? measureClipLoudness(clip), bpm || track.analysis.bpm);
+          const analysis = lowered(
+            analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, job.loudness ?? measureClipLoudness(clip), bpm || track.analysis.bpm),
+            loweredDb,
+          );
           await analysisCache(ctx).write({ path: result.path, managed: false }, seconds, analysis);
         }
       } catch (err) {

@@ -36,13 +36,20 @@ export interface OpenOptions {
   within?: boolean;
 }
 
+/** The platform decoder's own refusal, which says nothing of why ("Unable to decode audio data"). */
+const platformRefusal = (err: unknown) =>
+  (typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'EncodingError') || /unable to decode audio data/i.test(errorMessage(err));
+
 /** Why a file did not decode, as one sentence naming it. */
-function decodeFailure(name: string, err: unknown): string {
+export function decodeFailure(name: string, err: unknown): string {
   if (err instanceof TooLongToDecodeError) {
     const limit = formatHoursClock(err.limitSeconds);
     return `${name} lasts ${formatHoursClock(err.seconds)}, longer than the ${limit} the studio can hold at ${err.sampleRate.toLocaleString('en-US')} Hz; open it in parts of at most ${limit}.`;
   }
   if (err instanceof DamagedAudioError) return err.forFile(name);
+  if (platformRefusal(err)) {
+    return `${name} could not be decoded: it is damaged, cut short or in a format the studio does not read (it reads WAV, AIFF, MP3, M4A, FLAC, OGG and Opus), so convert it to WAV and open that.`;
+  }
   return `Could not decode ${name}: ${errorMessage(err)}`;
 }
 
