@@ -1,6 +1,7 @@
 // What the waveform editor's browser tests load into the page (bundled, with React): editors mounted on the real
 // store over buffers made in the page, and a record of the store actions a drop calls.
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { initialState } from '../renderer/store/state.ts';
@@ -71,12 +72,25 @@ export function kickSet(seconds: number, rate = 44100): PlainAudioBuffer {
   return b;
 }
 
-/** Mounts one editor `width` px wide over `buffer`, as the active track. */
+/** Mounts one editor `width` px wide over `buffer`, as the active track (the one mounted before unmounted). */
 export function mountBuffer(buffer: PlainAudioBuffer, width: number): void {
+  mountedBuffer?.root.unmount();
   const host = pageHost(width);
   const t = fixtureTrack('set', buffer as unknown as AudioBuffer);
   appStore.setState({ ...initialState([]), tracks: [t], activeId: t.id });
-  createRoot(host).render(createElement(WaveformEditor, { track: t, role: 'select' }));
+  const root = createRoot(host);
+  root.render(createElement(WaveformEditor, { track: t, role: 'select' }));
+  mountedBuffer = { root, track: t };
+}
+
+let mountedBuffer: { root: ReturnType<typeof createRoot>; track: ReturnType<typeof fixtureTrack> } | null = null;
+
+/** Swaps the buffer under the editor `mountBuffer` mounted, as an edit in place does (same track id). */
+export function replaceBuffer(buffer: PlainAudioBuffer): void {
+  const m = mountedBuffer!;
+  m.track = { ...m.track, buffer: buffer as unknown as AudioBuffer, trim: { start: 0, end: buffer.duration } };
+  appStore.setState({ tracks: [m.track] });
+  flushSync(() => m.root.render(createElement(WaveformEditor, { track: m.track, role: 'select' })));
 }
 
 export { setDeckClock, setDeckFrameTimer } from '../renderer/ui/decks/deck-draw.ts';

@@ -340,6 +340,24 @@ describe('a Cancel during the render', () => {
   });
 });
 
+describe('a Cancel once the set is rendered', () => {
+  it('"Export DJ set" opens no save dialog and writes nothing', async () => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(6) }), track('b', { buffer: clickBuffer(6) })] });
+    await host.answer({ save: path.join(out, 'set.wav') });
+    // pressed as the last track's render completes, before the page gets to the dialog
+    const stop = store.subscribe((s) => {
+      if (s.progress == null || s.progress < 0.9 - 1e-9) return;
+      stop();
+      setTimeout(() => state().cancelBusy(), 0);
+    });
+    await state().exportSet(2);
+    stop();
+    expect(await host.shown()).toEqual([]);
+    expect((await readdir(out)).filter((f) => f.endsWith('.wav'))).toEqual([]);
+    expect(state()).toMatchObject({ busy: null, progress: null, status: 'Cancelled' });
+  });
+});
+
 describe('exportEdited', () => {
   it('is the buffer as it is: no chain, regions or work range', async () => {
     const t = track('song', {

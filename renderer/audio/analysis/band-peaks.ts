@@ -251,6 +251,20 @@ export function fillBandPeaks(buffer: PeakSource, out: BandPeaks, at: number, co
   fillColumns(buffer, out, at, n, firstSample, endSample, true);
 }
 
+// exact columns (views redrawn every frame of a zoom) read the summary from half a block a column
+const readsSummary = (spc: number, exact: boolean) => spc >= (exact ? SUMMARY_BLOCKS[0] / 2 : SUMMARY_BLOCKS[0]);
+
+/**
+ * Whether `fillBandPeaks` over these columns shows all of first..end: its columns filter each
+ * sample, or the buffer's summary is built past `end`.
+ */
+export function bandPeaksReady(buffer: PeakSource, columns: number, firstSample: number, endSample: number): boolean {
+  const n = Math.floor(columns);
+  const s = summaries.get(buffer);
+  if (!(n >= 1) || !s || !readsSummary(Math.floor((Math.ceil(endSample) - Math.floor(firstSample)) / n), true)) return true;
+  return s.framesDone >= Math.min(s.length, Math.ceil(endSample));
+}
+
 function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, firstSample: number, endSample: number, exact: boolean): void {
   // the range within the buffer: at least one sample, from a whole sample
   const len = buffer.length;
@@ -259,8 +273,7 @@ function fillColumns(buffer: PeakSource, out: BandPeaks, at: number, n: number, 
   const range = end - first;
   const spc = Math.max(1, Math.floor(range / n));
   const per = exact ? range / n : spc;
-  // the deck view (exact columns, redrawn every frame of a zoom) reads the summary from half a block a column
-  if (spc >= (exact ? SUMMARY_BLOCKS[0] / 2 : SUMMARY_BLOCKS[0])) {
+  if (readsSummary(spc, exact)) {
     const summary = summaries.get(buffer);
     if (summary) {
       fromSummary(summary, out, at, n, first, end, spc, per);

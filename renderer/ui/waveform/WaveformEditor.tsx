@@ -227,8 +227,10 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
       stop();
       cancelAnimationFrame(gridRaf);
     };
+    // the track is read each frame: an edit swaps its buffer under the running loop, which keeps
+    // the old picture until the new one is ready
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [height, track, bpm]);
+  }, [height, bpm]);
 
   // wheel: not passive, so the page never scrolls under the editor
   useEffect(() => {

@@ -1,5 +1,6 @@
-// The editor's waveform columns against its view in real Chromium: a burst is drawn in the column
-// the view's time→x mapping gives at every zoom, as the grid, selection and playhead are.
+// The editor's waveform columns in real Chromium: a burst is drawn in the column the view's
+// time→x mapping gives at every zoom, as the grid, selection and playhead are; and after an edit
+// every frame shows a whole picture, the old one until the new one is ready.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarness, type BrowserHarness } from '../../../testing/browser.ts';
 import { openKitPage, type KitPage } from '../../../testing/kit-build.ts';
@@ -9,6 +10,8 @@ type Kit = typeof import('../../../testing/waveform-kit.ts');
 
 // bursts on a 16 s track at 120 BPM (the editor's tempo without an analysis)
 const BURSTS = [0.1, 0.3, 0.45, 0.9, 5.3, 12.7];
+// only the waveform lights pixels: the grid, centre line and playhead drawn in the background's black
+const WAVE_ONLY = ['grid-bar', 'grid-beat', 'grid-beat-faint', 'analysis-bar', 'analysis-beat', 'centre', 'playhead', 'mark'].map((p) => `.waveform-editor { --wave-${p}: #000; }`).join('\n');
 
 describe('waveform columns in Chromium', () => {
   let h: BrowserHarness;
@@ -27,10 +30,9 @@ describe('waveform columns in Chromium', () => {
     ['32 beats', 16],
   ])('at "%s" each burst starts in the column the view puts its time at', async (label, dur) => {
     const got = await kitPage.run(
-      async (k, a: { label: string; bursts: number[] }) => {
-        // only the waveform lights pixels: the grid, centre line and playhead drawn in the background's black
+      async (k, a: { label: string; bursts: number[]; waveOnly: string }) => {
         const style = document.createElement('style');
-        style.textContent = ['grid-bar', 'grid-beat', 'grid-beat-faint', 'analysis-bar', 'analysis-beat', 'centre', 'playhead', 'mark'].map((p) => `.waveform-editor { --wave-${p}: #000; }`).join('\n');
+        style.textContent = a.waveOnly;
         document.head.append(style);
         k.mountBuffer(k.burstsAt(16, a.bursts, 3000), 766);
         let frames = 0;
@@ -65,7 +67,7 @@ describe('waveform columns in Chromium', () => {
         style.remove();
         return { readout: k.visibleRange(), width, lit };
       },
-      { label, bursts: BURSTS },
+      { label, bursts: BURSTS, waveOnly: WAVE_ONLY },
     );
     expect(got.readout).toEqual([0, dur]);
     const max = Math.max(...got.lit);
@@ -73,5 +75,61 @@ describe('waveform columns in Chromium', () => {
     const expected = BURSTS.filter((t) => t < dur).map((t) => (t / dur) * got.width);
     expect(onsets).toHaveLength(expected.length);
     onsets.forEach((x, i) => expect(Math.abs(x - expected[i]), `burst at ${BURSTS[i]} s`).toBeLessThanOrEqual(1));
+  });
+
+  it('after an edit in place keeps the old picture until the new one is ready, then shows it within two frames', async () => {
+    const got = await kitPage.run(async (k, waveOnly: string) => {
+      const style = document.createElement('style');
+      style.textContent = waveOnly;
+      document.head.append(style);
+      const rate = 44100;
+      // a 60 s tone then silence; the edit silences 8–12 s (both under the first view, 0–16 s)
+      const before = k.halfTone(120);
+      const after = k.halfTone(120);
+      for (let c = 0; c < 2; c++) after.getChannelData(c).fill(0, 8 * rate, 12 * rate);
+      k.mountBuffer(before, 766);
+      while (!document.querySelector('canvas')) await new Promise((r) => requestAnimationFrame(r));
+      await k.buildBandSummaryInSlices(before as never);
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      const canvas = document.querySelector('canvas')!;
+      const width = canvas.parentElement!.clientWidth;
+      const H = Math.max(40, canvas.parentElement!.clientHeight - 28);
+      const ctx = canvas.getContext('2d')!;
+      const lit = (t: number) => {
+        const px = ctx.getImageData(Math.round((t / 16) * width * devicePixelRatio), 0, 1, Math.round(H * devicePixelRatio)).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
+        return n;
+      };
+      // the overview strip's column at 30 s, tone before and after the edit
+      const stripLit = () => {
+        const px = ctx.getImageData(Math.round(0.25 * width * devicePixelRatio), Math.round(H * devicePixelRatio), 1, Math.round(28 * devicePixelRatio)).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
+        return n;
+      };
+      const frame = (covered: boolean) => ({ kept: lit(14.4), edited: lit(10), strip: stripLit(), covered });
+      const frames = [frame(true)];
+      k.setWaveformFrameTimer(() => frames.push(frame(k.bandSummaryFor(after as never).framesDone >= 16 * rate)));
+      k.replaceBuffer(after);
+      while (frames.length < 200 && !(frames.length > 3 && frames.slice(-3).every((f) => f.edited < 10))) await new Promise((r) => requestAnimationFrame(r));
+      k.setWaveformFrameTimer(null);
+      style.remove();
+      return { frames, column: H * devicePixelRatio };
+    }, WAVE_ONLY);
+    const [shown, ...drawn] = got.frames;
+    // the tone fills the column before the edit and where the edit left it
+    expect(shown.kept).toBeGreaterThan(0.5 * got.column);
+    expect(shown.edited).toBeGreaterThan(0.5 * got.column);
+    expect(shown.strip).toBeGreaterThan(4);
+    drawn.forEach((f, i) => {
+      expect(f.kept, `frame ${i + 1} after the edit`).toBeGreaterThan(0.5 * got.column);
+      expect(f.strip, `overview, frame ${i + 1} after the edit`).toBeGreaterThan(4);
+    });
+    const covered = drawn.findIndex((f) => f.covered);
+    const fresh = drawn.findIndex((f) => f.edited < 10);
+    expect(covered).toBeGreaterThanOrEqual(0);
+    expect(fresh).toBeGreaterThan(-1);
+    expect(fresh - covered).toBeLessThanOrEqual(2);
   });
 });

@@ -12,7 +12,7 @@ import { bandPeakMax, bandSummaryFor, computeBandPeaks, ensureBandSummary, summa
 import { bpmDiffers, estimateGridPhase, findGridMisalignment, nudgedGrid, type ViewGrid } from './grid-fit.ts';
 import { pieceSpanSec } from './gestures.ts';
 import { followView } from './view.ts';
-import { viewBandPeaks } from './view-peaks.ts';
+import { viewBandPeaks, viewPeaksReady } from './view-peaks.ts';
 
 /** The drawing's colours; the page's style sheet sets each as a custom property ("--wave-grid-bar"). */
 const defaultColours = {
@@ -116,6 +116,8 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   let overviewBuffer: unknown = null;
   let overview: BandPeaks | null = null;
   let overviewComplete = false;
+  // the track drawn last frame: a buffer swapped under the same track is an edit
+  let drawnTrack = '';
   let bw = 0;
   let bh = 0;
   const marks: number[] = [];
@@ -156,6 +158,8 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
     const engine: WaveformClock = clockStandIn ?? appStore.readings;
     const track = st.track;
+    const sameTrack = drawnTrack === track.id;
+    drawnTrack = track.id;
     const buffer = track.buffer;
     const duration = buffer?.duration ?? 0;
     const sr = buffer?.sampleRate ?? 44100;
@@ -189,7 +193,9 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     }
     const first = Math.floor(view.start * sr);
     const end = Math.ceil((view.start + view.dur) * sr);
-    if (keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer || keyBuilt !== built) {
+    // after an edit the old picture stays until the new buffer's summary covers the view
+    const edited = main != null && mainBuffer != null && mainBuffer !== buffer && sameTrack;
+    if ((keyWidth !== width || keyFirst !== first || keyEnd !== end || mainBuffer !== buffer || keyBuilt !== built) && !(edited && !viewPeaksReady(buffer, view, width))) {
       main = viewBandPeaks(buffer, view, width, main ?? undefined);
       mainVersion++;
       keyWidth = width;
@@ -433,7 +439,8 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     // 18 overview strip
     ctx.fillStyle = c.strip;
     ctx.fillRect(0, H, width, 30);
-    if (buffer && (overviewBuffer !== buffer || !overviewComplete)) {
+    const keepOverview = overview != null && overviewBuffer != null && overviewBuffer !== buffer && sameTrack && buffer != null && !summaryComplete(bandSummaryFor(buffer));
+    if (buffer && (overviewBuffer !== buffer || !overviewComplete) && !keepOverview) {
       const count = Math.min(1200, Math.max(400, Math.floor(0.8 * duration)));
       overview = computeBandPeaks(buffer, count, 0, buffer.length, overview ?? undefined);
       overviewVersion++;

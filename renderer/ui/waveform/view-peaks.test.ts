@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PlainAudioBuffer } from '../../audio/clip/buffer.ts';
-import { buildBandSummary, type BandPeaks } from '../../audio/analysis/band-peaks.ts';
+import { advanceBandSummary, bandSummaryFor, buildBandSummary, type BandPeaks } from '../../audio/analysis/band-peaks.ts';
 import { timeToX, type ViewWindow } from '../../kit/view/view-window.ts';
-import { viewBandPeaks } from './view-peaks.ts';
+import { viewBandPeaks, viewPeaksReady } from './view-peaks.ts';
 
 const RATE = 44100;
 const CLICKS = [10.3, 19.9];
@@ -59,4 +59,21 @@ describe('the editor view\'s peaks', () => {
     expect(Math.max(...p.low.subarray(500), ...p.mid.subarray(500), ...p.high.subarray(500))).toBe(0);
   });
 
+  // summary: none, or built over this many seconds of the 20 s track (Infinity: all of it)
+  it.each([
+    { name: '32 beats, summary built past the view', view: { start: 4, dur: 16 }, summary: Infinity, ready: true },
+    { name: '32 beats, summary short of the view end', view: { start: 4, dur: 16 }, summary: 12, ready: false },
+    { name: '32 beats, summary only started', view: { start: 4, dur: 16 }, summary: 0, ready: false },
+    { name: '32 beats, no summary (filtered sample by sample)', view: { start: 4, dur: 16 }, summary: null, ready: true },
+    { name: '1 beat, filtered sample by sample whatever the summary', view: { start: 15, dur: 0.5 }, summary: 0, ready: true },
+    { name: 'the audio ends before the view end, summary built', view: { start: 10, dur: 16 }, summary: Infinity, ready: true },
+    { name: 'a view wholly past the end', view: { start: 25, dur: 16 }, summary: 0, ready: true },
+  ])('is ready to show the whole view: $name', ({ view, summary, ready }) => {
+    const b = clicks();
+    if (summary != null) {
+      bandSummaryFor(b);
+      if (summary > 0) advanceBandSummary(b, summary * RATE);
+    }
+    expect(viewPeaksReady(b, view, 766)).toBe(ready);
+  });
 });
