@@ -11,14 +11,17 @@ import { describe, expect, it } from 'vitest';
 // rule. Tests, test kits (testing/), end-to-end tests and scripts may import anything, but
 // nothing of the product imports testing/.
 const audio = (...layers: string[]) => layers.map((l) => `renderer/audio/${l}`);
-const page = ['common', 'bridge', 'renderer/lib'];
+// the page reaches the host through the store's bridge; its folders use only the bridge's
+// scheme-URL mapping (media element addresses), never its client objects
+const page = ['common', 'bridge/scheme-url.ts', 'renderer/lib'];
 const screens = ['renderer/ui', 'renderer/mix', 'renderer/visuals', 'renderer/visuals/draw', 'renderer/sketch/core', 'renderer/sketch/screens'];
 export const rules: Record<string, string[]> = {
   common: [],
   // the two transforms, page's and mix service's, side by side: the pure sound code uses the page's
   'common/fft.ts': [],
   bridge: ['common'],
-  main: ['common', 'common/fft.ts', 'bridge'],
+  'bridge/scheme-url.ts': [],
+  main: ['common', 'common/fft.ts', 'bridge', 'bridge/scheme-url.ts'],
   'renderer/lib': [],
   'renderer/audio/dsp': ['common/fft.ts'],
   'renderer/audio/clip': audio('dsp'),
@@ -188,6 +191,9 @@ describe('the layout of the tree', () => {
     ['renderer/mix/api/client.ts', 'renderer/store/bridge.ts', false],
     ['renderer/app/StudioApp.tsx', 'renderer/store/bridge.ts', false],
     ['renderer/app/intake.ts', 'renderer/store/engine.ts', false],
+    ['renderer/visuals/video-fx/VideoFxPanel.tsx', 'bridge/scheme-url.ts', true],
+    ['renderer/visuals/video-fx/VideoFxPanel.tsx', 'bridge/client.ts', false],
+    ['renderer/ui/voice/VoiceRecordPanel.tsx', 'bridge/client.ts', false],
     ['renderer/app/page-start.ts', 'renderer/store/engine.ts', true],
     ['renderer/store/store.ts', 'renderer/store/engine.ts', true],
     ['renderer/store/context.ts', 'renderer/store/bridge.ts', true],

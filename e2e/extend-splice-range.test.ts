@@ -164,10 +164,12 @@ describe('extend, splice and work range by their labels', () => {
     // a drag of the insert point: it moves freely, and snaps to a bar (1.92 s) when let go
     await ui.drag('slider', 'Insert point', 40);
     await sleep(300);
-    const { insertAt, offset } = await s.page<{ insertAt: number; offset: number }>(`(() => {
+    const { insertAt, firstLine } = await s.page<{ insertAt: number; firstLine: number }>(`(() => {
       const st = window.__tolvaneStore.getState();
-      return { insertAt: st.spliceInsertSec, offset: st.tracks.find((t) => t.name === 'dest125.wav').analysis.offset };
+      return { insertAt: st.spliceInsertSec, firstLine: st.tracks.find((t) => t.name === 'dest125.wav').analysis.beats[0] };
     })()`);
+    // the destination's first click is on its first sample, and so is its first grid line
+    expect(firstLine).toBeLessThan(0.002);
     expect(insertAt).toBeGreaterThan(1);
     // a key step of 0.01 s on the focused range snaps too: back onto the same bar
     await ui.key('ArrowRight');
@@ -175,8 +177,8 @@ describe('extend, splice and work range by their labels', () => {
     expect(await s.page<number>('window.__tolvaneStore.getState().spliceInsertSec')).toBeCloseTo(insertAt, 6);
     expect(await s.page<string>('document.activeElement?.getAttribute("type") ?? ""')).toBe('range');
     // bars count from the destination's first grid line
-    const bars = (insertAt - offset) / 1.92;
-    expect(Math.abs(bars - Math.round(bars)) * 1.92, `${insertAt} s on bars from ${offset} s`).toBeLessThan(0.015);
+    const bars = (insertAt - firstLine) / 1.92;
+    expect(Math.abs(bars - Math.round(bars)) * 1.92, `${insertAt} s on bars from ${firstLine} s`).toBeLessThan(0.015);
 
     const results: { seconds: number; inserted: number[] }[] = [];
     for (const [n, match] of [

@@ -128,7 +128,8 @@ describe('a mix from build to library', () => {
     const title = first.replace(/^Preview /, '');
     await ui.click('button', first);
     await ui.find('button', `Stop ${title}`);
-    expect(await s.page<string>(`document.querySelector('audio.mix-preview').getAttribute('src')`)).toMatch(/\/media\/[0-9a-f]{16}\.flac$/);
+    // a media element sends no headers: its address carries this start's access key
+    expect(await s.page<string>(`document.querySelector('audio.mix-preview').getAttribute('src')`)).toMatch(/\/media\/[0-9a-f]{16}\.flac\?token=[\w-]+$/);
     await ui.click('button', `Delete ${title}`);
     await ui.find('heading', '1 mix · 2 tracks', 20_000);
 
@@ -138,7 +139,8 @@ describe('a mix from build to library', () => {
       s.window.sessionId,
     );
     const mix = nodes.map((n) => n.name?.value ?? '').find((n) => n.startsWith('Untitled mix'))!;
-    expect(mix).toMatch(/^Untitled mix ?3 tracks · Peak Time · .* · 1 play ?3:2\d$/);
+    // the length is the plan's (its blends follow the songs' analysed tempi), about three minutes of three songs
+    expect(mix).toMatch(/^Untitled mix ?3 tracks · Peak Time · .* · 1 play ?3:[0-5]\d$/);
     await ui.click('button', mix);
     await ui.find('heading', 'Untitled mix');
     await ui.click('button', '← All mixes');

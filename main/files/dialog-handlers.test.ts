@@ -109,6 +109,19 @@ describe('opening files', () => {
     ]);
   });
 
+  it.each<[string, (text: string) => Buffer]>([
+    ['UTF-16 little-endian with its mark', (t) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')])],
+    ['UTF-16 big-endian with its mark', (t) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(t, 'utf16le').swap16()])],
+    ['UTF-16 little-endian without a mark', (t) => Buffer.from(t, 'utf16le')],
+    ['UTF-8 with a mark', (t) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t, 'utf8')])],
+  ])('dialog:openRekordboxXml reads a file in %s as its text', async (_n, encode) => {
+    const text = '<?xml version="1.0" encoding="UTF-16"?><DJ_PLAYLISTS><TRACK Name="Café ☕"/></DJ_PLAYLISTS>';
+    const xml = path.join(host.root, 'wide.xml');
+    await writeFile(xml, encode(text));
+    await host.answer({ open: [xml] });
+    expect(await invoke('dialog:openRekordboxXml')).toEqual({ path: xml, xml: text });
+  });
+
   it('fs:readAudioPaths answers one item per path in order, failures as errors', async () => {
     const a = await file('x\\odd name.wav', new Uint8Array([5, 6]));
     const got = await invoke('fs:readAudioPaths', [a, path.join(host.root, 'missing.wav'), 0, 'relative.wav', path.join(host.root, 'nul\0.wav')]);

@@ -16,6 +16,20 @@ import { exportBpm, transcodeWavToFlac } from './flac.ts';
 import { isVideoPath } from '../../common/file-names.ts';
 import { pathFileName, requireBytes } from './names.ts';
 
+/**
+ * An XML file's text in the encoding it was written in: UTF-16 (either byte order, told by its
+ * byte-order mark or by its first character "<") or UTF-8, without a byte-order mark.
+ */
+export function xmlText(bytes: Buffer): string {
+  const le = (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0x3c && bytes[1] === 0x00);
+  const be = (bytes[0] === 0xfe && bytes[1] === 0xff) || (bytes[0] === 0x00 && bytes[1] === 0x3c);
+  let text: string;
+  if (le) text = bytes.toString('utf16le');
+  else if (be) text = Buffer.from(bytes.subarray(0, bytes.length & ~1)).swap16().toString('utf16le');
+  else text = bytes.toString('utf8');
+  return text.replace(/^\uFEFF/, '');
+}
+
 /** Paths one presence request may ask about. */
 export const maxPresenceAsked = 100_000;
 
@@ -185,7 +199,7 @@ export function registerDialogHandlers(registry: BridgeRegistry, ctx: HostContex
     const xml = await readRegularFile(chosen, xmlReadLimit).catch((err: unknown) => {
       throw fileFailure(err, { verb: 'open', file: chosen });
     });
-    return { path: chosen, xml: xml.toString('utf8') };
+    return { path: chosen, xml: xmlText(xml) };
   });
 
   registry.handle('fs:readAudioPaths', async (paths: unknown): Promise<AudioFileBytes[]> => {

@@ -281,6 +281,31 @@ describe('grid helpers', () => {
   });
 
   it.each([
+    // phase, first beats, count: a beat up to 2 ms before the start is the start's beat
+    [-0.0003, [0, 0.4997, 0.9997], 41],
+    [0.4997, [0, 0.4997, 0.9997], 41],
+    [-0.0019, [0, 0.4981, 0.9981], 41],
+    [-0.0021, [0.4979, 0.9979, 1.4979], 40],
+    [0.0003, [0.0003, 0.5003, 1.0003], 41],
+  ])('with the phase %d the grid begins %j', (offset, first, count) => {
+    const beats = beatTimesForTempo(120, offset, 20);
+    expect(beats.slice(0, 3).map((t) => +t.toFixed(9))).toEqual(first);
+    expect(beats.length).toBe(count);
+    expect(beats.at(-1)! - beats.at(-2)!).toBeCloseTo(0.5, 9);
+  });
+
+  it('counts the bars of a click track from its first click, on the very first sample', () => {
+    const fs = 44100;
+    const x = new Float32Array(fs * 20);
+    for (let k = 0; k < 40; k++) for (let j = 0; j < 88; j++) x[Math.round(k * 0.5 * fs) + j] = 0.9;
+    const r = detectTempo(monoBuffer(fs, x));
+    expect(r.bpm).toBe(120);
+    expect(r.beats[0]).toBe(0);
+    expect(r.beats.length).toBe(41);
+    expect(worstBeatError(r.beats, trueBeats(120, 0, 0, 20))).toBeLessThanOrEqual(0.001);
+  });
+
+  it.each([
     [10, 0, 10],
     [16, 0, 16],
     [30, 8, 22],

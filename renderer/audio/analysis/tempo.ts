@@ -91,13 +91,20 @@ export function positiveModulo(x: number, p: number): number {
   return r < p ? r : 0;
 }
 
-/** Beats of `bpm` from the first at or after 0 with phase `offset`, up to `durationSec` + 1 % of a period. */
+/** A grid beat this little before the start (a kick on the very first sample) is the start's beat. */
+const START_BEAT_SEC = 0.002;
+
+/**
+ * Beats of `bpm` from the first at or after 0 with phase `offset`, up to `durationSec` + 1 % of a
+ * period; a beat up to 2 ms before 0 comes first, at 0, so bars count from the track's first beat.
+ */
 export function beatTimesForTempo(bpm: number, offset: number, durationSec: number): number[] {
   if (!(bpm > 0 && durationSec > 0)) return [];
   const period = 60 / bpm;
   const first = positiveModulo(offset, period);
   const last = durationSec + 0.01 * period;
   const out: number[] = [];
+  if (period > 4 * START_BEAT_SEC && first > period - START_BEAT_SEC) out.push(0);
   for (let k = 0; first + k * period <= last; k++) out.push(first + k * period);
   return out;
 }

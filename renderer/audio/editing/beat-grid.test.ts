@@ -11,6 +11,12 @@ describe('gridLines', () => {
     expect(round(gridLines(fixed, 10, 'phrase'))).toEqual([0.25, 8.25]);
   });
 
+  it('counts bars from a first beat a fraction of a millisecond before the start, taken at 0', () => {
+    const bars = round(gridLines({ bpm: 120, offset: 0.4997 }, 10, 'bar'));
+    expect(bars).toEqual([0, 1.9997, 3.9997, 5.9997, 7.9997, 9.9997]);
+    expect(snapRange(2.0208, 6.0208, bars, 10)).toEqual({ start: 1.9997, end: 5.9997 });
+  });
+
   it('returns every beat line when a phrase grid would hold one line', () => {
     const beats = gridLines(fixed, 6, 'beat');
     expect(beats.length).toBe(12);
