@@ -264,9 +264,12 @@ export class StudioUi {
     return this.studio.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`);
   }
 
-  /** From now on keeps every status the store sets, however briefly the status line shows it. */
+  /**
+   * From now on keeps every status the store sets, however briefly the status line shows it. The status
+   * showing is cleared first, so that the same text said again counts as said.
+   */
   recordStatuses(): Promise<void> {
-    return this.studio.page(`(() => { window.__unrecord?.(); window.__announced = []; window.__unrecord = window.__tolvaneStore.subscribe((st, old) => st.status && st.status !== old.status && window.__announced.push(st.status)); })()`);
+    return this.studio.page(`(() => { window.__unrecord?.(); window.__announced = []; window.__tolvaneStore.setState({ status: null }); window.__unrecord = window.__tolvaneStore.subscribe((st, old) => st.status && st.status !== old.status && window.__announced.push(st.status)); })()`);
   }
 
   /** The statuses kept since `recordStatuses`, oldest first. */
