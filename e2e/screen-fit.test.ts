@@ -93,5 +93,8 @@ describe('the screens at every size', () => {
       for (const p of await s.page<string[]>(fitProblems)) problems.push(`${w.label}: ${p}`);
     }
     expect(problems).toEqual([]);
+    // a name drawn shortened still reads whole
+    const listed = await s.page<string>(`document.querySelector('nav[aria-label="Open tracks"]').innerText`);
+    expect(listed).toContain('house-122-12 extended club mix.wav');
   }, 120_000);
 });

@@ -54,8 +54,9 @@ function TrackRow({ track, active, justAdded, onSelect }: { track: Track; active
               select();
             }}
           >
-            <span className="track-name-head">{nameHead(track.name)}</span>
-            <span className="track-name-tail">{nameTail(track.name)}</span>
+            <span className="track-name-whole">{track.name}</span>
+            <span className="track-name-head" data-part={nameHead(track.name)} aria-hidden="true" />
+            <span className="track-name-tail" data-part={nameTail(track.name)} aria-hidden="true" />
           </button>
           {justAdded && <span className="badge-new">New</span>}
         </span>
