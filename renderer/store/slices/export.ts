@@ -5,6 +5,7 @@ import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
+import { scaledCopyInPieces } from '../../audio/clip/clip-ops.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
 import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
@@ -15,7 +16,7 @@ import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { runExportJob } from '../export-job.ts';
+import { measureTruePeak, runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -92,10 +93,15 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
+/** The share of the encoding's bar each try of the MP3 under the ceiling ends at, and its measure after it. */
+const TRY_ENDS = [0.8, 0.95, 1];
+const MEASURE_SHARE = 0.1;
+
 /**
  * The bytes of a mastered file (`made` when the render wrote them already); an MP3 whose limiter
  * is on is read back (with a decoder at hand) and, where the encoder lifted its peaks over the
- * ceiling, encoded again lowered by `loweredDb`.
+ * ceiling, encoded again lowered by `loweredDb`. The reading and the lowered copy run off the
+ * page's main thread or a piece at a time, and the bar only rises over the tries.
  */
 export async function encodeMastered(
   limiter: LimiterSettings,
@@ -109,7 +115,28 @@ export async function encodeMastered(
 ): Promise<{ bytes: Uint8Array; loweredDb: number }> {
   if (made) return { bytes: made, loweredDb: 0 };
   if (format !== 'mp3' || !limiter.enabled || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
-  const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), decoder);
+  const cancelled = options.cancelled ?? (() => false);
+  const report = options.onProgress;
+  let tryFrom = 0;
+  let tryEnd = TRY_ENDS[0];
+  const span = (from: number, to: number) => (f: number) => report?.(from + (to - from) * f);
+  const encodeTry = (c: AudioClip, attempt: number) => {
+    tryFrom = attempt === 1 ? 0 : tryEnd;
+    tryEnd = TRY_ENDS[Math.min(attempt, TRY_ENDS.length) - 1];
+    return encodeAudio(c, format, depth, tags, { ...options, onProgress: span(tryFrom, tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE) });
+  };
+  const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, encodeTry, decoder, {
+    truePeak: async (decoded) => {
+      const peak = await measureTruePeak(decoded, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
+      if (peak == null) throw new EncodeCancelled();
+      return peak;
+    },
+    scaled: async (c, gain) => {
+      const channels = await scaledCopyInPieces(c.channels, gain, cancelled);
+      if (!channels) throw new EncodeCancelled();
+      return { sampleRate: c.sampleRate, channels };
+    },
+  });
   return { bytes: held.bytes, loweredDb: held.loweredDb };
 }
 
