@@ -35,6 +35,7 @@ import {
   type SpiralSettings,
 } from '../mastering/params.ts';
 import { clamp, finite } from '../dsp/numbers.ts';
+import { TRUE_PEAK_MIN_LOOKAHEAD_MS } from '../mastering/limiter.ts';
 
 /** A filter type that passes every frequency at unity when its gain is 0 dB. */
 const NEUTRAL_TYPE: BiquadFilterType = 'peaking';
@@ -411,7 +412,7 @@ function limiterStage(ctx: BaseAudioContext, keep: <T extends AudioNode>(n: T) =
     };
     param('active', s.enabled ? 1 : 0);
     param('ceiling', clamp(s.ceiling, -60, 0));
-    param('lookaheadMs', clamp(s.lookaheadMs, 0, 50));
+    param('lookaheadMs', clamp(s.truePeak ? Math.max(TRUE_PEAK_MIN_LOOKAHEAD_MS, s.lookaheadMs) : s.lookaheadMs, 0, 50));
     param('releaseMs', clamp(s.releaseMs, 0, 5000));
     param('truePeak', s.truePeak ? 1 : 0);
     output.gain.value = 1;
