@@ -16,7 +16,7 @@ import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { measureTruePeak, runExportJob } from '../export-job.ts';
+import { measureMp3Peak, runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -93,9 +93,9 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
-/** The share of the encoding's bar each try of the MP3 under the ceiling ends at, and its measure after it. */
+/** Where on the encoding's bar each try of an MP3 under the ceiling ends, and the share of a try its reading back takes. */
 const TRY_ENDS = [0.8, 0.95, 1];
-const MEASURE_SHARE = 0.1;
+const MEASURE_SHARE = 0.35;
 
 /**
  * The bytes of a mastered file (`made` when the render wrote them already); an MP3 whose limiter
@@ -126,8 +126,8 @@ export async function encodeMastered(
     return encodeAudio(c, format, depth, tags, { ...options, onProgress: span(tryFrom, tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE) });
   };
   const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, encodeTry, decoder, {
-    truePeak: async (decoded) => {
-      const peak = await measureTruePeak(decoded, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
+    filePeak: async (bytes, rate) => {
+      const peak = await measureMp3Peak(bytes, rate, decoder, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
       if (peak == null) throw new EncodeCancelled();
       return peak;
     },
