@@ -111,7 +111,7 @@ describe('exportTrack, format by bit depth', () => {
     if (format === 'wav') expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(120);
   });
 
-  it('MP3 of a dense, hard-clipped track: encoded again lower so that it decodes under the ceiling, and says so', async () => {
+  it('MP3 of a dense, hard-clipped track: encoded again lower so that it decodes under the ceiling, and says so; the bar only rises over the tries', async () => {
     const club = clubMix(6, RATE);
     const plain = new PlainAudioBuffer({ length: club.channels[0].length, numberOfChannels: 2, sampleRate: RATE });
     club.channels.forEach((ch, c) => plain.getChannelData(c).set(ch));
@@ -119,7 +119,14 @@ describe('exportTrack, format by bit depth', () => {
     store.setState({ tracks: [track('club', { buffer, trim: { start: 0, end: buffer.duration } })] });
     const file = path.join(out, 'club-master.mp3');
     await host.answer({ save: file });
+    const shown: number[] = [];
+    const off = store.subscribe((s) => {
+      if (s.progress != null) shown.push(s.progress);
+    });
     await state().exportTrack('club', 'mp3');
+    off();
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(shown.at(-1)).toBeGreaterThan(0.9);
     expect(state().status).toMatch(/^Saved to .*club-master\.mp3 — MP3 lowered 0\.\d dB to keep its peaks under -1\.0 dBTP once decoded$/);
     expect(fileExactTruePeakDb(file)).toBeLessThanOrEqual(-1 + 0.1);
     // The cached analysis is the file's: lowered as the file was.

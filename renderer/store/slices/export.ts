@@ -5,6 +5,7 @@ import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
+import { scaledCopyInPieces } from '../../audio/clip/clip-ops.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
 import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
@@ -12,12 +13,11 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { EncodeCancelled, encodeAudio, type EncodeOptions, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
-import { clipTruePeak } from '../../audio/mastering/limiter.ts';
 import { gainToDb } from '../../audio/dsp/dsp.ts';
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { runExportJob } from '../export-job.ts';
+import { measureTruePeak, runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -94,6 +94,10 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
+/** The share of the encoding's bar each try of the MP3 under the ceiling ends at, and its measure after it. */
+const TRY_ENDS = [0.8, 0.95, 1];
+const MEASURE_SHARE = 0.1;
+
 /** The ceiling a file's peaks are held under: the limiter's while it is on, else none. */
 export const limiterCeiling = (limiter: LimiterSettings): number | null => (limiter.enabled ? limiter.ceiling : null);
 
@@ -108,7 +112,9 @@ export interface EncodedFile {
 /**
  * The bytes of a file (`made` when the render wrote them already). With a decoder at hand an MP3
  * is read back: under a ceiling, where the encoder lifted its peaks over it, it is encoded again
- * lowered by `loweredDb`; under none, its decoded true peak is kept to be told.
+ * lowered by `loweredDb`; under none, its decoded true peak is kept to be told. The reading and
+ * the lowered copy run off the page's main thread or a piece at a time, and the bar only rises
+ * over the tries.
  */
 export async function encodeMastered(
   ceilingDb: number | null,
@@ -121,13 +127,35 @@ export async function encodeMastered(
   made?: Uint8Array,
 ): Promise<EncodedFile> {
   if (made) return { bytes: made, loweredDb: 0 };
-  const encode = (c: AudioClip) => encodeAudio(c, format, depth, tags, options);
-  if (format !== 'mp3' || !decoder) return { bytes: await encode(clip), loweredDb: 0 };
+  if (format !== 'mp3' || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
+  const cancelled = options.cancelled ?? (() => false);
+  const report = options.onProgress;
+  let tryFrom = 0;
+  let tryEnd = TRY_ENDS[0];
+  const span = (from: number, to: number) => (f: number) => report?.(from + (to - from) * f);
+  const truePeak = async (decoded: AudioClip) => {
+    const peak = await measureTruePeak(decoded, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
+    if (peak == null) throw new EncodeCancelled();
+    return peak;
+  };
+  const encodeTry = (c: AudioClip, attempt: number) => {
+    tryFrom = attempt === 1 ? 0 : tryEnd;
+    tryEnd = TRY_ENDS[Math.min(attempt, TRY_ENDS.length) - 1];
+    return encodeAudio(c, format, depth, tags, { ...options, onProgress: span(tryFrom, tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE) });
+  };
   if (ceilingDb === null) {
-    const bytes = await encode(clip);
-    return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(clipTruePeak(await decoder(bytes, clip.sampleRate))) };
+    tryEnd = 1;
+    const bytes = await encodeAudio(clip, format, depth, tags, { ...options, onProgress: span(0, 1 - MEASURE_SHARE) });
+    return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(await truePeak(await decoder(bytes, clip.sampleRate))) };
   }
-  const held = await encodeMp3UnderCeiling(clip, ceilingDb, encode, decoder);
+  const held = await encodeMp3UnderCeiling(clip, ceilingDb, encodeTry, decoder, {
+    truePeak,
+    scaled: async (c, gain) => {
+      const channels = await scaledCopyInPieces(c.channels, gain, cancelled);
+      if (!channels) throw new EncodeCancelled();
+      return { sampleRate: c.sampleRate, channels };
+    },
+  });
   return { bytes: held.bytes, loweredDb: held.loweredDb };
 }
 
