@@ -2,7 +2,7 @@
 // (renderer/store/export-job.browser.test.ts).
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
-import { runExportJob } from '../renderer/store/export-job.ts';
+import { measureTruePeak, runExportJob, truePeakOf } from '../renderer/store/export-job.ts';
 import { watchStalls } from './page-probes.ts';
 
 /** `seconds` of a stereo programme: two detuned tones with a slow swell, loud enough to be limited. */
@@ -76,4 +76,29 @@ export async function workerThatCannotStart(): Promise<{ same: boolean }> {
   } finally {
     (globalThis as { Worker: unknown }).Worker = Real;
   }
+}
+
+const channelsOf = (buffer: AudioBuffer) => [buffer.getChannelData(0).slice(), buffer.getChannelData(1).slice()];
+
+/**
+ * The true peak measured in the worker against the same measure in place; then of 5 minutes, the
+ * longest the page went without its 5 ms timer, and a measure cancelled 300 ms in.
+ */
+export async function truePeakOffThePage(): Promise<{ inWorker: number; inPlace: number; handedOver: boolean; longestGapMs: number; cancelled: number | null; cancelMs: number }> {
+  const short = channelsOf(programme(20).buffer);
+  const inPlace = truePeakOf({ sampleRate: 44100, channels: short.map((c) => c.slice()) });
+  const inWorker = (await measureTruePeak({ sampleRate: 44100, channels: short }, { cancelled: () => false }))!;
+  const long = programme(300).buffer;
+  const channels = channelsOf(long);
+  const stalls = watchStalls();
+  await measureTruePeak({ sampleRate: 44100, channels }, { cancelled: () => false });
+  const longestGapMs = await stalls();
+  let stop = false;
+  let pressedAt = 0;
+  setTimeout(() => {
+    pressedAt = performance.now();
+    stop = true;
+  }, 300);
+  const cancelled = await measureTruePeak({ sampleRate: 44100, channels: channelsOf(long) }, { cancelled: () => stop });
+  return { inWorker, inPlace, handedOver: short[0].length === 0, longestGapMs, cancelled, cancelMs: performance.now() - pressedAt };
 }

@@ -24,6 +24,17 @@ describe('the export render in a worker, in Chromium', () => {
     expect(await inPage(h.page, checks, (m) => m.workerThatCannotStart())).toEqual({ same: true });
   });
 
+  it('measures a true peak in the worker as in place, the page running, and stops on Cancel', async () => {
+    const got = await inPage(h.page, checks, (m) => m.truePeakOffThePage());
+    if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);
+    expect(got.inWorker).toBe(got.inPlace);
+    expect(got.inWorker).toBeGreaterThan(0.5);
+    expect(got.handedOver).toBe(true);
+    expect(got.longestGapMs).toBeLessThan(1000);
+    expect(got.cancelled).toBeNull();
+    expect(got.cancelMs).toBeLessThan(1000);
+  });
+
   it('answers Cancel during a long render with nothing, the page running all along', async () => {
     const got = await inPage(h.page, checks, (m) => m.cancelMidRender());
     if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);

@@ -3,6 +3,7 @@
 import type { RecordedSet } from '../../../common/types.ts';
 import type { StoreContext } from '../context.ts';
 import { recordedSetDisplayName } from '../format.ts';
+import { lookForMissingTracks } from '../session/look-again.ts';
 
 export interface SessionActions {
   /** Restores the last session once per page run; true when at least one track came back. */
@@ -12,6 +13,11 @@ export interface SessionActions {
   flushSession(): Promise<void>;
   /** Takes saved tracks that were missing on disk out of the session: those of `ids`, or all. */
   removeMissingTracks(ids?: readonly string[]): void;
+  /**
+   * Asks the host whether the files of missing tracks (those of `ids`, or all) are back, and opens
+   * those that are; `said`: say so too when none is. Answers how many came back.
+   */
+  lookForMissingTracks(ids?: readonly string[], said?: boolean): Promise<number>;
 }
 
 export function sessionActions(ctx: StoreContext): SessionActions {
@@ -45,5 +51,7 @@ export function sessionActions(ctx: StoreContext): SessionActions {
       const missingTracks = gone ? getState().missingTracks.filter((t) => !gone.has(t.id)) : [];
       guardedSet({ missingTracks });
     },
+
+    lookForMissingTracks: (ids, said) => lookForMissingTracks(ctx, ids, said),
   };
 }
