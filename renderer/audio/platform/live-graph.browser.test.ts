@@ -120,6 +120,25 @@ describe('live mastering graph rendered offline', () => {
     expect(got.atCorner).toBeCloseTo(-3, 0);
   });
 
+  it('without the dynamics worklet the platform limiter holds a full-scale tone within 4 dB of a -20 dB ceiling', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const fs = 48000;
+      const proto = AudioWorklet.prototype;
+      const addModule = proto.addModule;
+      proto.addModule = () => Promise.reject(new Error('no worklet'));
+      try {
+        const r = await k.renderWithParams(fs, k.sine(fs, 0.5, 300, 1), { limiter: { enabled: true, ceiling: -20, release: 60, truePeak: false } });
+        const n = r.output[0].length;
+        return k.db(k.peak(r.output[0], n >> 1, n));
+      } finally {
+        proto.addModule = addModule;
+      }
+    });
+    // the platform's compressor at ratio 12 lets about 3 dB through; a gentler ratio lets the tone stand out
+    expect(got).toBeGreaterThan(-20.5);
+    expect(got).toBeLessThan(-16);
+  });
+
   it('the limiter recovers as the export does: its release is heard as set, down to 0 ms', async () => {
     const got = await inPage(h.page, kit, async (k) => {
       const fs = 48000;

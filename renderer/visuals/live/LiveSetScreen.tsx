@@ -1,5 +1,6 @@
 import { ArrowLeft, Camera, Circle, Mic, Play, Square, Video } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { MediaAccess } from '../../../common/types.ts';
 import type { SavingScreenProps } from '../../kit/slots.ts';
 import { Button, Panel, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
@@ -13,7 +14,7 @@ import type { FxParams } from './fx-params.ts';
 import { LevelBar } from './LevelBar.tsx';
 import { LiveFxPanel } from './LiveFxPanel.tsx';
 import { openLiveSession, useLiveCapture, useLiveRecording, type LiveNow } from './live-session.ts';
-import { audioHint, cameraHint, captureSizes, permissionWarning } from './live-set.ts';
+import { audioHint, cameraHint, captureSizes, permissionWarning, requestMediaAccessOnce } from './live-set.ts';
 import { fxPresetLabel, initialFxSelection } from './presets.ts';
 import { useFxSelection } from './use-fx-selection.ts';
 import { useLevelPoll } from './use-level-poll.ts';
@@ -39,6 +40,8 @@ export interface LiveSetScreenProps extends SavingScreenProps {
   createEngine?: (canvas: HTMLCanvasElement, video: HTMLVideoElement) => LiveEngine;
   /** The platform's media devices (the page's by default). */
   mediaDevices?: Pick<MediaDevices, 'enumerateDevices' | 'addEventListener' | 'removeEventListener'>;
+  /** The host's camera and microphone access answer (the page's, asked once for its lifetime, by default). */
+  mediaAccess?: () => Promise<MediaAccess>;
 }
 
 const panelWidthKey = 'tolvane.livePanelWidth';
@@ -91,7 +94,7 @@ function LivePicture({ canvasRef, videoRef, running, overlay, idle }: { canvasRe
   );
 }
 
-export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: LiveSetScreenProps) {
+export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices, mediaAccess }: LiveSetScreenProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const engineRef = useRef<LiveEngine | null>(null);
@@ -138,6 +141,7 @@ export function LiveSetScreen({ onClose, onSaved, createEngine, mediaDevices }: 
         video: videoRef.current!,
         createEngine,
         media: mediaDevices ?? navigator.mediaDevices,
+        mediaAccess: mediaAccess ?? requestMediaAccessOnce,
         setError,
         setRunning,
         setCameras,

@@ -6,7 +6,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { preferredAudioInput, preferredCamera, splitMediaDevices, type MediaDeviceEntry } from '../../devices/devices.ts';
 import { CaptureStartError, LiveCaptureEngine, type RecordingResult } from './capture-engine.ts';
 import type { FxParams } from './fx-params.ts';
-import { captureSize, captureStartFailed, hotplugCamera, liveSetFileName, requestMediaAccessOnce, switchFailedWhileRecording } from './live-set.ts';
+import { captureSize, captureStartFailed, hotplugCamera, liveSetFileName, switchFailedWhileRecording } from './live-set.ts';
 import { fxPresetLabel } from './presets.ts';
 import type { LiveEngine, LiveSetScreenProps } from './LiveSetScreen.tsx';
 
@@ -204,6 +204,7 @@ export interface SessionWiring {
   video: HTMLVideoElement;
   createEngine: LiveSetScreenProps['createEngine'];
   media: NonNullable<LiveSetScreenProps['mediaDevices']>;
+  mediaAccess: NonNullable<LiveSetScreenProps['mediaAccess']>;
   setError: ShowError;
   setRunning: (on: boolean) => void;
   setCameras: (list: MediaDeviceEntry[]) => void;
@@ -245,7 +246,7 @@ async function listDevices(w: SessionWiring) {
 async function firstListing(w: SessionWiring) {
   const { now } = w;
   try {
-    const answer = await requestMediaAccessOnce();
+    const answer = await w.mediaAccess();
     const cameraOff = !answer.camera;
     const micOff = !answer.microphone;
     w.setAccess({ cameraOff, micOff });
