@@ -16,6 +16,7 @@ import { FullScreenSlot } from './FullScreenSlot.tsx';
 import { Slot } from '../kit/Slot.tsx';
 import { StartScreen } from './StartScreen.tsx';
 import { StatusToast } from './StatusToast.tsx';
+import { sayWhenFree } from './status.ts';
 import { TitleBar } from './TitleBar.tsx';
 import { useFileDrop } from './use-file-drop.ts';
 import { useNavigation } from './use-navigation.ts';
@@ -83,6 +84,9 @@ export function StudioApp() {
         // the store reports its own failure
       }
       await useAppStore.getState().refreshRecordedSets();
+      // recordings an earlier run left unfiled, filed by this start (their conversion may take a while)
+      const recovered = await useAppStore.getState().recoveredRecordingsStatus();
+      if (recovered) sayWhenFree(useAppStore, recovered);
     })();
   }, [showMaster]);
 
