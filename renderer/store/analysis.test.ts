@@ -299,6 +299,24 @@ describe('repairClip, normalize, matchAll', () => {
     expect(state().status).toBe('Loudness target -14 LUFS · reached -70.0 LUFS (gain limit) (+18.0 dB)');
   });
 
+  it('normalizing a track whose render at its own gain is already on the target measures it once and keeps that gain', async () => {
+    const track = testTrack('a', { buffer: drums(120, 4), tags: { bpm: 120 } });
+    const limited = { ...track.params, limiter: { ...track.params.limiter, enabled: true } };
+    const atZero = measureClipLoudness(renderForExport({ ...track, params: { ...limited, masterGain: 0 } })).lufs;
+    const aim = Math.round(atZero - 8);
+    const own = aim - atZero + 0.06;
+    const { kit, state, t } = storeWith([{ ...track, params: { ...track.params, masterGain: own } }]);
+    const renders: number[] = [];
+    const off = kit.store.subscribe((s, prev) => {
+      if (s.busy?.startsWith('Measuring') && s.progress !== prev.progress && s.progress != null) renders.push(s.progress);
+    });
+    await state().normalize('a', aim);
+    off();
+    expect(t('a').params.masterGain).toBe(own);
+    expect(renders).toHaveLength(1);
+    expect(state().status).toBe(`Normalized to ${aim} LUFS · measured ${(aim + 0.06).toFixed(1)} LUFS (+0.0 dB)`);
+  });
+
   it('Cancel while normalizing leaves the gain and the limiter as they were', async () => {
     const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120, 4), tags: { bpm: 120 } })]);
     const before = t('a').params;

@@ -7,9 +7,12 @@ import { measureClipLoudness, type LoudnessResult } from '../audio/analysis/loud
 import { encodeAudio, type ExportBitDepth } from '../audio/formats/encode.ts';
 import type { AudioTags } from '../audio/formats/id3.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
-import { yieldToEventLoop } from '../audio/dsp/yield.ts';
 import { yieldForPaint } from './context.ts';
 import { renderMaster } from '../audio/mastering/master.ts';
+import { clipTruePeak } from '../audio/mastering/limiter.ts';
+import { scaledCopyInPieces } from '../audio/clip/clip-ops.ts';
+import { yieldToEventLoop } from '../audio/dsp/yield.ts';
+import { canDecodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
 import { renderSourceForExport, type ExportSource } from './export-render.ts';
 import type { Track } from './types.ts';
 
@@ -30,8 +33,11 @@ export interface ExportJobResult {
   loudness?: LoudnessResult;
 }
 
-/** Messages from the worker: progress (0..1) as the chain's stages finish, then the result or a failure. */
-export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { error: string };
+/** What the worker is asked: an export's render, or the largest true peak of a clip or of an MP3 file decoded. */
+export type ExportWorkerRequest = { render: ExportJobRequest } | { truePeak: AudioClip } | { mp3Peak: Uint8Array };
+
+/** Messages from the worker: progress (0..1) as the work goes, then the answer or a failure. */
+export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { peak: number } | { error: string };
 
 /** The job itself; the render takes 0.85 of `onProgress`, the file the rest. */
 export async function renderExportJob(job: ExportJobRequest, onProgress?: (fraction: number) => void): Promise<ExportJobResult> {
@@ -59,22 +65,133 @@ export type ExportJobAudio = Pick<Track, 'buffer' | 'params' | 'trim'> | { made:
 
 /** How often a running worker looks at the cancel flag. */
 const cancelPollMs = 20;
-/** Samples copied between yields: about 10 ms of copying. */
-const copyPiece = 1 << 21;
 
-/** A copy of every channel, made piece by piece so the page keeps answering; null once cancelled. */
-async function copyChannels(channels: readonly Float32Array[], cancelled: () => boolean): Promise<Float32Array[] | null> {
-  const out: Float32Array[] = [];
-  for (const from of channels) {
-    const to = new Float32Array(from.length);
-    for (let i = 0; i < from.length; i += copyPiece) {
-      to.set(from.subarray(i, i + copyPiece), i);
-      await yieldToEventLoop();
-      if (cancelled()) return null;
+/** The largest true peak over a clip's channels, channel by channel (progress after each). */
+export function truePeakOf(clip: AudioClip, onProgress?: (fraction: number) => void): number {
+  let peak = 0;
+  clip.channels.forEach((ch, c) => {
+    peak = Math.max(peak, clipTruePeak({ sampleRate: clip.sampleRate, channels: [ch] }));
+    onProgress?.((c + 1) / clip.channels.length);
+  });
+  return peak;
+}
+
+interface WorkerRun<T> {
+  request: ExportWorkerRequest;
+  transfer: ArrayBuffer[];
+  /** The answer in a message, or undefined for a message that is not it. */
+  answer: (m: ExportJobMessage) => T | undefined;
+  /** The same work in place, when the worker cannot start. */
+  inPlace: () => Promise<T | null>;
+  onProgress?: (fraction: number) => void;
+  cancelled: () => boolean;
+}
+
+/** One request to a new worker: its answer, or null once cancelled (the worker is ended at once). */
+function inWorker<T>(run: WorkerRun<T>): Promise<T | null> {
+  const { cancelled, onProgress } = run;
+  const worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<T | null>((resolve, reject) => {
+    const end = (settle: () => void) => {
+      clearInterval(poll);
+      worker.terminate();
+      settle();
+    };
+    const poll = setInterval(() => {
+      if (cancelled()) end(() => resolve(null));
+    }, cancelPollMs);
+    let heard = false;
+    worker.onmessage = (e: MessageEvent<ExportJobMessage>) => {
+      heard = true;
+      const m = e.data;
+      if ('progress' in m) onProgress?.(m.progress);
+      else if ('error' in m) end(() => reject(new Error(m.error)));
+      else {
+        const answer = run.answer(m);
+        if (answer !== undefined) end(() => resolve(cancelled() ? null : answer));
+      }
+    };
+    // A worker that cannot start at all leaves the job to the page, as without workers.
+    worker.onerror = (e) => end(() => (heard ? reject(new Error(e.message || 'The export render stopped')) : run.inPlace().then(resolve, reject)));
+    try {
+      worker.postMessage(run.request, run.transfer);
+    } catch (err) {
+      end(() => reject(err));
     }
-    out.push(to);
+  });
+}
+
+const buffersOf = (channels: readonly Float32Array[]) => [...new Set(channels.map((c) => c.buffer as ArrayBuffer))];
+
+/**
+ * The largest true peak of `clip` (linear), measured off the page's main thread where workers
+ * exist; null once cancelled. Its arrays go to the worker and are left empty here, where they can.
+ */
+export async function measureTruePeak(clip: AudioClip, options: Pick<ExportJobOptions, 'cancelled' | 'onProgress'>): Promise<number | null> {
+  const inPlace = async () => {
+    await yieldForPaint();
+    if (options.cancelled()) return null;
+    const peak = truePeakOf(clip, options.onProgress);
+    return options.cancelled() ? null : peak;
+  };
+  if (typeof Worker === 'undefined') return inPlace();
+  const run = (channels: Float32Array[]) =>
+    inWorker<number>({
+      request: { truePeak: { sampleRate: clip.sampleRate, channels } },
+      transfer: buffersOf(channels),
+      answer: (m) => ('peak' in m ? m.peak : undefined),
+      inPlace,
+      ...options,
+    });
+  try {
+    return await run(clip.channels);
+  } catch (err) {
+    // arrays that cannot be handed over (a platform's own) are copied, a piece at a time
+    if (!(err instanceof DOMException && err.name === 'DataCloneError')) throw err;
+    const copies = await scaledCopyInPieces(clip.channels, 1, options.cancelled);
+    return copies && run(copies);
   }
-  return out;
+}
+
+/** Bytes copied between turns of the event loop. */
+const BYTES_PIECE = 1 << 23;
+
+async function bytesCopyInPieces(bytes: Uint8Array, cancelled: () => boolean): Promise<Uint8Array<ArrayBuffer> | null> {
+  const to = new Uint8Array(bytes.length);
+  for (let at = 0; at < bytes.length; at += BYTES_PIECE) {
+    to.set(bytes.subarray(at, at + BYTES_PIECE), at);
+    await yieldToEventLoop();
+    if (cancelled()) return null;
+  }
+  return to;
+}
+
+/**
+ * The largest true peak of an MP3 file once decoded (linear), or null once cancelled: decoded and
+ * measured in a worker where WebCodecs decodes MP3 there, else decoded by `decode` here and
+ * measured as `measureTruePeak` does. The file is left as it is.
+ */
+export async function measureMp3Peak(
+  bytes: Uint8Array,
+  sampleRate: number,
+  decode: (bytes: Uint8Array, sampleRate: number) => Promise<AudioClip>,
+  options: Pick<ExportJobOptions, 'cancelled' | 'onProgress'>,
+): Promise<number | null> {
+  const { cancelled } = options;
+  const decodedHere = async () => {
+    const decoded = await decode(bytes, sampleRate);
+    return cancelled() ? null : measureTruePeak(decoded, options);
+  };
+  if (typeof Worker === 'undefined' || !(await canDecodeMp3Frames(sampleRate))) return decodedHere();
+  const copy = await bytesCopyInPieces(bytes, cancelled);
+  if (!copy) return null;
+  return inWorker<number>({
+    request: { mp3Peak: copy },
+    transfer: [copy.buffer],
+    answer: (m) => ('peak' in m ? m.peak : undefined),
+    inPlace: decodedHere,
+    ...options,
+  });
 }
 
 /** The export render and file, or null once Cancel was pressed (nothing is left running). */
@@ -100,30 +217,14 @@ export async function runExportJob(audio: ExportJobAudio, options: ExportJobOpti
   };
   if (typeof Worker === 'undefined' || options.inPlace) return inPlace();
   // The worker gets its own copy of the audio: the track's buffer (or what a made clip shares with it) stays as it is.
-  const channels = await copyChannels(source.channels, cancelled);
+  const channels = await scaledCopyInPieces(source.channels, 1, cancelled);
   if (!channels) return null;
-  const sampleRate = source.sampleRate;
-  const worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<ExportJobResult | null>((resolve, reject) => {
-    const end = (settle: () => void) => {
-      clearInterval(poll);
-      worker.terminate();
-      settle();
-    };
-    const poll = setInterval(() => {
-      if (cancelled()) end(() => resolve(null));
-    }, cancelPollMs);
-    let heard = false;
-    worker.onmessage = (e: MessageEvent<ExportJobMessage>) => {
-      heard = true;
-      const m = e.data;
-      if ('progress' in m) onProgress?.(m.progress);
-      else if ('result' in m) end(() => resolve(cancelled() ? null : m.result));
-      else end(() => reject(new Error(m.error)));
-    };
-    // A worker that cannot start at all leaves the job to the page, as without workers.
-    worker.onerror = (e) => end(() => (heard ? reject(new Error(e.message || 'The export render stopped')) : inPlace().then(resolve, reject)));
-    const request: ExportJobRequest = { ...base, clip: { sampleRate, channels } };
-    worker.postMessage(request, [...new Set(channels.map((c) => c.buffer as ArrayBuffer))]);
+  return inWorker<ExportJobResult>({
+    request: { render: { ...base, clip: { sampleRate: source.sampleRate, channels } } },
+    transfer: buffersOf(channels),
+    answer: (m) => ('result' in m ? m.result : undefined),
+    inPlace,
+    onProgress,
+    cancelled,
   });
 }

@@ -24,21 +24,32 @@ export interface Mp3UnderCeiling {
   truePeakDb: number;
 }
 
+/** How the loop measures and lowers; both default to doing it at once, in place. */
+export interface CeilingSteps {
+  /** The largest true peak of the file once decoded (linear). */
+  filePeak?: (bytes: Uint8Array, sampleRate: number) => Promise<number>;
+  /** A copy of the clip with every sample times `gain`. */
+  scaled?: (clip: AudioClip, gain: number) => Promise<AudioClip>;
+}
+
+const scaledAtOnce = async (clip: AudioClip, g: number) => mapChannels(clip, (ch) => ch.map((v) => v * g));
+
 /**
  * The MP3 of `clip` whose decoded true peak is at most `ceilingDb` (within 0.03 dB): encode,
- * decode, measure, and while over, encode again lowered by the excess.
+ * decode, measure, and while over, encode again lowered by the excess. `encode` is told the try.
  */
 export async function encodeMp3UnderCeiling(
   clip: AudioClip,
   ceilingDb: number,
-  encode: (clip: AudioClip) => Promise<Uint8Array>,
+  encode: (clip: AudioClip, attempt: number) => Promise<Uint8Array>,
   decode: Mp3Decoder,
+  steps: CeilingSteps = {},
 ): Promise<Mp3UnderCeiling> {
+  const { filePeak = async (b: Uint8Array, rate: number) => clipTruePeak(await decode(b, rate)), scaled = scaledAtOnce } = steps;
   let loweredDb = 0;
   for (let attempt = 1; ; attempt++) {
-    const g = dbToGain(-loweredDb);
-    const bytes = await encode(loweredDb === 0 ? clip : mapChannels(clip, (ch) => ch.map((v) => v * g)));
-    const truePeakDb = gainToDb(clipTruePeak(await decode(bytes, clip.sampleRate)));
+    const bytes = await encode(loweredDb === 0 ? clip : await scaled(clip, dbToGain(-loweredDb)), attempt);
+    const truePeakDb = gainToDb(await filePeak(bytes, clip.sampleRate));
     if (truePeakDb <= ceilingDb + TOLERANCE_DB || attempt === ENCODES) return { bytes, loweredDb, truePeakDb };
     loweredDb += truePeakDb - ceilingDb + MARGIN_DB;
   }

@@ -5,6 +5,7 @@ import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
+import { scaledCopyInPieces } from '../../audio/clip/clip-ops.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
 import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
@@ -12,10 +13,11 @@ import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.
 import { EncodeCancelled, encodeAudio, type EncodeOptions, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
 import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
+import { gainToDb } from '../../audio/dsp/dsp.ts';
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { runExportJob } from '../export-job.ts';
+import { measureMp3Peak, runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -92,13 +94,30 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
+/** Where on the encoding's bar each try of an MP3 under the ceiling ends, and the share of a try its reading back takes. */
+const TRY_ENDS = [0.8, 0.95, 1];
+const MEASURE_SHARE = 0.35;
+
+/** The ceiling a file's peaks are held under: the limiter's while it is on, else none. */
+export const limiterCeiling = (limiter: LimiterSettings): number | null => (limiter.enabled ? limiter.ceiling : null);
+
+export interface EncodedFile {
+  bytes: Uint8Array;
+  /** How far an MP3 was encoded again lower to hold the ceiling (dB; 0 when it was not). */
+  loweredDb: number;
+  /** An MP3 held under no ceiling: its decoded true peak (dBTP), when a decoder read it back. */
+  unheldPeakDb?: number;
+}
+
 /**
- * The bytes of a mastered file (`made` when the render wrote them already); an MP3 whose limiter
- * is on is read back (with a decoder at hand) and, where the encoder lifted its peaks over the
- * ceiling, encoded again lowered by `loweredDb`.
+ * The bytes of a file (`made` when the render wrote them already). With a decoder at hand an MP3
+ * is read back: under a ceiling, where the encoder lifted its peaks over it, it is encoded again
+ * lowered by `loweredDb`; under none, its decoded true peak is kept to be told. The reading and
+ * the lowered copy run off the page's main thread or a piece at a time, and the bar only rises
+ * over the tries.
  */
 export async function encodeMastered(
-  limiter: LimiterSettings,
+  ceilingDb: number | null,
   clip: AudioClip,
   format: ExportFormat,
   depth: ExportBitDepth,
@@ -106,11 +125,50 @@ export async function encodeMastered(
   decoder: Mp3Decoder | undefined,
   options: EncodeOptions,
   made?: Uint8Array,
-): Promise<{ bytes: Uint8Array; loweredDb: number }> {
+): Promise<EncodedFile> {
   if (made) return { bytes: made, loweredDb: 0 };
-  if (format !== 'mp3' || !limiter.enabled || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
-  const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), decoder);
+  if (format !== 'mp3' || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
+  const cancelled = options.cancelled ?? (() => false);
+  const report = options.onProgress;
+  let tryFrom = 0;
+  let tryEnd = TRY_ENDS[0];
+  const span = (from: number, to: number) => (f: number) => report?.(from + (to - from) * f);
+  const filePeak = async (bytes: Uint8Array, rate: number) => {
+    const peak = await measureMp3Peak(bytes, rate, decoder, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
+    if (peak == null) throw new EncodeCancelled();
+    return peak;
+  };
+  const encodeTry = (c: AudioClip, attempt: number) => {
+    tryFrom = attempt === 1 ? 0 : tryEnd;
+    tryEnd = TRY_ENDS[Math.min(attempt, TRY_ENDS.length) - 1];
+    return encodeAudio(c, format, depth, tags, { ...options, onProgress: span(tryFrom, tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE) });
+  };
+  if (ceilingDb === null) {
+    tryEnd = 1;
+    const bytes = await encodeAudio(clip, format, depth, tags, { ...options, onProgress: span(0, 1 - MEASURE_SHARE) });
+    return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(await filePeak(bytes, clip.sampleRate)) };
+  }
+  const held = await encodeMp3UnderCeiling(clip, ceilingDb, encodeTry, decoder, {
+    filePeak,
+    scaled: async (c, gain) => {
+      const channels = await scaledCopyInPieces(c.channels, gain, cancelled);
+      if (!channels) throw new EncodeCancelled();
+      return { sampleRate: c.sampleRate, channels };
+    },
+  });
   return { bytes: held.bytes, loweredDb: held.loweredDb };
+}
+
+/**
+ * What the status says of an MP3's peaks: lowered to hold the ceiling, or held under none (the
+ * limiter off), with how far over full scale they decode; nothing for other files.
+ */
+export function mp3PeaksNote(format: ExportFormat, ceilingDb: number | null, file: EncodedFile): string {
+  if (format !== 'mp3') return '';
+  if (ceilingDb !== null) return file.loweredDb > 0 ? mp3LoweredNote(file.loweredDb, ceilingDb) : '';
+  const peak = file.unheldPeakDb;
+  const over = peak !== undefined && peak > 0 ? `: decoded, they reach +${peak.toFixed(1)} dBTP` : '';
+  return `no limiter, so no ceiling holds the MP3's peaks${over}`;
 }
 
 /** The analysis of a file encoded `loweredDb` lower than the clip it was measured on. */
@@ -170,11 +228,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         });
         if (!job) return;
         const { clip } = job;
-        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+        const ceiling = limiterCeiling(track.params.limiter);
+        const encoded = await encodeMastered(ceiling, clip, format, depth, tags, mp3Decoder, {
           mp3,
           cancelled,
           onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
         }, job.bytes);
+        const { bytes, loweredDb } = encoded;
+        const peaksNote = mp3PeaksNote(format, ceiling, encoded);
         const analysis = lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
@@ -190,7 +251,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           status:
             format === 'flac'
               ? `Saved to ${result.path} — lossless FLAC`
-              : `Saved to ${result.path}${loweredDb > 0 ? ` — ${mp3LoweredNote(loweredDb, track.params.limiter.ceiling)}` : ''}`,
+              : `Saved to ${result.path}${peaksNote ? ` — ${peaksNote}` : ''}`,
         });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
@@ -207,6 +268,8 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         const lowerings: number[] = [];
+        /** Tracks whose MP3 no limiter holds under a ceiling. */
+        const unheld: string[] = [];
         const n = tracks.length;
         for (const [i, track] of tracks.entries()) {
           guardedSet({ progress: i / n });
@@ -222,12 +285,15 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           });
           if (!job) return;
           const { clip } = job;
-          const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
+          // (the batch's status names the tracks held under no ceiling without reading their peaks back)
+          const ceiling = limiterCeiling(track.params.limiter);
+          const { bytes, loweredDb } = await encodeMastered(ceiling, clip, format, depth, tags, ceiling === null ? undefined : mp3Decoder, {
             mp3,
             cancelled,
             onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
           }, job.bytes);
           if (loweredDb > 0) lowerings.push(loweredDb);
+          if (format === 'mp3' && ceiling === null) unheld.push(track.name);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({
@@ -248,10 +314,13 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         }
         const dir = result.dir;
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
-        const note =
+        const loweredNote =
           lowerings.length > 0
-            ? ` — ${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} lowered up to ${Math.max(...lowerings).toFixed(1)} dB to keep their peaks under the limiter's ceiling`
+            ? `${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} lowered up to ${Math.max(...lowerings).toFixed(1)} dB to keep their peaks under the limiter's ceiling`
             : '';
+        const unheldNote = unheld.length > 0 ? `the limiter is off for ${unheld.join(', ')}, so no ceiling holds ${unheld.length === 1 ? 'its' : 'their'} peaks` : '';
+        const notes = [loweredNote, unheldNote].filter(Boolean);
+        const note = notes.length > 0 ? ` — ${notes.join('; ')}` : '';
         guardedSet({ status: `Exported ${result.count} files to ${dir}${note}` });
       } catch (err) {
         if (err instanceof EncodeCancelled) return;
@@ -354,7 +423,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         const name = editedFileName(track.name, format);
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
         const analysis = await fileAnalysis(track, clip, 0, bpm);
-        const bytes = await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ busy, progress: f }) });
+        // The edit passes no limiter: an MP3 of it is held under no ceiling, and is read back to say how high it decodes.
+        const encoded = await encodeMastered(null, clip, format, depth, tags, mp3Decoder, {
+          mp3,
+          cancelled,
+          onProgress: (f) => guardedSet({ busy, progress: f }),
+        });
+        const { bytes } = encoded;
+        const peaksNote = mp3PeaksNote(format, null, encoded);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
@@ -362,7 +438,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           guardedSet({ status: 'Save cancelled' });
           return;
         }
-        guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
+        guardedSet({ status: `Saved ${result.path} — the edit without mastering${peaksNote ? `; ${peaksNote}` : ''}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
         if (err instanceof EncodeCancelled) return;
