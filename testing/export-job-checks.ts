@@ -2,7 +2,11 @@
 // (renderer/store/export-job.browser.test.ts).
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
-import { measureTruePeak, runExportJob, truePeakOf } from '../renderer/store/export-job.ts';
+import { measureMp3Peak, measureTruePeak, runExportJob, truePeakOf } from '../renderer/store/export-job.ts';
+import { encodeAudio } from '../renderer/audio/formats/encode.ts';
+import { clipTruePeak } from '../renderer/audio/mastering/limiter.ts';
+import { pageMp3Decoder } from '../renderer/audio/platform/mp3-decoder.ts';
+import { pageMp3Encoder } from '../renderer/audio/platform/mp3-encoder.ts';
 import { watchStalls } from './page-probes.ts';
 
 /** `seconds` of a stereo programme: two detuned tones with a slow swell, loud enough to be limited. */
@@ -17,6 +21,13 @@ function programme(seconds: number, rate = 44100) {
     r[i] = swell * (0.7 * Math.sin(2 * Math.PI * 111 * t) + 0.3 * Math.sin(2 * Math.PI * 2200 * t));
   }
   return { buffer: buffer as unknown as AudioBuffer, params: defaultMasteringParams(), trim: { start: 0.5, end: seconds - 0.5 } };
+}
+
+/** Cancel pressed `ms` from now: the flag a job asks, and the time since the press. */
+function cancelAt(ms: number): { cancelled: () => boolean; sincePress: () => number } {
+  let pressedAt: number | null = null;
+  setTimeout(() => (pressedAt = performance.now()), ms);
+  return { cancelled: () => pressedAt != null, sincePress: () => performance.now() - (pressedAt ?? NaN) };
 }
 
 /** The same 32-bit float WAV made in the worker and in place, the progress reported, and the source left as it was. */
@@ -40,15 +51,10 @@ export async function workerMatchesInPlace(): Promise<{ same: boolean; bytes: nu
  */
 export async function cancelMidRender(): Promise<{ answer: string; cancelMs: number; longestGapMs: number }> {
   const track = programme(600);
-  let cancelled = false;
   const stalls = watchStalls();
-  let pressedAt = 0;
-  setTimeout(() => {
-    pressedAt = performance.now();
-    cancelled = true;
-  }, 1500);
-  const result = await runExportJob(track, { file: { kind: 'wav', depth: '24', tags: { title: 'T', artist: '' } }, measure: true, cancelled: () => cancelled });
-  const cancelMs = performance.now() - pressedAt;
+  const press = cancelAt(1500);
+  const result = await runExportJob(track, { file: { kind: 'wav', depth: '24', tags: { title: 'T', artist: '' } }, measure: true, cancelled: press.cancelled });
+  const cancelMs = press.sincePress();
   return { answer: result === null ? 'cancelled' : 'finished', cancelMs, longestGapMs: await stalls() };
 }
 
@@ -93,12 +99,32 @@ export async function truePeakOffThePage(): Promise<{ inWorker: number; inPlace:
   const stalls = watchStalls();
   await measureTruePeak({ sampleRate: 44100, channels }, { cancelled: () => false });
   const longestGapMs = await stalls();
-  let stop = false;
-  let pressedAt = 0;
-  setTimeout(() => {
-    pressedAt = performance.now();
-    stop = true;
-  }, 300);
-  const cancelled = await measureTruePeak({ sampleRate: 44100, channels: channelsOf(long) }, { cancelled: () => stop });
-  return { inWorker, inPlace, handedOver: short[0].length === 0, longestGapMs, cancelled, cancelMs: performance.now() - pressedAt };
+  const press = cancelAt(300);
+  const cancelled = await measureTruePeak({ sampleRate: 44100, channels: channelsOf(long) }, { cancelled: press.cancelled });
+  return { inWorker, inPlace, handedOver: short[0].length === 0, longestGapMs, cancelled, cancelMs: press.sincePress() };
+}
+
+/**
+ * An MP3 of a loud programme read back in the worker against the page's own decoder and measure;
+ * then of 5 minutes, the page's longest gap and its decoder's use, and a reading cancelled 300 ms in.
+ */
+export async function mp3PeakOffThePage(): Promise<{ inWorker: number; onPage: number; kept: boolean; pageDecodes: number; longestGapMs: number; cancelled: number | null; cancelMs: number }> {
+  const mp3 = async (seconds: number) => {
+    const buffer = programme(seconds).buffer;
+    return encodeAudio({ sampleRate: 44100, channels: channelsOf(buffer) }, 'mp3', '24', { title: 'T', artist: '' }, { mp3: pageMp3Encoder });
+  };
+  const short = await mp3(20);
+  const before = short.slice();
+  const inWorker = (await measureMp3Peak(short, 44100, pageMp3Decoder, { cancelled: () => false }))!;
+  const onPage = clipTruePeak(await pageMp3Decoder(short, 44100));
+  const kept = short.length === before.length && short.every((x, i) => x === before[i]);
+  const long = await mp3(300);
+  let pageDecodes = 0;
+  const counted = (b: Uint8Array, rate: number) => (pageDecodes++, pageMp3Decoder(b, rate));
+  const stalls = watchStalls();
+  await measureMp3Peak(long, 44100, counted, { cancelled: () => false });
+  const longestGapMs = await stalls();
+  const press = cancelAt(300);
+  const cancelled = await measureMp3Peak(long, 44100, pageMp3Decoder, { cancelled: press.cancelled });
+  return { inWorker, onPage, kept, pageDecodes, longestGapMs, cancelled, cancelMs: press.sincePress() };
 }

@@ -35,6 +35,19 @@ describe('the export render in a worker, in Chromium', () => {
     expect(got.cancelMs).toBeLessThan(1000);
   });
 
+  it('reads an MP3’s true peak back in the worker as the page’s decoder does, the page running, and stops on Cancel', async () => {
+    const got = await inPage(h.page, checks, (m) => m.mp3PeakOffThePage());
+    if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);
+    expect(20 * Math.log10(got.inWorker)).toBeCloseTo(20 * Math.log10(got.onPage), 2);
+    expect(got.inWorker).toBeGreaterThan(0.5);
+    expect(got.kept).toBe(true);
+    // the page's decoder, whose whole-file answer holds the main thread, is left unused
+    expect(got.pageDecodes).toBe(0);
+    expect(got.longestGapMs).toBeLessThan(1000);
+    expect(got.cancelled).toBeNull();
+    expect(got.cancelMs).toBeLessThan(1000);
+  });
+
   it('answers Cancel during a long render with nothing, the page running all along', async () => {
     const got = await inPage(h.page, checks, (m) => m.cancelMidRender());
     if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);

@@ -11,6 +11,8 @@ import { yieldForPaint } from './context.ts';
 import { renderMaster } from '../audio/mastering/master.ts';
 import { clipTruePeak } from '../audio/mastering/limiter.ts';
 import { scaledCopyInPieces } from '../audio/clip/clip-ops.ts';
+import { yieldToEventLoop } from '../audio/dsp/yield.ts';
+import { canDecodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
 import { renderSourceForExport, type ExportSource } from './export-render.ts';
 import type { Track } from './types.ts';
 
@@ -31,8 +33,8 @@ export interface ExportJobResult {
   loudness?: LoudnessResult;
 }
 
-/** What the worker is asked: an export's render, or the largest true peak of a clip. */
-export type ExportWorkerRequest = { render: ExportJobRequest } | { truePeak: AudioClip };
+/** What the worker is asked: an export's render, or the largest true peak of a clip or of an MP3 file decoded. */
+export type ExportWorkerRequest = { render: ExportJobRequest } | { truePeak: AudioClip } | { mp3Peak: Uint8Array };
 
 /** Messages from the worker: progress (0..1) as the work goes, then the answer or a failure. */
 export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { peak: number } | { error: string };
@@ -149,6 +151,47 @@ export async function measureTruePeak(clip: AudioClip, options: Pick<ExportJobOp
     const copies = await scaledCopyInPieces(clip.channels, 1, options.cancelled);
     return copies && run(copies);
   }
+}
+
+/** Bytes copied between turns of the event loop. */
+const BYTES_PIECE = 1 << 23;
+
+async function bytesCopyInPieces(bytes: Uint8Array, cancelled: () => boolean): Promise<Uint8Array<ArrayBuffer> | null> {
+  const to = new Uint8Array(bytes.length);
+  for (let at = 0; at < bytes.length; at += BYTES_PIECE) {
+    to.set(bytes.subarray(at, at + BYTES_PIECE), at);
+    await yieldToEventLoop();
+    if (cancelled()) return null;
+  }
+  return to;
+}
+
+/**
+ * The largest true peak of an MP3 file once decoded (linear), or null once cancelled: decoded and
+ * measured in a worker where WebCodecs decodes MP3 there, else decoded by `decode` here and
+ * measured as `measureTruePeak` does. The file is left as it is.
+ */
+export async function measureMp3Peak(
+  bytes: Uint8Array,
+  sampleRate: number,
+  decode: (bytes: Uint8Array, sampleRate: number) => Promise<AudioClip>,
+  options: Pick<ExportJobOptions, 'cancelled' | 'onProgress'>,
+): Promise<number | null> {
+  const { cancelled } = options;
+  const decodedHere = async () => {
+    const decoded = await decode(bytes, sampleRate);
+    return cancelled() ? null : measureTruePeak(decoded, options);
+  };
+  if (typeof Worker === 'undefined' || !(await canDecodeMp3Frames(sampleRate))) return decodedHere();
+  const copy = await bytesCopyInPieces(bytes, cancelled);
+  if (!copy) return null;
+  return inWorker<number>({
+    request: { mp3Peak: copy },
+    transfer: [copy.buffer],
+    answer: (m) => ('peak' in m ? m.peak : undefined),
+    inPlace: decodedHere,
+    ...options,
+  });
 }
 
 /** The export render and file, or null once Cancel was pressed (nothing is left running). */

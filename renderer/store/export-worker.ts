@@ -1,4 +1,5 @@
 // The worker that does an export's long work (see export-job.ts): one request, progress, one answer.
+import { decodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
 import { renderExportJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
 
 const post = (m: ExportJobMessage, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(m, transfer);
@@ -7,6 +8,12 @@ const onProgress = (progress: number) => post({ progress });
 self.onmessage = async (e: MessageEvent<ExportWorkerRequest>) => {
   try {
     const asked = e.data;
+    if ('mp3Peak' in asked) {
+      // half the bar decoding, half measuring
+      const decoded = await decodeMp3Frames(asked.mp3Peak, (f) => onProgress(f / 2));
+      post({ peak: truePeakOf(decoded, (f) => onProgress(0.5 + f / 2)) });
+      return;
+    }
     if ('truePeak' in asked) {
       post({ peak: truePeakOf(asked.truePeak, onProgress) });
       return;

@@ -26,8 +26,8 @@ export interface Mp3UnderCeiling {
 
 /** How the loop measures and lowers; both default to doing it at once, in place. */
 export interface CeilingSteps {
-  /** The largest true peak of a decoded file (linear); it may take the decoded clip's arrays. */
-  truePeak?: (decoded: AudioClip) => Promise<number>;
+  /** The largest true peak of the file once decoded (linear). */
+  filePeak?: (bytes: Uint8Array, sampleRate: number) => Promise<number>;
   /** A copy of the clip with every sample times `gain`. */
   scaled?: (clip: AudioClip, gain: number) => Promise<AudioClip>;
 }
@@ -45,11 +45,11 @@ export async function encodeMp3UnderCeiling(
   decode: Mp3Decoder,
   steps: CeilingSteps = {},
 ): Promise<Mp3UnderCeiling> {
-  const { truePeak = async (c: AudioClip) => clipTruePeak(c), scaled = scaledAtOnce } = steps;
+  const { filePeak = async (b: Uint8Array, rate: number) => clipTruePeak(await decode(b, rate)), scaled = scaledAtOnce } = steps;
   let loweredDb = 0;
   for (let attempt = 1; ; attempt++) {
     const bytes = await encode(loweredDb === 0 ? clip : await scaled(clip, dbToGain(-loweredDb)), attempt);
-    const truePeakDb = gainToDb(await truePeak(await decode(bytes, clip.sampleRate)));
+    const truePeakDb = gainToDb(await filePeak(bytes, clip.sampleRate));
     if (truePeakDb <= ceilingDb + TOLERANCE_DB || attempt === ENCODES) return { bytes, loweredDb, truePeakDb };
     loweredDb += truePeakDb - ceilingDb + MARGIN_DB;
   }

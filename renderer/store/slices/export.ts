@@ -17,7 +17,7 @@ import { gainToDb } from '../../audio/dsp/dsp.ts';
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { measureTruePeak, runExportJob } from '../export-job.ts';
+import { measureMp3Peak, runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -94,9 +94,9 @@ export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
-/** The share of the encoding's bar each try of the MP3 under the ceiling ends at, and its measure after it. */
+/** Where on the encoding's bar each try of an MP3 under the ceiling ends, and the share of a try its reading back takes. */
 const TRY_ENDS = [0.8, 0.95, 1];
-const MEASURE_SHARE = 0.1;
+const MEASURE_SHARE = 0.35;
 
 /** The ceiling a file's peaks are held under: the limiter's while it is on, else none. */
 export const limiterCeiling = (limiter: LimiterSettings): number | null => (limiter.enabled ? limiter.ceiling : null);
@@ -133,8 +133,8 @@ export async function encodeMastered(
   let tryFrom = 0;
   let tryEnd = TRY_ENDS[0];
   const span = (from: number, to: number) => (f: number) => report?.(from + (to - from) * f);
-  const truePeak = async (decoded: AudioClip) => {
-    const peak = await measureTruePeak(decoded, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
+  const filePeak = async (bytes: Uint8Array, rate: number) => {
+    const peak = await measureMp3Peak(bytes, rate, decoder, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
     if (peak == null) throw new EncodeCancelled();
     return peak;
   };
@@ -146,10 +146,10 @@ export async function encodeMastered(
   if (ceilingDb === null) {
     tryEnd = 1;
     const bytes = await encodeAudio(clip, format, depth, tags, { ...options, onProgress: span(0, 1 - MEASURE_SHARE) });
-    return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(await truePeak(await decoder(bytes, clip.sampleRate))) };
+    return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(await filePeak(bytes, clip.sampleRate)) };
   }
   const held = await encodeMp3UnderCeiling(clip, ceilingDb, encodeTry, decoder, {
-    truePeak,
+    filePeak,
     scaled: async (c, gain) => {
       const channels = await scaledCopyInPieces(c.channels, gain, cancelled);
       if (!channels) throw new EncodeCancelled();
