@@ -485,7 +485,7 @@ async function peaksSection(): Promise<void> {
   }
 
   console.log('\n== MP3s mastered to a -1 dBTP ceiling, decoded (goal: exact true peak at most -0.9 dBTP)');
-  row('case', 'exact dBTP', 'ffmpeg dBTP', 'LUFS', 'status');
+  row('case', 'exact dBTP', 'ffmpeg dBTP', 'LUFS', 'status of the mastering', 'status of the export');
   const mastered: [string, PlainAudioBuffer, (b: BenchStore) => Promise<void>][] = [
     ['GM ballad, one-click "Streaming"', gmSong('half-time ballad', 76, 30, null, 5), (b) => b.store.getState().autoMaster('m', 'streaming')],
     ['GM club track, one-click "DJ Set / Club"', gmSong('four on the floor', 126, 30, -8, 6), (b) => b.store.getState().autoMaster('m', 'club')],
@@ -495,16 +495,17 @@ async function peaksSection(): Promise<void> {
   for (const [name, buffer, master] of mastered) {
     const b = benchStore([track('m', buffer, 120)]);
     await master(b);
+    const said = b.store.getState().status ?? '';
     await b.store.getState().exportTrack('m', 'mp3');
     const p = await lastFilePeaks(b, 'mp3');
-    row(`  ${name}`, f2(p.exact), f2(p.ffmpeg), f2(p.lufs), JSON.stringify(b.store.getState().status ?? ''));
+    row(`  ${name}`, f2(p.exact), f2(p.ffmpeg), f2(p.lufs), JSON.stringify(said), JSON.stringify(b.store.getState().status ?? ''));
   }
   const sketch = benchStore([]);
   const id = await sketch.store.getState().makeSong('house');
   if (id) {
     await sketch.store.getState().exportTrack(id, 'mp3');
     const p = await lastFilePeaks(sketch, 'mp3');
-    row('  a house sketch, its MP3', f2(p.exact), f2(p.ffmpeg), f2(p.lufs), JSON.stringify(sketch.store.getState().status ?? ''));
+    row('  a house sketch, its MP3', f2(p.exact), f2(p.ffmpeg), f2(p.lufs), '', JSON.stringify(sketch.store.getState().status ?? ''));
   }
 
   console.log('\n== MP3s held under no ceiling (goal: the status says so, and how high they decode)');

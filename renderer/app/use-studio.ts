@@ -7,6 +7,7 @@ import { useAppStore } from '../store/use-app-store.ts';
 import { markTourDone, shouldShowTour, tourSeenByHost, type GuideMode } from '../ui/guide/tour-flag.ts';
 import { audioInputFailed, isVideoFileName, notAVideo, videoInputFailed } from '../kit/drop.ts';
 import { addAudioFiles, openVideoFile } from './intake.ts';
+import { sayWhenFree } from './status.ts';
 import type { Workspace } from '../kit/workspaces.ts';
 
 /** The guide dialog's mode (the tour at a first start) and its close, which marks the tour done. */
@@ -31,7 +32,7 @@ export function useGuide() {
   return { guide, setGuide, finishGuide };
 }
 
-/** Restores the last session once per mount, then reads the recorded sets; new tracks show the master. */
+/** Restores the last session once per mount, then reads the recorded sets and says what the start recovered; new tracks show the master. */
 export function useSessionStart(showMaster: () => void) {
   const justAdded = useAppStore((s) => s.justAddedIds);
   const restored = useRef(false);
@@ -45,6 +46,9 @@ export function useSessionStart(showMaster: () => void) {
         // the store reports its own failure
       }
       await useAppStore.getState().refreshRecordedSets();
+      // recordings an earlier run left unfiled, filed by this start (their conversion may take a while)
+      const recovered = await useAppStore.getState().recoveredRecordingsStatus();
+      if (recovered) sayWhenFree(useAppStore, recovered);
     })();
   }, [showMaster]);
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
+// The page imports the kit by URL; imported here too, it puts this test among the dependents of
+// the graph and the chain it renders (`vitest related` follows static imports only).
+import '../../../testing/audio-kit.ts';
 import { exactTruePeakDb } from '../../../testing/true-peak.ts';
 
 const kit = '/testing/audio-kit.ts';

@@ -380,6 +380,11 @@ describe('restore', () => {
     expect(reads).not.toHaveBeenCalled();
 
     await rename(`${a}.away`, a);
+    // another job's busy card is left alone; the next look opens the file
+    run.kit.store.setState({ busy: 'Exporting…' });
+    expect(await run.kit.store.getState().lookForMissingTracks()).toBe(0);
+    expect(run.kit.store.getState().busy).toBe('Exporting…');
+    run.kit.store.setState({ busy: null });
     expect(await run.kit.store.getState().lookForMissingTracks()).toBe(1);
     const s = run.kit.store.getState();
     expect(s.status).toBe('“a.wav” is back on disk and open again; “b.wav” is still missing on disk: connect the drive or folder that held it, or remove it from the session.');

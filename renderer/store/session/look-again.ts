@@ -16,8 +16,9 @@ const looking = new WeakMap<StoreContext, Promise<number>>();
 /**
  * Asks the host once which of the missing tracks (`ids`, or all) have their files again, and opens
  * those that read and decode. Tracks a careful start left closed are not missing and wait for the
- * next start. `said`: a sentence too when nothing came back (the user asked). Answers how many
- * tracks came back; one look runs at a time, a second call shares it.
+ * next start; nothing is looked for while another job is busy. `said`: a sentence too when nothing
+ * came back (the user asked). Answers how many tracks came back; one look runs at a time, a second
+ * call shares it.
  */
 export function lookForMissingTracks(ctx: StoreContext, ids?: readonly string[], said = false): Promise<number> {
   const running = looking.get(ctx);
@@ -31,7 +32,8 @@ async function lookAgain(ctx: StoreContext, ids: readonly string[] | undefined, 
   const { getState, guardedSet } = ctx;
   const held = new Set(getState().heldTrackIds);
   const wanted = getState().missingTracks.filter((t) => !held.has(t.id) && (!ids || ids.includes(t.id)) && isAbsolutePath(t.path));
-  if (wanted.length === 0) return 0;
+  // another job's busy card stays its own: the next look finds the files
+  if (wanted.length === 0 || getState().busy != null) return 0;
   let present: boolean[];
   try {
     present = await ctx.bridge().presentPaths(wanted.map((t) => t.path));
@@ -39,6 +41,7 @@ async function lookAgain(ctx: StoreContext, ids: readonly string[] | undefined, 
     return 0;
   }
   const back = wanted.filter((_, i) => present[i] === true);
+  if (back.length > 0 && getState().busy != null) return 0;
   const found: Track[] = [];
   for (const [i, saved] of back.entries()) {
     guardedSet({ busyCancelled: false, busy: `Opening “${saved.name}” again…`, progress: i / back.length });
