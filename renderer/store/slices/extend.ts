@@ -15,7 +15,7 @@ import type { ExportJobAudio } from '../export-job.ts';
 import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
-import { lowered, mp3PeaksNote, renderAndEncode } from './export.ts';
+import { mp3PeaksNote, renderAndEncode } from './export.ts';
 import type { AppStore } from '../create-store.ts';
 import type { AudioTags, LoopSuggestion, Track } from '../types.ts';
 
@@ -228,8 +228,8 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         }
         const job = await renderAndEncode(audio, track, { format, depth, tags }, { mp3, decoder: mp3Decoder, cancelled }, (f) => guardedSet({ busy, progress: f }));
         if (!job) return;
-        const { clip, encoded, ceilingDb: ceiling } = job;
-        const { bytes, loweredDb } = encoded;
+        const { clip, encoded, held } = job;
+        const { bytes } = encoded;
         // A Cancel pressed during the render lands here: no dialog, nothing written.
         await yieldForPaint();
         if (cancelled()) return;
@@ -239,15 +239,13 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           guardedSet({ status: 'Save cancelled — nothing written' });
           return;
         }
-        const peaksNote = mp3PeaksNote(format, ceiling, encoded);
+        const peaksNote = mp3PeaksNote(format, held, encoded);
         const note = peaksNote ? ` — ${peaksNote}` : '';
         guardedSet({ status: `Saved extension to ${result.path} (original untouched)${note}` });
         const seconds = (clip.channels[0]?.length ?? 0) / clip.sampleRate;
         if (track.analysis) {
-          const analysis = lowered(
-            analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, job.loudness ?? measureClipLoudness(clip), bpm || track.analysis.bpm),
-            loweredDb,
-          );
+          const loudness = job.loudness ?? measureClipLoudness(clip);
+          const analysis = analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, loudness, bpm || track.analysis.bpm);
           await analysisCache(ctx).write({ path: result.path, managed: false }, seconds, analysis);
         }
       } catch (err) {
