@@ -2,7 +2,7 @@
 // (renderer/store/export-job.browser.test.ts).
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
-import { measureMp3Peak, measureTruePeak, runExportJob, truePeakOf } from '../renderer/store/export-job.ts';
+import { measureMp3Peak, measureTruePeak, relimitInPlace, relimitedCopy, runExportJob, truePeakOf } from '../renderer/store/export-job.ts';
 import { encodeAudio } from '../renderer/audio/formats/encode.ts';
 import { clipTruePeak } from '../renderer/audio/mastering/limiter.ts';
 import { pageMp3Decoder } from '../renderer/audio/platform/mp3-decoder.ts';
@@ -127,4 +127,25 @@ export async function mp3PeakOffThePage(): Promise<{ inWorker: number; onPage: n
   const press = cancelAt(300);
   const cancelled = await measureMp3Peak(long, 44100, pageMp3Decoder, { cancelled: press.cancelled });
   return { inWorker, onPage, kept, pageDecodes, longestGapMs, cancelled, cancelMs: press.sincePress() };
+}
+
+/**
+ * A limited programme limited again 0.5 dB lower in the worker against the same in place; then of
+ * 5 minutes, the page's longest gap, whether the source was kept, and a re-limit cancelled 300 ms in.
+ */
+export async function relimitOffThePage(): Promise<{ same: boolean; kept: boolean; peak: number; longestGapMs: number; cancelled: unknown; cancelMs: number }> {
+  const limiter = { ...defaultMasteringParams().limiter, ceiling: -1.5 };
+  const short = { sampleRate: 44100, channels: channelsOf(programme(20).buffer) };
+  const before = short.channels[0].slice();
+  const inWorker = (await relimitedCopy(short, limiter, { cancelled: () => false }))!;
+  const inPlace = relimitInPlace({ sampleRate: 44100, channels: short.channels.map((c) => c.slice()) }, limiter);
+  const same = inWorker.clip.channels.every((ch, c) => ch.every((v, i) => v === inPlace.clip.channels[c][i])) && inWorker.loudness.lufs === inPlace.loudness.lufs;
+  const kept = short.channels[0].every((v, i) => v === before[i]);
+  const long = { sampleRate: 44100, channels: channelsOf(programme(300).buffer) };
+  const stalls = watchStalls();
+  await relimitedCopy(long, limiter, { cancelled: () => false });
+  const longestGapMs = await stalls();
+  const press = cancelAt(300);
+  const cancelled = await relimitedCopy(long, limiter, { cancelled: press.cancelled });
+  return { same, kept, peak: clipTruePeak(inWorker.clip), longestGapMs, cancelled, cancelMs: press.sincePress() };
 }

@@ -48,6 +48,17 @@ describe('the export render in a worker, in Chromium', () => {
     expect(got.cancelMs).toBeLessThan(1000);
   });
 
+  it('limits a clip again in the worker as in place, the source kept, the page running, and stops on Cancel', async () => {
+    const got = await inPage(h.page, checks, (m) => m.relimitOffThePage());
+    if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);
+    expect(got.same).toBe(true);
+    expect(got.kept).toBe(true);
+    expect(20 * Math.log10(got.peak)).toBeLessThanOrEqual(-1.5 + 0.1);
+    expect(got.longestGapMs).toBeLessThan(1000);
+    expect(got.cancelled).toBeNull();
+    expect(got.cancelMs).toBeLessThan(1000);
+  });
+
   it('answers Cancel during a long render with nothing, the page running all along', async () => {
     const got = await inPage(h.page, checks, (m) => m.cancelMidRender());
     if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);

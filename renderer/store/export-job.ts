@@ -9,7 +9,8 @@ import type { AudioTags } from '../audio/formats/id3.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
 import { yieldForPaint } from './context.ts';
 import { renderMaster } from '../audio/mastering/master.ts';
-import { clipTruePeak } from '../audio/mastering/limiter.ts';
+import { clipTruePeak, limitInPlace } from '../audio/mastering/limiter.ts';
+import type { LimiterSettings } from '../audio/mastering/params.ts';
 import { scaledCopyInPieces } from '../audio/clip/clip-ops.ts';
 import { yieldToEventLoop } from '../audio/dsp/yield.ts';
 import { canDecodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
@@ -33,11 +34,30 @@ export interface ExportJobResult {
   loudness?: LoudnessResult;
 }
 
-/** What the worker is asked: an export's render, or the largest true peak of a clip or of an MP3 file decoded. */
-export type ExportWorkerRequest = { render: ExportJobRequest } | { truePeak: AudioClip } | { mp3Peak: Uint8Array };
+/** A clip limited again (to a lower ceiling), and the loudness of what it then holds. */
+export interface RelimitedClip {
+  clip: AudioClip;
+  loudness: LoudnessResult;
+}
+
+/**
+ * What the worker is asked: an export's render, the largest true peak of a clip or of an MP3 file
+ * decoded, or a clip limited again (in place).
+ */
+export type ExportWorkerRequest =
+  | { render: ExportJobRequest }
+  | { truePeak: AudioClip }
+  | { mp3Peak: Uint8Array }
+  | { relimit: { clip: AudioClip; limiter: LimiterSettings } };
 
 /** Messages from the worker: progress (0..1) as the work goes, then the answer or a failure. */
-export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { peak: number } | { error: string };
+export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { peak: number } | { relimited: RelimitedClip } | { error: string };
+
+/** The clip limited again in place, and its loudness. */
+export function relimitInPlace(clip: AudioClip, limiter: LimiterSettings): RelimitedClip {
+  limitInPlace(clip, limiter);
+  return { clip, loudness: measureClipLoudness(clip) };
+}
 
 /** The job itself; the render takes 0.85 of `onProgress`, the file the rest. */
 export async function renderExportJob(job: ExportJobRequest, onProgress?: (fraction: number) => void): Promise<ExportJobResult> {
@@ -151,6 +171,28 @@ export async function measureTruePeak(clip: AudioClip, options: Pick<ExportJobOp
     const copies = await scaledCopyInPieces(clip.channels, 1, options.cancelled);
     return copies && run(copies);
   }
+}
+
+/**
+ * A copy of `clip` limited again by `limiter`, with its loudness, worked out off the page's main
+ * thread where workers exist; null once cancelled. The clip is left as it is.
+ */
+export async function relimitedCopy(clip: AudioClip, limiter: LimiterSettings, options: Pick<ExportJobOptions, 'cancelled'>): Promise<RelimitedClip | null> {
+  const channels = await scaledCopyInPieces(clip.channels, 1, options.cancelled);
+  if (!channels) return null;
+  const copy = { sampleRate: clip.sampleRate, channels };
+  const inPlace = async () => {
+    await yieldForPaint();
+    return options.cancelled() ? null : relimitInPlace(copy, limiter);
+  };
+  if (typeof Worker === 'undefined') return inPlace();
+  return inWorker<RelimitedClip>({
+    request: { relimit: { clip: copy, limiter } },
+    transfer: buffersOf(channels),
+    answer: (m) => ('relimited' in m ? m.relimited : undefined),
+    inPlace,
+    ...options,
+  });
 }
 
 /** Bytes copied between turns of the event loop. */

@@ -1,6 +1,6 @@
 // The worker that does an export's long work (see export-job.ts): one request, progress, one answer.
 import { decodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
-import { renderExportJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
+import { relimitInPlace, renderExportJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
 
 const post = (m: ExportJobMessage, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(m, transfer);
 const onProgress = (progress: number) => post({ progress });
@@ -16,6 +16,11 @@ self.onmessage = async (e: MessageEvent<ExportWorkerRequest>) => {
     }
     if ('truePeak' in asked) {
       post({ peak: truePeakOf(asked.truePeak, onProgress) });
+      return;
+    }
+    if ('relimit' in asked) {
+      const relimited = relimitInPlace(asked.relimit.clip, asked.relimit.limiter);
+      post({ relimited }, [...new Set(relimited.clip.channels.map((c) => c.buffer as ArrayBuffer))]);
       return;
     }
     const result = await renderExportJob(asked.render, onProgress);

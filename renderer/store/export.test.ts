@@ -111,7 +111,7 @@ describe('exportTrack, format by bit depth', () => {
     if (format === 'wav') expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(120);
   });
 
-  it('MP3 of a dense, hard-clipped track: encoded again lower so that it decodes under the ceiling, and says so; the bar only rises over the tries', async () => {
+  it('MP3 of a dense, hard-clipped track: limited again lower so that it decodes under the ceiling, and says so; the bar only rises over the tries', async () => {
     const club = clubMix(6, RATE);
     const plain = new PlainAudioBuffer({ length: club.channels[0].length, numberOfChannels: 2, sampleRate: RATE });
     club.channels.forEach((ch, c) => plain.getChannelData(c).set(ch));
@@ -127,13 +127,16 @@ describe('exportTrack, format by bit depth', () => {
     off();
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
     expect(shown.at(-1)).toBeGreaterThan(0.9);
-    expect(state().status).toMatch(/^Saved to .*club-master\.mp3 — MP3 lowered 0\.\d dB to keep its peaks under -1\.0 dBTP once decoded$/);
+    expect(state().status).toMatch(/^Saved to .*club-master\.mp3 — MP3 limited 0\.\d dB lower to keep its peaks under -1\.0 dBTP once decoded$/);
     expect(fileExactTruePeakDb(file)).toBeLessThanOrEqual(-1 + 0.1);
-    // The cached analysis is the file's: lowered as the file was.
-    const lowered = Number(/lowered (\d\.\d) dB/.exec(state().status!)![1]);
+    // Only the peaks went down: the file loses well under the lowering in loudness (scaled down,
+    // it would lose all of it), and the cached analysis is the file's.
+    const lowered = Number(/limited (\d\.\d) dB/.exec(state().status!)![1]);
     const rendered = measureClipLoudness(renderForExport(state().tracks[0])).lufs;
-    expect((await cached(file))!.lufs).toBeCloseTo(rendered - lowered, 0);
-    expect((await cached(file))!.lufs).toBeLessThan(rendered - 0.1);
+    const written = measureClipLoudness(await nodeMp3Decoder(new Uint8Array(await readFile(file)))).lufs;
+    console.log(`limited ${lowered} dB lower: ${rendered.toFixed(2)} LUFS rendered, ${written.toFixed(2)} LUFS in the MP3`);
+    expect(rendered - written).toBeLessThan(0.75 * lowered);
+    expect(Math.abs((await cached(file))!.lufs - written)).toBeLessThan(0.05);
   });
 
   // With the limiter off no ceiling applies: the status says so, and how far over full scale the

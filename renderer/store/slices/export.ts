@@ -5,19 +5,18 @@ import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
 import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
-import { scaledCopyInPieces } from '../../audio/clip/clip-ops.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
 import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
 import { EncodeCancelled, encodeAudio, type EncodeOptions, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
 import { encodeWav } from '../../audio/formats/wav.ts';
-import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
+import { encodeMp3UnderCeiling, loweredLimiter, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
 import { gainToDb } from '../../audio/dsp/dsp.ts';
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { measureMp3Peak, runExportJob } from '../export-job.ts';
+import { measureMp3Peak, relimitedCopy, runExportJob } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -91,15 +90,15 @@ export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number 
 
 /** What the status says of an MP3 encoded again lower. */
 export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
-  return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
+  return `MP3 limited ${loweredDb.toFixed(1)} dB lower to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
 /** Where on the encoding's bar each try of an MP3 under the ceiling ends, and the share of a try its reading back takes. */
 const TRY_ENDS = [0.8, 0.95, 1];
 const MEASURE_SHARE = 0.35;
 
-/** The ceiling a file's peaks are held under: the limiter's while it is on, else none. */
-export const limiterCeiling = (limiter: LimiterSettings): number | null => (limiter.enabled ? limiter.ceiling : null);
+/** The limiter whose ceiling a file's peaks are held under: the track's while it is on, else none. */
+export const heldLimiter = (limiter: LimiterSettings): LimiterSettings | null => (limiter.enabled ? limiter : null);
 
 export interface EncodedFile {
   bytes: Uint8Array;
@@ -107,6 +106,8 @@ export interface EncodedFile {
   loweredDb: number;
   /** An MP3 held under no ceiling: its decoded true peak (dBTP), when a decoder read it back. */
   unheldPeakDb?: number;
+  /** The loudness of what was encoded, when it was limited again. */
+  loudness?: LoudnessResult;
 }
 
 /**
@@ -117,7 +118,7 @@ export interface EncodedFile {
  * over the tries.
  */
 export async function encodeMastered(
-  ceilingDb: number | null,
+  held: LimiterSettings | null,
   clip: AudioClip,
   format: ExportFormat,
   depth: ExportBitDepth,
@@ -143,37 +144,35 @@ export async function encodeMastered(
     tryEnd = TRY_ENDS[Math.min(attempt, TRY_ENDS.length) - 1];
     return encodeAudio(c, format, depth, tags, { ...options, onProgress: span(tryFrom, tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE) });
   };
-  if (ceilingDb === null) {
+  if (held === null) {
     tryEnd = 1;
     const bytes = await encodeAudio(clip, format, depth, tags, { ...options, onProgress: span(0, 1 - MEASURE_SHARE) });
     return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(await filePeak(bytes, clip.sampleRate)) };
   }
-  const held = await encodeMp3UnderCeiling(clip, ceilingDb, encodeTry, decoder, {
+  // Lower tries are limited again to a lower ceiling, which lowers the peaks and little else.
+  let loudness: LoudnessResult | undefined;
+  const file = await encodeMp3UnderCeiling(clip, held.ceiling, encodeTry, decoder, {
     filePeak,
-    scaled: async (c, gain) => {
-      const channels = await scaledCopyInPieces(c.channels, gain, cancelled);
-      if (!channels) throw new EncodeCancelled();
-      return { sampleRate: c.sampleRate, channels };
+    lowered: async (c, loweredDb) => {
+      const relimited = await relimitedCopy(c, loweredLimiter(held, loweredDb), { cancelled });
+      if (!relimited) throw new EncodeCancelled();
+      loudness = relimited.loudness;
+      return relimited.clip;
     },
   });
-  return { bytes: held.bytes, loweredDb: held.loweredDb };
+  return { bytes: file.bytes, loweredDb: file.loweredDb, ...(file.loweredDb > 0 && loudness ? { loudness } : {}) };
 }
 
 /**
  * What the status says of an MP3's peaks: lowered to hold the ceiling, or held under none (the
  * limiter off), with how far over full scale they decode; nothing for other files.
  */
-export function mp3PeaksNote(format: ExportFormat, ceilingDb: number | null, file: EncodedFile): string {
+export function mp3PeaksNote(format: ExportFormat, held: LimiterSettings | null, file: EncodedFile): string {
   if (format !== 'mp3') return '';
-  if (ceilingDb !== null) return file.loweredDb > 0 ? mp3LoweredNote(file.loweredDb, ceilingDb) : '';
+  if (held !== null) return file.loweredDb > 0 ? mp3LoweredNote(file.loweredDb, held.ceiling) : '';
   const peak = file.unheldPeakDb;
   const over = peak !== undefined && peak > 0 ? `: decoded, they reach +${peak.toFixed(1)} dBTP` : '';
   return `no limiter, so no ceiling holds the MP3's peaks${over}`;
-}
-
-/** The analysis of a file encoded `loweredDb` lower than the clip it was measured on. */
-export function lowered<T extends TrackAnalysis | null>(analysis: T, loweredDb: number): T {
-  return analysis && loweredDb > 0 ? { ...analysis, lufs: analysis.lufs - loweredDb, peak: analysis.peak - loweredDb } : analysis;
 }
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Decoder?: Mp3Decoder): ExportActions {
@@ -228,15 +227,15 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         });
         if (!job) return;
         const { clip } = job;
-        const ceiling = limiterCeiling(track.params.limiter);
-        const encoded = await encodeMastered(ceiling, clip, format, depth, tags, mp3Decoder, {
+        const held = heldLimiter(track.params.limiter);
+        const encoded = await encodeMastered(held, clip, format, depth, tags, mp3Decoder, {
           mp3,
           cancelled,
           onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
         }, job.bytes);
-        const { bytes, loweredDb } = encoded;
-        const peaksNote = mp3PeaksNote(format, ceiling, encoded);
-        const analysis = lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb);
+        const { bytes } = encoded;
+        const peaksNote = mp3PeaksNote(format, held, encoded);
+        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, encoded.loudness ?? job.loudness);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
@@ -286,19 +285,20 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           if (!job) return;
           const { clip } = job;
           // (the batch's status names the tracks held under no ceiling without reading their peaks back)
-          const ceiling = limiterCeiling(track.params.limiter);
-          const { bytes, loweredDb } = await encodeMastered(ceiling, clip, format, depth, tags, ceiling === null ? undefined : mp3Decoder, {
+          const held = heldLimiter(track.params.limiter);
+          const encoded = await encodeMastered(held, clip, format, depth, tags, held === null ? undefined : mp3Decoder, {
             mp3,
             cancelled,
             onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
           }, job.bytes);
+          const { bytes, loweredDb } = encoded;
           if (loweredDb > 0) lowerings.push(loweredDb);
-          if (format === 'mp3' && ceiling === null) unheld.push(track.name);
+          if (format === 'mp3' && held === null) unheld.push(track.name);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({
             durationSec: clipSeconds(clip),
-            analysis: lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb),
+            analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, encoded.loudness ?? job.loudness),
           });
         }
         if (await cancelledBeforeSave()) return;
@@ -316,7 +316,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
         const loweredNote =
           lowerings.length > 0
-            ? `${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} lowered up to ${Math.max(...lowerings).toFixed(1)} dB to keep their peaks under the limiter's ceiling`
+            ? `${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} limited up to ${Math.max(...lowerings).toFixed(1)} dB lower to keep their peaks under the limiter's ceiling`
             : '';
         const unheldNote = unheld.length > 0 ? `the limiter is off for ${unheld.join(', ')}, so no ceiling holds ${unheld.length === 1 ? 'its' : 'their'} peaks` : '';
         const notes = [loweredNote, unheldNote].filter(Boolean);

@@ -15,7 +15,7 @@ import { runExportJob, type ExportJobAudio } from '../export-job.ts';
 import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
-import { encodeMastered, limiterCeiling, lowered, mp3PeaksNote } from './export.ts';
+import { encodeMastered, heldLimiter, mp3PeaksNote } from './export.ts';
 import type { AppStore } from '../create-store.ts';
 import type { AudioTags, LoopSuggestion, Track } from '../types.ts';
 
@@ -236,13 +236,13 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         });
         if (!job) return;
         const { clip } = job;
-        const ceiling = limiterCeiling(track.params.limiter);
-        const encoded = await encodeMastered(ceiling, clip, format, depth, tags, mp3Decoder, {
+        const held = heldLimiter(track.params.limiter);
+        const encoded = await encodeMastered(held, clip, format, depth, tags, mp3Decoder, {
           mp3,
           cancelled,
           onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
         }, job.bytes);
-        const { bytes, loweredDb } = encoded;
+        const { bytes } = encoded;
         // A Cancel pressed during the render lands here: no dialog, nothing written.
         await yieldForPaint();
         if (cancelled()) return;
@@ -252,15 +252,13 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           guardedSet({ status: 'Save cancelled — nothing written' });
           return;
         }
-        const peaksNote = mp3PeaksNote(format, ceiling, encoded);
+        const peaksNote = mp3PeaksNote(format, held, encoded);
         const note = peaksNote ? ` — ${peaksNote}` : '';
         guardedSet({ status: `Saved extension to ${result.path} (original untouched)${note}` });
         const seconds = (clip.channels[0]?.length ?? 0) / clip.sampleRate;
         if (track.analysis) {
-          const analysis = lowered(
-            analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, job.loudness ?? measureClipLoudness(clip), bpm || track.analysis.bpm),
-            loweredDb,
-          );
+          const loudness = encoded.loudness ?? job.loudness ?? measureClipLoudness(clip);
+          const analysis = analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, loudness, bpm || track.analysis.bpm);
           await analysisCache(ctx).write({ path: result.path, managed: false }, seconds, analysis);
         }
       } catch (err) {
