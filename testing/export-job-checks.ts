@@ -2,7 +2,8 @@
 // (renderer/store/export-job.browser.test.ts).
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
-import { measureMp3Peak, measureTruePeak, relimitInPlace, relimitedCopy, renderSetJob, runExportJob, runSetJob, truePeakOf, type SetJobRequest } from '../renderer/store/export-job.ts';
+import { detectTempoOffThePage, measureMp3Peak, measureTruePeak, relimitInPlace, relimitedCopy, renderSetJob, runExportJob, runSetJob, truePeakOf, type SetJobRequest } from '../renderer/store/export-job.ts';
+import { detectTempo } from '../renderer/audio/analysis/tempo.ts';
 import { encodeAudio } from '../renderer/audio/formats/encode.ts';
 import { clipTruePeak } from '../renderer/audio/mastering/limiter.ts';
 import { pageMp3Decoder } from '../renderer/audio/platform/mp3-decoder.ts';
@@ -203,4 +204,16 @@ export async function relimitOffThePage(): Promise<{ same: boolean; kept: boolea
   const press = cancelAt(300);
   const cancelled = await relimitedCopy(long, limiter, { cancelled: press.cancelled });
   return { same, kept, peak: clipTruePeak(inWorker.clip), longestGapMs, cancelled, cancelMs: press.sincePress() };
+}
+
+/** A 2-minute excerpt's tempo found in the worker against in place, the page's longest gap meanwhile, and a search cancelled 20 ms in. */
+export async function tempoOffThePage(): Promise<{ same: boolean; bpm: number; longestGapMs: number; cancelled: unknown; cancelMs: number }> {
+  const region = programme(120).buffer;
+  const here = detectTempo(region);
+  const stalls = watchStalls();
+  const there = await detectTempoOffThePage(region, () => false);
+  const longestGapMs = await stalls();
+  const press = cancelAt(20);
+  const cancelled = await detectTempoOffThePage(region, press.cancelled);
+  return { same: JSON.stringify(there) === JSON.stringify(here), bpm: here.bpm, longestGapMs, cancelled, cancelMs: press.sincePress() };
 }

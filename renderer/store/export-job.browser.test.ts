@@ -77,6 +77,13 @@ describe('the export render in a worker, in Chromium', () => {
     expect(got.cancelMs).toBeLessThan(1000);
   });
 
+  it('finds a tempo in the worker as in place, the page running, and stops on Cancel', async () => {
+    const got = await inPage(h.page, checks, (m) => m.tempoOffThePage());
+    if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);
+    expect(got.same).toBe(true);
+    answeredAndStopped(got);
+  });
+
   it('answers Cancel during a long render with nothing, the page running all along', async () => {
     const got = await inPage(h.page, checks, (m) => m.cancelMidRender());
     if (process.env.TOLVANE_PRINT_EXPORT) console.log(got);

@@ -4,7 +4,8 @@
 // workers (Node, the DOM emulation) the same job runs in place after one yield.
 import type { AudioClip } from '../audio/clip/clip-types.ts';
 import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../audio/analysis/loudness.ts';
-import { tempoWindow } from '../audio/analysis/tempo.ts';
+import { detectTempo, tempoWindow, type BeatAnalysis } from '../audio/analysis/tempo.ts';
+import type { AudioBufferLike } from '../audio/clip/buffer.ts';
 import { clipView } from '../audio/clip/buffer.ts';
 import { joinBeatmatched, joinWithOverlaps } from '../audio/editing/set-join.ts';
 import { encodeAudio, type ExportBitDepth } from '../audio/formats/encode.ts';
@@ -77,7 +78,8 @@ export type ExportWorkerRequest =
   | { set: SetJobRequest }
   | { truePeak: AudioClip }
   | { mp3Peak: Uint8Array }
-  | { relimit: { clip: AudioClip; limiter: LimiterSettings } };
+  | { relimit: { clip: AudioClip; limiter: LimiterSettings } }
+  | { tempo: AudioClip };
 
 /** Messages from the worker: progress (0..1) as the work goes, then the answer or a failure. */
 export type ExportJobMessage =
@@ -86,6 +88,7 @@ export type ExportJobMessage =
   | { set: SetJobResult }
   | { peak: number }
   | { relimited: RelimitedClip }
+  | { tempo: BeatAnalysis }
   | { error: string };
 
 /** The clip limited again in place, and its loudness. */
@@ -231,6 +234,28 @@ export async function relimitedCopy(clip: AudioClip, limiter: LimiterSettings, o
     answer: (m) => ('relimited' in m ? m.relimited : undefined),
     inPlace,
     ...options,
+  });
+}
+
+/**
+ * The tempo of an excerpt, detected off the page's main thread where workers exist (on a copy of
+ * it); null once cancelled.
+ */
+export async function detectTempoOffThePage(region: AudioBufferLike, cancelled: () => boolean): Promise<BeatAnalysis | null> {
+  const inPlace = async () => {
+    await yieldForPaint();
+    return cancelled() ? null : detectTempo(region);
+  };
+  if (typeof Worker === 'undefined') return inPlace();
+  const source = Array.from({ length: region.numberOfChannels }, (_, c) => region.getChannelData(c));
+  const channels = await scaledCopyInPieces(source, 1, cancelled);
+  if (!channels) return null;
+  return inWorker<BeatAnalysis>({
+    request: { tempo: { sampleRate: region.sampleRate, channels } },
+    transfer: buffersOf(channels),
+    answer: (m) => ('tempo' in m ? m.tempo : undefined),
+    inPlace,
+    cancelled,
   });
 }
 
