@@ -273,7 +273,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   };
 
   /** The frame the passes read: the playhead, the view (moved to follow it), the selection. */
-  const frameOf = (canvas: NonNullable<ReturnType<typeof clearedCanvas>>, st: EditorFrameState): Frame => {
+  const frameOf = (surface: NonNullable<ReturnType<typeof clearedCanvas>>, st: EditorFrameState): Frame => {
     const s = appStore.getState();
     // the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
     const engine: WaveformClock = clockStandIn ?? appStore.readings;
@@ -290,7 +290,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     const ext = st.slot === 'extend';
     const slotRegion = ext ? s.extendRegion : s.destRegion;
     return {
-      ...canvas,
+      ...surface,
       c,
       ratio,
       s,
@@ -298,7 +298,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       track,
       duration: track.buffer?.duration ?? 0,
       view,
-      x: (t: number) => timeToX(t, view, canvas.width),
+      x: (t: number) => timeToX(t, view, surface.width),
       playhead,
       overlayHead,
       sel: slotRegion && slotRegion.trackId === track.id && slotRegion.end > slotRegion.start ? slotRegion : null,
@@ -310,9 +310,9 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
 
   const draw = () => {
     const st = h.read();
-    const canvas = clearedCanvas(st);
-    if (!canvas) return;
-    const f = frameOf(canvas, st);
+    const surface = clearedCanvas(st);
+    if (!surface) return;
+    const f = frameOf(surface, st);
     const { track, view } = f;
     const buffer = track.buffer;
     const sameTrack = drawnTrack === track.id;
