@@ -2,7 +2,8 @@
 // (renderer/store/export-job.browser.test.ts).
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { defaultMasteringParams } from '../renderer/audio/mastering/params.ts';
-import { measureMp3Peak, measureTruePeak, relimitInPlace, relimitedCopy, runExportJob, truePeakOf } from '../renderer/store/export-job.ts';
+import { detectTempoOffThePage, measureMp3Peak, measureTruePeak, relimitInPlace, relimitedCopy, renderSetJob, runExportJob, runSetJob, truePeakOf, type SetJobRequest } from '../renderer/store/export-job.ts';
+import { detectTempo } from '../renderer/audio/analysis/tempo.ts';
 import { encodeAudio } from '../renderer/audio/formats/encode.ts';
 import { clipTruePeak } from '../renderer/audio/mastering/limiter.ts';
 import { pageMp3Decoder } from '../renderer/audio/platform/mp3-decoder.ts';
@@ -129,6 +130,61 @@ export async function mp3PeakOffThePage(): Promise<{ inWorker: number; onPage: n
   return { inWorker, onPage, kept, pageDecodes, longestGapMs, cancelled, cancelMs: press.sincePress() };
 }
 
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A set of two clips joined in the worker against in place, plain and beat-matched, the clips
+ * handed over or copied; then of two 5-minute clips, the page's longest gap and a Cancel 300 ms in.
+ */
+export async function setJobOffThePage(): Promise<{ same: boolean[]; copiedKept: boolean; handedOver: boolean; longestGapMs: number; cancelled: unknown; cancelMs: number }> {
+  const clips = () => [programme(12).buffer, programme(9).buffer].map((b) => ({ sampleRate: 44100, channels: channelsOf(b) }));
+  const asked = (beatmatch: boolean): SetJobRequest => ({
+    clips: clips(),
+    overlapSec: 4,
+    plainBpm: 124,
+    title: 'Set',
+    ...(beatmatch ? { beatmatch: { bpms: [120, 126], beatOffsetsSec: [0.1, 0.3], targetBpm: 124 } } : {}),
+  });
+  const same: boolean[] = [];
+  let copiedKept = false;
+  let handedOver = false;
+  for (const beatmatch of [false, true]) {
+    const here = await renderSetJob(asked(beatmatch));
+    const copied = asked(beatmatch);
+    const before = copied.clips[0].channels[0].slice(0, 4096);
+    const inWorker = (await runSetJob(copied, false, { cancelled: () => false }))!;
+    copiedKept = copied.clips[0].channels[0].subarray(0, 4096).every((x, i) => x === before[i]);
+    const handed = asked(beatmatch);
+    const fromHanded = (await runSetJob(handed, true, { cancelled: () => false }))!;
+    handedOver = handed.clips.length === 0 || handed.clips[0].channels[0].length === 0;
+    same.push(
+      sameBytes(inWorker.bytes, here.bytes) &&
+        sameBytes(fromHanded.bytes, here.bytes) &&
+        JSON.stringify({ ...inWorker, bytes: 0 }) === JSON.stringify({ ...here, bytes: 0 }),
+    );
+  }
+  const long = () => ({ clips: [programme(300).buffer, programme(300).buffer].map((b) => ({ sampleRate: 44100, channels: channelsOf(b) })), overlapSec: 8, plainBpm: 124, title: 'Set' });
+  const first = long();
+  const stalls = watchStalls();
+  await runSetJob(first, true, { cancelled: () => false });
+  const longestGapMs = await stalls();
+  const second = long();
+  const press = cancelAt(300);
+  const cancelled = await runSetJob(second, true, { cancelled: press.cancelled });
+  return { same, copiedKept, handedOver, longestGapMs, cancelled, cancelMs: press.sincePress() };
+}
+
+/** The edit as it is, as 32-bit float WAV made in the worker, against the file of the clip itself. */
+export async function asIsMatchesTheClip(): Promise<{ same: boolean; lufs: number; sourceKept: boolean }> {
+  const track = programme(10);
+  const clip = { sampleRate: 44100, channels: channelsOf(track.buffer) };
+  const before = clip.channels[0].slice(0, 4096);
+  const tags = { title: 'T', artist: '' };
+  const job = await runExportJob({ made: clip, params: track.params }, { asIs: true, file: { kind: 'wav', depth: '32', tags }, measure: true, cancelled: () => false });
+  const plain = await encodeAudio(clip, 'wav', '32', tags);
+  return { same: sameBytes(job!.bytes!, plain), lufs: job!.loudness!.lufs, sourceKept: clip.channels[0].subarray(0, 4096).every((x, i) => x === before[i]) };
+}
+
 /**
  * A limited programme limited again 0.5 dB lower in the worker against the same in place; then of
  * 5 minutes, the page's longest gap, whether the source was kept, and a re-limit cancelled 300 ms in.
@@ -148,4 +204,16 @@ export async function relimitOffThePage(): Promise<{ same: boolean; kept: boolea
   const press = cancelAt(300);
   const cancelled = await relimitedCopy(long, limiter, { cancelled: press.cancelled });
   return { same, kept, peak: clipTruePeak(inWorker.clip), longestGapMs, cancelled, cancelMs: press.sincePress() };
+}
+
+/** A 2-minute excerpt's tempo found in the worker against in place, the page's longest gap meanwhile, and a search cancelled 20 ms in. */
+export async function tempoOffThePage(): Promise<{ same: boolean; bpm: number; longestGapMs: number; cancelled: unknown; cancelMs: number }> {
+  const region = programme(120).buffer;
+  const here = detectTempo(region);
+  const stalls = watchStalls();
+  const there = await detectTempoOffThePage(region, () => false);
+  const longestGapMs = await stalls();
+  const press = cancelAt(20);
+  const cancelled = await detectTempoOffThePage(region, press.cancelled);
+  return { same: JSON.stringify(there) === JSON.stringify(here), bpm: here.bpm, longestGapMs, cancelled, cancelMs: press.sincePress() };
 }

@@ -3,7 +3,11 @@
 // it holds. The page keeps answering meanwhile, and Cancel ends the worker at once. Without
 // workers (Node, the DOM emulation) the same job runs in place after one yield.
 import type { AudioClip } from '../audio/clip/clip-types.ts';
-import { measureClipLoudness, type LoudnessResult } from '../audio/analysis/loudness.ts';
+import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../audio/analysis/loudness.ts';
+import { detectTempo, tempoWindow, type BeatAnalysis } from '../audio/analysis/tempo.ts';
+import type { AudioBufferLike } from '../audio/clip/buffer.ts';
+import { clipView } from '../audio/clip/buffer.ts';
+import { joinBeatmatched, joinWithOverlaps } from '../audio/editing/set-join.ts';
 import { encodeAudio, type ExportBitDepth } from '../audio/formats/encode.ts';
 import type { AudioTags } from '../audio/formats/id3.ts';
 import { encodeWav } from '../audio/formats/wav.ts';
@@ -26,12 +30,37 @@ export interface ExportJobRequest extends ExportSource {
   measure: boolean;
   /** The clip is made already (an extension): only the mastering chain, no regions or work range. */
   chainOnly?: boolean;
+  /** The clip as it is: no chain at all (the edit without mastering). */
+  asIs?: boolean;
 }
 
 export interface ExportJobResult {
   clip: AudioClip;
+  /** The clip came from a worker: its arrays are the caller's own, to hand on. */
+  fromWorker?: boolean;
   bytes?: Uint8Array;
   loudness?: LoudnessResult;
+}
+
+/** A continuous set of rendered clips: joined plainly, or beat-matched from each clip's tempo and beat. */
+export interface SetJobRequest {
+  clips: AudioClip[];
+  overlapSec: number;
+  beatmatch?: { bpms: number[]; beatOffsetsSec: number[]; targetBpm?: number };
+  /** The tempo a plain set is tagged and cached with. */
+  plainBpm: number;
+  title: string;
+}
+
+export interface SetJobResult {
+  /** The 24-bit WAV file. */
+  bytes: Uint8Array;
+  cues: number[];
+  bpm: number;
+  gridOffsetSec: number;
+  durationSec: number;
+  loudness: LoudnessResult;
+  balance: number[];
 }
 
 /** A clip limited again (to a lower ceiling), and the loudness of what it then holds. */
@@ -41,17 +70,26 @@ export interface RelimitedClip {
 }
 
 /**
- * What the worker is asked: an export's render, the largest true peak of a clip or of an MP3 file
- * decoded, or a clip limited again (in place).
+ * What the worker is asked: an export's render, a set's join and file, the largest true peak of a
+ * clip or of an MP3 file decoded, or a clip limited again (in place).
  */
 export type ExportWorkerRequest =
   | { render: ExportJobRequest }
+  | { set: SetJobRequest }
   | { truePeak: AudioClip }
   | { mp3Peak: Uint8Array }
-  | { relimit: { clip: AudioClip; limiter: LimiterSettings } };
+  | { relimit: { clip: AudioClip; limiter: LimiterSettings } }
+  | { tempo: AudioClip };
 
 /** Messages from the worker: progress (0..1) as the work goes, then the answer or a failure. */
-export type ExportJobMessage = { progress: number } | { result: ExportJobResult } | { peak: number } | { relimited: RelimitedClip } | { error: string };
+export type ExportJobMessage =
+  | { progress: number }
+  | { result: ExportJobResult }
+  | { set: SetJobResult }
+  | { peak: number }
+  | { relimited: RelimitedClip }
+  | { tempo: BeatAnalysis }
+  | { error: string };
 
 /** The clip limited again in place, and its loudness. */
 export function relimitInPlace(clip: AudioClip, limiter: LimiterSettings): RelimitedClip {
@@ -62,8 +100,10 @@ export function relimitInPlace(clip: AudioClip, limiter: LimiterSettings): Relim
 /** The job itself; the render takes 0.85 of `onProgress`, the file the rest. */
 export async function renderExportJob(job: ExportJobRequest, onProgress?: (fraction: number) => void): Promise<ExportJobResult> {
   const onStage = (done: number, total: number) => onProgress?.((0.85 * done) / total);
-  const clip = job.chainOnly ? renderMaster(job.clip, job.params, onStage) : renderSourceForExport(job, onStage);
+  const clip = job.asIs ? job.clip : job.chainOnly ? renderMaster(job.clip, job.params, onStage) : renderSourceForExport(job, onStage);
+  onProgress?.(0.85);
   const loudness = job.measure ? measureClipLoudness(clip) : undefined;
+  onProgress?.(0.9);
   let bytes: Uint8Array | undefined;
   if (job.file?.kind === 'flac-pcm') bytes = encodeWav(clip, '24', job.file.tags);
   else if (job.file?.kind === 'wav') bytes = await encodeAudio(clip, 'wav', job.file.depth, job.file.tags);
@@ -78,6 +118,8 @@ export interface ExportJobOptions {
   cancelled: () => boolean;
   /** Run in place even where workers exist (the benchmark's comparison). */
   inPlace?: boolean;
+  /** A made clip goes into the file as it is, without the mastering chain. */
+  asIs?: boolean;
 }
 
 /** What a job renders: a track as its exports hear it, or a clip made for the export. */
@@ -195,6 +237,28 @@ export async function relimitedCopy(clip: AudioClip, limiter: LimiterSettings, o
   });
 }
 
+/**
+ * The tempo of an excerpt, detected off the page's main thread where workers exist (on a copy of
+ * it); null once cancelled.
+ */
+export async function detectTempoOffThePage(region: AudioBufferLike, cancelled: () => boolean): Promise<BeatAnalysis | null> {
+  const inPlace = async () => {
+    await yieldForPaint();
+    return cancelled() ? null : detectTempo(region);
+  };
+  if (typeof Worker === 'undefined') return inPlace();
+  const source = Array.from({ length: region.numberOfChannels }, (_, c) => region.getChannelData(c));
+  const channels = await scaledCopyInPieces(source, 1, cancelled);
+  if (!channels) return null;
+  return inWorker<BeatAnalysis>({
+    request: { tempo: { sampleRate: region.sampleRate, channels } },
+    transfer: buffersOf(channels),
+    answer: (m) => ('tempo' in m ? m.tempo : undefined),
+    inPlace,
+    cancelled,
+  });
+}
+
 /** Bytes copied between turns of the event loop. */
 const BYTES_PIECE = 1 << 23;
 
@@ -247,7 +311,7 @@ export async function runExportJob(audio: ExportJobAudio, options: ExportJobOpti
     trim: 'trim' in audio ? audio.trim : { start: 0, end: Infinity },
     file: options.file,
     measure: options.measure === true,
-    ...(made ? { chainOnly: true } : {}),
+    ...(made ? (options.asIs ? { asIs: true } : { chainOnly: true }) : {}),
   };
   const source: AudioClip =
     'made' in audio
@@ -264,7 +328,65 @@ export async function runExportJob(audio: ExportJobAudio, options: ExportJobOpti
   return inWorker<ExportJobResult>({
     request: { render: { ...base, clip: { sampleRate: source.sampleRate, channels } } },
     transfer: buffersOf(channels),
-    answer: (m) => ('result' in m ? m.result : undefined),
+    answer: (m) => ('result' in m ? { ...m.result, fromWorker: true } : undefined),
+    inPlace,
+    onProgress,
+    cancelled,
+  });
+}
+
+/** The band balance of a clip, measured on its analysis window as a track's is. */
+export async function clipBalance(clip: AudioClip): Promise<number[]> {
+  const duration = (clip.channels[0]?.length ?? 0) / clip.sampleRate;
+  const w = tempoWindow(duration);
+  const part =
+    w.durSec < duration - 0.05
+      ? { sampleRate: clip.sampleRate, channels: clip.channels.map((c) => c.subarray(Math.round(w.startSec * clip.sampleRate), Math.round((w.startSec + w.durSec) * clip.sampleRate))) }
+      : clip;
+  return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
+}
+
+/** The set joined, its file made and measured; the join takes half of `onProgress`. */
+export async function renderSetJob(job: SetJobRequest, onProgress?: (fraction: number) => void): Promise<SetJobResult> {
+  const b = job.beatmatch;
+  const joined = b
+    ? joinBeatmatched(job.clips.map((data, i) => ({ data, bpm: b.bpms[i], beatOffsetSec: b.beatOffsetsSec[i] })), job.overlapSec, b.targetBpm)
+    : { ...joinWithOverlaps(job.clips, job.overlapSec), targetBpm: job.plainBpm, gridOffsetSec: 0 };
+  job.clips.length = 0;
+  onProgress?.(0.5);
+  const audio = joined.audio;
+  const bytes = encodeWav(audio, '24', { title: job.title, artist: '', bpm: joined.targetBpm });
+  onProgress?.(0.7);
+  const loudness = measureClipLoudness(audio);
+  onProgress?.(0.85);
+  const balance = await clipBalance(audio);
+  onProgress?.(1);
+  return { bytes, cues: joined.cues, bpm: joined.targetBpm, gridOffsetSec: joined.gridOffsetSec, durationSec: (audio.channels[0]?.length ?? 0) / audio.sampleRate, loudness, balance };
+}
+
+/**
+ * The set's join and file off the page's main thread where workers exist, or null once
+ * cancelled. The clips' arrays go to the worker when `handOver`, else copies of them do.
+ */
+export async function runSetJob(job: SetJobRequest, handOver: boolean, options: Pick<ExportJobOptions, 'cancelled' | 'onProgress'>): Promise<SetJobResult | null> {
+  const { cancelled, onProgress } = options;
+  const inPlace = async () => {
+    await yieldForPaint();
+    if (cancelled()) return null;
+    const result = await renderSetJob(job, onProgress);
+    return cancelled() ? null : result;
+  };
+  if (typeof Worker === 'undefined') return inPlace();
+  const clips: AudioClip[] = [];
+  for (const clip of job.clips) {
+    const channels = handOver ? clip.channels : await scaledCopyInPieces(clip.channels, 1, cancelled);
+    if (!channels) return null;
+    clips.push({ sampleRate: clip.sampleRate, channels });
+  }
+  return inWorker<SetJobResult>({
+    request: { set: { ...job, clips } },
+    transfer: buffersOf(clips.flatMap((c) => c.channels)),
+    answer: (m) => ('set' in m ? m.set : undefined),
     inPlace,
     onProgress,
     cancelled,

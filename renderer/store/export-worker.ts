@@ -1,6 +1,9 @@
-// The worker that does an export's long work (see export-job.ts): one request, progress, one answer.
+// The worker that does the long work of exports and analyses (see export-job.ts): one request,
+// progress, one answer.
+import { detectTempo } from '../audio/analysis/tempo.ts';
+import { clipView } from '../audio/clip/buffer.ts';
 import { decodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
-import { relimitInPlace, renderExportJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
+import { relimitInPlace, renderExportJob, renderSetJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
 
 const post = (m: ExportJobMessage, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(m, transfer);
 const onProgress = (progress: number) => post({ progress });
@@ -12,6 +15,15 @@ self.onmessage = async (e: MessageEvent<ExportWorkerRequest>) => {
       // half the bar decoding, half measuring
       const decoded = await decodeMp3Frames(asked.mp3Peak, (f) => onProgress(f / 2));
       post({ peak: truePeakOf(decoded, (f) => onProgress(0.5 + f / 2)) });
+      return;
+    }
+    if ('tempo' in asked) {
+      post({ tempo: detectTempo(clipView(asked.tempo)) });
+      return;
+    }
+    if ('set' in asked) {
+      const set = await renderSetJob(asked.set, onProgress);
+      post({ set }, [set.bytes.buffer as ArrayBuffer]);
       return;
     }
     if ('truePeak' in asked) {

@@ -6,6 +6,7 @@ import { beatTimesForTempo, detectTrackTempo, gridForTempo, tempoWindow } from '
 import { yieldToEventLoop } from '../../audio/dsp/yield.ts';
 import { findClippedRuns } from '../../audio/mastering/repair.ts';
 import { isPlaceholderAnalysis, levelsToMeasure } from '../analysis-data.ts';
+import { detectTempoOffThePage } from '../export-job.ts';
 import { classifyTrackKind } from '../classify.ts';
 import { mapTracks, yieldForPaint, type AnalyzeOptions, type StoreContext } from '../context.ts';
 import { pathHoldsAudio } from '../paths.ts';
@@ -215,7 +216,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         tempo = { bpm: given, confidence: 1, beats: fit.beats, actualBeats: [], offset: fit.fitted ? fit.offset : 0, driftMs: 0 };
       } else {
         guardedSet({ busy: `Finding the tempo of “${label}”…` });
-        const detected = await detectTrackTempo(buffer, cancelled);
+        const detected = await detectTrackTempo(buffer, cancelled, async (region) => (await detectTempoOffThePage(region, cancelled)) ?? undefined);
         if (!detected || cancelled()) return finish(id, within);
         tempo = detected;
       }
