@@ -106,6 +106,30 @@ describe('analyze', () => {
     expect(t('s').analysis).toMatchObject({ peak: -Infinity, lufs: -70, lra: 0 });
   });
 
+  it('on its own shows a percentage that only rises through its steps; within a job it tells the job and leaves the bar alone', async () => {
+    const { kit, state } = storeWith([testTrack('a', { buffer: drums(124) }), testTrack('b', { buffer: drums(124) })]);
+    const shown: number[] = [];
+    const off = kit.store.subscribe((s) => {
+      if (s.busy != null && s.progress != null) shown.push(s.progress);
+    });
+    await state().analyze('a');
+    off();
+    expect(state().tracks[0].analysis!.bpm).toBeCloseTo(124, 0);
+    expect(shown[0]).toBe(0);
+    expect(shown.some((p) => p > 0 && p < 1)).toBe(true);
+    expect(shown).toEqual([...shown].sort((x, y) => x - y));
+    const told: number[] = [];
+    kit.store.setState({ busy: 'A job…', progress: 0.3 });
+    const bars = new Set<number | null>();
+    const off2 = kit.store.subscribe((s) => void bars.add(s.progress));
+    await state().analyze('b', { within: true, onProgress: (f) => told.push(f) });
+    off2();
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(told).toEqual([...told].sort((x, y) => x - y));
+    expect(told.at(-1)).toBe(1);
+    expect([...bars]).toEqual([0.3]);
+  });
+
   it('Cancel stops it with nothing stored and the track no longer analysing', async () => {
     const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120) })]);
     const off = kit.store.subscribe((s) => {

@@ -354,8 +354,9 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         const analysisShare = unanalysed.length > 0 ? 0.5 : 0;
         for (const [i, t] of unanalysed.entries()) {
           if (cancelled()) return;
-          await ctx.analyzeTrack(t.id, { within: true });
-          guardedSet({ busy, progress: (analysisShare * (i + 1)) / unanalysed.length });
+          const analysed = (f: number) => (analysisShare * (i + f)) / unanalysed.length;
+          await ctx.analyzeTrack(t.id, { within: true, onProgress: (f) => guardedSet({ busy, progress: analysed(f) }) });
+          guardedSet({ busy, progress: analysed(1) });
         }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
