@@ -40,6 +40,7 @@ export function createStudioBridge(invoke: Invoke, pathForFile: (file: File) => 
     clipFinish: (id, extra) => invoke('clip:finish', { id, ...extra }),
     clipCancel: (id) => invoke('clip:cancel', id),
     listRecordedSets: () => invoke('recordings:list'),
+    recoveredRecordings: () => invoke('recordings:recovered'),
     removeRecordedSet: (id) => invoke('recordings:remove', id),
     importRecordedSets: () => invoke('recordings:import'),
     listRepoSongs: () => invoke('songs:listRepoSongs'),

@@ -53,6 +53,7 @@ export interface ChannelMap {
   'clip:cancel': { request: string; reply: Ok };
   'songs:listRepoSongs': { request: void; reply: RepoSong[] };
   'recordings:list': { request: void; reply: RecordedSet[] };
+  'recordings:recovered': { request: void; reply: RecordedSet[] };
   // the document as the host read it: the page checks every field
   'session:load': { request: void; reply: Record<string, unknown> | SessionSetAside | null };
   'session:save': { request: SessionFile; reply: Ok };
@@ -107,6 +108,7 @@ export const studioChannels = [
   'clip:cancel',
   'songs:listRepoSongs',
   'recordings:list',
+  'recordings:recovered',
   'session:load',
   'session:save',
   'session:setAside',

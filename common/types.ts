@@ -31,6 +31,8 @@ export interface RecordedSet {
   preset?: string;
   /** A recording's saved copy outside the library, or an imported file's path. */
   originalPath?: string;
+  /** "webm": a recording kept as it was recorded, since it could not be converted to MP4. */
+  format?: 'webm';
 }
 
 export interface SaveClipResult {
@@ -120,6 +122,8 @@ export interface StudioBridge {
   ): Promise<SaveClipResult>;
   clipCancel(id: string): Promise<{ ok: true }>;
   listRecordedSets(): Promise<RecordedSet[]>;
+  /** The sets this start filed from recordings earlier runs left unfiled, once (later calls answer none). */
+  recoveredRecordings(): Promise<RecordedSet[]>;
   removeRecordedSet(id: string): Promise<{ ok: true }>;
   importRecordedSets(): Promise<{ imported: number; canceled?: boolean }>;
   listRepoSongs(): Promise<RepoSong[]>;

@@ -84,9 +84,9 @@ describe('file services through the bridge', () => {
     const file = path.join(path.dirname(dialogs), name);
     writeFileSync(file, make());
     writeFileSync(dialogs, JSON.stringify([{ open: [file] }]));
-    // the open command waits for nothing: the analysis of the track opened above ends first
+    // the open command waits for nothing, and Ctrl+O does nothing while busy: the analysis of the track opened above ends first
     await s.page(`(async () => {
-      for (let i = 0; i < 200 && document.body.innerText.includes('Analyzing…'); i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 200 && window.__tolvaneStore.getState().busy != null; i++) await new Promise((r) => setTimeout(r, 50));
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'o', code: 'KeyO', ctrlKey: true, bubbles: true }));
     })()`);
     const status = await s.page<string>(`(async () => {
@@ -105,7 +105,7 @@ describe('file services through the bridge', () => {
   it('keeps a session and its audio in the user-data folder across calls', async () => {
     const r = await s.page<{ loaded: { version: number; tracks: string[] }; audioPath: string }>(`(async () => {
       // the page's own autosave of the track opened above must not land between the save and the load
-      for (let i = 0; i < 200 && document.body.innerText.includes('Analyzing…'); i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 200 && window.__tolvaneStore.getState().busy != null; i++) await new Promise((r) => setTimeout(r, 50));
       await window.__tolvaneFlushSession?.();
       await window.tolvane.saveSession({ version: 1, savedAt: 5, tracks: ['a'] });
       const { path: audioPath } = await window.tolvane.writeSessionAudio('trk1', new Uint8Array([82, 73, 70, 70, 1, 2, 3]));

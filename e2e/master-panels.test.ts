@@ -155,7 +155,8 @@ describe('the master workspace by its labels', () => {
     answer({ open: [song] });
     await ui.click('button', 'Open as song');
     await ui.find('heading', `${name}.wav`, 20_000);
-    const analysed = new RegExp(`^Song · \\d+ BPM · ${lufs.toFixed(0)}\\.\\d LUFS$`);
+    // (a loud song's hard-clipped runs follow the loudness)
+    const analysed = new RegExp(`^Song · \\d+ BPM · ${lufs.toFixed(0)}\\.\\d LUFS( · [\\d,]+ clip runs?)?$`);
     await ui.waitFor(async () => analysed.test(await ui.trackLine(`${name}.wav`)), 'the analysis of the song');
     await ui.recordStatuses();
     await ui.click('button', autoMasterDescription);

@@ -217,6 +217,32 @@ describe('the session across a crash and a close', () => {
     }
   });
 
+  it('a recording an earlier run left that does not convert: listed as its WebM, named on the screen, playable', async () => {
+    const userData = path.join(dir, 'unconverted');
+    const library = path.join(userData, 'recorded-sets');
+    mkdirSync(library, { recursive: true });
+    // what a recorder killed in its first second leaves: a few bytes that are no media ffmpeg reads
+    writeFileSync(path.join(library, '.recording-mjtq0k2a-abc123.webm'), Buffer.alloc(300, 7));
+    const studio = await startTestStudio({ userData });
+    try {
+      const sentence = 'A recording an earlier run left unsaved could not be converted to MP4, so it is in Recorded sets as “Recovered recording”, as the WebM file it was recorded as.';
+      const shown = await studio.page<{ status: string; listed: string; id: string }>(
+        waitFor(`
+          const s = window.__tolvaneStore?.getState();
+          return s && s.status && s.status.startsWith('A recording an earlier run') &&
+            { status: s.status, listed: document.querySelector('[aria-label="Recorded sets"]')?.textContent ?? '', id: s.recordedSets[0]?.id };`, 'the recovered recording'),
+      );
+      expect([shown.status, shown.listed.includes('Recovered recording')]).toEqual([sentence, true]);
+      expect(readdirSync(library).sort()).toEqual(['index.json', `${shown.id}.webm`]);
+      const served = await studio.page<[number, string | null]>(
+        `fetch('/scheme/tolvane-rec/set/${shown.id}.mp4').then((r) => [r.status, r.headers.get('content-type')])`,
+      );
+      expect(served).toEqual([200, 'video/webm']);
+    } finally {
+      await studio.dispose();
+    }
+  });
+
   it('a user close right after the edit: the flush at close keeps it', async () => {
     const userData = path.join(dir, 'closed');
     writeFileSync(dialogs, JSON.stringify([{ open: [wav] }]));

@@ -1,5 +1,5 @@
 // tolvane-rec and tolvane-vid: the page's scheme URLs mapped to files on disk.
-import { recordedSetFile } from './files/recorded-sets.ts';
+import { recordedSetMedia } from './files/recorded-sets.ts';
 import type { SchemeAnswer } from './shell/server.ts';
 import { videoPathFor } from './video-registry.ts';
 
@@ -14,7 +14,7 @@ export function resolveSchemeUrl(userData: string, scheme: string, rest: string)
     return { error: 'failed' };
   }
   if (scheme === 'tolvane-rec') {
-    const file = recordedSetFile(userData, decoded.replace(/\.mp4$/i, ''));
+    const file = recordedSetMedia(userData, decoded.replace(/\.mp4$/i, ''));
     return file ? { file } : { error: 'not-found' };
   }
   if (scheme === 'tolvane-vid') {

@@ -5,7 +5,12 @@
 // edges:  one-click master on silence and on a 0.3 s sound, and Cancel while it measures;
 // align:  one-click master on a steady song, a humanised one and beatless noise bursts: the share
 //         of kick onsets within 10 ms of the true beat before and after;
-// set:    each track's loudness within an exported DJ set, and the last track's kicks against the set's grid.
+// set:    each track's loudness within an exported DJ set, and the last track's kicks against the set's grid;
+// peaks:  the exact true peak (the band-limited signal rebuilt 16x) of what is written: saturation with
+//         the limiter off, MP3s mastered to a ceiling, a sketch's MP3, MP3s held under no ceiling;
+// derived: the loudness the track list shows for tracks made by edits, against the saved edit;
+// clips:  the clip count the track list and the Auto card show for a hard-clipped track;
+// eq:     auto EQ toward every reference target: how many bands land on the ±6 dB limits.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +32,14 @@ import { positiveModulo } from '../renderer/audio/analysis/tempo.ts';
 import { joinBeatOffset } from '../renderer/store/slices/export.ts';
 import { fixtureTrack } from '../testing/track-fixture.ts';
 import { drumBuffer, gridAnalysis, kickOnsets } from '../testing/edit-fixtures.ts';
+import { nodeMp3Decoder } from '../testing/mp3-decoder.ts';
+import { ffmpegDecodeFloats } from '../testing/ffmpeg.ts';
+import { clubMix } from '../testing/programme.ts';
+import { exactTruePeakDb } from '../testing/true-peak.ts';
+import { referenceTargets } from '../renderer/audio/mastering/params.ts';
+import { levelsToMeasure } from '../renderer/store/analysis-data.ts';
+import { trackInfoLine } from '../renderer/ui/tracks/track-lines.ts';
+import { clippingLine } from '../renderer/ui/mastering/auto-mastering.ts';
 
 const FS = 44100;
 
@@ -69,6 +82,8 @@ export function benchStore(tracks: Track[]): BenchStore {
     storage: null,
     playbackContext: () => playbackContext,
     mp3Encoder: nodeMp3Encoder,
+    // the page reads an MP3 back with the platform's decoder
+    mp3Decoder: nodeMp3Decoder,
   });
   store.setState({ tracks, activeId: tracks[0]?.id ?? null });
   return { store, files };
@@ -418,7 +433,195 @@ async function editsSection(): Promise<void> {
   row('a snapped selection cut (grid 30 ms before the kicks)', `selection ${sel.start.toFixed(3)} s`, `cut at ${cut.takenFrom.toFixed(3)} s`, `${f2(1000 * (cut.takenFrom - sel.start))} ms`);
 }
 
-const sections: Record<string, () => Promise<void>> = { target: targetSection, edges: edgesSection, align: alignSection, set: setSection, edits: editsSection };
+/** Two channels of a clip as a track's buffer. */
+function bufferOf(channels: Float32Array[]): PlainAudioBuffer {
+  const b = new PlainAudioBuffer({ length: channels[0].length, numberOfChannels: 2, sampleRate: FS });
+  channels.forEach((ch, c) => b.copyToChannel(ch, c));
+  return b;
+}
+
+const db = (x: number) => 20 * Math.log10(x);
+function samplePeakDb(channels: Float32Array[]): number {
+  let m = 0;
+  for (const ch of channels) for (const v of ch) m = Math.max(m, Math.abs(v));
+  return db(m);
+}
+
+/** The last file saved, decoded: its exact true peak, ffmpeg's reading and its loudness. */
+async function lastFilePeaks(b: BenchStore, ext: 'wav' | 'mp3') {
+  const bytes = b.files[b.files.length - 1].bytes;
+  const decoded = ext === 'mp3' ? await nodeMp3Decoder(bytes) : { sampleRate: FS, channels: deinterleave(ffmpegDecodeFloats(bytes, 'wav')) };
+  const ff = ffmpegLoudness(bytes, ext);
+  return { exact: exactTruePeakDb(decoded), ffmpeg: ff.truePeak, lufs: ff.integrated, samplePeak: samplePeakDb(decoded.channels) };
+}
+
+function deinterleave(all: Float32Array): Float32Array[] {
+  const n = all.length / 2;
+  return [0, 1].map((c) => Float32Array.from({ length: n }, (_, i) => all[2 * i + c]));
+}
+
+async function peaksSection(): Promise<void> {
+  console.log('\n== Saturation with the limiter off (goal: the render stays within full scale, 0.0 dBFS)');
+  const n = 10 * FS;
+  const square = Float32Array.from({ length: n }, (_, i) => (Math.floor(i / (FS / 200)) % 2 ? -1 : 1));
+  const inputs: [string, Float32Array[]][] = [
+    ['a full-scale 100 Hz square', [square, square.slice()]],
+    ['a dense, hard-clipped club mix', clubMix(20, FS).channels],
+    // as a 16- or 24-bit file holds it: clipped at full scale
+    ['a GM club track at -8 LUFS', [0, 1].map((c) => gmSong('four on the floor', 126, 20, -8, 6).getChannelData(c).map((v) => Math.max(-1, Math.min(1, v))))],
+  ];
+  row('material', 'amount', 'input sample peak', 'render sample peak', 'WAV samples at full scale', 'exact true peak of the WAV');
+  for (const [name, channels] of inputs) {
+    for (const amount of [0.2, 1]) {
+      const t = track('s', bufferOf(channels));
+      t.params = { ...t.params, saturation: { enabled: true, amount }, limiter: { ...t.params.limiter, enabled: false } };
+      const b = benchStore([t]);
+      const render = renderForExport(b.store.getState().tracks[0]);
+      await b.store.getState().exportTrack('s', 'wav', '24');
+      const wav = deinterleave(ffmpegDecodeFloats(b.files[0].bytes, 'wav'));
+      const atFull = wav.reduce((k, ch) => k + ch.filter((v) => Math.abs(v) >= 1 - 2 ** -22).length, 0);
+      row(`  ${name}`, amount, `${f2(samplePeakDb(channels))} dBFS`, `${f2(samplePeakDb(render.channels))} dBFS`, atFull, `${f2(exactTruePeakDb({ sampleRate: FS, channels: wav }))} dBTP`);
+    }
+  }
+
+  console.log('\n== MP3s mastered to a -1 dBTP ceiling, decoded (goal: exact true peak at most -0.9 dBTP)');
+  row('case', 'exact dBTP', 'ffmpeg dBTP', 'LUFS', 'status of the mastering', 'status of the export');
+  const mastered: [string, PlainAudioBuffer, (b: BenchStore) => Promise<void>][] = [
+    ['GM ballad, one-click "Streaming"', gmSong('half-time ballad', 76, 30, null, 5), (b) => b.store.getState().autoMaster('m', 'streaming')],
+    ['GM club track, one-click "DJ Set / Club"', gmSong('four on the floor', 126, 30, -8, 6), (b) => b.store.getState().autoMaster('m', 'club')],
+    ['GM pop, "Apply" at -9', gmSong('backbeat pop', 96, 30, -20, 9), (b) => b.store.getState().normalize('m', -9)],
+    ['dense club mix, defaults', bufferOf(clubMix(30, FS).channels), async () => {}],
+  ];
+  for (const [name, buffer, master] of mastered) {
+    const b = benchStore([track('m', buffer, 120)]);
+    await master(b);
+    const said = b.store.getState().status ?? '';
+    await b.store.getState().exportTrack('m', 'mp3');
+    const p = await lastFilePeaks(b, 'mp3');
+    row(`  ${name}`, f2(p.exact), f2(p.ffmpeg), f2(p.lufs), JSON.stringify(said), JSON.stringify(b.store.getState().status ?? ''));
+  }
+  const sketch = benchStore([]);
+  const id = await sketch.store.getState().makeSong('house');
+  if (id) {
+    await sketch.store.getState().exportTrack(id, 'mp3');
+    const p = await lastFilePeaks(sketch, 'mp3');
+    row('  a house sketch, its MP3', f2(p.exact), f2(p.ffmpeg), f2(p.lufs), '', JSON.stringify(sketch.store.getState().status ?? ''));
+  }
+
+  console.log('\n== MP3s held under no ceiling (goal: the status says so, and how high they decode)');
+  row('case', 'exact dBTP', 'status');
+  const club = bufferOf(clubMix(20, FS).channels);
+  const off = track('o', club);
+  off.params = { ...off.params, limiter: { ...off.params.limiter, enabled: false } };
+  for (const [name, run] of [
+    ['dense club mix, the limiter off', (b: BenchStore) => b.store.getState().exportTrack('o', 'mp3')],
+    ['dense club mix, the edit saved as MP3', (b: BenchStore) => b.store.getState().exportEdited('o', 'mp3')],
+  ] as const) {
+    const b = benchStore([{ ...off }]);
+    await run(b);
+    const p = await lastFilePeaks(b, 'mp3');
+    row(`  ${name}`, f2(p.exact), JSON.stringify(b.store.getState().status ?? ''));
+  }
+}
+
+/** Waits until the track's levels are measured (up to a minute). */
+async function measured(b: BenchStore, id: string): Promise<Track | undefined> {
+  for (let i = 0; i < 600; i++) {
+    const t = b.store.getState().tracks.find((x) => x.id === id);
+    if (t && t.analysis && !levelsToMeasure(t.analysis) && !t.analyzing) return t;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return b.store.getState().tracks.find((x) => x.id === id);
+}
+
+async function derivedSection(): Promise<void> {
+  console.log('\n== Tracks made by edits: the loudness the track list shows against the saved edit (goal: within 0.1 LU, never -70 for sound)');
+  row('edit', 'track list', 'saved edit by ffmpeg');
+  const song = () => gmSong('four on the floor', 126, 30, -17.2, 11);
+  const edits: [string, (b: BenchStore) => Promise<string | null>][] = [
+    ['a cut of 8-12 s', async (b) => (b.store.getState().setExtendRegion('a', 8, 12), b.store.getState().removeSection('a'))],
+    ['a copy of 0-8 s', async (b) => (b.store.getState().setExtendRegion('a', 0, 8), b.store.getState().cloneSelection('a'))],
+    ['an extension of 8-16 s', async (b) => (b.store.getState().setExtendRegion('a', 8, 16), b.store.getState().applyExtend('a'))],
+    ['two bars spliced in', async (b) => {
+      b.store.setState({ spliceMode: 'insert', splicePiece: { trackId: 'a', start: 4, end: 8 }, spliceDestId: 'a', spliceInsertSec: 16 });
+      return b.store.getState().applySplice();
+    }],
+  ];
+  for (const [name, edit] of edits) {
+    const b = benchStore([track('a', song(), 126)]);
+    b.store.setState({ extendSnap: false });
+    await b.store.getState().analyze('a');
+    const id = await edit(b);
+    const t = id ? await measured(b, id) : undefined;
+    if (!t) {
+      row(`  ${name}`, 'no track', JSON.stringify(b.store.getState().status ?? ''));
+      continue;
+    }
+    const shown = trackInfoLine(t);
+    await b.store.getState().exportEdited(t.id, 'wav');
+    row(`  ${name}`, JSON.stringify(shown), f2(ffmpegLoudness(b.files[b.files.length - 1].bytes, 'wav').integrated));
+  }
+  const b = benchStore([]);
+  const sketchId = await b.store.getState().makeSong('techno');
+  if (sketchId) {
+    b.store.setState({ extendSnap: false });
+    b.store.getState().setExtendRegion(sketchId, 2, 4);
+    const id = await b.store.getState().removeSection(sketchId);
+    const t = id ? await measured(b, id) : undefined;
+    if (t) {
+      const shown = trackInfoLine(t);
+      await b.store.getState().exportEdited(t.id, 'wav');
+      row('  a techno sketch with 2-4 s cut', JSON.stringify(shown), f2(ffmpegLoudness(b.files[b.files.length - 1].bytes, 'wav').integrated));
+    }
+  }
+}
+
+async function clipsSection(): Promise<void> {
+  console.log('\n== A hard-clipped track (goal: the analysis the user sees names its clip runs, as Repair counts them)');
+  const song = gmSong('four on the floor', 126, 30, null, 12);
+  const peak = Math.max(...[0, 1].map((c) => song.getChannelData(c).reduce((m, v) => Math.max(m, Math.abs(v)), 0)));
+  const channels = [0, 1].map((c) => song.getChannelData(c).map((v) => Math.max(-1, Math.min(1, (1.6 * v) / peak))));
+  const atFull = channels.reduce((k, ch) => k + ch.filter((v) => Math.abs(v) === 1).length, 0);
+  const b = benchStore([track('c', bufferOf(channels), 126)]);
+  await b.store.getState().analyze('c');
+  const t = b.store.getState().tracks[0];
+  row('full-scale samples', atFull);
+  row('track list', JSON.stringify(trackInfoLine(t)));
+  row('Auto card', JSON.stringify(clippingLine(t.analysis)?.text ?? ''));
+  await b.store.getState().repairClip('c');
+  row('Repair', JSON.stringify(b.store.getState().status ?? ''));
+}
+
+async function eqSection(): Promise<void> {
+  console.log('\n== Auto EQ toward each reference target (goal: an ordinary mix does not land on the ±6 dB limits)');
+  const songs: [string, PlainAudioBuffer][] = [
+    ['GM ballad', gmSong('half-time ballad', 76, 30, -16, 5)],
+    ['GM club track', gmSong('four on the floor', 126, 30, -9, 6)],
+    ['GM pop', gmSong('backbeat pop', 96, 30, -12, 9)],
+  ];
+  row('song', 'target', 'EQ (dB, low to high)', 'bands at a limit');
+  for (const [name, buffer] of songs) {
+    const b = benchStore([track('q', buffer, 120)]);
+    await b.store.getState().analyze('q');
+    for (const target of referenceTargets) {
+      await b.store.getState().autoEq('q', target.id);
+      const eq = b.store.getState().tracks[0].params.eq;
+      row(`  ${name}`, target.label.padEnd(16), eq.map((g) => g.toFixed(1).padStart(5)).join(' '), eq.filter((g) => Math.abs(g) >= 6).length);
+    }
+  }
+}
+
+const sections: Record<string, () => Promise<void>> = {
+  target: targetSection,
+  edges: edgesSection,
+  align: alignSection,
+  set: setSection,
+  edits: editsSection,
+  peaks: peaksSection,
+  derived: derivedSection,
+  clips: clipsSection,
+  eq: eqSection,
+};
 
 async function main(): Promise<void> {
   if (!hasFluidsynth()) {

@@ -106,6 +106,15 @@ function denseTruePeak(): void {
           (ceiling === -1 ? ` (render ${x}x realtime)` : ''),
       );
     }
+    // The shortest look-ahead the slider gives, pushed into the limiter.
+    const p = defaultMasteringParams();
+    p.limiter.lookaheadMs = 0;
+    p.masterGain = 6;
+    const over = exactTruePeakDb(renderMaster(clip, p)) + 1;
+    console.log(
+      `  the same pushed 6 dB with a 0 ms look-ahead: exact true peak ${(over - 1).toFixed(2)} dBTP, ` +
+        `${over >= 0 ? '+' : ''}${over.toFixed(3)} dB over the ceiling; goal: at most +0.1 dB`,
+    );
   }
 }
 

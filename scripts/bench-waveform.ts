@@ -4,7 +4,8 @@
 // minutes), zoom by wheel and by the "Zoom in" / "Zoom out" buttons between the whole set and one
 // beat, and play (following at 32 beats, and the whole set). Each phase runs untraced for the
 // frame intervals and again under a DevTools performance trace for the main thread's work a frame
-// and where it went. Every figure is printed with its goal and the load average as it was measured;
+// and where it went. Last, on a 60 s song, an edit in place: the frames shown blank after it and
+// how soon the new picture follows once its summary covers the view. Every figure is printed with its goal and the load average as it was measured;
 // `-- --runs N` repeats the editor's part and prints medians. First, in Node, the loudness evenness
 // profile of the same set: the plain pass against the block sums. Then the deck alignment view over
 // two two-hour decks at 1440 px, following a playhead, steady and while a script wheel-zooms it
@@ -137,10 +138,75 @@ interface EditorRun {
   load: string;
   summaryS: number;
   longestSummaryTaskMs: number;
+  edit: EditFigures;
   phases: { name: string; kind: EditorPhase['kind']; within: number; busyP95: number; busyMax: number; load: string }[];
   whereEvents: Map<string, number>;
   whereFunctions: Map<string, number>;
 }
+
+interface EditFigures {
+  /** Frames after the edit whose waveform showed no picture. */
+  blankFrames: number;
+  /** Frames from the first whose new summary covered the view to the first showing the edit. */
+  framesAfterCovered: number;
+  /** From the edit to the first frame showing it. */
+  msToNewPicture: number;
+}
+
+/**
+ * A cut in place on a 60 s song at 1440 px, as the editor meets it: the buffer swapped under the
+ * track for one with 4–8 s silenced (under the first view). Each frame reads one device column in
+ * the cut and one after it (the grid and centre lines blacked out, so only the waveform lights).
+ */
+async function editFigures(run: KitRun): Promise<EditFigures> {
+  const frames = await run(async (k) => {
+    const style = document.createElement('style');
+    style.textContent = ['grid-bar', 'grid-beat', 'grid-beat-faint', 'analysis-bar', 'analysis-beat', 'centre', 'playhead', 'mark'].map((p) => `.waveform-editor { --wave-${p}: #000; }`).join('\n');
+    document.head.append(style);
+    const rate = 44100;
+    const before = k.kickSet(60);
+    const after = k.kickSet(60);
+    for (let c = 0; c < 2; c++) after.getChannelData(c).fill(0, 4 * rate, 8 * rate);
+    k.mountBuffer(before, 1440);
+    while (!document.querySelector('canvas')) await new Promise((r) => requestAnimationFrame(r));
+    await k.buildBandSummaryInSlices(before as never);
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    const canvas = document.querySelector('canvas')!;
+    const box = canvas.parentElement!;
+    const H = Math.max(40, box.clientHeight - 28);
+    const ctx = canvas.getContext('2d')!;
+    const [start, end] = k.visibleRange();
+    const lit = (t: number) => {
+      const x = Math.round(((t - start) / (end - start)) * box.clientWidth * devicePixelRatio);
+      const px = ctx.getImageData(x, 0, 1, Math.round(H * devicePixelRatio)).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
+      return n;
+    };
+    // a kick's attack in the cut and one after it
+    const beat = 60 / 124;
+    const cut = 9 * beat + 0.01;
+    const kept = 20 * beat + 0.01;
+    const out: { ms: number; cut: number; kept: number; covered: boolean }[] = [];
+    const t0 = performance.now();
+    k.setWaveformFrameTimer(() => out.push({ ms: performance.now() - t0, cut: lit(cut), kept: lit(kept), covered: k.bandSummaryFor(after as never).framesDone >= end * rate }));
+    k.replaceBuffer(after);
+    while (out.length < 300 && !(out.length > 3 && out.slice(-3).every((f) => f.cut < 10))) await new Promise((r) => requestAnimationFrame(r));
+    k.setWaveformFrameTimer(null);
+    style.remove();
+    return { frames: out, column: H * devicePixelRatio };
+  });
+  const shown = (f: { kept: number }) => f.kept > 0.2 * frames.column;
+  const covered = frames.frames.findIndex((f) => f.covered);
+  const fresh = frames.frames.findIndex((f) => f.cut < 10 && shown(f));
+  return {
+    blankFrames: frames.frames.filter((f) => !shown(f)).length,
+    framesAfterCovered: covered < 0 || fresh < 0 ? Infinity : fresh - covered,
+    msToNewPicture: fresh < 0 ? Infinity : frames.frames[fresh].ms,
+  };
+}
+
+type KitRun = Awaited<ReturnType<typeof openKitPage<Kit>>>['run'];
 
 /** The editor on a two-hour set at 1440 px: the summary's build, then each phase untraced (frames) and traced (main thread). */
 async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promise<EditorRun> {
@@ -196,8 +262,9 @@ async function editorRun(h: BrowserHarness, kit: KitBundle, dpr: number): Promis
     phases.push({ name: ph.name, kind: ph.kind, within: within(plain.intervals), busyP95: p95(busy), busyMax: Math.max(...busy), load: phaseLoad });
   }
   await run((k) => k.setWaveformClock(null));
+  const edit = await editFigures(run);
   await page.close();
-  return { dpr, load: runLoad, summaryS: summaryMs / 1000, longestSummaryTaskMs, phases, whereEvents, whereFunctions };
+  return { dpr, load: runLoad, summaryS: summaryMs / 1000, longestSummaryTaskMs, edit, phases, whereEvents, whereFunctions };
 }
 
 const median = (xs: number[]) => {
@@ -228,6 +295,10 @@ function reportEditor(runs: EditorRun[]): void {
     if (play.length) figure('playing: main thread a frame, p95', play.map((p) => Math.max(...p.map((x) => x.busyP95))), '(frames above)', () => true, ms, play.map((p) => p[0].load));
     figure('longest main-thread task while summarising', mine.map((r) => r.longestSummaryTaskMs), '≤ 50 ms', (v) => v <= 50, ms, mine.map((r) => r.load));
     figure('summary build, s', mine.map((r) => r.summaryS), '(none)', () => true, (v) => v.toFixed(2), mine.map((r) => r.load));
+    const frameCount = (v: number) => (Number.isFinite(v) ? `${v}` : 'never');
+    figure('edit in place (60 s song): blank frames after it', mine.map((r) => r.edit.blankFrames), '0', (v) => v === 0, frameCount, mine.map((r) => r.load));
+    figure('edit in place: frames from its summary covering the view to the new picture', mine.map((r) => r.edit.framesAfterCovered), '≤ 2', (v) => v <= 2, frameCount, mine.map((r) => r.load));
+    figure('edit in place: from the edit to the new picture', mine.map((r) => r.edit.msToNewPicture), '(none)', () => true, ms, mine.map((r) => r.load));
   }
   const perDpr = Math.max(...[1, 2].map((d) => runs.filter((r) => r.dpr === d).length));
   console.log(`Waveform editor, a 2-hour stereo 44.1 kHz set at 1440 px: medians of ${perDpr} run(s) a DPR; load: the 1-minute load average on ${os.cpus().length} cores as each was measured`);

@@ -9,6 +9,7 @@ import { appStore } from '../renderer/store/store.ts';
 import { fixtureTrack } from './track-fixture.ts';
 import { WaveformEditor } from '../renderer/ui/waveform/WaveformEditor.tsx';
 import { DeckAlignmentOverlay } from '../renderer/ui/decks/DeckAlignmentOverlay.tsx';
+import type { DeckClock } from '../renderer/ui/decks/deck-draw.ts';
 import { pageHost } from './page-host.ts';
 
 export { appStore };
@@ -93,7 +94,18 @@ export function replaceBuffer(buffer: PlainAudioBuffer): void {
   flushSync(() => m.root.render(createElement(WaveformEditor, { track: m.track, role: 'select' })));
 }
 
-export { setDeckClock, setDeckFrameTimer } from '../renderer/ui/decks/deck-draw.ts';
+let deckClockStandIn: DeckClock | null = null;
+let deckFrameTimer: ((ms: number) => void) | null = null;
+
+/** A stand-in for the engine's transport under the decks `mountDecks` mounts; null gives the engine back. */
+export function setDeckClock(clock: DeckClock | null): void {
+  deckClockStandIn = clock;
+}
+
+/** Called with each frame's drawing time of the decks `mountDecks` mounts (off with null). */
+export function setDeckFrameTimer(fn: ((ms: number) => void) | null): void {
+  deckFrameTimer = fn;
+}
 
 /** A two-channel view of one channel array (both channels the same data), as a new buffer object. */
 export function sharedStereo(left: Float32Array, rate = 44100) {
@@ -116,7 +128,9 @@ export function mountDecks(source: unknown, dest: unknown, width: number, insert
   const a = fixtureTrack('deck1', source as AudioBuffer);
   const b = fixtureTrack('deck2', dest as AudioBuffer);
   appStore.setState({ ...initialState([]), tracks: [a, b], activeId: b.id, spliceDestId: b.id, spliceInsertSec: insertSec, extendRegion: { trackId: a.id, ...piece } });
-  createRoot(host).render(createElement(DeckAlignmentOverlay, { srcTrack: a, destTrack: b, height: 260 }));
+  createRoot(host).render(
+    createElement(DeckAlignmentOverlay, { srcTrack: a, destTrack: b, height: 260, clock: () => deckClockStandIn ?? appStore.readings, frameTimer: () => deckFrameTimer }),
+  );
 }
 
 export { setWaveformClock } from '../renderer/ui/waveform/render-loop.ts';

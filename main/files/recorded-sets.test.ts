@@ -8,6 +8,7 @@ import { hasMoovBox } from './host-ffmpeg.ts';
 import { recordedSetFile, recordedSetsDir, registerRecordingHandlers } from './recorded-sets.ts';
 import { renameFault } from '../../testing/rename-fault.ts';
 import { BridgeRegistry } from '../bridge-registry.ts';
+import { resolveSchemeUrl } from '../schemes.ts';
 
 vi.mock('node:fs/promises', async (orig) => (await import('../../testing/rename-fault.ts')).withRenameFault(orig));
 
@@ -201,14 +202,33 @@ describe('recordings an earlier run never filed', () => {
     expect(await readdir(host.ctx.folders.temp)).toEqual([]);
   });
 
-  it('one that does not convert stays where it is for the next start', async () => {
+  it('one that does not convert is listed as its WebM, plays and is removed as a set, said once, and is not tried again', async () => {
     await mkdir(library, { recursive: true });
     const left = path.join(library, '.recording-mjtq0k2a-abc123.webm');
-    await writeFile(left, new Uint8Array(300));
+    await writeFile(left, webm);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await filerOf().recoverRecordings([], () => false)).toEqual([]);
+    const convert = vi.fn(async () => {
+      throw Object.assign(new Error('ffmpeg failed'), { code: 'ERR_FFMPEG' });
+    });
+    const registry = new BridgeRegistry();
+    const filer = registerRecordingHandlers(registry, host.ctx, convert);
+    const [set] = await filer.recoverRecordings([], () => false);
     quiet.mockRestore();
-    expect(await readdir(library)).toEqual([path.basename(left)]);
+    expect(set).toMatchObject({ name: 'Recovered recording', format: 'webm' });
+    const kept = path.join(library, `${set!.id}.webm`);
+    expect(await readFile(kept)).toEqual(Buffer.from(webm));
+    expect(await registry.invoke('recordings:list', undefined)).toEqual([set]);
+    expect(resolveSchemeUrl(host.ctx.folders.userData, 'tolvane-rec', `set/${set!.id}.mp4`)).toEqual({ file: kept });
+    // the host says it once
+    expect(await registry.invoke('recordings:recovered', undefined)).toEqual([set]);
+    expect(await registry.invoke('recordings:recovered', undefined)).toEqual([]);
+    // the next start finds nothing left to convert
+    const calls = convert.mock.calls.length;
+    expect(await filerOf(convert).recoverRecordings([], () => false)).toEqual([]);
+    expect(convert.mock.calls.length).toBe(calls);
+    await registry.invoke('recordings:remove', set!.id);
+    expect(await readdir(library)).toEqual(['index.json']);
+    expect(await registry.invoke('recordings:list', undefined)).toEqual([]);
   });
 
   it('a full disk at the conversion keeps the recording and says it is converted at the next start', async () => {

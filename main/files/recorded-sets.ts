@@ -2,6 +2,7 @@
 // newest first by index.json. Index changes run one at a time so that overlapping operations
 // lose nothing.
 import { access, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { RecordedSet, SaveClipResult } from '../../common/types.ts';
 import type { BridgeRegistry } from '../bridge-registry.ts';
@@ -27,6 +28,18 @@ export function recordedSetsDir(userData: string): string {
 /** The MP4 of a set id, or null when the id is not a plain name (so never a path outside the folder). */
 export function recordedSetFile(userData: string, id: unknown): string | null {
   return isPlainName(id) ? path.join(recordedSetsDir(userData), `${id}.mp4`) : null;
+}
+
+/** The WebM of a set id kept as it was recorded (it could not be converted), or null as above. */
+function unconvertedSetFile(userData: string, id: unknown): string | null {
+  return isPlainName(id) ? path.join(recordedSetsDir(userData), `${id}.webm`) : null;
+}
+
+/** What plays for a set id: its MP4, or the WebM of a recording that could not be converted. */
+export function recordedSetMedia(userData: string, id: unknown): string | null {
+  const mp4 = recordedSetFile(userData, id);
+  const webm = unconvertedSetFile(userData, id);
+  return mp4 && !existsSync(mp4) && webm && existsSync(webm) ? webm : mp4;
 }
 
 const indexQueues = new Map<string, SerialQueue>();
@@ -147,13 +160,22 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     await tempJournal()?.remove(webm);
   }
 
+  let recovered: Promise<RecordedSet[]> = Promise.resolve([]);
+
   /**
    * Files what earlier runs recorded but never filed: the streamed WebMs left in the library folder
    * (except those of recordings open now) and the temporary WebMs the temp journals named. Each is
-   * converted and listed under "Recovered recording"; one that does not convert stays for the next
-   * start. The work files of conversions that never finished are removed. Answers the sets filed.
+   * converted and listed under "Recovered recording"; one that does not convert is listed as the
+   * WebM it is (format "webm"), so it is neither lost from view nor tried at every start. The work
+   * files of conversions that never finished are removed. Answers the sets filed.
    */
-  async function recoverRecordings(tempClips: string[], isOpen: (file: string) => boolean): Promise<RecordedSet[]> {
+  function recoverRecordings(tempClips: string[], isOpen: (file: string) => boolean): Promise<RecordedSet[]> {
+    const run = recoverNow(tempClips, isOpen);
+    recovered = run.catch(() => []);
+    return run;
+  }
+
+  async function recoverNow(tempClips: string[], isOpen: (file: string) => boolean): Promise<RecordedSet[]> {
     const names = await readdir(library()).catch(() => [] as string[]);
     for (const name of names) {
       if (/^[0-9a-z-]+\.mp4\.part\.mp4$/.test(name)) await rm(path.join(library(), name), { force: true }).catch(() => undefined);
@@ -192,7 +214,16 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
         await index().prepend([entry]);
         filed.push(entry);
       } catch (err) {
-        console.error(`A recording left by an earlier run could not be converted yet; it is kept as ${kept} (${errorMessage(err)})`);
+        const webm = unconvertedSetFile(ctx.folders.userData, entry.id)!;
+        try {
+          await rename(kept, webm);
+          const unconverted: RecordedSet = { ...entry, format: 'webm' };
+          await index().prepend([unconverted]);
+          filed.push(unconverted);
+          console.error(`A recording left by an earlier run could not be converted to MP4; it is listed as ${webm} (${errorMessage(err)})`);
+        } catch (listErr) {
+          console.error(`A recording left by an earlier run could not be converted or listed; it is kept as ${kept} (${errorMessage(err)}; ${errorMessage(listErr)})`);
+        }
       }
     }
     return filed;
@@ -259,7 +290,7 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     index().update(async (sets) => {
       const kept: RecordedSet[] = [];
       for (const s of sets) {
-        const file = recordedSetFile(ctx.folders.userData, s?.id);
+        const file = recordedSetMedia(ctx.folders.userData, s?.id);
         if (file && (await exists(file))) kept.push(s);
       }
       return { sets: kept.length < sets.length ? kept : undefined, result: kept };
@@ -271,7 +302,15 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
     if (!file) return { ok: true };
     await index().update(async (sets) => ({ sets: sets.filter((s) => s?.id !== id), result: undefined }));
     await rm(file, { force: true });
+    await rm(unconvertedSetFile(ctx.folders.userData, id)!, { force: true });
     return { ok: true };
+  });
+
+  // what this start filed of earlier runs' recordings, said once
+  registry.handle('recordings:recovered', (): Promise<RecordedSet[]> => {
+    const sets = recovered;
+    recovered = Promise.resolve([]);
+    return sets;
   });
 
   registry.handle('recordings:import', async (): Promise<{ imported: number; canceled?: true }> => {

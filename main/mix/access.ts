@@ -16,6 +16,14 @@ export interface AccessRules {
   listeningOnLan: boolean;
   /** Required of every caller. A service without one (test kits) admits loopback callers only. */
   accessToken?: string;
+  /** How the service sees the network; the system's unless given. */
+  network?: NetworkView;
+}
+
+/** This machine's LAN addresses and which peers are loopback. */
+export interface NetworkView {
+  lanAddresses(): string[];
+  isLoopbackPeer(address: string | undefined): boolean;
 }
 
 /** IPv4 addresses of this machine's network interfaces, in the system's order: not internal, not link-local. */
@@ -37,19 +45,10 @@ function loopbackAddress(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-/**
- * How the service sees the network. Tests replace it to play a peer beyond loopback from a
- * second loopback address, so that no test traffic ever leaves loopback.
- */
-export const network = { lanAddresses: interfaceAddresses, isLoopbackPeer: loopbackAddress };
+export const systemNetwork: NetworkView = { lanAddresses: interfaceAddresses, isLoopbackPeer: loopbackAddress };
 
-export function lanAddresses(): string[] {
-  return network.lanAddresses();
-}
-
-export function isLoopbackPeer(address: string | undefined): boolean {
-  return network.isLoopbackPeer(address);
-}
+/** The LAN addresses under `rules`. */
+export const lanAddresses = (rules: AccessRules): string[] => (rules.network ?? systemNetwork).lanAddresses();
 
 /** True when the Host header names this service: a loopback name (or, on a LAN, an own address) with its port. */
 export function hostAllowed(req: IncomingMessage, rules: AccessRules): boolean {
@@ -60,7 +59,7 @@ export function hostAllowed(req: IncomingMessage, rules: AccessRules): boolean {
   const name = host.endsWith(suffix) ? host.slice(0, -suffix.length) : port === 80 ? host : null;
   if (name === null) return false;
   if (loopbackNames.includes(name)) return true;
-  return rules.listeningOnLan && lanAddresses().includes(name);
+  return rules.listeningOnLan && lanAddresses(rules).includes(name);
 }
 
 /** True for an origin that may change state and read answers: an admitted page, or the service itself. */
@@ -89,7 +88,7 @@ export function refusal(req: IncomingMessage, rules: AccessRules, tokenInQuery?:
     return { status: 403, error: foreignOriginMessage };
   }
   const token = rules.accessToken;
-  if (token !== undefined || !isLoopbackPeer(req.socket.remoteAddress)) {
+  if (token !== undefined || !(rules.network ?? systemNetwork).isLoopbackPeer(req.socket.remoteAddress)) {
     const given = req.headers[tokenHeader] ?? cookieValue(req.headers.cookie, tokenCookie) ?? tokenInQuery;
     if (!token || !sameSecret(given, token)) return { status: 401, error: tokenMessage };
   }

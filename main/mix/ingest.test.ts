@@ -124,6 +124,9 @@ describe('local files', () => {
 
   it.each([
     ['a missing file', () => path.join(scratch.dir, 'gone.wav'), 'That file no longer exists: gone.wav'],
+    ['a path holding a NUL', () => path.join(scratch.dir, 'a\0b.wav'), 'The path “a?b.wav” holds a character that file paths cannot hold.'],
+    ['a path through a file', () => (writeFileSync(path.join(scratch.dir, 'plain'), 'x'), path.join(scratch.dir, 'plain', 'a.wav')), 'Part of the path of “a.wav” is not a folder: check the path and try again.'],
+    ['a name too long', () => path.join(scratch.dir, `${'n'.repeat(300)}.wav`), 'is too long: choose a shorter name or folder.'],
     ['a folder', () => bin, 'bin is not a file.'],
     ['a text file', () => (writeFileSync(path.join(scratch.dir, 'notes.txt'), 'x'), path.join(scratch.dir, 'notes.txt')), 'notes.txt does not look like an audio file.'],
   ])('refuses %s', async (_, make, message) => {

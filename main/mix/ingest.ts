@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { orNoSpace } from '../../common/errors.ts';
+import { errorCode, fileFailure, orNoSpace } from '../../common/errors.ts';
 import type { LibraryTrack } from '../../common/mix/library.ts';
 import type { SearchResult } from '../../common/mix/search.ts';
 import type { TrackSource } from '../../common/mix/track-source.ts';
@@ -127,8 +127,10 @@ async function resolveLocal(mix: MixContext, file: string): Promise<ResolvedSour
   let info;
   try {
     info = await stat(absolute);
-  } catch {
-    throw new Error(`That file no longer exists: ${name}`);
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') throw new Error(`That file no longer exists: ${name}`);
+    // a path the system refuses (a NUL, too long, through a file, not allowed) says why
+    throw fileFailure(err, { verb: 'open', file: absolute.replace(/[\0-\x1f]/g, '?') });
   }
   if (!info.isFile()) throw new Error(`${name} is not a file.`);
   const ext = path.extname(name).toLowerCase();

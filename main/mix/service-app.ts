@@ -125,7 +125,7 @@ export function findWebBuildDir(programDir = path.dirname(fileURLToPath(import.m
 function shareInfo(mix: MixContext, req: Request, rules: AccessRules): ShareInfo {
   const port = req.socket.localPort ?? (Number(mix.settings.port) || 8787);
   const localUrl = `http://127.0.0.1:${port}`;
-  const lanUrls = lanAddresses().map((a) => `http://${a}:${port}`);
+  const lanUrls = lanAddresses(rules).map((a) => `http://${a}:${port}`);
   const listeningOnLan = rules.listeningOnLan;
   const first = lanUrls[0];
   const token = rules.accessToken ? `/?${tokenParam}=${encodeURIComponent(rules.accessToken)}` : '';

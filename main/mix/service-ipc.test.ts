@@ -9,7 +9,7 @@ import type { HostContext } from '../host-context.ts';
 import type { Dialogs, SaveDialogOptions, OpenDialogOptions } from '../shell/ports.ts';
 import { httpCall } from '../../testing/http-call.ts';
 import { tempFolder } from '../../testing/programs.ts';
-import { lanAddresses, network, tokenMessage } from './access.ts';
+import { systemNetwork, tokenMessage, type NetworkView } from './access.ts';
 import { launchMixService, prepareDataFolders } from './service.ts';
 import { goneMixMessage, notAMixMessage, registerServiceIpc } from './service-ipc.ts';
 import { servicePaths } from './paths.ts';
@@ -84,18 +84,15 @@ describe('service start', () => {
 
   it('asks peers beyond loopback for the token that the share link carries and leaves as a cookie', async () => {
     // 127.0.0.2 plays this machine's LAN address and a peer on it: the test stays on loopback.
-    const real = { ...network };
-    network.lanAddresses = () => ['127.0.0.2'];
-    network.isLoopbackPeer = (a) => a !== '127.0.0.2' && a !== '::ffff:127.0.0.2' && real.isLoopbackPeer(a);
-    stops.push(async () => void Object.assign(network, real));
-    const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0' }), port: 0 });
+    const lan = '127.0.0.2';
+    const network: NetworkView = { lanAddresses: () => [lan], isLoopbackPeer: (a) => a !== lan && a !== `::ffff:${lan}` && systemNetwork.isLoopbackPeer(a) };
+    const service = await launchMixService({ settings: mixSettingsFromEnv({}, { dataDir: path.join(scratch.dir, 'lan'), host: '0.0.0.0' }), port: 0, network });
     stops.push(() => service.close());
     const { port, accessToken } = service;
     const own = await httpCall(port, 'GET', '/api/share', { headers: { host: `127.0.0.1:${port}`, 'x-qadra-token': accessToken! } });
-    const lan = lanAddresses()[0];
     expect(own.json()).toEqual({
       localUrl: `http://127.0.0.1:${port}`,
-      lanUrls: lanAddresses().map((a) => `http://${a}:${port}`),
+      lanUrls: [`http://${lan}:${port}`],
       shareUrl: `http://${lan}:${port}/?token=${accessToken}`,
       listeningOnLan: true,
     });

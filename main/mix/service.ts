@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { LibraryMix } from '../../common/mix/library.ts';
 import { processIsAlive, sweepStaleTempFiles } from '../files/atomic-write.ts';
 import type { MixPlan } from '../../common/mix/plan.ts';
+import type { NetworkView } from './access.ts';
 import { ingestTrack } from './ingest.ts';
 import { MixJobRegistry, type JobSteps } from './jobs.ts';
 import { addLibraryMix } from './library.ts';
@@ -31,6 +32,8 @@ export interface MixServiceOptions {
   pageOrigins?: string[];
   /** Steps of the jobs, the real ones unless given. */
   steps?: JobSteps;
+  /** How the service sees the network, the system's unless given (a test plays a LAN peer on loopback). */
+  network?: NetworkView;
 }
 
 export interface MixServiceHandle {
@@ -133,7 +136,7 @@ async function startOn(mix: MixContext, host: string, options: MixServiceOptions
   // every caller, loopback too, presents it: the studio's page gets it from the host
   const accessToken = randomBytes(24).toString('base64url');
   const jobs = new MixJobRegistry(options.steps ?? realJobSteps(mix));
-  const app = createServiceApp({ mix, jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken } });
+  const app = createServiceApp({ mix, jobs, access: { pageOrigins: options.pageOrigins ?? [], listeningOnLan, accessToken, network: options.network } });
   const server = createServer(app);
   server.keepAliveTimeout = 30_000;
   const port = await listenService(server, host, options.port ?? preferredPort);

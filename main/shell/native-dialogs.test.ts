@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ function standIn(name: string, body: string) {
     `#!/usr/bin/env node
 const files = JSON.parse(require('fs').readFileSync(${JSON.stringify(path.join(dir, 'answer.json'))}, 'utf8'));
 const args = process.argv.slice(2);
+require('fs').writeFileSync(${JSON.stringify(path.join(dir, 'args.json'))}, JSON.stringify(args));
 ${body}
 `,
   );
@@ -62,6 +63,16 @@ describe.each(['zenity', 'kdialog'])('the answer of %s, byte for byte', (program
     const files = ['/m/a.wav ', '/m/b\nc.wav', '/m/d e.mp3', '/x.flac'];
     answer(files);
     expect(await only().showOpen({ title: 'Open', multi: true })).toEqual(files);
+  });
+
+  it('shows a proposal whose name or title holds a NUL, without the NUL', async () => {
+    answer(['/m/x.wav']);
+    const d = only();
+    expect(await d.showSave({ title: 'Save\0 mix', defaultPath: '/m/a\0b.wav' })).toBe('/m/x.wav');
+    const args: string[] = JSON.parse(readFileSync(path.join(dir, 'args.json'), 'utf8'));
+    expect(args.some((a) => a.endsWith('/m/ab.wav'))).toBe(true);
+    expect(args.some((a) => a.endsWith('Save mix'))).toBe(true);
+    expect(await d.showOpen({ title: 'Open', defaultPath: '/m/\0' })).toEqual(['/m/x.wav']);
   });
 
   it('answers nothing chosen when the program prints nothing', async () => {

@@ -163,8 +163,26 @@ class LinuxDialogs implements Dialogs {
   }
 }
 
-export function nativeDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
+/**
+ * A proposal's texts as a program's arguments or environment may carry them: a NUL (which no
+ * argument can hold, and no file name either) is left out.
+ */
+function carried<T extends OpenDialogOptions | SaveDialogOptions>(o: T): T {
+  const out: Record<string, unknown> = { ...o };
+  for (const [key, value] of Object.entries(o)) if (typeof value === 'string') out[key] = value.replace(/\0/g, '');
+  return out as T;
+}
+
+function platformDialogs(platform: NodeJS.Platform): Dialogs {
   if (platform === 'darwin') return new MacDialogs();
   if (platform === 'win32') return new WindowsDialogs();
   return new LinuxDialogs();
+}
+
+export function nativeDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
+  const dialogs = platformDialogs(platform);
+  return {
+    showOpen: (o) => dialogs.showOpen(carried(o)),
+    showSave: (o) => dialogs.showSave(carried(o)),
+  };
 }

@@ -1,15 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useState } from 'react';
 import type { VideoClipRef } from '../../common/types.ts';
-import type { TrackKind } from '../store/classify.ts';
 import { useAppStore } from '../store/use-app-store.ts';
 import { GuideDialog } from '../ui/guide/GuideDialog.tsx';
-import { markTourDone, shouldShowTour, tourSeenByHost, type GuideMode } from '../ui/guide/tour-flag.ts';
 import { ResizeHandle } from '../kit/ResizeHandle.tsx';
 import { useResizablePanelWidth } from '../kit/use-resizable-panel-width.ts';
 import { BusyOverlay } from './BusyOverlay.tsx';
-import { audioInputFailed, isVideoFileName, notAVideo, videoInputFailed } from '../kit/drop.ts';
 import { DropOverlay } from './DropOverlay.tsx';
-import { addAudioFiles, openVideoFile } from './intake.ts';
 import { MasterWorkspace } from './MasterWorkspace.tsx';
 import { currentScreen, modifierKeyLabel, studioShown as isStudioShown, toolsWidthKey, trackListWidthKey, type ToolTab } from './screen.ts';
 import { FullScreenSlot } from './FullScreenSlot.tsx';
@@ -21,6 +17,7 @@ import { useFileDrop } from './use-file-drop.ts';
 import { useNavigation } from './use-navigation.ts';
 import { useBusyScrollLock, useResizeCursor } from './use-page-locks.ts';
 import { usePageKeyboard } from './use-page-keyboard.ts';
+import { useFilePickers, useGuide, useSessionStart } from './use-studio.ts';
 
 const platform = () => useAppStore.getState().hostPlatform();
 
@@ -28,11 +25,8 @@ const platform = () => useAppStore.getState().hostPlatform();
 export function StudioApp() {
   const { workspace, startShown, held, goHome, openWorkspace, showMaster, enter } = useNavigation();
   const [tab, setTab] = useState<ToolTab>('sound');
-  const [guide, setGuide] = useState<GuideMode | null>(shouldShowTour);
+  const { guide, setGuide, finishGuide } = useGuide();
   const [selectedSet, setSelectedSet] = useState<string | null>(null);
-  const pendingKind = useRef<TrackKind | null>(null);
-  const audioInput = useRef<HTMLInputElement>(null);
-  const videoInput = useRef<HTMLInputElement>(null);
   const [os] = useState(platform);
   const mod = modifierKeyLabel(os);
 
@@ -42,76 +36,18 @@ export function StudioApp() {
   const hasActive = useAppStore((s) => s.tracks.some((t) => t.id === s.activeId));
   const trackCount = useAppStore((s) => s.tracks.length);
   const busy = useAppStore((s) => s.busy != null);
-  const justAdded = useAppStore((s) => s.justAddedIds);
 
   const openInFxWorkspace = useCallback((clip: VideoClipRef) => {
     enter('fx');
     useAppStore.setState({ pendingFxOpen: clip, busy: `Opening “${clip.name}” in Video FX…`, progress: null });
   }, [enter]);
-
-  const finishGuide = useCallback(() => {
-    markTourDone();
-    setGuide(null);
-  }, []);
-
-  // a tour that local storage lost in a crash, but the host kept as seen, closes
-  useEffect(() => {
-    if (shouldShowTour() == null) return;
-    let alive = true;
-    void tourSeenByHost().then((seen) => {
-      if (alive && seen) setGuide((g) => (g === 'tour' ? null : g));
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const pickAudioFiles = useCallback((kind: TrackKind) => {
-    pendingKind.current = kind;
-    audioInput.current?.click();
-  }, []);
-
-  // Restore the last session once per mount, then read the recorded sets.
-  const restored = useRef(false);
-  useEffect(() => {
-    if (restored.current) return;
-    restored.current = true;
-    void (async () => {
-      try {
-        if ((await useAppStore.getState().restoreSession()) === true) showMaster();
-      } catch {
-        // the store reports its own failure
-      }
-      await useAppStore.getState().refreshRecordedSets();
-    })();
-  }, [showMaster]);
-
-  useEffect(() => {
-    if (justAdded.length > 0) showMaster();
-  }, [justAdded, showMaster]);
+  const pickers = useFilePickers(enter, openInFxWorkspace);
+  useSessionStart(showMaster);
 
   useBusyScrollLock(busy);
   useResizeCursor(trackList.resizing);
   usePageKeyboard(workspace, guide != null, finishGuide, goHome);
   const { drag, handlers } = useFileDrop(workspace, enter, openInFxWorkspace);
-
-  const chooseAudioFile = (e: ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(e.target.files ?? []);
-    e.target.value = '';
-    if (files.length === 0) return;
-    enter('master');
-    const kind = pendingKind.current;
-    pendingKind.current = null;
-    void addAudioFiles(files, audioInputFailed, kind);
-  };
-
-  const chooseVideoFile = (e: ChangeEvent<HTMLInputElement>) => {
-    const file = e.target.files?.[0];
-    e.target.value = '';
-    if (!file) return;
-    if (isVideoFileName(file.name)) void openVideoFile(file, videoInputFailed, openInFxWorkspace);
-    else useAppStore.setState({ status: notAVideo });
-  };
 
   const screen = currentScreen(startShown, workspace, hasActive);
   const shown = isStudioShown(startShown, trackCount);
@@ -152,11 +88,11 @@ export function StudioApp() {
           <div className="studio-main">
             {screen === 'start' ? (
               <StartScreen
-                audioInput={audioInput}
-                videoInput={videoInput}
-                onAudioChosen={chooseAudioFile}
-                onVideoChosen={chooseVideoFile}
-                onPickAudio={pickAudioFiles}
+                audioInput={pickers.audioInput}
+                videoInput={pickers.videoInput}
+                onAudioChosen={pickers.chooseAudioFile}
+                onVideoChosen={pickers.chooseVideoFile}
+                onPickAudio={pickers.pickAudioFiles}
                 onOpenWorkspace={openWorkspace}
                 onOpenRecent={(path) => {
                   enter('master');

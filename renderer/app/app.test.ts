@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testStore } from '../../testing/store-kit.ts';
 import { isFormField, keyCommand, selectionTrack, storeStep, type KeyPress, type KeyState, type KeyView, type StoreStep } from './keys.ts';
 import { currentScreen, modifierKeyLabel, studioShown } from './screen.ts';
-import { statusLifetimeMs } from './status.ts';
+import { sayWhenFree, statusLifetimeMs } from './status.ts';
 import { headerUndoTooltip, redoTooltip, undoTooltip } from './tooltips.ts';
 
 describe('screen choice', () => {
@@ -168,4 +168,18 @@ describe('key table', () => {
 
 it('keeps a status 4 s, a marked one 12 s', () => {
   expect([statusLifetimeMs('Added “a.wav”'), statusLifetimeMs('Important: disk is full')]).toEqual([4000, 12000]);
+});
+
+it('says a later status at once when none shows, else once the one showing has gone, over nothing said meanwhile', () => {
+  const { store } = testStore();
+  sayWhenFree(store, 'first');
+  expect(store.getState().status).toBe('first');
+  sayWhenFree(store, 'second');
+  expect(store.getState().status).toBe('first');
+  store.setState({ status: 'other' });
+  expect(store.getState().status).toBe('other');
+  store.setState({ status: null });
+  expect(store.getState().status).toBe('second');
+  store.setState({ status: null });
+  expect(store.getState().status).toBeNull();
 });

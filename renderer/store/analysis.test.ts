@@ -106,6 +106,30 @@ describe('analyze', () => {
     expect(t('s').analysis).toMatchObject({ peak: -Infinity, lufs: -70, lra: 0 });
   });
 
+  it('on its own shows a percentage that only rises through its steps; within a job it tells the job and leaves the bar alone', async () => {
+    const { kit, state } = storeWith([testTrack('a', { buffer: drums(124) }), testTrack('b', { buffer: drums(124) })]);
+    const shown: number[] = [];
+    const off = kit.store.subscribe((s) => {
+      if (s.busy != null && s.progress != null) shown.push(s.progress);
+    });
+    await state().analyze('a');
+    off();
+    expect(state().tracks[0].analysis!.bpm).toBeCloseTo(124, 0);
+    expect(shown[0]).toBe(0);
+    expect(shown.some((p) => p > 0 && p < 1)).toBe(true);
+    expect(shown).toEqual([...shown].sort((x, y) => x - y));
+    const told: number[] = [];
+    kit.store.setState({ busy: 'A job…', progress: 0.3 });
+    const bars = new Set<number | null>();
+    const off2 = kit.store.subscribe((s) => void bars.add(s.progress));
+    await state().analyze('b', { within: true, onProgress: (f) => told.push(f) });
+    off2();
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(told).toEqual([...told].sort((x, y) => x - y));
+    expect(told.at(-1)).toBe(1);
+    expect([...bars]).toEqual([0.3]);
+  });
+
   it('Cancel stops it with nothing stored and the track no longer analysing', async () => {
     const { kit, state, t } = storeWith([testTrack('a', { buffer: drums(120) })]);
     const off = kit.store.subscribe((s) => {
@@ -297,6 +321,24 @@ describe('repairClip, normalize, matchAll', () => {
     expect(t('s').params.masterGain).toBe(18);
     expect(t('s').params.limiter.enabled).toBe(true);
     expect(state().status).toBe('Loudness target -14 LUFS · reached -70.0 LUFS (gain limit) (+18.0 dB)');
+  });
+
+  it('normalizing a track whose render at its own gain is already on the target measures it once and keeps that gain', async () => {
+    const track = testTrack('a', { buffer: drums(120, 4), tags: { bpm: 120 } });
+    const limited = { ...track.params, limiter: { ...track.params.limiter, enabled: true } };
+    const atZero = measureClipLoudness(renderForExport({ ...track, params: { ...limited, masterGain: 0 } })).lufs;
+    const aim = Math.round(atZero - 8);
+    const own = aim - atZero + 0.06;
+    const { kit, state, t } = storeWith([{ ...track, params: { ...track.params, masterGain: own } }]);
+    const renders: number[] = [];
+    const off = kit.store.subscribe((s, prev) => {
+      if (s.busy?.startsWith('Measuring') && s.progress !== prev.progress && s.progress != null) renders.push(s.progress);
+    });
+    await state().normalize('a', aim);
+    off();
+    expect(t('a').params.masterGain).toBe(own);
+    expect(renders).toHaveLength(1);
+    expect(state().status).toBe(`Normalized to ${aim} LUFS · measured ${(aim + 0.06).toFixed(1)} LUFS (+0.0 dB)`);
   });
 
   it('Cancel while normalizing leaves the gain and the limiter as they were', async () => {

@@ -48,6 +48,8 @@ export interface AnalyzeOptions {
    * card is left up when the analysis ends, so the job's overlay and Cancel stay for all of it.
    */
   within?: boolean;
+  /** The analysis's share done (0..1), for a job that shows it within its own percentage. */
+  onProgress?: (fraction: number) => void;
 }
 
 export type StateUpdate = Partial<AppState> | ((state: AppStore) => Partial<AppState>);

@@ -111,7 +111,7 @@ describe('exportTrack, format by bit depth', () => {
     if (format === 'wav') expect(readAudioTags(new Uint8Array(await readFile(file))).bpm).toBe(120);
   });
 
-  it('MP3 of a dense, hard-clipped track: encoded again lower so that it decodes under the ceiling, and says so', async () => {
+  it('MP3 of a dense, hard-clipped track: limited again lower so that it decodes under the ceiling, and says so; the bar only rises over the tries', async () => {
     const club = clubMix(6, RATE);
     const plain = new PlainAudioBuffer({ length: club.channels[0].length, numberOfChannels: 2, sampleRate: RATE });
     club.channels.forEach((ch, c) => plain.getChannelData(c).set(ch));
@@ -119,14 +119,49 @@ describe('exportTrack, format by bit depth', () => {
     store.setState({ tracks: [track('club', { buffer, trim: { start: 0, end: buffer.duration } })] });
     const file = path.join(out, 'club-master.mp3');
     await host.answer({ save: file });
+    const shown: number[] = [];
+    const off = store.subscribe((s) => {
+      if (s.progress != null) shown.push(s.progress);
+    });
     await state().exportTrack('club', 'mp3');
-    expect(state().status).toMatch(/^Saved to .*club-master\.mp3 — MP3 lowered 0\.\d dB to keep its peaks under -1\.0 dBTP once decoded$/);
+    off();
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(shown.at(-1)).toBeGreaterThan(0.9);
+    expect(state().status).toMatch(/^Saved to .*club-master\.mp3 — MP3 limited 0\.\d dB lower to keep its peaks under -1\.0 dBTP once decoded$/);
     expect(fileExactTruePeakDb(file)).toBeLessThanOrEqual(-1 + 0.1);
-    // The cached analysis is the file's: lowered as the file was.
-    const lowered = Number(/lowered (\d\.\d) dB/.exec(state().status!)![1]);
+    // Only the peaks went down: the file loses well under the lowering in loudness (scaled down,
+    // it would lose all of it), and the cached analysis is the file's.
+    const lowered = Number(/limited (\d\.\d) dB/.exec(state().status!)![1]);
     const rendered = measureClipLoudness(renderForExport(state().tracks[0])).lufs;
-    expect((await cached(file))!.lufs).toBeCloseTo(rendered - lowered, 0);
-    expect((await cached(file))!.lufs).toBeLessThan(rendered - 0.1);
+    const written = measureClipLoudness(await nodeMp3Decoder(new Uint8Array(await readFile(file)))).lufs;
+    console.log(`limited ${lowered} dB lower: ${rendered.toFixed(2)} LUFS rendered, ${written.toFixed(2)} LUFS in the MP3`);
+    expect(rendered - written).toBeLessThan(0.75 * lowered);
+    expect(Math.abs((await cached(file))!.lufs - written)).toBeLessThan(0.05);
+  });
+
+  // With the limiter off no ceiling applies: the status says so, and how far over full scale the
+  // MP3 decodes (read back as the file is).
+  it.each<[string, boolean, (file: string) => RegExp]>([
+    ['a track with the limiter off', true, (f) => new RegExp(`^Saved to ${f} — no limiter, so no ceiling holds the MP3's peaks: decoded, they reach \\+(\\d\\.\\d) dBTP$`)],
+    ['a quiet track with the limiter off', false, (f) => new RegExp(`^Saved to ${f} — no limiter, so no ceiling holds the MP3's peaks$`)],
+    ['an edit saved without mastering', true, (f) => new RegExp(`^Saved ${f} — the edit without mastering; no limiter, so no ceiling holds the MP3's peaks: decoded, they reach \\+(\\d\\.\\d) dBTP$`)],
+  ])('MP3 of %s: says no ceiling holds it and how high it decodes', async (label, loud, status) => {
+    const club = clubMix(3, RATE);
+    const plain = new PlainAudioBuffer({ length: club.channels[0].length, numberOfChannels: 2, sampleRate: RATE });
+    club.channels.forEach((ch, c) => plain.getChannelData(c).set(loud ? ch : ch.map((v) => 0.25 * v)));
+    const params = defaultMasteringParams();
+    params.limiter.enabled = false;
+    store.setState({ tracks: [track('club', { buffer: plain as unknown as AudioBuffer, params, trim: { start: 0, end: 3 } })] });
+    const file = path.join(out, 'club.mp3');
+    await host.answer({ save: file });
+    if (label.startsWith('an edit')) await state().exportEdited('club', 'mp3');
+    else await state().exportTrack('club', 'mp3');
+    const said = status(file).exec(state().status ?? '');
+    expect(said, state().status ?? '').not.toBeNull();
+    const exact = fileExactTruePeakDb(file);
+    console.log(`${label}: "${state().status}"; the file's exact true peak ${exact.toFixed(2)} dBTP`);
+    if (loud) expect(Math.abs(Number(said![1]) - exact)).toBeLessThan(0.15);
+    else expect(exact).toBeLessThan(0);
   });
 
   it('FLAC holds exactly the 24-bit PCM of the render, undithered', async () => {
@@ -222,6 +257,17 @@ describe('exportAll', () => {
     const second = (await cached(path.join(dir, 'same-master (2).flac')))!;
     expect(first.peak).toBeGreaterThan(second.peak + 10);
     expect(await cached(path.join(dir, 'c-master.flac'))).toBeNull();
+  });
+
+  it('as MP3 names the tracks whose limiter is off, whose peaks no ceiling holds', async () => {
+    const off = defaultMasteringParams();
+    off.limiter.enabled = false;
+    store.setState({ tracks: [track('a', { name: 'held.wav' }), track('b', { name: 'loose.wav', params: off }), track('c', { name: 'free.wav', params: off })] });
+    const dir = path.join(out, 'mp3-batch');
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir));
+    await host.answer({ open: [dir] });
+    await state().exportAll('mp3');
+    expect(state().status).toBe(`Exported 3 files to ${dir} — the limiter is off for loose.wav, free.wav, so no ceiling holds their peaks`);
   });
 
   it('writes the BPM a single export writes: the display BPM, in the tag and the cached analysis', async () => {

@@ -434,6 +434,28 @@ describe('recorded sets and the session', () => {
     await expect(state().removeRecordedSet('../x')).rejects.toThrow('not a plain name');
   });
 
+  it.each([
+    ['one converted', [{}], 'A recording an earlier run left unsaved was converted to MP4 and is in Recorded sets as “Recovered recording”.'],
+    ['one kept as WebM', [{ format: 'webm' }], 'A recording an earlier run left unsaved could not be converted to MP4, so it is in Recorded sets as “Recovered recording”, as the WebM file it was recorded as.'],
+    ['two kept as WebM', [{ format: 'webm' }, { format: 'webm' }], '2 recordings earlier runs left unsaved could not be converted to MP4, so they are in Recorded sets as the WebM files they were recorded as.'],
+    ['both kinds', [{}, {}, { format: 'webm' }], '3 recordings earlier runs left unsaved are in Recorded sets: 2 converted to MP4, 1 kept as WebM since it could not be converted.'],
+  ] as const)('recoveredRecordingsStatus with %s lists the sets again and says so', async (_case, kinds, sentence) => {
+    const recovered = kinds.map((k, i): RecordedSet => ({ id: `r${i}`, name: 'Recovered recording', recordedAt: 0, durationSec: 0, ...k }));
+    bridge.recoveredRecordings = vi.fn(async () => recovered);
+    bridge.listRecordedSets = vi.fn(async () => recovered);
+    expect(await state().recoveredRecordingsStatus()).toBe(sentence);
+    expect(state().recordedSets).toEqual(recovered);
+  });
+
+  it('recoveredRecordingsStatus says nothing when nothing was filed or the host cannot tell', async () => {
+    bridge.listRecordedSets = vi.fn(async () => []);
+    bridge.recoveredRecordings = vi.fn(async () => []);
+    expect(await state().recoveredRecordingsStatus()).toBeNull();
+    bridge.recoveredRecordings = vi.fn(async () => Promise.reject(new Error('host gone')));
+    expect(await state().recoveredRecordingsStatus()).toBeNull();
+    expect(bridge.listRecordedSets).not.toHaveBeenCalled();
+  });
+
   it('flushSession waits for the session flush', async () => {
     await state().flushSession();
     expect(session.flush).toHaveBeenCalledTimes(1);

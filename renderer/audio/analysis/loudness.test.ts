@@ -202,12 +202,12 @@ describe('blockPowers and percentile', () => {
 
 describe('measureTrackLoudness giving way and cancelling', () => {
   // One million stereo samples: three peak-scan yields per channel (at 262144, 524288, 786432),
-  // then one ask after each channel's peak scan, after each channel's weighting, after the
-  // blocks and after the range windows.
+  // then one ask after each channel's peak scan, one past the 524288th sample of each channel's
+  // weighting and one after it, after the blocks and after the range windows.
   const fs = 44100;
   const n = 1_000_000;
   const x = steppedSine(fs, [[-20, n / fs]]);
-  const asksExpected = 2 * 3 + 2 + 2 + 1 + 1;
+  const asksExpected = 2 * 3 + 2 + 2 * 2 + 1 + 1;
 
   it('asks the cancel test at every step and lets other tasks run between them', async () => {
     let asks = 0;

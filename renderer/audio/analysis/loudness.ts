@@ -144,6 +144,9 @@ function weightedSquareSum(
  * stretches (`seconds`), accumulated over the channels of one measurement. The weighted channel
  * itself is never stored: the 400 ms blocks and the 3 s windows are sums of these.
  */
+/** Samples the K-weighting runs over between turns of the event loop in a track's measure. */
+const SQUARES_PIECE = 1 << 19;
+
 class WeightedSquares {
   readonly hop: number;
   readonly second: number;
@@ -163,6 +166,17 @@ class WeightedSquares {
 
   /** Runs the shelf and the high-pass over a channel from a zero state and adds its squares. */
   add(ch: Float32Array): void {
+    for (const _ of this.pieces(ch));
+  }
+
+  /** As `add`, a turn of the event loop after each piece; false (the squares part-added) once `stepDone` says so. */
+  async addInPieces(ch: Float32Array, stepDone: () => Promise<boolean>): Promise<boolean> {
+    for (const _ of this.pieces(ch)) if (!(await stepDone())) return false;
+    return true;
+  }
+
+  /** The work of `add`, stopping after about every SQUARES_PIECE samples. */
+  private *pieces(ch: Float32Array): Generator<void> {
     const { hop, second, blocks, seconds } = this;
     const end = Math.max(blocks.length * hop, seconds.length * second);
     const state = new Float64Array(FILTER_STATE);
@@ -170,6 +184,7 @@ class WeightedSquares {
     let nextSecond = second;
     let blockSum = 0;
     let secondSum = 0;
+    let pieceEnd = SQUARES_PIECE;
     for (let i = 0; i < end; ) {
       // Run to the nearer boundary of either grid.
       const stop = Math.min(nextBlock, nextSecond, end);
@@ -188,6 +203,10 @@ class WeightedSquares {
         if (k < seconds.length) seconds[k] += secondSum;
         secondSum = 0;
         nextSecond += second;
+      }
+      if (i >= pieceEnd && i < end) {
+        pieceEnd = i + SQUARES_PIECE;
+        yield;
       }
     }
   }
@@ -257,7 +276,7 @@ export async function measureTrackLoudness(
 
   const squares = new WeightedSquares(buffer.sampleRate, len);
   for (const ch of channels) {
-    squares.add(ch);
+    if (!(await squares.addInPieces(ch, stepDone))) return undefined;
     if (!(await stepDone())) return undefined;
   }
   const blocks = squares.gatingBlocks();

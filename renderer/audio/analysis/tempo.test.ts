@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addKick, drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
 import { renderSongWithFluidsynth } from '../../../testing/song-render.ts';
 import { benchmarkSongs, grooveSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
-import { PlainAudioBuffer } from '../clip/buffer.ts';
+import { PlainAudioBuffer, type AudioBufferLike } from '../clip/buffer.ts';
 import {
   analysisRegion,
   beatTimesForTempo,
@@ -71,6 +71,23 @@ describe('detectTrackTempo on drum patterns', () => {
       expect(r.driftMs).toBeLessThan(1);
     },
   );
+
+  it('takes the excerpt’s tempo from a detector handed in, in track time, and gives nothing when it gives nothing', async () => {
+    const fs = 44100;
+    // 4 minutes: the excerpt starts past the opening, so its times are moved by its start
+    const buffer = monoBuffer(fs, drumTrack(fs, 124, 240, drumPatterns[1], 0.137));
+    const regions: number[] = [];
+    const handedIn = async (region: AudioBufferLike) => (regions.push(region.duration), detectTempo(region));
+    const here = (await detectTrackTempo(buffer))!;
+    const there = (await detectTrackTempo(buffer, () => false, handedIn))!;
+    expect(regions).toHaveLength(1);
+    expect(regions[0]).toBeLessThan(buffer.duration - 1);
+    expect(there).toEqual(here);
+    const { startSec } = tempoWindow(buffer.duration);
+    expect(startSec).toBeGreaterThan(1);
+    expect(there.actualBeats[0]).toBeGreaterThanOrEqual(startSec);
+    expect(await detectTrackTempo(buffer, () => false, async () => undefined)).toBeUndefined();
+  });
 
   it.each([
     [48000, 105, 0.41],

@@ -201,16 +201,20 @@ export function analysisRegion(buffer: AudioBufferLike): { region: AudioBufferLi
 
 /**
  * Tempo of a track from its analysis excerpt, in track time: the grid spans the whole track, the
- * actual beats the excerpt. Gives way before and after; nothing when cancelled there.
+ * actual beats the excerpt. Gives way before and after; nothing when cancelled there. `detect`
+ * finds the excerpt's tempo (elsewhere, say), nothing once cancelled.
  */
 export async function detectTrackTempo(
   buffer: AudioBufferLike,
   isCancelled: () => boolean = () => false,
+  detect: (region: AudioBufferLike) => Promise<BeatAnalysis | undefined> = async (region) => detectTempo(region),
 ): Promise<BeatAnalysis | undefined> {
   await yieldToEventLoop();
   if (isCancelled()) return undefined;
   const { region, startSec } = analysisRegion(buffer);
-  let r = detectTempo(region);
+  const found = await detect(region);
+  if (!found) return undefined;
+  let r = found;
   if (r.bpm > 0) {
     const offset = positiveModulo(startSec + r.offset, 60 / r.bpm);
     r = {

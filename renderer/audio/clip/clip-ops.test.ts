@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioClip } from './clip-types.ts';
-import { applyGainDb, clipPeak, cloneClip, mapChannels, sliceClip } from './clip-ops.ts';
+import { applyGainDb, clipPeak, cloneClip, mapChannels, sliceClip, scaledCopyInPieces } from './clip-ops.ts';
 
 const clipOf = (...chs: number[][]): AudioClip => ({ sampleRate: 44100, channels: chs.map((c) => Float32Array.from(c)) });
 
@@ -62,5 +62,43 @@ describe('sliceClip', () => {
     expect(Array.from(s.channels[1])).toEqual([-5, -6, -7, -8, -9, -10]);
     expect(s.sampleRate).toBe(10);
     expect(sliceClip(clip, 1.5, 1).channels[0]).toHaveLength(0);
+  });
+});
+
+describe('scaledCopyInPieces', () => {
+  /** Turns of the event loop that ran while `work` did. */
+  async function turnsDuring<T>(work: Promise<T>): Promise<{ value: T; turns: number }> {
+    let turns = 0;
+    let running = true;
+    const tick = () => {
+      if (!running) return;
+      turns++;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    const value = await work;
+    running = false;
+    return { value, turns };
+  }
+
+  const long = () => [Float32Array.from({ length: 3_000_001 }, (_, i) => (i % 7) / 8), new Float32Array(3_000_001).fill(-0.5)];
+
+  it.each([1, 0.5])('copies every sample times %d into new arrays, the page running between pieces', async (gain) => {
+    const src = long();
+    const { value, turns } = await turnsDuring(scaledCopyInPieces(src, gain));
+    expect(value).toHaveLength(2);
+    value!.forEach((ch, c) => {
+      expect(ch.buffer === src[c].buffer).toBe(false);
+      expect(ch.length).toBe(src[c].length);
+      expect(ch.findIndex((v, i) => v !== Math.fround(src[c][i] * gain))).toBe(-1);
+    });
+    // a few pieces per channel of 3 million samples, each followed by a turn
+    expect(turns).toBeGreaterThanOrEqual(4);
+  });
+
+  it('stops at the next piece once cancelled, with nothing', async () => {
+    let asked = 0;
+    expect(await scaledCopyInPieces(long(), 2, () => ++asked >= 2)).toBeNull();
+    expect(asked).toBe(2);
   });
 });

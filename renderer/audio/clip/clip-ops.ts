@@ -2,6 +2,7 @@
 
 import type { AudioClip } from './clip-types.ts';
 import { dbToGain } from '../dsp/dsp.ts';
+import { yieldToEventLoop } from '../dsp/yield.ts';
 
 /** Same rate, copies of every channel. */
 export function cloneClip(clip: AudioClip): AudioClip {
@@ -35,6 +36,29 @@ export function applyGainDb(clip: AudioClip, db: number): AudioClip {
     for (let i = 0, n = ch.length; i < n; i++) out[i] = ch[i] * g;
     return out;
   });
+}
+
+/** Samples copied between turns of the event loop: a few milliseconds of work. */
+const PIECE_SAMPLES = 1 << 20;
+
+/**
+ * New arrays of every channel times `gain` (a plain copy at 1), made a piece at a time with a turn
+ * of the event loop between pieces so that the page keeps answering; null once `cancelled` says so.
+ */
+export async function scaledCopyInPieces(channels: readonly Float32Array[], gain: number, cancelled: () => boolean = () => false): Promise<Float32Array[] | null> {
+  const out: Float32Array[] = [];
+  for (const from of channels) {
+    const to = new Float32Array(from.length);
+    for (let at = 0; at < from.length; at += PIECE_SAMPLES) {
+      const end = Math.min(from.length, at + PIECE_SAMPLES);
+      if (gain === 1) to.set(from.subarray(at, end), at);
+      else for (let i = at; i < end; i++) to[i] = from[i] * gain;
+      await yieldToEventLoop();
+      if (cancelled()) return null;
+    }
+    out.push(to);
+  }
+  return out;
 }
 
 /** The clip itself when the span covers it all, else views of the samples from start to end (s). */

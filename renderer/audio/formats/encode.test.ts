@@ -3,8 +3,8 @@ import { ffmpegDecode, ffmpegDecodeFloats, ffmpegMake, ffprobe } from '../../../
 import { nodeMp3Encoder } from '../../../testing/mp3-encoder.ts';
 import type { AudioClip } from '../clip/clip-types.ts';
 import { encodeAudio } from './encode.ts';
-import { crc16, readMp3FrameHeader } from './mp3-info.ts';
-import { readId3Tag } from './id3.ts';
+import { crc16, mp3Frames, readMp3FrameHeader } from './mp3-info.ts';
+import { id3TagLength, readId3Tag } from './id3.ts';
 import '../../../testing/audio-expect.ts';
 
 const opts = { mp3: nodeMp3Encoder };
@@ -85,6 +85,21 @@ describe('encodeAudio MP3', () => {
     expect(ours.bytes).toBe(ours.streamBytes);
     // Every audio frame holds 1152 samples: the lead-in, the clip and the tail fill them exactly.
     expect(ours.frames * 1152).toBe(ours.delay + 88200 + ours.padding);
+  });
+
+  it.each([true, false])('lists every frame of the file back to back, after the tag when there is one (tagged: %s)', async (tagged) => {
+    const clip = clickClip(44100, 2, 0.5);
+    const mp3 = await encodeAudio(clip, 'mp3', '24', tagged ? { title: 'Song', artist: 'Me' } : undefined, opts);
+    const frames = mp3Frames(mp3);
+    const info = infoOf(mp3);
+    expect(id3TagLength(mp3) > 0).toBe(tagged);
+    expect(frames[0].at).toBe(id3TagLength(mp3));
+    // the Info frame, then the audio frames it counts, to the last byte
+    expect(frames.length).toBe(info.frames + 1);
+    frames.slice(1).forEach((f, i) => expect(f.at).toBe(frames[i].at + frames[i].length));
+    expect(frames.at(-1)!.at + frames.at(-1)!.length).toBe(mp3.length);
+    // a cut file lists only its whole frames
+    expect(mp3Frames(mp3.subarray(0, frames[5].at + 3))).toHaveLength(5);
   });
 
   it('holds samples beyond full scale at full scale', async () => {

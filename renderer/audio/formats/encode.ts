@@ -42,7 +42,7 @@ export class EncodeCancelled extends Error {
 }
 
 /** How long the MP3 encoder runs between yields to the event loop. */
-const MP3_SLICE_MS = 25;
+const MP3_SLICE_MS = 12;
 
 const MP3_FRAME = 1152;
 

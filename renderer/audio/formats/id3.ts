@@ -137,6 +137,12 @@ export function decodeId3Text(body: Uint8Array): string {
   return text.slice(0, end);
 }
 
+/** Bytes of the ID3v2 tag at the start of `bytes` (header, body and footer), or 0 without one. */
+export function id3TagLength(bytes: Uint8Array): number {
+  if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
+  return 10 + syncsafe(bytes, 6) + (bytes[5] & 0x10 ? 10 : 0);
+}
+
 const syncsafe = (b: Uint8Array, at: number) =>
   ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
 

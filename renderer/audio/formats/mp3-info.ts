@@ -1,6 +1,8 @@
 // The "Info" frame that opens a constant-bitrate MP3: frame and byte counts, a seek table, and
 // the encoder's delay and padding, from which decoders trim the encoder's lead-in and tail.
 
+import { id3TagLength } from './id3.ts';
+
 const bitratesV1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const bitratesV2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
 const rates = [44100, 48000, 32000];
@@ -32,6 +34,17 @@ export function readMp3FrameHeader(bytes: Uint8Array, at: number): Mp3FrameHeade
   const samplesPerFrame = version === 1 ? 1152 : 576;
   const length = Math.floor(((samplesPerFrame / 8) * bitrateKbps * 1000) / sampleRate) + (padding ? 1 : 0);
   return { version, sampleRate, bitrateKbps, mono: bytes[at + 3] >> 6 === 3, padding, length, samplesPerFrame };
+}
+
+/** Where each layer III frame of a file lies, after any ID3v2 tag in front, up to the first bytes that are none. */
+export function mp3Frames(bytes: Uint8Array): { at: number; length: number; header: Mp3FrameHeader }[] {
+  const out: { at: number; length: number; header: Mp3FrameHeader }[] = [];
+  for (let at = id3TagLength(bytes); ; ) {
+    const header = readMp3FrameHeader(bytes, at);
+    if (!header || at + header.length > bytes.length) return out;
+    out.push({ at, length: header.length, header });
+    at += header.length;
+  }
 }
 
 let crcTable: Uint16Array | null = null;

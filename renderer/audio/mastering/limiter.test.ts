@@ -135,8 +135,11 @@ describe('limitInPlace', () => {
     }
   });
 
-  it('uses one sample of look-ahead and of release for 0 ms', () => {
-    expect(limiterTiming(settings({ lookaheadMs: 0, release: 0 }), rate)).toEqual({ lookahead: 1, release: 1 });
+  it('uses one sample of look-ahead and of release for 0 ms with sample-peak detection, 1 ms of look-ahead with true peak', () => {
+    expect(limiterTiming(settings({ lookaheadMs: 0, release: 0, truePeak: false }), rate)).toEqual({ lookahead: 1, release: 1 });
+    expect(limiterTiming(settings({ lookaheadMs: 0, release: 0 }), rate)).toEqual({ lookahead: 44, release: 1 });
+    expect(limiterTiming(settings({ lookaheadMs: 0.4 }), 48000).lookahead).toBe(48);
+    expect(limiterTiming(settings({ lookaheadMs: 2 }), 48000).lookahead).toBe(96);
     const x = constant(100, 0.5);
     x[50] = 1;
     const out = limited({ sampleRate: rate, channels: [x] }, { truePeak: false, lookaheadMs: 0, release: 0 }).channels[0];
@@ -198,6 +201,7 @@ describe('limitInPlace', () => {
 
   it.each([
     [0, true],
+    [0, false],
     [0.1, true],
     [1, true],
     [3, true],

@@ -61,6 +61,11 @@ function interpolator(taps: number, beta: number): Interpolator {
 const SHORT = interpolator(32, 4.5);
 const LONG = interpolator(112, 5);
 
+/** The long interpolator's taps as plain arrays, for the live limiter's worklet. */
+export function longTruePeakKernel(): { taps: number; centre: number; mid: number[]; even: number[]; odd: number[] } {
+  return { taps: LONG.taps, centre: LONG.centre, mid: Array.from(LONG.mid), even: Array.from(LONG.even), odd: Array.from(LONG.odd) };
+}
+
 /** The vertex of the parabola through (-1, a), (0, b), (1, c) when b is an extreme of the three, else b. */
 function vertex(a: number, b: number, c: number): number {
   const den = a - 2 * b + c;
@@ -312,7 +317,7 @@ export function clipTruePeak(clip: AudioClip): number {
  * hard-clipped master holds plenty there (read 0.4 dB low without the cut); below 0.97 of half
  * the rate the long interpolator reads within 0.04 dB.
  */
-const TRUE_PEAK_CUT = chebyshevLowpassSections(4, 30, 0.965);
+export const TRUE_PEAK_CUT = chebyshevLowpassSections(4, 30, 0.965);
 
 /**
  * A clip is cut when it has content right at the top of the band and its sample peak is above
@@ -332,10 +337,18 @@ export function cutAboveTruePeakBand(ch: Float32Array): void {
   }
 }
 
+/**
+ * With true-peak detection the gain glides down over at least this long: a gain that falls within
+ * a few frames spreads the signal's band and makes new peaks between the samples (0 ms on a dense
+ * club mix: 0.5 dB over the ceiling; 1 ms: within 0.06 dB).
+ */
+export const TRUE_PEAK_MIN_LOOKAHEAD_MS = 1;
+
 /** The limiter's timing in samples at a rate. */
 export function limiterTiming(settings: LimiterSettings, rate: number): { lookahead: number; release: number } {
+  const lookaheadMs = settings.truePeak ? Math.max(TRUE_PEAK_MIN_LOOKAHEAD_MS, settings.lookaheadMs) : settings.lookaheadMs;
   return {
-    lookahead: Math.max(1, Math.round((settings.lookaheadMs / 1000) * rate)),
+    lookahead: Math.max(1, Math.round((lookaheadMs / 1000) * rate)),
     release: Math.max(1, Math.round((settings.release / 1000) * rate)),
   };
 }

@@ -354,6 +354,8 @@ describe('renderMaster: repair and limiter', () => {
       ['defaults at 48 kHz', 48000, () => {}],
       ['ceiling -0.1, pushed 6 dB', 44100, (p) => ((p.limiter.ceiling = -0.1), (p.masterGain = 6))],
       ['pushed 10 dB, 1 ms look-ahead, 20 ms release', 44100, (p) => ((p.masterGain = 10), (p.limiter.lookaheadMs = 1), (p.limiter.release = 20))],
+      ['pushed 6 dB, 0 ms look-ahead', 44100, (p) => ((p.masterGain = 6), (p.limiter.lookaheadMs = 0))],
+      ['pushed 6 dB, 0 ms look-ahead at 48 kHz', 48000, (p) => ((p.masterGain = 6), (p.limiter.lookaheadMs = 0))],
     ];
     const readings = cases.map(([label, sampleRate, patch]) => ({ label, ...overCeiling(clubMix(8, sampleRate), patch) }));
     console.log(readings.map((r) => show(r.label, r)).join('\n'));

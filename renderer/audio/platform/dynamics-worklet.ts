@@ -6,8 +6,8 @@
 // above the threshold.
 //
 // Limiter: the offline limiter's gain computer on a stream. Per frame the linked detection p
-// (sample magnitude, or with true peak also the three quarter points before the frame read by a
-// windowed-sinc interpolator) asks for C / p above the ceiling C; the gain h is the least of that
+// (sample magnitude, or with true peak the offline limiter's long interpolator over the sound cut
+// above its band) asks for C / p above the ceiling C; the gain h is the least of that
 // over the next `lookahead` frames; the attack ramp is the mean of h over the frame and the
 // `lookahead` before it; the gain falls to the ramp at once and recovers with the release time;
 // samples are then hard-clipped to the ceiling. The sound is delayed by the look-ahead and the
@@ -63,29 +63,18 @@ class EnvelopeCompressor extends AudioWorkletProcessor {
 
 registerProcessor(PROCESSOR_NAME, EnvelopeCompressor);
 
-/** Interpolator reach: samples on each side of the gap a quarter point lies in. */
-const REACH = 8;
-/** Kaiser-windowed sinc weights of the quarter points 1/4, 2/4, 3/4 past a frame, taps -REACH+1 .. REACH. */
-const QUARTERS = [0.25, 0.5, 0.75].map((f) => {
-  const bessel = (x: number) => {
-    let sum = 1;
-    let term = 1;
-    for (let k = 1; k < 30; k++) {
-      term *= (x / (2 * k)) ** 2;
-      sum += term;
-    }
-    return sum;
-  };
-  const beta = 5;
-  const taps: number[] = [];
-  for (let m = -REACH + 1; m <= REACH; m++) {
-    const t = f - m;
-    const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t);
-    const r = t / REACH;
-    taps.push(Math.abs(r) < 1 ? (sinc * bessel(beta * Math.sqrt(1 - r * r))) / bessel(beta) : 0);
-  }
-  return taps;
-});
+/** The offline limiter's long interpolator (taps j and taps - 1 - j paired, as there) and its cut above the detector's band. */
+export interface LimiterOptions {
+  kernel: { taps: number; centre: number; mid: number[]; even: number[]; odd: number[] };
+  cut: { b0: number; b1: number; b2: number; a1: number; a2: number }[];
+}
+
+/** The vertex of the parabola through (-1, a), (0, b), (1, c) when b is an extreme of the three, else b. */
+function vertex(a: number, b: number, c: number): number {
+  const den = a - 2 * b + c;
+  if ((b - a) * (b - c) < 0 || den === 0) return b;
+  return b - ((c - a) * (c - a)) / (8 * den);
+}
 
 type LimiterParams = Record<'ceiling' | 'lookaheadMs' | 'releaseMs' | 'truePeak' | 'active', Float32Array>;
 
@@ -101,11 +90,23 @@ class LookaheadLimiter extends AudioWorkletProcessor {
     ];
   }
 
+  private readonly taps: number;
+  private readonly centre: number;
+  private readonly mid: Float64Array;
+  private readonly even: Float64Array;
+  private readonly odd: Float64Array;
+  /** Frames past a frame that its detection reads (the point a quarter before the next frame needs the next frame itself). */
+  private readonly reach: number;
+  /** Cut sections and their memories (x1, x2, y1, y2) per channel. */
+  private readonly cut: LimiterOptions['cut'];
+  private readonly cutMemory: Float64Array[];
   private lookahead = -1;
   /** Input history per channel (a ring of `size` frames) and the frames written. */
   private size = 0;
   private history: Float64Array[] = [];
   private n = 0;
+  /** Per channel, the value a quarter before the frame being detected (carried from the frame before). */
+  private before = [0, 0];
   /** Monotonic queue of (frame, needed gain), gains increasing from the front. */
   private qFrame = new Float64Array(0);
   private qGain = new Float64Array(0);
@@ -117,13 +118,29 @@ class LookaheadLimiter extends AudioWorkletProcessor {
   private below = 0;
   private gain = 1;
 
+  constructor(options?: { processorOptions?: Partial<LimiterOptions> }) {
+    super();
+    const o = options?.processorOptions;
+    // Without the kernel the detection is the sample alone; without the cut nothing is cut.
+    const kernel = o?.kernel ?? { taps: 2, centre: 0, mid: [0], even: [0], odd: [0] };
+    this.taps = kernel.taps;
+    this.centre = kernel.centre;
+    this.mid = Float64Array.from(kernel.mid);
+    this.even = Float64Array.from(kernel.even);
+    this.odd = Float64Array.from(kernel.odd);
+    this.reach = kernel.taps - kernel.centre;
+    this.cut = o?.cut ?? [];
+    this.cutMemory = [0, 1].map(() => new Float64Array(4 * this.cut.length));
+  }
+
   private reset(lookahead: number): void {
     this.lookahead = lookahead;
     let size = 1;
-    while (size < lookahead + 2 * REACH + 4) size *= 2;
+    while (size < lookahead + this.taps + 4) size *= 2;
     this.size = size;
     this.history = [new Float64Array(size), new Float64Array(size)];
     this.n = 0;
+    this.before = [0, 0];
     this.qFrame = new Float64Array(size);
     this.qGain = new Float64Array(size);
     this.qHead = 0;
@@ -135,6 +152,60 @@ class LookaheadLimiter extends AudioWorkletProcessor {
     this.gain = 1;
   }
 
+  /** The sample through the cut sections of channel c. */
+  private cutSample(c: number, v: number): number {
+    const m = this.cutMemory[c];
+    for (let s = 0; s < this.cut.length; s++) {
+      const { b0, b1, b2, a1, a2 } = this.cut[s];
+      const o = 4 * s;
+      const y = b0 * v + b1 * m[o] + b2 * m[o + 1] - a1 * m[o + 2] - a2 * m[o + 3];
+      m[o + 1] = m[o];
+      m[o] = v;
+      m[o + 3] = m[o + 2];
+      m[o + 2] = y;
+      v = y;
+    }
+    return v;
+  }
+
+  /**
+   * The detection value of frame t in channel c: the largest magnitude of the sample, of the
+   * points a quarter, a half and three quarters on toward the next frame, and of the crests of the
+   * parabolas through neighbouring points, as the offline limiter's long interpolator reads them.
+   */
+  private detect(c: number, t: number): number {
+    const h = this.history[c];
+    const mask = this.size - 1;
+    const { mid: hm, even: he, odd: ho, taps } = this;
+    const half = taps >> 1;
+    const b = t - this.centre;
+    let mid = 0;
+    let even = 0;
+    let odd = 0;
+    for (let j = 0; j < half; j++) {
+      const lo = h[(b + j) & mask];
+      const hi = h[(b + taps - 1 - j) & mask];
+      mid += hm[j] * (lo + hi);
+      even += he[j] * (lo + hi);
+      odd += ho[j] * (lo - hi);
+    }
+    const a = h[t & mask];
+    const early = even + odd;
+    const late = even - odd;
+    const peak = Math.max(
+      Math.abs(a),
+      Math.abs(mid),
+      Math.abs(early),
+      Math.abs(late),
+      Math.abs(vertex(this.before[c], a, early)),
+      Math.abs(vertex(a, early, mid)),
+      Math.abs(vertex(early, mid, late)),
+      Math.abs(vertex(mid, late, h[(t + 1) & mask])),
+    );
+    this.before[c] = late;
+    return peak;
+  }
+
   process(inputs: Float32Array[][], outputs: Float32Array[][], p: LimiterParams): boolean {
     const input = inputs[0] ?? [];
     const output = outputs[0] ?? [];
@@ -144,6 +215,9 @@ class LookaheadLimiter extends AudioWorkletProcessor {
     const ceiling = Math.pow(10, p.ceiling[0] / 20);
     const recover = Math.exp(-1 / Math.max(1, Math.round((p.releaseMs[0] / 1000) * sampleRate)));
     const truePeak = p.truePeak[0] >= 0.5;
+    // With true peak the sound is cut above the detector's band, as the offline limiter cuts
+    // material with content there; either way it is delayed by the interpolator's reach.
+    const reach = this.reach;
     const { size, history, qFrame, qGain, ramp } = this;
     const mask = size - 1;
     const frames = output[0]?.length ?? 0;
@@ -152,24 +226,21 @@ class LookaheadLimiter extends AudioWorkletProcessor {
       const j = this.n;
       for (let c = 0; c < 2; c++) {
         const x = input[c] ?? input[0];
-        history[c][j & mask] = x ? x[i] : 0;
+        const v = x ? x[i] : 0;
+        const cut = this.cutSample(c, v);
+        history[c][j & mask] = truePeak && active ? cut : v;
       }
       this.n++;
       // Frame t is detected once the interpolator's reach past it has arrived.
-      const t = j - REACH;
+      const t = j - reach;
       if (t >= 0 && active) {
         let peak = 0;
         for (let c = 0; c < 2; c++) {
-          const h = history[c];
-          const v = h[t & mask];
-          let m = v < 0 ? -v : v;
-          if (truePeak && t >= REACH) {
-            for (const taps of QUARTERS) {
-              let sum = 0;
-              for (let k = 0; k < taps.length; k++) sum += taps[k] * h[(t - REACH + k) & mask];
-              const a = sum < 0 ? -sum : sum;
-              if (a > m) m = a;
-            }
+          let m: number;
+          if (truePeak) m = this.detect(c, t);
+          else {
+            const v = history[c][t & mask];
+            m = v < 0 ? -v : v;
           }
           if (m > peak) peak = m;
         }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
+import { ebur128 } from '../../../testing/ebur128.ts';
 
 const kit = '/testing/audio-kit.ts';
 
@@ -343,31 +344,43 @@ describe('playback engine in a running context', () => {
     expect(got.reset.momentary).toBe(-Infinity);
   });
 
-  it('after a whole master has played, the integrated reading lies within 0.3 LU of its export', async () => {
-    const got = await inPage(h.page, kit, async (k) => {
-      const e = new k.engineMod.PlaybackEngine();
-      const fs = e.ctx.sampleRate;
-      // Hot programme (about -12 LUFS) that the compressor works hard on.
-      const clip = k.programme.loudProgramme(8, fs);
-      const params = k.paramsWith({
-        eq: [-1, -1.5, 0.5, 1, 2.5],
-        comp: { enabled: true, threshold: -18, ratio: 2.5, makeup: 1 },
-        masterGain: -2,
-        limiter: { enabled: true, ceiling: -1, truePeak: true },
-      });
-      const b = e.ctx.createBuffer(2, clip.channels[0].length, fs);
-      clip.channels.forEach((ch: Float32Array, c: number) => b.copyToChannel(ch, c));
-      await e.graph.ready;
-      e.load(b);
-      e.setParams(params);
-      e.setBypass(false);
-      await e.play();
-      await k.waitFor(() => e.playing, (p: boolean) => !p, 30000);
-      const live = e.getMeters().integrated;
-      e.dispose();
-      return { live, exported: k.loudness.measureClipLoudness(k.master.renderMaster(clip, params)).lufs };
-    });
-    expect(Math.abs(got.live - got.exported), JSON.stringify(got)).toBeLessThan(0.3);
+  // The export read by ffmpeg's ebur128, as a user's meter reads the file.
+  it.each([
+    ['a master under the limiter', -2],
+    ['a hot master pushed into the limiter', 6],
+  ])('after %s has played whole, the integrated reading lies within 0.3 LU of its export', async (_n, masterGain) => {
+    const got = await inPage(
+      h.page,
+      kit,
+      async (k, gain) => {
+        const e = new k.engineMod.PlaybackEngine();
+        const fs = e.ctx.sampleRate;
+        // Hot programme (about -12 LUFS) that the compressor works hard on.
+        const clip = k.programme.loudProgramme(8, fs);
+        const params = k.paramsWith({
+          eq: [-1, -1.5, 0.5, 1, 2.5],
+          comp: { enabled: true, threshold: -18, ratio: 2.5, makeup: 1 },
+          masterGain: gain,
+          limiter: { enabled: true, ceiling: -1, truePeak: true },
+        });
+        const b = e.ctx.createBuffer(2, clip.channels[0].length, fs);
+        clip.channels.forEach((ch: Float32Array, c: number) => b.copyToChannel(ch, c));
+        await e.graph.ready;
+        e.load(b);
+        e.setParams(params);
+        e.setBypass(false);
+        await e.play();
+        await k.waitFor(() => e.playing, (p: boolean) => !p, 30000);
+        const live = e.getMeters().integrated;
+        e.dispose();
+        const exported = k.master.renderMaster(clip, params);
+        return { live, fs, exported: exported.channels.map((ch: Float32Array) => Array.from(ch)) };
+      },
+      masterGain,
+    );
+    const file = ebur128(got.exported.map((ch: number[]) => Float32Array.from(ch)), got.fs).integrated;
+    console.log(`${_n}: integrated ${got.live.toFixed(2)} LUFS live, the export ${file.toFixed(1)} LUFS by ffmpeg`);
+    expect(Math.abs(got.live - file)).toBeLessThan(0.3);
   });
 
   it('the capture tap carries both decks, mixed by the crossfader law and trims', async () => {

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inPage, openHarness, type BrowserHarness } from '../../../testing/browser.ts';
+// The page imports the kit by URL; imported here too, it puts this test among the dependents of
+// the graph and the chain it renders (`vitest related` follows static imports only).
+import '../../../testing/audio-kit.ts';
+import { exactTruePeakDb } from '../../../testing/true-peak.ts';
 
 const kit = '/testing/audio-kit.ts';
 
@@ -117,6 +121,25 @@ describe('live mastering graph rendered offline', () => {
     expect(got.headroom).toBeCloseTo(-6, 1);
     // A shelf gives half its gain at its corner: -3 dB at 21600 Hz.
     expect(got.atCorner).toBeCloseTo(-3, 0);
+  });
+
+  it('without the dynamics worklet the platform limiter holds a full-scale tone within 4 dB of a -20 dB ceiling', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const fs = 48000;
+      const proto = AudioWorklet.prototype;
+      const addModule = proto.addModule;
+      proto.addModule = () => Promise.reject(new Error('no worklet'));
+      try {
+        const r = await k.renderWithParams(fs, k.sine(fs, 0.5, 300, 1), { limiter: { enabled: true, ceiling: -20, release: 60, truePeak: false } });
+        const n = r.output[0].length;
+        return k.db(k.peak(r.output[0], n >> 1, n));
+      } finally {
+        proto.addModule = addModule;
+      }
+    });
+    // the platform's compressor at ratio 12 lets about 3 dB through; a gentler ratio lets the tone stand out
+    expect(got).toBeGreaterThan(-20.5);
+    expect(got).toBeLessThan(-16);
   });
 
   it('the limiter recovers as the export does: its release is heard as set, down to 0 ms', async () => {
@@ -384,6 +407,32 @@ describe('live mastering graph rendered offline', () => {
         [scale, aim, compressor] as const,
       );
       expect(Math.abs(got.live - got.offline), JSON.stringify(got)).toBeLessThan(0.3);
+    });
+
+    // The export's figure, read exactly (the band-limited signal rebuilt 16x) on what plays: a
+    // dense, hard-clipped club mix holds content right up at half the rate that the detector's
+    // interpolator reads low unless that top is cut first.
+    it.each<[string, number, number, number]>([
+      ['defaults', 44100, 0, 5],
+      ['defaults at 48 kHz', 48000, 0, 5],
+      ['pushed 6 dB, ceiling -0.1', 44100, 6, 5],
+      ['pushed 6 dB, 0 ms look-ahead', 48000, 6, 0],
+    ])('the true peak of a dense club mix as played stays within 0.1 dB of the ceiling: %s', async (_n, fs, push, lookaheadMs) => {
+      const ceiling = push ? -0.1 : -1;
+      const got = await inPage(
+        h.page,
+        kit,
+        async (k, [rate, gain, la, c]) => {
+          const clip = k.programme.clubMix(4, rate);
+          const params = k.paramsWith({ masterGain: gain, limiter: { enabled: true, ceiling: c, lookaheadMs: la, truePeak: true } });
+          const live = await k.renderGraph(rate, clip.channels, (g: any) => g.setParams(params));
+          return live.output.map((ch: Float32Array) => Array.from(ch));
+        },
+        [fs, push, lookaheadMs, ceiling] as const,
+      );
+      const over = exactTruePeakDb({ sampleRate: fs, channels: got.map((ch: number[]) => Float32Array.from(ch)) }) - ceiling;
+      console.log(`${_n}: ${over >= 0 ? '+' : ''}${over.toFixed(3)} dB over the ceiling as played`);
+      expect(over).toBeLessThanOrEqual(0.1);
     });
 
     it('EQ band gains agree within 1 dB at the band centres', async () => {

@@ -35,6 +35,8 @@ import {
   type SpiralSettings,
 } from '../mastering/params.ts';
 import { clamp, finite } from '../dsp/numbers.ts';
+import { TRUE_PEAK_CUT, TRUE_PEAK_MIN_LOOKAHEAD_MS, longTruePeakKernel } from '../mastering/limiter.ts';
+import type { LimiterOptions } from './dynamics-worklet.ts';
 
 /** A filter type that passes every frequency at unity when its gain is 0 dB. */
 const NEUTRAL_TYPE: BiquadFilterType = 'peaking';
@@ -322,10 +324,12 @@ function swapInWorklet(
   name: string,
   stage: { input: AudioNode; platform: AudioNode; output: AudioNode },
   keep: <T extends AudioNode>(n: T) => T,
+  processorOptions?: object,
 ): AudioWorkletNode | null {
   let node: AudioWorkletNode;
   try {
     node = new AudioWorkletNode(ctx, name, {
+      processorOptions,
       numberOfInputs: 1,
       numberOfOutputs: 1,
       outputChannelCount: [2],
@@ -411,13 +415,14 @@ function limiterStage(ctx: BaseAudioContext, keep: <T extends AudioNode>(n: T) =
     };
     param('active', s.enabled ? 1 : 0);
     param('ceiling', clamp(s.ceiling, -60, 0));
-    param('lookaheadMs', clamp(s.lookaheadMs, 0, 50));
+    param('lookaheadMs', clamp(s.truePeak ? Math.max(TRUE_PEAK_MIN_LOOKAHEAD_MS, s.lookaheadMs) : s.lookaheadMs, 0, 50));
     param('releaseMs', clamp(s.releaseMs, 0, 5000));
     param('truePeak', s.truePeak ? 1 : 0);
     output.gain.value = 1;
   };
   const useLookahead = () => {
-    lookahead = swapInWorklet(ctx, LOOKAHEAD_LIMITER, { input, platform, output }, keep);
+    const options: LimiterOptions = { kernel: longTruePeakKernel(), cut: TRUE_PEAK_CUT };
+    lookahead = swapInWorklet(ctx, LOOKAHEAD_LIMITER, { input, platform, output }, keep, options);
     if (lookahead) set(last);
   };
   return { input, output, set, useLookahead };

@@ -356,6 +356,45 @@ describe('restore', () => {
     expect(back.kit.store.getState().missingTracks).toEqual([]);
   });
 
+  it('a missing track is looked for again while the studio runs: still missing reads nothing, back it opens as saved', async () => {
+    const { a, b } = await savedSession();
+    const first = pageRun();
+    await first.kit.store.getState().restoreSession();
+    first.kit.store.getState().setParams(first.kit.store.getState().tracks[0].id, { ...defaultMasteringParams(), masterGain: 4 });
+    await first.autosave.flush();
+    first.autosave.detach();
+    await rename(a, `${a}.away`);
+    await rename(b, `${b}.away`);
+    const run = pageRun();
+    await run.kit.store.getState().restoreSession();
+    const bridge = run.kit.store.context.bridge();
+    const reads = vi.spyOn(bridge, 'readAudioPaths');
+    const [ma, mb] = run.kit.store.getState().missingTracks;
+
+    // a look on focus says nothing while nothing is back; one the user asks for says so
+    run.kit.store.setState({ status: null });
+    expect(await run.kit.store.getState().lookForMissingTracks()).toBe(0);
+    expect(run.kit.store.getState().status).toBeNull();
+    expect(await run.kit.store.getState().lookForMissingTracks([ma!.id], true)).toBe(0);
+    expect(run.kit.store.getState().status).toBe('“a.wav” is still missing on disk: connect the drive or folder that held it, or remove it from the session.');
+    expect(reads).not.toHaveBeenCalled();
+
+    await rename(`${a}.away`, a);
+    // another job's busy card is left alone; the next look opens the file
+    run.kit.store.setState({ busy: 'Exporting…' });
+    expect(await run.kit.store.getState().lookForMissingTracks()).toBe(0);
+    expect(run.kit.store.getState().busy).toBe('Exporting…');
+    run.kit.store.setState({ busy: null });
+    expect(await run.kit.store.getState().lookForMissingTracks()).toBe(1);
+    const s = run.kit.store.getState();
+    expect(s.status).toBe('“a.wav” is back on disk and open again; “b.wav” is still missing on disk: connect the drive or folder that held it, or remove it from the session.');
+    expect([s.tracks.map((t) => t.name), s.missingTracks.map((t) => t.id)]).toEqual([['g1.wav', 'a.wav'], [mb!.id]]);
+    const back = s.tracks.find((t) => t.name === 'a.wav')!;
+    expect([back.id, back.params.masterGain, back.buffer.duration]).toEqual([ma!.id, 4, 1]);
+    await run.autosave.flush();
+    expect((await doc()).tracks.map((t) => t.name)).toEqual(['g1.wav', 'a.wav', 'b.wav']);
+  });
+
   it('a session of thousands of files on a drive that is not there asks the host once, and reads none', async () => {
     const tracks = Array.from({ length: 5000 }, (_, i) => ({ id: `t${i}`, name: `t${i}.wav`, path: `/media/away/t${i}.wav`, managed: false }));
     await mkdir(path.join(host.ctx.folders.userData, 'session'), { recursive: true });

@@ -6,6 +6,7 @@ import { beatTimesForTempo, detectTrackTempo, gridForTempo, tempoWindow } from '
 import { yieldToEventLoop } from '../../audio/dsp/yield.ts';
 import { findClippedRuns } from '../../audio/mastering/repair.ts';
 import { isPlaceholderAnalysis, levelsToMeasure } from '../analysis-data.ts';
+import { detectTempoOffThePage } from '../export-job.ts';
 import { classifyTrackKind } from '../classify.ts';
 import { mapTracks, yieldForPaint, type AnalyzeOptions, type StoreContext } from '../context.ts';
 import { pathHoldsAudio } from '../paths.ts';
@@ -122,6 +123,9 @@ export async function measureLoudnessAndBalance(
   return { lufs: loudness.lufs, peak: loudness.peak, lra: loudness.lra, balance, ...clipping };
 }
 
+/** Where on an analysis's bar each step starts: the tempo, the loudness, the balance. */
+const ANALYSIS_STEPS = { tempo: 0.05, loudness: 0.45, balance: 0.85 } as const;
+
 export function analysisActions(ctx: StoreContext): AnalysisActions {
   const { guardedSet, getState, findTrack } = ctx;
   const cache = analysisCache(ctx);
@@ -177,10 +181,11 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
       const within = options.within === true;
       if (within && cancelled()) return;
       const label = start.name;
+      // Its own percentage on its own; within a job, the job's (told through `onProgress`).
+      const report = options.onProgress ?? (within ? () => {} : (f: number) => guardedSet({ progress: f }));
       guardedSet((s) => ({
-        ...(within ? {} : { busyCancelled: false }),
+        ...(within ? {} : { busyCancelled: false, progress: 0 }),
         busy: `Analyzing “${label}”…`,
-        progress: null,
         tracks: mapTracks(s.tracks, (t) => t.id === id, (t) => ({ ...t, analyzing: true })),
       }));
       await yieldForPaint();
@@ -215,16 +220,18 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         tempo = { bpm: given, confidence: 1, beats: fit.beats, actualBeats: [], offset: fit.fitted ? fit.offset : 0, driftMs: 0 };
       } else {
         guardedSet({ busy: `Finding the tempo of “${label}”…` });
-        const detected = await detectTrackTempo(buffer, cancelled);
+        report(ANALYSIS_STEPS.tempo);
+        const detected = await detectTrackTempo(buffer, cancelled, async (region) => (await detectTempoOffThePage(region, cancelled)) ?? undefined);
         if (!detected || cancelled()) return finish(id, within);
         tempo = detected;
       }
       await yieldForPaint();
       if (cancelled()) return finish(id, within);
 
-      const measured = await measureLoudnessAndBalance(buffer, cancelled, (phase) =>
-        guardedSet({ busy: phase === 'loudness' ? `Measuring the loudness of “${label}”…` : `Measuring the balance of “${label}”…` }),
-      );
+      const measured = await measureLoudnessAndBalance(buffer, cancelled, (phase) => {
+        guardedSet({ busy: phase === 'loudness' ? `Measuring the loudness of “${label}”…` : `Measuring the balance of “${label}”…` });
+        report(ANALYSIS_STEPS[phase]);
+      });
       if (!measured) return finish(id, within);
 
       const now = findTrack(id);
@@ -257,6 +264,7 @@ export function analysisActions(ctx: StoreContext): AnalysisActions {
         offset,
         driftMs: tempo.driftMs,
       };
+      report(1);
       const t = store(id, analysis, within);
       if (t) await cache.write(t, duration, analysis);
     },

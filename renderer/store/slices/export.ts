@@ -4,18 +4,17 @@
 import { formatClock } from '../../../common/clock.ts';
 import { distinctNames } from '../../../common/file-names.ts';
 import { failureStatus } from '../../../common/errors.ts';
-import { clipFromBuffer, clipView } from '../../audio/clip/buffer.ts';
+import { clipFromBuffer } from '../../audio/clip/buffer.ts';
 import type { AudioClip } from '../../audio/clip/clip-types.ts';
-import { measureBandBalance, measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
-import { positiveModulo, tempoWindow } from '../../audio/analysis/tempo.ts';
-import { joinBeatmatched, joinWithOverlaps } from '../../audio/editing/set-join.ts';
+import { measureClipLoudness, type LoudnessResult } from '../../audio/analysis/loudness.ts';
+import { positiveModulo } from '../../audio/analysis/tempo.ts';
 import { EncodeCancelled, encodeAudio, type EncodeOptions, type ExportBitDepth, type ExportFormat, type Mp3EncoderSource } from '../../audio/formats/encode.ts';
-import { encodeWav } from '../../audio/formats/wav.ts';
-import { encodeMp3UnderCeiling, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
+import { encodeMp3UnderCeiling, loweredLimiter, type Mp3Decoder } from '../../audio/mastering/mp3-ceiling.ts';
+import { gainToDb } from '../../audio/dsp/dsp.ts';
 import type { LimiterSettings } from '../../audio/mastering/params.ts';
 import { analysisForFile, isPlaceholderAnalysis, trackDisplayBpm } from '../analysis-data.ts';
 import { yieldForPaint, type StoreContext } from '../context.ts';
-import { runExportJob } from '../export-job.ts';
+import { clipBalance, measureMp3Peak, relimitedCopy, runExportJob, runSetJob, type ExportJobAudio } from '../export-job.ts';
 import { baseName, editedFileName, extendedFileName, extendedFilePath, isExtendedName } from '../naming.ts';
 import { beatTimes } from '../track-helpers.ts';
 import type { AudioTags, Track, TrackAnalysis } from '../types.ts';
@@ -48,18 +47,6 @@ function tagsWithBpm(tags: AudioTags, bpm: number): AudioTags {
 
 const clipSeconds = (clip: AudioClip) => (clip.channels[0]?.length ?? 0) / clip.sampleRate;
 
-/** The band balance of a clip, measured on its analysis window as a track's is. */
-async function clipBalance(clip: AudioClip): Promise<number[]> {
-  const duration = clipSeconds(clip);
-  const w = tempoWindow(duration);
-  const part =
-    w.durSec < duration - 0.05
-      ? { sampleRate: clip.sampleRate, channels: clip.channels.map((c) => c.subarray(Math.round(w.startSec * clip.sampleRate), Math.round((w.startSec + w.durSec) * clip.sampleRate))) }
-      : clip;
-  return (await measureBandBalance(clipView(part))) ?? [0, 0, 0, 0, 0];
-}
-
-
 /** Tracks of a set further apart than this (LU) are named in the status. */
 const SET_LEVEL_SPREAD_LU = 3;
 
@@ -89,16 +76,35 @@ export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number 
 
 /** What the status says of an MP3 encoded again lower. */
 export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
-  return `MP3 lowered ${loweredDb.toFixed(1)} dB to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
+  return `MP3 limited ${loweredDb.toFixed(1)} dB lower to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
+}
+
+/** Where on the encoding's bar each try of an MP3 under the ceiling ends, and the share of a try its reading back takes. */
+const TRY_ENDS = [0.8, 0.95, 1];
+const MEASURE_SHARE = 0.35;
+
+/** The limiter whose ceiling a file's peaks are held under: the track's while it is on, else none. */
+export const heldLimiter = (limiter: LimiterSettings): LimiterSettings | null => (limiter.enabled ? limiter : null);
+
+export interface EncodedFile {
+  bytes: Uint8Array;
+  /** How far an MP3 was encoded again lower to hold the ceiling (dB; 0 when it was not). */
+  loweredDb: number;
+  /** An MP3 held under no ceiling: its decoded true peak (dBTP), when a decoder read it back. */
+  unheldPeakDb?: number;
+  /** The loudness of what was encoded, when it was limited again. */
+  loudness?: LoudnessResult;
 }
 
 /**
- * The bytes of a mastered file (`made` when the render wrote them already); an MP3 whose limiter
- * is on is read back (with a decoder at hand) and, where the encoder lifted its peaks over the
- * ceiling, encoded again lowered by `loweredDb`.
+ * The bytes of a file (`made` when the render wrote them already). With a decoder at hand an MP3
+ * is read back: under a ceiling, where the encoder lifted its peaks over it, it is encoded again
+ * lowered by `loweredDb`; under none, its decoded true peak is kept to be told. The reading and
+ * the lowered copy run off the page's main thread or a piece at a time, and the bar only rises
+ * over the tries.
  */
 export async function encodeMastered(
-  limiter: LimiterSettings,
+  held: LimiterSettings | null,
   clip: AudioClip,
   format: ExportFormat,
   depth: ExportBitDepth,
@@ -106,16 +112,100 @@ export async function encodeMastered(
   decoder: Mp3Decoder | undefined,
   options: EncodeOptions,
   made?: Uint8Array,
-): Promise<{ bytes: Uint8Array; loweredDb: number }> {
+): Promise<EncodedFile> {
   if (made) return { bytes: made, loweredDb: 0 };
-  if (format !== 'mp3' || !limiter.enabled || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
-  const held = await encodeMp3UnderCeiling(clip, limiter.ceiling, (c) => encodeAudio(c, format, depth, tags, options), decoder);
-  return { bytes: held.bytes, loweredDb: held.loweredDb };
+  if (format !== 'mp3' || !decoder) return { bytes: await encodeAudio(clip, format, depth, tags, options), loweredDb: 0 };
+  const cancelled = options.cancelled ?? (() => false);
+  const report = options.onProgress;
+  let tryFrom = 0;
+  let tryEnd = TRY_ENDS[0];
+  const span = (from: number, to: number) => (f: number) => report?.(from + (to - from) * f);
+  const filePeak = async (bytes: Uint8Array, rate: number) => {
+    const peak = await measureMp3Peak(bytes, rate, decoder, { cancelled, onProgress: span(tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE, tryEnd) });
+    if (peak == null) throw new EncodeCancelled();
+    return peak;
+  };
+  const encodeTry = (c: AudioClip, attempt: number) => {
+    tryFrom = attempt === 1 ? 0 : tryEnd;
+    tryEnd = TRY_ENDS[Math.min(attempt, TRY_ENDS.length) - 1];
+    return encodeAudio(c, format, depth, tags, { ...options, onProgress: span(tryFrom, tryEnd - (tryEnd - tryFrom) * MEASURE_SHARE) });
+  };
+  if (held === null) {
+    tryEnd = 1;
+    const bytes = await encodeAudio(clip, format, depth, tags, { ...options, onProgress: span(0, 1 - MEASURE_SHARE) });
+    return { bytes, loweredDb: 0, unheldPeakDb: gainToDb(await filePeak(bytes, clip.sampleRate)) };
+  }
+  // Lower tries are limited again to a lower ceiling, which lowers the peaks and little else.
+  let loudness: LoudnessResult | undefined;
+  const file = await encodeMp3UnderCeiling(clip, held.ceiling, encodeTry, decoder, {
+    filePeak,
+    lowered: async (c, loweredDb) => {
+      const relimited = await relimitedCopy(c, loweredLimiter(held, loweredDb), { cancelled });
+      if (!relimited) throw new EncodeCancelled();
+      loudness = relimited.loudness;
+      return relimited.clip;
+    },
+  });
+  return { bytes: file.bytes, loweredDb: file.loweredDb, ...(file.loweredDb > 0 && loudness ? { loudness } : {}) };
 }
 
-/** The analysis of a file encoded `loweredDb` lower than the clip it was measured on. */
-export function lowered<T extends TrackAnalysis | null>(analysis: T, loweredDb: number): T {
-  return analysis && loweredDb > 0 ? { ...analysis, lufs: analysis.lufs - loweredDb, peak: analysis.peak - loweredDb } : analysis;
+/** The file an export makes: its format, depth and tags; `asIs` for a made clip without the chain or a ceiling. */
+export interface ExportFile {
+  format: ExportFormat;
+  depth: ExportBitDepth;
+  tags: AudioTags;
+  asIs?: boolean;
+}
+
+/** What encodes and reads back an export, and its cancel flag. */
+export interface ExportCoders {
+  mp3?: Mp3EncoderSource;
+  decoder?: Mp3Decoder;
+  cancelled: () => boolean;
+}
+
+/**
+ * An export's render and its file, under the track's limiter: the render (and a WAV or FLAC's
+ * bytes) off the page's main thread, an MP3 encoded here after it, in the last 60 % of the bar.
+ * Measured when the track has an analysis (`loudness`: what the file holds). Null once cancelled.
+ */
+export async function renderAndEncode(
+  audio: ExportJobAudio,
+  track: Pick<Track, 'params' | 'analysis'>,
+  file: ExportFile,
+  coders: ExportCoders,
+  onProgress: (fraction: number) => void,
+): Promise<{ clip: AudioClip; loudness?: LoudnessResult; encoded: EncodedFile; held: LimiterSettings | null } | null> {
+  const { format, depth, tags } = file;
+  const held = file.asIs ? null : heldLimiter(track.params.limiter);
+  const renderShare = format === 'mp3' ? 0.4 : 1;
+  const job = await runExportJob(audio, {
+    file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
+    measure: track.analysis != null,
+    ...(file.asIs ? { asIs: true } : {}),
+    onProgress: (f) => onProgress(renderShare * f),
+    cancelled: coders.cancelled,
+  });
+  if (!job) return null;
+  const encoded = await encodeMastered(held, job.clip, format, depth, tags, coders.decoder, {
+    mp3: coders.mp3,
+    cancelled: coders.cancelled,
+    onProgress: (f) => onProgress(renderShare + (1 - renderShare) * f),
+  }, job.bytes);
+  const loudness = encoded.loudness ?? job.loudness;
+  return { clip: job.clip, ...(loudness ? { loudness } : {}), encoded, held };
+}
+
+/**
+ * What the status says of an MP3's peaks: lowered to hold the ceiling, or held under none (the
+ * limiter off), with how far over full scale they decode; nothing for other files.
+ */
+export function mp3PeaksNote(format: ExportFormat, held: LimiterSettings | null, file: EncodedFile): string {
+  if (format !== 'mp3') return '';
+  if (held !== null) return file.loweredDb > 0 ? mp3LoweredNote(file.loweredDb, held.ceiling) : '';
+  const peak = file.unheldPeakDb;
+  const over = peak !== undefined && peak > 0 ? `: decoded, they reach +${peak.toFixed(1)} dBTP` : '';
+  return `no limiter, so no ceiling holds the MP3's peaks${over}`;
 }
 
 export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Decoder?: Mp3Decoder): ExportActions {
@@ -134,6 +224,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
   }
 
   const cancelled = () => getState().busyCancelled;
+  const coders: ExportCoders = { mp3, decoder: mp3Decoder, cancelled };
 
   /** Lets a Cancel pressed during the render run before the save dialog opens; true when it did. */
   async function cancelledBeforeSave(): Promise<boolean> {
@@ -160,22 +251,12 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
             ? extendedFileName(track.name, 'flac')
             : extendedFilePath(track.path, track.name, format)
           : `${baseName(track.name)}${masterSuffix}.${format}`;
-        // MP3 is encoded here after the render, which takes the first 40 % of the bar.
-        const renderShare = format === 'mp3' ? 0.4 : 1;
-        const job = await runExportJob(track, {
-          file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
-          measure: track.analysis != null,
-          onProgress: (f) => guardedSet({ busy, progress: renderShare * f }),
-          cancelled,
-        });
+        const job = await renderAndEncode(track, track, { format, depth, tags }, coders, (f) => guardedSet({ busy, progress: f }));
         if (!job) return;
-        const { clip } = job;
-        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
-          mp3,
-          cancelled,
-          onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
-        }, job.bytes);
-        const analysis = lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb);
+        const { clip, encoded, held } = job;
+        const { bytes } = encoded;
+        const peaksNote = mp3PeaksNote(format, held, encoded);
+        const analysis = await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result =
@@ -190,7 +271,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           status:
             format === 'flac'
               ? `Saved to ${result.path} — lossless FLAC`
-              : `Saved to ${result.path}${loweredDb > 0 ? ` — ${mp3LoweredNote(loweredDb, track.params.limiter.ceiling)}` : ''}`,
+              : `Saved to ${result.path}${peaksNote ? ` — ${peaksNote}` : ''}`,
         });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
@@ -207,32 +288,29 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         const lowerings: number[] = [];
+        /** Tracks whose MP3 no limiter holds under a ceiling. */
+        const unheld: string[] = [];
         const n = tracks.length;
         for (const [i, track] of tracks.entries()) {
           guardedSet({ progress: i / n });
           const bpm = trackDisplayBpm(track);
           const tags = tagsWithBpm(track.tags, bpm);
-          const renderShare = format === 'mp3' ? 0.4 : 1;
           // A FLAC batch goes as 24-bit WAV files named ".flac"; the host transcodes each.
-          const job = await runExportJob(track, {
-            file: format === 'flac' ? { kind: 'flac-pcm', tags } : format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
-            measure: track.analysis != null,
-            onProgress: (f) => guardedSet({ progress: (i + renderShare * f) / n }),
-            cancelled,
-          });
+          // (the batch's status names the tracks held under no ceiling without reading their peaks back)
+          const held = heldLimiter(track.params.limiter);
+          const job = await renderAndEncode(track, track, { format, depth, tags }, held === null ? { ...coders, decoder: undefined } : coders, (f) =>
+            guardedSet({ progress: (i + f) / n }),
+          );
           if (!job) return;
           const { clip } = job;
-          const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
-            mp3,
-            cancelled,
-            onProgress: (f) => guardedSet({ progress: (i + renderShare + (1 - renderShare) * f) / n }),
-          }, job.bytes);
+          const { bytes, loweredDb } = job.encoded;
           if (loweredDb > 0) lowerings.push(loweredDb);
+          if (format === 'mp3' && held === null) unheld.push(track.name);
           const name = isExtendedName(track.name) ? extendedFileName(track.name, format) : `${baseName(track.name)}${masterSuffix}.${format}`;
           files.push({ name, bytes, ...(format === 'flac' && bpm > 0 ? { bpm } : {}) });
           analyses.push({
             durationSec: clipSeconds(clip),
-            analysis: lowered(await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness), loweredDb),
+            analysis: await fileAnalysis(track, clip, Math.max(0, track.trim.start), bpm, job.loudness),
           });
         }
         if (await cancelledBeforeSave()) return;
@@ -248,10 +326,13 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         }
         const dir = result.dir;
         for (const [i, entry] of analyses.entries()) await cacheFile(`${dir}/${names[i]}`, entry.durationSec, entry.analysis);
-        const note =
+        const loweredNote =
           lowerings.length > 0
-            ? ` — ${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} lowered up to ${Math.max(...lowerings).toFixed(1)} dB to keep their peaks under the limiter's ceiling`
+            ? `${lowerings.length === 1 ? 'one MP3' : `${lowerings.length} MP3s`} limited up to ${Math.max(...lowerings).toFixed(1)} dB lower to keep their peaks under the limiter's ceiling`
             : '';
+        const unheldNote = unheld.length > 0 ? `the limiter is off for ${unheld.join(', ')}, so no ceiling holds ${unheld.length === 1 ? 'its' : 'their'} peaks` : '';
+        const notes = [loweredNote, unheldNote].filter(Boolean);
+        const note = notes.length > 0 ? ` — ${notes.join('; ')}` : '';
         guardedSet({ status: `Exported ${result.count} files to ${dir}${note}` });
       } catch (err) {
         if (err instanceof EncodeCancelled) return;
@@ -273,11 +354,14 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         const analysisShare = unanalysed.length > 0 ? 0.5 : 0;
         for (const [i, t] of unanalysed.entries()) {
           if (cancelled()) return;
-          await ctx.analyzeTrack(t.id, { within: true });
-          guardedSet({ busy, progress: (analysisShare * (i + 1)) / unanalysed.length });
+          const analysed = (f: number) => (analysisShare * (i + f)) / unanalysed.length;
+          await ctx.analyzeTrack(t.id, { within: true, onProgress: (f) => guardedSet({ busy, progress: analysed(f) }) });
+          guardedSet({ busy, progress: analysed(1) });
         }
         const tracks = getState().tracks;
         const clips: AudioClip[] = [];
+        // clips rendered in place may share the tracks' own arrays: only workers' clips are handed on
+        let handOver = true;
         const levels: number[] = [];
         const renderShare = (1 - analysisShare) * 0.9;
         for (const [i, t] of tracks.entries()) {
@@ -288,53 +372,46 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           });
           if (!job) return;
           clips.push(job.clip);
+          handOver &&= job.fromWorker === true;
           levels.push(job.loudness!.lufs);
         }
-        let audio: AudioClip;
-        let cues: number[];
-        let setBpm: number;
-        // The set's grid: a beat-matched set keeps the first track's beats; a plain set claims one from 0 s.
-        let gridOffset = 0;
-        let suffix = '';
-        if (beatmatch) {
-          const joined = joinBeatmatched(
-            tracks.map((t, i) => ({ data: clips[i], bpm: t.analysis?.bpm ?? 0, beatOffsetSec: joinBeatOffset(t) })),
+        // The join, the file and its measures run off the page's main thread, as the renders did.
+        const first = tracks[0].analysis?.bpm;
+        const set = await runSetJob(
+          {
+            clips,
             overlapSec,
-            options?.targetBpm,
-          );
-          ({ audio, cues } = joined);
-          setBpm = joined.targetBpm;
-          gridOffset = joined.gridOffsetSec;
-          suffix = ` @ ${Math.round(joined.targetBpm)} BPM`;
-        } else {
-          ({ audio, cues } = joinWithOverlaps(clips, overlapSec));
-          const first = tracks[0].analysis?.bpm;
-          setBpm = positive(first) ? first : 124;
-        }
+            ...(beatmatch ? { beatmatch: { bpms: tracks.map((t) => t.analysis?.bpm ?? 0), beatOffsetsSec: tracks.map(joinBeatOffset), targetBpm: options?.targetBpm } } : {}),
+            plainBpm: positive(first) ? first : 124,
+            title: setTitle,
+          },
+          handOver,
+          { cancelled, onProgress: (f) => guardedSet({ busy, progress: analysisShare + renderShare + (1 - analysisShare - renderShare) * f }) },
+        );
         clips.length = 0;
-        const bytes = encodeWav(audio, '24', { title: setTitle, artist: '', bpm: setBpm });
+        if (!set) return;
+        // a beat-matched set keeps the first track's beats; a plain set claims a grid from 0 s
+        const suffix = beatmatch ? ` @ ${Math.round(set.bpm)} BPM` : '';
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
-        const result = await ctx.bridge().saveFile('dj-set-master.wav', 'wav', bytes);
+        const result = await ctx.bridge().saveFile('dj-set-master.wav', 'wav', set.bytes);
         if (!result.saved || !result.path) {
           guardedSet({ status: nothingWrittenMessage });
           return;
         }
-        const duration = clipSeconds(audio);
-        const measured = measureClipLoudness(audio);
-        const balance = await clipBalance(audio);
-        await cacheFile(result.path, duration, {
-          bpm: setBpm,
+        await cacheFile(result.path, set.durationSec, {
+          bpm: set.bpm,
           confidence: 1,
-          beats: beatTimes(duration, setBpm, gridOffset),
+          beats: beatTimes(set.durationSec, set.bpm, set.gridOffsetSec),
           actualBeats: [],
-          offset: gridOffset,
+          offset: set.gridOffsetSec,
           driftMs: 0,
-          lufs: measured.lufs,
-          peak: measured.peak,
-          lra: measured.lra,
-          balance,
+          lufs: set.loudness.lufs,
+          peak: set.loudness.peak,
+          lra: set.loudness.lra,
+          balance: set.balance,
         });
+        const cues = set.cues;
         guardedSet({ status: `Saved DJ set${suffix} — cues at ${cues.map(formatClock).join(', ')}${setLevelNote(tracks.map((t) => t.name), levels)}` });
       } catch (err) {
         guardedSet({ busy: null, progress: null, status: failureStatus('Set export failed', err) });
@@ -346,15 +423,18 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
       if (!track) return;
       try {
         const busy = `Saving edit as ${format.toUpperCase()}…`;
-        guardedSet({ busyCancelled: false, busy, progress: format === 'mp3' ? 0 : null });
-        await yieldForPaint();
-        if (cancelled()) return;
-        const clip = clipFromBuffer(track.buffer);
+        guardedSet({ busyCancelled: false, busy, progress: 0 });
         const bpm = trackDisplayBpm(track);
         const name = editedFileName(track.name, format);
         const tags = tagsWithBpm({ title: baseName(name), artist: track.tags.artist, album: track.tags.album }, bpm);
-        const analysis = await fileAnalysis(track, clip, 0, bpm);
-        const bytes = await encodeAudio(clip, format, depth, tags, { mp3, cancelled, onProgress: (f) => guardedSet({ busy, progress: f }) });
+        // The edit passes no limiter: an MP3 of it is held under no ceiling, and is read back to say how high it decodes.
+        const edit = { made: clipFromBuffer(track.buffer), params: track.params };
+        const job = await renderAndEncode(edit, track, { format, depth, tags, asIs: true }, coders, (f) => guardedSet({ busy, progress: f }));
+        if (!job) return;
+        const { clip, encoded } = job;
+        const analysis = await fileAnalysis(track, clip, 0, bpm, job.loudness);
+        const { bytes } = encoded;
+        const peaksNote = mp3PeaksNote(format, null, encoded);
         if (await cancelledBeforeSave()) return;
         guardedSet({ busy: null, progress: null });
         const result = await ctx.bridge().saveFile(name, format, bytes);
@@ -362,7 +442,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           guardedSet({ status: 'Save cancelled' });
           return;
         }
-        guardedSet({ status: `Saved ${result.path} — the edit without mastering` });
+        guardedSet({ status: `Saved ${result.path} — the edit without mastering${peaksNote ? `; ${peaksNote}` : ''}` });
         await cacheFile(result.path, clipSeconds(clip), analysis);
       } catch (err) {
         if (err instanceof EncodeCancelled) return;

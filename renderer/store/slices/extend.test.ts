@@ -143,7 +143,7 @@ describe('exportExtended', () => {
     return { ...kit, saveFile, putCachedAnalysis };
   }
 
-  it('an MP3 of a dense, hard-clipped track is encoded again lower to decode under the ceiling, and says so', async () => {
+  it('an MP3 of a dense, hard-clipped track is limited again lower to decode under the ceiling, and says so', async () => {
     const saveFile = vi.fn(async (_name: string, _format: string, _bytes: Uint8Array) => ({ saved: true, path: '/out/club_halbrinExtended.mp3' }));
     const { store } = testStore({ bridge: { saveFile, putCachedAnalysis: async () => {} }, mp3Encoder: nodeMp3Encoder, mp3Decoder: nodeMp3Decoder });
     const club = clubMix(4, 44100);
@@ -152,7 +152,7 @@ describe('exportExtended', () => {
     store.setState({ tracks: [testTrack('club', { buffer, analysis: gridAnalysis(126, 4) })], extendSnap: false });
     store.getState().setExtendRegion('club', 1, 3);
     await store.getState().exportExtended('club', 'mp3');
-    expect(store.getState().status).toMatch(/^Saved extension to \/out\/club_halbrinExtended\.mp3 \(original untouched\) — MP3 lowered 0\.\d dB to keep its peaks under -1\.0 dBTP once decoded$/);
+    expect(store.getState().status).toMatch(/^Saved extension to \/out\/club_halbrinExtended\.mp3 \(original untouched\) — MP3 limited 0\.\d dB lower to keep its peaks under -1\.0 dBTP once decoded$/);
     const decoded = await nodeMp3Decoder(saveFile.mock.calls[0][2]);
     expect(exactTruePeakDb(decoded)).toBeLessThanOrEqual(-1 + 0.1);
   });

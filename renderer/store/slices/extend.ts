@@ -11,11 +11,11 @@ import { bufferFromClip } from '../../audio/platform/decode.ts';
 import { analysisForFile, trackDisplayBpm } from '../analysis-data.ts';
 import { errorMessage, yieldForPaint, type StoreContext } from '../context.ts';
 import { shiftEditsAfter } from '../edit-shift.ts';
-import { runExportJob, type ExportJobAudio } from '../export-job.ts';
+import type { ExportJobAudio } from '../export-job.ts';
 import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
-import { encodeMastered, lowered, mp3LoweredNote } from './export.ts';
+import { mp3PeaksNote, renderAndEncode } from './export.ts';
 import type { AppStore } from '../create-store.ts';
 import type { AudioTags, LoopSuggestion, Track } from '../types.ts';
 
@@ -226,21 +226,10 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           }
           audio = { made: extended, params: track.params };
         }
-        // the mastering chain and the WAV run off the page's main thread; MP3 is encoded here after
-        const renderShare = format === 'mp3' ? 0.4 : 1;
-        const job = await runExportJob(audio, {
-          file: format === 'wav' ? { kind: 'wav', depth, tags } : undefined,
-          measure: track.analysis != null,
-          onProgress: (f) => guardedSet({ busy, progress: renderShare * f }),
-          cancelled,
-        });
+        const job = await renderAndEncode(audio, track, { format, depth, tags }, { mp3, decoder: mp3Decoder, cancelled }, (f) => guardedSet({ busy, progress: f }));
         if (!job) return;
-        const { clip } = job;
-        const { bytes, loweredDb } = await encodeMastered(track.params.limiter, clip, format, depth, tags, mp3Decoder, {
-          mp3,
-          cancelled,
-          onProgress: (f) => guardedSet({ busy, progress: renderShare + (1 - renderShare) * f }),
-        }, job.bytes);
+        const { clip, encoded, held } = job;
+        const { bytes } = encoded;
         // A Cancel pressed during the render lands here: no dialog, nothing written.
         await yieldForPaint();
         if (cancelled()) return;
@@ -250,14 +239,13 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
           guardedSet({ status: 'Save cancelled — nothing written' });
           return;
         }
-        const note = loweredDb > 0 ? ` — ${mp3LoweredNote(loweredDb, track.params.limiter.ceiling)}` : '';
+        const peaksNote = mp3PeaksNote(format, held, encoded);
+        const note = peaksNote ? ` — ${peaksNote}` : '';
         guardedSet({ status: `Saved extension to ${result.path} (original untouched)${note}` });
         const seconds = (clip.channels[0]?.length ?? 0) / clip.sampleRate;
         if (track.analysis) {
-          const analysis = lowered(
-            analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, job.loudness ?? measureClipLoudness(clip), bpm || track.analysis.bpm),
-            loweredDb,
-          );
+          const loudness = job.loudness ?? measureClipLoudness(clip);
+          const analysis = analysisForFile(track.analysis, onTrack ? 0 : Math.max(0, track.trim.start), seconds, loudness, bpm || track.analysis.bpm);
           await analysisCache(ctx).write({ path: result.path, managed: false }, seconds, analysis);
         }
       } catch (err) {

@@ -95,6 +95,9 @@ export function studioTrackAdded(s: AppState, track: Track, status: string): Par
     status,
   };
 }
+/** The share of opening's bar the decoding takes; the analyses take the rest. */
+const DECODE_SHARE = 0.5;
+
 export const emptyFileMessage = 'it holds too few bytes to be a sound file, so choose another file';
 
 const setWord = 'DJ set';
@@ -161,11 +164,11 @@ export function trackActions(ctx: StoreContext): TrackActions {
       for (let i = 0; i < n; i++) {
         const file = files[i];
         const name = fileName(file);
-        guardedSet({ busy: n === 1 ? `Decoding “${name}”…` : `Decoding “${name}” (${i + 1} of ${n})…`, progress: i / n });
+        guardedSet({ busy: n === 1 ? `Decoding “${name}”…` : `Decoding “${name}” (${i + 1} of ${n})…`, progress: (DECODE_SHARE * i) / n });
         try {
           const bytes = fileBytes(file);
           const fileTags = readAudioTags(bytes);
-          const buffer = await decodeToStereo(bytes, ctx.playbackContext(), decodeOptions(ctx, file.path, (f) => guardedSet({ progress: (i + f) / n })));
+          const buffer = await decodeToStereo(bytes, ctx.playbackContext(), decodeOptions(ctx, file.path, (f) => guardedSet({ progress: (DECODE_SHARE * (i + f)) / n })));
           const given = 'tags' in file ? file.tags : undefined;
           const tags: AudioTags = {
             title: given?.title || fileTags.title || baseName(name),
@@ -197,7 +200,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
           failures.push('error' in file ? file.error : decodeFailure(name, err));
           guardedSet({ status: failures.join(' · ') });
         }
-        guardedSet({ progress: (i + 1) / n });
+        guardedSet({ progress: (DECODE_SHARE * (i + 1)) / n });
         // Cancelled while decoding: nothing is added.
         if (cancelled()) return;
       }
@@ -215,7 +218,7 @@ export function trackActions(ctx: StoreContext): TrackActions {
       guardedSet((s) => ({
         tracks: [...s.tracks, ...added],
         busy: added.length === 1 ? `Analyzing “${first.name}”…` : `Analyzing ${added.length} tracks…`,
-        progress: 0.92,
+        progress: DECODE_SHARE,
         library: lib.mergeIntoLibrary(
           s.library,
           added.map((t) => libraryUpdateOf(t)),
@@ -236,11 +239,12 @@ export function trackActions(ctx: StoreContext): TrackActions {
       try {
         for (let k = 0; k < added.length && !cancelled(); k++) {
           const t = added[k];
+          const analysed = (f: number) => DECODE_SHARE + ((1 - DECODE_SHARE) * (k + f)) / added.length;
           guardedSet({
             busy: added.length === 1 ? `Analyzing “${t.name}”…` : `Analyzing “${t.name}” (${k + 1} of ${added.length})…`,
-            progress: 0.92 + (0.08 * k) / Math.max(1, added.length),
+            progress: analysed(0),
           });
-          await ctx.analyzeTrack(t.id, { within: true });
+          await ctx.analyzeTrack(t.id, { within: true, onProgress: (f) => guardedSet({ progress: analysed(f) }) });
         }
       } catch (err) {
         guardedSet({ status: `Analysis stopped: ${errorMessage(err)}` });

@@ -6,7 +6,7 @@ import { useAppStore } from '../../store/use-app-store.ts';
 import { Button } from '../../kit/Button.tsx';
 import { formatDeckTime } from '../../../common/clock.ts';
 import type { ViewWindow } from '../../kit/view/view-window.ts';
-import { deckClock, deckRenderLoop, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
+import { deckRenderLoop, type DeckClock, type DeckFrameState, type DeckLayout } from './deck-draw.ts';
 import {
   dragSeconds,
   fitView,
@@ -26,7 +26,13 @@ export interface DeckAlignmentOverlayProps {
   destTrack: Track;
   height?: number;
   className?: string;
+  /** What the playhead follows, read each frame: the engine's transport by default (a benchmark's playback stands in). */
+  clock?: () => DeckClock;
+  /** Called with each frame's drawing time (a benchmark's timing; off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
+
+const engineClock = (): DeckClock => useAppStore.readings;
 
 interface DeckDrag {
   startX: number;
@@ -46,7 +52,7 @@ export function focusDeck2(destId: string): void {
 const resetOverlay = () => useAppStore.getState().resetWaveformOverlay();
 
 /** Both decks on Deck 2's timeline: the piece span, both grids, the drop marker and the phase offset. */
-export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, className = '' }: DeckAlignmentOverlayProps) {
+export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, className = '', clock = engineClock, frameTimer }: DeckAlignmentOverlayProps) {
   const insert = useAppStore((s) => s.spliceInsertSec);
   const splicePiece = useAppStore((s) => s.splicePiece);
   const extendRegion = useAppStore((s) => s.extendRegion);
@@ -63,6 +69,8 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
   const live = { source: srcTrack, dest: destTrack, g, layout, height };
   const liveRef = useRef(live);
   liveRef.current = live;
+  const timing = useRef({ clock, frameTimer });
+  timing.current = { clock, frameTimer };
 
   // a new pair starts from the first view
   useEffect(() => {
@@ -98,13 +106,14 @@ export function DeckAlignmentOverlay({ srcTrack, destTrack, height = 260, classN
         state.view = view.current;
         state.gesture = drag.current != null;
         const s = useAppStore.getState();
-        const e = deckClock();
+        const e = timing.current.clock();
         state.activeId = s.activeId;
         state.dualPreview = s.dualPreview;
         state.playing = e?.playing ?? false;
         state.currentTime = e?.currentTime ?? 0;
         return state;
       },
+      frameTimer: () => timing.current.frameTimer?.() ?? null,
     });
     // the wheel is consumed: a listener that may prevent the page's scroll
     const onWheel = (e: WheelEvent) => {

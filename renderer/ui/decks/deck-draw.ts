@@ -2,7 +2,6 @@
 // timeline, each computed only for its own part of the view, both beat grids, the piece span,
 // the drop marker and the playhead. Peaks are kept per deck on buffer, width and sample range;
 // the scene is redrawn only when one of its inputs changes, the playhead on a layer of its own.
-import { appStore } from '../../store/store.ts';
 import type { Track } from '../../store/types.ts';
 import { emptyBandPeaks, ensureBandSummary, fillBandPeaks, type BandPeaks } from '../../audio/analysis/band-peaks.ts';
 import { timeToX, type ViewWindow } from '../../kit/view/view-window.ts';
@@ -53,28 +52,9 @@ const colourProperties = colourPropertiesOf('--deck', defaultColours);
 const dash = [4, 4];
 const solid: number[] = [];
 
-let frameTimer: ((ms: number) => void) | null = null;
-
 export interface DeckClock {
   readonly playing: boolean;
   readonly currentTime: number;
-}
-
-let clockStandIn: DeckClock | null = null;
-
-/** A stand-in for the engine's transport (the benchmark's playback); null gives the engine back. */
-export function setDeckClock(clock: DeckClock | null): void {
-  clockStandIn = clock;
-}
-
-/** What the view follows: the stand-in, else the store's readings of the engine. */
-export function deckClock(): DeckClock {
-  return clockStandIn ?? appStore.readings;
-}
-
-/** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */
-export function setDeckFrameTimer(fn: ((ms: number) => void) | null): void {
-  frameTimer = fn;
 }
 
 /** One deck's peaks for the current key; recomputed only when buffer, width or range change. */
@@ -120,6 +100,8 @@ export interface DeckLoopHandles {
   /** The playhead, over the scene; redrawn every frame. */
   headCanvas: HTMLCanvasElement;
   read(): DeckFrameState;
+  /** Called with each frame's drawing time (a benchmark's timing; off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
 
 /** Starts the loop; returns its stop function. */
@@ -268,7 +250,7 @@ export function deckRenderLoop(h: DeckLoopHandles): () => void {
     }
   };
 
-  return frameLoop(draw, () => frameTimer);
+  return frameLoop(draw, () => h.frameTimer?.() ?? null);
 }
 
 /** Writes one number of a key; true when it differs from what was there. */

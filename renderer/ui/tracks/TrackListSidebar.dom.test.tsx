@@ -100,6 +100,23 @@ describe('TrackListSidebar', () => {
     expect(screen.queryByRole('region', { name: 'Missing on disk' })).toBeNull();
   });
 
+  it('looks for a missing track again when it is selected and when the window gains focus, never for one left closed', async () => {
+    const lookForMissingTracks = vi.fn(async () => 0);
+    store.setState({ lookForMissingTracks, missingTracks: [sessionTrack(testTrack('h', { path: '/m/h.wav' })), sessionTrack(testTrack('m', { path: '/mnt/usb/m.wav' }))], heldTrackIds: ['h'] });
+    const { unmount } = render(<TrackListSidebar />);
+    const region = screen.getByRole('region', { name: 'Not opened' });
+    expect(within(region).queryByRole('button', { name: /Left closed/ })).toBeNull();
+    await userEvent.click(within(region).getByRole('button', { name: /Missing on disk: \/mnt\/usb\/m\.wav/ }));
+    act(() => void window.dispatchEvent(new FocusEvent('focus')));
+    expect(lookForMissingTracks.mock.calls).toEqual([[['m'], true], []]);
+    // with only tracks left closed, focus asks nothing
+    act(() => store.setState({ heldTrackIds: ['h', 'm'] }));
+    act(() => void window.dispatchEvent(new FocusEvent('focus')));
+    unmount();
+    window.dispatchEvent(new FocusEvent('focus'));
+    expect(lookForMissingTracks).toHaveBeenCalledTimes(2);
+  });
+
   it('marks a track left closed after the page stopped apart from the missing ones', () => {
     store.setState({ missingTracks: [sessionTrack(testTrack('h', { path: '/m/h.wav' })), sessionTrack(testTrack('m', { path: '/mnt/usb/m.wav' }))], heldTrackIds: ['h'] });
     render(<TrackListSidebar />);

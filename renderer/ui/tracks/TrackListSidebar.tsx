@@ -130,12 +130,29 @@ function SetRow({ set, onWatch }: { set: RecordedSet; onWatch?: (id: string) => 
 /** A saved track whose file was not there at the start: it stays in the session until removed. */
 function MissingRow({ track, held }: { track: SessionTrack; held: boolean }) {
   const name = savedTrackName(track);
+  const lines = (
+    <>
+      <span className="track-row-name">{name}</span>
+      <span className="track-row-info">{`${held ? 'Left closed after the studio page stopped' : 'Missing on disk'}: ${track.path}`}</span>
+    </>
+  );
   return (
     <li className="library-row missing-row">
-      <span className="library-row-main" title={track.path}>
-        <span className="track-row-name">{name}</span>
-        <span className="track-row-info">{`${held ? 'Left closed after the studio page stopped' : 'Missing on disk'}: ${track.path}`}</span>
-      </span>
+      {held ? (
+        <span className="library-row-main" title={track.path}>
+          {lines}
+        </span>
+      ) : (
+        // selecting one asks the host whether its file is back
+        <button
+          type="button"
+          className="library-row-main"
+          title={`Look for ${name} again: ${track.path}`}
+          onClick={() => void runAction(() => useAppStore.getState().lookForMissingTracks([track.id], true))}
+        >
+          {lines}
+        </button>
+      )}
       <button
         type="button"
         className="icon-btn"
@@ -159,7 +176,7 @@ function MissingTracks({ missing, held }: { missing: SessionTrack[]; held: strin
     <section aria-label={title}>
       <h3 className="track-list-section">{`${title} (${missing.length})`}</h3>
       <p className="track-list-note">
-        {held.length > 0 ? 'They open at the next start.' : 'They come back at the next start once their drive or folder is there again.'}
+        {held.length > 0 ? 'They open at the next start.' : 'They open again once their drive or folder is back: select one to look now.'}
       </p>
       <ul className="track-rows">
         {missing.slice(0, shownMissingTracks).map((t) => (
@@ -188,6 +205,15 @@ export function TrackListSidebar({ onWatchSet, onOpenSets, onOpenEdit, onSelectT
   const missing = useAppStore((s) => s.missingTracks);
   const held = useAppStore((s) => s.heldTrackIds);
   const list = useRef<HTMLDivElement>(null);
+  const looksFor = missing.some((t) => !held.includes(t.id));
+
+  // back in the window, the studio looks again for the files of missing tracks (a drive plugged in)
+  useEffect(() => {
+    if (!looksFor) return;
+    const look = () => void useAppStore.getState().lookForMissingTracks().catch(() => undefined);
+    window.addEventListener('focus', look);
+    return () => window.removeEventListener('focus', look);
+  }, [looksFor]);
 
   useEffect(() => {
     if (justAddedIds.length === 0) return;

@@ -11,6 +11,10 @@ describe('track info line', () => {
     [{ ...base, analysis: analysis(127.6, -9.04) }, 'Song · 128 BPM · -9.0 LUFS'],
     [{ ...base, analysis: analysis(0, -14) }, 'Song · -14.0 LUFS'],
     [{ ...base, analysis: analysis(120, -Infinity) }, 'Song · 120 BPM · −∞ LUFS'],
+    // The hard-clipped runs the analysis counted follow the loudness; none found, none said.
+    [{ ...base, analysis: { ...analysis(128, -7.2), clipRuns: 4090, clippedSamples: 8900 } }, 'Song · 128 BPM · -7.2 LUFS · 4,090 clip runs'],
+    [{ ...base, analysis: { ...analysis(0, -9), clipRuns: 1, clippedSamples: 2 } }, 'Song · -9.0 LUFS · 1 clip run'],
+    [{ ...base, analysis: { ...analysis(128, -9), clipRuns: 0, clippedSamples: 0 } }, 'Song · 128 BPM · -9.0 LUFS'],
     [{ ...base, kind: 'set' as const, analyzing: true }, 'DJ set · Analyzing…'],
     // A grid handed over by an edit carries no loudness: it is never shown as −70.
     [{ ...base, splicedFrom: 'y', analysis: carryAnalysis({ analysis: { ...analysis(124, -9), beats: [], actualBeats: [] }, durationSec: 5 }, 5) }, 'Song · Spliced · 124 BPM · Loudness not measured yet'],

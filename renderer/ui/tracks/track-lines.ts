@@ -3,7 +3,7 @@
 import type { RecordedSet } from '../../../common/types.ts';
 import { formatDuration } from '../../../common/clock.ts';
 import { isPlaceholderAnalysis } from '../../store/analysis-data.ts';
-import type { LibraryEntry, Track } from '../../store/types.ts';
+import type { LibraryEntry, Track, TrackAnalysis } from '../../store/types.ts';
 import { formatDb1 } from '../../kit/view/level.ts';
 
 export const separator = ' · ';
@@ -14,7 +14,14 @@ export const loudnessPendingText = 'Loudness not measured yet';
 
 const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
 
-/** Kind, markers, then tempo and loudness (or where the analysis stands). */
+/** " · 4,090 clip runs" when the analysis found hard-clipped runs, else nothing. */
+function clipRunsText(a: TrackAnalysis): string {
+  const runs = a.clipRuns;
+  if (!positive(runs)) return '';
+  return `${separator}${runs.toLocaleString('en-US')} clip ${runs === 1 ? 'run' : 'runs'}`;
+}
+
+/** Kind, markers, then tempo, loudness and the clip runs found (or where the analysis stands). */
 export function trackInfoLine(track: Pick<Track, 'kind' | 'extendedFrom' | 'splicedFrom' | 'rekordbox' | 'analysis' | 'analyzing'>): string {
   let line = track.kind === 'set' ? 'DJ set · ' : 'Song · ';
   if (track.extendedFrom) line += 'Extended · ';
@@ -23,7 +30,7 @@ export function trackInfoLine(track: Pick<Track, 'kind' | 'extendedFrom' | 'spli
   const a = track.analysis;
   if (a) {
     if (positive(a.bpm)) line += `${Math.round(a.bpm)} BPM · `;
-    return isPlaceholderAnalysis(a) ? line + loudnessPendingText : `${line}${formatDb1(a.lufs)} LUFS`;
+    return isPlaceholderAnalysis(a) ? line + loudnessPendingText : `${line}${formatDb1(a.lufs)} LUFS${clipRunsText(a)}`;
   }
   return line + (track.analyzing ? analysingText : notAnalysedText);
 }

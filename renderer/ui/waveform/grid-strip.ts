@@ -1,8 +1,9 @@
-// Vertical grid lines as one row of device pixels, drawn stretched over the lines' height (or
-// repeated as a dash pattern). A whole-set view holds thousands of lines: stroked as a path they
-// cost the canvas far more to rasterise than the frame has, while a row costs one pass over the
-// lines and one over the width. Each device column takes the line's coverage (its overlap with the
-// column, at most 1) times the colour's alpha; groups are composited over each other in order.
+// Vertical grid lines as one row of device pixels, drawn stretched over the lines' height (or over
+// each dash's rows). A whole-set view holds thousands of lines: stroked as a path they cost the
+// canvas far more to rasterise than the frame has, while a row costs one pass over the lines and
+// one over the width. Each device column takes the line's coverage (its overlap with the column,
+// at most 1) times the colour's alpha; groups are composited over each other in order. Only the
+// columns from the first lit one to the last are put and drawn.
 import type { ViewWindow } from '../../kit/view/view-window.ts';
 
 type Rgba = readonly [number, number, number, number];
@@ -32,7 +33,9 @@ export class GridStrip {
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private w = 0;
-  private lit = false;
+  /** Lit device columns lie within from..to−1. */
+  private from = 0;
+  private to = 0;
 
   /** Starts an empty row `deviceWidth` pixels wide. */
   begin(deviceWidth: number): void {
@@ -49,7 +52,8 @@ export class GridStrip {
       this.b.fill(0);
       this.a.fill(0);
     }
-    this.lit = false;
+    this.from = deviceWidth;
+    this.to = 0;
   }
 
   /**
@@ -66,7 +70,8 @@ export class GridStrip {
     const k1 = Math.floor((hi - phase) / period);
     const bars = which === 'bars';
     let k = bars ? k0 + (((-k0 % 4) + 4) % 4) : k0;
-    let any = false;
+    let from = w;
+    let to = 0;
     for (; k <= k1; k += bars ? 4 : 1) {
       if (!bars && ((k % 4) + 4) % 4 === 0) continue;
       const x = ((phase + k * period - view.start) / view.dur) * width * ratio;
@@ -75,12 +80,15 @@ export class GridStrip {
       const c0 = Math.max(0, Math.floor(x0));
       const c1 = Math.min(w - 1, Math.ceil(x1) - 1);
       for (let c = c0; c <= c1; c++) cov[c] += Math.min(c + 1, x1) - Math.max(c, x0);
-      any = any || c1 >= c0;
+      if (c1 >= c0) {
+        from = Math.min(from, c0);
+        to = Math.max(to, c1 + 1);
+      }
     }
-    if (!any) return;
+    if (to <= from) return;
     const [cr, cg, cb, ca] = colourOf(colour);
     const { r, g, b, a } = this;
-    for (let c = 0; c < w; c++) {
+    for (let c = from; c < to; c++) {
       if (cov[c] <= 0) continue;
       const al = ca * Math.min(1, cov[c]);
       const keep = 1 - al;
@@ -89,7 +97,8 @@ export class GridStrip {
       b[c] = cb * al + b[c] * keep;
       a[c] = al + a[c] * keep;
     }
-    this.lit = true;
+    this.from = Math.min(this.from, from);
+    this.to = Math.max(this.to, to);
   }
 
   /** The row's RGBA bytes (not premultiplied), one pixel a device column, written into `data`. */
@@ -115,39 +124,30 @@ export class GridStrip {
    * solid, or dashed `on` px on and `off` px off from y0.
    */
   draw(ctx: CanvasRenderingContext2D, ratio: number, y0: number, y1: number, dash?: readonly [number, number]): void {
-    if (!this.lit || !(y1 > y0)) return;
+    const { from, to } = this;
+    if (to <= from || !(y1 > y0)) return;
     const w = this.w;
-    const rows = dash ? Math.max(1, Math.round((dash[0] + dash[1]) * ratio)) : 1;
-    const onRows = dash ? Math.round(dash[0] * ratio) : 1;
     if (!this.canvas) {
       this.canvas = document.createElement('canvas');
       this.ctx = this.canvas.getContext('2d');
     }
     if (!this.ctx) return;
-    if (!this.row || this.row.width !== w || this.row.height !== rows) {
-      this.row = new ImageData(Math.max(1, w), rows);
+    if (!this.row || this.row.width !== w) {
+      this.row = new ImageData(Math.max(1, w), 1);
       this.canvas.width = Math.max(1, w);
-      this.canvas.height = rows;
+      this.canvas.height = 1;
     }
-    const data = this.row.data;
-    this.rowPixels(data.subarray(0, w * 4));
-    for (let y = 1; y < onRows; y++) data.copyWithin(y * w * 4, 0, w * 4);
-    this.ctx.putImageData(this.row, 0, 0);
+    this.rowPixels(this.row.data);
+    this.ctx.putImageData(this.row, 0, 0, from, 0, to - from, 1);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
     const top = Math.round(y0 * ratio);
-    const height = Math.round(y1 * ratio) - top;
-    if (dash) {
-      const pattern = ctx.createPattern(this.canvas, 'repeat-y');
-      if (pattern) {
-        pattern.setTransform(new DOMMatrix([1, 0, 0, 1, 0, top]));
-        ctx.fillStyle = pattern;
-        ctx.fillRect(0, top, w, height);
-      }
-    } else {
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(this.canvas, 0, 0, w, 1, 0, top, w, height);
-    }
+    const end = Math.round(y1 * ratio);
+    // a dash every `period` device rows, `on` of them lit (at least the first row of each)
+    const period = dash ? Math.max(1, Math.round((dash[0] + dash[1]) * ratio)) : end - top;
+    const on = dash ? Math.max(1, Math.round(dash[0] * ratio)) : end - top;
+    for (let y = top; y < end; y += period) ctx.drawImage(this.canvas, from, 0, to - from, 1, from, y, to - from, Math.min(on, end - y));
     ctx.restore();
   }
 }

@@ -5,7 +5,8 @@ import { createStudioBridge } from '../../../bridge/client.ts';
 import type { Channel } from '../../../common/channels.ts';
 import { makeStudioStore } from '../../../testing/studio-kit.ts';
 import type { LiveStartOptions, RecordingResult, RecordingSink } from './capture-engine.ts';
-import { forgetMediaAccess } from './live-set.ts';
+import { useAppStore } from '../../store/use-app-store.ts';
+import { askOnce } from './live-set.ts';
 import { LiveSetScreen, type LiveEngine } from './LiveSetScreen.tsx';
 
 class FakeEngine implements LiveEngine {
@@ -57,11 +58,13 @@ function fakeMedia(devices: Dev[]) {
 let calls: { channel: Channel; payload: any }[];
 let access = { camera: true, microphone: true };
 let store: ReturnType<typeof makeStudioStore>['store'];
+// one page's access answer: asked of the host once, however often the screen opens
+let mediaAccess: () => Promise<{ camera: boolean; microphone: boolean }>;
 
 beforeEach(() => {
   ({ store } = makeStudioStore());
   calls = [];
-  forgetMediaAccess();
+  mediaAccess = askOnce(() => useAppStore.getState().requestMediaAccess());
   access = { camera: true, microphone: true };
   const invoke = async (channel: Channel, payload?: any): Promise<any> => {
     calls.push({ channel, payload });
@@ -93,7 +96,7 @@ const console_ = dev('xdj', 'audioinput', 'XDJ-AZ');
 function open(devices: Dev[], onSaved = vi.fn()) {
   const engine = new FakeEngine();
   const media = fakeMedia(devices);
-  const view = render(<LiveSetScreen onClose={vi.fn()} onSaved={onSaved} createEngine={() => engine} mediaDevices={media} />);
+  const view = render(<LiveSetScreen onClose={vi.fn()} onSaved={onSaved} createEngine={() => engine} mediaDevices={media} mediaAccess={mediaAccess} />);
   return { engine, media, onSaved, view };
 }
 
@@ -265,6 +268,7 @@ describe('LiveSetScreen', () => {
           throw 'no gpu';
         }}
         mediaDevices={media}
+        mediaAccess={mediaAccess}
       />,
     );
     expect(await screen.findByText('WebGL is required for live effects')).toBeTruthy();

@@ -42,18 +42,14 @@ export function permissionWarning(cameraOff: boolean, micOff: boolean): string |
   return first ? `${first} ${reopen}` : null;
 }
 
-let mediaAccess: Promise<MediaAccess> | null = null;
-
-/** The host's media access answer, asked once for the page's whole lifetime (a failure too). */
-export function requestMediaAccessOnce(): Promise<MediaAccess> {
-  mediaAccess ??= useAppStore.getState().requestMediaAccess();
-  return mediaAccess;
+/** Asks `ask` on the first call only; every later call gets that first answer (a failure too). */
+export function askOnce(ask: () => Promise<MediaAccess>): () => Promise<MediaAccess> {
+  let answer: Promise<MediaAccess> | null = null;
+  return () => (answer ??= ask());
 }
 
-/** Forgets the answer (tests only: a page asks once). */
-export function forgetMediaAccess(): void {
-  mediaAccess = null;
-}
+/** The host's media access answer, asked once for the page's whole lifetime. */
+export const requestMediaAccessOnce = askOnce(() => useAppStore.getState().requestMediaAccess());
 
 export function cameraHint(cameras: readonly MediaDeviceEntry[]): string {
   return cameras.some((c) => cameraScore(c.label) > 0)

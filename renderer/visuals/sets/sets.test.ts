@@ -53,5 +53,6 @@ describe('texts', () => {
     const dated = set('y', { durationSec: 65, recordedAt: at, preset: 'Neon' });
     expect(rowFacts(dated)).toMatch(/^01:05 · Neon · .*Dec.*30/);
     expect(cardFacts(dated)).toMatch(/^01:05 · .*Dec.*30.* · Neon$/);
+    expect(cardFacts({ ...live, format: 'webm' })).toBe('1:02:05 · Neon · WebM as recorded (it could not be converted to MP4)');
   });
 });

@@ -40,5 +40,6 @@ export function rowFacts(set: RecordedSet): string {
 
 /** The card's facts: length, when it was recorded, then the preset; an unknown time is left out. */
 export function cardFacts(set: RecordedSet): string {
-  return [formatDuration(set.durationSec), formatRecordedAt(set.recordedAt), set.preset ?? ''].filter(Boolean).join(factSeparator);
+  const kept = set.format === 'webm' ? 'WebM as recorded (it could not be converted to MP4)' : '';
+  return [formatDuration(set.durationSec), formatRecordedAt(set.recordedAt), set.preset ?? '', kept].filter(Boolean).join(factSeparator);
 }

@@ -1,10 +1,6 @@
 import { ArrowLeft, Clapperboard, FolderOpen, Save, Square } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState, type DragEvent } from 'react';
-import { isVideoFileName } from '../../../common/file-names.ts';
-import type { SaveResult, VideoClipRef } from '../../../common/types.ts';
-import { videoClipUrl } from '../../../bridge/scheme-url.ts';
-import { yieldForPaint } from '../../store/context.ts';
-import { useAppStore } from '../../store/use-app-store.ts';
+import { useId, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import type { SaveResult } from '../../../common/types.ts';
 import type { SavingScreenProps } from '../../kit/slots.ts';
 import { Button, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
@@ -15,11 +11,12 @@ import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
 import { fxPresetLabel, fxPresets } from '../live/presets.ts';
 import { useFxSelection } from '../live/use-fx-selection.ts';
 import { useLevelPoll } from '../live/use-level-poll.ts';
-import { VideoFxPlayer, type GifExportOptions } from './player.ts';
+import type { GifExportOptions } from './player.ts';
 import { VideoFxGifSection } from './VideoFxGifSection.tsx';
 import { FxPicture, FxTransport } from './VideoFxParts.tsx';
-import { recordFxClip, type Job } from './fx-exports.ts';
-import { clipOpenFailed, clipPlayFailed, exportFileStem, gifRange, initialOut, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId, type InOut } from './video-fx.ts';
+import { takeDrag, useFxClip, useFxPlayer } from './use-fx-clip.ts';
+import { message, useFxJobs, type FxNow } from './use-fx-jobs.ts';
+import { clipPlayFailed, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId } from './video-fx.ts';
 
 /** What the screen uses of its player. */
 export interface FxPlayer {
@@ -47,47 +44,95 @@ export interface VideoFxPanelProps extends SavingScreenProps {
   createPlayer?: (canvas: HTMLCanvasElement, video: HTMLVideoElement) => FxPlayer;
 }
 
-function message(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+/** The transport's position and its scrub: the player seeks while dragging and once more on release. */
+function useScrub(playerRef: MutableRefObject<FxPlayer | null>, now: MutableRefObject<FxNow>) {
+  const [position, setPosition] = useState(0);
+  const [scrub, setScrub] = useState<number | null>(null);
+  return {
+    position,
+    setPosition,
+    scrub,
+    start: () => {
+      now.current.scrubbing = true;
+      setScrub(position);
+    },
+    to: (value: number) => {
+      now.current.scrubbing = true;
+      setScrub(value);
+      setPosition(value);
+      playerRef.current?.seek(value);
+    },
+    end: () => {
+      if (!now.current.scrubbing) return;
+      const value = scrub ?? position;
+      playerRef.current?.seek(value);
+      setPosition(value);
+      setScrub(null);
+      now.current.scrubbing = false;
+    },
+  };
 }
 
-const storeBusy = (busy: string, progress: number | null) => useAppStore.setState({ busy, progress, busyCancelled: false });
-const clearStoreBusy = () => useAppStore.setState({ busy: null, progress: null });
+interface FxSideProps {
+  width: number;
+  busy: boolean;
+  hasClip: boolean;
+  monitor: boolean;
+  onMonitor: (on: boolean) => void;
+  effects: ReactNode;
+  onOpen: () => void;
+  onCancel: () => void;
+  onSave: () => void;
+  /** The GIF section, shown with a clip while no export runs. */
+  gif: ReactNode;
+}
+
+/** The side panel: open, hear the soundtrack, the effects, and the two exports. */
+function FxSide({ width, busy, hasClip, monitor, onMonitor, effects, onOpen, onCancel, onSave, gif }: FxSideProps) {
+  return (
+    <aside className="live-set-side" style={{ width }} aria-label="Video FX controls">
+      <Button onClick={onOpen} disabled={busy}>
+        <Clapperboard size={14} aria-hidden /> {hasClip ? 'Open another video' : 'Open video'}
+      </Button>
+      <ToggleSwitch label="Hear the soundtrack" checked={monitor} disabled={busy} onChange={onMonitor} />
+      {effects}
+      {busy ? (
+        <Button className="live-record" onClick={onCancel}>
+          <Square size={14} aria-hidden /> Cancel export
+        </Button>
+      ) : (
+        <Button variant="primary" className="live-record" disabled={!hasClip} onClick={onSave}>
+          <Save size={14} aria-hidden /> Apply FX & save MP4
+        </Button>
+      )}
+      <p className="muted fx-note">MP4 save plays the clip in real time so trails stay in sync. Original file is not overwritten.</p>
+      {hasClip && !busy && gif}
+    </aside>
+  );
+}
 
 /** "Apply video FX": a video through the live effects, saved as an MP4 or a silent GIF of a range. */
 export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const playerRef = useRef<FxPlayer | null>(null);
-  const [ready, setReady] = useState(false);
-  const [noPlayer, setNoPlayer] = useState(false);
-  const [clip, setClip] = useState<VideoClipRef | null>(null);
   const { sel, onPreset, onPatch } = useFxSelection(
     () => ({ preset: videoFxInitialPresetId, fx: videoFxInitialParams() }),
     (fx) => playerRef.current?.setParams(fx),
   );
   const [monitor, setMonitor] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [playing, setPlaying] = useState(false);
-  const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
-  const [range, setRange] = useState<InOut>({ inSec: 0, outSec: 0 });
   const [gifFps, setGifFps] = useState(12);
   const [gifWidth, setGifWidth] = useState(640);
-  const [scrub, setScrub] = useState<number | null>(null);
   const [error, setError] = useErrorLine();
   const panel = useResizablePanelWidth('tolvane.videoFxPanelWidth', 'right', 360, 280, 720);
   const titleId = useId();
 
   // current values for callbacks and async steps
-  const now = useRef({ clip, fx: sel.fx, preset: sel.preset, monitor, busy, scrubbing: false, loadingId: null as string | null });
-  Object.assign(now.current, { clip, fx: sel.fx, preset: sel.preset, monitor });
-  const jobRef = useRef<Job | null>(null);
-
-  const setBusyFlag = (on: boolean) => {
-    now.current.busy = on;
-    setBusy(on);
-  };
+  const now = useRef<FxNow>({ clip: null, fx: sel.fx, preset: sel.preset, monitor, busy: false, scrubbing: false, loadingId: null });
+  const scrub = useScrub(playerRef, now);
+  const { setPosition } = scrub;
 
   // the display loop
   const { levels, wave } = useLevelPoll(
@@ -104,231 +149,11 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     },
   );
 
-  // the player
-  useEffect(() => {
-    let player: FxPlayer | null = null;
-    try {
-      player = (createPlayer ?? ((c, v) => new VideoFxPlayer(c, v, { bridge: () => useAppStore.getState() })))(canvasRef.current!, videoRef.current!);
-      playerRef.current = player;
-      setReady(true);
-    } catch (err) {
-      setNoPlayer(true);
-      setError(message(err, 'WebGL is required for video effects'));
-    }
-    return () => {
-      const job = jobRef.current;
-      jobRef.current = null;
-      if (job) endJob(job);
-      setReady(false);
-      player?.dispose();
-      playerRef.current = null;
-      clearStoreBusy();
-    };
-    // the screen builds its player once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const loadFxClip = useCallback(async (next: VideoClipRef) => {
-    const player = playerRef.current;
-    if (!player) return;
-    if (now.current.loadingId === next.id && now.current.clip?.id === next.id) return;
-    now.current.loadingId = next.id;
-    storeBusy(`Opening “${next.name}”…`, null);
-    await yieldForPaint();
-    setError(null);
-    let playing = false;
-    try {
-      await player.load(videoClipUrl(next.id));
-      if (playerRef.current !== player) return;
-      player.setParams(now.current.fx);
-      player.setMonitor(now.current.monitor);
-      now.current.clip = next;
-      setClip(next);
-      setRange({ inSec: 0, outSec: initialOut(player.duration) });
-      storeBusy(`Starting “${next.name}”…`, null);
-      playing = true;
-      await player.play();
-      if (playerRef.current !== player) return;
-      if (useAppStore.getState().pendingFxOpen?.id === next.id) useAppStore.setState({ pendingFxOpen: null });
-    } catch (err) {
-      if (playerRef.current !== player) return;
-      now.current.clip = null;
-      setClip(null);
-      setError(playing ? clipPlayFailed(next.name) : clipOpenFailed(next.name), message(err, ''));
-    } finally {
-      if (now.current.loadingId === next.id) now.current.loadingId = null;
-      if (playerRef.current === player) clearStoreBusy();
-    }
-  }, []);
-
-  // a clip handed over by the root
-  const pending = useAppStore((s) => s.pendingFxOpen);
-  useEffect(() => {
-    if (ready && pending) void loadFxClip(pending);
-    // without a player nothing can open it: let go, so its busy card does not stay
-    else if (noPlayer && pending) useAppStore.setState({ pendingFxOpen: null, busy: null, progress: null });
-  }, [ready, noPlayer, pending, loadFxClip]);
-
-  const openByButton = async () => {
-    if (now.current.busy || !playerRef.current) return;
-    storeBusy('Opening video…', null);
-    await yieldForPaint();
-    try {
-      const picked = await useAppStore.getState().openVideo();
-      if (!picked) {
-        clearStoreBusy();
-        return;
-      }
-      await loadFxClip(picked);
-    } catch (err) {
-      clearStoreBusy();
-      setError(message(err, 'That video could not be opened.'));
-    }
-  };
-
-  const takeDrag = (e: DragEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-  };
-  const onDrop = async (e: DragEvent) => {
-    takeDrag(e);
-    if (now.current.busy) return;
-    const file = Array.from(e.dataTransfer?.files ?? []).find((f) => isVideoFileName(f.name));
-    if (!file) {
-      setError('That is not a video: drop an MP4, MOV, M4V, WebM or MKV file.');
-      return;
-    }
-    storeBusy(`Opening “${file.name}”…`, null);
-    await yieldForPaint();
-    try {
-      await loadFxClip(await useAppStore.getState().registerVideoFile(file));
-    } catch (err) {
-      clearStoreBusy();
-      setError(message(err, 'The dropped video could not be opened.'));
-    }
-  };
-
-  /** Ends a job for good: no more updates from it, its recording and host recording dropped. */
-  function endJob(job: Job) {
-    job.cancelled = true;
-    job.abort.abort();
-    if (job.timer) clearInterval(job.timer);
-    job.timer = null;
-    const player = playerRef.current;
-    player?.cancelGif();
-    if (job.kind === 'mp4' && player) {
-      const clipId = () => job.clipId;
-      void player
-        .stopRecording()
-        .catch(() => undefined)
-        .finally(() => {
-          const id = clipId();
-          job.clipId = null;
-          if (id) void useAppStore.getState().cancelClip(id);
-        });
-    }
-  }
-
-  const cancelExport = useCallback(() => {
-    const job = jobRef.current;
-    if (!job) return;
-    jobRef.current = null;
-    endJob(job);
-    playerRef.current?.setMonitor(now.current.monitor);
-    setBusyFlag(false);
-    clearStoreBusy();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // the cancel key: the store's cancelBusy ends the running job too
-  useEffect(
-    () =>
-      useAppStore.subscribe((s, prev) => {
-        if (s.busyCancelled && !prev.busyCancelled && jobRef.current) cancelExport();
-      }),
-    [cancelExport],
-  );
-
-  const startJob = (kind: Job['kind']): Job => {
-    const job: Job = { kind, cancelled: false, abort: new AbortController(), clipId: null, timer: null };
-    jobRef.current = job;
-    setBusyFlag(true);
-    setError(null);
-    return job;
-  };
-  const finishJob = (job: Job) => {
-    if (job.timer) clearInterval(job.timer);
-    job.timer = null;
-    if (jobRef.current !== job) return;
-    jobRef.current = null;
-    setBusyFlag(false);
-    clearStoreBusy();
-  };
-  const jobBusy = (job: Job, text: string, progress: number | null) => {
-    if (!job.cancelled) storeBusy(text, progress);
-  };
-
-  const applyFxAndSave = async () => {
-    const player = playerRef.current;
-    const current = now.current.clip;
-    if (!player || !current || now.current.busy) return;
-    const job = startJob('mp4');
-    jobBusy(job, 'Applying FX…', 0);
-    player.setMonitor(false);
-    try {
-      const reply = await recordFxClip(player, current, fxPresetLabel(now.current.preset), job, useAppStore.getState(), (text, progress) => jobBusy(job, text, progress));
-      player.setMonitor(now.current.monitor);
-      if (reply.saved) {
-        await useAppStore.getState().refreshRecordedSets?.();
-        if (reply.id) onSaved(reply.id);
-        useAppStore.setState({ status: 'FX video saved to Recorded sets.' });
-      }
-    } catch (err) {
-      if (!job.cancelled) {
-        setError(message(err, 'The video with its effects could not be saved.'));
-        await player.stopRecording().catch(() => undefined);
-        if (job.clipId) void useAppStore.getState().cancelClip(job.clipId);
-        job.clipId = null;
-        player.setMonitor(now.current.monitor);
-      }
-    } finally {
-      finishJob(job);
-    }
-  };
-
-  const makeFxGif = async () => {
-    const player = playerRef.current;
-    const current = now.current.clip;
-    if (!player || !current || now.current.busy) return;
-    const span = gifRange(range);
-    if (!span) {
-      setError('Set In and Out at least a quarter second apart for a GIF.');
-      return;
-    }
-    const job = startJob('gif');
-    jobBusy(job, 'Rendering GIF frames…', 0);
-    const monitorBefore = now.current.monitor;
-    try {
-      const answer = await player.exportGifRange({
-        startSec: span.a,
-        endSec: span.b,
-        fps: gifFps,
-        outWidth: gifWidth,
-        maxSec: 60,
-        defaultName: `${exportFileStem(current.name, 'gif')}.gif`,
-        onProgress: (fraction, text) => jobBusy(job, text, fraction),
-      });
-      player.setMonitor(monitorBefore);
-      if (answer.saved) useAppStore.setState({ status: `GIF saved to ${answer.path} — a silent loop of the FX.` });
-    } catch (err) {
-      setError(message(err, 'The GIF could not be made.'));
-      player.setMonitor(monitorBefore);
-    } finally {
-      finishJob(job);
-    }
-  };
-
-
+  const jobs = useFxJobs({ playerRef, now, setError, onSaved });
+  const { busy } = jobs;
+  const { ready, noPlayer } = useFxPlayer({ canvasRef, videoRef, playerRef, createPlayer, setError, beforeDispose: jobs.endRunning });
+  const { clip, range, setRange, openByButton, onDrop } = useFxClip({ playerRef, now, setError, ready, noPlayer });
+  Object.assign(now.current, { clip, fx: sel.fx, preset: sel.preset, monitor });
 
   const togglePlay = () => {
     const player = playerRef.current;
@@ -337,25 +162,9 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
     else player.pause();
   };
 
-  const scrubTo = (value: number) => {
-    now.current.scrubbing = true;
-    setScrub(value);
-    setPosition(value);
-    playerRef.current?.seek(value);
-  };
-  const scrubEnd = () => {
-    if (!now.current.scrubbing) return;
-    const value = scrub ?? position;
-    playerRef.current?.seek(value);
-    setPosition(value);
-    setScrub(null);
-    now.current.scrubbing = false;
-  };
-
-  const here = () => playerRef.current?.currentTime ?? position;
-  const shownPos = Math.min(scrub ?? position, Math.max(0.01, duration));
+  const here = () => playerRef.current?.currentTime ?? scrub.position;
+  const shownPos = Math.min(scrub.scrub ?? scrub.position, Math.max(0.01, duration));
   const presetBadge = fxPresets.some((p) => p.id === sel.preset) ? fxPresetLabel(sel.preset) : 'Custom';
-  const openLabel = clip ? 'Open another video' : 'Open video';
 
   return (
     <section
@@ -394,48 +203,34 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
           <FxTransport
             playing={playing}
             disabled={busy}
-            position={position}
+            position={scrub.position}
             shownPos={shownPos}
             duration={duration}
             onToggle={togglePlay}
-            onScrubStart={() => {
-              now.current.scrubbing = true;
-              setScrub(position);
-            }}
-            onScrub={scrubTo}
-            onScrubEnd={scrubEnd}
+            onScrubStart={scrub.start}
+            onScrub={scrub.to}
+            onScrubEnd={scrub.end}
           />
         )}
         {busy && <p className="live-busy">Keep the app open until it finishes — progress shows at the bottom of the window.</p>}
         <ErrorLine error={error} />
       </div>
       <ResizeHandle {...panel.handle} label="Resize video FX panel" />
-      <aside className="live-set-side" style={{ width: panel.width }} aria-label="Video FX controls">
-        <Button onClick={() => void openByButton()} disabled={busy}>
-          <Clapperboard size={14} aria-hidden /> {openLabel}
-        </Button>
-        <ToggleSwitch
-          label="Hear the soundtrack"
-          checked={monitor}
-          disabled={busy}
-          onChange={(on) => {
-            setMonitor(on);
-            now.current.monitor = on;
-            playerRef.current?.setMonitor(on);
-          }}
-        />
-        <LiveFxPanel fx={sel.fx} preset={sel.preset} disabled={busy} onPreset={onPreset} onPatch={onPatch} />
-        {busy ? (
-          <Button className="live-record" onClick={cancelExport}>
-            <Square size={14} aria-hidden /> Cancel export
-          </Button>
-        ) : (
-          <Button variant="primary" className="live-record" disabled={!clip} onClick={() => void applyFxAndSave()}>
-            <Save size={14} aria-hidden /> Apply FX & save MP4
-          </Button>
-        )}
-        <p className="muted fx-note">MP4 save plays the clip in real time so trails stay in sync. Original file is not overwritten.</p>
-        {clip && !busy && (
+      <FxSide
+        width={panel.width}
+        busy={busy}
+        hasClip={!!clip}
+        monitor={monitor}
+        onMonitor={(on) => {
+          setMonitor(on);
+          now.current.monitor = on;
+          playerRef.current?.setMonitor(on);
+        }}
+        effects={<LiveFxPanel fx={sel.fx} preset={sel.preset} disabled={busy} onPreset={onPreset} onPatch={onPatch} />}
+        onOpen={() => void openByButton()}
+        onCancel={jobs.cancelExport}
+        onSave={() => void jobs.saveMp4()}
+        gif={
           <VideoFxGifSection
             range={range}
             duration={duration}
@@ -446,10 +241,10 @@ export function VideoFxPanel({ onClose, onSaved, createPlayer }: VideoFxPanelPro
             onRange={setRange}
             onFps={setGifFps}
             onWidth={setGifWidth}
-            onMake={() => void makeFxGif()}
+            onMake={() => void jobs.saveGif({ range, fps: gifFps, width: gifWidth })}
           />
-        )}
-      </aside>
+        }
+      />
     </section>
   );
 }
