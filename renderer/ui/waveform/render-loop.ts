@@ -236,8 +236,13 @@ class OverviewStrip {
 
 /** Starts the loop; returns its stop function. */
 export function waveformRenderLoop(h: LoopHandles): () => void {
-  const c = cssColours(h.container, colourProperties, waveColours);
-  const palette = bandPalette(c.bandPlayed, c.bandUnplayed);
+  // read at the first drawing
+  let c = waveColours;
+  let palette: BandPalette;
+  // drawing starts at the second frame: the first is left to the page's own style and layout
+  // after the editor mounts, which reading the colours and sizes would otherwise force into the
+  // same task as the first drawing
+  let frames = 0;
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const main = new MainPeaks();
   const overview = new OverviewPeaks();
@@ -309,6 +314,11 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   };
 
   const draw = () => {
+    if (frames++ === 0) return;
+    if (frames === 2) {
+      c = cssColours(h.container, colourProperties, waveColours);
+      palette = bandPalette(c.bandPlayed, c.bandUnplayed);
+    }
     const st = h.read();
     const surface = clearedCanvas(st);
     if (!surface) return;
