@@ -4,7 +4,8 @@
 // whose beat grid lies within 30 ms of every true beat between the first and last tracked one;
 // next to `aubio tempo` on the same files when it is installed.
 // With --songs [--set N], the made-up songs of the tempo benchmark (rendered by fluidsynth) run
-// through analyzeTrack: the share within 0.5 BPM per kind, and how close the kicks of two songs
+// through analyzeTrack: the share within 0.5 BPM per kind (beside `aubio tempo` on the same files
+// when it is installed), the time analyzeTrack takes per song, and how close the kicks of two songs
 // of a kind land at a 16-beat blend planned on their analysed grids and tempi.
 // Run: npm run bench:mix-tempo [-- --songs [--set N]]
 import { spawnSync } from 'node:child_process';
@@ -61,27 +62,40 @@ function blendOffsets(a: Analysed, b: Analysed): number[] {
   return out;
 }
 
+/** The tempo `aubio tempo` reads from a file (NaN when it reads none). */
+function aubioBpm(file: string): number {
+  const run = spawnSync('aubio', ['tempo', file], { encoding: 'utf8' });
+  return Number(/([\d.]+)\s*bpm/.exec(run.stdout)?.[1] ?? NaN);
+}
+
 async function songBenchmark(): Promise<void> {
   const songs = [...benchmarkSongs(45, songSet), ...grooveSongs(45, songSet)];
   console.log(`${songSet === 0 ? 'the standing set' : `fresh set ${songSet}`}: ${songs.length} songs of 45 s through analyzeTrack`);
   const byKind = new Map<string, Analysed[]>();
-  const tally = new Map<string, { n: number; ok: number; folded: number }>();
+  const tally = new Map<string, { n: number; ok: number; folded: number; aubio: number }>();
   const misses: string[] = [];
+  let seconds = 0;
   for (const song of songs) {
     const stereo = renderSongWithFluidsynth(song, fs);
     const mono = new Float32Array(stereo.length / 2);
     for (let i = 0; i < mono.length; i++) mono[i] = 0.5 * (stereo[2 * i] + stereo[2 * i + 1]);
     const file = path.join(dir, 'song.wav');
     writeAudioFile(file, mono, fs);
+    const t0 = performance.now();
     const a = await analyzeTrack(file, { settings: mixSettingsFromEnv(process.env) });
-    rmSync(file);
+    seconds += (performance.now() - t0) / 1000;
     const kind = song.style.name;
-    const t = tally.get(kind) ?? { n: 0, ok: 0, folded: 0 };
+    const t = tally.get(kind) ?? { n: 0, ok: 0, folded: 0, aubio: 0 };
     tally.set(kind, t);
     t.n++;
     const either = kind === 'half-time trap';
     const ok = near(a.bpm, song.bpm) || (either && octaveNear(a.bpm, song.bpm));
     if (ok) t.ok++;
+    if (hasAubio) {
+      const got = aubioBpm(file);
+      if (near(got, song.bpm) || (either && octaveNear(got, song.bpm))) t.aubio++;
+    }
+    rmSync(file);
     if (octaveNear(a.bpm, song.bpm)) t.folded++;
     if (!ok) misses.push(`${kind} ${song.bpm} → ${a.bpm}`);
     if (near(a.bpm, song.bpm)) {
@@ -94,11 +108,13 @@ async function songBenchmark(): Promise<void> {
   let n = 0;
   let ok = 0;
   for (const [kind, t] of tally) {
-    console.log(`${kind}: ${t.ok}/${t.n} within 0.5 BPM (${t.folded}/${t.n} with its double or half)`);
+    const peer = hasAubio ? `; aubio tempo ${t.aubio}/${t.n}, ${t.ok >= t.aubio ? 'at least as good' : 'WORSE than aubio'} (goal at least as good)` : '';
+    console.log(`${kind}: ${t.ok}/${t.n} within 0.5 BPM (${t.folded}/${t.n} with its double or half)${peer}`);
     n += t.n;
     ok += t.ok;
   }
   console.log(`tempo within 0.5 BPM (half-time trap at either octave): ${((100 * ok) / n).toFixed(1)} % of ${n} songs; goal at least 93 %`);
+  console.log(`analyzeTrack (decode included): ${(seconds / n).toFixed(3)} s per 45 s song`);
   // Humanised songs move each kick by a few ms of their own: per blend, the typical offset
   // (median) shows where the two grids meet; for two quantised songs every kick must.
   const typical: number[] = [];
@@ -150,8 +166,7 @@ try {
       if (worst <= 0.03) grid++;
       if (!near(a.bpm, bpm) || worst > 0.03) misses.push(`${bpm}→${a.bpm} (${Number.isFinite(worst) ? (worst * 1000).toFixed(0) : '–'} ms)`);
       if (hasAubio) {
-        const run = spawnSync('aubio', ['tempo', file], { encoding: 'utf8' });
-        const got = Number(/([\d.]+)\s*bpm/.exec(run.stdout)?.[1] ?? NaN);
+        const got = aubioBpm(file);
         if (octaveNear(got, bpm)) aubioFolded++;
         if (near(got, bpm)) aubioSame++;
       }

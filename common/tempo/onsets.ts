@@ -1,10 +1,15 @@
 // Onset functions of a mono signal for tempo and beat finding, shared by the studio's page and the
-// mix service: a multi-band log-energy flux for the tempo and the grid's phase, and the low band
-// (kick) signal whose attacks place the beats.
+// mix service: a multi-band amplitude flux for the tempo and the grid's phase (with the flux of its
+// top band, hats, cymbals and the snare's noise, and of the snare's body beside it, for the
+// metre), and the low band (kick) signal whose attacks place the beats.
 
 /** One value per frame of `hop` samples, never negative. */
 export interface OnsetFunction {
   env: Float32Array;
+  /** The same of the top band alone (above 4 kHz), when it was taken. */
+  high?: Float32Array;
+  /** The same of the band from 200 Hz to 1 kHz alone (a snare's body, not a hat), when it was taken. */
+  mid?: Float32Array;
   /** Frames per second. */
   rate: number;
   hop: number;
@@ -14,8 +19,8 @@ export interface OnsetFunction {
 export const ONSET_RATE = 200;
 /** Crossovers of the four bands (Hz): kick and bass, low mids, upper mids, hats and air. */
 const CROSSOVERS = [200, 1000, 4000];
-/** Log compression: a band's energy enters as ln(1 + 10 × energy / its mean energy). */
-const COMPRESSION = 10;
+/** A top band under this share of the signal's energy (30 dB down) is not kept. */
+const QUIET_TOP_BAND = 0.001;
 /** Half-width of the local mean taken off the onset function (s). */
 const LOCAL_MEAN_SEC = 0.5;
 /** The low band: two cascaded one-pole low-passes at this frequency (Hz). */
@@ -29,9 +34,11 @@ export const onsetHop = (fs: number) => Math.max(1, Math.round(fs / ONSET_RATE))
 
 /**
  * The onset function of x[from .. to): the signal split into four bands by two-pole low-passes at
- * the crossovers; per frame, each band's energy, log-compressed against the band's mean so that
- * a quiet hat counts beside a loud kick; the positive increases from frame to frame, summed over
- * the bands; less the local mean over ±0.5 s, floored at 0.
+ * the crossovers; per frame, each band's amplitude (root of its energy) against the band's mean,
+ * so that a quiet hat counts beside a loud kick while a loud hit still outweighs a soft one of
+ * its band; the positive increases from frame to frame, summed over the bands; less the local
+ * mean over ±0.5 s, floored at 0. The top band's own increases are kept as `high`, the second
+ * band's as `mid`.
  */
 export function onsetFunction(x: Float32Array, fs: number, from = 0, to = x.length): OnsetFunction {
   const hop = onsetHop(fs);
@@ -76,16 +83,26 @@ export function onsetFunction(x: Float32Array, fs: number, from = 0, to = x.leng
   const mean = new Float64Array(bands);
   for (let f = 0; f < frames; f++) for (let b = 0; b < bands; b++) mean[b] += energy[f * bands + b] / Math.max(1, frames);
   const flux = new Float64Array(frames);
+  const high = new Float64Array(frames);
+  const mid = new Float64Array(frames);
   for (let b = 0; b < bands; b++) {
     if (!(mean[b] > 1e-20)) continue;
     let prev = 0;
     for (let f = 0; f < frames; f++) {
-      const c = Math.log1p((COMPRESSION * energy[f * bands + b]) / mean[b]);
-      if (f > 0 && c > prev) flux[f] += c - prev;
+      const c = Math.sqrt(energy[f * bands + b] / mean[b]);
+      if (f > 0 && c > prev) {
+        flux[f] += c - prev;
+        if (b === bands - 1) high[f] = c - prev;
+        if (b === 1) mid[f] = c - prev;
+      }
       prev = c;
     }
   }
-  return { env: lessLocalMean(flux, Math.max(1, Math.round(LOCAL_MEAN_SEC * rate))), rate, hop };
+  const radius = Math.max(1, Math.round(LOCAL_MEAN_SEC * rate));
+  const env = lessLocalMean(flux, radius);
+  // A top band this far under the whole holds no hats or snare to judge the metre by.
+  if (!(mean[bands - 1] >= QUIET_TOP_BAND * (mean[0] + mean[1] + mean[2] + mean[3]))) return { env, rate, hop };
+  return { env, high: lessLocalMean(high, radius), mid: lessLocalMean(mid, radius), rate, hop };
 }
 
 /** max(0, x[i] − the mean of x over i ± radius, clipped to x). */

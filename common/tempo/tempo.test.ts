@@ -6,47 +6,77 @@ import { ONSET_RATE, onsetFunction, type OnsetFunction } from './onsets.ts';
 import { chooseTempo } from './tempo.ts';
 
 /**
- * An onset function of 40 s: one bar of `steps` sixteenth-note weights repeated at `bpm` (a
- * sixteenth is a quarter of a beat; `swing` delays every second eighth by that share of it).
+ * What a hit adds to the onset function of all bands, to that of the top band (hats, cymbals and
+ * the snare's noise reach it; kicks, bass and chords hardly) and to that of 200 Hz–1 kHz (the
+ * body of a snare, chords and bass; a hat hardly).
  */
-function onsets(bpm: number, steps: number[], swing = 0): OnsetFunction {
+const hits = {
+  k: [1, 0.05, 0.15], // kick
+  s: [0.9, 0.8, 0.7], // snare or clap
+  g: [0.25, 0.2, 0.2], // ghost snare
+  h: [0.3, 0.45, 0.02], // closed hat
+  o: [0.5, 0.7, 0.03], // open hat
+  r: [0.35, 0.5, 0.05], // ride or pedal hat
+  x: [0.4, 0.3, 0.3], // rim or claves
+  p: [0.12, 0.2, 0.01], // shaker
+  b: [0.45, 0, 0.2], // bass note
+  c: [0.35, 0.05, 0.3], // chord
+} as const;
+
+/**
+ * Onset functions of 40 s at `bpm`: one bar of lanes repeated, each lane a hit letter of `hits`
+ * and a sixteenth-note string ('x' a hit, '.' none; a beat is four steps, a waltz's bar twelve);
+ * `swing` delays every second eighth by that share of it.
+ */
+function onsets(bpm: number, lanes: Partial<Record<keyof typeof hits, string>>, swing = 0): OnsetFunction {
   const rate = ONSET_RATE;
   const env = new Float32Array(40 * rate);
+  const high = new Float32Array(env.length);
+  const mid = new Float32Array(env.length);
   const sixteenth = 60 / bpm / 4;
+  const steps = Object.values(lanes)[0]!.length;
   for (let k = 0; ; k++) {
-    const s = k % steps.length;
+    const s = k % steps;
     const late = s % 4 === 2 ? swing * 2 * sixteenth : 0;
-    const t = 0.2 + k * sixteenth + late;
-    const i = Math.round(t * rate);
+    const i = Math.round((0.2 + k * sixteenth + late) * rate);
     if (i >= env.length) break;
-    env[i] += steps[s];
+    for (const [hit, lane] of Object.entries(lanes)) {
+      if (lane[s] !== 'x') continue;
+      const [all, top, body] = hits[hit as keyof typeof hits];
+      env[i] += all;
+      high[i] += top;
+      mid[i] += body;
+    }
   }
-  return { env, rate, hop: 1 };
+  return { env, high, mid, rate, hop: 1 };
 }
 
 describe('chooseTempo: the comb finds the pulse, the metre its octave', () => {
-  // Weights of sixteenth steps of one bar (x: a hit of that weight; beats are steps 0, 4, 8, 12).
-  const house = [1, 0, 0.5, 0, 1.3, 0, 0.5, 0, 1, 0, 0.5, 0, 1.3, 0, 0.5, 0]; // kick, open hat, kick + clap
-  const eighthsPop = [1, 0, 0.3, 0, 1.1, 0, 0.3, 0, 1, 0, 0.3, 0, 1.1, 0, 0.3, 0]; // kick / snare, hat eighths
-  const ballad = [1, 0, 0.25, 0, 0.4, 0, 0.25, 0, 1, 0, 0.25, 0, 0.4, 0, 0.25, 0]; // kick, snare on 3
-  // syncopated kicks (0, 3, 6, 10), a snare on 4, congas and a bass line over a sixteenth shaker
-  const afrobeat = [1.7, 0.2, 0.2, 2.1, 0.2, 0.2, 1.7, 0.6, 0.7, 0.2, 1.2, 1.1, 1, 0.2, 1.1, 0.2];
-  const walking = [1, 0, 0, 0, 1, 0, 0.4, 0, 1, 0, 0, 0, 1, 0, 0.4, 0]; // even quarters, a swung ride
-  const waltz = [1, 0, 0, 0, 0.6, 0, 0, 0, 0.6, 0, 0, 0]; // oom-pah-pah
-  const halfKicks = [1, 0, 0, 0, 0.3, 0, 0, 0, 1, 0, 0, 0, 0.3, 0, 0, 0]; // kicks on 1 and 3, hats between
+  const house = { k: 'x...x...x...x...', s: '....x.......x...', o: '..x...x...x...x.', h: '.x.x.x.x.x.x.x.x', b: 'x.x.x.x.x.x.x.x.' };
+  const eighthsPop = { k: 'x.......x.x.....', s: '....x.......x...', h: 'x.x.x.x.x.x.x.x.', c: 'x.x.x.x.x.x.x.x.' };
+  const ballad = { k: 'x.........x.....', s: '........x.......', h: 'x.x.x.x.x.x.x.x.', c: 'x.......x.......' };
+  const afrobeat = { k: 'x..x..x...x.....', s: '............x...', g: '.....x...x.....x', p: 'xxxxxxxxxxxxxxxx', x: 'x.....x.....x...', b: 'x..x..x.x..x..x.' };
+  const jazz = { k: 'x...x...x...x...', r: 'x...x.x.x...x.x.', b: 'x...x...x...x...' };
+  const waltz = { k: 'x...........', x: '....x...x...', h: 'x...x...x...', c: '....x...x...' };
+  // the same kick and snare figure, a snare on every second beat or half-way through every one
+  const breakbeat = { k: 'x.x.......x.....', s: '....x.......x...', h: 'x.x.x.x.x.x.x.x.', g: '.......x.x.....x' };
+  const drumAndBass = { k: 'x.........x.....', s: '....x.......x...', h: 'x.x.x.x.x.x.x.x.', b: 'x.........x.....' };
+  const halfKicks = { k: 'x.......x.......' }; // kicks on 1 and 3, nothing else
   it.each([
-    // name, bpm, steps, swing, expected (the old octave rules gave the one in the name)
+    // name, bpm, lanes, swing, expected
     ['house (once read at half tempo)', 124, house, 0, 124],
     ['house at a fractional tempo', 127.3, house, 0, 127.3],
     ['pop with eighth hats (not doubled into its eighths)', 96, eighthsPop, 0, 96],
     ['a half-time ballad (not doubled)', 76, ballad, 0, 76],
     ['afrobeat (once read at 2/3)', 112, afrobeat, 0, 112],
-    ['swing jazz (once read at half tempo)', 184, walking, 0.33, 184],
+    ['swing jazz (once read at half tempo)', 184, jazz, 0.33, 184],
     ['a fast waltz (once read at half tempo)', 168, waltz, 0, 168],
     ['a slow waltz', 96, waltz, 0, 96],
-    ['kicks on every other beat fold to their own tempo', 140, halfKicks, 0, 70],
-  ])('%s at %d BPM', (_, bpm, steps, swing, want) => {
-    const got = chooseTempo(onsets(bpm, steps, swing));
+    ['a breakbeat, its snare on every second beat (once read at twice its tempo)', 90, breakbeat, 0, 90],
+    ['drum and bass, its snare half-way through the half tempo (once read at half tempo)', 172, drumAndBass, 0, 172],
+    ['kicks on every other beat alone fold to their own tempo', 140, halfKicks, 0, 70],
+  ])('%s at %d BPM', (_, bpm, lanes, swing, want) => {
+    const got = chooseTempo(onsets(bpm, lanes, swing));
     expect(Math.abs(got.bpm - want)).toBeLessThanOrEqual(0.25);
     expect(got.confidence).toBeGreaterThan(0.5);
   });

@@ -4,15 +4,28 @@
 //    and 4L, and its eighths at L/2, so its salience is the mean correlation at those five lags.
 //    A tempo 3/2 or 2/3 of the true one meets a true multiple only at every second or third tooth
 //    and scores lower; a log-normal prior around 120 BPM settles what the comb leaves near level.
+//    The onset function is smoothed over ±10 ms first, so that played (humanised) timing does not
+//    split a beat's correlation over neighbouring lags.
 // 2. Which octave. Every octave of a pulse (its half, its double) meets the same teeth, so the
 //    comb cannot choose among them; the metre does. Starting from the slowest octave at or above
-//    60 BPM, the tempo doubles while the points half-way between its beats carry about as much
-//    onset as the beats themselves (an even pulse at the double: a kick on every beat seen at half
-//    tempo, a walking bass under a ride, a snare on the backbeat of drum and bass) and the double
-//    stays at or below 200 BPM. Eighth notes under a real beat are weaker than the beats that
-//    carry the kicks, snares and chords, so a real beat is not doubled into its eighths. Where
-//    the two readings are close, the prior leans toward the one nearer 120 BPM and onsets on the
-//    quarter points (the double's own eighths) toward the double (EVEN_* below).
+//    60 BPM, the tempo doubles (up to 200 BPM) while two things hold:
+//    - the pulse is audible at the double: the points half-way between the beats carry onsets
+//      (at least a fifth of what the beats carry), so the double is not an empty grid;
+//    - the backbeat lies inside the beat: a beat at the right level is told from the next one by
+//      its snare and cymbals (2 and 4 against 1 and 3), so the top band differs from one beat to
+//      the next; when instead the top band is the same on every beat (at half the tempo its
+//      half-way points carry as much as its beats) and the half-way points sound in the snare's
+//      body band too (a snare or clap there, not only a hat), the snare falls between the beats
+//      and the beat is twice as fast. This is what sets a breakbeat at 90 (snare on every second
+//      beat) apart from drum and bass at 180 heard at 90 (a snare half-way through every beat),
+//      two patterns that whole-mix evenness cannot tell apart, and what keeps a kick on every
+//      beat with a hat between them at the kicks' tempo.
+//    A half-time feel (a snare on 3 only) keeps the slower octave: its top band differs from beat
+//    to beat. Without a top band (a bare kick track) nothing tells one beat from the next and the
+//    audible double is taken. Triple metre needs no rule of its own: the comb's half-lag tooth
+//    keeps 3:2 and 2:3 relatives out of the pulse family, and a waltz's beats are even at their
+//    own level. The three shares below were read off the metre of the songs of the tempo
+//    benchmark's sets 0 to 5 and checked on sets 6 and 7.
 // 3. How precisely. The comb's peak is searched to 0.01 BPM about the chosen tempo; the grid fit
 //    on the attacks (attacks.ts) sharpens it further.
 
@@ -25,15 +38,14 @@ const PRIOR_CENTRE_BPM = 120;
 const PRIOR_OCTAVES = 1;
 /** Teeth of the comb. */
 const TEETH = 4;
-/**
- * The pulse is even at the double when its half-way points carry this share of its beats' onsets,
- * plus 0.1 for each octave the double lies further from the prior's centre than the tempo does,
- * less 0.2 × the share its quarter points carry (the double's own eighths: a pulse with audible
- * subdivisions). Set on the songs of fresh sets 1 and 2 of the tempo benchmark (their excerpts).
- */
-const EVEN_SHARE = 0.49;
-const EVEN_PER_OCTAVE = 0.1;
-const EVEN_LESS_PER_QUARTER = 0.2;
+/** The double is audible when the half-way points carry at least this share of the beats' onset. */
+const AUDIBLE_DOUBLE = 0.2;
+/** The top band is the same on every beat when, at half the tempo, its half-way points carry this share of its beats'. */
+const SAME_EVERY_BEAT = 0.6;
+/** A snare's body sounds half-way when the second band carries there this share of what it carries on the beats. */
+const SNARE_BODY_SHARE = 0.25;
+/** Half-width of the triangle the onset function is smoothed by before its autocorrelation (s). */
+const SMOOTH_SEC = 0.01;
 /** Frames either side of a grid point that count for it (timing spread of real playing). */
 const POINT_SPREAD_SEC = 0.012;
 
@@ -69,6 +81,25 @@ export function normalisedAutocorrelation(x: Float32Array, maxLag: number): Floa
   if (!(r0 > 0)) return new Float64Array(maxLag + 1);
   for (let k = 0; k <= maxLag; k++) r[k] /= r0;
   return r;
+}
+
+/** x smoothed by a triangle of half-width `radius` frames (played timing spreads a beat's onsets). */
+function smoothed(x: Float32Array, radius: number): Float32Array {
+  if (radius < 1) return x;
+  const out = new Float32Array(x.length);
+  for (let i = 0; i < x.length; i++) {
+    let s = 0;
+    let w = 0;
+    for (let d = -radius; d <= radius; d++) {
+      const j = i + d;
+      if (j < 0 || j >= x.length) continue;
+      const v = radius + 1 - Math.abs(d);
+      s += v * x[j];
+      w += v;
+    }
+    out[i] = s / w;
+  }
+  return out;
 }
 
 /** The largest linear-interpolated correlation within ±1 lag of `lag` (a beat's peak may smear). */
@@ -128,14 +159,13 @@ export interface Metre {
 
 /**
  * The metre of the onset function seen from `bpm`: the grid at the best phase (the most onset on
- * its beats), then the mean onset on the half-way and on the quarter points as shares of the
- * beats' mean onset.
+ * its beats), then the mean onset of `of` (the onset function itself unless given, else one of
+ * its bands) on the half-way and on the quarter points as shares of its mean onset on the beats.
  */
-export function metreAt(o: OnsetFunction, bpm: number): Metre {
+export function metreAt(o: OnsetFunction, bpm: number, of: Float32Array = o.env): Metre {
   const lag = (60 * o.rate) / bpm;
   const spread = Math.max(1, POINT_SPREAD_SEC * o.rate);
-  const env = o.env;
-  const meanFrom = (phase: number) => {
+  const meanFrom = (env: Float32Array, phase: number) => {
     let s = 0;
     let n = 0;
     for (let t = phase; t < env.length; t += lag, n++) s += onsetAt(env, t, spread);
@@ -144,17 +174,29 @@ export function metreAt(o: OnsetFunction, bpm: number): Metre {
   let best = -Infinity;
   let bestPhase = 0;
   for (let phase = 0; phase < lag; phase += 1) {
-    const s = meanFrom(phase);
+    const s = meanFrom(o.env, phase);
     if (s > best) {
       best = s;
       bestPhase = phase;
     }
   }
-  if (!(best > 0)) return { halves: 0, quarters: 0 };
+  const beats = meanFrom(of, bestPhase);
+  if (!(best > 0) || !(beats > 0)) return { halves: 0, quarters: 0 };
   return {
-    halves: meanFrom(bestPhase + lag / 2) / best,
-    quarters: (0.5 * (meanFrom(bestPhase + lag / 4) + meanFrom(bestPhase + (3 * lag) / 4))) / best,
+    halves: meanFrom(of, bestPhase + lag / 2) / beats,
+    quarters: (0.5 * (meanFrom(of, bestPhase + lag / 4) + meanFrom(of, bestPhase + (3 * lag) / 4))) / beats,
   };
+}
+
+/**
+ * Whether the snare falls half-way through every beat of `bpm`: the top band is the same on every
+ * beat (seen from half the tempo, its half-way points carry about as much as its beats), and the
+ * half-way points carry a hit in the snare's body band too (a snare or a clap, not a hat alone).
+ * True when there are no bands to judge by (no top band: nothing differs from beat to beat).
+ */
+function snareInsideTheBeat(o: OnsetFunction, bpm: number): boolean {
+  if (!o.high || !o.mid) return true;
+  return metreAt({ ...o, env: o.high }, bpm / 2).halves >= SAME_EVERY_BEAT && metreAt(o, bpm, o.mid).halves >= SNARE_BODY_SHARE;
 }
 
 /** The tempo of an onset function (see the steps above); bpm 0 when it holds no pulse. */
@@ -164,7 +206,7 @@ export function chooseTempo(o: OnsetFunction): TempoChoice {
   const lagOf = (bpm: number) => (60 * rate) / bpm;
   const maxLag = Math.min(o.env.length - 4, Math.ceil(TEETH * lagOf(MIN_BPM)) + 2);
   if (!(rate > 0) || maxLag < lagOf(MAX_BPM) + 2) return none;
-  const r = normalisedAutocorrelation(o.env, maxLag);
+  const r = normalisedAutocorrelation(smoothed(o.env, Math.round(SMOOTH_SEC * rate)), maxLag);
   // 1. The pulse family: the comb with the prior, over 60..200 BPM in steps of 0.5 BPM.
   let found = 0;
   let bestScore = 0;
@@ -176,14 +218,13 @@ export function chooseTempo(o: OnsetFunction): TempoChoice {
     }
   }
   if (!(found > 0)) return none;
-  // 2. The octave: from the slowest at or above 60 BPM, double while the pulse is even there.
+  // 2. The octave: from the slowest at or above 60 BPM, double while the double is audible and
+  // the snare falls inside the beat.
   let bpm = found;
   while (bpm / 2 >= MIN_BPM) bpm /= 2;
-  const distance = (b: number) => Math.abs(Math.log2(b / PRIOR_CENTRE_BPM));
   let metre = metreAt(o, bpm);
   while (2 * bpm <= MAX_BPM) {
-    const wanted = EVEN_SHARE + EVEN_PER_OCTAVE * (distance(2 * bpm) - distance(bpm)) - EVEN_LESS_PER_QUARTER * metre.quarters;
-    if (metre.halves < wanted) break;
+    if (metre.halves < AUDIBLE_DOUBLE || !snareInsideTheBeat(o, bpm)) break;
     bpm *= 2;
     metre = metreAt(o, bpm);
   }

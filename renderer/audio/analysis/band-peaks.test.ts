@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlainAudioBuffer } from '../clip/buffer.ts';
-import { bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks } from './band-peaks.ts';
+import { bandSummaryFor, buildBandSummary, buildBandSummaryInSlices, computeBandPeaks, ensureBandSummary } from './band-peaks.ts';
 
 function buffer(samples: ArrayLike<number>[], rate = 44100): PlainAudioBuffer {
   const b = new PlainAudioBuffer({ length: samples[0].length, numberOfChannels: samples.length, sampleRate: rate });
@@ -136,5 +136,33 @@ describe('summary', () => {
     await buildBandSummaryInSlices(b, { sliceMs: 1, yieldFn: async () => void yields++ });
     expect(bandSummaryFor(b).framesDone).toBe(b.length);
     expect(yields).toBeGreaterThan(0);
+  });
+
+  it('ends each slice on time when filtering slows down part-way (code deoptimised, a busy machine)', async () => {
+    const b = buffer([sine(60, 20)]);
+    // a clock read off the work done: 0.1 µs a frame for the first 200,000 frames, 1 µs after
+    const at = (frames: number) => (Math.min(frames, 2e5) * 0.1 + Math.max(0, frames - 2e5) * 1) / 1000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => at(bandSummaryFor(b).framesDone));
+    const starts: number[] = [];
+    try {
+      await buildBandSummaryInSlices(b, { sliceMs: 12, yieldFn: async () => void starts.push(at(bandSummaryFor(b).framesDone)) });
+    } finally {
+      now.mockRestore();
+    }
+    const ends = [...starts.slice(1), at(b.length)];
+    const longest = Math.max(...ends.map((end, i) => end - starts[i]));
+    expect(longest).toBeGreaterThan(6);
+    expect(longest).toBeLessThanOrEqual(24);
+  });
+
+  it.each([
+    ['building in slices', (b: ReturnType<typeof buffer>) => buildBandSummaryInSlices(b)],
+    ['the background build', (b: ReturnType<typeof buffer>) => (ensureBandSummary(b), vi.waitFor(() => expect(bandSummaryFor(b).framesDone).toBe(b.length), { timeout: 10_000 }))],
+  ])('%s filters nothing in the task that asks for it (often a frame), and completes later', async (_n, start) => {
+    const b = buffer([sine(60, 20)]);
+    const done = start(b);
+    expect(bandSummaryFor(b).framesDone).toBe(0);
+    await done;
+    expect(bandSummaryFor(b).framesDone).toBe(b.length);
   });
 });

@@ -180,9 +180,14 @@ export function buildBandSummary(buffer: PeakSource): BandSummary {
   return bandSummaryFor(buffer);
 }
 
+/** Frames filtered between looks at the clock while a slice runs. */
+const SLICE_CHUNK = 8192;
+
 /**
- * Builds the buffer's summary in slices of at most `sliceMs` each, yielding to the event loop
- * between them; resolves when complete or when `signal` is aborted.
+ * Builds the buffer's summary in slices of about `sliceMs` each, yielding to the event loop
+ * before each (so the caller's task, often a frame, runs none); resolves when complete or when
+ * `signal` is aborted. A slice filters chunks until its time is spent, so one that runs slow (code
+ * not yet or no longer optimised, a collection, a busy machine) still ends on time.
  */
 export async function buildBandSummaryInSlices(
   buffer: PeakSource,
@@ -190,15 +195,13 @@ export async function buildBandSummaryInSlices(
 ): Promise<BandSummary> {
   const sliceMs = options.sliceMs ?? 12;
   const pause = options.yieldFn ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
-  // a short first slice: the loop runs unoptimised until the engine has compiled it
-  let frames = 1 << 14;
-  while (!options.signal?.aborted) {
-    const t0 = performance.now();
-    if (advanceBandSummary(buffer, frames)) break;
-    const took = performance.now() - t0;
-    // aim each slice at the budget from the rate measured so far
-    if (took > 0) frames = Math.max(SUMMARY_BLOCKS[0], Math.floor((frames * sliceMs) / took));
+  let complete = summaryComplete(bandSummaryFor(buffer));
+  while (!complete) {
     await pause();
+    if (options.signal?.aborted) break;
+    const t0 = performance.now();
+    do complete = advanceBandSummary(buffer, SLICE_CHUNK);
+    while (!complete && performance.now() - t0 < sliceMs);
   }
   return bandSummaryFor(buffer);
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { addKick, drumPatterns, drumTrack, trueBeats, type DrumPattern } from '../../../testing/signals.ts';
 import { renderSongWithFluidsynth } from '../../../testing/song-render.ts';
-import { benchmarkSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
+import { benchmarkSongs, grooveSongs, songNotes, synthesizeSong } from '../../../testing/songs.ts';
 import { PlainAudioBuffer, type AudioBufferLike } from '../clip/buffer.ts';
 import {
   analysisRegion,
-  autocorrelate,
   beatTimesForTempo,
   detectTempo,
   detectTrackTempo,
@@ -13,7 +12,6 @@ import {
   findActualBeats,
   findBeatPhase,
   fitBeatGrid,
-  foldTempoOctave,
   gridForTempo,
   lowBandEnvelope,
   positiveModulo,
@@ -178,7 +176,8 @@ describe('detectTrackTempo on made-up songs', () => {
 
 describe('detectTrackTempo on songs played by fluidsynth', () => {
   // 16 s of drums, bass and chords from the General MIDI bank; straight or lightly swung eighths
-  // with kicks or snares an eighth apart once read at twice their tempo.
+  // with kicks or snares an eighth apart once read at twice their tempo, the further kinds at
+  // other ratios.
   it.each([
     [0, 'breakbeat', 85],
     [0, 'breakbeat', 90],
@@ -186,9 +185,15 @@ describe('detectTrackTempo on songs played by fluidsynth', () => {
     [0, 'half-time ballad', 88],
     [1, 'half-time ballad', 79],
     [1, 'backbeat pop', 90],
-  ])('set %i, %s at %d BPM (once read x2): tempo within 0.5, first beat and grid within 30 ms', async (set, style, bpm) => {
+    // once read at 2/3, at half and at half tempo
+    [0, 'afrobeat', 108],
+    [0, 'swing jazz', 184],
+    [1, 'waltz', 148.6],
+    // once read at half tempo by the mix service
+    [0, 'drum and bass', 172],
+  ])('set %i, %s at %d BPM (once read wrong): tempo within 0.5, first beat and grid within 30 ms', async (set, style, bpm) => {
     const fs = 44100;
-    const song = benchmarkSongs(16, set).find((s) => s.style.name === style && s.bpm === bpm)!;
+    const song = [...benchmarkSongs(16, set), ...grooveSongs(16, set)].find((s) => s.style.name === style && s.bpm === bpm)!;
     const stereo = renderSongWithFluidsynth(song, fs);
     const buf = new PlainAudioBuffer({ length: stereo.length / 2, numberOfChannels: 2, sampleRate: fs });
     for (let c = 0; c < 2; c++) buf.copyToChannel(stereo.filter((_, i) => i % 2 === c), c);
@@ -199,79 +204,6 @@ describe('detectTrackTempo on songs played by fluidsynth', () => {
     const to = r.actualBeats[r.actualBeats.length - 1];
     expect(to - from).toBeGreaterThan(6);
     expect(worstBeatError(r.beats, trueBeats(bpm, song.firstBeat, from, to))).toBeLessThanOrEqual(0.03);
-  });
-});
-
-describe('foldTempoOctave', () => {
-  // Low-band scores over lags lo .. hi at 86.13 frames per second (44.1 kHz).
-  const rate = 44100 / 512;
-  const lo = 26;
-  const lagOf = (bpm: number) => (60 * rate) / bpm;
-  /** Scores with a flat-topped peak of `height` about each listed BPM's lag, zero elsewhere. */
-  function scores(peaks: [bpm: number, height: number][]): Float64Array {
-    const b = new Float64Array(86 - lo + 1);
-    for (let k = 0; k < b.length; k++) {
-      for (const [bpm, h] of peaks) b[k] += h * Math.min(1, Math.max(0, 2 - Math.abs(lo + k - lagOf(bpm))));
-    }
-    return b;
-  }
-
-  it.each([
-    // found, scores, folded
-    [128, [[128, 1], [64, 1]], 128],
-    [64, [[128, 1], [64, 1]], 128],
-    [64, [[128, 0.85], [64, 1]], 128],
-    [64, [[128, 0.7], [64, 1]], 64],
-    [150, [[150, 1], [75, 1.2]], 150],
-    [150, [[150, 1], [75, 1.3]], 75],
-    [95, [[95, 1], [190, 1]], 95],
-    [110, [[110, 1], [220, 5]], 110],
-    [70, [[70, 0.05], [105, 1]], 105],
-    [72, [[72, 0.05], [180, 1], [90, 1]], 180],
-    [150, [[150, 0.05], [100, 1]], 100],
-  ] as [number, [number, number][], number][])('found %i with kick peaks %j gives %i', (found, peaks, want) => {
-    const got = foldTempoOctave(found, scores(peaks), rate, lo);
-    expect(got).toBeCloseTo(want, 6);
-  });
-
-  it.each([
-    // found, kick peaks, flux peaks, folded with the flux, folded without
-    [64, [[128, 0.6], [64, 1]], [[128, 0.8], [64, 1]], 128, 64],
-    [100, [[100, 0.5], [200 / 3, 1]], [[100, 1], [200 / 3, 0.8]], 100, 200 / 3],
-    [74, [[74, 0.05], [185, 1]], [[74, 1]], 74, 185],
-    [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.1]], 80, 160],
-    [80, [[80, 1], [160, 1]], [[80, 1], [160, 0.5]], 160, 160],
-    [74, [[74, 0.05], [148, 1]], [[74, 1], [148, 0.6]], 74, 148],
-  ] as [number, [number, number][], [number, number][], number, number][])(
-    'found %i with kick peaks %j and flux peaks %j gives %d (%d on kicks alone)',
-    (found, kicks, flux, want, kicksOnly) => {
-      expect(foldTempoOctave(found, scores(kicks), rate, lo, scores(flux))).toBeCloseTo(want, 6);
-      expect(foldTempoOctave(found, scores(kicks), rate, lo)).toBeCloseTo(kicksOnly, 6);
-    },
-  );
-
-  it.each([
-    // eighths, sixteenths (against the beats), folded with the flux envelope
-    [0.6, 0, 90],
-    [0.6, 0.4, 180],
-    [1, 0, 180],
-  ])('takes the double of 90 with eighths at %d and sixteenths at %d of the beats only when it gives %i', (eighth, sixteenth, want) => {
-    // A flux envelope of spikes on 48 s of a 90 BPM grid, and its autocorrelation.
-    const quarter = lagOf(90) / 4;
-    const env = new Float32Array(Math.round(48 * rate));
-    for (let k = 0; Math.round(k * quarter) < env.length; k++) env[Math.round(k * quarter)] = k % 4 === 0 ? 1 : k % 2 === 0 ? eighth : sixteenth;
-    const flux = autocorrelate(env, lo, lo + 60);
-    const kicks = scores([[90, 1], [180, 1]]);
-    expect(foldTempoOctave(90, kicks, rate, lo, flux, env)).toBeCloseTo(want, 6);
-    expect(foldTempoOctave(90, kicks, rate, lo, flux)).toBeCloseTo(180, 6);
-  });
-
-  it('brings a tempo into 60..200 first and rejects what is no tempo', () => {
-    const flat = new Float64Array(61);
-    expect(foldTempoOctave(25, flat, rate, lo)).toBe(100);
-    expect(foldTempoOctave(420, flat, rate, lo)).toBe(105);
-    expect(foldTempoOctave(NaN, flat, rate, lo)).toBe(0);
-    expect(foldTempoOctave(-3, flat, rate, lo)).toBe(0);
   });
 });
 

@@ -236,8 +236,13 @@ class OverviewStrip {
 
 /** Starts the loop; returns its stop function. */
 export function waveformRenderLoop(h: LoopHandles): () => void {
-  const c = cssColours(h.container, colourProperties, waveColours);
-  const palette = bandPalette(c.bandPlayed, c.bandUnplayed);
+  // read at the first drawing
+  let c = waveColours;
+  let palette: BandPalette;
+  // drawing starts at the second frame: the first is left to the page's own style and layout
+  // after the editor mounts, which reading the colours and sizes would otherwise force into the
+  // same task as the first drawing
+  let frames = 0;
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const main = new MainPeaks();
   const overview = new OverviewPeaks();
@@ -273,7 +278,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   };
 
   /** The frame the passes read: the playhead, the view (moved to follow it), the selection. */
-  const frameOf = (canvas: NonNullable<ReturnType<typeof clearedCanvas>>, st: EditorFrameState): Frame => {
+  const frameOf = (surface: NonNullable<ReturnType<typeof clearedCanvas>>, st: EditorFrameState): Frame => {
     const s = appStore.getState();
     // the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
     const engine: WaveformClock = clockStandIn ?? appStore.readings;
@@ -290,7 +295,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     const ext = st.slot === 'extend';
     const slotRegion = ext ? s.extendRegion : s.destRegion;
     return {
-      ...canvas,
+      ...surface,
       c,
       ratio,
       s,
@@ -298,7 +303,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
       track,
       duration: track.buffer?.duration ?? 0,
       view,
-      x: (t: number) => timeToX(t, view, canvas.width),
+      x: (t: number) => timeToX(t, view, surface.width),
       playhead,
       overlayHead,
       sel: slotRegion && slotRegion.trackId === track.id && slotRegion.end > slotRegion.start ? slotRegion : null,
@@ -309,10 +314,15 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   };
 
   const draw = () => {
+    if (frames++ === 0) return;
+    if (frames === 2) {
+      c = cssColours(h.container, colourProperties, waveColours);
+      palette = bandPalette(c.bandPlayed, c.bandUnplayed);
+    }
     const st = h.read();
-    const canvas = clearedCanvas(st);
-    if (!canvas) return;
-    const f = frameOf(canvas, st);
+    const surface = clearedCanvas(st);
+    if (!surface) return;
+    const f = frameOf(surface, st);
     const { track, view } = f;
     const buffer = track.buffer;
     const sameTrack = drawnTrack === track.id;

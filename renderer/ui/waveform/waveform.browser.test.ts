@@ -88,6 +88,38 @@ describe('waveform editor in Chromium', () => {
     expect(got.green).toBeGreaterThan(got.H * 2 * 0.2);
   });
 
+  it('leaves the page\'s layout after it mounts to the browser: its first frame forces none', async () => {
+    const got = await inPage(h.page, kit, async (k) => {
+      const forced: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as any[]) for (const s of e.scripts) if (String(s.invoker).includes('FrameRequestCallback')) forced.push(s.forcedStyleAndLayoutDuration);
+      });
+      observer.observe({ type: 'long-animation-frame' });
+      k.mountEditors(['a'], 16);
+      // the editor set in a long run of text that flows after it: whatever the editor's mount
+      // changes lays all of it out again, long enough for its frame to be reported with its scripts
+      const host = document.body.firstElementChild as HTMLElement;
+      host.style.display = 'inline-block';
+      const words: HTMLSpanElement[] = [];
+      for (let i = 0; i < 20000; i++) words.push(Object.assign(document.createElement('span'), { textContent: `word ${i} ` }));
+      document.body.append(...words);
+      // laid out before the editor's mount commits
+      void document.body.offsetHeight;
+      await k.sleep(600);
+      observer.disconnect();
+      for (const w of words) w.remove();
+      host.style.display = '';
+      const canvas = document.querySelector('canvas')!;
+      const px = canvas.getContext('2d')!.getImageData(Math.round(canvas.width * 0.25), 0, 1, canvas.height).data;
+      let lit = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) lit++;
+      return { forced, lit };
+    });
+    // the tone is drawn, and no frame callback waited on a layout it forced
+    expect(got.lit).toBeGreaterThan(20);
+    expect(Math.max(0, ...got.forced)).toBeLessThan(5);
+  });
+
   it('keeps the pointer outside the element: a drag past the right edge selects to the view end', async () => {
     await inPage(h.page, kit, async (k) => {
       k.mountEditors(['a'], 60);
