@@ -44,6 +44,25 @@ export function install(config: InjectConfig): void {
     }
     return whole;
   }
+  /**
+   * The reply's bytes. A large one is read as it streams in, a chunk a task, into one array of
+   * its declared length: taken whole, the page would hold while the platform gathers it.
+   */
+  async function replyBytes(res: Response): Promise<Uint8Array> {
+    const size = Number(res.headers.get('content-length'));
+    if (!res.body || !Number.isSafeInteger(size) || size <= blobPiece) return new Uint8Array(await res.arrayBuffer());
+    const out = new Uint8Array(size);
+    const reader = res.body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.byteLength > size) throw new Error('The studio host answered more than it said.');
+      out.set(value, at);
+      at += value.byteLength;
+    }
+    return at === size ? out : out.subarray(0, at);
+  }
   Object.defineProperty(w, '__tolvaneBridgeInstalled', { value: true });
   if (config.testHooks) Object.defineProperty(w, '__tolvaneTestRun', { value: true });
 
@@ -62,7 +81,7 @@ export function install(config: InjectConfig): void {
       throw new Error('The studio host did not answer.');
     }
     if (!res.ok) throw new Error('The studio host refused the request.');
-    const reply = decodeEnvelope(new Uint8Array(await res.arrayBuffer())) as BridgeReply;
+    const reply = decodeEnvelope(await replyBytes(res)) as BridgeReply;
     if (!reply.ok) throw new Error(reply.error || 'The studio host could not do that.');
     return reply.value;
   }
