@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { drumPatterns, drumTrack, humanisedShift, shiftedDrums, trueBeats } from '../../testing/signals.ts';
 import { measureGridTiming } from '../audio/editing/beat-timing.ts';
-import { clipFromBuffer, PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { clipFromBuffer, clipView, PlainAudioBuffer } from '../audio/clip/buffer.ts';
+import { findClippedRuns } from '../audio/mastering/repair.ts';
+import { countClipping } from './slices/analysis.ts';
 import { measureClipLoudness } from '../audio/analysis/loudness.ts';
 import { referenceTargets } from '../audio/mastering/params.ts';
 import { renderForExport } from './export-render.ts';
@@ -48,6 +50,26 @@ const measured = (over: Partial<TrackAnalysis> = {}): TrackAnalysis => ({
   offset: 0.5,
   driftMs: 0,
   ...over,
+});
+
+describe('countClipping', () => {
+  it('counts in pieces as one scan does, runs across the pieces’ edges included, the event loop running between', async () => {
+    // flat runs straddling the scan's piece edges (every 2^21 samples), and one wholly inside
+    const n = 5_000_000;
+    const ch = new Float32Array(n);
+    const runs = [[2 ** 21 - 3, 2 ** 21 + 4], [2 ** 22 - 1, 2 ** 22], [3_000_000, 3_000_009]];
+    for (const [a, b] of runs) ch.fill(0.995, a, b + 1);
+    const whole = findClippedRuns(ch);
+    expect(whole).toHaveLength(3);
+    let turns = 0;
+    let on = true;
+    const tick = () => on && (turns++, setImmediate(tick));
+    setImmediate(tick);
+    const got = await countClipping(clipView({ sampleRate: 44100, channels: [ch] }), () => false);
+    on = false;
+    expect(got).toEqual({ clipRuns: 3, clippedSamples: whole.reduce((k, r) => k + r.end - r.start + 1, 0) });
+    expect(turns).toBeGreaterThanOrEqual(3);
+  });
 });
 
 describe('analyze', () => {

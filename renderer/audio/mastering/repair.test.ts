@@ -32,6 +32,18 @@ describe('findClippedRuns', () => {
     expect(findClippedRuns(f32(...samples)).map((r) => [r.start, r.end])).toEqual(runs);
   });
 
+  it.each([
+    // runs at [1, 2], [4, 7] and [9, 10]
+    [0, 3, [[1, 2]]],
+    [3, 5, [[4, 7]]],
+    [8, 11, [[9, 10]]],
+    [2, 4, []],
+    [0, 11, [[1, 2], [4, 7], [9, 10]]],
+  ])('from %i to %i: the runs that start there, reaching past the end', (from, to, runs) => {
+    const ch = f32(0.1, 0.99, 0.99, 0.2, -0.99, -0.99, -0.99, -0.99, 0.3, 0.995, 0.995);
+    expect(findClippedRuns(ch, undefined, from, to).map((r) => [r.start, r.end])).toEqual(runs);
+  });
+
   it('uses a usable threshold: clamped to 0.9..0.9999, the default when not finite', () => {
     const ch = f32(0.95, 0.95, 0.1);
     expect(findClippedRuns(ch, 0.5)).toEqual([{ start: 0, end: 1 }]);

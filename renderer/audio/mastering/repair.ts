@@ -40,14 +40,17 @@ export function usableClipThreshold(threshold: number): number {
   return Number.isFinite(threshold) ? clamp(threshold, MIN_CLIP_THRESHOLD, MAX_CLIP_THRESHOLD) : DEFAULT_CLIP_THRESHOLD;
 }
 
-/** Runs of at least two samples that sit flat at or near full scale, in order. */
-export function findClippedRuns(channel: Float32Array, threshold = DEFAULT_CLIP_THRESHOLD): ClippedRun[] {
+/**
+ * Runs of at least two samples that sit flat at or near full scale, in order: those that start
+ * from `from` on and before `to` (a run may reach past `to`).
+ */
+export function findClippedRuns(channel: Float32Array, threshold = DEFAULT_CLIP_THRESHOLD, from = 0, to = channel.length): ClippedRun[] {
   const t = usableClipThreshold(threshold);
   const level = CONTINUATION * t;
   const runs: ClippedRun[] = [];
   const n = channel.length;
-  let i = 0;
-  while (i < n) {
+  let i = from;
+  while (i < to) {
     const first = channel[i];
     const m = first < 0 ? -first : first;
     if (m < t) {

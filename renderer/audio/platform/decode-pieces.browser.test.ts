@@ -91,6 +91,35 @@ describe('decoding in pieces in Chromium', () => {
     expect(got.joinDiff).toBeLessThan(1e-4);
   });
 
+  it('decodes a WAV over two minutes in 15-second pieces on its own, exactly as one decode; a shorter one whole', async () => {
+    const got = await inPage(h.page, '/renderer/audio/platform/decode.ts', async (mod) => {
+      const load = new Function('p', 'return import(p)') as (p: string) => Promise<typeof import('../../../testing/page-probes.ts')>;
+      const probes = await load('/testing/page-probes.ts');
+      const rate = 48000;
+      const wav = (seconds: number) => {
+        const frames = seconds * rate;
+        const bytes = probes.pcmWav(rate, 1, 16, frames);
+        const samples = new Int16Array(bytes.buffer, 44, frames);
+        let seed = 5;
+        for (let i = 0; i < frames; i++) samples[i] = ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 17) - 16384;
+        return bytes;
+      };
+      const ctx = new OfflineAudioContext(1, 1, rate);
+      const run = async (seconds: number) => {
+        const bytes = wav(seconds);
+        const progress: number[] = [];
+        const buf: AudioBuffer = await mod.decodeToStereo(bytes, ctx, { onProgress: (f: number) => progress.push(f) });
+        const whole = (await ctx.decodeAudioData(bytes.slice().buffer)).getChannelData(0);
+        const got = buf.getChannelData(1);
+        const same = got.length === whole.length && got.every((v, i) => v === whole[i]);
+        return { pieces: progress.length, same };
+      };
+      return { long: await run(150), short: await run(100) };
+    });
+    expect(got.long).toEqual({ pieces: 10, same: true });
+    expect(got.short).toEqual({ pieces: 0, same: true });
+  });
+
   it('opens a WAV over 2^28 frames at the context rate, exact at every join, without stalling the page', async () => {
     const got = await inPage(h.page, '/renderer/audio/platform/decode.ts', async (mod) => {
       const load = new Function('p', 'return import(p)') as (p: string) => Promise<typeof import('../../../testing/page-probes.ts')>;

@@ -75,14 +75,19 @@ export interface DecodeOptions extends PieceOptions {
   decoderFrames?: number;
 }
 
+/** PCM audio longer than this (s) is decoded in pieces, so that no one decode holds the page long. */
+const PIECED_FROM_SEC = 120;
+/** Seconds of audio per piece of such a file (one too long for a single decode keeps the pieces' default). */
+const PIECE_SEC = 15;
+
 /** The size from which a file of unknown length that the decoder refused goes to the host. */
 const HOST_RETRY_BYTES = 4 * 1024 * 1024;
 
 /**
  * Decodes an audio file on the given context (the playback context by default) into a buffer
  * of at least two channels (a mono result is copied into both). The header's length is checked
- * against what a platform buffer holds first. PCM audio longer than the platform decodes in one
- * call (or any PCM file when `pieceFrames` is given) is decoded in pieces; other audio that long
+ * against what a platform buffer holds first. PCM audio longer than two minutes (or any PCM file
+ * when `pieceFrames` is given) is decoded in pieces; other audio that long
  * is decoded by the host into a float WAV at the context's rate, which is then decoded in pieces
  * (without a host it is refused, as is audio longer than a buffer holds). AIFF/AIFC PCM, which
  * the platform does not read, is decoded through an equivalent WAV; a WAV reaches the decoder
@@ -106,8 +111,9 @@ export async function decodeToStereo(
   if (seconds !== null) fits(seconds * rate, MAX_HELD_FRAMES, seconds);
   const decoderFrames = options.decoderFrames ?? MAX_DECODED_FRAMES;
   const long = seconds !== null && seconds * rate > decoderFrames;
-  const pcm = long || options.pieceFrames ? pcmFile(u8) : null;
-  if (pcm) return decodeInPieces(pcm, ctx, options, held);
+  // A long PCM file goes in pieces too: one whole decode hands its buffer to the page at once.
+  const pcm = long || options.pieceFrames || (seconds !== null && seconds > PIECED_FROM_SEC) ? pcmFile(u8) : null;
+  if (pcm) return decodeInPieces(pcm, ctx, long ? options : { pieceFrames: pcm.sampleRate * PIECE_SEC, ...options }, held);
   // Other audio too long for the decoder comes back from the host as floats at the context's rate.
   const onHost = async (host: HostDecode) => {
     const d = await host.decodeLong(options.path ? { path: options.path } : { bytes: u8 }, rate, MAX_HELD_FRAMES);

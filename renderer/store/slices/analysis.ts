@@ -92,12 +92,19 @@ export async function countClipping(buffer: AudioBufferLike, cancelled: () => bo
   let clipRuns = 0;
   let clippedSamples = 0;
   for (let c = 0; c < buffer.numberOfChannels; c++) {
-    for (const run of findClippedRuns(buffer.getChannelData(c))) {
-      clipRuns++;
-      clippedSamples += run.end - run.start + 1;
+    const ch = buffer.getChannelData(c);
+    // a piece at a time; the next piece starts past a run that reached into it
+    for (let from = 0; from < ch.length; ) {
+      const to = Math.min(ch.length, from + CLIP_SCAN_PIECE);
+      const runs = findClippedRuns(ch, undefined, from, to);
+      for (const run of runs) {
+        clipRuns++;
+        clippedSamples += run.end - run.start + 1;
+      }
+      from = Math.max(to, (runs.at(-1)?.end ?? -1) + 1);
+      await yieldToEventLoop();
+      if (cancelled()) return undefined;
     }
-    await yieldToEventLoop();
-    if (cancelled()) return undefined;
   }
   return { clipRuns, clippedSamples };
 }
@@ -122,6 +129,9 @@ export async function measureLoudnessAndBalance(
   if (!clipping) return undefined;
   return { lufs: loudness.lufs, peak: loudness.peak, lra: loudness.lra, balance, ...clipping };
 }
+
+/** Samples scanned for clipping between turns of the event loop. */
+const CLIP_SCAN_PIECE = 1 << 21;
 
 /** Where on an analysis's bar each step starts: the tempo, the loudness, the balance. */
 const ANALYSIS_STEPS = { tempo: 0.05, loudness: 0.45, balance: 0.85 } as const;
