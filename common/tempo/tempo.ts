@@ -218,9 +218,19 @@ export function chooseTempo(o: OnsetFunction): TempoChoice {
     }
   }
   if (!(found > 0)) return none;
-  // 2. The octave: from the slowest at or above 60 BPM, double while the double is audible and
-  // the snare falls inside the beat.
-  let bpm = found;
+  // The comb's own peak about a tempo, to 0.01 BPM: the middle of the tempi that reach its top
+  // (onsets on whole frames give the peak a flat top).
+  const peakAbout = (about: number) => {
+    const tried: [number, number][] = [];
+    for (let b = about * 0.985; b <= about * 1.015; b += 0.01) tried.push([b, combSalience(r, lagOf(b), at)]);
+    const score = Math.max(...tried.map(([, v]) => v));
+    const top = tried.filter(([, v]) => v >= score - 1e-9).map(([b]) => b);
+    return { bpm: 0.5 * (top[0] + top[top.length - 1]), score };
+  };
+  // 2. The octave, judged on the family's exact tempo (a grid half a step off drifts off the
+  // onsets over the excerpt): from the slowest octave at or above 60 BPM, double while the
+  // double is audible and the snare falls inside the beat.
+  let bpm = peakAbout(found).bpm;
   while (bpm / 2 >= MIN_BPM) bpm /= 2;
   let metre = metreAt(o, bpm);
   while (2 * bpm <= MAX_BPM) {
@@ -228,12 +238,9 @@ export function chooseTempo(o: OnsetFunction): TempoChoice {
     bpm *= 2;
     metre = metreAt(o, bpm);
   }
-  // 3. The comb's own peak about it, to 0.01 BPM: the middle of the tempi that reach its top
-  // (onsets on whole frames give the peak a flat top).
-  const tried: [number, number][] = [];
-  for (let b = bpm * 0.985; b <= bpm * 1.015; b += 0.01) tried.push([b, combSalience(r, lagOf(b), at)]);
-  const fineScore = Math.max(...tried.map(([, s]) => s));
-  const top = tried.filter(([, s]) => s >= fineScore - 1e-9).map(([b]) => b);
-  const fine = Math.min(MAX_BPM, Math.max(MIN_BPM, 0.5 * (top[0] + top[top.length - 1])));
+  // 3. The comb's own peak about the chosen octave.
+  const peak = peakAbout(bpm);
+  const fine = Math.min(MAX_BPM, Math.max(MIN_BPM, peak.bpm));
+  const fineScore = peak.score;
   return { bpm: fine, confidence: Math.min(1, Math.max(0, 2 * fineScore)), metre };
 }
