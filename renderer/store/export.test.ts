@@ -366,6 +366,31 @@ describe('exportSet: grid and levels', () => {
   });
 });
 
+describe('the busy card of every long export', () => {
+  it.each([
+    ['exportAll', () => state().exportAll('mp3'), 'Exporting 2 tracks as MP3 (the folder dialog opens when they are done)…', /^Exported 2 files/],
+    ['exportSet', () => state().exportSet(2), 'Building continuous set (the save dialog opens when it is done)…', /^Saved DJ set/],
+    ['exportEdited', () => state().exportEdited('a', 'wav'), 'Saving edit as WAV (the save dialog opens when it is done)…', /^Saved /],
+  ] as const)('%s says the dialog follows the work and shows a percentage that only rises', async (_name, run, busy, saved) => {
+    store.setState({ tracks: [track('a', { buffer: clickBuffer(4) }), track('b', { buffer: clickBuffer(4) })] });
+    const dir = path.join(out, 'batch');
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir, { recursive: true }));
+    await host.answer(_name === 'exportAll' ? { open: [dir] } : { save: path.join(out, 'out.wav') });
+    const seen: { busy: string; progress: number | null }[] = [];
+    const off = store.subscribe((s) => {
+      if (s.busy != null) seen.push({ busy: s.busy, progress: s.progress });
+    });
+    await run();
+    off();
+    expect(state().status).toMatch(saved);
+    expect(new Set(seen.map((x) => x.busy))).toEqual(new Set([busy]));
+    const shown = seen.map((x) => x.progress);
+    expect(shown.every((p) => typeof p === 'number' && p >= 0 && p <= 1)).toBe(true);
+    expect(shown.some((p) => p! > 0 && p! < 1)).toBe(true);
+    expect(shown).toEqual([...(shown as number[])].sort((a, b) => a - b));
+  });
+});
+
 describe('a Cancel during the render', () => {
   it.each([
     ['exportTrack', () => state().exportTrack('a', 'wav')],

@@ -33,8 +33,10 @@ export interface ExportActions {
 }
 
 export const nothingWrittenMessage = 'Export cancelled — nothing written';
-/** The busy text of one track's export: the host's save dialog opens once the file is made. */
-export const renderingLabel = (format: ExportFormat) => `Rendering ${format.toUpperCase()} (the save dialog opens when it is done)…`;
+/** A busy text of an export: the host asks where to save once it has the file, so the card says so. */
+export const beforeSaveDialog = (what: string, dialog = 'save dialog', it = 'it is') => `${what} (the ${dialog} opens when ${it} done)…`;
+/** The busy text of one track's export. */
+export const renderingLabel = (format: ExportFormat) => beforeSaveDialog(`Rendering ${format.toUpperCase()}`);
 const masterSuffix = '-master';
 const setTitle = 'DJ Set';
 
@@ -284,7 +286,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
       const tracks = getState().tracks;
       if (tracks.length === 0) return;
       try {
-        guardedSet({ busyCancelled: false, busy: `Exporting ${tracks.length} tracks as ${format.toUpperCase()}…`, progress: 0 });
+        guardedSet({ busyCancelled: false, busy: beforeSaveDialog(`Exporting ${tracks.length} tracks as ${format.toUpperCase()}`, 'folder dialog', 'they are'), progress: 0 });
         const files: { name: string; bytes: Uint8Array; bpm?: number }[] = [];
         const analyses: { durationSec: number; analysis: TrackAnalysis | null }[] = [];
         const lowerings: number[] = [];
@@ -347,7 +349,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
       }
       const beatmatch = options?.beatmatch === true;
       try {
-        const busy = beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM…` : 'Building continuous set…';
+        const busy = beforeSaveDialog(beatmatch ? `Building a beat-matched set at ${options?.targetBpm ?? ''} BPM` : 'Building continuous set');
         guardedSet({ busyCancelled: false, busy, progress: 0 });
         // The analyses run within this job: its card and Cancel stay up between and after them.
         const unanalysed = beatmatch ? getState().tracks.filter((t) => !t.analysis) : [];
@@ -422,7 +424,7 @@ export function exportActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
       const track = findTrack(id);
       if (!track) return;
       try {
-        const busy = `Saving edit as ${format.toUpperCase()}…`;
+        const busy = beforeSaveDialog(`Saving edit as ${format.toUpperCase()}`);
         guardedSet({ busyCancelled: false, busy, progress: 0 });
         const bpm = trackDisplayBpm(track);
         const name = editedFileName(track.name, format);

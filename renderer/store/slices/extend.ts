@@ -15,7 +15,7 @@ import type { ExportJobAudio } from '../export-job.ts';
 import { addEditedTrack, derivedTrack } from '../derived-track.ts';
 import { baseName, extendedFileName, extendedFilePath, fileExtension, isExtendedName } from '../naming.ts';
 import { analysisCache } from './analysis.ts';
-import { mp3PeaksNote, renderAndEncode } from './export.ts';
+import { beforeSaveDialog, mp3PeaksNote, renderAndEncode } from './export.ts';
 import type { AppStore } from '../create-store.ts';
 import type { AudioTags, LoopSuggestion, Track } from '../types.ts';
 
@@ -207,7 +207,7 @@ export function extendActions(ctx: StoreContext, mp3?: Mp3EncoderSource, mp3Deco
         return;
       }
       const cancelled = () => getState().busyCancelled;
-      const busy = `Saving ${format.toUpperCase()} of the extension…`;
+      const busy = beforeSaveDialog(`Saving ${format.toUpperCase()} of the extension`);
       guardedSet({ busyCancelled: false, busy, progress: 0 });
       try {
         await yieldForPaint();
