@@ -8,6 +8,7 @@ import { clientXToTime } from '../../kit/view/view-window.ts';
 import { waveformViewRegistry } from '../../kit/view/waveform-registry.ts';
 import { PIECE_TYPE, type EditorDrag, type EditorRole } from './gestures.ts';
 import type { ViewGrid } from './grid-fit.ts';
+import type { WaveformClock } from './render-loop.ts';
 import { ListenPreviewButtons } from './ListenPreviewButtons.tsx';
 import { SectionContextMenu, type SectionAction } from './SectionContextMenu.tsx';
 import { runSectionAction, usePieceDrop } from './editor-actions.ts';
@@ -22,7 +23,14 @@ export interface WaveformEditorProps {
   role?: EditorRole | 'seek';
   regionSlot?: SelectionSlot;
   height?: number;
+  /** What the playhead follows, read each frame: the engine's transport by default (a test's or benchmark's playback stands in). */
+  clock?: () => WaveformClock;
+  /** Called with each frame's drawing time (a benchmark's timing; off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
+
+// the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
+const engineClock = (): WaveformClock => useAppStore.readings;
 
 function editorTip(role: EditorRole, slot: SelectionSlot, hasRegion: boolean): string {
   const baseTip =
@@ -87,7 +95,7 @@ function OverlayActions({ canSplice, busy, onReset, onClear }: { canSplice: bool
 }
 
 /** The zoomable three-band waveform of one track with its beat grid, selections and overview. */
-export function WaveformEditor({ track, role: givenRole = 'default', regionSlot = 'extend', height = 176 }: WaveformEditorProps) {
+export function WaveformEditor({ track, role: givenRole = 'default', regionSlot = 'extend', height = 176, clock = engineClock, frameTimer }: WaveformEditorProps) {
   const role: EditorRole = givenRole === 'seek' ? 'default' : givenRole;
   const slot = regionSlot;
   const bpm = editorBpm(trackDisplayBpm(track));
@@ -102,8 +110,8 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
   const drag = useRef<EditorDrag | null>(null);
   const container = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const live = useRef<EditorLive>({ track, bpm, beat, duration, slot, role, height, nudge });
-  live.current = { track, bpm, beat, duration, slot, role, height, nudge };
+  const live = useRef<EditorLive>({ track, bpm, beat, duration, slot, role, height, nudge, clock, frameTimer });
+  live.current = { track, bpm, beat, duration, slot, role, height, nudge, clock, frameTimer };
 
   const region = useAppStore((s) => {
     const r = slot === 'extend' ? s.extendRegion : s.destRegion;

@@ -4,7 +4,7 @@ import type { SelectionSlot, Track } from '../../store/types.ts';
 import type { ViewWindow } from '../../kit/view/view-window.ts';
 import type { EditorDrag, EditorRole } from './gestures.ts';
 import type { ViewGrid } from './grid-fit.ts';
-import { waveformRenderLoop, type EditorFrameState } from './render-loop.ts';
+import { waveformRenderLoop, type EditorFrameState, type WaveformClock } from './render-loop.ts';
 import { clampEditorView, initialView, refitView, wheelView, zoomAboutCentre } from './view.ts';
 
 /** What the editor's long-lived callbacks read of the latest render. */
@@ -17,6 +17,10 @@ export interface EditorLive {
   role: EditorRole;
   height: number;
   nudge: number;
+  /** What the playhead follows, read each frame. */
+  clock: () => WaveformClock;
+  /** Called with each frame's drawing time (off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
 
 export type SetView = (start: number, dur: number, opts?: { user?: boolean }) => void;
@@ -158,6 +162,8 @@ export function useEditorFrames(refs: FrameRefs, live: MutableRefObject<EditorLi
         state.dragging = refs.drag.current != null;
         return state;
       },
+      clock: () => live.current.clock(),
+      frameTimer: () => live.current.frameTimer?.() ?? null,
     });
     // the loop writes the fitted grid; snapping reads it
     const poll = () => {
