@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { warmPlaybackContext } from '../audio/platform/contexts.ts';
 import { installPageHooks } from './page-start.ts';
 import { slotTable } from './slot-table.ts';
 import { SlotTableContext } from '../kit/slots.ts';
@@ -13,3 +14,4 @@ createRoot(document.getElementById('root')!).render(
     </SlotTableContext.Provider>
   </StrictMode>,
 );
+warmPlaybackContext();

@@ -109,4 +109,20 @@ describe('silenceAllAudio', () => {
     expect(out.again.at).toBeGreaterThan(0.1);
     expect(out.again.newContexts).toEqual(['running']);
   });
+
+  it('makes the playback context once the page is idle, the one the page then uses', async () => {
+    const out = await inPage(h.page, '/renderer/audio/platform/contexts.ts', async (mod) => {
+      const w = window as unknown as { __contexts: AudioContext[] };
+      mod.closeAudioContexts();
+      const before = w.__contexts.length;
+      mod.warmPlaybackContext();
+      const atOnce = w.__contexts.length - before;
+      await new Promise((r) => requestIdleCallback(r, { timeout: 3000 }));
+      await new Promise((r) => setTimeout(r, 50));
+      const made = w.__contexts.length - before;
+      const used = mod.getPlaybackContext() === w.__contexts[w.__contexts.length - 1];
+      return { atOnce, made, used, after: w.__contexts.length - before };
+    });
+    expect(out).toEqual({ atOnce: 0, made: 1, used: true, after: 1 });
+  });
 });

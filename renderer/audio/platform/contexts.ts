@@ -15,6 +15,16 @@ export function getPlaybackContext(): AudioContext {
   return playback;
 }
 
+/**
+ * Makes the playback context once the page is idle, so the platform's audio start (some tens of
+ * ms) does not hold up the first file opened or played.
+ */
+export function warmPlaybackContext(): void {
+  const make = () => void (typeof AudioContext === 'function' && getPlaybackContext());
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 2000 });
+  else setTimeout(make, 0);
+}
+
 /** Microphone and camera audio: 48000 Hz when the device allows it, else the device's rate. */
 export function getCaptureContext(): AudioContext {
   if (!usable(capture)) {
