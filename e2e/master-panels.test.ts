@@ -92,6 +92,9 @@ describe('the master workspace by its labels', () => {
     const line = /Song · (\d+) BPM · (-\d+\.\d) LUFS/.exec(await ui.text())!;
     expect(Math.abs(Number(line[1]) - 120)).toBeLessThanOrEqual(1);
     expect(Math.abs(Number(line[2]) + 24)).toBeLessThanOrEqual(1.5);
+    // with few tracks the row's line is drawn whole, wrapped if need be, never cut
+    const cut = await s.page<string[]>(`[...document.querySelectorAll('.track-rows .track-row-info')].filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent)`);
+    expect(cut).toEqual([]);
   }, 90_000);
 
   it('names every button, field and drop-down of the Sound, Process and Auto tabs', async () => {

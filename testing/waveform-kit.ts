@@ -10,6 +10,7 @@ import { fixtureTrack } from './track-fixture.ts';
 import { WaveformEditor } from '../renderer/ui/waveform/WaveformEditor.tsx';
 import { DeckAlignmentOverlay } from '../renderer/ui/decks/DeckAlignmentOverlay.tsx';
 import type { DeckClock } from '../renderer/ui/decks/deck-draw.ts';
+import type { WaveformClock } from '../renderer/ui/waveform/render-loop.ts';
 import { pageHost } from './page-host.ts';
 
 export { appStore };
@@ -25,6 +26,22 @@ export function halfTone(seconds: number, rate = 44100): PlainAudioBuffer {
   return b;
 }
 
+
+let waveformClockStandIn: WaveformClock | null = null;
+let waveformFrameTimer: ((ms: number) => void) | null = null;
+
+/** A transport for the editors this kit mounts to play without audio; null gives the engine back. */
+export function setWaveformClock(clock: WaveformClock | null): void {
+  waveformClockStandIn = clock;
+}
+
+/** Called with each frame's drawing time of the editors this kit mounts (off with null). */
+export function setWaveformFrameTimer(fn: ((ms: number) => void) | null): void {
+  waveformFrameTimer = fn;
+}
+
+/** The props every editor this kit mounts takes: its clock and frame timer follow the setters above. */
+const editorTiming = { clock: () => waveformClockStandIn ?? appStore.readings, frameTimer: () => waveformFrameTimer };
 
 export interface Mounted {
   drops: { trackId: string; time: number; piece: unknown }[];
@@ -47,7 +64,7 @@ export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mount
     dropPieceOnDest: async (trackId: string, time: number, piece: unknown) => void drops.push({ trackId, time, piece }),
   } as never);
   const root = createRoot(host);
-  root.render(createElement('div', null, ...tracks.map((t) => createElement(WaveformEditor, { key: t.id, track: t, role: 'select' }))));
+  root.render(createElement('div', null, ...tracks.map((t) => createElement(WaveformEditor, { key: t.id, track: t, role: 'select', ...editorTiming }))));
   return { drops };
 }
 
@@ -55,7 +72,6 @@ export { sleep } from './audio-kit.ts';
 
 
 export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/audio/analysis/band-peaks.ts';
-export { setWaveformFrameTimer } from '../renderer/ui/waveform/render-loop.ts';
 
 /** A stereo set of `seconds` with a decaying 60 Hz kick on every beat at 124 BPM and a quiet hat between. */
 export function kickSet(seconds: number, rate = 44100): PlainAudioBuffer {
@@ -80,7 +96,7 @@ export function mountBuffer(buffer: PlainAudioBuffer, width: number): void {
   const t = fixtureTrack('set', buffer as unknown as AudioBuffer);
   appStore.setState({ ...initialState([]), tracks: [t], activeId: t.id });
   const root = createRoot(host);
-  root.render(createElement(WaveformEditor, { track: t, role: 'select' }));
+  root.render(createElement(WaveformEditor, { track: t, role: 'select', ...editorTiming }));
   mountedBuffer = { root, track: t };
 }
 
@@ -91,7 +107,7 @@ export function replaceBuffer(buffer: PlainAudioBuffer): void {
   const m = mountedBuffer!;
   m.track = { ...m.track, buffer: buffer as unknown as AudioBuffer, trim: { start: 0, end: buffer.duration } };
   appStore.setState({ tracks: [m.track] });
-  flushSync(() => m.root.render(createElement(WaveformEditor, { track: m.track, role: 'select' })));
+  flushSync(() => m.root.render(createElement(WaveformEditor, { track: m.track, role: 'select', ...editorTiming })));
 }
 
 let deckClockStandIn: DeckClock | null = null;
@@ -133,7 +149,6 @@ export function mountDecks(source: unknown, dest: unknown, width: number, insert
   );
 }
 
-export { setWaveformClock } from '../renderer/ui/waveform/render-loop.ts';
 export { peekAudioEngine } from '../renderer/store/engine.ts';
 
 /** What the mounted editor's range readout shows: [start, end] in seconds. */

@@ -170,7 +170,7 @@ describe('Cancel on the edits that make a new track or a file', () => {
     ['"Apply insert (grow track)"', 'Splicing…', (store) => store.setState({ extendSnap: false, spliceMode: 'insert', splicePiece: { trackId: 'src', start: 2, end: 6 }, spliceDestId: 'dst', spliceInsertSec: 10 }), (store) => store.getState().applySplice()],
     ['"Swap songs"', 'Handing over to src.wav at 0:12…', (store) => store.setState({ extendSnap: false, spliceDestId: 'dst', spliceInsertSec: 12, takeoverSrcSec: 5 }), (store) => store.getState().applyTakeover({ sourceId: 'src', destId: 'dst' })],
     ['extend "Apply → new track"', 'Extending section…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().applyExtend('dst')],
-    ['"Save extended WAV"', 'Saving WAV of the extension…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().exportExtended('dst', 'wav')],
+    ['"Save extended WAV"', 'Saving WAV of the extension (the save dialog opens when it is done)…', (store) => store.getState().setExtendRegion('dst', 2, 6, null, { snap: false }), (store) => store.getState().exportExtended('dst', 'wav')],
   ];
 
   it.each(jobs)('%s adds no track, no undo step and writes nothing', async (_, busy, prepare, run) => {

@@ -1,5 +1,5 @@
 import { RotateCcw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { trackDisplayBpm } from '../../store/analysis-data.ts';
 import type { SelectionSlot, Track, TrackRegion } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
@@ -8,11 +8,12 @@ import { clientXToTime } from '../../kit/view/view-window.ts';
 import { waveformViewRegistry } from '../../kit/view/waveform-registry.ts';
 import { PIECE_TYPE, type EditorDrag, type EditorRole } from './gestures.ts';
 import type { ViewGrid } from './grid-fit.ts';
+import type { WaveformClock } from './render-loop.ts';
 import { ListenPreviewButtons } from './ListenPreviewButtons.tsx';
 import { SectionContextMenu, type SectionAction } from './SectionContextMenu.tsx';
 import { runSectionAction, usePieceDrop } from './editor-actions.ts';
 import { useEditorPointer } from './editor-pointer.ts';
-import { useEditorFrames, useEditorView, useWheelView, viewKeys, type EditorLive } from './editor-view.ts';
+import { useEditorFrames, useEditorView, useShownView, useWheelView, viewKeys, type EditorLive, type EditorView } from './editor-view.ts';
 import { editorBeat, editorBpm } from './view.ts';
 import { WaveformToolbar } from './WaveformToolbar.tsx';
 
@@ -22,7 +23,14 @@ export interface WaveformEditorProps {
   role?: EditorRole | 'seek';
   regionSlot?: SelectionSlot;
   height?: number;
+  /** What the playhead follows, read each frame: the engine's transport by default (a test's or benchmark's playback stands in). */
+  clock?: () => WaveformClock;
+  /** Called with each frame's drawing time (a benchmark's timing; off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
+
+// the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
+const engineClock = (): WaveformClock => useAppStore.readings;
 
 function editorTip(role: EditorRole, slot: SelectionSlot, hasRegion: boolean): string {
   const baseTip =
@@ -34,6 +42,12 @@ function editorTip(role: EditorRole, slot: SelectionSlot, hasRegion: boolean): s
           ? 'Drag to select · click to seek · wheel to zoom'
           : 'Drag to pan · Shift-drag to select · click to seek · wheel to zoom';
   return hasRegion ? `${baseTip} · Grab the highlight to overlay it · Shift-drag slides it · Right-click for more` : baseTip;
+}
+
+/** `children` placed at time `at` (its CSS left), while `at` is in the view; re-rendered alone when the view moves. */
+function AtTime({ v, at, children }: { v: EditorView; at: number; children: (left: string) => ReactNode }) {
+  const view = useShownView(v);
+  return at >= view.start && at <= view.start + view.dur ? children(`${((at - view.start) / view.dur) * 100}%`) : null;
 }
 
 /** The handle that carries the selection onto the other waveform by native drag and drop. */
@@ -87,7 +101,7 @@ function OverlayActions({ canSplice, busy, onReset, onClear }: { canSplice: bool
 }
 
 /** The zoomable three-band waveform of one track with its beat grid, selections and overview. */
-export function WaveformEditor({ track, role: givenRole = 'default', regionSlot = 'extend', height = 176 }: WaveformEditorProps) {
+export function WaveformEditor({ track, role: givenRole = 'default', regionSlot = 'extend', height = 176, clock = engineClock, frameTimer }: WaveformEditorProps) {
   const role: EditorRole = givenRole === 'seek' ? 'default' : givenRole;
   const slot = regionSlot;
   const bpm = editorBpm(trackDisplayBpm(track));
@@ -102,8 +116,8 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
   const drag = useRef<EditorDrag | null>(null);
   const container = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const live = useRef<EditorLive>({ track, bpm, beat, duration, slot, role, height, nudge });
-  live.current = { track, bpm, beat, duration, slot, role, height, nudge };
+  const live = useRef<EditorLive>({ track, bpm, beat, duration, slot, role, height, nudge, clock, frameTimer });
+  live.current = { track, bpm, beat, duration, slot, role, height, nudge, clock, frameTimer };
 
   const region = useAppStore((s) => {
     const r = slot === 'extend' ? s.extendRegion : s.destRegion;
@@ -123,7 +137,7 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
     setNudge(0);
     setMenu(null);
   });
-  const { view, viewRef } = v;
+  const { viewRef } = v;
   const timeAt = useCallback((clientX: number) => (container.current ? clientXToTime(clientX, container.current, viewRef.current) : 0), [viewRef]);
 
   // registration for hit tests
@@ -157,8 +171,6 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
     useAppStore.getState().resetWaveformOverlay();
   };
   const marker = dragOverSec ?? dropHoverSec;
-  const inView = (t: number) => t >= view.start && t <= view.start + view.dur;
-  const xPct = (t: number) => `${((t - view.start) / view.dur) * 100}%`;
 
   return (
     <section className={`waveform-editor slot-${slot}`} aria-label={`Waveform: ${track.name}`}>
@@ -200,10 +212,12 @@ export function WaveformEditor({ track, role: givenRole = 'default', regionSlot 
         onKeyDown={(e) => viewKeys(e, v, duration, beat)}
       >
         <canvas ref={canvas} className="waveform-canvas" aria-hidden="true" />
-        {marker != null && inView(marker) ? <div className="waveform-drop-marker" style={{ left: xPct(marker) }} /> : null}
+        {marker != null ? <AtTime v={v} at={marker}>{(left) => <div className="waveform-drop-marker" style={{ left }} />}</AtTime> : null}
         {region ? <div className="waveform-sel-length">{(region.end - region.start).toFixed(2)} s</div> : null}
-        {slot === 'extend' && openCount >= 2 && region && inView((region.start + region.end) / 2) ? (
-          <DropHandle track={track} region={region} left={xPct((region.start + region.end) / 2)} onDragEnd={() => setDragOverSec(null)} />
+        {slot === 'extend' && openCount >= 2 && region ? (
+          <AtTime v={v} at={(region.start + region.end) / 2}>
+            {(left) => <DropHandle track={track} region={region} left={left} onDragEnd={() => setDragOverSec(null)} />}
+          </AtTime>
         ) : null}
         {isSpliceDest && (splicePiece || slot === 'dest') ? <div className="waveform-insert-label">@ {insertSec.toFixed(2)}s</div> : null}
       </div>

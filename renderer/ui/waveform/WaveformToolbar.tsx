@@ -3,7 +3,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { TrackRegion } from '../../store/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { Button } from '../../kit/Button.tsx';
-import type { EditorView } from './editor-view.ts';
+import { useShownView, type EditorView } from './editor-view.ts';
 import { rangeReadout, showBeats, zoomAboutCentre } from './view.ts';
 import { WaveformBpmField } from './WaveformBpmField.tsx';
 
@@ -28,10 +28,19 @@ export interface WaveformToolbarProps {
   onReset: () => void;
 }
 
+/** The visible range: re-rendered alone on each view change. */
+function RangeReadout({ v, bpm }: { v: EditorView; bpm: number }) {
+  return (
+    <span className="waveform-range" aria-label="Visible range">
+      {rangeReadout(useShownView(v), bpm)}
+    </span>
+  );
+}
+
 /** The editor's tools: range readout, BPM fields, the beat grid's nudges, selection moves and zoom. */
 export function WaveformToolbar({ trackId, bpm, beat, duration, region, busy, overlayState, showClear, v, nudgeStep, setNudge, onReset }: WaveformToolbarProps) {
-  const { view, viewRef, setView, follow } = v;
-  const keepTime = () => (useAppStore.getState().activeId === trackId ? useAppStore.readings.currentTime : view.start + view.dur / 2);
+  const { viewRef, setView, follow } = v;
+  const keepTime = () => (useAppStore.getState().activeId === trackId ? useAppStore.readings.currentTime : viewRef.current.start + viewRef.current.dur / 2);
   const zoom = (factor: number) => {
     const n = zoomAboutCentre(viewRef.current, factor, duration, beat);
     setView(n.start, n.dur);
@@ -39,9 +48,7 @@ export function WaveformToolbar({ trackId, bpm, beat, duration, region, busy, ov
   const sectionBpm = region?.bpm && region.bpm > 0 ? region.bpm : bpm;
   return (
     <div className="waveform-toolbar" role="toolbar" aria-label="Waveform tools">
-      <span className="waveform-range" aria-label="Visible range">
-        {rangeReadout(view, bpm)}
-      </span>
+      <RangeReadout v={v} bpm={bpm} />
       <WaveformBpmField label="BPM" title="Track BPM" value={bpm} onCommit={(b) => useAppStore.getState().setTrackBpm(trackId, b)} />
       <WaveformBpmField
         label="Sec"

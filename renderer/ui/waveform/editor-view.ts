@@ -1,10 +1,10 @@
 // The waveform editor's visible window, its wheel, and the frame loop that draws it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MutableRefObject, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent, type MutableRefObject, type RefObject } from 'react';
 import type { SelectionSlot, Track } from '../../store/types.ts';
 import type { ViewWindow } from '../../kit/view/view-window.ts';
 import type { EditorDrag, EditorRole } from './gestures.ts';
 import type { ViewGrid } from './grid-fit.ts';
-import { waveformRenderLoop, type EditorFrameState } from './render-loop.ts';
+import { waveformRenderLoop, type EditorFrameState, type WaveformClock } from './render-loop.ts';
 import { clampEditorView, initialView, refitView, wheelView, zoomAboutCentre } from './view.ts';
 
 /** What the editor's long-lived callbacks read of the latest render. */
@@ -17,13 +17,19 @@ export interface EditorLive {
   role: EditorRole;
   height: number;
   nudge: number;
+  /** What the playhead follows, read each frame. */
+  clock: () => WaveformClock;
+  /** Called with each frame's drawing time (off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
 
 export type SetView = (start: number, dur: number, opts?: { user?: boolean }) => void;
 
 export interface EditorView {
-  view: ViewWindow;
+  /** The window shown: the frame loop and handlers read it; a change does not re-render the editor. */
   viewRef: MutableRefObject<ViewWindow>;
+  /** Calls `listener` after each view change (see `useShownView`). */
+  subscribe: (listener: () => void) => () => void;
   /** Every view change: clamped; by default it marks user control and stops following. */
   setView: SetView;
   /** Shows a window as given, leaving control and following as they are. */
@@ -39,15 +45,19 @@ export interface EditorView {
  */
 export function useEditorView(trackId: string, live: MutableRefObject<EditorLive>, onTrackChange: () => void): EditorView {
   const { bpm, duration, beat } = live.current;
-  const [view, setViewState] = useState<ViewWindow>(() => initialView(bpm, duration, beat));
-  const viewRef = useRef(view);
-  viewRef.current = view;
+  const viewRef = useRef<ViewWindow | null>(null);
+  viewRef.current ??= initialView(bpm, duration, beat);
+  const listeners = useRef(new Set<() => void>());
   const userControl = useRef(false);
   const follow = useRef(true);
 
+  const subscribe = useCallback((listener: () => void) => {
+    listeners.current.add(listener);
+    return () => void listeners.current.delete(listener);
+  }, []);
   const showView = useCallback((v: ViewWindow) => {
     viewRef.current = v;
-    setViewState(v);
+    for (const l of listeners.current) l();
   }, []);
   const setView = useCallback<SetView>(
     (start, dur, opts = {}) => {
@@ -74,11 +84,16 @@ export function useEditorView(trackId: string, live: MutableRefObject<EditorLive
   // BPM or length change while the user has not taken over: 32 beats again
   useEffect(() => {
     if (userControl.current) return;
-    const next = refitView(viewRef.current, bpm, duration, beat);
+    const next = refitView(viewRef.current!, bpm, duration, beat);
     if (next) showView(next);
   }, [bpm, duration, beat, showView]);
 
-  return { view, viewRef, setView, showView, userControl, follow };
+  return { viewRef: viewRef as MutableRefObject<ViewWindow>, subscribe, setView, showView, userControl, follow };
+}
+
+/** The view window for a part that shows it (the range readout, marks placed in the view): only that part re-renders on a change. */
+export function useShownView(v: EditorView): ViewWindow {
+  return useSyncExternalStore(v.subscribe, () => v.viewRef.current);
 }
 
 /** The keys of the focused editor: the arrows pan, +/- zoom. */
@@ -158,6 +173,8 @@ export function useEditorFrames(refs: FrameRefs, live: MutableRefObject<EditorLi
         state.dragging = refs.drag.current != null;
         return state;
       },
+      clock: () => live.current.clock(),
+      frameTimer: () => live.current.frameTimer?.() ?? null,
     });
     // the loop writes the fitted grid; snapping reads it
     const poll = () => {

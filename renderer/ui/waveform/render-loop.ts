@@ -46,30 +46,21 @@ export interface EditorFrameState {
   setView(v: ViewWindow): void;
 }
 
-export interface LoopHandles {
-  container: HTMLElement;
-  canvas: HTMLCanvasElement;
-  read(): EditorFrameState;
-}
-
-let frameTimer: ((ms: number) => void) | null = null;
-
 /** What the loop reads of the transport. */
 export interface WaveformClock {
   readonly currentTime: number;
   readonly playing: boolean;
   readonly overlayProgress?: number;
 }
-let clockStandIn: WaveformClock | null = null;
 
-/** A transport for the benchmark to play without audio (the engine unless set). */
-export function setWaveformClock(clock: WaveformClock | null): void {
-  clockStandIn = clock;
-}
-
-/** A timing hook for the benchmark: called with each frame's drawing time (off unless set). */
-export function setWaveformFrameTimer(fn: ((ms: number) => void) | null): void {
-  frameTimer = fn;
+export interface LoopHandles {
+  container: HTMLElement;
+  canvas: HTMLCanvasElement;
+  read(): EditorFrameState;
+  /** The transport the playhead follows, read each frame. */
+  clock(): WaveformClock;
+  /** Called with each frame's drawing time (a benchmark's timing; off unless given). */
+  frameTimer?: () => ((ms: number) => void) | null;
 }
 
 type Buffer = Track['buffer'];
@@ -280,8 +271,7 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
   /** The frame the passes read: the playhead, the view (moved to follow it), the selection. */
   const frameOf = (surface: NonNullable<ReturnType<typeof clearedCanvas>>, st: EditorFrameState): Frame => {
     const s = appStore.getState();
-    // the engine as it stands: reading never makes one (without it nothing plays, the time is 0)
-    const engine: WaveformClock = clockStandIn ?? appStore.readings;
+    const engine = h.clock();
     const track = st.track;
     const { playhead, overlayHead } = playheadOf(s, track.id, engine);
     let view = st.view;
@@ -347,5 +337,5 @@ export function waveformRenderLoop(h: LoopHandles): () => void {
     drawViewBox(f);
   };
 
-  return frameLoop(draw, () => frameTimer);
+  return frameLoop(draw, () => h.frameTimer?.() ?? null);
 }

@@ -9,7 +9,6 @@ import { ListenPreviewButtons } from './ListenPreviewButtons.tsx';
 import { SectionContextMenu } from './SectionContextMenu.tsx';
 import { WaveformBpmField } from './WaveformBpmField.tsx';
 import { WaveformEditor } from './WaveformEditor.tsx';
-import { setWaveformClock } from './render-loop.ts';
 
 afterEach(() => {
   cleanup();
@@ -189,12 +188,11 @@ describe('WaveformEditor', () => {
     Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 200 });
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 176 });
     const clock = { currentTime: 2, playing: false };
-    setWaveformClock(clock);
     try {
       const { store } = makeStudioStore();
       const track = testTrack('a', { buffer: loud(20) as unknown as AudioBuffer });
       store.setState({ tracks: [track], activeId: 'a' });
-      render(<WaveformEditor track={track} />);
+      render(<WaveformEditor track={track} clock={() => clock} />);
       // the first view is 16 s over 200 px: the playhead at 2 s stands at x 25, column 30 unplayed
       const whole = await vi.waitFor(() => {
         const full = puts.find((p) => p.from === 0 && p.to === 200 && p.colour);
@@ -211,7 +209,6 @@ describe('WaveformEditor', () => {
       expect(moved.colour).not.toBeNull();
       expect(moved.colour).not.toBe(whole.colour);
     } finally {
-      setWaveformClock(null);
       spy.mockRestore();
       delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
       delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
@@ -224,12 +221,11 @@ describe('WaveformEditor', () => {
     Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 200 });
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 176 });
     const clock = { currentTime: 0, playing: false };
-    setWaveformClock(clock);
     try {
       const { store } = makeStudioStore();
       const track = testTrack('a');
       store.setState({ tracks: [track], activeId: 'a' });
-      render(<WaveformEditor track={track} />);
+      render(<WaveformEditor track={track} clock={() => clock} />);
       const range = () => screen.getByLabelText('Visible range').textContent!;
       // a zoom is the user taking over: following stops
       await userEvent.click(screen.getByRole('button', { name: 'Zoom in' }));
@@ -245,7 +241,6 @@ describe('WaveformEditor', () => {
         { timeout: 5000 },
       );
     } finally {
-      setWaveformClock(null);
       spy.mockRestore();
       delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
       delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
