@@ -265,6 +265,34 @@ describe('addFiles', () => {
     }
   });
 
+  it('gives the page a turn between the new rows, the workspace of the first and its loading into the engine', async () => {
+    const bytes = await makeWav(path.join(host.root, 'turns.wav'), 0.1, 8000);
+    // each step notes whether a zero-delay timer set at the step before has run since
+    const steps: [string, boolean][] = [];
+    let turned = true;
+    const step = (name: string) => {
+      steps.push([name, turned]);
+      turned = false;
+      setTimeout(() => (turned = true), 0);
+    };
+    const unsubscribe = store.subscribe((s, before) => {
+      if (s.tracks.length > before.tracks.length) step('rows');
+      if (s.activeId !== before.activeId) step('workspace');
+    });
+    const load = engine.load.bind(engine);
+    engine.load = (...args: Parameters<typeof engine.load>) => {
+      step('engine');
+      return load(...args);
+    };
+    try {
+      await state().addFiles([{ path: '/m/turns.wav', name: 'turns.wav', bytes }]);
+    } finally {
+      unsubscribe();
+    }
+    expect(steps).toEqual([['rows', true], ['workspace', true], ['engine', true]]);
+    expect(state().activeId).toBe(state().tracks[0].id);
+  });
+
   it('an analysis that fails ends the loop with a status and clears busy', async () => {
     store.setState({
       analyze: async () => {

@@ -214,6 +214,12 @@ export function trackActions(ctx: StoreContext): TrackActions {
       const ids = added.map((t) => t.id);
       const names = new Set(added.flatMap((t) => [t.name, t.path]));
       const anySet = added.some((t) => t.kind === 'set');
+      // The page answers between the last decoded piece, the engine's first build, the new rows'
+      // first render, the workspace's and loading the engine: each is a turn of its own.
+      await yieldForPaint();
+      ctx.engine().stop();
+      await yieldForPaint();
+      if (cancelled()) return;
       pushUndo(n === 1 ? 'open file' : `open ${n} files`);
       guardedSet((s) => ({
         tracks: [...s.tracks, ...added],
@@ -231,9 +237,13 @@ export function trackActions(ctx: StoreContext): TrackActions {
         ...(anySet ? { spliceMatchBpm: false } : {}),
       }));
 
-      ctx.engine().stop();
-      guardedSet({ activeId: first.id, playing: false, extendRegion: null, bypass: true });
-      loadTrackIntoEngine(first);
+      // the new rows first, then the workspace of the first of them
+      await yieldForPaint();
+      if (getState().tracks.some((t) => t.id === first.id)) {
+        guardedSet({ activeId: first.id, playing: false, extendRegion: null, bypass: true });
+        await yieldForPaint();
+        loadTrackIntoEngine(first);
+      }
       forgetJustAdded(ids);
 
       try {
