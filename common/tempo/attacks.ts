@@ -22,6 +22,21 @@ const ATTACK_SHARE = 0.05;
  * sound: measured on synthetic and sampled kicks, the crossing lies this long after the attack.
  */
 const ATTACK_LAG_SEC = 0.0005;
+/** A level before the hit under this share of its peak is quiet: the envelope's rise starts the hit. */
+const QUIET_BEFORE = 0.05;
+/** Over a held note the kick's first cycle may come this long before the envelope's rise. */
+const LEAD_SEC = 0.008;
+/** The note's period is fitted over this much signal, for notes between these pitches (Hz). */
+const FIT_SEC = 0.02;
+const MIN_NOTE_HZ = 40;
+const MAX_NOTE_HZ = 500;
+/** The note's period is first searched at steps of about 1 / this (Hz). */
+const COARSE_HZ = 8000;
+/** A period predictor is used only where it takes away at least this share of the energy. */
+const MIN_PREDICTION_GAIN = 0.75;
+/** Over a held note the kick is surely under way at this share of its peak; its zero crossings last under this long (s). */
+const SURE_SHARE = 0.25;
+const GAP_SEC = 0.0015;
 
 export interface Attack {
   /** Seconds in the signal's time. */
@@ -32,7 +47,8 @@ export interface Attack {
 
 /**
  * The attack of the strongest low-band hit within ±0.3 period of `beat` (s), nearer hits
- * preferred, located to the sample; none without a hit (silence, a steady tone).
+ * preferred, located to the sample (over a held bass note, on what the note does not foretell);
+ * none without a hit (silence, a steady tone).
  */
 export function attackNear(low: Float32Array, fs: number, beat: number, period: number): Attack | undefined {
   const hop = Math.max(1, Math.round(PEAK_HOP_SEC * fs));
@@ -93,18 +109,140 @@ export function attackNear(low: Float32Array, fs: number, beat: number, period: 
   const bodyEnd = Math.min(low.length, riseStart + Math.round((RISE_SEC + BODY_SEC) * fs));
   for (let n = riseStart; n < bodyEnd; n++) top = Math.max(top, Math.abs(low[n]));
   if (!(top > before)) return undefined;
-  const threshold = before + ATTACK_SHARE * (top - before);
-  for (let n = riseStart; n < bodyEnd; n++) {
-    const v = Math.abs(low[n]);
+  const strength = top - before;
+  // Over a held note the envelope only rises once the kick outgrows it, some milliseconds after
+  // its first cycle: where the note repeats, the attack is found on what the note does not
+  // foretell, searched from a little before the envelope's rise.
+  const lead = Math.round(LEAD_SEC * fs);
+  const pred = before > QUIET_BEFORE * top ? periodPredictor(low, fs, riseStart - lead) : undefined;
+  const residual = (n: number) => (pred ? low[n] - pred(n) : low[n]);
+  let from0 = riseStart;
+  let level = before;
+  if (pred) {
+    from0 = riseStart - lead;
+    level = 0;
+    for (let n = Math.max(0, from0 - Math.round(BEFORE_SEC * fs)); n < from0; n++) level = Math.max(level, Math.abs(residual(n)));
+  }
+  const threshold = level + ATTACK_SHARE * (top - level);
+  if (pred) {
+    // What the note leaves may stray over the threshold before the kick: the attack is the start
+    // of the run that reaches a quarter of the hit's peak, bridging the kick's own zero crossings.
+    const gap = Math.round(GAP_SEC * fs);
+    let n = from0;
+    while (n < bodyEnd && Math.abs(residual(n)) < SURE_SHARE * top) n++;
+    if (n >= bodyEnd) return undefined;
+    let first = n;
+    for (let k = n - 1, quiet = 0; k >= from0 && quiet <= gap; k--) {
+      if (Math.abs(residual(k)) >= threshold) {
+        first = k;
+        quiet = 0;
+      } else quiet++;
+    }
+    from0 = first;
+  }
+  for (let n = from0; n < bodyEnd; n++) {
+    const v = Math.abs(residual(n));
     if (v >= threshold) {
       // Sub-sample: where the line from the previous sample crosses the threshold.
-      const prev = n > 0 ? Math.abs(low[n - 1]) : 0;
+      const prev = n > 0 ? Math.abs(residual(n - 1)) : 0;
       const frac = v > prev ? Math.min(1, Math.max(0, (threshold - prev) / (v - prev))) : 1;
-      return { time: (n - 1 + frac) / fs - ATTACK_LAG_SEC, strength: top - before };
+      return { time: (n - 1 + frac) / fs - ATTACK_LAG_SEC, strength };
     }
   }
   return undefined;
 }
+
+/**
+ * A predictor of low[n] from one period earlier (three taps about the period, least squares),
+ * fitted on the 20 ms before `end`: a held bass note. None where it does not take away at least
+ * three quarters of the signal's energy there (no note, or one that does not repeat), or without
+ * enough signal before `end`.
+ */
+function periodPredictor(low: Float32Array, fs: number, end: number): ((n: number) => number) | undefined {
+  const w = Math.round(FIT_SEC * fs);
+  const minLag = Math.max(3, Math.round(fs / MAX_NOTE_HZ));
+  const maxLag = Math.round(fs / MIN_NOTE_HZ);
+  const begin = end - w;
+  if (begin - maxLag - 1 < 0 || end > low.length) return undefined;
+  let energy = 0;
+  for (let n = begin; n < end; n++) energy += low[n] * low[n];
+  if (!(energy > 0)) return undefined;
+  // The lag of the best single-tap prediction, searched coarsely (the band holds nothing above a
+  // few hundred hertz), then refined about the best.
+  const gain = (lag: number, step: number) => {
+    let xy = 0;
+    let yy = 0;
+    for (let n = begin; n < end; n += step) {
+      const y = low[n - lag];
+      xy += low[n] * y;
+      yy += y * y;
+    }
+    return yy > 0 && xy > 0 ? (xy * xy) / yy : 0;
+  };
+  const coarse = Math.max(1, Math.floor(fs / COARSE_HZ));
+  let lag = 0;
+  let best = 0;
+  for (let l = minLag; l <= maxLag; l += coarse) {
+    const g = gain(l, coarse);
+    if (g > best) {
+      best = g;
+      lag = l;
+    }
+  }
+  if (lag === 0) return undefined;
+  const centre = lag;
+  best = 0;
+  for (let l = Math.max(minLag, centre - coarse), top = Math.min(maxLag, centre + coarse); l <= top; l++) {
+    const g = gain(l, 1);
+    if (g > best) {
+      best = g;
+      lag = l;
+    }
+  }
+  // Three taps about the lag: the normal equations of low[n] ≈ Σ c_i low[n − lag + 1 − i].
+  const a = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+  const b = [0, 0, 0];
+  for (let n = begin; n < end; n++) {
+    const v = low[n];
+    const y0 = low[n - lag + 1];
+    const y1 = low[n - lag];
+    const y2 = low[n - lag - 1];
+    a[0] += y0 * y0;
+    a[1] += y0 * y1;
+    a[2] += y0 * y2;
+    a[4] += y1 * y1;
+    a[5] += y1 * y2;
+    a[8] += y2 * y2;
+    b[0] += v * y0;
+    b[1] += v * y1;
+    b[2] += v * y2;
+  }
+  a[3] = a[1];
+  a[6] = a[2];
+  a[7] = a[5];
+  // A little ridge: a pure tone makes the three taps dependent.
+  const ridge = 1e-6 * (a[0] + a[4] + a[8]);
+  a[0] += ridge;
+  a[4] += ridge;
+  a[8] += ridge;
+  const c = solve3(a, b);
+  if (!c) return undefined;
+  const predict = (n: number) => c[0] * low[n - lag + 1] + c[1] * low[n - lag] + c[2] * low[n - lag - 1];
+  let left = 0;
+  for (let n = begin; n < end; n++) left += (low[n] - predict(n)) ** 2;
+  return left <= (1 - MIN_PREDICTION_GAIN) * energy ? predict : undefined;
+}
+
+/** The solution of the 3 × 3 system a·c = b (a row-major), none where it is singular. */
+function solve3(a: number[], b: number[]): number[] | undefined {
+  const det = (m: number[]) => m[0] * (m[4] * m[8] - m[5] * m[7]) - m[1] * (m[3] * m[8] - m[5] * m[6]) + m[2] * (m[3] * m[7] - m[4] * m[6]);
+  const d = det(a);
+  if (!(Math.abs(d) > 1e-12 * (a[0] * a[4] * a[8] + 1e-30))) return undefined;
+  return [0, 1, 2].map((k) => det(a.map((v, i) => (i % 3 === k ? b[Math.floor(i / 3)] : v))) / d);
+}
+
+/** The strength a kick reaches: that of the strongest tenth of the beats' hits. */
+const STRONG_QUANTILE = 0.9;
 
 /** The attack near each grid beat (undefined where there is none). */
 export function attacksNear(low: Float32Array, fs: number, beats: readonly number[], period: number): (Attack | undefined)[] {
@@ -117,13 +255,15 @@ const median = (xs: readonly number[]) => {
 };
 
 /**
- * The attacks that mark their beat: strong ones (at least a quarter of the median strength), so
- * that a beat with no kick (a snare on a hat, a bass note) does not pull the grid.
+ * The attacks that mark their beat: strong ones (at least a quarter of the strength that the
+ * strongest tenth of them reach), so that a beat with no kick (a snare on a hat, a bass note)
+ * does not pull the grid, even where the kick falls on only one beat of three or four.
  */
 export function markingAttacks(attacks: readonly (Attack | undefined)[]): { index: number; time: number }[] {
   const found = attacks.flatMap((a, index) => (a ? [{ index, time: a.time, strength: a.strength }] : []));
   if (found.length === 0) return [];
-  const floor = 0.25 * median(found.map((a) => a.strength));
+  const sorted = found.map((a) => a.strength).sort((a, b) => a - b);
+  const floor = 0.25 * sorted[Math.floor(STRONG_QUANTILE * (sorted.length - 1))];
   return found.filter((a) => a.strength >= floor).map(({ index, time }) => ({ index, time }));
 }
 

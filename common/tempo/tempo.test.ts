@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addKick, addNoise, addTone, noiseSource } from '../../testing/signals.ts';
-import { attackNear, fitGridToAttacks } from './attacks.ts';
+import { attackNear, fitGridToAttacks, markingAttacks } from './attacks.ts';
 import { fitBeats, fitPhase } from './beat.ts';
 import { ONSET_RATE, onsetFunction, type OnsetFunction } from './onsets.ts';
 import { chooseTempo } from './tempo.ts';
@@ -118,6 +118,16 @@ function addSwellingKick(x: Float32Array, fs: number, at: number): void {
   }
 }
 
+/** A kick whose body grows over its first 4 ms, as a sampled one does. */
+function addSoftKick(x: Float32Array, fs: number, at: number): void {
+  let phase = 0;
+  for (let i = 0; i < Math.round(0.25 * fs) && at + i < x.length; i++) {
+    const t = i / fs;
+    phase += (2 * Math.PI * (50 + 100 * Math.exp(-t / 0.03))) / fs;
+    x[at + i] += 0.8 * Math.min(1, t / 0.004) * Math.exp(-t / 0.07) * Math.sin(phase);
+  }
+}
+
 describe('attacks, to the sample', () => {
   it.each([
     [22050, 0.0371],
@@ -143,8 +153,36 @@ describe('attacks, to the sample', () => {
     expect(Math.abs(a.time - at / fs)).toBeLessThan(0.002);
   });
 
+  it.each([
+    [55, 0.25, 0],
+    [73.4, 0.35, 2.2],
+    [82.4, 0.25, 5],
+    [110, 0.3, 3.5],
+    [131, 0.2, 1.3],
+  ])('places a kick over a held %d Hz bass note (amplitude %d, phase %d) at its first sample', (hz, gain, phase) => {
+    // Over the note the envelope only rises once the kick outgrows it, a cycle or so late.
+    const fs = 44100;
+    const x = new Float32Array(3 * fs);
+    for (let i = 0; i < x.length; i++) x[i] = gain * Math.sin((2 * Math.PI * hz * i) / fs + phase);
+    const kicks = [0.7321, 1.2345, 1.8876];
+    for (const k of kicks) addSoftKick(x, fs, Math.round(k * fs));
+    for (const k of kicks) {
+      const a = attackNear(x, fs, k + 0.01, 0.5)!;
+      expect(Math.abs(a.time - Math.round(k * fs) / fs)).toBeLessThan(0.0005);
+    }
+  });
+
   it('finds nothing in silence', () => {
     expect(attackNear(new Float32Array(44100), 44100, 0.5, 0.5)).toBeUndefined();
+  });
+
+  it('lets only the kicks mark their beats where the kick falls on one beat of three', () => {
+    // A bar of three: a kick, then two faint hits (a rim, a string's edge) that may come late.
+    const attacks = Array.from({ length: 30 }, (_, k) => (k % 3 === 0 ? { time: k, strength: 0.15 + 0.01 * (k % 4) } : k % 5 === 1 ? undefined : { time: k + 0.03, strength: 0.002 }));
+    expect(markingAttacks(attacks).map((a) => a.index)).toEqual(attacks.flatMap((a, i) => (a && i % 3 === 0 ? [i] : [])));
+    // Where every beat has its kick, a softer one still marks its beat.
+    const even = Array.from({ length: 16 }, (_, k) => ({ time: k, strength: k % 4 === 0 ? 0.2 : 0.08 }));
+    expect(markingAttacks(even)).toHaveLength(16);
   });
 
   it('fits period and phase to attacks, leaving out the ones far off the line', () => {
