@@ -359,6 +359,8 @@ describe('files in', () => {
     expect(b.managed).toBe(true);
     expect(host.calls.some((c) => c.channel === 'fx:registerPath')).toBe(false);
     expect(screen.getByRole('heading', { name: 'a.wav' })).toBeTruthy();
+    // the job goes on after the rows (the first track's loading, the analyses): it ends here, not in the next test
+    await waitFor(() => expect(store.getState().busy).toBeNull());
   });
 
   it('"Cancel" on the busy card while dropped files are read adds nothing', async () => {
