@@ -6,6 +6,17 @@
 //    and scores lower; a log-normal prior around 120 BPM settles what the comb leaves near level.
 //    The onset function is smoothed over ±10 ms first, so that played (humanised) timing does not
 //    split a beat's correlation over neighbouring lags.
+//    The comb reads each tooth as the correlation's peak over its mean within ±0.1 s, not as its
+//    height. A song whose onsets swell over the bar (one-drop reggae: the band lands together on
+//    beat 3, the beats about it are thin; sustained notes spread their onsets over tens of ms)
+//    gives the autocorrelation a slow trend: high at short lags, falling below zero at two and
+//    three beats, where the loud half of the bar meets the quiet one, back up at the bar. On the
+//    heights the beat's own teeth then average to little, and the short lags' slope lets the
+//    fastest tempi win (a 72 BPM one-drop read 103, the slow octave of a peak near 200). A
+//    beat's peaks stand out of the trend at any lag; the trend itself stands out nowhere. The
+//    half-width is under half the fastest beat (150 ms at 200 BPM), so no other tooth falls in
+//    a tooth's window.
+//    The confidence and the exact peak are still read on the heights.
 // 2. Which octave. Every octave of a pulse (its half, its double) meets the same teeth, so the
 //    comb cannot choose among them; the metre does. Starting from the slowest octave at or above
 //    60 BPM, the tempo doubles (up to 200 BPM) while two things hold:
@@ -46,6 +57,8 @@ const SAME_EVERY_BEAT = 0.6;
 const SNARE_BODY_SHARE = 0.25;
 /** Half-width of the triangle the onset function is smoothed by before its autocorrelation (s). */
 const SMOOTH_SEC = 0.01;
+/** Half-width of the mean the comb's teeth are read against (s): the autocorrelation's trend. */
+const TREND_SEC = 0.1;
 /** Frames either side of a grid point that count for it (timing spread of real playing). */
 const POINT_SPREAD_SEC = 0.012;
 
@@ -199,6 +212,21 @@ function snareInsideTheBeat(o: OnsetFunction, bpm: number): boolean {
   return metreAt({ ...o, env: o.high }, bpm / 2).halves >= SAME_EVERY_BEAT && metreAt(o, bpm, o.mid).halves >= SNARE_BODY_SHARE;
 }
 
+/**
+ * r less its mean over ±`w` lags (lag 0 left out of the mean): each lag's peak over the
+ * correlation's slow trend.
+ */
+function overTrend(r: Float64Array, w: number): Float64Array {
+  const out = new Float64Array(r.length);
+  for (let k = 0; k < r.length; k++) {
+    let s = 0;
+    let n = 0;
+    for (let j = Math.max(1, k - w); j <= Math.min(r.length - 1, k + w); j++, n++) s += r[j];
+    out[k] = r[k] - s / Math.max(1, n);
+  }
+  return out;
+}
+
 /** The tempo of an onset function (see the steps above); bpm 0 when it holds no pulse. */
 export function chooseTempo(o: OnsetFunction): TempoChoice {
   const none = { bpm: 0, confidence: 0, metre: { halves: 0, quarters: 0 } };
@@ -207,11 +235,13 @@ export function chooseTempo(o: OnsetFunction): TempoChoice {
   const maxLag = Math.min(o.env.length - 4, Math.ceil(TEETH * lagOf(MIN_BPM)) + 2);
   if (!(rate > 0) || maxLag < lagOf(MAX_BPM) + 2) return none;
   const r = normalisedAutocorrelation(smoothed(o.env, Math.round(SMOOTH_SEC * rate)), maxLag);
-  // 1. The pulse family: the comb with the prior, over 60..200 BPM in steps of 0.5 BPM.
+  // 1. The pulse family: the comb with the prior, over 60..200 BPM in steps of 0.5 BPM, on the
+  // correlation's peaks over its trend.
+  const peaks = overTrend(r, Math.round(TREND_SEC * rate));
   let found = 0;
   let bestScore = 0;
   for (let bpm = MIN_BPM; bpm <= MAX_BPM; bpm += 0.5) {
-    const score = combSalience(r, lagOf(bpm)) * prior(bpm);
+    const score = combSalience(peaks, lagOf(bpm)) * prior(bpm);
     if (score > bestScore) {
       bestScore = score;
       found = bpm;

@@ -191,6 +191,10 @@ describe('detectTrackTempo on songs played by fluidsynth', () => {
     [1, 'waltz', 148.6],
     // once read at half tempo by the mix service
     [0, 'drum and bass', 172],
+    // one-drop grooves (kick and rim on beat 3, hats on the eighths) once read at 94, 100.2 and 100.9
+    [0, 'one-drop reggae', 72],
+    [6, 'one-drop reggae', 72.5],
+    [7, 'one-drop reggae', 80.7],
   ])('set %i, %s at %d BPM (once read wrong): tempo within 0.5, first beat and grid within 30 ms', async (set, style, bpm) => {
     const fs = 44100;
     const song = [...benchmarkSongs(16, set), ...grooveSongs(16, set)].find((s) => s.style.name === style && s.bpm === bpm)!;
