@@ -6,7 +6,8 @@
 // With --songs [--set N], the made-up songs of the tempo benchmark (rendered by fluidsynth) run
 // through analyzeTrack: the share within 0.5 BPM per kind (beside `aubio tempo` on the same files
 // when it is installed), the time analyzeTrack takes per song, and how close the kicks of two songs
-// of a kind land at a 16-beat blend planned on their analysed grids and tempi.
+// of a kind land at a 16-beat blend planned on their analysed grids and tempi, beside the same
+// blends planned on the songs' true grids (how near any grid can come), and the blends that miss.
 // Run: npm run bench:mix-tempo [-- --songs [--set N]]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,7 +34,12 @@ const songSet = setIndex >= 0 ? Number(process.argv[setIndex + 1]) : 0;
 
 /** The nearest of `xs` to `t`. */
 const nearestOf = (xs: readonly number[], t: number) => xs.reduce((b, x) => (Math.abs(x - t) < Math.abs(b - t) ? x : b), Infinity);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
+/** The median; of an even count, the midpoint of the two middle values. */
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const h = s.length >> 1;
+  return s.length === 0 ? NaN : s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
+};
 
 interface Analysed {
   song: SongSpec;
@@ -117,13 +123,29 @@ async function songBenchmark(): Promise<void> {
   console.log(`analyzeTrack (decode included): ${(seconds / n).toFixed(3)} s per 45 s song`);
   // Humanised songs move each kick by a few ms of their own: per blend, the typical offset
   // (median) shows where the two grids meet; for two quantised songs every kick must.
+  // The same blends planned on the songs' true grids and tempi show how near any grid can come:
+  // a humanised kick's own offset stays in the blend's median.
+  const trueGrid = (a: Analysed): Analysed => {
+    const beats: number[] = [];
+    for (let t = a.song.firstBeat; t <= a.song.seconds; t += 60 / a.song.bpm) beats.push(t);
+    return { ...a, bpm: a.song.bpm, beats };
+  };
   const typical: number[] = [];
+  const typicalTrue: number[] = [];
+  const missed: string[] = [];
   const worstQuantised: number[] = [];
-  for (const list of byKind.values()) {
+  const name = (a: Analysed) => `${a.song.bpm}${a.song.quantised ? '' : ' humanised'}`;
+  for (const [kind, list] of byKind) {
     for (let i = 0; i + 1 < list.length; i++) {
       const offsets = blendOffsets(list[i], list[i + 1]);
       if (offsets.length < 4) continue;
       typical.push(Math.abs(median(offsets)));
+      const onTrue = median(blendOffsets(trueGrid(list[i]), trueGrid(list[i + 1])));
+      typicalTrue.push(Math.abs(onTrue));
+      if (Math.abs(median(offsets)) > 5) {
+        const each = offsets.map((o) => o.toFixed(1)).join(', ');
+        missed.push(`${kind} ${name(list[i])} → ${name(list[i + 1])}: median ${median(offsets).toFixed(1)} ms (kicks ${each}; on the true grids ${onTrue.toFixed(1)} ms)`);
+      }
     }
     const quantised = list.filter((a) => a.song.quantised);
     for (let i = 0; i + 1 < quantised.length; i++) {
@@ -133,6 +155,8 @@ async function songBenchmark(): Promise<void> {
   }
   const share = (xs: number[]) => `${xs.filter((w) => w <= 5).length}/${xs.length} (${((100 * xs.filter((w) => w <= 5).length) / Math.max(1, xs.length)).toFixed(0)} %)`;
   console.log(`blends whose kicks meet within 5 ms (median offset over the blend): ${share(typical)}, median ${median(typical).toFixed(1)} ms; goal every blend`);
+  for (const m of missed) console.log(`  missed: ${m}`);
+  console.log(`the same blends on the songs' true grids and tempi: ${share(typicalTrue)}, median ${median(typicalTrue).toFixed(1)} ms`);
   console.log(`blends of two quantised songs whose every kick lands within 5 ms: ${share(worstQuantised)}, median of the worst kick ${median(worstQuantised).toFixed(1)} ms; goal every blend`);
 }
 
