@@ -273,8 +273,8 @@ async function alignSection(): Promise<void> {
   row('case', 'confidence', 'drift', 'tracks', 'kicks within 10 ms of the true beat: before → after', 'median ms', 'status');
   for (const [styleName, bpm] of songs) {
     const style = songStyles.find((x) => x.name === styleName)!;
-    const spec: SongSpec = { style, bpm, swing: 0, seed: 21, seconds, firstBeat };
-    const straight = songNotes(spec);
+    const song: SongSpec = { style, bpm, swing: 0, seed: 21, seconds, firstBeat };
+    const straight = songNotes(song);
     const period = 60 / bpm;
     // The kicks on a beat, by their place in the note list (a humanised copy keeps the order).
     const onBeat = straight.flatMap((n, i) => {

@@ -128,6 +128,6 @@ export function stereoBuffer(inter: Float32Array, fs: number, lufs: number | nul
  * when null); its first beat at 0.2 s unless `extra` says otherwise.
  */
 export function songBuffer(style: string, bpm: number, seconds: number, lufs: number | null, seed: number, fs: number, extra: Partial<SongSpec> = {}): PlainAudioBuffer {
-  const spec: SongSpec = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds, firstBeat: 0.2, ...extra };
-  return stereoBuffer(renderSongWithFluidsynth(spec, fs), fs, lufs);
+  const song: SongSpec = { style: songStyles.find((s) => s.name === style)!, bpm, swing: 0, seed, seconds, firstBeat: 0.2, ...extra };
+  return stereoBuffer(renderSongWithFluidsynth(song, fs), fs, lufs);
 }
