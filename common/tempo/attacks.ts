@@ -1,5 +1,6 @@
 // Where beats really start: the attack of the low band (kick) near each grid beat, to the sample,
-// and the grid (phase, and period when asked) that those attacks support.
+// the grid (phase, and period when asked) that those attacks support, and the kicks placed on
+// their own shared waveform.
 
 /** Search window around a grid beat, in periods either side. */
 const SEARCH_PERIODS = 0.3;
@@ -302,4 +303,145 @@ export function fitGridToAttacks(
     f += median(attacks.map((a) => a.time - (f + a.index * p)));
   }
   return { first: f, period: p };
+}
+
+/** A kick's waveform is taken over this span about its attack (s). */
+const SHAPE_BEFORE_SEC = 0.02;
+const SHAPE_AFTER_SEC = 0.04;
+/** Kicks are matched from just before their attack over this much of the body (s). */
+const MATCH_FROM_SEC = -0.001;
+const MATCH_TO_SEC = 0.03;
+/** Each kick is looked for this far either side of its attack as found (s). */
+const MATCH_REACH_SEC = 0.008;
+/** The coarse search steps at about 1 / this (Hz); the band holds nothing above a few hundred hertz. */
+const MATCH_COARSE_HZ = 11025;
+/** A hit is the kick where its normalised correlation with the kick's shape is at least this. */
+const MIN_MATCH = 0.7;
+/** Fewest kicks a shape is learned from. */
+const MIN_SHAPES = 4;
+/** Attacks found on their own agree on the shape's attack within this (s). */
+const AGREE_SEC = 0.0006;
+
+/**
+ * The attacks (s of `low`) moved onto the kick's own waveform. A song's kicks repeat one sound,
+ * while the bass notes and other hits about them vary: the kick's shape is learned as the average
+ * of the hits that match the strongest one (then the average), and each kick placed where that
+ * shape matches it best. Where the shape's attack lies is taken from the attacks found on their
+ * own, where most of them agree: a bass note starting just before a kick throws its attack early
+ * by however much it leads, so those scatter while the kicks heard clear of it agree to a fraction
+ * of a millisecond. A hit that does not match (a snare, another drum) keeps its time; all keep
+ * theirs where fewer than four hits match.
+ */
+export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonly Attack[]): number[] {
+  const times = attacks.map((a) => a.time);
+  const before = Math.round(SHAPE_BEFORE_SEC * fs);
+  const after = Math.round(SHAPE_AFTER_SEC * fs);
+  const reach = Math.round(MATCH_REACH_SEC * fs);
+  const hits = attacks
+    .map((a, i) => ({ i, at: Math.round(a.time * fs), strength: a.strength }))
+    .filter((h) => h.at - before - reach >= 0 && h.at + after + reach < low.length);
+  if (hits.length < MIN_SHAPES) return times;
+  const m0 = before + Math.round(MATCH_FROM_SEC * fs);
+  const m1 = before + Math.round(MATCH_TO_SEC * fs);
+  const step = Math.max(1, Math.round(fs / MATCH_COARSE_HZ));
+  // Where the shape matches best within reach of `at`, by the normalised correlation over
+  // [m0, m1) of the shape with the signal placed there (its sample `before` at the place):
+  // coarsely, then to the sample, then to a fraction of one between the neighbouring correlations.
+  const matcher = (shape: Float64Array) => {
+    const energy = (stride: number) => {
+      let ss = 0;
+      for (let k = m0; k < m1; k += stride) ss += shape[k] * shape[k];
+      return ss;
+    };
+    const coarse = energy(step);
+    const fine = energy(1);
+    const corr = (at: number, stride: number) => {
+      let xy = 0;
+      let xx = 0;
+      for (let k = m0, base = at - before; k < m1; k += stride) {
+        const v = low[base + k];
+        xy += shape[k] * v;
+        xx += v * v;
+      }
+      const ss = stride === 1 ? fine : coarse;
+      return xx > 0 && ss > 0 ? xy / Math.sqrt(xx * ss) : 0;
+    };
+    return (at: number) => {
+      let best = -Infinity;
+      let place = at;
+      for (let p = at - reach; p <= at + reach; p += step) {
+        const c = corr(p, step);
+        if (c > best) {
+          best = c;
+          place = p;
+        }
+      }
+      best = -Infinity;
+      for (let p = Math.max(at - reach, place - step + 1), end = Math.min(at + reach, place + step - 1); p <= end; p++) {
+        const c = corr(p, 1);
+        if (c > best) {
+          best = c;
+          place = p;
+        }
+      }
+      const l = corr(place - 1, 1);
+      const r = corr(place + 1, 1);
+      const den = l - 2 * best + r;
+      const frac = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (l - r)) / den)) : 0;
+      return { at: place + frac, score: best };
+    };
+  };
+  // The average of the hits placed at `places`, each scaled to the same energy over the match.
+  const average = (places: readonly number[]) => {
+    const shape = new Float64Array(before + after);
+    for (const p of places) {
+      const base = Math.round(p) - before;
+      let sq = 0;
+      for (let k = m0; k < m1; k++) sq += low[base + k] ** 2;
+      const g = sq > 0 ? 1 / Math.sqrt(sq) : 0;
+      for (let k = 0; k < shape.length; k++) shape[k] += g * low[base + k];
+    }
+    return shape;
+  };
+  const matching = (shape: Float64Array) => {
+    const match = matcher(shape);
+    return hits.flatMap((h) => {
+      const m = match(h.at);
+      return m.score >= MIN_MATCH ? [{ h, at: m.at }] : [];
+    });
+  };
+  let shape = average([hits.reduce((b, h) => (h.strength > b.strength ? h : b)).at]);
+  for (let pass = 0; pass < 3; pass++) {
+    const found = matching(shape);
+    if (found.length < MIN_SHAPES) return times;
+    if (pass === 2) {
+      const offsets = found.map((f) => attacks[f.h.i].time * fs - f.at).sort((a, b) => a - b);
+      const onset = densest(offsets, AGREE_SEC * fs);
+      for (const f of found) {
+        // A kick's own attack stays where the shape would move it further than it was searched.
+        const at = f.at + onset;
+        if (Math.abs(at - attacks[f.h.i].time * fs) <= reach) times[f.h.i] = at / fs;
+      }
+    } else shape = average(found.map((f) => f.at));
+  }
+  return times;
+}
+
+/** The middle of the densest run of the sorted values within ±`width` of one (the later on a tie). */
+function densest(sorted: readonly number[], width: number): number {
+  let best = 0;
+  let bestAt = 0;
+  for (let i = 0, lo = 0, hi = 0; i < sorted.length; i++) {
+    while (sorted[lo] < sorted[i] - width) lo++;
+    while (hi + 1 < sorted.length && sorted[hi + 1] <= sorted[i] + width) hi++;
+    if (hi - lo + 1 >= best) {
+      best = hi - lo + 1;
+      bestAt = i;
+    }
+  }
+  let lo = bestAt;
+  let hi = bestAt;
+  while (lo > 0 && sorted[lo - 1] >= sorted[bestAt] - width) lo--;
+  while (hi + 1 < sorted.length && sorted[hi + 1] <= sorted[bestAt] + width) hi++;
+  return sorted[(lo + hi) >> 1];
 }

@@ -1,9 +1,10 @@
 // Tempo, beat grid and actual beats of a stretch of a mono signal, the one core that the studio's
 // page and the mix service both use: the tempo from the onset function (tempo.ts), the grid's
 // phase first from the onset function at frame precision, then from the attacks of the kicks to
-// the sample (attacks.ts), and the actual beats as those attacks.
+// the sample (attacks.ts), and the actual beats as those attacks, each kick placed on the waveform
+// that the song's kicks share.
 
-import { attackNear, fitGridToAttacks, markingAttacks } from './attacks.ts';
+import { alignOnKickShape, attackNear, fitGridToAttacks, markingAttacks, type Attack } from './attacks.ts';
 import { lowBandSignal, onsetFunction, type OnsetFunction } from './onsets.ts';
 import { chooseTempo } from './tempo.ts';
 
@@ -66,13 +67,22 @@ interface Stretch {
   to: number;
 }
 
-/** The low band of the stretch and a function finding the attack near a time (s, signal time). */
-function lowBandOf({ x, fs, from, to }: Stretch) {
+/** The attack near a time (s, signal time) for a grid of the given period. */
+type AttackFinder = (t: number, period: number) => Attack | undefined;
+
+/**
+ * The low band of the stretch: a function finding the attack near a time, and one moving attacks
+ * (s, signal time) onto the kicks' own waveform.
+ */
+function lowBandOf({ x, fs, from, to }: Stretch): { attackAt: AttackFinder; onKickShape: (attacks: readonly Attack[]) => number[] } {
   const low = lowBandSignal(x, fs, from, to, from - Math.round(WARM_UP_SEC * fs));
   const t0 = from / fs;
-  return (t: number, period: number) => {
-    const a = attackNear(low, fs, t - t0, period);
-    return a && { time: a.time + t0, strength: a.strength };
+  return {
+    attackAt: (t, period) => {
+      const a = attackNear(low, fs, t - t0, period);
+      return a && { time: a.time + t0, strength: a.strength };
+    },
+    onKickShape: (attacks) => alignOnKickShape(low, fs, attacks.map((a) => ({ time: a.time - t0, strength: a.strength }))).map((t) => t + t0),
   };
 }
 
@@ -83,7 +93,7 @@ function lowBandOf({ x, fs, from, to }: Stretch) {
  */
 function fitToKicks(
   s: Stretch,
-  attackAt: ReturnType<typeof lowBandOf>,
+  attackAt: AttackFinder,
   first: number,
   period: number,
   fitPeriod: boolean,
@@ -113,15 +123,17 @@ function fitToKicks(
 }
 
 /** One actual beat per grid beat of the stretch (its kick's attack, else the grid beat), and the drift. */
-function actualBeatsOf(s: Stretch, attackAt: ReturnType<typeof lowBandOf>, first: number, period: number) {
-  return actualBeatsNear(s, attackAt, gridBeats(first, period, s.from / s.fs, s.to / s.fs).map((b) => b.t), period);
+function actualBeatsOf(s: Stretch, band: ReturnType<typeof lowBandOf>, first: number, period: number) {
+  return actualBeatsNear(s, band, gridBeats(first, period, s.from / s.fs, s.to / s.fs).map((b) => b.t), period);
 }
 
-function actualBeatsNear(s: Stretch, attackAt: ReturnType<typeof lowBandOf>, beats: readonly number[], period: number) {
+function actualBeatsNear(s: Stretch, band: ReturnType<typeof lowBandOf>, beats: readonly number[], period: number) {
   const to = s.to / s.fs;
   // Only an attack that marks its beat counts; a beat without a kick keeps its grid time.
-  const attacks = beats.map((b) => attackAt(b, period));
-  const marking = new Map(markingAttacks(attacks).map((a) => [a.index, a.time]));
+  const attacks = beats.map((b) => band.attackAt(b, period));
+  const marks = markingAttacks(attacks);
+  const onShape = band.onKickShape(marks.map((a) => attacks[a.index]!));
+  const marking = new Map(marks.map((a, i) => [a.index, onShape[i]]));
   const actualBeats: number[] = [];
   let previous = -Infinity;
   let sq = 0;
@@ -161,15 +173,15 @@ export function fitBeats(
   const o = onsetFunction(x, fs, s.from, s.to);
   const choice = given ?? chooseTempo(o);
   if (!(choice.bpm > 0)) return undefined;
-  const attackAt = lowBandOf(s);
+  const band = lowBandOf(s);
   // The onset of frame f rises within it: its middle.
   const guess = s.from / fs + ((onsetPhase(o, choice.bpm) + 0.5) * o.hop) / fs;
-  const exact = fitToKicks(s, attackAt, guess, 60 / choice.bpm, true);
+  const exact = fitToKicks(s, band.attackAt, guess, 60 / choice.bpm, true);
   const exactBpm = 60 / exact.period;
   const bpm = round(exactBpm);
   if (!(bpm > 0)) return undefined;
-  const grid = fitToKicks(s, attackAt, exact.first, 60 / bpm, false);
-  return { bpm, exactBpm, confidence: choice.confidence, first: grid.first, ...actualBeatsOf(s, attackAt, grid.first, 60 / bpm) };
+  const grid = fitToKicks(s, band.attackAt, exact.first, 60 / bpm, false);
+  return { bpm, exactBpm, confidence: choice.confidence, first: grid.first, ...actualBeatsOf(s, band, grid.first, 60 / bpm) };
 }
 
 /** A grid beat (s, signal time) of a given tempo, fitted to the kicks between `fromSec` and `toSec`. */
@@ -180,7 +192,7 @@ export function fitPhase(x: Float32Array, fs: number, bpm: number, fromSec = 0, 
   // Without a single onset (silence, a steady tone) the grid starts where the stretch does.
   if (o.env.length < 4 || !o.env.some((v) => v > 0)) return fromSec;
   const guess = s.from / fs + ((onsetPhase(o, bpm) + 0.5) * o.hop) / fs;
-  return fitToKicks(s, lowBandOf(s), guess, 60 / bpm, false).first;
+  return fitToKicks(s, lowBandOf(s).attackAt, guess, 60 / bpm, false).first;
 }
 
 /**
@@ -210,7 +222,7 @@ export function refitGrid(x: Float32Array, fs: number, first: number, period: nu
   // At most 128 beats spread over the span, each searched in its own short stretch of the low
   // band: a line through them fixes the period as well as all of them would, and an hour's
   // track is never filtered (nor copied) whole.
-  const attackAt = (t: number, p: number) => {
+  const attackAt: AttackFinder = (t, p) => {
     const from = Math.max(0, Math.floor((t - 0.5 * p - 0.1) * fs));
     const to = Math.min(x.length, Math.ceil((t + 0.5 * p) * fs));
     if (!(to - from > 0)) return undefined;

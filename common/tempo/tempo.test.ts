@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addKick, addNoise, addTone, noiseSource } from '../../testing/signals.ts';
-import { attackNear, fitGridToAttacks, markingAttacks } from './attacks.ts';
+import { alignOnKickShape, attackNear, fitGridToAttacks, markingAttacks } from './attacks.ts';
 import { fitBeats, fitPhase } from './beat.ts';
 import { ONSET_RATE, onsetFunction, type OnsetFunction } from './onsets.ts';
 import { chooseTempo } from './tempo.ts';
@@ -193,6 +193,55 @@ describe('attacks, to the sample', () => {
     const phaseOnly = fitGridToAttacks(attacks, 0.09, 0.47, false)!;
     expect(phaseOnly.period).toBe(0.47);
     expect(fitGridToAttacks(attacks.slice(0, 3), 0.09, 0.47, true)).toBeUndefined();
+  });
+});
+
+/**
+ * 20 s of soft kicks at 120 BPM, each with a bass note, on three kicks of seven plucked 4–7 ms before it (a player
+ * ahead of the drummer), and a snare's body on the offbeats.
+ */
+function kicksWithEarlyBass(fs: number): { x: Float32Array; kicks: number[] } {
+  const x = new Float32Array(20 * fs);
+  const noise = noiseSource(5);
+  const kicks: number[] = [];
+  const ahead = [0, 0.004, 0, 0.007, 0, 0.0055, 0];
+  for (let k = 0, t = 0.3137; t < 19.5; k++, t += 0.5) {
+    const at = Math.round(t * fs);
+    kicks.push(at / fs);
+    addSoftKick(x, fs, at);
+    addTone(x, fs, at - Math.round(ahead[k % ahead.length] * fs), 0.2, [41.2, 55, 49, 61.7][k % 4], 0.15);
+    addTone(x, fs, Math.round((t + 0.25) * fs), 0.25, 190, 0.03);
+  }
+  for (let i = 0; i < x.length; i++) x[i] += 0.002 * noise();
+  return { x, kicks };
+}
+
+describe('actual beats on the waveform of the kick', () => {
+  it('keeps the actual beat of a kick on its attack where a bass note starts a few ms before it', () => {
+    const fs = 44100;
+    const { x, kicks } = kicksWithEarlyBass(fs);
+    const fit = fitBeats(x, fs, 0, x.length / fs, (b) => Math.round(b * 10) / 10)!;
+    expect(fit.bpm).toBe(120);
+    const errors = fit.actualBeats.filter((t) => t > 0.5 && t < 19).map((t) => Math.min(...kicks.map((k) => Math.abs(k - t))));
+    expect(errors.length).toBeGreaterThan(30);
+    expect(Math.max(...errors)).toBeLessThan(0.001);
+  });
+
+  it('places the kicks where the attacks found clear of a bass note agree, and moves no other hit', () => {
+    const fs = 44100;
+    const x = new Float32Array(6 * fs);
+    const kicks = [0.5, 1.0, 1.5, 2.0, 2.5, 3.0, 3.5];
+    for (const k of kicks) addSoftKick(x, fs, Math.round(k * fs));
+    addTone(x, fs, Math.round(4.5 * fs), 0.5, 190, 0.03);
+    // Three attacks found 1 ms late; four thrown early, each by its own bass note's lead (their
+    // median lies 1 ms early); a snare's attack.
+    const off = [0.001, -0.001, 0.001, -0.0025, 0.001, -0.004, -0.006];
+    const found = [...kicks.map((k, i) => ({ time: k + off[i], strength: 0.8 })), { time: 4.499, strength: 0.5 }];
+    const times = alignOnKickShape(x, fs, found);
+    kicks.forEach((k, i) => expect(times[i] - k).toBeCloseTo(0.001, 4));
+    expect(times[7]).toBe(4.499);
+    // Too few hits to learn a shape from.
+    expect(alignOnKickShape(x, fs, found.slice(0, 3))).toEqual(found.slice(0, 3).map((a) => a.time));
   });
 });
 
