@@ -32,7 +32,7 @@ const FIT_SEC = 0.02;
 const MIN_NOTE_HZ = 40;
 const MAX_NOTE_HZ = 500;
 /** The note's period is first searched at steps of about 1 / this (Hz). */
-const COARSE_HZ = 8000;
+const COARSE_HZ = 4000;
 /** A period predictor is used only where it takes away at least this share of the energy. */
 const MIN_PREDICTION_GAIN = 0.75;
 /** Over a held note the kick is surely under way at this share of its peak; its zero crossings last under this long (s). */
@@ -268,9 +268,24 @@ export function markingAttacks(attacks: readonly (Attack | undefined)[]): { inde
   return found.filter((a) => a.strength >= floor).map(({ index, time }) => ({ index, time }));
 }
 
+/** The median of the slopes (s per beat) between attacks whose beats lie at least a quarter of their span apart. */
+function medianSlope(attacks: readonly { index: number; time: number }[]): number | undefined {
+  const sorted = [...attacks].sort((a, b) => a.index - b.index);
+  const gap = (sorted[sorted.length - 1].index - sorted[0].index) / 4;
+  const slopes: number[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    for (let j = i + 1; j < sorted.length; j++) {
+      const d = sorted[j].index - sorted[i].index;
+      if (d >= gap && d > 0) slopes.push((sorted[j].time - sorted[i].time) / d);
+    }
+  }
+  return slopes.length > 0 ? median(slopes) : undefined;
+}
+
 /**
  * The grid through the attacks of beats first + k × period: its period by a least-squares line
- * through (k, attack) once the attacks more than 15 ms off the first line are left out, and its
+ * through (k, attack) once the attacks more than 15 ms off a first line that outliers cannot tilt
+ * are left out, and its
  * phase, for the given or fitted period, as the median distance of the attacks from the grid.
  * None with fewer than 4 marking attacks.
  */
@@ -284,6 +299,14 @@ export function fitGridToAttacks(
   let p = period;
   let f = first + median(attacks.map((a) => a.time - (first + a.index * period)));
   if (fitPeriod) {
+    // First a line that the hits which are not the kick (a swung ride or a ghost note found
+    // instead in some bars) cannot tilt: the median of the slopes between attacks at least a
+    // quarter of the stretch apart, through the median of the attacks about it.
+    const slope = medianSlope(attacks);
+    if (slope !== undefined && Math.abs(slope / period - 1) <= 0.01) {
+      p = slope;
+      f = median(attacks.map((a) => a.time - a.index * p));
+    }
     for (let pass = 0; pass < 2; pass++) {
       const used = attacks.filter((a) => Math.abs(a.time - (f + a.index * p)) <= 0.015);
       if (used.length < 4) break;
@@ -314,7 +337,7 @@ const MATCH_TO_SEC = 0.03;
 /** Each kick is looked for this far either side of its attack as found (s). */
 const MATCH_REACH_SEC = 0.008;
 /** The coarse search steps at about 1 / this (Hz); the band holds nothing above a few hundred hertz. */
-const MATCH_COARSE_HZ = 11025;
+const MATCH_COARSE_HZ = 5512.5;
 /** A hit is the kick where its normalised correlation with the kick's shape is at least this. */
 const MIN_MATCH = 0.7;
 /** Fewest kicks a shape is learned from. */
@@ -325,7 +348,7 @@ const AGREE_SEC = 0.0006;
 /**
  * The attacks (s of `low`) moved onto the kick's own waveform. A song's kicks repeat one sound,
  * while the bass notes and other hits about them vary: the kick's shape is learned as the average
- * of the hits that match the strongest one (then the average), and each kick placed where that
+ * of the hits that match the strongest one, and each kick placed where that
  * shape matches it best. Where the shape's attack lies is taken from the attacks found on their
  * own, where most of them agree: a bass note starting just before a kick throws its attack early
  * by however much it leads, so those scatter while the kicks heard clear of it agree to a fraction
@@ -348,14 +371,14 @@ export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonl
   // [m0, m1) of the shape with the signal placed there (its sample `before` at the place):
   // coarsely, then to the sample, then to a fraction of one between the neighbouring correlations.
   const matcher = (shape: Float64Array) => {
-    const energy = (stride: number) => {
-      let ss = 0;
-      for (let k = m0; k < m1; k += stride) ss += shape[k] * shape[k];
-      return ss;
-    };
-    const coarse = energy(step);
-    const fine = energy(1);
+    const energies = new Map<number, number>();
     const corr = (at: number, stride: number) => {
+      let ss = energies.get(stride);
+      if (ss === undefined) {
+        ss = 0;
+        for (let k = m0; k < m1; k += stride) ss += shape[k] * shape[k];
+        energies.set(stride, ss);
+      }
       let xy = 0;
       let xx = 0;
       for (let k = m0, base = at - before; k < m1; k += stride) {
@@ -363,27 +386,29 @@ export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonl
         xy += shape[k] * v;
         xx += v * v;
       }
-      const ss = stride === 1 ? fine : coarse;
       return xx > 0 && ss > 0 ? xy / Math.sqrt(xx * ss) : 0;
     };
-    return (at: number) => {
+    // The best place within `radius` of `centre` at steps of `stride`, the window read at that stride.
+    const search = (centre: number, radius: number, stride: number) => {
       let best = -Infinity;
-      let place = at;
-      for (let p = at - reach; p <= at + reach; p += step) {
-        const c = corr(p, step);
+      let place = centre;
+      for (let p = Math.max(centre - radius, lowest), end = Math.min(centre + radius, highest); p <= end; p += stride) {
+        const c = corr(p, stride);
         if (c > best) {
           best = c;
           place = p;
         }
       }
-      best = -Infinity;
-      for (let p = Math.max(at - reach, place - step + 1), end = Math.min(at + reach, place + step - 1); p <= end; p++) {
-        const c = corr(p, 1);
-        if (c > best) {
-          best = c;
-          place = p;
-        }
-      }
+      return { place, best };
+    };
+    let lowest = 0;
+    let highest = 0;
+    return (at: number) => {
+      lowest = at - reach;
+      highest = at + reach;
+      const coarse = search(at, reach, step);
+      const { place } = search(coarse.place, step - 1, Math.max(1, step >> 2));
+      const best = corr(place, 1);
       const l = corr(place - 1, 1);
       const r = corr(place + 1, 1);
       const den = l - 2 * best + r;
@@ -411,10 +436,10 @@ export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonl
     });
   };
   let shape = average([hits.reduce((b, h) => (h.strength > b.strength ? h : b)).at]);
-  for (let pass = 0; pass < 3; pass++) {
+  for (let pass = 0; pass < 2; pass++) {
     const found = matching(shape);
     if (found.length < MIN_SHAPES) return times;
-    if (pass === 2) {
+    if (pass === 1) {
       const offsets = found.map((f) => attacks[f.h.i].time * fs - f.at).sort((a, b) => a - b);
       const onset = densest(offsets, AGREE_SEC * fs);
       for (const f of found) {

@@ -190,6 +190,10 @@ describe('attacks, to the sample', () => {
     const fit = fitGridToAttacks(attacks, 0.09, 0.47, true)!;
     expect(fit.period).toBeCloseTo(0.4712, 6);
     expect(fit.first).toBeCloseTo(0.1, 6);
+    // A guess 0.2 % slow drifts 70 ms over the stretch, and in some bars the hit found is a swung
+    // note 45 ms after the kick: those lie near the guess's line late in the stretch.
+    const swung = Array.from({ length: 113 }, (_, k) => ({ index: k, time: 0.3 + k * 0.325 + (Math.floor(k / 4) % 4 === 2 ? 0.045 : 0) }));
+    expect(fitGridToAttacks(swung, 0.3, 0.3257, true)!.period).toBeCloseTo(0.325, 6);
     const phaseOnly = fitGridToAttacks(attacks, 0.09, 0.47, false)!;
     expect(phaseOnly.period).toBe(0.47);
     expect(fitGridToAttacks(attacks.slice(0, 3), 0.09, 0.47, true)).toBeUndefined();
