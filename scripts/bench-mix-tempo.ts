@@ -9,12 +9,12 @@
 // of a kind land at a 16-beat blend planned on their analysed grids and tempi, beside the same
 // blends planned on the songs' true grids (how near any grid can come), and the blends that miss.
 // Run: npm run bench:mix-tempo [-- --songs [--set N]]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { analyzeTrack } from '../main/mix/analyze-track.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
+import { aubioTempo, hasAubio } from '../testing/aubio.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 import { kickAttacks, renderSongWithFluidsynth } from '../testing/song-render.ts';
@@ -23,7 +23,7 @@ import { benchmarkSongs, grooveSongs, type SongSpec } from '../testing/songs.ts'
 const fs = 44100;
 const { seconds, firstBeat, tempi } = tempoBenchmark;
 
-const hasAubio = spawnSync('aubio', ['--help']).status === 0;
+const withAubio = hasAubio();
 const dir = mkdtempSync(path.join(tmpdir(), 'qadra-bench-tempo-'));
 const near = (got: number, bpm: number) => Math.abs(got - bpm) <= 0.5;
 const octaveNear = (got: number, bpm: number) => near(got, bpm) || near(got, 2 * bpm) || near(got, bpm / 2);
@@ -68,12 +68,6 @@ function blendOffsets(a: Analysed, b: Analysed): number[] {
   return out;
 }
 
-/** The tempo `aubio tempo` reads from a file (NaN when it reads none). */
-function aubioBpm(file: string): number {
-  const run = spawnSync('aubio', ['tempo', file], { encoding: 'utf8' });
-  return Number(/([\d.]+)\s*bpm/.exec(run.stdout)?.[1] ?? NaN);
-}
-
 async function songBenchmark(): Promise<void> {
   const songs = [...benchmarkSongs(45, songSet), ...grooveSongs(45, songSet)];
   console.log(`${songSet === 0 ? 'the standing set' : `fresh set ${songSet}`}: ${songs.length} songs of 45 s through analyzeTrack`);
@@ -97,8 +91,8 @@ async function songBenchmark(): Promise<void> {
     const either = kind === 'half-time trap';
     const ok = near(a.bpm, song.bpm) || (either && octaveNear(a.bpm, song.bpm));
     if (ok) t.ok++;
-    if (hasAubio) {
-      const got = aubioBpm(file);
+    if (withAubio) {
+      const got = aubioTempo(file);
       if (near(got, song.bpm) || (either && octaveNear(got, song.bpm))) t.aubio++;
     }
     rmSync(file);
@@ -114,7 +108,7 @@ async function songBenchmark(): Promise<void> {
   let n = 0;
   let ok = 0;
   for (const [kind, t] of tally) {
-    const peer = hasAubio ? `; aubio tempo ${t.aubio}/${t.n}, ${t.ok >= t.aubio ? 'at least as good' : 'WORSE than aubio'} (goal at least as good)` : '';
+    const peer = withAubio ? `; aubio tempo ${t.aubio}/${t.n}, ${t.ok >= t.aubio ? 'at least as good' : 'WORSE than aubio'} (goal at least as good)` : '';
     console.log(`${kind}: ${t.ok}/${t.n} within 0.5 BPM (${t.folded}/${t.n} with its double or half)${peer}`);
     n += t.n;
     ok += t.ok;
@@ -189,8 +183,8 @@ try {
       }
       if (worst <= 0.03) grid++;
       if (!near(a.bpm, bpm) || worst > 0.03) misses.push(`${bpm}→${a.bpm} (${Number.isFinite(worst) ? (worst * 1000).toFixed(0) : '–'} ms)`);
-      if (hasAubio) {
-        const got = aubioBpm(file);
+      if (withAubio) {
+        const got = aubioTempo(file);
         if (octaveNear(got, bpm)) aubioFolded++;
         if (near(got, bpm)) aubioSame++;
       }
@@ -199,8 +193,8 @@ try {
     console.log(`${pattern.name}: off the truth or its grid: ${misses.join(', ') || 'none'}`);
   }
   const pct = (n: number) => `${n}/${total} (${((100 * n) / total).toFixed(0)} %)`;
-  console.log(`tempo within 0.5 BPM of the truth, its double or half: ${pct(folded)}${hasAubio ? `; aubio tempo ${pct(aubioFolded)}` : ''}`);
-  console.log(`same octave as the truth: ${pct(same)}${hasAubio ? `; aubio tempo ${pct(aubioSame)}` : '; aubio tempo not installed'}`);
+  console.log(`tempo within 0.5 BPM of the truth, its double or half: ${pct(folded)}${withAubio ? `; aubio tempo ${pct(aubioFolded)}` : ''}`);
+  console.log(`same octave as the truth: ${pct(same)}${withAubio ? `; aubio tempo ${pct(aubioSame)}` : '; aubio tempo not installed'}`);
   console.log(`grid within 30 ms of every true beat between the first and last tracked one: ${pct(grid)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -7,13 +7,13 @@
 // them the songs are rendered by the test synthesis instead.
 // `--set N` takes a fresh set of songs (other seeds, swings and tempi) instead of the standing one.
 // Run: npx tsx scripts/bench-tempo.ts [--patterns | --songs] [--set N]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { detectTrackTempo, type BeatAnalysis } from '../renderer/audio/analysis/tempo.ts';
 import { writeWavHeader, WAV_HEADER_BYTES } from '../renderer/audio/formats/wav-header.ts';
+import { aubioTempo, hasAubio } from '../testing/aubio.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 import { hasFluidsynth, kickAttacks, lofiCopy, renderSongWithFluidsynth } from '../testing/song-render.ts';
 import { benchmarkSongs, grooveSongs, songNotes, synthesizeSong, type SongSpec } from '../testing/songs.ts';
@@ -25,7 +25,7 @@ const setArg = args.indexOf('--set');
 const songSet = setArg >= 0 ? Number(args[setArg + 1]) : 0;
 const verbose = args.includes('--verbose');
 
-const hasAubio = spawnSync('aubio', ['--help']).status === 0;
+const withAubio = hasAubio();
 const withFluidsynth = hasFluidsynth();
 const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-bench-'));
 
@@ -39,8 +39,7 @@ function floatWav(x: Float32Array, channels: number): Uint8Array {
 function aubioBpm(interleaved: Float32Array, channels: number): number {
   const file = path.join(dir, 'track.wav');
   writeFileSync(file, floatWav(interleaved, channels));
-  const run = spawnSync('aubio', ['tempo', file], { encoding: 'utf8' });
-  return Number(/([\d.]+)\s*bpm/.exec(run.stdout)?.[1] ?? NaN);
+  return aubioTempo(file);
 }
 
 function bufferOf(interleaved: Float32Array, channels: number): PlainAudioBuffer {
@@ -117,16 +116,16 @@ async function drumPatternBenchmark(): Promise<void> {
         for (const k of kicks) actual.push(1000 * Math.abs(near(r.actualBeats, k) - Math.round(k * fs) / fs));
         if (pattern.kicks.length === 4) drifts.push(r.driftMs);
       }
-      if (hasAubio) {
+      if (withAubio) {
         const a = aubioBpm(x, 1);
         if (Math.abs(a - bpm) <= 0.5) aubioOk++;
         else aubioMisses.push(`${bpm}→${a.toFixed(1)}`);
       }
     }
     console.log(`${pattern.name}: misses ${misses.join(', ') || 'none'}`);
-    if (hasAubio) console.log(`  aubio misses ${aubioMisses.join(', ') || 'none'}`);
+    if (withAubio) console.log(`  aubio misses ${aubioMisses.join(', ') || 'none'}`);
   }
-  console.log(`drum patterns, tempo within 0.5 BPM: ours ${pct(oursOk, total)}${hasAubio ? `, aubio tempo ${pct(aubioOk, total)}` : ', aubio tempo not installed'}`);
+  console.log(`drum patterns, tempo within 0.5 BPM: ours ${pct(oursOk, total)}${withAubio ? `, aubio tempo ${pct(aubioOk, total)}` : ', aubio tempo not installed'}`);
   console.log(`drum patterns, grid within 30 ms of every true beat of the excerpt: ours ${pct(gridOk, total)}`);
   const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
   console.log(`drum patterns, grid phase within 5 ms of the kicks' attacks: ${pct(phases.filter((d) => d <= 5).length, phases.length)} of the right tempi (largest ${Math.max(0, ...phases).toFixed(2)} ms); goal at least 90 %`);
@@ -210,7 +209,7 @@ async function songBenchmark(): Promise<void> {
     if (either && (cls === 'x2' || cls === 'x1/2')) cls = 'ok';
     let line = `${kind === song.style.name ? '' : `${kind}: `}${song.style.name} ${song.bpm} BPM swing ${Math.round(100 * song.swing)} %${song.introBars ? `, ${song.introBars}-bar intro` : ''}${song.quantised ? ', quantised' : ''}: ${r.bpm} (${cls})`;
     let acls = '';
-    if (hasAubio) {
+    if (withAubio) {
       const a = aubioBpm(samples, channels);
       acls = tempoClass(a, song.bpm);
       if (either && (acls === 'x2' || acls === 'x1/2')) acls = 'ok';
@@ -228,7 +227,7 @@ async function songBenchmark(): Promise<void> {
     for (const t of rows) {
       t.n++;
       bump(t.classes, cls);
-      if (hasAubio) bump(t.aubio, acls);
+      if (withAubio) bump(t.aubio, acls);
       if (cls === 'ok' && Math.abs(r.bpm - song.bpm) <= 0.5) {
         t.right++;
         if (phaseOk) t.phase++;
@@ -239,13 +238,13 @@ async function songBenchmark(): Promise<void> {
   for (const m of misses) console.log(`  ${verbose ? '' : 'miss: '}${m}`);
   const cols = ['ok', ...ratioClasses.map(([n]) => n), 'other'];
   const header = ['kind', 'songs', 'within 0.5 BPM', ...cols.slice(1), 'grid within 5 ms (of right tempo)'];
-  if (hasAubio) header.push('aubio within 0.5', 'aubio x2 / x1/2', 'aubio other ratios', 'at least aubio');
+  if (withAubio) header.push('aubio within 0.5', 'aubio x2 / x1/2', 'aubio other ratios', 'at least aubio');
   const rows: string[][] = [];
   const sum = emptyTally();
   const rowOf = (name: string, t: Tally) => {
     const ours = t.classes.get('ok') ?? 0;
     const row = [name, String(t.n), pct(ours, t.n), ...cols.slice(1).map((c) => String(t.classes.get(c) ?? 0)), pct(t.phase, t.right)];
-    if (hasAubio) {
+    if (withAubio) {
       const a = (k: string) => t.aubio.get(k) ?? 0;
       row.push(pct(a('ok'), t.n), String(a('x2') + a('x1/2')), String(t.n - a('ok') - a('x2') - a('x1/2')), ours >= a('ok') ? 'yes' : 'NO');
     }

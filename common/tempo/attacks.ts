@@ -245,11 +245,6 @@ function solve3(a: number[], b: number[]): number[] | undefined {
 /** The strength a kick reaches: that of the strongest tenth of the beats' hits. */
 const STRONG_QUANTILE = 0.9;
 
-/** The attack near each grid beat (undefined where there is none). */
-export function attacksNear(low: Float32Array, fs: number, beats: readonly number[], period: number): (Attack | undefined)[] {
-  return beats.map((b) => attackNear(low, fs, b, period));
-}
-
 const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[s.length >> 1] : 0.5 * (s[s.length / 2 - 1] + s[s.length / 2]);
@@ -285,8 +280,8 @@ function medianSlope(attacks: readonly { index: number; time: number }[]): numbe
 /**
  * The grid through the attacks of beats first + k × period: its period by a least-squares line
  * through (k, attack) once the attacks more than 15 ms off a first line that outliers cannot tilt
- * are left out, and its
- * phase, for the given or fitted period, as the median distance of the attacks from the grid.
+ * are left out, and its phase, for the given or fitted period, as the median distance of the
+ * attacks from the grid.
  * None with fewer than 4 marking attacks.
  */
 export function fitGridToAttacks(
@@ -348,8 +343,7 @@ const AGREE_SEC = 0.0006;
 /**
  * The attacks (s of `low`) moved onto the kick's own waveform. A song's kicks repeat one sound,
  * while the bass notes and other hits about them vary: the kick's shape is learned as the average
- * of the hits that match the strongest one, and each kick placed where that
- * shape matches it best. Where the shape's attack lies is taken from the attacks found on their
+ * of the hits that match the strongest one, and each kick placed where that shape matches it best. Where the shape's attack lies is taken from the attacks found on their
  * own, where most of them agree: a bass note starting just before a kick throws its attack early
  * by however much it leads, so those scatter while the kicks heard clear of it agree to a fraction
  * of a millisecond. A hit that does not match (a snare, another drum) keeps its time; all keep
@@ -369,7 +363,8 @@ export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonl
   const step = Math.max(1, Math.round(fs / MATCH_COARSE_HZ));
   // Where the shape matches best within reach of `at`, by the normalised correlation over
   // [m0, m1) of the shape with the signal placed there (its sample `before` at the place):
-  // coarsely, then to the sample, then to a fraction of one between the neighbouring correlations.
+  // coarsely, then at a quarter of that step, then to a fraction of a sample between the
+  // neighbouring correlations.
   const matcher = (shape: Float64Array) => {
     const energies = new Map<number, number>();
     const corr = (at: number, stride: number) => {
@@ -388,26 +383,22 @@ export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonl
       }
       return xx > 0 && ss > 0 ? xy / Math.sqrt(xx * ss) : 0;
     };
-    // The best place within `radius` of `centre` at steps of `stride`, the window read at that stride.
-    const search = (centre: number, radius: number, stride: number) => {
+    // The best place in [from, to] at steps of `stride`, the window read at that stride.
+    const search = (from: number, to: number, stride: number) => {
       let best = -Infinity;
-      let place = centre;
-      for (let p = Math.max(centre - radius, lowest), end = Math.min(centre + radius, highest); p <= end; p += stride) {
+      let place = from;
+      for (let p = from; p <= to; p += stride) {
         const c = corr(p, stride);
         if (c > best) {
           best = c;
           place = p;
         }
       }
-      return { place, best };
+      return place;
     };
-    let lowest = 0;
-    let highest = 0;
     return (at: number) => {
-      lowest = at - reach;
-      highest = at + reach;
-      const coarse = search(at, reach, step);
-      const { place } = search(coarse.place, step - 1, Math.max(1, step >> 2));
+      const coarse = search(at - reach, at + reach, step);
+      const place = search(Math.max(at - reach, coarse - step + 1), Math.min(at + reach, coarse + step - 1), Math.max(1, step >> 2));
       const best = corr(place, 1);
       const l = corr(place - 1, 1);
       const r = corr(place + 1, 1);
@@ -435,19 +426,17 @@ export function alignOnKickShape(low: Float32Array, fs: number, attacks: readonl
       return m.score >= MIN_MATCH ? [{ h, at: m.at }] : [];
     });
   };
-  let shape = average([hits.reduce((b, h) => (h.strength > b.strength ? h : b)).at]);
-  for (let pass = 0; pass < 2; pass++) {
-    const found = matching(shape);
-    if (found.length < MIN_SHAPES) return times;
-    if (pass === 1) {
-      const offsets = found.map((f) => attacks[f.h.i].time * fs - f.at).sort((a, b) => a - b);
-      const onset = densest(offsets, AGREE_SEC * fs);
-      for (const f of found) {
-        // A kick's own attack stays where the shape would move it further than it was searched.
-        const at = f.at + onset;
-        if (Math.abs(at - attacks[f.h.i].time * fs) <= reach) times[f.h.i] = at / fs;
-      }
-    } else shape = average(found.map((f) => f.at));
+  // The shape from the hits matching the strongest one, then the kicks matched against it.
+  const first = matching(average([hits.reduce((b, h) => (h.strength > b.strength ? h : b)).at]));
+  if (first.length < MIN_SHAPES) return times;
+  const found = matching(average(first.map((f) => f.at)));
+  if (found.length < MIN_SHAPES) return times;
+  const offsets = found.map((f) => attacks[f.h.i].time * fs - f.at).sort((a, b) => a - b);
+  const onset = densest(offsets, AGREE_SEC * fs);
+  for (const f of found) {
+    // A kick's own attack stays where the shape would move it further than it was searched.
+    const at = f.at + onset;
+    if (Math.abs(at - attacks[f.h.i].time * fs) <= reach) times[f.h.i] = at / fs;
   }
   return times;
 }
