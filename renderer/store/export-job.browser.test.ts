@@ -72,9 +72,7 @@ describe('the export render in a worker, in Chromium', () => {
     expect(got.same).toBe(true);
     expect(got.kept).toBe(true);
     expect(20 * Math.log10(got.peak)).toBeLessThanOrEqual(-1.5 + 0.1);
-    expect(got.longestGapMs).toBeLessThan(1000);
-    expect(got.cancelled).toBeNull();
-    expect(got.cancelMs).toBeLessThan(1000);
+    answeredAndStopped(got);
   });
 
   it('finds a tempo in the worker as in place, the page running, and stops on Cancel', async () => {

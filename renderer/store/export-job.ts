@@ -183,7 +183,8 @@ function inWorker<T>(run: WorkerRun<T>): Promise<T | null> {
   });
 }
 
-const buffersOf = (channels: readonly Float32Array[]) => [...new Set(channels.map((c) => c.buffer as ArrayBuffer))];
+/** The distinct buffers under `channels`, to transfer with a message. */
+export const buffersOf = (channels: readonly Float32Array[]) => [...new Set(channels.map((c) => c.buffer as ArrayBuffer))];
 
 /**
  * The largest true peak of `clip` (linear), measured off the page's main thread where workers

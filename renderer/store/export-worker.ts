@@ -3,7 +3,7 @@
 import { detectTempo } from '../audio/analysis/tempo.ts';
 import { clipView } from '../audio/clip/buffer.ts';
 import { decodeMp3Frames } from '../audio/platform/mp3-frames-decoder.ts';
-import { relimitInPlace, renderExportJob, renderSetJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
+import { buffersOf, relimitInPlace, renderExportJob, renderSetJob, truePeakOf, type ExportJobMessage, type ExportWorkerRequest } from './export-job.ts';
 
 const post = (m: ExportJobMessage, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(m, transfer);
 const onProgress = (progress: number) => post({ progress });
@@ -32,12 +32,11 @@ self.onmessage = async (e: MessageEvent<ExportWorkerRequest>) => {
     }
     if ('relimit' in asked) {
       const relimited = relimitInPlace(asked.relimit.clip, asked.relimit.limiter);
-      post({ relimited }, [...new Set(relimited.clip.channels.map((c) => c.buffer as ArrayBuffer))]);
+      post({ relimited }, buffersOf(relimited.clip.channels));
       return;
     }
     const result = await renderExportJob(asked.render, onProgress);
-    const transfer = [...result.clip.channels.map((c) => c.buffer as ArrayBuffer), ...(result.bytes ? [result.bytes.buffer as ArrayBuffer] : [])];
-    post({ result }, [...new Set(transfer)]);
+    post({ result }, [...buffersOf(result.clip.channels), ...(result.bytes ? [result.bytes.buffer as ArrayBuffer] : [])]);
   } catch (err) {
     post({ error: err instanceof Error ? err.message : String(err) });
   }

@@ -3,9 +3,9 @@
 // encoded again from a copy with its peaks lowered while it reads over: limited again to a lower
 // ceiling (which lowers only the peaks: 0.4 dB costs a dense master about 0.15 LU) or scaled.
 import type { AudioClip } from '../clip/clip-types.ts';
-import { cloneClip, mapChannels } from '../clip/clip-ops.ts';
+import { mapChannels } from '../clip/clip-ops.ts';
 import { dbToGain, gainToDb } from '../dsp/dsp.ts';
-import { clipTruePeak, limitInPlace } from './limiter.ts';
+import { clipTruePeak } from './limiter.ts';
 import type { LimiterSettings } from './params.ts';
 
 /** Encodes all three at most: a second encode lands within a few hundredths of a dB. */
@@ -35,20 +35,13 @@ export interface CeilingSteps {
 }
 
 /** Every sample lowered by `loweredDb`, at once. */
-export const scaledAtOnce = async (clip: AudioClip, loweredDb: number) => {
+const scaledAtOnce = async (clip: AudioClip, loweredDb: number) => {
   const g = dbToGain(-loweredDb);
   return mapChannels(clip, (ch) => ch.map((v) => v * g));
 };
 
 /** The limiter's settings with the ceiling `loweredDb` lower. */
 export const loweredLimiter = (limiter: LimiterSettings, loweredDb: number): LimiterSettings => ({ ...limiter, ceiling: limiter.ceiling - loweredDb });
-
-/** A copy limited again, with the ceiling `loweredDb` lower, at once. */
-export const relimitedAtOnce = (limiter: LimiterSettings) => async (clip: AudioClip, loweredDb: number) => {
-  const copy = cloneClip(clip);
-  limitInPlace(copy, loweredLimiter(limiter, loweredDb));
-  return copy;
-};
 
 /**
  * The MP3 of `clip` whose decoded true peak is at most `ceilingDb` (within 0.03 dB): encode,

@@ -77,7 +77,10 @@ export interface DecodeOptions extends PieceOptions {
 
 /** PCM audio longer than this (s) is decoded in pieces, so that no one decode holds the page long. */
 const PIECED_FROM_SEC = 120;
-/** Seconds of audio per piece of such a file (one too long for a single decode keeps the pieces' default). */
+/**
+ * Seconds of audio per piece of such a file (one too long for a single decode keeps the pieces'
+ * default), and of what the host decodes.
+ */
 const PIECE_SEC = 15;
 
 /** The size from which a file of unknown length that the decoder refused goes to the host. */
@@ -87,8 +90,8 @@ const HOST_RETRY_BYTES = 4 * 1024 * 1024;
  * Decodes an audio file on the given context (the playback context by default) into a buffer
  * of at least two channels (a mono result is copied into both). The header's length is checked
  * against what a platform buffer holds first. PCM audio longer than two minutes (or any PCM file
- * when `pieceFrames` is given) is decoded in pieces; other audio that long
- * is decoded by the host into a float WAV at the context's rate, which is then decoded in pieces
+ * when `pieceFrames` is given) is decoded in pieces; other audio too long for the platform's
+ * decoder is decoded by the host into a float WAV at the context's rate, which is then decoded in pieces
  * (without a host it is refused, as is audio longer than a buffer holds). AIFF/AIFC PCM, which
  * the platform does not read, is decoded through an equivalent WAV; a WAV reaches the decoder
  * with only the chunks it needs and none that runs past the end (`decoderCopy`). The caller's
@@ -121,7 +124,7 @@ export async function decodeToStereo(
       held(d.frames);
       if (d.sampleRate !== rate) throw new Error('The host decoded the audio at another rate than the one asked for.');
       // Shorter pieces than from a file in the page: each one is a request to the host as well.
-      return await decodeInPieces(hostFrames(host, d), ctx, { pieceFrames: rate * 15, ...options }, held);
+      return await decodeInPieces(hostFrames(host, d), ctx, { pieceFrames: rate * PIECE_SEC, ...options }, held);
     } finally {
       await host.decodeLongEnd(d.id).catch(() => undefined);
     }

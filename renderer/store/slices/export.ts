@@ -77,7 +77,7 @@ export function joinBeatOffset(track: Pick<Track, 'analysis' | 'trim'>): number 
 }
 
 /** What the status says of an MP3 encoded again lower. */
-export function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
+function mp3LoweredNote(loweredDb: number, ceilingDb: number): string {
   return `MP3 limited ${loweredDb.toFixed(1)} dB lower to keep its peaks under ${ceilingDb.toFixed(1)} dBTP once decoded`;
 }
 
@@ -86,7 +86,7 @@ const TRY_ENDS = [0.8, 0.95, 1];
 const MEASURE_SHARE = 0.35;
 
 /** The limiter whose ceiling a file's peaks are held under: the track's while it is on, else none. */
-export const heldLimiter = (limiter: LimiterSettings): LimiterSettings | null => (limiter.enabled ? limiter : null);
+const heldLimiter = (limiter: LimiterSettings): LimiterSettings | null => (limiter.enabled ? limiter : null);
 
 export interface EncodedFile {
   bytes: Uint8Array;
@@ -105,7 +105,7 @@ export interface EncodedFile {
  * the lowered copy run off the page's main thread or a piece at a time, and the bar only rises
  * over the tries.
  */
-export async function encodeMastered(
+async function encodeMastered(
   held: LimiterSettings | null,
   clip: AudioClip,
   format: ExportFormat,
