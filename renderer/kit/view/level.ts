@@ -1,11 +1,16 @@
-// Levels on screen: dB texts (`formatDb1`, signed `formatGainDb`), amplitude to dB, and the
-// positions of a level on a meter (`meterFraction`) and on a graph (`dbToY`).
+// Levels on screen: dB texts (`formatDb1`, signed `formatGainDb`), counts of what was measured
+// (`countText`), and the positions of a level on a meter (`meterFraction`) and on a graph (`dbToY`).
 
 export const minusInfinity = '−∞';
 
 /** One decimal, or "−∞" when not finite. */
 export function formatDb1(x: number): string {
   return Number.isFinite(x) ? x.toFixed(1) : minusInfinity;
+}
+
+/** "1 run", "4,090 runs": a count with its noun. */
+export function countText(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 }
 
 /** "+0.0 dB", "-3.0 dB": a plus sign from 0 up, one decimal. */

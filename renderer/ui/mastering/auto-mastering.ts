@@ -4,7 +4,7 @@ import { referenceTargets } from '../../audio/mastering/params.ts';
 import { isPlaceholderAnalysis } from '../../store/analysis-data.ts';
 import type { Track, TrackAnalysis } from '../../store/types.ts';
 import type { OptionPairs } from '../../kit/options.ts';
-import { minusInfinity } from '../../kit/view/level.ts';
+import { countText, minusInfinity } from '../../kit/view/level.ts';
 
 export const pendingTile = '…';
 
@@ -27,8 +27,7 @@ export function clippingLine(analysis: TrackAnalysis | null): { text: string; to
   const samples = analysis.clippedSamples;
   if (!isNumber(runs) || !isNumber(samples) || isPlaceholderAnalysis(analysis)) return { text: 'Clipping not measured yet', tone: 'neutral' };
   if (runs === 0) return { text: 'No hard clipping', tone: 'good' };
-  const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
-  return { text: `Clipping: ${count(runs, 'run', 'runs')} · ${count(samples, 'sample', 'samples')} at full scale`, tone: 'bad' };
+  return { text: `Clipping: ${countText(runs, 'run', 'runs')} · ${countText(samples, 'sample', 'samples')} at full scale`, tone: 'bad' };
 }
 
 export function tempoTile(analysis: TrackAnalysis | null): string {

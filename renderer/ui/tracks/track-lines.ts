@@ -4,7 +4,7 @@ import type { RecordedSet } from '../../../common/types.ts';
 import { formatDuration } from '../../../common/clock.ts';
 import { isPlaceholderAnalysis } from '../../store/analysis-data.ts';
 import type { LibraryEntry, Track, TrackAnalysis } from '../../store/types.ts';
-import { formatDb1 } from '../../kit/view/level.ts';
+import { countText, formatDb1 } from '../../kit/view/level.ts';
 
 export const separator = ' · ';
 export const analysingText = 'Analyzing…';
@@ -18,7 +18,7 @@ const positive = (x: unknown): x is number => typeof x === 'number' && Number.is
 function clipRunsText(a: TrackAnalysis): string {
   const runs = a.clipRuns;
   if (!positive(runs)) return '';
-  return `${separator}${runs.toLocaleString('en-US')} clip ${runs === 1 ? 'run' : 'runs'}`;
+  return separator + countText(runs, 'clip run', 'clip runs');
 }
 
 /** Kind, markers, then tempo, loudness and the clip runs found (or where the analysis stands). */

@@ -84,7 +84,7 @@ export interface Frame {
 
 const LABEL_FONT = '10px ui-monospace, SFMono-Regular, Menlo, monospace';
 
-export function line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
+function line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
