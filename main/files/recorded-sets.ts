@@ -289,9 +289,11 @@ export function registerRecordingHandlers(registry: BridgeRegistry, ctx: HostCon
   registry.handle('recordings:list', (): Promise<RecordedSet[]> =>
     index().update(async (sets) => {
       const kept: RecordedSet[] = [];
+      // A set stays while its MP4, or the WebM of one that could not be converted, is there.
       for (const s of sets) {
-        const file = recordedSetMedia(ctx.folders.userData, s?.id);
-        if (file && (await exists(file))) kept.push(s);
+        const mp4 = recordedSetFile(ctx.folders.userData, s?.id);
+        const webm = unconvertedSetFile(ctx.folders.userData, s?.id);
+        if ((mp4 && (await exists(mp4))) || (webm && (await exists(webm)))) kept.push(s);
       }
       return { sets: kept.length < sets.length ? kept : undefined, result: kept };
     }),

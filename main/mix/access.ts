@@ -47,8 +47,11 @@ function loopbackAddress(address: string | undefined): boolean {
 
 export const systemNetwork: NetworkView = { lanAddresses: interfaceAddresses, isLoopbackPeer: loopbackAddress };
 
+/** The network the rules name, else the system's. */
+const networkOf = (rules: AccessRules): NetworkView => rules.network ?? systemNetwork;
+
 /** The LAN addresses under `rules`. */
-export const lanAddresses = (rules: AccessRules): string[] => (rules.network ?? systemNetwork).lanAddresses();
+export const lanAddresses = (rules: AccessRules): string[] => networkOf(rules).lanAddresses();
 
 /** True when the Host header names this service: a loopback name (or, on a LAN, an own address) with its port. */
 export function hostAllowed(req: IncomingMessage, rules: AccessRules): boolean {
@@ -88,7 +91,7 @@ export function refusal(req: IncomingMessage, rules: AccessRules, tokenInQuery?:
     return { status: 403, error: foreignOriginMessage };
   }
   const token = rules.accessToken;
-  if (token !== undefined || !(rules.network ?? systemNetwork).isLoopbackPeer(req.socket.remoteAddress)) {
+  if (token !== undefined || !networkOf(rules).isLoopbackPeer(req.socket.remoteAddress)) {
     const given = req.headers[tokenHeader] ?? cookieValue(req.headers.cookie, tokenCookie) ?? tokenInQuery;
     if (!token || !sameSecret(given, token)) return { status: 401, error: tokenMessage };
   }

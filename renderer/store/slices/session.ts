@@ -26,7 +26,7 @@ export interface SessionActions {
 }
 
 /** The sentence for recordings an earlier run left unfiled and this start filed. */
-export function recoveredStatus(sets: readonly RecordedSet[]): string {
+function recoveredStatus(sets: readonly RecordedSet[]): string {
   const webm = sets.filter((s) => s.format === 'webm').length;
   const mp4 = sets.length - webm;
   const one = sets.length === 1 ? `A recording an earlier run left unsaved` : `${sets.length} recordings earlier runs left unsaved`;

@@ -7,8 +7,16 @@ export interface ShownError {
   details?: string;
 }
 
+/** Shows a sentence on the error line, with the platform's text under it; null clears it. */
+export type ShowError = (text: string | null, details?: string) => void;
+
+/** An error's own text, else the fallback. */
+export function message(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
 /** The error line's state and its setter (null clears it). */
-export function useErrorLine(): [ShownError | null, (text: string | null, details?: string) => void] {
+export function useErrorLine(): [ShownError | null, ShowError] {
   const [shown, setShown] = useState<ShownError | null>(null);
   const show = useCallback((text: string | null, details?: string) => setShown(text ? { text, details } : null), []);
   return [shown, show];

@@ -8,6 +8,8 @@ import { CaptureStartError, LiveCaptureEngine, type RecordingResult } from './ca
 import type { FxParams } from './fx-params.ts';
 import { captureSize, captureStartFailed, hotplugCamera, liveSetFileName, switchFailedWhileRecording } from './live-set.ts';
 import { fxPresetLabel } from './presets.ts';
+import { message, type ShowError } from './ErrorLine.tsx';
+import { clearStoreBusy, storeBusy } from '../video-fx/use-fx-jobs.ts';
 import type { LiveEngine, LiveSetScreenProps } from './LiveSetScreen.tsx';
 
 /** The screen's current values, for callbacks and async steps. */
@@ -24,7 +26,6 @@ export interface LiveNow {
   knownCameras: Set<string>;
 }
 
-export type ShowError = (text: string | null, details?: string) => void;
 type SetBusy = Dispatch<SetStateAction<string | null>>;
 
 const lastCameraKey = 'tolvane.liveLastCamera';
@@ -33,10 +34,6 @@ const converting = 'Converting to MP4…';
 const starting = 'Starting camera + USB audio…';
 const deviceLostSentence = (lost: string) => `Capture stopped because ${lost}: plug it back in and press Start camera.`;
 const recordingStartFailed = 'The recording could not start: press Record to try again, or press Start camera first.';
-
-export function message(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
 
 function readLastCamera(): string | null {
   try {
@@ -53,9 +50,6 @@ function storeLastCamera(id: string): void {
     /* storage may be unavailable */
   }
 }
-
-const setStoreBusy = (busy: string | null) =>
-  useAppStore.setState(busy ? { busy, progress: null, busyCancelled: false } : { busy: null, progress: null });
 
 export interface CaptureInput {
   engineRef: MutableRefObject<LiveEngine | null>;
@@ -143,7 +137,7 @@ export function useLiveRecording({ engineRef, now, preset, setBusy, setError, on
       try {
         const rec = await result;
         setRecordingFlag(false);
-        setStoreBusy(converting);
+        storeBusy(converting, null);
         const reply = await useAppStore.getState().clipFinish(clip.id, { defaultName: liveSetFileName(), durationSec, preset: fxPresetLabel(presetRef.current) });
         if (reply?.saved) {
           setError(rec.error ? `The recording stopped early (${rec.error}); what was recorded is saved in Recorded sets.` : null);
@@ -159,7 +153,7 @@ export function useLiveRecording({ engineRef, now, preset, setBusy, setError, on
       } finally {
         clipRef.current = null;
         if (!now.current.closed) setBusy(null);
-        setStoreBusy(null);
+        clearStoreBusy();
       }
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -4,7 +4,7 @@ import type { SaveResult } from '../../../common/types.ts';
 import type { SavingScreenProps } from '../../kit/slots.ts';
 import { Button, ResizeHandle, ToggleSwitch, useResizablePanelWidth } from '../../kit/index.ts';
 import type { AudioBands } from '../draw/audio-drive.ts';
-import { ErrorLine, useErrorLine } from '../live/ErrorLine.tsx';
+import { ErrorLine, message, useErrorLine } from '../live/ErrorLine.tsx';
 import type { RecordingResult, RecordingSink } from '../live/capture-engine.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { LiveFxPanel } from '../live/LiveFxPanel.tsx';
@@ -15,7 +15,7 @@ import type { GifExportOptions } from './player.ts';
 import { VideoFxGifSection } from './VideoFxGifSection.tsx';
 import { FxPicture, FxTransport } from './VideoFxParts.tsx';
 import { takeDrag, useFxClip, useFxPlayer } from './use-fx-clip.ts';
-import { message, useFxJobs, type FxNow } from './use-fx-jobs.ts';
+import { useFxJobs, type FxNow } from './use-fx-jobs.ts';
 import { clipPlayFailed, setInAt, setOutAt, videoFxInitialParams, videoFxInitialPresetId } from './video-fx.ts';
 
 /** What the screen uses of its player. */

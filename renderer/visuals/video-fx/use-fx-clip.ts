@@ -7,7 +7,8 @@ import { videoClipUrl } from '../../../bridge/scheme-url.ts';
 import { yieldForPaint } from '../../store/context.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import { VideoFxPlayer } from './player.ts';
-import { clearStoreBusy, message, storeBusy, type FxNow, type ShowError } from './use-fx-jobs.ts';
+import { clearStoreBusy, storeBusy, type FxNow } from './use-fx-jobs.ts';
+import { message, type ShowError } from '../live/ErrorLine.tsx';
 import { clipOpenFailed, clipPlayFailed, initialOut, type InOut } from './video-fx.ts';
 import type { FxPlayer } from './VideoFxPanel.tsx';
 

@@ -5,6 +5,7 @@ import type { VideoClipRef } from '../../../common/types.ts';
 import { useAppStore } from '../../store/use-app-store.ts';
 import type { FxParams } from '../live/fx-params.ts';
 import { fxPresetLabel } from '../live/presets.ts';
+import { message, type ShowError } from '../live/ErrorLine.tsx';
 import { recordFxClip, type Job } from './fx-exports.ts';
 import { exportFileStem, gifRange, type InOut } from './video-fx.ts';
 import type { FxPlayer } from './VideoFxPanel.tsx';
@@ -18,12 +19,6 @@ export interface FxNow {
   busy: boolean;
   scrubbing: boolean;
   loadingId: string | null;
-}
-
-export type ShowError = (text: string | null, details?: string) => void;
-
-export function message(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
 }
 
 export const storeBusy = (busy: string, progress: number | null) => useAppStore.setState({ busy, progress, busyCancelled: false });
