@@ -160,17 +160,12 @@ interface EditFigures {
  */
 async function editFigures(run: KitRun): Promise<EditFigures> {
   const frames = await run(async (k) => {
-    const style = document.createElement('style');
-    style.textContent = ['grid-bar', 'grid-beat', 'grid-beat-faint', 'analysis-bar', 'analysis-beat', 'centre', 'playhead', 'mark'].map((p) => `.waveform-editor { --wave-${p}: #000; }`).join('\n');
-    document.head.append(style);
+    const unstyle = k.waveOnly();
     const rate = 44100;
     const before = k.kickSet(60);
     const after = k.kickSet(60);
     for (let c = 0; c < 2; c++) after.getChannelData(c).fill(0, 4 * rate, 8 * rate);
-    k.mountBuffer(before, 1440);
-    while (!document.querySelector('canvas')) await new Promise((r) => requestAnimationFrame(r));
-    await k.buildBandSummaryInSlices(before as never);
-    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    await k.mountSettled(before, 1440);
     const canvas = document.querySelector('canvas')!;
     const box = canvas.parentElement!;
     const H = Math.max(40, box.clientHeight - 28);
@@ -178,10 +173,7 @@ async function editFigures(run: KitRun): Promise<EditFigures> {
     const [start, end] = k.visibleRange();
     const lit = (t: number) => {
       const x = Math.round(((t - start) / (end - start)) * box.clientWidth * devicePixelRatio);
-      const px = ctx.getImageData(x, 0, 1, Math.round(H * devicePixelRatio)).data;
-      let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
-      return n;
+      return k.litPixels(ctx, x, 0, Math.round(H * devicePixelRatio));
     };
     // a kick's attack in the cut and one after it
     const beat = 60 / 124;
@@ -193,7 +185,7 @@ async function editFigures(run: KitRun): Promise<EditFigures> {
     k.replaceBuffer(after);
     while (out.length < 300 && !(out.length > 3 && out.slice(-3).every((f) => f.cut < 10))) await new Promise((r) => requestAnimationFrame(r));
     k.setWaveformFrameTimer(null);
-    style.remove();
+    unstyle();
     return { frames: out, column: H * devicePixelRatio };
   });
   const shown = (f: { kept: number }) => f.kept > 0.2 * frames.column;

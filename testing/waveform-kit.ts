@@ -71,6 +71,7 @@ export function mountEditors(ids: string[], seconds = 16, pageHeight = 0): Mount
 export { sleep } from './audio-kit.ts';
 
 
+import { buildBandSummaryInSlices } from '../renderer/audio/analysis/band-peaks.ts';
 export { buildBandSummaryInSlices, bandSummaryFor } from '../renderer/audio/analysis/band-peaks.ts';
 
 /** A stereo set of `seconds` with a decaying 60 Hz kick on every beat at 124 BPM and a quiet hat between. */
@@ -87,6 +88,30 @@ export function kickSet(seconds: number, rate = 44100): PlainAudioBuffer {
   for (let i = 0; i < n; i += beat) left.set(pattern.subarray(0, Math.min(beat, n - i)), i);
   b.getChannelData(1).set(left);
   return b;
+}
+
+/** Draws the editors' grid, centre line, playhead and marks in the background's black, so only the waveform lights; gives what undoes it. */
+export function waveOnly(): () => void {
+  const style = document.createElement('style');
+  style.textContent = ['grid-bar', 'grid-beat', 'grid-beat-faint', 'analysis-bar', 'analysis-beat', 'centre', 'playhead', 'mark'].map((p) => `.waveform-editor { --wave-${p}: #000; }`).join('\n');
+  document.head.append(style);
+  return () => style.remove();
+}
+
+/** How many of the `h` pixels of device column `x` from row `y` down are lit (brighter than dark grey). */
+export function litPixels(ctx: CanvasRenderingContext2D, x: number, y: number, h: number): number {
+  const px = ctx.getImageData(x, y, 1, h).data;
+  let n = 0;
+  for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
+  return n;
+}
+
+/** Mounts an editor over `buffer` as `mountBuffer` does, with its band summary built and three frames drawn. */
+export async function mountSettled(buffer: PlainAudioBuffer, width: number): Promise<void> {
+  mountBuffer(buffer, width);
+  while (!document.querySelector('canvas')) await new Promise((r) => requestAnimationFrame(r));
+  await buildBandSummaryInSlices(buffer as never);
+  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
 }
 
 /** Mounts one editor `width` px wide over `buffer`, as the active track (the one mounted before unmounted). */

@@ -10,8 +10,6 @@ type Kit = typeof import('../../../testing/waveform-kit.ts');
 
 // bursts on a 16 s track at 120 BPM (the editor's tempo without an analysis)
 const BURSTS = [0.1, 0.3, 0.45, 0.9, 5.3, 12.7];
-// only the waveform lights pixels: the grid, centre line and playhead drawn in the background's black
-const WAVE_ONLY = ['grid-bar', 'grid-beat', 'grid-beat-faint', 'analysis-bar', 'analysis-beat', 'centre', 'playhead', 'mark'].map((p) => `.waveform-editor { --wave-${p}: #000; }`).join('\n');
 
 describe('waveform columns in Chromium', () => {
   let h: BrowserHarness;
@@ -30,10 +28,9 @@ describe('waveform columns in Chromium', () => {
     ['32 beats', 16],
   ])('at "%s" each burst starts in the column the view puts its time at', async (label, dur) => {
     const got = await kitPage.run(
-      async (k, a: { label: string; bursts: number[]; waveOnly: string }) => {
-        const style = document.createElement('style');
-        style.textContent = a.waveOnly;
-        document.head.append(style);
+      async (k, a: { label: string; bursts: number[] }) => {
+        // only the waveform lights pixels: the grid, centre line and playhead drawn in the background's black
+        const unstyle = k.waveOnly();
         k.mountBuffer(k.burstsAt(16, a.bursts, 3000), 766);
         let frames = 0;
         k.setWaveformFrameTimer(() => frames++);
@@ -64,10 +61,10 @@ describe('waveform columns in Chromium', () => {
           }
           lit.push(n);
         }
-        style.remove();
+        unstyle();
         return { readout: k.visibleRange(), width, lit };
       },
-      { label, bursts: BURSTS, waveOnly: WAVE_ONLY },
+      { label, bursts: BURSTS },
     );
     expect(got.readout).toEqual([0, dur]);
     const max = Math.max(...got.lit);
@@ -78,45 +75,30 @@ describe('waveform columns in Chromium', () => {
   });
 
   it('after an edit in place keeps the old picture until the new one is ready, then shows it within two frames', async () => {
-    const got = await kitPage.run(async (k, waveOnly: string) => {
-      const style = document.createElement('style');
-      style.textContent = waveOnly;
-      document.head.append(style);
+    const got = await kitPage.run(async (k) => {
+      const unstyle = k.waveOnly();
       const rate = 44100;
       // a 60 s tone then silence; the edit silences 8–12 s (both under the first view, 0–16 s)
       const before = k.halfTone(120);
       const after = k.halfTone(120);
       for (let c = 0; c < 2; c++) after.getChannelData(c).fill(0, 8 * rate, 12 * rate);
-      k.mountBuffer(before, 766);
-      while (!document.querySelector('canvas')) await new Promise((r) => requestAnimationFrame(r));
-      await k.buildBandSummaryInSlices(before as never);
-      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      await k.mountSettled(before, 766);
       const canvas = document.querySelector('canvas')!;
       const width = canvas.parentElement!.clientWidth;
       const H = Math.max(40, canvas.parentElement!.clientHeight - 28);
       const ctx = canvas.getContext('2d')!;
-      const lit = (t: number) => {
-        const px = ctx.getImageData(Math.round((t / 16) * width * devicePixelRatio), 0, 1, Math.round(H * devicePixelRatio)).data;
-        let n = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
-        return n;
-      };
+      const lit = (t: number) => k.litPixels(ctx, Math.round((t / 16) * width * devicePixelRatio), 0, Math.round(H * devicePixelRatio));
       // the overview strip's column at 30 s, tone before and after the edit
-      const stripLit = () => {
-        const px = ctx.getImageData(Math.round(0.25 * width * devicePixelRatio), Math.round(H * devicePixelRatio), 1, Math.round(28 * devicePixelRatio)).data;
-        let n = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) n++;
-        return n;
-      };
+      const stripLit = () => k.litPixels(ctx, Math.round(0.25 * width * devicePixelRatio), Math.round(H * devicePixelRatio), Math.round(28 * devicePixelRatio));
       const frame = (covered: boolean) => ({ kept: lit(14.4), edited: lit(10), strip: stripLit(), covered });
       const frames = [frame(true)];
       k.setWaveformFrameTimer(() => frames.push(frame(k.bandSummaryFor(after as never).framesDone >= 16 * rate)));
       k.replaceBuffer(after);
       while (frames.length < 200 && !(frames.length > 3 && frames.slice(-3).every((f) => f.edited < 10))) await new Promise((r) => requestAnimationFrame(r));
       k.setWaveformFrameTimer(null);
-      style.remove();
+      unstyle();
       return { frames, column: H * devicePixelRatio };
-    }, WAVE_ONLY);
+    });
     const [shown, ...drawn] = got.frames;
     // the tone fills the column before the edit and where the edit left it
     expect(shown.kept).toBeGreaterThan(0.5 * got.column);

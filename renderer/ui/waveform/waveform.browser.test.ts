@@ -110,9 +110,7 @@ describe('waveform editor in Chromium', () => {
       for (const w of words) w.remove();
       host.style.display = '';
       const canvas = document.querySelector('canvas')!;
-      const px = canvas.getContext('2d')!.getImageData(Math.round(canvas.width * 0.25), 0, 1, canvas.height).data;
-      let lit = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 120) lit++;
+      const lit = k.litPixels(canvas.getContext('2d')!, Math.round(canvas.width * 0.25), 0, canvas.height);
       return { forced, lit };
     });
     // the tone is drawn, and no frame callback waited on a layout it forced
