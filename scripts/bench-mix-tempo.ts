@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { analyzeTrack } from '../main/mix/analyze-track.ts';
 import { mixSettingsFromEnv } from '../main/mix/settings.ts';
-import { aubioTempo, hasAubio } from '../testing/aubio.ts';
+import { aubioTempo, hasAubio } from './aubio.ts';
 import { writeAudioFile } from '../testing/mix-media.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 import { kickAttacks, renderSongWithFluidsynth } from '../testing/song-render.ts';

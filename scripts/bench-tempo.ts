@@ -13,7 +13,7 @@ import path from 'node:path';
 import { PlainAudioBuffer } from '../renderer/audio/clip/buffer.ts';
 import { detectTrackTempo, type BeatAnalysis } from '../renderer/audio/analysis/tempo.ts';
 import { writeWavHeader, WAV_HEADER_BYTES } from '../renderer/audio/formats/wav-header.ts';
-import { aubioTempo, hasAubio } from '../testing/aubio.ts';
+import { aubioTempo, hasAubio } from './aubio.ts';
 import { drumPatterns, drumTrack, tempoBenchmark, trueBeats } from '../testing/signals.ts';
 import { hasFluidsynth, kickAttacks, lofiCopy, renderSongWithFluidsynth } from '../testing/song-render.ts';
 import { benchmarkSongs, grooveSongs, songNotes, synthesizeSong, type SongSpec } from '../testing/songs.ts';

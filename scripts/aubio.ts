@@ -1,4 +1,4 @@
-// The tempo `aubio tempo` reads, the peer the tempo benchmarks compare with
+// The tempo `aubio tempo` reads, the peer the tempo benchmarks compare with (benchmarks only)
 // (Debian: apt-get install aubio-tools).
 import { spawnSync } from 'node:child_process';
 
